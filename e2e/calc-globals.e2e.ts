@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { serveDist } from './static-server';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('the built calculator page publishes its number and loan operations', async () => {
+  const page = await browser.newPage();
+  await page.goto(`${server.url}/calc/calc2.html`);
+  await page.waitForFunction(() => typeof window.format_float === 'function');
+  const shown = await page.evaluate(() => [
+    window.format_float(1.005),
+    window.format_perc(7.5),
+    window.format_float(window.Payment(10, 240, -318181.82, 0)),
+  ]);
+  expect(shown).toEqual(['1.01', '7.50%', '3,070.52']);
+  await page.close();
+});

@@ -1,0 +1,40 @@
+#!/usr/bin/env bash
+# The whole test command: type-check, lint, unit tests, build, then browser tests
+# in the system Chromium. Installs Debian's chromium when it runs as root and finds none.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+find_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then echo "$CHROMIUM_PATH"; return 0; fi
+  for name in chromium chromium-browser google-chrome-stable google-chrome; do
+    if command -v "$name" >/dev/null 2>&1; then command -v "$name"; return 0; fi
+  done
+  return 1
+}
+
+echo "== type-check"
+npx tsc --noEmit
+echo "== lint"
+npx eslint .
+echo "== unit tests"
+npx vitest run
+
+if ! chromium_bin=$(find_chromium); then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing Debian's chromium for the browser tests"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq chromium >/dev/null
+    chromium_bin=$(find_chromium)
+  else
+    echo "No Chromium found for the browser tests. Install Chromium (on Debian: apt-get install chromium)" >&2
+    echo "or set CHROMIUM_PATH to its executable, then run npm test again." >&2
+    exit 1
+  fi
+fi
+export CHROMIUM_PATH="$chromium_bin"
+
+echo "== build"
+npx vite build --logLevel warn
+echo "== browser tests ($CHROMIUM_PATH)"
+npx vitest run --config vitest.e2e.config.ts

@@ -1,0 +1,79 @@
+// The platform that the app stands on, behind interfaces: the screen framework, the device
+// bridge, the local store and HTTP. Browser implementations live beside this file; tests use fakes.
+
+/** A record of query parameters; values are written as text. */
+export type Params = Record<string, string | number | boolean | null | undefined>;
+
+export interface Screen {
+  /** Shows the shell with its initial panel. */
+  launch(initialPanel: string): void;
+  setHeaderTitle(title: string): void;
+  /** Replaces a panel's content; scripts inside the injected markup run. */
+  setPanelContent(panel: string, html: string): void;
+  /** Replaces the content of every element that the selector finds, as markup (scripts run). */
+  setContent(selector: string, html: string): void;
+  showPanel(panel: string, transition?: string): void;
+  goBack(): void;
+  clearHistory(): void;
+  scrollToTop(panel: string): void;
+  showBusy(text?: string): void;
+  hideBusy(): void;
+  /** A popup with a title, a markup body and one button. */
+  popup(title: string, html: string, button: string): void;
+  toggleSideMenu(open?: boolean): void;
+  /** `group[key]=value` pairs joined by "&", each part URL-encoded. */
+  encodeParams(params: Params, group: string): string;
+  /** The successful controls of a form, URL-encoded name=value pairs joined by "&", in order. */
+  serializeForm(formId: string): string;
+}
+
+export interface PushRegistration {
+  onSuccess(result: unknown): void;
+  onFailure(error: unknown): void;
+}
+
+/** The push-notification plugin of the phone build. */
+export interface PushPlugin {
+  onDeviceReady(params: Record<string, unknown>): void;
+  registerDevice(success: (result: unknown) => void, failure: (error: unknown) => void): void;
+  setApplicationIconBadgeNumber(badge: number): void;
+}
+
+export interface DeviceBridge {
+  /** Runs the handler on the ready event; at once when the event has already fired. */
+  onReady(handler: () => void): void;
+  platformName(): string;
+  isOnline(): boolean;
+  openInAppBrowser(url: string): void;
+  openInSystemBrowser(url: string): void;
+  share(message: string, subject?: string): void;
+  /** The push plugin, or null where the page runs without one. */
+  push(): PushPlugin | null;
+}
+
+export interface LocalStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  key(index: number): string | null;
+}
+
+export interface HttpResult<T> {
+  ok: boolean;
+  value?: T;
+  /** The request layer's text for a failed request. */
+  error?: string;
+}
+
+export interface Http {
+  /** GET `url` with the query text given; the reply read as JSON (ok only for a JSON object) or as text. */
+  get(url: string, query: string, options: { contentType?: string; as: 'json' | 'text' }): Promise<HttpResult<unknown>>;
+}
+
+export interface Platform {
+  screen: Screen;
+  device: DeviceBridge;
+  store: LocalStore;
+  http: Http;
+}

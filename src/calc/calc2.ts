@@ -1,0 +1,3 @@
+import { publishCalcGlobals } from './globals';
+
+publishCalcGlobals();

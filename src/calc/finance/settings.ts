@@ -1,0 +1,49 @@
+/** The calculator settings record; every rate is a percentage written as a plain number. */
+export interface PropConfig {
+  Currency: number;
+  Currency_Decimals: number;
+  Vacancy_Rate: number;
+  Maint_Rate: number;
+  Int_Rate: number;
+  Comm_Rate: number;
+  Inf_Rate: number;
+  Growth_Rate: number;
+  Gearing: number;
+  Transfer_Cost: number;
+  Refinance_Cost: number;
+  Bond_Type: number;
+  Bond_Term: number;
+  Bond_Repayment_Term: number;
+}
+
+/** Exchange rates keyed by currency id: [units of that currency per settings unit, decimal places]. */
+export type ExchangeRates = Record<number, readonly [rate: number, decimals: number]>;
+
+export const prop_config: Readonly<PropConfig> = Object.freeze({
+  Currency: 166,
+  Currency_Decimals: 2,
+  Vacancy_Rate: 1,
+  Maint_Rate: 2.5,
+  Int_Rate: 10,
+  Comm_Rate: 10,
+  Inf_Rate: 10,
+  Growth_Rate: 15,
+  Gearing: 95,
+  Transfer_Cost: 11.2,
+  Refinance_Cost: 3600,
+  Bond_Type: 1,
+  Bond_Term: 20,
+  Bond_Repayment_Term: 1,
+});
+
+export const exchange_rates: Readonly<ExchangeRates> = Object.freeze({
+  8: [0.1014377, 2],
+  50: [0.07057601, 2],
+  113: [0.11150044, 2],
+  53: [0.05647752, 2],
+  166: [1, 2],
+  154: [0.09434715, 2],
+});
+
+/** The name the pages show for the settings currency. */
+export const SETTINGS_CURRENCY_NAME = 'South African Rand  (ZAR)';
