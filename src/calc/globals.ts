@@ -88,7 +88,6 @@ const live: PropertyDescriptorMap = {
 type CalcOperations = typeof operations;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Window extends CalcOperations, CalcLiveGlobals {}
 }
 

@@ -44,7 +44,12 @@ export function LoadDropDown(cForm: string, cControl: string, aData: ListData): 
 function fillList(select: HTMLSelectElement, data: ListData | undefined): void {
   select.replaceChildren();
   if (!data) return;
-  for (const [value, text] of listEntries(data)) select.add(new Option(text, value));
+  for (const [value, text] of listEntries(data)) {
+    const option = select.ownerDocument.createElement('option');
+    option.value = value;
+    option.text = text;
+    select.add(option);
+  }
 }
 
 export function LoadParentDropDown(cForm: string, cControl: string, aData: ListData): void {
@@ -103,10 +108,13 @@ function eachElement(ids: Ids, action: (element: HTMLElement) => void): void {
   }
 }
 
+/** The display of a shown element of the kind `etype`; engines with a true document.all show rows as blocks. */
+export function displayKind(etype: string, legacyAll: boolean): string {
+  return etype === 'td' ? 'table-cell' : etype === 'tr' ? (legacyAll ? 'block' : 'table-row') : 'block';
+}
+
 export function doHideShow(ohide: Ids, oshow: Ids, etype: string): void {
-  // Engines that still expose document.all as a true value show table rows as blocks.
-  const legacyAll = Boolean((document as unknown as { all?: unknown }).all);
-  const shown = etype === 'td' ? 'table-cell' : etype === 'tr' ? (legacyAll ? 'block' : 'table-row') : 'block';
+  const shown = displayKind(etype, Boolean((document as unknown as { all?: unknown }).all));
   if (ohide !== '') eachElement(ohide, (e) => (e.style.display = 'none'));
   if (oshow !== '') eachElement(oshow, (e) => (e.style.display = shown));
 }
