@@ -64,5 +64,7 @@ export default function run(): void {
   console.log(`format_float(v, 2)      ${f(best).padStart(12)} ops/s`);
   console.log(`Intl.NumberFormat       ${f(bestIntl).padStart(12)} ops/s`);
   console.log(`ratio (ours / Intl)     ${(best / bestIntl).toFixed(2)}`);
-  console.log(`texts that differ       ${differ} of ${values.length} (where the platform rounds the binary value)`);
+  // Both round the printed digits; ours differs only where a shifted 17-digit value reads back as a
+  // half-way double, as our rounding steps require.
+  console.log(`texts that differ       ${differ} of ${values.length}`);
 }
