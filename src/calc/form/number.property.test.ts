@@ -64,6 +64,16 @@ describe('number text agrees with the exact reference', () => {
     );
   });
 
+  test('other currencies\' places', () => {
+    const values = fc.oneof(classes['ordinary amounts'], classes['near half-way values'], classes['17-digit values'], fc.double());
+    fc.assert(
+      fc.property(values, fc.integer({ min: 1, max: 17 }), (x, places) => {
+        expect(format_float(x, places)).toBe(referenceText(x, places));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   test('texts with more digits than a double holds, and percent texts', () => {
     const numeral = fc
       .tuple(fc.constantFrom('', '-', '+'), digits(1, 25), digits(0, 25), fc.constantFrom('', '%'))
