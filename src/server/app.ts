@@ -77,6 +77,14 @@ function actionOf(path: string, prefixLength = 1): string | null {
   return ACTION.test(action) && !action.includes('//') ? action : null;
 }
 
+function sendView(reply: FastifyReply, status: number, json: string | ViewResponse) {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(typeof json === 'string' ? json : JSON.stringify(json));
+}
+
 function notice(title: string, text: string): ViewResponse {
   return { title, html: html`<div id="maincontent"><h2>${title}</h2><p>${text}</p></div>`.value, back: false };
 }
@@ -107,6 +115,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           },
     // The data[...] groups are read from the raw query; nothing needs Fastify's parse of it.
     routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
+    // A URL that cannot be read (a broken escape) gets a view response like any other bad input.
+    frameworkErrors: (_error, _request, reply) => {
+      sendView(reply, 400, notice('Bad request', 'The request could not be read.'));
+    },
   });
   app.decorate('content', content);
   app.decorate('views', views);
@@ -169,14 +181,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }
     const databag = responseDatabag(ctx, hooks.memberKeys(ctx));
     return `${head},"databag":${JSON.stringify(databag)}}`;
-  }
-
-  function sendView(reply: FastifyReply, status: number, json: string | ViewResponse) {
-    return reply
-      .code(status)
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(typeof json === 'string' ? json : JSON.stringify(json));
   }
 
   function tooLong(request: FastifyRequest): boolean {

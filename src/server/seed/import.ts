@@ -138,13 +138,11 @@ export function validateSeasonFile(data: unknown): string[] {
   return problems;
 }
 
-const shortOf = (name: string) =>
-  name
-    .split(/\s+/)
-    .map((w) => w[0])
-    .join('')
-    .toUpperCase()
-    .slice(0, 4);
+/** Initials of a name of several words, else its first three letters. */
+export function shortOf(name: string): string {
+  const words = name.trim().split(/\s+/);
+  return (words.length > 1 ? words.map((w) => w[0]).join('') : words[0].slice(0, 3)).toUpperCase().slice(0, 4);
+}
 
 /**
  * Writes the seasons. A league already held with the same name and season is replaced whole
