@@ -154,8 +154,8 @@ describe('facts of the fixture season', () => {
   test('cards list the player, the card and the match', async () => {
     const { body } = await view(app, 'mobile/module/cards', { leagueid: alpha });
     const text = textOf(body.html);
-    expect(text).toContain("Yellow Doves Back CRO v DOV, 44'");
-    expect(text).toContain("Red Crows Forward CRO v DOV, 71'");
+    expect(text).toContain("Yellow Doves Back CRO v DOV, 44', Sat 2 Mar");
+    expect(text).toContain("Red Crows Forward CRO v DOV, 71', Sat 2 Mar");
     const none = await view(app, 'mobile/module/cards', { leagueid: beta });
     expect(textOf(none.body.html)).toContain('No cards shown this season.');
   });

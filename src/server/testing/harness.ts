@@ -47,5 +47,6 @@ export function textOf(markup: string): string {
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&')
+    .replace(/\u00a0/g, ' ')
     .replace(/\s+/g, ' ');
 }

@@ -22,7 +22,7 @@ ${ranked.map((t, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td class="pri
 </table>
 <h3>Every card</h3>
 <table id="tabledata">
-${season.cards.map((c, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td>${c.event.kind === 'red_card' ? 'Red' : 'Yellow'}</td><td class="pri">${c.player?.name ?? c.team.name}</td><td class="sec">${c.match.home.shortName} v ${c.match.away.shortName}, ${c.event.minute}'</td><td class="ter right">${env.formats.day(c.match.row.kickoff)}</td></tr>`)}
+${season.cards.map((c, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td class="${c.event.kind === 'red_card' ? 'bold' : ''}">${c.event.kind === 'red_card' ? 'Red' : 'Yellow'}</td><td><span class="pri">${c.player?.name ?? c.team.name}</span><div class="ter">${c.match.home.shortName} v ${c.match.away.shortName}, ${c.event.minute}', ${env.formats.day(c.match.row.kickoff)}</div></td></tr>`)}
 </table>`;
   return { title: 'Cards', html: frame(ctx, body), back: false };
 }

@@ -44,8 +44,9 @@ export function empty(text: string): SafeHtml {
   return html`<p class="center sec">${text}</p>`;
 }
 
+/** "24 - 12", kept on one line. */
 export function scoreText(m: MatchView): string {
-  return m.score ? `${m.score.home} - ${m.score.away}` : 'v';
+  return m.score ? `${m.score.home}\u00a0-\u00a0${m.score.away}` : 'v';
 }
 
 /** Alternating row classes of #tabledata. */

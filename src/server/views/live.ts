@@ -1,7 +1,7 @@
 import { html, jsLiteral, raw, type SafeHtml } from '../html';
 import type { EventKind } from '../db/matches';
 import type { MatchView, Season } from '../season';
-import { empty, frame, nav } from './common';
+import { empty, frame, nav, scoreText } from './common';
 import type { Formats } from './format';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
@@ -25,7 +25,7 @@ function match(season: Season, m: MatchView): SafeHtml {
   const feed = [...m.events].reverse();
   return html`<table id="tabledata">
 <tr class="head"><td colspan="3">${m.row.liveMinute !== null ? `${m.row.liveMinute}'` : 'In play'} &middot; ${m.row.venue}</td></tr>
-<tr class="odd"><td class="pri">${m.home.name}</td><td class="center bold">${m.score!.home} - ${m.score!.away}</td><td class="pri right">${m.away.name}</td></tr>
+<tr class="odd"><td class="pri">${m.home.name}</td><td class="center bold">${scoreText(m)}</td><td class="pri right">${m.away.name}</td></tr>
 ${feed.map((e, i) => {
   const player = e.playerId === null ? null : season.players.get(e.playerId);
   const team = e.teamId === m.home.id ? m.home : m.away;

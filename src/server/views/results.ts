@@ -1,6 +1,6 @@
 import { html } from '../html';
 import type { MatchView } from '../season';
-import { empty, frame } from './common';
+import { empty, frame, scoreText } from './common';
 import { byRound } from './fixtures';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
@@ -11,7 +11,7 @@ function tries(n: number) {
 function row(m: MatchView, i: number, when: string) {
   const s = m.score!;
   const cls = i % 2 ? 'even' : 'odd';
-  return html`<tr class="${cls}"><td class="pri${s.home > s.away ? ' greentext' : ''}">${m.home.name}</td><td class="center bold">${s.home} - ${s.away}</td><td class="pri right${s.away > s.home ? ' greentext' : ''}">${m.away.name}</td></tr>
+  return html`<tr class="${cls}"><td class="pri${s.home > s.away ? ' greentext' : ''}">${m.home.name}</td><td class="center bold">${scoreText(m)}</td><td class="pri right${s.away > s.home ? ' greentext' : ''}">${m.away.name}</td></tr>
 <tr class="${cls}"><td class="ter">${tries(s.homeTries)}</td><td class="ter center">${when}</td><td class="ter right">${tries(s.awayTries)}</td></tr>`;
 }
 
@@ -21,7 +21,7 @@ function render(ctx: LeagueContext, env: ViewEnv) {
     results.length === 0
       ? empty('No results yet.')
       : html`${byRound(results).map(
-          ([round, list]) => html`<table id="tabledata"><tr class="head"><td colspan="3">Round ${round}</td></tr>${list.map((m, i) => row(m, i, env.formats.day(m.row.kickoff)))}</table>`,
+          ([round, list]) => html`<table id="tabledata"><tr class="head"><td colspan="3">Round ${round}</td></tr>${list.map((m, i) => row(m, i, env.formats.day(m.row.kickoff).replace(/ /g, '\u00a0')))}</table>`,
         )}`;
   return { title: 'Results', html: frame(ctx, body), back: false };
 }
