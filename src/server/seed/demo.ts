@@ -177,7 +177,7 @@ export function demoSeason(now: Date): SeasonFile {
       league: def.name,
       title: `${def.name}: round ${def.currentRound} under way`,
       summary: 'Two matches in play now. Follow every score live.',
-      body: `Round ${def.currentRound} of the ${def.name} kicked off this afternoon.\n\nFollow the scores as they happen under Live Scoring.`,
+      body: `Round ${def.currentRound} of the ${def.name} kicked off today.\n\nFollow the scores as they happen under Live Scoring.`,
       publishedAt: new Date(now.getTime() - 30 * 60 * 1000).toISOString(),
     });
     return { name: def.name, shortName: def.shortName, season, teams, matches };
