@@ -5,6 +5,8 @@ import * as loan from './finance/loan';
 import * as display from './finance/display';
 import { prop_config, exchange_rates } from './finance/settings';
 import { setFinanceAlert } from './finance/alert';
+import * as details from './finance/property-details-page';
+import * as projection from './projection/adapters';
 
 const operations = {
   format_float: number.format_float,
@@ -22,6 +24,14 @@ const operations = {
   FormatDisplay: display.FormatDisplay,
   prop_config,
   exchange_rates,
+  calcPropertyDetails: details.calcPropertyDetails,
+  calcValuator: details.calcValuator,
+  calcDealProjection: projection.calcDealProjection,
+  calcPropProjection: projection.calcPropProjection,
+  calcPortProjection: projection.calcPortProjection,
+  calcPropProjection2: projection.calcPropProjection2,
+  calcHistoryProjection: projection.calcHistoryProjection,
+  calcHistoryYear: projection.calcHistoryYear,
 };
 
 type CalcOperations = typeof operations;
