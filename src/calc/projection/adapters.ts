@@ -24,6 +24,13 @@ function fieldText({ cfg, target, rates }: Display, kind: CellKind, x: number): 
   return SimpleDisplay(cfg, target, rates, x, kind === 'amount' ? 'NT_FLOAT' : 'NT_PERC');
 }
 
+/** Writes a cell's markup; plain number text goes in as text, which spares the page an HTML parse. */
+function writeCell(doc: Document, id: string, markup: string): void {
+  const cell = displayCell(doc, id);
+  if (markup.includes('<')) cell.innerHTML = markup;
+  else cell.textContent = markup;
+}
+
 // A figure a year lacks (the last year's provision) is shown as a missing number: a red zero.
 const figure = (year: ProjectionYear, name: keyof ProjectionYear) => year[name] ?? NaN;
 
@@ -65,7 +72,7 @@ function showCellProjection(
     const doc = form.ownerDocument;
     for (const n of years) {
       const year = table.get(n)!;
-      for (const [prefix, name, kind] of YEAR_ROW) displayCell(doc, prefix + n).innerHTML = cellText(display, kind, figure(year, name));
+      for (const [prefix, name, kind] of YEAR_ROW) writeCell(doc, prefix + n, cellText(display, kind, figure(year, name)));
       if (n > first) markWithdrawal(formField(form, 'eq_with_' + (n - 1)), overGeared(display.cfg, year, w[n - 1]));
     }
   });
@@ -160,7 +167,7 @@ export function calcHistoryProjection(
     for (const y of years) {
       const year = table.get(y)!;
       for (const [prefix, fig] of RECORDED_AMOUNTS) formField(my_form, prefix + y).value = fieldText(display, 'amount', figure(year, fig));
-      for (const [prefix, fig, kind] of HISTORY_CELLS) displayCell(my_form.ownerDocument, prefix + y).innerHTML = cellText(display, kind, figure(year, fig));
+      for (const [prefix, fig, kind] of HISTORY_CELLS) writeCell(my_form.ownerDocument, prefix + y, cellText(display, kind, figure(year, fig)));
     }
   });
 }
