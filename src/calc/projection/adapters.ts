@@ -72,7 +72,7 @@ function showCellProjection(
     const doc = form.ownerDocument;
     for (const n of years) {
       const year = table.get(n)!;
-      for (const [prefix, name, kind] of YEAR_ROW) writeCell(doc, prefix + n, cellText(display, kind, figure(year, name)));
+      for (const [prefix, fig, kind] of YEAR_ROW) writeCell(doc, prefix + n, cellText(display, kind, figure(year, fig)));
       if (n > first) markWithdrawal(formField(form, 'eq_with_' + (n - 1)), overGeared(display.cfg, year, w[n - 1]));
     }
   });
