@@ -12,19 +12,31 @@ export interface FakeRequest {
   reply(result: HttpResult<unknown>): void;
 }
 
-/** A store over an ordered map; `refuseWhen` makes writes throw as a full browser store does. */
-export function createFakeStore(entries: Record<string, string> = {}) {
+/**
+ * A store over an ordered map. With a capacity (characters of keys and values), a write that would
+ * exceed it throws as a full browser store does. `log` hears every write.
+ */
+export function createFakeStore(entries: Record<string, string> = {}, log: (entry: string) => void = () => {}) {
   const data = new Map(Object.entries(entries));
-  const store: LocalStore & { data: Map<string, string>; refuseWhen: ((key: string, value: string) => boolean) | null } = {
+  const size = () => Array.from(data).reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+  const store: LocalStore & { data: Map<string, string>; capacity: number } = {
     data,
-    refuseWhen: null,
+    capacity: Infinity,
     getItem: (key) => data.get(key) ?? null,
     setItem(key, value) {
-      if (store.refuseWhen?.(key, value)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      data.set(key, String(value));
+      const text = String(value);
+      const grown = size() - (data.has(key) ? key.length + data.get(key)!.length : 0) + key.length + text.length;
+      if (grown > store.capacity) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      data.set(key, text);
+      log(`store set ${key} ${text}`);
     },
-    removeItem: (key) => void data.delete(key),
-    clear: () => data.clear(),
+    removeItem(key) {
+      if (data.delete(key)) log(`store remove ${key}`);
+    },
+    clear() {
+      data.clear();
+      log('store clear');
+    },
     key: (index) => Array.from(data.keys())[index] ?? null,
   };
   return store;
@@ -37,7 +49,7 @@ export function createFakePlatform(options: { online?: boolean; platformName?: s
   const requests: FakeRequest[] = [];
   const ready = createReadySignal();
   const state = { online: options.online ?? true, platformName: options.platformName ?? 'Browser' };
-  const store = createFakeStore();
+  const store = createFakeStore({}, log);
   const platform: Platform = {
     screen: {
       configure: (s) => log(`configure ${JSON.stringify(s)}`),
