@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
-import { config, readConfig } from './config';
+import { config, fromMetaTags, readConfig } from './config';
 
 test('APPSERVER defaults to the origin that served the page', () => {
   expect(config.APPSERVER).toBe(location.origin);
@@ -13,4 +13,9 @@ test.each([
   [[{ pushApplicationCode: 'AB12C-DE34F' }, { pushApplicationCode: 'ZZ99Z-ZZ99Z' }], { pushApplicationCode: 'ZZ99Z-ZZ99Z' }],
 ])('deployment values %j override the defaults', (sources, changed) => {
   expect(readConfig(sources)).toEqual({ ...readConfig([]), ...changed });
+});
+
+test('meta tags of the page carry deployment values', () => {
+  document.head.innerHTML = '<meta name="brelvo:APPSERVER" content="https://cs.example/"><meta name="brelvo:requestTimeoutMs" content="8000">';
+  expect(readConfig([fromMetaTags(document)])).toMatchObject({ APPSERVER: 'https://cs.example', requestTimeoutMs: 8000 });
 });

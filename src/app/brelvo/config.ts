@@ -25,7 +25,7 @@ const defaults: BrelvoConfig = {
 
 type Overrides = Partial<Record<keyof BrelvoConfig, unknown>>;
 
-function fromMetaTags(doc: Document | undefined): Overrides {
+export function fromMetaTags(doc: Document | undefined): Overrides {
   const found: Overrides = {};
   if (!doc) return found;
   for (const key of Object.keys(defaults) as Array<keyof BrelvoConfig>) {
