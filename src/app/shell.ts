@@ -29,7 +29,8 @@ export function bindShell(root: Document = document): void {
         if (dialog) dialog.hidden = true;
         return;
       }
-      if (target.closest('#sidemenu button, #sidemenu a')) screen.toggleSideMenu(false);
+      // a tap on a side-menu entry, or on the dimmed view behind the open menu
+      if (target.closest('#sidemenu button, #sidemenu a') || target.id === 'afui') screen.toggleSideMenu(false);
     } catch {
       // the shell's own taps must never break the page
     }
