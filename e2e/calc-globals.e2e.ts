@@ -22,7 +22,9 @@ test('the built calculator page publishes its number and loan operations', async
     window.format_float(1.005),
     window.format_perc(7.5),
     window.format_float(window.Payment(10, 240, -318181.82, 0)),
+    window.format_float(window.unformat_number('(1,234.50)')),
+    window.FormatDisplay(window.prop_config, 166, window.exchange_rates, [-43.0234, 0], 0, 'NT_FLOAT'),
   ]);
-  expect(shown).toEqual(['1.01', '7.50%', '3,070.52']);
+  expect(shown).toEqual(['1.01', '7.50%', '3,070.52', '-1,234.50', '<font color="red">-43.02</font>']);
   await page.close();
 });

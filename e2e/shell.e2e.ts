@@ -98,12 +98,16 @@ async function waitForRequest(action: string, start: number): Promise<ViewReques
   throw new Error(`no request for ${action}; saw ${requestsSince(start).join(', ')}`);
 }
 
-const menuOpen = (page: Page) => page.evaluate(() => document.getElementById('sidemenu')!.getBoundingClientRect().right > 1);
+/** Waits until the side menu has slid out of sight. */
+const menuShown = (page: Page) => page.waitForFunction(() => document.getElementById('menu')!.getBoundingClientRect().left >= 0);
+/** Waits until no panel is still sliding in, so that a screenshot shows the view at rest. */
+const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.brelvo-in-right, .brelvo-in-left, .brelvo-in-fade'));
+const menuClosed = (page: Page) => page.waitForFunction(() => document.getElementById('menu')!.getBoundingClientRect().right <= 0);
 
 async function tapMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('#menubadge').click();
-  await page.waitForFunction(() => document.getElementById('sidemenu')!.getBoundingClientRect().left >= 0);
-  await page.locator('#sidemenu button', { hasText: new RegExp(`^${label.replace('.', '\\.')}$`) }).click();
+  await menuShown(page);
+  await page.locator('#menu button', { hasText: new RegExp(`^${label.replace('.', '\\.')}$`) }).click();
 }
 
 const shownPanels = (page: Page) =>
@@ -132,15 +136,17 @@ describe('the side menu', () => {
     expect(request.query['data[hasdatabag]']).toBe('true');
     await page.waitForFunction((id) => document.getElementById(id)!.offsetParent !== null && document.getElementById(id)!.innerHTML !== '', panel);
     expect(await shownPanels(page)).toEqual([panel]);
-    expect(await menuOpen(page)).toBe(false);
+    await menuClosed(page);
+    expect(await page.evaluate(() => document.body.classList.contains('brelvo-menu-open'))).toBe(false);
     await page.close();
   });
 
   test('signed out: Sign In and Register, no My Settings or Logout; Contact Us always', async () => {
     const page = await openApp();
     await page.locator('#menubadge').click();
+    await menuShown(page);
     const visible = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('#sidemenu .greenbutton button')].filter((b) => b.offsetParent !== null).map((b) => b.textContent),
+      [...document.querySelectorAll<HTMLElement>('#menu .greenbutton button')].filter((b) => b.offsetParent !== null).map((b) => b.textContent),
     );
     expect(visible).toEqual(['Sign In', 'Register', 'Contact Us']);
     await page.screenshot({ path: `${shots}/menu-open-signed-out.png` });
@@ -150,14 +156,15 @@ describe('the side menu', () => {
   test.each(['', '42'])('signed in with the stored userid %j: My Settings and Logout, then Logout signs out', async (userid) => {
     const page = await openApp({ userid });
     await page.locator('#menubadge').click();
+    await menuShown(page);
     const visible = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('#sidemenu .greenbutton button')].filter((b) => b.offsetParent !== null).map((b) => b.textContent),
+        [...document.querySelectorAll<HTMLElement>('#menu .greenbutton button')].filter((b) => b.offsetParent !== null).map((b) => b.textContent),
       );
     expect(await visible()).toEqual(['My Settings', 'Logout', 'Contact Us']);
     if (userid === '') await page.screenshot({ path: `${shots}/menu-open-signed-in.png` });
     const start = server.requests.length;
-    await page.locator('#sidemenu button', { hasText: 'My Settings' }).click();
+    await page.locator('#menu button', { hasText: 'My Settings' }).click();
     await waitForRequest('mobile/module/mysettings', start);
     await page.locator('#mysettings .view').waitFor();
     await tapMenuEntry(page, 'Logout');
@@ -172,6 +179,7 @@ describe('the side menu', () => {
 describe('the toolbar', () => {
   test('Home shows the panel home as it was, without a request', async () => {
     const page = await openApp();
+    await settled(page);
     await page.screenshot({ path: `${shots}/home-menu-closed.png` });
     await tapMenuEntry(page, 'News');
     await page.locator('#news .view').waitFor({ state: 'visible' });
@@ -297,6 +305,8 @@ test('LeagueSelected asks for the current view again with the new league', async
   expect(databagOf(request).leagueid).toBe('5');
   await page.getByText('League 5 leaders').waitFor();
   expect(await shownPanels(page)).toEqual(['logs']);
+  await menuClosed(page);
+  await settled(page);
   await page.screenshot({ path: `${shots}/logs-league-5.png` });
   await page.close();
 });
@@ -332,6 +342,7 @@ describe('Share', () => {
     const page = await openApp({ init: () => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }) });
     await tapMenuEntry(page, 'News');
     await page.locator('#news .view').waitFor({ state: 'visible' });
+    await menuClosed(page);
     await page.locator('#navbar_share').click();
     const field = page.locator('#sharetext');
     await field.waitFor();
@@ -340,4 +351,16 @@ describe('Share', () => {
     await page.screenshot({ path: `${shots}/share-popup.png` });
     await page.close();
   });
+});
+
+test("a view may open the modal panel; its Test link closes it", async () => {
+  const page = await openApp();
+  await page.evaluate(() => {
+    document.getElementById('msgcontent')!.textContent = 'Kick-off moved to 15:00.';
+    document.getElementById('dlgMessageBox')!.hidden = false;
+  });
+  await page.screenshot({ path: `${shots}/modal.png` });
+  await page.locator('#dlgMessageBox').getByRole('button', { name: 'Test' }).click();
+  expect(await page.locator('#dlgMessageBox').isHidden()).toBe(true);
+  await page.close();
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setPlatform } from './platform';
 import { fakePlatform } from './testing/shell-fakes';
 import { bindShell } from './shell';
@@ -12,17 +12,20 @@ let fake: ReturnType<typeof fakePlatform>;
 beforeAll(() => {
   document.documentElement.innerHTML = page.replace(/<script[^>]*><\/script>|<link[^>]*>/g, '');
   bindShell(document);
-});
-beforeEach(() => {
   fake = fakePlatform();
   setPlatform(fake);
+  fake.screen.launch('home');
+});
+beforeEach(() => {
+  vi.clearAllMocks();
+  document.body.classList.remove('brelvo-menu-open');
 });
 
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
 describe('the page', () => {
   test('holds the hidden fields, then header, panels, toolbar, alternative header, side menu and modal, in order', () => {
-    const ids = ['currentaction', 'currentpanel', 'prevaction', 'header', 'content', 'navbar', 'testheader', 'sidemenu', 'dlgMessageBox'];
+    const ids = ['currentaction', 'currentpanel', 'prevaction', 'header', 'content', 'navbar', 'testheader', 'menu', 'dlgMessageBox'];
     const positions = ids.map((id) => [...document.querySelectorAll('[id]')].findIndex((el) => el.id === id));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
@@ -60,47 +63,56 @@ describe('the page', () => {
     ['Register', "LoadContent('mobile/register','main',false)", 'loggedout'],
     ['Contact Us', "LoadContent('mobile/module/contactus','contactus',false)", ''],
   ])('side menu %s calls %s (shown: %j), and a tap closes the menu', (label, call, shown) => {
-    const entries = [...document.querySelectorAll<HTMLElement>('#sidemenu button')];
+    document.body.classList.add('brelvo-menu-open');
+    const entries = [...document.querySelectorAll<HTMLElement>('#menu button')];
     const entry = entries.find((b) => b.textContent === label)!;
     expect(entry.getAttribute('onclick')).toBe(call);
     expect(entry.closest('li')!.className).toBe(shown);
     entry.click();
-    expect(fake.screen.toggleSideMenu).toHaveBeenCalledExactlyOnceWith(false);
+    expect(document.body.classList.contains('brelvo-menu-open')).toBe(false);
   });
 
   test('the side menu holds its fifteen entries in order, the last five in the green group', () => {
-    const labels = [...document.querySelectorAll('#sidemenu button')].map((b) => b.textContent);
+    const labels = [...document.querySelectorAll('#menu button')].map((b) => b.textContent);
     expect(labels).toEqual(['Home', 'Live Scoring', 'News', 'Fixtures', 'Results', 'Logs', 'Cards', 'Top Scorers', 'Mr. X', 'Chat', 'My Settings', 'Logout', 'Sign In', 'Register', 'Contact Us']);
-    expect([...document.querySelectorAll('#sidemenu .greenbutton button')].length).toBe(5);
-    expect([...document.querySelectorAll('#sidemenu .divider')].map((h) => h.textContent)).toEqual(['Ruckwell', 'Member Area']);
+    expect([...document.querySelectorAll('#menu .greenbutton button')].length).toBe(5);
+    expect([...document.querySelectorAll('#menu .divider')].map((h) => h.textContent)).toEqual(['Ruckwell', 'Member Area']);
   });
 });
 
-describe('the shell taps', () => {
-  test('the menu button opens and closes the side menu', () => {
+describe('the shell taps, with the screen framework', () => {
+  const menuOpen = () => document.body.classList.contains('brelvo-menu-open');
+
+  test('the menu button opens and closes the side menu; a tap beside the open menu closes it', () => {
     click('#menubadge');
-    expect(fake.screen.toggleSideMenu).toHaveBeenCalledExactlyOnceWith();
+    expect(menuOpen()).toBe(true);
+    click('#menubadge');
+    expect(menuOpen()).toBe(false);
+    click('#menubadge');
+    click('#afui');
+    expect(menuOpen()).toBe(false);
   });
+
   test("the toolbar's Home shows the panel home without a request", () => {
+    fake.screen.showPanel('news');
     click('#navbar_home');
-    expect(fake.screen.showPanel).toHaveBeenCalledExactlyOnceWith('home');
+    expect(document.querySelector('.panel.brelvo-active')?.id).toBe('home');
+    expect(document.getElementById('pageTitle')!.textContent).toBe('Home');
     expect(fake.http.get).not.toHaveBeenCalled();
   });
+
   test('the toolbar holds its four entries, the other three wired to their operations', () => {
-    const entries = [...document.querySelectorAll('#navbar > *')].map((b) => [b.id, b.textContent, b.getAttribute('onclick')]);
+    const entries = [...document.querySelectorAll('#navbar > *')].map((b) => [b.id, b.textContent, b.getAttribute('onclick') ?? b.getAttribute('href')]);
     expect(entries).toEqual([
-      ['navbar_home', 'Home', null],
+      ['navbar_home', 'Home', '#home'],
       ['navbar_live', 'Live', "LoadContent('mobile/module/live','live',false)"],
       ['navbar_share', 'Share', 'Share()'],
       ['navbar_chat', 'Chat', "OpenMemberSection('mobile/module/chat','chat',false)"],
     ]);
   });
-  test("Back steps back; the modal's Test link closes it", () => {
+
+  test("the alternative header's Back steps back", () => {
     click('#backButton');
     expect(fake.screen.goBack).toHaveBeenCalledTimes(1);
-    const dialog = document.getElementById('dlgMessageBox')!;
-    dialog.hidden = false;
-    click('#dlgMessageBox footer button');
-    expect(dialog.hidden).toBe(true);
   });
 });

@@ -1,3 +1,5 @@
 import { publishCalcGlobals } from './globals';
+import { wireDealPage } from './deal-page';
 
 publishCalcGlobals();
+wireDealPage();

@@ -1,16 +1,32 @@
-// ---- Handlers that the member views call: account forms, chat posts, league and payment choices.
+// The project's handlers that views call, and the marking of the toolbar.
+import { platform } from '../platform';
 import { ShowMessage } from '../brelvo/ui';
 import { ValidEmail } from '../brelvo/utils';
 import { LoadContent } from '../brelvo/contentprovider/views';
 import { SubmitFormContent } from '../brelvo/contentprovider/forms';
 import { setDatabagValue } from '../brelvo/contentprovider/databag';
-import { platform } from '../platform';
+import { hiddenField } from '../brelvo/contentprovider/fields';
+
+const toolbarEntries = ['navbar_home', 'navbar_live', 'navbar_share', 'navbar_chat'];
+const toolbarEntryByTitle = new Map([
+  ['Home', 'navbar_home'],
+  ['Live Scoring', 'navbar_live'],
+  ['Chat', 'navbar_chat'],
+]);
+
+export function UpdateToolbarSelectedButtons(title?: string | null): void {
+  const { screen } = platform();
+  for (const id of toolbarEntries) screen.removeClass(`#${id}`, 'pressed');
+  const entry = title == null ? undefined : toolbarEntryByTitle.get(title);
+  if (entry) screen.addClass(`#${entry}`, 'pressed');
+}
+
+// ---- Handlers that the member views call: account forms, chat posts, league and payment choices.
 
 // A field that a view lacks counts as empty (or unticked): the form then stops at its check
 // instead of going out incomplete.
 function fieldValue(id: string): string {
-  const field = document.getElementById(id) as HTMLInputElement | null;
-  return typeof field?.value === 'string' ? field.value : '';
+  return platform().screen.fieldValue(id) ?? '';
 }
 
 function ticked(id: string): boolean {
@@ -121,7 +137,7 @@ export function OpenMemberSection(action: string, panel: string, clearhistory: b
 /** Asks for the latest requested view again, for another league; the store keeps the old one. */
 export function LeagueSelected(leagueid: string): void {
   setDatabagValue('leagueid', leagueid);
-  LoadContent(fieldValue('currentaction'), fieldValue('currentpanel'), false);
+  LoadContent(hiddenField('currentaction'), hiddenField('currentpanel'), false);
 }
 
 /** Shows the typed address as the bank reference: as text, since it is what the member typed. */
@@ -131,14 +147,5 @@ export function RegistrationEmailEntered(): void {
 }
 
 export function PaymentSelected(option: string): void {
-  const eft = document.getElementById('eft');
-  if (!eft) return;
-  if (option === 'eft') {
-    eft.hidden = false;
-    eft.style.display = '';
-    // a view may hide the part in its style sheet; showing must win over that
-    if (getComputedStyle(eft).display === 'none') eft.style.display = 'block';
-  } else {
-    eft.style.display = 'none';
-  }
+  platform().screen.setVisible('#eft', option === 'eft');
 }

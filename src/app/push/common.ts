@@ -14,21 +14,38 @@ export function pushPlugin(): PushPlugin | null {
   }
 }
 
-/** The notification record of the event: `notification` as the plugin sets it, or a CustomEvent's detail. */
-export function notificationOf(event: Event): Record<string, unknown> {
-  const carried = (event as Event & { notification?: unknown }).notification ?? (event as CustomEvent).detail;
-  return carried && typeof carried === 'object' ? (carried as Record<string, unknown>) : {};
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
 
-/** Listens for notifications on the page; registered before the plugin starts, so none is missed. */
-export function onNotification(show: (notification: Record<string, unknown>) => void): void {
-  document.addEventListener(NOTIFICATION_EVENT, (event) => {
+/** The notification record of the event: `notification` as the plugin sets it, or a CustomEvent's detail. */
+export function notificationOf(event: Event): Record<string, unknown> {
+  return asRecord((event as Event & { notification?: unknown }).notification ?? (event as CustomEvent).detail);
+}
+
+/**
+ * Listens for the plugin's notifications; registered before the plugin starts, so that those it
+ * delivers as it starts are shown too. A plugin without its own hook raises the event on the page.
+ */
+export function onNotification(push: PushPlugin, show: (notification: Record<string, unknown>) => void): void {
+  const guarded = (notification: unknown) => {
     try {
-      show(notificationOf(event));
+      show(asRecord(notification));
     } catch {
       // one odd notification must not stop the next
     }
-  });
+  };
+  if (typeof push.onNotification === 'function') push.onNotification(guarded);
+  else document.addEventListener(NOTIFICATION_EVENT, (event) => guarded(notificationOf(event)));
+}
+
+/** A plain alert of the web view. */
+export function alertMember(text: string): void {
+  try {
+    platform().screen.alert(text);
+  } catch {
+    // nothing to tell the member with
+  }
 }
 
 /** Keeps the new token under `deviceid` and reports it for a signed-in member. */

@@ -16,7 +16,7 @@ import { registerPushwooshWindows } from './windows';
 
 let push: FakePush;
 let fake: ReturnType<typeof fakePlatform>;
-let alerts: string[];
+const alerts = () => vi.mocked(fake.screen.alert).mock.calls.map(([text]) => text);
 const listeners: [string, EventListenerOrEventListenerObject][] = [];
 
 beforeEach(() => {
@@ -32,8 +32,6 @@ beforeEach(() => {
   push = fakePush();
   fake = fakePlatform({ push: () => push });
   setPlatform(fake);
-  alerts = [];
-  vi.stubGlobal('alert', (text?: unknown) => void alerts.push(String(text)));
 });
 
 const platforms = {
@@ -77,7 +75,7 @@ describe.each(Object.entries(platforms))('%s registration', (_name, p) => {
     push.succeed(p.success);
     expect(fake.store.getItem('deviceid')).toBe(p.token);
     expect(session.SetDeviceToken).toHaveBeenCalledExactlyOnceWith(p.token);
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
   });
 
   test('a failure keeps the earlier token and is reported as the platform does', () => {
@@ -86,14 +84,14 @@ describe.each(Object.entries(platforms))('%s registration', (_name, p) => {
     push.fail(p.failure);
     expect(fake.store.getItem('deviceid')).toBe('old');
     expect(session.SetDeviceToken).not.toHaveBeenCalled();
-    expect(alerts).toEqual(p.failureAlert);
+    expect(alerts()).toEqual(p.failureAlert);
   });
 
   test('shows every notification, those delivered as the plugin starts too', () => {
     push.pendingAtStart.push(p.notification);
     p.register();
     raiseNotification(p.notification);
-    expect(alerts).toEqual([p.notificationAlert, p.notificationAlert]);
+    expect(alerts()).toEqual([p.notificationAlert, p.notificationAlert]);
   });
 });
 
@@ -104,7 +102,7 @@ describe('iOS badge', () => {
     raiseNotification({ aps: { alert: 'One' } });
     raiseNotification({ aps: { alert: 'Two' } });
     expect(push.badges).toEqual([0, 0, 0]);
-    expect(alerts).toEqual(['One', 'Two']);
+    expect(alerts()).toEqual(['One', 'Two']);
   });
   test.each([registerPushwooshAndroid, registerPushwooshWindows])('is left alone elsewhere (%o)', (register) => {
     register();
@@ -132,13 +130,20 @@ describe('initPushwoosh', () => {
     expect(() => initPushwoosh()).not.toThrow();
     expect(push.params).toEqual([]);
     raiseNotification({ title: 'x' });
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
   });
 
   test('a page without a push plugin runs without push', () => {
     setPlatform(fakePlatform({ platformName: () => 'Android', push: () => null }));
     expect(() => initPushwoosh()).not.toThrow();
   });
+});
+
+test('a plugin without its own notification hook is heard through the page event', () => {
+  delete (push as Partial<FakePush>).onNotification;
+  registerPushwooshAndroid();
+  raiseNotification({ title: 'Half time' });
+  expect(alerts()).toEqual(['Half time']);
 });
 
 test('a token that is not text is neither stored nor reported', () => {

@@ -1,10 +1,10 @@
 import { config } from '../brelvo/config';
-import { onNotification, pushPlugin, tokenReceived } from './common';
+import { alertMember, onNotification, pushPlugin, tokenReceived } from './common';
 
 export function registerPushwooshWindows(): void {
   const push = pushPlugin();
   if (!push) return;
-  onNotification((notification) => alert(JSON.stringify(notification)));
+  onNotification(push, (notification) => alertMember(JSON.stringify(notification)));
   push.onDeviceReady({ appid: config.pushApplicationCode, serviceName: '' });
   // Windows reports no failure to the member; the next start tries again.
   push.registerDevice(

@@ -1,6 +1,7 @@
 // Small fakes of the platform for the shell's unit tests.
 import { vi } from 'vitest';
 import type { DeviceBridge, LocalStore, Platform, PushPlugin, Screen } from '../platform/types';
+import { createBrowserScreen } from '../platform/screen';
 
 export class MemoryStore implements LocalStore {
   readonly entries = new Map<string, string>();
@@ -21,23 +22,21 @@ export class MemoryStore implements LocalStore {
   }
 }
 
+/**
+ * The real screen framework over the test's document, every operation a spy that calls through;
+ * in a test without a document, spies that do nothing.
+ */
 export function fakeScreen(): Screen {
-  return {
-    launch: vi.fn(),
-    setHeaderTitle: vi.fn(),
-    setPanelContent: vi.fn(),
-    setContent: vi.fn(),
-    showPanel: vi.fn(),
-    goBack: vi.fn(),
-    clearHistory: vi.fn(),
-    scrollToTop: vi.fn(),
-    showBusy: vi.fn(),
-    hideBusy: vi.fn(),
-    popup: vi.fn(),
-    toggleSideMenu: vi.fn(),
-    encodeParams: vi.fn(() => ''),
-    serializeForm: vi.fn(() => ''),
-  };
+  if (typeof document === 'undefined') {
+    return new Proxy({} as Record<string, unknown>, {
+      get: (target, key: string) => (target[key] ??= vi.fn()),
+    }) as unknown as Screen;
+  }
+  const screen = createBrowserScreen(document);
+  for (const key of Object.keys(screen) as (keyof Screen)[]) vi.spyOn(screen, key);
+  // a plain alert would hold the test up; tests read what it was asked to show
+  vi.mocked(screen.alert).mockImplementation(() => undefined);
+  return screen;
 }
 
 /** A push plugin that records what it is asked and lets the test answer the registration. */
@@ -67,6 +66,9 @@ export function fakePush(): FakePush {
     },
     setApplicationIconBadgeNumber(badge) {
       push.badges.push(badge);
+    },
+    onNotification(handler) {
+      document.addEventListener('push-notification', (event) => handler((event as Event & { notification?: unknown }).notification));
     },
     succeed: (result) => success?.(result),
     fail: (error) => failure?.(error),

@@ -5,9 +5,11 @@ export type NumericType = 'NT_FLOAT' | 'NT_PERC';
 
 type DisplayConfig = Pick<PropConfig, 'Currency' | 'Currency_Decimals'>;
 
+// An empty table means "show the settings currency". A table without the viewed currency's row
+// cannot convert; the amount is then shown as with an empty table rather than failing the page.
 function rateAndPlaces(config: DisplayConfig, target: number, rates: ExchangeRates): [number, number] {
-  if (Object.keys(rates).length === 0) return [1, config.Currency_Decimals];
-  const row = rates[target];
+  const row = (rates as Partial<ExchangeRates>)[target];
+  if (row === undefined) return [1, config.Currency_Decimals];
   return [row[0], row[1]];
 }
 

@@ -23,6 +23,15 @@ describe('loan primitives', () => {
     expect(PresentValue(rate, periods, pmt, fv)).toBeCloseTo(expected, 2);
   });
 
+  test('a zero rate with a term divides evenly without an alert', () => {
+    const alert = vi.fn();
+    setFinanceAlert(alert);
+    expect(Payment(0, 240, -120000, 0)).toBe(500);
+    expect(Number.isFinite(Payment(10, 0, -120000, 0))).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    setFinanceAlert(() => {});
+  });
+
   test('zero rate and zero term alerts once and pays nothing', () => {
     const alert = vi.fn();
     setFinanceAlert(alert);
@@ -41,6 +50,27 @@ describe('loan primitives', () => {
     [-3, 100000],
   ])('CalcBondValue after %d instalments', (periods, expected) => {
     expect(CalcBondValue(100000, 965.0216450740088, 0.1, periods)).toBeCloseTo(expected, 2);
+  });
+
+  test("the page's bond after a year", () => {
+    expect(CalcBondValue(318181.82, 3070.5234, 0.1, 12)).toBeCloseTo(312916.74, 2);
+    expect(Math.abs(CalcBondValue(100000, 965.0216450740088, 0.1, 240))).toBeLessThan(1e-6);
+  });
+
+  test.each([
+    [120, 0.6181611],
+    [180, 0.7848044],
+    [240, 0.8966572],
+    [300, 0.9717339],
+    [360, 1.0221262],
+  ])('over %d months the offer is %d of the own valuation whatever the rent', (periods, share) => {
+    for (const [rent, valuation] of [
+      [9000, 1200000],
+      [3500, 19000000],
+      [1, 100],
+    ]) {
+      expect(IdealMaxOffer(periods, rent, rent / valuation) / valuation).toBeCloseTo(share, 7);
+    }
   });
 
   test('the ideal maximum offer is a fixed share of the own valuation', () => {

@@ -1,6 +1,13 @@
 // Number text: the one display form of amounts and percentages, and the readings of typed text.
 // Rounding works on the digits a value prints as (its shortest round-trip form), shifted as text.
 
+const ZEROS: string[] = [];
+for (let i = 0, z = ''; i <= 16; i++, z += '0') ZEROS.push(z);
+
+function zeros(n: number): string {
+  return n < ZEROS.length ? ZEROS[n] : '0'.repeat(n);
+}
+
 /** Positional decimal text of a finite double's shortest form: no exponent, no sign. */
 export function plainDecimal(x: number): string {
   const text = String(Math.abs(x));
@@ -9,10 +16,10 @@ export function plainDecimal(x: number): string {
   const mantissa = text.slice(0, e);
   const exponent = Number(text.slice(e + 1));
   const point = mantissa.indexOf('.');
-  const digits = mantissa.replace('.', '');
+  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
   const intLength = (point < 0 ? mantissa.length : point) + exponent;
-  if (intLength <= 0) return '0.' + '0'.repeat(-intLength) + digits;
-  if (intLength >= digits.length) return digits + '0'.repeat(intLength - digits.length);
+  if (intLength <= 0) return '0.' + zeros(-intLength) + digits;
+  if (intLength >= digits.length) return digits + zeros(intLength - digits.length);
   return digits.slice(0, intLength) + '.' + digits.slice(intLength);
 }
 
@@ -36,6 +43,8 @@ export function shiftDecimal(x: number, places: number): number {
   return Number(sign + intPart + (fracPart ? '.' + fracPart : ''));
 }
 
+// \s is exactly the white-space set of typed amounts: the Unicode space separators, the line and
+// paragraph separators, tab, line feed, vertical tab, form feed, carriage return and the byte-order mark.
 const leadingNumeralPattern = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
 /** The leading decimal numeral of a text, after white space; NaN when there is none. */
@@ -79,22 +88,111 @@ export function roundToPlaces(value: number, places: number): number {
   if (places === -1) return value;
   if (places === 0) return Math.round(value);
   const scaled = shiftDecimal(value, places);
+  // A shift beyond the largest double leaves only whole digits, which need no rounding.
+  if (!Number.isFinite(scaled)) return value;
   return shiftDecimal(Math.round(scaled), -places);
 }
 
-function numberText(value: unknown, decimals: unknown): string {
-  const places = normalisePlaces(decimals);
-  const rounded = roundToPlaces(readFormatValue(value), places);
-  let text = plainDecimal(rounded);
-  if (places > 0) {
-    const point = text.indexOf('.');
-    if (point < 0) text += '.' + '0'.repeat(places);
-    else text = text.padEnd(point + 1 + places, '0');
-  }
+function group(intPart: string): string {
+  const n = intPart.length;
+  if (n <= 3) return intPart;
+  let first = n % 3;
+  if (first === 0) first = 3;
+  let out = intPart.slice(0, first);
+  for (let i = first; i < n; i += 3) out += ',' + intPart.slice(i, i + 3);
+  return out;
+}
+
+/** Writes a rounded value: grouped integer digits, `places` decimals (none for 0 and -1), a minus when below zero. */
+function writeRounded(rounded: number, places: number): string {
+  const text = plainDecimal(rounded);
   const point = text.indexOf('.');
   const intPart = point < 0 ? text : text.slice(0, point);
-  const grouped = intPart.replace(/\B(?=(\d{3})+$)/g, ',');
-  return (rounded < 0 ? '-' : '') + grouped + (point < 0 ? '' : text.slice(point));
+  let fraction = point < 0 ? '' : text.slice(point + 1);
+  if (places > 0) fraction += zeros(places - fraction.length);
+  return (rounded < 0 ? '-' : '') + group(intPart) + (fraction ? '.' + fraction : '');
+}
+
+/**
+ * The number text of an ordinary finite value, worked on its shortest digits directly; undefined where
+ * only the full steps are safe. With at most 15 digits in the shifted whole part, every decimal met on
+ * the way reads back as a double that prints as that same decimal, so rounding the digits equals
+ * rounding the read-back double, except where the read-back of a 16 or 17 digit value lands on a
+ * half-way double: such near-halves take the full steps.
+ */
+function fastText(x: number, p: number): string | undefined {
+  const t = '' + x;
+  if (t.indexOf('e') >= 0) return undefined;
+  const len = t.length;
+  const neg = t.charCodeAt(0) === 45;
+  const start = neg ? 1 : 0;
+  const dot = t.indexOf('.');
+  const intEnd = dot < 0 ? len : dot;
+  const intZero = t.charCodeAt(start) === 48;
+  const intDigits = intZero ? 0 : intEnd - start;
+  if (intDigits + p > 15) return undefined;
+  const fracLen = dot < 0 ? 0 : len - dot - 1;
+
+  if (fracLen <= p) {
+    if (p === 0) return (neg ? '-' : '') + group(t.slice(start, intEnd));
+    const fraction = dot < 0 ? zeros(p) : t.slice(dot + 1) + zeros(p - fracLen);
+    return (neg ? '-' : '') + group(intZero ? '0' : t.slice(start, intEnd)) + '.' + fraction;
+  }
+
+  const cut = dot + 1 + p;
+  const dropped = len - cut;
+  let significant = intDigits + fracLen;
+  if (intZero) {
+    let i = dot + 1;
+    while (t.charCodeAt(i) === 48) i++;
+    significant = len - i;
+  }
+  const c0 = t.charCodeAt(cut);
+  if (significant >= 16 && (c0 === 52 || c0 === 53 || dropped <= 2)) {
+    if (dropped <= 2) {
+      const r = dropped === 1 ? c0 - 48 : (c0 - 48) * 10 + t.charCodeAt(cut + 1) - 48;
+      const distance = Math.abs(r - (dropped === 1 ? 5 : 50));
+      if (distance <= (significant === 16 ? 1 : 11)) return undefined;
+    } else {
+      const filler = c0 === 52 ? 57 : 48;
+      let i = cut + 1;
+      const end = len - 2;
+      while (i < end && t.charCodeAt(i) === filler) i++;
+      if (i === end) return undefined;
+    }
+  }
+  const up = c0 > 53 || (c0 === 53 && (dropped > 1 || !neg));
+
+  let kept = intZero ? t.slice(dot + 1, cut) : t.slice(start, dot) + t.slice(dot + 1, cut);
+  if (up) {
+    let j = kept.length - 1;
+    while (j >= 0 && kept.charCodeAt(j) === 57) j--;
+    kept = j < 0 ? '1' + zeros(kept.length) : kept.slice(0, j) + String.fromCharCode(kept.charCodeAt(j) + 1) + zeros(kept.length - j - 1);
+  }
+  const n = kept.length;
+  let zero = !up;
+  if (zero) {
+    for (let i = 0; i < n; i++) {
+      if (kept.charCodeAt(i) !== 48) {
+        zero = false;
+        break;
+      }
+    }
+  }
+  const sign = neg && !zero ? '-' : '';
+  if (p === 0) return sign + (n === 0 ? '0' : group(kept));
+  if (n <= p) return sign + '0.' + zeros(p - n) + kept;
+  return sign + group(kept.slice(0, n - p)) + '.' + kept.slice(n - p);
+}
+
+function numberText(value: unknown, decimals: unknown): string {
+  const places = decimals === undefined || decimals === null ? 2 : normalisePlaces(decimals);
+  const x = typeof value === 'number' ? (value - value === 0 ? value : 0) : readFormatValue(value);
+  if (places >= 0) {
+    const fast = fastText(x, places);
+    if (fast !== undefined) return fast;
+  }
+  return writeRounded(roundToPlaces(x, places), places);
 }
 
 export function format_float(value: unknown, decimals?: unknown): string {
@@ -105,6 +203,7 @@ export function format_perc(value: unknown, decimals?: unknown): string {
   return numberText(value, decimals) + '%';
 }
 
+/** Without a postfix nothing is appended, as for `format_float`. */
 export function format_number(value: unknown, decimals?: unknown, postfix?: string): string {
   return numberText(value, decimals) + (postfix ?? '');
 }

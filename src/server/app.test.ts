@@ -1,0 +1,316 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { matchQueries } from './db/matches';
+import { ALPHA, BETA } from './testing/fixture';
+import { fixtureApp, leagueId, textOf, view, viewQuery } from './testing/harness';
+
+let app: FastifyInstance;
+let alpha: number;
+let beta: number;
+beforeAll(async () => {
+  app = await fixtureApp();
+  alpha = leagueId(app, ALPHA);
+  beta = leagueId(app, BETA);
+});
+afterAll(() => app.close());
+
+/** Rows of the log: team name and points, top to bottom. */
+function logRows(markup: string): [string, number][] {
+  return [...markup.matchAll(/<td class="pri">([^<]+)<\/td>(?:<td class="center">[^<]*<\/td>){6}<td class="center bold">(\d+)<\/td>/g)].map((m) => [m[1], Number(m[2])]);
+}
+
+describe('every view action answers a view response', () => {
+  test.each([
+    ['mobile/home', 'Home', false],
+    ['mobile/module/news', 'News', false],
+    ['mobile/module/live', 'Live Scoring', false],
+    ['mobile/module/fixtures', 'Fixtures', false],
+    ['mobile/module/results', 'Results', false],
+    ['mobile/module/logs', 'Logs', false],
+    ['mobile/module/cards', 'Cards', false],
+    ['mobile/module/topscorers', 'Top Scorers', false],
+    ['mobile/module/membership', 'Member Area', false],
+    ['mobile/module/contactus', 'Contact Us', false],
+  ])('%s', async (action, title, back) => {
+    const { status, headers, body } = await view(app, action, { leagueid: alpha });
+    expect(status).toBe(200);
+    expect(headers['content-type']).toMatch(/^application\/json/);
+    expect(body).toMatchObject({ title, back, databag: { leagueid: String(alpha) } });
+    expect(typeof body.html).toBe('string');
+    expect(body.html).toContain('id="maincontent"');
+  });
+
+  test('a news article has a back button to the list', async () => {
+    const list = await view(app, 'mobile/module/news', { leagueid: alpha });
+    const id = /mobile\/module\/news\/(\d+)/.exec(list.body.html)![1];
+    const { body } = await view(app, `mobile/module/news/${id}`, { leagueid: alpha });
+    expect(body).toMatchObject({ title: 'News', back: true, backjs: "LoadContent('mobile/module/news','news',false)" });
+    expect(body.html).toContain('id="backbutton"');
+    expect(textOf(body.html)).toContain('Second <i>paragraph</i>.');
+  });
+
+  test.each(['mobile/nothing', 'mobile/module/news/999999', 'mobile/module/news/abc', 'mobile/module/mrx/../../etc'])('unknown action %s: "Not found"', async (action) => {
+    const { status, body } = await view(app, action);
+    expect(status).toBe(200);
+    expect(body.title).toBe('Not found');
+  });
+
+  test('the home view: eight tiles and the league drop-down', async () => {
+    const { body } = await view(app, 'mobile/home', { leagueid: beta });
+    expect(body.html.match(/class="homebutton hb\d"/g)).toHaveLength(8);
+    for (let i = 1; i <= 8; i++) expect(body.html).toContain(`hb${i}`);
+    expect(body.html).toMatch(/<div id="toolbar"><select[^>]*onchange="LeagueSelected\(this.value\)"/);
+    expect(body.html).toContain(`<option value="${beta}" selected>${BETA}</option>`);
+    expect(body.html).toContain("LoadContent('mobile/module/live','live',false)");
+    expect(body.html).toContain("OpenMemberSection('mobile/module/chat','chat',false)");
+  });
+
+  test('membership offers sign-in and registration; contact us carries its form', async () => {
+    const m = await view(app, 'mobile/module/membership');
+    expect(m.body.html).toContain("LoadContent('mobile/signin','main',false)");
+    expect(m.body.html).toContain("LoadContent('mobile/register','main',false)");
+    expect(m.body.html).toContain('class="features"');
+    const c = await view(app, 'mobile/module/contactus');
+    for (const id of ['contactusForm', 'contactusName', 'contactusComments']) expect(c.body.html).toContain(`id="${id}"`);
+    expect(c.body.html).toContain('onclick="ContactUs()"');
+  });
+});
+
+describe('the views follow the league', () => {
+  test.each([
+    ['no databag at all', null, ALPHA],
+    ['an empty databag', {}, ALPHA],
+    ['the second league', { leagueid: 'BETA' }, BETA],
+    ['a league that does not exist', { leagueid: 99999 }, ALPHA],
+    ['a league id that is not a number', { leagueid: "1' OR 1=1" }, ALPHA],
+  ])('%s', async (_, databag, league) => {
+    const bag = databag && 'leagueid' in databag && databag.leagueid === 'BETA' ? { leagueid: beta } : databag;
+    const { body } = await view(app, 'mobile/module/logs', bag);
+    const teams = logRows(body.html).map(([t]) => t);
+    expect(teams.sort()).toEqual(league === ALPHA ? ['Ants', 'Bees', 'Crows', 'Doves'] : ['Eels', 'Foxes']);
+    expect(body.databag!.leagueid).toBe(String(league === ALPHA ? alpha : beta));
+  });
+
+  test('the member keys of the databag are sent back with the league, nothing else', async () => {
+    const { body } = await view(app, 'mobile/home', { userid: 5, authtoken: 'abc', deviceid: 'tok', 'form_x_mobile/contactus_1': 'a=b' });
+    expect(body.databag).toEqual({ userid: '5', authtoken: 'abc', leagueid: String(alpha) });
+  });
+});
+
+describe('facts of the fixture season', () => {
+  test('results show scores from the events, newest round first, with tries', async () => {
+    const { body } = await view(app, 'mobile/module/results', { leagueid: alpha });
+    const text = textOf(body.html);
+    expect(text).toContain('Ants 24 - 12 Bees');
+    expect(text).toContain('Crows 13 - 10 Doves');
+    expect(text).toContain('4 tries');
+    expect(text).not.toContain('Ants 5 - 0 Crows'); // in play, not a result
+  });
+
+  test('the log: 4 a win, try bonus for four tries, losing bonus within seven', async () => {
+    const { body } = await view(app, 'mobile/module/logs', { leagueid: alpha });
+    expect(logRows(body.html)).toEqual([
+      ['Ants', 5],
+      ['Crows', 4],
+      ['Doves', 1],
+      ['Bees', 0],
+    ]);
+    const draw = await view(app, 'mobile/module/logs', { leagueid: beta });
+    expect(logRows(draw.body.html)).toEqual([
+      ['Eels', 2],
+      ['Foxes', 2],
+    ]);
+  });
+
+  test('a new result shows in results and moves the log', async () => {
+    const local = await fixtureApp();
+    try {
+      const a = leagueId(local, ALPHA);
+      const season = local.content.season(local.content.leagues().find((l) => l.id === a)!);
+      const bees = [...season.teams.values()].find((t) => t.name === 'Bees')!;
+      const doves = [...season.teams.values()].find((t) => t.name === 'Doves')!;
+      await view(local, 'mobile/module/logs', { leagueid: a }); // fills the caches
+      const q = matchQueries(local.content.db);
+      const id = q.insertMatch({ leagueId: a, round: 3, homeTeamId: doves.id, awayTeamId: bees.id, kickoff: '2030-03-16T15:00:00Z', venue: '', status: 'played', liveMinute: null });
+      for (const m of [1, 2, 3, 4, 5]) q.insertEvent({ matchId: id, minute: m, teamId: doves.id, playerId: null, kind: 'try' });
+      const results = await view(local, 'mobile/module/results', { leagueid: a });
+      expect(textOf(results.body.html)).toContain('Doves 25 - 0 Bees');
+      const log = await view(local, 'mobile/module/logs', { leagueid: a });
+      expect(logRows(log.body.html)).toEqual([
+        ['Doves', 6],
+        ['Ants', 5],
+        ['Crows', 4],
+        ['Bees', 0],
+      ]);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('cards list the player, the card and the match', async () => {
+    const { body } = await view(app, 'mobile/module/cards', { leagueid: alpha });
+    const text = textOf(body.html);
+    expect(text).toContain("Yellow Doves Back CRO v DOV, 44', Sat 2 Mar");
+    expect(text).toContain("Red Crows Forward CRO v DOV, 71', Sat 2 Mar");
+    const none = await view(app, 'mobile/module/cards', { leagueid: beta });
+    expect(textOf(none.body.html)).toContain('No cards shown this season.');
+  });
+
+  test('top scorers: points by player, penalty tries for nobody', async () => {
+    const { body } = await view(app, 'mobile/module/topscorers', { leagueid: alpha });
+    const text = textOf(body.html);
+    // Ants Back: 3 tries = 15; Doves Forward: 2 tries = 10; Bees Kicker: 3 penalties = 9; Crows Kicker: 2 + 6 = 8.
+    expect(text).toMatch(/Points Player T C P DG Pts Ants Back ANT 3 0 0 0 15 Doves Forward DOV 2 0 0 0 10 Bees Kicker BEE 0 0 3 0 9 Crows Kicker CRO 0 1 2 0 8/);
+    const b = await view(app, 'mobile/module/topscorers', { leagueid: beta });
+    expect(textOf(b.body.html)).toMatch(/Foxes Kicker FOX 0 0 5 0 15 Eels Back EEL 1 0 0 0 5 Eels Kicker EEL 0 0 1 0 3/);
+  });
+
+  test('live: the matches in play and a refresh through the fragment', async () => {
+    const { body } = await view(app, 'mobile/module/live', { leagueid: alpha });
+    expect(textOf(body.html)).toContain('Ants 5 - 0 Crows');
+    expect(body.html).toContain(`LoadRemoteContent('mobile/fragment/live/${alpha}','#livescores')`);
+    const fragment = await app.inject(`/mobile/fragment/live/${alpha}`);
+    expect(fragment.headers['content-type']).toMatch(/^text\/html/);
+    expect(textOf(fragment.body)).toContain('Ants 5 - 0 Crows');
+    const quiet = await view(app, 'mobile/module/live', { leagueid: beta });
+    expect(textOf(quiet.body.html)).toContain('No matches in play right now.');
+  });
+
+  test('fixtures list the matches to come', async () => {
+    const { body } = await view(app, 'mobile/module/fixtures', { leagueid: alpha });
+    expect(textOf(body.html)).toContain('Round 2 Bees v Doves Sat 9 Mar, 17:00 · Hive');
+  });
+
+  test('markup in news is shown as text', async () => {
+    const { body } = await view(app, 'mobile/module/news', { leagueid: alpha });
+    expect(body.html).not.toContain('<script>alert');
+    expect(body.html).not.toContain('<b>bold</b>');
+    expect(body.html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; Ants &amp; Bees');
+    expect(textOf(body.html)).toContain('Season opens'); // news for every league
+    expect(textOf(body.html)).not.toContain('Eels hold Foxes'); // another league's
+  });
+});
+
+describe('bad input is answered without a 500', () => {
+  const long = 'x'.repeat(20000);
+  test.each([
+    ['a broken data group', '/mobile/home?data[hasdatabag]=true&data[databag]=%E0%A4%A'],
+    ['a databag without pairs', '/mobile/home?data[hasdatabag]=true&data[databag]=&&&===&'],
+    ['a databag given twice', '/mobile/home?data[hasdatabag]=true&data[databag]=leagueid=1&data[databag]=leagueid=2'],
+    ['a group that is not one', '/mobile/home?data=1&data[=2&data]]=3&data[hasdatabag][x]=true'],
+    ['hasdatabag false with a databag', '/mobile/home?data[hasdatabag]=false&data[databag]=leagueid%3D2'],
+    ['an absurdly long query', `/mobile/home?data[hasdatabag]=true&data[databag]=${long}`],
+    ['an absurdly long action', `/mobile/${'a'.repeat(5000)}`],
+    ['a bad escape in the path', '/mobile/%E0%A4%A'],
+    ['a form of absurd size', `/mobile/module/contactus?data[form]=${long}`],
+    ['a share link with nothing after the league', '/mobile/share/1'],
+    ['a share link to an unknown action', '/mobile/share/1/mobile/nothing'],
+    ['a share link to an unknown league', '/mobile/share/abc/mobile/module/logs'],
+    ['an unknown fragment league', '/mobile/fragment/live/abc'],
+  ])('%s', async (_, url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBeLessThan(500);
+    if (res.headers['content-type']?.toString().startsWith('application/json')) {
+      expect(res.json().title).toEqual(expect.any(String));
+    }
+  });
+
+  test('an unknown league in the databag is corrected in the answer', async () => {
+    const res = await app.inject(`/mobile/module/logs?${viewQuery({ leagueid: 424242 })}`);
+    expect(res.json().databag.leagueid).toBe(String(alpha));
+  });
+});
+
+describe('share pages', () => {
+  test('a view as a public page with a way to get the app, without scripts', async () => {
+    const res = await app.inject(`/mobile/share/${beta}/mobile/module/logs`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.body).toContain('<a class="getapp" href="/">');
+    expect(textOf(res.body)).toContain('Eels');
+    expect(res.body).not.toMatch(/<script|onclick=|LeagueSelected/);
+    expect(res.body).toContain(`href="/mobile/share/${alpha}/mobile/module/logs"`);
+  });
+
+  test('the live page reloads itself; a news article links back to the list', async () => {
+    const live = await app.inject(`/mobile/share/${alpha}/mobile/module/live`);
+    expect(live.body).toContain('<meta http-equiv="refresh" content="30">');
+    const list = await view(app, 'mobile/module/news', { leagueid: alpha });
+    const id = /mobile\/module\/news\/(\d+)/.exec(list.body.html)![1];
+    const article = await app.inject(`/mobile/share/${alpha}/mobile/module/news/${id}`);
+    expect(article.statusCode).toBe(200);
+    expect(article.body).toContain(`href="/mobile/share/${alpha}/mobile/module/news"`);
+    expect(article.body).not.toContain('<script>alert');
+  });
+
+  test('an unknown action is a 404 page that still leads to the app', async () => {
+    const res = await app.inject(`/mobile/share/${alpha}/mobile/nothing`);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('href="/"');
+  });
+});
+
+describe('the web', () => {
+  test('CORS: the preflight of a GET declaring application/json, and the GET itself', async () => {
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/mobile/home',
+      headers: { origin: 'null', 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(String(pre.headers['access-control-allow-methods'])).toContain('GET');
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    const get = await app.inject({ url: '/mobile/home', headers: { origin: 'https://phone.example', 'content-type': 'application/json' } });
+    expect(get.statusCode).toBe(200);
+    expect(get.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  test('the log carries paths, never query strings', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });
+    const logged = await fixtureApp({ logLevel: 'info' }, { logStream: stream });
+    try {
+      await logged.inject(`/mobile/home?${viewQuery({ userid: 1, authtoken: 'SECRET-TOKEN' }, 'signinPassword=SECRET-PASSWORD')}`);
+      await logged.inject('/nowhere?x=SECRET-QUERY');
+    } finally {
+      await logged.close();
+    }
+    const log = lines.join('');
+    expect(log).toContain('"url":"/mobile/home"');
+    expect(log).toContain('"url":"/nowhere"');
+    expect(log).not.toMatch(/SECRET|databag|hasdatabag/);
+  });
+
+  test('the built pages: the app at /, the calculator at /calc/, the chart under /assets/', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'ruckwell-dist-'));
+    for (const [file, text] of [
+      ['app/index.html', '<title>app</title>'],
+      ['calc/calc2.html', '<title>calc</title>'],
+      ['assets/lumarq_chart.png', 'PNG'],
+    ]) {
+      mkdirSync(join(dist, file, '..'), { recursive: true });
+      writeFileSync(join(dist, file), text);
+    }
+    const served = await fixtureApp({ distDir: dist });
+    try {
+      const root = await served.inject('/');
+      expect(root.body).toContain('<title>app</title>');
+      expect((await served.inject('/calc/calc2.html')).body).toContain('<title>calc</title>');
+      expect((await served.inject('/calc/')).body).toContain('<title>calc</title>');
+      const chart = await served.inject('/assets/lumarq_chart.png');
+      expect(chart.statusCode).toBe(200);
+      expect(chart.headers['content-type']).toBe('image/png');
+      expect((await served.inject('/assets/../../etc/passwd')).statusCode).toBe(404);
+      // the views still win over the static pages
+      expect((await served.inject('/mobile/home')).json().title).toBe('Home');
+    } finally {
+      await served.close();
+    }
+  });
+});

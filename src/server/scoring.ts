@@ -1,0 +1,129 @@
+// Rugby union arithmetic over match events: scores, the log and the scorers' table.
+// Pure functions over plain rows; the season cache feeds them from the database.
+import type { EventKind, EventRow, MatchRow } from './db/matches';
+
+export const EVENT_POINTS: Readonly<Record<EventKind, number>> = {
+  try: 5,
+  penalty_try: 7, // awarded converted: no conversion follows
+  conversion: 2,
+  penalty: 3,
+  drop_goal: 3,
+  yellow_card: 0,
+  red_card: 0,
+};
+
+export const LOG_POINTS = { win: 4, draw: 2, loss: 0, tryBonus: 1, tryBonusTries: 4, losingBonus: 1, losingMargin: 7 };
+
+export interface MatchScore {
+  home: number;
+  away: number;
+  homeTries: number;
+  awayTries: number;
+}
+
+const isTry = (kind: EventKind) => kind === 'try' || kind === 'penalty_try';
+
+/** The score of one match from its events; events of teams not in the match are ignored. */
+export function scoreMatch(match: Pick<MatchRow, 'homeTeamId' | 'awayTeamId'>, events: readonly EventRow[]): MatchScore {
+  const score: MatchScore = { home: 0, away: 0, homeTries: 0, awayTries: 0 };
+  for (const e of events) {
+    const points = EVENT_POINTS[e.kind];
+    if (e.teamId === match.homeTeamId) {
+      score.home += points;
+      if (isTry(e.kind)) score.homeTries++;
+    } else if (e.teamId === match.awayTeamId) {
+      score.away += points;
+      if (isTry(e.kind)) score.awayTries++;
+    }
+  }
+  return score;
+}
+
+export interface LogRow {
+  teamId: number;
+  played: number;
+  won: number;
+  drawn: number;
+  lost: number;
+  pointsFor: number;
+  pointsAgainst: number;
+  triesFor: number;
+  tryBonus: number;
+  losingBonus: number;
+  points: number;
+}
+
+/** Log points of one side of a result. */
+export function logPointsFor(own: number, other: number, tries: number): { result: 'won' | 'drawn' | 'lost'; tryBonus: number; losingBonus: number; points: number } {
+  const result = own > other ? 'won' : own === other ? 'drawn' : 'lost';
+  const tryBonus = tries >= LOG_POINTS.tryBonusTries ? LOG_POINTS.tryBonus : 0;
+  const losingBonus = result === 'lost' && other - own <= LOG_POINTS.losingMargin ? LOG_POINTS.losingBonus : 0;
+  const base = result === 'won' ? LOG_POINTS.win : result === 'drawn' ? LOG_POINTS.draw : LOG_POINTS.loss;
+  return { result, tryBonus, losingBonus, points: base + tryBonus + losingBonus };
+}
+
+/**
+ * The log from the played matches: every team of the league appears, also without a match.
+ * Ordered by points, then wins, points difference, points scored, tries, and name.
+ */
+export function computeLog(
+  teams: readonly { id: number; name: string }[],
+  played: readonly { match: Pick<MatchRow, 'homeTeamId' | 'awayTeamId'>; score: MatchScore }[],
+): LogRow[] {
+  const rows = new Map<number, LogRow>();
+  for (const t of teams) {
+    rows.set(t.id, { teamId: t.id, played: 0, won: 0, drawn: 0, lost: 0, pointsFor: 0, pointsAgainst: 0, triesFor: 0, tryBonus: 0, losingBonus: 0, points: 0 });
+  }
+  const add = (teamId: number, own: number, other: number, tries: number) => {
+    const row = rows.get(teamId);
+    if (!row) return;
+    const p = logPointsFor(own, other, tries);
+    row.played++;
+    row[p.result]++;
+    row.pointsFor += own;
+    row.pointsAgainst += other;
+    row.triesFor += tries;
+    row.tryBonus += p.tryBonus;
+    row.losingBonus += p.losingBonus;
+    row.points += p.points;
+  };
+  for (const { match, score } of played) {
+    add(match.homeTeamId, score.home, score.away, score.homeTries);
+    add(match.awayTeamId, score.away, score.home, score.awayTries);
+  }
+  const names = new Map(teams.map((t) => [t.id, t.name]));
+  return [...rows.values()].sort(
+    (a, b) =>
+      b.points - a.points ||
+      b.won - a.won ||
+      b.pointsFor - b.pointsAgainst - (a.pointsFor - a.pointsAgainst) ||
+      b.pointsFor - a.pointsFor ||
+      b.triesFor - a.triesFor ||
+      (names.get(a.teamId) ?? '').localeCompare(names.get(b.teamId) ?? ''),
+  );
+}
+
+export interface ScorerRow {
+  playerId: number;
+  tries: number;
+  conversions: number;
+  penalties: number;
+  dropGoals: number;
+  points: number;
+}
+
+/** Points per player; penalty tries belong to the team and count for nobody. Highest first. */
+export function computeScorers(events: readonly EventRow[]): ScorerRow[] {
+  const rows = new Map<number, ScorerRow>();
+  for (const e of events) {
+    if (e.playerId === null || e.kind === 'penalty_try' || EVENT_POINTS[e.kind] === 0) continue;
+    let row = rows.get(e.playerId);
+    if (!row) rows.set(e.playerId, (row = { playerId: e.playerId, tries: 0, conversions: 0, penalties: 0, dropGoals: 0, points: 0 }));
+    if (e.kind === 'try') row.tries++;
+    else if (e.kind === 'conversion') row.conversions++;
+    else if (e.kind === 'penalty') row.penalties++;
+    else if (e.kind === 'drop_goal') row.dropGoals++;
+    row.points += EVENT_POINTS[e.kind];
+  }
+  return [...rows.values()].sort((a, b) => b.points - a.points || b.tries - a.tries || a.playerId - b.playerId);
+}

@@ -1,0 +1,69 @@
+import { describe, expect, test } from 'vitest';
+import { openDatabase } from '../db/index';
+import { Content } from '../season';
+import { fixtureSeason } from '../testing/fixture';
+import { demoSeason, roundRobin } from './demo';
+import { ImportError, importSeason, validateSeasonFile } from './import';
+
+describe('the season file is checked whole before anything is written', () => {
+  const broken = (change: (f: ReturnType<typeof fixtureSeason>) => void) => {
+    const f = fixtureSeason();
+    change(f);
+    return f;
+  };
+  test.each([
+    ['not an object', () => [] as unknown, '(file)'],
+    ['a match against an unknown team', () => broken((f) => (f.leagues[0].matches![0].away = 'Nobody')), 'leagues[0].matches[0].away'],
+    ['an event of a team not in the match', () => broken((f) => (f.leagues[0].matches![0].events![0].team = 'Crows')), 'leagues[0].matches[0].events[0].team'],
+    ['a player of the other team', () => broken((f) => (f.leagues[0].matches![0].events![0].player = 'Bees Back')), 'leagues[0].matches[0].events[0].player'],
+    ['an unknown kind', () => broken((f) => ((f.leagues[0].matches![0].events![0] as { kind: string }).kind = 'goal')), 'leagues[0].matches[0].events[0].kind'],
+    ['a bad date', () => broken((f) => (f.leagues[0].matches![0].kickoff = 'soon')), 'leagues[0].matches[0].kickoff'],
+    ['a fixture with events', () => broken((f) => (f.leagues[0].matches![3].events = [{ minute: 1, team: 'Bees', kind: 'try' }])), 'leagues[0].matches[3].events'],
+    ['news of an unknown league', () => broken((f) => (f.news![0].league = 'Gamma')), 'news[0].league'],
+  ])('%s', (_, make, where) => {
+    const problems = validateSeasonFile(make());
+    expect(problems.join('\n')).toContain(where);
+    const db = openDatabase(':memory:');
+    expect(() => importSeason(db, make())).toThrow(ImportError);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM leagues').get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
+test('a league imported again is replaced, not doubled', () => {
+  const db = openDatabase(':memory:');
+  importSeason(db, fixtureSeason());
+  const again = fixtureSeason();
+  again.leagues = [again.leagues[1]];
+  again.leagues[0].matches = [];
+  again.news = [];
+  importSeason(db, again);
+  const content = new Content(db);
+  expect(content.leagues().map((l) => l.name)).toEqual(['Alpha League', 'Beta League']);
+  const beta = content.season(content.leagues()[1]);
+  expect(beta.results).toHaveLength(0);
+  expect(db.prepare("SELECT COUNT(*) AS n FROM news WHERE title = 'Eels hold Foxes'").get()).toEqual({ n: 0 });
+  db.close();
+});
+
+test('the demo season: two leagues, every team once a round, results, matches in play, fixtures and news', () => {
+  expect(roundRobin(6).flat()).toHaveLength(15);
+  for (const round of roundRobin(8)) expect(new Set(round.flat()).size).toBe(8);
+  const file = demoSeason(new Date('2030-05-01T14:00:00Z'));
+  expect(validateSeasonFile(file)).toEqual([]);
+  const db = openDatabase(':memory:');
+  importSeason(db, file);
+  const content = new Content(db);
+  expect(content.leagues().length).toBeGreaterThanOrEqual(2);
+  for (const league of content.leagues()) {
+    const s = content.season(league);
+    expect(s.results.length).toBeGreaterThan(0);
+    expect(s.live.length).toBeGreaterThan(0);
+    expect(s.fixtures.length).toBeGreaterThan(0);
+    expect(s.cards.length).toBeGreaterThan(0);
+    const kinds = new Set(s.results.flatMap((m) => m.events.map((e) => e.kind)));
+    for (const k of ['try', 'conversion', 'penalty', 'yellow_card']) expect(kinds).toContain(k);
+  }
+  expect(content.news.latest(content.leagues()[0].id, 50).length).toBeGreaterThan(3);
+  db.close();
+});

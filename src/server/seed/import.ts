@@ -1,0 +1,205 @@
+// Imports seasons from a JSON file (format in the README): validated whole first, then
+// written in one transaction, so a bad file changes nothing.
+import type { Db } from '../db/index';
+import { competitionQueries } from '../db/competition';
+import { EVENT_KINDS, matchQueries, type EventKind, type MatchStatus } from '../db/matches';
+import { newsQueries } from '../db/news';
+
+export interface SeasonFile {
+  leagues: LeagueFile[];
+  news?: NewsFile[];
+}
+export interface LeagueFile {
+  name: string;
+  shortName?: string;
+  season: string;
+  teams: { name: string; shortName?: string; players?: { name: string; position?: string }[] }[];
+  matches?: MatchFile[];
+}
+export interface MatchFile {
+  round: number;
+  home: string;
+  away: string;
+  kickoff: string;
+  venue?: string;
+  status: MatchStatus;
+  minute?: number;
+  events?: { minute: number; team: string; player?: string; kind: EventKind }[];
+}
+export interface NewsFile {
+  /** The league's name; absent or null: news for every league. */
+  league?: string | null;
+  title: string;
+  summary?: string;
+  body?: string;
+  publishedAt: string;
+}
+
+export class ImportError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`the season file has ${problems.length} problem(s):\n  ${problems.slice(0, 50).join('\n  ')}`);
+  }
+}
+
+const STATUSES: readonly string[] = ['fixture', 'live', 'played'];
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isText = (v: unknown, max = 200): v is string => typeof v === 'string' && v.trim().length > 0 && v.length <= max;
+const isDate = (v: unknown) => typeof v === 'string' && v.length <= 40 && !Number.isNaN(Date.parse(v));
+const isWhole = (v: unknown, min: number, max: number) => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+
+/** Checks a parsed file; returns the problems, each with where it is. */
+export function validateSeasonFile(data: unknown): string[] {
+  const problems: string[] = [];
+  const need = (ok: boolean, where: string, what: string) => {
+    if (!ok) problems.push(`${where}: ${what}`);
+    return ok;
+  };
+  if (!need(isObject(data), '(file)', 'must be an object with "leagues"')) return problems;
+  const file = data as Record<string, unknown>;
+  if (!need(Array.isArray(file.leagues), 'leagues', 'must be a list')) return problems;
+  const leagueNames = new Set<string>();
+  (file.leagues as unknown[]).forEach((rawL, li) => {
+    const at = `leagues[${li}]`;
+    if (!need(isObject(rawL), at, 'must be an object')) return;
+        const l = rawL as Record<string, unknown>;
+    need(isText(l.name), `${at}.name`, 'must be a text of 1 to 200 characters');
+    need(isText(l.season, 40), `${at}.season`, 'must be a text of 1 to 40 characters');
+    need(l.shortName === undefined || isText(l.shortName, 20), `${at}.shortName`, 'must be a text of 1 to 20 characters');
+    if (typeof l.name === 'string') {
+      need(!leagueNames.has(l.name), `${at}.name`, 'appears twice');
+      leagueNames.add(l.name);
+    }
+    const teams = new Map<string, Set<string>>();
+    if (need(Array.isArray(l.teams) && l.teams.length >= 2, `${at}.teams`, 'must be a list of two teams or more')) {
+      (l.teams as unknown[]).forEach((rawT, ti) => {
+        const tat = `${at}.teams[${ti}]`;
+        if (!need(isObject(rawT), tat, 'must be an object')) return;
+        const t = rawT as Record<string, unknown>;
+        if (!need(isText(t.name), `${tat}.name`, 'must be a text of 1 to 200 characters')) return;
+        need(!teams.has(t.name as string), `${tat}.name`, 'appears twice');
+        need(t.shortName === undefined || isText(t.shortName, 20), `${tat}.shortName`, 'must be a text of 1 to 20 characters');
+        const players = new Set<string>();
+        if (t.players !== undefined && need(Array.isArray(t.players), `${tat}.players`, 'must be a list')) {
+          (t.players as unknown[]).forEach((p, pi) => {
+            const pat = `${tat}.players[${pi}]`;
+            if (!need(isObject(p) && isText(p.name), pat, 'must have a name')) return;
+            const pp = p as Record<string, unknown>;
+            need(pp.position === undefined || isText(pp.position, 40), `${pat}.position`, 'must be a text of 1 to 40 characters');
+            need(!players.has(pp.name as string), `${pat}.name`, 'appears twice in the team');
+            players.add(pp.name as string);
+          });
+        }
+        teams.set(t.name as string, players);
+      });
+    }
+    if (l.matches === undefined) return;
+    if (!need(Array.isArray(l.matches), `${at}.matches`, 'must be a list')) return;
+    (l.matches as unknown[]).forEach((rawM, mi) => {
+      const mat = `${at}.matches[${mi}]`;
+      if (!need(isObject(rawM), mat, 'must be an object')) return;
+        const m = rawM as Record<string, unknown>;
+      need(isWhole(m.round, 1, 1000), `${mat}.round`, 'must be a whole number from 1');
+      need(typeof m.home === 'string' && teams.has(m.home), `${mat}.home`, 'must name a team of the league');
+      need(typeof m.away === 'string' && teams.has(m.away), `${mat}.away`, 'must name a team of the league');
+      need(m.home !== m.away, mat, 'a team cannot play itself');
+      need(isDate(m.kickoff), `${mat}.kickoff`, 'must be a date and time (ISO 8601)');
+      need(m.venue === undefined || (typeof m.venue === 'string' && m.venue.length <= 200), `${mat}.venue`, 'must be a text of up to 200 characters');
+      need(typeof m.status === 'string' && STATUSES.includes(m.status), `${mat}.status`, 'must be "fixture", "live" or "played"');
+      need(m.minute === undefined || isWhole(m.minute, 0, 200), `${mat}.minute`, 'must be a whole number of minutes');
+      if (m.events === undefined) return;
+      if (!need(Array.isArray(m.events), `${mat}.events`, 'must be a list')) return;
+      need(m.status !== 'fixture' || (m.events as unknown[]).length === 0, `${mat}.events`, 'a fixture has no events yet');
+      (m.events as unknown[]).forEach((rawE, ei) => {
+        const eat = `${mat}.events[${ei}]`;
+        if (!need(isObject(rawE), eat, 'must be an object')) return;
+        const e = rawE as Record<string, unknown>;
+        need(isWhole(e.minute, 0, 200), `${eat}.minute`, 'must be a whole number of minutes');
+        need(typeof e.kind === 'string' && (EVENT_KINDS as readonly string[]).includes(e.kind), `${eat}.kind`, `must be one of ${EVENT_KINDS.join(', ')}`);
+        const ok = need(e.team === m.home || e.team === m.away, `${eat}.team`, 'must be the home or the away team');
+        if (e.player !== undefined && ok) {
+          need(typeof e.player === 'string' && teams.get(e.team as string)!.has(e.player), `${eat}.player`, 'must be a player of that team');
+        }
+        need(e.kind !== 'penalty_try' || e.player === undefined, `${eat}.player`, 'a penalty try belongs to the team, not a player');
+      });
+    });
+  });
+  if (file.news !== undefined && need(Array.isArray(file.news), 'news', 'must be a list')) {
+    (file.news as unknown[]).forEach((rawN, ni) => {
+      const at = `news[${ni}]`;
+      if (!need(isObject(rawN), at, 'must be an object')) return;
+        const n = rawN as Record<string, unknown>;
+      need(isText(n.title, 300), `${at}.title`, 'must be a text of 1 to 300 characters');
+      need(n.summary === undefined || (typeof n.summary === 'string' && n.summary.length <= 1000), `${at}.summary`, 'must be a text of up to 1000 characters');
+      need(n.body === undefined || (typeof n.body === 'string' && n.body.length <= 100_000), `${at}.body`, 'must be a text of up to 100000 characters');
+      need(isDate(n.publishedAt), `${at}.publishedAt`, 'must be a date and time (ISO 8601)');
+      need(n.league === undefined || n.league === null || (typeof n.league === 'string' && leagueNames.has(n.league)), `${at}.league`, 'must name a league of the file');
+    });
+  }
+  return problems;
+}
+
+/** Initials of a name of several words, else its first three letters. */
+export function shortOf(name: string): string {
+  const words = name.trim().split(/\s+/);
+  return (words.length > 1 ? words.map((w) => w[0]).join('') : words[0].slice(0, 3)).toUpperCase().slice(0, 4);
+}
+
+/**
+ * Writes the seasons. A league already held with the same name and season is replaced whole
+ * (teams, players, matches, events and its news); others stay as they are.
+ */
+export function importSeason(db: Db, data: unknown): { leagues: number; matches: number; events: number; news: number } {
+  const problems = validateSeasonFile(data);
+  if (problems.length > 0) throw new ImportError(problems);
+  const file = data as SeasonFile;
+  const competition = competitionQueries(db);
+  const matches = matchQueries(db);
+  const news = newsQueries(db);
+  const counts = { leagues: 0, matches: 0, events: 0, news: 0 };
+  db.transaction(() => {
+    const leagueIds = new Map<string, number>();
+    for (const l of file.leagues) {
+      const existing = competition.findLeague(l.name, l.season);
+      if (existing !== null) {
+        news.deleteOfLeague(existing);
+        competition.deleteLeague(existing);
+      }
+      const leagueId = competition.insertLeague(l.name, l.shortName ?? shortOf(l.name), l.season, competition.nextSortOrder());
+      leagueIds.set(l.name, leagueId);
+      counts.leagues++;
+      const teamIds = new Map<string, { id: number; players: Map<string, number> }>();
+      for (const t of l.teams) {
+        const id = competition.insertTeam(leagueId, t.name, t.shortName ?? shortOf(t.name));
+        const players = new Map<string, number>();
+        for (const p of t.players ?? []) players.set(p.name, competition.insertPlayer(id, p.name, p.position ?? ''));
+        teamIds.set(t.name, { id, players });
+      }
+      for (const m of l.matches ?? []) {
+        const home = teamIds.get(m.home)!;
+        const away = teamIds.get(m.away)!;
+        const matchId = matches.insertMatch({
+          leagueId,
+          round: m.round,
+          homeTeamId: home.id,
+          awayTeamId: away.id,
+          kickoff: new Date(m.kickoff).toISOString(),
+          venue: m.venue ?? '',
+          status: m.status,
+          liveMinute: m.status === 'live' ? (m.minute ?? null) : null,
+        });
+        counts.matches++;
+        for (const e of m.events ?? []) {
+          const team = e.team === m.home ? home : away;
+          matches.insertEvent({ matchId, minute: e.minute, teamId: team.id, playerId: e.player ? team.players.get(e.player)! : null, kind: e.kind });
+          counts.events++;
+        }
+      }
+    }
+    for (const n of file.news ?? []) {
+      const leagueId = n.league ? leagueIds.get(n.league)! : null;
+      news.insert(leagueId, n.title, n.summary ?? '', n.body ?? '', new Date(n.publishedAt).toISOString());
+      counts.news++;
+    }
+  })();
+  return counts;
+}

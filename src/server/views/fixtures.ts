@@ -1,0 +1,35 @@
+import { html } from '../html';
+import type { MatchView } from '../season';
+import { empty, frame } from './common';
+import type { Formats } from './format';
+import type { LeagueContext, ViewDef, ViewEnv } from './types';
+
+/** Matches grouped by round, in the order given. */
+export function byRound(matches: readonly MatchView[]): [number, MatchView[]][] {
+  const groups = new Map<number, MatchView[]>();
+  for (const m of matches) {
+    let g = groups.get(m.row.round);
+    if (!g) groups.set(m.row.round, (g = []));
+    g.push(m);
+  }
+  return [...groups];
+}
+
+function table(matches: readonly MatchView[], formats: Formats) {
+  return byRound(matches).map(
+    ([round, list]) => html`<table id="tabledata">
+<tr class="head"><td colspan="3">Round ${round}</td></tr>
+${list.map(
+  (m, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td class="pri">${m.home.name}</td><td class="center sec">v</td><td class="pri right">${m.away.name}</td></tr>
+<tr class="${i % 2 ? 'even' : 'odd'}"><td colspan="3" class="ter center">${formats.dayTime(m.row.kickoff)}${m.row.venue ? ` · ${m.row.venue}` : ''}</td></tr>`,
+)}</table>`,
+  );
+}
+
+function render(ctx: LeagueContext, env: ViewEnv) {
+  const { fixtures } = env.content.season(ctx.league);
+  const body = fixtures.length === 0 ? empty('No fixtures left this season.') : html`${table(fixtures, env.formats)}`;
+  return { title: 'Fixtures', html: frame(ctx, body), back: false };
+}
+
+export const fixturesViews: ViewDef[] = [{ pattern: 'mobile/module/fixtures', league: true, public: true, render }];

@@ -1,0 +1,63 @@
+// Every view of the app, found by action. Other families of views register theirs here too.
+import { cardsViews } from './cards';
+import { contactusViews } from './contactus';
+import { fixturesViews } from './fixtures';
+import { homeViews } from './home';
+import { liveViews } from './live';
+import { logsViews } from './logs';
+import { membershipViews } from './membership';
+import { newsViews } from './news';
+import { resultsViews } from './results';
+import { topscorersViews } from './topscorers';
+import type { ViewDef } from './types';
+
+export const publicViews: readonly ViewDef[] = [
+  ...homeViews,
+  ...newsViews,
+  ...liveViews,
+  ...fixturesViews,
+  ...resultsViews,
+  ...logsViews,
+  ...cardsViews,
+  ...topscorersViews,
+  ...membershipViews,
+  ...contactusViews,
+];
+
+const NUMERIC = /^[1-9][0-9]{0,9}$/;
+
+export class ViewRegistry {
+  private readonly exact = new Map<string, ViewDef>();
+  private readonly patterned: { parts: string[]; view: ViewDef }[] = [];
+
+  constructor(views: readonly ViewDef[] = []) {
+    for (const v of views) this.add(v);
+  }
+
+  add(view: ViewDef): void {
+    if (!view.pattern.includes(':')) {
+      if (this.exact.has(view.pattern)) throw new Error(`two views for ${view.pattern}`);
+      this.exact.set(view.pattern, view);
+    } else {
+      this.patterned.push({ parts: view.pattern.split('/'), view });
+    }
+  }
+
+  find(action: string): { view: ViewDef; params: Record<string, string> } | null {
+    const view = this.exact.get(action);
+    if (view) return { view, params: {} };
+    const parts = action.split('/');
+    for (const p of this.patterned) {
+      if (p.parts.length !== parts.length) continue;
+      const params: Record<string, string> = {};
+      const ok = p.parts.every((part, i) => {
+        if (!part.startsWith(':')) return part === parts[i];
+        if (!NUMERIC.test(parts[i])) return false;
+        params[part.slice(1)] = parts[i];
+        return true;
+      });
+      if (ok) return { view: p.view, params };
+    }
+    return null;
+  }
+}

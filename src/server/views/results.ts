@@ -1,0 +1,29 @@
+import { html } from '../html';
+import type { MatchView } from '../season';
+import { empty, frame, scoreText } from './common';
+import { byRound } from './fixtures';
+import type { LeagueContext, ViewDef, ViewEnv } from './types';
+
+function tries(n: number) {
+  return n === 1 ? '1 try' : `${n} tries`;
+}
+
+function row(m: MatchView, i: number, when: string) {
+  const s = m.score!;
+  const cls = i % 2 ? 'even' : 'odd';
+  return html`<tr class="${cls}"><td class="pri${s.home > s.away ? ' greentext' : ''}">${m.home.name}</td><td class="center bold">${scoreText(m)}</td><td class="pri right${s.away > s.home ? ' greentext' : ''}">${m.away.name}</td></tr>
+<tr class="${cls}"><td class="ter">${tries(s.homeTries)}</td><td class="ter center">${when}</td><td class="ter right">${tries(s.awayTries)}</td></tr>`;
+}
+
+function render(ctx: LeagueContext, env: ViewEnv) {
+  const { results } = env.content.season(ctx.league);
+  const body =
+    results.length === 0
+      ? empty('No results yet.')
+      : html`${byRound(results).map(
+          ([round, list]) => html`<table id="tabledata"><tr class="head"><td colspan="3">Round ${round}</td></tr>${list.map((m, i) => row(m, i, env.formats.day(m.row.kickoff).replace(/ /g, '\u00a0')))}</table>`,
+        )}`;
+  return { title: 'Results', html: frame(ctx, body), back: false };
+}
+
+export const resultsViews: ViewDef[] = [{ pattern: 'mobile/module/results', league: true, public: true, render }];
