@@ -1,12 +1,35 @@
-import { defineConfig } from 'vite';
-import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve, relative } from 'node:path';
 
-// Both pages are built from src/: the app to dist/app/, the calculator to dist/calc/.
+const appProject = resolve(import.meta.dirname, 'src/app/project');
+
+// Views name the theme's pictures by their paths (project/logo.png, project/images/button_bg.png),
+// so the pictures also ship under those names beside the hashed copies that the style sheet uses.
+// Their SVG sources (images/src/) stay out of the build.
+function themePictures(): Plugin {
+  return {
+    name: 'theme-pictures',
+    apply: 'build',
+    generateBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+          entry.isDirectory() ? (entry.name === 'src' ? [] : walk(resolve(dir, entry.name))) : /\.(png|svg)$/.test(entry.name) ? [resolve(dir, entry.name)] : [],
+        );
+      for (const file of walk(appProject)) {
+        this.emitFile({ type: 'asset', fileName: `app/project/${relative(appProject, file)}`, source: readFileSync(file) });
+      }
+    },
+  };
+}
+
+// The pages are built from src/: the app to dist/app/, the calculator to dist/calc/ (its projection pages to dist/calc/pages/).
 // Relative asset paths keep the app loadable from the phone build's file system too.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'src'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'public'),
+  plugins: [themePictures()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
@@ -14,6 +37,10 @@ export default defineConfig({
       input: {
         app: resolve(import.meta.dirname, 'src/app/index.html'),
         calc: resolve(import.meta.dirname, 'src/calc/calc2.html'),
+        planner: resolve(import.meta.dirname, 'src/calc/pages/planner.html'),
+        property: resolve(import.meta.dirname, 'src/calc/pages/property.html'),
+        calendar: resolve(import.meta.dirname, 'src/calc/pages/calendar.html'),
+        history: resolve(import.meta.dirname, 'src/calc/pages/history.html'),
       },
     },
   },
