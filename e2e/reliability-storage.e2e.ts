@@ -81,8 +81,8 @@ test('storage full: views still apply, forms still queue, and nothing but cached
   await page.locator('#home #maincontent').waitFor();
 
   // The member writes to the publisher while the network is away; the form waits on the device.
-  await page.evaluate(() => window.LoadContent('mobile/module/contactus', 'main', false));
-  await page.locator('#contactusForm').waitFor();
+  await tapMenu(page, 'Contact Us');
+  await page.locator('#contactus #contactusForm').waitFor();
   await context.setOffline(true);
   await queueContactForm(page, 'Ann', 'The first of two');
   await context.setOffline(false);
@@ -103,8 +103,8 @@ test('storage full: views still apply, forms still queue, and nothing but cached
   await page.screenshot({ path: `${shots}/storage-1-news-in-full-store.png` });
 
   // Full again; a second form is queued offline: the cache gives way, the first form stays.
-  await page.evaluate(() => window.LoadContent('mobile/module/contactus', 'main', false));
-  await page.locator('#main #contactusForm').waitFor();
+  await tapMenu(page, 'Contact Us');
+  await page.locator('#contactus #contactusForm').waitFor();
   await fillStore(page, 'response_mobile/module/cards/', '{"html":"', '"}');
   expect(await storeIsFull(page)).toBe(true);
   await context.setOffline(true);

@@ -23,6 +23,14 @@ export interface FlakyProxyOptions {
   faultable: (req: IncomingMessage) => boolean;
   /** How long a stalled request is held, in milliseconds. */
   stallMs: number;
+  /** Requests whose answers are kept (when they are passed on to the client). */
+  record?: (req: IncomingMessage) => boolean;
+}
+
+export interface PassedAnswer {
+  url: string;
+  status: number;
+  body: string;
 }
 
 export interface FlakyProxy {
@@ -30,6 +38,10 @@ export interface FlakyProxy {
   /** Faulted requests by kind, and every request by path. */
   readonly counts: Record<Fault, number>;
   readonly seen: { path: string; fault: Fault }[];
+  /** Answers of recorded requests that went back to the client. */
+  readonly answers: PassedAnswer[];
+  /** Requests not yet answered or cut, stalled ones included. */
+  pending(): number;
   /** Turns the faults on or off (off: every request passes). */
   setFaulty(on: boolean): void;
   close(): Promise<void>;
@@ -42,25 +54,38 @@ export async function startFlakyProxy(options: FlakyProxyOptions): Promise<Flaky
   const agent = new Agent({ keepAlive: true });
   const counts: Record<Fault, number> = { pass: 0, 'drop-before': 0, 'drop-after': 0, stall: 0 };
   const seen: { path: string; fault: Fault }[] = [];
+  const answers: PassedAnswer[] = [];
   let faulty = true;
+  let open = 0;
   const timers = new Set<NodeJS.Timeout>();
 
-  function pass(req: IncomingMessage, res: ServerResponse, cutAnswer: boolean) {
+  function pass(req: IncomingMessage, res: ServerResponse, cutAnswer: boolean, settle: () => void) {
     const out = forward(
       { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers, agent },
       (answer) => {
-        if (cutAnswer) {
-          answer.resume();
-          answer.on('end', () => req.socket.destroy());
-          return;
-        }
-        if (res.destroyed) return void answer.resume();
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        const chunks: Buffer[] = [];
+        answer.on('data', (c: Buffer) => chunks.push(c));
+        answer.on('end', () => {
+          settle();
+          if (cutAnswer || res.destroyed) {
+            req.socket.destroy();
+            return;
+          }
+          const body = Buffer.concat(chunks);
+          if (options.record?.(req)) answers.push({ url: req.url ?? '', status: answer.statusCode ?? 0, body: body.toString('utf8') });
+          const headers = { ...answer.headers, 'content-length': String(body.length) };
+          delete headers['transfer-encoding'];
+          res.writeHead(answer.statusCode ?? 502, headers).end(body);
+        });
       },
     );
-    out.on('error', () => req.socket.destroy());
-    req.pipe(out);
+    out.on('error', () => {
+      settle();
+      req.socket.destroy();
+    });
+    // The client may be gone by now (a stall it gave up on): a request without a body goes anyway.
+    if (req.method === 'GET' || req.method === 'HEAD') out.end();
+    else req.pipe(out);
   }
 
   const server: Server = createServer((req, res) => {
@@ -70,22 +95,35 @@ export async function startFlakyProxy(options: FlakyProxyOptions): Promise<Flaky
     }
     counts[fault] += 1;
     seen.push({ path: (req.url ?? '').split('?')[0], fault });
-    if (fault === 'drop-before') return void req.socket.destroy();
+    // Pending until the server has answered (or could not be reached): a stalled request the
+    // client gave up on still reaches the server later, and counts until it has.
+    open += 1;
+    let done = false;
+    const settle = () => {
+      if (!done) open -= 1;
+      done = true;
+    };
+    if (fault === 'drop-before') {
+      settle();
+      return void req.socket.destroy();
+    }
     if (fault === 'stall') {
       const timer = setTimeout(() => {
         timers.delete(timer);
-        pass(req, res, false);
+        pass(req, res, false, settle);
       }, options.stallMs);
       timers.add(timer);
       return;
     }
-    pass(req, res, fault === 'drop-after');
+    pass(req, res, fault === 'drop-after', settle);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     counts,
     seen,
+    answers,
+    pending: () => open,
     setFaulty: (on) => {
       faulty = on;
     },
