@@ -96,7 +96,7 @@ describe('the views follow the league', () => {
     expect(body.databag!.leagueid).toBe(String(league === ALPHA ? alpha : beta));
   });
 
-  test('member keys that prove nothing are cleared; the device's own keys are never echoed', async () => {
+  test('member keys that prove nothing are cleared; the device’s own keys are never echoed', async () => {
     const { body } = await view(app, 'mobile/home', { userid: 5, authtoken: 'abc', deviceid: 'tok', 'form_x_mobile/contactus_1': 'a=b' });
     expect(body.databag).toEqual({ userid: null, authtoken: null, leagueid: String(alpha) });
     const none = await view(app, 'mobile/home', { deviceid: 'tok' });
