@@ -29,7 +29,7 @@ export function tipsFor(season: Season): Tip[] {
       const level = (points.get(match.home.id) ?? 0) === (points.get(match.away.id) ?? 0);
       const pick = level || home <= away ? match.home : match.away;
       const pos = (position.get(pick.id) ?? 0) + 1;
-      const reason = level ? 'Level on the log: home ground decides it.' : `${ordinal(pos)} on the log with ${points.get(pick.id)} points.`;
+      const reason = level ? 'Level on the log: home ground decides it.' : `${ordinal(pos)} on the log with ${points.get(pick.id) === 1 ? '1 point' : `${points.get(pick.id)} points`}.`;
       return { match, pick, reason };
     });
 }
