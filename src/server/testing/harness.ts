@@ -65,10 +65,10 @@ export async function submitOffline(app: FastifyInstance, action: string, postda
   return { status: res.statusCode, body: res.json() as ViewResponse };
 }
 
-export interface SignedIn {
+export type SignedIn = {
   userid: string;
   authtoken: string;
-}
+};
 
 let registered = 0;
 
