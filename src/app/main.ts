@@ -1,2 +1,12 @@
-// The app page's script; the start-up arrives with the content framework.
-export {};
+// The app page's script.
+import { config } from './brelvo/config';
+import { publishAppGlobals } from './globals';
+import { setPlatform } from './platform';
+import { createBrowserPlatform } from './platform/browser';
+import { startApp } from './startup';
+import { bindShell } from './shell';
+
+setPlatform(createBrowserPlatform({ timeoutMs: () => config.requestTimeoutMs }));
+publishAppGlobals();
+bindShell();
+startApp();
