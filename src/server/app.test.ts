@@ -76,7 +76,7 @@ describe('every view action answers a view response', () => {
     expect(m.body.html).toContain('class="features"');
     const c = await view(app, 'mobile/module/contactus');
     for (const id of ['contactusForm', 'contactusName', 'contactusComments']) expect(c.body.html).toContain(`id="${id}"`);
-    expect(c.body.html).toContain('onclick="contactusSend()"');
+    expect(c.body.html).toContain('onclick="contactusSend(this.form)"');
     expect(c.body.html).toContain('ContactUs();');
   });
 });

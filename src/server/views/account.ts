@@ -43,7 +43,7 @@ ${form(
   html`${input('signinEmail', 'E-mail address', 'email', email)}
 ${input('signinPassword', 'Password', 'password')}
 ${DEVICE_FIELD}
-${button('Sign In', 'SignIn')}`,
+${button('Sign In')}`,
 )}
 <p class="center">${appLink('Forgot your password?', 'mobile/forgotpassword', 'main')}</p>
 <p class="center">Not a member yet? ${appLink('Register', 'mobile/register', 'main')}</p>`;
@@ -74,7 +74,7 @@ ${input('registerConfirmPassword', 'Password again', 'password', '', raw('autoco
 <p>Membership fee: ${env.config.bank.fee}. How will you pay?<br>${choices}</p>
 ${bankDetails(env.config.bank, values.email, values.payment !== 'eft')}
 ${DEVICE_FIELD}
-${button('Register', 'Register')}`,
+${button('Register')}`,
 )}
 <p class="center">Already a member? ${appLink('Sign In', 'mobile/signin', 'main')}</p>`;
   return { title: 'Register', html: frame(ctx, body, false), back: false };
@@ -83,7 +83,7 @@ ${button('Register', 'Register')}`,
 export function forgotView(ctx: RequestContext, _env?: ViewEnv, email = ''): ViewBody {
   const body = html`<h2>Forgot your password?</h2>
 <p>Enter the e-mail address of your account. We will send it a link to choose a new password.</p>
-${form('forgotpasswordForm', 'SendPassword', html`${input('forgotEmail', 'E-mail address', 'email', email)}${button('Send', 'SendPassword')}`)}
+${form('forgotpasswordForm', 'SendPassword', html`${input('forgotEmail', 'E-mail address', 'email', email)}${button('Send')}`)}
 <p class="center">${appLink('Back to sign in', 'mobile/signin', 'main')}</p>`;
   return { title: 'Forgot Password', html: frame(ctx, body, false), back: false };
 }
@@ -116,7 +116,7 @@ ${form(
   'SaveSettings',
   html`${input('registerPassword', 'New password', 'password', '', raw('autocomplete="new-password"'))}
 ${input('registerConfirmPassword', 'New password again', 'password', '', raw('autocomplete="new-password"'))}
-${button('Save', 'SaveSettings')}`,
+${button('Save')}`,
 )}
 <p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout'))}>Sign out</button></p>`;
   return { title: 'My Settings', html: frame(ctx, body, false), back: false };

@@ -36,7 +36,7 @@ ${form(
   html`${input('chattopicTopicTitle', 'Topic', 'text', values.title, html`maxlength="${CHAT_LIMITS.title}"`)}
 ${textarea('chattopicTopicMessage', 'Your opening message', CHAT_LIMITS.message, values.message)}
 ${tickBox('chattopicTopicAgree', RULES)}
-${button('Post topic', 'SubmitChatTopic')}`,
+${button('Post topic')}`,
 )}`;
   return { title: 'Chat', html: frame(ctx, body, false), back: false };
 }
@@ -57,7 +57,7 @@ ${form(
   html`<input type="hidden" id="chattopicTopicId" name="chattopicTopicId" value="${topic.id}">
 ${textarea('chattopicTopicReply', 'Your reply', CHAT_LIMITS.reply, reply)}
 ${tickBox('chattopicTopicReplyAgree', RULES)}
-${button('Post reply', 'SubmitChatReply')}`,
+${button('Post reply')}`,
 )}
 ${replies.length === 0
     ? empty('No replies yet.')

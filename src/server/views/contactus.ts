@@ -6,11 +6,12 @@ import { field, type FormInput, type FormOutcome, type QueueableFormDef, type Vi
 export const CONTACT_LIMITS = { name: 100, comments: 2000 };
 
 // Without a network the message waits in the device's queue and goes with the first view
-// applied online; the checks are those of ContactUs.
+// applied online; the checks are those of ContactUs. The fields are read from the form that was
+// sent: a saved copy of this view in another panel carries the same ids.
 const SEND_OR_QUEUE = raw(`<script>
-window.contactusSend = function () {
+window.contactusSend = function (form) {
   if (navigator.onLine !== false) { ContactUs(); return; }
-  var name = document.getElementById('contactusName'), comments = document.getElementById('contactusComments');
+  var name = form.elements.contactusName, comments = form.elements.contactusComments;
   if (name.value === '') { ShowMessage('Validation Error', 'Please enter your name.'); return; }
   if (comments.value === '') { ShowMessage('Validation Error', 'Please enter your comments.'); return; }
   SaveFormContentOffline('mobile/contactus', 'contactusForm',
@@ -25,10 +26,10 @@ function render(ctx: RequestContext, values = { name: '', comments: '' }): ViewB
     ctx.mode === 'app'
       ? html`<h2>Contact Us</h2>
 <p>Questions, corrections, a tip for the newsroom? Write to us.</p>
-<form id="contactusForm" onsubmit="contactusSend();return false;">
+<form id="contactusForm" onsubmit="contactusSend(this);return false;">
 <p><label for="contactusName">Your name</label><br><input type="text" id="contactusName" name="contactusName" maxlength="${CONTACT_LIMITS.name}" autocomplete="name" value="${values.name}"></p>
 <p><label for="contactusComments">Your comments</label><br><textarea id="contactusComments" name="contactusComments" rows="6" maxlength="${CONTACT_LIMITS.comments}">${values.comments}</textarea></p>
-<p class="center"><button type="button" class="greenbutton" onclick="contactusSend()">Send</button></p>
+<p class="center"><button type="button" class="greenbutton" onclick="contactusSend(this.form)">Send</button></p>
 </form>${SEND_OR_QUEUE}`
       : html`<h2>Contact Us</h2><p>Get the Ruckwell app to write to us.</p>`;
   return { title: 'Contact Us', html: frame(ctx, body, false), back: false };

@@ -22,11 +22,12 @@ export function tickBox(id: string, label: string): SafeHtml {
 /** The device's push token goes with the form; the app fills it in before sending. */
 export const DEVICE_FIELD = raw('<input type="hidden" id="deviceid" name="deviceid" value="">');
 
-export function button(label: string, handler: string): SafeHtml {
-  return html`<p class="center"><button type="button" class="greenbutton" ${tap(jsCall(handler))}>${label}</button></p>`;
+/** The form's button: it submits, and the form's submit calls the handler (so Enter works too). */
+export function button(label: string): SafeHtml {
+  return html`<p class="center"><button type="submit" class="greenbutton">${label}</button></p>`;
 }
 
-/** A form whose Enter key calls its handler instead of leaving the page. */
+/** A form that calls its handler instead of leaving the page. */
 export function form(id: string, handler: string, body: SafeHtml): SafeHtml {
   return html`<form id="${id}" onsubmit="${jsCall(handler)};return false;">${body}</form>`;
 }
