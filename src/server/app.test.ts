@@ -76,7 +76,8 @@ describe('every view action answers a view response', () => {
     expect(m.body.html).toContain('class="features"');
     const c = await view(app, 'mobile/module/contactus');
     for (const id of ['contactusForm', 'contactusName', 'contactusComments']) expect(c.body.html).toContain(`id="${id}"`);
-    expect(c.body.html).toContain('onclick="ContactUs()"');
+    expect(c.body.html).toContain('onclick="contactusSend(this.form)"');
+    expect(c.body.html).toContain('ContactUs();');
   });
 });
 
@@ -95,9 +96,11 @@ describe('the views follow the league', () => {
     expect(body.databag!.leagueid).toBe(String(league === ALPHA ? alpha : beta));
   });
 
-  test('the member keys of the databag are sent back with the league, nothing else', async () => {
+  test('member keys that prove nothing are cleared; the device’s own keys are never echoed', async () => {
     const { body } = await view(app, 'mobile/home', { userid: 5, authtoken: 'abc', deviceid: 'tok', 'form_x_mobile/contactus_1': 'a=b' });
-    expect(body.databag).toEqual({ userid: '5', authtoken: 'abc', leagueid: String(alpha) });
+    expect(body.databag).toEqual({ userid: null, authtoken: null, leagueid: String(alpha) });
+    const none = await view(app, 'mobile/home', { deviceid: 'tok' });
+    expect(none.body.databag).toEqual({ leagueid: String(alpha) });
   });
 });
 

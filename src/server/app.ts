@@ -1,64 +1,61 @@
 // Builds the content server from a configuration. Tests build their own, in memory.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DestinationStream } from 'pino';
+import { Accounts, emailKey, passwordProblem, RESET_PATH, validPushToken } from './accounts';
+import { loadSigningKey, secretDigest, TokenSigner } from './auth';
 import type { ServerConfig } from './config';
-import { responseDatabag, type Member, type RenderMode, type RequestContext } from './context';
-import { chooseLeague, LIMITS, parseDataGroup, queryOf } from './databag';
+import { responseDatabag, type RenderMode, type RequestContext } from './context';
+import { chooseLeague, LIMITS, parseDataGroup, queryOf, single } from './databag';
+import { chatQueries } from './db/chat';
+import { inboxQueries, type Receipt } from './db/inbox';
 import { openDatabase, type Db } from './db/index';
-import { html } from './html';
+import { escapeHtml, html } from './html';
+import { RateLimiter } from './limiter';
+import { createMailer, type Mailer } from './mail';
 import { registerDealPlanner } from './planner';
 import { Content } from './season';
 import { seedDemoSeason } from './seed/demo';
 import { sharePath } from './views/common';
 import { makeFormats } from './views/format';
-import { publicViews, ViewRegistry } from './views/index';
+import { memberForms, memberViews, publicViews, ViewRegistry } from './views/index';
 import { liveFragment } from './views/live';
+import { resetDonePage, resetFormPage, RESET_PAGE_CSP, resetUnusablePage } from './views/reset';
 import { sharePage, SHARE_PAGE_CSP } from './views/share';
-import type { ViewBody, ViewDef, ViewEnv, ViewResponse } from './views/types';
-
-export interface AppHooks {
-  /** The member proven by the request's databag (its signed authtoken); nobody by default. */
-  resolveMember(ctx: RequestContext): Member | null;
-  /** The member's keys that every response's databag carries (a non-empty databag replaces the app's). */
-  memberKeys(ctx: RequestContext): Record<string, string>;
-}
+import type { FormDef, FormOutcome, ViewBody, ViewDef, ViewEnv, ViewResponse } from './views/types';
 
 export interface BuildOptions {
   /** An open database to use instead of the one under the data folder. */
   db?: Db;
   /** Where the log goes; stdout by default. */
   logStream?: DestinationStream;
-  hooks?: Partial<AppHooks>;
-  /** More views (member area, forms) besides the public ones. */
+  /** More views besides the app's own. */
   views?: readonly ViewDef[];
+  /** More forms besides the app's own. */
+  forms?: readonly FormDef[];
+  /** The clock, in milliseconds since 1970 (tests move it). */
+  now?: () => number;
+  /** Where mail goes instead of the configured transport. */
+  mailer?: Mailer;
 }
-
-// Until members can sign in, their keys pass through unchanged so that the app's state is kept;
-// they prove nothing (no view here looks at them).
-const defaultHooks: AppHooks = {
-  resolveMember: () => null,
-  memberKeys: (ctx) => {
-    const keys: Record<string, string> = {};
-    for (const k of ['userid', 'authtoken']) {
-      const v = ctx.databag.get(k);
-      if (v !== undefined) keys[k] = v;
-    }
-    return keys;
-  },
-};
 
 declare module 'fastify' {
   interface FastifyInstance {
     content: Content;
     views: ViewRegistry;
+    /** What views and forms work with: the accounts, the chat, the inbox, the clock. */
+    env: ViewEnv;
   }
 }
 
+type FormRequest = Pick<FastifyRequest, 'ip'>;
+
 const ACTION = /^[A-Za-z0-9_\-/]{1,200}$/;
+const OFFLINE_KEY_LENGTH = 400;
 const RESPONSE_CACHE_LIMIT = 2000;
 
 function pathOf(url: string): string {
@@ -86,6 +83,10 @@ function sendView(reply: FastifyReply, status: number, json: string | ViewRespon
     .send(typeof json === 'string' ? json : JSON.stringify(json));
 }
 
+function sendJson(reply: FastifyReply, status: number, body: object) {
+  return reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
+}
+
 function notice(title: string, text: string): ViewResponse {
   return { title, html: html`<div id="maincontent"><h2>${title}</h2><p>${text}</p></div>`.value, back: false };
 }
@@ -98,11 +99,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const content = new Content(db);
   if (config.seedDemo && content.leagues().length === 0) seedDemoSeason(db, new Date());
 
-  const hooks: AppHooks = { ...defaultHooks, ...options.hooks };
-  const views = new ViewRegistry([...publicViews, ...(options.views ?? [])]);
-  const env: ViewEnv = { content, config, formats: makeFormats(config.timeZone) };
+  const now = options.now ?? Date.now;
+  const views = new ViewRegistry([...publicViews, ...memberViews, ...(options.views ?? [])]);
+  const forms = new Map<string, FormDef>();
+  for (const f of [...memberForms, ...(options.forms ?? [])]) {
+    if (forms.has(f.action)) throw new Error(`two forms for ${f.action}`);
+    forms.set(f.action, f);
+  }
+  const signer = new TokenSigner(loadSigningKey(config), config.tokenLifetimeSeconds);
+  const limiter = new RateLimiter(config.rateLimit.windowSeconds * 1000);
+  const inbox = inboxQueries(db);
 
   const app = Fastify({
+    trustProxy: config.trustProxy,
     logger:
       config.logLevel === 'silent'
         ? false
@@ -121,8 +130,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       sendView(reply, 400, notice('Bad request', 'The request could not be read.'));
     },
   });
+  const mailer = options.mailer ?? createMailer(config, inbox, app.log, () => new Date(now()));
+  const accounts = new Accounts(db, signer, mailer, config, now);
+  const env: ViewEnv = { content, config, formats: makeFormats(config.timeZone), accounts, chat: chatQueries(db), inbox, now: () => new Date(now()) };
   app.decorate('content', content);
   app.decorate('views', views);
+  app.decorate('env', env);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
@@ -149,7 +162,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       member: null,
       mode,
     };
-    ctx.member = hooks.resolveMember(ctx);
+    ctx.member = accounts.resolve(group.databag.get('userid'), group.databag.get('authtoken'));
     return ctx;
   }
 
@@ -180,8 +193,84 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         cache.set(key, head);
       }
     }
-    const databag = responseDatabag(ctx, hooks.memberKeys(ctx));
-    return `${head},"databag":${JSON.stringify(databag)}}`;
+    return `${head},"databag":${JSON.stringify(responseDatabag(ctx))}}`;
+  }
+
+  /** Counts an attempt of a rate-limited form; the seconds to wait when it is one too many. */
+  function overLimit(form: FormDef, request: FormRequest, fields: URLSearchParams): number {
+    if (!form.limit) return 0;
+    const { group, accountField } = form.limit;
+    const keys = [{ key: `${group}\u0000ip\u0000${request.ip}`, limit: config.rateLimit.perAddress }];
+    const typed = single(fields, accountField) ?? '';
+    const account = emailKey(typed) ?? typed.trim().toLowerCase().slice(0, 254);
+    if (account !== '') keys.push({ key: `${group}\u0000account\u0000${account}`, limit: config.rateLimit.perAccount });
+    const verdict = limiter.hit(keys, now());
+    return verdict.allowed ? 0 : verdict.retryAfterSeconds;
+  }
+
+  function tooManyMessage(seconds: number): string {
+    const minutes = Math.max(1, Math.ceil(seconds / 60));
+    return `Too many attempts. Please wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} before you try again.`;
+  }
+
+  function viewOf(ctx: RequestContext): ViewBody {
+    const found = views.find(ctx.action);
+    const body = found ? renderBody(found.view, ctx) : null;
+    if (body !== null && body !== 'no-league') return body;
+    return { title: NOT_FOUND.title!, html: html`<div id="maincontent"><h2>${NOT_FOUND.title}</h2></div>`, back: false };
+  }
+
+  /** A form request: its answer is shown in the panel main, with the member's keys. */
+  async function answerForm(form: FormDef, ctx: RequestContext, request: FormRequest, reply: FastifyReply) {
+    const fields = ctx.form!;
+    const wait = overLimit(form, request, fields);
+    const outcome: FormOutcome = wait
+      ? { body: viewOf(ctx), messagetitle: 'Please wait', message: tooManyMessage(wait) }
+      : await form.handle({ ctx, fields, offline: false }, env);
+    if (wait) reply.header('retry-after', String(wait));
+    const { body } = outcome;
+    const response: ViewResponse = {
+      title: body.title,
+      html: body.html.value,
+      back: body.back,
+      ...(body.backjs ? { backjs: body.backjs } : {}),
+      ...(outcome.messagetitle ? { messagetitle: outcome.messagetitle, message: escapeHtml(outcome.message ?? '') } : {}),
+      databag: responseDatabag(ctx, outcome.member ?? ctx.member),
+    };
+    return sendView(reply, 200, response);
+  }
+
+  /**
+   * A form from the device's offline queue: its fields are the query itself, beside offlinedatakey.
+   * The answer always echoes the key, which takes the form out of the queue (an answer without it
+   * would have the device send the form again at once). The same key with the same fields takes
+   * effect once; a replay gets the first answer again.
+   */
+  function answerOffline(action: string | null, query: URLSearchParams, request: FormRequest, reply: FastifyReply) {
+    const key = query.get('offlinedatakey')!.slice(0, OFFLINE_KEY_LENGTH);
+    const fields = new URLSearchParams(query);
+    fields.delete('offlinedatakey');
+    const answer = (a: Receipt) => sendView(reply, 200, { offlinedatakey: key, messagetitle: a.messagetitle, message: a.message });
+    const form = action ? forms.get(action) : undefined;
+    if (!form) return answer({ messagetitle: 'Not delivered', message: 'This form could not be delivered. Please update the app and fill it in again.' });
+    if (!form.queueable) return answer({ messagetitle: 'Not sent', message: 'This form can only be sent online. Please fill it in again when you are connected.' });
+    const digest = secretDigest(`${action}\u0000${fields.toString()}`);
+    const seen = inbox.receipt(key, digest);
+    if (seen) return answer(seen);
+    const wait = overLimit(form, request, fields);
+    if (wait) return answer({ messagetitle: 'Not sent', message: tooManyMessage(wait) });
+    const ctx = contextFor(action!, {}, new URLSearchParams(), 'app');
+    // A queued form carries no databag; a member form proves its member with the same keys in its fields.
+    ctx.member = accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
+    const taken = db.transaction((): Receipt => {
+      const again = inbox.receipt(key, digest);
+      if (again) return again;
+      const outcome = form.handle({ ctx, fields, offline: true }, env);
+      const receipt = { messagetitle: outcome.messagetitle ?? 'Sent', message: outcome.message ?? '' };
+      inbox.insertReceipt(key, digest, action!, receipt, env.now().toISOString());
+      return receipt;
+    })();
+    return answer(taken);
   }
 
   function tooLong(request: FastifyRequest): boolean {
@@ -226,21 +315,65 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     return reply.send(liveFragment(content.season(league), env.formats).value);
   });
 
+  // The push token of a signed-in member's device: only with the token that proves the member.
+  app.get('/mobile/setdeviceid', async (request, reply) => {
+    if (tooLong(request)) return sendJson(reply, 414, { error: 'The request is too long.' });
+    const query = queryOf(request.url);
+    const [userid, deviceid, authtoken] = ['userid', 'deviceid', 'authtoken'].map((k) => single(query, k));
+    if (!userid || !deviceid || !authtoken) return sendJson(reply, 400, { error: 'userid, deviceid and authtoken are required.' });
+    if (!validPushToken(deviceid)) return sendJson(reply, 400, { error: 'This is not a device token.' });
+    const member = accounts.resolve(userid, authtoken);
+    if (!member) return sendJson(reply, 401, { error: 'Not signed in.' });
+    accounts.registerDevice(member.id, deviceid, single(query, 'platform') ?? '');
+    return sendJson(reply, 200, { ok: true });
+  });
+
   // Every view and form action of the app.
   app.get('/mobile/*', async (request, reply) => {
     if (tooLong(request)) return sendView(reply, 414, notice('Request too long', 'The request was too long to read.'));
     const action = actionOf(pathOf(request.url));
-    const found = action ? views.find(action) : null;
     const query = queryOf(request.url);
-    if (!found) {
-      const ctx = contextFor(action ?? 'mobile', {}, query, 'app');
-      return sendView(reply, 200, { ...NOT_FOUND, databag: responseDatabag(ctx, hooks.memberKeys(ctx)) });
-    }
-    const ctx = contextFor(action!, found.params, query, 'app');
+    if (query.has('offlinedatakey') && !query.has('data[form]')) return answerOffline(action, query, request, reply);
+    const found = action ? views.find(action) : null;
+    const form = action ? forms.get(action) : undefined;
+    const ctx = contextFor(action ?? 'mobile', found?.params ?? {}, query, 'app');
+    if (form && ctx.form !== null) return answerForm(form, ctx, request, reply);
+    if (!found) return sendView(reply, 200, { ...NOT_FOUND, databag: responseDatabag(ctx) });
     return sendView(reply, 200, viewJson(found.view, ctx));
   });
 
   await registerDealPlanner(app, config);
+
+  // The page behind a reminder's link, for a browser. The token travels in the query and the
+  // body, never in the path: the log keeps paths.
+  await app.register(async (scope) => {
+    await scope.register(formbody, { bodyLimit: 4096 });
+    const page = (reply: FastifyReply, status: number, body: string) =>
+      reply
+        .code(status)
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', RESET_PAGE_CSP)
+        .header('referrer-policy', 'no-referrer')
+        .header('cache-control', 'no-store')
+        .send(body);
+    const tokenOf = (value: unknown) => (typeof value === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(value) ? value : null);
+    scope.get(RESET_PATH, async (request, reply) => {
+      const token = tokenOf(single(queryOf(request.url), 'token'));
+      if (!token || !accounts.resetUsable(token)) return page(reply, 410, resetUnusablePage());
+      return page(reply, 200, resetFormPage(token));
+    });
+    scope.post(RESET_PATH, async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const token = tokenOf(body.token);
+      if (!token || !accounts.resetUsable(token)) return page(reply, 410, resetUnusablePage());
+      const password = typeof body.password === 'string' ? body.password : '';
+      if (password !== body.confirm) return page(reply, 400, resetFormPage(token, 'The two passwords differ. Please type the same password twice.'));
+      const weak = passwordProblem(password);
+      if (weak) return page(reply, 400, resetFormPage(token, weak));
+      if (!(await accounts.resetPassword(token, password))) return page(reply, 410, resetUnusablePage());
+      return page(reply, 200, resetDonePage());
+    });
+  });
 
   // The built pages: the app at /, the calculator at /calc/, their assets at /assets/.
   const dist = (sub: string) => join(config.distDir, sub);

@@ -1,11 +1,16 @@
 // What a view sees of its request.
 import type { League } from './db/competition';
 import type { Databag } from './databag';
+import type { Payment } from './db/members';
 
-/** A member proven by a signed token (filled in by the sign-in side of the server). */
+/** A member proven by a signed token. */
 export interface Member {
   id: number;
   username: string;
+  email: string;
+  payment: Payment;
+  /** The token that the answer puts into the databag: the one that came, or its renewal. */
+  authtoken: string;
 }
 
 export type RenderMode = 'app' | 'web';
@@ -31,9 +36,24 @@ export interface RequestContext {
   mode: RenderMode;
 }
 
-/** The keys that the server owns in the databag, sent back whole with every view response. */
-export function responseDatabag(ctx: RequestContext, memberKeys: Record<string, string>): Record<string, string> {
-  const bag: Record<string, string> = { ...memberKeys };
+export type ResponseDatabag = Record<string, string | null>;
+
+/**
+ * The keys that the server owns in the databag, sent back whole with every view response (the
+ * app replaces its map with it): the member's userid and authtoken, and the league. Keys that only
+ * the device keeps (deviceid, queued forms) stay in its store and are never echoed, so that a
+ * queued form that has been sent is not written back. Member keys that prove nothing are cleared
+ * (null removes them from the device), which signs that device out.
+ */
+export function responseDatabag(ctx: RequestContext, member: Member | null = ctx.member): ResponseDatabag {
+  const bag: ResponseDatabag = {};
+  if (member) {
+    bag.userid = String(member.id);
+    bag.authtoken = member.authtoken;
+  } else if (ctx.databag.has('userid') || ctx.databag.has('authtoken')) {
+    bag.userid = null;
+    bag.authtoken = null;
+  }
   if (ctx.league) bag.leagueid = String(ctx.league.id);
   return bag;
 }

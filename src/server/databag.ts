@@ -23,7 +23,7 @@ export interface DataGroup {
 }
 
 /** One value of a parameter given exactly once; a repeated or absent parameter gives null. */
-function single(query: URLSearchParams, name: string): string | null {
+export function single(query: URLSearchParams, name: string): string | null {
   const all = query.getAll(name);
   return all.length === 1 ? all[0] : null;
 }

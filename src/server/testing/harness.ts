@@ -50,3 +50,41 @@ export function textOf(markup: string): string {
     .replace(/\u00a0/g, ' ')
     .replace(/\s+/g, ' ');
 }
+
+/** A form request as SubmitFormContent sends it: the databag and data[form] under the group "data". */
+export async function submit(app: FastifyInstance, action: string, databag: Record<string, string | number> | null, fields: Record<string, string>, remoteAddress?: string) {
+  const formText = new URLSearchParams(fields).toString();
+  const res = await app.inject({ method: 'GET', url: `/${action}?${viewQuery(databag, formText)}`, headers: { 'content-type': 'application/json' }, remoteAddress });
+  return { status: res.statusCode, headers: res.headers, body: res.json() as ViewResponse & { html: string } };
+}
+
+/** A queued offline form as SubmitOfflineFormContent sends it: the stored text and its key, no databag. */
+export async function submitOffline(app: FastifyInstance, action: string, postdata: string, key: string) {
+  const query = postdata === '' ? `offlinedatakey=${key}` : `${postdata}&offlinedatakey=${key}`;
+  const res = await app.inject({ method: 'GET', url: `/${action}?${query}` });
+  return { status: res.statusCode, body: res.json() as ViewResponse };
+}
+
+export type SignedIn = {
+  userid: string;
+  authtoken: string;
+};
+
+let registered = 0;
+
+/** Registers a new member through the form and returns the keys the answer put into the databag. */
+export async function registerMember(app: FastifyInstance, overrides: Partial<Record<'username' | 'email' | 'password', string>> = {}): Promise<SignedIn & { email: string; password: string }> {
+  registered++;
+  const email = overrides.email ?? `member${registered}@example.test`;
+  const password = overrides.password ?? 'correct horse battery';
+  const { body } = await submit(app, 'mobile/register', {}, {
+    registerUsername: overrides.username ?? `Member ${registered}`,
+    registerEmail: email,
+    registerPassword: password,
+    registerConfirmPassword: password,
+    registerPayment: 'eft',
+  });
+  const bag = body.databag as Record<string, string> | undefined;
+  if (!bag?.userid || !bag.authtoken) throw new Error(`registration refused: ${body.message}`);
+  return { userid: bag.userid, authtoken: bag.authtoken, email, password };
+}

@@ -4,18 +4,28 @@ import type { RequestContext } from '../context';
 import { html, jsCall, raw, type SafeHtml } from '../html';
 import type { MatchView } from '../season';
 
+/** Without a network, a link shows the copy of the view that the device saved when it last loaded it. */
+function orSavedCopy(action: string, load: SafeHtml): SafeHtml {
+  return html`if(navigator.onLine===false){${jsCall('LoadOfflineVersion', action)}}else{${load}};return false;`;
+}
+
 /** Attributes of a link to another view: an app call in the app, a share page on the web. */
 export function nav(ctx: RequestContext, action: string, panel: string): SafeHtml {
   if (ctx.mode === 'web') {
     return html`href="${sharePath(ctx.league?.id ?? 0, action)}"`;
   }
-  return html`href="#" onclick="${jsCall('LoadContent', action, panel, false)};return false;"`;
+  return html`href="#" onclick="${orSavedCopy(action, jsCall('LoadContent', action, panel, false))}"`;
 }
 
 /** Same as nav, for entries that the app guards for members. */
 export function memberNav(ctx: RequestContext, action: string, panel: string): SafeHtml {
   if (ctx.mode === 'web') return html`href="/"`;
-  return html`href="#" onclick="${jsCall('OpenMemberSection', action, panel, false)};return false;"`;
+  return html`href="#" onclick="${orSavedCopy(action, jsCall('OpenMemberSection', action, panel, false))}"`;
+}
+
+/** A button's tap: an app call, with no page navigation. */
+export function tap(call: SafeHtml): SafeHtml {
+  return html`onclick="${call};return false;"`;
 }
 
 export function sharePath(leagueId: number, action: string): string {

@@ -1,20 +1,57 @@
-import { html } from '../html';
-import { frame } from './common';
 import type { RequestContext } from '../context';
-import type { ViewDef } from './types';
+import { html, raw } from '../html';
+import { frame } from './common';
+import { field, type FormInput, type FormOutcome, type QueueableFormDef, type ViewBody, type ViewDef, type ViewEnv } from './types';
 
-function render(ctx: RequestContext) {
+export const CONTACT_LIMITS = { name: 100, comments: 2000 };
+
+// Without a network the message waits in the device's queue and goes with the first view
+// applied online; the checks are those of ContactUs. The fields are read from the form that was
+// sent: a saved copy of this view in another panel carries the same ids.
+const SEND_OR_QUEUE = raw(`<script>
+window.contactusSend = function (form) {
+  if (navigator.onLine !== false) { ContactUs(); return; }
+  var name = form.elements.contactusName, comments = form.elements.contactusComments;
+  if (name.value === '') { ShowMessage('Validation Error', 'Please enter your name.'); return; }
+  if (comments.value === '') { ShowMessage('Validation Error', 'Please enter your comments.'); return; }
+  SaveFormContentOffline('mobile/contactus', 'contactusForm',
+    'contactusName=' + encodeURIComponent(name.value) + '&contactusComments=' + encodeURIComponent(comments.value));
+  name.value = ''; comments.value = '';
+  ShowMessage('Saved for later', 'You are offline. Your message will be sent when you are online again.');
+};
+</script>`);
+
+function render(ctx: RequestContext, values = { name: '', comments: '' }): ViewBody {
   const body =
     ctx.mode === 'app'
       ? html`<h2>Contact Us</h2>
 <p>Questions, corrections, a tip for the newsroom? Write to us.</p>
-<form id="contactusForm" onsubmit="ContactUs();return false;">
-<p><label for="contactusName">Your name</label><br><input type="text" id="contactusName" name="contactusName" maxlength="100" autocomplete="name"></p>
-<p><label for="contactusComments">Your comments</label><br><textarea id="contactusComments" name="contactusComments" rows="6" maxlength="4000"></textarea></p>
-<p class="center"><button type="button" class="greenbutton" onclick="ContactUs()">Send</button></p>
-</form>`
+<form id="contactusForm" onsubmit="contactusSend(this);return false;">
+<p><label for="contactusName">Your name</label><br><input type="text" id="contactusName" name="contactusName" maxlength="${CONTACT_LIMITS.name}" autocomplete="name" value="${values.name}"></p>
+<p><label for="contactusComments">Your comments</label><br><textarea id="contactusComments" name="contactusComments" rows="6" maxlength="${CONTACT_LIMITS.comments}">${values.comments}</textarea></p>
+<p class="center"><button type="button" class="greenbutton" onclick="contactusSend(this.form)">Send</button></p>
+</form>${SEND_OR_QUEUE}`
       : html`<h2>Contact Us</h2><p>Get the Ruckwell app to write to us.</p>`;
   return { title: 'Contact Us', html: frame(ctx, body, false), back: false };
 }
 
-export const contactusViews: ViewDef[] = [{ pattern: 'mobile/module/contactus', league: false, public: true, render }];
+function thanks(ctx: RequestContext): ViewBody {
+  return { title: 'Contact Us', html: frame(ctx, html`<h2>Contact Us</h2><p>Thank you for your message. We read every one.</p>`, false), back: false };
+}
+
+function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
+  const values = { name: field(fields, 'contactusName'), comments: field(fields, 'contactusComments') };
+  const name = values.name.trim();
+  const comments = values.comments.trim();
+  const problem = (message: string): FormOutcome => ({ body: render(ctx, values), messagetitle: 'Message not sent', message });
+  if (name === '') return problem('Please enter your name.');
+  if (name.length > CONTACT_LIMITS.name) return problem(`Please keep your name to ${CONTACT_LIMITS.name} characters.`);
+  if (comments === '') return problem('Please enter your comments.');
+  if (comments.length > CONTACT_LIMITS.comments) return problem(`Please keep your comments to ${CONTACT_LIMITS.comments} characters.`);
+  env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString());
+  return { body: thanks(ctx), messagetitle: 'Message sent', message: 'Thank you, your message has reached us.' };
+}
+
+export const contactusViews: ViewDef[] = [{ pattern: 'mobile/module/contactus', league: false, public: true, render: (ctx) => render(ctx) }];
+
+export const contactusForms: QueueableFormDef[] = [{ action: 'mobile/contactus', queueable: true, handle: receive }];

@@ -1,4 +1,4 @@
-import { html, jsCall } from '../html';
+import { html } from '../html';
 import { frame, memberNav, nav } from './common';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
@@ -31,7 +31,7 @@ ${headlines.length > 0
         (n, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td><a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${n.title}</a><div class="ter">${env.formats.day(n.publishedAt)}</div></td></tr>`,
       )}</table>`
     : ''}
-${ctx.mode === 'app' ? html`<p class="center"><a class="greentext" href="#" onclick="${jsCall('LoadContent', 'mobile/module/contactus', 'contactus', false)};return false;">Contact Us</a></p>` : ''}`;
+${ctx.mode === 'app' ? html`<p class="center"><a class="greentext" ${nav(ctx, 'mobile/module/contactus', 'contactus')}>Contact Us</a></p>` : ''}`;
   return { title: 'Home', html: frame(ctx, body), back: false };
 }
 

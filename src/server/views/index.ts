@@ -1,15 +1,18 @@
 // Every view of the app, found by action. Other families of views register theirs here too.
+import { accountForms, accountViews } from './account';
 import { cardsViews } from './cards';
-import { contactusViews } from './contactus';
+import { chatForms, chatViews } from './chat';
+import { contactusForms, contactusViews } from './contactus';
 import { fixturesViews } from './fixtures';
 import { homeViews } from './home';
 import { liveViews } from './live';
 import { logsViews } from './logs';
 import { membershipViews } from './membership';
+import { mrxViews } from './mrx';
 import { newsViews } from './news';
 import { resultsViews } from './results';
 import { topscorersViews } from './topscorers';
-import type { ViewDef } from './types';
+import type { FormDef, ViewDef } from './types';
 
 export const publicViews: readonly ViewDef[] = [
   ...homeViews,
@@ -23,6 +26,11 @@ export const publicViews: readonly ViewDef[] = [
   ...membershipViews,
   ...contactusViews,
 ];
+
+/** Views that depend on the member (never cached, never on a share page). */
+export const memberViews: readonly ViewDef[] = [...accountViews, ...chatViews, ...mrxViews];
+
+export const memberForms: readonly FormDef[] = [...accountForms, ...chatForms, ...contactusForms];
 
 const NUMERIC = /^[1-9][0-9]{0,9}$/;
 

@@ -1,6 +1,9 @@
+import type { Accounts } from '../accounts';
 import type { ServerConfig } from '../config';
-import type { RequestContext } from '../context';
+import type { Member, RequestContext } from '../context';
+import type { ChatQueries } from '../db/chat';
 import type { League } from '../db/competition';
+import type { InboxQueries } from '../db/inbox';
 import type { SafeHtml } from '../html';
 import type { Content } from '../season';
 import type { Formats } from './format';
@@ -34,6 +37,10 @@ export interface ViewEnv {
   content: Content;
   config: ServerConfig;
   formats: Formats;
+  accounts: Accounts;
+  chat: ChatQueries;
+  inbox: InboxQueries;
+  now(): Date;
 }
 
 export type LeagueContext = RequestContext & { league: League };
@@ -60,3 +67,51 @@ export interface PlainViewDef extends ViewDefBase {
 }
 
 export type ViewDef = LeagueViewDef | PlainViewDef;
+
+/** A submitted form: data[form] of a form request, or the fields of a queued offline form. */
+export interface FormInput {
+  ctx: RequestContext;
+  fields: URLSearchParams;
+  /** Sent from the device's offline queue: only messagetitle and message reach the member. */
+  offline: boolean;
+}
+
+/** The answer to a form: the view shown in `main`, and a message (plain text). */
+export interface FormOutcome {
+  body: ViewBody;
+  messagetitle?: string;
+  message?: string;
+  /** The member signed in by this form (or with a new token), whose keys the databag carries. */
+  member?: Member;
+}
+
+/** Rate-limited forms count attempts per client address and per the address typed in this field. */
+export interface FormLimit {
+  group: string;
+  accountField: string;
+}
+
+interface FormDefBase {
+  action: string;
+  limit?: FormLimit;
+}
+
+/** A form that may also arrive from the offline queue; its effect and its receipt commit together. */
+export interface QueueableFormDef extends FormDefBase {
+  queueable: true;
+  handle(input: FormInput, env: ViewEnv): FormOutcome;
+}
+
+/** A form that only makes sense online (its answer signs in or hands out a token). */
+export interface OnlineFormDef extends FormDefBase {
+  queueable: false;
+  handle(input: FormInput, env: ViewEnv): FormOutcome | Promise<FormOutcome>;
+}
+
+export type FormDef = QueueableFormDef | OnlineFormDef;
+
+/** A form's field as typed; absent or repeated reads as empty. */
+export function field(fields: URLSearchParams, name: string): string {
+  const all = fields.getAll(name);
+  return all.length === 1 ? all[0] : '';
+}

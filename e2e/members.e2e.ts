@@ -1,0 +1,206 @@
+// A member's walk through the real app against the real content server: register, sign out and
+// in, chat, another league, offline views and a contact form queued offline.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildApp } from '../src/server/app';
+import { testConfig } from '../src/server/config';
+import { launchBrowser } from './browser';
+
+const shots = '/tmp/shots-8';
+let browser: Browser;
+let server: FastifyInstance;
+let url: string;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-e2e-'));
+  server = await buildApp(testConfig({ dataDir, seedDemo: true, distDir: resolve(import.meta.dirname, '../dist'), authKey: null }));
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const menuShown = (page: Page) => page.waitForFunction(() => document.getElementById('menu')!.getBoundingClientRect().left >= 0);
+/** No panel on screen is still sliding in, and no request is pending. */
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll<HTMLElement>('.brelvo-in-right, .brelvo-in-left, .brelvo-in-fade')].some((p) => p.offsetParent !== null) &&
+      !document.querySelector('.brelvo-mask:not([hidden])'),
+  );
+
+async function tapMenuEntry(page: Page, label: string): Promise<void> {
+  await page.locator('#menubadge').click();
+  await menuShown(page);
+  await page.locator('#menu button', { hasText: new RegExp(`^${label.replace('.', '\\.')}$`) }).click();
+}
+
+async function accountEntries(page: Page): Promise<string[]> {
+  await page.locator('#menubadge').click();
+  await menuShown(page);
+  const shown = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#menu .greenbutton button')].filter((b) => b.offsetParent !== null).map((b) => b.textContent ?? ''),
+  );
+  await page.locator('#menubadge').click();
+  await page.waitForFunction(() => document.getElementById('menu')!.getBoundingClientRect().right <= 0);
+  return shown;
+}
+
+/** Waits for the message popup with this title and closes it. */
+async function closePopup(page: Page, title: string): Promise<void> {
+  const popup = page.locator('.brelvo-popup');
+  try {
+    await expect.poll(() => popup.locator('h2').textContent()).toBe(title);
+  } catch (e) {
+    await page.screenshot({ path: `${shots}/failed-${title.replace(/\W+/g, '-')}.png` });
+    throw e;
+  }
+  await popup.getByRole('button', { name: 'Close' }).click();
+  await popup.waitFor({ state: 'detached' });
+}
+
+const panel = (page: Page, id: string) => page.locator(`#${id}`);
+const storeKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
+const contactCount = () => server.env.inbox.contacts().length;
+
+async function shot(page: Page, name: string) {
+  await settled(page);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+test('a member registers, signs out and in, chats, changes league, reads offline and sends a queued contact form once', async () => {
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await page.goto(`${url}/`);
+  await page.locator('#home .homebutton-container').first().waitFor();
+  expect(await accountEntries(page)).toEqual(['Sign In', 'Register', 'Contact Us']);
+
+  // Register, paying by EFT: the bank reference follows the typed address.
+  await tapMenuEntry(page, 'Register');
+  const main = panel(page, 'main');
+  await main.locator('#registerForm').waitFor();
+  await page.locator('#registerUsername').fill('Zola Fan');
+  await page.locator('#registerEmail').pressSequentially('zola@example.test');
+  await page.locator('#registerPassword').fill('a long secret');
+  await page.locator('#registerConfirmPassword').fill('a long secret');
+  await page.locator('#registerPayment_eft').check();
+  await expect.poll(() => page.locator('#eft').isVisible()).toBe(true);
+  expect(await page.locator('#bankref').textContent()).toBe('zola@example.test');
+  await shot(page, 'register');
+  await main.getByRole('button', { name: 'Register' }).click();
+  await closePopup(page, 'Welcome to Ruckwell');
+  await expect.poll(() => main.locator('h2').textContent()).toBe('Zola Fan');
+  expect(await main.locator('#bankref').textContent()).toBe('zola@example.test');
+  expect(await accountEntries(page)).toEqual(['My Settings', 'Logout', 'Contact Us']);
+  expect(await storeKeys(page)).toEqual(expect.arrayContaining(['userid', 'authtoken', 'leagueid']));
+
+  // Sign out and in again.
+  await tapMenuEntry(page, 'Logout');
+  await page.locator('#home .homebutton-container').first().waitFor();
+  expect(await accountEntries(page)).toEqual(['Sign In', 'Register', 'Contact Us']);
+  await tapMenuEntry(page, 'Sign In');
+  await main.locator('#signinForm').waitFor();
+  await shot(page, 'signin');
+  await page.locator('#signinEmail').fill('zola@example.test');
+  await page.locator('#signinPassword').fill('a wrong secret');
+  await main.getByRole('button', { name: 'Sign In' }).click();
+  await closePopup(page, 'Sign in failed');
+  expect(await accountEntries(page)).toEqual(['Sign In', 'Register', 'Contact Us']);
+  await page.locator('#signinPassword').fill('a long secret');
+  await page.locator('#signinPassword').press('Enter');
+  await closePopup(page, 'Signed in');
+  expect(await accountEntries(page)).toEqual(['My Settings', 'Logout', 'Contact Us']);
+
+  // A topic and a reply in the chat; markup stays text.
+  await tapMenuEntry(page, 'Chat');
+  const chat = panel(page, 'chat');
+  await chat.locator('#chattopicForm').waitFor();
+  await page.locator('#chattopicTopicTitle').fill('Final <b>tips</b>');
+  await page.locator('#chattopicTopicMessage').fill('Who takes the cup?');
+  await page.locator('#chattopicTopicAgree').check();
+  await chat.getByRole('button', { name: 'Post topic' }).click();
+  await closePopup(page, 'Chat');
+  await main.getByRole('link', { name: 'Final <b>tips</b>' }).click();
+  await chat.locator('#chattopicReplyForm').waitFor();
+  await page.locator('#chattopicTopicReply').fill('The Gulls, by a try');
+  await page.locator('#chattopicTopicReplyAgree').check();
+  await chat.getByRole('button', { name: 'Post reply' }).click();
+  await closePopup(page, 'Chat');
+  await expect.poll(() => main.textContent()).toContain('The Gulls, by a try');
+  expect(await main.locator('h2').textContent()).toBe('Final <b>tips</b>');
+  await shot(page, 'chat');
+
+  await tapMenuEntry(page, 'My Settings');
+  await panel(page, 'mysettings').locator('#mysettingsForm').waitFor();
+  await shot(page, 'mysettings');
+
+  // Another league: the home view follows it, and the member stays signed in.
+  await tapMenuEntry(page, 'Home');
+  const select = panel(page, 'home').locator('#leagueselect');
+  await select.waitFor();
+  const options = await select.locator('option').evaluateAll((o) => o.map((x) => [(x as HTMLOptionElement).value, x.textContent ?? '']));
+  expect(options.length).toBeGreaterThanOrEqual(2);
+  const [otherId, otherName] = options[1];
+  await select.selectOption(otherId);
+  await expect.poll(() => panel(page, 'home').locator('h2').textContent()).toBe(otherName);
+  expect(await page.evaluate(() => localStorage.getItem('leagueid'))).toBe(otherId);
+  expect(await accountEntries(page)).toEqual(['My Settings', 'Logout', 'Contact Us']);
+
+  // Views seen online are kept; offline, a link shows the saved copy. (A saved copy shown is saved
+  // again under the latest view requested, so the contact form goes first.)
+  await tapMenuEntry(page, 'News');
+  await panel(page, 'news').locator('#tabledata').waitFor();
+  const headline = await panel(page, 'news').locator('#tabledata a').first().textContent();
+  await tapMenuEntry(page, 'Contact Us');
+  await panel(page, 'contactus').locator('#contactusForm').waitFor();
+  await context.setOffline(true);
+
+  // A contact form written offline waits in the queue and arrives once when the network is back.
+  await page.locator('#navbar_home').click();
+  await panel(page, 'home').getByRole('link', { name: 'Contact Us' }).click();
+  await main.locator('#contactusForm').waitFor();
+  await main.locator('#contactusName').fill('Zola');
+  await main.locator('#contactusComments').fill('Written on the train, without a signal.');
+  await main.getByRole('button', { name: 'Send' }).click();
+  await closePopup(page, 'Saved for later');
+  expect((await storeKeys(page)).filter((k) => k.includes('form_'))).toHaveLength(1);
+
+  await page.locator('#navbar_home').click();
+  await panel(page, 'home').getByRole('link', { name: 'News', exact: true }).click();
+  await expect.poll(() => main.locator('#tabledata a').first().textContent()).toBe(headline);
+  await shot(page, 'offline-news');
+  const before = contactCount();
+  await context.setOffline(false);
+  await tapMenuEntry(page, 'Home');
+  await expect.poll(() => alerts).toContain('Thank you, your message has reached us.');
+  await expect.poll(() => storeKeys(page)).not.toContainEqual(expect.stringContaining('form_'));
+  await tapMenuEntry(page, 'News');
+  await panel(page, 'news').locator('#tabledata').waitFor();
+  expect(contactCount()).toBe(before + 1);
+  expect(server.env.inbox.contacts().at(-1)).toMatchObject({ name: 'Zola', comments: 'Written on the train, without a signal.' });
+
+  // Signing out leaves no member keys on the device.
+  await tapMenuEntry(page, 'Logout');
+  await page.locator('#home .homebutton-container').first().waitFor();
+  expect(await accountEntries(page)).toEqual(['Sign In', 'Register', 'Contact Us']);
+  const keys = await storeKeys(page);
+  expect(keys).not.toContain('userid');
+  expect(keys).not.toContain('authtoken');
+  await context.close();
+}, 120_000);

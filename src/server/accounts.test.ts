@@ -1,0 +1,373 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { fixtureApp, registerMember, submit, textOf, view, viewQuery, type SignedIn } from './testing/harness';
+
+const DAY = 24 * 3600 * 1000;
+let clock = Date.UTC(2030, 2, 10, 12);
+let app: FastifyInstance;
+let alice: SignedIn & { email: string; password: string };
+let bob: SignedIn & { email: string; password: string };
+let topicId: number;
+
+const count = (table: string) => (app.content.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+beforeAll(async () => {
+  app = await fixtureApp({}, { now: () => clock });
+  alice = await registerMember(app, { username: 'Alice', email: 'alice@example.test' });
+  bob = await registerMember(app, { username: 'Bob', email: 'Bob@Example.test' });
+  await submit(app, 'mobile/chattopic', alice, { chattopicTopicTitle: 'First', chattopicTopicMessage: 'Hello', chattopicTopicAgree: 'yes' });
+  topicId = (app.content.db.prepare('SELECT MAX(id) AS id FROM chat_topics').get() as { id: number }).id;
+});
+afterAll(() => app.close());
+
+describe('registration and sign-in', () => {
+  test('registration signs in: userid and a signed token in the databag, the league kept', async () => {
+    const { body } = await submit(app, 'mobile/register', { leagueid: 2 }, {
+      registerUsername: 'Carol', registerEmail: 'carol@example.test', registerPassword: 'long enough', registerConfirmPassword: 'long enough', registerPayment: 'eft', deviceid: 'push:carol/1',
+    });
+    expect(body).toMatchObject({ title: 'Member Area', messagetitle: 'Welcome to Ruckwell' });
+    expect(Object.keys(body.databag!).sort()).toEqual(['authtoken', 'leagueid', 'userid']);
+    expect(body.databag!.leagueid).toBe('2');
+    expect(body.databag!.authtoken).toMatch(new RegExp(`^rw1\\.${body.databag!.userid}\\.`));
+    // EFT: the bank details with the member's address as the reference
+    expect(body.html).toContain('<span id="bankref" class="bold">carol@example.test</span>');
+    const devices = app.env.accounts.devicesOf(Number(body.databag!.userid));
+    expect(devices.map((d) => d.pushToken)).toEqual(['push:carol/1']);
+    const row = app.content.db.prepare('SELECT password_hash AS h FROM members WHERE email = ?').get('carol@example.test') as { h: string };
+    expect(row.h).toMatch(/^scrypt\$14\$8\$1\$/);
+    expect(row.h).not.toContain('long enough');
+  });
+
+  test.each([
+    ['no username', { registerUsername: '  ' }, 'Please enter a username'],
+    ['a bad address', { registerEmail: 'not-an-address' }, 'Please enter a valid email address.'],
+    ['a short password', { registerPassword: 'short', registerConfirmPassword: 'short' }, 'at least 8 characters'],
+    ['passwords that differ', { registerConfirmPassword: 'something else' }, 'Please re-enter and confirm your password.'],
+    ['no payment choice', { registerPayment: '' }, 'Please choose how you will pay'],
+    ['an unknown payment choice', { registerPayment: 'bitcoin' }, 'Please choose how you will pay'],
+    ['a taken address, written differently', { registerEmail: ' ALICE@example.TEST ' }, 'already registered'],
+    ['a taken username, written differently', { registerUsername: 'alice' }, 'username is taken'],
+  ])('registration refused: %s', async (_, change, text) => {
+    const fields = { registerUsername: 'Dave', registerEmail: 'dave@example.test', registerPassword: 'long enough', registerConfirmPassword: 'long enough', registerPayment: 'later', ...change };
+    const before = count('members');
+    const { body } = await submit(app, 'mobile/register', {}, fields);
+    expect(body.message).toContain(text);
+    expect(body.databag).not.toHaveProperty('userid');
+    expect(count('members')).toBe(before);
+    // The form comes back as it was filled, without the passwords.
+    expect(body.html).toContain('id="registerForm"');
+    expect(body.html).not.toContain('long enough');
+  });
+
+  test.each([
+    ['right', 'alice@example.test', 'correct horse battery', true],
+    ['right, the address in capitals and spaced', '  ALICE@EXAMPLE.TEST ', 'correct horse battery', true],
+    ['wrong password', 'alice@example.test', 'correct horse batter', false],
+    ['password in other case', 'alice@example.test', 'Correct horse battery', false],
+    ['unknown address', 'nobody@example.test', 'correct horse battery', false],
+    ['empty password', 'alice@example.test', '', false],
+  ])('sign-in %s', async (_, email, password, ok) => {
+    const { body } = await submit(app, 'mobile/signin', { leagueid: 1 }, { signinEmail: email, signinPassword: password, deviceid: '' });
+    if (ok) {
+      expect(body).toMatchObject({ messagetitle: 'Signed in', databag: { userid: alice.userid, leagueid: '1' } });
+      expect(app.env.accounts.resolve(alice.userid, body.databag!.authtoken as string)?.username).toBe('Alice');
+    } else {
+      expect(body).toMatchObject({ messagetitle: 'Sign in failed', message: 'The e-mail address or the password is not right.' });
+      expect(body.databag).toEqual({ leagueid: '1' });
+      expect(body.html).toContain('id="signinForm"');
+    }
+  });
+
+  test('a signed-in member who opens the sign-in view is told so, with a way to sign out', async () => {
+    const { body } = await view(app, 'mobile/signin', alice);
+    expect(textOf(body.html)).toContain('You are signed in as Alice');
+    expect(body.html).toContain('Logout()');
+  });
+});
+
+describe('nobody is trusted by name', () => {
+  // Each kind of bad token, given as the databag's authtoken beside Alice's userid.
+  const badTokens: [string, () => Promise<string> | string][] = [
+    ['no token (a bare userid)', () => ''],
+    ['a forged token', () => `rw1.${alice.userid}.1.9999999999.${'A'.repeat(43)}`],
+    ['a tampered token', () => alice.authtoken.replace(/\.(\d+)\./, (_m, v) => `.${Number(v) + 1}.`)],
+    ['another member’s token', () => bob.authtoken],
+    ['an expired token', () => {
+      clock -= 31 * DAY;
+      const old = app.env.accounts.resolve(alice.userid, alice.authtoken)!;
+      clock += 31 * DAY;
+      // renewed at that time, it expired a day ago
+      return old.authtoken === alice.authtoken ? 'unreachable' : old.authtoken;
+    }],
+  ];
+
+  const memberViews = () => ['mobile/module/chat', `mobile/module/chat/${topicId}`, 'mobile/module/mrx', 'mobile/module/mysettings'];
+
+  test.each(badTokens)('%s: every member view shows the members-only notice and clears the keys', async (_, token) => {
+    const authtoken = await token();
+    for (const action of memberViews()) {
+      const { body } = await view(app, action, { userid: alice.userid, ...(authtoken ? { authtoken } : {}), leagueid: 1 });
+      expect(textOf(body.html), action).toContain('Members only');
+      expect(body.databag, action).toEqual({ userid: null, authtoken: null, leagueid: '1' });
+    }
+  });
+
+  test.each(badTokens)('%s: every member form takes no effect and says why', async (_, token) => {
+    const authtoken = await token();
+    const bag = { userid: alice.userid, ...(authtoken ? { authtoken } : {}) };
+    const before = [count('chat_topics'), count('chat_replies')];
+    const hash = () => app.content.db.prepare('SELECT password_hash AS h FROM members WHERE id = ?').get(Number(alice.userid));
+    const hashBefore = hash();
+    for (const [action, fields] of [
+      ['mobile/chattopic', { chattopicTopicTitle: 'T', chattopicTopicMessage: 'M', chattopicTopicAgree: 'yes' }],
+      ['mobile/chatreply', { chattopicTopicId: String(topicId), chattopicTopicReply: 'R', chattopicTopicReplyAgree: 'yes' }],
+      ['mobile/mysettings', { registerPassword: 'taken over!', registerConfirmPassword: 'taken over!' }],
+    ] as const) {
+      const { status, body } = await submit(app, action, bag, fields);
+      expect(status).toBe(200);
+      expect(body.messagetitle, action).toBe('Not signed in');
+      expect(body.databag, action).toMatchObject({ userid: null, authtoken: null });
+    }
+    expect([count('chat_topics'), count('chat_replies')]).toEqual(before);
+    expect(hash()).toEqual(hashBefore);
+  });
+
+  test.each(badTokens)('%s: the device token is refused', async (_, token) => {
+    const authtoken = await token();
+    const res = await app.inject(`/mobile/setdeviceid?userid=${alice.userid}&deviceid=stolen&authtoken=${encodeURIComponent(authtoken)}`);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toHaveProperty('error');
+    expect(app.env.accounts.devicesOf(Number(alice.userid)).map((d) => d.pushToken)).not.toContain('stolen');
+  });
+
+  test('the member’s own token opens the member views and is sent back unchanged', async () => {
+    for (const action of memberViews()) {
+      const { body } = await view(app, action, { ...alice, leagueid: 1 });
+      expect(textOf(body.html), action).not.toContain('Members only');
+      expect(body.databag).toEqual({ userid: alice.userid, authtoken: alice.authtoken, leagueid: '1' });
+    }
+  });
+
+  test('a token past half its life is renewed in the answer', async () => {
+    clock += 16 * DAY;
+    try {
+      const { body } = await view(app, 'mobile/home', alice);
+      expect(body.databag!.authtoken).not.toBe(alice.authtoken);
+      expect(app.env.accounts.resolve(alice.userid, body.databag!.authtoken as string)).not.toBeNull();
+    } finally {
+      clock -= 16 * DAY;
+    }
+  });
+});
+
+describe('device tokens', () => {
+  test('stored for the member with the token the app sends, each value URL-encoded; moved when another member signs in on that phone', async () => {
+    const q = (m: SignedIn, device: string) => `/mobile/setdeviceid?userid=${encodeURIComponent(m.userid)}&deviceid=${encodeURIComponent(device)}&authtoken=${encodeURIComponent(m.authtoken)}`;
+    const res = await app.inject({ url: q(alice, 'apa91b:x/y&z=1'), headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(app.env.accounts.devicesOf(Number(alice.userid)).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
+    await app.inject(q(bob, 'apa91b:x/y&z=1'));
+    expect(app.env.accounts.devicesOf(Number(alice.userid)).map((d) => d.pushToken)).not.toContain('apa91b:x/y&z=1');
+    expect(app.env.accounts.devicesOf(Number(bob.userid)).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
+  });
+
+  test.each([
+    ['no token at all (the bare form)', `userid=1&deviceid=abc`, 400],
+    ['an empty device', `userid=1&deviceid=&authtoken=x`, 400],
+    ['a device token of absurd length', `userid=1&deviceid=${'a'.repeat(600)}&authtoken=x`, 400],
+  ])('%s: refused', async (_, query, status) => {
+    const res = await app.inject(`/mobile/setdeviceid?${query}`);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
+describe('my settings', () => {
+  test('a password change issues a new token and ends the old ones; the new password signs in', async () => {
+    const dave = await registerMember(app, { password: 'the first one' });
+    const same = await submit(app, 'mobile/mysettings', dave, { registerPassword: '', registerConfirmPassword: '' });
+    expect(same.body).toMatchObject({ message: 'Nothing to change.', databag: { userid: dave.userid, authtoken: dave.authtoken } });
+    const differ = await submit(app, 'mobile/mysettings', dave, { registerPassword: 'the second one', registerConfirmPassword: 'the second on' });
+    expect(differ.body.message).toBe('Please re-enter and confirm your password.');
+    const { body } = await submit(app, 'mobile/mysettings', dave, { registerPassword: 'the second one', registerConfirmPassword: 'the second one' });
+    expect(body.message).toBe('Your password is changed.');
+    const fresh = body.databag!.authtoken as string;
+    expect(fresh).not.toBe(dave.authtoken);
+    expect((await view(app, 'mobile/module/mysettings', { userid: dave.userid, authtoken: fresh })).body.databag!.userid).toBe(dave.userid);
+    expect((await view(app, 'mobile/module/mysettings', dave)).body.databag!.userid).toBeNull();
+    const old = await submit(app, 'mobile/signin', {}, { signinEmail: dave.email, signinPassword: 'the first one' });
+    expect(old.body.messagetitle).toBe('Sign in failed');
+    const now = await submit(app, 'mobile/signin', {}, { signinEmail: dave.email, signinPassword: 'the second one' });
+    expect(now.body.messagetitle).toBe('Signed in');
+  });
+
+  test('the settings show the member’s details as text, with the bank reference for EFT', async () => {
+    const { body } = await view(app, 'mobile/module/mysettings', alice);
+    const text = textOf(body.html);
+    expect(text).toContain('Username Alice');
+    expect(text).toContain('alice@example.test');
+    expect(body.html).toContain('id="mysettingsForm"');
+    expect(body.html).toContain('<span id="bankref" class="bold">alice@example.test</span>');
+  });
+});
+
+describe('password reminders', () => {
+  const remind = (email: string, remoteAddress = '10.9.0.1') => submit(app, 'mobile/forgotpassword', { leagueid: 1 }, { forgotEmail: email }, remoteAddress);
+  const resetLink = (to: string) => {
+    const mail = app.env.inbox.outbox().filter((m) => m.recipient === to).at(-1)!;
+    return /http:\/\/ruckwell\.test(\/account\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail.body)![1];
+  };
+
+  test('the same answer for a known and an unknown address; only the known one gets mail', async () => {
+    const before = app.env.inbox.outbox().length;
+    const known = await remind('bob@example.test');
+    const unknown = await remind('nobody@example.test');
+    expect(known.status).toBe(unknown.status);
+    expect(known.body).toEqual(unknown.body);
+    expect(known.body.messagetitle).toBe('Check your e-mail');
+    const mail = app.env.inbox.outbox().slice(before);
+    expect(mail.map((m) => m.recipient)).toEqual(['bob@example.test']);
+    expect(mail[0].body).toContain('Hello Bob');
+  });
+
+  test('the reset link sets a new password once, ends the old tokens, and expires', async () => {
+    const erin = await registerMember(app, { password: 'erin before' });
+    await remind(erin.email);
+    const link = resetLink(erin.email);
+    const page = await app.inject(link);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("form-action 'self'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    const token = new URL(link, 'http://x').searchParams.get('token')!;
+    const post = (password: string, confirm = password) =>
+      app.inject({ method: 'POST', url: '/account/reset', payload: new URLSearchParams({ token, password, confirm }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await post('erin after!', 'erin after?')).statusCode).toBe(400);
+    expect((await post('short')).statusCode).toBe(400);
+    const done = await post('erin after!');
+    expect(done.statusCode).toBe(200);
+    expect(textOf(done.body)).toContain('Your password is changed');
+    expect((await post('erin again!')).statusCode).toBe(410);
+    expect((await app.inject(link)).statusCode).toBe(410);
+    expect((await view(app, 'mobile/module/mysettings', erin)).body.databag!.userid).toBeNull();
+    expect((await submit(app, 'mobile/signin', {}, { signinEmail: erin.email, signinPassword: 'erin after!' })).body.messagetitle).toBe('Signed in');
+
+    await remind(erin.email);
+    const late = resetLink(erin.email);
+    clock += 61 * 60 * 1000;
+    try {
+      expect((await app.inject(late)).statusCode).toBe(410);
+    } finally {
+      clock -= 61 * 60 * 1000;
+    }
+    expect((await app.inject('/account/reset?token=nonsense')).statusCode).toBe(410);
+  });
+
+  test('the outbox keeps mail; reset links are stored only as their hash', async () => {
+    await remind('alice@example.test');
+    const token = new URL(resetLink('alice@example.test'), 'http://x').searchParams.get('token')!;
+    const stored = app.content.db.prepare('SELECT token_hash AS h FROM password_resets').all() as { h: string }[];
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.map((r) => r.h)).not.toContain(token);
+  });
+});
+
+describe('rate limits', () => {
+  test.each([
+    ['sign-in', 'mobile/signin', (email: string) => ({ signinEmail: email, signinPassword: 'wrong password' })],
+    ['registration', 'mobile/register', (email: string) => ({ registerUsername: email, registerEmail: email, registerPassword: 'x', registerConfirmPassword: 'y' })],
+    ['reminders', 'mobile/forgotpassword', (email: string) => ({ forgotEmail: email })],
+  ])('%s: per account and per address, answered in the view, until the window ends', async (_, action, fields) => {
+    let now = Date.UTC(2031, 0, 1);
+    const limited = await fixtureApp({ rateLimit: { windowSeconds: 600, perAddress: 5, perAccount: 3 } }, { now: () => now });
+    try {
+      const attempt = (email: string, ip: string) => submit(limited, action, {}, fields(email), ip);
+      // Per account: from three addresses, the fourth try at one account is refused.
+      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await attempt('target@example.test', ip)).body.messagetitle).not.toBe('Please wait');
+      const refused = await attempt('TARGET@example.test', '10.0.0.4');
+      expect(refused.status).toBe(200);
+      expect(refused.body.messagetitle).toBe('Please wait');
+      expect(refused.body.message).toContain('10 minutes');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // Per address: one address, five accounts, the sixth refused.
+      for (let i = 0; i < 5; i++) expect((await attempt(`a${i}@example.test`, '10.0.0.9')).body.messagetitle).not.toBe('Please wait');
+      expect((await attempt('a5@example.test', '10.0.0.9')).body.messagetitle).toBe('Please wait');
+      // Another address and account is not touched; the window's end lets all in again.
+      expect((await attempt('other@example.test', '10.0.0.10')).body.messagetitle).not.toBe('Please wait');
+      now += 601 * 1000;
+      expect((await attempt('target@example.test', '10.0.0.4')).body.messagetitle).not.toBe('Please wait');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('hostile input', () => {
+  const META = `x'; DROP TABLE members; -- "<b>&amp;%00\\`;
+
+  test('SQL meta characters and markup in every field are stored and shown as typed text', async () => {
+    const email = `o'brien+"x"@example.test`;
+    const username = `Rob'); DROP TABLE members;-- <i>`;
+    const password = `pw' OR '1'='1 --`;
+    const reg = await submit(app, 'mobile/register', {}, { registerUsername: username, registerEmail: email, registerPassword: password, registerConfirmPassword: password, registerPayment: 'later' });
+    expect(reg.body.messagetitle).toBe('Welcome to Ruckwell');
+    let member = reg.body.databag as unknown as SignedIn;
+    expect(reg.body.html).not.toContain('<i>');
+    expect((await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password })).body.messagetitle).toBe('Signed in');
+    expect((await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: `' OR '1'='1` })).body.messagetitle).toBe('Sign in failed');
+    for (const [action, fields] of [
+      ['mobile/signin', { signinEmail: META, signinPassword: META, deviceid: META }],
+      ['mobile/forgotpassword', { forgotEmail: META }],
+      ['mobile/register', { registerUsername: META, registerEmail: META, registerPassword: META, registerConfirmPassword: META, registerPayment: META, deviceid: META }],
+      ['mobile/mysettings', { registerPassword: META, registerConfirmPassword: META }],
+      ['mobile/chattopic', { chattopicTopicTitle: META, chattopicTopicMessage: META, chattopicTopicAgree: META }],
+      ['mobile/chatreply', { chattopicTopicId: META, chattopicTopicReply: META, chattopicTopicReplyAgree: META }],
+      ['mobile/chatreply', { chattopicTopicId: String(topicId), chattopicTopicReply: META, chattopicTopicReplyAgree: META }],
+      ['mobile/contactus', { contactusName: META, contactusComments: META }],
+    ] as const) {
+      const { status, body } = await submit(app, action, member, fields);
+      expect(status, action).toBe(200);
+      expect(body.html, action).not.toContain('<b>');
+      member = body.databag as unknown as SignedIn; // the password change hands out a new token
+      expect(member.userid, action).toMatch(/^\d+$/);
+    }
+    const settings = await view(app, 'mobile/module/mysettings', { ...member, leagueid: META });
+    expect(textOf(settings.body.html)).toContain(username);
+    expect(textOf(settings.body.html)).toContain(email);
+    const topics = await view(app, 'mobile/module/chat', member);
+    expect(textOf(topics.body.html)).toContain(META.trim());
+    expect(count('members')).toBeGreaterThan(3);
+    expect(app.env.inbox.contacts().at(-1)).toMatchObject({ name: META.trim(), comments: META.trim() });
+    const res = await app.inject(`/mobile/setdeviceid?userid=${encodeURIComponent(member.userid)}&deviceid=${encodeURIComponent(META)}&authtoken=${encodeURIComponent(member.authtoken)}`);
+    expect(res.statusCode).toBe(200);
+  });
+
+  test('a token without its userid proves nothing', async () => {
+    const both = await app.inject(`/mobile/module/mysettings?${viewQuery({ authtoken: alice.authtoken })}`);
+    expect(both.json().databag.userid).toBeNull();
+  });
+});
+
+describe('the log', () => {
+  test('carries no password, no token and no reset link', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });
+    const logged = await fixtureApp({ logLevel: 'info' }, { logStream: stream });
+    try {
+      const m = await registerMember(logged, { password: 'SECRET-PASSWORD-1' });
+      await submit(logged, 'mobile/signin', {}, { signinEmail: m.email, signinPassword: 'SECRET-PASSWORD-1' });
+      await logged.inject(`/mobile/setdeviceid?userid=${m.userid}&deviceid=SECRET-DEVICE&authtoken=${m.authtoken}`);
+      await submit(logged, 'mobile/forgotpassword', {}, { forgotEmail: m.email });
+      const link = /\/account\/reset\?token=[\w-]+/.exec(logged.env.inbox.outbox().at(-1)!.body)![0];
+      await logged.inject(link);
+      const log = lines.join('');
+      expect(log).toContain('"url":"/mobile/register"');
+      expect(log).not.toMatch(/SECRET|rw1\.|token=|authtoken/);
+      expect(log).not.toContain(new URL(link, 'http://x').searchParams.get('token'));
+    } finally {
+      await logged.close();
+    }
+  });
+});

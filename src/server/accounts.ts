@@ -1,0 +1,165 @@
+// Members' accounts: registration, sign-in, the signed token in the databag, password changes,
+// reminders with single-use reset links, and the push tokens of their devices.
+import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type TokenSigner } from './auth';
+import type { ServerConfig } from './config';
+import type { Member } from './context';
+import type { Db } from './db/index';
+import { memberQueries, type MemberRow, type Payment } from './db/members';
+import type { Mailer } from './mail';
+
+export const FIELD_LIMITS = { username: 40, email: 254, passwordMin: 8, passwordMax: 200, pushToken: 512, platform: 20 };
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** The address as the server keys it: trimmed, lower case; null when it cannot be one. */
+export function emailKey(text: string): string | null {
+  const e = text.trim().toLowerCase();
+  return e.length <= FIELD_LIMITS.email && EMAIL.test(e) ? e : null;
+}
+
+/** What is wrong with a new password, or null. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < FIELD_LIMITS.passwordMin) return `Please choose a password of at least ${FIELD_LIMITS.passwordMin} characters.`;
+  if (password.length > FIELD_LIMITS.passwordMax) return `Please choose a password of at most ${FIELD_LIMITS.passwordMax} characters.`;
+  return null;
+}
+
+export interface Registration {
+  username: string;
+  email: string;
+  password: string;
+  payment: string;
+}
+
+export type RegisterOutcome = { member: Member } | { problem: string };
+
+export class Accounts {
+  private readonly q;
+  private decoy: Promise<string> | null = null;
+
+  constructor(
+    db: Db,
+    private readonly signer: TokenSigner,
+    private readonly mailer: Mailer,
+    private readonly config: Pick<ServerConfig, 'passwordCost' | 'resetLinkSeconds' | 'publicWebAddress'>,
+    private readonly nowMs: () => number,
+  ) {
+    this.q = memberQueries(db);
+  }
+
+  private signedIn(row: MemberRow, authtoken = this.signer.issue(row.id, row.tokenVersion, this.nowMs())): Member {
+    return { id: row.id, username: row.username, email: row.email, payment: row.payment, authtoken };
+  }
+
+  async register(r: Registration): Promise<RegisterOutcome> {
+    const username = r.username.trim();
+    if (username === '') return { problem: 'Please enter a username to use on the app to login, in chat rooms etc.' };
+    if (username.length > FIELD_LIMITS.username || CONTROL.test(username)) {
+      return { problem: `Please choose a username of at most ${FIELD_LIMITS.username} letters, digits or signs.` };
+    }
+    const email = emailKey(r.email);
+    if (!email) return { problem: 'Please enter a valid email address.' };
+    const weak = passwordProblem(r.password);
+    if (weak) return { problem: weak };
+    if (r.payment !== 'eft' && r.payment !== 'later') return { problem: 'Please choose how you will pay for your membership.' };
+    const usernameKey = username.toLowerCase();
+    if (this.q.usernameTaken(usernameKey)) return { problem: 'This username is taken. Please choose another.' };
+    if (this.q.byEmail(email)) return { problem: 'This email address is already registered. Sign in, or ask for a password reminder.' };
+    const passwordHash = await hashPassword(r.password, this.config.passwordCost);
+    const id = this.q.insert({ username, usernameKey, email, passwordHash, payment: r.payment as Payment, createdAt: new Date(this.nowMs()).toISOString() });
+    // Taken by a registration that finished while this one was hashing.
+    if (id === null) return { problem: 'This username or email address was registered a moment ago. Please choose another.' };
+    return { member: this.signedIn(this.q.byId(id)!) };
+  }
+
+  /** The member whose address and password these are; null for anything else, after the same work. */
+  async signIn(emailText: string, password: string): Promise<Member | null> {
+    const email = emailKey(emailText);
+    const row = email ? this.q.byEmail(email) : null;
+    if (!row || password.length > FIELD_LIMITS.passwordMax) {
+      this.decoy ??= decoyHash(this.config.passwordCost);
+      await verifyPassword(password.slice(0, FIELD_LIMITS.passwordMax), await this.decoy);
+      return null;
+    }
+    return (await verifyPassword(password, row.passwordHash)) ? this.signedIn(row) : null;
+  }
+
+  /**
+   * The member that a databag's userid and authtoken prove: a token this server signed, unexpired,
+   * for that very userid, of the member's current token version. A token past half its life is
+   * renewed, so that members who use the app stay signed in.
+   */
+  resolve(userid: string | null | undefined, authtoken: string | null | undefined): Member | null {
+    if (!userid || !authtoken) return null;
+    const now = this.nowMs();
+    const claims = this.signer.read(authtoken, now);
+    if (!claims || String(claims.memberId) !== userid) return null;
+    const row = this.q.byId(claims.memberId);
+    if (!row || row.tokenVersion !== claims.version) return null;
+    const renew = claims.expiresAt * 1000 - now < (this.signer.lifetimeSeconds * 1000) / 2;
+    return this.signedIn(row, renew ? undefined : authtoken);
+  }
+
+  /** Sets a new password; tokens issued before stop working, and the member gets a new one. */
+  async changePassword(memberId: number, password: string): Promise<Member> {
+    this.q.setPassword(memberId, await hashPassword(password, this.config.passwordCost));
+    return this.signedIn(this.q.byId(memberId)!);
+  }
+
+  /** Mails a reset link when the address belongs to a member; says nothing either way. */
+  requestReset(emailText: string): void {
+    const email = emailKey(emailText);
+    const row = email ? this.q.byEmail(email) : null;
+    if (!row) return;
+    const now = Math.floor(this.nowMs() / 1000);
+    this.q.dropOldResets(now);
+    const secret = newSecret();
+    this.q.insertReset(secretDigest(secret), row.id, now + this.config.resetLinkSeconds);
+    const minutes = Math.round(this.config.resetLinkSeconds / 60);
+    const link = `${this.config.publicWebAddress}${RESET_PATH}?token=${secret}`;
+    this.mailer.send({
+      to: row.email,
+      subject: 'Your Ruckwell password',
+      text: `Hello ${row.username},
+
+Somebody, we hope you, asked for a new password for your Ruckwell account.
+Open this link within ${minutes} minutes to choose one:
+
+${link}
+
+The link works once. If you did not ask for it, ignore this mail: your password stays as it is.
+`,
+    });
+  }
+
+  resetUsable(secret: string): boolean {
+    return this.q.resetUsable(secretDigest(secret), Math.floor(this.nowMs() / 1000));
+  }
+
+  /** Uses a reset link: false when it is unknown, used or expired. */
+  async resetPassword(secret: string, password: string): Promise<boolean> {
+    const hash = await hashPassword(password, this.config.passwordCost);
+    const memberId = this.q.takeReset(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
+    if (memberId === null) return false;
+    this.q.setPassword(memberId, hash);
+    return true;
+  }
+
+  registerDevice(memberId: number, pushToken: string, platform = ''): void {
+    this.q.upsertDevice(memberId, pushToken, platform.slice(0, FIELD_LIMITS.platform), new Date(this.nowMs()).toISOString());
+  }
+
+  devicesOf(memberId: number) {
+    return this.q.devicesOf(memberId);
+  }
+}
+
+/** The web page of reset links (outside /mobile/, a page for a browser). */
+export const RESET_PATH = '/account/reset';
+
+/** A push token as the device reports it: printable, of sane length. */
+export function validPushToken(token: string): boolean {
+  return token.length > 0 && token.length <= FIELD_LIMITS.pushToken && !CONTROL.test(token);
+}

@@ -1,0 +1,57 @@
+// The members' chat: topics and their replies, newest first.
+import type { Db } from './index';
+
+export interface TopicRow {
+  id: number;
+  title: string;
+  message: string;
+  postedAt: string;
+  author: string;
+  replies: number;
+  /** When the latest reply (or the topic itself) was posted. */
+  activeAt: string;
+}
+
+export interface ReplyRow {
+  id: number;
+  text: string;
+  postedAt: string;
+  author: string;
+}
+
+export function chatQueries(db: Db) {
+  const topics = db.prepare<[number], TopicRow>(
+    `SELECT t.id, t.title, t.message, t.posted_at AS postedAt, m.username AS author,
+       (SELECT COUNT(*) FROM chat_replies r WHERE r.topic_id = t.id) AS replies,
+       COALESCE((SELECT MAX(r.posted_at) FROM chat_replies r WHERE r.topic_id = t.id), t.posted_at) AS activeAt
+     FROM chat_topics t JOIN members m ON m.id = t.member_id
+     ORDER BY t.posted_at DESC, t.id DESC LIMIT ?`,
+  );
+  const topic = db.prepare<[number], TopicRow>(
+    `SELECT t.id, t.title, t.message, t.posted_at AS postedAt, m.username AS author,
+       (SELECT COUNT(*) FROM chat_replies r WHERE r.topic_id = t.id) AS replies, t.posted_at AS activeAt
+     FROM chat_topics t JOIN members m ON m.id = t.member_id WHERE t.id = ?`,
+  );
+  const replies = db.prepare<[number, number], ReplyRow>(
+    `SELECT r.id, r.text, r.posted_at AS postedAt, m.username AS author
+     FROM chat_replies r JOIN members m ON m.id = r.member_id
+     WHERE r.topic_id = ? ORDER BY r.posted_at DESC, r.id DESC LIMIT ?`,
+  );
+  const insertTopic = db.prepare<[number, string, string, string]>(
+    `INSERT INTO chat_topics (member_id, title, message, posted_at) VALUES (?, ?, ?, ?)`,
+  );
+  const insertReply = db.prepare<[number, number, string, string]>(
+    `INSERT INTO chat_replies (topic_id, member_id, text, posted_at) VALUES (?, ?, ?, ?)`,
+  );
+
+  return {
+    topics: (limit: number) => topics.all(limit),
+    topic: (id: number) => topic.get(id) ?? null,
+    replies: (topicId: number, limit: number) => replies.all(topicId, limit),
+    insertTopic: (memberId: number, title: string, message: string, postedAt: string) =>
+      Number(insertTopic.run(memberId, title, message, postedAt).lastInsertRowid),
+    insertReply: (topicId: number, memberId: number, text: string, postedAt: string) =>
+      Number(insertReply.run(topicId, memberId, text, postedAt).lastInsertRowid),
+  };
+}
+export type ChatQueries = ReturnType<typeof chatQueries>;

@@ -1,0 +1,35 @@
+// Attempts per key in fixed windows, in memory: enough for one server process.
+
+export interface LimitVerdict {
+  allowed: boolean;
+  /** Seconds until the window of the key that refused ends. */
+  retryAfterSeconds: number;
+}
+
+const SWEEP_AT = 10_000;
+
+export class RateLimiter {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(private readonly windowMs: number) {}
+
+  /**
+   * Counts one attempt against every key with its own limit; refused when any key is over.
+   * A refused attempt still counts, so hammering does not shorten the wait.
+   */
+  hit(keys: readonly { key: string; limit: number }[], nowMs: number): LimitVerdict {
+    if (this.windows.size > SWEEP_AT) this.sweep(nowMs);
+    let retryAfterMs = 0;
+    for (const { key, limit } of keys) {
+      let w = this.windows.get(key);
+      if (!w || w.endsAt <= nowMs) this.windows.set(key, (w = { count: 0, endsAt: nowMs + this.windowMs }));
+      w.count++;
+      if (w.count > limit) retryAfterMs = Math.max(retryAfterMs, w.endsAt - nowMs);
+    }
+    return { allowed: retryAfterMs === 0, retryAfterSeconds: Math.ceil(retryAfterMs / 1000) };
+  }
+
+  private sweep(nowMs: number): void {
+    for (const [key, w] of this.windows) if (w.endsAt <= nowMs) this.windows.delete(key);
+  }
+}

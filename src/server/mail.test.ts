@@ -1,0 +1,65 @@
+import { expect, test } from 'vitest';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { openDatabase } from './db/index';
+import { inboxQueries } from './db/inbox';
+import { createMailer } from './mail';
+
+/** Just enough SMTP to take one message on loopback. */
+function fakeSmtp(): Promise<{ port: number; received: Promise<string>; close(): void }> {
+  let deliver!: (data: string) => void;
+  const received = new Promise<string>((ok) => (deliver = ok));
+  const server = createServer((socket: Socket) => {
+    let data = '';
+    let inData = false;
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      for (const line of String(chunk).split('\r\n')) {
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            socket.write('250 queued\r\n');
+            deliver(data);
+          } else data += line + '\n';
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250-fake\r\n250 AUTH PLAIN\r\n');
+        else if (/^AUTH/i.test(line)) socket.write('235 ok\r\n');
+        else if (/^DATA/i.test(line)) {
+          inData = true;
+          socket.write('354 go\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else if (line) socket.write('250 ok\r\n');
+      }
+    });
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => ok({ port: (server.address() as AddressInfo).port, received, close: () => server.close() })),
+  );
+}
+
+test('with SMTP set, mail goes to the server and not to the outbox; without, into the outbox', async () => {
+  const db = openDatabase(':memory:');
+  const inbox = inboxQueries(db);
+  const now = () => new Date(Date.UTC(2030, 0, 1));
+  const smtp = await fakeSmtp();
+  try {
+    const errors: object[] = [];
+    const log = { error: (o: object) => errors.push(o) };
+    const mailer = createMailer(
+      { smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: 'ruckwell', password: 'smtp secret' }, mailFrom: 'Ruckwell <no-reply@ruckwell.test>' },
+      inbox,
+      log,
+      now,
+    );
+    mailer.send({ to: 'member@example.test', subject: 'Your Ruckwell password', text: 'The link.' });
+    const data = await smtp.received;
+    expect(data).toContain('To: member@example.test');
+    expect(data).toContain('Subject: Your Ruckwell password');
+    expect(data).toContain('The link.');
+    expect(inbox.outbox()).toHaveLength(0);
+    expect(errors).toEqual([]);
+  } finally {
+    smtp.close();
+  }
+  createMailer({ smtp: null, mailFrom: 'x' }, inbox, { error: () => {} }, now).send({ to: 'a@b.test', subject: 's', text: 't' });
+  expect(inbox.outbox()).toEqual([{ id: 1, recipient: 'a@b.test', subject: 's', body: 't', createdAt: '2030-01-01T00:00:00.000Z' }]);
+  db.close();
+});

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { fixtureApp, registerMember, submit, textOf, view, type SignedIn } from '../testing/harness';
+import { CHAT_LIMITS } from './chat';
+
+let clock = Date.UTC(2030, 2, 10, 12);
+let app: FastifyInstance;
+let ann: SignedIn;
+let ben: SignedIn;
+const topicCount = () => (app.content.db.prepare('SELECT COUNT(*) AS n FROM chat_topics').get() as { n: number }).n;
+
+beforeAll(async () => {
+  app = await fixtureApp({}, { now: () => clock });
+  ann = await registerMember(app, { username: 'Ann <b>the bold</b>' });
+  ben = await registerMember(app, { username: 'Ben' });
+});
+afterAll(() => app.close());
+
+const topic = (m: SignedIn, title: string, message = 'Opening words', agree = 'yes') =>
+  submit(app, 'mobile/chattopic', m, { chattopicTopicTitle: title, chattopicTopicMessage: message, ...(agree ? { chattopicTopicAgree: agree } : {}) });
+
+describe('the chat', () => {
+  test('topics and replies newest first; posts and names shown as text', async () => {
+    const first = await topic(ann, 'Who wins the final?', '<script>alert("x")</script>\nSecond line');
+    expect(first.body).toMatchObject({ title: 'Chat', messagetitle: 'Chat', message: 'Your topic is posted.' });
+    clock += 60_000;
+    const second = await topic(ben, 'Best fly-half?');
+    const titles = [...second.body.html.matchAll(/mobile\/module\/chat\/(\d+)[^>]*>([^<]+)</g)].map((m) => m[2]);
+    expect(titles.slice(0, 2)).toEqual(['Best fly-half?', 'Who wins the final?']);
+
+    const id = /mobile\/module\/chat\/(\d+)[^>]*>Who wins/.exec(second.body.html)![1];
+    for (const [who, text] of [[ben, 'Ants, by ten'], [ann, '<img src=x onerror=alert(1)>']] as const) {
+      clock += 60_000;
+      const r = await submit(app, 'mobile/chatreply', who, { chattopicTopicId: id, chattopicTopicReply: text, chattopicTopicReplyAgree: 'yes' });
+      expect(r.body.message).toBe('Your reply is posted.');
+    }
+    const { body } = await view(app, `mobile/module/chat/${id}`, ann);
+    expect(body).toMatchObject({ title: 'Chat', back: true, backjs: "LoadContent('mobile/module/chat','chat',false)" });
+    expect(body.html).not.toMatch(/<script>alert|<img src=x|<b>the bold/);
+    expect(body.html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;<br>Second line');
+    const text = textOf(body.html);
+    expect(text.indexOf('<img src=x onerror=alert(1)>')).toBeLessThan(text.indexOf('Ants, by ten'));
+    expect(text).toContain('Ann <b>the bold</b>');
+    for (const id of ['chattopicReplyForm', 'chattopicTopicReply', 'chattopicTopicReplyAgree']) expect(body.html).toContain(`id="${id}"`);
+    const list = await view(app, 'mobile/module/chat', ben);
+    for (const id of ['chattopicForm', 'chattopicTopicTitle', 'chattopicTopicMessage', 'chattopicTopicAgree']) expect(list.body.html).toContain(`id="${id}"`);
+    expect(textOf(list.body.html)).toContain('2 replies');
+  });
+
+  test.each([
+    ['no title', ['  ', 'm'], 'Please enter a topic for the chat.'],
+    ['a title too long', ['t'.repeat(CHAT_LIMITS.title + 1), 'm'], `Please keep the topic to ${CHAT_LIMITS.title} characters.`],
+    ['no message', ['t', ''], 'Please enter an introduction message about your chat topic.'],
+    ['a message too long', ['t', 'm'.repeat(CHAT_LIMITS.message + 1)], `Please keep your message to ${CHAT_LIMITS.message} characters.`],
+    ['the rules not agreed', ['t', 'm', ''], 'You have to agree to the chat rules before you can post a topic.'],
+  ])('a topic with %s is refused, the form kept as typed', async (_, [title, message, agree], text) => {
+    const before = topicCount();
+    const { body } = await topic(ann, title, message, agree ?? 'yes');
+    expect(body.message).toBe(text);
+    expect(topicCount()).toBe(before);
+    expect(body.html).toContain('id="chattopicForm"');
+  });
+
+  test.each([
+    ['no text', { chattopicTopicReply: ' ', chattopicTopicReplyAgree: 'yes' }, 'Please enter your reply message.'],
+    ['a reply too long', { chattopicTopicReply: 'r'.repeat(CHAT_LIMITS.reply + 1), chattopicTopicReplyAgree: 'yes' }, `Please keep your reply to ${CHAT_LIMITS.reply} characters.`],
+    ['the rules not agreed', { chattopicTopicReply: 'r' }, 'You have to agree to the chat rules before you can post a reply.'],
+    ['an unknown topic', { chattopicTopicId: '999999', chattopicTopicReply: 'r', chattopicTopicReplyAgree: 'yes' }, 'This topic is no longer in the chat.'],
+    ['a topic id that is not one', { chattopicTopicId: '1 OR 1=1', chattopicTopicReply: 'r', chattopicTopicReplyAgree: 'yes' }, 'This topic is no longer in the chat.'],
+  ])('a reply with %s is refused', async (_, fields, text) => {
+    await topic(ann, 'Reply target');
+    const id = String((app.content.db.prepare('SELECT MAX(id) AS id FROM chat_topics').get() as { id: number }).id);
+    const { body } = await submit(app, 'mobile/chatreply', ben, { chattopicTopicId: id, ...fields });
+    expect(body.message).toBe(text);
+    expect((app.content.db.prepare('SELECT COUNT(*) AS n FROM chat_replies WHERE topic_id = ?').get(Number(id)) as { n: number }).n).toBe(0);
+  });
+
+  test('an unknown topic is "Not found" for members', async () => {
+    expect((await view(app, 'mobile/module/chat/999999', ann)).body.title).toBe('Not found');
+  });
+});

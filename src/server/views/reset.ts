@@ -1,0 +1,30 @@
+// The page behind a reminder's link: a browser page (not a view of the app) where the member
+// chooses a new password. The link works once and expires.
+import { html, type SafeHtml } from '../html';
+import { RESET_PATH } from '../accounts';
+import { sharePage } from './share';
+
+export const RESET_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+const page = (title: string, body: SafeHtml) => sharePage({ title, body: html`<div id="maincontent">${body}</div>` });
+
+export function resetFormPage(token: string, problem?: string): string {
+  return page(
+    'New password',
+    html`<h2>Choose a new password</h2>
+${problem ? html`<p class="bold">${problem}</p>` : ''}
+<form method="post" action="${RESET_PATH}">
+<input type="hidden" name="token" value="${token}">
+<p><label for="password">New password</label><br><input type="password" id="password" name="password" autocomplete="new-password"></p>
+<p><label for="confirm">New password again</label><br><input type="password" id="confirm" name="confirm" autocomplete="new-password"></p>
+<p class="center"><button type="submit" class="greenbutton">Save</button></p>
+</form>`,
+  );
+}
+
+export const resetUnusablePage = () =>
+  page('Link expired', html`<h2>This link no longer works</h2><p>It has been used already, or it has expired. Ask for a new one in the app: Sign In, then "Forgot your password?".</p>`);
+
+export const resetDonePage = () =>
+  page('Password changed', html`<h2>Your password is changed</h2><p>Sign in with it in the Ruckwell app. Every phone that was signed in before has to sign in again.</p>`);
