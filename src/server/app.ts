@@ -113,6 +113,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
               req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
             },
           },
+    // One line per request (see the onResponse hook) instead of Fastify's two: at the default
+    // level, logging cost more than rendering a cached view.
+    disableRequestLogging: true,
     // The data[...] groups are read from the raw query; nothing needs Fastify's parse of it.
     routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
     // A URL that cannot be read (a broken escape) gets a view response like any other bad input.
@@ -122,6 +125,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   app.decorate('content', content);
   app.decorate('views', views);
+  if (config.logLevel !== 'silent') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
+  }
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
@@ -162,7 +171,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   /** The view response as JSON text: the view's part (cached when public) and the databag. */
   function viewJson(view: ViewDef, ctx: RequestContext): string {
-    const revision = content.freshRevision();
+    // contextFor has just read the revision (for ctx.leagues); a second read per request showed in profiles.
+    const revision = content.checkedRevision;
     if (revision !== cacheRevision) {
       cache.clear();
       cacheRevision = revision;
