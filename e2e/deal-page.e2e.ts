@@ -107,8 +107,9 @@ describe('the deal page', () => {
       return [name.id, name.selectionStart, name.selectionEnd, name.value.length];
     })).toEqual(['property_name', 0, 9, 9]);
     expect(await helpTitle()).toBe('Property Name');
-    // The chart comes from the hosting site; when it is missing the page ends after the results.
-    expect(await page.isVisible('figure.chart')).toBe(false);
+    // The hosting site serves the chart picture under the results.
+    await page.waitForFunction(() => (document.getElementById('chart') as HTMLImageElement).naturalWidth > 0);
+    expect(await page.isVisible('figure.chart')).toBe(true);
     expect(await page.textContent('.field .fixed')).toBe('South African Rand  (ZAR)');
   });
 

@@ -10,6 +10,8 @@ import * as help from './form/help';
 import * as utils from './form/utils';
 import { calcQuickAnswers } from './quick-answers-page';
 import * as dealPage from './deal-page';
+import * as details from './finance/property-details-page';
+import * as projection from './projection/adapters';
 
 const operations = {
   format_float: number.format_float,
@@ -68,6 +70,15 @@ const operations = {
   UndoChanges: dealPage.UndoChanges,
   initPage: dealPage.initPage,
   ShowNavManager: dealPage.ShowDealNavManager,
+  // The finance engine's further calculations and the projections.
+  calcPropertyDetails: details.calcPropertyDetails,
+  calcValuator: details.calcValuator,
+  calcDealProjection: projection.calcDealProjection,
+  calcPropProjection: projection.calcPropProjection,
+  calcPortProjection: projection.calcPortProjection,
+  calcPropProjection2: projection.calcPropProjection2,
+  calcHistoryProjection: projection.calcHistoryProjection,
+  calcHistoryYear: projection.calcHistoryYear,
 };
 
 /** Page state that markup may read (and, for the two tables, replace), published as live properties. */

@@ -1,8 +1,60 @@
-// Deployment settings of the content framework. (Stub: the content framework fills it in.)
-export const config = {
-  APPSERVER: typeof location !== 'undefined' ? location.origin : 'http://localhost:8080',
+// Deployment settings of the content framework. A deployment sets them without a rebuild, in the
+// page: either a global object `brelvoConfig` defined by a script that runs before the app's, or
+// meta tags such as <meta name="brelvo:APPSERVER" content="https://content.example">.
+
+export interface BrelvoConfig {
+  /** Base address of the content server: scheme and host, no trailing slash. */
+  APPSERVER: string;
+  /** The publisher's public web site, shared when the current view is not a module view. */
+  publicWebAddress: string;
+  /** A request still pending after this many milliseconds counts as failed. */
+  requestTimeoutMs: number;
+  /** The app's application code at the push service. */
+  pushApplicationCode: string;
+  /** The sender project number of the messaging service on Android. */
+  pushSenderNumber: string;
+}
+
+const defaults: BrelvoConfig = {
+  APPSERVER: typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080',
   publicWebAddress: 'https://ruckwell.example',
   requestTimeoutMs: 15000,
   pushApplicationCode: 'RUCK1-WELL2',
   pushSenderNumber: '12345678901',
 };
+
+type Overrides = Partial<Record<keyof BrelvoConfig, unknown>>;
+
+export function fromMetaTags(doc: Document | undefined): Overrides {
+  const found: Overrides = {};
+  if (!doc) return found;
+  for (const key of Object.keys(defaults) as Array<keyof BrelvoConfig>) {
+    const meta = doc.querySelector<HTMLMetaElement>(`meta[name="brelvo:${key}"]`);
+    if (meta) found[key] = meta.content;
+  }
+  return found;
+}
+
+/** The settings: defaults, then meta tags, then the global object; unusable values are ignored. */
+export function readConfig(overrides: Overrides[]): BrelvoConfig {
+  const result = { ...defaults };
+  for (const source of overrides) {
+    for (const [key, value] of Object.entries(source) as Array<[keyof BrelvoConfig, unknown]>) {
+      if (!(key in defaults) || value == null || value === '') continue;
+      if (key === 'requestTimeoutMs') {
+        const ms = Number(value);
+        if (Number.isFinite(ms) && ms > 0) result.requestTimeoutMs = ms;
+      } else {
+        result[key] = key === 'APPSERVER' ? String(value).replace(/\/+$/, '') : String(value);
+      }
+    }
+  }
+  return result;
+}
+
+const pageObject = (globalThis as { brelvoConfig?: Overrides }).brelvoConfig;
+
+export const config: BrelvoConfig = readConfig([
+  fromMetaTags(typeof document !== 'undefined' ? document : undefined),
+  typeof pageObject === 'object' && pageObject !== null ? pageObject : {},
+]);

@@ -1,4 +1,16 @@
-// Screen feedback: the busy mask and the message popup. (Stub: the content framework fills it in.)
-export function ShowBusy(_message?: string): void {}
-export function HideBusy(): void {}
-export function ShowMessage(_title: string, _message: string): void {}
+// Screen feedback: the busy mask and the message popup.
+import { platform } from '../platform';
+
+export function ShowBusy(message?: string): void {
+  platform().screen.showBusy(message);
+}
+
+export function HideBusy(): void {
+  platform().screen.hideBusy();
+}
+
+/** Hides the busy mask, then opens the popup; the caller does not wait for it to close. */
+export function ShowMessage(title: string, message: string): void {
+  HideBusy();
+  platform().screen.popup(title, message, 'Close');
+}

@@ -4,7 +4,18 @@
 /** A record of query parameters; values are written as text. */
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
+/** Settings of the screen framework, made once before launch. */
+export interface ScreenSettings {
+  /** Draw the shell in the look of the phone's operating system. */
+  useOSThemes: boolean;
+  /** Open links of panels in a new tab. */
+  openLinksNewTab: boolean;
+  /** Side menu and panel side by side on wide screens. */
+  splitView: boolean;
+}
+
 export interface Screen {
+  configure(settings: Partial<ScreenSettings>): void;
   /** Shows the shell with its initial panel. */
   launch(initialPanel: string): void;
   setHeaderTitle(title: string): void;
@@ -21,6 +32,18 @@ export interface Screen {
   /** A popup with a title, a markup body and one button. */
   popup(title: string, html: string, button: string): void;
   toggleSideMenu(open?: boolean): void;
+  /** A plain dialog of the web view; holds everything back until closed. */
+  alert(message: string): void;
+  /** The value of the form field with this id, or null when the page holds none. */
+  fieldValue(id: string): string | null;
+  /** Sets the value of the form field with this id; false when the page holds none. */
+  setFieldValue(id: string, value: string): boolean;
+  /** Shows or hides every element that the selector finds. */
+  setVisible(selector: string, visible: boolean): void;
+  addClass(selector: string, className: string): void;
+  removeClass(selector: string, className: string): void;
+  /** Makes the script text the tap action of every element that the selector finds. */
+  setTapAction(selector: string, script: string): void;
   /** `group[key]=value` pairs joined by "&", each part URL-encoded. */
   encodeParams(params: Params, group: string): string;
   /** The successful controls of a form, URL-encoded name=value pairs joined by "&", in order. */
@@ -37,6 +60,8 @@ export interface PushPlugin {
   onDeviceReady(params: Record<string, unknown>): void;
   registerDevice(success: (result: unknown) => void, failure: (error: unknown) => void): void;
   setApplicationIconBadgeNumber(badge: number): void;
+  /** The plugin's "push-notification" event; the handler gets the notification record. */
+  onNotification?(handler: (notification: unknown) => void): void;
 }
 
 export interface DeviceBridge {
@@ -51,6 +76,7 @@ export interface DeviceBridge {
   push(): PushPlugin | null;
 }
 
+/** The device's persistent store. `setItem` throws when the browser refuses the write (quota). */
 export interface LocalStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -67,7 +93,11 @@ export interface HttpResult<T> {
 }
 
 export interface Http {
-  /** GET `url` with the query text given; the reply read as JSON (ok only for a JSON object) or as text. */
+  /**
+   * GET `url` with the query text given; the reply read as JSON (ok only for a JSON object) or as
+   * text. Never rejects: a network error, an error status, a timeout or an unreadable reply gives
+   * `ok: false` with the request layer's text.
+   */
   get(url: string, query: string, options: { contentType?: string; as: 'json' | 'text' }): Promise<HttpResult<unknown>>;
 }
 

@@ -1,0 +1,216 @@
+import { describe, expect, test } from 'vitest';
+import { flush, freshApp, gets, server } from '../../testing/harness';
+
+const home = (query: string) => `GET ${server}/mobile/home?${query}`;
+
+describe('LoadContentCallback', () => {
+  test('applies a full response in its fixed order, the queue and the menus last', async () => {
+    const app = await freshApp();
+    app.store.data.set('form_contactusForm_mobile/contactus_1', 'a=1');
+    app.fields.set('currentaction', 'mobile/module/news');
+    app.calls.length = 0;
+    app.views.LoadContentCallback(
+      {
+        blankurl: 'https://in.app',
+        systemurl: 'https://sys.tem',
+        databag: { userid: 7 },
+        title: 'Home',
+        html: '<p>hi</p>',
+        back: true,
+        backjs: 'history.back()',
+        messagetitle: 'Welcome',
+        message: '<b>in</b>',
+      },
+      'news',
+      true,
+    );
+    expect(app.calls).toEqual([
+      'inapp https://in.app',
+      'system https://sys.tem',
+      'hideBusy',
+      'store set userid 7',
+      expect.stringMatching(/^store set response_mobile\/module\/news \{"blankurl"/),
+      'title Home',
+      'html news <p>hi</p>',
+      'show news right',
+      'clearHistory',
+      'scrollTop news',
+      'showEl #backbutton',
+      'tap #backbutton history.back()',
+      'hideBusy',
+      'popup Welcome | <b>in</b> | Close',
+      `GET ${server}/mobile/contactus?a=1&offlinedatakey=form_contactusForm_mobile%2Fcontactus_1`,
+      'showEl .loggedin',
+      'hideEl .loggedout',
+      'removeClass #navbar_home pressed',
+      'removeClass #navbar_live pressed',
+      'removeClass #navbar_share pressed',
+      'removeClass #navbar_chat pressed',
+      'addClass #navbar_home pressed',
+    ]);
+  });
+
+  test('a redirect loads into the same panel, shows its message, and applies nothing else', async () => {
+    const app = await freshApp();
+    app.databag.GetDatabag();
+    app.fields.set('currentaction', 'mobile/signin');
+    app.calls.length = 0;
+    app.views.LoadContentCallback(
+      { redirect: 'mobile/home', messagetitle: 'Signed in', message: 'Hello', databag: { userid: '7' }, title: 'X', html: '<p>x</p>' },
+      'main',
+      true,
+    );
+    expect(app.calls).toEqual([
+      'hideBusy',
+      'store set userid 7',
+      'busy',
+      home('data[hasdatabag]=true&data[databag]=userid%3D7'),
+      'hideBusy',
+      'popup Signed in | Hello | Close',
+    ]);
+    expect(app.fields.get('currentaction')).toBe('mobile/home');
+    expect(app.fields.get('currentpanel')).toBe('main');
+    app.requests[0].reply({ ok: true, value: { html: '<p>home</p>' } });
+    await flush();
+    expect(app.calls).toContain('html main <p>home</p>');
+    expect(app.calls).not.toContain('clearHistory');
+  });
+
+  test.each([
+    [{}, false],
+    [{ back: 1 }, true],
+    [{ back: 'yes' }, true],
+    [{ back: 0 }, false],
+    [{ back: '' }, false],
+    [{ back: false }, false],
+  ])('a response %j leaves panel content and title alone, shows the panel, back button shown: %s', async (response, shown) => {
+    const app = await freshApp({ online: false });
+    app.views.LoadContentCallback(response, 'news', false);
+    expect(app.calls.filter((c) => /^(title|html|tap) /.test(c))).toEqual([]);
+    expect(app.calls).toContain('show news right');
+    expect(app.calls).toContain(`${shown ? 'showEl' : 'hideEl'} #backbutton`);
+    expect(app.calls.filter((c) => c.startsWith('addClass'))).toEqual([]);
+  });
+
+  test.each([
+    ['Home', '#navbar_home'],
+    ['Live Scoring', '#navbar_live'],
+    ['Chat', '#navbar_chat'],
+    ['Live', null],
+    ['home', null],
+    ['Share', null],
+  ])('the title %s marks %s', async (title, entry) => {
+    const app = await freshApp();
+    app.views.LoadContentCallback({ title }, 'home', false);
+    expect(app.calls.filter((c) => c.startsWith('addClass'))).toEqual(entry ? [`addClass ${entry} pressed`] : []);
+  });
+});
+
+describe('LoadContent', () => {
+  test('before the databag is loaded a request says so; afterwards it carries every stored key but cached views', async () => {
+    const app = await freshApp();
+    app.views.LoadContent('mobile/module/news', 'news', false);
+    expect(gets(app.calls)).toEqual([`GET ${server}/mobile/module/news?data[hasdatabag]=false`]);
+    expect(app.requests[0].contentType).toBe('application/json');
+    app.store.data.set('userid', '');
+    app.store.data.set('response_mobile/home', '{}');
+    app.store.data.set('deviceid', 'tok');
+    app.databag.GetDatabag();
+    app.views.LoadContent('mobile/home', 'home', true);
+    expect(gets(app.calls)[1]).toBe(home('data[hasdatabag]=true&data[databag]=userid%3D%26deviceid%3Dtok'));
+  });
+
+  test('four failures then the message; a fifth fails at once; an applied response restores the re-sends', async () => {
+    const app = await freshApp();
+    const failNext = async () => {
+      app.requests[app.requests.length - 1].reply({ ok: false, error: 'timeout' });
+      await flush();
+    };
+    const error = 'popup Error Occured | The server could not be reached. Please check your internet connectivity and try again. | Close';
+    app.views.LoadContent('mobile/module/news', 'news', false);
+    for (let i = 0; i < 3; i++) await failNext();
+    expect(gets(app.calls)).toHaveLength(4);
+    expect(app.calls).not.toContain(error);
+    await failNext();
+    expect(gets(app.calls)).toHaveLength(4);
+    expect(app.calls.at(-1)).toBe(error);
+
+    app.views.LoadContent('mobile/module/logs', 'logs', false);
+    await failNext();
+    expect(gets(app.calls)).toHaveLength(5);
+    expect(app.calls.filter((c) => c === error)).toHaveLength(2);
+
+    app.views.LoadContentCallback({ html: 'x' }, 'logs', false);
+    app.views.LoadContent('mobile/module/logs', 'logs', false);
+    await failNext();
+    expect(gets(app.calls)).toHaveLength(7);
+  });
+
+  test('a reply that is not a JSON object counts as a failed request and is re-sent', async () => {
+    const app = await freshApp();
+    app.views.LoadContent('mobile/home', 'home', false);
+    app.requests[0].reply({ ok: false, error: 'parsererror' });
+    await flush();
+    expect(gets(app.calls)).toHaveLength(2);
+  });
+
+  test.each([
+    [['a'], []],
+    [['a', 'a'], []],
+    [['a', 'b'], ['a']],
+    [['a', 'b', 'b', 'a', 'c'], ['a', 'b', 'a']],
+  ])('loading %j leaves apphist %j', async (actions, expected) => {
+    const app = await freshApp();
+    for (const action of actions) app.views.LoadContent(action, 'main', false);
+    expect(app.views.apphist).toEqual(expected);
+    expect(app.fields.get('prevaction')).toBe(actions.at(-1));
+  });
+
+  test('a reply is cached under the action current when it arrives', async () => {
+    const app = await freshApp();
+    app.views.LoadContent('mobile/module/news', 'news', false);
+    app.views.LoadContent('mobile/module/logs', 'logs', false);
+    app.requests[0].reply({ ok: true, value: { html: 'news' } });
+    await flush();
+    expect(JSON.parse(app.store.data.get('response_mobile/module/logs')!)).toEqual({ html: 'news' });
+    expect(app.calls).toContain('html news news');
+  });
+});
+
+describe('a full store', () => {
+  test('drops cached views, never form records or databag keys, and the view is still applied', async () => {
+    const app = await freshApp({ online: false });
+    app.store.data.set('userid', '7');
+    app.store.data.set('form_f_mobile/contactus_1', 'a=1');
+    app.store.data.set('response_mobile/module/news', 'x'.repeat(200));
+    app.store.capacity = 180;
+    app.fields.set('currentaction', 'mobile/home');
+    app.views.LoadContentCallback({ html: '<p>home</p>', databag: { userid: '7', leagueid: '3' } }, 'home', false);
+    expect([...app.store.data.keys()]).toEqual(['userid', 'form_f_mobile/contactus_1', 'leagueid', 'response_mobile/home']);
+    expect(app.calls).toContain('html home <p>home</p>');
+  });
+
+  test('that still refuses leaves the view applied without its cache entry', async () => {
+    const app = await freshApp({ online: false });
+    app.store.data.set('form_f_mobile/contactus_1', 'a=1');
+    app.store.capacity = 40;
+    app.fields.set('currentaction', 'mobile/home');
+    app.views.LoadContentCallback({ html: '<p>a long enough view</p>' }, 'home', false);
+    expect([...app.store.data.keys()]).toEqual(['form_f_mobile/contactus_1']);
+    expect(app.calls).toContain('show home right');
+  });
+});
+
+test('LoadRemoteContent fills the selected elements with the fragment and ignores a failure', async () => {
+  const app = await freshApp();
+  app.views.LoadRemoteContent('mobile/fragment', '#box');
+  app.views.LoadRemoteContent('mobile/gone', '#box2');
+  expect(app.requests.map((r) => [r.url, r.query, r.as])).toEqual([
+    [`${server}/mobile/fragment`, '', 'text'],
+    [`${server}/mobile/gone`, '', 'text'],
+  ]);
+  app.requests[0].reply({ ok: true, value: '<i>x</i>' });
+  app.requests[1].reply({ ok: false, error: '404 Not Found' });
+  await flush();
+  expect(app.calls.filter((c) => !c.startsWith('GET'))).toEqual(['content #box <i>x</i>']);
+});

@@ -1,0 +1,79 @@
+// The app's operations, published under the global names that views and the page's markup use.
+// This is the one module that puts them on window.
+import { HideBusy, ShowBusy, ShowMessage } from './brelvo/ui';
+import { databag, GetDatabag, SetDatabag, ToKVP, ToObject, type Databag } from './brelvo/contentprovider/databag';
+import {
+  has_more_offline_content,
+  LoadOfflineVersion,
+  SaveFormContentOffline,
+  SubmitFormContent,
+  SubmitOfflineFormContent,
+  SubmitOfflineFormContentCallback,
+  SyncOfflineFormContent,
+} from './brelvo/contentprovider/forms';
+import { Logout, SetDeviceToken } from './brelvo/contentprovider/session';
+import {
+  apphist,
+  LoadContent,
+  LoadContentCallback,
+  LoadRemoteContent,
+  retrycount,
+  SaveOfflineVersion,
+} from './brelvo/contentprovider/views';
+import { AppStarted, UpdateAccountMenus } from './project/appstart';
+import { UpdateToolbarSelectedButtons } from './project/custom';
+import { app, initPushwoosh } from './push/init';
+
+const operations = {
+  ShowBusy,
+  HideBusy,
+  ShowMessage,
+  GetDatabag,
+  SetDatabag,
+  ToKVP,
+  ToObject,
+  LoadContent,
+  LoadContentCallback,
+  LoadRemoteContent,
+  SaveOfflineVersion,
+  SubmitFormContent,
+  LoadOfflineVersion,
+  SaveFormContentOffline,
+  SyncOfflineFormContent,
+  SubmitOfflineFormContent,
+  SubmitOfflineFormContentCallback,
+  Logout,
+  SetDeviceToken,
+  AppStarted,
+  UpdateAccountMenus,
+  UpdateToolbarSelectedButtons,
+  app,
+  initPushwoosh,
+};
+
+type AppOperations = typeof operations;
+
+// Page state that views may read; live, never a copy.
+interface AppState {
+  readonly databag: Databag | [];
+  readonly apphist: string[];
+  readonly retrycount: number;
+  readonly has_more_offline_content: boolean;
+}
+
+declare global {
+  interface Window extends AppOperations, AppState {}
+}
+
+export function publishAppGlobals(target: Window = window): void {
+  Object.assign(target, operations);
+  const live: Record<keyof AppState, () => unknown> = {
+    databag: () => databag(),
+    apphist: () => apphist,
+    retrycount: () => retrycount,
+    has_more_offline_content: () => has_more_offline_content,
+  };
+  for (const [name, get] of Object.entries(live)) {
+    Object.defineProperty(target, name, { get, configurable: true, enumerable: true });
+  }
+}

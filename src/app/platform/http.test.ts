@@ -1,0 +1,33 @@
+import { expect, test } from 'vitest';
+import { createFetchHttp } from './http';
+
+const replying = (status: number, body: string) => async () => new Response(body, { status, statusText: status === 500 ? 'Internal Server Error' : '' });
+
+test.each([
+  ['an object', replying(200, '{"html":"x"}'), 'json', { ok: true, value: { html: 'x' } }],
+  ['a list', replying(200, '[1]'), 'json', { ok: false, error: 'parsererror' }],
+  ['null', replying(200, 'null'), 'json', { ok: false, error: 'parsererror' }],
+  ['a number', replying(200, '5'), 'json', { ok: false, error: 'parsererror' }],
+  ['unreadable text', replying(200, '<html>'), 'json', { ok: false, error: 'parsererror' }],
+  ['text asked for', replying(200, '<p>x</p>'), 'text', { ok: true, value: '<p>x</p>' }],
+  ['an error status', replying(500, '{}'), 'json', { ok: false, error: '500 Internal Server Error' }],
+  ['a network error', async () => Promise.reject(new TypeError('Failed to fetch')), 'text', { ok: false, error: 'Failed to fetch' }],
+] as const)('a reply of %s', async (_case, fetch, as, expected) => {
+  const http = createFetchHttp({ timeoutMs: () => 1000, fetch: fetch as typeof globalThis.fetch });
+  expect(await http.get('http://cs.test/mobile/home', 'a=1', { as })).toEqual(expected);
+});
+
+test('a request still pending after the timeout counts as failed; the query and content type go out as given', async () => {
+  let seen: [string, RequestInit | undefined] | null = null;
+  const hanging = (url: string | URL | Request, init?: RequestInit) => {
+    seen = [String(url), init];
+    return new Promise<Response>((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+  };
+  const http = createFetchHttp({ timeoutMs: () => 20, fetch: hanging as typeof fetch });
+  expect(await http.get('http://cs.test/mobile/home', 'data[a]=1', { contentType: 'application/json', as: 'json' })).toEqual({
+    ok: false,
+    error: 'timeout',
+  });
+  expect(seen![0]).toBe('http://cs.test/mobile/home?data[a]=1');
+  expect((seen![1]!.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+});

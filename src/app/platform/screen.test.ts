@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, test } from 'vitest';
+import { createBrowserScreen } from './screen';
+
+const shell = `
+  <input type="hidden" id="currentaction" value="">
+  <header id="header"><a id="menubadge" href="#">menu</a><h1 id="pageTitle"></h1></header>
+  <div id="content">
+    <div class="panel" id="home" data-title="Home" data-load="loadedPanel" data-unload="unloadedPanel"></div>
+    <div class="panel" id="news" data-title="News" data-load="loadedPanel" data-unload="unloadedPanel"></div>
+    <div class="panel" id="main" data-title="" data-load="loadedPanel" data-unload="unloadedPanel"></div>
+  </div>
+  <nav id="navbar"><a id="navbar_home" href="#home">Home</a></nav>
+  <nav id="menu"><a id="entry" href="#news">News</a></nav>`;
+
+type Hooked = Window & { loadedPanel?: (el: HTMLElement) => void; unloadedPanel?: (el: HTMLElement) => void };
+const title = () => document.getElementById('pageTitle')!.textContent;
+const active = () => Array.from(document.querySelectorAll('.panel.brelvo-active'), (el) => el.id);
+
+beforeEach(() => {
+  document.body.innerHTML = shell;
+  delete (window as Hooked).loadedPanel;
+  delete (window as Hooked).unloadedPanel;
+});
+
+test('launch shows the initial panel; a response title outlives the panel title; back shows the earlier title', () => {
+  const screen = createBrowserScreen(document);
+  screen.launch('home');
+  expect([active(), title()]).toEqual([['home'], 'Home']);
+  expect(document.body.classList.contains('brelvo-launched')).toBe(true);
+  screen.setHeaderTitle('Sign In');
+  screen.showPanel('main', 'right');
+  expect([active(), title()]).toEqual([['main'], 'Sign In']);
+  screen.showPanel('news', 'right');
+  expect(title()).toBe('News');
+  screen.goBack();
+  expect([active(), title()]).toEqual([['main'], 'Sign In']);
+  screen.goBack();
+  expect(active()).toEqual(['home']);
+  screen.showPanel('news');
+  screen.clearHistory();
+  screen.goBack();
+  expect(active()).toEqual(['news']);
+});
+
+test('panel hooks run when a view defined them and are skipped when not', () => {
+  const screen = createBrowserScreen(document);
+  screen.launch('home');
+  screen.showPanel('news');
+  const seen: string[] = [];
+  const win = window as Hooked;
+  win.loadedPanel = (el) => seen.push(`load ${el.id}`);
+  win.unloadedPanel = (el) => seen.push(`unload ${el.id}`);
+  screen.showPanel('main');
+  screen.showPanel('main');
+  expect(seen).toEqual(['unload news', 'load main']);
+});
+
+test('links to panels, the menu button and menu entries drive the shell', () => {
+  const screen = createBrowserScreen(document);
+  screen.launch('home');
+  document.getElementById('menubadge')!.click();
+  expect(document.body.classList.contains('brelvo-menu-open')).toBe(true);
+  document.getElementById('entry')!.click();
+  expect(document.body.classList.contains('brelvo-menu-open')).toBe(false);
+  expect(active()).toEqual(['news']);
+  document.getElementById('navbar_home')!.click();
+  expect(active()).toEqual(['home']);
+});
+
+test('the busy mask has a default text; the popup has one button that closes it', () => {
+  const screen = createBrowserScreen(document);
+  screen.showBusy();
+  const mask = document.querySelector<HTMLElement>('.brelvo-mask')!;
+  expect([mask.hidden, mask.textContent]).toEqual([false, 'Loading content']);
+  screen.showBusy('Saving');
+  expect(mask.textContent).toBe('Saving');
+  screen.hideBusy();
+  expect(mask.hidden).toBe(true);
+  screen.popup('Error <1>', '<p>Try <b>again</b></p>', 'Close');
+  const popup = document.querySelector('.brelvo-popup')!;
+  expect(popup.querySelector('h2')!.textContent).toBe('Error <1>');
+  expect(popup.querySelector('.brelvo-popup-body')!.innerHTML).toBe('<p>Try <b>again</b></p>');
+  const buttons = popup.querySelectorAll('button');
+  expect(Array.from(buttons, (b) => b.textContent)).toEqual(['Close']);
+  buttons[0].click();
+  expect(document.querySelector('.brelvo-popup')).toBeNull();
+});
+
+test('element operations: fields, visibility against the stylesheet, classes, tap actions, content', () => {
+  const screen = createBrowserScreen(document);
+  document.getElementById('main')!.innerHTML =
+    '<style>.eft { display: none; }</style><div id="eft" class="eft">x</div><a id="backbutton">Back</a><span class="loggedin">in</span>';
+  expect(screen.fieldValue('currentaction')).toBe('');
+  expect(screen.setFieldValue('currentaction', 'mobile/home')).toBe(true);
+  expect(screen.fieldValue('currentaction')).toBe('mobile/home');
+  expect([screen.fieldValue('nothing'), screen.setFieldValue('nothing', 'x'), screen.fieldValue('main')]).toEqual([null, false, null]);
+  screen.setVisible('#eft', true);
+  expect(getComputedStyle(document.getElementById('eft')!).display).not.toBe('none');
+  screen.setVisible('.loggedin', false);
+  expect(getComputedStyle(document.querySelector('.loggedin')!).display).toBe('none');
+  screen.addClass('#navbar_home', 'pressed');
+  expect(document.getElementById('navbar_home')!.className).toBe('pressed');
+  screen.removeClass('#navbar_home', 'pressed');
+  screen.setTapAction('#backbutton', 'history.back()');
+  expect(document.getElementById('backbutton')!.getAttribute('onclick')).toBe('history.back()');
+  screen.setVisible('#not-there', true);
+  screen.setContent('!!bad selector', 'x');
+  screen.setPanelContent('news', '<p>n</p><script>window.ran = 1</script>');
+  expect(document.getElementById('news')!.querySelector('p')!.textContent).toBe('n');
+});

@@ -1,0 +1,244 @@
+import { encodeParams, serializeFormControls } from './encoding';
+import { screenStyle } from './screen-style';
+import type { Screen, ScreenSettings } from './types';
+
+/*
+ * The screen framework over the shell page. What it expects of the page:
+ * - panels: elements of class `panel` with an id, inside `#content`; `data-title` is the header
+ *   title, `data-load` / `data-unload` name global hooks that get the panel element when it is
+ *   shown / left (a hook that no script defined is skipped);
+ * - the header title `#pageTitle`, the side menu `#menu` and its button `#menubadge`;
+ * - a link `href="#<panel>"` shows that panel; an element with `data-nav="back"` steps back.
+ */
+
+const defaultBusyText = 'Loading content';
+type Hook = (panel: HTMLElement) => void;
+
+export function createBrowserScreen(doc: Document = document): Screen {
+  const win = doc.defaultView as unknown as Window & Record<string, unknown>;
+  const settings: ScreenSettings = { useOSThemes: false, openLinksNewTab: false, splitView: false };
+  const history: string[] = [];
+  // The title last shown for each panel, so stepping back shows it again.
+  const panelTitles = new Map<string, string>();
+  let pendingTitle: string | null = null;
+  let current: string | null = null;
+  let mask: HTMLElement | null = null;
+  let launched = false;
+
+  const byId = (id: string) => doc.getElementById(id);
+  const all = (selector: string): HTMLElement[] => {
+    try {
+      return Array.from(doc.querySelectorAll<HTMLElement>(selector));
+    } catch {
+      return []; // a selector the page cannot read selects nothing
+    }
+  };
+  const panelEl = (id: string) => {
+    const el = byId(id);
+    return el && el.classList.contains('panel') ? el : null;
+  };
+
+  function installStyle() {
+    if (doc.getElementById('brelvo-screen-style')) return;
+    const style = doc.createElement('style');
+    style.id = 'brelvo-screen-style';
+    style.textContent = screenStyle;
+    doc.head.prepend(style);
+    doc.body.classList.add('brelvo');
+  }
+
+  function runScripts(container: Element) {
+    for (const old of Array.from(container.querySelectorAll('script'))) {
+      const fresh = doc.createElement('script');
+      for (const attr of Array.from(old.attributes)) fresh.setAttribute(attr.name, attr.value);
+      fresh.textContent = old.textContent;
+      old.replaceWith(fresh);
+    }
+  }
+
+  function fill(el: Element, html: string) {
+    el.innerHTML = html;
+    runScripts(el);
+  }
+
+  function callHook(el: HTMLElement, attribute: 'data-load' | 'data-unload') {
+    const name = el.getAttribute(attribute);
+    const hook = name ? win[name] : undefined;
+    if (typeof hook !== 'function') return;
+    try {
+      (hook as Hook)(el);
+    } catch (error) {
+      console.error(`${name} failed`, error);
+    }
+  }
+
+  function setTitleText(title: string) {
+    const el = byId('pageTitle');
+    if (el) el.textContent = title;
+  }
+
+  function show(panel: string, transition: string | undefined, remember: boolean) {
+    const next = panelEl(panel);
+    if (!next) return;
+    const title = pendingTitle ?? panelTitles.get(panel) ?? next.getAttribute('data-title') ?? '';
+    pendingTitle = null;
+    panelTitles.set(panel, title);
+    setTitleText(title);
+    if (current === panel) return;
+    const previous = current ? panelEl(current) : null;
+    if (remember && current) history.push(current);
+    current = panel;
+    previous?.classList.remove('brelvo-active');
+    next.classList.remove('brelvo-in-right', 'brelvo-in-left', 'brelvo-in-fade');
+    next.classList.add('brelvo-active');
+    if (transition && ['right', 'left', 'fade'].includes(transition)) {
+      next.classList.add(`brelvo-in-${transition}`);
+      next.addEventListener('animationend', () => next.classList.remove(`brelvo-in-${transition}`), { once: true });
+    }
+    if (previous) callHook(previous, 'data-unload');
+    callHook(next, 'data-load');
+  }
+
+  function onClick(event: MouseEvent) {
+    const target = event.target as Element | null;
+    if (!target || typeof target.closest !== 'function') return;
+    if (target.closest('#menubadge')) {
+      event.preventDefault();
+      screen.toggleSideMenu();
+      return;
+    }
+    if (target.closest('[data-nav="back"]')) {
+      event.preventDefault();
+      screen.goBack();
+      return;
+    }
+    const link = target.closest('a[href]');
+    if (target.closest('#menu')) screen.toggleSideMenu(false);
+    if (!link) return;
+    const href = link.getAttribute('href') ?? '';
+    if (href.startsWith('#') && href.length > 1 && panelEl(href.slice(1))) {
+      event.preventDefault();
+      show(href.slice(1), 'fade', true);
+    } else if (settings.openLinksNewTab && /^https?:/i.test(href) && !link.hasAttribute('target')) {
+      link.setAttribute('target', '_blank');
+    }
+  }
+
+  const screen: Screen = {
+    configure(next) {
+      Object.assign(settings, next);
+      installStyle();
+      doc.body.classList.toggle('brelvo-split', settings.splitView);
+      doc.body.classList.toggle('brelvo-os-theme', settings.useOSThemes);
+    },
+    launch(initialPanel) {
+      installStyle();
+      if (!launched) doc.addEventListener('click', onClick);
+      launched = true;
+      show(initialPanel, undefined, false);
+      doc.body.classList.add('brelvo-launched');
+    },
+    setHeaderTitle(title) {
+      pendingTitle = title;
+      setTitleText(title);
+    },
+    setPanelContent(panel, html) {
+      const el = byId(panel);
+      if (el) fill(el, html);
+    },
+    setContent(selector, html) {
+      for (const el of all(selector)) fill(el, html);
+    },
+    showPanel(panel, transition) {
+      show(panel, transition, true);
+    },
+    goBack() {
+      const previous = history.pop();
+      if (previous) show(previous, 'left', false);
+    },
+    clearHistory() {
+      history.length = 0;
+    },
+    scrollToTop(panel) {
+      const el = byId(panel);
+      if (el) el.scrollTop = 0;
+    },
+    showBusy(text) {
+      installStyle();
+      if (!mask) {
+        mask = doc.createElement('div');
+        mask.className = 'brelvo-mask';
+        mask.setAttribute('role', 'status');
+        mask.innerHTML = '<div class="brelvo-spinner"></div><p></p>';
+        doc.body.append(mask);
+      }
+      mask.querySelector('p')!.textContent = text ?? defaultBusyText;
+      mask.hidden = false;
+    },
+    hideBusy() {
+      if (mask) mask.hidden = true;
+    },
+    popup(title, html, button) {
+      installStyle();
+      const backdrop = doc.createElement('div');
+      backdrop.className = 'brelvo-popup-backdrop';
+      const box = doc.createElement('div');
+      box.className = 'brelvo-popup';
+      box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
+      const heading = doc.createElement('h2');
+      heading.textContent = title;
+      const body = doc.createElement('div');
+      body.className = 'brelvo-popup-body';
+      body.innerHTML = html;
+      const footer = doc.createElement('div');
+      footer.className = 'brelvo-popup-footer';
+      const close = doc.createElement('button');
+      close.type = 'button';
+      close.textContent = button;
+      close.addEventListener('click', () => backdrop.remove());
+      footer.append(close);
+      box.append(heading, body, footer);
+      backdrop.append(box);
+      doc.body.append(backdrop);
+      close.focus();
+    },
+    alert(message) {
+      win.alert(message);
+    },
+    toggleSideMenu(open) {
+      doc.body.classList.toggle('brelvo-menu-open', open);
+    },
+    fieldValue(id) {
+      const el = byId(id) as HTMLInputElement | null;
+      return el && 'value' in el ? String(el.value) : null;
+    },
+    setFieldValue(id, value) {
+      const el = byId(id) as HTMLInputElement | null;
+      if (!el || !('value' in el)) return false;
+      el.value = value;
+      return true;
+    },
+    setVisible(selector, visible) {
+      for (const el of all(selector)) {
+        el.style.display = visible ? '' : 'none';
+        if (visible && win.getComputedStyle(el).display === 'none') el.style.display = 'revert';
+      }
+    },
+    addClass(selector, className) {
+      for (const el of all(selector)) el.classList.add(className);
+    },
+    removeClass(selector, className) {
+      for (const el of all(selector)) el.classList.remove(className);
+    },
+    setTapAction(selector, script) {
+      for (const el of all(selector)) el.setAttribute('onclick', script);
+    },
+    encodeParams,
+    serializeForm(formId) {
+      const form = byId(formId);
+      return form?.tagName === 'FORM' ? serializeFormControls(form as HTMLFormElement) : '';
+    },
+  };
+  return screen;
+}

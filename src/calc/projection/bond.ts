@@ -1,0 +1,72 @@
+// The bond of a projected year: the initial bond and the withdrawal loans it carries.
+import { CalcBondValue, Payment } from '../finance/loan';
+import type { PropConfig } from '../finance/settings';
+
+type BondConfig = Pick<PropConfig, 'Bond_Type' | 'Bond_Term' | 'Int_Rate'>;
+
+/** The outstanding balance at the end of a year and the monthly payment of that year. */
+export interface BondYear {
+  balance: number;
+  monthly: number;
+}
+
+/** A withdrawal as one year sees it. */
+export interface CountedWithdrawal {
+  amount: number;
+  /** Monthly instalments made on its own loan by the end of the year (amortising loan). */
+  months: number;
+  /** Still inside its interest-only window of `Bond_Term` years. */
+  carried: boolean;
+}
+
+const interestOnly = (cfg: BondConfig) => cfg.Bond_Type === 0;
+
+function interestOnlyPayment(cfg: BondConfig, balance: number): number {
+  return (balance * (cfg.Int_Rate / 100)) / 12;
+}
+
+function loanPayment(cfg: BondConfig, amount: number): number {
+  return Payment(cfg.Int_Rate, cfg.Bond_Term * 12, -amount, 0);
+}
+
+/** Today's monthly payment on a bond, before anything is repaid or withdrawn. */
+export function initialPayment(cfg: BondConfig, bond: number): number {
+  return interestOnly(cfg) ? interestOnlyPayment(cfg, bond) : loanPayment(cfg, bond);
+}
+
+/** The withdrawals of years f to n - 1 as year n sees them: each first counts in the year after it. */
+export function countedWithdrawals(w: (year: number) => number, f: number, n: number, term: number): CountedWithdrawal[] {
+  const counted: CountedWithdrawal[] = [];
+  for (let k = f; k <= n - 1; k++) counted.push({ amount: w(k), months: (n - k) * 12, carried: k >= n - term });
+  return counted;
+}
+
+/**
+ * Year n's bond. Interest-only: the initial bond while `initialCarried`, plus the withdrawals in
+ * their window, interest on the total. Amortising: the initial bond after n years of payments,
+ * each positive withdrawal a loan of its own over the full term, and the floor tested after each
+ * withdrawal year, so that a repaid initial bond stops being paid before later loans are added.
+ */
+export function bondStep(cfg: BondConfig, initialBond: number, n: number, counted: readonly CountedWithdrawal[], initialCarried: boolean): BondYear {
+  if (interestOnly(cfg)) {
+    let sum = 0;
+    for (const w of counted) if (w.carried) sum += w.amount;
+    const balance = initialCarried ? initialBond + sum : sum;
+    return { balance, monthly: interestOnlyPayment(cfg, balance) };
+  }
+  const rate = cfg.Int_Rate / 100;
+  let monthly = loanPayment(cfg, initialBond);
+  let balance = CalcBondValue(initialBond, monthly, rate, n * 12);
+  for (const w of counted) {
+    if (w.amount > 0) {
+      const payment = loanPayment(cfg, w.amount);
+      balance += CalcBondValue(w.amount, payment, rate, w.months);
+      monthly += payment;
+    }
+    if (balance <= 0) {
+      balance = 0;
+      monthly = 0;
+    }
+  }
+  return { balance, monthly };
+}
