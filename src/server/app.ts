@@ -1,5 +1,5 @@
 // Builds the content server from a configuration. Tests build their own, in memory.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -54,6 +54,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     content: Content;
     views: ViewRegistry;
+  }
+}
+
+// One line per request, written when it is answered, instead of Fastify's two: at the default
+// level, logging cost more than serving a cached view.
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
   }
 }
 
@@ -113,9 +124,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
               req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
             },
           },
-    // One line per request (see the onResponse hook) instead of Fastify's two: at the default
-    // level, logging cost more than rendering a cached view.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     // The data[...] groups are read from the raw query; nothing needs Fastify's parse of it.
     routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
     // A URL that cannot be read (a broken escape) gets a view response like any other bad input.
@@ -125,12 +134,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   app.decorate('content', content);
   app.decorate('views', views);
-  if (config.logLevel !== 'silent') {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-      done();
-    });
-  }
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
