@@ -1,5 +1,27 @@
-import { defineConfig } from 'vite';
-import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve, relative } from 'node:path';
+
+const appProject = resolve(import.meta.dirname, 'src/app/project');
+
+// Views name the theme's pictures by their paths (project/logo.png, project/images/button_bg.png),
+// so the pictures also ship under those names beside the hashed copies that the style sheet uses.
+// Their SVG sources (images/src/) stay out of the build.
+function themePictures(): Plugin {
+  return {
+    name: 'theme-pictures',
+    apply: 'build',
+    generateBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+          entry.isDirectory() ? (entry.name === 'src' ? [] : walk(resolve(dir, entry.name))) : /\.(png|svg)$/.test(entry.name) ? [resolve(dir, entry.name)] : [],
+        );
+      for (const file of walk(appProject)) {
+        this.emitFile({ type: 'asset', fileName: `app/project/${relative(appProject, file)}`, source: readFileSync(file) });
+      }
+    },
+  };
+}
 
 // Both pages are built from src/: the app to dist/app/, the calculator to dist/calc/.
 // Relative asset paths keep the app loadable from the phone build's file system too.
@@ -7,6 +29,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'src'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'public'),
+  plugins: [themePictures()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

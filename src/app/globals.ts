@@ -23,6 +23,7 @@ import {
 import { AppStarted, UpdateAccountMenus } from './project/appstart';
 import { UpdateToolbarSelectedButtons } from './project/custom';
 import { app, initPushwoosh } from './push/init';
+import { shellOperations } from './globals-shell';
 
 const operations = {
   ShowBusy,
@@ -49,6 +50,7 @@ const operations = {
   UpdateToolbarSelectedButtons,
   app,
   initPushwoosh,
+  ...shellOperations,
 };
 
 type AppOperations = typeof operations;

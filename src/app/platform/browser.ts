@@ -7,9 +7,10 @@ import type { Platform } from './types';
 
 /** The platform of the running page: the hybrid runtime's device bridge inside the phone build. */
 export function createBrowserPlatform(options: { timeoutMs: () => number }): Platform {
+  const screen = createBrowserScreen(document);
   return {
-    screen: createBrowserScreen(document),
-    device: isHybridRuntime(window) ? createHybridDevice() : createBrowserDevice(window),
+    screen,
+    device: isHybridRuntime(window) ? createHybridDevice() : createBrowserDevice(window, (title, html, button) => screen.popup(title, html, button)),
     store: createBrowserStore(localStorage),
     http: createFetchHttp({ timeoutMs: options.timeoutMs }),
   };

@@ -1,8 +1,12 @@
 import { createReadySignal } from './ready-signal';
-import type { DeviceBridge } from './types';
+import { shareInBrowser } from './share-browser';
+import type { DeviceBridge, Screen } from './types';
 
-/** The device bridge of a plain browser: ready once the document is, no push plugin. */
-export function createBrowserDevice(win: Window = window): DeviceBridge {
+/**
+ * The device bridge of a plain browser: ready once the document is, no push plugin. Sharing offers
+ * the text in the screen's popup where the browser has no sharing sheet.
+ */
+export function createBrowserDevice(win: Window = window, popup: Screen['popup'] = () => {}): DeviceBridge {
   const ready = createReadySignal();
   const doc = win.document;
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => ready.fire(), { once: true });
@@ -14,14 +18,7 @@ export function createBrowserDevice(win: Window = window): DeviceBridge {
     openInAppBrowser: (url) => void win.open(url, '_blank', 'noopener'),
     openInSystemBrowser: (url) => void win.open(url, '_blank', 'noopener'),
     share(message, subject) {
-      const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
-      if (typeof nav.share === 'function') {
-        // The member may dismiss the sheet; that is not an error.
-        nav.share(subject ? { text: message, title: subject } : { text: message }).catch(() => {});
-        return;
-      }
-      const query = `subject=${encodeURIComponent(subject ?? '')}&body=${encodeURIComponent(message)}`;
-      win.location.href = `mailto:?${query}`;
+      void shareInBrowser(message, subject, { navigator: win.navigator, popup, getElementById: (id) => doc.getElementById(id) });
     },
     push: () => null,
   };

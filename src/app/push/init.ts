@@ -1,12 +1,8 @@
-// Push registration's start-up object and the dispatch by platform name.
+// Push registration's start-up object; the dispatch by platform name lives in dispatch.ts.
 import { platform } from '../platform';
+import { initPushwoosh } from './dispatch';
 
-// Platform name, compared exactly, to its registration.
-const registrations = new Map<string, () => void>();
-
-export function initPushwoosh(): void {
-  registrations.get(platform().device.platformName())?.();
-}
+export { initPushwoosh };
 
 export const app = {
   initialize(): void {
