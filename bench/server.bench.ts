@@ -2,10 +2,7 @@
 // (bench/server-process.ts), 100 connections for 10 seconds per target. Anchor: a bare route of
 // the same server process that answers a constant JSON object.
 import autocannon from 'autocannon';
-import { fork } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { startBenchServer } from './bench-server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
@@ -40,36 +37,9 @@ async function load(name: string, url: string, seconds: number): Promise<Figures
   return { name, rate: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
 }
 
-function startServer(dataDir: string, logFile: string): Promise<{ port: number; logLevel: string; stop: () => Promise<void> }> {
-  // The server logs as in production (its default level unless LOG_LEVEL says otherwise), to a file.
-  const log = openSync(logFile, 'w');
-  const child = fork(join(import.meta.dirname, 'server-process.ts'), [], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [])],
-    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SEED_DEMO: 'true', TIME_ZONE: 'UTC' },
-    stdio: ['ignore', log, 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the server stopped at start-up (exit ${code})`)));
-    child.once('message', (m: { port: number; logLevel: string }) => {
-      child.removeAllListeners('exit');
-      resolve({
-        ...m,
-        stop: () =>
-          new Promise<void>((done) => {
-            child.once('exit', () => done());
-            child.disconnect();
-          }),
-      });
-    });
-  });
-}
-
 export default async function serverBench() {
-  const dir = mkdtempSync(join(tmpdir(), 'ruckwell-bench-'));
-  const logFile = join(dir, 'server.log');
-  const server = await startServer(join(dir, 'data'), logFile);
-  const base = `http://127.0.0.1:${server.port}`;
+  const server = await startBenchServer();
+  const base = server.base;
   const q = viewQuery();
   const targets: [string, string][] = [
     ['ceiling (constant JSON)', `${base}/bench/ceiling`],
@@ -93,9 +63,8 @@ export default async function serverBench() {
     const views = results.slice(1);
     const met = views.every((r) => r.rate >= 0.5 * ceiling && r.p99 < 20 && r.errors === 0 && r.non2xx === 0);
     console.log(`goal (every view >= 0.5 x ceiling, p99 < 20 ms, no errors): ${met ? 'met' : 'NOT met'}`);
-    console.log(`log written: ${(statSync(logFile).size / 1e6).toFixed(1)} MB`);
+    console.log(`log written: ${(server.logBytes() / 1e6).toFixed(1)} MB`);
   } finally {
     await server.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
