@@ -10,6 +10,7 @@ import { quickAnswerCells } from './finance/quick-answers';
 import { calcQuickAnswers } from './quick-answers-page';
 import { ShowNavManager } from './nav-manager';
 import { dealPlannerAddress } from './deal-planner';
+import { dealQuery, dealRecordOf, plannerDealFromTexts } from './pages/deal-data';
 
 export const DEAL_FORM = 'form_data';
 export const VIEWED_CURRENCY = 166;
@@ -17,6 +18,16 @@ export const MANDATORY_TINT = '#fff2cc';
 
 function dealForm(): HTMLFormElement | null {
   return document.forms.namedItem(DEAL_FORM);
+}
+
+function currentDealQuery(): string {
+  const form = dealForm();
+  if (!form) return '';
+  const text = (name: string) => {
+    const item = form.elements.namedItem(name);
+    return item instanceof HTMLInputElement ? item.value : '';
+  };
+  return dealQuery(text('property_name'), dealRecordOf(plannerDealFromTexts(text)));
 }
 
 export function RecalcQuickAnswers(): void {
@@ -31,7 +42,7 @@ export function UndoChanges(): void {
 
 /** The navigation manager as the page calls it: on an element, for step n. */
 export function ShowDealNavManager(element: HTMLElement | null, n: number): void {
-  ShowNavManager(element, n, { undo: UndoChanges, form: dealForm });
+  ShowNavManager(element, n, { undo: UndoChanges, form: dealForm, dealQuery: currentDealQuery });
 }
 
 export function initPage(): void {

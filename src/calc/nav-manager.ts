@@ -4,7 +4,16 @@
 export interface NavActions {
   undo(): void;
   form(): HTMLFormElement | null;
+  /** The deal as a link query, so that the other pages open on it. */
+  dealQuery?(): string;
 }
+
+// The investor's other pages, beside the deal page.
+const PAGE_LINKS: readonly (readonly [id: string, href: string, text: string])[] = [
+  ['nav_property', 'pages/property.html', 'Property'],
+  ['nav_calendar', 'pages/calendar.html', 'Calendar years'],
+  ['nav_history', 'pages/history.html', 'History'],
+];
 
 /** Fills `element` with the bar; `n` is the step of the deal's journey this page stands for. */
 export function ShowNavManager(element: HTMLElement | null, n: number, actions: NavActions): void {
@@ -28,6 +37,21 @@ export function ShowNavManager(element: HTMLElement | null, n: number, actions: 
   plan.textContent = 'Open in deal planner';
   plan.addEventListener('click', () => actions.form()?.requestSubmit());
 
-  bar.append(undo, plan);
+  const links = PAGE_LINKS.map(([id, href, text]) => {
+    const a = doc.createElement('a');
+    a.id = id;
+    a.href = href;
+    a.textContent = text;
+    const follow = () => {
+      const query = actions.dealQuery?.();
+      a.href = query ? `${href}?${query}` : href;
+    };
+    a.addEventListener('pointerdown', follow);
+    a.addEventListener('focus', follow);
+    a.addEventListener('click', follow);
+    return a;
+  });
+
+  bar.append(...links, undo, plan);
   element.replaceChildren(bar);
 }

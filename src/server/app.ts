@@ -10,6 +10,7 @@ import { responseDatabag, type Member, type RenderMode, type RequestContext } fr
 import { chooseLeague, LIMITS, parseDataGroup, queryOf } from './databag';
 import { openDatabase, type Db } from './db/index';
 import { html } from './html';
+import { registerDealPlanner } from './planner';
 import { Content } from './season';
 import { seedDemoSeason } from './seed/demo';
 import { sharePath } from './views/common';
@@ -251,6 +252,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     const ctx = contextFor(action!, found.params, query, 'app');
     return sendView(reply, 200, viewJson(found.view, ctx));
   });
+
+  await registerDealPlanner(app, config);
 
   // The built pages: the app at /, the calculator at /calc/, their assets at /assets/.
   const dist = (sub: string) => join(config.distDir, sub);

@@ -1,0 +1,5 @@
+import { publishCalcGlobals } from '../globals';
+import { wireCalendarPage } from './calendar-page';
+
+publishCalcGlobals();
+wireCalendarPage();

@@ -1,0 +1,163 @@
+// The history page: the recorded years from the purchase year to this year, as editable fields.
+// The whole history is evaluated on open and after every change; a changed year is also shown on
+// its own. Each derived figure has a display cell (id) for the history and a form field (name)
+// for the year on its own, so both operations find what they write.
+import { readAmount } from '../form/number';
+import { exchange_rates, prop_config } from '../finance/settings';
+import { calcHistoryProjection, calcHistoryYear } from '../projection/adapters';
+import { recordedYears } from '../projection/history';
+import { portfolioProjection } from '../projection/projections';
+import type { HistoryPropertyRecord } from '../projection/record';
+import { HISTORY_CELLS, RECORDED_AMOUNTS } from '../projection/rows';
+import { linkedTexts } from './deal-data';
+import { FIGURE_LABELS } from './labels';
+import { amountText, dealRecordFromForm, fillFromLink, showPageNav, wireAmountField } from './page-kit';
+
+export const RECORDED_FIELDS = [...RECORDED_AMOUNTS.map(([prefix]) => prefix), 'eq_with_'];
+const DERIVED = HISTORY_CELLS.map(([prefix]) => prefix);
+export const PURCHASE_YEAR_MIN = 1900;
+
+/** The example history, laid on the two years before this one and this one. */
+const EXAMPLE_YEARS: readonly (readonly number[])[] = [
+  [1_000_000, 900_000, 100_000, 120_000, 1_200, 3_000, 12_000, 6_000, 0],
+  [1_100_000, 880_000, 100_000, 126_000, 1_260, 3_150, 12_600, 6_300, 50_000],
+  [1_200_000, 905_000, 105_000, 132_000, 1_320, 3_300, 13_200, 6_600, 0],
+];
+
+function historyTable(doc: Document, years: readonly number[]): HTMLTableElement {
+  const table = doc.createElement('table');
+  table.className = 'years history';
+  const head = table.createTHead().insertRow();
+  for (const [text, className] of [['Year', 'year'], ...[...RECORDED_FIELDS, ...DERIVED].map((p) => [FIGURE_LABELS[p] ?? p, ''])]) {
+    const th = doc.createElement('th');
+    th.scope = 'col';
+    th.textContent = text;
+    if (className) th.className = className;
+    head.append(th);
+  }
+  for (const y of years) {
+    const body = table.createTBody();
+    body.dataset.year = String(y);
+    const row = body.insertRow();
+    const yearCell = doc.createElement('th');
+    yearCell.scope = 'row';
+    yearCell.className = 'year';
+    yearCell.rowSpan = 2;
+    yearCell.textContent = String(y);
+    row.append(yearCell);
+    for (const prefix of RECORDED_FIELDS) {
+      const input = doc.createElement('input');
+      input.type = 'text';
+      input.className = 'amount recorded';
+      input.inputMode = 'decimal';
+      input.name = prefix + y;
+      input.dataset.year = String(y);
+      input.setAttribute('aria-label', `${FIGURE_LABELS[prefix]} ${y}`);
+      row.insertCell().append(input);
+    }
+    for (const prefix of DERIVED) row.insertCell().id = prefix + y;
+    const alone = body.insertRow();
+    alone.className = 'alone';
+    const label = alone.insertCell();
+    label.colSpan = RECORDED_FIELDS.length;
+    label.className = 'alone-label';
+    label.textContent = `${y} on its own`;
+    for (const prefix of DERIVED) {
+      const input = doc.createElement('input');
+      input.type = 'text';
+      input.readOnly = true;
+      input.tabIndex = -1;
+      input.className = 'figure';
+      input.name = prefix + y;
+      input.setAttribute('aria-label', `${FIGURE_LABELS[prefix]} ${y} on its own`);
+      alone.insertCell().append(input);
+    }
+  }
+  return table;
+}
+
+export function wireHistoryPage(doc: Document = document): void {
+  const form = doc.forms.namedItem('history_form');
+  const yearField = doc.getElementById('purchase_year') as HTMLInputElement | null;
+  const holder = doc.getElementById('history_years');
+  if (!form || !yearField || !holder) return;
+  const search = doc.defaultView?.location.search ?? '';
+  const linked = fillFromLink(form, search) && linkedTexts(search).has('own_value');
+  const name = () => (form.elements.namedItem('property_name') as HTMLInputElement).value;
+  const title = doc.getElementById('property_title');
+  if (title) title.textContent = name();
+  showPageNav(doc.getElementById('nav'), 'history', () => ({ name: name(), record: dealRecordFromForm(form) }));
+
+  const currentYear = new Date().getFullYear();
+  // What has been typed, by field name, so that moving the purchase year loses nothing.
+  const typed = new Map<string, string>();
+  if (linked) {
+    // A deal brought by a link starts its history this year, with a year of its figures today.
+    const q = new URLSearchParams(search);
+    const deal = { ...dealRecordFromForm(form), Own_Valuation: readAmount(q.get('own_value') ?? ''), Rent_PM: readAmount(q.get('rent_pm') ?? ''), Levies: readAmount(q.get('levies') ?? '') };
+    const today = portfolioProjection(deal, prop_config, {}).get(0)!;
+    RECORDED_AMOUNTS.forEach(([prefix, fig]) => typed.set(prefix + currentYear, amountText(today[fig] ?? NaN)));
+    typed.set('eq_with_' + currentYear, amountText(0));
+    yearField.value = String(currentYear);
+  } else {
+    EXAMPLE_YEARS.forEach((values, i) => {
+      const y = currentYear - 2 + i;
+      RECORDED_FIELDS.forEach((prefix, j) => typed.set(prefix + y, amountText(values[j])));
+    });
+    yearField.value = String(currentYear - 2);
+  }
+
+  let purchaseYear = Number.NaN;
+  const record = (): HistoryPropertyRecord => ({ ...dealRecordFromForm(form), PurchaseYear: purchaseYear });
+  const years = () => recordedYears(purchaseYear, currentYear);
+  const project = () => calcHistoryProjection(record(), prop_config, exchange_rates, prop_config.Currency, form);
+  const eachYearAlone = () => {
+    for (const y of years()) calcHistoryYear(record(), prop_config, y, form);
+  };
+  const remember = () => {
+    for (const field of form.querySelectorAll<HTMLInputElement>('input.recorded')) typed.set(field.name, field.value);
+  };
+
+  const build = () => {
+    const list = years();
+    doc.getElementById('no_years')?.toggleAttribute('hidden', list.length > 0);
+    holder.toggleAttribute('hidden', list.length === 0);
+    holder.replaceChildren(historyTable(doc, list));
+    for (const field of form.querySelectorAll<HTMLInputElement>('input.recorded')) {
+      field.value = typed.get(field.name) ?? '';
+      wireAmountField(field);
+      field.addEventListener('change', () => {
+        calcHistoryYear(record(), prop_config, Number(field.dataset.year), form);
+        project();
+        remember();
+      });
+    }
+  };
+
+  const setPurchaseYear = () => {
+    const y = Number(yearField.value);
+    const error = doc.getElementById('year_error');
+    const ok = Number.isInteger(y) && y >= PURCHASE_YEAR_MIN;
+    if (error) {
+      error.textContent = ok ? '' : `Enter the purchase year as a whole year from ${PURCHASE_YEAR_MIN}.`;
+      error.hidden = ok;
+    }
+    if (!ok || y === purchaseYear) return;
+    remember();
+    purchaseYear = y;
+    build();
+    eachYearAlone();
+    project();
+  };
+
+  for (const field of form.querySelectorAll<HTMLInputElement>('section input.amount')) {
+    wireAmountField(field);
+    field.addEventListener('change', () => {
+      eachYearAlone();
+      project();
+    });
+  }
+  yearField.addEventListener('change', setPurchaseYear);
+  form.addEventListener('submit', (event) => event.preventDefault());
+  setPurchaseYear();
+}

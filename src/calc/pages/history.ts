@@ -1,0 +1,5 @@
+import { publishCalcGlobals } from '../globals';
+import { wireHistoryPage } from './history-page';
+
+publishCalcGlobals();
+wireHistoryPage();

@@ -1,0 +1,22 @@
+// Column headings of the year tables, by the id prefix of their cells.
+export const FIGURE_LABELS: Readonly<Record<string, string>> = {
+  own_value_: 'Own value',
+  bond_amt_: 'Bond',
+  bond_pmt_: 'Bond payments',
+  gearing_ratio_: 'Gearing',
+  rental_income_: 'Rental income',
+  vacancy_amt_: 'Vacancy',
+  maint_amt_: 'Maintenance',
+  comm_amt_: 'Commission',
+  levies_: 'Levies, rates & taxes',
+  net_income_: 'Net income',
+  ss_: 'Surplus/ Shortfall',
+  accumulated_: 'Accumulated',
+  equity_: 'Equity',
+  nroi_: 'Net return',
+  cashflow_: 'Cash flow',
+  acc_ror_: 'Rate of return',
+  provision_: 'Provision',
+  cash_: 'Cash in hand',
+  eq_with_: 'Withdrawal',
+};

@@ -1,0 +1,181 @@
+// What the projection pages share: their navigation bar, amount fields, the viewed-currency list
+// and the year tables whose cells and fields the projections write.
+import { format_float, readAmount, unformat_number } from '../form/number';
+import { prop_config, exchange_rates } from '../finance/settings';
+import type { DealRecord } from '../projection/record';
+import { currencyChoices } from './currency';
+import { DEAL_RECORD_FIELDS, dealQuery, linkedTexts } from './deal-data';
+import { FIGURE_LABELS } from './labels';
+
+export type PageName = 'planner' | 'property' | 'calendar' | 'history';
+
+const PAGES: readonly (readonly [PageName, string, string])[] = [
+  ['planner', 'planner.html', 'Deal planner'],
+  ['property', 'property.html', 'Property'],
+  ['calendar', 'calendar.html', 'Calendar years'],
+  ['history', 'history.html', 'History'],
+];
+
+/**
+ * The bar above each page: back to the deal page, the other pages (carrying the deal shown here,
+ * read when the link is followed), and printing.
+ */
+export function showPageNav(element: HTMLElement | null, current: PageName, deal: () => { name: string; record: DealRecord }): void {
+  if (!element) return;
+  const doc = element.ownerDocument;
+  const bar = doc.createElement('nav');
+  bar.className = 'navmanager';
+  bar.setAttribute('aria-label', 'Pages');
+  const link = (href: string, text: string, id: string) => {
+    const a = doc.createElement('a');
+    a.href = href;
+    a.id = id;
+    a.textContent = text;
+    return a;
+  };
+  bar.append(link('../calc2.html', 'Deal page', 'nav_deal'));
+  for (const [name, href, text] of PAGES) {
+    const a = link(href, text, 'nav_' + name);
+    if (name === current) a.setAttribute('aria-current', 'page');
+    // The deal goes along as it stands when the link is taken, not as the page opened.
+    const follow = () => {
+      const { name: dealName, record } = deal();
+      a.href = `${href}?${dealQuery(dealName, record)}`;
+    };
+    a.addEventListener('pointerdown', follow);
+    a.addEventListener('focus', follow);
+    a.addEventListener('click', follow);
+    bar.append(a);
+  }
+  const print = doc.createElement('button');
+  print.type = 'button';
+  print.id = 'nav_print';
+  print.className = 'primary';
+  print.textContent = 'Print';
+  print.addEventListener('click', () => doc.defaultView?.print());
+  bar.append(print);
+  element.replaceChildren(bar);
+}
+
+/** An amount field edited as bare digits and shown as number text once left, like the deal page's. */
+export function wireAmountField(field: HTMLInputElement, onEdit?: () => void): void {
+  let justFocused = false;
+  field.addEventListener('focus', () => {
+    field.value = unformat_number(field.value, prop_config.Currency_Decimals);
+    field.select();
+    justFocused = true;
+  });
+  field.addEventListener('mouseup', (event) => {
+    if (justFocused) event.preventDefault();
+    justFocused = false;
+  });
+  field.addEventListener('blur', () => {
+    justFocused = false;
+    field.value = format_float(field.value, prop_config.Currency_Decimals);
+  });
+  if (onEdit) field.addEventListener('input', onEdit);
+}
+
+export function amountText(x: number): string {
+  return format_float(x, prop_config.Currency_Decimals);
+}
+
+/** Fills the viewed-currency list from the exchange table; the settings currency comes first. */
+export function fillCurrencyList(select: HTMLSelectElement): void {
+  const doc = select.ownerDocument;
+  select.replaceChildren(
+    ...currencyChoices(prop_config, exchange_rates).map(({ id, label }) => {
+      const option = doc.createElement('option');
+      option.value = String(id);
+      option.textContent = label;
+      return option;
+    }),
+  );
+  select.value = String(prop_config.Currency);
+}
+
+/** The deal record from a form holding the deal form's amount fields by name. */
+export function dealRecordFromForm(form: HTMLFormElement): DealRecord {
+  const record = {} as DealRecord;
+  for (const [field, key] of DEAL_RECORD_FIELDS) {
+    const item = form.elements.namedItem(field);
+    record[key] = item instanceof HTMLInputElement ? readAmount(item.value) : NaN;
+  }
+  return record;
+}
+
+/** Puts the deal that a link carried into the form's fields of the same names; true when there was one. */
+export function fillFromLink(form: HTMLFormElement, search: string): boolean {
+  const texts = linkedTexts(search);
+  for (const [name, text] of texts) {
+    const item = form.elements.namedItem(name);
+    if (!(item instanceof HTMLInputElement)) continue;
+    item.value = name === 'property_name' ? text : amountText(readAmount(text));
+  }
+  return texts.size > 0;
+}
+
+export interface YearTableOptions {
+  years: readonly number[];
+  /** Id or name prefixes of the figures, in column order. */
+  columns: readonly string[];
+  /** Display cells (td ids) or read-only form fields (input names). */
+  as: 'cells' | 'fields';
+  /** Withdrawal fields `eq_with_` + year, editable, in the column after the year. */
+  withdrawals: readonly number[];
+  withdrawalHeading: string;
+  yearHeading?: string;
+}
+
+/** The year table: a row per year, headed by the year, with its withdrawal field and its figures. */
+export function buildYearTable(doc: Document, o: YearTableOptions): HTMLTableElement {
+  const table = doc.createElement('table');
+  table.className = 'years';
+  const head = table.createTHead().insertRow();
+  const th = (text: string, className = '') => {
+    const cell = doc.createElement('th');
+    cell.scope = 'col';
+    cell.textContent = text;
+    if (className) cell.className = className;
+    head.append(cell);
+  };
+  th(o.yearHeading ?? 'Year', 'year');
+  th(o.withdrawalHeading, 'withdrawal');
+  for (const prefix of o.columns) th(FIGURE_LABELS[prefix] ?? prefix);
+  const body = table.createTBody();
+  for (const year of o.years) {
+    const row = body.insertRow();
+    const yearCell = doc.createElement('th');
+    yearCell.scope = 'row';
+    yearCell.className = 'year';
+    yearCell.textContent = String(year);
+    row.append(yearCell);
+    const w = row.insertCell();
+    w.className = 'withdrawal';
+    if (o.withdrawals.includes(year)) {
+      const input = doc.createElement('input');
+      input.type = 'text';
+      input.className = 'amount';
+      input.inputMode = 'decimal';
+      input.name = 'eq_with_' + year;
+      input.value = amountText(0);
+      input.setAttribute('aria-label', `${FIGURE_LABELS.eq_with_} at the end of ${year}`);
+      w.append(input);
+    }
+    for (const prefix of o.columns) {
+      const cell = row.insertCell();
+      if (o.as === 'cells') cell.id = prefix + year;
+      else {
+        const input = doc.createElement('input');
+        input.type = 'text';
+        input.readOnly = true;
+        input.tabIndex = -1;
+        input.className = 'figure';
+        input.name = prefix + year;
+        input.setAttribute('aria-label', `${FIGURE_LABELS[prefix] ?? prefix} ${year}`);
+        cell.append(input);
+      }
+    }
+  }
+  return table;
+}

@@ -1,0 +1,113 @@
+// The deal planner page: the deal's inputs, its twenty years with editable withdrawals, and the
+// chart, all in the viewed currency; recomputed whenever a withdrawal or the currency changes.
+import { readAmount } from '../form/number';
+import { SimpleDisplay } from '../finance/display';
+import { exchange_rates, prop_config, type PropConfig } from '../finance/settings';
+import { calcDealProjection } from '../projection/adapters';
+import { dealProjection } from '../projection/projections';
+import { YEAR_ROW } from '../projection/rows';
+import type { DealRecord } from '../projection/record';
+import { chartSvg, dealChartSeries } from './chart';
+import { conversionRate, currencyShortName } from './currency';
+import { BOND_TERMS, dealRecordOf, EXAMPLE_DEAL, parsePlannerDeal, plannerDealFromTexts, propertyTypeText, type PlannerDeal } from './deal-data';
+import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
+
+export const PLANNER_FORM = 'planner_form';
+export const PLANNER_YEARS = Array.from({ length: 20 }, (_, i) => i + 1);
+
+/** The deal the page was given: the posted deal, a deal carried by a link, or the example. */
+export function plannerDealOf(doc: Document): { deal: PlannerDeal; example: boolean } {
+  const posted = parsePlannerDeal(doc.getElementById('deal-data')?.textContent);
+  if (posted) return { deal: posted, example: false };
+  const q = new URLSearchParams(doc.defaultView?.location.search ?? '');
+  if (q.has('own_value')) {
+    const linked = plannerDealFromTexts((name) => q.get(name) ?? '');
+    const bond_term = BOND_TERMS.includes(linked.bond_term) ? linked.bond_term : prop_config.Bond_Term;
+    return { deal: { ...linked, property_name: linked.property_name || 'Untitled deal', bond_term }, example: false };
+  }
+  return { deal: EXAMPLE_DEAL, example: true };
+}
+
+/** The settings the planner projects with: the deal's own bond term, as the deal page computes it. */
+export function plannerConfig(deal: PlannerDeal): PropConfig {
+  return { ...prop_config, Bond_Term: deal.bond_term };
+}
+
+function withdrawals(form: HTMLFormElement): Record<number, number> {
+  const w: Record<number, number> = {};
+  for (const n of PLANNER_YEARS) {
+    const field = form.elements.namedItem('eq_with_' + n);
+    w[n] = field instanceof HTMLInputElement ? readAmount(field.value) : 0;
+  }
+  return w;
+}
+
+export function wirePlannerPage(doc: Document = document): void {
+  const { deal, example } = plannerDealOf(doc);
+  const record: DealRecord = dealRecordOf(deal);
+  const cfg = plannerConfig(deal);
+  const form = doc.forms.namedItem(PLANNER_FORM);
+  const select = doc.getElementById('viewed_currency') as HTMLSelectElement | null;
+  const chart = doc.getElementById('planner_chart');
+  if (!form || !select || !chart) return;
+
+  const set = (id: string, text: string) => {
+    const cell = doc.getElementById(id);
+    if (cell) cell.textContent = text;
+  };
+  set('deal_name', deal.property_name);
+  doc.title = `${deal.property_name} - deal planner`;
+  doc.getElementById('deal_note')?.toggleAttribute('hidden', !example);
+  set('in_property_type', propertyTypeText(deal.property_type) || '-');
+  set('in_bond_term', `${deal.bond_term} years`);
+
+  showPageNav(doc.getElementById('nav'), 'planner', () => ({ name: deal.property_name, record }));
+  fillCurrencyList(select);
+  doc.getElementById('planner_years')?.replaceChildren(
+    buildYearTable(doc, {
+      years: PLANNER_YEARS,
+      columns: YEAR_ROW.map(([prefix]) => prefix),
+      as: 'cells',
+      withdrawals: PLANNER_YEARS,
+      withdrawalHeading: `Withdrawal (${currencyShortName(prop_config, prop_config.Currency)})`,
+    }),
+  );
+
+  let chartWidth = 0;
+  const recalc = () => {
+    const target = Number(select.value);
+    for (const [field, key] of [
+      ['own_value', 'Own_Valuation'],
+      ['purchase_price', 'Purchase_Price'],
+      ['bond_amt', 'Bond_Amt'],
+      ['deposit', 'Deposit'],
+      ['costs', 'Costs'],
+      ['levies', 'Levies'],
+      ['rent_pm', 'Rent_PM'],
+    ] as const) {
+      set('in_' + field, SimpleDisplay(cfg, target, exchange_rates, record[key], 'NT_FLOAT'));
+    }
+    calcDealProjection(record, cfg, exchange_rates, target, form);
+    const table = dealProjection(record, cfg, withdrawals(form));
+    chartWidth = chart.clientWidth;
+    chart.innerHTML = chartSvg(dealChartSeries(table, PLANNER_YEARS, conversionRate(cfg, exchange_rates, target)), PLANNER_YEARS, {
+      width: chartWidth || 320,
+      unit: select.selectedOptions[0]?.textContent ?? '',
+    });
+  };
+
+  for (const n of PLANNER_YEARS) {
+    const field = form.elements.namedItem('eq_with_' + n);
+    if (field instanceof HTMLInputElement) {
+      wireAmountField(field, recalc);
+      field.addEventListener('change', recalc);
+    }
+  }
+  select.addEventListener('change', recalc);
+  form.addEventListener('submit', (event) => event.preventDefault());
+  // The chart is drawn to its box's width: draw it again when the box changes size.
+  new ResizeObserver(() => {
+    if (chart.clientWidth !== chartWidth) recalc();
+  }).observe(chart);
+  recalc();
+}

@@ -1,0 +1,5 @@
+import { publishCalcGlobals } from '../globals';
+import { wirePlannerPage } from './planner-page';
+
+publishCalcGlobals();
+wirePlannerPage();

@@ -1,0 +1,86 @@
+// The property page: property details, the rent valuator, and the property and portfolio
+// projections from today (years 0 to 20) in one table, one projection at a time.
+import { exchange_rates, prop_config } from '../finance/settings';
+import { calcPropertyDetails, calcValuator } from '../finance/property-details-page';
+import { calcPortProjection, calcPropProjection } from '../projection/adapters';
+import { YEAR_ROW } from '../projection/rows';
+import { currencyShortName } from './currency';
+import { buildYearTable, dealRecordFromForm, fillCurrencyList, fillFromLink, showPageNav, wireAmountField } from './page-kit';
+
+export const PROJECTION_YEARS = Array.from({ length: 21 }, (_, i) => i);
+
+const NOTES = {
+  property: 'Year 0 is today. Year 1 grows out of today, so rent, levies and the running totals carry on from today.',
+  portfolio: 'Year 0 is a snapshot of today. Year 1 starts afresh from the figures above, as a new deal would.',
+};
+
+export function wirePropertyPage(doc: Document = document): void {
+  const details = doc.forms.namedItem('property_form');
+  const valuator = doc.forms.namedItem('valuator_form');
+  const projection = doc.forms.namedItem('projection_form');
+  const select = doc.getElementById('viewed_currency') as HTMLSelectElement | null;
+  if (!details || !valuator || !projection || !select) return;
+  fillFromLink(details, doc.defaultView?.location.search ?? '');
+  const name = () => (details.elements.namedItem('property_name') as HTMLInputElement).value;
+  const title = doc.getElementById('property_title');
+  if (title) title.textContent = name();
+
+  showPageNav(doc.getElementById('nav'), 'property', () => ({ name: name(), record: dealRecordFromForm(details) }));
+  fillCurrencyList(select);
+  doc.getElementById('projection_years')?.replaceChildren(
+    buildYearTable(doc, {
+      years: PROJECTION_YEARS,
+      columns: YEAR_ROW.map(([prefix]) => prefix),
+      as: 'cells',
+      withdrawals: PROJECTION_YEARS,
+      withdrawalHeading: `Withdrawal (${currencyShortName(prop_config, prop_config.Currency)})`,
+    }),
+  );
+
+  let shown: 'property' | 'portfolio' = 'property';
+  const tabs = { property: doc.getElementById('tab_property'), portfolio: doc.getElementById('tab_portfolio') };
+  const project = () => {
+    const deal = dealRecordFromForm(details);
+    const target = Number(select.value);
+    if (shown === 'property') calcPropProjection(deal, prop_config, exchange_rates, target, projection);
+    else calcPortProjection(deal, prop_config, exchange_rates, target, projection);
+    for (const [key, tab] of Object.entries(tabs)) tab?.setAttribute('aria-selected', String(key === shown));
+    const note = doc.getElementById('projection_note');
+    if (note) note.textContent = NOTES[shown];
+  };
+  const recalcDetails = () => {
+    calcPropertyDetails(prop_config, exchange_rates, prop_config.Currency, details);
+    project();
+  };
+  const valuate = () => calcValuator(prop_config, valuator);
+
+  for (const field of details.querySelectorAll<HTMLInputElement>('input.amount')) {
+    wireAmountField(field);
+    field.addEventListener('keyup', recalcDetails);
+  }
+  for (const field of valuator.querySelectorAll<HTMLInputElement>('input.amount:not([readonly])')) {
+    wireAmountField(field);
+    field.addEventListener('keyup', valuate);
+  }
+  (valuator.elements.namedItem('bond_term') as HTMLSelectElement | null)?.addEventListener('change', valuate);
+  doc.getElementById('use_valuation')?.addEventListener('click', () => {
+    for (const fieldName of ['own_value', 'purchase_price', 'bond_amt', 'rent_pm']) {
+      const from = valuator.elements.namedItem(fieldName) as HTMLInputElement;
+      (details.elements.namedItem(fieldName) as HTMLInputElement).value = from.value;
+    }
+    recalcDetails();
+  });
+  for (const field of projection.querySelectorAll<HTMLInputElement>('input[name^="eq_with_"]')) wireAmountField(field, project);
+  for (const [key, tab] of Object.entries(tabs) as ['property' | 'portfolio', HTMLElement | null][]) {
+    tab?.addEventListener('click', () => {
+      shown = key;
+      project();
+    });
+  }
+  select.addEventListener('change', project);
+  for (const form of [details, valuator, projection]) form.addEventListener('submit', (event) => event.preventDefault());
+
+  (valuator.elements.namedItem('rent_pm') as HTMLInputElement).value = (details.elements.namedItem('rent_pm') as HTMLInputElement).value;
+  valuate();
+  recalcDetails();
+}

@@ -1,0 +1,5 @@
+import { publishCalcGlobals } from '../globals';
+import { wirePropertyPage } from './property-page';
+
+publishCalcGlobals();
+wirePropertyPage();
