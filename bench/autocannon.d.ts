@@ -7,9 +7,11 @@ declare module 'autocannon' {
     pipelining?: number;
   }
   interface Result {
-    requests: { average: number };
+    requests: { average: number; total: number };
+    latency: { p50: number; p99: number; average: number; max: number };
     non2xx: number;
     errors: number;
+    timeouts: number;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }
