@@ -33,6 +33,8 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
+    // The app is one chunk: the preload polyfill would only be one more request at start-up.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         app: resolve(import.meta.dirname, 'src/app/index.html'),

@@ -22,7 +22,7 @@ declare module 'autocannon' {
   }
   interface Result {
     requests: { average: number; total: number; sent: number };
-    latency: { p99: number; average: number };
+    latency: { p50: number; p99: number; average: number; max: number };
     non2xx: number;
     errors: number;
     timeouts: number;

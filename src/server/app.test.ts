@@ -285,6 +285,9 @@ describe('the web', () => {
       await logged.close();
     }
     const log = lines.join('');
+    // One line per request, with what an access log needs.
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/"statusCode":200.*"responseTime"/);
     expect(log).toContain('"url":"/mobile/home"');
     expect(log).toContain('"url":"/nowhere"');
     expect(log).not.toMatch(/SECRET|databag|hasdatabag/);

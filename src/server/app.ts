@@ -1,5 +1,5 @@
 // Builds the content server from a configuration. Tests build their own, in memory.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -53,6 +53,17 @@ declare module 'fastify' {
 }
 
 type FormRequest = Pick<FastifyRequest, 'ip'>;
+
+// One line per request, written when it is answered, instead of Fastify's two: at the default
+// level, logging cost more than serving a cached view.
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
 
 const ACTION = /^[A-Za-z0-9_\-/]{1,200}$/;
 const OFFLINE_KEY_LENGTH = 400;
@@ -123,6 +134,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
               req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
             },
           },
+    logController: new OneLinePerRequest(),
     // The data[...] groups are read from the raw query; nothing needs Fastify's parse of it.
     routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
     // A URL that cannot be read (a broken escape) gets a view response like any other bad input.
@@ -176,7 +188,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   /** The view response as JSON text: the view's part (cached when public) and the databag. */
   function viewJson(view: ViewDef, ctx: RequestContext): string {
-    const revision = content.freshRevision();
+    // contextFor has just read the revision (for ctx.leagues); a second read per request showed in profiles.
+    const revision = content.checkedRevision;
     if (revision !== cacheRevision) {
       cache.clear();
       cacheRevision = revision;

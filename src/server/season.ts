@@ -37,12 +37,17 @@ export interface Season {
   cards: CardView[];
 }
 
+/** How late a change made by another process may show. */
+export const REVISION_RECHECK_MS = 1000;
+
 export class Content {
   readonly competition;
   readonly matches;
   readonly news;
   private readonly meta;
   private revision = -1;
+  private changesSeen = -1;
+  private checkedAt = 0;
   private leagueList: League[] = [];
   private seasons = new Map<number, Season>();
 
@@ -53,8 +58,18 @@ export class Content {
     this.meta = metaQueries(db);
   }
 
-  /** The current content revision; derived data older than it is dropped. */
+  /**
+   * The current content revision; derived data older than it is dropped. Reading it from a WAL
+   * file takes a read lock, which cost more than serving a cached view, so it is read again only
+   * when this connection has written anything, or when the last read is REVISION_RECHECK_MS old
+   * (for changes by another process, such as an import).
+   */
   freshRevision(): number {
+    const changes = this.meta.connectionChanges();
+    const at = performance.now();
+    if (this.revision !== -1 && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return this.revision;
+    this.changesSeen = changes;
+    this.checkedAt = at;
     const now = this.meta.contentRevision();
     if (now !== this.revision) {
       this.revision = now;
@@ -62,6 +77,11 @@ export class Content {
       this.seasons.clear();
     }
     return now;
+  }
+
+  /** The revision as last read by freshRevision (or leagues, season), without reading it again. */
+  get checkedRevision(): number {
+    return this.revision;
   }
 
   leagues(): readonly League[] {
