@@ -1,17 +1,33 @@
-// The few parts of autocannon that the benchmarks use.
+// The few parts of autocannon that the benchmarks and the load run use.
 declare module 'autocannon' {
+  interface Context {
+    [key: string]: unknown;
+  }
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    /** Builds the request just before it is sent; what it sets on the context is there in onResponse. */
+    setupRequest?: (request: Request, context: Context) => Request;
+    onResponse?: (status: number, body: string, context: Context) => void;
+  }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
+    timeout?: number;
+    headers?: Record<string, string>;
+    requests?: Request[];
   }
   interface Result {
-    requests: { average: number; total: number };
+    requests: { average: number; total: number; sent: number };
     latency: { p50: number; p99: number; average: number; max: number };
     non2xx: number;
     errors: number;
     timeouts: number;
+    resets: number;
+    '2xx': number;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

@@ -26,6 +26,8 @@ describe('passwords', () => {
   });
 });
 
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
 describe('sign-in tokens', () => {
   const key = Buffer.alloc(32, 7);
   const signer = new TokenSigner(key, 3600);
@@ -42,6 +44,8 @@ describe('sign-in tokens', () => {
     ['another member id', (t: string) => t.replace('rw1.42.', 'rw1.43.'), t0],
     ['a later expiry', (t: string) => t.replace(/\.(\d+)\.([^.]+)$/, (_m, e, s) => `.${Number(e) + 1000}.${s}`), t0],
     ['a flipped signature', (t: string) => t.slice(0, -2) + (t.endsWith('AA') ? 'AB' : 'AA'), t0],
+    // 43 characters carry 258 bits: the last two are spare, and must not give a second spelling.
+    ['the spare bits of the signature changed', (t: string) => t.slice(0, -1) + B64[B64.indexOf(t.at(-1)!) ^ 1], t0],
     ['no signature', (t: string) => t.slice(0, t.lastIndexOf('.')), t0],
     ['a signature of another key', () => new TokenSigner(Buffer.alloc(32, 8), 3600).issue(42, 3, t0), t0],
     ['garbage', () => "1' OR '1'='1", t0],

@@ -83,8 +83,10 @@ export class TokenSigner {
   read(token: string, nowMs: number): TokenClaims | null {
     const m = TOKEN_FORMAT.exec(token);
     if (!m) return null;
-    const given = Buffer.from(m[4], 'base64url');
-    const expected = this.mac(token.slice(0, token.lastIndexOf('.')));
+    // Compared as text: base64url's last character carries spare bits, and decoding would let
+    // several spellings of one signature pass.
+    const given = Buffer.from(m[4], 'utf8');
+    const expected = Buffer.from(b64(this.mac(token.slice(0, token.lastIndexOf('.')))), 'utf8');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const claims = { memberId: Number(m[1]), version: Number(m[2]), expiresAt: Number(m[3]) };
     return claims.expiresAt * 1000 > nowMs ? claims : null;

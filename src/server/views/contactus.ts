@@ -14,8 +14,9 @@ window.contactusSend = function (form) {
   var name = form.elements.contactusName, comments = form.elements.contactusComments;
   if (name.value === '') { ShowMessage('Validation Error', 'Please enter your name.'); return; }
   if (comments.value === '') { ShowMessage('Validation Error', 'Please enter your comments.'); return; }
-  SaveFormContentOffline('mobile/contactus', 'contactusForm',
-    'contactusName=' + encodeURIComponent(name.value) + '&contactusComments=' + encodeURIComponent(comments.value));
+  // A store that is full keeps nothing: the app has said so, and the member keeps what they wrote.
+  if (!SaveFormContentOffline('mobile/contactus', 'contactusForm',
+    'contactusName=' + encodeURIComponent(name.value) + '&contactusComments=' + encodeURIComponent(comments.value))) return;
   name.value = ''; comments.value = '';
   ShowMessage('Saved for later', 'You are offline. Your message will be sent when you are online again.');
 };

@@ -51,6 +51,11 @@ export class ViewRegistry {
     }
   }
 
+  /** Every registered pattern, e.g. 'mobile/module/news/:id'. */
+  patterns(): string[] {
+    return [...this.exact.keys(), ...this.patterned.map((p) => p.parts.join('/'))];
+  }
+
   find(action: string): { view: ViewDef; params: Record<string, string> } | null {
     const view = this.exact.get(action);
     if (view) return { view, params: {} };

@@ -105,8 +105,8 @@ describe('the offline queue', () => {
   test('two saves in one millisecond are both kept', async () => {
     const app = await freshApp();
     vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
-    app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=1');
-    app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=2');
+    expect(app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=1')).toBe(true);
+    expect(app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=2')).toBe(true);
     vi.restoreAllMocks();
     expect([...app.store.data]).toEqual([
       ['form_contactusForm_mobile/contactus_1700000000000', 'a=1'],
@@ -120,7 +120,7 @@ describe('the offline queue', () => {
     app.store.data.set('form_f_mobile/contactus_1', 'a=1');
     app.store.data.set('response_mobile/home', 'x'.repeat(50));
     app.store.capacity = 60;
-    app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'contactusComments=' + 'y'.repeat(40));
+    expect(app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'contactusComments=' + 'y'.repeat(40))).toBe(false);
     expect([...app.store.data.keys()]).toEqual(['form_f_mobile/contactus_1']);
     expect(app.calls.at(-1)).toMatch(/^popup Form Not Saved \| .*no room left/);
   });

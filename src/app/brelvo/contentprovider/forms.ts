@@ -52,7 +52,8 @@ export const formNotSavedTitle = 'Form Not Saved';
 export const formNotSavedText =
   '<p>There is no room left on this device to keep your form until the network is back.</p><p>Please try again when you are online.</p>';
 
-export function SaveFormContentOffline(action: string, formid: string, postdata: string): void {
+/** True when the record is kept; a view must not tell the member the form is saved otherwise. */
+export function SaveFormContentOffline(action: string, formid: string, postdata: string): boolean {
   const store = platform().store;
   let time = Date.now();
   // Two saves within one millisecond must not overwrite each other.
@@ -60,6 +61,7 @@ export function SaveFormContentOffline(action: string, formid: string, postdata:
   const saved = writeStore(`form_${formid}_${action}_${time}`, postdata ?? '');
   HideBusy();
   if (!saved) ShowMessage(formNotSavedTitle, formNotSavedText);
+  return saved;
 }
 
 /** One pass of the queue: sends the first record that the store walk meets. */
