@@ -1,53 +1,35 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { serveDist, type RequestHook } from './static-server';
 
 // The built pages, plus a stand-in deal planner that records what it is sent.
-const dist = resolve(import.meta.dirname, '../dist');
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 let posts: { path: string; type: string; body: string }[] = [];
 
-function startServer(): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    if (req.method === 'POST') {
-      let body = '';
-      req.setEncoding('utf8');
-      req.on('data', (chunk: string) => (body += chunk));
-      req.on('end', () => {
-        posts.push({ path, type: req.headers['content-type'] ?? '', body });
-        res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Deal planner</title><h1>Deal planner</h1>');
-      });
-      return;
-    }
-    const file = join(dist, path);
-    if (!file.startsWith(dist)) return void res.writeHead(403).end();
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
+const recordPost: RequestHook = (req, res, path) => {
+  if (req.method !== 'POST') return false;
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (chunk: string) => (body += chunk));
+  req.on('end', () => {
+    posts.push({ path, type: req.headers['content-type'] ?? '', body });
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Deal planner</title><h1>Deal planner</h1>');
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
-}
+  return true;
+};
 
 let browser: Browser;
 let url: string;
-let server: Server;
+let server: Awaited<ReturnType<typeof serveDist>>;
 let page: Page;
 
 beforeAll(async () => {
-  const [b, s] = await Promise.all([launchBrowser(), startServer()]);
-  browser = b;
-  url = s.url;
-  server = s.server;
+  [browser, server] = await Promise.all([launchBrowser(), serveDist(undefined, recordPost)]);
+  url = server.url;
 });
 afterAll(async () => {
   await browser?.close();
-  await new Promise((ok) => server?.close(ok));
+  await server?.close();
 });
 beforeEach(async (context) => {
   posts = [];

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -12,10 +12,17 @@ const types: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** A test's own answer to some requests: true when it answered, false to leave the request to the files. */
+export type RequestHook = (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
+
 /** Serves the built pages (dist/) on a free loopback port, for browser tests of static pages. */
-export async function serveDist(root = resolve(import.meta.dirname, '../dist')): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveDist(
+  root = resolve(import.meta.dirname, '../dist'),
+  hook?: RequestHook,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    if (hook?.(req, res, path)) return;
     const file = join(root, path.endsWith('/') ? path + 'index.html' : path);
     if (!file.startsWith(root)) {
       res.writeHead(403).end();

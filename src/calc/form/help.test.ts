@@ -70,4 +70,31 @@ describe('the help window', () => {
     expect(open).toHaveBeenCalledWith('', 'mywindow', expect.stringMatching(/^location=1,status=1,scrollbars=1,width=450,height=340,top=/));
     expect(helpWindow.location.href).toBe('help/deal.html');
   });
+
+  // [inner size or undefined when the engine does not report it, root element's size, body's size, features' top and left]
+  test.each([
+    [[0, 0], [800, 600], [700, 500], 'top=-170,left=-225'],
+    [undefined, [800, 600], [700, 500], 'top=130,left=175'],
+    [undefined, [0, 0], [700, 500], 'top=80,left=125'],
+    [undefined, [0, 0], [0, 0], 'top=-170,left=-225'],
+  ])('measures the window by its inner size %j, else the root element %j, else the body %j', (inner, root, body, placed) => {
+    const restore: (() => void)[] = [];
+    const size = (target: object, names: [string, string], values: readonly number[] | undefined) =>
+      names.forEach((name, i) => {
+        const own = Object.getOwnPropertyDescriptor(target, name);
+        restore.push(() => (own ? Object.defineProperty(target, name, own) : Reflect.deleteProperty(target, name)));
+        Object.defineProperty(target, name, { configurable: true, value: values?.[i] });
+      });
+    size(window, ['innerWidth', 'innerHeight'], inner);
+    size(document.documentElement, ['clientWidth', 'clientHeight'], root);
+    size(document.body, ['clientWidth', 'clientHeight'], body);
+    const open = vi.fn(() => null);
+    window.open = open;
+    try {
+      showHelp('help/deal.html');
+    } finally {
+      restore.reverse().forEach((undo) => undo());
+    }
+    expect(open).toHaveBeenCalledWith('', 'mywindow', expect.stringMatching(new RegExp(`,${placed}$`)));
+  });
 });

@@ -48,7 +48,8 @@ export function helpWindowFeatures(width: number, height: number): string {
 }
 
 function windowSize(): [number, number] {
-  if (window.innerWidth || window.innerHeight) return [window.innerWidth, window.innerHeight];
+  // The inner size counts whenever the engine reports it, even as 0 by 0 (a window not laid out yet).
+  if (typeof window.innerWidth === 'number') return [window.innerWidth, window.innerHeight];
   const root = document.documentElement;
   if (root && (root.clientWidth || root.clientHeight)) return [root.clientWidth, root.clientHeight];
   const body = document.body;

@@ -11,7 +11,7 @@ import type { HistoryPropertyRecord } from '../projection/record';
 import { HISTORY_CELLS, RECORDED_AMOUNTS } from '../projection/rows';
 import { linkedTexts } from './deal-data';
 import { FIGURE_LABELS } from './labels';
-import { amountText, dealRecordFromForm, fillFromLink, showPageNav, wireAmountField } from './page-kit';
+import { amountText, dealRecordFromForm, fillFromLink, showPageNav, wireAmountField, yearField } from './page-kit';
 
 export const RECORDED_FIELDS = [...RECORDED_AMOUNTS.map(([prefix]) => prefix), 'eq_with_'];
 const DERIVED = HISTORY_CELLS.map(([prefix]) => prefix);
@@ -46,13 +46,9 @@ function historyTable(doc: Document, years: readonly number[]): HTMLTableElement
     yearCell.textContent = String(y);
     row.append(yearCell);
     for (const prefix of RECORDED_FIELDS) {
-      const input = doc.createElement('input');
-      input.type = 'text';
-      input.className = 'amount recorded';
-      input.inputMode = 'decimal';
-      input.name = prefix + y;
+      const input = yearField(doc, 'amount', prefix + y, `${FIGURE_LABELS[prefix]} ${y}`);
+      input.classList.add('recorded');
       input.dataset.year = String(y);
-      input.setAttribute('aria-label', `${FIGURE_LABELS[prefix]} ${y}`);
       row.insertCell().append(input);
     }
     for (const prefix of DERIVED) row.insertCell().id = prefix + y;
@@ -62,16 +58,7 @@ function historyTable(doc: Document, years: readonly number[]): HTMLTableElement
     label.colSpan = RECORDED_FIELDS.length;
     label.className = 'alone-label';
     label.textContent = `${y} on its own`;
-    for (const prefix of DERIVED) {
-      const input = doc.createElement('input');
-      input.type = 'text';
-      input.readOnly = true;
-      input.tabIndex = -1;
-      input.className = 'figure';
-      input.name = prefix + y;
-      input.setAttribute('aria-label', `${FIGURE_LABELS[prefix]} ${y} on its own`);
-      alone.insertCell().append(input);
-    }
+    for (const prefix of DERIVED) alone.insertCell().append(yearField(doc, 'figure', prefix + y, `${FIGURE_LABELS[prefix]} ${y} on its own`));
   }
   return table;
 }

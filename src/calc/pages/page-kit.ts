@@ -127,6 +127,21 @@ export interface YearTableOptions {
   yearHeading?: string;
 }
 
+/** A field of a year table: an amount the user types, or a figure that an operation writes (read-only). */
+export function yearField(doc: Document, kind: 'amount' | 'figure', name: string, label: string): HTMLInputElement {
+  const input = doc.createElement('input');
+  input.type = 'text';
+  input.className = kind;
+  if (kind === 'amount') input.inputMode = 'decimal';
+  else {
+    input.readOnly = true;
+    input.tabIndex = -1;
+  }
+  input.name = name;
+  input.setAttribute('aria-label', label);
+  return input;
+}
+
 /** The year table: a row per year, headed by the year, with its withdrawal field and its figures. */
 export function buildYearTable(doc: Document, o: YearTableOptions): HTMLTableElement {
   const table = doc.createElement('table');
@@ -153,28 +168,14 @@ export function buildYearTable(doc: Document, o: YearTableOptions): HTMLTableEle
     const w = row.insertCell();
     w.className = 'withdrawal';
     if (o.withdrawals.includes(year)) {
-      const input = doc.createElement('input');
-      input.type = 'text';
-      input.className = 'amount';
-      input.inputMode = 'decimal';
-      input.name = 'eq_with_' + year;
+      const input = yearField(doc, 'amount', 'eq_with_' + year, `${FIGURE_LABELS.eq_with_} at the end of ${year}`);
       input.value = amountText(0);
-      input.setAttribute('aria-label', `${FIGURE_LABELS.eq_with_} at the end of ${year}`);
       w.append(input);
     }
     for (const prefix of o.columns) {
       const cell = row.insertCell();
       if (o.as === 'cells') cell.id = prefix + year;
-      else {
-        const input = doc.createElement('input');
-        input.type = 'text';
-        input.readOnly = true;
-        input.tabIndex = -1;
-        input.className = 'figure';
-        input.name = prefix + year;
-        input.setAttribute('aria-label', `${FIGURE_LABELS[prefix] ?? prefix} ${year}`);
-        cell.append(input);
-      }
+      else cell.append(yearField(doc, 'figure', prefix + year, `${FIGURE_LABELS[prefix] ?? prefix} ${year}`));
     }
   }
   return table;

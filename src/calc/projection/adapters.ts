@@ -4,7 +4,7 @@ import { displayCell, formField, readField, runPageOperation, type FieldElement 
 import type { ExchangeRates, PropConfig } from '../finance/settings';
 import { historyProjection, historyYear, recordedYears, type RecordedYear } from './history';
 import { calendarProjection, dealProjection, overGeared, portfolioProjection, propertyProjection } from './projections';
-import type { CalendarPropertyRecord, DealRecord, HistoryPropertyRecord, ProjectionTable, ProjectionYear, Withdrawals } from './record';
+import type { CalendarPropertyRecord, DealRecord, HistoryPropertyRecord, ProjectionTable, ProjectionYear, Withdrawals, YearAmounts } from './record';
 import { calendarFieldRed, HISTORY_CELLS, RECORDED_AMOUNTS, TODAY_BLOCK, YEAR_ROW, type CellKind } from './rows';
 
 const LAST_YEAR = 20;
@@ -53,59 +53,44 @@ function markWithdrawal(field: FieldElement, over: boolean): void {
 
 type CellProjection = (deal: DealRecord, cfg: PropConfig, withdrawals: Withdrawals) => ProjectionTable;
 
+/** The signature the pages call the projections shown in display cells by. */
+type CellProjectionOperation = (
+  deal: DealRecord,
+  prop_config: PropConfig,
+  exchange_rates: ExchangeRates,
+  target_currency: number,
+  my_form: HTMLFormElement,
+) => void;
+
 /**
- * The projections shown in display cells, years `first` to 20. After each year's row, the
+ * A projection shown in display cells, years `first` to 20. After each year's row, the
  * withdrawal of the year before is marked by the gearing of this year, where it first counts.
  */
-function showCellProjection(
-  name: string,
-  project: CellProjection,
-  first: number,
-  deal: DealRecord,
-  display: Display,
-  form: HTMLFormElement,
-): void {
-  runPageOperation(name, () => {
-    const years = yearsFrom(first, LAST_YEAR);
-    const w = readWithdrawals(form, years);
-    const table = project(deal, display.cfg, w);
-    const doc = form.ownerDocument;
-    for (const n of years) {
-      const year = table.get(n)!;
-      for (const [prefix, fig, kind] of YEAR_ROW) writeCell(doc, prefix + n, cellText(display, kind, figure(year, fig)));
-      if (n > first) markWithdrawal(formField(form, 'eq_with_' + (n - 1)), overGeared(display.cfg, year, w[n - 1]));
-    }
-  });
+function cellProjectionOperation(name: string, project: CellProjection, first: number): CellProjectionOperation {
+  return (deal, prop_config, exchange_rates, target_currency, my_form) =>
+    runPageOperation(name, () => {
+      const display = { cfg: prop_config, target: target_currency, rates: exchange_rates };
+      const years = yearsFrom(first, LAST_YEAR);
+      const w = readWithdrawals(my_form, years);
+      const table = project(deal, prop_config, w);
+      const doc = my_form.ownerDocument;
+      for (const n of years) {
+        const year = table.get(n)!;
+        for (const [prefix, fig, kind] of YEAR_ROW) writeCell(doc, prefix + n, cellText(display, kind, figure(year, fig)));
+        if (n > first) markWithdrawal(formField(my_form, 'eq_with_' + (n - 1)), overGeared(prop_config, year, w[n - 1]));
+      }
+    });
 }
 
-export function calcDealProjection(
-  deal: DealRecord,
-  prop_config: PropConfig,
-  exchange_rates: ExchangeRates,
-  target_currency: number,
-  my_form: HTMLFormElement,
-): void {
-  showCellProjection('calcDealProjection', dealProjection, 1, deal, { cfg: prop_config, target: target_currency, rates: exchange_rates }, my_form);
-}
+export const calcDealProjection = cellProjectionOperation('calcDealProjection', dealProjection, 1);
+export const calcPropProjection = cellProjectionOperation('calcPropProjection', propertyProjection, 0);
+export const calcPortProjection = cellProjectionOperation('calcPortProjection', portfolioProjection, 0);
 
-export function calcPropProjection(
-  deal: DealRecord,
-  prop_config: PropConfig,
-  exchange_rates: ExchangeRates,
-  target_currency: number,
-  my_form: HTMLFormElement,
-): void {
-  showCellProjection('calcPropProjection', propertyProjection, 0, deal, { cfg: prop_config, target: target_currency, rates: exchange_rates }, my_form);
-}
-
-export function calcPortProjection(
-  deal: DealRecord,
-  prop_config: PropConfig,
-  exchange_rates: ExchangeRates,
-  target_currency: number,
-  my_form: HTMLFormElement,
-): void {
-  showCellProjection('calcPortProjection', portfolioProjection, 0, deal, { cfg: prop_config, target: target_currency, rates: exchange_rates }, my_form);
+/** A recorded year's eight amounts, read from its fields. */
+function readRecordedAmounts(form: HTMLFormElement, year: number): YearAmounts {
+  const amounts = {} as YearAmounts;
+  for (const [prefix, fig] of RECORDED_AMOUNTS) amounts[fig] = readField(form, prefix + year);
+  return amounts;
 }
 
 /** The calendar-year projection, written into form fields; unfavourable fields get red text, never cleared. */
@@ -149,20 +134,7 @@ export function calcHistoryProjection(
     const currentYear = new Date().getFullYear();
     const years = recordedYears(property.PurchaseYear, currentYear);
     const recorded: Record<number, RecordedYear> = {};
-    for (const y of years) {
-      const read = (prefix: string) => readField(my_form, prefix + y);
-      recorded[y] = {
-        Own_Value: read('own_value_'),
-        Bond_Amt: read('bond_amt_'),
-        Bond_Pmt: read('bond_pmt_'),
-        Rental_Income: read('rental_income_'),
-        Vacancy_Amt: read('vacancy_amt_'),
-        Maint_Amt: read('maint_amt_'),
-        Comm_Amt: read('comm_amt_'),
-        Levies: read('levies_'),
-        Eq_With: read('eq_with_'),
-      };
-    }
+    for (const y of years) recorded[y] = { ...readRecordedAmounts(my_form, y), Eq_With: readField(my_form, 'eq_with_' + y) };
     const table = historyProjection(property, prop_config, recorded, currentYear);
     for (const y of years) {
       const year = table.get(y)!;
@@ -180,17 +152,7 @@ export function calcHistoryYear(
   my_form: HTMLFormElement,
 ): void {
   runPageOperation('calcHistoryYear', () => {
-    const read = (prefix: string) => readField(my_form, prefix + history_year);
-    const f = historyYear(property, {
-      Own_Value: read('own_value_'),
-      Bond_Amt: read('bond_amt_'),
-      Bond_Pmt: read('bond_pmt_'),
-      Rental_Income: read('rental_income_'),
-      Vacancy_Amt: read('vacancy_amt_'),
-      Maint_Amt: read('maint_amt_'),
-      Comm_Amt: read('comm_amt_'),
-      Levies: read('levies_'),
-    });
+    const f = historyYear(property, readRecordedAmounts(my_form, history_year));
     const display = { cfg: prop_config, target: prop_config.Currency, rates: {} };
     const written: readonly (readonly [string, string])[] = [
       ['gearing_ratio_', fieldText(display, 'percentage', f.Gearing_Ratio)],

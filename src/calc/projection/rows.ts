@@ -1,6 +1,6 @@
 // What each projection page shows: the cells or fields of a year, in the order they are written.
 import type { PropConfig } from '../finance/settings';
-import type { ProjectionYear } from './record';
+import type { ProjectionYear, YearAmounts } from './record';
 
 /** amount: red unless above zero; percentage: likewise, unconverted; gearing: red from the limit up. */
 export type CellKind = 'amount' | 'percentage' | 'gearing';
@@ -52,28 +52,22 @@ export function calendarFieldRed(cfg: Pick<PropConfig, 'Gearing'>, prefix: strin
   return value <= 0;
 }
 
-/** The amounts of a recorded history year, rewritten by the history projection. */
-export const RECORDED_AMOUNTS: readonly (readonly [prefix: string, figure: Figure])[] = [
-  ['own_value_', 'Own_Value'],
-  ['bond_amt_', 'Bond_Amt'],
-  ['bond_pmt_', 'Bond_Pmt'],
-  ['rental_income_', 'Rental_Income'],
-  ['vacancy_amt_', 'Vacancy_Amt'],
-  ['maint_amt_', 'Maint_Amt'],
-  ['comm_amt_', 'Comm_Amt'],
-  ['levies_', 'Levies'],
-];
+/** The eight amounts a history year is recorded with; the rest of its year row is derived from them. */
+const RECORDED: ReadonlySet<Figure> = new Set<keyof YearAmounts>([
+  'Own_Value',
+  'Bond_Amt',
+  'Bond_Pmt',
+  'Rental_Income',
+  'Vacancy_Amt',
+  'Maint_Amt',
+  'Comm_Amt',
+  'Levies',
+]);
 
-/** The derived cells of a recorded history year. */
-export const HISTORY_CELLS: readonly (readonly [prefix: string, figure: Figure, kind: CellKind])[] = [
-  ['gearing_ratio_', 'Gearing_Ratio', 'gearing'],
-  ['net_income_', 'Net_Income', 'amount'],
-  ['ss_', 'Surplus_Shortfall', 'amount'],
-  ['accumulated_', 'Accumulated', 'amount'],
-  ['equity_', 'Equity', 'amount'],
-  ['nroi_', 'NROI', 'amount'],
-  ['cashflow_', 'Cashflow', 'amount'],
-  ['acc_ror_', 'Acc_ROR', 'percentage'],
-  ['provision_', 'Provision', 'amount'],
-  ['cash_', 'Cash_In_Hand', 'amount'],
-];
+type RecordedRow = readonly [prefix: string, figure: keyof YearAmounts, kind: CellKind];
+
+/** The fields of a recorded history year's amounts, in year-row order; the history projection rewrites them. */
+export const RECORDED_AMOUNTS: readonly RecordedRow[] = YEAR_ROW.filter((row): row is RecordedRow => RECORDED.has(row[1]));
+
+/** The derived cells of a recorded history year: the rest of the year row, in its order. */
+export const HISTORY_CELLS = YEAR_ROW.filter(([, figure]) => !RECORDED.has(figure));
