@@ -1,16 +1,12 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { listenOnLoopback, sendDistFile } from './static-server';
 
 // A stand-in content server: the built app beside a few views, every request recorded.
-const dist = resolve(import.meta.dirname, '../dist');
 const shots = '/tmp/shots-3';
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
 
 interface Seen {
   path: string;
@@ -37,7 +33,7 @@ const views: Record<string, (q: URLSearchParams) => object> = {
 };
 
 let browser: Browser;
-let server: Server;
+let server: Awaited<ReturnType<typeof listenOnLoopback>>;
 let base: string;
 const seen: Seen[] = [];
 
@@ -51,24 +47,18 @@ function handle(req: IncomingMessage, res: ServerResponse) {
     setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(view(url.searchParams))), delay);
     return;
   }
-  const file = join(dist, normalize(decodeURIComponent(url.pathname)));
-  if (!file.startsWith(dist)) return void res.writeHead(403).end();
-  readFile(file).then(
-    (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
-    () => res.writeHead(404).end('not found'),
-  );
+  sendDistFile(res, url.pathname);
 }
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  server = createServer(handle);
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await listenOnLoopback(createServer(handle));
+  base = server.url;
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await new Promise((ok) => server?.close(ok));
+  await server?.close();
 });
 
 test('the app starts, loads views into their panels, works from its cache offline and sends a queued form once back online', async () => {

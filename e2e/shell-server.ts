@@ -1,15 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
+import { createServer } from 'node:http';
+import { normalize } from 'node:path';
+import { distRoot, listenOnLoopback, sendDistFile } from './static-server';
 
 export interface ViewRequest {
   action: string;
@@ -23,10 +14,10 @@ export type ViewAnswer = Record<string, unknown> | ((request: ViewRequest) => Re
  * A stand-in content server for the shell's browser tests: it serves the built app (dist/) and
  * answers every /mobile/ request with the view response that the test set for that action.
  */
-export async function standInServer(views: Record<string, ViewAnswer>, root = resolve(import.meta.dirname, '../dist')) {
+export async function standInServer(views: Record<string, ViewAnswer>, root = distRoot) {
   const requests: ViewRequest[] = [];
   const answers = new Map(Object.entries(views));
-  const server: Server = createServer((req, res) => {
+  const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const path = normalize(decodeURIComponent(url.pathname));
     if (path.startsWith('/mobile/')) {
@@ -38,24 +29,15 @@ export async function standInServer(views: Record<string, ViewAnswer>, root = re
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(body));
       return;
     }
-    const file = join(root, path.endsWith('/') ? path + 'index.html' : path);
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end('not found'),
-    );
+    sendDistFile(res, url.pathname, root);
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
+  const { url, close } = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     requests,
     answer(action: string, view: ViewAnswer) {
       answers.set(action, view);
     },
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    close,
   };
 }

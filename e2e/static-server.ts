@@ -3,6 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
+export const distRoot = resolve(import.meta.dirname, '../dist');
+
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -12,31 +14,40 @@ const types: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** A test's own answer to some requests: true when it answered, false to leave the request to the files. */
-export type RequestHook = (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
+/** Answers with the built file at this address path; a folder gives its index.html. */
+export function sendDistFile(res: ServerResponse, pathname: string, root = distRoot): void {
+  const path = normalize(decodeURIComponent(pathname));
+  const file = join(root, path.endsWith('/') ? path + 'index.html' : path);
+  if (!file.startsWith(root)) {
+    res.writeHead(403).end();
+    return;
+  }
+  readFile(file).then(
+    (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
+    () => res.writeHead(404).end('not found'),
+  );
+}
 
-/** Serves the built pages (dist/) on a free loopback port, for browser tests of static pages. */
-export async function serveDist(
-  root = resolve(import.meta.dirname, '../dist'),
-  hook?: RequestHook,
-): Promise<{ url: string; close(): Promise<void> }> {
-  const server: Server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    if (hook?.(req, res, path)) return;
-    const file = join(root, path.endsWith('/') ? path + 'index.html' : path);
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end('not found'),
-    );
-  });
+/** Listens on a free loopback port; the base address and a way to stop. */
+export async function listenOnLoopback(server: Server): Promise<{ url: string; close(): Promise<void> }> {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise((ok) => server.close(() => ok())),
   };
+}
+
+/** A test's own answer to some requests: true when it answered, false to leave the request to the files. */
+export type RequestHook = (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
+
+/** Serves the built pages (dist/) on a free loopback port, for browser tests of static pages. */
+export async function serveDist(root = distRoot, hook?: RequestHook): Promise<{ url: string; close(): Promise<void> }> {
+  return listenOnLoopback(
+    createServer((req, res) => {
+      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+      if (hook?.(req, res, normalize(decodeURIComponent(pathname)))) return;
+      sendDistFile(res, pathname, root);
+    }),
+  );
 }

@@ -21,7 +21,6 @@ import {
   SaveOfflineVersion,
 } from './brelvo/contentprovider/views';
 import { AppStarted, UpdateAccountMenus } from './project/appstart';
-import { UpdateToolbarSelectedButtons } from './project/custom';
 import { app, initPushwoosh } from './push/init';
 import { shellOperations } from './globals-shell';
 
@@ -47,9 +46,9 @@ const operations = {
   SetDeviceToken,
   AppStarted,
   UpdateAccountMenus,
-  UpdateToolbarSelectedButtons,
   app,
   initPushwoosh,
+  // the view helpers, sharing and the project's handlers, UpdateToolbarSelectedButtons among them
   ...shellOperations,
 };
 

@@ -97,6 +97,11 @@ test('element operations: fields, visibility against the stylesheet, classes, ta
   expect([screen.fieldValue('nothing'), screen.setFieldValue('nothing', 'x'), screen.fieldValue('main')]).toEqual([null, false, null]);
   screen.setVisible('#eft', true);
   expect(getComputedStyle(document.getElementById('eft')!).display).not.toBe('none');
+  // a view may start an element hidden by the attribute, which the theme enforces
+  document.getElementById('main')!.insertAdjacentHTML('beforeend', '<div id="later" hidden>y</div>');
+  screen.setVisible('#later', true);
+  expect(document.getElementById('later')!.hidden).toBe(false);
+  expect(getComputedStyle(document.getElementById('later')!).display).not.toBe('none');
   screen.setVisible('.loggedin', false);
   expect(getComputedStyle(document.querySelector('.loggedin')!).display).toBe('none');
   screen.addClass('#navbar_home', 'pressed');

@@ -221,6 +221,8 @@ export function createBrowserScreen(doc: Document = document): Screen {
     },
     setVisible(selector, visible) {
       for (const el of all(selector)) {
+        // an element that a view starts out hidden by the attribute is shown all the same
+        if (visible) el.hidden = false;
         el.style.display = visible ? '' : 'none';
         if (visible && win.getComputedStyle(el).display === 'none') el.style.display = 'revert';
       }

@@ -1,26 +1,8 @@
 // Small fakes of the platform for the shell's unit tests.
 import { vi } from 'vitest';
-import type { DeviceBridge, LocalStore, Platform, PushPlugin, Screen } from '../platform/types';
+import type { DeviceBridge, Platform, PushPlugin, Screen } from '../platform/types';
 import { createBrowserScreen } from '../platform/screen';
-
-export class MemoryStore implements LocalStore {
-  readonly entries = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.entries.set(key, String(value));
-  }
-  removeItem(key: string): void {
-    this.entries.delete(key);
-  }
-  clear(): void {
-    this.entries.clear();
-  }
-  key(index: number): string | null {
-    return [...this.entries.keys()][index] ?? null;
-  }
-}
+import { createFakeStore } from '../platform/fake';
 
 /**
  * The real screen framework over the test's document, every operation a spy that calls through;
@@ -96,11 +78,11 @@ export function fakeDevice(overrides: Partial<DeviceBridge> = {}): DeviceBridge 
   };
 }
 
-export function fakePlatform(device: Partial<DeviceBridge> = {}): Platform & { store: MemoryStore } {
+export function fakePlatform(device: Partial<DeviceBridge> = {}): Platform & { store: ReturnType<typeof createFakeStore> } {
   return {
     screen: fakeScreen(),
     device: fakeDevice(device),
-    store: new MemoryStore(),
+    store: createFakeStore(),
     http: { get: vi.fn(async () => ({ ok: true, value: {} })) },
   };
 }
