@@ -122,6 +122,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const inbox = inboxQueries(db);
 
   const app = Fastify({
+    // Room for the longest form in the query (see LIMITS), above Node's 16 KB default.
+    http: { maxHeaderSize: LIMITS.queryLength + 16 * 1024 },
     trustProxy: config.trustProxy,
     logger:
       config.logLevel === 'silent'

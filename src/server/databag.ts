@@ -4,13 +4,17 @@
 import type { League } from './db/competition';
 
 export const LIMITS = {
-  /** Longest query text accepted at all. */
-  queryLength: 16 * 1024,
+  /**
+   * Longest query text accepted at all. Forms travel in the query, encoded twice (the form's own
+   * text, then the data group): the longest chat post in a script of four-byte letters takes
+   * some 40 KB there.
+   */
+  queryLength: 64 * 1024,
   databagLength: 8 * 1024,
   databagPairs: 64,
   keyLength: 64,
   valueLength: 2048,
-  formLength: 12 * 1024,
+  formLength: 48 * 1024,
 };
 
 export type Databag = Map<string, string>;

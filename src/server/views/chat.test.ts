@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { fixtureApp, registerMember, submit, textOf, view, type SignedIn } from '../testing/harness';
+import type { AddressInfo } from 'node:net';
+import { fixtureApp, registerMember, submit, textOf, view, viewQuery, type SignedIn } from '../testing/harness';
 import { CHAT_LIMITS } from './chat';
 
 let clock = Date.UTC(2030, 2, 10, 12);
@@ -73,6 +74,21 @@ describe('the chat', () => {
     const { body } = await submit(app, 'mobile/chatreply', ben, { chattopicTopicId: id, ...fields });
     expect(body.message).toBe(text);
     expect((app.content.db.prepare('SELECT COUNT(*) AS n FROM chat_replies WHERE topic_id = ?').get(Number(id)) as { n: number }).n).toBe(0);
+  });
+
+  test('the longest topic in a script of three-byte letters goes through a real connection', async () => {
+    const message = '\u6A44\u6984\u7403'.repeat(CHAT_LIMITS.message / 3) + '!!';
+    // The app's serialisation: the form's own URL-encoded text, then the data group around it.
+    const form = `chattopicTopicTitle=${encodeURIComponent('\u6A44\u6984\u7403')}&chattopicTopicMessage=${encodeURIComponent(message)}&chattopicTopicAgree=yes`;
+    const query = viewQuery({ userid: ben.userid, authtoken: ben.authtoken }, form);
+    expect(query.length).toBeGreaterThan(16 * 1024);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/mobile/chattopic?${query}`);
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { message: string }).message).toBe('Your topic is posted.');
+    const stored = app.content.db.prepare('SELECT message FROM chat_topics ORDER BY id DESC LIMIT 1').get() as { message: string };
+    expect(stored.message).toBe(message);
   });
 
   test('an unknown topic is "Not found" for members', async () => {
