@@ -72,6 +72,10 @@ export function createFakePlatform(options: { online?: boolean; platformName?: s
         fields.set(id, value);
         return true;
       },
+      fieldChecked: (id) => fields.get(id) === 'checked',
+      setFieldText(id, text) {
+        fields.set(id, text);
+      },
       setVisible: (selector, visible) => log(`${visible ? 'showEl' : 'hideEl'} ${selector}`),
       addClass: (selector, cls) => log(`addClass ${selector} ${cls}`),
       removeClass: (selector, cls) => log(`removeClass ${selector} ${cls}`),

@@ -114,3 +114,24 @@ test('element operations: fields, visibility against the stylesheet, classes, ta
   screen.setPanelContent('news', '<p>n</p><script>window.ran = 1</script>');
   expect(document.getElementById('news')!.querySelector('p')!.textContent).toBe('n');
 });
+
+test('a view shown again in main repeats its ids: fields are read and sent from the panel on screen', () => {
+  const screen = createBrowserScreen(document);
+  screen.launch('home');
+  const form = (name: string) =>
+    `<form id="contactusForm"><input id="contactusName" name="contactusName" value="${name}"><input type="checkbox" id="agree" ${name ? 'checked' : ''}><p id="ref"></p></form>`;
+  screen.setPanelContent('news', form(''));
+  screen.setPanelContent('main', form('Thandi'));
+  screen.showPanel('main');
+  expect([screen.fieldValue('contactusName'), screen.fieldChecked('agree'), screen.serializeForm('contactusForm')]).toEqual([
+    'Thandi',
+    true,
+    'contactusName=Thandi',
+  ]);
+  screen.setFieldText('ref', '<b>x</b>');
+  expect(document.querySelector('#main #ref')!.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+  screen.showPanel('news');
+  expect([screen.fieldValue('contactusName'), screen.fieldChecked('agree')]).toEqual(['', false]);
+  // A field outside every panel is found as before.
+  expect(screen.fieldValue('currentaction')).toBe('');
+});

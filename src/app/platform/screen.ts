@@ -33,6 +33,13 @@ export function createBrowserScreen(doc: Document = document): Screen {
       return []; // a selector the page cannot read selects nothing
     }
   };
+  // A view shown again from the offline cache in `main` repeats the ids of its own panel: a field
+  // is looked up in the panel on screen first, so the member's typing is what is read and sent.
+  const fieldEl = (id: string): HTMLElement | null => {
+    const shown = current ? byId(current) : null;
+    const inShown = shown?.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
+    return inShown ?? byId(id);
+  };
   const panelEl = (id: string) => {
     const el = byId(id);
     return el && el.classList.contains('panel') ? el : null;
@@ -210,11 +217,11 @@ export function createBrowserScreen(doc: Document = document): Screen {
       doc.body.classList.toggle('brelvo-menu-open', open);
     },
     fieldValue(id) {
-      const el = byId(id) as HTMLInputElement | null;
+      const el = fieldEl(id) as HTMLInputElement | null;
       return el && 'value' in el ? String(el.value) : null;
     },
     setFieldValue(id, value) {
-      const el = byId(id) as HTMLInputElement | null;
+      const el = fieldEl(id) as HTMLInputElement | null;
       if (!el || !('value' in el)) return false;
       el.value = value;
       return true;
@@ -237,8 +244,15 @@ export function createBrowserScreen(doc: Document = document): Screen {
       for (const el of all(selector)) el.setAttribute('onclick', script);
     },
     encodeParams,
+    fieldChecked(id) {
+      return (fieldEl(id) as HTMLInputElement | null)?.checked === true;
+    },
+    setFieldText(id, text) {
+      const el = fieldEl(id);
+      if (el) el.textContent = text;
+    },
     serializeForm(formId) {
-      const form = byId(formId);
+      const form = fieldEl(formId);
       return form?.tagName === 'FORM' ? serializeFormControls(form as HTMLFormElement) : '';
     },
   };

@@ -38,6 +38,10 @@ export interface Screen {
   fieldValue(id: string): string | null;
   /** Sets the value of the form field with this id; false when the page holds none. */
   setFieldValue(id: string, value: string): boolean;
+  /** Whether the tick box or radio button with this id is ticked; false when there is none. */
+  fieldChecked(id: string): boolean;
+  /** Puts plain text (never markup) into the element with this id. */
+  setFieldText(id: string, text: string): void;
   /** Shows or hides every element that the selector finds. */
   setVisible(selector: string, visible: boolean): void;
   addClass(selector: string, className: string): void;

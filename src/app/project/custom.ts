@@ -30,8 +30,7 @@ function fieldValue(id: string): string {
 }
 
 function ticked(id: string): boolean {
-  const field = document.getElementById(id) as HTMLInputElement | null;
-  return field?.checked === true;
+  return platform().screen.fieldChecked(id);
 }
 
 /** A check: the text to show when it fails, or null when it passes. */
@@ -142,8 +141,7 @@ export function LeagueSelected(leagueid: string): void {
 
 /** Shows the typed address as the bank reference: as text, since it is what the member typed. */
 export function RegistrationEmailEntered(): void {
-  const bankref = document.getElementById('bankref');
-  if (bankref) bankref.textContent = fieldValue('registerEmail');
+  platform().screen.setFieldText('bankref', fieldValue('registerEmail'));
 }
 
 export function PaymentSelected(option: string): void {
