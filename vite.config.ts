@@ -23,13 +23,30 @@ function themePictures(): Plugin {
   };
 }
 
+// The app's script launches the shell before the first frame is drawn: that frame then shows the
+// launched shell, and the start-up timer starts as soon as the script has arrived instead of after
+// the browser has styled and laid out a shell that the script then changes.
+function renderBlockingAppScript(): Plugin {
+  return {
+    name: 'render-blocking-app-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('/app/index.html')) return html;
+        return html.replace(/<script type="module"(?![^>]*blocking)/, '<script type="module" blocking="render"');
+      },
+    },
+  };
+}
+
 // The pages are built from src/: the app to dist/app/, the calculator to dist/calc/ (its projection pages to dist/calc/pages/).
 // Relative asset paths keep the app loadable from the phone build's file system too.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'src'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'public'),
-  plugins: [themePictures()],
+  plugins: [themePictures(), renderBlockingAppScript()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
