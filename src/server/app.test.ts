@@ -274,6 +274,25 @@ describe('the web', () => {
     expect(get.headers['access-control-allow-origin']).toBe('*');
   });
 
+  test('CORS answers GET and HEAD only: not a preflight for another method, nor a POST', async () => {
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/account/reset',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+    });
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    const post = await app.inject({
+      method: 'POST',
+      url: '/account/reset',
+      headers: { origin: 'https://elsewhere.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'token=x',
+    });
+    expect(post.statusCode).toBeLessThan(500);
+    expect(post.headers['access-control-allow-origin']).toBeUndefined();
+    const head = await app.inject({ method: 'HEAD', url: '/mobile/home', headers: { origin: 'null' } });
+    expect(head.headers['access-control-allow-origin']).toBe('*');
+  });
+
   test('the log carries paths, never query strings', async () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });

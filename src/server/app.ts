@@ -1,6 +1,6 @@
 // Builds the content server from a configuration. Tests build their own, in memory.
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -154,8 +154,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (!options.db) db.close();
   });
 
-  // The phone build loads from its own origin (often "null"); it may GET anything here.
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'], allowedHeaders: ['Content-Type'], maxAge: 600 });
+  // The phone build loads from its own origin (often "null"); it may GET anything here, and
+  // nothing else: the pages' posts (deal planner, reset link) are for this origin's own pages.
+  const corsMethods = ['GET', 'HEAD'];
+  const phoneCors: FastifyCorsOptions = { origin: '*', methods: corsMethods, allowedHeaders: ['Content-Type'], maxAge: 600 };
+  await app.register(cors, {
+    delegator: (request, done) => {
+      const method = request.method === 'OPTIONS' ? String(request.headers['access-control-request-method'] ?? '') : request.method;
+      done(null, corsMethods.includes(method.toUpperCase()) ? phoneCors : { origin: false });
+    },
+  });
 
   // Rendered public views, valid while the content revision stands.
   const cache = new Map<string, string>();
