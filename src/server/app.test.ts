@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { matchQueries } from './db/matches';
 import { ALPHA, BETA } from './testing/fixture';
-import { fixtureApp, leagueId, textOf, view, viewQuery } from './testing/harness';
+import { fixtureApp, leagueId, registerMember, textOf, view, viewQuery } from './testing/harness';
 
 let app: FastifyInstance;
 let alpha: number;
@@ -101,6 +101,17 @@ describe('the views follow the league', () => {
     expect(body.databag).toEqual({ userid: null, authtoken: null, leagueid: String(alpha) });
     const none = await view(app, 'mobile/home', { deviceid: 'tok' });
     expect(none.body.databag).toEqual({ leagueid: String(alpha) });
+  });
+
+  test('after a start, queued offline forms in the databag do not hide the member or the league', async () => {
+    const member = await registerMember(app);
+    // What the device sends first after a start: every store key, queued forms as they were saved.
+    const comments = encodeURIComponent('Щ'.repeat(2000));
+    const queued = Object.fromEntries([1, 2].map((i) => [`form_contactusForm_mobile/contactus_170000000000${i}`, `contactusName=Ann&contactusComments=${comments}`]));
+    const { status, body } = await view(app, 'mobile/module/chat', { userid: member.userid, authtoken: member.authtoken, leagueid: beta, deviceid: 'tok', ...queued });
+    expect(status).toBe(200);
+    expect(body.databag).toEqual({ userid: member.userid, authtoken: member.authtoken, leagueid: String(beta) });
+    expect(textOf(body.html)).toContain('Start a topic');
   });
 });
 
