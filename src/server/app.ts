@@ -98,6 +98,11 @@ function sendJson(reply: FastifyReply, status: number, body: object) {
   return reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
 }
 
+/** The view's part of a view response; the databag and any message are added by the caller. */
+function viewPart(body: ViewBody): ViewResponse {
+  return { title: body.title, html: body.html.value, back: body.back, ...(body.backjs ? { backjs: body.backjs } : {}) };
+}
+
 function notice(title: string, text: string): ViewResponse {
   return { title, html: html`<div id="maincontent"><h2>${title}</h2><p>${text}</p></div>`.value, back: false };
 }
@@ -208,8 +213,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     let head = view.public ? cache.get(key) : undefined;
     if (head === undefined) {
       const body = renderBody(view, ctx);
-      const response: ViewResponse =
-        body === 'no-league' ? NO_LEAGUE : body === null ? NOT_FOUND : { title: body.title, html: body.html.value, back: body.back, ...(body.backjs ? { backjs: body.backjs } : {}) };
+      const response = body === 'no-league' ? NO_LEAGUE : body === null ? NOT_FOUND : viewPart(body);
       head = JSON.stringify(response).slice(0, -1);
       if (view.public && body !== null && body !== 'no-league') {
         if (cache.size >= RESPONSE_CACHE_LIMIT) cache.clear();
@@ -251,12 +255,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       ? { body: viewOf(ctx), messagetitle: 'Please wait', message: tooManyMessage(wait) }
       : await form.handle({ ctx, fields, offline: false }, env);
     if (wait) reply.header('retry-after', String(wait));
-    const { body } = outcome;
     const response: ViewResponse = {
-      title: body.title,
-      html: body.html.value,
-      back: body.back,
-      ...(body.backjs ? { backjs: body.backjs } : {}),
+      ...viewPart(outcome.body),
       ...(outcome.messagetitle ? { messagetitle: outcome.messagetitle, message: escapeHtml(outcome.message ?? '') } : {}),
       databag: responseDatabag(ctx, outcome.member ?? ctx.member),
     };
