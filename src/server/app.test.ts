@@ -304,6 +304,24 @@ describe('the web', () => {
     expect(head.headers['access-control-allow-origin']).toBe('*');
   });
 
+  test('a failure answers that something went wrong, never what was thrown, on every route', async () => {
+    const failing = await fixtureApp();
+    try {
+      const boom = () => {
+        throw new Error('INTERNAL-DETAIL');
+      };
+      Object.assign(failing.env.accounts, { resolve: boom, resetUsable: boom });
+      for (const url of ['/mobile/home', `/account/reset?token=${'t'.repeat(43)}`]) {
+        const res = await failing.inject(url);
+        expect(res.statusCode, url).toBe(500);
+        expect(res.json().title, url).toBe('Something went wrong');
+        expect(res.body, url).not.toContain('INTERNAL-DETAIL');
+      }
+    } finally {
+      await failing.close();
+    }
+  });
+
   test('the log carries paths, never query strings', async () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });

@@ -159,6 +159,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (!options.db) db.close();
   });
 
+  // Set before any route: a route keeps the error handler that stood when it was added. The
+  // answer never carries what was thrown.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'view failed');
+    const r = status === 500 ? notice('Something went wrong', 'Please try again in a moment.') : notice('Bad request', 'The request could not be read.');
+    return sendView(reply, status, r);
+  });
+
   // The phone build loads from its own origin (often "null"); it may GET anything here, and
   // nothing else: the pages' posts (deal planner, reset link) are for this origin's own pages.
   const corsMethods = ['GET', 'HEAD'];
@@ -427,13 +436,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.setNotFoundHandler((request, reply) => {
     if (pathOf(request.url).startsWith('/mobile/')) return sendView(reply, 404, NOT_FOUND);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'view failed');
-    const r = status === 500 ? notice('Something went wrong', 'Please try again in a moment.') : notice('Bad request', 'The request could not be read.');
-    return sendView(reply, status, r);
   });
 
   return app;
