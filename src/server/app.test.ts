@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { matchQueries } from './db/matches';
 import { ALPHA, BETA } from './testing/fixture';
-import { fixtureApp, leagueId, textOf, view, viewQuery } from './testing/harness';
+import { fixtureApp, leagueId, registerMember, textOf, view, viewQuery } from './testing/harness';
 
 let app: FastifyInstance;
 let alpha: number;
@@ -101,6 +101,17 @@ describe('the views follow the league', () => {
     expect(body.databag).toEqual({ userid: null, authtoken: null, leagueid: String(alpha) });
     const none = await view(app, 'mobile/home', { deviceid: 'tok' });
     expect(none.body.databag).toEqual({ leagueid: String(alpha) });
+  });
+
+  test('after a start, queued offline forms in the databag do not hide the member or the league', async () => {
+    const member = await registerMember(app);
+    // What the device sends first after a start: every store key, queued forms as they were saved.
+    const comments = encodeURIComponent('Щ'.repeat(2000));
+    const queued = Object.fromEntries([1, 2].map((i) => [`form_contactusForm_mobile/contactus_170000000000${i}`, `contactusName=Ann&contactusComments=${comments}`]));
+    const { status, body } = await view(app, 'mobile/module/chat', { userid: member.userid, authtoken: member.authtoken, leagueid: beta, deviceid: 'tok', ...queued });
+    expect(status).toBe(200);
+    expect(body.databag).toEqual({ userid: member.userid, authtoken: member.authtoken, leagueid: String(beta) });
+    expect(textOf(body.html)).toContain('Start a topic');
   });
 });
 
@@ -272,6 +283,43 @@ describe('the web', () => {
     const get = await app.inject({ url: '/mobile/home', headers: { origin: 'https://phone.example', 'content-type': 'application/json' } });
     expect(get.statusCode).toBe(200);
     expect(get.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  test('CORS answers GET and HEAD only: not a preflight for another method, nor a POST', async () => {
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/account/reset',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+    });
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    const post = await app.inject({
+      method: 'POST',
+      url: '/account/reset',
+      headers: { origin: 'https://elsewhere.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'token=x',
+    });
+    expect(post.statusCode).toBeLessThan(500);
+    expect(post.headers['access-control-allow-origin']).toBeUndefined();
+    const head = await app.inject({ method: 'HEAD', url: '/mobile/home', headers: { origin: 'null' } });
+    expect(head.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  test('a failure answers that something went wrong, never what was thrown, on every route', async () => {
+    const failing = await fixtureApp();
+    try {
+      const boom = () => {
+        throw new Error('INTERNAL-DETAIL');
+      };
+      Object.assign(failing.env.accounts, { resolve: boom, resetUsable: boom });
+      for (const url of ['/mobile/home', `/account/reset?token=${'t'.repeat(43)}`]) {
+        const res = await failing.inject(url);
+        expect(res.statusCode, url).toBe(500);
+        expect(res.json().title, url).toBe('Something went wrong');
+        expect(res.body, url).not.toContain('INTERNAL-DETAIL');
+      }
+    } finally {
+      await failing.close();
+    }
   });
 
   test('the log carries paths, never query strings', async () => {

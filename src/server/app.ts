@@ -1,6 +1,6 @@
 // Builds the content server from a configuration. Tests build their own, in memory.
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -98,6 +98,11 @@ function sendJson(reply: FastifyReply, status: number, body: object) {
   return reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
 }
 
+/** The view's part of a view response; the databag and any message are added by the caller. */
+function viewPart(body: ViewBody): ViewResponse {
+  return { title: body.title, html: body.html.value, back: body.back, ...(body.backjs ? { backjs: body.backjs } : {}) };
+}
+
 function notice(title: string, text: string): ViewResponse {
   return { title, html: html`<div id="maincontent"><h2>${title}</h2><p>${text}</p></div>`.value, back: false };
 }
@@ -154,8 +159,25 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (!options.db) db.close();
   });
 
-  // The phone build loads from its own origin (often "null"); it may GET anything here.
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'], allowedHeaders: ['Content-Type'], maxAge: 600 });
+  // Set before any route: a route keeps the error handler that stood when it was added. The
+  // answer never carries what was thrown.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'view failed');
+    const r = status === 500 ? notice('Something went wrong', 'Please try again in a moment.') : notice('Bad request', 'The request could not be read.');
+    return sendView(reply, status, r);
+  });
+
+  // The phone build loads from its own origin (often "null"); it may GET anything here, and
+  // nothing else: the pages' posts (deal planner, reset link) are for this origin's own pages.
+  const corsMethods = ['GET', 'HEAD'];
+  const phoneCors: FastifyCorsOptions = { origin: '*', methods: corsMethods, allowedHeaders: ['Content-Type'], maxAge: 600 };
+  await app.register(cors, {
+    delegator: (request, done) => {
+      const method = request.method === 'OPTIONS' ? String(request.headers['access-control-request-method'] ?? '') : request.method;
+      done(null, corsMethods.includes(method.toUpperCase()) ? phoneCors : { origin: false });
+    },
+  });
 
   // Rendered public views, valid while the content revision stands.
   const cache = new Map<string, string>();
@@ -200,8 +222,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     let head = view.public ? cache.get(key) : undefined;
     if (head === undefined) {
       const body = renderBody(view, ctx);
-      const response: ViewResponse =
-        body === 'no-league' ? NO_LEAGUE : body === null ? NOT_FOUND : { title: body.title, html: body.html.value, back: body.back, ...(body.backjs ? { backjs: body.backjs } : {}) };
+      const response = body === 'no-league' ? NO_LEAGUE : body === null ? NOT_FOUND : viewPart(body);
       head = JSON.stringify(response).slice(0, -1);
       if (view.public && body !== null && body !== 'no-league') {
         if (cache.size >= RESPONSE_CACHE_LIMIT) cache.clear();
@@ -243,12 +264,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       ? { body: viewOf(ctx), messagetitle: 'Please wait', message: tooManyMessage(wait) }
       : await form.handle({ ctx, fields, offline: false }, env);
     if (wait) reply.header('retry-after', String(wait));
-    const { body } = outcome;
     const response: ViewResponse = {
-      title: body.title,
-      html: body.html.value,
-      back: body.back,
-      ...(body.backjs ? { backjs: body.backjs } : {}),
+      ...viewPart(outcome.body),
       ...(outcome.messagetitle ? { messagetitle: outcome.messagetitle, message: escapeHtml(outcome.message ?? '') } : {}),
       databag: responseDatabag(ctx, outcome.member ?? ctx.member),
     };
@@ -419,13 +436,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.setNotFoundHandler((request, reply) => {
     if (pathOf(request.url).startsWith('/mobile/')) return sendView(reply, 404, NOT_FOUND);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'view failed');
-    const r = status === 500 ? notice('Something went wrong', 'Please try again in a moment.') : notice('Bad request', 'The request could not be read.');
-    return sendView(reply, status, r);
   });
 
   return app;

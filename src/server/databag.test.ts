@@ -11,7 +11,7 @@ describe('reading the databag', () => {
     ['noequals&=nokey&ok=1', { ok: '1' }], // broken pairs skipped
     ['a=1&a=2', { a: '2' }],
     [`k=${'v'.repeat(3000)}&ok=1`, { ok: '1' }], // an absurd value is dropped
-    [Array.from({ length: 100 }, (_, i) => `k${i}=1`).join('&'), {}], // too many pairs: malformed
+    [Array.from({ length: 100 }, (_, i) => `k${i}=1`).join('&'), Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, '1']))],
     ['x'.repeat(9000), {}],
   ])('%j', (text, expected) => {
     expect(Object.fromEntries(parseDatabag(text))).toEqual(expected);

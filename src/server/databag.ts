@@ -1,6 +1,7 @@
 // The request side of the app's contract: view and form requests carry their fields under the
 // group "data" (data[hasdatabag], data[databag], data[form]); the databag is key=value pairs
-// joined by "&", unescaped. A missing, empty or malformed databag reads as an empty one.
+// joined by "&", unescaped. A missing, empty or malformed databag reads as an empty one; broken
+// pairs in it are skipped.
 import type { League } from './db/competition';
 
 export const LIMITS = {
@@ -10,8 +11,6 @@ export const LIMITS = {
    * some 40 KB there.
    */
   queryLength: 64 * 1024,
-  databagLength: 8 * 1024,
-  databagPairs: 64,
   keyLength: 64,
   valueLength: 2048,
   formLength: 48 * 1024,
@@ -32,12 +31,16 @@ export function single(query: URLSearchParams, name: string): string | null {
   return all.length === 1 ? all[0] : null;
 }
 
+/**
+ * The first request after a start carries every key of the device's store, its queued offline
+ * forms among them, whose query text splits into many long pairs: those are skipped one by one,
+ * so that the member's keys and the league beside them still count. The query's own limit
+ * bounds the work.
+ */
 export function parseDatabag(text: string | null): Databag {
   const bag: Databag = new Map();
-  if (!text || text.length > LIMITS.databagLength) return bag;
-  const pairs = text.split('&');
-  if (pairs.length > LIMITS.databagPairs) return bag;
-  for (const pair of pairs) {
+  if (!text || text.length > LIMITS.queryLength) return bag;
+  for (const pair of text.split('&')) {
     const eq = pair.indexOf('=');
     // A pair without "=", with an empty key or of absurd size is skipped; the rest still count.
     if (eq <= 0 || eq > LIMITS.keyLength || pair.length - eq - 1 > LIMITS.valueLength) continue;

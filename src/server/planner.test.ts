@@ -110,6 +110,15 @@ describe('the deal planner route', () => {
     expect(r.body).not.toContain('deal-data');
   });
 
+  test.each([
+    ['numbers and objects', { ...initial, own_value: 5, purchase_price: { a: 1 }, rent_pm: null, bond_term: [20] }],
+    ['lists of numbers', { ...initial, bond_term: ['20'], own_value: [1] }],
+  ])('a JSON post of %s is checked like a form, never a 500', async (_, body) => {
+    const r = await app.inject({ method: 'POST', url: '/calc/deal_planner', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    expect(r.statusCode).toBe(422);
+    expect(r.body).toContain('Own Valuation');
+  });
+
   test('the planner address opened without a post points to the deal page', async () => {
     const r = await app.inject({ method: 'GET', url: '/calc/deal_planner' });
     expect(r.statusCode).toBe(200);

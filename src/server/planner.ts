@@ -43,6 +43,17 @@ export function checkDealPost(body: FieldTexts): DealPostCheck {
   return { ok: true, deal: plannerDealFromTexts((name) => firstText(body, name)) };
 }
 
+/** The posted fields as texts. A JSON body is parsed too, and what is not text in it counts as not sent. */
+export function postedTexts(body: unknown): FieldTexts {
+  const texts: Record<string, string | string[]> = {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return texts;
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value === 'string') texts[name] = value;
+    else if (Array.isArray(value) && value.every((v) => typeof v === 'string')) texts[name] = value;
+  }
+  return texts;
+}
+
 /** JSON for a data script element: nothing in it can end the element or start markup. */
 export function jsonForScript(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
@@ -119,9 +130,7 @@ export async function registerDealPlanner(app: FastifyInstance, config: ServerCo
 
     scope.post(PLANNER_PATH, { bodyLimit: 64 * 1024 }, async (request, reply) => {
       reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
-      const body = request.body;
-      const texts: FieldTexts = typeof body === 'object' && body !== null ? (body as FieldTexts) : {};
-      const checked = checkDealPost(texts);
+      const checked = checkDealPost(postedTexts(request.body));
       if (!checked.ok) return reply.code(422).send(postErrorsPage(checked.failures));
       const built = await plannerPage();
       if (built === null) return reply.code(503).send(NOT_BUILT_PAGE);

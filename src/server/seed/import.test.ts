@@ -3,7 +3,7 @@ import { openDatabase } from '../db/index';
 import { Content } from '../season';
 import { fixtureSeason } from '../testing/fixture';
 import { demoSeason, roundRobin } from './demo';
-import { ImportError, importSeason, validateSeasonFile } from './import';
+import { ImportError, importSeason, validateSeasonFile, type MatchFile } from './import';
 
 describe('the season file is checked whole before anything is written', () => {
   const broken = (change: (f: ReturnType<typeof fixtureSeason>) => void) => {
@@ -15,6 +15,15 @@ describe('the season file is checked whole before anything is written', () => {
     ['not an object', () => [] as unknown, '(file)'],
     ['a match against an unknown team', () => broken((f) => (f.leagues[0].matches![0].away = 'Nobody')), 'leagues[0].matches[0].away'],
     ['an event of a team not in the match', () => broken((f) => (f.leagues[0].matches![0].events![0].team = 'Crows')), 'leagues[0].matches[0].events[0].team'],
+    ['an event with a player for a team that is not in the league', () => broken((f) => {
+      f.leagues[0].matches![0].home = 'Nobody';
+      f.leagues[0].matches![0].events![0].team = 'Nobody';
+    }), 'leagues[0].matches[0].events[0].player'],
+    ['an event with a player in a match without teams', () => broken((f) => {
+      const m = f.leagues[0].matches![0] as Partial<MatchFile>;
+      delete m.home;
+      delete (m.events![0] as { team?: string }).team;
+    }), 'leagues[0].matches[0].home'],
     ['a player of the other team', () => broken((f) => (f.leagues[0].matches![0].events![0].player = 'Bees Back')), 'leagues[0].matches[0].events[0].player'],
     ['an unknown kind', () => broken((f) => ((f.leagues[0].matches![0].events![0] as { kind: string }).kind = 'goal')), 'leagues[0].matches[0].events[0].kind'],
     ['a bad date', () => broken((f) => (f.leagues[0].matches![0].kickoff = 'soon')), 'leagues[0].matches[0].kickoff'],

@@ -117,7 +117,9 @@ export function validateSeasonFile(data: unknown): string[] {
         need(typeof e.kind === 'string' && (EVENT_KINDS as readonly string[]).includes(e.kind), `${eat}.kind`, `must be one of ${EVENT_KINDS.join(', ')}`);
         const ok = need(e.team === m.home || e.team === m.away, `${eat}.team`, 'must be the home or the away team');
         if (e.player !== undefined && ok) {
-          need(typeof e.player === 'string' && teams.get(e.team as string)!.has(e.player), `${eat}.player`, 'must be a player of that team');
+          // The match's team may itself be unknown (reported above): then it has no players.
+          const players = teams.get(e.team as string);
+          need(typeof e.player === 'string' && players !== undefined && players.has(e.player), `${eat}.player`, 'must be a player of that team');
         }
         need(e.kind !== 'penalty_try' || e.player === undefined, `${eat}.player`, 'a penalty try belongs to the team, not a player');
       });

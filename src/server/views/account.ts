@@ -4,7 +4,7 @@ import { emailKey, FIELD_LIMITS, passwordProblem, validPushToken } from '../acco
 import type { BankDetails } from '../config';
 import type { Member, RequestContext } from '../context';
 import { html, jsCall, raw, type SafeHtml } from '../html';
-import { frame, tap } from './common';
+import { frame, rowClass, tap } from './common';
 import { appLink, button, DEVICE_FIELD, form, input, membersOnly } from './forms';
 import { field, type FormDef, type FormInput, type FormOutcome, type ViewBody, type ViewDef, type ViewEnv } from './types';
 
@@ -24,7 +24,7 @@ function bankDetails(bank: BankDetails, reference: string, hidden: boolean): Saf
   ];
   return html`<div id="eft"${hidden ? raw(' style="display:none"') : ''}>
 <p>Pay the membership fee of ${bank.fee} by EFT into this account, with your e-mail address as the reference:</p>
-<table id="tabledata">${rows.map(([k, v], i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td class="sec">${k}</td><td>${v}</td></tr>`)}</table>
+<table id="tabledata">${rows.map(([k, v], i) => html`<tr class="${rowClass(i)}"><td class="sec">${k}</td><td>${v}</td></tr>`)}</table>
 </div>`;
 }
 

@@ -1,5 +1,5 @@
 import { html } from '../html';
-import { empty, frame } from './common';
+import { empty, frame, rowClass } from './common';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 function render(ctx: LeagueContext, env: ViewEnv) {
@@ -18,11 +18,11 @@ function render(ctx: LeagueContext, env: ViewEnv) {
       ? empty('No cards shown this season.')
       : html`<table id="tabledata">
 <tr class="head"><td>Player</td><td>Team</td><td class="center">Yellow</td><td class="center">Red</td></tr>
-${ranked.map((t, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td class="pri">${t.name}</td><td class="sec">${t.team}</td><td class="center">${t.yellow}</td><td class="center">${t.red}</td></tr>`)}
+${ranked.map((t, i) => html`<tr class="${rowClass(i)}"><td class="pri">${t.name}</td><td class="sec">${t.team}</td><td class="center">${t.yellow}</td><td class="center">${t.red}</td></tr>`)}
 </table>
 <h3>Every card</h3>
 <table id="tabledata">
-${season.cards.map((c, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td class="${c.event.kind === 'red_card' ? 'bold' : ''}">${c.event.kind === 'red_card' ? 'Red' : 'Yellow'}</td><td><span class="pri">${c.player?.name ?? c.team.name}</span><div class="ter">${c.match.home.shortName} v ${c.match.away.shortName}, ${c.event.minute}', ${env.formats.day(c.match.row.kickoff)}</div></td></tr>`)}
+${season.cards.map((c, i) => html`<tr class="${rowClass(i)}"><td class="${c.event.kind === 'red_card' ? 'bold' : ''}">${c.event.kind === 'red_card' ? 'Red' : 'Yellow'}</td><td><span class="pri">${c.player?.name ?? c.team.name}</span><div class="ter">${c.match.home.shortName} v ${c.match.away.shortName}, ${c.event.minute}', ${env.formats.day(c.match.row.kickoff)}</div></td></tr>`)}
 </table>`;
   return { title: 'Cards', html: frame(ctx, body), back: false };
 }

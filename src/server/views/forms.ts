@@ -36,14 +36,19 @@ export function appLink(label: string, action: string, panel: string): SafeHtml 
   return html`<a class="greentext bold" href="#" ${tap(jsCall('LoadContent', action, panel, false))}>${label}</a>`;
 }
 
+/** The two ways in, for the app's panels: sign-in and registration, each shown in main. */
+export function signInOrRegister(): SafeHtml {
+  return html`<p class="center"><a class="greenbutton homebutton" href="#" ${tap(jsCall('LoadContent', 'mobile/signin', 'main', false))}>Sign In</a>
+<a class="greenbutton homebutton" href="#" ${tap(jsCall('LoadContent', 'mobile/register', 'main', false))}>Register</a></p>`;
+}
+
 /** What a member view shows to somebody who is not signed in (or whose sign-in has run out). */
 export function membersOnly(ctx: RequestContext, title: string): ViewBody {
   const body =
     ctx.mode === 'app'
       ? html`<h2>Members only</h2>
 <p>${title} is for members of Ruckwell. Sign in, or register to join.</p>
-<p class="center"><a class="greenbutton homebutton" href="#" ${tap(jsCall('LoadContent', 'mobile/signin', 'main', false))}>Sign In</a>
-<a class="greenbutton homebutton" href="#" ${tap(jsCall('LoadContent', 'mobile/register', 'main', false))}>Register</a></p>`
+${signInOrRegister()}`
       : html`<h2>Members only</h2><p>Get the Ruckwell app to join.</p>`;
   return { title, html: frame(ctx, body, false), back: false };
 }

@@ -1,5 +1,5 @@
 import { html } from '../html';
-import { frame, memberNav, nav } from './common';
+import { frame, memberNav, nav, rowClass } from './common';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 const TILES: { label: string; action: string; panel: string; member?: boolean }[] = [
@@ -28,7 +28,7 @@ function render(ctx: LeagueContext, env: ViewEnv) {
 ${live > 0 ? html`<p class="center"><a class="greentext bold" ${nav(ctx, 'mobile/module/live', 'live')}>${live === 1 ? '1 match' : `${live} matches`} in play now</a></p>` : ''}
 ${headlines.length > 0
     ? html`<h3>Latest news</h3><table id="tabledata">${headlines.map(
-        (n, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td><a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${n.title}</a><div class="ter">${env.formats.day(n.publishedAt)}</div></td></tr>`,
+        (n, i) => html`<tr class="${rowClass(i)}"><td><a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${n.title}</a><div class="ter">${env.formats.day(n.publishedAt)}</div></td></tr>`,
       )}</table>`
     : ''}
 ${ctx.mode === 'app' ? html`<p class="center"><a class="greentext" ${nav(ctx, 'mobile/module/contactus', 'contactus')}>Contact Us</a></p>` : ''}`;

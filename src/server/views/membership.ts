@@ -1,5 +1,6 @@
-import { html, jsCall } from '../html';
+import { html } from '../html';
 import { frame } from './common';
+import { signInOrRegister } from './forms';
 import type { RequestContext } from '../context';
 import type { ViewDef } from './types';
 
@@ -11,11 +12,7 @@ const BENEFITS = [
 ];
 
 function render(ctx: RequestContext) {
-  const buttons =
-    ctx.mode === 'app'
-      ? html`<p class="center"><a class="greenbutton homebutton" href="#" onclick="${jsCall('LoadContent', 'mobile/signin', 'main', false)};return false;">Sign In</a>
-<a class="greenbutton homebutton" href="#" onclick="${jsCall('LoadContent', 'mobile/register', 'main', false)};return false;">Register</a></p>`
-      : html`<p class="center"><a class="greenbutton homebutton" href="/">Get the app</a></p>`;
+  const buttons = ctx.mode === 'app' ? signInOrRegister() : html`<p class="center"><a class="greenbutton homebutton" href="/">Get the app</a></p>`;
   const body = html`<div class="round">Join<br>the<br>club</div>
 <h2 class="center">Member Area</h2>
 <p>Members of Ruckwell get more of the game:</p>

@@ -1,5 +1,5 @@
 import { html } from '../html';
-import { empty, frame, nav } from './common';
+import { empty, frame, nav, rowClass } from './common';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 const LIST_LENGTH = 30;
@@ -10,7 +10,7 @@ function list(ctx: LeagueContext, env: ViewEnv) {
     items.length === 0
       ? empty('No news yet.')
       : html`<table id="tabledata">${items.map(
-          (n, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td>
+          (n, i) => html`<tr class="${rowClass(i)}"><td>
 <a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${n.title}</a>
 <div class="ter">${env.formats.day(n.publishedAt)}</div>
 ${n.summary ? html`<div class="sec">${n.summary}</div>` : ''}</td></tr>`,

@@ -1,6 +1,6 @@
 import { html } from '../html';
 import type { MatchView } from '../season';
-import { empty, frame, scoreText } from './common';
+import { empty, frame, rowClass, scoreText } from './common';
 import { byRound } from './fixtures';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
@@ -10,7 +10,7 @@ function tries(n: number) {
 
 function row(m: MatchView, i: number, when: string) {
   const s = m.score!;
-  const cls = i % 2 ? 'even' : 'odd';
+  const cls = rowClass(i);
   return html`<tr class="${cls}"><td class="pri${s.home > s.away ? ' greentext' : ''}">${m.home.name}</td><td class="center bold">${scoreText(m)}</td><td class="pri right${s.away > s.home ? ' greentext' : ''}">${m.away.name}</td></tr>
 <tr class="${cls}"><td class="ter">${tries(s.homeTries)}</td><td class="ter center">${when}</td><td class="ter right">${tries(s.awayTries)}</td></tr>`;
 }

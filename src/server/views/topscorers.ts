@@ -1,5 +1,5 @@
 import { html } from '../html';
-import { empty, frame } from './common';
+import { empty, frame, rowClass } from './common';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 const POINTS_LIST = 20;
@@ -16,10 +16,10 @@ function render(ctx: LeagueContext, env: ViewEnv) {
       ? empty('No points scored yet.')
       : html`<h3>Points</h3><table id="tabledata">
 <tr class="head"><td>Player</td><td class="center">T</td><td class="center">C</td><td class="center">P</td><td class="center">DG</td><td class="center">Pts</td></tr>
-${top.map((s, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td><span class="pri">${name(s.playerId)}</span> <span class="ter">${team(s.playerId)}</span></td><td class="center">${s.tries}</td><td class="center">${s.conversions}</td><td class="center">${s.penalties}</td><td class="center">${s.dropGoals}</td><td class="center bold">${s.points}</td></tr>`)}
+${top.map((s, i) => html`<tr class="${rowClass(i)}"><td><span class="pri">${name(s.playerId)}</span> <span class="ter">${team(s.playerId)}</span></td><td class="center">${s.tries}</td><td class="center">${s.conversions}</td><td class="center">${s.penalties}</td><td class="center">${s.dropGoals}</td><td class="center bold">${s.points}</td></tr>`)}
 </table>
 <h3>Tries</h3><table id="tabledata">
-${tryScorers.map((s, i) => html`<tr class="${i % 2 ? 'even' : 'odd'}"><td><span class="pri">${name(s.playerId)}</span> <span class="ter">${team(s.playerId)}</span></td><td class="center bold">${s.tries}</td></tr>`)}
+${tryScorers.map((s, i) => html`<tr class="${rowClass(i)}"><td><span class="pri">${name(s.playerId)}</span> <span class="ter">${team(s.playerId)}</span></td><td class="center bold">${s.tries}</td></tr>`)}
 </table>`;
   return { title: 'Top Scorers', html: frame(ctx, body), back: false };
 }
