@@ -205,7 +205,7 @@ describe('the property pages', () => {
     const page = await newPage(1024);
     await page.goto(`${url}/calc/pages/property.html`);
     await page.waitForSelector('#own_value_20:not(:empty)');
-    // Part 7.1's example deal is the page's own; year 0 and the property projection's year 1.
+    // The worked example deal is the page's own; year 0 and the property projection's year 1.
     expect(await cells(page, ['own_value_0', 'bond_amt_0', 'bond_pmt_0', 'gearing_ratio_0', 'ss_0', 'nroi_0', 'cashflow_0', 'acc_ror_0', 'rental_income_1', 'ss_1', 'accumulated_1', 'cashflow_1', 'acc_ror_1'])).toEqual({
       own_value_0: '1,000,000.00',
       bond_amt_0: '800,000.00',
