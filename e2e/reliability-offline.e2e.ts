@@ -45,8 +45,8 @@ async function settle(page: Page, ms = 4000) {
 }
 
 async function closePopup(page: Page) {
-  const popup = page.locator('.brelvo-popup');
-  if (await popup.isVisible()) await popup.locator('button').click();
+  const popup = page.locator('.brelvo-popup').last();
+  while (await popup.isVisible()) await popup.locator('button').click();
 }
 
 test(`offline queue: ${FORMS} contact forms over a network that loses a third of the requests arrive once each`, async () => {

@@ -62,10 +62,24 @@ export async function openApp(browser: Browser, url: string, settings: Record<st
   return { context, page, alerts };
 }
 
-/** Opens the side menu and taps an entry, as a member does. */
+/**
+ * Opens the side menu and taps an entry, as a member does: a popup that came up in the meantime
+ * (a failed request's message) is closed first, and the menu button is tapped only while the menu
+ * is closed, since it toggles.
+ */
 export async function tapMenu(page: Page, label: string): Promise<void> {
-  await page.click('#menubadge');
-  await page.locator('#menu, #sidemenu').getByText(label, { exact: true }).first().click();
+  const entry = page.locator('#menu').getByText(label, { exact: true }).first();
+  const popup = page.locator('.brelvo-popup').last();
+  for (let attempt = 1; ; attempt++) {
+    while (await popup.isVisible()) await popup.locator('button').click();
+    if (!(await page.evaluate(() => document.body.classList.contains('brelvo-menu-open')))) await page.click('#menubadge');
+    try {
+      await entry.click({ timeout: attempt < 5 ? 3000 : 30_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
 }
 
 /** The store's keys that hold queued forms. */
