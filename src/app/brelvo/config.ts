@@ -13,6 +13,12 @@ export interface BrelvoConfig {
   pushApplicationCode: string;
   /** The sender project number of the messaging service on Android. */
   pushSenderNumber: string;
+  /**
+   * Room, in characters of request text, for the offline form queue. Queued forms travel in the
+   * databag of the first request after a start, so a queue larger than the content server reads
+   * would leave the app unable to load any view, and the queue would never drain.
+   */
+  offlineQueueLimit: number;
 }
 
 const defaults: BrelvoConfig = {
@@ -21,6 +27,7 @@ const defaults: BrelvoConfig = {
   requestTimeoutMs: 15000,
   pushApplicationCode: 'RUCK1-WELL2',
   pushSenderNumber: '12345678901',
+  offlineQueueLimit: 32 * 1024,
 };
 
 type Overrides = Partial<Record<keyof BrelvoConfig, unknown>>;
@@ -41,9 +48,9 @@ export function readConfig(overrides: Overrides[]): BrelvoConfig {
   for (const source of overrides) {
     for (const [key, value] of Object.entries(source) as Array<[keyof BrelvoConfig, unknown]>) {
       if (!(key in defaults) || value == null || value === '') continue;
-      if (key === 'requestTimeoutMs') {
-        const ms = Number(value);
-        if (Number.isFinite(ms) && ms > 0) result.requestTimeoutMs = ms;
+      if (key === 'requestTimeoutMs' || key === 'offlineQueueLimit') {
+        const n = Number(value);
+        if (Number.isFinite(n) && n > 0) result[key] = n;
       } else {
         result[key] = key === 'APPSERVER' ? String(value).replace(/\/+$/, '') : String(value);
       }

@@ -20,7 +20,7 @@ export async function freshApp(options: Parameters<typeof createFakePlatform>[0]
   ]);
   config.config.APPSERVER = server;
   for (const field of ['currentaction', 'currentpanel', 'prevaction']) fake.fields.set(field, '');
-  return { ...fake, databag, views, forms, session, appstart, storage };
+  return { ...fake, config: config.config, databag, views, forms, session, appstart, storage };
 }
 
 /** Lets pending replies run their handlers. */

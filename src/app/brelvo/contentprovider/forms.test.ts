@@ -115,6 +115,19 @@ describe('the offline queue', () => {
     expect(app.calls.filter((c) => !c.startsWith('store'))).toEqual(['hideBusy', 'hideBusy']);
   });
 
+  test('the queue stays within the request room that carries it after a start', async () => {
+    const app = await freshApp();
+    const long = 'contactusComments=' + encodeURIComponent('\u00e9'.repeat(12));
+    // Room for two such records and a half: each takes some 190 characters once encoded again.
+    app.config.offlineQueueLimit = 480;
+    expect([1, 2, 3].map(() => app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', long))).toEqual([true, true, false]);
+    expect([...app.store.data.keys()].filter((k) => k.includes('form_'))).toHaveLength(2);
+    expect(app.calls.at(-1)).toMatch(/^popup Form Not Saved \| /);
+    // What the queue takes is what its records add to the databag of a request.
+    const sent = app.platform.screen.encodeParams({ databag: app.databag.ToKVP(app.databag.GetDatabag()) }, 'data');
+    expect(sent.length).toBeLessThanOrEqual(app.config.offlineQueueLimit + 'data[databag]='.length);
+  });
+
   test('a form that cannot be queued is reported; cached views gave way, other records stayed', async () => {
     const app = await freshApp();
     app.store.data.set('form_f_mobile/contactus_1', 'a=1');

@@ -52,13 +52,21 @@ export const formNotSavedTitle = 'Form Not Saved';
 export const formNotSavedText =
   '<p>There is no room left on this device to keep your form until the network is back.</p><p>Please try again when you are online.</p>';
 
+/** What a store entry adds to the request text of the databag that carries it. */
+const requestSize = (key: string, value: string) => encodeURIComponent(`${key}=${value}&`).length;
+
 /** True when the record is kept; a view must not tell the member the form is saved otherwise. */
 export function SaveFormContentOffline(action: string, formid: string, postdata: string): boolean {
   const store = platform().store;
   let time = Date.now();
   // Two saves within one millisecond must not overwrite each other.
   while (store.getItem(`form_${formid}_${action}_${time}`) !== null) time += 1;
-  const saved = writeStore(`form_${formid}_${action}_${time}`, postdata ?? '');
+  const key = `form_${formid}_${action}_${time}`;
+  const queued = storeKeys()
+    .filter((k) => k.includes('form_'))
+    .reduce((size, k) => size + requestSize(k, store.getItem(k) ?? ''), 0);
+  const fits = queued + requestSize(key, postdata ?? '') <= config.offlineQueueLimit;
+  const saved = fits && writeStore(key, postdata ?? '');
   HideBusy();
   if (!saved) ShowMessage(formNotSavedTitle, formNotSavedText);
   return saved;
