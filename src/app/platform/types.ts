@@ -54,11 +54,6 @@ export interface Screen {
   serializeForm(formId: string): string;
 }
 
-export interface PushRegistration {
-  onSuccess(result: unknown): void;
-  onFailure(error: unknown): void;
-}
-
 /** The push-notification plugin of the phone build. */
 export interface PushPlugin {
   onDeviceReady(params: Record<string, unknown>): void;
