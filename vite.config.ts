@@ -14,7 +14,13 @@ function themePictures(): Plugin {
     generateBundle() {
       const walk = (dir: string): string[] =>
         readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-          entry.isDirectory() ? (entry.name === 'src' ? [] : walk(resolve(dir, entry.name))) : /\.(png|svg)$/.test(entry.name) ? [resolve(dir, entry.name)] : [],
+          entry.isDirectory()
+            ? entry.name === 'src'
+              ? []
+              : walk(resolve(dir, entry.name))
+            : /\.(png|svg)$/.test(entry.name)
+              ? [resolve(dir, entry.name)]
+              : [],
         );
       for (const file of walk(appProject)) {
         this.emitFile({ type: 'asset', fileName: `app/project/${relative(appProject, file)}`, source: readFileSync(file) });

@@ -87,14 +87,20 @@ export default async function firstViewBench() {
       app.push(await coldStart(browser, `${server.base}/`));
       floor.push(await coldStart(browser, floorUrl));
     }
-    console.log(`headless Chromium, loopback, server in its own process (LOG_LEVEL=${server.logLevel}), ${STARTS} cold starts each (fresh context)`);
+    console.log(
+      `headless Chromium, loopback, server in its own process (LOG_LEVEL=${server.logLevel}), ${STARTS} cold starts each (fresh context)`,
+    );
     const a = figures(app, 'shown');
     const f = figures(floor, 'shown');
     const af = figures(app, 'filled');
     const ff = figures(floor, 'filled');
     const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(8);
-    console.log(`app   (/)                    shown: median ${ms(a.median)}  p95 ${ms(a.p95)}   (HTML in the panel: median ${ms(af.median)})`);
-    console.log(`floor (200 ms + one fetch)   shown: median ${ms(f.median)}  p95 ${ms(f.p95)}   (HTML in the panel: median ${ms(ff.median)})`);
+    console.log(
+      `app   (/)                    shown: median ${ms(a.median)}  p95 ${ms(a.p95)}   (HTML in the panel: median ${ms(af.median)})`,
+    );
+    console.log(
+      `floor (200 ms + one fetch)   shown: median ${ms(f.median)}  p95 ${ms(f.p95)}   (HTML in the panel: median ${ms(ff.median)})`,
+    );
     console.log(
       `ratio: median ${(a.median / f.median).toFixed(2)} x floor, p95 ${(a.p95 / f.p95).toFixed(2)} x floor; goal (median within 1.2 x floor) ${a.median <= 1.2 * f.median ? 'met' : 'NOT met'}`,
     );

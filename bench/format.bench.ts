@@ -16,12 +16,18 @@ function mixedValues(): number[] {
     const kind = i % 10;
     const r = random();
     let v: number;
-    if (kind < 3) v = r * 100000; // computed amounts, full precision
-    else if (kind < 5) v = Math.round(r * 1e7) / 100; // typed amounts with cents
-    else if (kind === 5) v = Math.round(r * 1e6); // whole amounts
-    else if (kind === 6) v = -r * 50000; // shortfalls
-    else if (kind === 7) v = r * 1e12; // large totals
-    else if (kind === 8) v = r * 0.01; // small values
+    if (kind < 3)
+      v = r * 100000; // computed amounts, full precision
+    else if (kind < 5)
+      v = Math.round(r * 1e7) / 100; // typed amounts with cents
+    else if (kind === 5)
+      v = Math.round(r * 1e6); // whole amounts
+    else if (kind === 6)
+      v = -r * 50000; // shortfalls
+    else if (kind === 7)
+      v = r * 1e12; // large totals
+    else if (kind === 8)
+      v = r * 0.01; // small values
     else v = (r - 0.5) * 200; // percentages
     values.push(v);
   }

@@ -25,7 +25,9 @@ async function calculatorBundle(): Promise<string> {
 
 function fixturePage(script: string): string {
   const years = Array.from({ length: 21 }, (_, y) => y);
-  const fields = years.map((y) => `<label>${y} <input name="eq_with_${y}" value="${y % 4 === 0 ? '25,000.00' : '0.00'}"></label>`).join('\n');
+  const fields = years
+    .map((y) => `<label>${y} <input name="eq_with_${y}" value="${y % 4 === 0 ? '25,000.00' : '0.00'}"></label>`)
+    .join('\n');
   const head = `<tr><th>year</th>${YEAR_ROW.map(([prefix]) => `<th>${prefix.slice(0, -1)}</th>`).join('')}</tr>`;
   const rows = years.map((y) => `<tr><th>${y}</th>${YEAR_ROW.map(([prefix]) => `<td id="${prefix}${y}"></td>`).join('')}</tr>`).join('\n');
   return `<!doctype html><html><head><meta charset="utf-8"><style>
@@ -59,13 +61,19 @@ export default async function projectionBench(): Promise<void> {
     const measured = (await page.evaluate(`benchProjection(${WARM_UP}, ${CALLS})`)) as Measured;
     const line = (label: string, times: number[], goal: boolean) => {
       const { median, p95 } = summary(times);
-      const verdict = !goal ? '(reference: includes the browser laying out the whole table)' : p95 <= GOAL_MS ? `goal met (p95 <= ${GOAL_MS} ms)` : `GOAL MISSED (p95 > ${GOAL_MS} ms)`;
+      const verdict = !goal
+        ? '(reference: includes the browser laying out the whole table)'
+        : p95 <= GOAL_MS
+          ? `goal met (p95 <= ${GOAL_MS} ms)`
+          : `GOAL MISSED (p95 > ${GOAL_MS} ms)`;
       console.log(
         `${label.padEnd(30)} median ${median.toFixed(2)} ms (${(median / FRAME_MS).toFixed(3)} of a frame)  ` +
           `p95 ${p95.toFixed(2)} ms (${(p95 / FRAME_MS).toFixed(3)} of a frame)  ${verdict}`,
       );
     };
-    console.log(`frame budget ${FRAME_MS.toFixed(1)} ms; ${CALLS} calls of calcPropProjection, ${measured.cells} cells (${measured.redCells} red) and 21 withdrawal fields each`);
+    console.log(
+      `frame budget ${FRAME_MS.toFixed(1)} ms; ${CALLS} calls of calcPropProjection, ${measured.cells} cells (${measured.redCells} red) and 21 withdrawal fields each`,
+    );
     line('calcPropProjection', measured.call, true);
     line('calcPropProjection + layout', measured.withLayout, false);
   } finally {

@@ -57,7 +57,9 @@ export default async function weightBench() {
   }
   console.log(`  (the page itself, app/index.html: gzipped ${kb(gz(readFileSync(page)))}, not counted)`);
   console.log(`app JavaScript and CSS: ${assets.length} files, ${kb(raw)}, gzipped ${kb(total)} (gzip -9)`);
-  console.log(`budget ${kb(BUDGET)}: ${(total / BUDGET).toFixed(2)} x budget, goal (under the budget) ${total < BUDGET ? 'met' : 'NOT met'}`);
+  console.log(
+    `budget ${kb(BUDGET)}: ${(total / BUDGET).toFixed(2)} x budget, goal (under the budget) ${total < BUDGET ? 'met' : 'NOT met'}`,
+  );
   const htmx = htmxFile();
   if (htmx && existsSync(htmx)) {
     const version = (JSON.parse(readFileSync(join(dirname(htmx), '..', 'package.json'), 'utf8')) as { version: string }).version;

@@ -14,13 +14,35 @@ afterAll(async () => {
   await server?.close();
 });
 
-const prefixes = ['own_value_', 'bond_amt_', 'bond_pmt_', 'gearing_ratio_', 'rental_income_', 'vacancy_amt_', 'maint_amt_', 'comm_amt_', 'levies_', 'net_income_', 'ss_', 'accumulated_', 'equity_', 'nroi_', 'cashflow_', 'acc_ror_', 'provision_', 'cash_'];
+const prefixes = [
+  'own_value_',
+  'bond_amt_',
+  'bond_pmt_',
+  'gearing_ratio_',
+  'rental_income_',
+  'vacancy_amt_',
+  'maint_amt_',
+  'comm_amt_',
+  'levies_',
+  'net_income_',
+  'ss_',
+  'accumulated_',
+  'equity_',
+  'nroi_',
+  'cashflow_',
+  'acc_ror_',
+  'provision_',
+  'cash_',
+];
 
 test('the calculator page offers the projections to its pages: a typed withdrawal is marked when it over-gears', async () => {
   const page = await browser.newPage();
   await page.goto(`${server.url}/calc/calc2.html`);
   await page.waitForFunction(() => typeof window.calcPropProjection === 'function');
-  const fixture = Array.from({ length: 21 }, (_, y) => `<input name="eq_with_${y}" value="0">` + prefixes.map((p) => `<span id="${p}${y}"></span>`).join('')).join('');
+  const fixture = Array.from(
+    { length: 21 },
+    (_, y) => `<input name="eq_with_${y}" value="0">` + prefixes.map((p) => `<span id="${p}${y}"></span>`).join(''),
+  ).join('');
   await page.evaluate((html) => {
     const form = document.createElement('form');
     form.id = 'projection-fixture';
@@ -30,7 +52,15 @@ test('the calculator page offers the projections to its pages: a typed withdrawa
   await page.fill('[name="eq_with_5"]', '2,000,000');
   const shown = await page.evaluate(() => {
     const form = document.getElementById('projection-fixture') as HTMLFormElement;
-    const deal = { Own_Valuation: 1_000_000, Purchase_Price: 1_000_000, Bond_Amt: 800_000, Deposit: 200_000, Costs: 20_000, Rent_PM: 8_000, Levies: 500 };
+    const deal = {
+      Own_Valuation: 1_000_000,
+      Purchase_Price: 1_000_000,
+      Bond_Amt: 800_000,
+      Deposit: 200_000,
+      Costs: 20_000,
+      Rent_PM: 8_000,
+      Levies: 500,
+    };
     window.calcPropProjection(deal, window.prop_config, window.exchange_rates, 166, form);
     const field = form.elements.namedItem('eq_with_5') as HTMLInputElement;
     return {

@@ -81,13 +81,17 @@ describe('the deal page', () => {
       Object.fromEntries(controls.map((c) => [c.id, getComputedStyle(c).backgroundColor])),
     );
     const tint = 'rgb(255, 242, 204)';
-    expect(Object.entries(tints).filter(([, colour]) => colour === tint).map(([id]) => id)).toEqual([
-      'property_name', 'property_type', 'own_value', 'purchase_price', 'rent_pm',
-    ]);
-    expect(await page.evaluate(() => {
-      const name = document.activeElement as HTMLInputElement;
-      return [name.id, name.selectionStart, name.selectionEnd, name.value.length];
-    })).toEqual(['property_name', 0, 9, 9]);
+    expect(
+      Object.entries(tints)
+        .filter(([, colour]) => colour === tint)
+        .map(([id]) => id),
+    ).toEqual(['property_name', 'property_type', 'own_value', 'purchase_price', 'rent_pm']);
+    expect(
+      await page.evaluate(() => {
+        const name = document.activeElement as HTMLInputElement;
+        return [name.id, name.selectionStart, name.selectionEnd, name.value.length];
+      }),
+    ).toEqual(['property_name', 0, 9, 9]);
     expect(await helpTitle()).toBe('Property Name');
     // The hosting site serves the chart picture under the results.
     await page.waitForFunction(() => (document.getElementById('chart') as HTMLImageElement).naturalWidth > 0);
@@ -159,7 +163,10 @@ describe('the deal page', () => {
     await page.click('text=Undo changes');
     expect(await results()).toEqual(example1);
     expect([await value('property_name'), await value('property_type'), await value('bond_term'), await value('rent_pm')]).toEqual([
-      'Test Deal', '6', '20', '3,500.00',
+      'Test Deal',
+      '6',
+      '20',
+      '3,500.00',
     ]);
     expect(await page.$eval('#rent_pm', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 242, 204)');
   });
@@ -172,7 +179,9 @@ describe('the deal page', () => {
     await page.click('#rent_pm');
     await page.keyboard.type('0');
     await page.click('text=Open in deal planner');
-    const marked = await page.$$eval('.err', (boxes) => boxes.map((b) => [b.id, document.getElementById(b.id.replace('_box', '_text'))!.textContent]));
+    const marked = await page.$$eval('.err', (boxes) =>
+      boxes.map((b) => [b.id, document.getElementById(b.id.replace('_box', '_text'))!.textContent]),
+    );
     expect(marked).toEqual([
       ['property_name_err_box', '\u00a0†\u00a0You must enter a name for the property.\u00a0'],
       ['property_type_err_box', '\u00a0†\u00a0You must select a property type.\u00a0'],

@@ -55,7 +55,20 @@ function fields(page: Page, form: string, names: string[]): Promise<Record<strin
   );
 }
 
-const YEAR1 = ['own_value_1', 'bond_amt_1', 'bond_pmt_1', 'gearing_ratio_1', 'rental_income_1', 'net_income_1', 'ss_1', 'equity_1', 'nroi_1', 'cashflow_1', 'acc_ror_1', 'provision_1'];
+const YEAR1 = [
+  'own_value_1',
+  'bond_amt_1',
+  'bond_pmt_1',
+  'gearing_ratio_1',
+  'rental_income_1',
+  'net_income_1',
+  'ss_1',
+  'equity_1',
+  'nroi_1',
+  'cashflow_1',
+  'acc_ror_1',
+  'provision_1',
+];
 
 async function openPlanner(page: Page, deal: Record<string, string> = {}): Promise<void> {
   await page.goto(`${url}/calc/calc2.html`);
@@ -76,7 +89,7 @@ const example2 = {
 };
 
 describe('the deal planner', () => {
-  test('the deal page\'s initial deal: its inputs on top and year 1, with the page\'s own styles and script', async () => {
+  test("the deal page's initial deal: its inputs on top and year 1, with the page's own styles and script", async () => {
     const page = await newPage();
     await openPlanner(page);
     expect(await page.textContent('#deal_name')).toBe('Test Deal');
@@ -195,7 +208,10 @@ describe('the deal planner', () => {
     ]);
     expect(await page.$('#planner_years')).toBeNull();
     // Back, not a fresh deal page, so that what was typed is still there.
-    await Promise.all([page.waitForURL(`${url}/calc/calc2.html`, { waitUntil: 'commit' }), page.click('button:has-text("Back to the deal")')]);
+    await Promise.all([
+      page.waitForURL(`${url}/calc/calc2.html`, { waitUntil: 'commit' }),
+      page.click('button:has-text("Back to the deal")'),
+    ]);
     await page.close();
   });
 });
@@ -206,7 +222,23 @@ describe('the property pages', () => {
     await page.goto(`${url}/calc/pages/property.html`);
     await page.waitForSelector('#own_value_20:not(:empty)');
     // The worked example deal is the page's own; year 0 and the property projection's year 1.
-    expect(await cells(page, ['own_value_0', 'bond_amt_0', 'bond_pmt_0', 'gearing_ratio_0', 'ss_0', 'nroi_0', 'cashflow_0', 'acc_ror_0', 'rental_income_1', 'ss_1', 'accumulated_1', 'cashflow_1', 'acc_ror_1'])).toEqual({
+    expect(
+      await cells(page, [
+        'own_value_0',
+        'bond_amt_0',
+        'bond_pmt_0',
+        'gearing_ratio_0',
+        'ss_0',
+        'nroi_0',
+        'cashflow_0',
+        'acc_ror_0',
+        'rental_income_1',
+        'ss_1',
+        'accumulated_1',
+        'cashflow_1',
+        'acc_ror_1',
+      ]),
+    ).toEqual({
       own_value_0: '1,000,000.00',
       bond_amt_0: '800,000.00',
       bond_pmt_0: '92,642.08',
@@ -236,7 +268,9 @@ describe('the property pages', () => {
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.type(value.replaceAll(',', ''));
     }
-    expect(await cells(page, ['bond_pmt_pm', 'bond_balance', 'equity', 'total_capex', 'nroi', 'ss_pm', 'comm', 'vacancy', 'maint', 'rv_ratio'])).toEqual({
+    expect(
+      await cells(page, ['bond_pmt_pm', 'bond_balance', 'equity', 'total_capex', 'nroi', 'ss_pm', 'comm', 'vacancy', 'maint', 'rv_ratio']),
+    ).toEqual({
       bond_pmt_pm: '9,553.71',
       bond_balance: '10,000.00',
       equity: '210,000.00',
@@ -296,25 +330,90 @@ describe('the property pages', () => {
     await page.clock.setFixedTime(new Date('2014-06-15T12:00:00'));
     await page.goto(`${url}/calc/pages/history.html`);
     await page.waitForSelector('#cash_2014:not(:empty)');
-    const derived = ['gearing_ratio_', 'net_income_', 'ss_', 'accumulated_', 'equity_', 'nroi_', 'cashflow_', 'acc_ror_', 'provision_', 'cash_'];
-    const row = async (y: number) => Object.values(await cells(page, derived.map((p) => p + y)));
-    expect(await row(2012)).toEqual(['90.00%', '97,800.00', '-2,200.00 red', '-2,200.00 red', '100,000.00', '-22,200.00 red', '-122,200.00 red', '-18.17% red', '-910.00 red', '-910.00 red']);
-    expect(await row(2013)).toEqual(['80.00%', '102,690.00', '2,690.00', '2,690.00', '220,000.00', '102,690.00', '-229,310.00 red', '44.78%', '-1,020.00 red', '48,980.00']);
-    expect(await row(2014)).toEqual(['75.42%', '107,580.00', '2,580.00', '5,270.00', '295,000.00', '177,580.00', '-226,730.00 red', '78.32%', '0.00 red', '0.00 red']);
+    const derived = [
+      'gearing_ratio_',
+      'net_income_',
+      'ss_',
+      'accumulated_',
+      'equity_',
+      'nroi_',
+      'cashflow_',
+      'acc_ror_',
+      'provision_',
+      'cash_',
+    ];
+    const row = async (y: number) =>
+      Object.values(
+        await cells(
+          page,
+          derived.map((p) => p + y),
+        ),
+      );
+    expect(await row(2012)).toEqual([
+      '90.00%',
+      '97,800.00',
+      '-2,200.00 red',
+      '-2,200.00 red',
+      '100,000.00',
+      '-22,200.00 red',
+      '-122,200.00 red',
+      '-18.17% red',
+      '-910.00 red',
+      '-910.00 red',
+    ]);
+    expect(await row(2013)).toEqual([
+      '80.00%',
+      '102,690.00',
+      '2,690.00',
+      '2,690.00',
+      '220,000.00',
+      '102,690.00',
+      '-229,310.00 red',
+      '44.78%',
+      '-1,020.00 red',
+      '48,980.00',
+    ]);
+    expect(await row(2014)).toEqual([
+      '75.42%',
+      '107,580.00',
+      '2,580.00',
+      '5,270.00',
+      '295,000.00',
+      '177,580.00',
+      '-226,730.00 red',
+      '78.32%',
+      '0.00 red',
+      '0.00 red',
+    ]);
 
     // calcHistoryYear's example, typed into 2014 after a deposit of 200,000.
     await page.fill('#deposit', '200,000.00');
     await page.press('#deposit', 'Tab');
-    const typed = { own_value_2014: '1200000', bond_amt_2014: '820000', bond_pmt_2014: '98431', rental_income_2014: '120000', vacancy_amt_2014: '1200', maint_amt_2014: '3000', comm_amt_2014: '12000', levies_2014: '7000' };
+    const typed = {
+      own_value_2014: '1200000',
+      bond_amt_2014: '820000',
+      bond_pmt_2014: '98431',
+      rental_income_2014: '120000',
+      vacancy_amt_2014: '1200',
+      maint_amt_2014: '3000',
+      comm_amt_2014: '12000',
+      levies_2014: '7000',
+    };
     for (const [name, value] of Object.entries(typed)) {
       await page.click(`[name="${name}"]`);
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.type(value);
       await page.keyboard.press('Tab');
     }
-    expect(Object.values(await fields(page, 'history_form', derived.map((p) => p + 2014)))).toEqual([
-      '68.33%', '96,800.00', '-1,631.00', 'n/a', '380,000.00', '158,369.00', '-201,631.00', 'n/a', 'n/a', 'n/a',
-    ]);
+    expect(
+      Object.values(
+        await fields(
+          page,
+          'history_form',
+          derived.map((p) => p + 2014),
+        ),
+      ),
+    ).toEqual(['68.33%', '96,800.00', '-1,631.00', 'n/a', '380,000.00', '158,369.00', '-201,631.00', 'n/a', 'n/a', 'n/a']);
     expect(await page.inputValue('[name="bond_pmt_2014"]')).toBe('98,431.00');
     expect((await cells(page, ['equity_2014'])).equity_2014).toBe('380,000.00');
     await page.close();

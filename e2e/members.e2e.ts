@@ -34,8 +34,9 @@ const menuShown = (page: Page) => page.waitForFunction(() => document.getElement
 const settled = (page: Page) =>
   page.waitForFunction(
     () =>
-      ![...document.querySelectorAll<HTMLElement>('.brelvo-in-right, .brelvo-in-left, .brelvo-in-fade')].some((p) => p.offsetParent !== null) &&
-      !document.querySelector('.brelvo-mask:not([hidden])'),
+      ![...document.querySelectorAll<HTMLElement>('.brelvo-in-right, .brelvo-in-left, .brelvo-in-fade')].some(
+        (p) => p.offsetParent !== null,
+      ) && !document.querySelector('.brelvo-mask:not([hidden])'),
   );
 
 async function tapMenuEntry(page: Page, label: string): Promise<void> {
@@ -48,7 +49,9 @@ async function accountEntries(page: Page): Promise<string[]> {
   await page.locator('#menubadge').click();
   await menuShown(page);
   const shown = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('#menu .greenbutton button')].filter((b) => b.offsetParent !== null).map((b) => b.textContent ?? ''),
+    [...document.querySelectorAll<HTMLElement>('#menu .greenbutton button')]
+      .filter((b) => b.offsetParent !== null)
+      .map((b) => b.textContent ?? ''),
   );
   await page.locator('#menubadge').click();
   await page.waitForFunction(() => document.getElementById('menu')!.getBoundingClientRect().right <= 0);

@@ -26,7 +26,9 @@ test('crash: SIGKILL while replies are posted loses no acknowledged reply', asyn
   server = await startServerProcess(dataDir, env);
   let send = fetchSend(server.url);
   const member: Member = await register(send, 'Crasher');
-  expect((await postTopic(send, member, 'Kill switch', 'Replies below, while the plug is pulled.')).body.message).toBe('Your topic is posted.');
+  expect((await postTopic(send, member, 'Kill switch', 'Replies below, while the plug is pulled.')).body.message).toBe(
+    'Your topic is posted.',
+  );
   const topicId = await newestTopicId(send, member);
 
   const acknowledged = new Set<string>();
@@ -77,7 +79,10 @@ test('crash: SIGKILL while replies are posted loses no acknowledged reply', asyn
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const rows = db.prepare('SELECT text, count(*) AS n FROM chat_replies WHERE topic_id = ? GROUP BY text').all(topicId) as { text: string; n: number }[];
+    const rows = db.prepare('SELECT text, count(*) AS n FROM chat_replies WHERE topic_id = ? GROUP BY text').all(topicId) as {
+      text: string;
+      n: number;
+    }[];
     const stored = new Map(rows.map((r) => [r.text, r.n]));
     const lost = [...acknowledged].filter((t) => !stored.has(t));
     const duplicates = rows.filter((r) => r.n > 1).length;

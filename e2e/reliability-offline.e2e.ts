@@ -66,7 +66,8 @@ test(`offline queue: ${FORMS} contact forms over a network that loses a third of
   }
   const queued = await queuedForms(page);
   expect(queued).toHaveLength(FORMS);
-  for (const key of queued) comments.set(key, new URLSearchParams((await page.evaluate((k) => localStorage.getItem(k), key))!).get('contactusComments')!);
+  for (const key of queued)
+    comments.set(key, new URLSearchParams((await page.evaluate((k) => localStorage.getItem(k), key))!).get('contactusComments')!);
   await page.screenshot({ path: `${shots}/offline-1-queued.png` });
 
   // The network is back, and bad: views keep being opened until the queue has drained.
@@ -85,14 +86,19 @@ test(`offline queue: ${FORMS} contact forms over a network that loses a third of
   await page.screenshot({ path: `${shots}/offline-2-drained.png` });
   expect(await queuedForms(page)).toEqual([]);
 
-  const rows = server.db.prepare("SELECT comments, count(*) AS n FROM contact_messages GROUP BY comments").all() as { comments: string; n: number }[];
+  const rows = server.db.prepare('SELECT comments, count(*) AS n FROM contact_messages GROUP BY comments').all() as {
+    comments: string;
+    n: number;
+  }[];
   const stored = new Map(rows.map((r) => [r.comments, r.n]));
   const wanted = [...comments.values()];
   const lost = wanted.filter((c) => !stored.has(c));
   const duplicates = rows.filter((r) => r.n > 1).length + rows.filter((r) => !wanted.includes(r.comments)).length;
 
   // Every success that reached the page names a form that is stored.
-  const successes = proxy.answers.map((a) => JSON.parse(a.body) as { offlinedatakey?: string; messagetitle?: string }).filter((a) => a.messagetitle === 'Message sent');
+  const successes = proxy.answers
+    .map((a) => JSON.parse(a.body) as { offlinedatakey?: string; messagetitle?: string })
+    .filter((a) => a.messagetitle === 'Message sent');
   const falseSuccess = successes.filter((a) => !stored.has(comments.get(a.offlinedatakey ?? '') ?? ''));
   const successAlerts = alerts.filter((a) => a === 'Thank you, your message has reached us.');
   const pageErrors = alerts.filter((a) => a.startsWith('page error'));

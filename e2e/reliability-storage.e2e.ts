@@ -59,7 +59,8 @@ const storeIsFull = (page: Page) =>
     }
   });
 
-const snapshot = (page: Page) => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])));
+const snapshot = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])));
 
 /** Writes a message while offline and taps Send: the view queues it. Returns the titles of the popups shown. */
 async function queueContactForm(page: Page, name: string, comments: string): Promise<string> {

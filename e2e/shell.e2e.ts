@@ -42,7 +42,12 @@ const logsView = (league: string) => `<div id="toolbar"><select id="league" onch
 /** The databag pairs that a view request carried. */
 function databagOf(request: ViewRequest): Record<string, string> {
   const text = request.query['data[databag]'] ?? '';
-  return Object.fromEntries(text.split('&').filter(Boolean).map((pair) => pair.split('=') as [string, string]));
+  return Object.fromEntries(
+    text
+      .split('&')
+      .filter(Boolean)
+      .map((pair) => pair.split('=') as [string, string]),
+  );
 }
 
 const module = (title: string, body: string) => ({ title, html: `<div id="maincontent"><p class="view">${body}</p></div>` });
@@ -111,7 +116,9 @@ async function tapMenuEntry(page: Page, label: string): Promise<void> {
 }
 
 const shownPanels = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('#content > .panel')].filter((p) => (p as HTMLElement).offsetParent !== null).map((p) => p.id));
+  page.evaluate(() =>
+    [...document.querySelectorAll('#content > .panel')].filter((p) => (p as HTMLElement).offsetParent !== null).map((p) => p.id),
+  );
 
 describe('the side menu', () => {
   test.each([
@@ -134,7 +141,10 @@ describe('the side menu', () => {
     await tapMenuEntry(page, label);
     const request = await waitForRequest(action, start);
     expect(request.query['data[hasdatabag]']).toBe('true');
-    await page.waitForFunction((id) => document.getElementById(id)!.offsetParent !== null && document.getElementById(id)!.innerHTML !== '', panel);
+    await page.waitForFunction(
+      (id) => document.getElementById(id)!.offsetParent !== null && document.getElementById(id)!.innerHTML !== '',
+      panel,
+    );
     expect(await shownPanels(page)).toEqual([panel]);
     await menuClosed(page);
     expect(await page.evaluate(() => document.body.classList.contains('brelvo-menu-open'))).toBe(false);
@@ -146,7 +156,9 @@ describe('the side menu', () => {
     await page.locator('#menubadge').click();
     await menuShown(page);
     const visible = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('#menu .greenbutton button')].filter((b) => b.offsetParent !== null).map((b) => b.textContent),
+      [...document.querySelectorAll<HTMLElement>('#menu .greenbutton button')]
+        .filter((b) => b.offsetParent !== null)
+        .map((b) => b.textContent),
     );
     expect(visible).toEqual(['Sign In', 'Register', 'Contact Us']);
     await page.screenshot({ path: `${shots}/menu-open-signed-out.png` });
@@ -159,7 +171,9 @@ describe('the side menu', () => {
     await menuShown(page);
     const visible = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('#menu .greenbutton button')].filter((b) => b.offsetParent !== null).map((b) => b.textContent),
+        [...document.querySelectorAll<HTMLElement>('#menu .greenbutton button')]
+          .filter((b) => b.offsetParent !== null)
+          .map((b) => b.textContent),
       );
     expect(await visible()).toEqual(['My Settings', 'Logout', 'Contact Us']);
     if (userid === '') await page.screenshot({ path: `${shots}/menu-open-signed-in.png` });
@@ -209,7 +223,10 @@ describe('the toolbar', () => {
       await tap();
       await waitForRequest(shown === '#home .homebutton-container' ? 'mobile/home' : (server.requests.at(-1)?.action ?? ''), before);
       await page.locator(shown).waitFor({ state: 'visible' });
-      await page.waitForFunction((ids) => [...document.querySelectorAll('#navbar .pressed')].map((b) => b.id).join() === ids.join(), marked);
+      await page.waitForFunction(
+        (ids) => [...document.querySelectorAll('#navbar .pressed')].map((b) => b.id).join() === ids.join(),
+        marked,
+      );
       expect(await pressed()).toEqual(marked);
     }
     await page.close();
@@ -266,7 +283,13 @@ describe('account forms', () => {
     await tapMenuEntry(page, 'Register');
     await page.locator('#registerForm').waitFor({ state: 'visible' });
     const start = server.requests.length;
-    await expectRefused(page, '#registerButton', 'Please enter a username to use on the app to login, in chat rooms etc.', 'mobile/register', start);
+    await expectRefused(
+      page,
+      '#registerButton',
+      'Please enter a username to use on the app to login, in chat rooms etc.',
+      'mobile/register',
+      start,
+    );
     await page.locator('#registerUsername').fill('prop');
     await page.locator('#registerEmail').pressSequentially('<b>x</b>@club.example');
     await expectRefused(page, '#registerButton', 'Please enter a valid email address.', 'mobile/register', start);
@@ -353,7 +376,7 @@ describe('Share', () => {
   });
 });
 
-test("a view may open the modal panel; its Test link closes it", async () => {
+test('a view may open the modal panel; its Test link closes it', async () => {
   const page = await openApp();
   await page.evaluate(() => {
     document.getElementById('msgcontent')!.textContent = 'Kick-off moved to 15:00.';

@@ -22,9 +22,15 @@ const bars = years
   .map((y) => `<rect x="${x(y) - 7}" y="${yv(value[y] - bond[y])}" width="14" height="${H - 40 - yv(value[y] - bond[y])}" fill="#8fd3a9"/>`)
   .join('');
 const grid = [0.25, 0.5, 0.75, 1]
-  .map((f) => `<line x1="60" x2="${W - 30}" y1="${yv(max * f)}" y2="${yv(max * f)}" stroke="#ddd"/><text x="54" y="${yv(max * f) + 4}" text-anchor="end">${((max * f) / 1e6).toFixed(1)}m</text>`)
+  .map(
+    (f) =>
+      `<line x1="60" x2="${W - 30}" y1="${yv(max * f)}" y2="${yv(max * f)}" stroke="#ddd"/><text x="54" y="${yv(max * f) + 4}" text-anchor="end">${((max * f) / 1e6).toFixed(1)}m</text>`,
+  )
   .join('');
-const labels = years.filter((y) => y % 5 === 0).map((y) => `<text x="${x(y)}" y="${H - 22}" text-anchor="middle">Year ${y}</text>`).join('');
+const labels = years
+  .filter((y) => y % 5 === 0)
+  .map((y) => `<text x="${x(y)}" y="${H - 22}" text-anchor="middle">Year ${y}</text>`)
+  .join('');
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="sans-serif" font-size="12" fill="#444">
 <rect width="${W}" height="${H}" fill="#fff"/>

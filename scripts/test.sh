@@ -16,6 +16,7 @@ echo "== type-check"
 npx tsc --noEmit
 echo "== lint"
 npx eslint .
+npx prettier --check . --log-level warn
 echo "== unit tests"
 npx vitest run
 

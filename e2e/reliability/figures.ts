@@ -13,7 +13,9 @@ export interface Figures {
 export function printFigures(run: string, figures: Figures): string {
   const { sent, delivered, lost, duplicates, errors, ...more } = figures;
   const extra = Object.entries(more).map(([k, v]) => `${k} ${Number.isInteger(v) ? v : v.toFixed(1)}`);
-  const line = [`sent ${sent}`, `delivered ${delivered}`, `lost ${lost}`, `duplicates ${duplicates}`, `errors ${errors}`, ...extra].join(', ');
+  const line = [`sent ${sent}`, `delivered ${delivered}`, `lost ${lost}`, `duplicates ${duplicates}`, `errors ${errors}`, ...extra].join(
+    ', ',
+  );
   const text = `[reliability] ${run}: ${line}`;
   console.log(text);
   return text;

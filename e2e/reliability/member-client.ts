@@ -63,14 +63,18 @@ export const credentials = (m: Pick<Member, 'userid' | 'authtoken'>): Databag =>
 export async function register(send: Send, name: string, password = 'correct horse battery'): Promise<Member> {
   const email = `${name.toLowerCase()}@example.test`;
   const answer = await send(
-    formPath('mobile/register', {}, {
-      registerUsername: name,
-      registerEmail: email,
-      registerPassword: password,
-      registerConfirmPassword: password,
-      registerPayment: 'later',
-      deviceid: '',
-    }),
+    formPath(
+      'mobile/register',
+      {},
+      {
+        registerUsername: name,
+        registerEmail: email,
+        registerPassword: password,
+        registerConfirmPassword: password,
+        registerPayment: 'later',
+        deviceid: '',
+      },
+    ),
   );
   const bag = databagOf(answer);
   if (!bag.userid || !bag.authtoken) throw new Error(`registration of ${name} failed: ${JSON.stringify(answer.body).slice(0, 300)}`);
@@ -82,11 +86,19 @@ export async function signIn(send: Send, email: string, password: string): Promi
 }
 
 export function postTopic(send: Send, member: Member, title: string, message: string): Promise<Answer> {
-  return send(formPath('mobile/chattopic', credentials(member), { chattopicTopicTitle: title, chattopicTopicMessage: message, chattopicTopicAgree: 'yes' }));
+  return send(
+    formPath('mobile/chattopic', credentials(member), {
+      chattopicTopicTitle: title,
+      chattopicTopicMessage: message,
+      chattopicTopicAgree: 'yes',
+    }),
+  );
 }
 
 export function postReply(send: Send, bag: Databag, topicId: number | string, text: string): Promise<Answer> {
-  return send(formPath('mobile/chatreply', bag, { chattopicTopicId: String(topicId), chattopicTopicReply: text, chattopicTopicReplyAgree: 'yes' }));
+  return send(
+    formPath('mobile/chatreply', bag, { chattopicTopicId: String(topicId), chattopicTopicReply: text, chattopicTopicReplyAgree: 'yes' }),
+  );
 }
 
 /** The id of the newest topic in the chat view. */

@@ -40,7 +40,13 @@ describe('the page', () => {
       p.getAttribute('data-tab'),
     ]);
     expect(panels.length).toBe(23);
-    expect(panels.find(([id]) => id === 'membership')).toEqual(['membership', 'Member Area', 'loadedPanel', 'unloadedPanel', 'navbar_home']);
+    expect(panels.find(([id]) => id === 'membership')).toEqual([
+      'membership',
+      'Member Area',
+      'loadedPanel',
+      'unloadedPanel',
+      'navbar_home',
+    ]);
     expect(panels.find(([id]) => id === 'main')?.[1]).toBe('');
     expect(new Set(panels.map((p) => p.slice(2).join())).size).toBe(1);
   });
@@ -74,7 +80,23 @@ describe('the page', () => {
 
   test('the side menu holds its fifteen entries in order, the last five in the green group', () => {
     const labels = [...document.querySelectorAll('#menu button')].map((b) => b.textContent);
-    expect(labels).toEqual(['Home', 'Live Scoring', 'News', 'Fixtures', 'Results', 'Logs', 'Cards', 'Top Scorers', 'Mr. X', 'Chat', 'My Settings', 'Logout', 'Sign In', 'Register', 'Contact Us']);
+    expect(labels).toEqual([
+      'Home',
+      'Live Scoring',
+      'News',
+      'Fixtures',
+      'Results',
+      'Logs',
+      'Cards',
+      'Top Scorers',
+      'Mr. X',
+      'Chat',
+      'My Settings',
+      'Logout',
+      'Sign In',
+      'Register',
+      'Contact Us',
+    ]);
     expect([...document.querySelectorAll('#menu .greenbutton button')].length).toBe(5);
     expect([...document.querySelectorAll('#menu .divider')].map((h) => h.textContent)).toEqual(['Ruckwell', 'Member Area']);
   });
@@ -102,7 +124,11 @@ describe('the shell taps, with the screen framework', () => {
   });
 
   test('the toolbar holds its four entries, the other three wired to their operations', () => {
-    const entries = [...document.querySelectorAll('#navbar > *')].map((b) => [b.id, b.textContent, b.getAttribute('onclick') ?? b.getAttribute('href')]);
+    const entries = [...document.querySelectorAll('#navbar > *')].map((b) => [
+      b.id,
+      b.textContent,
+      b.getAttribute('onclick') ?? b.getAttribute('href'),
+    ]);
     expect(entries).toEqual([
       ['navbar_home', 'Home', '#home'],
       ['navbar_live', 'Live', "LoadContent('mobile/module/live','live',false)"],

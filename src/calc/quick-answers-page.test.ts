@@ -3,12 +3,34 @@ import { describe, expect, test } from 'vitest';
 import { calcQuickAnswers } from './quick-answers-page';
 import { exchange_rates, prop_config } from './finance/settings';
 
-const results = ['total_capex', 'bond_pmt_pm', 'ss_pm', 'equity', 'nroi', 'ror', 'transfer_cost', 'cashflow', 'rv_ratio', 'max_offer', 'bond_balance'];
+const results = [
+  'total_capex',
+  'bond_pmt_pm',
+  'ss_pm',
+  'equity',
+  'nroi',
+  'ror',
+  'transfer_cost',
+  'cashflow',
+  'rv_ratio',
+  'max_offer',
+  'bond_balance',
+];
 
 function page(extra = ''): HTMLFormElement {
-  const amounts = { own_value: '19,000,000.00', purchase_price: '285,300.01', bond_amt: '318,181.82', deposit: '0.00', costs: '0.00', levies: '0.00', rent_pm: '3,500.00' };
+  const amounts = {
+    own_value: '19,000,000.00',
+    purchase_price: '285,300.01',
+    bond_amt: '318,181.82',
+    deposit: '0.00',
+    costs: '0.00',
+    levies: '0.00',
+    rent_pm: '3,500.00',
+  };
   document.body.innerHTML = `<form name="f"><select name="bond_term"><option value="20" selected>20 years</option></select>
-    ${Object.entries(amounts).map(([n, v]) => `<input type="text" name="${n}" value="${v}">`).join('')}${extra}</form>
+    ${Object.entries(amounts)
+      .map(([n, v]) => `<input type="text" name="${n}" value="${v}">`)
+      .join('')}${extra}</form>
     ${results.map((id) => `<span id="${id}">-</span>`).join('')}`;
   return document.forms.namedItem('f')!;
 }

@@ -16,16 +16,30 @@ beforeAll(async () => {
   app = await fixtureApp({}, { now: () => clock });
   alice = await registerMember(app, { username: 'Alice', email: 'alice@example.test' });
   bob = await registerMember(app, { username: 'Bob', email: 'Bob@Example.test' });
-  await submit(app, 'mobile/chattopic', alice, { chattopicTopicTitle: 'First', chattopicTopicMessage: 'Hello', chattopicTopicAgree: 'yes' });
+  await submit(app, 'mobile/chattopic', alice, {
+    chattopicTopicTitle: 'First',
+    chattopicTopicMessage: 'Hello',
+    chattopicTopicAgree: 'yes',
+  });
   topicId = (app.content.db.prepare('SELECT MAX(id) AS id FROM chat_topics').get() as { id: number }).id;
 });
 afterAll(() => app.close());
 
 describe('registration and sign-in', () => {
   test('registration signs in: userid and a signed token in the databag, the league kept', async () => {
-    const { body } = await submit(app, 'mobile/register', { leagueid: 2 }, {
-      registerUsername: 'Carol', registerEmail: 'carol@example.test', registerPassword: 'long enough', registerConfirmPassword: 'long enough', registerPayment: 'eft', deviceid: 'push:carol/1',
-    });
+    const { body } = await submit(
+      app,
+      'mobile/register',
+      { leagueid: 2 },
+      {
+        registerUsername: 'Carol',
+        registerEmail: 'carol@example.test',
+        registerPassword: 'long enough',
+        registerConfirmPassword: 'long enough',
+        registerPayment: 'eft',
+        deviceid: 'push:carol/1',
+      },
+    );
     expect(body).toMatchObject({ title: 'Member Area', messagetitle: 'Welcome to Ruckwell' });
     expect(Object.keys(body.databag!).sort()).toEqual(['authtoken', 'leagueid', 'userid']);
     expect(body.databag!.leagueid).toBe('2');
@@ -49,7 +63,14 @@ describe('registration and sign-in', () => {
     ['a taken address, written differently', { registerEmail: ' ALICE@example.TEST ' }, 'already registered'],
     ['a taken username, written differently', { registerUsername: 'alice' }, 'username is taken'],
   ])('registration refused: %s', async (_, change, text) => {
-    const fields = { registerUsername: 'Dave', registerEmail: 'dave@example.test', registerPassword: 'long enough', registerConfirmPassword: 'long enough', registerPayment: 'later', ...change };
+    const fields = {
+      registerUsername: 'Dave',
+      registerEmail: 'dave@example.test',
+      registerPassword: 'long enough',
+      registerConfirmPassword: 'long enough',
+      registerPayment: 'later',
+      ...change,
+    };
     const before = count('members');
     const { body } = await submit(app, 'mobile/register', {}, fields);
     expect(body.message).toContain(text);
@@ -93,13 +114,16 @@ describe('nobody is trusted by name', () => {
     ['a forged token', () => `rw1.${alice.userid}.1.9999999999.${'A'.repeat(43)}`],
     ['a tampered token', () => alice.authtoken.replace(/\.(\d+)\./, (_m, v) => `.${Number(v) + 1}.`)],
     ['another member’s token', () => bob.authtoken],
-    ['an expired token', () => {
-      clock -= 31 * DAY;
-      const old = app.env.accounts.resolve(alice.userid, alice.authtoken)!;
-      clock += 31 * DAY;
-      // renewed at that time, it expired a day ago
-      return old.authtoken === alice.authtoken ? 'unreachable' : old.authtoken;
-    }],
+    [
+      'an expired token',
+      () => {
+        clock -= 31 * DAY;
+        const old = app.env.accounts.resolve(alice.userid, alice.authtoken)!;
+        clock += 31 * DAY;
+        // renewed at that time, it expired a day ago
+        return old.authtoken === alice.authtoken ? 'unreachable' : old.authtoken;
+      },
+    ],
   ];
 
   const memberViews = () => ['mobile/module/chat', `mobile/module/chat/${topicId}`, 'mobile/module/mrx', 'mobile/module/mysettings'];
@@ -164,7 +188,8 @@ describe('nobody is trusted by name', () => {
 
 describe('device tokens', () => {
   test('stored for the member with the token the app sends, each value URL-encoded; moved when another member signs in on that phone', async () => {
-    const q = (m: SignedIn, device: string) => `/mobile/setdeviceid?userid=${encodeURIComponent(m.userid)}&deviceid=${encodeURIComponent(device)}&authtoken=${encodeURIComponent(m.authtoken)}`;
+    const q = (m: SignedIn, device: string) =>
+      `/mobile/setdeviceid?userid=${encodeURIComponent(m.userid)}&deviceid=${encodeURIComponent(device)}&authtoken=${encodeURIComponent(m.authtoken)}`;
     const res = await app.inject({ url: q(alice, 'apa91b:x/y&z=1'), headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
@@ -190,9 +215,15 @@ describe('my settings', () => {
     const dave = await registerMember(app, { password: 'the first one' });
     const same = await submit(app, 'mobile/mysettings', dave, { registerPassword: '', registerConfirmPassword: '' });
     expect(same.body).toMatchObject({ message: 'Nothing to change.', databag: { userid: dave.userid, authtoken: dave.authtoken } });
-    const differ = await submit(app, 'mobile/mysettings', dave, { registerPassword: 'the second one', registerConfirmPassword: 'the second on' });
+    const differ = await submit(app, 'mobile/mysettings', dave, {
+      registerPassword: 'the second one',
+      registerConfirmPassword: 'the second on',
+    });
     expect(differ.body.message).toBe('Please re-enter and confirm your password.');
-    const { body } = await submit(app, 'mobile/mysettings', dave, { registerPassword: 'the second one', registerConfirmPassword: 'the second one' });
+    const { body } = await submit(app, 'mobile/mysettings', dave, {
+      registerPassword: 'the second one',
+      registerConfirmPassword: 'the second one',
+    });
     expect(body.message).toBe('Your password is changed.');
     const fresh = body.databag!.authtoken as string;
     expect(fresh).not.toBe(dave.authtoken);
@@ -215,9 +246,13 @@ describe('my settings', () => {
 });
 
 describe('password reminders', () => {
-  const remind = (email: string, remoteAddress = '10.9.0.1') => submit(app, 'mobile/forgotpassword', { leagueid: 1 }, { forgotEmail: email }, remoteAddress);
+  const remind = (email: string, remoteAddress = '10.9.0.1') =>
+    submit(app, 'mobile/forgotpassword', { leagueid: 1 }, { forgotEmail: email }, remoteAddress);
   const resetLink = (to: string) => {
-    const mail = app.env.inbox.outbox().filter((m) => m.recipient === to).at(-1)!;
+    const mail = app.env.inbox
+      .outbox()
+      .filter((m) => m.recipient === to)
+      .at(-1)!;
     return /http:\/\/ruckwell\.test(\/account\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail.body)![1];
   };
 
@@ -243,7 +278,12 @@ describe('password reminders', () => {
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     const token = new URL(link, 'http://x').searchParams.get('token')!;
     const post = (password: string, confirm = password) =>
-      app.inject({ method: 'POST', url: '/account/reset', payload: new URLSearchParams({ token, password, confirm }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      app.inject({
+        method: 'POST',
+        url: '/account/reset',
+        payload: new URLSearchParams({ token, password, confirm }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
     expect((await post('erin after!', 'erin after?')).statusCode).toBe(400);
     expect((await post('short')).statusCode).toBe(400);
     const done = await post('erin after!');
@@ -252,7 +292,9 @@ describe('password reminders', () => {
     expect((await post('erin again!')).statusCode).toBe(410);
     expect((await app.inject(link)).statusCode).toBe(410);
     expect((await view(app, 'mobile/module/mysettings', erin)).body.databag!.userid).toBeNull();
-    expect((await submit(app, 'mobile/signin', {}, { signinEmail: erin.email, signinPassword: 'erin after!' })).body.messagetitle).toBe('Signed in');
+    expect((await submit(app, 'mobile/signin', {}, { signinEmail: erin.email, signinPassword: 'erin after!' })).body.messagetitle).toBe(
+      'Signed in',
+    );
 
     await remind(erin.email);
     const late = resetLink(erin.email);
@@ -277,7 +319,11 @@ describe('password reminders', () => {
 describe('rate limits', () => {
   test.each([
     ['sign-in', 'mobile/signin', (email: string) => ({ signinEmail: email, signinPassword: 'wrong password' })],
-    ['registration', 'mobile/register', (email: string) => ({ registerUsername: email, registerEmail: email, registerPassword: 'x', registerConfirmPassword: 'y' })],
+    [
+      'registration',
+      'mobile/register',
+      (email: string) => ({ registerUsername: email, registerEmail: email, registerPassword: 'x', registerConfirmPassword: 'y' }),
+    ],
     ['reminders', 'mobile/forgotpassword', (email: string) => ({ forgotEmail: email })],
   ])('%s: per account and per address, answered in the view, until the window ends', async (_, action, fields) => {
     let now = Date.UTC(2031, 0, 1);
@@ -285,7 +331,8 @@ describe('rate limits', () => {
     try {
       const attempt = (email: string, ip: string) => submit(limited, action, {}, fields(email), ip);
       // Per account: from three addresses, the fourth try at one account is refused.
-      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await attempt('target@example.test', ip)).body.messagetitle).not.toBe('Please wait');
+      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+        expect((await attempt('target@example.test', ip)).body.messagetitle).not.toBe('Please wait');
       const refused = await attempt('TARGET@example.test', '10.0.0.4');
       expect(refused.status).toBe(200);
       expect(refused.body.messagetitle).toBe('Please wait');
@@ -311,16 +358,39 @@ describe('hostile input', () => {
     const email = `o'brien+"x"@example.test`;
     const username = `Rob'); DROP TABLE members;-- <i>`;
     const password = `pw' OR '1'='1 --`;
-    const reg = await submit(app, 'mobile/register', {}, { registerUsername: username, registerEmail: email, registerPassword: password, registerConfirmPassword: password, registerPayment: 'later' });
+    const reg = await submit(
+      app,
+      'mobile/register',
+      {},
+      {
+        registerUsername: username,
+        registerEmail: email,
+        registerPassword: password,
+        registerConfirmPassword: password,
+        registerPayment: 'later',
+      },
+    );
     expect(reg.body.messagetitle).toBe('Welcome to Ruckwell');
     let member = reg.body.databag as unknown as SignedIn;
     expect(reg.body.html).not.toContain('<i>');
     expect((await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password })).body.messagetitle).toBe('Signed in');
-    expect((await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: `' OR '1'='1` })).body.messagetitle).toBe('Sign in failed');
+    expect((await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: `' OR '1'='1` })).body.messagetitle).toBe(
+      'Sign in failed',
+    );
     for (const [action, fields] of [
       ['mobile/signin', { signinEmail: META, signinPassword: META, deviceid: META }],
       ['mobile/forgotpassword', { forgotEmail: META }],
-      ['mobile/register', { registerUsername: META, registerEmail: META, registerPassword: META, registerConfirmPassword: META, registerPayment: META, deviceid: META }],
+      [
+        'mobile/register',
+        {
+          registerUsername: META,
+          registerEmail: META,
+          registerPassword: META,
+          registerConfirmPassword: META,
+          registerPayment: META,
+          deviceid: META,
+        },
+      ],
       ['mobile/mysettings', { registerPassword: META, registerConfirmPassword: META }],
       ['mobile/chattopic', { chattopicTopicTitle: META, chattopicTopicMessage: META, chattopicTopicAgree: META }],
       ['mobile/chatreply', { chattopicTopicId: META, chattopicTopicReply: META, chattopicTopicReplyAgree: META }],
@@ -340,7 +410,9 @@ describe('hostile input', () => {
     expect(textOf(topics.body.html)).toContain(META.trim());
     expect(count('members')).toBeGreaterThan(3);
     expect(app.env.inbox.contacts().at(-1)).toMatchObject({ name: META.trim(), comments: META.trim() });
-    const res = await app.inject(`/mobile/setdeviceid?userid=${encodeURIComponent(member.userid)}&deviceid=${encodeURIComponent(META)}&authtoken=${encodeURIComponent(member.authtoken)}`);
+    const res = await app.inject(
+      `/mobile/setdeviceid?userid=${encodeURIComponent(member.userid)}&deviceid=${encodeURIComponent(META)}&authtoken=${encodeURIComponent(member.authtoken)}`,
+    );
     expect(res.statusCode).toBe(200);
   });
 

@@ -68,7 +68,14 @@ export class Accounts {
     if (this.q.usernameTaken(usernameKey)) return { problem: 'This username is taken. Please choose another.' };
     if (this.q.byEmail(email)) return { problem: 'This email address is already registered. Sign in, or ask for a password reminder.' };
     const passwordHash = await hashPassword(r.password, this.config.passwordCost);
-    const id = this.q.insert({ username, usernameKey, email, passwordHash, payment: r.payment as Payment, createdAt: new Date(this.nowMs()).toISOString() });
+    const id = this.q.insert({
+      username,
+      usernameKey,
+      email,
+      passwordHash,
+      payment: r.payment as Payment,
+      createdAt: new Date(this.nowMs()).toISOString(),
+    });
     // Taken by a registration that finished while this one was hashing.
     if (id === null) return { problem: 'This username or email address was registered a moment ago. Please choose another.' };
     return { member: this.signedIn(this.q.byId(id)!) };

@@ -20,7 +20,9 @@ afterAll(() => app.close());
 
 /** Rows of the log: team name and points, top to bottom. */
 function logRows(markup: string): [string, number][] {
-  return [...markup.matchAll(/<td class="pri">([^<]+)<\/td>(?:<td class="center">[^<]*<\/td>){6}<td class="center bold">(\d+)<\/td>/g)].map((m) => [m[1], Number(m[2])]);
+  return [...markup.matchAll(/<td class="pri">([^<]+)<\/td>(?:<td class="center">[^<]*<\/td>){6}<td class="center bold">(\d+)<\/td>/g)].map(
+    (m) => [m[1], Number(m[2])],
+  );
 }
 
 describe('every view action answers a view response', () => {
@@ -53,11 +55,14 @@ describe('every view action answers a view response', () => {
     expect(textOf(body.html)).toContain('Second <i>paragraph</i>.');
   });
 
-  test.each(['mobile/nothing', 'mobile/module/news/999999', 'mobile/module/news/abc', 'mobile/module/mrx/../../etc'])('unknown action %s: "Not found"', async (action) => {
-    const { status, body } = await view(app, action);
-    expect(status).toBe(200);
-    expect(body.title).toBe('Not found');
-  });
+  test.each(['mobile/nothing', 'mobile/module/news/999999', 'mobile/module/news/abc', 'mobile/module/mrx/../../etc'])(
+    'unknown action %s: "Not found"',
+    async (action) => {
+      const { status, body } = await view(app, action);
+      expect(status).toBe(200);
+      expect(body.title).toBe('Not found');
+    },
+  );
 
   test('the home view: eight tiles and the league drop-down', async () => {
     const { body } = await view(app, 'mobile/home', { leagueid: beta });
@@ -107,8 +112,16 @@ describe('the views follow the league', () => {
     const member = await registerMember(app);
     // What the device sends first after a start: every store key, queued forms as they were saved.
     const comments = encodeURIComponent('Щ'.repeat(2000));
-    const queued = Object.fromEntries([1, 2].map((i) => [`form_contactusForm_mobile/contactus_170000000000${i}`, `contactusName=Ann&contactusComments=${comments}`]));
-    const { status, body } = await view(app, 'mobile/module/chat', { userid: member.userid, authtoken: member.authtoken, leagueid: beta, deviceid: 'tok', ...queued });
+    const queued = Object.fromEntries(
+      [1, 2].map((i) => [`form_contactusForm_mobile/contactus_170000000000${i}`, `contactusName=Ann&contactusComments=${comments}`]),
+    );
+    const { status, body } = await view(app, 'mobile/module/chat', {
+      userid: member.userid,
+      authtoken: member.authtoken,
+      leagueid: beta,
+      deviceid: 'tok',
+      ...queued,
+    });
     expect(status).toBe(200);
     expect(body.databag).toEqual({ userid: member.userid, authtoken: member.authtoken, leagueid: String(beta) });
     expect(textOf(body.html)).toContain('Start a topic');
@@ -149,7 +162,16 @@ describe('facts of the fixture season', () => {
       const doves = [...season.teams.values()].find((t) => t.name === 'Doves')!;
       await view(local, 'mobile/module/logs', { leagueid: a }); // fills the caches
       const q = matchQueries(local.content.db);
-      const id = q.insertMatch({ leagueId: a, round: 3, homeTeamId: doves.id, awayTeamId: bees.id, kickoff: '2030-03-16T15:00:00Z', venue: '', status: 'played', liveMinute: null });
+      const id = q.insertMatch({
+        leagueId: a,
+        round: 3,
+        homeTeamId: doves.id,
+        awayTeamId: bees.id,
+        kickoff: '2030-03-16T15:00:00Z',
+        venue: '',
+        status: 'played',
+        liveMinute: null,
+      });
       for (const m of [1, 2, 3, 4, 5]) q.insertEvent({ matchId: id, minute: m, teamId: doves.id, playerId: null, kind: 'try' });
       const results = await view(local, 'mobile/module/results', { leagueid: a });
       expect(textOf(results.body.html)).toContain('Doves 25 - 0 Bees');
@@ -178,7 +200,9 @@ describe('facts of the fixture season', () => {
     const { body } = await view(app, 'mobile/module/topscorers', { leagueid: alpha });
     const text = textOf(body.html);
     // Ants Back: 3 tries = 15; Doves Forward: 2 tries = 10; Bees Kicker: 3 penalties = 9; Crows Kicker: 2 + 6 = 8.
-    expect(text).toMatch(/Points Player T C P DG Pts Ants Back ANT 3 0 0 0 15 Doves Forward DOV 2 0 0 0 10 Bees Kicker BEE 0 0 3 0 9 Crows Kicker CRO 0 1 2 0 8/);
+    expect(text).toMatch(
+      /Points Player T C P DG Pts Ants Back ANT 3 0 0 0 15 Doves Forward DOV 2 0 0 0 10 Bees Kicker BEE 0 0 3 0 9 Crows Kicker CRO 0 1 2 0 8/,
+    );
     const b = await view(app, 'mobile/module/topscorers', { leagueid: beta });
     expect(textOf(b.body.html)).toMatch(/Foxes Kicker FOX 0 0 5 0 15 Eels Back EEL 1 0 0 0 5 Eels Kicker EEL 0 0 1 0 3/);
   });

@@ -95,7 +95,11 @@ function sendView(reply: FastifyReply, status: number, json: string | ViewRespon
 }
 
 function sendJson(reply: FastifyReply, status: number, body: object) {
-  return reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(body));
 }
 
 /** The view's part of a view response; the databag and any message are added by the caller. */
@@ -151,7 +155,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   const mailer = options.mailer ?? createMailer(config, inbox, app.log, () => new Date(now()));
   const accounts = new Accounts(db, signer, mailer, config, now);
-  const env: ViewEnv = { content, config, formats: makeFormats(config.timeZone), accounts, chat: chatQueries(db), inbox, now: () => new Date(now()) };
+  const env: ViewEnv = {
+    content,
+    config,
+    formats: makeFormats(config.timeZone),
+    accounts,
+    chat: chatQueries(db),
+    inbox,
+    now: () => new Date(now()),
+  };
   app.decorate('content', content);
   app.decorate('views', views);
   app.decorate('env', env);
@@ -164,7 +176,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'view failed');
-    const r = status === 500 ? notice('Something went wrong', 'Please try again in a moment.') : notice('Bad request', 'The request could not be read.');
+    const r =
+      status === 500
+        ? notice('Something went wrong', 'Please try again in a moment.')
+        : notice('Bad request', 'The request could not be read.');
     return sendView(reply, status, r);
   });
 
@@ -183,7 +198,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const cache = new Map<string, string>();
   let cacheRevision = -1;
 
-  function contextFor(action: string, params: Record<string, string>, query: URLSearchParams, mode: RenderMode, leagueWanted?: string): RequestContext {
+  function contextFor(
+    action: string,
+    params: Record<string, string>,
+    query: URLSearchParams,
+    mode: RenderMode,
+    leagueWanted?: string,
+  ): RequestContext {
     const group = parseDataGroup(query);
     const leagues = content.leagues();
     const ctx: RequestContext = {
@@ -284,8 +305,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     fields.delete('offlinedatakey');
     const answer = (a: Receipt) => sendView(reply, 200, { offlinedatakey: key, messagetitle: a.messagetitle, message: a.message });
     const form = action ? forms.get(action) : undefined;
-    if (!form) return answer({ messagetitle: 'Not delivered', message: 'This form could not be delivered. Please update the app and fill it in again.' });
-    if (!form.queueable) return answer({ messagetitle: 'Not sent', message: 'This form can only be sent online. Please fill it in again when you are connected.' });
+    if (!form)
+      return answer({
+        messagetitle: 'Not delivered',
+        message: 'This form could not be delivered. Please update the app and fill it in again.',
+      });
+    if (!form.queueable)
+      return answer({
+        messagetitle: 'Not sent',
+        message: 'This form can only be sent online. Please fill it in again when you are connected.',
+      });
     const digest = secretDigest(`${action}\u0000${fields.toString()}`);
     const seen = inbox.receipt(key, digest);
     if (seen) return answer(seen);
@@ -320,7 +349,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', SHARE_PAGE_CSP);
     if (!found || !found.view.public) {
       return reply.code(404).send(
-        sharePage({ title: 'Not found', body: html`<div id="maincontent"><h2>Not found</h2><p>This page is not on the web. Open Ruckwell for news, live scores, fixtures, results and logs.</p></div>` }),
+        sharePage({
+          title: 'Not found',
+          body: html`<div id="maincontent"><h2>Not found</h2><p>This page is not on the web. Open Ruckwell for news, live scores, fixtures, results and logs.</p></div>`,
+        }),
       );
     }
     const ctx = contextFor(action!, found.params, new URLSearchParams(), 'web', leagueWanted);
@@ -399,7 +431,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       const token = tokenOf(body.token);
       if (!token || !accounts.resetUsable(token)) return page(reply, 410, resetUnusablePage());
       const password = typeof body.password === 'string' ? body.password : '';
-      if (password !== body.confirm) return page(reply, 400, resetFormPage(token, 'The two passwords differ. Please type the same password twice.'));
+      if (password !== body.confirm)
+        return page(reply, 400, resetFormPage(token, 'The two passwords differ. Please type the same password twice.'));
       const weak = passwordProblem(password);
       if (weak) return page(reply, 400, resetFormPage(token, weak));
       if (!(await accounts.resetPassword(token, password))) return page(reply, 410, resetUnusablePage());

@@ -20,9 +20,21 @@ describe('reading the databag', () => {
   test.each([
     ['no group', '', { hasDatabag: false, bag: {}, form: null }],
     ['hasdatabag false ignores the databag', 'data[hasdatabag]=false&data[databag]=a%3D1', { hasDatabag: false, bag: {}, form: null }],
-    ['encoded brackets', 'data%5Bhasdatabag%5D=true&data%5Bdatabag%5D=a%3D1%26b%3D2', { hasDatabag: true, bag: { a: '1', b: '2' }, form: null }],
-    ['a databag given twice is malformed', 'data[hasdatabag]=true&data[databag]=a%3D1&data[databag]=a%3D2', { hasDatabag: true, bag: {}, form: null }],
-    ['a form', 'data[hasdatabag]=true&data[databag]=&data[form]=contactusName%3DAnn%2BLee%26contactusComments%3Da%2526b', { hasDatabag: true, bag: {}, form: { contactusName: 'Ann Lee', contactusComments: 'a&b' } }],
+    [
+      'encoded brackets',
+      'data%5Bhasdatabag%5D=true&data%5Bdatabag%5D=a%3D1%26b%3D2',
+      { hasDatabag: true, bag: { a: '1', b: '2' }, form: null },
+    ],
+    [
+      'a databag given twice is malformed',
+      'data[hasdatabag]=true&data[databag]=a%3D1&data[databag]=a%3D2',
+      { hasDatabag: true, bag: {}, form: null },
+    ],
+    [
+      'a form',
+      'data[hasdatabag]=true&data[databag]=&data[form]=contactusName%3DAnn%2BLee%26contactusComments%3Da%2526b',
+      { hasDatabag: true, bag: {}, form: { contactusName: 'Ann Lee', contactusComments: 'a&b' } },
+    ],
   ])('%s', (_, query, expected) => {
     const g = parseDataGroup(new URLSearchParams(query));
     expect({ hasDatabag: g.hasDatabag, bag: Object.fromEntries(g.databag), form: g.form && Object.fromEntries(g.form) }).toEqual(expected);

@@ -23,14 +23,22 @@ beforeAll(async () => {
   app = await buildApp(testConfig(), { db });
   // A member with a topic, so that fuzzed requests that carry valid keys reach the member paths.
   const password = 'fuzzing-password';
-  const fields = { registerUsername: 'Fuzz', registerEmail: 'fuzz@example.test', registerPassword: password, registerConfirmPassword: password, registerPayment: 'later' };
+  const fields = {
+    registerUsername: 'Fuzz',
+    registerEmail: 'fuzz@example.test',
+    registerPassword: password,
+    registerConfirmPassword: password,
+    registerPayment: 'later',
+  };
   const reg = await app.inject({ url: `/mobile/register?${viewQuery({}, new URLSearchParams(fields).toString())}` });
   const bag = reg.json().databag as { userid: string; authtoken: string };
   member = { userid: bag.userid, authtoken: bag.authtoken };
   const topic = { chattopicTopicTitle: 'Fuzz', chattopicTopicMessage: 'Here', chattopicTopicAgree: 'yes' };
   await app.inject({ url: `/mobile/chattopic?${viewQuery(member, new URLSearchParams(topic).toString())}` });
   topicId = String((db.prepare('SELECT max(id) AS id FROM chat_topics').get() as { id: number }).id);
-  tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[]).map((t) => t.name);
+  tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[]).map(
+    (t) => t.name,
+  );
 });
 afterAll(async () => {
   await app?.close();
@@ -179,10 +187,7 @@ const huge = fc.constantFrom(2049, 8200, 12300, 16000, 70000).map((n) => 'A'.rep
 /** key=value pairs joined by "&", with stray "&" and "=" where they do not belong. */
 const pairs = (keys: string[]) =>
   fc
-    .array(
-      fc.tuple(fc.oneof(fc.constantFrom(...keys, ''), text), text, fc.constantFrom('=', '==', '', '=&', '&=')),
-      { maxLength: 8 },
-    )
+    .array(fc.tuple(fc.oneof(fc.constantFrom(...keys, ''), text), text, fc.constantFrom('=', '==', '', '=&', '&=')), { maxLength: 8 })
     .map((ps) => ps.map(([k, v, eq]) => `${k}${eq}${v}`).join('&'));
 
 function encode(value: string, how: 'raw' | 'once' | 'twice'): string {
@@ -217,7 +222,16 @@ const segment = fc.oneof(
   fc.string({ maxLength: 6 }).map((s) => encode(s, 'once')),
 );
 
-const FORM_ACTIONS = ['mobile/signin', 'mobile/register', 'mobile/forgotpassword', 'mobile/mysettings', 'mobile/contactus', 'mobile/chattopic', 'mobile/chatreply', 'mobile/setdeviceid'];
+const FORM_ACTIONS = [
+  'mobile/signin',
+  'mobile/register',
+  'mobile/forgotpassword',
+  'mobile/mysettings',
+  'mobile/contactus',
+  'mobile/chattopic',
+  'mobile/chatreply',
+  'mobile/setdeviceid',
+];
 
 function actionOf(pathname: string): string {
   try {
@@ -238,9 +252,19 @@ test('bad input: every action answers random and hostile query text with a view 
   const part = partWith(keys);
   const leagueIds = app.content.leagues().map((l) => String(l.id));
   const path = fc.oneof(
-    { weight: 6, arbitrary: fc.tuple(fc.constantFrom(...patterns), segment).map(([p, id]) => p.replace(/:[a-z]+/g, /^\d+$/.test(id) || id === '' ? id : '1')) },
+    {
+      weight: 6,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...patterns), segment)
+        .map(([p, id]) => p.replace(/:[a-z]+/g, /^\d+$/.test(id) || id === '' ? id : '1')),
+    },
     { weight: 2, arbitrary: fc.tuple(fc.constantFrom(...patterns), segment).map(([p, tail]) => `${p.replace(/:[a-z]+/g, '1')}/${tail}`) },
-    { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...leagueIds, '0', 'x', '%FF'), fc.constantFrom(...patterns)).map(([l, p]) => `mobile/share/${l}/${p.replace(/:[a-z]+/g, '1')}`) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...leagueIds, '0', 'x', '%FF'), fc.constantFrom(...patterns))
+        .map(([l, p]) => `mobile/share/${l}/${p.replace(/:[a-z]+/g, '1')}`),
+    },
     { weight: 1, arbitrary: fc.constantFrom(...leagueIds, '0', '-1', 'x', '%FF', '99999999999').map((l) => `mobile/fragment/live/${l}`) },
     { weight: 1, arbitrary: segment.map((s) => `mobile/${s}`) },
   );
@@ -282,11 +306,16 @@ test('bad input: every action answers random and hostile query text with a view 
         expect(after[t].rows - before[t].rows, `${t} by ${url.slice(0, 300)}`).toBeLessThanOrEqual(allowed[t]);
       }
     }),
-    { numRuns: Number(process.env.FUZZ_RUNS ?? 2000), seed: process.env.RELIABILITY_SEED ? Number(process.env.RELIABILITY_SEED) : undefined },
+    {
+      numRuns: Number(process.env.FUZZ_RUNS ?? 2000),
+      seed: process.env.RELIABILITY_SEED ? Number(process.env.RELIABILITY_SEED) : undefined,
+    },
   );
   const errors = [...statuses].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0);
   console.log(
-    `[reliability] bad input: sent ${sent}, delivered ${sent}, lost 0, duplicates 0, errors ${errors}, requests that wrote ${writes}, by status ${[...statuses]
+    `[reliability] bad input: sent ${sent}, delivered ${sent}, lost 0, duplicates 0, errors ${errors}, requests that wrote ${writes}, by status ${[
+      ...statuses,
+    ]
       .sort(([a], [b]) => a - b)
       .map(([s, c]) => `${s}:${c}`)
       .join(' ')}`,

@@ -6,7 +6,9 @@ test('every interpolated value is escaped; raw and nested templates pass', () =>
   expect(html`<p title="${evil}">${evil}</p>`.value).toBe(
     '<p title="&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;">&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;&amp;</p>',
   );
-  expect(html`<ul>${['a<', html`<li>${'b>'}</li>`]}</ul>${raw('<br>')}${null}${undefined}${false}${0}`.value).toBe('<ul>a&lt;<li>b&gt;</li></ul><br>0');
+  expect(html`<ul>${['a<', html`<li>${'b>'}</li>`]}</ul>${raw('<br>')}${null}${undefined}${false}${0}`.value).toBe(
+    '<ul>a&lt;<li>b&gt;</li></ul><br>0',
+  );
 });
 
 test('calls of the app: plain for ordinary names, escaped inside the literal for anything else', () => {

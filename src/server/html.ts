@@ -37,11 +37,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 // attribute or the script element is written as an escape, so the literal is safe both in a
 // double-quoted event attribute and inside <script>.
 function jsString(text: string): string {
-  return (
-    "'" +
-    text.replace(/[\\'"<>&\u2028\u2029\n\r]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')) +
-    "'"
-  );
+  return "'" + text.replace(/[\\'"<>&\u2028\u2029\n\r]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')) + "'";
 }
 
 export type JsArg = string | number | boolean | null;

@@ -2,7 +2,13 @@ import { describe, expect, test } from 'vitest';
 import { RateLimiter } from './limiter';
 
 const attempt = (limiter: RateLimiter, account: string, now = 0) =>
-  limiter.hit([{ key: 'ip:1', limit: 3 }, { key: `account:${account}`, limit: 2 }], now);
+  limiter.hit(
+    [
+      { key: 'ip:1', limit: 3 },
+      { key: `account:${account}`, limit: 2 },
+    ],
+    now,
+  );
 
 describe('rate limiter', () => {
   test('refuses past either limit and counts refused attempts until the window ends', () => {

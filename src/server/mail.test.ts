@@ -44,7 +44,10 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
     const errors: object[] = [];
     const log = { error: (o: object) => errors.push(o) };
     const mailer = createMailer(
-      { smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: 'ruckwell', password: 'smtp secret' }, mailFrom: 'Ruckwell <no-reply@ruckwell.test>' },
+      {
+        smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: 'ruckwell', password: 'smtp secret' },
+        mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
+      },
       inbox,
       log,
       now,

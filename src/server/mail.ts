@@ -32,10 +32,12 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
   });
   return {
     send(mail) {
-      transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text }).catch((err: { code?: string; responseCode?: number }) => {
-        // The message holds a reset link and the recipient's address: neither goes into the log.
-        log.error({ code: err.code, responseCode: err.responseCode }, 'mail could not be sent');
-      });
+      transport
+        .sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text })
+        .catch((err: { code?: string; responseCode?: number }) => {
+          // The message holds a reset link and the recipient's address: neither goes into the log.
+          log.error({ code: err.code, responseCode: err.responseCode }, 'mail could not be sent');
+        });
     },
   };
 }

@@ -41,7 +41,9 @@ function runImport(file: string | undefined) {
   const db = openDatabase(config.dataDir);
   try {
     const counts = importSeason(db, data);
-    console.log(`Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.dataDir}.`);
+    console.log(
+      `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.dataDir}.`,
+    );
   } catch (e) {
     if (!(e instanceof ImportError)) throw e;
     console.error(e.message);

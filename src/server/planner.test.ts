@@ -36,22 +36,42 @@ describe('checkDealPost', () => {
         property_name: 'Test Deal',
         property_type: '6',
         bond_term: 20,
-        deal: { Own_Valuation: 19_000_000, Purchase_Price: 285_300.01, Bond_Amt: 318_181.82, Deposit: 1500, Costs: null, Rent_PM: 3500, Levies: 0 },
+        deal: {
+          Own_Valuation: 19_000_000,
+          Purchase_Price: 285_300.01,
+          Bond_Amt: 318_181.82,
+          Deposit: 1500,
+          Costs: null,
+          Rent_PM: 3500,
+          Levies: 0,
+        },
       },
     });
   });
 
   test.each([
-    ['the three failures of the deal page', { property_name: ' ', property_type: '', rent_pm: '0' }, [
-      ['property_name', 'You must enter a name for the property.'],
-      ['property_type', 'You must select a property type.'],
-      ['rent_pm', 'This value must be greater than zero.'],
-    ]],
-    ['an amount that is no number fails both of its rules', { own_value: 'abc' }, [
-      ['own_value', 'This value must be a number.'],
-      ['own_value', 'This value must be greater than zero.'],
-    ]],
-    ['a field that was not sent counts as empty', { purchase_price: undefined }, [['purchase_price', 'This value must be greater than zero.']]],
+    [
+      'the three failures of the deal page',
+      { property_name: ' ', property_type: '', rent_pm: '0' },
+      [
+        ['property_name', 'You must enter a name for the property.'],
+        ['property_type', 'You must select a property type.'],
+        ['rent_pm', 'This value must be greater than zero.'],
+      ],
+    ],
+    [
+      'an amount that is no number fails both of its rules',
+      { own_value: 'abc' },
+      [
+        ['own_value', 'This value must be a number.'],
+        ['own_value', 'This value must be greater than zero.'],
+      ],
+    ],
+    [
+      'a field that was not sent counts as empty',
+      { purchase_price: undefined },
+      [['purchase_price', 'This value must be greater than zero.']],
+    ],
     ['a term the page does not offer', { bond_term: '12' }, [['bond_term', BOND_TERM_MESSAGE]]],
   ] as const)('%s', (_name, change, expected) => {
     const checked = checkDealPost({ ...initial, ...change });
@@ -85,13 +105,21 @@ describe('the deal planner route', () => {
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'planner-'));
     mkdirSync(join(dist, 'calc/pages'), { recursive: true });
-    writeFileSync(join(dist, 'calc/pages/planner.html'), '<!doctype html><html><head><title>Planner</title></head><body><p>planner</p></body></html>');
+    writeFileSync(
+      join(dist, 'calc/pages/planner.html'),
+      '<!doctype html><html><head><title>Planner</title></head><body><p>planner</p></body></html>',
+    );
     app = await buildApp(testConfig({ distDir: dist }));
   });
   afterAll(() => app.close());
 
   const post = (body: Record<string, string>) =>
-    app.inject({ method: 'POST', url: '/calc/deal_planner', payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    app.inject({
+      method: 'POST',
+      url: '/calc/deal_planner',
+      payload: new URLSearchParams(body).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
 
   test('a good post answers the planner page with the deal', async () => {
     const r = await post(initial);
@@ -114,7 +142,12 @@ describe('the deal planner route', () => {
     ['numbers and objects', { ...initial, own_value: 5, purchase_price: { a: 1 }, rent_pm: null, bond_term: [20] }],
     ['lists of numbers', { ...initial, bond_term: ['20'], own_value: [1] }],
   ])('a JSON post of %s is checked like a form, never a 500', async (_, body) => {
-    const r = await app.inject({ method: 'POST', url: '/calc/deal_planner', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/calc/deal_planner',
+      payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
     expect(r.statusCode).toBe(422);
     expect(r.body).toContain('Own Valuation');
   });

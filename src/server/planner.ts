@@ -115,7 +115,10 @@ const NO_DEAL_PAGE = messagePage(
     <a class="button" href="calc2.html">Open the deal page</a>`,
 );
 
-const NOT_BUILT_PAGE = messagePage('Deal planner', html`<p>The deal planner is not built yet: run "npm run build", then start the server again.</p>`);
+const NOT_BUILT_PAGE = messagePage(
+  'Deal planner',
+  html`<p>The deal planner is not built yet: run "npm run build", then start the server again.</p>`,
+);
 
 /** The deal planner's routes, in a scope of their own so that they bring their body parser along. */
 export async function registerDealPlanner(app: FastifyInstance, config: ServerConfig): Promise<void> {

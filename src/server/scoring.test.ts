@@ -3,7 +3,14 @@ import type { EventKind, EventRow } from './db/matches';
 import { computeLog, computeScorers, logPointsFor, scoreMatch } from './scoring';
 
 let nextId = 1;
-const e = (teamId: number, kind: EventKind, playerId: number | null = null): EventRow => ({ id: nextId++, matchId: 1, minute: 1, teamId, playerId, kind });
+const e = (teamId: number, kind: EventKind, playerId: number | null = null): EventRow => ({
+  id: nextId++,
+  matchId: 1,
+  minute: 1,
+  teamId,
+  playerId,
+  kind,
+});
 
 describe('log points of one side', () => {
   test.each([
@@ -24,15 +31,24 @@ describe('log points of one side', () => {
 test('a score: try 5, penalty try 7 and counted as a try, conversion 2, penalty 3, drop goal 3, cards 0', () => {
   const match = { homeTeamId: 1, awayTeamId: 2 };
   const score = scoreMatch(match, [
-    e(1, 'try'), e(1, 'conversion'), e(1, 'penalty_try'), e(1, 'yellow_card'),
-    e(2, 'penalty'), e(2, 'drop_goal'), e(2, 'red_card'), e(3, 'try'),
+    e(1, 'try'),
+    e(1, 'conversion'),
+    e(1, 'penalty_try'),
+    e(1, 'yellow_card'),
+    e(2, 'penalty'),
+    e(2, 'drop_goal'),
+    e(2, 'red_card'),
+    e(3, 'try'),
   ]);
   expect(score).toEqual({ home: 14, away: 6, homeTries: 2, awayTries: 0 });
 });
 
 test('the log lists every team and orders ties by wins, then points difference', () => {
   const teams = [1, 2, 3, 4].map((id) => ({ id, name: `T${id}` }));
-  const r = (homeTeamId: number, awayTeamId: number, home: number, away: number) => ({ match: { homeTeamId, awayTeamId }, score: { home, away, homeTries: 0, awayTries: 0 } });
+  const r = (homeTeamId: number, awayTeamId: number, home: number, away: number) => ({
+    match: { homeTeamId, awayTeamId },
+    score: { home, away, homeTries: 0, awayTries: 0 },
+  });
   // T1 and T2 both win once (4 points); T2 by more.
   const log = computeLog(teams, [r(1, 3, 10, 0), r(2, 4, 40, 0)]);
   expect(log.map((x) => x.teamId)).toEqual([2, 1, 3, 4]);
@@ -40,7 +56,16 @@ test('the log lists every team and orders ties by wins, then points difference',
 });
 
 test('scorers: points per player, penalty tries and team events for nobody', () => {
-  expect(computeScorers([e(1, 'try', 7), e(1, 'conversion', 8), e(1, 'penalty_try', 7), e(1, 'try'), e(1, 'yellow_card', 8), e(1, 'drop_goal', 8)])).toEqual([
+  expect(
+    computeScorers([
+      e(1, 'try', 7),
+      e(1, 'conversion', 8),
+      e(1, 'penalty_try', 7),
+      e(1, 'try'),
+      e(1, 'yellow_card', 8),
+      e(1, 'drop_goal', 8),
+    ]),
+  ).toEqual([
     { playerId: 7, tries: 1, conversions: 0, penalties: 0, dropGoals: 0, points: 5 },
     { playerId: 8, tries: 0, conversions: 1, penalties: 0, dropGoals: 1, points: 5 },
   ]);

@@ -54,7 +54,11 @@ export interface LogRow {
 }
 
 /** Log points of one side of a result. */
-export function logPointsFor(own: number, other: number, tries: number): { result: 'won' | 'drawn' | 'lost'; tryBonus: number; losingBonus: number; points: number } {
+export function logPointsFor(
+  own: number,
+  other: number,
+  tries: number,
+): { result: 'won' | 'drawn' | 'lost'; tryBonus: number; losingBonus: number; points: number } {
   const result = own > other ? 'won' : own === other ? 'drawn' : 'lost';
   const tryBonus = tries >= LOG_POINTS.tryBonusTries ? LOG_POINTS.tryBonus : 0;
   const losingBonus = result === 'lost' && other - own <= LOG_POINTS.losingMargin ? LOG_POINTS.losingBonus : 0;
@@ -72,7 +76,19 @@ export function computeLog(
 ): LogRow[] {
   const rows = new Map<number, LogRow>();
   for (const t of teams) {
-    rows.set(t.id, { teamId: t.id, played: 0, won: 0, drawn: 0, lost: 0, pointsFor: 0, pointsAgainst: 0, triesFor: 0, tryBonus: 0, losingBonus: 0, points: 0 });
+    rows.set(t.id, {
+      teamId: t.id,
+      played: 0,
+      won: 0,
+      drawn: 0,
+      lost: 0,
+      pointsFor: 0,
+      pointsAgainst: 0,
+      triesFor: 0,
+      tryBonus: 0,
+      losingBonus: 0,
+      points: 0,
+    });
   }
   const add = (teamId: number, own: number, other: number, tries: number) => {
     const row = rows.get(teamId);

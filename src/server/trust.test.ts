@@ -37,7 +37,12 @@ async function get(url: string) {
 }
 
 const form = (action: string, databag: string | Record<string, string>, fields: Record<string, string>) => {
-  const bag = typeof databag === 'string' ? databag : Object.entries(databag).map(([k, v]) => `${k}=${v}`).join('&');
+  const bag =
+    typeof databag === 'string'
+      ? databag
+      : Object.entries(databag)
+          .map(([k, v]) => `${k}=${v}`)
+          .join('&');
   return `/${action}?data%5Bhasdatabag%5D=true&data%5Bdatabag%5D=${encodeURIComponent(bag)}&data%5Bform%5D=${encodeURIComponent(new URLSearchParams(fields).toString())}`;
 };
 const viewUrl = (action: string, databag: string) =>
@@ -47,7 +52,17 @@ async function register(name: string): Promise<Member> {
   const email = `${name.toLowerCase()}@example.test`;
   const password = `${name} secret pass`;
   const { body } = await get(
-    form('mobile/register', {}, { registerUsername: name, registerEmail: email, registerPassword: password, registerConfirmPassword: password, registerPayment: 'eft' }),
+    form(
+      'mobile/register',
+      {},
+      {
+        registerUsername: name,
+        registerEmail: email,
+        registerPassword: password,
+        registerConfirmPassword: password,
+        registerPayment: 'eft',
+      },
+    ),
   );
   const bag = body.databag as Record<string, string>;
   return { id: bag.userid, token: bag.authtoken, email, password };
@@ -64,10 +79,22 @@ beforeAll(async () => {
   bob = await register('Bob');
   // Bob changes his password once, so that his first token is a stale one.
   bobStaleToken = bob.token;
-  const changed = await get(form('mobile/mysettings', { userid: bob.id, authtoken: bob.token }, { registerPassword: 'Bob second pass', registerConfirmPassword: 'Bob second pass' }));
+  const changed = await get(
+    form(
+      'mobile/mysettings',
+      { userid: bob.id, authtoken: bob.token },
+      { registerPassword: 'Bob second pass', registerConfirmPassword: 'Bob second pass' },
+    ),
+  );
   expect(changed.body.message).toBe('Your password is changed.');
   bob = { ...bob, token: (changed.body.databag as Record<string, string>).authtoken, password: 'Bob second pass' };
-  await get(form('mobile/chattopic', { userid: bob.id, authtoken: bob.token }, { chattopicTopicTitle: "Bob's topic", chattopicTopicMessage: 'Mine', chattopicTopicAgree: 'yes' }));
+  await get(
+    form(
+      'mobile/chattopic',
+      { userid: bob.id, authtoken: bob.token },
+      { chattopicTopicTitle: "Bob's topic", chattopicTopicMessage: 'Mine', chattopicTopicAgree: 'yes' },
+    ),
+  );
   bobTopic = (db.prepare('SELECT max(id) AS id FROM chat_topics').get() as { id: number }).id;
 });
 afterAll(async () => {
@@ -90,7 +117,11 @@ const impostors: [string, () => string][] = [
   ['an empty token', () => `userid=${bob.id}&authtoken=`],
   ["Ann's token", () => `userid=${bob.id}&authtoken=${ann.token}`],
   ["Ann's token with Bob's id in it", () => `userid=${bob.id}&authtoken=${ann.token.replace(`rw1.${ann.id}.`, `rw1.${bob.id}.`)}`],
-  ["Bob's token with its signature changed", () => `userid=${bob.id}&authtoken=${bob.token.replace(/\.(.)([^.]{42})$/, (_m, c: string, rest: string) => `.${c === 'A' ? 'B' : 'A'}${rest}`)}`],
+  [
+    "Bob's token with its signature changed",
+    () =>
+      `userid=${bob.id}&authtoken=${bob.token.replace(/\.(.)([^.]{42})$/, (_m, c: string, rest: string) => `.${c === 'A' ? 'B' : 'A'}${rest}`)}`,
+  ],
   ["Bob's token with the spare bits of its last character changed", () => `userid=${bob.id}&authtoken=${flipSpareBits(bob.token)}`],
   ["Bob's token for Ann's userid", () => `userid=${ann.id}&authtoken=${bob.token}`],
   ['a token signed with another key', () => `userid=${bob.id}&authtoken=${otherKey.issue(Number(bob.id), 2, Date.now())}`],
@@ -132,12 +163,17 @@ describe('trust: no mix of userid and tokens acts as another member', () => {
     const reply = { chattopicTopicId: String(bobTopic), chattopicTopicReply: 'Impostor', chattopicTopicReplyAgree: 'yes' };
     notBob(await get(form('mobile/chattopic', databag, topic)));
     notBob(await get(form('mobile/chatreply', databag, reply)));
-    for (const [action, f] of [['mobile/chattopic', topic], ['mobile/chatreply', reply]] as const) {
+    for (const [action, f] of [
+      ['mobile/chattopic', topic],
+      ['mobile/chatreply', reply],
+    ] as const) {
       await get(`/${action}?${new URLSearchParams({ ...f, ...fields }).toString()}&offlinedatakey=form_x_${action}_${figures.sent}`);
     }
 
     // A device for Bob, and a new password for Bob.
-    const device = await get(`/mobile/setdeviceid?${new URLSearchParams({ deviceid: `impostor-device-${figures.sent}`, ...fields }).toString()}`);
+    const device = await get(
+      `/mobile/setdeviceid?${new URLSearchParams({ deviceid: `impostor-device-${figures.sent}`, ...fields }).toString()}`,
+    );
     expect(device.status).toBeGreaterThanOrEqual(400);
     expect(device.status).toBeLessThan(500);
     notBob(await get(form('mobile/mysettings', databag, { registerPassword: 'taken over!', registerConfirmPassword: 'taken over!' })));
@@ -153,7 +189,13 @@ describe('trust: no mix of userid and tokens acts as another member', () => {
     const settings = await get(viewUrl('mobile/module/mysettings', `userid=${bob.id}&authtoken=${bob.token}`));
     expect(settings.html).toContain(bob.email);
     const replies = count('SELECT count(*) AS n FROM chat_replies WHERE member_id = ?', Number(bob.id));
-    await get(form('mobile/chatreply', own, { chattopicTopicId: String(bobTopic), chattopicTopicReply: 'Really Bob', chattopicTopicReplyAgree: 'yes' }));
+    await get(
+      form('mobile/chatreply', own, {
+        chattopicTopicId: String(bobTopic),
+        chattopicTopicReply: 'Really Bob',
+        chattopicTopicReplyAgree: 'yes',
+      }),
+    );
     expect(count('SELECT count(*) AS n FROM chat_replies WHERE member_id = ?', Number(bob.id))).toBe(replies + 1);
     const device = await get(`/mobile/setdeviceid?userid=${bob.id}&deviceid=bob-phone&authtoken=${bob.token}`);
     expect(device.status).toBe(200);

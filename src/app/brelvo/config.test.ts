@@ -8,7 +8,10 @@ test('APPSERVER defaults to the origin that served the page', () => {
 
 test.each([
   [[{ APPSERVER: 'https://content.example//' }], { APPSERVER: 'https://content.example' }],
-  [[{ requestTimeoutMs: '5000' }, { publicWebAddress: 'https://pub.example' }], { requestTimeoutMs: 5000, publicWebAddress: 'https://pub.example' }],
+  [
+    [{ requestTimeoutMs: '5000' }, { publicWebAddress: 'https://pub.example' }],
+    { requestTimeoutMs: 5000, publicWebAddress: 'https://pub.example' },
+  ],
   [[{ requestTimeoutMs: 'soon' }, { requestTimeoutMs: -1 }, { APPSERVER: '' }], {}],
   [[{ pushApplicationCode: 'AB12C-DE34F' }, { pushApplicationCode: 'ZZ99Z-ZZ99Z' }], { pushApplicationCode: 'ZZ99Z-ZZ99Z' }],
 ])('deployment values %j override the defaults', (sources, changed) => {
@@ -16,6 +19,7 @@ test.each([
 });
 
 test('meta tags of the page carry deployment values', () => {
-  document.head.innerHTML = '<meta name="brelvo:APPSERVER" content="https://cs.example/"><meta name="brelvo:requestTimeoutMs" content="8000">';
+  document.head.innerHTML =
+    '<meta name="brelvo:APPSERVER" content="https://cs.example/"><meta name="brelvo:requestTimeoutMs" content="8000">';
   expect(readConfig([fromMetaTags(document)])).toMatchObject({ APPSERVER: 'https://cs.example', requestTimeoutMs: 8000 });
 });

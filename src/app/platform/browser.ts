@@ -10,7 +10,9 @@ export function createBrowserPlatform(options: { timeoutMs: () => number }): Pla
   const screen = createBrowserScreen(document);
   return {
     screen,
-    device: isHybridRuntime(window) ? createHybridDevice() : createBrowserDevice(window, (title, html, button) => screen.popup(title, html, button)),
+    device: isHybridRuntime(window)
+      ? createHybridDevice()
+      : createBrowserDevice(window, (title, html, button) => screen.popup(title, html, button)),
     store: createBrowserStore(localStorage),
     http: createFetchHttp({ timeoutMs: options.timeoutMs }),
   };

@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest';
 import { createFetchHttp } from './http';
 
-const replying = (status: number, body: string) => async () => new Response(body, { status, statusText: status === 500 ? 'Internal Server Error' : '' });
+const replying = (status: number, body: string) => async () =>
+  new Response(body, { status, statusText: status === 500 ? 'Internal Server Error' : '' });
 
 test.each([
   ['an object', replying(200, '{"html":"x"}'), 'json', { ok: true, value: { html: 'x' } }],
@@ -21,7 +22,9 @@ test('a request still pending after the timeout counts as failed; the query and 
   let seen: [string, RequestInit | undefined] | null = null;
   const hanging = (url: string | URL | Request, init?: RequestInit) => {
     seen = [String(url), init];
-    return new Promise<Response>((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+    return new Promise<Response>((_ok, fail) =>
+      init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+    );
   };
   const http = createFetchHttp({ timeoutMs: () => 20, fetch: hanging as typeof fetch });
   expect(await http.get('http://cs.test/mobile/home', 'data[a]=1', { contentType: 'application/json', as: 'json' })).toEqual({

@@ -61,5 +61,7 @@ test('the browser device bridge shares this way', async () => {
   expect(share).toHaveBeenLastCalledWith({ url: 'https://content.example/mobile/share/7/mobile/module/news' });
   Object.defineProperty(window.navigator, 'share', { value: undefined, configurable: true });
   createBrowserDevice(window, popup).share('Get the ultimate Rugby App!', 'https://ruckwell.example');
-  await vi.waitFor(() => expect(popup).toHaveBeenCalledWith('Share', expect.stringContaining('Get the ultimate Rugby App! https://ruckwell.example'), 'Close'));
+  await vi.waitFor(() =>
+    expect(popup).toHaveBeenCalledWith('Share', expect.stringContaining('Get the ultimate Rugby App! https://ruckwell.example'), 'Close'),
+  );
 });

@@ -92,7 +92,11 @@ describe('account and chat checks stop at the first failure and send nothing', (
     ['SubmitChatTopic', topic({ chattopicTopicMessage: '' }), 'Please enter an introduction message about your chat topic.'],
     ['SubmitChatTopic', topic({ chattopicTopicAgree: false }), 'You have to agree to the chat rules before you can post a topic.'],
     ['SubmitChatReply', { chattopicTopicReply: '', chattopicTopicReplyAgree: false }, 'Please enter your reply message.'],
-    ['SubmitChatReply', { chattopicTopicReply: 'Yes', chattopicTopicReplyAgree: false }, 'You have to agree to the chat rules before you can post a reply.'],
+    [
+      'SubmitChatReply',
+      { chattopicTopicReply: 'Yes', chattopicTopicReplyAgree: false },
+      'You have to agree to the chat rules before you can post a reply.',
+    ],
   ])('%s with %j: %s', (handler, fields, text) => {
     form(handlers[handler][0], fields);
     expect(custom[handler]()).toBe(false);

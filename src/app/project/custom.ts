@@ -36,14 +36,22 @@ function ticked(id: string): boolean {
 /** A check: the text to show when it fails, or null when it passes. */
 type Check = () => string | null;
 
-const validEmailIn = (id: string): Check => () => {
-  const value = fieldValue(id);
-  return value === '' || !ValidEmail(value) ? 'Please enter a valid email address.' : null;
-};
+const validEmailIn =
+  (id: string): Check =>
+  () => {
+    const value = fieldValue(id);
+    return value === '' || !ValidEmail(value) ? 'Please enter a valid email address.' : null;
+  };
 
-const filledIn = (id: string, text: string): Check => () => (fieldValue(id) === '' ? text : null);
+const filledIn =
+  (id: string, text: string): Check =>
+  () =>
+    fieldValue(id) === '' ? text : null;
 
-const tickedIn = (id: string, text: string): Check => () => (ticked(id) ? null : text);
+const tickedIn =
+  (id: string, text: string): Check =>
+  () =>
+    ticked(id) ? null : text;
 
 const confirmedPassword: Check = () =>
   fieldValue('registerPassword') !== fieldValue('registerConfirmPassword') ? 'Please re-enter and confirm your password.' : null;

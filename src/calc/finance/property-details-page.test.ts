@@ -19,15 +19,29 @@ afterEach(() => {
 
 describe('calcPropertyDetails', () => {
   const example = {
-    own_value: '1,200,000.00', avail_bond_amt: '1,000,000.00', bond_amt: '990,000.00', deposit: '110,000.00',
-    costs: '35,000.00', rent_pm: '9,000.00', levies: '1,500.00',
+    own_value: '1,200,000.00',
+    avail_bond_amt: '1,000,000.00',
+    bond_amt: '990,000.00',
+    deposit: '110,000.00',
+    costs: '35,000.00',
+    rent_pm: '9,000.00',
+    levies: '1,500.00',
   };
 
   test('writes the ten results, unconverted whatever currency is asked for, red where not above zero', () => {
     page(example, results);
     calcPropertyDetails(prop_config, exchange_rates, 8, document.getElementById('f') as HTMLFormElement);
     expect(results.map((id) => document.getElementById(id)!.innerHTML)).toEqual([
-      '9,553.71', '10,000.00', '210,000.00', '145,000.00', '25,775.43', red('-3,268.71'), '900.00', '90.00', '225.00', '0.75%',
+      '9,553.71',
+      '10,000.00',
+      '210,000.00',
+      '145,000.00',
+      '25,775.43',
+      red('-3,268.71'),
+      '900.00',
+      '90.00',
+      '225.00',
+      '0.75%',
     ]);
   });
 
@@ -35,7 +49,12 @@ describe('calcPropertyDetails', () => {
     const form = page({ ...example, avail_bond_amt: '', levies: 'abc' }, results);
     calcPropertyDetails(prop_config, exchange_rates, 166, form);
     const shown = (id: string) => document.getElementById(id)!.innerHTML;
-    expect([shown('bond_balance'), shown('ss_pm'), shown('nroi'), shown('equity')]).toEqual([red('0.00'), red('0.00'), red('0.00'), '210,000.00']);
+    expect([shown('bond_balance'), shown('ss_pm'), shown('nroi'), shown('equity')]).toEqual([
+      red('0.00'),
+      red('0.00'),
+      red('0.00'),
+      '210,000.00',
+    ]);
   });
 });
 

@@ -4,7 +4,15 @@ import { displayCell, formField, readField, runPageOperation } from './page-fiel
 import { computePropertyDetails, computeValuation, type PropertyDetails, type PropertyDetailsInputs } from './property-details';
 import type { ExchangeRates, PropConfig } from './settings';
 
-const DETAIL_INPUTS: readonly (keyof PropertyDetailsInputs)[] = ['own_value', 'avail_bond_amt', 'bond_amt', 'deposit', 'costs', 'rent_pm', 'levies'];
+const DETAIL_INPUTS: readonly (keyof PropertyDetailsInputs)[] = [
+  'own_value',
+  'avail_bond_amt',
+  'bond_amt',
+  'deposit',
+  'costs',
+  'rent_pm',
+  'levies',
+];
 
 const DETAIL_RESULTS: readonly (readonly [keyof PropertyDetails, NumericType])[] = [
   ['bond_pmt_pm', 'NT_FLOAT'],
@@ -32,7 +40,14 @@ export function calcPropertyDetails(
     const inputs = Object.fromEntries(DETAIL_INPUTS.map((name) => [name, readField(my_form, name)])) as unknown as PropertyDetailsInputs;
     const details = computePropertyDetails(inputs, prop_config);
     for (const [id, type] of DETAIL_RESULTS) {
-      displayCell(my_form.ownerDocument, id).innerHTML = FormatDisplay(prop_config, prop_config.Currency, noRates, [details[id], 0], 0, type);
+      displayCell(my_form.ownerDocument, id).innerHTML = FormatDisplay(
+        prop_config,
+        prop_config.Currency,
+        noRates,
+        [details[id], 0],
+        0,
+        type,
+      );
     }
   });
 }

@@ -3,16 +3,33 @@ import { format_float, format_perc } from '../form/number';
 import { computePropertyDetails, computeValuation, type PropertyDetails } from './property-details';
 import { prop_config } from './settings';
 
-const shown = (d: PropertyDetails) => Object.fromEntries(Object.entries(d).map(([k, v]) => [k, k === 'rv_ratio' ? format_perc(v) : format_float(v)]));
+const shown = (d: PropertyDetails) =>
+  Object.fromEntries(Object.entries(d).map(([k, v]) => [k, k === 'rv_ratio' ? format_perc(v) : format_float(v)]));
 
 // Worked example 2 of the deal page, with an available bond of 1,000,000.
-const example = { own_value: 1_200_000, avail_bond_amt: 1_000_000, bond_amt: 990_000, deposit: 110_000, costs: 35_000, rent_pm: 9_000, levies: 1_500 };
+const example = {
+  own_value: 1_200_000,
+  avail_bond_amt: 1_000_000,
+  bond_amt: 990_000,
+  deposit: 110_000,
+  costs: 35_000,
+  rent_pm: 9_000,
+  levies: 1_500,
+};
 
 describe('property details', () => {
   test('the worked example', () => {
     expect(shown(computePropertyDetails(example, prop_config))).toEqual({
-      bond_pmt_pm: '9,553.71', bond_balance: '10,000.00', equity: '210,000.00', total_capex: '145,000.00', nroi: '25,775.43',
-      ss_pm: '-3,268.71', comm: '900.00', vacancy: '90.00', maint: '225.00', rv_ratio: '0.75%',
+      bond_pmt_pm: '9,553.71',
+      bond_balance: '10,000.00',
+      equity: '210,000.00',
+      total_capex: '145,000.00',
+      nroi: '25,775.43',
+      ss_pm: '-3,268.71',
+      comm: '900.00',
+      vacancy: '90.00',
+      maint: '225.00',
+      rv_ratio: '0.75%',
     });
   });
 
@@ -22,10 +39,26 @@ describe('property details', () => {
   });
 
   test('the page initial deal with an available bond of 400,000', () => {
-    const initial = { own_value: 19_000_000, avail_bond_amt: 400_000, bond_amt: 318_181.82, deposit: 0, costs: 0, rent_pm: 3_500, levies: 0 };
+    const initial = {
+      own_value: 19_000_000,
+      avail_bond_amt: 400_000,
+      bond_amt: 318_181.82,
+      deposit: 0,
+      costs: 0,
+      rent_pm: 3_500,
+      levies: 0,
+    };
     expect(shown(computePropertyDetails(initial, prop_config))).toEqual({
-      bond_pmt_pm: '3,070.52', bond_balance: '81,818.18', equity: '18,681,818.18', total_capex: '0.00', nroi: '18,681,301.90',
-      ss_pm: '-43.02', comm: '350.00', vacancy: '35.00', maint: '87.50', rv_ratio: '0.02%',
+      bond_pmt_pm: '3,070.52',
+      bond_balance: '81,818.18',
+      equity: '18,681,818.18',
+      total_capex: '0.00',
+      nroi: '18,681,301.90',
+      ss_pm: '-43.02',
+      comm: '350.00',
+      vacancy: '35.00',
+      maint: '87.50',
+      rv_ratio: '0.02%',
     });
   });
 

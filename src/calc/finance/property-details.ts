@@ -31,7 +31,8 @@ type DetailsConfig = Pick<PropConfig, 'Bond_Type' | 'Bond_Term' | 'Int_Rate' | '
 export function computePropertyDetails(f: PropertyDetailsInputs, cfg: DetailsConfig): PropertyDetails {
   const totalCapex = f.deposit + f.costs;
   // The term is the settings' one: these pages have no term field of their own.
-  const bondPayment = cfg.Bond_Type === 0 ? (f.bond_amt * (cfg.Int_Rate / 100)) / 12 : Payment(cfg.Int_Rate, cfg.Bond_Term * 12, -f.bond_amt, 0);
+  const bondPayment =
+    cfg.Bond_Type === 0 ? (f.bond_amt * (cfg.Int_Rate / 100)) / 12 : Payment(cfg.Int_Rate, cfg.Bond_Term * 12, -f.bond_amt, 0);
   const equity = f.own_value - f.bond_amt;
   const rentPerYear = f.rent_pm * 12;
   const netIncome =

@@ -157,7 +157,17 @@ describe('computeQuickAnswers', () => {
   });
 
   test('a cash flow of exactly zero shows the rate of return as 0.00%, red only without a net return', () => {
-    const nothing = { bond_term: 20, own_value: 1000, purchase_price: 0, bond_amt: 0, deposit: 0, costs: 0, levies: 0, rent_pm: 0, avail_bond_amt: 0 };
+    const nothing = {
+      bond_term: 20,
+      own_value: 1000,
+      purchase_price: 0,
+      bond_amt: 0,
+      deposit: 0,
+      costs: 0,
+      levies: 0,
+      rent_pm: 0,
+      avail_bond_amt: 0,
+    };
     const positive = computeQuickAnswers(nothing, prop_config);
     expect([positive.cashflow, positive.ror]).toEqual([0, Infinity]);
     expect(shown(positive).ror).toBe('0.00%');
@@ -170,7 +180,13 @@ describe('computeQuickAnswers', () => {
     const a = computeQuickAnswers({ ...initialDeal, avail_bond_amt: 400000 }, prop_config);
     expect(a.bond_balance).toBeCloseTo(81818.18, 2);
     expect(quickAnswerCells.property.map(([id]) => id)).toEqual([
-      'total_capex', 'bond_pmt_pm', 'ss_pm', 'rv_ratio', 'equity', 'nroi', 'bond_balance',
+      'total_capex',
+      'bond_pmt_pm',
+      'ss_pm',
+      'rv_ratio',
+      'equity',
+      'nroi',
+      'bond_balance',
     ]);
   });
 });

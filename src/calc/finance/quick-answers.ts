@@ -33,10 +33,7 @@ export interface QuickAnswers {
   price_above_offer: boolean;
 }
 
-export type QuickAnswerConfig = Pick<
-  PropConfig,
-  'Bond_Type' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Transfer_Cost'
->;
+export type QuickAnswerConfig = Pick<PropConfig, 'Bond_Type' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Transfer_Cost'>;
 
 export function computeQuickAnswers(inputs: QuickAnswerInputs, config: QuickAnswerConfig): QuickAnswers {
   const { bond_term, own_value, purchase_price, bond_amt, deposit, costs, levies, rent_pm } = inputs;

@@ -42,26 +42,14 @@ export const dealHelpStrings: HelpStrings = {
     'Rent per month',
     'The monthly rent you expect a tenant to pay. Vacancy, maintenance and letting commission are taken from it as percentages. Must be greater than zero.',
   ],
-  total_capex: [
-    'Total Capital Expenditure',
-    'The cash you put in up front: deposit plus costs. Shown in red when it is zero.',
-  ],
-  bond_pmt_pm: [
-    'Bond Payment p.m.',
-    'The monthly instalment on the bond at the settings interest rate over the chosen bond term.',
-  ],
+  total_capex: ['Total Capital Expenditure', 'The cash you put in up front: deposit plus costs. Shown in red when it is zero.'],
+  bond_pmt_pm: ['Bond Payment p.m.', 'The monthly instalment on the bond at the settings interest rate over the chosen bond term.'],
   ss_pm: [
     'Surplus/Shortfall p.m.',
     'What is left each month after vacancy, maintenance, letting commission, levies and the bond payment are paid from the rent. Red means you top up the property from your own pocket.',
   ],
-  equity: [
-    'Equity Year 1',
-    'Your own valuation minus the bond: the share of the property that is yours from the start.',
-  ],
-  nroi: [
-    'Net Return on Investment',
-    'Equity minus total capital expenditure, plus the surplus or shortfall of the first year.',
-  ],
+  equity: ['Equity Year 1', 'Your own valuation minus the bond: the share of the property that is yours from the start.'],
+  nroi: ['Net Return on Investment', 'Equity minus total capital expenditure, plus the surplus or shortfall of the first year.'],
   ror: [
     'Rate of Return',
     'The net return on investment as a percentage of the first-year cash flow. Shown as 0.00% when there is no equity.',

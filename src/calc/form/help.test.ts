@@ -44,8 +44,26 @@ describe('the help panel', () => {
 
   test('the deal page has a title and an explanation for every field and result it asks for', () => {
     const keys = [
-      'property_name', 'property_type', 'bond_term', 'own_value', 'purchase_price', 'bond_amt', 'deposit', 'costs', 'levies', 'rent_pm',
-      'total_capex', 'bond_pmt_pm', 'ss_pm', 'equity', 'nroi', 'ror', 'transfer_cost', 'cashflow', 'rv_ratio', 'max_offer',
+      'property_name',
+      'property_type',
+      'bond_term',
+      'own_value',
+      'purchase_price',
+      'bond_amt',
+      'deposit',
+      'costs',
+      'levies',
+      'rent_pm',
+      'total_capex',
+      'bond_pmt_pm',
+      'ss_pm',
+      'equity',
+      'nroi',
+      'ror',
+      'transfer_cost',
+      'cashflow',
+      'rv_ratio',
+      'max_offer',
     ];
     expect(Object.keys(dealHelpStrings).sort()).toEqual([...keys].sort());
     for (const [title, text] of Object.values(dealHelpStrings)) {

@@ -2,9 +2,7 @@
 // in the order they were added.
 
 export type ListData = Readonly<Record<string, string>> | ReadonlyMap<string | number, string>;
-export type ChildListData =
-  | Readonly<Record<string, ListData>>
-  | ReadonlyMap<string | number, ListData>;
+export type ChildListData = Readonly<Record<string, ListData>> | ReadonlyMap<string | number, ListData>;
 
 const canonicalWhole = /^(?:0|[1-9]\d*)$/;
 

@@ -26,9 +26,7 @@ const nearHalf: fc.Arbitrary<number> = fc
     digits(0, 3),
     fc.boolean(),
   )
-  .map(([lead, int, fraction, middle, tail, negative]) =>
-    Number((negative ? '-' : '') + lead + int + '.' + fraction + middle + tail),
-  );
+  .map(([lead, int, fraction, middle, tail, negative]) => Number((negative ? '-' : '') + lead + int + '.' + fraction + middle + tail));
 
 const seventeenDigits: fc.Arbitrary<number> = fc
   .tuple(fc.bigInt(10n ** 16n, 10n ** 17n - 1n), fc.integer({ min: -30, max: 8 }))
@@ -64,7 +62,7 @@ describe('number text agrees with the exact reference', () => {
     );
   });
 
-  test('other currencies\' places', () => {
+  test("other currencies' places", () => {
     const values = fc.oneof(classes['ordinary amounts'], classes['near half-way values'], classes['17-digit values'], fc.double());
     fc.assert(
       fc.property(values, fc.integer({ min: 1, max: 17 }), (x, places) => {

@@ -1,15 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  empty,
-  format_float,
-  format_number,
-  format_perc,
-  is_numeric,
-  leadingNumeral,
-  readAmount,
-  trim,
-  unformat_number,
-} from './number';
+import { empty, format_float, format_number, format_perc, is_numeric, leadingNumeral, readAmount, trim, unformat_number } from './number';
 
 const e21 = '1,000,000,000,000,000,000,000';
 
@@ -175,12 +165,27 @@ describe('reading amounts', () => {
 
 describe('is_numeric', () => {
   const ws = ' \t\n\r\v\f\u00a0\ufeff\u1680\u2000\u200a\u202f\u205f\u3000\u2028\u2029';
-  test.each(['', '   ', ws, '12.', '.5', '-.5', '+1', '1e3', '1E-3', ws + '42' + ws, '0x1F', '0XfF', '0o17', '0b101', 'Infinity', '-Infinity', '+Infinity'])(
-    '%j is numeric',
-    (text) => {
-      expect(is_numeric(text)).toBe(true);
-    },
-  );
+  test.each([
+    '',
+    '   ',
+    ws,
+    '12.',
+    '.5',
+    '-.5',
+    '+1',
+    '1e3',
+    '1E-3',
+    ws + '42' + ws,
+    '0x1F',
+    '0XfF',
+    '0o17',
+    '0b101',
+    'Infinity',
+    '-Infinity',
+    '+Infinity',
+  ])('%j is numeric', (text) => {
+    expect(is_numeric(text)).toBe(true);
+  });
 
   test.each(['1 234', '1,234', 'abc', '.', '+-1', '5e', '-0x1F', '0x', '0b2', 'infinity', 'R5', '1e3.5', '\u180e1', '1_000'])(
     '%j is not numeric',

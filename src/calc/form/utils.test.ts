@@ -85,7 +85,16 @@ describe('drop-down lists', () => {
       ['02', 'Padded'],
       ['-1', 'Minus'],
     ]);
-    LoadDropDown('f', 'region', new Map<string | number, string>([[10, 'Ten'], [2, 'Two'], ['a', 'A'], ['99999999999', 'Big']]));
+    LoadDropDown(
+      'f',
+      'region',
+      new Map<string | number, string>([
+        [10, 'Ten'],
+        [2, 'Two'],
+        ['a', 'A'],
+        ['99999999999', 'Big'],
+      ]),
+    );
     expect(options('region').map(([v]) => v)).toEqual(['2', '10', '99999999999', 'a']);
   });
 

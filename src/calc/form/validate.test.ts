@@ -166,7 +166,9 @@ describe('validateForm', () => {
   test('the deal rules built from their data mark every failing field at once', () => {
     document.body.innerHTML = `<form name="form_data">${['property_name', 'own_value', 'purchase_price', 'rent_pm']
       .map((n) => `<span id="${n}_err_box" class=""><input type="text" name="${n}" value="1"></span><span id="${n}_err_text"></span>`)
-      .join('')}<span id="property_type_err_box" class=""><select name="property_type"><option value="">-</option></select></span><span id="property_type_err_text"></span></form>`;
+      .join(
+        '',
+      )}<span id="property_type_err_box" class=""><select name="property_type"><option value="">-</option></select></span><span id="property_type_err_text"></span></form>`;
     const form = document.forms.namedItem('form_data')!;
     (form.elements.namedItem('property_name') as HTMLInputElement).value = '   ';
     (form.elements.namedItem('rent_pm') as HTMLInputElement).value = '0';
@@ -196,12 +198,10 @@ describe('validateList', () => {
 describe('ExposeMandatoryFields', () => {
   test('tints text fields, text areas and single lists only', () => {
     page();
-    const rules: FieldRule[] = ['name', 'kind', 'notes', 'pw', 'pay', 'news', 'secret', 'name'].map(
-      (n) => [n, chkNumeric, ''] as const,
-    );
+    const rules: FieldRule[] = ['name', 'kind', 'notes', 'pw', 'pay', 'news', 'secret', 'name'].map((n) => [n, chkNumeric, ''] as const);
     ExposeMandatoryFields('f', rules, '#fff2cc');
     const form = document.forms.namedItem('f')!;
-    const tint = (n: string) => ((form.elements.namedItem(n) as HTMLElement | RadioNodeList) as HTMLElement).style?.backgroundColor ?? '';
+    const tint = (n: string) => (form.elements.namedItem(n) as HTMLElement | RadioNodeList as HTMLElement).style?.backgroundColor ?? '';
     expect(['name', 'kind', 'notes'].map(tint).every((c) => c !== '')).toBe(true);
     expect(['pw', 'news', 'secret'].map(tint)).toEqual(['', '', '']);
     for (const radio of document.getElementsByName('pay')) expect((radio as HTMLElement).style.backgroundColor).toBe('');

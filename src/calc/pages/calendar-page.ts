@@ -32,10 +32,7 @@ export function wireCalendarPage(doc: Document = document): void {
   const typed = new Map<number, string>();
   let first = Number.NaN;
 
-  const outputs = () => [
-    ...TODAY_BLOCK.map(([n]) => n),
-    ...calendarYears(first).flatMap((y) => YEAR_ROW.map(([prefix]) => prefix + y)),
-  ];
+  const outputs = () => [...TODAY_BLOCK.map(([n]) => n), ...calendarYears(first).flatMap((y) => YEAR_ROW.map(([prefix]) => prefix + y))];
 
   const project = () => {
     for (const n of outputs()) {

@@ -3,7 +3,15 @@ import { prop_config } from '../finance/settings';
 import { dealProjection } from '../projection/projections';
 import { axisTicks, chartSvg, compactAmount, dealChartSeries } from './chart';
 
-const deal = { Own_Valuation: 1_000_000, Purchase_Price: 1_000_000, Bond_Amt: 800_000, Deposit: 200_000, Costs: 20_000, Rent_PM: 8_000, Levies: 500 };
+const deal = {
+  Own_Valuation: 1_000_000,
+  Purchase_Price: 1_000_000,
+  Bond_Amt: 800_000,
+  Deposit: 200_000,
+  Costs: 20_000,
+  Rent_PM: 8_000,
+  Levies: 500,
+};
 const years = Array.from({ length: 20 }, (_, i) => i + 1);
 
 describe('chart series', () => {
@@ -24,13 +32,16 @@ describe('chart series', () => {
 
   test('a withdrawal changes the lines from the year it counts in', () => {
     const plain = chartSvg(dealChartSeries(dealProjection(deal, prop_config, {}), years, 1), years, { width: 360, unit: 'ZAR' });
-    const drawn = chartSvg(dealChartSeries(dealProjection(deal, prop_config, { 5: 500_000 }), years, 1), years, { width: 360, unit: 'ZAR' });
+    const drawn = chartSvg(dealChartSeries(dealProjection(deal, prop_config, { 5: 500_000 }), years, 1), years, {
+      width: 360,
+      unit: 'ZAR',
+    });
     const bondPath = (svg: string) => /data-series="Bond_Amt" d="([^"]+)"/.exec(svg)![1].split('L');
     expect(bondPath(drawn).slice(0, 5)).toEqual(bondPath(plain).slice(0, 5));
     expect(bondPath(drawn)[5]).not.toBe(bondPath(plain)[5]);
   });
 
-  test('the chart takes the width it is given and never less than a phone\'s', () => {
+  test("the chart takes the width it is given and never less than a phone's", () => {
     const series = dealChartSeries(dealProjection(deal, prop_config, {}), years, 1);
     expect(chartSvg(series, years, { width: 900, unit: 'ZAR' })).toMatch(/^<svg[^>]* width="900"/);
     expect(chartSvg(series, years, { width: 100, unit: 'ZAR' })).toMatch(/^<svg[^>]* width="280"/);

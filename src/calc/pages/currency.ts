@@ -11,7 +11,10 @@ export interface CurrencyChoice {
  * currency has a known name; the table says nothing of the others but their ids.
  */
 export function currencyChoices(cfg: Pick<PropConfig, 'Currency'>, rates: ExchangeRates): CurrencyChoice[] {
-  const ids = Object.keys(rates).map(Number).filter((id) => id !== cfg.Currency).sort((a, b) => a - b);
+  const ids = Object.keys(rates)
+    .map(Number)
+    .filter((id) => id !== cfg.Currency)
+    .sort((a, b) => a - b);
   return [{ id: cfg.Currency, label: SETTINGS_CURRENCY_NAME }, ...ids.map((id) => ({ id, label: `Currency ${id}` }))];
 }
 

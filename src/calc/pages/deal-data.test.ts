@@ -14,7 +14,14 @@ describe('the planner deal', () => {
   });
 
   test('an amount that held no number travels as null and is projected as not-a-number', () => {
-    const texts: Record<string, string> = { own_value: '1,000.00', levies: '', bond_term: '20', property_name: 'A', property_type: '5', deal_id: '' };
+    const texts: Record<string, string> = {
+      own_value: '1,000.00',
+      levies: '',
+      bond_term: '20',
+      property_name: 'A',
+      property_type: '5',
+      deal_id: '',
+    };
     const deal = plannerDealFromTexts((name) => texts[name] ?? '');
     const back = parsePlannerDeal(JSON.stringify(deal))!;
     expect(back.deal.Levies).toBeNull();

@@ -58,7 +58,8 @@ function historyTable(doc: Document, years: readonly number[]): HTMLTableElement
     label.colSpan = RECORDED_FIELDS.length;
     label.className = 'alone-label';
     label.textContent = `${y} on its own`;
-    for (const prefix of DERIVED) alone.insertCell().append(yearField(doc, 'figure', prefix + y, `${FIGURE_LABELS[prefix]} ${y} on its own`));
+    for (const prefix of DERIVED)
+      alone.insertCell().append(yearField(doc, 'figure', prefix + y, `${FIGURE_LABELS[prefix]} ${y} on its own`));
   }
   return table;
 }
@@ -81,7 +82,12 @@ export function wireHistoryPage(doc: Document = document): void {
   if (linked) {
     // A deal brought by a link starts its history this year, with a year of its figures today.
     const q = new URLSearchParams(search);
-    const deal = { ...dealRecordFromForm(form), Own_Valuation: readAmount(q.get('own_value') ?? ''), Rent_PM: readAmount(q.get('rent_pm') ?? ''), Levies: readAmount(q.get('levies') ?? '') };
+    const deal = {
+      ...dealRecordFromForm(form),
+      Own_Valuation: readAmount(q.get('own_value') ?? ''),
+      Rent_PM: readAmount(q.get('rent_pm') ?? ''),
+      Levies: readAmount(q.get('levies') ?? ''),
+    };
     const today = portfolioProjection(deal, prop_config, {}).get(0)!;
     RECORDED_AMOUNTS.forEach(([prefix, fig]) => typed.set(prefix + currentYear, amountText(today[fig] ?? NaN)));
     typed.set('eq_with_' + currentYear, amountText(0));

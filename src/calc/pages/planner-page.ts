@@ -9,7 +9,15 @@ import { YEAR_ROW } from '../projection/rows';
 import type { DealRecord } from '../projection/record';
 import { chartSvg, dealChartSeries } from './chart';
 import { conversionRate, currencyShortName } from './currency';
-import { BOND_TERMS, dealRecordOf, EXAMPLE_DEAL, parsePlannerDeal, plannerDealFromTexts, propertyTypeText, type PlannerDeal } from './deal-data';
+import {
+  BOND_TERMS,
+  dealRecordOf,
+  EXAMPLE_DEAL,
+  parsePlannerDeal,
+  plannerDealFromTexts,
+  propertyTypeText,
+  type PlannerDeal,
+} from './deal-data';
 import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
 
 export const PLANNER_FORM = 'planner_form';

@@ -1,10 +1,25 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { exchange_rates, prop_config } from '../finance/settings';
-import { calcDealProjection, calcHistoryProjection, calcHistoryYear, calcPortProjection, calcPropProjection, calcPropProjection2 } from './adapters';
+import {
+  calcDealProjection,
+  calcHistoryProjection,
+  calcHistoryYear,
+  calcPortProjection,
+  calcPropProjection,
+  calcPropProjection2,
+} from './adapters';
 import { YEAR_ROW } from './rows';
 
-const deal = { Own_Valuation: 1_000_000, Purchase_Price: 1_000_000, Bond_Amt: 800_000, Deposit: 200_000, Costs: 20_000, Rent_PM: 8_000, Levies: 500 };
+const deal = {
+  Own_Valuation: 1_000_000,
+  Purchase_Price: 1_000_000,
+  Bond_Amt: 800_000,
+  Deposit: 200_000,
+  Costs: 20_000,
+  Rent_PM: 8_000,
+  Levies: 500,
+};
 const interestOnly = { ...prop_config, Bond_Type: 0 };
 const red = (text: string) => `<font color="red">${text}</font>`;
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
@@ -31,7 +46,12 @@ describe('cell projections', () => {
   test('the deal projection writes years 1 to 20; the year-20 provision and cash in hand are red zeros', () => {
     const form = cellPage(range(1, 20));
     calcDealProjection(deal, prop_config, exchange_rates, 166, form);
-    expect([cell('own_value_1'), cell('bond_amt_1'), cell('gearing_ratio_1'), cell('acc_ror_1')]).toEqual(['1,150,000.00', '786,762.09', '68.41%', '36.72%']);
+    expect([cell('own_value_1'), cell('bond_amt_1'), cell('gearing_ratio_1'), cell('acc_ror_1')]).toEqual([
+      '1,150,000.00',
+      '786,762.09',
+      '68.41%',
+      '36.72%',
+    ]);
     expect(cell('ss_1')).toBe(red('-15,602.08'));
     expect([cell('provision_20'), cell('cash_20')]).toEqual([red('0.00'), red('0.00')]);
     expect(console.error).not.toHaveBeenCalled();
@@ -110,9 +130,23 @@ describe('calendar-year projection', () => {
     field(form, 'eq_with_2014').value = '100,000';
     calcPropProjection2(property, prop_config, exchange_rates, 166, form);
     expect(today.map((name) => field(form, name).value)).toEqual([
-      '80.00%', '92,642.08', '960.00', '2,400.00', '9,600.00', '77,040.00', '-15,602.08', '200,000.00', '-35,602.08', '-235,602.08',
+      '80.00%',
+      '92,642.08',
+      '960.00',
+      '2,400.00',
+      '9,600.00',
+      '77,040.00',
+      '-15,602.08',
+      '200,000.00',
+      '-35,602.08',
+      '-235,602.08',
     ]);
-    expect(['bond_amt_2014', 'bond_pmt_2014', 'cash_2014', 'bond_amt_2015'].map((n) => field(form, n).value)).toEqual(['886,762.09', '104,222.34', '76,921.66', '870,483.26']);
+    expect(['bond_amt_2014', 'bond_pmt_2014', 'cash_2014', 'bond_amt_2015'].map((n) => field(form, n).value)).toEqual([
+      '886,762.09',
+      '104,222.34',
+      '76,921.66',
+      '870,483.26',
+    ]);
     expect(field(form, 'provision_2033').value).not.toBe('0.00');
     expect(form.elements.namedItem('own_value_2034')).toBeNull();
   });
@@ -123,7 +157,8 @@ describe('calendar-year projection', () => {
     expect(field(form, 'ss_2014').style.color).toBe('red');
     expect(field(form, 'gearing_ratio_2014').style.color).toBe('red'); // infinite ratio
     expect(field(form, 'gearing_ratio_2014').value).toBe('0.00%');
-    for (const prefix of ['own_value_', 'bond_amt_', 'rental_income_', 'levies_']) expect(field(form, prefix + '2014').style.color).toBe('');
+    for (const prefix of ['own_value_', 'bond_amt_', 'rental_income_', 'levies_'])
+      expect(field(form, prefix + '2014').style.color).toBe('');
     expect(field(form, 'bond_pmt_2033').style.color).toBe('red'); // repaid: no payment
     calcPropProjection2(property, prop_config, exchange_rates, 166, form);
     expect(field(form, 'gearing_ratio_2014').style.color).toBe('red');
@@ -156,7 +191,18 @@ describe('calendar-year projection', () => {
 describe('history', () => {
   const property = { ...deal, Bond_Amt: 900_000, Deposit: 100_000, PurchaseYear: 2012 };
   const amounts = ['own_value_', 'bond_amt_', 'bond_pmt_', 'rental_income_', 'vacancy_amt_', 'maint_amt_', 'comm_amt_', 'levies_'];
-  const derived = ['gearing_ratio_', 'net_income_', 'ss_', 'accumulated_', 'equity_', 'nroi_', 'cashflow_', 'acc_ror_', 'provision_', 'cash_'];
+  const derived = [
+    'gearing_ratio_',
+    'net_income_',
+    'ss_',
+    'accumulated_',
+    'equity_',
+    'nroi_',
+    'cashflow_',
+    'acc_ror_',
+    'provision_',
+    'cash_',
+  ];
   const recorded: Record<number, string[]> = {
     2012: ['1000000', '900000', '100000', '120000', '1200', '3000', '12000', '6000', '0'],
     2013: ['1,100,000', '880000', '100000', '126000', '1260', '3150', '12600', '6300', '50000'],
@@ -181,7 +227,16 @@ describe('history', () => {
     expect(field(form, 'own_value_2013').value).toBe('1,100,000.00');
     expect(field(form, 'eq_with_2014').value).toBe('');
     expect(derived.map((p) => cell(p + '2013'))).toEqual([
-      '80.00%', '102,690.00', '2,690.00', '2,690.00', '220,000.00', '102,690.00', red('-229,310.00'), '44.78%', red('-1,020.00'), '48,980.00',
+      '80.00%',
+      '102,690.00',
+      '2,690.00',
+      '2,690.00',
+      '220,000.00',
+      '102,690.00',
+      red('-229,310.00'),
+      '44.78%',
+      red('-1,020.00'),
+      '48,980.00',
     ]);
     expect([cell('provision_2014'), cell('cash_2014')]).toEqual([red('0.00'), red('0.00')]);
     expect(cell('cash_2013')).toBe('48,980.00');
@@ -205,7 +260,16 @@ describe('history', () => {
     ['1200000', '820000', '98431', '120000', '1200', '3000', '12000', '7000'].forEach((v, i) => set(amounts[i], v));
     calcHistoryYear({ Purchase_Price: 1_000_000, Deposit: 200_000, Costs: 20_000 }, prop_config, 2013, form);
     expect(derived.map((p) => field(form, p + '2013').value)).toEqual([
-      '68.33%', '96,800.00', '-1,631.00', 'n/a', '380,000.00', '158,369.00', '-201,631.00', 'n/a', 'n/a', 'n/a',
+      '68.33%',
+      '96,800.00',
+      '-1,631.00',
+      'n/a',
+      '380,000.00',
+      '158,369.00',
+      '-201,631.00',
+      'n/a',
+      'n/a',
+      'n/a',
     ]);
     set('own_value_', '0');
     set('levies_', 'x');

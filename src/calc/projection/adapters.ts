@@ -4,7 +4,15 @@ import { displayCell, formField, readField, runPageOperation, type FieldElement 
 import type { ExchangeRates, PropConfig } from '../finance/settings';
 import { historyProjection, historyYear, recordedYears, type RecordedYear } from './history';
 import { calendarProjection, dealProjection, overGeared, portfolioProjection, propertyProjection } from './projections';
-import type { CalendarPropertyRecord, DealRecord, HistoryPropertyRecord, ProjectionTable, ProjectionYear, Withdrawals, YearAmounts } from './record';
+import type {
+  CalendarPropertyRecord,
+  DealRecord,
+  HistoryPropertyRecord,
+  ProjectionTable,
+  ProjectionYear,
+  Withdrawals,
+  YearAmounts,
+} from './record';
 import { calendarFieldRed, HISTORY_CELLS, RECORDED_AMOUNTS, TODAY_BLOCK, YEAR_ROW, type CellKind } from './rows';
 
 const LAST_YEAR = 20;
@@ -139,7 +147,8 @@ export function calcHistoryProjection(
     for (const y of years) {
       const year = table.get(y)!;
       for (const [prefix, fig] of RECORDED_AMOUNTS) formField(my_form, prefix + y).value = fieldText(display, 'amount', figure(year, fig));
-      for (const [prefix, fig, kind] of HISTORY_CELLS) writeCell(my_form.ownerDocument, prefix + y, cellText(display, kind, figure(year, fig)));
+      for (const [prefix, fig, kind] of HISTORY_CELLS)
+        writeCell(my_form.ownerDocument, prefix + y, cellText(display, kind, figure(year, fig)));
     }
   });
 }

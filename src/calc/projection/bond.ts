@@ -47,7 +47,13 @@ export function countedWithdrawals(w: (year: number) => number, f: number, n: nu
  * each positive withdrawal a loan of its own over the full term, and the floor tested after each
  * withdrawal year, so that a repaid initial bond stops being paid before later loans are added.
  */
-export function bondStep(cfg: BondConfig, initialBond: number, n: number, counted: readonly CountedWithdrawal[], initialCarried: boolean): BondYear {
+export function bondStep(
+  cfg: BondConfig,
+  initialBond: number,
+  n: number,
+  counted: readonly CountedWithdrawal[],
+  initialCarried: boolean,
+): BondYear {
   if (interestOnly(cfg)) {
     let sum = 0;
     for (const w of counted) if (w.carried) sum += w.amount;

@@ -26,7 +26,18 @@ const recorded: Record<number, RecordedYear> = {
   2014: year([1_200_000, 905_000, 105_000, 132_000, 1_320, 3_300, 13_200, 6_600, 0]),
 };
 
-const derived = ['Gearing_Ratio', 'Net_Income', 'Surplus_Shortfall', 'Accumulated', 'Equity', 'NROI', 'Cashflow', 'Acc_ROR', 'Provision', 'Cash_In_Hand'] as const;
+const derived = [
+  'Gearing_Ratio',
+  'Net_Income',
+  'Surplus_Shortfall',
+  'Accumulated',
+  'Equity',
+  'NROI',
+  'Cashflow',
+  'Acc_ROR',
+  'Provision',
+  'Cash_In_Hand',
+] as const;
 
 describe('history projection', () => {
   test.each([
@@ -69,13 +80,23 @@ describe('history projection', () => {
 
 describe('history year', () => {
   const record = { Purchase_Price: 1_000_000, Deposit: 200_000, Costs: 20_000 };
-  const amounts = { Own_Value: 1_200_000, Bond_Amt: 820_000, Bond_Pmt: 98_431, Rental_Income: 120_000, Vacancy_Amt: 1_200, Maint_Amt: 3_000, Comm_Amt: 12_000, Levies: 7_000 };
+  const amounts = {
+    Own_Value: 1_200_000,
+    Bond_Amt: 820_000,
+    Bond_Pmt: 98_431,
+    Rental_Income: 120_000,
+    Vacancy_Amt: 1_200,
+    Maint_Amt: 3_000,
+    Comm_Amt: 12_000,
+    Levies: 7_000,
+  };
 
   test('the worked example: one year figures, the cash flow from its own bond', () => {
     const f = historyYear(record, amounts);
-    expect([format_perc(f.Gearing_Ratio), ...[f.Net_Income, f.Surplus_Shortfall, f.Equity, f.NROI, f.Cashflow].map((x) => format_float(x))]).toEqual([
-      '68.33%', '96,800.00', '-1,631.00', '380,000.00', '158,369.00', '-201,631.00',
-    ]);
+    expect([
+      format_perc(f.Gearing_Ratio),
+      ...[f.Net_Income, f.Surplus_Shortfall, f.Equity, f.NROI, f.Cashflow].map((x) => format_float(x)),
+    ]).toEqual(['68.33%', '96,800.00', '-1,631.00', '380,000.00', '158,369.00', '-201,631.00']);
   });
 
   test.each([0, -5])('an own value of %d gives a gearing ratio of 0', (own) => {

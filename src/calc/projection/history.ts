@@ -61,7 +61,10 @@ export interface HistoryYearFigures {
   Cashflow: number;
 }
 
-export function historyYear(property: Pick<HistoryPropertyRecord, 'Deposit' | 'Costs' | 'Purchase_Price'>, a: YearAmounts): HistoryYearFigures {
+export function historyYear(
+  property: Pick<HistoryPropertyRecord, 'Deposit' | 'Costs' | 'Purchase_Price'>,
+  a: YearAmounts,
+): HistoryYearFigures {
   const year = deriveYear(a, netIncomeOfCosts(a), snapshotStart({ ...property, Bond_Amt: a.Bond_Amt }), property);
   return {
     // Unlike the whole history, one year on its own shows no ratio for a value of zero or below.

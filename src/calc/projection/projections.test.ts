@@ -30,23 +30,55 @@ describe('deal projection', () => {
   test('year 1 and 2 of the worked example (amortising loan)', () => {
     const table = dealProjection(deal, prop_config, {});
     expect([...table.keys()]).toEqual(range(1, 20));
-    expect(shown(table.get(1)!, [
-      'Own_Value', 'Bond_Amt', 'Bond_Pmt', 'Gearing_Ratio', 'Rental_Income', 'Vacancy_Amt', 'Maint_Amt', 'Comm_Amt',
-      'Levies', 'Net_Income', 'Surplus_Shortfall', 'Equity', 'NROI', 'Cashflow', 'Acc_ROR',
-    ])).toEqual({
-      Own_Value: '1,150,000.00', Bond_Amt: '786,762.09', Bond_Pmt: '92,642.08', Gearing_Ratio: '68.41%',
-      Rental_Income: '96,000.00', Vacancy_Amt: '960.00', Maint_Amt: '2,400.00', Comm_Amt: '9,600.00',
-      Levies: '6,000.00', Net_Income: '77,040.00', Surplus_Shortfall: '-15,602.08', Equity: '363,237.91',
-      NROI: '127,635.83', Cashflow: '-347,602.08', Acc_ROR: '36.72%',
+    expect(
+      shown(table.get(1)!, [
+        'Own_Value',
+        'Bond_Amt',
+        'Bond_Pmt',
+        'Gearing_Ratio',
+        'Rental_Income',
+        'Vacancy_Amt',
+        'Maint_Amt',
+        'Comm_Amt',
+        'Levies',
+        'Net_Income',
+        'Surplus_Shortfall',
+        'Equity',
+        'NROI',
+        'Cashflow',
+        'Acc_ROR',
+      ]),
+    ).toEqual({
+      Own_Value: '1,150,000.00',
+      Bond_Amt: '786,762.09',
+      Bond_Pmt: '92,642.08',
+      Gearing_Ratio: '68.41%',
+      Rental_Income: '96,000.00',
+      Vacancy_Amt: '960.00',
+      Maint_Amt: '2,400.00',
+      Comm_Amt: '9,600.00',
+      Levies: '6,000.00',
+      Net_Income: '77,040.00',
+      Surplus_Shortfall: '-15,602.08',
+      Equity: '363,237.91',
+      NROI: '127,635.83',
+      Cashflow: '-347,602.08',
+      Acc_ROR: '36.72%',
     });
     expect(shown(table.get(2)!, ['Own_Value', 'Bond_Amt', 'Rental_Income'])).toEqual({
-      Own_Value: '1,322,500.00', Bond_Amt: '772,138.00', Rental_Income: '105,600.00',
+      Own_Value: '1,322,500.00',
+      Bond_Amt: '772,138.00',
+      Rental_Income: '105,600.00',
     });
   });
 
   test('year 1 under the interest-only loan', () => {
     const y1 = dealProjection(deal, interestOnly, {}).get(1)!;
-    expect(shown(y1, ['Bond_Amt', 'Bond_Pmt', 'Surplus_Shortfall'])).toEqual({ Bond_Amt: '800,000.00', Bond_Pmt: '80,000.00', Surplus_Shortfall: '-2,960.00' });
+    expect(shown(y1, ['Bond_Amt', 'Bond_Pmt', 'Surplus_Shortfall'])).toEqual({
+      Bond_Amt: '800,000.00',
+      Bond_Pmt: '80,000.00',
+      Surplus_Shortfall: '-2,960.00',
+    });
   });
 
   test('the provision pass: the next year surplus less refinancing, plus the withdrawal; none in year 20', () => {
@@ -85,7 +117,15 @@ describe('deal projection', () => {
 
   test('interest-only window: the initial bond in years 1 to T - 1, a withdrawal of year k in years k + 1 to k + T', () => {
     const table = dealProjection(deal, { ...interestOnly, Bond_Term: 3 }, { 2: 10_000 });
-    expect(column(table, 'Bond_Amt', range(1, 7))).toEqual(['800,000.00', '800,000.00', '10,000.00', '10,000.00', '10,000.00', '0.00', '0.00']);
+    expect(column(table, 'Bond_Amt', range(1, 7))).toEqual([
+      '800,000.00',
+      '800,000.00',
+      '10,000.00',
+      '10,000.00',
+      '10,000.00',
+      '0.00',
+      '0.00',
+    ]);
     // Year 1 carries the initial bond whatever the term.
     expect(amount(dealProjection(deal, { ...interestOnly, Bond_Term: 1 }, {}), 1, 'Bond_Amt')).toBe('800,000.00');
   });
@@ -129,7 +169,16 @@ describe('deal projection', () => {
     for (const n of range(1, 3)) expect(table.get(n)!.Bond_Amt).toBe(800_000);
     for (const n of range(4, 20)) {
       const y = table.get(n)!;
-      for (const f of ['Bond_Amt', 'Bond_Pmt', 'Gearing_Ratio', 'Surplus_Shortfall', 'Equity', 'NROI', 'Accumulated', 'Cashflow'] as const) {
+      for (const f of [
+        'Bond_Amt',
+        'Bond_Pmt',
+        'Gearing_Ratio',
+        'Surplus_Shortfall',
+        'Equity',
+        'NROI',
+        'Accumulated',
+        'Cashflow',
+      ] as const) {
         expect(y[f], `${f} of year ${n}`).toBeNaN();
       }
     }
@@ -146,7 +195,12 @@ describe('deal projection', () => {
 
   test('with no growth and no inflation, value, rent and levies stay as they are', () => {
     const table = dealProjection(deal, { ...prop_config, Growth_Rate: 0, Inf_Rate: 0 }, {});
-    for (const n of range(1, 20)) expect(shown(table.get(n)!, ['Own_Value', 'Rental_Income', 'Levies'])).toEqual({ Own_Value: '1,000,000.00', Rental_Income: '96,000.00', Levies: '6,000.00' });
+    for (const n of range(1, 20))
+      expect(shown(table.get(n)!, ['Own_Value', 'Rental_Income', 'Levies'])).toEqual({
+        Own_Value: '1,000,000.00',
+        Rental_Income: '96,000.00',
+        Levies: '6,000.00',
+      });
   });
 });
 
@@ -172,9 +226,30 @@ describe('property and portfolio projections', () => {
   ])('year 0 of the %s projection is today, unchanged, with a cash flow without the transfer cost', (_name, project) => {
     const table = project(deal, prop_config, {});
     expect([...table.keys()]).toEqual(range(0, 20));
-    expect(shown(table.get(0)!, ['Own_Value', 'Bond_Amt', 'Bond_Pmt', 'Gearing_Ratio', 'Rental_Income', 'Surplus_Shortfall', 'Equity', 'NROI', 'Cashflow', 'Acc_ROR'])).toEqual({
-      Own_Value: '1,000,000.00', Bond_Amt: '800,000.00', Bond_Pmt: '92,642.08', Gearing_Ratio: '80.00%', Rental_Income: '96,000.00',
-      Surplus_Shortfall: '-15,602.08', Equity: '200,000.00', NROI: '-35,602.08', Cashflow: '-235,602.08', Acc_ROR: '-15.11%',
+    expect(
+      shown(table.get(0)!, [
+        'Own_Value',
+        'Bond_Amt',
+        'Bond_Pmt',
+        'Gearing_Ratio',
+        'Rental_Income',
+        'Surplus_Shortfall',
+        'Equity',
+        'NROI',
+        'Cashflow',
+        'Acc_ROR',
+      ]),
+    ).toEqual({
+      Own_Value: '1,000,000.00',
+      Bond_Amt: '800,000.00',
+      Bond_Pmt: '92,642.08',
+      Gearing_Ratio: '80.00%',
+      Rental_Income: '96,000.00',
+      Surplus_Shortfall: '-15,602.08',
+      Equity: '200,000.00',
+      NROI: '-35,602.08',
+      Cashflow: '-235,602.08',
+      Acc_ROR: '-15.11%',
     });
     const io = project(deal, interestOnly, {}).get(0)!;
     expect(shown(io, ['Bond_Pmt', 'Surplus_Shortfall'])).toEqual({ Bond_Pmt: '80,000.00', Surplus_Shortfall: '-2,960.00' });
@@ -183,11 +258,19 @@ describe('property and portfolio projections', () => {
   test('year 1: grown from year 0 by the property projection, afresh by the portfolio projection', () => {
     const fields: (keyof ProjectionYear)[] = ['Rental_Income', 'Surplus_Shortfall', 'Accumulated', 'Cashflow', 'Acc_ROR'];
     expect(shown(propertyProjection(deal, prop_config, {}).get(1)!, fields)).toEqual({
-      Rental_Income: '105,600.00', Surplus_Shortfall: '-7,898.08', Accumulated: '-23,500.16', Cashflow: '-243,500.16', Acc_ROR: '55.58%',
+      Rental_Income: '105,600.00',
+      Surplus_Shortfall: '-7,898.08',
+      Accumulated: '-23,500.16',
+      Cashflow: '-243,500.16',
+      Acc_ROR: '55.58%',
     });
     const portfolio = portfolioProjection(deal, prop_config, {});
     expect(shown(portfolio.get(1)!, fields)).toEqual({
-      Rental_Income: '96,000.00', Surplus_Shortfall: '-15,602.08', Accumulated: '-15,602.08', Cashflow: '-347,602.08', Acc_ROR: '36.72%',
+      Rental_Income: '96,000.00',
+      Surplus_Shortfall: '-15,602.08',
+      Accumulated: '-15,602.08',
+      Cashflow: '-347,602.08',
+      Acc_ROR: '36.72%',
     });
     const dealTable = dealProjection(deal, prop_config, {});
     for (const n of range(1, 20)) expect(portfolio.get(n)).toEqual(dealTable.get(n));
@@ -246,7 +329,11 @@ describe('calendar-year projection', () => {
 
   test('the withdrawal of the first calendar year enters that year at its full amount (amortising)', () => {
     const table = calendarProjection(property, prop_config, { 2014: 100_000 });
-    expect(shown(table.get(2014)!, ['Bond_Amt', 'Bond_Pmt', 'Cash_In_Hand'])).toEqual({ Bond_Amt: '886,762.09', Bond_Pmt: '104,222.34', Cash_In_Hand: '76,921.66' });
+    expect(shown(table.get(2014)!, ['Bond_Amt', 'Bond_Pmt', 'Cash_In_Hand'])).toEqual({
+      Bond_Amt: '886,762.09',
+      Bond_Pmt: '104,222.34',
+      Cash_In_Hand: '76,921.66',
+    });
     expect(amount(table, 2015, 'Bond_Amt')).toBe('870,483.26');
   });
 

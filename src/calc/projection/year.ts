@@ -43,7 +43,12 @@ export function netIncomeOfCosts(a: YearAmounts): number {
 }
 
 /** Completes a year from its amounts, its net income and the totals it carries on from. */
-export function deriveYear(a: YearAmounts, net: number, start: RunningStart, record: Pick<DealRecord, 'Deposit' | 'Costs'>): ProjectionYear {
+export function deriveYear(
+  a: YearAmounts,
+  net: number,
+  start: RunningStart,
+  record: Pick<DealRecord, 'Deposit' | 'Costs'>,
+): ProjectionYear {
   const surplus = net - a.Bond_Pmt;
   const equity = a.Own_Value - a.Bond_Amt;
   const nroi = equity - record.Deposit - record.Costs + surplus;

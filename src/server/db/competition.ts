@@ -23,9 +23,7 @@ export interface Player {
 }
 
 export function competitionQueries(db: Db) {
-  const leagues = db.prepare<[], League>(
-    `SELECT id, name, short_name AS shortName, season FROM leagues ORDER BY sort_order, id`,
-  );
+  const leagues = db.prepare<[], League>(`SELECT id, name, short_name AS shortName, season FROM leagues ORDER BY sort_order, id`);
   const teamsOfLeague = db.prepare<[number], Team>(
     `SELECT id, league_id AS leagueId, name, short_name AS shortName FROM teams WHERE league_id = ? ORDER BY name`,
   );
@@ -51,10 +49,8 @@ export function competitionQueries(db: Db) {
     nextSortOrder: () => maxSortOrder.get()!.n + 1,
     insertLeague: (name: string, shortName: string, season: string, sortOrder: number) =>
       Number(insertLeague.run(name, shortName, season, sortOrder).lastInsertRowid),
-    insertTeam: (leagueId: number, name: string, shortName: string) =>
-      Number(insertTeam.run(leagueId, name, shortName).lastInsertRowid),
-    insertPlayer: (teamId: number, name: string, position: string) =>
-      Number(insertPlayer.run(teamId, name, position).lastInsertRowid),
+    insertTeam: (leagueId: number, name: string, shortName: string) => Number(insertTeam.run(leagueId, name, shortName).lastInsertRowid),
+    insertPlayer: (teamId: number, name: string, position: string) => Number(insertPlayer.run(teamId, name, position).lastInsertRowid),
   };
 }
 export type CompetitionQueries = ReturnType<typeof competitionQueries>;

@@ -44,22 +44,15 @@ export function matchQueries(db: Db) {
   const insertEvent = db.prepare<[number, number, number, number | null, EventKind]>(
     `INSERT INTO match_events (match_id, minute, team_id, player_id, kind) VALUES (?, ?, ?, ?, ?)`,
   );
-  const setStatus = db.prepare<[MatchStatus, number | null, number]>(
-    `UPDATE matches SET status = ?, live_minute = ? WHERE id = ?`,
-  );
+  const setStatus = db.prepare<[MatchStatus, number | null, number]>(`UPDATE matches SET status = ?, live_minute = ? WHERE id = ?`);
 
   return {
     matchesOfLeague: (leagueId: number) => matchesOfLeague.all(leagueId),
     eventsOfLeague: (leagueId: number) => eventsOfLeague.all(leagueId),
     insertMatch: (m: Omit<MatchRow, 'id'>) =>
-      Number(
-        insertMatch.run(m.leagueId, m.round, m.homeTeamId, m.awayTeamId, m.kickoff, m.venue, m.status, m.liveMinute)
-          .lastInsertRowid,
-      ),
-    insertEvent: (e: Omit<EventRow, 'id'>) =>
-      Number(insertEvent.run(e.matchId, e.minute, e.teamId, e.playerId, e.kind).lastInsertRowid),
-    setStatus: (matchId: number, status: MatchStatus, liveMinute: number | null) =>
-      void setStatus.run(status, liveMinute, matchId),
+      Number(insertMatch.run(m.leagueId, m.round, m.homeTeamId, m.awayTeamId, m.kickoff, m.venue, m.status, m.liveMinute).lastInsertRowid),
+    insertEvent: (e: Omit<EventRow, 'id'>) => Number(insertEvent.run(e.matchId, e.minute, e.teamId, e.playerId, e.kind).lastInsertRowid),
+    setStatus: (matchId: number, status: MatchStatus, liveMinute: number | null) => void setStatus.run(status, liveMinute, matchId),
   };
 }
 export type MatchQueries = ReturnType<typeof matchQueries>;

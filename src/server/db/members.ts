@@ -33,9 +33,7 @@ export function memberQueries(db: Db) {
     `INSERT INTO members (username, username_key, email, password_hash, payment, created_at)
      VALUES (@username, @usernameKey, @email, @passwordHash, @payment, @createdAt)`,
   );
-  const setPassword = db.prepare<[string, number]>(
-    `UPDATE members SET password_hash = ?, token_version = token_version + 1 WHERE id = ?`,
-  );
+  const setPassword = db.prepare<[string, number]>(`UPDATE members SET password_hash = ?, token_version = token_version + 1 WHERE id = ?`);
   const upsertDevice = db.prepare<[number, string, string, string]>(
     `INSERT INTO devices (member_id, push_token, platform, last_seen) VALUES (?, ?, ?, ?)
      ON CONFLICT (push_token) DO UPDATE SET member_id = excluded.member_id, platform = excluded.platform, last_seen = excluded.last_seen`,
@@ -43,14 +41,16 @@ export function memberQueries(db: Db) {
   const devicesOf = db.prepare<[number], { pushToken: string; platform: string; lastSeen: string }>(
     `SELECT push_token AS pushToken, platform, last_seen AS lastSeen FROM devices WHERE member_id = ? ORDER BY last_seen DESC`,
   );
-  const insertReset = db.prepare<[string, number, number]>(`INSERT INTO password_resets (token_hash, member_id, expires_at) VALUES (?, ?, ?)`);
+  const insertReset = db.prepare<[string, number, number]>(
+    `INSERT INTO password_resets (token_hash, member_id, expires_at) VALUES (?, ?, ?)`,
+  );
   // Taking a link marks it used in the same statement, so two clicks cannot both use it.
   const takeReset = db.prepare<[string, string, number], { memberId: number }>(
     `UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING member_id AS memberId`,
   );
-  const resetUsable = db.prepare<[string, number], number>(
-    `SELECT 1 FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
-  ).pluck();
+  const resetUsable = db
+    .prepare<[string, number], number>(`SELECT 1 FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`)
+    .pluck();
   const dropOldResets = db.prepare<[number]>(`DELETE FROM password_resets WHERE expires_at <= ?`);
 
   return {
@@ -71,7 +71,8 @@ export function memberQueries(db: Db) {
     upsertDevice: (memberId: number, pushToken: string, platform: string, seenAt: string) =>
       void upsertDevice.run(memberId, pushToken, platform, seenAt),
     devicesOf: (memberId: number) => devicesOf.all(memberId),
-    insertReset: (tokenHash: string, memberId: number, expiresAtSeconds: number) => void insertReset.run(tokenHash, memberId, expiresAtSeconds),
+    insertReset: (tokenHash: string, memberId: number, expiresAtSeconds: number) =>
+      void insertReset.run(tokenHash, memberId, expiresAtSeconds),
     takeReset: (tokenHash: string, usedAt: string, nowSeconds: number) => takeReset.get(usedAt, tokenHash, nowSeconds)?.memberId ?? null,
     resetUsable: (tokenHash: string, nowSeconds: number) => resetUsable.get(tokenHash, nowSeconds) !== undefined,
     dropOldResets: (nowSeconds: number) => void dropOldResets.run(nowSeconds),

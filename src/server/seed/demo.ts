@@ -6,20 +6,100 @@ import { EVENT_POINTS } from '../scoring';
 import { importSeason, type LeagueFile, type MatchFile, type NewsFile, type SeasonFile } from './import';
 
 const POSITIONS = [
-  'Loosehead Prop', 'Hooker', 'Tighthead Prop', 'Lock', 'Lock', 'Blindside Flanker', 'Openside Flanker', 'Number Eight',
-  'Scrum-half', 'Fly-half', 'Left Wing', 'Inside Centre', 'Outside Centre', 'Right Wing', 'Fullback',
+  'Loosehead Prop',
+  'Hooker',
+  'Tighthead Prop',
+  'Lock',
+  'Lock',
+  'Blindside Flanker',
+  'Openside Flanker',
+  'Number Eight',
+  'Scrum-half',
+  'Fly-half',
+  'Left Wing',
+  'Inside Centre',
+  'Outside Centre',
+  'Right Wing',
+  'Fullback',
 ];
-const FIRST = ['Aled', 'Bram', 'Cian', 'Dewi', 'Eben', 'Fintan', 'Gareth', 'Hemi', 'Idris', 'Jory', 'Kato', 'Lukas', 'Mosi', 'Niall', 'Olli', 'Piet', 'Rhys', 'Sipho', 'Tane', 'Ulric', 'Vusi', 'Wim', 'Yann', 'Zeb', 'Arno', 'Bastien', 'Corin', 'Dane', 'Emrys', 'Flynn'];
-const LAST = ['Abernethy', 'Brightwater', 'Castellan', 'Dunmore', 'Everley', 'Fairbrother', 'Greystoke', 'Holloway', 'Inchcape', 'Jessop', 'Kinloch', 'Larkspur', 'Merriman', 'Northcott', 'Ormsby', 'Penhallow', 'Quarrie', 'Rookwood', 'Stonebridge', 'Tregarth', 'Underhill', 'Vance', 'Whitlock', 'Yeoman', 'Ashdown', 'Blackmore', 'Coldwell', 'Dryden', 'Eastwood', 'Foxley'];
+const FIRST = [
+  'Aled',
+  'Bram',
+  'Cian',
+  'Dewi',
+  'Eben',
+  'Fintan',
+  'Gareth',
+  'Hemi',
+  'Idris',
+  'Jory',
+  'Kato',
+  'Lukas',
+  'Mosi',
+  'Niall',
+  'Olli',
+  'Piet',
+  'Rhys',
+  'Sipho',
+  'Tane',
+  'Ulric',
+  'Vusi',
+  'Wim',
+  'Yann',
+  'Zeb',
+  'Arno',
+  'Bastien',
+  'Corin',
+  'Dane',
+  'Emrys',
+  'Flynn',
+];
+const LAST = [
+  'Abernethy',
+  'Brightwater',
+  'Castellan',
+  'Dunmore',
+  'Everley',
+  'Fairbrother',
+  'Greystoke',
+  'Holloway',
+  'Inchcape',
+  'Jessop',
+  'Kinloch',
+  'Larkspur',
+  'Merriman',
+  'Northcott',
+  'Ormsby',
+  'Penhallow',
+  'Quarrie',
+  'Rookwood',
+  'Stonebridge',
+  'Tregarth',
+  'Underhill',
+  'Vance',
+  'Whitlock',
+  'Yeoman',
+  'Ashdown',
+  'Blackmore',
+  'Coldwell',
+  'Dryden',
+  'Eastwood',
+  'Foxley',
+];
 
 const LEAGUES = [
   {
     name: 'Coastal Premier Division',
     shortName: 'CPD',
     teams: [
-      ['Harbour Gulls', 'GUL', 'Gull Park'], ['Riverside Otters', 'OTT', 'The Weir'], ['Ironbridge Rams', 'RAM', 'Foundry Road'],
-      ['Kestrel Park', 'KES', 'Kestrel Park'], ['Saltmarsh Pirates', 'PIR', 'The Flats'], ['Oakvale Foresters', 'FOR', 'Oakvale Common'],
-      ['Northgate Wolves', 'WOL', 'Northgate Oval'], ['Pinecliff Eagles', 'EAG', 'Cliff Top'],
+      ['Harbour Gulls', 'GUL', 'Gull Park'],
+      ['Riverside Otters', 'OTT', 'The Weir'],
+      ['Ironbridge Rams', 'RAM', 'Foundry Road'],
+      ['Kestrel Park', 'KES', 'Kestrel Park'],
+      ['Saltmarsh Pirates', 'PIR', 'The Flats'],
+      ['Oakvale Foresters', 'FOR', 'Oakvale Common'],
+      ['Northgate Wolves', 'WOL', 'Northgate Oval'],
+      ['Pinecliff Eagles', 'EAG', 'Cliff Top'],
     ],
     currentRound: 5,
   },
@@ -27,8 +107,12 @@ const LEAGUES = [
     name: 'Highland Challenge League',
     shortName: 'HCL',
     teams: [
-      ['Granite Peak', 'GRA', 'Quarry Field'], ['Glen Aird Stags', 'STA', 'Aird Park'], ['Thornwood Badgers', 'BAD', 'The Sett'],
-      ['Loch Mara Kelpies', 'KEL', 'Lochside'], ['Brackenfield', 'BRA', 'Bracken Lane'], ['Corrie Hill Ravens', 'RAV', 'Corrie Hill'],
+      ['Granite Peak', 'GRA', 'Quarry Field'],
+      ['Glen Aird Stags', 'STA', 'Aird Park'],
+      ['Thornwood Badgers', 'BAD', 'The Sett'],
+      ['Loch Mara Kelpies', 'KEL', 'Lochside'],
+      ['Brackenfield', 'BRA', 'Bracken Lane'],
+      ['Corrie Hill Ravens', 'RAV', 'Corrie Hill'],
     ],
     currentRound: 3,
   },
@@ -149,10 +233,30 @@ export function demoSeason(now: Date): SeasonFile {
         const events =
           upTo < 0
             ? []
-            : [...matchEvents(rng, home.name, home.players!.map((p) => p.name), upTo)!, ...matchEvents(rng, away.name, away.players!.map((p) => p.name), upTo)!].sort(
-                (x, y) => x.minute - y.minute,
-              );
-        matches.push({ round, home: home.name, away: away.name, kickoff: new Date(Math.round(kickoff / 60000) * 60000).toISOString(), venue, status, ...(minute !== undefined ? { minute } : {}), events });
+            : [
+                ...matchEvents(
+                  rng,
+                  home.name,
+                  home.players!.map((p) => p.name),
+                  upTo,
+                )!,
+                ...matchEvents(
+                  rng,
+                  away.name,
+                  away.players!.map((p) => p.name),
+                  upTo,
+                )!,
+              ].sort((x, y) => x.minute - y.minute);
+        matches.push({
+          round,
+          home: home.name,
+          away: away.name,
+          kickoff: new Date(Math.round(kickoff / 60000) * 60000).toISOString(),
+          venue,
+          status,
+          ...(minute !== undefined ? { minute } : {}),
+          events,
+        });
       });
     });
     // A report of the biggest win of each finished round.
@@ -167,7 +271,8 @@ export function demoSeason(now: Date): SeasonFile {
         league: def.name,
         title: w === l ? `${m.home} and ${m.away} share the spoils` : `${winner} beat ${loser} ${w}-${l}`,
         summary: `Round ${m.round} at ${m.venue}: ${tries === 1 ? 'one try' : `${tries} tries`} for ${winner}.`,
-        body: `${winner} ${w === l ? 'drew with' : 'beat'} ${loser} ${w}-${l} at ${m.venue} in round ${m.round} of the ${def.name}.\n\n` +
+        body:
+          `${winner} ${w === l ? 'drew with' : 'beat'} ${loser} ${w}-${l} at ${m.venue} in round ${m.round} of the ${def.name}.\n\n` +
           `The forwards laid the platform and the backs finished the job. ${loser} will look to bounce back next week.\n\n` +
           `Full scores, the log and the top scorers are in the app.`,
         publishedAt: new Date(new Date(m.kickoff).getTime() + 3 * 3600 * 1000).toISOString(),

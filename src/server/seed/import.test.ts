@@ -14,20 +14,46 @@ describe('the season file is checked whole before anything is written', () => {
   test.each([
     ['not an object', () => [] as unknown, '(file)'],
     ['a match against an unknown team', () => broken((f) => (f.leagues[0].matches![0].away = 'Nobody')), 'leagues[0].matches[0].away'],
-    ['an event of a team not in the match', () => broken((f) => (f.leagues[0].matches![0].events![0].team = 'Crows')), 'leagues[0].matches[0].events[0].team'],
-    ['an event with a player for a team that is not in the league', () => broken((f) => {
-      f.leagues[0].matches![0].home = 'Nobody';
-      f.leagues[0].matches![0].events![0].team = 'Nobody';
-    }), 'leagues[0].matches[0].events[0].player'],
-    ['an event with a player in a match without teams', () => broken((f) => {
-      const m = f.leagues[0].matches![0] as Partial<MatchFile>;
-      delete m.home;
-      delete (m.events![0] as { team?: string }).team;
-    }), 'leagues[0].matches[0].home'],
-    ['a player of the other team', () => broken((f) => (f.leagues[0].matches![0].events![0].player = 'Bees Back')), 'leagues[0].matches[0].events[0].player'],
-    ['an unknown kind', () => broken((f) => ((f.leagues[0].matches![0].events![0] as { kind: string }).kind = 'goal')), 'leagues[0].matches[0].events[0].kind'],
+    [
+      'an event of a team not in the match',
+      () => broken((f) => (f.leagues[0].matches![0].events![0].team = 'Crows')),
+      'leagues[0].matches[0].events[0].team',
+    ],
+    [
+      'an event with a player for a team that is not in the league',
+      () =>
+        broken((f) => {
+          f.leagues[0].matches![0].home = 'Nobody';
+          f.leagues[0].matches![0].events![0].team = 'Nobody';
+        }),
+      'leagues[0].matches[0].events[0].player',
+    ],
+    [
+      'an event with a player in a match without teams',
+      () =>
+        broken((f) => {
+          const m = f.leagues[0].matches![0] as Partial<MatchFile>;
+          delete m.home;
+          delete (m.events![0] as { team?: string }).team;
+        }),
+      'leagues[0].matches[0].home',
+    ],
+    [
+      'a player of the other team',
+      () => broken((f) => (f.leagues[0].matches![0].events![0].player = 'Bees Back')),
+      'leagues[0].matches[0].events[0].player',
+    ],
+    [
+      'an unknown kind',
+      () => broken((f) => ((f.leagues[0].matches![0].events![0] as { kind: string }).kind = 'goal')),
+      'leagues[0].matches[0].events[0].kind',
+    ],
     ['a bad date', () => broken((f) => (f.leagues[0].matches![0].kickoff = 'soon')), 'leagues[0].matches[0].kickoff'],
-    ['a fixture with events', () => broken((f) => (f.leagues[0].matches![3].events = [{ minute: 1, team: 'Bees', kind: 'try' }])), 'leagues[0].matches[3].events'],
+    [
+      'a fixture with events',
+      () => broken((f) => (f.leagues[0].matches![3].events = [{ minute: 1, team: 'Bees', kind: 'try' }])),
+      'leagues[0].matches[3].events',
+    ],
     ['news of an unknown league', () => broken((f) => (f.news![0].league = 'Gamma')), 'news[0].league'],
   ])('%s', (_, make, where) => {
     const problems = validateSeasonFile(make());

@@ -61,7 +61,7 @@ export function validateSeasonFile(data: unknown): string[] {
   (file.leagues as unknown[]).forEach((rawL, li) => {
     const at = `leagues[${li}]`;
     if (!need(isObject(rawL), at, 'must be an object')) return;
-        const l = rawL as Record<string, unknown>;
+    const l = rawL as Record<string, unknown>;
     need(isText(l.name), `${at}.name`, 'must be a text of 1 to 200 characters');
     need(isText(l.season, 40), `${at}.season`, 'must be a text of 1 to 40 characters');
     need(l.shortName === undefined || isText(l.shortName, 20), `${at}.shortName`, 'must be a text of 1 to 20 characters');
@@ -97,13 +97,17 @@ export function validateSeasonFile(data: unknown): string[] {
     (l.matches as unknown[]).forEach((rawM, mi) => {
       const mat = `${at}.matches[${mi}]`;
       if (!need(isObject(rawM), mat, 'must be an object')) return;
-        const m = rawM as Record<string, unknown>;
+      const m = rawM as Record<string, unknown>;
       need(isWhole(m.round, 1, 1000), `${mat}.round`, 'must be a whole number from 1');
       need(typeof m.home === 'string' && teams.has(m.home), `${mat}.home`, 'must name a team of the league');
       need(typeof m.away === 'string' && teams.has(m.away), `${mat}.away`, 'must name a team of the league');
       need(m.home !== m.away, mat, 'a team cannot play itself');
       need(isDate(m.kickoff), `${mat}.kickoff`, 'must be a date and time (ISO 8601)');
-      need(m.venue === undefined || (typeof m.venue === 'string' && m.venue.length <= 200), `${mat}.venue`, 'must be a text of up to 200 characters');
+      need(
+        m.venue === undefined || (typeof m.venue === 'string' && m.venue.length <= 200),
+        `${mat}.venue`,
+        'must be a text of up to 200 characters',
+      );
       need(typeof m.status === 'string' && STATUSES.includes(m.status), `${mat}.status`, 'must be "fixture", "live" or "played"');
       need(m.minute === undefined || isWhole(m.minute, 0, 200), `${mat}.minute`, 'must be a whole number of minutes');
       if (m.events === undefined) return;
@@ -114,12 +118,20 @@ export function validateSeasonFile(data: unknown): string[] {
         if (!need(isObject(rawE), eat, 'must be an object')) return;
         const e = rawE as Record<string, unknown>;
         need(isWhole(e.minute, 0, 200), `${eat}.minute`, 'must be a whole number of minutes');
-        need(typeof e.kind === 'string' && (EVENT_KINDS as readonly string[]).includes(e.kind), `${eat}.kind`, `must be one of ${EVENT_KINDS.join(', ')}`);
+        need(
+          typeof e.kind === 'string' && (EVENT_KINDS as readonly string[]).includes(e.kind),
+          `${eat}.kind`,
+          `must be one of ${EVENT_KINDS.join(', ')}`,
+        );
         const ok = need(e.team === m.home || e.team === m.away, `${eat}.team`, 'must be the home or the away team');
         if (e.player !== undefined && ok) {
           // The match's team may itself be unknown (reported above): then it has no players.
           const players = teams.get(e.team as string);
-          need(typeof e.player === 'string' && players !== undefined && players.has(e.player), `${eat}.player`, 'must be a player of that team');
+          need(
+            typeof e.player === 'string' && players !== undefined && players.has(e.player),
+            `${eat}.player`,
+            'must be a player of that team',
+          );
         }
         need(e.kind !== 'penalty_try' || e.player === undefined, `${eat}.player`, 'a penalty try belongs to the team, not a player');
       });
@@ -129,12 +141,24 @@ export function validateSeasonFile(data: unknown): string[] {
     (file.news as unknown[]).forEach((rawN, ni) => {
       const at = `news[${ni}]`;
       if (!need(isObject(rawN), at, 'must be an object')) return;
-        const n = rawN as Record<string, unknown>;
+      const n = rawN as Record<string, unknown>;
       need(isText(n.title, 300), `${at}.title`, 'must be a text of 1 to 300 characters');
-      need(n.summary === undefined || (typeof n.summary === 'string' && n.summary.length <= 1000), `${at}.summary`, 'must be a text of up to 1000 characters');
-      need(n.body === undefined || (typeof n.body === 'string' && n.body.length <= 100_000), `${at}.body`, 'must be a text of up to 100000 characters');
+      need(
+        n.summary === undefined || (typeof n.summary === 'string' && n.summary.length <= 1000),
+        `${at}.summary`,
+        'must be a text of up to 1000 characters',
+      );
+      need(
+        n.body === undefined || (typeof n.body === 'string' && n.body.length <= 100_000),
+        `${at}.body`,
+        'must be a text of up to 100000 characters',
+      );
       need(isDate(n.publishedAt), `${at}.publishedAt`, 'must be a date and time (ISO 8601)');
-      need(n.league === undefined || n.league === null || (typeof n.league === 'string' && leagueNames.has(n.league)), `${at}.league`, 'must name a league of the file');
+      need(
+        n.league === undefined || n.league === null || (typeof n.league === 'string' && leagueNames.has(n.league)),
+        `${at}.league`,
+        'must name a league of the file',
+      );
     });
   }
   return problems;
@@ -192,7 +216,13 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
         counts.matches++;
         for (const e of m.events ?? []) {
           const team = e.team === m.home ? home : away;
-          matches.insertEvent({ matchId, minute: e.minute, teamId: team.id, playerId: e.player ? team.players.get(e.player)! : null, kind: e.kind });
+          matches.insertEvent({
+            matchId,
+            minute: e.minute,
+            teamId: team.id,
+            playerId: e.player ? team.players.get(e.player)! : null,
+            kind: e.kind,
+          });
           counts.events++;
         }
       }

@@ -52,9 +52,20 @@ export function textOf(markup: string): string {
 }
 
 /** A form request as SubmitFormContent sends it: the databag and data[form] under the group "data". */
-export async function submit(app: FastifyInstance, action: string, databag: Record<string, string | number> | null, fields: Record<string, string>, remoteAddress?: string) {
+export async function submit(
+  app: FastifyInstance,
+  action: string,
+  databag: Record<string, string | number> | null,
+  fields: Record<string, string>,
+  remoteAddress?: string,
+) {
   const formText = new URLSearchParams(fields).toString();
-  const res = await app.inject({ method: 'GET', url: `/${action}?${viewQuery(databag, formText)}`, headers: { 'content-type': 'application/json' }, remoteAddress });
+  const res = await app.inject({
+    method: 'GET',
+    url: `/${action}?${viewQuery(databag, formText)}`,
+    headers: { 'content-type': 'application/json' },
+    remoteAddress,
+  });
   return { status: res.statusCode, headers: res.headers, body: res.json() as ViewResponse & { html: string } };
 }
 
@@ -73,17 +84,25 @@ export type SignedIn = {
 let registered = 0;
 
 /** Registers a new member through the form and returns the keys the answer put into the databag. */
-export async function registerMember(app: FastifyInstance, overrides: Partial<Record<'username' | 'email' | 'password', string>> = {}): Promise<SignedIn & { email: string; password: string }> {
+export async function registerMember(
+  app: FastifyInstance,
+  overrides: Partial<Record<'username' | 'email' | 'password', string>> = {},
+): Promise<SignedIn & { email: string; password: string }> {
   registered++;
   const email = overrides.email ?? `member${registered}@example.test`;
   const password = overrides.password ?? 'correct horse battery';
-  const { body } = await submit(app, 'mobile/register', {}, {
-    registerUsername: overrides.username ?? `Member ${registered}`,
-    registerEmail: email,
-    registerPassword: password,
-    registerConfirmPassword: password,
-    registerPayment: 'eft',
-  });
+  const { body } = await submit(
+    app,
+    'mobile/register',
+    {},
+    {
+      registerUsername: overrides.username ?? `Member ${registered}`,
+      registerEmail: email,
+      registerPassword: password,
+      registerConfirmPassword: password,
+      registerPayment: 'eft',
+    },
+  );
   const bag = body.databag as Record<string, string> | undefined;
   if (!bag?.userid || !bag.authtoken) throw new Error(`registration refused: ${body.message}`);
   return { userid: bag.userid, authtoken: bag.authtoken, email, password };

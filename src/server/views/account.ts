@@ -56,7 +56,11 @@ interface RegisterValues {
   payment: string;
 }
 
-export function registerView(ctx: RequestContext, env: ViewEnv, values: RegisterValues = { username: '', email: '', payment: '' }): ViewBody {
+export function registerView(
+  ctx: RequestContext,
+  env: ViewEnv,
+  values: RegisterValues = { username: '', email: '', payment: '' },
+): ViewBody {
   if (ctx.member) return signedInAs(ctx, ctx.member, 'Register');
   const choices = PAYMENTS.map(
     (p) =>
@@ -133,21 +137,35 @@ async function signIn({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOut
   const email = field(fields, 'signinEmail');
   const member = await env.accounts.signIn(email, field(fields, 'signinPassword'));
   if (!member) {
-    return { body: signinView({ ...ctx, member: null }, env, email), messagetitle: 'Sign in failed', message: 'The e-mail address or the password is not right.' };
+    return {
+      body: signinView({ ...ctx, member: null }, env, email),
+      messagetitle: 'Sign in failed',
+      message: 'The e-mail address or the password is not right.',
+    };
   }
   rememberDevice(env, member, fields);
   return { body: welcomeView(ctx, env, member, false), messagetitle: 'Signed in', message: `Welcome back, ${member.username}.`, member };
 }
 
 async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
-  const values = { username: field(fields, 'registerUsername'), email: field(fields, 'registerEmail'), payment: field(fields, 'registerPayment') };
+  const values = {
+    username: field(fields, 'registerUsername'),
+    email: field(fields, 'registerEmail'),
+    payment: field(fields, 'registerPayment'),
+  };
   const password = field(fields, 'registerPassword');
   const again = { ...ctx, member: null };
-  if (password !== field(fields, 'registerConfirmPassword')) return problem(registerView(again, env, values), 'Please re-enter and confirm your password.');
+  if (password !== field(fields, 'registerConfirmPassword'))
+    return problem(registerView(again, env, values), 'Please re-enter and confirm your password.');
   const outcome = await env.accounts.register({ ...values, password });
   if ('problem' in outcome) return problem(registerView(again, env, values), outcome.problem);
   rememberDevice(env, outcome.member, fields);
-  return { body: welcomeView(ctx, env, outcome.member, true), messagetitle: 'Welcome to Ruckwell', message: `You are registered and signed in, ${outcome.member.username}.`, member: outcome.member };
+  return {
+    body: welcomeView(ctx, env, outcome.member, true),
+    messagetitle: 'Welcome to Ruckwell',
+    message: `You are registered and signed in, ${outcome.member.username}.`,
+    member: outcome.member,
+  };
 }
 
 /** The same answer whether or not the address belongs to a member. */
@@ -164,10 +182,12 @@ function sendReminder({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
 }
 
 async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
-  if (!ctx.member) return { ...problem(membersOnly(ctx, 'My Settings'), 'Please sign in to change your settings.'), messagetitle: 'Not signed in' };
+  if (!ctx.member)
+    return { ...problem(membersOnly(ctx, 'My Settings'), 'Please sign in to change your settings.'), messagetitle: 'Not signed in' };
   const password = field(fields, 'registerPassword');
   if (password === '') return { body: mysettingsView(ctx, env), messagetitle: 'My Settings', message: 'Nothing to change.' };
-  if (password !== field(fields, 'registerConfirmPassword')) return problem(mysettingsView(ctx, env), 'Please re-enter and confirm your password.');
+  if (password !== field(fields, 'registerConfirmPassword'))
+    return problem(mysettingsView(ctx, env), 'Please re-enter and confirm your password.');
   const weak = passwordProblem(password);
   if (weak) return problem(mysettingsView(ctx, env), weak);
   const member = await env.accounts.changePassword(ctx.member.id, password);

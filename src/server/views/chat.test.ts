@@ -18,7 +18,11 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const topic = (m: SignedIn, title: string, message = 'Opening words', agree = 'yes') =>
-  submit(app, 'mobile/chattopic', m, { chattopicTopicTitle: title, chattopicTopicMessage: message, ...(agree ? { chattopicTopicAgree: agree } : {}) });
+  submit(app, 'mobile/chattopic', m, {
+    chattopicTopicTitle: title,
+    chattopicTopicMessage: message,
+    ...(agree ? { chattopicTopicAgree: agree } : {}),
+  });
 
 describe('the chat', () => {
   test('topics and replies newest first; posts and names shown as text', async () => {
@@ -30,9 +34,16 @@ describe('the chat', () => {
     expect(titles.slice(0, 2)).toEqual(['Best fly-half?', 'Who wins the final?']);
 
     const id = /mobile\/module\/chat\/(\d+)[^>]*>Who wins/.exec(second.body.html)![1];
-    for (const [who, text] of [[ben, 'Ants, by ten'], [ann, '<img src=x onerror=alert(1)>']] as const) {
+    for (const [who, text] of [
+      [ben, 'Ants, by ten'],
+      [ann, '<img src=x onerror=alert(1)>'],
+    ] as const) {
       clock += 60_000;
-      const r = await submit(app, 'mobile/chatreply', who, { chattopicTopicId: id, chattopicTopicReply: text, chattopicTopicReplyAgree: 'yes' });
+      const r = await submit(app, 'mobile/chatreply', who, {
+        chattopicTopicId: id,
+        chattopicTopicReply: text,
+        chattopicTopicReplyAgree: 'yes',
+      });
       expect(r.body.message).toBe('Your reply is posted.');
     }
     const { body } = await view(app, `mobile/module/chat/${id}`, ann);
@@ -44,7 +55,8 @@ describe('the chat', () => {
     expect(text).toContain('Ann <b>the bold</b>');
     for (const id of ['chattopicReplyForm', 'chattopicTopicReply', 'chattopicTopicReplyAgree']) expect(body.html).toContain(`id="${id}"`);
     const list = await view(app, 'mobile/module/chat', ben);
-    for (const id of ['chattopicForm', 'chattopicTopicTitle', 'chattopicTopicMessage', 'chattopicTopicAgree']) expect(list.body.html).toContain(`id="${id}"`);
+    for (const id of ['chattopicForm', 'chattopicTopicTitle', 'chattopicTopicMessage', 'chattopicTopicAgree'])
+      expect(list.body.html).toContain(`id="${id}"`);
     expect(textOf(list.body.html)).toContain('2 replies');
   });
 
@@ -64,16 +76,30 @@ describe('the chat', () => {
 
   test.each([
     ['no text', { chattopicTopicReply: ' ', chattopicTopicReplyAgree: 'yes' }, 'Please enter your reply message.'],
-    ['a reply too long', { chattopicTopicReply: 'r'.repeat(CHAT_LIMITS.reply + 1), chattopicTopicReplyAgree: 'yes' }, `Please keep your reply to ${CHAT_LIMITS.reply} characters.`],
+    [
+      'a reply too long',
+      { chattopicTopicReply: 'r'.repeat(CHAT_LIMITS.reply + 1), chattopicTopicReplyAgree: 'yes' },
+      `Please keep your reply to ${CHAT_LIMITS.reply} characters.`,
+    ],
     ['the rules not agreed', { chattopicTopicReply: 'r' }, 'You have to agree to the chat rules before you can post a reply.'],
-    ['an unknown topic', { chattopicTopicId: '999999', chattopicTopicReply: 'r', chattopicTopicReplyAgree: 'yes' }, 'This topic is no longer in the chat.'],
-    ['a topic id that is not one', { chattopicTopicId: '1 OR 1=1', chattopicTopicReply: 'r', chattopicTopicReplyAgree: 'yes' }, 'This topic is no longer in the chat.'],
+    [
+      'an unknown topic',
+      { chattopicTopicId: '999999', chattopicTopicReply: 'r', chattopicTopicReplyAgree: 'yes' },
+      'This topic is no longer in the chat.',
+    ],
+    [
+      'a topic id that is not one',
+      { chattopicTopicId: '1 OR 1=1', chattopicTopicReply: 'r', chattopicTopicReplyAgree: 'yes' },
+      'This topic is no longer in the chat.',
+    ],
   ])('a reply with %s is refused', async (_, fields, text) => {
     await topic(ann, 'Reply target');
     const id = String((app.content.db.prepare('SELECT MAX(id) AS id FROM chat_topics').get() as { id: number }).id);
     const { body } = await submit(app, 'mobile/chatreply', ben, { chattopicTopicId: id, ...fields });
     expect(body.message).toBe(text);
-    expect((app.content.db.prepare('SELECT COUNT(*) AS n FROM chat_replies WHERE topic_id = ?').get(Number(id)) as { n: number }).n).toBe(0);
+    expect((app.content.db.prepare('SELECT COUNT(*) AS n FROM chat_replies WHERE topic_id = ?').get(Number(id)) as { n: number }).n).toBe(
+      0,
+    );
   });
 
   test('the longest topic in a script of three-byte letters goes through a real connection', async () => {

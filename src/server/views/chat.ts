@@ -59,11 +59,14 @@ ${textarea('chattopicTopicReply', 'Your reply', CHAT_LIMITS.reply, reply)}
 ${tickBox('chattopicTopicReplyAgree', RULES)}
 ${button('Post reply')}`,
 )}
-${replies.length === 0
+${
+  replies.length === 0
     ? empty('No replies yet.')
     : html`<table id="tabledata">${replies.map(
-        (r, i) => html`<tr class="${rowClass(i)}"><td><div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}</td></tr>`,
-      )}</table>`}`;
+        (r, i) =>
+          html`<tr class="${rowClass(i)}"><td><div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}</td></tr>`,
+      )}</table>`
+}`;
   return { title: 'Chat', html: frame(ctx, body, false), back: true, backjs: "LoadContent('mobile/module/chat','chat',false)" };
 }
 
@@ -85,7 +88,8 @@ function postTopic({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   if (title.length > CHAT_LIMITS.title) return problem(again(), `Please keep the topic to ${CHAT_LIMITS.title} characters.`);
   if (message === '') return problem(again(), 'Please enter an introduction message about your chat topic.');
   if (message.length > CHAT_LIMITS.message) return problem(again(), `Please keep your message to ${CHAT_LIMITS.message} characters.`);
-  if (field(fields, 'chattopicTopicAgree') === '') return problem(again(), 'You have to agree to the chat rules before you can post a topic.');
+  if (field(fields, 'chattopicTopicAgree') === '')
+    return problem(again(), 'You have to agree to the chat rules before you can post a topic.');
   env.chat.insertTopic(ctx.member.id, title, message, env.now().toISOString());
   return { body: chatView(ctx, env), messagetitle: 'Chat', message: 'Your topic is posted.' };
 }
@@ -102,7 +106,8 @@ function postReply({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   const again = () => topicView(ctx, env, topic.id, typed)!;
   if (text === '') return problem(again(), 'Please enter your reply message.');
   if (text.length > CHAT_LIMITS.reply) return problem(again(), `Please keep your reply to ${CHAT_LIMITS.reply} characters.`);
-  if (field(fields, 'chattopicTopicReplyAgree') === '') return problem(again(), 'You have to agree to the chat rules before you can post a reply.');
+  if (field(fields, 'chattopicTopicReplyAgree') === '')
+    return problem(again(), 'You have to agree to the chat rules before you can post a reply.');
   env.chat.insertReply(topic.id, ctx.member.id, text, env.now().toISOString());
   return { body: topicView(ctx, env, topic.id)!, messagetitle: 'Chat', message: 'Your reply is posted.' };
 }

@@ -57,7 +57,12 @@ describe('offline forms', () => {
 
   test.each([
     ['a record with an empty text', 'mobile/contactus', '', 'Message not sent'],
-    ['a form that needs a member, without one', 'mobile/chattopic', 'chattopicTopicTitle=t&chattopicTopicMessage=m&chattopicTopicAgree=yes', 'Not signed in'],
+    [
+      'a form that needs a member, without one',
+      'mobile/chattopic',
+      'chattopicTopicTitle=t&chattopicTopicMessage=m&chattopicTopicAgree=yes',
+      'Not signed in',
+    ],
     ['a sign-in', 'mobile/signin', 'signinEmail=a%40b.c&signinPassword=x', 'Not sent'],
     ['a registration', 'mobile/register', 'registerUsername=x', 'Not sent'],
     ['a password change', 'mobile/mysettings', 'registerPassword=x', 'Not sent'],

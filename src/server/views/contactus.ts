@@ -37,7 +37,11 @@ function render(ctx: RequestContext, values = { name: '', comments: '' }): ViewB
 }
 
 function thanks(ctx: RequestContext): ViewBody {
-  return { title: 'Contact Us', html: frame(ctx, html`<h2>Contact Us</h2><p>Thank you for your message. We read every one.</p>`, false), back: false };
+  return {
+    title: 'Contact Us',
+    html: frame(ctx, html`<h2>Contact Us</h2><p>Thank you for your message. We read every one.</p>`, false),
+    back: false,
+  };
 }
 
 function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
@@ -53,6 +57,8 @@ function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   return { body: thanks(ctx), messagetitle: 'Message sent', message: 'Thank you, your message has reached us.' };
 }
 
-export const contactusViews: ViewDef[] = [{ pattern: 'mobile/module/contactus', league: false, public: true, render: (ctx) => render(ctx) }];
+export const contactusViews: ViewDef[] = [
+  { pattern: 'mobile/module/contactus', league: false, public: true, render: (ctx) => render(ctx) },
+];
 
 export const contactusForms: QueueableFormDef[] = [{ action: 'mobile/contactus', queueable: true, handle: receive }];

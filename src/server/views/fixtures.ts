@@ -20,7 +20,10 @@ function table(matches: readonly MatchView[], formats: Formats) {
     ([round, list]) => html`<table id="tabledata">
 <tr class="head"><td colspan="3">Round ${round}</td></tr>
 ${list.map(
-  (m, i) => html`<tr class="${rowClass(i)}"><td class="pri">${m.home.name}</td><td class="center sec">v</td><td class="pri right">${m.away.name}</td></tr>
+  (
+    m,
+    i,
+  ) => html`<tr class="${rowClass(i)}"><td class="pri">${m.home.name}</td><td class="center sec">v</td><td class="pri right">${m.away.name}</td></tr>
 <tr class="${rowClass(i)}"><td colspan="3" class="ter center">${formats.dayTime(m.row.kickoff)}${m.row.venue ? ` · ${m.row.venue}` : ''}</td></tr>`,
 )}</table>`,
   );

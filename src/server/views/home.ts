@@ -26,11 +26,14 @@ function render(ctx: LeagueContext, env: ViewEnv) {
 <div class="homebutton-container">${tiles.slice(0, 4)}</div>
 <div class="homebutton-container">${tiles.slice(4)}</div>
 ${live > 0 ? html`<p class="center"><a class="greentext bold" ${nav(ctx, 'mobile/module/live', 'live')}>${live === 1 ? '1 match' : `${live} matches`} in play now</a></p>` : ''}
-${headlines.length > 0
+${
+  headlines.length > 0
     ? html`<h3>Latest news</h3><table id="tabledata">${headlines.map(
-        (n, i) => html`<tr class="${rowClass(i)}"><td><a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${n.title}</a><div class="ter">${env.formats.day(n.publishedAt)}</div></td></tr>`,
+        (n, i) =>
+          html`<tr class="${rowClass(i)}"><td><a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${n.title}</a><div class="ter">${env.formats.day(n.publishedAt)}</div></td></tr>`,
       )}</table>`
-    : ''}
+    : ''
+}
 ${ctx.mode === 'app' ? html`<p class="center"><a class="greentext" ${nav(ctx, 'mobile/module/contactus', 'contactus')}>Contact Us</a></p>` : ''}`;
   return { title: 'Home', html: frame(ctx, body), back: false };
 }

@@ -12,7 +12,8 @@ const BENEFITS = [
 ];
 
 function render(ctx: RequestContext) {
-  const buttons = ctx.mode === 'app' ? signInOrRegister() : html`<p class="center"><a class="greenbutton homebutton" href="/">Get the app</a></p>`;
+  const buttons =
+    ctx.mode === 'app' ? signInOrRegister() : html`<p class="center"><a class="greenbutton homebutton" href="/">Get the app</a></p>`;
   const body = html`<div class="round">Join<br>the<br>club</div>
 <h2 class="center">Member Area</h2>
 <p>Members of Ruckwell get more of the game:</p>

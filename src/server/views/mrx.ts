@@ -13,7 +13,8 @@ export interface Tip {
   reason: string;
 }
 
-const ordinal = (n: number) => `${n}${n % 10 === 1 && n % 100 !== 11 ? 'st' : n % 10 === 2 && n % 100 !== 12 ? 'nd' : n % 10 === 3 && n % 100 !== 13 ? 'rd' : 'th'}`;
+const ordinal = (n: number) =>
+  `${n}${n % 10 === 1 && n % 100 !== 11 ? 'st' : n % 10 === 2 && n % 100 !== 12 ? 'nd' : n % 10 === 3 && n % 100 !== 13 ? 'rd' : 'th'}`;
 
 /** The next round's fixtures, each with the side higher on the log; level sides go with home. */
 export function tipsFor(season: Season): Tip[] {
@@ -29,7 +30,9 @@ export function tipsFor(season: Season): Tip[] {
       const level = (points.get(match.home.id) ?? 0) === (points.get(match.away.id) ?? 0);
       const pick = level || home <= away ? match.home : match.away;
       const pos = (position.get(pick.id) ?? 0) + 1;
-      const reason = level ? 'Level on the log: home ground decides it.' : `${ordinal(pos)} on the log with ${points.get(pick.id) === 1 ? '1 point' : `${points.get(pick.id)} points`}.`;
+      const reason = level
+        ? 'Level on the log: home ground decides it.'
+        : `${ordinal(pos)} on the log with ${points.get(pick.id) === 1 ? '1 point' : `${points.get(pick.id)} points`}.`;
       return { match, pick, reason };
     });
 }
@@ -47,11 +50,14 @@ function render(ctx: LeagueContext, env: ViewEnv) {
   const body = html`<h2>Mr. X</h2>
 <p class="sec">The inside line, for ${ctx.member.username} and the other members only.</p>
 <h3>${tips.length > 0 ? `Tips for round ${tips[0].match.row.round}` : 'Tips'}</h3>
-${tips.length === 0
+${
+  tips.length === 0
     ? empty('No fixtures left this season. Mr. X is on holiday.')
     : html`<table id="tabledata">${tips.map(
-        (t, i) => html`<tr class="${rowClass(i)}"><td>${t.match.home.name} v ${t.match.away.name}<div class="ter">${t.reason}</div></td><td class="pri right">${t.pick.name}</td></tr>`,
-      )}</table>`}
+        (t, i) =>
+          html`<tr class="${rowClass(i)}"><td>${t.match.home.name} v ${t.match.away.name}<div class="ter">${t.reason}</div></td><td class="pri right">${t.pick.name}</td></tr>`,
+      )}</table>`
+}
 <h3>Talking points</h3>
 <ul class="features">
 ${scorerName ? html`<li>${scorerName} leads the scorers with ${scorer.points} points.</li>` : ''}

@@ -24,7 +24,13 @@ ${problem ? html`<p class="bold">${problem}</p>` : ''}
 }
 
 export const resetUnusablePage = () =>
-  page('Link expired', html`<h2>This link no longer works</h2><p>It has been used already, or it has expired. Ask for a new one in the app: Sign In, then "Forgot your password?".</p>`);
+  page(
+    'Link expired',
+    html`<h2>This link no longer works</h2><p>It has been used already, or it has expired. Ask for a new one in the app: Sign In, then "Forgot your password?".</p>`,
+  );
 
 export const resetDonePage = () =>
-  page('Password changed', html`<h2>Your password is changed</h2><p>Sign in with it in the Ruckwell app. Every phone that was signed in before has to sign in again.</p>`);
+  page(
+    'Password changed',
+    html`<h2>Your password is changed</h2><p>Sign in with it in the Ruckwell app. Every phone that was signed in before has to sign in again.</p>`,
+  );

@@ -21,7 +21,8 @@ function render(ctx: LeagueContext, env: ViewEnv) {
     results.length === 0
       ? empty('No results yet.')
       : html`${byRound(results).map(
-          ([round, list]) => html`<table id="tabledata"><tr class="head"><td colspan="3">Round ${round}</td></tr>${list.map((m, i) => row(m, i, env.formats.day(m.row.kickoff).replace(/ /g, '\u00a0')))}</table>`,
+          ([round, list]) =>
+            html`<table id="tabledata"><tr class="head"><td colspan="3">Round ${round}</td></tr>${list.map((m, i) => row(m, i, env.formats.day(m.row.kickoff).replace(/ /g, '\u00a0')))}</table>`,
         )}`;
   return { title: 'Results', html: frame(ctx, body), back: false };
 }

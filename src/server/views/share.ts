@@ -5,12 +5,7 @@ import { THEME_CSS } from './theme';
 export const SHARE_PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-export function sharePage(page: {
-  title: string;
-  body: SafeHtml;
-  canonical?: string;
-  refreshSeconds?: number;
-}): string {
+export function sharePage(page: { title: string; body: SafeHtml; canonical?: string; refreshSeconds?: number }): string {
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -10,7 +10,10 @@ function render(ctx: LeagueContext, env: ViewEnv) {
   const name = (id: number) => season.players.get(id)?.name ?? '';
   const team = (id: number) => season.teams.get(season.players.get(id)?.teamId ?? 0)?.shortName ?? '';
   const top = season.scorers.slice(0, POINTS_LIST);
-  const tryScorers = season.scorers.filter((s) => s.tries > 0).sort((a, b) => b.tries - a.tries || b.points - a.points).slice(0, TRIES_LIST);
+  const tryScorers = season.scorers
+    .filter((s) => s.tries > 0)
+    .sort((a, b) => b.tries - a.tries || b.points - a.points)
+    .slice(0, TRIES_LIST);
   const body =
     top.length === 0
       ? empty('No points scored yet.')

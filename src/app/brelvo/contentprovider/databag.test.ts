@@ -60,7 +60,8 @@ test('GetDatabag copies every store key that does not contain response_, values 
     ['xresponse_y', 'z'],
     ['form_f_mobile/contactus_1', 'a=1'],
     ['b', '5'],
-  ]) app.store.data.set(key, value);
+  ])
+    app.store.data.set(key, value);
   expect(app.databag.databag()).toEqual([]);
   expect(app.databag.hasDatabag()).toBe(false);
   const bag = app.databag.GetDatabag();

@@ -63,7 +63,10 @@ describe('the offline queue', () => {
     expect(app.requests.map((r) => [r.url, r.query, r.as])).toEqual([
       [`${server}/mobile/chattopic`, 'offlinedatakey=xform_chattopicForm_mobile%2Fchattopic_5', 'text'],
     ]);
-    app.requests[0].reply({ ok: true, value: '{"offlinedatakey":"xform_chattopicForm_mobile/chattopic_5","messagetitle":"T","message":"Posted"}' });
+    app.requests[0].reply({
+      ok: true,
+      value: '{"offlinedatakey":"xform_chattopicForm_mobile/chattopic_5","messagetitle":"T","message":"Posted"}',
+    });
     await flush();
     expect(app.calls).toContain('alert Posted');
     expect(app.requests[1].query).toBe('contactusName=Ann&offlinedatakey=form_contactusForm_mobile%2Fcontactus_2');

@@ -9,7 +9,8 @@ test('Logout wipes the store and the databag, then starts over with the home vie
     ['authtoken', 't'],
     ['response_mobile/home', '{}'],
     ['form_f_mobile/contactus_1', 'a=1'],
-  ]) app.store.data.set(key, value);
+  ])
+    app.store.data.set(key, value);
   app.databag.GetDatabag();
   app.calls.length = 0;
   app.session.Logout();

@@ -158,7 +158,10 @@ describe('LoadContent', () => {
     [['a'], []],
     [['a', 'a'], []],
     [['a', 'b'], ['a']],
-    [['a', 'b', 'b', 'a', 'c'], ['a', 'b', 'a']],
+    [
+      ['a', 'b', 'b', 'a', 'c'],
+      ['a', 'b', 'a'],
+    ],
   ])('loading %j leaves apphist %j', async (actions, expected) => {
     const app = await freshApp();
     for (const action of actions) app.views.LoadContent(action, 'main', false);

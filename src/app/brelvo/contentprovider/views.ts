@@ -84,9 +84,11 @@ export function LoadContentCallback(response: ViewResponse, panel: string, clear
 export function LoadRemoteContent(url: string, divid: string): void {
   void platform()
     .http.get(`${config.APPSERVER}/${url}`, '', { as: 'text' })
-    .then((result) => guarded('LoadRemoteContent', () => {
-      if (result.ok) platform().screen.setContent(divid, String(result.value));
-    }));
+    .then((result) =>
+      guarded('LoadRemoteContent', () => {
+        if (result.ok) platform().screen.setContent(divid, String(result.value));
+      }),
+    );
 }
 
 /** Caches a view response for offline use; a full store never stops the view being applied. */
