@@ -2,7 +2,7 @@
 // into a page in headless Chromium, repeated; each call against the 16.7 ms frame budget.
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/support/browser';
 import { YEAR_ROW } from '../src/calc/projection/rows';
 
 const FRAME_MS = 1000 / 60;

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-export const distRoot = resolve(import.meta.dirname, '../dist');
+export const distRoot = resolve(import.meta.dirname, '../../dist');
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -14,17 +14,17 @@ const types: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** Answers with the built file at this address path; a folder gives its index.html. */
-export function sendDistFile(res: ServerResponse, pathname: string, root = distRoot): void {
+/** Answers with the built file at this address path; a folder gives its index.html. `headers` go on every answer. */
+export function sendDistFile(res: ServerResponse, pathname: string, root = distRoot, headers: Record<string, string> = {}): void {
   const path = normalize(decodeURIComponent(pathname));
   const file = join(root, path.endsWith('/') ? path + 'index.html' : path);
   if (!file.startsWith(root)) {
-    res.writeHead(403).end();
+    res.writeHead(403, headers).end();
     return;
   }
   readFile(file).then(
-    (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
-    () => res.writeHead(404).end('not found'),
+    (body) => res.writeHead(200, { ...headers, 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
+    () => res.writeHead(404, headers).end('not found'),
   );
 }
 
@@ -41,13 +41,26 @@ export async function listenOnLoopback(server: Server): Promise<{ url: string; c
 /** A test's own answer to some requests: true when it answered, false to leave the request to the files. */
 export type RequestHook = (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
 
-/** Serves the built pages (dist/) on a free loopback port, for browser tests of static pages. */
-export async function serveDist(root = distRoot, hook?: RequestHook): Promise<{ url: string; close(): Promise<void> }> {
+export interface ServeOptions {
+  /** The folder of built pages; default dist/. */
+  root?: string;
+  /** A test's own answer to some requests, tried before the files. */
+  hook?: RequestHook;
+  /** Headers on every file answer (e.g. cross-origin isolation). */
+  headers?: Record<string, string>;
+}
+
+/** The headers that make a page cross-origin isolated, which gives performance.now() its fine resolution. */
+export const crossOriginIsolation = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
+
+/** Serves the built pages (dist/) on a free loopback port, for browser tests and benchmarks of static pages. */
+export async function serveDist(options: ServeOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
+  const { root = distRoot, hook, headers } = options;
   return listenOnLoopback(
     createServer((req, res) => {
       const pathname = new URL(req.url ?? '/', 'http://x').pathname;
       if (hook?.(req, res, normalize(decodeURIComponent(pathname)))) return;
-      sendDistFile(res, pathname, root);
+      sendDistFile(res, pathname, root, headers);
     }),
   );
 }
