@@ -2,7 +2,7 @@
 // controls, and its rule table.
 import { format_float, unformat_number } from './form/number';
 import { ExposeMandatoryFields, fieldRulesFromData, getFieldsToCheck, setFieldsToCheck, validateForm } from './form/validate';
-import { dealAmountFields, dealFieldRules } from './form/deal-rules';
+import { dealAmountFields, dealFieldRules } from './deal/rules';
 import { setHelpStrings, setHelpText } from './form/help';
 import { dealHelpStrings } from './form/help-strings';
 import { exchange_rates, prop_config } from './finance/settings';
@@ -10,7 +10,7 @@ import { quickAnswerCells } from './finance/quick-answers';
 import { calcQuickAnswers } from './quick-answers-page';
 import { ShowNavManager } from './nav-manager';
 import { dealPlannerAddress } from './deal-planner';
-import { dealQuery, dealRecordOf, plannerDealFromTexts } from './pages/deal-data';
+import { dealQuery, dealRecordOf, plannerDealFromTexts } from './deal/data';
 
 export const DEAL_FORM = 'form_data';
 export const VIEWED_CURRENCY = 166;

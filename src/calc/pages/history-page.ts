@@ -9,7 +9,7 @@ import { recordedYears } from '../projection/history';
 import { portfolioProjection } from '../projection/projections';
 import type { HistoryPropertyRecord } from '../projection/record';
 import { HISTORY_CELLS, RECORDED_AMOUNTS } from '../projection/rows';
-import { linkedTexts } from './deal-data';
+import { linkedTexts } from '../deal/data';
 import { FIGURE_LABELS } from './labels';
 import { amountText, dealRecordFromForm, fillFromLink, showPageNav, wireAmountField, yearField } from './page-kit';
 

@@ -4,7 +4,7 @@ import { format_float, readAmount, unformat_number } from '../form/number';
 import { prop_config, exchange_rates } from '../finance/settings';
 import type { DealRecord } from '../projection/record';
 import { currencyChoices } from './currency';
-import { DEAL_RECORD_FIELDS, dealQuery, linkedTexts } from './deal-data';
+import { DEAL_RECORD_FIELDS, dealQuery, linkedTexts } from '../deal/data';
 import { FIGURE_LABELS } from './labels';
 
 export type PageName = 'planner' | 'property' | 'calendar' | 'history';

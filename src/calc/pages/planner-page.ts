@@ -17,7 +17,8 @@ import {
   plannerDealFromTexts,
   propertyTypeText,
   type PlannerDeal,
-} from './deal-data';
+} from '../deal/data';
+import { bondTermText } from '../deal/options';
 import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
 
 export const PLANNER_FORM = 'planner_form';
@@ -67,7 +68,7 @@ export function wirePlannerPage(doc: Document = document): void {
   doc.title = `${deal.property_name} - deal planner`;
   doc.getElementById('deal_note')?.toggleAttribute('hidden', !example);
   set('in_property_type', propertyTypeText(deal.property_type) || '-');
-  set('in_bond_term', `${deal.bond_term} years`);
+  set('in_bond_term', bondTermText(deal.bond_term));
 
   showPageNav(doc.getElementById('nav'), 'planner', () => ({ name: deal.property_name, record }));
   fillCurrencyList(select);
