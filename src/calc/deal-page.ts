@@ -7,7 +7,7 @@ import { setHelpStrings, setHelpText } from './form/help';
 import { dealHelpStrings } from './form/help-strings';
 import { exchange_rates, prop_config } from './finance/settings';
 import { quickAnswerCells } from './finance/quick-answers';
-import { calcQuickAnswers } from './quick-answers-page';
+import { calcQuickAnswers } from './dom/quick-answers';
 import { ShowNavManager } from './nav-manager';
 import { dealPlannerAddress } from './deal-planner';
 import { dealQuery, dealRecordOf, plannerDealFromTexts } from './deal/data';

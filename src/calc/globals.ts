@@ -8,10 +8,10 @@ import { setFinanceAlert } from './finance/alert';
 import * as validate from './form/validate';
 import * as help from './form/help';
 import * as utils from './form/utils';
-import { calcQuickAnswers } from './quick-answers-page';
+import { calcQuickAnswers } from './dom/quick-answers';
 import * as dealPage from './deal-page';
-import * as details from './finance/property-details-page';
-import * as projection from './projection/adapters';
+import * as details from './dom/property-details';
+import * as projection from './dom/projection';
 
 const operations = {
   format_float: number.format_float,

@@ -2,7 +2,7 @@
 // today's block. The projection only ever turns fields red, so the page clears the colours first.
 import { readAmount } from '../form/number';
 import { exchange_rates, prop_config } from '../finance/settings';
-import { calcPropProjection2 } from '../projection/adapters';
+import { calcPropProjection2 } from '../dom/projection';
 import { TODAY_BLOCK, YEAR_ROW } from '../projection/rows';
 import { currencyShortName } from './currency';
 import { amountText, buildYearTable, dealRecordFromForm, fillCurrencyList, fillFromLink, showPageNav, wireAmountField } from './page-kit';

@@ -4,7 +4,7 @@
 // for the year on its own, so both operations find what they write.
 import { readAmount } from '../form/number';
 import { exchange_rates, prop_config } from '../finance/settings';
-import { calcHistoryProjection, calcHistoryYear } from '../projection/adapters';
+import { calcHistoryProjection, calcHistoryYear } from '../dom/projection';
 import { recordedYears } from '../projection/history';
 import { portfolioProjection } from '../projection/projections';
 import type { HistoryPropertyRecord } from '../projection/record';

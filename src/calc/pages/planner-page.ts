@@ -3,7 +3,7 @@
 import { readAmount } from '../form/number';
 import { SimpleDisplay } from '../finance/display';
 import { exchange_rates, prop_config, type PropConfig } from '../finance/settings';
-import { calcDealProjection } from '../projection/adapters';
+import { calcDealProjection } from '../dom/projection';
 import { dealProjection } from '../projection/projections';
 import { YEAR_ROW } from '../projection/rows';
 import type { DealRecord } from '../projection/record';

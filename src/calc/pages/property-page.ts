@@ -1,8 +1,8 @@
 // The property page: property details, the rent valuator, and the property and portfolio
 // projections from today (years 0 to 20) in one table, one projection at a time.
 import { exchange_rates, prop_config } from '../finance/settings';
-import { calcPropertyDetails, calcValuator } from '../finance/property-details-page';
-import { calcPortProjection, calcPropProjection } from '../projection/adapters';
+import { calcPropertyDetails, calcValuator } from '../dom/property-details';
+import { calcPortProjection, calcPropProjection } from '../dom/projection';
 import { YEAR_ROW } from '../projection/rows';
 import { currencyShortName } from './currency';
 import { buildYearTable, dealRecordFromForm, fillCurrencyList, fillFromLink, showPageNav, wireAmountField } from './page-kit';

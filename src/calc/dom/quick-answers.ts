@@ -1,15 +1,15 @@
 // The thin adapter between a deal (or property) form and computeQuickAnswers: it reads the amounts,
 // writes every result cell and sets the purchase price border.
-import { readAmount } from './form/number';
-import { FormatDisplay } from './finance/display';
-import type { ExchangeRates, PropConfig } from './finance/settings';
+import { readAmount } from '../form/number';
+import { FormatDisplay } from '../finance/display';
+import type { ExchangeRates, PropConfig } from '../finance/settings';
 import {
   PRICE_BORDER,
   PRICE_BORDER_ABOVE_OFFER,
   computeQuickAnswers,
   quickAnswerCells,
   type QuickAnswerInputs,
-} from './finance/quick-answers';
+} from '../finance/quick-answers';
 
 function fieldText(form: HTMLFormElement, name: string): string {
   const found = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
