@@ -7,6 +7,7 @@ import { setHelpStrings, setHelpText } from './form/help';
 import { dealHelpStrings } from './form/help-strings';
 import { exchange_rates, prop_config } from './finance/settings';
 import { quickAnswerCells } from './finance/quick-answers';
+import { namedElement, namedInput } from './dom/fields';
 import { calcQuickAnswers } from './dom/quick-answers';
 import { ShowNavManager } from './nav-manager';
 import { dealPlannerAddress } from './deal-planner';
@@ -24,8 +25,7 @@ function currentDealQuery(): string {
   const form = dealForm();
   if (!form) return '';
   const text = (name: string) => {
-    const item = form.elements.namedItem(name);
-    return item instanceof HTMLInputElement ? item.value : '';
+    return namedInput(form, name)?.value ?? '';
   };
   return dealQuery(text('property_name'), dealRecordOf(plannerDealFromTexts(text)));
 }
@@ -54,8 +54,8 @@ export function initPage(): void {
   }
   ExposeMandatoryFields(DEAL_FORM, getFieldsToCheck(), MANDATORY_TINT);
   RecalcQuickAnswers();
-  const name = dealForm()?.elements.namedItem('property_name');
-  if (name instanceof HTMLInputElement) name.focus();
+  const form = dealForm();
+  if (form) namedInput(form, 'property_name')?.focus();
 }
 
 // A click that gives a field the focus would otherwise drop the selection the focus handler made.
@@ -85,7 +85,7 @@ export function wireDealPage(doc: Document = document): void {
     if (!validateForm(form)) event.preventDefault();
   });
 
-  const named = (name: string) => form.elements.namedItem(name);
+  const named = (name: string) => namedElement(form, name);
   const propertyName = named('property_name');
   if (propertyName instanceof HTMLInputElement) {
     propertyName.addEventListener('focus', () => {

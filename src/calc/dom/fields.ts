@@ -6,12 +6,40 @@ export class MissingElement extends Error {}
 
 export type FieldElement = HTMLInputElement;
 
-export function formField(form: HTMLFormElement, name: string): FieldElement {
+/** The controls whose value a form's text is read from. */
+export type ValueControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/** The form's control of that name; where several controls share it, the first one. Null where there is none. */
+export function namedElement(form: HTMLFormElement, name: string): Element | null {
   const item = form.elements.namedItem(name);
-  if (item === null) throw new MissingElement(`form field "${name}" is missing`);
-  // Several controls of one name come as a list; the first one is the field.
-  const field = 'style' in item ? item : (item as RadioNodeList).item(0);
-  if (!field) throw new MissingElement(`form field "${name}" is missing`);
+  if (item === null) return null;
+  return 'style' in item ? (item as Element) : ((item as RadioNodeList).item(0) as Element | null);
+}
+
+export function namedInput(form: HTMLFormElement, name: string): HTMLInputElement | null {
+  const found = namedElement(form, name);
+  return found instanceof HTMLInputElement ? found : null;
+}
+
+export function namedSelect(form: HTMLFormElement, name: string): HTMLSelectElement | null {
+  const found = namedElement(form, name);
+  return found instanceof HTMLSelectElement ? found : null;
+}
+
+export function valueControl(form: HTMLFormElement, name: string): ValueControl | null {
+  const found = namedElement(form, name);
+  return found instanceof HTMLInputElement || found instanceof HTMLSelectElement || found instanceof HTMLTextAreaElement ? found : null;
+}
+
+/** A control's text as a post would carry it; empty where the form has no such control. */
+export function fieldText(form: HTMLFormElement, name: string): string {
+  return valueControl(form, name)?.value ?? '';
+}
+
+/** A field that the operation needs: its absence stops the operation (see runPageOperation). */
+export function formField(form: HTMLFormElement, name: string): FieldElement {
+  const field = namedElement(form, name);
+  if (field === null) throw new MissingElement(`form field "${name}" is missing`);
   return field as FieldElement;
 }
 

@@ -1,22 +1,14 @@
 // Form validation against a field rule table: validators over the form's controls, the marking of
 // error boxes (`<name>_err_box` and `<name>_err_text`), and the mandatory tint.
 import { textChecks, type FieldRuleData, type ValidatorName } from './checks';
+import { valueControl } from '../dom/fields';
 
 export type RuleField = string | readonly [string, string];
 export type Validator = (form: HTMLFormElement, field: RuleField, message: string) => boolean;
 /** One rule: field (or pair), validator, message (markup). */
 export type FieldRule = readonly [field: RuleField, validator: Validator, message: string];
 
-type ValueControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
-
-const isValueControl = (e: unknown): e is ValueControl =>
-  e instanceof HTMLInputElement || e instanceof HTMLSelectElement || e instanceof HTMLTextAreaElement;
-
-function control(form: HTMLFormElement, name: string): ValueControl | null {
-  const found: unknown = form.elements.namedItem(name);
-  const first: unknown = found instanceof RadioNodeList ? found[0] : found;
-  return isValueControl(first) ? first : null;
-}
+const control = valueControl;
 
 const single = (field: RuleField): string => (typeof field === 'string' ? field : field[0]);
 const names = (field: RuleField): readonly string[] => (typeof field === 'string' ? [field] : field);

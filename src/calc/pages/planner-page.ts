@@ -19,6 +19,7 @@ import {
   type PlannerDeal,
 } from '../deal/data';
 import { bondTermText } from '../deal/options';
+import { namedInput } from '../dom/fields';
 import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
 
 export const PLANNER_FORM = 'planner_form';
@@ -45,8 +46,8 @@ export function plannerConfig(deal: PlannerDeal): PropConfig {
 function withdrawals(form: HTMLFormElement): Record<number, number> {
   const w: Record<number, number> = {};
   for (const n of PLANNER_YEARS) {
-    const field = form.elements.namedItem('eq_with_' + n);
-    w[n] = field instanceof HTMLInputElement ? readAmount(field.value) : 0;
+    const field = namedInput(form, 'eq_with_' + n);
+    w[n] = field ? readAmount(field.value) : 0;
   }
   return w;
 }
@@ -106,8 +107,8 @@ export function wirePlannerPage(doc: Document = document): void {
   };
 
   for (const n of PLANNER_YEARS) {
-    const field = form.elements.namedItem('eq_with_' + n);
-    if (field instanceof HTMLInputElement) {
+    const field = namedInput(form, 'eq_with_' + n);
+    if (field) {
       wireAmountField(field, recalc);
       field.addEventListener('change', recalc);
     }
