@@ -15,9 +15,9 @@ export default tseslint.config(
     },
   },
   {
-    // The calculator's cores and the deal module that the server shares run anywhere: the page is
+    // The calculator's cores, its form texts and the deal module that the server shares run anywhere: the page is
     // reached only through the adapters in src/calc/dom/.
-    files: ['src/calc/finance/**/*.ts', 'src/calc/projection/**/*.ts', 'src/calc/deal/**/*.ts'],
+    files: ['src/calc/finance/**/*.ts', 'src/calc/projection/**/*.ts', 'src/calc/form/**/*.ts', 'src/calc/deal/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [

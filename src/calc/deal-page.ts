@@ -1,9 +1,9 @@
 // The deal page: its page operations (initPage, RecalcQuickAnswers, UndoChanges), the handlers of its
 // controls, and its rule table.
 import { format_float, unformat_number } from './form/number';
-import { ExposeMandatoryFields, fieldRulesFromData, getFieldsToCheck, setFieldsToCheck, validateForm } from './form/validate';
+import { ExposeMandatoryFields, fieldRulesFromData, getFieldsToCheck, setFieldsToCheck, validateForm } from './dom/validate';
 import { dealAmountFields, dealFieldRules } from './deal/rules';
-import { setHelpStrings, setHelpText } from './form/help';
+import { setHelpStrings, setHelpText } from './dom/help';
 import { dealHelpStrings } from './form/help-strings';
 import { exchange_rates, prop_config } from './finance/settings';
 import { quickAnswerCells } from './finance/quick-answers';

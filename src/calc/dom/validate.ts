@@ -1,7 +1,7 @@
 // Form validation against a field rule table: validators over the form's controls, the marking of
 // error boxes (`<name>_err_box` and `<name>_err_text`), and the mandatory tint.
-import { textChecks, type FieldRuleData, type ValidatorName } from './checks';
-import { valueControl } from '../dom/fields';
+import { textChecks, type FieldRuleData, type ValidatorName } from '../form/checks';
+import { valueControl } from './fields';
 
 export type RuleField = string | readonly [string, string];
 export type Validator = (form: HTMLFormElement, field: RuleField, message: string) => boolean;
