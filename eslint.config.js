@@ -14,4 +14,30 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The calculator's cores, its form texts and the deal module that the server shares run anywhere: the page is
+    // reached only through the adapters in src/calc/dom/.
+    files: ['src/calc/finance/**/*.ts', 'src/calc/projection/**/*.ts', 'src/calc/form/**/*.ts', 'src/calc/deal/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'alert'].map((name) => ({
+          name,
+          message: 'The calculator cores stay pure: page access goes in src/calc/dom/.',
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSTypeReference > Identifier[name=/^(HTML\\w*|\\w*Element|Document|Window|Event|RadioNodeList|NodeList)$/]',
+          message: 'The calculator cores stay pure: DOM types belong to src/calc/dom/.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['node:*', '**/dom/**'], message: 'The calculator cores stay pure: no Node modules, no page adapters.' }] },
+      ],
+    },
+  },
 );

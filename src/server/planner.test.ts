@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { testConfig } from './config';
 import { BOND_TERM_MESSAGE, checkDealPost, jsonForScript, plannerPageWithDeal } from './planner';
-import { parsePlannerDeal } from '../calc/pages/deal-data';
+import { parsePlannerDeal } from '../calc/deal';
 
 // The deal page's initial form, as it posts it.
 const initial = {

@@ -6,9 +6,15 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { html, type SafeHtml } from './html';
-import { checkFieldTexts, type FieldFailure, type FieldTexts } from '../calc/form/checks';
-import { dealFieldRules } from '../calc/form/deal-rules';
-import { BOND_TERMS, plannerDealFromTexts, type PlannerDeal } from '../calc/pages/deal-data';
+import {
+  BOND_TERMS,
+  checkFieldTexts,
+  dealFieldRules,
+  plannerDealFromTexts,
+  type FieldFailure,
+  type FieldTexts,
+  type PlannerDeal,
+} from '../calc/deal';
 
 export const PLANNER_PATH = '/calc/deal_planner';
 /** The built planner page, under the built calculator. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
-import { calcPropertyDetails, calcValuator } from './property-details-page';
-import { exchange_rates, prop_config } from './settings';
+import { calcPropertyDetails, calcValuator } from './property-details';
+import { exchange_rates, prop_config } from '../finance/settings';
 
 const red = (text: string) => `<font color="red">${text}</font>`;
 const results = ['bond_pmt_pm', 'bond_balance', 'equity', 'total_capex', 'nroi', 'ss_pm', 'comm', 'vacancy', 'maint', 'rv_ratio'];

@@ -1,9 +1,9 @@
 // The projection operations that projection pages call: read the form, project, write the page.
 import { FormatDisplay, SimpleDisplay } from '../finance/display';
-import { displayCell, formField, readField, runPageOperation, type FieldElement } from '../finance/page-fields';
+import { displayCell, formField, readField, runPageOperation, type FieldElement } from './fields';
 import type { ExchangeRates, PropConfig } from '../finance/settings';
-import { historyProjection, historyYear, recordedYears, type RecordedYear } from './history';
-import { calendarProjection, dealProjection, overGeared, portfolioProjection, propertyProjection } from './projections';
+import { historyProjection, historyYear, recordedYears, type RecordedYear } from '../projection/history';
+import { calendarProjection, dealProjection, overGeared, portfolioProjection, propertyProjection } from '../projection/projections';
 import type {
   CalendarPropertyRecord,
   DealRecord,
@@ -12,8 +12,8 @@ import type {
   ProjectionYear,
   Withdrawals,
   YearAmounts,
-} from './record';
-import { calendarFieldRed, HISTORY_CELLS, RECORDED_AMOUNTS, TODAY_BLOCK, YEAR_ROW, type CellKind } from './rows';
+} from '../projection/record';
+import { calendarFieldRed, HISTORY_CELLS, RECORDED_AMOUNTS, TODAY_BLOCK, YEAR_ROW, type CellKind } from '../projection/rows';
 
 const LAST_YEAR = 20;
 

@@ -1,20 +1,16 @@
 // The thin adapter between a deal (or property) form and computeQuickAnswers: it reads the amounts,
 // writes every result cell and sets the purchase price border.
-import { readAmount } from './form/number';
-import { FormatDisplay } from './finance/display';
-import type { ExchangeRates, PropConfig } from './finance/settings';
+import { readAmount } from '../form/number';
+import { FormatDisplay } from '../finance/display';
+import type { ExchangeRates, PropConfig } from '../finance/settings';
 import {
   PRICE_BORDER,
   PRICE_BORDER_ABOVE_OFFER,
   computeQuickAnswers,
   quickAnswerCells,
   type QuickAnswerInputs,
-} from './finance/quick-answers';
-
-function fieldText(form: HTMLFormElement, name: string): string {
-  const found = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
-  return found && 'value' in found ? found.value : '';
-}
+} from '../finance/quick-answers';
+import { fieldText, namedElement } from './fields';
 
 export function calcQuickAnswers(
   prop_config: PropConfig,
@@ -37,7 +33,7 @@ export function calcQuickAnswers(
     avail_bond_amt: kind === 'property' ? read('avail_bond_amt') : 0,
   };
   const answers = computeQuickAnswers(inputs, prop_config);
-  const price = my_form.elements.namedItem('purchase_price');
+  const price = namedElement(my_form, 'purchase_price');
   if (price instanceof HTMLElement) price.style.border = answers.price_above_offer ? PRICE_BORDER_ABOVE_OFFER : PRICE_BORDER;
   const doc = my_form.ownerDocument;
   for (const [id, numericType] of quickAnswerCells[kind]) {

@@ -16,7 +16,7 @@ import {
   validateList,
   type FieldRule,
 } from './validate';
-import { dealFieldRules } from './deal-rules';
+import { dealFieldRules } from '../deal/rules';
 
 const box = (name: string) => document.getElementById(name + '_err_box')!;
 const text = (name: string) => document.getElementById(name + '_err_text')!;

@@ -1,7 +1,5 @@
 // The field help panel (`help_element_name`, `help_element_desc`) and the pop-up help window.
-
-/** Help entries keyed by field name or result cell id: [title, description], both markup. */
-export type HelpStrings = Record<string, readonly [title: string, description: string]>;
+import type { HelpStrings } from '../form/help-strings';
 
 export const HELP_PLACEHOLDER = '<div align="center">(no selected field)</div><br>';
 

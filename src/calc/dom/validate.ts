@@ -1,34 +1,24 @@
 // Form validation against a field rule table: validators over the form's controls, the marking of
 // error boxes (`<name>_err_box` and `<name>_err_text`), and the mandatory tint.
-import { textChecks, type FieldRuleData, type ValidatorName } from './checks';
+import { textChecks, type FieldRuleData, type ValidatorName } from '../form/checks';
+import { valueControl } from './fields';
 
 export type RuleField = string | readonly [string, string];
 export type Validator = (form: HTMLFormElement, field: RuleField, message: string) => boolean;
 /** One rule: field (or pair), validator, message (markup). */
 export type FieldRule = readonly [field: RuleField, validator: Validator, message: string];
 
-type ValueControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
-
-const isValueControl = (e: unknown): e is ValueControl =>
-  e instanceof HTMLInputElement || e instanceof HTMLSelectElement || e instanceof HTMLTextAreaElement;
-
-function control(form: HTMLFormElement, name: string): ValueControl | null {
-  const found: unknown = form.elements.namedItem(name);
-  const first: unknown = found instanceof RadioNodeList ? found[0] : found;
-  return isValueControl(first) ? first : null;
-}
-
 const single = (field: RuleField): string => (typeof field === 'string' ? field : field[0]);
 const names = (field: RuleField): readonly string[] => (typeof field === 'string' ? [field] : field);
 
 // A rule naming a control the form does not have cannot be satisfied: it fails rather than passing unseen.
 function checkText(form: HTMLFormElement, field: RuleField, check: (text: string) => boolean): boolean {
-  const found = control(form, single(field));
+  const found = valueControl(form, single(field));
   return found !== null && check(found.value);
 }
 
 function checkTextOrFocus(form: HTMLFormElement, field: RuleField, check: (text: string) => boolean): boolean {
-  const found = control(form, single(field));
+  const found = valueControl(form, single(field));
   if (found !== null && check(found.value)) return true;
   found?.focus();
   return false;
@@ -47,7 +37,7 @@ export function chkForNonblank(form: HTMLFormElement, field: RuleField, _message
 }
 
 export function chkForIsSelected(form: HTMLFormElement, field: RuleField, _message?: string): boolean {
-  const found = control(form, single(field));
+  const found = valueControl(form, single(field));
   if (!(found instanceof HTMLSelectElement)) return found !== null && textChecks.isSelected(found.value);
   const option = found.selectedIndex >= 0 ? found.options[found.selectedIndex] : undefined;
   return textChecks.isSelected(option ? option.value : null);
@@ -71,8 +61,8 @@ export function chkForValidDate(form: HTMLFormElement, field: RuleField, _messag
 
 export function chkForTheSame(form: HTMLFormElement, field: RuleField, _message?: string): boolean {
   const [firstName, secondName] = typeof field === 'string' ? [field, field] : field;
-  const first = control(form, firstName);
-  const second = control(form, secondName);
+  const first = valueControl(form, firstName);
+  const second = valueControl(form, secondName);
   if (first !== null && second !== null && textChecks.same(first.value, second.value)) return true;
   second?.focus();
   return false;

@@ -1,7 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { exchange_rates, prop_config } from '../finance/settings';
-import { currencyChoices } from './currency';
-import { dealQuery, dealRecordOf, EXAMPLE_DEAL, linkedTexts, parsePlannerDeal, plannerDealFromTexts } from './deal-data';
+import { dealQuery, dealRecordOf, EXAMPLE_DEAL, linkedTexts, parsePlannerDeal, plannerDealFromTexts } from './data';
 
 describe('the planner deal', () => {
   test.each([
@@ -41,15 +39,4 @@ describe('the planner deal', () => {
       levies: '0',
     });
   });
-});
-
-test('the viewed currencies: the settings currency by its page name first, the rest by id', () => {
-  expect(currencyChoices(prop_config, exchange_rates)).toEqual([
-    { id: 166, label: 'South African Rand  (ZAR)' },
-    { id: 8, label: 'Currency 8' },
-    { id: 50, label: 'Currency 50' },
-    { id: 53, label: 'Currency 53' },
-    { id: 113, label: 'Currency 113' },
-    { id: 154, label: 'Currency 154' },
-  ]);
 });

@@ -1,10 +1,11 @@
 // General page utilities of the calculator pages: cookies, shape checks, drop-down lists and their
 // cascade, radio groups, showing and hiding, mouse-following hints, and small helpers.
-import { is_numeric } from './number';
-import { cookieRecord, expiredCookieRecord, readCookie } from './cookies';
-import { childListFor, listEntries, type ChildListData, type ListData } from './list-data';
+import { namedSelect } from './fields';
+import { is_numeric } from '../form/number';
+import { cookieRecord, expiredCookieRecord, readCookie } from '../form/cookies';
+import { childListFor, listEntries, type ChildListData, type ListData } from '../form/list-data';
 
-export { validateDate, isValidEmail } from './shapes';
+export { validateDate, isValidEmail } from '../form/shapes';
 
 export function setCookie(
   name: string,
@@ -27,8 +28,8 @@ export function deleteCookie(name: string, path?: string | null, domain?: string
 }
 
 function list(cForm: string, cControl: string): HTMLSelectElement | null {
-  const found = document.forms.namedItem(cForm)?.elements.namedItem(cControl);
-  return found instanceof HTMLSelectElement ? found : null;
+  const form = document.forms.namedItem(cForm);
+  return form ? namedSelect(form, cControl) : null;
 }
 
 export function ClearDropDown(cForm: string, cControl: string): void {

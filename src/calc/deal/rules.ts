@@ -1,5 +1,5 @@
 // The deal form's rules and posted fields, as data shared by the page and the deal planner.
-import type { FieldRuleData } from './checks';
+import type { FieldRuleData } from '../form/checks';
 
 export const dealFieldRules: readonly FieldRuleData[] = Object.freeze([
   { field: 'property_name', validator: 'chkForNonblank', message: 'You must enter a name for the property.' },

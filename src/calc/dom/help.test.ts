@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { HELP_PLACEHOLDER, helpWindowFeatures, resetHelp, setHelpStrings, setHelpText, showHelp } from './help';
-import { dealHelpStrings } from './help-strings';
+import { dealHelpStrings } from '../form/help-strings';
 
 const name = () => document.getElementById('help_element_name')!;
 const desc = () => document.getElementById('help_element_desc')!;

@@ -8,8 +8,8 @@ import {
   calcPortProjection,
   calcPropProjection,
   calcPropProjection2,
-} from './adapters';
-import { YEAR_ROW } from './rows';
+} from './projection';
+import { YEAR_ROW } from '../projection/rows';
 
 const deal = {
   Own_Valuation: 1_000_000,

@@ -1,8 +1,8 @@
 // The property-details and valuator forms: read by field name, computed, written back.
-import { FormatDisplay, SimpleDisplay, type NumericType } from './display';
-import { displayCell, formField, readField, runPageOperation } from './page-fields';
-import { computePropertyDetails, computeValuation, type PropertyDetails, type PropertyDetailsInputs } from './property-details';
-import type { ExchangeRates, PropConfig } from './settings';
+import { FormatDisplay, SimpleDisplay, type NumericType } from '../finance/display';
+import { displayCell, formField, readField, runPageOperation } from './fields';
+import { computePropertyDetails, computeValuation, type PropertyDetails, type PropertyDetailsInputs } from '../finance/property-details';
+import type { ExchangeRates, PropConfig } from '../finance/settings';
 
 const DETAIL_INPUTS: readonly (keyof PropertyDetailsInputs)[] = [
   'own_value',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { calcQuickAnswers } from './quick-answers-page';
-import { exchange_rates, prop_config } from './finance/settings';
+import { calcQuickAnswers } from './quick-answers';
+import { exchange_rates, prop_config } from '../finance/settings';
 
 const results = [
   'total_capex',
