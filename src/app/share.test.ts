@@ -13,13 +13,13 @@ vi.mock('./brelvo/config', () => ({
 }));
 
 import { setPlatform } from './platform';
-import { fakePlatform } from './testing/shell-fakes';
+import { createFakePlatform, type FakePlatform } from './testing/fake-platform';
 import { Share, ShareThis } from './share';
 
-let fake: ReturnType<typeof fakePlatform>;
+let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = fakePlatform();
+  fake = createFakePlatform({ screen: 'document' });
   setPlatform(fake);
   document.body.innerHTML = '<input type="hidden" id="currentaction" value="">';
   bag.current = [];

@@ -17,14 +17,14 @@ vi.mock('../brelvo/contentprovider/databag', () => ({
 }));
 
 import { setPlatform } from '../platform';
-import { fakePlatform } from '../testing/shell-fakes';
+import { createFakePlatform, type FakePlatform } from '../testing/fake-platform';
 import * as custom from './custom';
 
-let fake: ReturnType<typeof fakePlatform>;
+let fake: FakePlatform;
 
 beforeEach(() => {
   vi.clearAllMocks();
-  fake = fakePlatform();
+  fake = createFakePlatform({ screen: 'document' });
   setPlatform(fake);
   document.body.innerHTML = '';
 });

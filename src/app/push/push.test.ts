@@ -8,14 +8,14 @@ vi.mock('../brelvo/config', () => ({
 }));
 
 import { setPlatform } from '../platform';
-import { fakePlatform, fakePush, raiseNotification, type FakePush } from '../testing/shell-fakes';
+import { createFakePlatform, fakePush, type FakePlatform, raiseNotification, type FakePush } from '../testing/fake-platform';
 import { initPushwoosh } from './dispatch';
 import { registerPushwooshAndroid } from './android';
 import { registerPushwooshIOS } from './ios';
 import { registerPushwooshWindows } from './windows';
 
 let push: FakePush;
-let fake: ReturnType<typeof fakePlatform>;
+let fake: FakePlatform;
 const alerts = () => vi.mocked(fake.screen.alert).mock.calls.map(([text]) => text);
 const listeners: [string, EventListenerOrEventListenerObject][] = [];
 
@@ -30,7 +30,7 @@ beforeEach(() => {
     add.call(document, type, listener);
   });
   push = fakePush();
-  fake = fakePlatform({ push: () => push });
+  fake = createFakePlatform({ screen: 'document', push });
   setPlatform(fake);
 });
 
@@ -134,7 +134,7 @@ describe('initPushwoosh', () => {
   });
 
   test('a page without a push plugin runs without push', () => {
-    setPlatform(fakePlatform({ platformName: () => 'Android', push: () => null }));
+    setPlatform(createFakePlatform({ screen: 'document', platformName: 'Android', push: null }));
     expect(() => initPushwoosh()).not.toThrow();
   });
 });
