@@ -40,4 +40,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The content framework is the same in every app: it reaches the project only through the
+    // hooks that the page's start-up installs (brelvo/hooks.ts).
+    files: ['src/app/brelvo/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)project(/|$)', message: 'The framework calls the project only through its ProjectHooks.' }] },
+      ],
+    },
+  },
 );

@@ -1,6 +1,7 @@
 // Members' account views and their forms: sign-in, registration with the payment choice,
 // password reminders and the member's settings.
 import { emailKey, FIELD_LIMITS, passwordProblem, validPushToken } from '../accounts';
+import { memberFormMessages } from '../../shared/member-form-rules';
 import type { BankDetails } from '../config';
 import type { Member, RequestContext } from '../context';
 import { html, jsCall, raw, type SafeHtml } from '../html';
@@ -156,7 +157,7 @@ async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormO
   const password = field(fields, 'registerPassword');
   const again = { ...ctx, member: null };
   if (password !== field(fields, 'registerConfirmPassword'))
-    return problem(registerView(again, env, values), 'Please re-enter and confirm your password.');
+    return problem(registerView(again, env, values), memberFormMessages.confirmPassword);
   const outcome = await env.accounts.register({ ...values, password });
   if ('problem' in outcome) return problem(registerView(again, env, values), outcome.problem);
   rememberDevice(env, outcome.member, fields);
@@ -171,7 +172,7 @@ async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormO
 /** The same answer whether or not the address belongs to a member. */
 function sendReminder({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   const email = field(fields, 'forgotEmail');
-  if (!emailKey(email)) return problem(forgotView(ctx, env, email), 'Please enter a valid email address.');
+  if (!emailKey(email)) return problem(forgotView(ctx, env, email), memberFormMessages.email);
   env.accounts.requestReset(email);
   const minutes = Math.round(env.config.resetLinkSeconds / 60);
   return {
@@ -186,8 +187,7 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
     return { ...problem(membersOnly(ctx, 'My Settings'), 'Please sign in to change your settings.'), messagetitle: 'Not signed in' };
   const password = field(fields, 'registerPassword');
   if (password === '') return { body: mysettingsView(ctx, env), messagetitle: 'My Settings', message: 'Nothing to change.' };
-  if (password !== field(fields, 'registerConfirmPassword'))
-    return problem(mysettingsView(ctx, env), 'Please re-enter and confirm your password.');
+  if (password !== field(fields, 'registerConfirmPassword')) return problem(mysettingsView(ctx, env), memberFormMessages.confirmPassword);
   const weak = passwordProblem(password);
   if (weak) return problem(mysettingsView(ctx, env), weak);
   const member = await env.accounts.changePassword(ctx.member.id, password);

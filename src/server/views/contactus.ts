@@ -1,9 +1,22 @@
 import type { RequestContext } from '../context';
-import { html, raw } from '../html';
+import { memberFormMessages, memberFormRules, validationErrorTitle, type MemberCheck } from '../../shared/member-form-rules';
+import { html, jsCall, raw } from '../html';
 import { frame } from './common';
 import { field, type FormInput, type FormOutcome, type QueueableFormDef, type ViewBody, type ViewDef, type ViewEnv } from './types';
 
 export const CONTACT_LIMITS = { name: 100, comments: 2000 };
+
+type FilledCheck = Extract<MemberCheck, { kind: 'filled' }>;
+
+/** The page's own run of the contact form's checks; they are all "filled in" checks. */
+function offlineChecks(checks: readonly FilledCheck[]): string {
+  return checks
+    .map(
+      (c) =>
+        `  if (form.elements.${c.field}.value === '') { ${jsCall('ShowMessage', validationErrorTitle, c.message).toString()}; return; }`,
+    )
+    .join('\n');
+}
 
 // Without a network the message waits in the device's queue and goes with the first view
 // applied online; the checks are those of ContactUs. The fields are read from the form that was
@@ -11,9 +24,8 @@ export const CONTACT_LIMITS = { name: 100, comments: 2000 };
 const SEND_OR_QUEUE = raw(`<script>
 window.contactusSend = function (form) {
   if (navigator.onLine !== false) { ContactUs(); return; }
+${offlineChecks(memberFormRules.ContactUs.checks)}
   var name = form.elements.contactusName, comments = form.elements.contactusComments;
-  if (name.value === '') { ShowMessage('Validation Error', 'Please enter your name.'); return; }
-  if (comments.value === '') { ShowMessage('Validation Error', 'Please enter your comments.'); return; }
   // A store that is full keeps nothing: the app has said so, and the member keeps what they wrote.
   if (!SaveFormContentOffline('mobile/contactus', 'contactusForm',
     'contactusName=' + encodeURIComponent(name.value) + '&contactusComments=' + encodeURIComponent(comments.value))) return;
@@ -49,9 +61,9 @@ function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   const name = values.name.trim();
   const comments = values.comments.trim();
   const problem = (message: string): FormOutcome => ({ body: render(ctx, values), messagetitle: 'Message not sent', message });
-  if (name === '') return problem('Please enter your name.');
+  if (name === '') return problem(memberFormMessages.contactName);
   if (name.length > CONTACT_LIMITS.name) return problem(`Please keep your name to ${CONTACT_LIMITS.name} characters.`);
-  if (comments === '') return problem('Please enter your comments.');
+  if (comments === '') return problem(memberFormMessages.contactComments);
   if (comments.length > CONTACT_LIMITS.comments) return problem(`Please keep your comments to ${CONTACT_LIMITS.comments} characters.`);
   env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString());
   return { body: thanks(ctx), messagetitle: 'Message sent', message: 'Thank you, your message has reached us.' };
