@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { matchQueries } from './db/matches';
+import { NOT_FOUND, NOT_ON_THE_WEB } from './notices';
 import { ALPHA, BETA } from './testing/fixture';
 import { fixtureApp, leagueId, registerMember, textOf, view, viewQuery } from './testing/harness';
 
@@ -286,10 +287,15 @@ describe('share pages', () => {
     expect(article.body).not.toContain('<script>alert');
   });
 
-  test('an unknown action is a 404 page that still leads to the app', async () => {
-    const res = await app.inject(`/mobile/share/${alpha}/mobile/nothing`);
+  test.each([
+    ['an unknown action', '/mobile/nothing', NOT_ON_THE_WEB],
+    ['a member view', '/mobile/module/chat', NOT_ON_THE_WEB],
+    ['an article that is not there', '/mobile/module/news/999999', NOT_FOUND],
+  ])('%s is a 404 page with its notice that still leads to the app', async (_, action, notice) => {
+    const res = await app.inject(`/mobile/share/${alpha}${action}`);
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('href="/"');
+    expect(textOf(res.body)).toContain(`${notice.title} ${notice.text}`);
   });
 });
 
