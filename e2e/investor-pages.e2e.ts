@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../src/server/app';
-import { testConfig } from '../src/server/config';
+import { testConfig } from '../src/server/testing/config';
 import { launchBrowser } from './browser';
 
 // The investor's pages against the real content server: the deal page posts to its deal planner.

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp, type BuildOptions } from '../../src/server/app';
-import { testConfig } from '../../src/server/config';
+import { testConfig } from '../../src/server/testing/config';
 import { openDatabase, type Db } from '../../src/server/db/index';
 
 export interface AppServer {
