@@ -47,6 +47,20 @@ describe('every view action answers a view response', () => {
     expect(body.html).toContain('id="maincontent"');
   });
 
+  test('no element of any view, for a member too, carries an attribute twice (the browser keeps the first)', async () => {
+    const member = await registerMember(app);
+    const actions = app.views.patterns().map((p) => p.replace(':id', '1'));
+    for (const action of [...actions, 'mobile/module/chat/1']) {
+      for (const databag of [{ leagueid: alpha }, { leagueid: alpha, ...member }]) {
+        const { body } = await view(app, action, databag);
+        for (const [tag] of (body.html ?? '').matchAll(/<[a-z][^>]*>/g)) {
+          const names = [...tag.replace(/"[^"]*"/g, '""').matchAll(/\s([a-z-]+)=/g)].map((m) => m[1]);
+          expect(new Set(names).size, `${action}: ${tag}`).toBe(names.length);
+        }
+      }
+    }
+  });
+
   test('a news article has a back button to the list', async () => {
     const list = await view(app, 'mobile/module/news', { leagueid: alpha });
     const id = /mobile\/module\/news\/(\d+)/.exec(list.body.html)![1];
@@ -82,7 +96,10 @@ describe('every view action answers a view response', () => {
     expect(m.body.html).toContain('class="features"');
     const c = await view(app, 'mobile/module/contactus');
     for (const id of ['contactusForm', 'contactusName', 'contactusComments']) expect(c.body.html).toContain(`id="${id}"`);
-    expect(c.body.html).toContain('onclick="contactusSend(this.form)"');
+    // Its button submits the form, whose submit goes through contactusSend (to the queue when offline).
+    expect(c.body.html).toMatch(
+      /<form id="contactusForm" onsubmit="contactusSend\(this\);return false;">[\s\S]*<button type="submit"[^>]*>Send<\/button><\/p><\/form>/,
+    );
     expect(c.body.html).toContain('ContactUs();');
   });
 });
