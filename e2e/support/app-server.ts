@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/server/app';
-import { testConfig, type ServerConfig } from '../../src/server/config';
+import type { ServerConfig } from '../../src/server/config';
+import { testConfig } from '../../src/server/testing/config';
 import { openDatabase, type Db } from '../../src/server/db/index';
 
 export interface AppServer {

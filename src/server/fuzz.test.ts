@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildApp } from './app';
-import { testConfig } from './config';
+import { testConfig } from './testing/config';
 import { openDatabase, type Db } from './db/index';
 import { importSeason } from './seed/import';
 import { fixtureSeason } from './testing/fixture';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TokenSigner } from './auth';
 import { buildApp } from './app';
-import { testConfig } from './config';
+import { testConfig } from './testing/config';
 import { openDatabase, type Db } from './db/index';
 import { importSeason } from './seed/import';
 import { fixtureSeason } from './testing/fixture';

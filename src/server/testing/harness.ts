@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
-import { testConfig, type ServerConfig } from '../config';
+import type { ServerConfig } from '../config';
+import { testConfig } from './config';
 import { openDatabase } from '../db/index';
 import { importSeason } from '../seed/import';
 import type { ViewResponse } from '../views/types';

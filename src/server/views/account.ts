@@ -4,10 +4,14 @@ import { emailKey, FIELD_LIMITS, passwordProblem, validPushToken } from '../acco
 import { memberFormMessages } from '../../shared/member-form-rules';
 import type { BankDetails } from '../config';
 import type { Member, RequestContext } from '../context';
-import { html, jsCall, raw, type SafeHtml } from '../html';
+import { html, jsCall, jsExpr, raw, type SafeHtml } from '../html';
+import { field } from '../databag';
 import { frame, rowClass, tap } from './common';
 import { appLink, button, DEVICE_FIELD, form, input, membersOnly } from './forms';
-import { field, type FormDef, type FormInput, type FormOutcome, type ViewBody, type ViewDef, type ViewEnv } from './types';
+import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
+
+const NONE = raw('');
+const EMAIL_ENTERED = jsCall('RegistrationEmailEntered');
 
 const PAYMENTS = [
   { value: 'eft', label: 'Electronic funds transfer (EFT)' },
@@ -65,17 +69,17 @@ export function registerView(
   if (ctx.member) return signedInAs(ctx, ctx.member, 'Register');
   const choices = PAYMENTS.map(
     (p) =>
-      html`<label><input type="radio" name="registerPayment" id="registerPayment_${p.value}" value="${p.value}"${values.payment === p.value ? raw(' checked') : ''} onclick="PaymentSelected(this.value)"> ${p.label}</label><br>`,
+      html`<label><input type="radio" name="registerPayment" id="registerPayment_${p.value}" value="${p.value}"${values.payment === p.value ? raw(' checked') : ''} onclick="${jsCall('PaymentSelected', jsExpr('this.value'))}"> ${p.label}</label><br>`,
   );
   const body = html`<h2>Register</h2>
 <p>Join Ruckwell for the members' chat, Mr. X and your own settings.</p>
 ${form(
   'registerForm',
   'Register',
-  html`${input('registerUsername', 'Username (shown in the chat)', 'text', values.username, html`maxlength="${FIELD_LIMITS.username}" autocomplete="username"`)}
-${input('registerEmail', 'E-mail address', 'email', values.email, raw('onchange="RegistrationEmailEntered()" onkeyup="RegistrationEmailEntered()"'))}
-${input('registerPassword', `Password (at least ${FIELD_LIMITS.passwordMin} characters)`, 'password', '', raw('autocomplete="new-password"'))}
-${input('registerConfirmPassword', 'Password again', 'password', '', raw('autocomplete="new-password"'))}
+  html`${input('registerUsername', 'Username (shown in the chat)', 'text', values.username, html`maxlength="${FIELD_LIMITS.username}"`, 'username')}
+${input('registerEmail', 'E-mail address', 'email', values.email, html`onchange="${EMAIL_ENTERED}" onkeyup="${EMAIL_ENTERED}"`)}
+${input('registerPassword', `Password (at least ${FIELD_LIMITS.passwordMin} characters)`, 'password', '', NONE, 'new-password')}
+${input('registerConfirmPassword', 'Password again', 'password', '', NONE, 'new-password')}
 <p>Membership fee: ${env.config.bank.fee}. How will you pay?<br>${choices}</p>
 ${bankDetails(env.config.bank, values.email, values.payment !== 'eft')}
 ${DEVICE_FIELD}
@@ -110,17 +114,21 @@ export function mysettingsView(ctx: RequestContext, env: ViewEnv, member = ctx.m
   const payment = PAYMENTS.find((p) => p.value === member.payment)!;
   const body = html`<h2>My Settings</h2>
 <table id="tabledata">
-<tr class="odd"><td class="sec">Username</td><td class="pri">${member.username}</td></tr>
-<tr class="even"><td class="sec">E-mail address</td><td>${member.email}</td></tr>
-<tr class="odd"><td class="sec">Payment</td><td>${payment.label}</td></tr>
-</table>
+${[
+  html`<td class="sec">Username</td><td class="pri">${member.username}</td>`,
+  html`<td class="sec">E-mail address</td><td>${member.email}</td>`,
+  html`<td class="sec">Payment</td><td>${payment.label}</td>`,
+].map(
+  (cells, i) => html`<tr class="${rowClass(i)}">${cells}</tr>
+`,
+)}</table>
 ${member.payment === 'eft' ? bankDetails(env.config.bank, member.email, false) : ''}
 <h3>Change your password</h3>
 ${form(
   'mysettingsForm',
   'SaveSettings',
-  html`${input('registerPassword', 'New password', 'password', '', raw('autocomplete="new-password"'))}
-${input('registerConfirmPassword', 'New password again', 'password', '', raw('autocomplete="new-password"'))}
+  html`${input('registerPassword', 'New password', 'password', '', NONE, 'new-password')}
+${input('registerConfirmPassword', 'New password again', 'password', '', NONE, 'new-password')}
 ${button('Save')}`,
 )}
 <p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout'))}>Sign out</button></p>`;

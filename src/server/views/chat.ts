@@ -2,10 +2,11 @@
 // forms that post them. Every title, post and name is shown as text.
 import type { RequestContext } from '../context';
 import { memberFormMessages } from '../../shared/member-form-rules';
-import { html } from '../html';
+import { html, jsCall } from '../html';
+import { field } from '../databag';
 import { empty, frame, nav, rowClass } from './common';
-import { button, form, input, membersOnly, textarea, textBlock, tickBox } from './forms';
-import { field, type FormDef, type FormInput, type FormOutcome, type ViewBody, type ViewDef, type ViewEnv } from './types';
+import { button, form, hidden, input, membersOnly, textarea, textBlock, tickBox } from './forms';
+import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 
 export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown: 50, repliesShown: 100 };
 
@@ -55,7 +56,7 @@ ${textBlock(topic.message)}
 ${form(
   'chattopicReplyForm',
   'SubmitChatReply',
-  html`<input type="hidden" id="chattopicTopicId" name="chattopicTopicId" value="${topic.id}">
+  html`${hidden('chattopicTopicId', topic.id)}
 ${textarea('chattopicTopicReply', 'Your reply', CHAT_LIMITS.reply, reply)}
 ${tickBox('chattopicTopicReplyAgree', RULES)}
 ${button('Post reply')}`,
@@ -68,7 +69,12 @@ ${
           html`<tr class="${rowClass(i)}"><td><div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}</td></tr>`,
       )}</table>`
 }`;
-  return { title: 'Chat', html: frame(ctx, body, false), back: true, backjs: "LoadContent('mobile/module/chat','chat',false)" };
+  return {
+    title: 'Chat',
+    html: frame(ctx, body, false),
+    back: true,
+    backjs: jsCall('LoadContent', 'mobile/module/chat', 'chat', false).value,
+  };
 }
 
 const notSignedIn = (ctx: RequestContext): FormOutcome => ({

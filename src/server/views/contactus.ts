@@ -1,8 +1,10 @@
 import type { RequestContext } from '../context';
 import { memberFormMessages, memberFormRules, validationErrorTitle, type MemberCheck } from '../../shared/member-form-rules';
-import { html, jsCall, raw } from '../html';
+import { html, jsCall, jsExpr, raw } from '../html';
+import { field } from '../databag';
 import { frame } from './common';
-import { field, type FormInput, type FormOutcome, type QueueableFormDef, type ViewBody, type ViewDef, type ViewEnv } from './types';
+import { button, form, input, textarea } from './forms';
+import type { FormInput, FormOutcome, QueueableFormDef, ViewBody, ViewDef, ViewEnv } from './types';
 
 export const CONTACT_LIMITS = { name: 100, comments: 2000 };
 
@@ -39,11 +41,13 @@ function render(ctx: RequestContext, values = { name: '', comments: '' }): ViewB
     ctx.mode === 'app'
       ? html`<h2>Contact Us</h2>
 <p>Questions, corrections, a tip for the newsroom? Write to us.</p>
-<form id="contactusForm" onsubmit="contactusSend(this);return false;">
-<p><label for="contactusName">Your name</label><br><input type="text" id="contactusName" name="contactusName" maxlength="${CONTACT_LIMITS.name}" autocomplete="name" value="${values.name}"></p>
-<p><label for="contactusComments">Your comments</label><br><textarea id="contactusComments" name="contactusComments" rows="6" maxlength="${CONTACT_LIMITS.comments}">${values.comments}</textarea></p>
-<p class="center"><button type="button" class="greenbutton" onclick="contactusSend(this.form)">Send</button></p>
-</form>${SEND_OR_QUEUE}`
+${form(
+  'contactusForm',
+  jsCall('contactusSend', jsExpr('this')),
+  html`${input('contactusName', 'Your name', 'text', values.name, html`maxlength="${CONTACT_LIMITS.name}"`, 'name')}
+${textarea('contactusComments', 'Your comments', CONTACT_LIMITS.comments, values.comments, 6)}
+${button('Send')}`,
+)}${SEND_OR_QUEUE}`
       : html`<h2>Contact Us</h2><p>Get the Ruckwell app to write to us.</p>`;
   return { title: 'Contact Us', html: frame(ctx, body, false), back: false };
 }

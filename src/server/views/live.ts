@@ -1,7 +1,7 @@
-import { html, jsLiteral, raw, type SafeHtml } from '../html';
+import { html, jsCall, raw, type SafeHtml } from '../html';
 import type { EventKind } from '../db/matches';
 import type { MatchView, Season } from '../season';
-import { empty, frame, nav, scoreText } from './common';
+import { empty, frame, nav, rowClass, scoreText } from './common';
 import type { Formats } from './format';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
@@ -29,7 +29,7 @@ function match(season: Season, m: MatchView): SafeHtml {
 ${feed.map((e, i) => {
   const player = e.playerId === null ? null : season.players.get(e.playerId);
   const team = e.teamId === m.home.id ? m.home : m.away;
-  return html`<tr class="${i % 2 ? 'odd' : 'even'}"><td class="sec">${e.minute}'</td><td colspan="2">${EVENT_NAMES[e.kind]}: ${player ? player.name : team.name}${player ? html` <span class="ter">(${team.shortName})</span>` : ''}</td></tr>`;
+  return html`<tr class="${rowClass(i + 1)}"><td class="sec">${e.minute}'</td><td colspan="2">${EVENT_NAMES[e.kind]}: ${player ? player.name : team.name}${player ? html` <span class="ter">(${team.shortName})</span>` : ''}</td></tr>`;
 })}
 </table>`;
 }
@@ -51,7 +51,7 @@ var w=window,s=document.currentScript,box=(s&&s.parentNode&&s.parentNode.querySe
 if(w.RuckwellLiveTimer){clearInterval(w.RuckwellLiveTimer);}
 w.RuckwellLiveTimer=setInterval(function(){
 if(!box||!box.isConnected){clearInterval(w.RuckwellLiveTimer);w.RuckwellLiveTimer=null;return;}
-LoadRemoteContent(${jsLiteral(liveFragmentPath(leagueId)).value},'#livescores');
+${jsCall('LoadRemoteContent', liveFragmentPath(leagueId), '#livescores').value};
 },${LIVE_REFRESH_SECONDS * 1000});
 })();</script>`);
 }

@@ -97,9 +97,3 @@ export interface OnlineFormDef extends FormDefBase {
 }
 
 export type FormDef = QueueableFormDef | OnlineFormDef;
-
-/** A form's field as typed; absent or repeated reads as empty. */
-export function field(fields: URLSearchParams, name: string): string {
-  const all = fields.getAll(name);
-  return all.length === 1 ? all[0] : '';
-}
