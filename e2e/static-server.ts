@@ -29,7 +29,7 @@ export function sendDistFile(res: ServerResponse, pathname: string, root = distR
 }
 
 /** Listens on a free loopback port; the base address and a way to stop. */
-export async function listenOnLoopback(server: Server): Promise<{ url: string; close(): Promise<void> }> {
+export async function listenOnLoopback(server: Server): Promise<{ url: string; close: () => Promise<void> }> {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {
@@ -42,7 +42,7 @@ export async function listenOnLoopback(server: Server): Promise<{ url: string; c
 export type RequestHook = (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
 
 /** Serves the built pages (dist/) on a free loopback port, for browser tests of static pages. */
-export async function serveDist(root = distRoot, hook?: RequestHook): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveDist(root = distRoot, hook?: RequestHook): Promise<{ url: string; close: () => Promise<void> }> {
   return listenOnLoopback(
     createServer((req, res) => {
       const pathname = new URL(req.url ?? '/', 'http://x').pathname;

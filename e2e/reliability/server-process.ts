@@ -32,8 +32,8 @@ export function startServerProcess(dataDir: string, env: Record<string, string> 
       child.kill('SIGKILL');
       fail(new Error(`the server did not start within 30 s\n${out}\n${err}`));
     }, 30_000);
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    child.stdout!.on('data', (chunk) => {
+    child.stderr.on('data', (chunk) => (err += chunk));
+    child.stdout.on('data', (chunk) => {
       out += chunk;
       const found = /The app:\s+(http:\/\/[^\s/]+)\//.exec(out);
       if (found) {

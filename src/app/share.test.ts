@@ -27,7 +27,7 @@ beforeEach(() => {
 
 function viewing(action: string, league?: string): void {
   (document.getElementById('currentaction') as HTMLInputElement).value = action;
-  bag.current = league === undefined ? new Map() : (new Map([['leagueid', league]]) as Databag);
+  bag.current = league === undefined ? new Map() : new Map([['leagueid', league]]);
 }
 
 describe('ShareThis', () => {

@@ -4,7 +4,7 @@ import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type 
 import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Db } from './db/index';
-import { memberQueries, type MemberRow, type Payment } from './db/members';
+import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
 
 export const FIELD_LIMITS = { username: 40, email: 254, passwordMin: 8, passwordMax: 200, pushToken: 512, platform: 20 };
@@ -73,7 +73,7 @@ export class Accounts {
       usernameKey,
       email,
       passwordHash,
-      payment: r.payment as Payment,
+      payment: r.payment,
       createdAt: new Date(this.nowMs()).toISOString(),
     });
     // Taken by a registration that finished while this one was hashing.

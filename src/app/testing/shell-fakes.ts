@@ -10,9 +10,12 @@ import { createFakeStore } from '../platform/fake';
  */
 export function fakeScreen(): Screen {
   if (typeof document === 'undefined') {
-    return new Proxy({} as Record<string, unknown>, {
-      get: (target, key: string) => (target[key] ??= vi.fn()),
-    }) as unknown as Screen;
+    return new Proxy<Record<string, unknown>>(
+      {},
+      {
+        get: (target, key: string) => (target[key] ??= vi.fn()),
+      },
+    ) as unknown as Screen;
   }
   const screen = createBrowserScreen(document);
   for (const key of Object.keys(screen) as (keyof Screen)[]) vi.spyOn(screen, key);

@@ -39,7 +39,7 @@ export function LoadOfflineVersion(action: string): void {
     }
   }
   if (isJsonObject(cached)) {
-    LoadContentCallback(cached as ViewResponse, 'main', false);
+    LoadContentCallback(cached, 'main', false);
     return;
   }
   ShowMessage(
@@ -100,7 +100,7 @@ export function SubmitOfflineFormContent(action: string, _formid: string, postda
     } catch {
       return; // not a JSON object: dropped, the record stays queued
     }
-    if (isJsonObject(reply)) SubmitOfflineFormContentCallback(reply as ViewResponse);
+    if (isJsonObject(reply)) SubmitOfflineFormContentCallback(reply);
   });
 }
 
