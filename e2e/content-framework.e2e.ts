@@ -69,7 +69,7 @@ test('the app starts, loads views into their panels, works from its cache offlin
     w.fetchedAt = [];
     const original = window.fetch.bind(window);
     window.fetch = (input, init) => {
-      w.fetchedAt.push([String(input), performance.now()]);
+      w.fetchedAt.push([input instanceof Request ? input.url : input.toString(), performance.now()]);
       return original(input, init);
     };
     new MutationObserver(() => {

@@ -104,7 +104,8 @@ export function postReply(send: Send, bag: Databag, topicId: number | string, te
 /** The id of the newest topic in the chat view. */
 export async function newestTopicId(send: Send, member: Member): Promise<number> {
   const answer = await send(viewPath('mobile/module/chat', credentials(member)));
-  const found = /mobile\/module\/chat\/(\d+)/.exec(String(answer.body.html ?? ''));
+  const { html } = answer.body;
+  const found = /mobile\/module\/chat\/(\d+)/.exec(typeof html === 'string' ? html : '');
   if (!found) throw new Error('no topic in the chat view');
   return Number(found[1]);
 }

@@ -83,7 +83,7 @@ export function startServerProcess(dataDir: string, options: ServerProcessOption
       const found = /The app:\s+(http:\/\/[^\s/]+)\//.exec(out);
       if (found) started(found[1]);
     });
-    child.once('message', (m: { port: number }) => started(`http://127.0.0.1:${m.port}`, m as unknown as Record<string, unknown>));
+    child.once('message', (m: { port: number }) => started(`http://127.0.0.1:${m.port}`, m));
     child.once('error', (error) => {
       clearTimeout(timer);
       fail(error);

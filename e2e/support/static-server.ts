@@ -29,7 +29,7 @@ export function sendDistFile(res: ServerResponse, pathname: string, root = distR
 }
 
 /** Listens on a free loopback port; the base address and a way to stop. */
-export async function listenOnLoopback(server: Server): Promise<{ url: string; close(): Promise<void> }> {
+export async function listenOnLoopback(server: Server): Promise<{ url: string; close: () => Promise<void> }> {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {
@@ -54,7 +54,7 @@ export interface ServeOptions {
 export const crossOriginIsolation = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
 
 /** Serves the built pages (dist/) on a free loopback port, for browser tests and benchmarks of static pages. */
-export async function serveDist(options: ServeOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveDist(options: ServeOptions = {}): Promise<{ url: string; close: () => Promise<void> }> {
   const { root = distRoot, hook, headers } = options;
   return listenOnLoopback(
     createServer((req, res) => {

@@ -4,7 +4,7 @@ import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type 
 import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Db } from './db/index';
-import { memberQueries, type MemberRow, type Payment } from './db/members';
+import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
 import { memberFormMessages } from '../shared/member-form-rules';
 
@@ -74,7 +74,7 @@ export class Accounts {
       usernameKey,
       email,
       passwordHash,
-      payment: r.payment as Payment,
+      payment: r.payment,
       createdAt: new Date(this.nowMs()).toISOString(),
     });
     // Taken by a registration that finished while this one was hashing.

@@ -271,13 +271,13 @@ describe('bad input is answered without a 500', () => {
     const res = await app.inject(url);
     expect(res.statusCode).toBeLessThan(500);
     if (res.headers['content-type']?.toString().startsWith('application/json')) {
-      expect(res.json().title).toEqual(expect.any(String));
+      expect(res.json<{ title: unknown }>().title).toEqual(expect.any(String));
     }
   });
 
   test('an unknown league in the databag is corrected in the answer', async () => {
     const res = await app.inject(`/mobile/module/logs?${viewQuery({ leagueid: 424242 })}`);
-    expect(res.json().databag.leagueid).toBe(String(alpha));
+    expect(res.json<{ databag: Record<string, unknown> }>().databag.leagueid).toBe(String(alpha));
   });
 });
 
@@ -361,7 +361,7 @@ describe('the web', () => {
       for (const url of ['/mobile/home', `/account/reset?token=${'t'.repeat(43)}`]) {
         const res = await failing.inject(url);
         expect(res.statusCode, url).toBe(500);
-        expect(res.json().title, url).toBe('Something went wrong');
+        expect(res.json<{ title: unknown }>().title, url).toBe('Something went wrong');
         expect(res.body, url).not.toContain('INTERNAL-DETAIL');
       }
     } finally {
@@ -409,7 +409,7 @@ describe('the web', () => {
       expect(chart.headers['content-type']).toBe('image/png');
       expect((await served.inject('/assets/../../etc/passwd')).statusCode).toBe(404);
       // the views still win over the static pages
-      expect((await served.inject('/mobile/home')).json().title).toBe('Home');
+      expect((await served.inject('/mobile/home')).json<{ title: unknown }>().title).toBe('Home');
     } finally {
       await served.close();
     }

@@ -31,7 +31,7 @@ beforeAll(async () => {
     registerPayment: 'later',
   };
   const reg = await app.inject({ url: `/mobile/register?${viewQuery({}, new URLSearchParams(fields).toString())}` });
-  const bag = reg.json().databag as { userid: string; authtoken: string };
+  const bag = reg.json<{ databag: { userid: string; authtoken: string } }>().databag;
   member = { userid: bag.userid, authtoken: bag.authtoken };
   const topic = { chattopicTopicTitle: 'Fuzz', chattopicTopicMessage: 'Here', chattopicTopicAgree: 'yes' };
   await app.inject({ url: `/mobile/chattopic?${viewQuery(member, new URLSearchParams(topic).toString())}` });

@@ -24,6 +24,7 @@ function render(value: unknown): string {
   if (value instanceof SafeHtml) return value.value;
   if (value === null || value === undefined || value === false) return '';
   if (Array.isArray(value)) return value.map(render).join('');
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any other value a template is given shows as its text
   return escapeHtml(String(value));
 }
 

@@ -32,7 +32,9 @@ async function get(url: string) {
   figures.sent += 1;
   const res = await app.inject({ url, headers: { 'content-type': 'application/json' } });
   if (res.statusCode >= 500) figures.errors += 1;
-  const body = res.headers['content-type']?.toString().startsWith('application/json') ? (res.json() as Record<string, unknown>) : {};
+  const body = res.headers['content-type']?.toString().startsWith('application/json')
+    ? res.json<{ html?: string; [key: string]: unknown }>()
+    : {};
   return { status: res.statusCode, body, html: String(body.html ?? '') };
 }
 

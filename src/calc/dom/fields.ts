@@ -13,7 +13,7 @@ export type ValueControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectEl
 export function namedElement(form: HTMLFormElement, name: string): Element | null {
   const item = form.elements.namedItem(name);
   if (item === null) return null;
-  return 'style' in item ? (item as Element) : ((item as RadioNodeList).item(0) as Element | null);
+  return 'style' in item ? (item as Element) : (item as RadioNodeList).item(0);
 }
 
 export function namedInput(form: HTMLFormElement, name: string): HTMLInputElement | null {

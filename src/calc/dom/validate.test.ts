@@ -204,6 +204,6 @@ describe('ExposeMandatoryFields', () => {
     const tint = (n: string) => (form.elements.namedItem(n) as HTMLElement | RadioNodeList as HTMLElement).style?.backgroundColor ?? '';
     expect(['name', 'kind', 'notes'].map(tint).every((c) => c !== '')).toBe(true);
     expect(['pw', 'news', 'secret'].map(tint)).toEqual(['', '', '']);
-    for (const radio of document.getElementsByName('pay')) expect((radio as HTMLElement).style.backgroundColor).toBe('');
+    for (const radio of document.getElementsByName('pay')) expect(radio.style.backgroundColor).toBe('');
   });
 });
