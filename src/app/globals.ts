@@ -12,6 +12,7 @@ import {
   SyncOfflineFormContent,
 } from './brelvo/contentprovider/forms';
 import { Logout, SetDeviceToken } from './brelvo/contentprovider/session';
+import { OpenRemoteStream } from './brelvo/contentprovider/stream';
 import {
   apphist,
   LoadContent,
@@ -35,6 +36,7 @@ const operations = {
   LoadContent,
   LoadContentCallback,
   LoadRemoteContent,
+  OpenRemoteStream,
   SaveOfflineVersion,
   SubmitFormContent,
   LoadOfflineVersion,

@@ -18,6 +18,7 @@ import { escapeHtml, html } from './html';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
 import { registerDealPlanner } from './planner';
+import { deskRoutes } from './routes/desk/index';
 import { Content } from './season';
 import { seedDemoSeason } from './seed/demo';
 import { sharePath } from './views/common';
@@ -239,7 +240,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       cache.clear();
       cacheRevision = revision;
     }
-    const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}`;
+    // The match clock moves each minute without a change to the content: so does the key.
+    const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${Math.floor(now() / 60_000)}`;
     let head = view.public ? cache.get(key) : undefined;
     if (head === undefined) {
       const body = renderBody(view, ctx);
@@ -376,7 +378,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     const league = chooseLeague(content.leagues(), (request.params as { leagueid: string }).leagueid);
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!league) return reply.code(404).send('');
-    return reply.send(liveFragment(content.season(league), env.formats).value);
+    return reply.send(liveFragment(content.season(league), env.formats, now()).value);
   });
 
   // The push token of a signed-in member's device: only with the token that proves the member.
@@ -407,6 +409,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   await registerDealPlanner(app, config);
+  await app.register(deskRoutes);
 
   // The page behind a reminder's link, for a browser. The token travels in the query and the
   // body, never in the path: the log keeps paths.
