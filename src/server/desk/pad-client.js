@@ -11,7 +11,7 @@
   var csrf = '';
   try {
     csrf = JSON.parse(document.body.getAttribute('hx-headers') || '{}')['X-CSRF-Token'] || '';
-  } catch (e) {
+  } catch {
     csrf = '';
   }
   var choice = {};
@@ -25,7 +25,7 @@
     try {
       var q = JSON.parse(localStorage.getItem(storeKey) || '[]');
       return Array.isArray(q) ? q : [];
-    } catch (e) {
+    } catch {
       return [];
     }
   }

@@ -55,7 +55,11 @@ export function sendPart(request: FastifyRequest, reply: FastifyReply, status: n
   return sendPage(reply, status, deskPage({ title, viewer: request.viewer, body: part }));
 }
 
+/** The pad's queue sends JSON and reads JSON back. */
+const wantsJson = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('application/json');
+
 export function forbidden(request: FastifyRequest, reply: FastifyReply, text = 'Your role does not include this part of the desk.') {
+  if (wantsJson(request)) return reply.code(403).header('cache-control', 'no-store').send({ message: text });
   return sendPage(
     reply,
     403,
@@ -99,6 +103,8 @@ export function guard(right: Right | null) {
     const viewer = request.viewer;
     if (!viewer) {
       if (request.method === 'GET') return reply.redirect(`/desk/signin?next=${encodeURIComponent(request.url)}`, 303);
+      if (wantsJson(request))
+        return reply.code(403).send({ message: 'Your desk session has ended: sign in again. Your events wait on this device.' });
       return sendPage(
         reply,
         403,
