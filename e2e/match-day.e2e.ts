@@ -7,6 +7,8 @@ import { launchBrowser } from './browser';
 import { openApp, startAppServer, tapMenu, type AppServer } from './reliability/app-server';
 import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
 
+// The README's pictures: MATCH_DAY_SHOTS=docs npm run test:e2e -- e2e/match-day.e2e.ts
+const shots = process.env.MATCH_DAY_SHOTS;
 let browser: Browser;
 let server: AppServer;
 
@@ -82,9 +84,11 @@ test('every pad event reaches the fan at once; full time makes a result; offline
   await take(pad, m.away, 'Yellow card', flanker);
   await expect.poll(() => fanMatch(fan, m).innerText(), soon).toContain(`Yellow card: ${flanker}`);
   await expect(pad.locator('.sinbin').innerText()).resolves.toContain(flanker);
-  await pad.screenshot({ path: 'docs/match-day-pad.png', fullPage: true });
-  await fanMatch(fan, m).scrollIntoViewIfNeeded();
-  await fan.screenshot({ path: 'docs/match-day-live.png' });
+  if (shots) {
+    await pad.screenshot({ path: `${shots}/match-day-pad.png`, fullPage: true });
+    await fanMatch(fan, m).scrollIntoViewIfNeeded();
+    await fan.screenshot({ path: `${shots}/match-day-live.png` });
+  }
 
   await pad.locator('#padundo').click();
   await expect.poll(() => fanMatch(fan, m).innerText(), soon).not.toContain('Yellow card');

@@ -17,7 +17,10 @@ import { LiveHub } from '../../live/hub';
 import { liveFragment } from '../../views/live';
 import { makeFormats } from '../../views/format';
 import { liveStreamRoutes } from '../live-stream';
+import { competitionRoutes } from './competitions';
+import { exportRoutes } from './export';
 import { homeRoutes } from './home';
+import { newsRoutes } from './news';
 import { padRoutes } from './pad';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
@@ -95,6 +98,9 @@ async function desk(app: FastifyInstance) {
     await scope.register(homeRoutes(deps));
     await scope.register(staffRoutes(deps));
     await scope.register(padRoutes(deps, matchDesk));
+    await scope.register(competitionRoutes(deps));
+    await scope.register(newsRoutes(deps));
+    await scope.register(exportRoutes(deps));
   });
 }
 
