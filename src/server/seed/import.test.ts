@@ -112,7 +112,14 @@ test('an export imports into an empty database as the same season, and exports a
   const db = openDatabase(':memory:');
   const file = fixtureSeason();
   file.leagues[0].teams[0].players![0].shirt = 7;
-  file.leagues[0].matches![2] = { ...file.leagues[0].matches![2], startedAt: '2030-03-09T15:00:00Z', events: [{ minute: 25, team: 'Ants', kind: 'try', player: 'Ants Forward' }, { minute: 25, team: 'Ants', kind: 'conversion', player: 'Ants Kicker', missed: true }] };
+  file.leagues[0].matches![2] = {
+    ...file.leagues[0].matches![2],
+    startedAt: '2030-03-09T15:00:00Z',
+    events: [
+      { minute: 25, team: 'Ants', kind: 'try', player: 'Ants Forward' },
+      { minute: 25, team: 'Ants', kind: 'conversion', player: 'Ants Kicker', missed: true },
+    ],
+  };
   file.leagues[0].matches![3].calledOff = 'postponed';
   importSeason(db, file);
   const exported = exportSeason(db);
@@ -122,7 +129,13 @@ test('an export imports into an empty database as the same season, and exports a
   const names = (d: typeof db) => new Content(d).leagues().map((l) => new Content(d).season(l).log.map((r) => [r.teamId, r.points]));
   expect(names(copy)).toEqual(names(db));
   expect(exported.leagues[0].matches![3].calledOff).toBe('postponed');
-  expect(exported.leagues[0].matches![2].events).toContainEqual({ minute: 25, team: 'Ants', kind: 'conversion', player: 'Ants Kicker', missed: true });
+  expect(exported.leagues[0].matches![2].events).toContainEqual({
+    minute: 25,
+    team: 'Ants',
+    kind: 'conversion',
+    player: 'Ants Kicker',
+    missed: true,
+  });
   db.close();
   copy.close();
 });

@@ -14,6 +14,7 @@ import { StaffAccounts } from '../../desk/staff';
 import { html } from '../../html';
 import { RateLimiter } from '../../limiter';
 import { LiveHub } from '../../live/hub';
+import { DemoScorer } from '../../seed/demo-scorer';
 import { liveFragment } from '../../views/live';
 import { makeFormats } from '../../views/format';
 import { liveStreamRoutes } from '../live-stream';
@@ -60,6 +61,11 @@ async function desk(app: FastifyInstance) {
   app.decorate('liveHub', hub);
   app.decorate('matchDesk', matchDesk);
   hub.start();
+  if (config.demoScorer) {
+    const demo = new DemoScorer(content.db, matchDesk, now);
+    demo.start();
+    app.addHook('onClose', async () => demo.stop());
+  }
   // Open streams would hold the server's close: they end first.
   app.addHook('preClose', async () => hub.close());
 
