@@ -13,7 +13,7 @@ import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, text, wh
 const unique = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 function postButton(viewer: Viewer, action: string, label: string, opts: { danger?: boolean; confirm?: string } = {}): SafeHtml {
-  return html`<form method="post" action="${action}" class="inline"${opts.confirm ? html` hx-confirm="${opts.confirm}"` : ''}>${csrfField(viewer)}<button type="submit" class="${opts.danger ? 'danger' : 'secondary'}">${label}</button></form>`;
+  return html`<form method="post" action="${action}" class="inline"${opts.confirm ? html` hx-boost="true" hx-confirm="${opts.confirm}"` : ''}>${csrfField(viewer)}<button type="submit" class="${opts.danger ? 'danger' : 'secondary'}">${label}</button></form>`;
 }
 
 export function competitionRoutes(deps: DeskDeps) {

@@ -144,7 +144,7 @@ test('a scorer given some matches scores only those', async () => {
   const scorer = await staffClient(app, 'scorer@example.test', 'scorer');
   const [mine, other] = app.content.db.prepare(`SELECT id FROM matches ORDER BY id`).pluck().all() as number[];
   const id = count(`SELECT id FROM staff WHERE email = 'scorer@example.test'`);
-  expect((await admin.post(`/desk/staff/${id}`, { role: 'scorer', matches: String(mine) })).status).toBe(303);
+  expect((await admin.post(`/desk/staff/${id}`, { role: 'scorer', matchIds: String(mine) })).status).toBe(303);
   expect((await scorer.get(`/desk/pad/${mine}`)).status).toBe(200);
   const refused = await scorer.get(`/desk/pad/${other}`);
   expect(refused.status).toBe(403);

@@ -35,7 +35,7 @@ export function staffRoutes(deps: DeskDeps) {
         ) => html`<tr><td>${s.email}${s.passwordHash ? '' : html` <span class="pill">invited</span>`}${s.disabledAt ? html` <span class="pill">disabled</span>` : ''}</td>
 <td><form method="post" action="/desk/staff/${s.id}" class="row">${csrfField(viewer)}${roleSelect(s.role)}
 <label class="muted"><input type="checkbox" name="allMatches" value="1"${s.allMatches ? html` checked` : ''}> scores every match</label>
-<input name="matches" value="${q.matchesOf(s.id).join(' ')}" placeholder="match ids, e.g. 12 14" aria-label="Matches given">
+<input name="matchIds" value="${q.matchesOf(s.id).join(' ')}" placeholder="match ids, e.g. 12 14" aria-label="Matches given">
 <label class="muted"><input type="checkbox" name="disabled" value="1"${s.disabledAt ? html` checked` : ''}> disabled</label>
 <button type="submit">Save</button></form>
 ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/link" class="inline">${csrfField(viewer)}<button type="submit" class="link">New link</button></form>`}</td></tr>`,
@@ -86,7 +86,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
       if (!s) return notFound(request, reply);
       const role = text(request.body, 'role') as Role;
       if (!ROLES.includes(role)) return list(request, 400, reply, { error: 'Choose a role.' });
-      const matchText = text(request.body, 'matches');
+      const matchText = text(request.body, 'matchIds');
       if (!/^[\d\s,]*$/.test(matchText)) return list(request, 400, reply, { error: 'Matches are given by their numbers, e.g. "12 14".' });
       const matchIds = [
         ...new Set(
