@@ -42,3 +42,17 @@ export function clockLabel(row: Pick<MatchRow, 'status' | 'liveMinute'> & MatchT
   const minute = matchMinute(row, nowMs);
   return minute === null ? 'In play' : `${minute}'`;
 }
+
+/**
+ * A match in play that came with a minute but no recorded times (an import) gets the times that
+ * give that minute now, so that the clock can run on from there.
+ */
+export function withRecordedTimes<T extends Pick<MatchRow, 'status' | 'liveMinute'> & MatchTimes>(row: T, nowMs: number): T {
+  if (row.status !== 'live' || row.startedAt || row.liveMinute === null) return row;
+  const at = (minutesAgo: number) => new Date(nowMs - minutesAgo * MINUTE).toISOString();
+  const m = Math.max(1, row.liveMinute);
+  if (m <= HALF_MINUTES) return { ...row, startedAt: at(m - 1) };
+  const secondHalfAt = at(m - HALF_MINUTES - 1);
+  const halfTimeAt = at(m - HALF_MINUTES - 1 + 15);
+  return { ...row, startedAt: at(m - HALF_MINUTES - 1 + 15 + HALF_MINUTES), halfTimeAt, secondHalfAt };
+}

@@ -98,6 +98,11 @@ export function matchQueries(db: Db) {
        version = version + 1 WHERE id = @id AND version = @version`,
   );
   const deleteEvent = db.prepare<[number, number]>(`DELETE FROM match_events WHERE id = ? AND version = ?`);
+  const matchOfEvent = db.prepare<[number], number>('SELECT match_id FROM match_events WHERE id = ?').pluck();
+  const matchCountOfTeam = db
+    .prepare<[number, number], number>('SELECT COUNT(*) FROM matches WHERE home_team_id = ? OR away_team_id = ?')
+    .pluck();
+  const eventCountOfPlayer = db.prepare<[number], number>('SELECT COUNT(*) FROM match_events WHERE player_id = ?').pluck();
   const deleteEventsOfMatch = db.prepare<[number]>(`DELETE FROM match_events WHERE match_id = ?`);
 
   const row = (e: NewEvent) => ({ ...e, missed: e.missed ? 1 : 0, eventKey: e.eventKey ?? null });
@@ -135,6 +140,9 @@ export function matchQueries(db: Db) {
     updateEvent: (e: NewEvent & { id: number; version: number }) => updateEvent.run(row(e)).changes === 1,
     deleteEvent: (id: number, version: number) => deleteEvent.run(id, version).changes === 1,
     deleteEventsOfMatch: (matchId: number) => void deleteEventsOfMatch.run(matchId),
+    matchOfEvent: (eventId: number) => (matchOfEvent.get(eventId) as number | undefined) ?? null,
+    matchCountOfTeam: (teamId: number) => matchCountOfTeam.get(teamId, teamId) as number,
+    eventCountOfPlayer: (playerId: number) => eventCountOfPlayer.get(playerId) as number,
   };
 }
 export type MatchQueries = ReturnType<typeof matchQueries>;

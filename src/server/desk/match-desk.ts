@@ -9,6 +9,15 @@ import { clockChange, eventProblem, type ClockAction, type EventInput, type Matc
 
 export type Outcome<T> = { ok: T } | { problem: string; status: number };
 
+/** What changed in a match, as the audit log has it: the fans' streams (and any other listener) follow. */
+export interface MatchChange {
+  leagueId: number;
+  matchId: number;
+  action: 'match.kickoff' | 'match.halftime' | 'match.secondhalf' | 'match.fulltime' | 'event.add' | 'event.edit' | 'event.delete';
+  before: unknown;
+  after: unknown;
+}
+
 export interface Actor {
   id: number | null;
   email: string;
@@ -34,16 +43,20 @@ export function readEventInput(body: Record<string, unknown>): EventInput | stri
 export class MatchDesk {
   private readonly matches;
   private readonly competition;
+  private readonly listeners: ((change: MatchChange) => void)[] = [];
 
   constructor(
     private readonly db: Db,
     private readonly audit: AuditQueries,
     private readonly nowMs: () => number,
-    /** Called after every change, with the match's league. */
-    private readonly changed: (leagueId: number) => void,
   ) {
     this.matches = matchQueries(db);
     this.competition = competitionQueries(db);
+  }
+
+  /** Calls `listener` after every change has been written (the fans' streams, notifications). */
+  onChange(listener: (change: MatchChange) => void): void {
+    this.listeners.push(listener);
   }
 
   facts(matchId: number): MatchFacts | null {
@@ -56,24 +69,24 @@ export class MatchDesk {
     return { row, home, away, players, events: this.matches.eventsOfMatch(matchId), minute: matchMinute(row, this.nowMs()) };
   }
 
-  private log(actor: Actor, action: string, subject: string, before: unknown, after: unknown) {
-    this.audit.record(actor, new Date(this.nowMs()).toISOString(), action, subject, before, after);
+  private log(actor: Actor, change: MatchChange): MatchChange {
+    this.audit.record(actor, new Date(this.nowMs()).toISOString(), change.action, `match ${change.matchId}`, change.before, change.after);
+    return change;
   }
 
-  private done<T>(leagueId: number, value: T): Outcome<T> {
-    this.changed(leagueId);
+  private done<T>(change: MatchChange, value: T): Outcome<T> {
+    for (const listener of this.listeners) listener(change);
     return { ok: value };
   }
 
   clock(actor: Actor, matchId: number, action: ClockAction): Outcome<null> {
-    const result = this.db.transaction((): Outcome<number> => {
+    const result = this.db.transaction((): Outcome<MatchChange> => {
       const row = this.matches.matchById(matchId);
       if (!row) return { problem: 'There is no such match.', status: 404 };
       const change = clockChange(row, action, new Date(this.nowMs()).toISOString());
       if ('problem' in change) return { problem: change.problem, status: 409 };
       this.matches.setClock(change.row);
-      this.log(actor, `match.${action}`, `match ${matchId}`, row, change.row);
-      return { ok: row.leagueId };
+      return { ok: this.log(actor, { leagueId: row.leagueId, matchId, action: `match.${action}`, before: row, after: change.row }) };
     })();
     return 'ok' in result ? this.done(result.ok, null) : result;
   }
@@ -83,12 +96,12 @@ export class MatchDesk {
    * is answered as stored, whatever the check would say now.
    */
   addEvent(actor: Actor, matchId: number, input: EventInput, key: string | null): Outcome<{ event: PadEventRow; again: boolean }> {
-    const result = this.db.transaction((): Outcome<{ event: PadEventRow; again: boolean; leagueId: number }> => {
+    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange | null }> => {
       if (key) {
         const seen = this.matches.eventByKey(key);
         if (seen) {
           if (seen.matchId !== matchId) return { problem: 'This event key belongs to another match.', status: 409 };
-          return { ok: { event: seen, again: true, leagueId: 0 } };
+          return { ok: { event: seen, change: null } };
         }
       }
       const facts = this.facts(matchId);
@@ -97,17 +110,18 @@ export class MatchDesk {
       if (problem) return { problem, status: 422 };
       const id = this.matches.insertEvent({ matchId, ...input, eventKey: key });
       const event = this.matches.eventById(id)!;
-      this.log(actor, 'event.add', `match ${matchId}`, null, event);
-      return { ok: { event, again: false, leagueId: facts.row.leagueId } };
+      return {
+        ok: { event, change: this.log(actor, { leagueId: facts.row.leagueId, matchId, action: 'event.add', before: null, after: event }) },
+      };
     })();
     if (!('ok' in result)) return result;
-    const { leagueId, ...value } = result.ok;
-    return value.again ? { ok: value } : this.done(leagueId, value);
+    const { event, change } = result.ok;
+    return change ? this.done(change, { event, again: false }) : { ok: { event, again: true } };
   }
 
   /** Changes an event, refused when someone else changed or removed it since `version`. */
   editEvent(actor: Actor, eventId: number, version: number, input: EventInput): Outcome<PadEventRow> {
-    const result = this.db.transaction((): Outcome<{ event: PadEventRow; leagueId: number }> => {
+    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange }> => {
       const before = this.matches.eventById(eventId);
       if (!before) return { problem: 'This event has been deleted in the meantime.', status: 409 };
       if (before.version !== version)
@@ -117,24 +131,32 @@ export class MatchDesk {
       if (problem) return { problem, status: 422 };
       this.matches.updateEvent({ id: eventId, version, matchId: before.matchId, ...input });
       const event = this.matches.eventById(eventId)!;
-      this.log(actor, 'event.edit', `match ${before.matchId}`, before, event);
-      return { ok: { event, leagueId: facts.row.leagueId } };
+      return {
+        ok: {
+          event,
+          change: this.log(actor, { leagueId: facts.row.leagueId, matchId: before.matchId, action: 'event.edit', before, after: event }),
+        },
+      };
     })();
-    return 'ok' in result ? this.done(result.ok.leagueId, result.ok.event) : result;
+    return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
   }
 
   deleteEvent(actor: Actor, eventId: number, version: number): Outcome<PadEventRow> {
-    const result = this.db.transaction((): Outcome<{ event: PadEventRow; leagueId: number }> => {
+    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange }> => {
       const before = this.matches.eventById(eventId);
       if (!before) return { problem: 'This event has been deleted already.', status: 409 };
       if (before.version !== version)
         return { problem: 'Someone else changed this event since you opened it. Look at it again before you delete it.', status: 409 };
       const row = this.matches.matchById(before.matchId)!;
       this.matches.deleteEvent(eventId, version);
-      this.log(actor, 'event.delete', `match ${before.matchId}`, before, null);
-      return { ok: { event: before, leagueId: row.leagueId } };
+      return {
+        ok: {
+          event: before,
+          change: this.log(actor, { leagueId: row.leagueId, matchId: before.matchId, action: 'event.delete', before, after: null }),
+        },
+      };
     })();
-    return 'ok' in result ? this.done(result.ok.leagueId, result.ok.event) : result;
+    return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
   }
 
   /** Takes back the match's last entered event, when it is still the one the pad showed as last. */

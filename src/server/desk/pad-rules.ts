@@ -1,6 +1,6 @@
 // What the scorer's pad accepts: the checks on a match event, and the sin-bin timers. Pure:
 // the match, its events and the clock's minute come in as values.
-import { phaseOf } from '../clock';
+import { phaseOf, withRecordedTimes } from '../clock';
 import type { Player, Team } from '../db/competition';
 import type { EventKind, MatchRow, PadEventRow } from '../db/matches';
 
@@ -108,7 +108,8 @@ export type ClockAction = 'kickoff' | 'halftime' | 'secondhalf' | 'fulltime';
 export const CLOCK_ACTIONS: readonly ClockAction[] = ['kickoff', 'halftime', 'secondhalf', 'fulltime'];
 
 /** The match times after a clock button, or why it cannot be pressed now. */
-export function clockChange(row: MatchRow, action: ClockAction, nowIso: string): { row: MatchRow } | { problem: string } {
+export function clockChange(held: MatchRow, action: ClockAction, nowIso: string): { row: MatchRow } | { problem: string } {
+  const row = withRecordedTimes(held, Date.parse(nowIso));
   const phase = phaseOf(row);
   if (row.calledOff) return { problem: `This match is ${row.calledOff}.` };
   switch (action) {

@@ -17,16 +17,9 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
   const ids = live();
   expect(ids.length).toBeGreaterThan(0);
   const changed: number[] = [];
-  const scorer = new DemoScorer(
-    db,
-    new MatchDesk(
-      db,
-      auditQueries(db),
-      () => now,
-      (l) => changed.push(l),
-    ),
-    () => now,
-  );
+  const desk = new MatchDesk(db, auditQueries(db), () => now);
+  desk.onChange((c) => changed.push(c.leagueId));
+  const scorer = new DemoScorer(db, desk, () => now);
   const waiting = () => db.prepare('SELECT COUNT(*) FROM demo_script').pluck().get() as number;
   expect(waiting()).toBeGreaterThan(ids.length);
 

@@ -248,11 +248,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       const id = idParam(request);
       const before = id === null ? null : c.teamById(id);
       if (!before) return notFound(request, reply);
-      const games =
-        deps.db
-          .prepare<[number, number], number>('SELECT COUNT(*) FROM matches WHERE home_team_id = ? OR away_team_id = ?')
-          .pluck()
-          .get(before.id, before.id) ?? 0;
+      const games = m.matchCountOfTeam(before.id);
       if (games > 0)
         return leaguePage(request, reply, before.leagueId, 409, `${before.name} has ${games} match(es): delete or change those first.`);
       c.deleteTeam(before.id);
@@ -340,7 +336,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       const id = idParam(request);
       const before = id === null ? null : c.playerById(id);
       if (!before) return notFound(request, reply);
-      const events = deps.db.prepare<[number], number>('SELECT COUNT(*) FROM match_events WHERE player_id = ?').pluck().get(before.id) ?? 0;
+      const events = m.eventCountOfPlayer(before.id);
       if (events > 0)
         return teamPage(
           request,

@@ -57,7 +57,8 @@ async function desk(app: FastifyInstance) {
     limiter: new RateLimiter(config.rateLimit.windowSeconds * 1000),
     now,
   };
-  const matchDesk = new MatchDesk(content.db, deps.audit, now, (leagueId) => hub.publish(leagueId));
+  const matchDesk = new MatchDesk(content.db, deps.audit, now);
+  matchDesk.onChange((change) => hub.publish(change.leagueId));
   app.decorate('liveHub', hub);
   app.decorate('matchDesk', matchDesk);
   hub.start();

@@ -33,7 +33,10 @@ const events = () =>
 
 test('the clock runs from kick-off, stands at half time, and full time makes the match a result', async () => {
   expect((await event('Bees', 'try', 'Bees Back', 1)).body.message).toBe('This match is not in play: press Kick-off first.');
+  const home = () => view(app, 'mobile/home', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
+  expect(await home()).toContain('1 match in play now');
   expect((await press('kickoff')).status).toBe(200);
+  expect(await home()).toContain('2 matches in play now');
   minutes(23);
   const live = () => view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
   expect(await live()).toContain("24' &middot; Hive");
@@ -48,6 +51,7 @@ test('the clock runs from kick-off, stands at half time, and full time makes the
   expect(await live()).toContain("46' &middot; Hive");
   expect((await event('Bees', 'try', 'Bees Back', 44)).status).toBe(201);
   await press('fulltime');
+  expect(await home()).toContain('1 match in play now');
   expect((await event('Bees', 'try', 'Bees Back', 46)).body.message).toMatch(/has ended/);
   const results = textOf((await view(app, 'mobile/module/results', { leagueid: leagueId(app, ALPHA) })).body.html);
   expect(results).toContain('Bees 5 - 0 Doves');

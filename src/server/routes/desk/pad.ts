@@ -96,8 +96,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     const eventOf = (request: FastifyRequest) => {
       const id = idParam(request);
-      const matchId =
-        id === null ? null : (deps.db.prepare<[number], number>('SELECT match_id FROM match_events WHERE id = ?').pluck().get(id) ?? null);
+      const matchId = id === null ? null : deps.content.matches.matchOfEvent(id);
       const facts = matchId === null ? null : desk.facts(matchId);
       const event = facts?.events.find((e) => e.id === id) ?? null;
       return facts && event ? { facts, event } : null;

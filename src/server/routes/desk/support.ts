@@ -10,7 +10,7 @@ import type { Db } from '../../db/index';
 import { deskPage, DESK_CSP, type Viewer } from '../../desk/layout';
 import { can, type Right } from '../../desk/roles';
 import type { StaffAccounts } from '../../desk/staff';
-import { html, type SafeHtml } from '../../html';
+import { html } from '../../html';
 import type { RateLimiter } from '../../limiter';
 import type { LiveHub } from '../../live/hub';
 import type { Content } from '../../season';
@@ -45,14 +45,6 @@ export function sendPage(reply: FastifyReply, status: number, page: string) {
     .header('referrer-policy', 'same-origin')
     .header('x-content-type-options', 'nosniff')
     .send(page);
-}
-
-/** A fragment for htmx, or the same content as a whole page for a plain request. */
-export function sendPart(request: FastifyRequest, reply: FastifyReply, status: number, title: string, part: SafeHtml) {
-  if (request.headers['hx-request'] === 'true' && request.headers['hx-boosted'] !== 'true') {
-    return sendPage(reply, status, part.value);
-  }
-  return sendPage(reply, status, deskPage({ title, viewer: request.viewer, body: part }));
 }
 
 /** The pad's queue sends JSON and reads JSON back. */
