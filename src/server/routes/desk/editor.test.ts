@@ -138,3 +138,25 @@ test('the desk download is the import format: it round-trips', async () => {
   const data = JSON.parse(res.body) as { leagues: { name: string }[] };
   expect(data.leagues.map((l) => l.name)).toEqual([ALPHA]);
 });
+
+test('markup in league, team and player names is text in the desk and in the app', async () => {
+  const evil = '<script>alert(1)</script>';
+  const made = await editor.post('/desk/leagues', { name: `${evil} Cup`, season: `<i>2031</i>` });
+  const league = idFrom(made.headers.location);
+  await editor.post(`/desk/leagues/${league}/teams`, { name: `${evil} Hares`, shortName: '<b>H' });
+  const team = one<{ id: number }>('SELECT id FROM teams WHERE league_id = ?', league).id;
+  await editor.post(`/desk/teams/${team}/players`, { name: `${evil} Player`, position: '<u>Wing' });
+  for (const url of ['/desk/leagues', `/desk/leagues/${league}`, `/desk/teams/${team}`, '/desk/news/new']) {
+    const page = await editor.get(url);
+    expect([url, page.body.includes('<script>alert'), page.body.includes('<b>H'), page.body.includes('<u>Wing')]).toEqual([
+      url,
+      false,
+      false,
+      false,
+    ]);
+    expect(page.body).toContain('&lt;script&gt;');
+  }
+  const home = await view(app, 'mobile/home', { leagueid: league });
+  expect(home.body.html).not.toContain('<script>alert');
+  expect(textOf(home.body.html)).toContain(`${evil} Cup`);
+});
