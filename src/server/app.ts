@@ -69,6 +69,7 @@ class OneLinePerRequest extends LogController {
 const ACTION = /^[A-Za-z0-9_\-/]{1,200}$/;
 const OFFLINE_KEY_LENGTH = 400;
 const RESPONSE_CACHE_LIMIT = 2000;
+const CLOCK_TICK_MS = 10_000;
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -198,6 +199,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Rendered public views, valid while the content revision stands.
   const cache = new Map<string, string>();
   let cacheRevision = -1;
+  let cacheTick = -1;
 
   function contextFor(
     action: string,
@@ -235,13 +237,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   /** The view response as JSON text: the view's part (cached when public) and the databag. */
   function viewJson(view: ViewDef, ctx: RequestContext): string {
     // contextFor has just read the revision (for ctx.leagues); a second read per request showed in profiles.
+    // The match clock moves without a change to the content: views are rendered again every few
+    // seconds, so that the minute they show is at most that late.
     const revision = content.checkedRevision;
-    if (revision !== cacheRevision) {
+    const tick = Math.floor(now() / CLOCK_TICK_MS);
+    if (revision !== cacheRevision || tick !== cacheTick) {
       cache.clear();
       cacheRevision = revision;
+      cacheTick = tick;
     }
-    // The match clock moves each minute without a change to the content: so does the key.
-    const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${Math.floor(now() / 60_000)}`;
+    const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}`;
     let head = view.public ? cache.get(key) : undefined;
     if (head === undefined) {
       const body = renderBody(view, ctx);
