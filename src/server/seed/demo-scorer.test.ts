@@ -7,7 +7,7 @@ import { MatchDesk } from '../desk/match-desk';
 import { seedDemoSeason } from './demo';
 import { DemoScorer } from './demo-scorer';
 
-test('the demo scorer enters the live matches events on the clock, calls the halves, and ends them', () => {
+test('the demo scorer enters the live matches events on the clock, calls the halves, ends them, and kicks off the next', () => {
   const start = Date.parse('2030-05-01T14:00:00Z');
   let now = start;
   const db = openDatabase(':memory:');
@@ -34,8 +34,10 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
       seen.add(`${id}:${m.halfTimeAt ? 'ht' : ''}${m.secondHalfAt ? 'sh' : ''}${m.status}`);
     }
   }
-  expect(live()).toEqual([]);
-  expect(waiting()).toBe(0);
+  // The next fixtures kicked off at each final whistle, each with a match drawn of its own.
+  expect(live().length).toBe(ids.length);
+  expect(live().filter((id) => ids.includes(id))).toEqual([]);
+  expect(waiting()).toBeGreaterThan(ids.length);
   for (const id of ids) expect(seen).toContain(`${id}:htshplayed`);
   expect([...seen].some((s) => s.endsWith(':htlive'))).toBe(true);
   expect(changed.length).toBeGreaterThan(ids.length * 3);

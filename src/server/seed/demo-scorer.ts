@@ -2,9 +2,11 @@
 // calls half time and the second half, and blows the final whistle, so that a newcomer sees live
 // scoring move. It goes through the same checks as a scorer on the pad.
 import { matchMinute, phaseOf } from '../clock';
+import { competitionQueries } from '../db/competition';
 import type { Db } from '../db/index';
-import { EVENT_KINDS, matchQueries, type EventKind } from '../db/matches';
+import { EVENT_KINDS, matchQueries, type EventKind, type MatchRow } from '../db/matches';
 import type { Actor, MatchDesk } from '../desk/match-desk';
+import { demoMatchScript } from './demo';
 
 export const DEMO_SCORER: Actor = { id: null, email: '(demo scorer)' };
 const HALF_TIME_BREAK_MS = 15 * 60_000;
@@ -23,6 +25,8 @@ export class DemoScorer {
   private readonly script;
   private readonly done;
   private readonly matches;
+  private readonly competition;
+  private readonly insert;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -35,6 +39,27 @@ export class DemoScorer {
     );
     this.done = db.prepare<[number]>('DELETE FROM demo_script WHERE id = ?');
     this.matches = matchQueries(db);
+    this.competition = competitionQueries(db);
+    this.insert = db.prepare<[number, number, number, number | null, string]>(
+      'INSERT INTO demo_script (match_id, minute, team_id, player_id, kind) VALUES (?, ?, ?, ?, ?)',
+    );
+  }
+
+  /**
+   * After the final whistle of a demo match, its league's next fixture kicks off with a match of
+   * its own drawn, so that the demo always has a match in play (until the fixtures run out).
+   */
+  private kickOffNext(ended: MatchRow): void {
+    const next = this.matches.matchesOfLeague(ended.leagueId).find((m) => m.status === 'fixture' && !m.calledOff);
+    if (!next || !('ok' in this.desk.clock(DEMO_SCORER, next.id, 'kickoff'))) return;
+    const squad = (teamId: number) => ({
+      id: teamId,
+      players: this.competition.playersOfLeague(ended.leagueId).filter((p) => p.teamId === teamId),
+    });
+    for (const e of demoMatchScript(next.id, squad(next.homeTeamId), squad(next.awayTeamId))) {
+      this.insert.run(next.id, e.minute, e.teamId, e.playerId, e.kind);
+    }
+    this.insert.run(next.id, 80, next.homeTeamId, null, 'full_time');
   }
 
   start(): void {
@@ -78,6 +103,7 @@ export class DemoScorer {
           if (minute > 80) {
             this.desk.clock(DEMO_SCORER, matchId, 'fulltime');
             this.done.run(row.id);
+            this.kickOffNext(match);
           }
           break;
         }

@@ -362,3 +362,31 @@ export function seedDemoSeason(db: Db, now: Date) {
     return counts;
   })();
 }
+
+/**
+ * The whole match, drawn for a fixture that the demo scorer kicks off next: the events as rows
+ * for its script, by team and player id, ordered by minute.
+ */
+export function demoMatchScript(
+  matchId: number,
+  home: { id: number; players: { id: number; name: string }[] },
+  away: { id: number; players: { id: number; name: string }[] },
+): { minute: number; teamId: number; playerId: number | null; kind: EventKind }[] {
+  const rng = random(7919 * matchId);
+  return [home, away]
+    .flatMap((team) => {
+      const byName = new Map(team.players.map((p) => [p.name, p.id]));
+      return matchEvents(
+        rng,
+        String(team.id),
+        team.players.map((p) => p.name),
+        80,
+      )!.map((e) => ({
+        minute: e.minute,
+        teamId: team.id,
+        playerId: e.player ? (byName.get(e.player) ?? null) : null,
+        kind: e.kind,
+      }));
+    })
+    .sort((x, y) => x.minute - y.minute);
+}
