@@ -5,6 +5,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/server/app';
 import { loadConfig } from '../src/server/config';
+import { StaffAccounts } from '../src/server/desk/staff';
 
 // Waits the app's start-up timer, fetches the home view with this page's own query, injects it.
 const FLOOR_PAGE = `<!doctype html>
@@ -25,6 +26,23 @@ app.get('/bench/ceiling', async () => CONSTANT);
 app.get('/bench/floor.html', async (_request, reply) =>
   reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(FLOOR_PAGE),
 );
+// The live benchmark's scorer and its match: a member of staff with a known password, and a
+// match in play with a player to score.
+if (process.env.BENCH_SCORER_PASSWORD) {
+  const staff = new StaffAccounts(app.content.db, config, Date.now);
+  const made = staff.add('bench-scorer@example.test', 'scorer');
+  if ('problem' in made) throw new Error(made.problem);
+  await staff.acceptInvite(new URL(made.link).searchParams.get('token')!, process.env.BENCH_SCORER_PASSWORD);
+  app.get('/bench/live-target', async () => {
+    const m = app.content.db
+      .prepare(
+        `SELECT m.id AS matchId, m.league_id AS leagueId, m.home_team_id AS teamId FROM matches m WHERE status = 'live' ORDER BY id LIMIT 1`,
+      )
+      .get() as { matchId: number; leagueId: number; teamId: number };
+    const playerId = app.content.db.prepare('SELECT id FROM players WHERE team_id = ? ORDER BY id LIMIT 1').pluck().get(m.teamId) as number;
+    return { ...m, playerId };
+  });
+}
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.send!({ port: (app.server.address() as AddressInfo).port, logLevel: config.logLevel });
 // Stopped with SIGTERM, or when the benchmark is gone: a clean exit, so that a CPU profile is written.

@@ -14,6 +14,7 @@ const operations = [
   'LoadContent',
   'LoadContentCallback',
   'LoadRemoteContent',
+  'OpenRemoteStream',
   'SaveOfflineVersion',
   'SubmitFormContent',
   'LoadOfflineVersion',

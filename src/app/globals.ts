@@ -10,6 +10,7 @@ import {
   SyncOfflineFormContent,
 } from './brelvo/contentprovider/queue';
 import { Logout, SetDeviceToken } from './brelvo/contentprovider/session';
+import { OpenRemoteStream } from './brelvo/contentprovider/stream';
 import { state } from './brelvo/contentprovider/state';
 import { LoadContent, LoadContentCallback, LoadRemoteContent, SaveOfflineVersion } from './brelvo/contentprovider/views';
 import { AppStarted, UpdateAccountMenus } from './project/appstart';
@@ -27,6 +28,7 @@ const operations = {
   LoadContent,
   LoadContentCallback,
   LoadRemoteContent,
+  OpenRemoteStream,
   SaveOfflineVersion,
   SubmitFormContent,
   LoadOfflineVersion,

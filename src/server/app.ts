@@ -25,6 +25,7 @@ import { deviceTokenRoutes } from './routes/devices';
 import { answerError, answerNotFound, answerUnreadable } from './routes/errors';
 import { FormLimits, formTable } from './routes/forms';
 import { liveFragmentRoutes } from './routes/live';
+import { deskRoutes } from './routes/desk/index';
 import { dealPlannerRoutes } from './routes/planner';
 import { accountResetRoutes } from './routes/reset';
 import { shareRoutes } from './routes/share';
@@ -72,6 +73,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
   viewRoutes,
   dealPlannerRoutes,
   accountResetRoutes,
+  deskRoutes,
   staticRoutes,
 ];
 

@@ -36,6 +36,10 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Where members who pay by electronic funds transfer send the fee. */
   bank: BankDetails;
+  /** Desk sign-in: a session ends after this long unused, and after this long in any case. */
+  deskSession: { idleSeconds: number; absoluteSeconds: number };
+  /** Run the demo scorer, which enters the events of the demo's match in play as its clock passes them. */
+  demoScorer: boolean;
 }
 
 export interface SmtpSettings {
@@ -140,6 +144,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       branchCode: env.BANK_BRANCH_CODE || DEFAULT_BANK.branchCode,
       fee: env.MEMBERSHIP_FEE || DEFAULT_BANK.fee,
     },
+    deskSession: {
+      idleSeconds: countSetting(env.DESK_IDLE_MINUTES, 120, 'DESK_IDLE_MINUTES', 5, 24 * 60) * 60,
+      absoluteSeconds: countSetting(env.DESK_SESSION_HOURS, 14, 'DESK_SESSION_HOURS', 1, 24 * 30) * 3600,
+    },
+    demoScorer: flagSetting(env.DEMO_SCORER, env.SEED_DEMO !== 'false', 'DEMO_SCORER'),
   };
 }
 

@@ -1,10 +1,16 @@
 // Command line of the content server:
 //   tsx src/server/main.ts start               serve the app, the calculator and the views
 //   tsx src/server/main.ts import <file.json>  import seasons into the database under DATA_DIR
-import { readFileSync } from 'node:fs';
+//   tsx src/server/main.ts export <file.json> [league name]  write seasons in the import's format
+//   tsx src/server/main.ts desk add-staff <email> --role <role>  a member of staff, with a one-time link
+import { readFileSync, writeFileSync } from 'node:fs';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { auditQueries } from './db/audit';
 import { openDatabase } from './db/index';
+import { ROLES, type Role } from './db/staff';
+import { StaffAccounts } from './desk/staff';
+import { exportSeason } from './seed/export';
 import { ImportError, importSeason } from './seed/import';
 
 async function start() {
@@ -53,12 +59,78 @@ function runImport(file: string | undefined) {
   }
 }
 
+function runExport(file: string | undefined, league: string | undefined) {
+  if (!file) {
+    console.error('Usage: npm run export -- <file.json> [league name]');
+    process.exit(2);
+  }
+  const config = loadConfig();
+  const db = openDatabase(config.dataDir);
+  try {
+    const data = exportSeason(db, league);
+    if (data.leagues.length === 0) {
+      console.error(league ? `There is no league named "${league}".` : 'There are no leagues to export.');
+      process.exitCode = 1;
+      return;
+    }
+    writeFileSync(file, JSON.stringify(data, null, 2) + '\n');
+    console.log(`Wrote ${data.leagues.length} league(s) and ${data.news?.length ?? 0} article(s) to ${file}.`);
+  } finally {
+    db.close();
+  }
+}
+
+function runDesk(args: string[]) {
+  const [sub, email] = args;
+  const at = args.indexOf('--role');
+  const role = (at >= 0 ? args[at + 1] : 'admin') as Role;
+  if (sub !== 'add-staff' || !email || email.startsWith('--') || !ROLES.includes(role)) {
+    console.error(`Usage: npm run desk -- add-staff <email> --role ${ROLES.join('|')}`);
+    process.exit(2);
+  }
+  const config = loadConfig();
+  const db = openDatabase(config.dataDir);
+  try {
+    const staff = new StaffAccounts(db, config, Date.now);
+    const made = staff.add(email, role);
+    if ('problem' in made) {
+      console.error(made.problem);
+      process.exitCode = 1;
+      return;
+    }
+    staff.q.update(made.staff.id, role, made.staff.allMatches, null);
+    auditQueries(db).record(
+      { id: null, email: '(command line)' },
+      new Date().toISOString(),
+      'staff.invite',
+      `staff ${made.staff.id}`,
+      null,
+      {
+        email: made.staff.email,
+        role,
+      },
+    );
+    console.log(
+      `${made.staff.email} is ${role === 'admin' ? 'an' : 'a'} ${role} of the desk. This link, valid once for 7 days, sets the password:`,
+    );
+    console.log(made.link);
+  } finally {
+    db.close();
+  }
+}
+
 const [command, ...args] = process.argv.slice(2);
 if (command === 'start') {
   await start();
 } else if (command === 'import') {
   runImport(args[0]);
+} else if (command === 'export') {
+  runExport(args[0], args[1]);
+} else if (command === 'desk') {
+  runDesk(args);
 } else {
-  console.error('Usage: tsx src/server/main.ts start | import <file.json>');
+  console.error(
+    'Usage: tsx src/server/main.ts start | import <file.json> | export <file.json> [league] | desk add-staff <email> --role <role>',
+  );
   process.exit(2);
 }

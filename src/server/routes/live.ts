@@ -8,7 +8,7 @@ export async function answerLiveFragment(request: FastifyRequest<{ Params: { lea
   const league = chooseLeague(env.content.leagues(), request.params.leagueid);
   reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
   if (!league) return reply.code(404).send('');
-  return reply.send(liveFragment(env.content.season(league), env.formats).value);
+  return reply.send(liveFragment(env.content.season(league), env.formats, env.now().getTime()).value);
 }
 
 export async function liveFragmentRoutes(app: FastifyInstance): Promise<void> {

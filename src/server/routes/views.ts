@@ -22,12 +22,14 @@ declare module 'fastify' {
 export class ResponseCache {
   private readonly heads = new Map<string, string>();
   private revision = -1;
+  private tick = -1;
 
-  /** The cached head for this revision; a new revision empties the cache. */
-  get(revision: number, key: string): string | undefined {
-    if (revision !== this.revision) {
+  /** The cached head for this revision and clock tick; a new revision or tick empties the cache. */
+  get(revision: number, tick: number, key: string): string | undefined {
+    if (revision !== this.revision || tick !== this.tick) {
       this.heads.clear();
       this.revision = revision;
+      this.tick = tick;
     }
     return this.heads.get(key);
   }
@@ -38,6 +40,8 @@ export class ResponseCache {
   }
 }
 
+const CLOCK_TICK_MS = 10_000;
+
 const NOT_FOUND_VIEW = noticeView(NOT_FOUND);
 const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 
@@ -46,8 +50,11 @@ function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): 
   const { viewCache, env } = request.server;
   // requestContext has just read the revision (for ctx.leagues); a second read per request showed in profiles.
   const revision = env.content.checkedRevision;
+  // The match clock moves without a change to the content: views are rendered again every few
+  // seconds, so that the minute they show is at most that late.
+  const tick = Math.floor(env.now().getTime() / CLOCK_TICK_MS);
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}`;
-  const cached = viewCache.get(revision, key);
+  const cached = viewCache.get(revision, tick, key);
   let head = view.public ? cached : undefined;
   if (head === undefined) {
     const body = renderView(view, ctx, env);

@@ -1,7 +1,8 @@
 // The demo season: two fictional leagues played up to the present day, with one round in
 // play, generated from a fixed random seed around the given date.
+import { competitionQueries } from '../db/competition';
 import type { Db } from '../db/index';
-import type { EventKind } from '../db/matches';
+import { matchQueries, type EventKind } from '../db/matches';
 import { EVENT_POINTS } from '../scoring';
 import { importSeason, type LeagueFile, type MatchFile, type NewsFile, type SeasonFile } from './import';
 
@@ -196,7 +197,22 @@ function matchEvents(rng: Random, team: string, players: string[], upTo: number)
 
 const DAY = 24 * 3600 * 1000;
 
+type DemoEvent = NonNullable<MatchFile['events']>[number];
+
+/** The events of a demo match in play that are still to come, for the demo scorer. */
+export interface DemoScript {
+  league: string;
+  home: string;
+  away: string;
+  events: DemoEvent[];
+}
+
 export function demoSeason(now: Date): SeasonFile {
+  return demoSeasonWithScript(now).file;
+}
+
+function demoSeasonWithScript(now: Date): { file: SeasonFile; scripts: DemoScript[] } {
+  const scripts: DemoScript[] = [];
   const season = String(now.getUTCFullYear());
   const news: NewsFile[] = [];
   const leagues = LEAGUES.map((def, li): LeagueFile => {
@@ -229,7 +245,8 @@ export function demoSeason(now: Date): SeasonFile {
           status = 'fixture';
           kickoff = base + (i + 1) * 2 * 3600 * 1000;
         }
-        const upTo = status === 'live' ? minute! : status === 'played' ? 80 : -1;
+        // A match in play has its whole match drawn; what lies ahead of the clock waits for the demo scorer.
+        const upTo = status === 'fixture' ? -1 : 80;
         const events =
           upTo < 0
             ? []
@@ -247,15 +264,27 @@ export function demoSeason(now: Date): SeasonFile {
                   upTo,
                 )!,
               ].sort((x, y) => x.minute - y.minute);
+        const start = Math.round(kickoff / 60000) * 60000;
+        const clock =
+          status === 'live'
+            ? {
+                startedAt: new Date(start).toISOString(),
+                ...(minute! > 40
+                  ? { halfTimeAt: new Date(start + 40 * 60000).toISOString(), secondHalfAt: new Date(start + 55 * 60000).toISOString() }
+                  : {}),
+              }
+            : {};
+        if (status === 'live')
+          scripts.push({ league: def.name, home: home.name, away: away.name, events: events.filter((e) => e.minute > minute!) });
         matches.push({
           round,
           home: home.name,
           away: away.name,
-          kickoff: new Date(Math.round(kickoff / 60000) * 60000).toISOString(),
+          kickoff: new Date(start).toISOString(),
           venue,
           status,
-          ...(minute !== undefined ? { minute } : {}),
-          events,
+          ...clock,
+          events: status === 'live' ? events.filter((e) => e.minute <= minute!) : events,
         });
       });
     });
@@ -303,9 +332,61 @@ export function demoSeason(now: Date): SeasonFile {
       publishedAt: new Date(now.getTime() - 9 * DAY).toISOString(),
     },
   );
-  return { leagues, news };
+  return { file: { leagues, news }, scripts };
 }
 
+/** The demo season, and the events still to come in its matches in play for the demo scorer. */
 export function seedDemoSeason(db: Db, now: Date) {
-  return importSeason(db, demoSeason(now));
+  const { file, scripts } = demoSeasonWithScript(now);
+  return db.transaction(() => {
+    const counts = importSeason(db, file);
+    const competition = competitionQueries(db);
+    const matches = matchQueries(db);
+    const insert = db.prepare<[number, number, number, number | null, string]>(
+      'INSERT INTO demo_script (match_id, minute, team_id, player_id, kind) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const script of scripts) {
+      const league = competition.leagues().find((l) => l.name === script.league)!;
+      const teams = new Map(competition.teamsOfLeague(league.id).map((t) => [t.name, t.id]));
+      const players = new Map(competition.playersOfLeague(league.id).map((p) => [`${p.teamId}|${p.name}`, p.id]));
+      const match = matches
+        .matchesOfLeague(league.id)
+        .find((m) => m.status === 'live' && m.homeTeamId === teams.get(script.home) && m.awayTeamId === teams.get(script.away))!;
+      for (const e of script.events) {
+        const teamId = teams.get(e.team)!;
+        insert.run(match.id, e.minute, teamId, e.player ? players.get(`${teamId}|${e.player}`)! : null, e.kind);
+      }
+      // The script ends with the final whistle.
+      insert.run(match.id, 80, match.homeTeamId, null, 'full_time');
+    }
+    return counts;
+  })();
+}
+
+/**
+ * The whole match, drawn for a fixture that the demo scorer kicks off next: the events as rows
+ * for its script, by team and player id, ordered by minute.
+ */
+export function demoMatchScript(
+  matchId: number,
+  home: { id: number; players: { id: number; name: string }[] },
+  away: { id: number; players: { id: number; name: string }[] },
+): { minute: number; teamId: number; playerId: number | null; kind: EventKind }[] {
+  const rng = random(7919 * matchId);
+  return [home, away]
+    .flatMap((team) => {
+      const byName = new Map(team.players.map((p) => [p.name, p.id]));
+      return matchEvents(
+        rng,
+        String(team.id),
+        team.players.map((p) => p.name),
+        80,
+      )!.map((e) => ({
+        minute: e.minute,
+        teamId: team.id,
+        playerId: e.player ? (byName.get(e.player) ?? null) : null,
+        kind: e.kind,
+      }));
+    })
+    .sort((x, y) => x.minute - y.minute);
 }

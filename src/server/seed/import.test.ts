@@ -3,7 +3,8 @@ import { openDatabase } from '../db/index';
 import { Content } from '../season';
 import { fixtureSeason } from '../testing/fixture';
 import { demoSeason, roundRobin } from './demo';
-import { ImportError, importSeason, validateSeasonFile, type MatchFile } from './import';
+import { exportSeason } from './export';
+import { ImportError, importSeason, validateSeasonFile, type MatchFile, type SeasonFile } from './import';
 
 describe('the season file is checked whole before anything is written', () => {
   const broken = (change: (f: ReturnType<typeof fixtureSeason>) => void) => {
@@ -79,6 +80,64 @@ test('a league imported again is replaced, not doubled', () => {
   expect(beta.results).toHaveLength(0);
   expect(db.prepare("SELECT COUNT(*) AS n FROM news WHERE title = 'Eels hold Foxes'").get()).toEqual({ n: 0 });
   db.close();
+});
+
+const ids = (db: ReturnType<typeof openDatabase>) => ({
+  leagues: db.prepare('SELECT id, name FROM leagues ORDER BY id').all(),
+  teams: db.prepare('SELECT id, name FROM teams ORDER BY id').all(),
+  players: db.prepare('SELECT id, name FROM players ORDER BY id').all(),
+  news: db.prepare('SELECT id, title FROM news ORDER BY id').all(),
+});
+
+test('importing the same file again keeps every id and doubles nothing, league-less news included', () => {
+  const db = openDatabase(':memory:');
+  const file = fixtureSeason();
+  file.news!.push({ key: 'season-launch', league: null, title: 'Launch', publishedAt: '2030-02-01T09:00:00Z' });
+  importSeason(db, file);
+  const first = ids(db);
+  importSeason(db, file);
+  expect(ids(db)).toEqual(first);
+  // A changed article found by its key keeps its id; one matched by title and time changes in place too.
+  const changed = fixtureSeason();
+  changed.news!.push({ key: 'season-launch', league: null, title: 'Launch, renamed', publishedAt: '2030-02-01T09:00:00Z' });
+  changed.news![2].summary = 'Now with a summary';
+  importSeason(db, changed);
+  const after = ids(db);
+  expect(after.news.map((n) => (n as { id: number }).id)).toEqual(first.news.map((n) => (n as { id: number }).id));
+  expect(after.news).toContainEqual({ id: (first.news[3] as { id: number }).id, title: 'Launch, renamed' });
+  db.close();
+});
+
+test('an export imports into an empty database as the same season, and exports again the same', () => {
+  const db = openDatabase(':memory:');
+  const file = fixtureSeason();
+  file.leagues[0].teams[0].players![0].shirt = 7;
+  file.leagues[0].matches![2] = {
+    ...file.leagues[0].matches![2],
+    startedAt: '2030-03-09T15:00:00Z',
+    events: [
+      { minute: 25, team: 'Ants', kind: 'try', player: 'Ants Forward' },
+      { minute: 25, team: 'Ants', kind: 'conversion', player: 'Ants Kicker', missed: true },
+    ],
+  };
+  file.leagues[0].matches![3].calledOff = 'postponed';
+  importSeason(db, file);
+  const exported = exportSeason(db);
+  const copy = openDatabase(':memory:');
+  importSeason(copy, JSON.parse(JSON.stringify(exported)) as SeasonFile);
+  expect(exportSeason(copy)).toEqual(exported);
+  const names = (d: typeof db) => new Content(d).leagues().map((l) => new Content(d).season(l).log.map((r) => [r.teamId, r.points]));
+  expect(names(copy)).toEqual(names(db));
+  expect(exported.leagues[0].matches![3].calledOff).toBe('postponed');
+  expect(exported.leagues[0].matches![2].events).toContainEqual({
+    minute: 25,
+    team: 'Ants',
+    kind: 'conversion',
+    player: 'Ants Kicker',
+    missed: true,
+  });
+  db.close();
+  copy.close();
 });
 
 test('the demo season: two leagues, every team once a round, results, matches in play, fixtures and news', () => {

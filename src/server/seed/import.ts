@@ -2,8 +2,8 @@
 // written in one transaction, so a bad file changes nothing.
 import type { Db } from '../db/index';
 import { competitionQueries } from '../db/competition';
-import { EVENT_KINDS, matchQueries, type EventKind, type MatchStatus } from '../db/matches';
-import { newsQueries } from '../db/news';
+import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus } from '../db/matches';
+import { newsQueries, type NewsState } from '../db/news';
 
 export interface SeasonFile {
   leagues: LeagueFile[];
@@ -13,7 +13,7 @@ export interface LeagueFile {
   name: string;
   shortName?: string;
   season: string;
-  teams: { name: string; shortName?: string; players?: { name: string; position?: string }[] }[];
+  teams: { name: string; shortName?: string; players?: { name: string; position?: string; shirt?: number }[] }[];
   matches?: MatchFile[];
 }
 export interface MatchFile {
@@ -24,9 +24,18 @@ export interface MatchFile {
   venue?: string;
   status: MatchStatus;
   minute?: number;
-  events?: { minute: number; team: string; player?: string; kind: EventKind }[];
+  calledOff?: CalledOff;
+  /** The match clock as the scorer ran it (ISO times). */
+  startedAt?: string;
+  halfTimeAt?: string;
+  secondHalfAt?: string;
+  endedAt?: string;
+  events?: { minute: number; team: string; player?: string; kind: EventKind; missed?: boolean }[];
 }
 export interface NewsFile {
+  /** Names the article across imports; without it, the title and publication time do. */
+  key?: string;
+  state?: NewsState;
   /** The league's name; absent or null: news for every league. */
   league?: string | null;
   title: string;
@@ -86,6 +95,7 @@ export function validateSeasonFile(data: unknown): string[] {
             const pp = p as Record<string, unknown>;
             need(pp.position === undefined || isText(pp.position, 40), `${pat}.position`, 'must be a text of 1 to 40 characters');
             need(!players.has(pp.name as string), `${pat}.name`, 'appears twice in the team');
+            need(pp.shirt === undefined || isWhole(pp.shirt, 0, 999), `${pat}.shirt`, 'must be a whole number from 0 to 999');
             players.add(pp.name as string);
           });
         }
@@ -110,6 +120,14 @@ export function validateSeasonFile(data: unknown): string[] {
       );
       need(typeof m.status === 'string' && STATUSES.includes(m.status), `${mat}.status`, 'must be "fixture", "live" or "played"');
       need(m.minute === undefined || isWhole(m.minute, 0, 200), `${mat}.minute`, 'must be a whole number of minutes');
+      need(
+        m.calledOff === undefined || m.calledOff === 'postponed' || m.calledOff === 'cancelled',
+        `${mat}.calledOff`,
+        'must be "postponed" or "cancelled"',
+      );
+      for (const t of ['startedAt', 'halfTimeAt', 'secondHalfAt', 'endedAt']) {
+        need(m[t] === undefined || isDate(m[t]), `${mat}.${t}`, 'must be a date and time (ISO 8601)');
+      }
       if (m.events === undefined) return;
       if (!need(Array.isArray(m.events), `${mat}.events`, 'must be a list')) return;
       need(m.status !== 'fixture' || (m.events as unknown[]).length === 0, `${mat}.events`, 'a fixture has no events yet');
@@ -134,6 +152,11 @@ export function validateSeasonFile(data: unknown): string[] {
           );
         }
         need(e.kind !== 'penalty_try' || e.player === undefined, `${eat}.player`, 'a penalty try belongs to the team, not a player');
+        need(
+          e.missed === undefined || (typeof e.missed === 'boolean' && e.kind === 'conversion'),
+          `${eat}.missed`,
+          'only a conversion can be missed (true or false)',
+        );
       });
     });
   });
@@ -143,6 +166,16 @@ export function validateSeasonFile(data: unknown): string[] {
       if (!need(isObject(rawN), at, 'must be an object')) return;
       const n = rawN as Record<string, unknown>;
       need(isText(n.title, 300), `${at}.title`, 'must be a text of 1 to 300 characters');
+      need(
+        n.key === undefined || (isText(n.key, 100) && /^[A-Za-z0-9_.:-]+$/.test(n.key)),
+        `${at}.key`,
+        'must be letters, digits and - _ . : (up to 100)',
+      );
+      need(
+        n.state === undefined || n.state === 'draft' || n.state === 'published' || n.state === 'unpublished',
+        `${at}.state`,
+        'must be "draft", "published" or "unpublished"',
+      );
       need(
         n.summary === undefined || (typeof n.summary === 'string' && n.summary.length <= 1000),
         `${at}.summary`,
@@ -170,9 +203,15 @@ export function shortOf(name: string): string {
   return (words.length > 1 ? words.map((w) => w[0]).join('') : words[0].slice(0, 3)).toUpperCase().slice(0, 4);
 }
 
+const iso = (t: string | undefined) => (t === undefined ? null : new Date(t).toISOString());
+
 /**
- * Writes the seasons. A league already held with the same name and season is replaced whole
- * (teams, players, matches, events and its news); others stay as they are.
+ * Writes the seasons. A league already held with the same name and season is brought to the
+ * file's state in place: the league, its teams (by name), their players (by name) and its
+ * matches (by round and teams) keep their ids; what the file no longer holds is removed. News is
+ * matched by its key, else by league, title and publication time: an unchanged article is left
+ * as it is, a changed one updated under its id, a new one added. A league's articles that the
+ * file does not hold are removed; news for every league is never removed by an import.
  */
 export function importSeason(db: Db, data: unknown): { leagues: number; matches: number; events: number; news: number } {
   const problems = validateSeasonFile(data);
@@ -185,25 +224,40 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
   db.transaction(() => {
     const leagueIds = new Map<string, number>();
     for (const l of file.leagues) {
-      const existing = competition.findLeague(l.name, l.season);
-      if (existing !== null) {
-        news.deleteOfLeague(existing);
-        competition.deleteLeague(existing);
-      }
-      const leagueId = competition.insertLeague(l.name, l.shortName ?? shortOf(l.name), l.season, competition.nextSortOrder());
+      const shortName = l.shortName ?? shortOf(l.name);
+      let leagueId = competition.findLeague(l.name, l.season);
+      if (leagueId === null) leagueId = competition.insertLeague(l.name, shortName, l.season, competition.nextSortOrder());
+      else competition.updateLeague(leagueId, l.name, shortName, l.season);
       leagueIds.set(l.name, leagueId);
       counts.leagues++;
+      const heldTeams = new Map(competition.teamsOfLeague(leagueId).map((t) => [t.name, t]));
       const teamIds = new Map<string, { id: number; players: Map<string, number> }>();
       for (const t of l.teams) {
-        const id = competition.insertTeam(leagueId, t.name, t.shortName ?? shortOf(t.name));
+        const held = heldTeams.get(t.name);
+        const id = held ? held.id : competition.insertTeam(leagueId, t.name, t.shortName ?? shortOf(t.name));
+        if (held) {
+          competition.updateTeam(id, t.name, t.shortName ?? shortOf(t.name));
+          heldTeams.delete(t.name);
+        }
+        const heldPlayers = new Map(competition.playersOfTeam(id).map((p) => [p.name, p]));
         const players = new Map<string, number>();
-        for (const p of t.players ?? []) players.set(p.name, competition.insertPlayer(id, p.name, p.position ?? ''));
+        for (const p of t.players ?? []) {
+          const hp = heldPlayers.get(p.name);
+          if (hp) {
+            competition.updatePlayer(hp.id, p.name, p.position ?? '', p.shirt ?? null);
+            heldPlayers.delete(p.name);
+            players.set(p.name, hp.id);
+          } else players.set(p.name, competition.insertPlayer(id, p.name, p.position ?? '', p.shirt ?? null));
+        }
+        for (const gone of heldPlayers.values()) competition.deletePlayer(gone.id);
         teamIds.set(t.name, { id, players });
       }
+      for (const gone of heldTeams.values()) competition.deleteTeam(gone.id);
+      const heldMatches = new Map(matches.matchesOfLeague(leagueId).map((m) => [`${m.round}|${m.homeTeamId}|${m.awayTeamId}`, m]));
       for (const m of l.matches ?? []) {
         const home = teamIds.get(m.home)!;
         const away = teamIds.get(m.away)!;
-        const matchId = matches.insertMatch({
+        const row = {
           leagueId,
           round: m.round,
           homeTeamId: home.id,
@@ -212,7 +266,22 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
           venue: m.venue ?? '',
           status: m.status,
           liveMinute: m.status === 'live' ? (m.minute ?? null) : null,
-        });
+          calledOff: m.calledOff ?? null,
+          startedAt: iso(m.startedAt),
+          halfTimeAt: iso(m.halfTimeAt),
+          secondHalfAt: iso(m.secondHalfAt),
+          endedAt: iso(m.endedAt),
+        };
+        const key = `${m.round}|${home.id}|${away.id}`;
+        const held = heldMatches.get(key);
+        let matchId: number;
+        if (held) {
+          matchId = held.id;
+          heldMatches.delete(key);
+          matches.updateFixture({ id: matchId, ...row });
+          matches.setClock({ id: matchId, ...row });
+          matches.deleteEventsOfMatch(matchId);
+        } else matchId = matches.insertMatch(row);
         counts.matches++;
         for (const e of m.events ?? []) {
           const team = e.team === m.home ? home : away;
@@ -222,16 +291,34 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
             teamId: team.id,
             playerId: e.player ? team.players.get(e.player)! : null,
             kind: e.kind,
+            missed: e.missed === true,
           });
           counts.events++;
         }
       }
+      for (const gone of heldMatches.values()) matches.deleteMatch(gone.id);
     }
+    const kept = new Set<number>();
     for (const n of file.news ?? []) {
       const leagueId = n.league ? leagueIds.get(n.league)! : null;
-      news.insert(leagueId, n.title, n.summary ?? '', n.body ?? '', new Date(n.publishedAt).toISOString());
+      const article = {
+        leagueId,
+        title: n.title,
+        summary: n.summary ?? '',
+        body: n.body ?? '',
+        publishedAt: new Date(n.publishedAt).toISOString(),
+        state: n.state ?? 'published',
+        key: n.key ?? null,
+      };
+      const held = n.key ? news.byKey(n.key) : news.byTitleTime(leagueId, article.title, article.publishedAt);
+      if (held && !kept.has(held.id)) {
+        kept.add(held.id);
+        const same = (Object.keys(article) as (keyof typeof article)[]).every((k) => held[k] === article[k]);
+        if (!same) news.update({ id: held.id, ...article });
+      } else kept.add(news.insertArticle(article));
       counts.news++;
     }
+    for (const leagueId of leagueIds.values()) for (const a of news.ofLeague(leagueId)) if (!kept.has(a.id)) news.delete(a.id);
   })();
   return counts;
 }

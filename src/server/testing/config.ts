@@ -23,6 +23,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 1000 },
     trustProxy: false,
     bank: DEFAULT_BANK,
+    deskSession: { idleSeconds: 2 * 3600, absoluteSeconds: 14 * 3600 },
+    demoScorer: false,
     ...overrides,
   };
 }

@@ -24,7 +24,7 @@ ${list.map(
     m,
     i,
   ) => html`<tr class="${rowClass(i)}"><td class="pri">${m.home.name}</td><td class="center sec">v</td><td class="pri right">${m.away.name}</td></tr>
-<tr class="${rowClass(i)}"><td colspan="3" class="ter center">${formats.dayTime(m.row.kickoff)}${m.row.venue ? ` · ${m.row.venue}` : ''}</td></tr>`,
+<tr class="${rowClass(i)}"><td colspan="3" class="ter center">${m.row.calledOff ? html`<span class="bold">${m.row.calledOff === 'postponed' ? 'Postponed' : 'Cancelled'}</span> · ` : ''}${formats.dayTime(m.row.kickoff)}${m.row.venue ? ` · ${m.row.venue}` : ''}</td></tr>`,
 )}</table>`,
   );
 }

@@ -42,3 +42,37 @@ test('the live view refreshes every 30 s with one timer, however often it is sho
   expect(load).toHaveBeenCalledTimes(3);
   expect(vi.getTimerCount()).toBe(0);
 });
+
+test('with a stream open the timer only watches; the stream closes with the view, and reloads resume when it drops', () => {
+  vi.useFakeTimers();
+  const load = vi.fn();
+  const streams: { url: string; readyState: number; close: () => void; closed: boolean }[] = [];
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.LoadRemoteContent = load;
+  g.OpenRemoteStream = (url: string) => {
+    const s = { url, readyState: 1, closed: false, close: () => (s.closed = true) };
+    streams.push(s);
+    return s;
+  };
+  try {
+    document.body.innerHTML = '<div id="live"></div>';
+    const panel = document.getElementById('live')!;
+    inject(panel);
+    inject(panel);
+    expect(streams.map((s) => [s.url, s.closed])).toEqual([
+      [expect.stringMatching(/^mobile\/stream\/live\/\d+$/), true],
+      [expect.stringMatching(/^mobile\/stream\/live\/\d+$/), false],
+    ]);
+    vi.advanceTimersByTime(60_000);
+    expect(load).not.toHaveBeenCalled();
+    streams[1].readyState = 0; // reconnecting
+    vi.advanceTimersByTime(30_000);
+    expect(load).toHaveBeenCalledTimes(1);
+    panel.innerHTML = '<p>another view</p>';
+    vi.advanceTimersByTime(30_000);
+    expect(streams[1].closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  } finally {
+    delete g.OpenRemoteStream;
+  }
+});

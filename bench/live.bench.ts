@@ -1,0 +1,156 @@
+// Live scoring: the time from the scorer's pad request to the event's arrival at the fans'
+// streams, with 5,000 streams open on one server process (its own process; the streams are
+// opened from this one). Anchor: the live view's 30-second reload, which shows an event after
+// the rest of the reload interval plus one fragment request, both as measured in this run.
+import { request, type IncomingMessage } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { startBenchServer } from './bench-server';
+
+const STREAMS = Number(process.env.BENCH_STREAMS ?? 5000);
+const EVENTS = Number(process.env.BENCH_EVENTS ?? 30);
+const RELOAD_MS = 30_000;
+const PASSWORD = 'bench scorer password';
+
+function send(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; headers: IncomingMessage['headers']; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { method, headers, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Opens a stream; calls `arrived` with the time each live message completes. */
+function openStream(base: string, path: string, arrived: (at: number) => void): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { agent: false }, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.startsWith('event: live')) arrived(performance.now());
+        }
+      });
+      resolve(res);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`);
+
+export default async function liveBench() {
+  const server = await startBenchServer({ BENCH_SCORER_PASSWORD: PASSWORD, DEMO_SCORER: 'false', PASSWORD_SCRYPT_COST: '14' });
+  const base = server.base;
+  const streams: IncomingMessage[] = [];
+  try {
+    const target = JSON.parse((await send(base, 'GET', '/bench/live-target', {})).text) as {
+      matchId: number;
+      leagueId: number;
+      teamId: number;
+      playerId: number;
+    };
+    // Sign in as the pad does: the sign-in form's cookie and token, then the session's CSRF token.
+    const form = await send(base, 'GET', '/desk/signin', {});
+    const pre = String(form.headers['set-cookie']).split(';')[0];
+    const token = /name="_csrf" value="([^"]+)"/.exec(form.text)![1];
+    const signed = await send(
+      base,
+      'POST',
+      '/desk/signin',
+      { cookie: pre, 'content-type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams({ _csrf: token, email: 'bench-scorer@example.test', password: PASSWORD }).toString(),
+    );
+    const cookie = ([] as string[])
+      .concat(signed.headers['set-cookie'] ?? [])
+      .find((c) => c.startsWith('ruckwell_desk='))!
+      .split(';')[0];
+    const pad = await send(base, 'GET', `/desk/pad/${target.matchId}`, { cookie });
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(pad.text)![1];
+
+    // The fans: every stream records when each message arrives.
+    let arrivals: number[] = [];
+    const opened = Date.now();
+    for (let i = 0; i < STREAMS; i += 250) {
+      const batch = Array.from({ length: Math.min(250, STREAMS - i) }, () =>
+        openStream(base, `/mobile/stream/live/${target.leagueId}`, (at) => arrivals.push(at)),
+      );
+      streams.push(...(await Promise.all(batch)));
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    console.log(`${streams.length} streams open in ${((Date.now() - opened) / 1000).toFixed(1)} s`);
+
+    const endToEnd: number[] = [];
+    const fanOut: number[] = [];
+    const answered: number[] = [];
+    for (let e = 0; e < EVENTS; e++) {
+      arrivals = [];
+      const t0 = performance.now();
+      const res = await send(
+        base,
+        'POST',
+        `/desk/pad/${target.matchId}/events`,
+        { cookie, 'content-type': 'application/json', 'x-csrf-token': csrf },
+        JSON.stringify({ key: `bench-${Date.now()}-${e}`, teamId: target.teamId, kind: 'penalty', playerId: target.playerId, minute: 1 }),
+      );
+      answered.push(performance.now() - t0);
+      if (res.status !== 201) throw new Error(`the pad's event was refused: ${res.status} ${res.text}`);
+      const until = performance.now() + 10_000;
+      while (arrivals.length < streams.length && performance.now() < until) await new Promise((r) => setTimeout(r, 5));
+      if (arrivals.length < streams.length)
+        console.log(`event ${e}: only ${arrivals.length} of ${streams.length} streams got it within 10 s`);
+      const first = Math.min(...arrivals);
+      for (const at of arrivals) {
+        endToEnd.push(at - t0);
+        fanOut.push(at - first);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+
+    // The anchor: the reload's wait (uniform over the 30 s) plus one fragment request, measured now.
+    const fetches: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const t = performance.now();
+      await send(base, 'GET', `/mobile/fragment/live/${target.leagueId}`, {});
+      fetches.push(performance.now() - t);
+    }
+    fetches.sort((a, b) => a - b);
+    const fetchP50 = quantile(fetches, 0.5);
+    endToEnd.sort((a, b) => a - b);
+    fanOut.sort((a, b) => a - b);
+    answered.sort((a, b) => a - b);
+    console.log(
+      `${EVENTS} events from the pad, ${streams.length} open streams, one server process; pad answered p50 ${ms(quantile(answered, 0.5))}`,
+    );
+    console.log('                       p50         p95         p99');
+    const row = (name: string, values: (q: number) => number, anchor?: (q: number) => number) =>
+      console.log(
+        `${name.padEnd(22)} ${[0.5, 0.95, 0.99].map((q) => `${ms(values(q)).padStart(9)}${anchor ? ` (${(values(q) / anchor(q)).toFixed(4)} x)` : ''}`).join(' ')}`,
+      );
+    const reload = (q: number) => q * RELOAD_MS + fetchP50;
+    row('30 s reload (anchor)', reload);
+    row('stream, end to end', (q) => quantile(endToEnd, q), reload);
+    row('stream, fan-out', (q) => quantile(fanOut, q));
+    const met = quantile(endToEnd, 0.95) <= 1000 && quantile(fanOut, 0.95) <= 250;
+    console.log(`goal (end to end p95 <= 1 s, fan-out p95 <= 250 ms): ${met ? 'met' : 'NOT met'}`);
+  } finally {
+    for (const s of streams) s.destroy();
+    await server.stop();
+  }
+}

@@ -1,0 +1,139 @@
+// Match day, side by side: a scorer on the pad at phone size and a fan on the app's live view.
+// Each event on the pad shows on the fan's screen without a tap; full time moves the match into
+// the results and the log; events taken while the pad's network is cut are stored once each.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { openApp, tapMenu } from './support/app';
+import { startAppServer, type AppServer } from './support/app-server';
+import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+
+// The README's pictures: MATCH_DAY_SHOTS=docs npm run test:e2e -- e2e/match-day.e2e.ts
+const shots = process.env.MATCH_DAY_SHOTS;
+let browser: Browser;
+let server: AppServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Fixture {
+  id: number;
+  home: string;
+  away: string;
+}
+
+function firstFixture(): Fixture {
+  return server.db
+    .prepare(
+      `SELECT m.id, h.name AS home, a.name AS away FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id
+       WHERE m.status = 'fixture' AND m.league_id = (SELECT MIN(id) FROM leagues) ORDER BY m.kickoff, m.id LIMIT 1`,
+    )
+    .get() as Fixture;
+}
+
+const playerOf = (team: string, position: string) =>
+  server.db
+    .prepare(`SELECT p.name FROM players p JOIN teams t ON t.id = p.team_id WHERE t.name = ? AND p.position = ?`)
+    .pluck()
+    .get(team, position) as string;
+
+async function take(pad: Page, team: string, kind: string, player: string | null) {
+  const labelled = (text: string) => `button[data-label="${text.replace(/"/g, '\\"')}"]`;
+  await pad.locator(`#stepteam ${labelled(team)}`).click();
+  await pad.locator(`#stepkind ${labelled(kind)}`).click();
+  if (player) await pad.locator(`#stepplayer [data-squad]:not([hidden]) ${labelled(player)}`).click();
+}
+
+const fanMatch = (fan: Page, m: Fixture) => fan.locator('#live #livescores table', { hasText: m.home }).filter({ hasText: m.away });
+
+test('every pad event reaches the fan at once; full time makes a result; offline events are stored once', async () => {
+  const m = firstFixture();
+  const [kicker, wing, flanker] = [playerOf(m.home, 'Fly-half'), playerOf(m.home, 'Left Wing'), playerOf(m.away, 'Openside Flanker')];
+
+  // The scorer chooses a password on the one-time link, on a phone.
+  const scorerContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const pad = await scorerContext.newPage();
+  const padErrors: string[] = [];
+  pad.on('pageerror', (e) => padErrors.push(e.message));
+  pad.on('dialog', (d) => void d.accept());
+  await pad.goto(`${server.url}/desk/welcome?token=${inviteToken(server.app, 'scorer@example.test', 'scorer')}`);
+  await pad.fill('#password', STAFF_PASSWORD);
+  await pad.fill('#confirm', STAFF_PASSWORD);
+  await pad.click('button[type=submit]');
+  await pad.waitForURL(/\/desk\/$/);
+  await pad.goto(`${server.url}/desk/pad/${m.id}`);
+
+  // The fan opens the live view and does nothing more.
+  const { context: fanContext, page: fan, alerts } = await openApp(browser, server.url);
+  await tapMenu(fan, 'Live Scoring');
+  await fan.locator('#live #livescores').waitFor();
+  expect(await fanMatch(fan, m).count()).toBe(0);
+  const soon = { timeout: 5000 }; // well inside the 30-second reload: only the stream is this quick
+
+  await pad.click('.clockbar button:has-text("Kick-off")');
+  await expect.poll(() => fanMatch(fan, m).count(), soon).toBe(1);
+
+  await take(pad, m.home, 'Try', wing);
+  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toContain(`Try: ${wing}`);
+  await take(pad, m.home, 'Conversion made', kicker);
+  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toContain(`Conversion: ${kicker}`);
+  await take(pad, m.away, 'Yellow card', flanker);
+  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toContain(`Yellow card: ${flanker}`);
+  await expect(pad.locator('.sinbin').innerText()).resolves.toContain(flanker);
+  if (shots) {
+    await pad.screenshot({ path: `${shots}/match-day-pad.png`, fullPage: true });
+    await fanMatch(fan, m).scrollIntoViewIfNeeded();
+    await fan.screenshot({ path: `${shots}/match-day-live.png` });
+  }
+
+  await pad.locator('#padundo').click();
+  await expect.poll(() => fanMatch(fan, m).innerText(), soon).not.toContain('Yellow card');
+  expect(await fanMatch(fan, m).innerText()).toMatch(/7\s*-\s*0/);
+
+  // The ground's network drops: two events wait on the pad, then go once the network is back.
+  const stored = () =>
+    server.db.prepare(`SELECT COUNT(*) AS n, COUNT(DISTINCT event_key) AS k FROM match_events WHERE match_id = ?`).get(m.id) as {
+      n: number;
+      k: number;
+    };
+  const before = stored().n;
+  await scorerContext.setOffline(true);
+  await take(pad, m.away, 'Penalty goal', playerOf(m.away, 'Fly-half'));
+  await take(pad, m.home, 'Drop goal', kicker);
+  await expect.poll(() => pad.locator('#padwaiting li').count()).toBe(2);
+  await expect(pad.locator('#padmessage').innerText()).resolves.toContain('No network');
+  expect(stored().n).toBe(before);
+  await scorerContext.setOffline(false);
+  await expect.poll(() => pad.locator('#padwaiting li').count(), { timeout: 15_000 }).toBe(0);
+  expect(stored().n).toBe(before + 2);
+  const keyed = server.db
+    .prepare(`SELECT event_key, COUNT(*) AS n FROM match_events WHERE match_id = ? GROUP BY event_key HAVING n > 1`)
+    .all(m.id);
+  expect(keyed).toEqual([]);
+  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(/10\s*-\s*3/);
+
+  await pad.click('.clockbar button:has-text("Full time")');
+  await expect.poll(() => fanMatch(fan, m).count(), soon).toBe(0);
+  await tapMenu(fan, 'Results');
+  await expect.poll(() => fan.locator('#results').innerText()).toMatch(new RegExp(`${m.home}\\s+10\\s*-\\s*3\\s+${m.away}`));
+  await tapMenu(fan, 'Logs');
+  const played = server.db
+    .prepare(
+      `SELECT COUNT(*) FROM matches WHERE status = 'played' AND (home_team_id = (SELECT id FROM teams WHERE name = ?) OR away_team_id = (SELECT id FROM teams WHERE name = ?))`,
+    )
+    .pluck()
+    .get(m.home, m.home) as number;
+  await expect
+    .poll(() => fan.locator('#logs #tabledata tr', { hasText: m.home }).innerText())
+    .toMatch(new RegExp(`${m.home}\\s+${played}\\b`));
+
+  expect(alerts).toEqual([]);
+  expect(padErrors).toEqual([]);
+  await fanContext.close();
+  await scorerContext.close();
+});

@@ -1,0 +1,171 @@
+// Changes to a match from the desk: the clock and the events, each checked, written with its
+// audit entry in one transaction, then sent to the fans' streams.
+import { matchMinute } from '../clock';
+import type { AuditQueries } from '../db/audit';
+import { competitionQueries } from '../db/competition';
+import type { Db } from '../db/index';
+import { EVENT_KINDS, matchQueries, type EventKind, type PadEventRow } from '../db/matches';
+import { clockChange, eventProblem, type ClockAction, type EventInput, type MatchFacts } from './pad-rules';
+
+export type Outcome<T> = { ok: T } | { problem: string; status: number };
+
+/** What changed in a match, as the audit log has it: the fans' streams (and any other listener) follow. */
+export interface MatchChange {
+  leagueId: number;
+  matchId: number;
+  action: 'match.kickoff' | 'match.halftime' | 'match.secondhalf' | 'match.fulltime' | 'event.add' | 'event.edit' | 'event.delete';
+  before: unknown;
+  after: unknown;
+}
+
+export interface Actor {
+  id: number | null;
+  email: string;
+}
+
+export const EVENT_KEY = /^[A-Za-z0-9_-]{8,80}$/;
+
+/** An event as the pad sends it, read from a form or JSON body; a problem when it cannot be one. */
+export function readEventInput(body: Record<string, unknown>): EventInput | string {
+  const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,6}$/.test(v) ? Number(v) : NaN);
+  const kind = body.kind;
+  if (typeof kind !== 'string' || !(EVENT_KINDS as readonly string[]).includes(kind)) return 'Choose what happened.';
+  const teamId = num(body.teamId);
+  if (!Number.isInteger(teamId)) return 'Choose the team.';
+  const playerId = body.playerId === undefined || body.playerId === null || body.playerId === '' ? null : num(body.playerId);
+  if (playerId !== null && !Number.isInteger(playerId)) return 'Choose the player.';
+  const minute = num(body.minute);
+  if (!Number.isInteger(minute)) return 'The minute must be a whole number of minutes.';
+  const missed = body.missed === true || body.missed === 'true' || body.missed === '1';
+  return { kind: kind as EventKind, teamId, playerId, minute, missed };
+}
+
+export class MatchDesk {
+  private readonly matches;
+  private readonly competition;
+  private readonly listeners: ((change: MatchChange) => void)[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly audit: AuditQueries,
+    private readonly nowMs: () => number,
+  ) {
+    this.matches = matchQueries(db);
+    this.competition = competitionQueries(db);
+  }
+
+  /** Calls `listener` after every change has been written (the fans' streams, notifications). */
+  onChange(listener: (change: MatchChange) => void): void {
+    this.listeners.push(listener);
+  }
+
+  facts(matchId: number): MatchFacts | null {
+    const row = this.matches.matchById(matchId);
+    if (!row) return null;
+    const home = this.competition.teamById(row.homeTeamId);
+    const away = this.competition.teamById(row.awayTeamId);
+    if (!home || !away) return null;
+    const players = new Map([...this.competition.playersOfTeam(home.id), ...this.competition.playersOfTeam(away.id)].map((p) => [p.id, p]));
+    return { row, home, away, players, events: this.matches.eventsOfMatch(matchId), minute: matchMinute(row, this.nowMs()) };
+  }
+
+  private log(actor: Actor, change: MatchChange): MatchChange {
+    this.audit.record(actor, new Date(this.nowMs()).toISOString(), change.action, `match ${change.matchId}`, change.before, change.after);
+    return change;
+  }
+
+  private done<T>(change: MatchChange, value: T): Outcome<T> {
+    for (const listener of this.listeners) listener(change);
+    return { ok: value };
+  }
+
+  clock(actor: Actor, matchId: number, action: ClockAction): Outcome<null> {
+    const result = this.db.transaction((): Outcome<MatchChange> => {
+      const row = this.matches.matchById(matchId);
+      if (!row) return { problem: 'There is no such match.', status: 404 };
+      const change = clockChange(row, action, new Date(this.nowMs()).toISOString());
+      if ('problem' in change) return { problem: change.problem, status: 409 };
+      this.matches.setClock(change.row);
+      return { ok: this.log(actor, { leagueId: row.leagueId, matchId, action: `match.${action}`, before: row, after: change.row }) };
+    })();
+    return 'ok' in result ? this.done(result.ok, null) : result;
+  }
+
+  /**
+   * Adds an event. The key makes a re-send take effect once: an event already stored under it
+   * is answered as stored, whatever the check would say now.
+   */
+  addEvent(actor: Actor, matchId: number, input: EventInput, key: string | null): Outcome<{ event: PadEventRow; again: boolean }> {
+    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange | null }> => {
+      if (key) {
+        const seen = this.matches.eventByKey(key);
+        if (seen) {
+          if (seen.matchId !== matchId) return { problem: 'This event key belongs to another match.', status: 409 };
+          return { ok: { event: seen, change: null } };
+        }
+      }
+      const facts = this.facts(matchId);
+      if (!facts) return { problem: 'There is no such match.', status: 404 };
+      const problem = eventProblem(facts, input);
+      if (problem) return { problem, status: 422 };
+      const id = this.matches.insertEvent({ matchId, ...input, eventKey: key });
+      const event = this.matches.eventById(id)!;
+      return {
+        ok: { event, change: this.log(actor, { leagueId: facts.row.leagueId, matchId, action: 'event.add', before: null, after: event }) },
+      };
+    })();
+    if (!('ok' in result)) return result;
+    const { event, change } = result.ok;
+    return change ? this.done(change, { event, again: false }) : { ok: { event, again: true } };
+  }
+
+  /** Changes an event, refused when someone else changed or removed it since `version`. */
+  editEvent(actor: Actor, eventId: number, version: number, input: EventInput): Outcome<PadEventRow> {
+    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange }> => {
+      const before = this.matches.eventById(eventId);
+      if (!before) return { problem: 'This event has been deleted in the meantime.', status: 409 };
+      if (before.version !== version)
+        return { problem: 'Someone else changed this event since you opened it. Look at it again before you change it.', status: 409 };
+      const facts = this.facts(before.matchId)!;
+      const problem = eventProblem(facts, input, eventId);
+      if (problem) return { problem, status: 422 };
+      this.matches.updateEvent({ id: eventId, version, matchId: before.matchId, ...input });
+      const event = this.matches.eventById(eventId)!;
+      return {
+        ok: {
+          event,
+          change: this.log(actor, { leagueId: facts.row.leagueId, matchId: before.matchId, action: 'event.edit', before, after: event }),
+        },
+      };
+    })();
+    return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
+  }
+
+  deleteEvent(actor: Actor, eventId: number, version: number): Outcome<PadEventRow> {
+    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange }> => {
+      const before = this.matches.eventById(eventId);
+      if (!before) return { problem: 'This event has been deleted already.', status: 409 };
+      if (before.version !== version)
+        return { problem: 'Someone else changed this event since you opened it. Look at it again before you delete it.', status: 409 };
+      const row = this.matches.matchById(before.matchId)!;
+      this.matches.deleteEvent(eventId, version);
+      return {
+        ok: {
+          event: before,
+          change: this.log(actor, { leagueId: row.leagueId, matchId: before.matchId, action: 'event.delete', before, after: null }),
+        },
+      };
+    })();
+    return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
+  }
+
+  /** Takes back the match's last entered event, when it is still the one the pad showed as last. */
+  undoLast(actor: Actor, matchId: number, lastId: number): Outcome<PadEventRow> {
+    const events = this.matches.eventsOfMatch(matchId);
+    const last = events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
+    if (!last) return { problem: 'There is no event to undo.', status: 409 };
+    if (last.id !== lastId)
+      return { problem: 'Another event was entered since: undo refused. Delete the one you mean from the log.', status: 409 };
+    return this.deleteEvent(actor, last.id, last.version);
+  }
+}

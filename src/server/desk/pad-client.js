@@ -1,0 +1,207 @@
+// The scorer's pad in the browser: team, then event, then player; every event taken goes into a
+// queue on the device (localStorage) under a key of its own, shown as waiting, and is sent in
+// order. A re-send after a lost answer takes effect once, since the server knows the key.
+(function () {
+  'use strict';
+  var pad = document.getElementById('pad');
+  if (!pad) return;
+  var matchId = pad.getAttribute('data-match');
+  var eventsUrl = '/desk/pad/' + matchId + '/events';
+  var storeKey = 'ruckwell-pad-queue-' + matchId;
+  var csrf = '';
+  try {
+    csrf = JSON.parse(document.body.getAttribute('hx-headers') || '{}')['X-CSRF-Token'] || '';
+  } catch {
+    csrf = '';
+  }
+  var choice = {};
+  var offset = 0; // server time minus this device's time
+  var minuteTouched = false;
+  var $ = function (id) {
+    return document.getElementById(id);
+  };
+
+  function readQueue() {
+    try {
+      var q = JSON.parse(localStorage.getItem(storeKey) || '[]');
+      return Array.isArray(q) ? q : [];
+    } catch {
+      return [];
+    }
+  }
+  function writeQueue(q) {
+    localStorage.setItem(storeKey, JSON.stringify(q));
+    showWaiting();
+  }
+  function message(text) {
+    $('padmessage').textContent = text || '';
+  }
+  function showWaiting() {
+    var list = $('padwaiting');
+    list.textContent = '';
+    readQueue().forEach(function (item) {
+      var li = document.createElement('li');
+      li.textContent = 'Waiting to send: ' + item.label;
+      list.appendChild(li);
+    });
+  }
+  function newKey() {
+    if (window.crypto && crypto.randomUUID) return crypto.randomUUID();
+    return Date.now().toString(36) + '-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
+  }
+
+  // The clock, as the server counts it (see clock.ts), from the times in the pad's state.
+  function clockMinute() {
+    var c = $('padclock');
+    if (!c) return null;
+    var started = c.getAttribute('data-started'),
+      half = c.getAttribute('data-halftime'),
+      second = c.getAttribute('data-secondhalf');
+    var status = c.getAttribute('data-status');
+    if (status !== 'live') return null;
+    var now = Date.now() + offset;
+    var since = function (iso, at) {
+      return Math.max(0, Math.floor((at - Date.parse(iso)) / 60000));
+    };
+    if (second) return 40 + since(second, now) + 1;
+    if (half) return Math.max(40, since(started, Date.parse(half)));
+    if (started) return since(started, now) + 1;
+    var held = c.getAttribute('data-minute');
+    return held ? Number(held) : null;
+  }
+  function tick() {
+    var c = $('padclock');
+    var label = $('padclocklabel');
+    var minute = clockMinute();
+    if (c && label && c.getAttribute('data-status') === 'live') {
+      var halfTime = c.getAttribute('data-halftime') && !c.getAttribute('data-secondhalf');
+      if (halfTime) label.textContent = 'HT';
+      else if (minute !== null) label.textContent = minute + "'";
+    }
+    if (!minuteTouched && minute !== null) $('padminute').value = String(minute);
+  }
+  function stateArrived() {
+    var c = $('padclock');
+    if (c) offset = Number(c.getAttribute('data-servernow')) - Date.now();
+    tick();
+  }
+
+  function step(name) {
+    ['stepteam', 'stepkind', 'stepplayer'].forEach(function (id) {
+      $(id).hidden = id !== name;
+    });
+  }
+  function reset() {
+    choice = {};
+    minuteTouched = false;
+    Array.prototype.forEach.call(pad.querySelectorAll('.sel'), function (b) {
+      b.classList.remove('sel');
+    });
+    step('stepteam');
+    tick();
+  }
+
+  var sending = false;
+  function flush() {
+    if (sending) return;
+    var queue = readQueue();
+    if (queue.length === 0) return;
+    var item = queue[0];
+    sending = true;
+    fetch(eventsUrl, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': csrf, accept: 'application/json' },
+      body: JSON.stringify(item.event),
+    })
+      .then(function (res) {
+        return res.json().then(
+          function (body) {
+            return { status: res.status, body: body };
+          },
+          function () {
+            return { status: res.status, body: {} };
+          },
+        );
+      })
+      .then(function (answer) {
+        sending = false;
+        if (answer.status === 403 || answer.status >= 500) {
+          message(answer.body.message || 'The desk refused the event: sign in again; your events wait on this device.');
+          return;
+        }
+        var q = readQueue();
+        if (q.length && q[0].event.key === item.event.key) q.shift();
+        writeQueue(q);
+        message(answer.status >= 400 ? 'Not stored: ' + item.label + '. ' + (answer.body.message || '') : '');
+        if (window.htmx) window.htmx.trigger(document.body, 'padchanged');
+        flush();
+      })
+      .catch(function () {
+        sending = false;
+        var n = readQueue().length;
+        message(
+          'No network: ' + (n === 1 ? '1 event waits' : n + ' events wait') + ' on this device and will be sent when the network is back.',
+        );
+      });
+  }
+
+  function take() {
+    var minute = Number($('padminute').value);
+    var event = {
+      key: newKey(),
+      teamId: Number(choice.team),
+      kind: choice.kind,
+      missed: choice.missed,
+      playerId: choice.player ? Number(choice.player) : null,
+      minute: minute,
+    };
+    var label = minute + "' " + choice.kindLabel + ': ' + (choice.playerLabel || choice.teamLabel) + ' (' + choice.teamLabel + ')';
+    var q = readQueue();
+    q.push({ event: event, label: label });
+    writeQueue(q);
+    reset();
+    flush();
+  }
+
+  pad.addEventListener('click', function (e) {
+    var b = e.target.closest && e.target.closest('button[type=button]');
+    if (!b || !pad.contains(b)) return;
+    if (b.id === 'padcancel') return reset();
+    if (b.hasAttribute('data-team')) {
+      choice = { team: b.getAttribute('data-team'), teamLabel: b.getAttribute('data-label') };
+      b.classList.add('sel');
+      return step('stepkind');
+    }
+    if (b.hasAttribute('data-kind')) {
+      choice.kind = b.getAttribute('data-kind');
+      choice.missed = b.getAttribute('data-missed') === '1';
+      choice.kindLabel = b.getAttribute('data-label');
+      if (b.getAttribute('data-needsplayer') !== '1') return take();
+      var sentOff = (($('padclock') && $('padclock').getAttribute('data-sentoff')) || '').split(',');
+      Array.prototype.forEach.call(pad.querySelectorAll('[data-squad]'), function (squad) {
+        squad.hidden = squad.getAttribute('data-squad') !== choice.team;
+        Array.prototype.forEach.call(squad.querySelectorAll('button'), function (p) {
+          p.disabled = sentOff.indexOf(p.getAttribute('data-player')) >= 0;
+        });
+      });
+      return step('stepplayer');
+    }
+    if (b.hasAttribute('data-player')) {
+      choice.player = b.getAttribute('data-player');
+      choice.playerLabel = b.getAttribute('data-label');
+      return take();
+    }
+  });
+  $('padminute').addEventListener('input', function () {
+    minuteTouched = true;
+  });
+  document.body.addEventListener('htmx:afterSwap', stateArrived);
+  window.addEventListener('online', flush);
+  setInterval(flush, 4000);
+  setInterval(tick, 1000);
+  stateArrived();
+  showWaiting();
+  reset();
+  flush();
+})();

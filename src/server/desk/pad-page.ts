@@ -1,0 +1,129 @@
+// The scorer's pad: one page per match, thumb-sized. The chooser (team, then event, then player)
+// stays put; the scoreboard, the clock's buttons, the sin-bin and the game log are one part
+// that htmx reloads after every change and every few seconds (other scorers' events).
+import { clockLabel, phaseOf } from '../clock';
+import type { Player } from '../db/competition';
+import type { PadEventRow } from '../db/matches';
+import { html, type SafeHtml } from '../html';
+import { scoreMatch } from '../scoring';
+import { EVENT_NAMES } from '../views/live';
+import { csrfField, type Viewer } from './layout';
+import { sinBins, type MatchFacts } from './pad-rules';
+
+export const PAD_KINDS: { kind: string; label: string; missed?: boolean; player: boolean }[] = [
+  { kind: 'try', label: 'Try', player: true },
+  { kind: 'conversion', label: 'Conversion made', player: true },
+  { kind: 'conversion', label: 'Conversion missed', missed: true, player: true },
+  { kind: 'penalty', label: 'Penalty goal', player: true },
+  { kind: 'drop_goal', label: 'Drop goal', player: true },
+  { kind: 'penalty_try', label: 'Penalty try', player: false },
+  { kind: 'yellow_card', label: 'Yellow card', player: true },
+  { kind: 'red_card', label: 'Red card', player: true },
+];
+
+export function eventLabel(e: Pick<PadEventRow, 'kind' | 'missed'>): string {
+  if (e.kind === 'conversion') return e.missed ? 'Conversion missed' : 'Conversion made';
+  if (e.kind === 'penalty') return 'Penalty goal';
+  return EVENT_NAMES[e.kind];
+}
+
+const playerName = (p: Player | undefined | null) => (p ? `${p.shirt !== null ? `${p.shirt}. ` : ''}${p.name}` : '');
+
+function clockButtons(m: MatchFacts, viewer: Viewer): SafeHtml {
+  const phase = phaseOf(m.row);
+  const buttons: [string, string][] =
+    m.row.status === 'fixture'
+      ? [['kickoff', 'Kick-off']]
+      : m.row.status === 'played'
+        ? []
+        : phase === 'half_time'
+          ? [
+              ['secondhalf', 'Second half'],
+              ['fulltime', 'Full time'],
+            ]
+          : phase === 'second_half'
+            ? [['fulltime', 'Full time']]
+            : [
+                ['halftime', 'Half time'],
+                ['fulltime', 'Full time'],
+              ];
+  if (m.row.calledOff) return html`<p class="error">This match is ${m.row.calledOff}.</p>`;
+  return html`<div class="clockbar">${buttons.map(
+    ([action, label]) =>
+      html`<form method="post" action="/desk/pad/${m.row.id}/clock" hx-post="/desk/pad/${m.row.id}/clock" hx-target="#padstate" hx-confirm="${label}: sure?">${csrfField(viewer)}<input type="hidden" name="action" value="${action}"><button type="submit" class="${action === 'fulltime' ? 'danger' : ''}">${label}</button></form>`,
+  )}</div>`;
+}
+
+/** The part that htmx reloads: scoreboard, clock, sin-bin, game log. */
+export function padState(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string | null): SafeHtml {
+  const scored = m.events.filter((e) => !e.missed);
+  const score = scoreMatch(m.row, scored);
+  const teamOf = (id: number) => (id === m.home.id ? m.home : m.away);
+  const bins = sinBins(m.events, m.row.status === 'live' ? m.minute : null);
+  const sentOff = m.events.filter((e) => e.kind === 'red_card' && e.playerId !== null).map((e) => e.playerId);
+  const log = [...m.events].sort((a, b) => b.minute - a.minute || b.id - a.id);
+  const last = m.events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
+  const label = m.row.status === 'fixture' ? 'Not started' : m.row.status === 'played' ? 'Full time' : clockLabel(m.row, nowMs);
+  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-servernow="${nowMs}" data-minute="${m.minute ?? ''}" data-sentoff="${sentOff.join(',')}" data-last="${last?.id ?? ''}">
+<div class="scoreboard"><div>${m.home.name}</div><div class="score" id="padscore">${score.home} - ${score.away}</div><div>${m.away.name}</div>
+<div class="clock" id="padclocklabel">${label}</div></div>
+${message ? html`<p class="error" role="alert">${message}</p>` : ''}
+${clockButtons(m, viewer)}
+${bins.map((b) => html`<p class="sinbin">Sin-bin: ${playerName(b.playerId === null ? null : m.players.get(b.playerId))} (${teamOf(b.teamId).shortName}), back at ${b.back}' &middot; <strong>${b.left} min</strong> left</p>`)}
+</div>
+<h2>Game log</h2>
+${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/desk/pad/${m.row.id}/undo" hx-target="#padstate">${csrfField(viewer)}<input type="hidden" name="last" value="${last.id}"><button type="submit" class="secondary" id="padundo">Undo last: ${eventLabel(last)} ${last.minute}'</button></form>` : ''}
+<ul class="padlog" id="padlog">${log.map(
+    (e) =>
+      html`<li data-event="${e.id}"><span>${e.minute}' ${eventLabel(e)}: ${e.playerId !== null ? playerName(m.players.get(e.playerId)) : teamOf(e.teamId).name} <span class="pill">${teamOf(e.teamId).shortName}</span></span>
+<span><a href="/desk/pad/event/${e.id}/edit" hx-get="/desk/pad/event/${e.id}/edit" hx-target="#padedit">Edit</a>
+<form method="post" action="/desk/pad/event/${e.id}/delete" hx-post="/desk/pad/event/${e.id}/delete" hx-target="#padstate" hx-confirm="Delete this event?" class="inline">${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}"><button type="submit" class="link">Delete</button></form></span></li>`,
+  )}</ul>
+${log.length === 0 ? html`<p class="muted">No events yet.</p>` : ''}`;
+}
+
+/** The whole pad page's body. */
+export function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml {
+  const squads = [m.home, m.away].map(
+    (t) =>
+      html`<div class="padgrid" data-squad="${t.id}" hidden>${[...m.players.values()]
+        .filter((p) => p.teamId === t.id)
+        .map((p) => html`<button type="button" data-player="${p.id}" data-label="${p.name}">${playerName(p)}</button>`)}</div>`,
+  );
+  return html`<div class="pad" id="pad" data-match="${m.row.id}">
+<div id="padstate" hx-get="/desk/pad/${m.row.id}/state" hx-trigger="every 3s, padchanged from:body" hx-swap="innerHTML">${padState(m, viewer, nowMs)}</div>
+<div id="padedit"></div>
+<p id="padmessage" class="error" role="alert"></p>
+<ul id="padwaiting" class="padlog waiting"></ul>
+<div class="step" id="stepteam"><h2>1. Team</h2><div class="padgrid">
+<button type="button" data-team="${m.home.id}" data-label="${m.home.name}">${m.home.name}</button><button type="button" data-team="${m.away.id}" data-label="${m.away.name}">${m.away.name}</button></div></div>
+<div class="step" id="stepkind" hidden><h2>2. What happened</h2><div class="padgrid">${PAD_KINDS.map(
+    (k) =>
+      html`<button type="button" data-kind="${k.kind}" data-missed="${k.missed ? '1' : ''}" data-needsplayer="${k.player ? '1' : ''}" data-label="${k.label}">${k.label}</button>`,
+  )}</div></div>
+<div class="step" id="stepplayer" hidden><h2>3. Player</h2>${squads}</div>
+<div class="row"><div><label for="padminute">Minute</label><input id="padminute" type="number" min="0" max="200" inputmode="numeric"></div>
+<div><button type="button" id="padcancel" class="secondary">Start again</button></div></div>
+<p class="muted">The minute follows the match clock; change it to enter an event late.</p>
+</div>`;
+}
+
+/** The edit form of one event, shown above the log. */
+export function editForm(m: MatchFacts, e: PadEventRow, viewer: Viewer, problem?: string | null): SafeHtml {
+  const option = (value: string, label: string, selected: boolean) =>
+    html`<option value="${value}"${selected ? html` selected` : ''}>${label}</option>`;
+  return html`<form method="post" action="/desk/pad/event/${e.id}" hx-post="/desk/pad/event/${e.id}" hx-target="#padedit" class="card">
+<h2>Edit event</h2>${problem ? html`<p class="error" role="alert">${problem}</p>` : ''}
+${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}">
+<div class="row"><div><label for="editminute">Minute</label><input id="editminute" name="minute" type="number" min="0" max="200" value="${e.minute}"></div>
+<div><label for="editteam">Team</label><select id="editteam" name="teamId">${[m.home, m.away].map((t) => option(String(t.id), t.name, t.id === e.teamId))}</select></div></div>
+<label for="editkind">Event</label><select id="editkind" name="kindchoice">${PAD_KINDS.map((k) => option(`${k.kind}${k.missed ? ':missed' : ''}`, k.label, k.kind === e.kind && Boolean(k.missed) === e.missed))}</select>
+<label for="editplayer">Player</label><select id="editplayer" name="playerId">${option('', '(none: penalty try)', e.playerId === null)}${[
+    m.home,
+    m.away,
+  ].map(
+    (t) =>
+      html`<optgroup label="${t.name}">${[...m.players.values()].filter((p) => p.teamId === t.id).map((p) => option(String(p.id), playerName(p), p.id === e.playerId))}</optgroup>`,
+  )}</select>
+<p><button type="submit">Save</button> <a href="/desk/pad/${m.row.id}">Cancel</a></p></form>`;
+}

@@ -1,0 +1,129 @@
+// What the scorer's pad accepts: the checks on a match event, and the sin-bin timers. Pure:
+// the match, its events and the clock's minute come in as values.
+import { phaseOf, withRecordedTimes } from '../clock';
+import type { Player, Team } from '../db/competition';
+import type { EventKind, MatchRow, PadEventRow } from '../db/matches';
+
+export const SIN_BIN_MINUTES = 10;
+
+export interface EventInput {
+  teamId: number;
+  kind: EventKind;
+  playerId: number | null;
+  minute: number;
+  /** A conversion kicked and missed. */
+  missed: boolean;
+}
+
+export interface MatchFacts {
+  row: MatchRow;
+  home: Team;
+  away: Team;
+  players: ReadonlyMap<number, Player>;
+  events: readonly PadEventRow[];
+  /** The clock's minute now; null when it does not run. */
+  minute: number | null;
+}
+
+/** Scoring events a sent-off player can no longer be given; cards too. */
+export const PLAYER_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty', 'drop_goal', 'yellow_card', 'red_card'];
+
+function notInPlay(row: MatchRow): string | null {
+  switch (phaseOf(row)) {
+    case 'first_half':
+    case 'second_half':
+      return null;
+    case 'half_time':
+      return 'It is half time: start the second half before you enter an event.';
+    case 'full_time':
+      return 'This match has ended: edit an event of the log to correct it.';
+    default:
+      return row.status === 'live' ? null : 'This match is not in play: press Kick-off first.';
+  }
+}
+
+/**
+ * Why the pad refuses this event, or null. `editing` is the id of the event being changed: it
+ * does not count against itself, and a correction may be made at any time after kick-off.
+ */
+export function eventProblem(m: MatchFacts, e: EventInput, editing: number | null = null): string | null {
+  if (editing === null) {
+    const closed = notInPlay(m.row);
+    if (closed) return closed;
+  } else if (m.row.status === 'fixture') return 'This match has not kicked off.';
+  const team = e.teamId === m.home.id ? m.home : e.teamId === m.away.id ? m.away : null;
+  if (!team) return 'Choose the home or the away team of this match.';
+  if (!Number.isInteger(e.minute) || e.minute < 0 || e.minute > 200) return 'The minute must be a whole number of minutes.';
+  if (m.minute !== null && e.minute > m.minute && m.row.status === 'live') {
+    return `Minute ${e.minute} is ahead of the clock, which shows ${m.minute}'.`;
+  }
+  if (e.missed && e.kind !== 'conversion') return 'Only a conversion can be missed.';
+  const others = m.events.filter((x) => x.id !== editing);
+  if (e.kind === 'penalty_try') {
+    if (e.playerId !== null) return 'A penalty try belongs to the team, not to a player.';
+  } else {
+    if (e.playerId === null) return 'Choose the player.';
+    const player = m.players.get(e.playerId);
+    if (!player) return 'This player is not in either squad.';
+    if (player.teamId !== team.id) {
+      const theirs = player.teamId === m.home.id ? m.home : m.away;
+      return `${player.name} plays for ${theirs.name}, not ${team.name}.`;
+    }
+    const red = others.find((x) => x.kind === 'red_card' && x.playerId === player.id);
+    if (red) return `${player.name} was sent off (red card at ${red.minute}'): no further events for this player.`;
+  }
+  if (e.kind === 'conversion') {
+    const tries = others.filter((x) => x.teamId === team.id && x.kind === 'try').length;
+    const kicks = others.filter((x) => x.teamId === team.id && x.kind === 'conversion').length;
+    if (kicks >= tries) return `${team.name} have no unconverted try: enter the try first.`;
+  }
+  return null;
+}
+
+export interface SinBin {
+  eventId: number;
+  playerId: number | null;
+  teamId: number;
+  /** The match minute at which the player may return. */
+  back: number;
+  /** Match minutes left; the timer stands still while the clock does (half time). */
+  left: number;
+}
+
+/** Yellow cards whose ten match minutes have not run out. */
+export function sinBins(events: readonly PadEventRow[], minute: number | null): SinBin[] {
+  if (minute === null) return [];
+  return events
+    .filter((e) => e.kind === 'yellow_card' && e.minute + SIN_BIN_MINUTES > minute)
+    .map((e) => ({
+      eventId: e.id,
+      playerId: e.playerId,
+      teamId: e.teamId,
+      back: e.minute + SIN_BIN_MINUTES,
+      left: e.minute + SIN_BIN_MINUTES - minute,
+    }));
+}
+
+export type ClockAction = 'kickoff' | 'halftime' | 'secondhalf' | 'fulltime';
+export const CLOCK_ACTIONS: readonly ClockAction[] = ['kickoff', 'halftime', 'secondhalf', 'fulltime'];
+
+/** The match times after a clock button, or why it cannot be pressed now. */
+export function clockChange(held: MatchRow, action: ClockAction, nowIso: string): { row: MatchRow } | { problem: string } {
+  const row = withRecordedTimes(held, Date.parse(nowIso));
+  const phase = phaseOf(row);
+  if (row.calledOff) return { problem: `This match is ${row.calledOff}.` };
+  switch (action) {
+    case 'kickoff':
+      if (row.status !== 'fixture') return { problem: 'This match has already kicked off.' };
+      return { row: { ...row, status: 'live', liveMinute: null, startedAt: nowIso } };
+    case 'halftime':
+      if (phase !== 'first_half') return { problem: 'Half time follows the first half.' };
+      return { row: { ...row, halfTimeAt: nowIso } };
+    case 'secondhalf':
+      if (phase !== 'half_time') return { problem: 'The second half starts after half time.' };
+      return { row: { ...row, secondHalfAt: nowIso } };
+    case 'fulltime':
+      if (row.status !== 'live') return { problem: 'Only a match in play can end.' };
+      return { row: { ...row, status: 'played', endedAt: nowIso, liveMinute: null } };
+  }
+}

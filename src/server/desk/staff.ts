@@ -1,0 +1,106 @@
+// Staff accounts: made by an admin (or the first from the command line) with a one-time link to
+// choose a password; sign-in with the members' password hashing; desk sessions with an idle and
+// an absolute lifetime, each with its own CSRF token.
+import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword } from '../auth';
+import { emailKey, FIELD_LIMITS } from '../accounts';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/index';
+import { staffQueries, type Role, type StaffRow } from '../db/staff';
+
+export const INVITE_SECONDS = 7 * 24 * 3600;
+export const WELCOME_PATH = '/desk/welcome';
+
+export interface DeskSession {
+  staff: StaffRow;
+  csrf: string;
+  tokenHash: string;
+}
+
+export class StaffAccounts {
+  readonly q;
+  private decoy: Promise<string> | null = null;
+
+  constructor(
+    db: Db,
+    private readonly config: Pick<ServerConfig, 'passwordCost' | 'publicWebAddress' | 'deskSession'>,
+    private readonly nowMs: () => number,
+  ) {
+    this.q = staffQueries(db);
+  }
+
+  /** A new staff member (or a new link for one without a password yet): the one-time link to choose a password. */
+  add(emailText: string, role: Role): { staff: StaffRow; link: string } | { problem: string } {
+    const email = emailKey(emailText);
+    if (!email) return { problem: 'Please enter a valid email address.' };
+    let staff = this.q.byEmail(email);
+    if (staff?.passwordHash) return { problem: 'This address already belongs to a member of staff.' };
+    if (!staff) staff = this.q.byId(this.q.insert(email, role, true, new Date(this.nowMs()).toISOString()))!;
+    return { staff, link: this.inviteLink(staff.id) };
+  }
+
+  inviteLink(staffId: number): string {
+    const secret = newSecret();
+    this.q.insertInvite(secretDigest(secret), staffId, Math.floor(this.nowMs() / 1000) + INVITE_SECONDS);
+    return `${this.config.publicWebAddress}${WELCOME_PATH}?token=${secret}`;
+  }
+
+  /** The staff member whose usable invitation this is, or null. */
+  invited(secret: string): StaffRow | null {
+    const id = this.q.inviteStaff(secretDigest(secret), Math.floor(this.nowMs() / 1000));
+    return id === null ? null : this.q.byId(id);
+  }
+
+  /** Uses an invitation: false when it is unknown, used or expired. Older sessions end. */
+  async acceptInvite(secret: string, password: string): Promise<StaffRow | null> {
+    const hash = await hashPassword(password, this.config.passwordCost);
+    const id = this.q.takeInvite(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
+    if (id === null) return null;
+    this.q.setPassword(id, hash);
+    this.q.deleteSessionsOf(id);
+    return this.q.byId(id);
+  }
+
+  /** The staff member of this address and password; null for anything else, after the same work. */
+  async signIn(emailText: string, password: string): Promise<StaffRow | null> {
+    const email = emailKey(emailText);
+    const row = email ? this.q.byEmail(email) : null;
+    if (!row?.passwordHash || row.disabledAt || password.length > FIELD_LIMITS.passwordMax) {
+      this.decoy ??= decoyHash(this.config.passwordCost);
+      await verifyPassword(password.slice(0, FIELD_LIMITS.passwordMax), await this.decoy);
+      return null;
+    }
+    return (await verifyPassword(password, row.passwordHash)) ? row : null;
+  }
+
+  /** Opens a session: the secret for the cookie. */
+  openSession(staffId: number): string {
+    const now = this.nowMs();
+    const { idleSeconds, absoluteSeconds } = this.config.deskSession;
+    this.q.dropOldSessions(now - idleSeconds * 1000, now - absoluteSeconds * 1000);
+    const secret = newSecret();
+    this.q.insertSession(secretDigest(secret), staffId, newSecret(), now);
+    return secret;
+  }
+
+  /** The session of a cookie: null when unknown, idle too long, too old, or its staff member is disabled. */
+  session(secret: string | undefined): DeskSession | null {
+    if (!secret || secret.length > 100) return null;
+    const tokenHash = secretDigest(secret);
+    const row = this.q.session(tokenHash);
+    if (!row) return null;
+    const now = this.nowMs();
+    const { idleSeconds, absoluteSeconds } = this.config.deskSession;
+    const staff = this.q.byId(row.staffId);
+    if (!staff || staff.disabledAt || now - row.seenAt > idleSeconds * 1000 || now - row.createdAt > absoluteSeconds * 1000) {
+      this.q.deleteSession(tokenHash);
+      return null;
+    }
+    // Written at most once a minute: a pad polling its log need not write each time.
+    if (now - row.seenAt > 60_000) this.q.touchSession(tokenHash, now);
+    return { staff, csrf: row.csrf, tokenHash };
+  }
+
+  closeSession(tokenHash: string): void {
+    this.q.deleteSession(tokenHash);
+  }
+}

@@ -1,0 +1,31 @@
+// Kick-off times as the league types them: a local date and time in the server's time zone.
+
+function offsetMs(utcMs: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(utcMs));
+  const v = (t: string) => Number(parts.find((p) => p.type === t)?.value);
+  return Date.UTC(v('year'), v('month') - 1, v('day'), v('hour'), v('minute'), v('second')) - utcMs;
+}
+
+/** "2030-03-09T15:00" in the zone, as an ISO time; null when it is not a date and time. */
+export function localToIso(local: string, timeZone: string): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(local)) return null;
+  const asUtc = Date.parse(`${local}:00Z`);
+  if (Number.isNaN(asUtc)) return null;
+  const first = asUtc - offsetMs(asUtc, timeZone);
+  return new Date(asUtc - offsetMs(first, timeZone)).toISOString();
+}
+
+/** An ISO time as the value of a datetime-local field in the zone. */
+export function isoToLocal(iso: string, timeZone: string): string {
+  const ms = Date.parse(iso);
+  return new Date(ms + offsetMs(ms, timeZone)).toISOString().slice(0, 16);
+}

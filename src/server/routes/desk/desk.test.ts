@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { fixtureApp } from '../../testing/harness';
+import { clientFor, csrfOfPage, inviteToken, signIn, staffClient, STAFF_PASSWORD } from '../../testing/desk';
+
+let app: FastifyInstance;
+let clock = Date.parse('2030-03-09T16:50:00Z');
+beforeEach(async () => {
+  clock = Date.parse('2030-03-09T16:50:00Z');
+  app = await fixtureApp({ rateLimit: { windowSeconds: 900, perAddress: 100, perAccount: 3 } }, { now: () => clock });
+});
+afterEach(() => app.close());
+
+const count = (sql: string) => (app.content.db.prepare(sql).pluck().get() as number) ?? 0;
+
+test('the first admin: a one-time link sets the password, signs in with a strict HttpOnly cookie, and works once', async () => {
+  const token = inviteToken(app, 'Chief@Example.test', 'admin');
+  const page = await app.inject({ method: 'GET', url: `/desk/welcome?token=${token}` });
+  expect(page.statusCode).toBe(200);
+  expect(page.body).toContain('chief@example.test');
+  const post = (password: string, confirm = password) =>
+    app.inject({
+      method: 'POST',
+      url: '/desk/welcome',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password, confirm }).toString(),
+    });
+  expect((await post('short')).statusCode).toBe(400);
+  expect((await post(STAFF_PASSWORD, 'another password')).statusCode).toBe(400);
+  const done = await post(STAFF_PASSWORD);
+  expect(done.statusCode).toBe(303);
+  const cookie = String(([] as string[]).concat(done.headers['set-cookie'] as string[]).find((c) => c.startsWith('ruckwell_desk=')));
+  expect(cookie).toMatch(/HttpOnly/);
+  expect(cookie).toMatch(/SameSite=Strict/);
+  expect(cookie).not.toMatch(/Secure/);
+  expect((await post(STAFF_PASSWORD)).statusCode).toBe(410);
+  expect((await app.inject({ method: 'GET', url: `/desk/welcome?token=${token}` })).statusCode).toBe(410);
+  expect(count(`SELECT COUNT(*) FROM audit_log WHERE action = 'staff.password'`)).toBe(1);
+
+  const signedIn = await signIn(app, 'chief@example.test');
+  expect(signedIn.statusCode).toBe(303);
+  expect(signedIn.headers.location).toBe('/desk/');
+});
+
+test('the cookie is Secure when the public address is https', async () => {
+  await app.close();
+  app = await fixtureApp({ publicWebAddress: 'https://league.example' }, { now: () => clock });
+  inviteToken(app, 'a@example.test', 'admin');
+  const token = inviteToken(app, 'b@example.test', 'editor');
+  const done = await app.inject({
+    method: 'POST',
+    url: '/desk/welcome',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password: STAFF_PASSWORD, confirm: STAFF_PASSWORD }).toString(),
+  });
+  expect(String(done.headers['set-cookie'])).toMatch(/Secure/);
+});
+
+test('sign-in: a wrong password, a form without its token, and too many attempts are refused', async () => {
+  await staffClient(app, 'ed@example.test', 'editor');
+  expect((await signIn(app, 'ed@example.test', 'not the password')).statusCode).toBe(401);
+  const form = await app.inject({ method: 'GET', url: '/desk/signin' });
+  const forged = await app.inject({
+    method: 'POST',
+    url: '/desk/signin',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ _csrf: csrfOfPage(form.body), email: 'ed@example.test', password: STAFF_PASSWORD }).toString(),
+  });
+  expect(forged.statusCode).toBe(403);
+  await signIn(app, 'ed@example.test', 'wrong again');
+  await signIn(app, 'ed@example.test', 'and again');
+  const limited = await signIn(app, 'ed@example.test');
+  expect(limited.statusCode).toBe(429);
+  expect(limited.body).toContain('Too many attempts');
+});
+
+test('a session ends after its idle time, and after its absolute lifetime however busy', async () => {
+  const ed = await staffClient(app, 'ed@example.test', 'editor');
+  const { idleSeconds, absoluteSeconds } = app.env.config.deskSession;
+  clock += idleSeconds * 1000 - 1000;
+  expect((await ed.get('/desk/')).status).toBe(200);
+  clock += idleSeconds * 1000 + 1000;
+  const idle = await ed.get('/desk/');
+  expect(idle.status).toBe(303);
+  expect(idle.headers.location).toMatch(/^\/desk\/signin/);
+
+  const busy = await staffClient(app, 'busy@example.test', 'editor');
+  const end = clock + absoluteSeconds * 1000;
+  while (clock < end - 30 * 60_000) {
+    clock += 30 * 60_000;
+    expect((await busy.get('/desk/')).status).toBe(200);
+  }
+  clock = end + 1000;
+  expect((await busy.get('/desk/')).status).toBe(303);
+});
+
+test('CSRF: a state change without the session token is refused with 403 and writes nothing', async () => {
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  const staffBefore = count('SELECT COUNT(*) FROM staff');
+  const auditBefore = count('SELECT COUNT(*) FROM audit_log');
+  for (const csrf of [null, 'not-the-token', admin.csrf.slice(0, -1)]) {
+    const res = await admin.post('/desk/staff', { email: 'new@example.test', role: 'scorer' }, { csrf });
+    expect(res.status).toBe(403);
+  }
+  const matchId = count(`SELECT id FROM matches WHERE status = 'fixture'`);
+  expect((await admin.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { csrf: null })).status).toBe(403);
+  expect((await admin.json(`/desk/pad/${matchId}/events`, { kind: 'try' }, { csrf: null })).status).toBe(403);
+  expect(count('SELECT COUNT(*) FROM staff')).toBe(staffBefore);
+  expect(count('SELECT COUNT(*) FROM audit_log')).toBe(auditBefore);
+  expect(count(`SELECT COUNT(*) FROM matches WHERE id = ${matchId} AND status = 'fixture'`)).toBe(1);
+  // With the token the same change goes through, into the audit log.
+  expect((await admin.post('/desk/staff', { email: 'new@example.test', role: 'scorer' })).status).toBe(200);
+  expect(count(`SELECT COUNT(*) FROM audit_log WHERE action = 'staff.invite'`)).toBe(1);
+});
+
+test('roles: each role reaches its own pages and gets a 403 page elsewhere', async () => {
+  const clients = {
+    admin: await staffClient(app, 'admin@example.test', 'admin'),
+    editor: await staffClient(app, 'editor@example.test', 'editor'),
+    scorer: await staffClient(app, 'scorer@example.test', 'scorer'),
+    moderator: await staffClient(app, 'mod@example.test', 'moderator'),
+  };
+  const matchId = count(`SELECT id FROM matches WHERE status = 'fixture'`);
+  const pages: [string, string[]][] = [
+    ['/desk/staff', ['admin']],
+    ['/desk/audit', ['admin']],
+    [`/desk/pad/${matchId}`, ['admin', 'scorer']],
+  ];
+  for (const [url, allowed] of pages) {
+    for (const [role, client] of Object.entries(clients)) {
+      const res = await client.get(url);
+      expect([url, role, res.status]).toEqual([url, role, allowed.includes(role) ? 200 : 403]);
+    }
+  }
+  // An editor cannot score: the clock and events are refused, and nothing is written.
+  expect((await clients.editor.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' })).status).toBe(403);
+  expect(count(`SELECT COUNT(*) FROM matches WHERE id = ${matchId} AND status = 'fixture'`)).toBe(1);
+  const forbidden = await clients.moderator.get('/desk/staff');
+  expect(forbidden.body).toContain('Your role does not include');
+});
+
+test('a scorer given some matches scores only those', async () => {
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  const scorer = await staffClient(app, 'scorer@example.test', 'scorer');
+  const [mine, other] = app.content.db.prepare(`SELECT id FROM matches ORDER BY id`).pluck().all() as number[];
+  const id = count(`SELECT id FROM staff WHERE email = 'scorer@example.test'`);
+  expect((await admin.post(`/desk/staff/${id}`, { role: 'scorer', matchIds: String(mine) })).status).toBe(303);
+  expect((await scorer.get(`/desk/pad/${mine}`)).status).toBe(200);
+  const refused = await scorer.get(`/desk/pad/${other}`);
+  expect(refused.status).toBe(403);
+  expect(refused.body).toContain('not been given to you');
+  const entry = app.content.db.prepare(`SELECT before_json AS b, after_json AS a FROM audit_log WHERE action = 'staff.update'`).get() as {
+    a: string;
+    b: string;
+  };
+  expect(JSON.parse(entry.b)).toMatchObject({ allMatches: true, matches: [] });
+  expect(JSON.parse(entry.a)).toMatchObject({ allMatches: false, matches: [mine] });
+});
+
+test('a disabled member of staff is signed out at once; an admin cannot disable themself', async () => {
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  const ed = await staffClient(app, 'ed@example.test', 'editor');
+  const edId = count(`SELECT id FROM staff WHERE email = 'ed@example.test'`);
+  expect((await admin.post(`/desk/staff/${edId}`, { role: 'editor', disabled: '1' })).status).toBe(303);
+  expect((await ed.get('/desk/')).status).toBe(303);
+  expect((await signIn(app, 'ed@example.test')).statusCode).toBe(401);
+  const selfId = count(`SELECT id FROM staff WHERE email = 'admin@example.test'`);
+  const self = await admin.post(`/desk/staff/${selfId}`, { role: 'editor' });
+  expect(self.status).toBe(400);
+  void clientFor;
+});

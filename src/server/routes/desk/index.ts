@@ -1,0 +1,115 @@
+// The league's desk at /desk/ (staff pages, not part of the phone app) and the fans' live
+// streams that its changes feed. buildApp registers this one plugin.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import fp from 'fastify-plugin';
+import formbody from '@fastify/formbody';
+import { auditQueries } from '../../db/audit';
+import { deskPage, DESK_CSS } from '../../desk/layout';
+import { MatchDesk } from '../../desk/match-desk';
+import { StaffAccounts } from '../../desk/staff';
+import { html } from '../../html';
+import { RateLimiter } from '../../limiter';
+import { LiveHub } from '../../live/hub';
+import { DemoScorer } from '../../seed/demo-scorer';
+import { liveFragment } from '../../views/live';
+import { makeFormats } from '../../views/format';
+import { liveStreamRoutes } from '../live-stream';
+import { competitionRoutes } from './competitions';
+import { exportRoutes } from './export';
+import { homeRoutes } from './home';
+import { newsRoutes } from './news';
+import { padRoutes } from './pad';
+import { sessionRoutes } from './session';
+import { staffRoutes } from './staff';
+import { sendPage, sessionReader, type DeskDeps } from './support';
+
+const require = createRequire(import.meta.url);
+const HTMX = readFileSync(require.resolve('htmx.org/dist/htmx.min.js'), 'utf8');
+const PAD_JS = readFileSync(join(import.meta.dirname, '../../desk/pad-client.js'), 'utf8');
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The fans' live streams; the desk publishes to them. */
+    liveHub: LiveHub;
+    matchDesk: MatchDesk;
+  }
+}
+
+async function desk(app: FastifyInstance) {
+  const { content, config } = app.env;
+  const now = () => app.env.now().getTime();
+  const formats = makeFormats(config.timeZone);
+  const hub = new LiveHub((leagueId) => {
+    const league = content.leagues().find((l) => l.id === leagueId);
+    return league ? liveFragment(content.season(league), formats, now()).value : null;
+  });
+  const deps: DeskDeps = {
+    db: content.db,
+    config,
+    content,
+    staff: new StaffAccounts(content.db, config, now),
+    audit: auditQueries(content.db),
+    hub,
+    limiter: new RateLimiter(config.rateLimit.windowSeconds * 1000),
+    now,
+  };
+  const matchDesk = new MatchDesk(content.db, deps.audit, now);
+  matchDesk.onChange((change) => hub.publish(change.leagueId));
+  app.decorate('liveHub', hub);
+  app.decorate('matchDesk', matchDesk);
+  hub.start();
+  if (config.demoScorer) {
+    const demo = new DemoScorer(content.db, matchDesk, now);
+    demo.start();
+    app.addHook('onClose', async () => demo.stop());
+  }
+  // Open streams would hold the server's close: they end first.
+  app.addHook('preClose', async () => hub.close());
+
+  await app.register(liveStreamRoutes(hub));
+
+  await app.register(async function deskPages(scope) {
+    await scope.register(cookie);
+    await scope.register(formbody, { bodyLimit: 256 * 1024 });
+    scope.decorateRequest('viewer', null);
+    scope.decorateRequest('sessionHash', null);
+    scope.addHook('onRequest', sessionReader(deps));
+    scope.setErrorHandler(function deskError(error: { statusCode?: number }, request, reply) {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) request.log.error({ err: error }, 'desk page failed');
+      return sendPage(
+        reply,
+        status,
+        deskPage({
+          title: status === 500 ? 'Something went wrong' : 'Bad request',
+          viewer: request.viewer,
+          body: html`<p>${status === 500 ? 'Please try again in a moment.' : 'The request could not be read.'}</p>`,
+        }),
+      );
+    });
+    scope.get('/desk', async function deskRoot(_request, reply) {
+      return reply.redirect('/desk/', 301);
+    });
+    const asset = (type: string, body: string) =>
+      async function serveAsset(_request: unknown, reply: import('fastify').FastifyReply) {
+        return reply.header('content-type', type).header('cache-control', 'no-cache').send(body);
+      };
+    scope.get('/desk/assets/htmx.min.js', asset('text/javascript; charset=utf-8', HTMX));
+    scope.get('/desk/assets/pad.js', asset('text/javascript; charset=utf-8', PAD_JS));
+    scope.get('/desk/assets/desk.css', asset('text/css; charset=utf-8', DESK_CSS));
+    await scope.register(sessionRoutes(deps));
+    await scope.register(homeRoutes(deps));
+    await scope.register(staffRoutes(deps));
+    await scope.register(padRoutes(deps, matchDesk));
+    await scope.register(competitionRoutes(deps));
+    await scope.register(newsRoutes(deps));
+    await scope.register(exportRoutes(deps));
+  });
+}
+
+/** Not encapsulated, so that the app (and its tests) reach the live hub and the match desk. */
+export const deskRoutes = fp(desk, { name: 'desk' });

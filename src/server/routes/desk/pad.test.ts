@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { ALPHA } from '../../testing/fixture';
+import { fixtureApp, leagueId, textOf, view } from '../../testing/harness';
+import { staffClient, type DeskClient } from '../../testing/desk';
+
+let app: FastifyInstance;
+let clock = 0;
+let scorer: DeskClient;
+let matchId: number;
+const ids: Record<string, number> = {};
+
+beforeEach(async () => {
+  clock = Date.parse('2030-03-09T17:00:00Z');
+  app = await fixtureApp({}, { now: () => clock });
+  scorer = await staffClient(app, 'scorer@example.test', 'scorer');
+  const db = app.content.db;
+  matchId = db.prepare(`SELECT m.id FROM matches m JOIN teams t ON t.id = m.home_team_id WHERE t.name = 'Bees'`).pluck().get() as number;
+  for (const r of db.prepare(`SELECT id, name FROM teams UNION ALL SELECT id, name FROM players`).all() as { id: number; name: string }[])
+    ids[r.name] = r.id;
+  ids.Bees = ids.Bees ?? 0;
+});
+afterEach(() => app.close());
+
+const minutes = (n: number) => (clock += n * 60_000);
+const event = (team: string, kind: string, player: string | null, minute: number, extra: Record<string, unknown> = {}) =>
+  scorer.json(`/desk/pad/${matchId}/events`, { teamId: ids[team], kind, playerId: player ? ids[player] : null, minute, ...extra });
+const press = (action: string) => scorer.post(`/desk/pad/${matchId}/clock`, { action }, { htmx: true });
+const events = () =>
+  app.content.db.prepare(`SELECT kind, minute, missed, version FROM match_events WHERE match_id = ? ORDER BY id`).all(matchId) as {
+    kind: string;
+  }[];
+
+test('the clock runs from kick-off, stands at half time, and full time makes the match a result', async () => {
+  expect((await event('Bees', 'try', 'Bees Back', 1)).body.message).toBe('This match is not in play: press Kick-off first.');
+  const home = () => view(app, 'mobile/home', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
+  expect(await home()).toContain('1 match in play now');
+  expect((await press('kickoff')).status).toBe(200);
+  expect(await home()).toContain('2 matches in play now');
+  minutes(23);
+  const live = () => view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
+  expect(await live()).toContain("24' &middot; Hive");
+  expect((await press('secondhalf')).body).toContain('The second half starts after half time.');
+  minutes(18);
+  await press('halftime');
+  minutes(15);
+  expect(await live()).toContain('HT &middot; Hive');
+  expect((await event('Bees', 'try', 'Bees Back', 40)).body.message).toMatch(/half time/);
+  await press('secondhalf');
+  minutes(5);
+  expect(await live()).toContain("46' &middot; Hive");
+  expect((await event('Bees', 'try', 'Bees Back', 44)).status).toBe(201);
+  await press('fulltime');
+  expect(await home()).toContain('1 match in play now');
+  expect((await event('Bees', 'try', 'Bees Back', 46)).body.message).toMatch(/has ended/);
+  const results = textOf((await view(app, 'mobile/module/results', { leagueid: leagueId(app, ALPHA) })).body.html);
+  expect(results).toContain('Bees 5 - 0 Doves');
+  const log = textOf((await view(app, 'mobile/module/logs', { leagueid: leagueId(app, ALPHA) })).body.html);
+  expect(log).toMatch(/Bees 2 1 /);
+  const actions = app.content.db.prepare(`SELECT action FROM audit_log WHERE subject = ? ORDER BY id`).pluck().all(`match ${matchId}`);
+  expect(actions).toEqual(['match.kickoff', 'match.halftime', 'match.secondhalf', 'event.add', 'match.fulltime']);
+});
+
+test('refusals, each with a clear message, and nothing stored', async () => {
+  await press('kickoff');
+  minutes(30);
+  expect((await event('Bees', 'red_card', 'Bees Forward', 20)).status).toBe(201);
+  expect((await event('Bees', 'try', 'Bees Back', 25)).status).toBe(201);
+  expect((await event('Bees', 'conversion', 'Bees Kicker', 25, { missed: true })).status).toBe(201);
+  const before = events().length;
+  const cases: [Parameters<typeof event>, RegExp][] = [
+    [['Bees', 'conversion', 'Bees Kicker', 26], /Bees have no unconverted try/],
+    [['Doves', 'conversion', 'Doves Kicker', 26], /Doves have no unconverted try/],
+    [['Bees', 'try', 'Bees Back', 45], /Minute 45 is ahead of the clock, which shows 31'/],
+    [['Bees', 'try', 'Doves Back', 26], /Doves Back plays for Doves, not Bees/],
+    [['Bees', 'penalty', 'Bees Forward', 27], /Bees Forward was sent off \(red card at 20'\)/],
+    [['Bees', 'try', 'Ants Back', 26], /not in either squad/],
+    [['Ants', 'try', 'Ants Back', 26], /home or the away team/],
+    [['Bees', 'penalty_try', 'Bees Back', 26], /belongs to the team/],
+    [['Bees', 'try', null, 26], /Choose the player/],
+    [['Bees', 'penalty', 'Bees Kicker', 26, { missed: true }], /Only a conversion can be missed/],
+  ];
+  for (const [args, message] of cases) {
+    const res = await event(...args);
+    expect([args, res.status, String(res.body.message)]).toEqual([args, 422, expect.stringMatching(message)]);
+  }
+  expect(events().length).toBe(before);
+  // The missed conversion scores nothing; a second try can be converted.
+  await event('Bees', 'try', 'Bees Back', 28);
+  expect((await event('Bees', 'conversion', 'Bees Kicker', 28)).status).toBe(201);
+  const live = textOf((await view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) })).body.html);
+  expect(live).toContain('Bees 12 - 0 Doves');
+});
+
+test('an event sent again under its key is stored once; edits against a changed event are refused', async () => {
+  await press('kickoff');
+  minutes(10);
+  const key = 'pad-key-0001';
+  const first = await event('Doves', 'try', 'Doves Back', 5, { key });
+  const again = await event('Doves', 'try', 'Doves Back', 5, { key });
+  expect([first.status, again.status, again.body.again]).toEqual([201, 200, true]);
+  expect(events().length).toBe(1);
+
+  const other = await staffClient(app, 'second@example.test', 'scorer');
+  const id = (first.body.event as { id: number }).id;
+  const edit = (client: DeskClient, minute: string, version: string) =>
+    client.post(
+      `/desk/pad/event/${id}`,
+      { version, minute, teamId: String(ids.Doves), kindchoice: 'try', playerId: String(ids['Doves Forward']) },
+      { htmx: true },
+    );
+  expect((await edit(other, '6', '1')).status).toBe(200);
+  const stale = await edit(scorer, '7', '1');
+  expect(stale.status).toBe(409);
+  expect(stale.body).toContain('Someone else changed this event');
+  expect(events()).toEqual([{ kind: 'try', minute: 6, missed: 0, version: 2 }]);
+  const staleDelete = await scorer.post(`/desk/pad/event/${id}/delete`, { version: '1' }, { htmx: true });
+  expect(staleDelete.status).toBe(409);
+  expect(events().length).toBe(1);
+});
+
+test('undo takes back the last event only while it is still the last', async () => {
+  await press('kickoff');
+  minutes(15);
+  await event('Bees', 'try', 'Bees Back', 3);
+  const card = await event('Doves', 'yellow_card', 'Doves Forward', 12);
+  const pad = await scorer.get(`/desk/pad/${matchId}`);
+  expect(textOf(pad.body)).toMatch(/Sin-bin: Doves Forward \(DOV\), back at 22' &middot; 6 min left/);
+  const cardId = String((card.body.event as { id: number }).id);
+  await event('Bees', 'penalty', 'Bees Kicker', 14);
+  const refused = await scorer.post(`/desk/pad/${matchId}/undo`, { last: cardId }, { htmx: true });
+  expect(refused.status).toBe(409);
+  expect(refused.body).toContain('Another event was entered since');
+  const lastId = String(app.content.db.prepare('SELECT MAX(id) FROM match_events').pluck().get());
+  expect((await scorer.post(`/desk/pad/${matchId}/undo`, { last: lastId }, { htmx: true })).status).toBe(200);
+  expect(events().map((e) => e.kind)).toEqual(['try', 'yellow_card']);
+});
+
+test('markup in names and texts is shown as text on the pad, the desk and the fans views', async () => {
+  const evil = '<img src=x onerror=alert(1)>';
+  app.content.db.prepare(`UPDATE teams SET name = ? WHERE name = 'Bees'`).run(`${evil} Bees`);
+  app.content.db.prepare(`UPDATE players SET name = ? WHERE name = 'Bees Back'`).run(`${evil} Back`);
+  app.content.db.prepare(`UPDATE matches SET venue = ? WHERE id = ?`).run(`${evil} Hive`, matchId);
+  await press('kickoff');
+  minutes(3);
+  await event(`Bees`, 'try', 'Bees Back', 2);
+  for (const url of [`/desk/pad/${matchId}`, `/desk/pad/${matchId}/state`, '/desk/']) {
+    const page = await scorer.get(url);
+    expect(page.body).not.toContain('<img');
+    expect(textOf(page.body)).toContain(`${evil} Bees`);
+  }
+  const live = await view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) });
+  expect(live.body.html).not.toContain('<img');
+  expect(textOf(live.body.html)).toContain(`Try: ${evil} Back`);
+  const share = await app.inject({ method: 'GET', url: `/mobile/share/${leagueId(app, ALPHA)}/mobile/module/live` });
+  expect(share.body).not.toContain('<img');
+});

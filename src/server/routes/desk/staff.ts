@@ -1,0 +1,137 @@
+// Staff management (admins): invite with a one-time link, change a role, give a scorer matches,
+// disable an account. Every change goes into the audit log.
+import type { FastifyInstance } from 'fastify';
+import { ROLES, type Role, type StaffRow } from '../../db/staff';
+import { csrfField, deskPage } from '../../desk/layout';
+import { ROLE_NAMES } from '../../desk/roles';
+import { html } from '../../html';
+import { audit, guard, idParam, noticeOf, notFound, sendPage, text, type DeskDeps } from './support';
+
+const publicOf = (s: StaffRow, matches: number[]) => ({
+  email: s.email,
+  role: s.role,
+  allMatches: s.allMatches,
+  matches,
+  disabled: s.disabledAt !== null,
+});
+
+export function staffRoutes(deps: DeskDeps) {
+  const q = deps.staff.q;
+  return async function deskStaff(app: FastifyInstance) {
+    const admin = { preHandler: guard('staff') };
+
+    function list(
+      request: import('fastify').FastifyRequest,
+      status: number,
+      reply: import('fastify').FastifyReply,
+      extra?: { link?: string; error?: string },
+    ) {
+      const viewer = request.viewer!;
+      const roleSelect = (selected: Role) =>
+        html`<select name="role">${ROLES.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${ROLE_NAMES[r]}</option>`)}</select>`;
+      const rows = q.all().map(
+        (
+          s,
+        ) => html`<tr><td>${s.email}${s.passwordHash ? '' : html` <span class="pill">invited</span>`}${s.disabledAt ? html` <span class="pill">disabled</span>` : ''}</td>
+<td><form method="post" action="/desk/staff/${s.id}" class="row">${csrfField(viewer)}${roleSelect(s.role)}
+<label class="muted"><input type="checkbox" name="allMatches" value="1"${s.allMatches ? html` checked` : ''}> scores every match</label>
+<input name="matchIds" value="${q.matchesOf(s.id).join(' ')}" placeholder="match ids, e.g. 12 14" aria-label="Matches given">
+<label class="muted"><input type="checkbox" name="disabled" value="1"${s.disabledAt ? html` checked` : ''}> disabled</label>
+<button type="submit">Save</button></form>
+${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/link" class="inline">${csrfField(viewer)}<button type="submit" class="link">New link</button></form>`}</td></tr>`,
+      );
+      return sendPage(
+        reply,
+        status,
+        deskPage({
+          title: 'Staff',
+          viewer,
+          notice: noticeOf(request),
+          error: extra?.error,
+          body: html`${extra?.link ? html`<div class="notice"><p>Send this one-time link to the new member of staff; it works once, for 7 days:</p><p><code id="invitelink">${extra.link}</code></p></div>` : ''}
+<form method="post" action="/desk/staff" class="card"><h2>Invite</h2>${csrfField(viewer)}<div class="row">
+<div><label for="inviteemail">Email</label><input id="inviteemail" name="email" type="email" required></div>
+<div><label for="inviterole">Role</label>${roleSelect('scorer')}</div><div><button type="submit">Invite</button></div></div></form>
+<table><tr><th>Staff</th><th>Role and matches</th></tr>${rows}</table>`,
+        }),
+      );
+    }
+
+    app.get('/desk/staff', admin, async function showStaff(request, reply) {
+      return list(request, 200, reply);
+    });
+
+    app.post('/desk/staff', admin, async function inviteStaff(request, reply) {
+      const role = text(request.body, 'role') as Role;
+      if (!ROLES.includes(role)) return list(request, 400, reply, { error: 'Choose a role.' });
+      const made = deps.staff.add(text(request.body, 'email'), role);
+      if ('problem' in made) return list(request, 400, reply, { error: made.problem });
+      q.update(made.staff.id, role, made.staff.allMatches, null);
+      audit(deps, request, 'staff.invite', `staff ${made.staff.id}`, null, publicOf(q.byId(made.staff.id)!, []));
+      return list(request, 200, reply, { link: made.link });
+    });
+
+    app.post('/desk/staff/:id/link', admin, async function newLink(request, reply) {
+      const id = idParam(request);
+      const s = id === null ? null : q.byId(id);
+      if (!s) return notFound(request, reply);
+      if (s.passwordHash) return list(request, 400, reply, { error: 'This member of staff has chosen a password already.' });
+      audit(deps, request, 'staff.link', `staff ${s.id}`, null, { email: s.email });
+      return list(request, 200, reply, { link: deps.staff.inviteLink(s.id) });
+    });
+
+    app.post('/desk/staff/:id', admin, async function updateStaff(request, reply) {
+      const id = idParam(request);
+      const s = id === null ? null : q.byId(id);
+      if (!s) return notFound(request, reply);
+      const role = text(request.body, 'role') as Role;
+      if (!ROLES.includes(role)) return list(request, 400, reply, { error: 'Choose a role.' });
+      const matchText = text(request.body, 'matchIds');
+      if (!/^[\d\s,]*$/.test(matchText)) return list(request, 400, reply, { error: 'Matches are given by their numbers, e.g. "12 14".' });
+      const matchIds = [
+        ...new Set(
+          matchText
+            .split(/[\s,]+/)
+            .filter(Boolean)
+            .map(Number),
+        ),
+      ];
+      const known = matchIds.filter((m) => deps.content.matches.matchById(m));
+      if (known.length !== matchIds.length) return list(request, 400, reply, { error: 'One of those match numbers is not a match.' });
+      const disabled = text(request.body, 'disabled') === '1';
+      if (s.id === request.viewer!.staff.id && (role !== 'admin' || disabled)) {
+        return list(request, 400, reply, { error: 'You cannot take your own admin role away or disable yourself.' });
+      }
+      const before = publicOf(s, q.matchesOf(s.id));
+      deps.db.transaction(() => {
+        q.update(
+          s.id,
+          role,
+          text(request.body, 'allMatches') === '1',
+          disabled ? (s.disabledAt ?? new Date(deps.now()).toISOString()) : null,
+        );
+        q.setMatches(s.id, known);
+        if (disabled) q.deleteSessionsOf(s.id);
+        audit(deps, request, 'staff.update', `staff ${s.id}`, before, publicOf(q.byId(s.id)!, q.matchesOf(s.id)));
+      })();
+      return reply.redirect(`/desk/staff?notice=${encodeURIComponent(`Saved ${s.email}.`)}`, 303);
+    });
+
+    app.get('/desk/audit', { preHandler: guard('audit') }, async function showAudit(request, reply) {
+      const entries = deps.audit.latest(300);
+      const json = (v: unknown) => (v === null ? '' : JSON.stringify(v));
+      return sendPage(
+        reply,
+        200,
+        deskPage({
+          title: 'Audit log',
+          viewer: request.viewer,
+          body: html`<table><tr><th>When</th><th>Who</th><th>What</th><th>Before</th><th>After</th></tr>${entries.map(
+            (e) =>
+              html`<tr><td>${e.at}</td><td>${e.staffEmail}</td><td>${e.action}<div class="muted">${e.subject}</div></td><td><code>${json(e.before)}</code></td><td><code>${json(e.after)}</code></td></tr>`,
+          )}</table>`,
+        }),
+      );
+    });
+  };
+}

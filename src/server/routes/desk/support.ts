@@ -1,0 +1,160 @@
+// What every desk route shares: the signed-in viewer, the role check, the CSRF check, pages and
+// the audit log.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type {} from '@fastify/cookie';
+import { queryOf } from '../../databag';
+import type { ServerConfig } from '../../config';
+import type { AuditQueries } from '../../db/audit';
+import type { Db } from '../../db/index';
+import { deskPage, DESK_CSP, type Viewer } from '../../desk/layout';
+import { can, type Right } from '../../desk/roles';
+import type { StaffAccounts } from '../../desk/staff';
+import { html } from '../../html';
+import type { RateLimiter } from '../../limiter';
+import type { LiveHub } from '../../live/hub';
+import type { Content } from '../../season';
+
+export const SESSION_COOKIE = 'ruckwell_desk';
+export const PRESIGN_COOKIE = 'ruckwell_desk_signin';
+
+export interface DeskDeps {
+  db: Db;
+  config: ServerConfig;
+  content: Content;
+  staff: StaffAccounts;
+  audit: AuditQueries;
+  hub: LiveHub;
+  limiter: RateLimiter;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    viewer: Viewer | null;
+    sessionHash: string | null;
+  }
+}
+
+export function sendPage(reply: FastifyReply, status: number, page: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', DESK_CSP)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'same-origin')
+    .header('x-content-type-options', 'nosniff')
+    .send(page);
+}
+
+/** The pad's queue sends JSON and reads JSON back. */
+const wantsJson = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('application/json');
+
+export function forbidden(request: FastifyRequest, reply: FastifyReply, text = 'Your role does not include this part of the desk.') {
+  if (wantsJson(request)) return reply.code(403).header('cache-control', 'no-store').send({ message: text });
+  return sendPage(
+    reply,
+    403,
+    deskPage({ title: 'Not allowed', viewer: request.viewer, body: html`<p>${text}</p><p><a href="/desk/">Back to the desk</a></p>` }),
+  );
+}
+
+export function notFound(request: FastifyRequest, reply: FastifyReply) {
+  return sendPage(reply, 404, deskPage({ title: 'Not found', viewer: request.viewer, body: html`<p>There is no such page.</p>` }));
+}
+
+/** Reads the session cookie into request.viewer. */
+export function sessionReader(deps: DeskDeps) {
+  return async function readSession(request: FastifyRequest) {
+    const found = deps.staff.session(request.cookies[SESSION_COOKIE]);
+    request.viewer = found ? { staff: found.staff, csrf: found.csrf } : null;
+    request.sessionHash = found?.tokenHash ?? null;
+  };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The token a state change carries: the form's _csrf field or htmx's / the pad's header. */
+export function csrfOf(request: FastifyRequest): string {
+  const header = request.headers['x-csrf-token'];
+  if (typeof header === 'string') return header;
+  const body = request.body as Record<string, unknown> | undefined;
+  return body && typeof body._csrf === 'string' ? body._csrf : '';
+}
+
+/**
+ * The guard of a route: a signed-in viewer with the right (null: any role), and for every state
+ * change the session's CSRF token. A GET without a session goes to the sign-in page.
+ */
+export function guard(right: Right | null) {
+  return async function checkViewer(request: FastifyRequest, reply: FastifyReply) {
+    const viewer = request.viewer;
+    if (!viewer) {
+      if (request.method === 'GET') return reply.redirect(`/desk/signin?next=${encodeURIComponent(request.url)}`, 303);
+      if (wantsJson(request))
+        return reply.code(403).send({ message: 'Your desk session has ended: sign in again. Your events wait on this device.' });
+      return sendPage(
+        reply,
+        403,
+        deskPage({
+          title: 'Signed out',
+          viewer: null,
+          body: html`<p>Your session has ended. <a href="/desk/signin">Sign in again</a>.</p>`,
+        }),
+      );
+    }
+    if (request.method !== 'GET' && !sameText(csrfOf(request), viewer.csrf)) {
+      return forbidden(request, reply, 'This form has expired or did not come from the desk. Open the page again and repeat the change.');
+    }
+    if (right && !can(viewer.staff.role, right)) return forbidden(request, reply);
+  };
+}
+
+export function audit(deps: DeskDeps, request: FastifyRequest, action: string, subject: string, before: unknown, after: unknown) {
+  const staff = request.viewer?.staff;
+  deps.audit.record(
+    { id: staff?.id ?? null, email: staff?.email ?? '(command line)' },
+    new Date(deps.now()).toISOString(),
+    action,
+    subject,
+    before,
+    after,
+  );
+}
+
+/** A form's text field: trimmed, '' when absent or not text. */
+export function text(body: unknown, name: string): string {
+  const v = (body as Record<string, unknown> | null)?.[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** A whole number from a form field, or null. */
+export function whole(body: unknown, name: string, min = 0, max = 1_000_000): number | null {
+  const t = text(body, name);
+  if (!/^\d{1,9}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= min && n <= max ? n : null;
+}
+
+export function idParam(request: FastifyRequest, name = 'id'): number | null {
+  const v = (request.params as Record<string, string>)[name];
+  return /^[1-9]\d{0,12}$/.test(v ?? '') ? Number(v) : null;
+}
+
+/** After a change made with a plain form: back to the page, with a notice in the query. */
+export function seeOther(reply: FastifyReply, to: string, notice?: string) {
+  return reply.redirect(notice ? `${to}${to.includes('?') ? '&' : '?'}notice=${encodeURIComponent(notice)}` : to, 303);
+}
+
+export function noticeOf(request: FastifyRequest): string | null {
+  return queryParam(request, 'notice')?.slice(0, 300) ?? null;
+}
+
+/** A query parameter (the app's router leaves the query unparsed). */
+export function queryParam(request: FastifyRequest, name: string): string | null {
+  return queryOf(request.url).get(name);
+}

@@ -1,0 +1,34 @@
+// The live view's stream: GET /mobile/stream/live/<league>, Server-Sent Events of the league's
+// matches in play. The app's live view opens it; without it the view reloads every 30 seconds.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseLeague } from '../databag';
+import type { LiveHub } from '../live/hub';
+
+export function liveStreamPath(leagueId: number): string {
+  return `mobile/stream/live/${leagueId}`;
+}
+
+export function liveStreamRoutes(hub: LiveHub) {
+  return async function liveStream(app: FastifyInstance) {
+    app.get('/mobile/stream/live/:leagueid', function openLiveStream(request: FastifyRequest, reply: FastifyReply) {
+      const league = chooseLeague(app.content.leagues(), (request.params as { leagueid: string }).leagueid);
+      if (!league || String(league.id) !== (request.params as { leagueid: string }).leagueid) {
+        return reply.code(404).header('cache-control', 'no-store').send('');
+      }
+      reply.hijack();
+      const res = reply.raw;
+      // CORS headers set by the app's hooks so far go out with the stream's own.
+      res.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+        connection: 'keep-alive',
+      });
+      request.raw.socket.setNoDelay(true);
+      if (!hub.add(league.id, res)) {
+        res.end(': full\n\n');
+      }
+    });
+  };
+}

@@ -1,0 +1,96 @@
+// Desk sessions for tests: a member of staff made as the command line does, signed in through
+// the sign-in form, and requests that carry the session's cookie and CSRF token.
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Role } from '../db/staff';
+import { StaffAccounts } from '../desk/staff';
+
+export const STAFF_PASSWORD = 'a long desk password';
+
+export interface DeskClient {
+  cookie: string;
+  csrf: string;
+  get(url: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
+  /** A form post with the session's token (unless `csrf` says otherwise). */
+  post(
+    url: string,
+    fields: Record<string, string>,
+    options?: { csrf?: string | null; htmx?: boolean },
+  ): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
+  json(url: string, body: unknown, options?: { csrf?: string | null }): Promise<{ status: number; body: Record<string, unknown> }>;
+}
+
+/** The one-time link's token of a new member of staff. */
+export function inviteToken(app: FastifyInstance, email: string, role: Role): string {
+  const staff = new StaffAccounts(app.content.db, app.env.config, () => app.env.now().getTime());
+  const made = staff.add(email, role);
+  if ('problem' in made) throw new Error(made.problem);
+  staff.q.update(made.staff.id, role, true, null);
+  return new URL(made.link).searchParams.get('token')!;
+}
+
+const cookieOf = (setCookie: unknown, name: string) => {
+  const list = Array.isArray(setCookie) ? setCookie : [setCookie];
+  const found = list.find((c): c is string => typeof c === 'string' && c.startsWith(`${name}=`));
+  return found ? found.split(';')[0] : null;
+};
+
+export function csrfOfPage(page: string): string {
+  return /name="_csrf" value="([^"]+)"/.exec(page)?.[1] ?? '';
+}
+
+export async function signIn(app: FastifyInstance, email: string, password = STAFF_PASSWORD) {
+  const form = await app.inject({ method: 'GET', url: '/desk/signin' });
+  const pre = cookieOf(form.headers['set-cookie'], 'ruckwell_desk_signin')!;
+  return app.inject({
+    method: 'POST',
+    url: '/desk/signin',
+    headers: { cookie: pre, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ _csrf: csrfOfPage(form.body), email, password, next: '/desk/' }).toString(),
+  });
+}
+
+export function clientFor(app: FastifyInstance, cookie: string, csrf: string): DeskClient {
+  const send = async (opts: InjectOptions) => {
+    const res = await app.inject(opts);
+    return { status: res.statusCode, body: res.body, headers: res.headers as Record<string, unknown> };
+  };
+  return {
+    cookie,
+    csrf,
+    get: (url) => send({ method: 'GET', url, headers: { cookie } }),
+    post: (url, fields, options = {}) => {
+      const token = options.csrf === undefined ? csrf : options.csrf;
+      return send({
+        method: 'POST',
+        url,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...(options.htmx ? { 'hx-request': 'true' } : {}) },
+        payload: new URLSearchParams({ ...fields, ...(token === null ? {} : { _csrf: token }) }).toString(),
+      });
+    },
+    json: async (url, body, options = {}) => {
+      const token = options.csrf === undefined ? csrf : options.csrf;
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, 'content-type': 'application/json', ...(token === null ? {} : { 'x-csrf-token': token }) },
+        payload: JSON.stringify(body),
+      });
+      return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
+    },
+  };
+}
+
+/** A member of staff with a password, signed in. */
+export async function staffClient(app: FastifyInstance, email: string, role: Role): Promise<DeskClient> {
+  const token = inviteToken(app, email, role);
+  const set = await app.inject({
+    method: 'POST',
+    url: '/desk/welcome',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password: STAFF_PASSWORD, confirm: STAFF_PASSWORD }).toString(),
+  });
+  const cookie = cookieOf(set.headers['set-cookie'], 'ruckwell_desk');
+  if (set.statusCode !== 303 || !cookie) throw new Error(`welcome refused: ${set.statusCode}`);
+  const home = await app.inject({ method: 'GET', url: '/desk/', headers: { cookie } });
+  return clientFor(app, cookie, csrfOfPage(home.body));
+}
