@@ -9,7 +9,7 @@ import type { DestinationStream } from 'pino';
 import { Accounts, emailKey, passwordProblem, RESET_PATH, validPushToken } from './accounts';
 import { loadSigningKey, secretDigest, TokenSigner } from './auth';
 import type { ServerConfig } from './config';
-import { responseDatabag, type RenderMode, type RequestContext } from './context';
+import { favouriteTeamId, responseDatabag, type RenderMode, type RequestContext } from './context';
 import { chooseLeague, LIMITS, parseDataGroup, queryOf, single } from './databag';
 import { chatQueries } from './db/chat';
 import { inboxQueries, type Receipt } from './db/inbox';
@@ -22,7 +22,7 @@ import { Content } from './season';
 import { seedDemoSeason } from './seed/demo';
 import { sharePath } from './views/common';
 import { makeFormats } from './views/format';
-import { memberForms, memberViews, publicViews, ViewRegistry } from './views/index';
+import { matchFragment, memberForms, memberViews, noSuchLeague, publicViews, ViewRegistry } from './views/index';
 import { liveFragment } from './views/live';
 import { resetDonePage, resetFormPage, RESET_PAGE_CSP, resetUnusablePage } from './views/reset';
 import { sharePage, SHARE_PAGE_CSP } from './views/share';
@@ -225,7 +225,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   function renderBody(view: ViewDef, ctx: RequestContext): ViewBody | null | 'no-league' {
     if (view.league) {
-      if (!ctx.league) return 'no-league';
+      if (!ctx.league) return ctx.leagues.length > 0 ? noSuchLeague(ctx) : 'no-league';
       return view.render({ ...ctx, league: ctx.league }, env);
     }
     return view.render(ctx, env);
@@ -239,7 +239,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       cache.clear();
       cacheRevision = revision;
     }
-    const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}`;
+    const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${favouriteTeamId(ctx) ?? ''}`;
     let head = view.public ? cache.get(key) : undefined;
     if (head === undefined) {
       const body = renderBody(view, ctx);
@@ -361,7 +361,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       const r = body === null ? NOT_FOUND : NO_LEAGUE;
       return reply.code(404).send(sharePage({ title: r.title!, body: html`<div id="maincontent"><h2>${r.title}</h2></div>` }));
     }
-    return reply.send(
+    return reply.code(body.notFound ? 404 : 200).send(
       sharePage({
         title: body.title,
         body: body.html,
@@ -376,7 +376,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     const league = chooseLeague(content.leagues(), (request.params as { leagueid: string }).leagueid);
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!league) return reply.code(404).send('');
-    return reply.send(liveFragment(content.season(league), env.formats).value);
+    return reply.send(liveFragment(content.season(league), env.formats, env.now()).value);
+  });
+
+  // A match centre's refresh: the score, clock and timeline of one match, as a fragment of HTML.
+  app.get('/mobile/fragment/match/:matchid', async (request, reply) => {
+    const fragment = matchFragment(env, (request.params as { matchid: string }).matchid);
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
+    return fragment === null ? reply.code(404).send('') : reply.send(fragment);
   });
 
   // The push token of a signed-in member's device: only with the token that proves the member.

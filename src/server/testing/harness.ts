@@ -48,6 +48,7 @@ export function textOf(markup: string): string {
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&')
     .replace(/\u00a0/g, ' ')
+    .replace(/\u2060/g, '')
     .replace(/\s+/g, ' ');
 }
 
