@@ -93,7 +93,7 @@ export function teamLink(ctx: RequestContext, team: Team, label: string = team.n
 
 /** A link to a match centre around its score (or "v"). */
 export function matchLink(ctx: RequestContext, m: MatchView, label: string | SafeHtml = scoreText(m), fromTeam?: number): SafeHtml {
-  return html`<a class="matchlink" ${nav(ctx, matchPath(m.row.id, fromTeam), MATCH_PANEL)} aria-label="${m.home.name} v ${m.away.name}: match centre"><span class="score">${label}</span></a>`;
+  return html`<a class="matchlink" ${nav(ctx, matchPath(m.row.id, fromTeam), MATCH_PANEL)}><span class="score">${label}</span></a>`;
 }
 
 /** The row class of a match or log row: the fan's own team's rows stand out. */

@@ -5,7 +5,7 @@ import type { Player, Team } from '../db/competition';
 import { html, jsCall, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
 import { formOf, type PlayerLine } from '../scoring';
-import { backLink, backTo, empty, frame, leagueLabel, matchLink, rowClass, tap, teamLink, teamPath, TEAM_PANEL } from './common';
+import { backLink, backTo, empty, frame, leagueLabel, matchLink, rowClass, scorePair, tap, teamLink, teamPath, TEAM_PANEL } from './common';
 import type { LeagueContext, ViewBody, ViewDef, ViewEnv } from './types';
 
 const FORM_LENGTH = 5;
@@ -39,12 +39,18 @@ const ordinal = (n: number) => {
   return `${n}${s}`;
 };
 
+/** The score with the team's own points first, as a fan reads it ("@ Rams 23–13" for a win away). */
+function ownScore(m: MatchView, home: boolean): string {
+  if (!m.score) return 'v';
+  return home ? scorePair(m.score.home, m.score.away) : scorePair(m.score.away, m.score.home);
+}
+
 function matchRow(ctx: LeagueContext, env: ViewEnv, team: Team, m: MatchView, i: number): SafeHtml {
   const home = m.home.id === team.id;
   const other = home ? m.away : m.home;
   const letter = m.score && m.row.status === 'played' ? formOf(team.id, [{ match: m.row, score: m.score }])[0] : null;
   const when = m.row.status === 'fixture' ? env.formats.dayTime(m.row.kickoff) : env.formats.day(m.row.kickoff);
-  return html`<tr class="${rowClass(i)}"><td>${home ? 'v' : '@'} ${teamLink(ctx, other)}<div class="ter">Round ${m.row.round}, ${when}</div></td><td class="center">${letter ? html`<span class="form form${letter}">${letter}</span>` : ''}</td><td class="right">${matchLink(ctx, m, undefined, team.id)}</td></tr>`;
+  return html`<tr class="${rowClass(i)}"><td>${home ? 'v' : '@'} ${teamLink(ctx, other)}<div class="ter">Round ${m.row.round}, ${when}</div></td><td class="center">${letter ? html`<span class="form form${letter}">${letter}</span>` : ''}</td><td class="right">${matchLink(ctx, m, ownScore(m, home), team.id)}</td></tr>`;
 }
 
 function squad(ctx: LeagueContext, season: Season, players: Player[]): SafeHtml {

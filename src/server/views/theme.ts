@@ -236,4 +236,5 @@ footer.site{padding:12px;color:#666;font-size:13px;text-align:center}
 .favbutton[aria-pressed='true'] {
   background: #5f5f5f;
 }
+.favblock h3 a.teamlink{color:#222;text-decoration:none}
 `;
