@@ -37,7 +37,7 @@ function favouriteBlock(ctx: LeagueContext, env: ViewEnv, season: Season): SafeH
     html`<tr class="${rowClass(0)}"><td class="sec">${label}</td><td>${m.home.shortName} ${matchLink(ctx, m)} ${m.away.shortName}<div class="ter">${when}</div></td></tr>`;
   return html`<div class="favblock"><h3><span class="favmark" aria-hidden="true">\u2605</span> ${teamLink(ctx, team)}</h3>
 <table id="tabledata">
-${place >= 0 ? html`<tr class="odd"><td class="sec">Log</td><td><a ${nav(ctx, 'mobile/module/logs', 'logs')}>${place + 1} of ${season.log.length}</a>, ${season.log[place].points} points</td></tr>` : ''}
+${place >= 0 ? html`<tr class="odd"><td class="sec">Log</td><td><a ${nav(ctx, 'mobile/module/logs', 'logs')}>${place + 1} of ${season.log.length}</a>, ${season.log[place].points} ${season.log[place].points === 1 ? 'point' : 'points'}</td></tr>` : ''}
 ${live ? line('In play', live, clockText(live, env.formats)) : ''}
 ${!live && last ? line('Last', last, env.formats.day(last.row.kickoff)) : ''}
 ${next ? line('Next', next, env.formats.dayTime(next.row.kickoff)) : ''}
