@@ -191,8 +191,8 @@ describe('facts of the fixture season', () => {
   test('cards list the player, the card and the match', async () => {
     const { body } = await view(app, 'mobile/module/cards', { leagueid: alpha });
     const text = textOf(body.html);
-    expect(text).toContain("Yellow Doves Back ( DOV ) CRO v DOV, 44', Sat 2 Mar");
-    expect(text).toContain("Red Crows Forward ( CRO ) CRO v DOV, 71', Sat 2 Mar");
+    expect(text).toContain("Yellow Doves Back ( DOV ) CRO v DOV , 44', Sat 2 Mar");
+    expect(text).toContain("Red Crows Forward ( CRO ) CRO v DOV , 71', Sat 2 Mar");
     const none = await view(app, 'mobile/module/cards', { leagueid: beta });
     expect(textOf(none.body.html)).toContain('No cards shown this season.');
   });

@@ -1,6 +1,6 @@
 import { html } from '../html';
 import type { Team } from '../db/competition';
-import { empty, frame, rowClass, teamLink } from './common';
+import { empty, frame, matchLink, rowClass, teamLink } from './common';
 import { playerLineText } from './team';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
@@ -24,7 +24,7 @@ ${ranked.map((t, i) => html`<tr class="${rowClass(i)}"><td><span class="pri">${t
 </table>
 <h3>Every card</h3>
 <table id="tabledata">
-${season.cards.map((c, i) => html`<tr class="${rowClass(i)}"><td class="${c.event.kind === 'red_card' ? 'bold' : ''}">${c.event.kind === 'red_card' ? 'Red' : 'Yellow'}</td><td><span class="pri">${c.player?.name ?? c.team.name}</span>${c.player ? html` <span class="sec">(${teamLink(ctx, c.team, c.team.shortName)})</span>` : ''}<div class="ter">${c.match.home.shortName} v ${c.match.away.shortName}, ${c.event.minute}', ${env.formats.day(c.match.row.kickoff)}</div></td></tr>`)}
+${season.cards.map((c, i) => html`<tr class="${rowClass(i)}"><td class="${c.event.kind === 'red_card' ? 'bold' : ''}">${c.event.kind === 'red_card' ? 'Red' : 'Yellow'}</td><td><span class="pri">${c.player?.name ?? c.team.name}</span>${c.player ? html` <span class="sec">(${teamLink(ctx, c.team, c.team.shortName)})</span>` : ''}<div class="ter">${matchLink(ctx, c.match, `${c.match.home.shortName} v ${c.match.away.shortName}`)}, ${c.event.minute}', ${env.formats.day(c.match.row.kickoff)}</div></td></tr>`)}
 </table>`;
   return { title: 'Cards', html: frame(ctx, body), back: false };
 }
