@@ -1,6 +1,6 @@
 // What a view sees of its request.
 import type { League } from './db/competition';
-import type { Databag } from './databag';
+import { isLeagueId, type Databag } from './databag';
 import type { Payment } from './db/members';
 
 /** A member proven by a signed token. */
@@ -74,7 +74,7 @@ export function responseDatabag(ctx: RequestContext, member: Member | null = ctx
     bag.authtoken = null;
   }
   if (ctx.league) bag.leagueid = String(ctx.league.id);
-  else if (ctx.databag.get('leagueid')) bag.leagueid = ctx.databag.get('leagueid')!;
+  else if (isLeagueId(ctx.databag.get('leagueid'))) bag.leagueid = ctx.databag.get('leagueid')!;
   if (ctx.databag.has('favteam')) {
     const fav = favouriteTeamId(ctx);
     bag.favteam = fav === null ? null : String(fav);
