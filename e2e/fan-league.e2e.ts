@@ -225,9 +225,19 @@ test('no view has a serious or critical accessibility fault; the screenshots fit
   await tapMenu(page, 'Register');
   await waitForPanel(page, 'main', 'Register');
   await check('register');
-  await page.click('#navbar_home');
+  // The chat as a member sees it: register, then open it.
+  await page.locator('#registerUsername').fill('Axe Fan');
+  await page.locator('#registerEmail').fill('axe@example.test');
+  await page.locator('#registerPassword').fill('a long secret');
+  await page.locator('#registerConfirmPassword').fill('a long secret');
+  await page.locator('#registerPayment_later').check();
+  await page.locator('#main').getByRole('button', { name: 'Register' }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('authtoken') !== null)).toBe(true);
+  while (await page.locator('.brelvo-popup').last().isVisible()) await page.locator('.brelvo-popup').last().locator('button').click();
+  await tapMenu(page, 'Home');
+  await waitForPanel(page, 'home');
   await page.locator('#home .homebutton', { hasText: 'Chat' }).click();
-  await waitForPanel(page, 'membership');
+  await waitForPanel(page, 'chat', 'Chat');
   await check('chat');
   expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((k) => [k, []])));
   expect(alerts).toEqual([]);
