@@ -72,7 +72,7 @@ describe('the match centre', () => {
       expect(text).toContain('Half-time 5–0');
       expect(text).not.toContain('Off the field'); // the yellow of 28' ran out at 38'
       q.setStatus(m.row.id, 'live', 35);
-      expect(textOf((await local.inject(`/mobile/fragment/match/${m.row.id}`)).body)).toMatch(/Off the field\s+38'\s+Crows Back/);
+      expect(textOf((await local.inject(`/mobile/fragment/match/${m.row.id}`)).body)).toMatch(/Off the field\s+Back 38'\s+Crows Back/);
       for (const bad of ['999999', 'abc']) expect((await local.inject(`/mobile/fragment/match/${bad}`)).statusCode).toBe(404);
     } finally {
       await local.close();

@@ -1,7 +1,7 @@
 import { html, type SafeHtml } from '../html';
 import type { RequestContext } from '../context';
 import type { MatchView, Season } from '../season';
-import { empty, favRow, frame, matchLink, nav, teamLink } from './common';
+import { empty, frame, isFavourite, matchLink, nav, teamLink } from './common';
 import type { Formats } from './format';
 import { fragmentContext } from './match';
 import { clockText, eventColumns, freshNote, halfTimeText, LIVE_REFRESH_SECONDS, refreshScript } from './matchparts';
@@ -19,7 +19,7 @@ export function liveFragmentPath(leagueId: number): string {
 /** One match in play: kick-off, clock, half-time score and each side's latest events in its own column. */
 function card(ctx: RequestContext, season: Season, m: MatchView, formats: Formats): SafeHtml {
   const ht = halfTimeText(m);
-  const fav = favRow(ctx, 0, m.home.id, m.away.id).includes('favrow');
+  const fav = isFavourite(ctx, m.home.id) || isFavourite(ctx, m.away.id);
   return html`<div class="matchcard${fav ? ' favmatch' : ''}">
 <div class="mchead"><span class="liveclock">${clockText(m, formats)}</span><span>KO ${formats.time(m.row.kickoff)}${m.row.venue ? html` &middot; ${m.row.venue}` : ''}</span></div>
 <div class="mcteams"><span class="mchome">${teamLink(ctx, m.home)}</span>${matchLink(ctx, m)}<span class="mcaway">${teamLink(ctx, m.away)}</span></div>

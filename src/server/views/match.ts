@@ -3,8 +3,8 @@
 import type { RequestContext } from '../context';
 import { html, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
-import { HALF_TIME_MINUTE } from '../scoring';
-import { backLink, backTo, favRow, frame, leagueLabel, scoreText, teamLink, teamPath, TEAM_PANEL } from './common';
+import { HALF_TIME_MINUTE, SIN_BIN_MINUTES } from '../scoring';
+import { backLink, backTo, frame, leagueLabel, scoreText, teamLink, teamPath, TEAM_PANEL } from './common';
 import type { Formats } from './format';
 import { clockText, eventText, freshNote, halfTimeText, LIVE_REFRESH_SECONDS, refreshScript, sinBin } from './matchparts';
 import type { LeagueContext, ViewBody, ViewDef, ViewEnv } from './types';
@@ -69,7 +69,7 @@ ${
   binned.length > 0
     ? html`<h3>Off the field</h3><table id="tabledata" class="sinbin">${binned.map(
         (b, i) =>
-          html`<tr class="${i % 2 === 0 ? 'odd' : 'even'}"><td>${b.side === 'home' ? b.name : ''}</td><td class="center">${b.event.kind === 'red_card' ? 'Red' : `${b.event.minute + 10}'`}</td><td class="right">${b.side === 'away' ? b.name : ''}</td></tr>`,
+          html`<tr class="${i % 2 === 0 ? 'odd' : 'even'}"><td>${b.side === 'home' ? b.name : ''}</td><td class="center">${b.event.kind === 'red_card' ? 'Red card' : `Back ${b.event.minute + SIN_BIN_MINUTES}'`}</td><td class="right">${b.side === 'away' ? b.name : ''}</td></tr>`,
       )}</table>`
     : ''
 }
@@ -102,7 +102,7 @@ export function fragmentContext(season: Season): RequestContext {
   };
 }
 
-function back(ctx: LeagueContext, m: MatchView, fromTeam: number | null): { label: string; action: string; panel: string } {
+function back(m: MatchView, fromTeam: number | null): { label: string; action: string; panel: string } {
   if (fromTeam !== null) {
     const team = m.home.id === fromTeam ? m.home : m.away;
     return { label: team.name, action: teamPath(team.id), panel: TEAM_PANEL };
@@ -118,11 +118,11 @@ function render(ctx: LeagueContext, env: ViewEnv): ViewBody | null {
   if (!m) return null;
   const fromTeam = ctx.params.team ? Number(ctx.params.team) : null;
   if (fromTeam !== null && fromTeam !== m.home.id && fromTeam !== m.away.id) return null;
-  const to = back(ctx, m, fromTeam);
+  const to = back(m, fromTeam);
   const live = m.row.status === 'live';
   const body = html`${backLink(ctx, to.label, to.action, to.panel)}
 <p class="center ter">${leagueLabel(ctx.league, ctx.leagues)} &middot; Round ${m.row.round}</p>
-<div id="matchlive" class="matchlive${favRow(ctx, 0, m.home.id, m.away.id).includes('favrow') ? ' favmatch' : ''}">${matchLive(ctx, season, m, env.formats, env.now())}</div>
+<div id="matchlive" class="matchlive">${matchLive(ctx, season, m, env.formats, env.now())}</div>
 ${live ? refreshScript(ctx, 'RuckwellMatchTimer', matchFragmentPath(m.row.id), 'matchlive') : ''}`;
   return {
     title: 'Match Centre',
