@@ -69,7 +69,15 @@ async function fitsTheScreen(page: Page, name: string) {
   expect(overflow, name).toEqual({ scroll: 0, wide: [] });
   if (process.env.UPDATE_SCREENSHOTS) {
     await page.waitForTimeout(400); // the panel's slide-in
+    // Tall enough for the whole view (the panel scrolls inside the screen), at most 1600 px.
+    const size = page.viewportSize()!;
+    const extra = await page.evaluate(() => {
+      const panel = document.querySelector<HTMLElement>('.panel.brelvo-active')!;
+      return panel.scrollHeight - panel.clientHeight;
+    });
+    await page.setViewportSize({ width: size.width, height: Math.min(1600, size.height + extra) });
     await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    await page.setViewportSize(size);
   }
 }
 

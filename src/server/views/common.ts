@@ -68,6 +68,13 @@ export function scorePair(home: number, away: number): string {
   return `${home}\u2060\u2013\u2060${away}`;
 }
 
+const SCORE_IN_TEXT = /(?<![\d\-–/.:])(\d{1,3}) ?[-–] ?(\d{1,3})(?![\d\-–/.:])/g;
+
+/** Text of an article (a title, a summary): every score in it ("28-19") kept on one line, as "28–19". */
+export function rugbyText(text: string): string {
+  return text.replace(SCORE_IN_TEXT, (_, a: string, b: string) => scorePair(Number(a), Number(b)));
+}
+
 /** A match's score, or "v" for a fixture. */
 export function scoreText(m: MatchView): string {
   return m.score ? scorePair(m.score.home, m.score.away) : 'v';

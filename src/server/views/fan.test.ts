@@ -4,6 +4,7 @@ import { matchQueries } from '../db/matches';
 import { importSeason } from '../seed/import';
 import { ALPHA, BETA, fixtureSeason } from '../testing/fixture';
 import { fixtureApp, leagueId, textOf, view } from '../testing/harness';
+import { rugbyText } from './common';
 
 let app: FastifyInstance;
 let alpha: number;
@@ -180,4 +181,14 @@ test('two seasons of a league: the picker names the season beside the name', asy
   } finally {
     await local.close();
   }
+});
+
+test.each([
+  ['Wolves beat Rams 28-19', 'Wolves beat Rams 28\u2060\u2013\u206019'],
+  ['A 7 – 3 win', 'A 7\u2060\u2013\u20603 win'],
+  ['Kick-off on 2030-03-02 at 15:00', 'Kick-off on 2030-03-02 at 15:00'],
+  ['Call 021-555-1234', 'Call 021-555-1234'],
+  ['Round 3-4 of 10', 'Round 3\u2060\u2013\u20604 of 10'],
+])('scores in article text stay on one line: %j', (text, shown) => {
+  expect(rugbyText(text)).toBe(shown);
 });

@@ -1,7 +1,7 @@
 import { favouriteTeamId } from '../context';
 import { html, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
-import { favRow, frame, leagueLabel, matchLink, memberNav, nav, rowClass, teamLink } from './common';
+import { favRow, frame, leagueLabel, matchLink, memberNav, nav, rowClass, rugbyText, teamLink } from './common';
 import { clockText, halfTimeText } from './matchparts';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
@@ -84,7 +84,7 @@ ${
   headlines.length > 0
     ? html`<h3>Latest news</h3><table id="tabledata">${headlines.map(
         (n, i) =>
-          html`<tr class="${rowClass(i)}"><td><a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${n.title}</a><div class="ter">${env.formats.day(n.publishedAt)}</div></td></tr>`,
+          html`<tr class="${rowClass(i)}"><td><a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${rugbyText(n.title)}</a><div class="ter">${env.formats.day(n.publishedAt)}</div></td></tr>`,
       )}</table>`
     : ''
 }
