@@ -42,6 +42,9 @@ export default async function serverBench() {
     ['mobile/home', `${base}/mobile/home?${q}`],
     ['mobile/module/news', `${base}/mobile/module/news?${q}`],
     ['mobile/module/logs', `${base}/mobile/module/logs?${q}`],
+    // The demo season's first match (a result) and the databag's favourite team.
+    ['mobile/module/match/1', `${base}/mobile/module/match/1?${q}`],
+    ['mobile/module/team/7', `${base}/mobile/module/team/7?${q}`],
   ];
   try {
     for (const [name, url] of targets) await load(name, url, 1); // warm-up: JIT, caches

@@ -21,9 +21,11 @@ afterAll(() => app.close());
 
 /** Rows of the log: team name and points, top to bottom. */
 function logRows(markup: string): [string, number][] {
-  return [...markup.matchAll(/<td class="pri">([^<]+)<\/td>(?:<td class="center">[^<]*<\/td>){6}<td class="center bold">(\d+)<\/td>/g)].map(
-    (m) => [m[1], Number(m[2])],
-  );
+  return [
+    ...markup.matchAll(
+      /<td class="pri">(?:<a[^>]*>)?([^<]+)(?:<\/a>)?<\/td>(?:<td class="center">[^<]*<\/td>){6}<td class="center bold">(\d+)<\/td>/g,
+    ),
+  ].map((m) => [m[1], Number(m[2])]);
 }
 
 describe('every view action answers a view response', () => {
@@ -109,7 +111,6 @@ describe('the views follow the league', () => {
     ['no databag at all', null, ALPHA],
     ['an empty databag', {}, ALPHA],
     ['the second league', { leagueid: 'BETA' }, BETA],
-    ['a league that does not exist', { leagueid: 99999 }, ALPHA],
     ['a league id that is not a number', { leagueid: "1' OR 1=1" }, ALPHA],
   ])('%s', async (_, databag, league) => {
     const bag = databag && 'leagueid' in databag && databag.leagueid === 'BETA' ? { leagueid: beta } : databag;
@@ -150,10 +151,10 @@ describe('facts of the fixture season', () => {
   test('results show scores from the events, newest round first, with tries', async () => {
     const { body } = await view(app, 'mobile/module/results', { leagueid: alpha });
     const text = textOf(body.html);
-    expect(text).toContain('Ants 24 - 12 Bees');
-    expect(text).toContain('Crows 13 - 10 Doves');
+    expect(text).toContain('Ants 24–12 Bees');
+    expect(text).toContain('Crows 13–10 Doves');
     expect(text).toContain('4 tries');
-    expect(text).not.toContain('Ants 5 - 0 Crows'); // in play, not a result
+    expect(text).not.toContain('Ants 5–0 Crows'); // in play, not a result
   });
 
   test('the log: 4 a win, try bonus for four tries, losing bonus within seven', async () => {
@@ -192,7 +193,7 @@ describe('facts of the fixture season', () => {
       });
       for (const m of [1, 2, 3, 4, 5]) q.insertEvent({ matchId: id, minute: m, teamId: doves.id, playerId: null, kind: 'try' });
       const results = await view(local, 'mobile/module/results', { leagueid: a });
-      expect(textOf(results.body.html)).toContain('Doves 25 - 0 Bees');
+      expect(textOf(results.body.html)).toContain('Doves 25–0 Bees');
       const log = await view(local, 'mobile/module/logs', { leagueid: a });
       expect(logRows(log.body.html)).toEqual([
         ['Doves', 6],
@@ -208,8 +209,8 @@ describe('facts of the fixture season', () => {
   test('cards list the player, the card and the match', async () => {
     const { body } = await view(app, 'mobile/module/cards', { leagueid: alpha });
     const text = textOf(body.html);
-    expect(text).toContain("Yellow Doves Back CRO v DOV, 44', Sat 2 Mar");
-    expect(text).toContain("Red Crows Forward CRO v DOV, 71', Sat 2 Mar");
+    expect(text).toContain("Yellow Doves Back ( DOV ) CRO v DOV , 44', Sat 2 Mar");
+    expect(text).toContain("Red Crows Forward ( CRO ) CRO v DOV , 71', Sat 2 Mar");
     const none = await view(app, 'mobile/module/cards', { leagueid: beta });
     expect(textOf(none.body.html)).toContain('No cards shown this season.');
   });
@@ -219,19 +220,21 @@ describe('facts of the fixture season', () => {
     const text = textOf(body.html);
     // Ants Back: 3 tries = 15; Doves Forward: 2 tries = 10; Bees Kicker: 3 penalties = 9; Crows Kicker: 2 + 6 = 8.
     expect(text).toMatch(
-      /Points Player T C P DG Pts Ants Back ANT 3 0 0 0 15 Doves Forward DOV 2 0 0 0 10 Bees Kicker BEE 0 0 3 0 9 Crows Kicker CRO 0 1 2 0 8/,
+      /Points Player T C P DG Pts Ants Back Ants · 15 pts, 3 tries 3 0 0 0 15 Doves Forward Doves · 10 pts, 2 tries 2 0 0 0 10 Bees Kicker Bees · 9 pts, 0 tries 0 0 3 0 9 Crows Kicker Crows · 8 pts, 0 tries 0 1 2 0 8/,
     );
     const b = await view(app, 'mobile/module/topscorers', { leagueid: beta });
-    expect(textOf(b.body.html)).toMatch(/Foxes Kicker FOX 0 0 5 0 15 Eels Back EEL 1 0 0 0 5 Eels Kicker EEL 0 0 1 0 3/);
+    expect(textOf(b.body.html)).toMatch(
+      /Foxes Kicker Foxes · 15 pts, 0 tries 0 0 5 0 15 Eels Back Eels · 5 pts, 1 try 1 0 0 0 5 Eels Kicker Eels · 3 pts, 0 tries 0 0 1 0 3/,
+    );
   });
 
   test('live: the matches in play and a refresh through the fragment', async () => {
     const { body } = await view(app, 'mobile/module/live', { leagueid: alpha });
-    expect(textOf(body.html)).toContain('Ants 5 - 0 Crows');
+    expect(textOf(body.html)).toContain('Ants 5–0 Crows');
     expect(body.html).toContain(`LoadRemoteContent('mobile/fragment/live/${alpha}','#livescores')`);
     const fragment = await app.inject(`/mobile/fragment/live/${alpha}`);
     expect(fragment.headers['content-type']).toMatch(/^text\/html/);
-    expect(textOf(fragment.body)).toContain('Ants 5 - 0 Crows');
+    expect(textOf(fragment.body)).toContain('Ants 5–0 Crows');
     const quiet = await view(app, 'mobile/module/live', { leagueid: beta });
     expect(textOf(quiet.body.html)).toContain('No matches in play right now.');
   });
@@ -275,9 +278,18 @@ describe('bad input is answered without a 500', () => {
     }
   });
 
-  test('an unknown league in the databag is corrected in the answer', async () => {
-    const res = await app.inject(`/mobile/module/logs?${viewQuery({ leagueid: 424242 })}`);
-    expect(res.json<{ databag: Record<string, unknown> }>().databag.leagueid).toBe(String(alpha));
+  test('a league that is not held (any more) is said so, never shown as another; the device keeps asking for it', async () => {
+    for (const action of ['mobile/module/logs', 'mobile/home', 'mobile/module/team/1']) {
+      const { body } = await view(app, action, { leagueid: 424242 });
+      expect(body).toMatchObject({ title: 'No such league', databag: { leagueid: '424242' } });
+      expect(body.html).toContain(`LeagueSelected('${beta}')`);
+      expect(textOf(body.html)).not.toContain('Ants');
+    }
+    const share = await app.inject(`/mobile/share/424242/mobile/module/logs`);
+    expect(share.statusCode).toBe(404);
+    expect(textOf(share.body)).toContain('No such league');
+    expect(share.body).toContain(`href="/mobile/share/${alpha}/mobile/module/logs"`);
+    expect((await app.inject('/mobile/fragment/live/424242')).statusCode).toBe(404);
   });
 });
 

@@ -1,6 +1,6 @@
 // What a view sees of its request.
 import type { League } from './db/competition';
-import type { Databag } from './databag';
+import { isLeagueId, type Databag } from './databag';
 import type { Payment } from './db/members';
 
 /** A member proven by a signed token. */
@@ -38,12 +38,31 @@ export interface RequestContext {
 
 export type ResponseDatabag = Record<string, string | null>;
 
+const TEAM_ID = /^[1-9][0-9]{0,9}$/;
+
+/**
+ * The fan's own team, kept on the device as the databag's `favteam` (a team id); null when it
+ * names none. Views check that the team exists.
+ */
+export function favouriteTeamId(ctx: Pick<RequestContext, 'databag'>): number | null {
+  const value = ctx.databag.get('favteam');
+  return value !== undefined && TEAM_ID.test(value) ? Number(value) : null;
+}
+
+/** Makes (or, with null, unmakes) a team the fan's own: the answer's databag carries the change. */
+export function setFavouriteTeam(ctx: Pick<RequestContext, 'databag'>, teamId: number | null): void {
+  ctx.databag.set('favteam', teamId === null ? '' : String(teamId));
+}
+
 /**
  * The keys that the server owns in the databag, sent back whole with every view response (the
  * app replaces its map with it): the member's userid and authtoken, and the league. Keys that only
  * the device keeps (deviceid, queued forms) stay in its store and are never echoed, so that a
  * queued form that has been sent is not written back. Member keys that prove nothing are cleared
- * (null removes them from the device), which signs that device out.
+ * (null removes them from the device), which signs that device out. The fan's favourite team
+ * (`favteam`) travels back as the databag holds it once the view has run; one that is no team id
+ * is cleared. A league id that names no league held is sent back as it came, so that the device
+ * keeps asking for it (and showing "no such league") until the fan picks another.
  */
 export function responseDatabag(ctx: RequestContext, member: Member | null = ctx.member): ResponseDatabag {
   const bag: ResponseDatabag = {};
@@ -55,5 +74,10 @@ export function responseDatabag(ctx: RequestContext, member: Member | null = ctx
     bag.authtoken = null;
   }
   if (ctx.league) bag.leagueid = String(ctx.league.id);
+  else if (isLeagueId(ctx.databag.get('leagueid'))) bag.leagueid = ctx.databag.get('leagueid')!;
+  if (ctx.databag.has('favteam')) {
+    const fav = favouriteTeamId(ctx);
+    bag.favteam = fav === null ? null : String(fav);
+  }
   return bag;
 }

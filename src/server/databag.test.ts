@@ -45,11 +45,11 @@ test.each([
   ['2', 2],
   [undefined, 1],
   ['', 1],
-  ['9', 1],
+  ['9', undefined],
   ['02', 1],
   ['2abc', 1],
   ['-1', 1],
-])('league chosen for %j: %i', (wanted, id) => {
+])('league chosen for %j: %s', (wanted, id) => {
   const leagues = [1, 2].map((i) => ({ id: i, name: `L${i}`, shortName: `L${i}`, season: '2030' }));
   expect(chooseLeague(leagues, wanted)?.id).toBe(id);
   expect(chooseLeague([], wanted)).toBeNull();

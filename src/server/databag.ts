@@ -70,12 +70,18 @@ export function queryOf(url: string): URLSearchParams {
 
 const LEAGUE_ID = /^[1-9][0-9]{0,8}$/;
 
-/** The databag's league when it names one that exists, else the first league (null when there are none). */
+/** True for text that has the form of a league id (whether or not such a league is held). */
+export const isLeagueId = (text: string | undefined | null): text is string => typeof text === 'string' && LEAGUE_ID.test(text);
+
+/**
+ * The league that a request names. A league id that is no league held (one replaced by an
+ * import, say) gives null, so that the views say "no such league" instead of showing another;
+ * without a league id, or with text that is no id at all, the first league (null when there are none).
+ */
 export function chooseLeague(leagues: readonly League[], wanted: string | undefined | null): League | null {
-  if (wanted && LEAGUE_ID.test(wanted)) {
+  if (isLeagueId(wanted)) {
     const id = Number(wanted);
-    const found = leagues.find((l) => l.id === id);
-    if (found) return found;
+    return leagues.find((l) => l.id === id) ?? null;
   }
   return leagues[0] ?? null;
 }

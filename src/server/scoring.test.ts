@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { EventKind, EventRow } from './db/matches';
-import { computeLog, computeScorers, logPointsFor, scoreMatch } from './scoring';
+import { computeLog, computePlayerLines, computeScorers, formOf, halfTimeScore, logPointsFor, scoreMatch, sinBinned } from './scoring';
 
 let nextId = 1;
 const e = (teamId: number, kind: EventKind, playerId: number | null = null): EventRow => ({
@@ -69,4 +69,50 @@ test('scorers: points per player, penalty tries and team events for nobody', () 
     { playerId: 7, tries: 1, conversions: 0, penalties: 0, dropGoals: 0, points: 5 },
     { playerId: 8, tries: 0, conversions: 1, penalties: 0, dropGoals: 1, points: 5 },
   ]);
+});
+
+describe('the match centre and team page arithmetic', () => {
+  const at = (minute: number, teamId: number, kind: EventKind, playerId: number | null = 7): EventRow => ({
+    ...e(teamId, kind, playerId),
+    minute,
+  });
+
+  test.each([
+    // card minute, clock, kind, in force
+    [20, 20, 'yellow_card', true],
+    [20, 29, 'yellow_card', true],
+    [20, 30, 'yellow_card', false], // back after ten minutes
+    [20, 19, 'yellow_card', false], // not shown yet at that clock
+    [20, 79, 'red_card', true], // off for good
+  ] as const)('a %s-minute %s at %i: off the field %s', (minute, clock, kind, off) => {
+    expect(sinBinned([at(minute, 1, kind)], clock).length).toBe(off ? 1 : 0);
+  });
+
+  test('half-time counts the first forty minutes; form reads each result from the side of the team', () => {
+    const events = [at(40, 1, 'try'), at(41, 2, 'penalty'), at(12, 2, 'drop_goal')];
+    expect(halfTimeScore({ homeTeamId: 1, awayTeamId: 2 }, events)).toEqual({ home: 5, away: 3, homeTries: 1, awayTries: 0 });
+    const score = (home: number, away: number) => ({ home, away, homeTries: 0, awayTries: 0 });
+    const played = [
+      { match: { homeTeamId: 1, awayTeamId: 2 }, score: score(10, 3) },
+      { match: { homeTeamId: 3, awayTeamId: 1 }, score: score(10, 3) },
+      { match: { homeTeamId: 2, awayTeamId: 3 }, score: score(0, 9) },
+      { match: { homeTeamId: 2, awayTeamId: 1 }, score: score(6, 6) },
+    ];
+    expect(formOf(1, played)).toEqual(['W', 'L', 'D']);
+  });
+
+  test('player lines count points, tries and cards; a penalty try counts for nobody', () => {
+    const lines = computePlayerLines([
+      at(1, 1, 'try', 5),
+      at(2, 1, 'conversion', 5),
+      at(3, 1, 'yellow_card', 5),
+      at(4, 1, 'red_card', 6),
+      at(5, 1, 'penalty_try', 5),
+      at(6, 1, 'try', null),
+    ]);
+    expect(Object.fromEntries(lines)).toEqual({
+      5: { playerId: 5, points: 7, tries: 1, yellow: 1, red: 0 },
+      6: { playerId: 6, points: 0, tries: 0, yellow: 0, red: 1 },
+    });
+  });
 });

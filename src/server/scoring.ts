@@ -143,3 +143,69 @@ export function computeScorers(events: readonly EventRow[]): ScorerRow[] {
   }
   return [...rows.values()].sort((a, b) => b.points - a.points || b.tries - a.tries || a.playerId - b.playerId);
 }
+
+/** The minute at which the first half ends; events up to it count for the half-time score. */
+export const HALF_TIME_MINUTE = 40;
+/** A yellow card sends its player to the sin bin for this many minutes. */
+export const SIN_BIN_MINUTES = 10;
+
+/** The score at half-time: the events of the first forty minutes. */
+export function halfTimeScore(match: Pick<MatchRow, 'homeTeamId' | 'awayTeamId'>, events: readonly EventRow[]): MatchScore {
+  return scoreMatch(
+    match,
+    events.filter((e) => e.minute <= HALF_TIME_MINUTE),
+  );
+}
+
+/**
+ * The cards still in force at the given minute of a match in play: a yellow card for its ten
+ * minutes, a red card for the rest of the match. Oldest first.
+ */
+export function sinBinned(events: readonly EventRow[], minute: number): EventRow[] {
+  return events.filter(
+    (e) =>
+      (e.kind === 'yellow_card' && e.minute <= minute && minute < e.minute + SIN_BIN_MINUTES) ||
+      (e.kind === 'red_card' && e.minute <= minute),
+  );
+}
+
+export type FormLetter = 'W' | 'D' | 'L';
+
+/** A team's results as letters, in the order of the matches given (oldest first). */
+export function formOf(
+  teamId: number,
+  played: readonly { match: Pick<MatchRow, 'homeTeamId' | 'awayTeamId'>; score: MatchScore }[],
+): FormLetter[] {
+  const letters: FormLetter[] = [];
+  for (const { match, score } of played) {
+    const own = match.homeTeamId === teamId ? score.home : match.awayTeamId === teamId ? score.away : null;
+    if (own === null) continue;
+    const other = match.homeTeamId === teamId ? score.away : score.home;
+    letters.push(own > other ? 'W' : own === other ? 'D' : 'L');
+  }
+  return letters;
+}
+
+/** A player's season: points and tries (as in the scorers' table) and the cards shown. */
+export interface PlayerLine {
+  playerId: number;
+  points: number;
+  tries: number;
+  yellow: number;
+  red: number;
+}
+
+/** Every player with points or cards in the given events; penalty tries count for nobody. */
+export function computePlayerLines(events: readonly EventRow[]): Map<number, PlayerLine> {
+  const lines = new Map<number, PlayerLine>();
+  for (const e of events) {
+    if (e.playerId === null || e.kind === 'penalty_try') continue;
+    let line = lines.get(e.playerId);
+    if (!line) lines.set(e.playerId, (line = { playerId: e.playerId, points: 0, tries: 0, yellow: 0, red: 0 }));
+    line.points += EVENT_POINTS[e.kind];
+    if (e.kind === 'try') line.tries++;
+    else if (e.kind === 'yellow_card') line.yellow++;
+    else if (e.kind === 'red_card') line.red++;
+  }
+  return lines;
+}

@@ -5,7 +5,16 @@ import { competitionQueries, type League, type Player, type Team } from './db/co
 import { matchQueries, type EventRow, type MatchRow } from './db/matches';
 import { metaQueries } from './db/meta';
 import { newsQueries } from './db/news';
-import { computeLog, computeScorers, scoreMatch, type LogRow, type MatchScore, type ScorerRow } from './scoring';
+import {
+  computeLog,
+  computePlayerLines,
+  computeScorers,
+  scoreMatch,
+  type LogRow,
+  type MatchScore,
+  type PlayerLine,
+  type ScorerRow,
+} from './scoring';
 
 export interface MatchView {
   row: MatchRow;
@@ -35,6 +44,10 @@ export interface Season {
   scorers: ScorerRow[];
   /** Newest first. */
   cards: CardView[];
+  /** Every match of the season by id. */
+  matches: Map<number, MatchView>;
+  /** Points, tries and cards of each player in played matches, counted like scorers and cards. */
+  playerLines: Map<number, PlayerLine>;
 }
 
 /** How late a change made by another process may show. */
@@ -89,6 +102,16 @@ export class Content {
     return this.leagueList;
   }
 
+  /** The season that holds the match, searched in every league. */
+  seasonOfMatch(matchId: number): { season: Season; match: MatchView } | null {
+    for (const league of this.leagues()) {
+      const season = this.season(league);
+      const match = season.matches.get(matchId);
+      if (match) return { season, match };
+    }
+    return null;
+  }
+
   season(league: League): Season {
     this.freshRevision();
     let season = this.seasons.get(league.id);
@@ -130,6 +153,8 @@ export class Content {
         if (team) cards.push({ match, event, team, player: event.playerId === null ? null : (players.get(event.playerId) ?? null) });
       }
     }
-    return { league, teams, players, fixtures, live, results, log, scorers, cards };
+    const matches = new Map([...fixtures, ...live, ...results].map((m) => [m.row.id, m]));
+    const playerLines = computePlayerLines(results.flatMap((m) => m.events));
+    return { league, teams, players, fixtures, live, results, log, scorers, cards, matches, playerLines };
   }
 }

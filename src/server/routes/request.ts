@@ -1,6 +1,7 @@
 // What the view, form and share routes make of a request before a view or form sees it.
 import { chooseLeague, parseDataGroup } from '../databag';
 import type { RenderMode, RequestContext } from '../context';
+import { noSuchLeague } from '../views/index';
 import type { ViewBody, ViewDef, ViewEnv } from '../views/types';
 
 /** The request as views see it: the data group, the leagues and the member that the databag proves. */
@@ -33,7 +34,7 @@ export function requestContext(
 /** A view's body; null when it has no such item, 'no-league' when it needs a league and there is none. */
 export function renderView(view: ViewDef, ctx: RequestContext, env: ViewEnv): ViewBody | null | 'no-league' {
   if (view.league) {
-    if (!ctx.league) return 'no-league';
+    if (!ctx.league) return ctx.leagues.length > 0 ? noSuchLeague(ctx) : 'no-league';
     return view.render({ ...ctx, league: ctx.league }, env);
   }
   return view.render(ctx, env);

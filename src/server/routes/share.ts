@@ -30,7 +30,7 @@ export async function answerSharePage(request: FastifyRequest, reply: FastifyRep
     refreshSeconds: body.refreshSeconds,
     canonical: ctx.league ? env.config.publicWebAddress + sharePath(ctx.league.id, action!) : undefined,
   });
-  return sendPage(reply, 200, page, HEADERS);
+  return sendPage(reply, body.notFound ? 404 : 200, page, HEADERS);
 }
 
 export async function shareRoutes(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 // Every view and form action of the app, at /mobile/<action>. Public views are kept rendered
 // while the content revision stands; queued offline forms share the address of their action.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { responseDatabag, type RequestContext } from '../context';
+import { favouriteTeamId, responseDatabag, type RequestContext } from '../context';
 import { queryOf } from '../databag';
 import { NO_LEAGUE, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
 import type { ViewDef } from '../views/types';
@@ -53,7 +53,8 @@ function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): 
   // The match clock moves without a change to the content: views are rendered again every few
   // seconds, so that the minute they show is at most that late.
   const tick = Math.floor(env.now().getTime() / CLOCK_TICK_MS);
-  const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}`;
+  // Views mark the fan's favourite team: so does the key.
+  const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${favouriteTeamId(ctx) ?? ''}`;
   const cached = viewCache.get(revision, tick, key);
   let head = view.public ? cached : undefined;
   if (head === undefined) {

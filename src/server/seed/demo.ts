@@ -298,10 +298,10 @@ function demoSeasonWithScript(now: Date): { file: SeasonFile; scripts: DemoScrip
       const tries = m.events!.filter((e) => e.team === winner && (e.kind === 'try' || e.kind === 'penalty_try')).length;
       news.push({
         league: def.name,
-        title: w === l ? `${m.home} and ${m.away} share the spoils` : `${winner} beat ${loser} ${w}-${l}`,
+        title: w === l ? `${m.home} and ${m.away} share the spoils` : `${winner} beat ${loser} ${w}\u2013${l}`,
         summary: `Round ${m.round} at ${m.venue}: ${tries === 1 ? 'one try' : `${tries} tries`} for ${winner}.`,
         body:
-          `${winner} ${w === l ? 'drew with' : 'beat'} ${loser} ${w}-${l} at ${m.venue} in round ${m.round} of the ${def.name}.\n\n` +
+          `${winner} ${w === l ? 'drew with' : 'beat'} ${loser} ${w}\u2013${l} at ${m.venue} in round ${m.round} of the ${def.name}.\n\n` +
           `The forwards laid the platform and the backs finished the job. ${loser} will look to bounce back next week.\n\n` +
           `Full scores, the log and the top scorers are in the app.`,
         publishedAt: new Date(new Date(m.kickoff).getTime() + 3 * 3600 * 1000).toISOString(),

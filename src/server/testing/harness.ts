@@ -47,8 +47,12 @@ export function textOf(markup: string): string {
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
+    .replace(/&middot;/g, '·')
+    .replace(/&lsaquo;/g, '‹')
+    .replace(/&rsaquo;/g, '›')
     .replace(/&amp;/g, '&')
     .replace(/\u00a0/g, ' ')
+    .replace(/\u2060/g, '')
     .replace(/\s+/g, ' ');
 }
 

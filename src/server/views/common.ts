@@ -1,6 +1,7 @@
 // Pieces that many views share: links that work in the app and on public pages, the league
 // drop-down, the content frame.
-import type { RequestContext } from '../context';
+import { favouriteTeamId, type RequestContext } from '../context';
+import type { League, Team } from '../db/competition';
 import { html, jsCall, jsExpr, raw, type SafeHtml } from '../html';
 import type { MatchView } from '../season';
 
@@ -32,16 +33,24 @@ export function sharePath(leagueId: number, action: string): string {
   return `/mobile/share/${leagueId}/${action}`;
 }
 
+/** A league's name, with its season when another league held has the same name. */
+export function leagueLabel(league: League, leagues: readonly League[], short = false): string {
+  const name = short ? league.shortName : league.name;
+  const twin = leagues.some((l) => l.id !== league.id && (short ? l.shortName === league.shortName : l.name === league.name));
+  return twin ? `${name} ${league.season}` : name;
+}
+
 /** The dark bar with the league drop-down; on public pages, links to the other leagues. */
 export function leagueToolbar(ctx: RequestContext): SafeHtml {
   if (ctx.leagues.length === 0) return raw('');
   if (ctx.mode === 'web') {
     return html`<div id="toolbar">${ctx.leagues.map(
-      (l) => html`<a class="${l.id === ctx.league?.id ? 'bold' : ''}" href="${sharePath(l.id, ctx.action)}">${l.shortName}</a> `,
+      (l) =>
+        html`<a class="${l.id === ctx.league?.id ? 'bold' : ''}" href="${sharePath(l.id, ctx.action)}">${leagueLabel(l, ctx.leagues, true)}</a> `,
     )}</div>`;
   }
   return html`<div id="toolbar"><select id="leagueselect" aria-label="League" onchange="${jsCall('LeagueSelected', jsExpr('this.value'))}">${ctx.leagues.map(
-    (l) => html`<option value="${l.id}"${l.id === ctx.league?.id ? raw(' selected') : ''}>${l.name}</option>`,
+    (l) => html`<option value="${l.id}"${l.id === ctx.league?.id ? raw(' selected') : ''}>${leagueLabel(l, ctx.leagues)}</option>`,
   )}</select></div>`;
 }
 
@@ -54,10 +63,60 @@ export function empty(text: string): SafeHtml {
   return html`<p class="center sec">${text}</p>`;
 }
 
-/** "24 - 12", kept on one line. */
-export function scoreText(m: MatchView): string {
-  return m.score ? `${m.score.home}\u00a0-\u00a0${m.score.away}` : 'v';
+/** "24–12" with word joiners around the dash, so that no line ever breaks inside a score. */
+export function scorePair(home: number, away: number): string {
+  return `${home}\u2060\u2013\u2060${away}`;
 }
+
+const SCORE_IN_TEXT = /(?<![\d\-–/.:])(\d{1,3}) ?[-–] ?(\d{1,3})(?![\d\-–/.:])/g;
+
+/** Text of an article (a title, a summary): every score in it ("28-19") kept on one line, as "28–19". */
+export function rugbyText(text: string): string {
+  return text.replace(SCORE_IN_TEXT, (_, a: string, b: string) => scorePair(Number(a), Number(b)));
+}
+
+/** A match's score, or "v" for a fixture. */
+export function scoreText(m: MatchView): string {
+  return m.score ? scorePair(m.score.home, m.score.away) : 'v';
+}
+
+export const teamPath = (teamId: number) => `mobile/module/team/${teamId}`;
+export const TEAM_PANEL = 'teams';
+export const MATCH_PANEL = 'main';
+
+/** The match centre of a match; opened from a team page, its back leads to that page. */
+export function matchPath(matchId: number, fromTeam?: number): string {
+  return fromTeam ? `${teamPath(fromTeam)}/match/${matchId}` : `mobile/module/match/${matchId}`;
+}
+
+/** True for the fan's own team (the device's favourite). */
+export const isFavourite = (ctx: RequestContext, teamId: number) => favouriteTeamId(ctx) === teamId;
+
+/** A team's name as a link to its page; the fan's own team is marked. */
+export function teamLink(ctx: RequestContext, team: Team, label: string = team.name): SafeHtml {
+  const fav = isFavourite(ctx, team.id);
+  return html`<a class="teamlink${fav ? ' favteam' : ''}" ${nav(ctx, teamPath(team.id), TEAM_PANEL)}>${label}</a>${fav ? html`<span class="favmark" aria-label="your team" role="img">\u2605</span>` : ''}`;
+}
+
+/** A link to a match centre around its score (or "v"). */
+export function matchLink(ctx: RequestContext, m: MatchView, label: string | SafeHtml = scoreText(m), fromTeam?: number): SafeHtml {
+  return html`<a class="matchlink" ${nav(ctx, matchPath(m.row.id, fromTeam), MATCH_PANEL)}><span class="score">${label}</span></a>`;
+}
+
+/** The row class of a match or log row: the fan's own team's rows stand out. */
+export function favRow(ctx: RequestContext, i: number, ...teamIds: number[]): string {
+  return teamIds.some((t) => isFavourite(ctx, t)) ? `${rowClass(i)} favrow` : rowClass(i);
+}
+
+/** The view's own back link, whose tap the app sets to the view's backjs (or a plain link on the web). */
+export function backLink(ctx: RequestContext, label: string, action: string, panel: string): SafeHtml {
+  return ctx.mode === 'app'
+    ? html`<p class="backline"><a id="backbutton" class="greentext bold" href="#">&lsaquo; ${label}</a></p>`
+    : html`<p class="backline"><a class="greentext bold" ${nav(ctx, action, panel)}>&lsaquo; ${label}</a></p>`;
+}
+
+/** The backjs of a view whose back leads to the given view. */
+export const backTo = (action: string, panel: string) => jsCall('LoadContent', action, panel, false).value;
 
 /** Alternating row classes of #tabledata. */
 export const rowClass = (i: number) => (i % 2 === 0 ? 'odd' : 'even');

@@ -1,6 +1,7 @@
 import { html } from '../html';
 import type { MatchView } from '../season';
-import { empty, frame, rowClass } from './common';
+import type { RequestContext } from '../context';
+import { empty, favRow, frame, matchLink, teamLink } from './common';
 import type { Formats } from './format';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
@@ -15,7 +16,7 @@ export function byRound(matches: readonly MatchView[]): [number, MatchView[]][] 
   return [...groups];
 }
 
-function table(matches: readonly MatchView[], formats: Formats) {
+function table(ctx: RequestContext, matches: readonly MatchView[], formats: Formats) {
   return byRound(matches).map(
     ([round, list]) => html`<table id="tabledata">
 <tr class="head"><td colspan="3">Round ${round}</td></tr>
@@ -23,15 +24,15 @@ ${list.map(
   (
     m,
     i,
-  ) => html`<tr class="${rowClass(i)}"><td class="pri">${m.home.name}</td><td class="center sec">v</td><td class="pri right">${m.away.name}</td></tr>
-<tr class="${rowClass(i)}"><td colspan="3" class="ter center">${m.row.calledOff ? html`<span class="bold">${m.row.calledOff === 'postponed' ? 'Postponed' : 'Cancelled'}</span> · ` : ''}${formats.dayTime(m.row.kickoff)}${m.row.venue ? ` · ${m.row.venue}` : ''}</td></tr>`,
+  ) => html`<tr class="${favRow(ctx, i, m.home.id, m.away.id)}"><td class="pri">${teamLink(ctx, m.home)}</td><td class="center">${matchLink(ctx, m)}</td><td class="pri right">${teamLink(ctx, m.away)}</td></tr>
+<tr class="${favRow(ctx, i, m.home.id, m.away.id)}"><td colspan="3" class="ter center">${m.row.calledOff ? html`<span class="bold">${m.row.calledOff === 'postponed' ? 'Postponed' : 'Cancelled'}</span> · ` : ''}${formats.dayTime(m.row.kickoff)}${m.row.venue ? ` · ${m.row.venue}` : ''}</td></tr>`,
 )}</table>`,
   );
 }
 
 function render(ctx: LeagueContext, env: ViewEnv) {
   const { fixtures } = env.content.season(ctx.league);
-  const body = fixtures.length === 0 ? empty('No fixtures left this season.') : html`${table(fixtures, env.formats)}`;
+  const body = fixtures.length === 0 ? empty('No fixtures left this season.') : html`${table(ctx, fixtures, env.formats)}`;
   return { title: 'Fixtures', html: frame(ctx, body), back: false };
 }
 

@@ -7,10 +7,12 @@ import { fixturesViews } from './fixtures';
 import { homeViews } from './home';
 import { liveViews } from './live';
 import { logsViews } from './logs';
+import { matchViews } from './match';
 import { membershipViews } from './membership';
 import { mrxViews } from './mrx';
 import { newsViews } from './news';
 import { resultsViews } from './results';
+import { teamViews } from './team';
 import { topscorersViews } from './topscorers';
 import type { FormDef, ViewDef } from './types';
 
@@ -23,9 +25,14 @@ export const publicViews: readonly ViewDef[] = [
   ...logsViews,
   ...cardsViews,
   ...topscorersViews,
+  ...matchViews,
+  ...teamViews,
   ...membershipViews,
   ...contactusViews,
 ];
+
+export { matchFragment } from './match';
+export { noSuchLeague } from './noleague';
 
 /** Views that depend on the member (never cached, never on a share page). */
 export const memberViews: readonly ViewDef[] = [...accountViews, ...chatViews, ...mrxViews];

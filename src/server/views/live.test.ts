@@ -76,3 +76,25 @@ test('with a stream open the timer only watches; the stream closes with the view
     delete g.OpenRemoteStream;
   }
 });
+
+test('offline, the live view says when its scores are from and asks for nothing until the network is back', () => {
+  vi.useFakeTimers();
+  const load = vi.fn();
+  (globalThis as unknown as { LoadRemoteContent: typeof load }).LoadRemoteContent = load;
+  document.body.innerHTML = '<div id="live"></div>';
+  const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  try {
+    const panel = document.getElementById('live')!;
+    inject(panel);
+    const shown = () =>
+      [...panel.querySelectorAll<HTMLElement>('.onlinenote,.offlinenote')].filter((n) => !n.hidden).map((n) => n.textContent);
+    expect(shown()).toEqual([expect.stringMatching(/^You are offline\. These scores are from .+, \d\d:\d\d\.$/)]);
+    vi.advanceTimersByTime(60_000);
+    expect(load).not.toHaveBeenCalled();
+    online.mockReturnValue(true);
+    vi.advanceTimersByTime(30_000);
+    expect(load).toHaveBeenCalledTimes(1);
+  } finally {
+    online.mockRestore();
+  }
+});

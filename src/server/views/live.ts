@@ -1,73 +1,49 @@
-import { clockLabel } from '../clock';
-import { html, jsCall, raw, type SafeHtml } from '../html';
-import type { EventKind } from '../db/matches';
+import { html, type SafeHtml } from '../html';
+import type { RequestContext } from '../context';
 import type { MatchView, Season } from '../season';
-import { empty, frame, nav, rowClass, scoreText } from './common';
+import { empty, frame, isFavourite, matchLink, nav, teamLink } from './common';
 import type { Formats } from './format';
+import { fragmentContext } from './match';
+import { clockText, eventColumns, freshNote, halfTimeText, LIVE_REFRESH_SECONDS, refreshScript } from './matchparts';
 import { liveStreamPath } from '../routes/live-stream';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
-export const LIVE_REFRESH_SECONDS = 30;
+export { EVENT_NAMES, LIVE_REFRESH_SECONDS } from './matchparts';
 
-export const EVENT_NAMES: Readonly<Record<EventKind, string>> = {
-  try: 'Try',
-  penalty_try: 'Penalty try',
-  conversion: 'Conversion',
-  penalty: 'Penalty',
-  drop_goal: 'Drop goal',
-  yellow_card: 'Yellow card',
-  red_card: 'Red card',
-};
+/** Events of each side that a card shows; the match centre has them all. */
+const CARD_EVENTS = 4;
 
 export function liveFragmentPath(leagueId: number): string {
   return `mobile/fragment/live/${leagueId}`;
 }
 
-function match(season: Season, m: MatchView, nowMs: number): SafeHtml {
-  const feed = [...m.events].reverse();
-  return html`<table id="tabledata">
-<tr class="head"><td colspan="3">${clockLabel(m.row, nowMs)} &middot; ${m.row.venue}</td></tr>
-<tr class="odd"><td class="pri">${m.home.name}</td><td class="center bold">${scoreText(m)}</td><td class="pri right">${m.away.name}</td></tr>
-${feed.map((e, i) => {
-  const player = e.playerId === null ? null : season.players.get(e.playerId);
-  const team = e.teamId === m.home.id ? m.home : m.away;
-  return html`<tr class="${rowClass(i + 1)}"><td class="sec">${e.minute}'</td><td colspan="2">${EVENT_NAMES[e.kind]}: ${player ? player.name : team.name}${player ? html` <span class="ter">(${team.shortName})</span>` : ''}</td></tr>`;
-})}
-</table>`;
+/** One match in play: kick-off, clock, half-time score and each side's latest events in its own column. */
+function card(ctx: RequestContext, season: Season, m: MatchView, formats: Formats, now: Date): SafeHtml {
+  const ht = halfTimeText(m, now);
+  const fav = isFavourite(ctx, m.home.id) || isFavourite(ctx, m.away.id);
+  return html`<div class="matchcard${fav ? ' favmatch' : ''}">
+<div class="mchead"><span class="liveclock">${clockText(m, formats, now)}</span><span>KO ${formats.time(m.row.kickoff)}${m.row.venue ? html` &middot; ${m.row.venue}` : ''}</span></div>
+<div class="mcteams"><span class="mchome">${teamLink(ctx, m.home)}</span>${matchLink(ctx, m)}<span class="mcaway">${teamLink(ctx, m.away)}</span></div>
+${ht ? html`<p class="center ter mcht"><span class="score">${ht}</span></p>` : ''}
+${eventColumns(season, m, CARD_EVENTS)}
+<p class="center mcmore"><a class="greentext bold" ${nav(ctx, `mobile/module/match/${m.row.id}`, 'main')}>Match centre &rsaquo;</a></p>
+</div>`;
 }
 
 /** The matches in play; the live view shows it and its script reloads it. */
-export function liveFragment(season: Season, formats: Formats, nowMs: number): SafeHtml {
+export function liveFragment(season: Season, formats: Formats, now = new Date(), ctx: RequestContext = fragmentContext(season)): SafeHtml {
   if (season.live.length === 0) {
     const next = season.fixtures[0];
     return html`${empty('No matches in play right now.')}${next ? html`<p class="center sec">Next kick-off: ${next.home.name} v ${next.away.name}, ${formats.dayTime(next.row.kickoff)}</p>` : ''}`;
   }
-  return html`${season.live.map((m) => match(season, m, nowMs))}`;
-}
-
-// Runs every time the view is injected: one stream and one timer at a time, both ended once the
-// element they fill has left the page (its panel got other content). While the stream is open
-// the timer only watches; while it is not (no EventSource, or reconnecting), the timer reloads.
-function refreshScript(leagueId: number): SafeHtml {
-  return raw(`<script>(function(){
-var w=window,s=document.currentScript,box=(s&&s.parentNode&&s.parentNode.querySelector('.livescores'))||document.getElementById('livescores');
-if(w.RuckwellLiveTimer){clearInterval(w.RuckwellLiveTimer);}
-if(w.RuckwellLiveStream){w.RuckwellLiveStream.close();w.RuckwellLiveStream=null;}
-if(typeof OpenRemoteStream==='function'){w.RuckwellLiveStream=${jsCall('OpenRemoteStream', liveStreamPath(leagueId), '#livescores').value};}
-w.RuckwellLiveTimer=setInterval(function(){
-if(!box||!box.isConnected){clearInterval(w.RuckwellLiveTimer);w.RuckwellLiveTimer=null;if(w.RuckwellLiveStream){w.RuckwellLiveStream.close();w.RuckwellLiveStream=null;}return;}
-if(w.RuckwellLiveStream&&w.RuckwellLiveStream.readyState===1){return;}
-${jsCall('LoadRemoteContent', liveFragmentPath(leagueId), '#livescores').value};
-},${LIVE_REFRESH_SECONDS * 1000});
-})();</script>`);
+  return html`${season.live.map((m) => card(ctx, season, m, formats, now))}${freshNote(formats, now)}`;
 }
 
 function render(ctx: LeagueContext, env: ViewEnv) {
   const season = env.content.season(ctx.league);
-  const body = html`<div id="livescores" class="livescores">${liveFragment(season, env.formats, env.now().getTime())}</div>
-<p class="center ter">${ctx.mode === 'app' ? 'Scores arrive as they happen.' : `Scores refresh every ${LIVE_REFRESH_SECONDS} seconds.`}</p>
+  const body = html`<div id="livescores" class="livescores">${liveFragment(season, env.formats, env.now(), ctx)}</div>
 ${season.results[0] ? html`<p class="center"><a class="greentext" ${nav(ctx, 'mobile/module/results', 'results')}>Latest results</a></p>` : ''}
-${ctx.mode === 'app' ? refreshScript(ctx.league.id) : ''}`;
+${refreshScript(ctx, 'RuckwellLiveTimer', liveFragmentPath(ctx.league.id), 'livescores', liveStreamPath(ctx.league.id))}`;
   return { title: 'Live Scoring', html: frame(ctx, body), back: false, refreshSeconds: LIVE_REFRESH_SECONDS };
 }
 

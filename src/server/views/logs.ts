@@ -1,5 +1,5 @@
 import { html } from '../html';
-import { empty, frame, rowClass } from './common';
+import { empty, favRow, frame, teamLink } from './common';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 function render(ctx: LeagueContext, env: ViewEnv) {
@@ -12,7 +12,8 @@ function render(ctx: LeagueContext, env: ViewEnv) {
 <tr class="head"><td>#</td><td>Team</td><td class="center">P</td><td class="center">W</td><td class="center">D</td><td class="center">L</td><td class="center">PD</td><td class="center">BP</td><td class="center">Pts</td></tr>
 ${rows.map((r, i) => {
   const pd = r.pointsFor - r.pointsAgainst;
-  return html`<tr class="${rowClass(i)}" data-team="${r.teamId}"><td class="sec">${i + 1}</td><td class="pri">${season.teams.get(r.teamId)?.name ?? ''}</td><td class="center">${r.played}</td><td class="center">${r.won}</td><td class="center">${r.drawn}</td><td class="center">${r.lost}</td><td class="center">${pd > 0 ? `+${pd}` : pd}</td><td class="center">${r.tryBonus + r.losingBonus}</td><td class="center bold">${r.points}</td></tr>`;
+  const team = season.teams.get(r.teamId);
+  return html`<tr class="${favRow(ctx, i, r.teamId)}" data-team="${r.teamId}"><td class="sec">${i + 1}</td><td class="pri">${team ? teamLink(ctx, team) : ''}</td><td class="center">${r.played}</td><td class="center">${r.won}</td><td class="center">${r.drawn}</td><td class="center">${r.lost}</td><td class="center">${pd > 0 ? `+${pd}` : pd}</td><td class="center">${r.tryBonus + r.losingBonus}</td><td class="center bold">${r.points}</td></tr>`;
 })}
 </table>
 <p class="ter">Win 4, draw 2, loss 0. Bonus point for scoring four tries or more, and for losing by seven points or fewer.</p>`;

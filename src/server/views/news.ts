@@ -1,5 +1,5 @@
 import { html } from '../html';
-import { empty, frame, nav, rowClass } from './common';
+import { empty, frame, nav, rowClass, rugbyText } from './common';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 const LIST_LENGTH = 30;
@@ -11,9 +11,9 @@ function list(ctx: LeagueContext, env: ViewEnv) {
       ? empty('No news yet.')
       : html`<table id="tabledata">${items.map(
           (n, i) => html`<tr class="${rowClass(i)}"><td>
-<a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${n.title}</a>
+<a ${nav(ctx, `mobile/module/news/${n.id}`, 'news')}>${rugbyText(n.title)}</a>
 <div class="ter">${env.formats.day(n.publishedAt)}</div>
-${n.summary ? html`<div class="sec">${n.summary}</div>` : ''}</td></tr>`,
+${n.summary ? html`<div class="sec">${rugbyText(n.summary)}</div>` : ''}</td></tr>`,
         )}</table>`;
   return { title: 'News', html: frame(ctx, body), back: false };
 }
@@ -24,7 +24,7 @@ function paragraphs(text: string) {
     .split(/\r?\n\s*\r?\n/)
     .map((p) => p.trim())
     .filter(Boolean)
-    .map((p) => html`<p>${p}</p>`);
+    .map((p) => html`<p>${rugbyText(p)}</p>`);
 }
 
 const BACK_TO_NEWS = "LoadContent('mobile/module/news','news',false)";
@@ -33,9 +33,9 @@ function article(ctx: LeagueContext, env: ViewEnv) {
   const item = env.content.news.article(Number(ctx.params.id));
   if (!item) return null;
   const body = html`${ctx.mode === 'app' ? html`<p><a id="backbutton" class="greentext bold" href="#">&lsaquo; News</a></p>` : html`<p><a class="greentext bold" ${nav(ctx, 'mobile/module/news', 'news')}>&lsaquo; News</a></p>`}
-<h2>${item.title}</h2>
+<h2>${rugbyText(item.title)}</h2>
 <p class="ter">${env.formats.dayTime(item.publishedAt)}</p>
-${item.summary ? html`<p class="bold">${item.summary}</p>` : ''}
+${item.summary ? html`<p class="bold">${rugbyText(item.summary)}</p>` : ''}
 ${paragraphs(item.body)}`;
   return { title: 'News', html: frame(ctx, body, false), back: true, backjs: BACK_TO_NEWS };
 }

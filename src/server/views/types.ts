@@ -19,6 +19,8 @@ export interface ViewBody {
   backjs?: string;
   /** For public pages without the app: reload the page this often. */
   refreshSeconds?: number;
+  /** What was asked for is not there: a share page of it answers 404. */
+  notFound?: boolean;
 }
 
 export interface ViewEnv {

@@ -45,7 +45,7 @@ async function desk(app: FastifyInstance) {
   const formats = makeFormats(config.timeZone);
   const hub = new LiveHub((leagueId) => {
     const league = content.leagues().find((l) => l.id === leagueId);
-    return league ? liveFragment(content.season(league), formats, now()).value : null;
+    return league ? liveFragment(content.season(league), formats, app.env.now()).value : null;
   });
   const deps: DeskDeps = {
     db: content.db,

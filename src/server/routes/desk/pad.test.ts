@@ -33,28 +33,30 @@ const events = () =>
 
 test('the clock runs from kick-off, stands at half time, and full time makes the match a result', async () => {
   expect((await event('Bees', 'try', 'Bees Back', 1)).body.message).toBe('This match is not in play: press Kick-off first.');
-  const home = () => view(app, 'mobile/home', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
-  expect(await home()).toContain('1 match in play now');
+  // Home lists the matches in play, each with its clock.
+  const home = () =>
+    view(app, 'mobile/home', { leagueid: leagueId(app, ALPHA) }).then((v) => (v.body.html.match(/class="liveclock"/g) ?? []).length);
+  expect(await home()).toBe(1);
   expect((await press('kickoff')).status).toBe(200);
-  expect(await home()).toContain('2 matches in play now');
+  expect(await home()).toBe(2);
   minutes(23);
   const live = () => view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
-  expect(await live()).toContain("24' &middot; Hive");
+  expect(await live()).toMatch(/24' KO \d\d:\d\d · Hive/);
   expect((await press('secondhalf')).body).toContain('The second half starts after half time.');
   minutes(18);
   await press('halftime');
   minutes(15);
-  expect(await live()).toContain('HT &middot; Hive');
+  expect(await live()).toMatch(/HT KO \d\d:\d\d · Hive/);
   expect((await event('Bees', 'try', 'Bees Back', 40)).body.message).toMatch(/half time/);
   await press('secondhalf');
   minutes(5);
-  expect(await live()).toContain("46' &middot; Hive");
+  expect(await live()).toMatch(/46' KO \d\d:\d\d · Hive/);
   expect((await event('Bees', 'try', 'Bees Back', 44)).status).toBe(201);
   await press('fulltime');
-  expect(await home()).toContain('1 match in play now');
+  expect(await home()).toBe(1);
   expect((await event('Bees', 'try', 'Bees Back', 46)).body.message).toMatch(/has ended/);
   const results = textOf((await view(app, 'mobile/module/results', { leagueid: leagueId(app, ALPHA) })).body.html);
-  expect(results).toContain('Bees 5 - 0 Doves');
+  expect(results).toContain('Bees 5–0 Doves');
   const log = textOf((await view(app, 'mobile/module/logs', { leagueid: leagueId(app, ALPHA) })).body.html);
   expect(log).toMatch(/Bees 2 1 /);
   const actions = app.content.db.prepare(`SELECT action FROM audit_log WHERE subject = ? ORDER BY id`).pluck().all(`match ${matchId}`);
@@ -89,7 +91,7 @@ test('refusals, each with a clear message, and nothing stored', async () => {
   await event('Bees', 'try', 'Bees Back', 28);
   expect((await event('Bees', 'conversion', 'Bees Kicker', 28)).status).toBe(201);
   const live = textOf((await view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) })).body.html);
-  expect(live).toContain('Bees 12 - 0 Doves');
+  expect(live).toContain('Bees 12–0 Doves');
 });
 
 test('an event sent again under its key is stored once; edits against a changed event are refused', async () => {
@@ -125,7 +127,7 @@ test('undo takes back the last event only while it is still the last', async () 
   await event('Bees', 'try', 'Bees Back', 3);
   const card = await event('Doves', 'yellow_card', 'Doves Forward', 12);
   const pad = await scorer.get(`/desk/pad/${matchId}`);
-  expect(textOf(pad.body)).toMatch(/Sin-bin: Doves Forward \(DOV\), back at 22' &middot; 6 min left/);
+  expect(textOf(pad.body)).toMatch(/Sin-bin: Doves Forward \(DOV\), back at 22' · 6 min left/);
   const cardId = String((card.body.event as { id: number }).id);
   await event('Bees', 'penalty', 'Bees Kicker', 14);
   const refused = await scorer.post(`/desk/pad/${matchId}/undo`, { last: cardId }, { htmx: true });
@@ -151,7 +153,7 @@ test('markup in names and texts is shown as text on the pad, the desk and the fa
   }
   const live = await view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) });
   expect(live.body.html).not.toContain('<img');
-  expect(textOf(live.body.html)).toContain(`Try: ${evil} Back`);
+  expect(textOf(live.body.html)).toContain(`Try ${evil} Back`);
   const share = await app.inject({ method: 'GET', url: `/mobile/share/${leagueId(app, ALPHA)}/mobile/module/live` });
   expect(share.body).not.toContain('<img');
 });

@@ -1,0 +1,265 @@
+// A fan's round of the real app on the real server's demo season: from the log to a team page
+// to a match centre and back, every figure agreeing with the events in the database; a match in
+// play that moves on without a tap; no serious accessibility fault in the views; and the
+// screenshots of the README (written with UPDATE_SCREENSHOTS=1).
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { clockLabel, matchMinute } from '../src/server/clock';
+import { matchQueries } from '../src/server/db/matches';
+import { launchBrowser } from './support/browser';
+import { openApp, tapMenu } from './support/app';
+import { startAppServer, type AppServer } from './support/app-server';
+
+let browser: Browser;
+let server: AppServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const active = (page: Page) =>
+  page.evaluate(() => {
+    const panel = document.querySelector<HTMLElement>('.panel.brelvo-active');
+    return { panel: panel?.id, title: document.getElementById('pageTitle')?.textContent ?? '', text: panel?.innerText ?? '' };
+  });
+
+async function waitForPanel(page: Page, panel: string, title?: string) {
+  await expect
+    .poll(async () => {
+      const a = await active(page);
+      return a.panel === panel && (title === undefined || a.title === title);
+    })
+    .toBe(true);
+  return active(page);
+}
+
+interface Count {
+  n: number;
+}
+const one = (sql: string, ...args: unknown[]) => (server.db.prepare(sql).get(...args) as Count).n;
+
+/** Tries and cards of a team in played matches, straight from the events. */
+function teamFacts(teamId: number) {
+  const played = `FROM match_events e JOIN matches m ON m.id = e.match_id WHERE m.status = 'played' AND e.team_id = ?`;
+  return {
+    tries: one(`SELECT COUNT(*) AS n ${played} AND e.kind IN ('try', 'penalty_try')`, teamId),
+    yellow: one(`SELECT COUNT(*) AS n ${played} AND e.kind = 'yellow_card' AND e.player_id IS NOT NULL`, teamId),
+    red: one(`SELECT COUNT(*) AS n ${played} AND e.kind = 'red_card' AND e.player_id IS NOT NULL`, teamId),
+  };
+}
+
+const SCREENSHOTS = join(import.meta.dirname, '..', 'docs', 'screenshots');
+
+/** Nothing wider than the phone: a panel that scrolls sideways has cut something off. */
+async function fitsTheScreen(page: Page, name: string) {
+  const overflow = await page.evaluate(() => {
+    const panel = document.querySelector<HTMLElement>('.panel.brelvo-active')!;
+    const edge = panel.getBoundingClientRect();
+    const wide = [...panel.querySelectorAll<HTMLElement>('*')].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && (r.right > edge.right + 0.5 || r.left < edge.left - 0.5);
+    });
+    return { scroll: panel.scrollWidth - panel.clientWidth, wide: wide.slice(0, 3).map((el) => el.outerHTML.slice(0, 120)) };
+  });
+  expect(overflow, name).toEqual({ scroll: 0, wide: [] });
+  if (process.env.UPDATE_SCREENSHOTS) {
+    await page.waitForTimeout(400); // the panel's slide-in
+    // Tall enough for the whole view (the panel scrolls inside the screen), at most 1600 px.
+    const size = page.viewportSize()!;
+    const extra = await page.evaluate(() => {
+      const panel = document.querySelector<HTMLElement>('.panel.brelvo-active')!;
+      return panel.scrollHeight - panel.clientHeight;
+    });
+    await page.setViewportSize({ width: size.width, height: Math.min(1600, size.height + extra) });
+    await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    await page.setViewportSize(size);
+  }
+}
+
+test('log, team page, match centre and back: every figure agrees with the events', async () => {
+  const { context, page, alerts } = await openApp(browser, server.url);
+  await page.locator('#home .homebutton', { hasText: 'Logs' }).click();
+  await waitForPanel(page, 'logs', 'Logs');
+  // The second row of the log: its team, points and played matches.
+  const row = page.locator('#logs #tabledata tr[data-team]').nth(1);
+  const teamId = Number(await row.getAttribute('data-team'));
+  const cells = await row.locator('td').allInnerTexts();
+  const [place, name, played, , , , , , points] = cells.map((c) => c.trim());
+  await row.locator('a.teamlink').click();
+
+  const team = await waitForPanel(page, 'teams', name);
+  const facts = teamFacts(teamId);
+  expect(team.text).toContain(`${place === '2' ? '2nd' : place} of 8, ${points} points`);
+  expect(team.text).toMatch(new RegExp(`P ${played}, W \\d+, D \\d+, L \\d+, tries ${facts.tries}`));
+  const results = await page.locator('#teams .teamresults tr').count();
+  expect(results).toBe(Number(played));
+  // Every player line adds up to the team's cards in played matches.
+  const lines = await page.locator('#teams .squad td.right').allInnerTexts();
+  const sum = (re: RegExp) => lines.reduce((s, l) => s + Number(re.exec(l)?.[1] ?? 0), 0);
+  expect([sum(/(\d+) yellow/), sum(/(\d+) red/)]).toEqual([facts.yellow, facts.red]);
+
+  // The newest result's match centre, from the team page.
+  const first = page.locator('#teams .teamresults tr').first();
+  // The team page puts the team's own points first ("v" a visitor at home, "@" a host away).
+  const own = (await first.locator('a.matchlink').innerText()).replace(/\u2060/g, '').split('–');
+  const atHome = (await first.locator('td').first().innerText()).trim().startsWith('v ');
+  await first.locator('a.matchlink').click();
+  await waitForPanel(page, 'main', 'Match Centre');
+  const board = (await page.locator('#main .sbscore .score').innerText()).replace(/\u2060/g, '').split('–');
+  expect(board).toEqual(atHome ? own : [...own].reverse());
+  const matchId = Number(
+    /match\/(\d+)/.exec(await page.evaluate(() => (document.getElementById('currentaction') as HTMLInputElement).value))![1],
+  );
+  const m = server.db.prepare('SELECT home_team_id AS home, away_team_id AS away FROM matches WHERE id = ?').get(matchId) as {
+    home: number;
+    away: number;
+  };
+  const triesOf = (t: number) =>
+    one(`SELECT COUNT(*) AS n FROM match_events WHERE match_id = ? AND team_id = ? AND kind IN ('try','penalty_try')`, matchId, t);
+  const totals = await page.locator('#main .totals td').allInnerTexts();
+  expect(totals.map((t) => Number(/(\d+) tr(y|ies)/.exec(t)![1]))).toEqual([triesOf(m.home), triesOf(m.away)]);
+  const events = one('SELECT COUNT(*) AS n FROM match_events WHERE match_id = ?', matchId);
+  expect(await page.locator('#main .timeline tr:not(.head):not(.htline)').count()).toBe(events);
+
+  // The view's own Back leads to the team page again.
+  await page.locator('#main #backbutton').click();
+  const again = await waitForPanel(page, 'teams', name);
+  expect(again.text).toContain(`${points} points`);
+  expect(alerts).toEqual([]);
+  await context.close();
+});
+
+test('a match in play shows its clock move and a new event without a tap', async () => {
+  const { context, page, alerts } = await openApp(browser, server.url);
+  await page.clock.install();
+  const live = server.db.prepare("SELECT id, away_team_id AS away FROM matches WHERE status = 'live' ORDER BY id LIMIT 1").get() as {
+    id: number;
+    away: number;
+  };
+  const q = matchQueries(server.db);
+  // The clock runs from the recorded kick-off: what it reads now, as the server counts it.
+  const clockNow = () => clockLabel(q.matchById(live.id)!, Date.now());
+  const shows = (selector: string) => async () => (await page.locator(selector).innerText()).includes(clockNow());
+  // Home lists the match in play with its clock; its score opens the match centre.
+  const onHome = page.locator(`#home .homelive a.matchlink[onclick*="match/${live.id}'"]`);
+  await expect.poll(shows('#home .homelive')).toBe(true);
+  await onHome.click();
+  await waitForPanel(page, 'main', 'Match Centre');
+  await expect.poll(shows('#main .sbclock')).toBe(true);
+
+  const player = server.db.prepare('SELECT id, name FROM players WHERE team_id = ? ORDER BY id DESC LIMIT 1').get(live.away) as {
+    id: number;
+    name: string;
+  };
+  // Two minutes more on the clock: its recorded times move back by two minutes.
+  const row = q.matchById(live.id)!;
+  const before = clockNow();
+  const earlier = (at: string | null) => (at === null ? null : new Date(Date.parse(at) - 2 * 60_000).toISOString());
+  q.setClock({ ...row, startedAt: earlier(row.startedAt), halfTimeAt: earlier(row.halfTimeAt), secondHalfAt: earlier(row.secondHalfAt) });
+  const minute = matchMinute(q.matchById(live.id)!, Date.now()) ?? 1;
+  q.insertEvent({ matchId: live.id, minute: Math.max(1, minute - 1), teamId: live.away, playerId: player.id, kind: 'try' });
+  await page.clock.fastForward(31_000);
+  await expect.poll(shows('#main .sbclock')).toBe(true);
+  expect(clockNow()).not.toBe(before);
+  const timeline = await page.locator('#main .timeline').innerText();
+  expect(timeline).toContain(player.name);
+  expect(await page.locator('#main .timeline .evaway', { hasText: player.name }).count()).toBeGreaterThan(0);
+  expect(alerts).toEqual([]);
+  await context.close();
+});
+
+const require = createRequire(import.meta.url);
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeResult {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+async function axeFaults(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeResult[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}`));
+}
+
+test('no view has a serious or critical accessibility fault; the screenshots fit the phone', async () => {
+  const { context, page, alerts } = await openApp(browser, server.url);
+  const faults: Record<string, string[]> = {};
+  const check = async (name: string, shot = false) => {
+    faults[name] = await axeFaults(page);
+    if (shot) await fitsTheScreen(page, name);
+  };
+  // The fan picks a team on its page: Home shows it first, the log marks its row.
+  await page.locator('#home .homebutton', { hasText: 'Logs' }).click();
+  await waitForPanel(page, 'logs', 'Logs');
+  const row = page.locator('#logs #tabledata tr[data-team]').nth(2);
+  const teamId = await row.getAttribute('data-team');
+  const name = (await row.locator('a.teamlink').innerText()).trim();
+  await row.locator('a.teamlink').click();
+  await waitForPanel(page, 'teams', name);
+  await page.locator('#teams .favbutton').click();
+  await expect.poll(() => page.locator('#teams .favbutton').getAttribute('aria-pressed')).toBe('true');
+  expect(await page.evaluate(() => localStorage.getItem('favteam'))).toBe(teamId);
+  await tapMenu(page, 'Home');
+  await waitForPanel(page, 'home');
+  await expect.poll(() => page.locator('#home .favblock').count()).toBe(1);
+  expect(await page.locator('#home .favblock').innerText()).toContain(name);
+  expect(await page.locator('#home #maincontent > *:nth-child(3)').getAttribute('class')).toBe('favblock');
+  await check('home', true);
+  await tapMenu(page, 'Logs');
+  await waitForPanel(page, 'logs', 'Logs');
+  await expect.poll(() => page.locator(`#logs tr.favrow[data-team="${teamId}"]`).count()).toBe(1);
+  await page.click('#navbar_home');
+  await waitForPanel(page, 'home');
+  await page.locator('#home .homebutton', { hasText: 'Live' }).click();
+  await waitForPanel(page, 'live', 'Live Scoring');
+  await check('live', true);
+  await page.locator('#live .mcmore a').first().click();
+  await waitForPanel(page, 'main', 'Match Centre');
+  await check('match-centre', true);
+  for (const [label, panel, title] of [
+    ['Logs', 'logs', 'Logs'],
+    ['Results', 'results', 'Results'],
+  ]) {
+    await tapMenu(page, label);
+    await waitForPanel(page, panel, title);
+    await check(panel);
+  }
+  await page.locator('#results a.teamlink').first().click();
+  await waitForPanel(page, 'teams');
+  await check('team', true);
+  await tapMenu(page, 'Register');
+  await waitForPanel(page, 'main', 'Register');
+  await check('register');
+  // The chat as a member sees it: register, then open it.
+  await page.locator('#registerUsername').fill('Axe Fan');
+  await page.locator('#registerEmail').fill('axe@example.test');
+  await page.locator('#registerPassword').fill('a long secret');
+  await page.locator('#registerConfirmPassword').fill('a long secret');
+  await page.locator('#registerPayment_later').check();
+  await page.locator('#main').getByRole('button', { name: 'Register' }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('authtoken') !== null)).toBe(true);
+  while (await page.locator('.brelvo-popup').last().isVisible()) await page.locator('.brelvo-popup').last().locator('button').click();
+  await tapMenu(page, 'Home');
+  await waitForPanel(page, 'home');
+  await page.locator('#home .homebutton', { hasText: 'Chat' }).click();
+  await waitForPanel(page, 'chat', 'Chat');
+  await check('chat');
+  expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((k) => [k, []])));
+  expect(alerts).toEqual([]);
+  await context.close();
+});
