@@ -55,7 +55,7 @@ export function deskPage(opts: {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="htmx-config" content="${HTMX_CONFIG}">
 <title>${opts.title} &middot; Ruckwell desk</title>
-<link rel="stylesheet" href="/desk/assets/desk.css">
+<link rel="icon" href="data:,"><link rel="stylesheet" href="/desk/assets/desk.css">
 <script src="/desk/assets/htmx.min.js" defer></script>
 ${(opts.scripts ?? []).map((s) => html`<script src="${s}" defer></script>`)}
 </head>
@@ -78,6 +78,7 @@ a{color:#1f6f3a}
 .deskhead a{color:#fff;text-decoration:none}.brand{font-weight:700}
 .desknav{display:flex;flex-wrap:wrap;align-items:center;gap:.4rem 1rem;flex:1}
 .desknav .who{margin-left:auto;opacity:.8;font-size:.9rem}
+@media (max-width:600px){.desknav .who{display:none}.deskhead{padding:.45rem .7rem;gap:.3rem .8rem}.desknav{gap:.3rem .8rem;font-size:.95rem}#deskmain{padding:.7rem}}
 #deskmain{max-width:1100px;margin:0 auto;padding:1rem}
 h1{font-size:1.4rem;margin:.3rem 0 1rem}h2{font-size:1.15rem;margin:1.4rem 0 .6rem}
 table{border-collapse:collapse;width:100%;background:#fff}th,td{text-align:left;padding:.4rem .5rem;border-bottom:1px solid #e2e4de;vertical-align:top}

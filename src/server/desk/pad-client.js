@@ -108,8 +108,14 @@
     if (queue.length === 0) return;
     var item = queue[0];
     sending = true;
+    // A request that hangs on a dead network counts as failed, so the queue moves on.
+    var abort = window.AbortController ? new AbortController() : null;
+    var timer = setTimeout(function () {
+      if (abort) abort.abort();
+    }, 10000);
     fetch(eventsUrl, {
       method: 'POST',
+      signal: abort ? abort.signal : undefined,
       credentials: 'same-origin',
       headers: { 'content-type': 'application/json', 'x-csrf-token': csrf, accept: 'application/json' },
       body: JSON.stringify(item.event),
@@ -125,6 +131,7 @@
         );
       })
       .then(function (answer) {
+        clearTimeout(timer);
         sending = false;
         if (answer.status === 403 || answer.status >= 500) {
           message(answer.body.message || 'The desk refused the event: sign in again; your events wait on this device.');
@@ -138,6 +145,7 @@
         flush();
       })
       .catch(function () {
+        clearTimeout(timer);
         sending = false;
         var n = readQueue().length;
         message(

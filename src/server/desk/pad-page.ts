@@ -54,24 +54,29 @@ function clockButtons(m: MatchFacts, viewer: Viewer): SafeHtml {
   )}</div>`;
 }
 
-/** The part that htmx reloads: scoreboard, clock, sin-bin, game log. */
-export function padState(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string | null): SafeHtml {
+/** The scoreboard, the clock and its buttons, the sin-bin: the top of the pad. */
+function padTop(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string | null): SafeHtml {
   const scored = m.events.filter((e) => !e.missed);
   const score = scoreMatch(m.row, scored);
   const teamOf = (id: number) => (id === m.home.id ? m.home : m.away);
   const bins = sinBins(m.events, m.row.status === 'live' ? m.minute : null);
   const sentOff = m.events.filter((e) => e.kind === 'red_card' && e.playerId !== null).map((e) => e.playerId);
-  const log = [...m.events].sort((a, b) => b.minute - a.minute || b.id - a.id);
-  const last = m.events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
   const label = m.row.status === 'fixture' ? 'Not started' : m.row.status === 'played' ? 'Full time' : clockLabel(m.row, nowMs);
-  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-servernow="${nowMs}" data-minute="${m.minute ?? ''}" data-sentoff="${sentOff.join(',')}" data-last="${last?.id ?? ''}">
+  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-servernow="${nowMs}" data-minute="${m.minute ?? ''}" data-sentoff="${sentOff.join(',')}">
 <div class="scoreboard"><div>${m.home.name}</div><div class="score" id="padscore">${score.home} - ${score.away}</div><div>${m.away.name}</div>
 <div class="clock" id="padclocklabel">${label}</div></div>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
 ${clockButtons(m, viewer)}
 ${bins.map((b) => html`<p class="sinbin">Sin-bin: ${playerName(b.playerId === null ? null : m.players.get(b.playerId))} (${teamOf(b.teamId).shortName}), back at ${b.back}' &middot; <strong>${b.left} min</strong> left</p>`)}
-</div>
-<h2>Game log</h2>
+</div>`;
+}
+
+/** The game log, newest first: undo the last event, edit or delete any. */
+function padLog(m: MatchFacts, viewer: Viewer): SafeHtml {
+  const teamOf = (id: number) => (id === m.home.id ? m.home : m.away);
+  const log = [...m.events].sort((a, b) => b.minute - a.minute || b.id - a.id);
+  const last = m.events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
+  return html`<h2>Game log</h2>
 ${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/desk/pad/${m.row.id}/undo" hx-target="#padstate">${csrfField(viewer)}<input type="hidden" name="last" value="${last.id}"><button type="submit" class="secondary" id="padundo">Undo last: ${eventLabel(last)} ${last.minute}'</button></form>` : ''}
 <ul class="padlog" id="padlog">${log.map(
     (e) =>
@@ -80,6 +85,14 @@ ${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/
 <form method="post" action="/desk/pad/event/${e.id}/delete" hx-post="/desk/pad/event/${e.id}/delete" hx-target="#padstate" hx-confirm="Delete this event?" class="inline">${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}"><button type="submit" class="link">Delete</button></form></span></li>`,
   )}</ul>
 ${log.length === 0 ? html`<p class="muted">No events yet.</p>` : ''}`;
+}
+
+/**
+ * The parts that htmx reloads (after every change and every few seconds): the top in place, the
+ * log beside it out of band.
+ */
+export function padState(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string | null): SafeHtml {
+  return html`${padTop(m, viewer, nowMs, message)}<div id="padlogpart" hx-swap-oob="true">${padLog(m, viewer)}</div>`;
 }
 
 /** The whole pad page's body. */
@@ -91,7 +104,7 @@ export function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml 
         .map((p) => html`<button type="button" data-player="${p.id}" data-label="${p.name}">${playerName(p)}</button>`)}</div>`,
   );
   return html`<div class="pad" id="pad" data-match="${m.row.id}">
-<div id="padstate" hx-get="/desk/pad/${m.row.id}/state" hx-trigger="every 3s, padchanged from:body" hx-swap="innerHTML">${padState(m, viewer, nowMs)}</div>
+<div id="padstate" hx-get="/desk/pad/${m.row.id}/state" hx-trigger="every 3s, padchanged from:body" hx-swap="innerHTML">${padTop(m, viewer, nowMs)}</div>
 <div id="padedit"></div>
 <p id="padmessage" class="error" role="alert"></p>
 <ul id="padwaiting" class="padlog waiting"></ul>
@@ -105,6 +118,7 @@ export function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml 
 <div class="row"><div><label for="padminute">Minute</label><input id="padminute" type="number" min="0" max="200" inputmode="numeric"></div>
 <div><button type="button" id="padcancel" class="secondary">Start again</button></div></div>
 <p class="muted">The minute follows the match clock; change it to enter an event late.</p>
+<div id="padlogpart">${padLog(m, viewer)}</div>
 </div>`;
 }
 

@@ -94,6 +94,13 @@ export function guard(right: Right | null) {
   return async function checkViewer(request: FastifyRequest, reply: FastifyReply) {
     const viewer = request.viewer;
     if (!viewer) {
+      if (request.headers['hx-request'] === 'true' && request.headers['hx-boosted'] !== 'true') {
+        return sendPage(
+          reply,
+          403,
+          html`<p class="error" role="alert">Your desk session has ended: <a href="/desk/signin">sign in again</a>.</p>`.value,
+        );
+      }
       if (request.method === 'GET') return reply.redirect(`/desk/signin?next=${encodeURIComponent(request.url)}`, 303);
       if (wantsJson(request))
         return reply.code(403).send({ message: 'Your desk session has ended: sign in again. Your events wait on this device.' });
