@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve, relative } from 'node:path';
+import { fillChoiceLists } from './src/calc/deal/options';
 
 const appProject = resolve(import.meta.dirname, 'src/app/project');
 
@@ -46,13 +47,25 @@ function renderBlockingAppScript(): Plugin {
   };
 }
 
+// The calculator's pages name their property-type and bond-term lists by a marker; the options come
+// from the lists that the server checks a posted deal against, so the first frame already shows them.
+function calcChoiceLists(): Plugin {
+  return {
+    name: 'calc-choice-lists',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, context) => (context.filename.includes('/calc/') ? fillChoiceLists(html) : html),
+    },
+  };
+}
+
 // The pages are built from src/: the app to dist/app/, the calculator to dist/calc/ (its projection pages to dist/calc/pages/).
 // Relative asset paths keep the app loadable from the phone build's file system too.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'src'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'public'),
-  plugins: [themePictures(), renderBlockingAppScript()],
+  plugins: [themePictures(), renderBlockingAppScript(), calcChoiceLists()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -4,7 +4,7 @@
 // same server (bench/server-process.ts) that only waits the start-up's 200 ms, fetches the same
 // view with the same query and injects its html.
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/support/browser';
 import { startBenchServer } from './bench-server';
 import { builtPages } from './build';
 

@@ -2,36 +2,14 @@
 // measured inside the page: a capturing keyup listener on window starts the clock, a bubbling one
 // (which runs after the field's own handler) stops it. Anchors: the 16.7 ms frame budget, and the
 // same measurement in a text field that recomputes nothing (the bare cost of the event).
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/support/browser';
+import { crossOriginIsolation, serveDist } from '../e2e/support/static-server';
+import { builtPages } from './build';
 
 const FRAME_MS = 1000 / 60;
 const KEYS = 400;
 const WARM_UP = 50;
-const dist = resolve(import.meta.dirname, '../dist');
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-// Cross-origin isolation gives performance.now() its fine resolution.
-function serve(): Promise<{ url: string; close(): void }> {
-  const server = createServer((req, res) => {
-    const file = join(dist, normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    const headers = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
-    if (!file.startsWith(dist)) return void res.writeHead(403, headers).end();
-    readFile(file).then(
-      (body) => res.writeHead(200, { ...headers, 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404, headers).end(),
-    );
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () =>
-      ok({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() }),
-    ),
-  );
-}
 
 async function measure(page: Page, field: string): Promise<number[]> {
   await page.click(`#${field}`);
@@ -53,7 +31,11 @@ function quantile(sorted: number[], q: number): number {
 }
 
 export default async function keystroke(): Promise<void> {
-  const [browser, server] = await Promise.all([launchBrowser(), serve()]);
+  // Cross-origin isolation gives performance.now() its fine resolution.
+  const [browser, server] = await Promise.all([
+    launchBrowser(),
+    builtPages().then((root) => serveDist({ root, headers: crossOriginIsolation })),
+  ]);
   try {
     const figures: Record<string, { median: number; p95: number; max: number; n: number }> = {};
     for (const [label, field] of [
@@ -80,6 +62,6 @@ export default async function keystroke(): Promise<void> {
     console.log(`goal p95 <= 2 ms: ${recompute.p95 <= 2 ? 'met' : 'NOT met'} (p95 is ${(recompute.p95 / 2).toFixed(2)} of the goal)`);
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }

@@ -2,7 +2,7 @@
 // into a page in headless Chromium, repeated; each call against the 16.7 ms frame budget.
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/support/browser';
 import { YEAR_ROW } from '../src/calc/projection/rows';
 
 const FRAME_MS = 1000 / 60;
@@ -58,7 +58,7 @@ export default async function projectionBench(): Promise<void> {
     const page = await browser.newPage();
     await page.setContent(fixturePage(script));
     // A string, so the test runner's transform of this file never reaches the page.
-    const measured = (await page.evaluate(`benchProjection(${WARM_UP}, ${CALLS})`)) as Measured;
+    const measured = await page.evaluate<Measured>(`benchProjection(${WARM_UP}, ${CALLS})`);
     const line = (label: string, times: number[], goal: boolean) => {
       const { median, p95 } = summary(times);
       const verdict = !goal

@@ -1,7 +1,7 @@
 // The content server as the benchmarks run it: its own process, the production settings
 // (LOG_LEVEL and the rest from the environment), plus two routes of the benchmarks' own:
 // a constant JSON object (the ceiling of this stack) and the first view's floor page. It tells
-// its parent the port over the IPC channel.
+// its parent the port over the IPC channel (e2e/support/server-process.ts waits for it).
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/server/app';
 import { loadConfig } from '../src/server/config';
@@ -27,6 +27,7 @@ app.get('/bench/floor.html', async (_request, reply) =>
 );
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.send!({ port: (app.server.address() as AddressInfo).port, logLevel: config.logLevel });
-process.on('disconnect', () => {
-  void app.close().then(() => process.exit(0));
-});
+// Stopped with SIGTERM, or when the benchmark is gone: a clean exit, so that a CPU profile is written.
+const stop = () => void app.close().then(() => process.exit(0));
+process.once('SIGTERM', stop);
+process.once('disconnect', stop);

@@ -2,26 +2,22 @@
 // (bench/server-process.ts), 100 connections for 10 seconds per target. Anchor: a bare route of
 // the same server process that answers a constant JSON object.
 import autocannon from 'autocannon';
+import { viewQuery } from '../src/server/testing/harness';
 import { startBenchServer } from './bench-server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
 
-/** The databag of a signed-in member on a phone, as the app sends it: ToKVP, then each part URL-encoded under data[...]. */
-export function viewQuery(): string {
-  const bag = [
-    ['leagueid', '1'],
-    ['userid', '1742'],
-    ['username', 'thandi.m'],
-    ['authtoken', '1742.1767225600.' + 'q7Vd0k3JcX9hN2mRzL5tY8pW1sA6fB4eG0iU3oK7nM'],
-    ['deviceid', 'APA91bH' + 'x7Kq2mVn9Lp4Rt6Ws8Yz0Ab3Cd5Ef7Gh9Ij1Kl3Mn5Op7Qr9St1Uv3Wx5Yz7Ab9Cd1Ef3Gh5Ij7Kl9Mn1Op3Qr5St7Uv9Wx1'],
-    ['platform', 'Android'],
-    ['favteam', '7'],
-  ]
-    .map(([k, v]) => `${k}=${v}`)
-    .join('&');
-  return `${encodeURIComponent('data[hasdatabag]')}=true&${encodeURIComponent('data[databag]')}=${encodeURIComponent(bag)}`;
-}
+/** The databag of a signed-in member on a phone, as the app sends it. */
+const PHONE_DATABAG = {
+  leagueid: '1',
+  userid: '1742',
+  username: 'thandi.m',
+  authtoken: '1742.1767225600.' + 'q7Vd0k3JcX9hN2mRzL5tY8pW1sA6fB4eG0iU3oK7nM',
+  deviceid: 'APA91bH' + 'x7Kq2mVn9Lp4Rt6Ws8Yz0Ab3Cd5Ef7Gh9Ij1Kl3Mn5Op7Qr9St1Uv3Wx5Yz7Ab9Cd1Ef3Gh5Ij7Kl9Mn1Op3Qr5St7Uv9Wx1',
+  platform: 'Android',
+  favteam: '7',
+};
 
 interface Figures {
   name: string;
@@ -40,7 +36,7 @@ async function load(name: string, url: string, seconds: number): Promise<Figures
 export default async function serverBench() {
   const server = await startBenchServer();
   const base = server.base;
-  const q = viewQuery();
+  const q = viewQuery(PHONE_DATABAG);
   const targets: [string, string][] = [
     ['ceiling (constant JSON)', `${base}/bench/ceiling`],
     ['mobile/home', `${base}/mobile/home?${q}`],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { serveDist } from './static-server';
+import { launchBrowser } from './support/browser';
+import { serveDist } from './support/static-server';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDist>>;

@@ -2,8 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { listenOnLoopback, sendDistFile } from './static-server';
+import { openApp } from './support/app';
+import { launchBrowser } from './support/browser';
+import { listenOnLoopback, sendDistFile } from './support/static-server';
 
 // A stand-in content server: the built app beside a few views, every request recorded.
 const shots = '/tmp/shots-3';
@@ -62,29 +63,20 @@ afterAll(async () => {
 });
 
 test('the app starts, loads views into their panels, works from its cache offline and sends a queued form once back online', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on('pageerror', (error) => alerts.push(`page error: ${error.message}`));
   // When the shell launched and when each request left, on the page's own clock.
-  await page.addInitScript(() => {
+  const launchClock = () => {
     const w = window as unknown as { launchedAt?: number; fetchedAt: Array<[string, number]> };
     w.fetchedAt = [];
     const original = window.fetch.bind(window);
     window.fetch = (input, init) => {
-      w.fetchedAt.push([String(input), performance.now()]);
+      w.fetchedAt.push([input instanceof Request ? input.url : input.toString(), performance.now()]);
       return original(input, init);
     };
     new MutationObserver(() => {
       if (w.launchedAt === undefined && document.body?.classList.contains('brelvo-launched')) w.launchedAt = performance.now();
     }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class'] });
-  });
-
-  await page.goto(`${base}/app/index.html`);
+  };
+  const { context, page, alerts } = await openApp(browser, base, { path: '/app/index.html', init: launchClock, ready: null });
   await page.locator('.brelvo-mask').waitFor({ state: 'visible' });
   await expect.poll(() => page.locator('#home').textContent()).toContain('Round 3 kicks off on Saturday');
   await expect(page.locator('.brelvo-mask').isHidden()).resolves.toBe(true);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { serveDist, type RequestHook } from './static-server';
+import { launchBrowser } from './support/browser';
+import { serveDist, type RequestHook } from './support/static-server';
 
 // The built pages, plus a stand-in deal planner that records what it is sent.
 let posts: { path: string; type: string; body: string }[] = [];
@@ -24,7 +24,7 @@ let server: Awaited<ReturnType<typeof serveDist>>;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist(undefined, recordPost)]);
+  [browser, server] = await Promise.all([launchBrowser(), serveDist({ hook: recordPost })]);
   url = server.url;
 });
 afterAll(async () => {

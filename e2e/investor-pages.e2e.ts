@@ -1,22 +1,20 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
-import { buildApp } from '../src/server/app';
-import { testConfig } from '../src/server/config';
-import { launchBrowser } from './browser';
+import { startAppServer, type AppServer } from './support/app-server';
+import { launchBrowser } from './support/browser';
 
 // The investor's pages against the real content server: the deal page posts to its deal planner.
 let browser: Browser;
-let app: FastifyInstance;
+let server: AppServer;
 let url: string;
 
 beforeAll(async () => {
-  app = await buildApp(testConfig());
-  [browser, url] = await Promise.all([launchBrowser(), app.listen({ port: 0, host: '127.0.0.1' })]);
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ config: { dataDir: ':memory:', seedDemo: false } })]);
+  url = server.url;
 });
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
+  await server?.close();
 });
 
 async function newPage(width = 360): Promise<Page> {

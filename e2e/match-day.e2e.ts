@@ -3,8 +3,9 @@
 // the results and the log; events taken while the pad's network is cut are stored once each.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { openApp, startAppServer, tapMenu, type AppServer } from './reliability/app-server';
+import { launchBrowser } from './support/browser';
+import { openApp, tapMenu } from './support/app';
+import { startAppServer, type AppServer } from './support/app-server';
 import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
 
 // The README's pictures: MATCH_DAY_SHOTS=docs npm run test:e2e -- e2e/match-day.e2e.ts

@@ -1,27 +1,19 @@
 // A member's walk through the real app against the real content server: register, sign out and
 // in, chat, another league, offline views and a contact form queued offline.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildApp } from '../src/server/app';
-import { testConfig } from '../src/server/config';
-import { launchBrowser } from './browser';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { SMALL_PHONE, menuShown, openApp, tapMenuEntry } from './support/app';
+import { startAppServer, type AppServer } from './support/app-server';
+import { launchBrowser } from './support/browser';
 
 const shots = '/tmp/shots-8';
 let browser: Browser;
-let server: FastifyInstance;
-let url: string;
+let server: AppServer;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-e2e-'));
-  server = await buildApp(testConfig({ dataDir, seedDemo: true, distDir: resolve(import.meta.dirname, '../dist'), authKey: null }));
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  server = await startAppServer({ config: { authKey: null } });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -29,7 +21,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const menuShown = (page: Page) => page.waitForFunction(() => document.getElementById('menu')!.getBoundingClientRect().left >= 0);
 /** No panel on screen is still sliding in, and no request is pending. */
 const settled = (page: Page) =>
   page.waitForFunction(
@@ -38,12 +29,6 @@ const settled = (page: Page) =>
         (p) => p.offsetParent !== null,
       ) && !document.querySelector('.brelvo-mask:not([hidden])'),
   );
-
-async function tapMenuEntry(page: Page, label: string): Promise<void> {
-  await page.locator('#menubadge').click();
-  await menuShown(page);
-  await page.locator('#menu button', { hasText: new RegExp(`^${label.replace('.', '\\.')}$`) }).click();
-}
 
 async function accountEntries(page: Page): Promise<string[]> {
   await page.locator('#menubadge').click();
@@ -73,7 +58,7 @@ async function closePopup(page: Page, title: string): Promise<void> {
 
 const panel = (page: Page, id: string) => page.locator(`#${id}`);
 const storeKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
-const contactCount = () => server.env.inbox.contacts().length;
+const contactCount = () => server.app.env.inbox.contacts().length;
 
 async function shot(page: Page, name: string) {
   await settled(page);
@@ -82,16 +67,8 @@ async function shot(page: Page, name: string) {
 }
 
 test('a member registers, signs out and in, chats, changes league, reads offline and sends a queued contact form once', async () => {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
+  const { context, page, alerts } = await openApp(browser, server.url, { ...SMALL_PHONE, ready: '#home .homebutton-container' });
   page.setDefaultTimeout(10_000);
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  await page.goto(`${url}/`);
-  await page.locator('#home .homebutton-container').first().waitFor();
   expect(await accountEntries(page)).toEqual(['Sign In', 'Register', 'Contact Us']);
 
   // Register, paying by EFT: the bank reference follows the typed address.
@@ -196,7 +173,7 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await tapMenuEntry(page, 'News');
   await panel(page, 'news').locator('#tabledata').waitFor();
   expect(contactCount()).toBe(before + 1);
-  expect(server.env.inbox.contacts().at(-1)).toMatchObject({ name: 'Zola', comments: 'Written on the train, without a signal.' });
+  expect(server.app.env.inbox.contacts().at(-1)).toMatchObject({ name: 'Zola', comments: 'Written on the train, without a signal.' });
 
   // Signing out leaves no member keys on the device.
   await tapMenuEntry(page, 'Logout');

@@ -2,8 +2,9 @@
 // every home tile and every public side-menu entry shows its view from the database.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { openApp, startAppServer, tapMenu, type AppServer } from './reliability/app-server';
+import { launchBrowser } from './support/browser';
+import { openApp, tapMenu } from './support/app';
+import { startAppServer, type AppServer } from './support/app-server';
 
 let browser: Browser;
 let server: AppServer;

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { DATABASE_FILE } from '../src/server/db/index';
-import { printFigures } from './reliability/figures';
-import { credentials, fetchSend, newestTopicId, postReply, postTopic, register, type Member } from './reliability/member-client';
-import { startServerProcess, type ServerProcess } from './reliability/server-process';
+import { printFigures } from './support/figures';
+import { credentials, fetchSend, newestTopicId, postReply, postTopic, register, type Member } from './support/member-client';
+import { startServerProcess, type ServerProcess } from './support/server-process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-crash-'));
 const env = { PASSWORD_SCRYPT_COST: '14', SEED_DEMO: 'false' };
@@ -23,7 +23,7 @@ const POSTERS = 8;
 const KILLS = 3;
 
 test('crash: SIGKILL while replies are posted loses no acknowledged reply', async () => {
-  server = await startServerProcess(dataDir, env);
+  server = await startServerProcess(dataDir, { env });
   let send = fetchSend(server.url);
   const member: Member = await register(send, 'Crasher');
   expect((await postTopic(send, member, 'Kill switch', 'Replies below, while the plug is pulled.')).body.message).toBe(
@@ -64,7 +64,7 @@ test('crash: SIGKILL while replies are posted loses no acknowledged reply', asyn
     posting.on = false;
     await Promise.all(posters);
 
-    server = await startServerProcess(dataDir, env);
+    server = await startServerProcess(dataDir, { env });
     send = fetchSend(server.url);
   }
 

@@ -4,10 +4,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { openApp, queuedForms, startAppServer, tapMenu, type AppServer } from './reliability/app-server';
-import { printFigures, runSeed, seededRandom } from './reliability/figures';
-import { startFlakyProxy, type FlakyProxy } from './reliability/flaky-proxy';
+import { launchBrowser } from './support/browser';
+import { openApp, queuedForms, tapMenu } from './support/app';
+import { startAppServer, type AppServer } from './support/app-server';
+import { printFigures, runSeed, seededRandom } from './support/figures';
+import { startFlakyProxy, type FlakyProxy } from './support/flaky-proxy';
 
 const FORMS = 20;
 const TIMEOUT_MS = 700;
@@ -50,7 +51,7 @@ async function closePopup(page: Page) {
 }
 
 test(`offline queue: ${FORMS} contact forms over a network that loses a third of the requests arrive once each`, async () => {
-  const { context, page, alerts } = await openApp(browser, proxy.url, { requestTimeoutMs: TIMEOUT_MS });
+  const { context, page, alerts } = await openApp(browser, proxy.url, { settings: { requestTimeoutMs: TIMEOUT_MS } });
 
   await tapMenu(page, 'Contact Us');
   await page.locator('#contactus #contactusForm').waitFor();

@@ -2,9 +2,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { openApp, queuedForms, startAppServer, tapMenu, type AppServer } from './reliability/app-server';
-import { printFigures } from './reliability/figures';
+import { launchBrowser } from './support/browser';
+import { openApp, queuedForms, tapMenu } from './support/app';
+import { startAppServer, type AppServer } from './support/app-server';
+import { printFigures } from './support/figures';
 
 const shots = '/tmp/shots-11';
 let browser: Browser;
@@ -14,11 +15,12 @@ const refuse = { queuedForms: true };
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  server = await startAppServer({}, (app) =>
-    app.addHook('onRequest', async (request, reply) => {
-      if (refuse.queuedForms && request.url.includes('offlinedatakey=')) return reply.code(503).send('busy');
-    }),
-  );
+  server = await startAppServer({
+    prepare: (app) =>
+      app.addHook('onRequest', async (request, reply) => {
+        if (refuse.queuedForms && request.url.includes('offlinedatakey=')) return reply.code(503).send('busy');
+      }),
+  });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { standInServer, type ViewRequest } from './shell-server';
+import { SMALL_PHONE, openApp, menuShown, tapMenuEntry } from './support/app';
+import { launchBrowser } from './support/browser';
+import { standInServer, type ViewRequest } from './support/stand-in-server';
 
 const shots = '/tmp/shots-7';
 
@@ -82,13 +83,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Opens the app at 360 pixels wide, optionally with a stored userid, and waits for the home view. */
-async function openApp(options: { userid?: string; init?: () => void } = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
-  if (options.userid !== undefined) await page.addInitScript((id) => localStorage.setItem('userid', id), options.userid);
-  if (options.init) await page.addInitScript(options.init);
-  await page.goto(`${server.url}/app/index.html`);
-  await page.locator('#home .homebutton-container').waitFor();
+/** Opens the app at 360 pixels wide, optionally with a stored userid, and waits for the home view; dialogs are the test's. */
+async function openPhone(options: { userid?: string; init?: () => void } = {}): Promise<Page> {
+  const { page } = await openApp(browser, server.url, {
+    ...SMALL_PHONE,
+    path: '/app/index.html',
+    storage: options.userid === undefined ? undefined : { userid: options.userid },
+    init: options.init,
+    alerts: false,
+    ready: '#home .homebutton-container',
+  });
   return page;
 }
 
@@ -103,17 +107,9 @@ async function waitForRequest(action: string, start: number): Promise<ViewReques
   throw new Error(`no request for ${action}; saw ${requestsSince(start).join(', ')}`);
 }
 
-/** Waits until the side menu has slid out of sight. */
-const menuShown = (page: Page) => page.waitForFunction(() => document.getElementById('menu')!.getBoundingClientRect().left >= 0);
 /** Waits until no panel is still sliding in, so that a screenshot shows the view at rest. */
 const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.brelvo-in-right, .brelvo-in-left, .brelvo-in-fade'));
 const menuClosed = (page: Page) => page.waitForFunction(() => document.getElementById('menu')!.getBoundingClientRect().right <= 0);
-
-async function tapMenuEntry(page: Page, label: string): Promise<void> {
-  await page.locator('#menubadge').click();
-  await menuShown(page);
-  await page.locator('#menu button', { hasText: new RegExp(`^${label.replace('.', '\\.')}$`) }).click();
-}
 
 const shownPanels = (page: Page) =>
   page.evaluate(() =>
@@ -136,7 +132,7 @@ describe('the side menu', () => {
     ['Contact Us', 'mobile/module/contactus', 'contactus'],
     ['Home', 'mobile/home', 'home'],
   ])('"%s" loads %s into %s and closes the menu', async (label, action, panel) => {
-    const page = await openApp();
+    const page = await openPhone();
     const start = server.requests.length;
     await tapMenuEntry(page, label);
     const request = await waitForRequest(action, start);
@@ -152,7 +148,7 @@ describe('the side menu', () => {
   });
 
   test('signed out: Sign In and Register, no My Settings or Logout; Contact Us always', async () => {
-    const page = await openApp();
+    const page = await openPhone();
     await page.locator('#menubadge').click();
     await menuShown(page);
     const visible = await page.evaluate(() =>
@@ -166,7 +162,7 @@ describe('the side menu', () => {
   });
 
   test.each(['', '42'])('signed in with the stored userid %j: My Settings and Logout, then Logout signs out', async (userid) => {
-    const page = await openApp({ userid });
+    const page = await openPhone({ userid });
     await page.locator('#menubadge').click();
     await menuShown(page);
     const visible = () =>
@@ -192,7 +188,7 @@ describe('the side menu', () => {
 
 describe('the toolbar', () => {
   test('Home shows the panel home as it was, without a request', async () => {
-    const page = await openApp();
+    const page = await openPhone();
     await settled(page);
     await page.screenshot({ path: `${shots}/home-menu-closed.png` });
     await tapMenuEntry(page, 'News');
@@ -208,7 +204,7 @@ describe('the toolbar', () => {
   });
 
   test('the entry of the view shown is marked: exactly Home, Live Scoring and Chat', async () => {
-    const page = await openApp({ userid: '7' });
+    const page = await openPhone({ userid: '7' });
     const pressed = () => page.evaluate(() => [...document.querySelectorAll('#navbar .pressed')].map((b) => b.id));
     expect(await pressed()).toEqual(['navbar_home']);
     const steps: [() => Promise<void>, string, string[]][] = [
@@ -237,7 +233,7 @@ describe('the toolbar', () => {
       [undefined, 'mobile/module/membership', 'membership'],
       ['3', 'mobile/module/chat', 'chat'],
     ] as const) {
-      const page = await openApp({ userid });
+      const page = await openPhone({ userid });
       const start = server.requests.length;
       await page.locator('#navbar_chat').click();
       await waitForRequest(action, start);
@@ -259,7 +255,7 @@ describe('account forms', () => {
   }
 
   test('sign-in stops at its first failing check, and sends once every check passes', async () => {
-    const page = await openApp();
+    const page = await openPhone();
     await tapMenuEntry(page, 'Sign In');
     await page.locator('#signinForm').waitFor({ state: 'visible' });
     const start = server.requests.length;
@@ -279,7 +275,7 @@ describe('account forms', () => {
   });
 
   test('registration checks in order, and shows the typed address as the bank reference, as text', async () => {
-    const page = await openApp();
+    const page = await openPhone();
     await tapMenuEntry(page, 'Register');
     await page.locator('#registerForm').waitFor({ state: 'visible' });
     const start = server.requests.length;
@@ -307,7 +303,7 @@ describe('account forms', () => {
   });
 
   test('contact form: name first, then comments', async () => {
-    const page = await openApp();
+    const page = await openPhone();
     await tapMenuEntry(page, 'Contact Us');
     await page.locator('#contactusForm').waitFor({ state: 'visible' });
     const start = server.requests.length;
@@ -319,7 +315,7 @@ describe('account forms', () => {
 });
 
 test('LeagueSelected asks for the current view again with the new league', async () => {
-  const page = await openApp();
+  const page = await openPhone();
   await tapMenuEntry(page, 'Logs');
   await page.getByText('League 1 leaders').waitFor();
   const start = server.requests.length;
@@ -345,7 +341,7 @@ describe('Share', () => {
   const shared = (page: Page) => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
 
   test('on the home view it shares the app; on a module view, its link with the league', async () => {
-    const page = await openApp({ init: recordShares });
+    const page = await openPhone({ init: recordShares });
     await page.locator('#navbar_share').click();
     await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length === 1);
     await tapMenuEntry(page, 'Logs');
@@ -362,7 +358,7 @@ describe('Share', () => {
   });
 
   test('without a sharing sheet, the link is offered in the popup, selected for copying', async () => {
-    const page = await openApp({ init: () => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }) });
+    const page = await openPhone({ init: () => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }) });
     await tapMenuEntry(page, 'News');
     await page.locator('#news .view').waitFor({ state: 'visible' });
     await menuClosed(page);
@@ -377,7 +373,7 @@ describe('Share', () => {
 });
 
 test('a view may open the modal panel; its Test link closes it', async () => {
-  const page = await openApp();
+  const page = await openPhone();
   await page.evaluate(() => {
     document.getElementById('msgcontent')!.textContent = 'Kick-off moved to 15:00.';
     document.getElementById('dlgMessageBox')!.hidden = false;

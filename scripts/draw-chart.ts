@@ -3,7 +3,7 @@
 //   npx tsx scripts/draw-chart.ts
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/support/browser';
 
 const W = 640;
 const H = 320;

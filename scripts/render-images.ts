@@ -2,7 +2,7 @@
 // Chromium. Run after changing a source: npx tsx scripts/render-images.ts
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/support/browser';
 
 const project = resolve(import.meta.dirname, '../src/app/project');
 const mobile = resolve(import.meta.dirname, '../mobile/res');

@@ -13,7 +13,7 @@ find_chromium() {
 }
 
 echo "== type-check"
-npx tsc --noEmit
+npx tsc -b
 echo "== lint"
 npx eslint .
 npx prettier --check . --log-level warn

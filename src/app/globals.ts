@@ -2,25 +2,17 @@
 // This is the one module that puts them on window.
 import { HideBusy, ShowBusy, ShowMessage } from './brelvo/ui';
 import { databag, GetDatabag, SetDatabag, ToKVP, ToObject, type Databag } from './brelvo/contentprovider/databag';
+import { LoadOfflineVersion, SubmitFormContent } from './brelvo/contentprovider/forms';
 import {
-  has_more_offline_content,
-  LoadOfflineVersion,
   SaveFormContentOffline,
-  SubmitFormContent,
   SubmitOfflineFormContent,
   SubmitOfflineFormContentCallback,
   SyncOfflineFormContent,
-} from './brelvo/contentprovider/forms';
+} from './brelvo/contentprovider/queue';
 import { Logout, SetDeviceToken } from './brelvo/contentprovider/session';
 import { OpenRemoteStream } from './brelvo/contentprovider/stream';
-import {
-  apphist,
-  LoadContent,
-  LoadContentCallback,
-  LoadRemoteContent,
-  retrycount,
-  SaveOfflineVersion,
-} from './brelvo/contentprovider/views';
+import { state } from './brelvo/contentprovider/state';
+import { LoadContent, LoadContentCallback, LoadRemoteContent, SaveOfflineVersion } from './brelvo/contentprovider/views';
 import { AppStarted, UpdateAccountMenus } from './project/appstart';
 import { app, initPushwoosh } from './push/init';
 import { shellOperations } from './globals-shell';
@@ -72,9 +64,9 @@ export function publishAppGlobals(target: Window = window): void {
   Object.assign(target, operations);
   const live: Record<keyof AppState, () => unknown> = {
     databag: () => databag(),
-    apphist: () => apphist,
-    retrycount: () => retrycount,
-    has_more_offline_content: () => has_more_offline_content,
+    apphist: () => state.apphist,
+    retrycount: () => state.retrycount,
+    has_more_offline_content: () => state.has_more_offline_content,
   };
   for (const [name, get] of Object.entries(live)) {
     Object.defineProperty(target, name, { get, configurable: true, enumerable: true });

@@ -1,33 +1,25 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Databag } from './brelvo/contentprovider/databag';
-
-const bag = vi.hoisted(() => ({ current: [] as unknown }));
-vi.mock('./brelvo/contentprovider/databag', () => ({
-  databag: () => bag.current,
-  setDatabagValue: () => undefined,
-  GetDatabag: () => new Map(),
-}));
-vi.mock('./brelvo/config', () => ({
-  config: { APPSERVER: 'https://content.example', publicWebAddress: 'https://ruckwell.example', requestTimeoutMs: 1000 },
-}));
-
+import { beforeEach, describe, expect, test } from 'vitest';
+import { config, readConfig } from './brelvo/config';
+import { Databag } from './brelvo/contentprovider/databag';
+import { resetState, state } from './brelvo/contentprovider/state';
 import { setPlatform } from './platform';
-import { fakePlatform } from './testing/shell-fakes';
+import { createFakePlatform, type FakePlatform } from './testing/fake-platform';
 import { Share, ShareThis } from './share';
 
-let fake: ReturnType<typeof fakePlatform>;
+let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = fakePlatform();
+  fake = createFakePlatform({ screen: 'document' });
   setPlatform(fake);
   document.body.innerHTML = '<input type="hidden" id="currentaction" value="">';
-  bag.current = [];
+  resetState();
+  Object.assign(config, readConfig([]), { APPSERVER: 'https://content.example', publicWebAddress: 'https://ruckwell.example' });
 });
 
 function viewing(action: string, league?: string): void {
   (document.getElementById('currentaction') as HTMLInputElement).value = action;
-  bag.current = league === undefined ? new Map() : (new Map([['leagueid', league]]) as Databag);
+  state.databag = league === undefined ? new Databag() : new Databag([['leagueid', league]]);
 }
 
 describe('ShareThis', () => {
@@ -55,7 +47,7 @@ describe('Share', () => {
 
   test('the league just chosen in memory is the one shared', () => {
     viewing('mobile/module/fixtures', '4');
-    (bag.current as Databag).set('leagueid', '9');
+    (state.databag as Databag).set('leagueid', '9');
     Share();
     expect(fake.device.share).toHaveBeenCalledWith('https://content.example/mobile/share/9/mobile/module/fixtures');
   });

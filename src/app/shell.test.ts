@@ -3,16 +3,16 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setPlatform } from './platform';
-import { fakePlatform } from './testing/shell-fakes';
+import { createFakePlatform, type FakePlatform } from './testing/fake-platform';
 import { bindShell } from './shell';
 
 const page = readFileSync(resolve(import.meta.dirname, 'index.html'), 'utf8');
-let fake: ReturnType<typeof fakePlatform>;
+let fake: FakePlatform;
 
 beforeAll(() => {
   document.documentElement.innerHTML = page.replace(/<script[^>]*><\/script>|<link[^>]*>/g, '');
   bindShell(document);
-  fake = fakePlatform();
+  fake = createFakePlatform({ screen: 'document' });
   setPlatform(fake);
   fake.screen.launch('home');
 });

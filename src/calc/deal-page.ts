@@ -1,16 +1,17 @@
 // The deal page: its page operations (initPage, RecalcQuickAnswers, UndoChanges), the handlers of its
 // controls, and its rule table.
 import { format_float, unformat_number } from './form/number';
-import { ExposeMandatoryFields, fieldRulesFromData, getFieldsToCheck, setFieldsToCheck, validateForm } from './form/validate';
-import { dealAmountFields, dealFieldRules } from './form/deal-rules';
-import { setHelpStrings, setHelpText } from './form/help';
+import { ExposeMandatoryFields, fieldRulesFromData, getFieldsToCheck, setFieldsToCheck, validateForm } from './dom/validate';
+import { dealAmountFields, dealFieldRules } from './deal/rules';
+import { setHelpStrings, setHelpText } from './dom/help';
 import { dealHelpStrings } from './form/help-strings';
 import { exchange_rates, prop_config } from './finance/settings';
 import { quickAnswerCells } from './finance/quick-answers';
-import { calcQuickAnswers } from './quick-answers-page';
+import { namedElement, namedInput } from './dom/fields';
+import { calcQuickAnswers } from './dom/quick-answers';
 import { ShowNavManager } from './nav-manager';
 import { dealPlannerAddress } from './deal-planner';
-import { dealQuery, dealRecordOf, plannerDealFromTexts } from './pages/deal-data';
+import { dealQuery, dealRecordOf, plannerDealFromTexts } from './deal/data';
 
 export const DEAL_FORM = 'form_data';
 export const VIEWED_CURRENCY = 166;
@@ -24,8 +25,7 @@ function currentDealQuery(): string {
   const form = dealForm();
   if (!form) return '';
   const text = (name: string) => {
-    const item = form.elements.namedItem(name);
-    return item instanceof HTMLInputElement ? item.value : '';
+    return namedInput(form, name)?.value ?? '';
   };
   return dealQuery(text('property_name'), dealRecordOf(plannerDealFromTexts(text)));
 }
@@ -54,8 +54,8 @@ export function initPage(): void {
   }
   ExposeMandatoryFields(DEAL_FORM, getFieldsToCheck(), MANDATORY_TINT);
   RecalcQuickAnswers();
-  const name = dealForm()?.elements.namedItem('property_name');
-  if (name instanceof HTMLInputElement) name.focus();
+  const form = dealForm();
+  if (form) namedInput(form, 'property_name')?.focus();
 }
 
 // A click that gives a field the focus would otherwise drop the selection the focus handler made.
@@ -85,7 +85,7 @@ export function wireDealPage(doc: Document = document): void {
     if (!validateForm(form)) event.preventDefault();
   });
 
-  const named = (name: string) => form.elements.namedItem(name);
+  const named = (name: string) => namedElement(form, name);
   const propertyName = named('property_name');
   if (propertyName instanceof HTMLInputElement) {
     propertyName.addEventListener('focus', () => {

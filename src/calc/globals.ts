@@ -5,13 +5,14 @@ import * as loan from './finance/loan';
 import * as display from './finance/display';
 import { prop_config, exchange_rates } from './finance/settings';
 import { setFinanceAlert } from './finance/alert';
-import * as validate from './form/validate';
-import * as help from './form/help';
-import * as utils from './form/utils';
-import { calcQuickAnswers } from './quick-answers-page';
+import * as validate from './dom/validate';
+import * as help from './dom/help';
+import type { HelpStrings } from './form/help-strings';
+import * as utils from './dom/utils';
+import { calcQuickAnswers } from './dom/quick-answers';
 import * as dealPage from './deal-page';
-import * as details from './finance/property-details-page';
-import * as projection from './projection/adapters';
+import * as details from './dom/property-details';
+import * as projection from './dom/projection';
 
 const operations = {
   format_float: number.format_float,
@@ -84,7 +85,7 @@ const operations = {
 /** Page state that markup may read (and, for the two tables, replace), published as live properties. */
 interface CalcLiveGlobals {
   fieldsToCheck: readonly validate.FieldRule[];
-  help_strings: help.HelpStrings | null;
+  help_strings: HelpStrings | null;
   readonly hintcontainer: HTMLDivElement | null;
   readonly helpWindow: Window | null;
 }

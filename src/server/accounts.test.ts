@@ -418,7 +418,7 @@ describe('hostile input', () => {
 
   test('a token without its userid proves nothing', async () => {
     const both = await app.inject(`/mobile/module/mysettings?${viewQuery({ authtoken: alice.authtoken })}`);
-    expect(both.json().databag.userid).toBeNull();
+    expect(both.json<{ databag: Record<string, unknown> }>().databag.userid).toBeNull();
   });
 });
 

@@ -4,8 +4,9 @@ import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type 
 import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Db } from './db/index';
-import { memberQueries, type MemberRow, type Payment } from './db/members';
+import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
+import { memberFormMessages } from '../shared/member-form-rules';
 
 export const FIELD_LIMITS = { username: 40, email: 254, passwordMin: 8, passwordMax: 200, pushToken: 512, platform: 20 };
 
@@ -55,12 +56,12 @@ export class Accounts {
 
   async register(r: Registration): Promise<RegisterOutcome> {
     const username = r.username.trim();
-    if (username === '') return { problem: 'Please enter a username to use on the app to login, in chat rooms etc.' };
+    if (username === '') return { problem: memberFormMessages.username };
     if (username.length > FIELD_LIMITS.username || CONTROL.test(username)) {
       return { problem: `Please choose a username of at most ${FIELD_LIMITS.username} letters, digits or signs.` };
     }
     const email = emailKey(r.email);
-    if (!email) return { problem: 'Please enter a valid email address.' };
+    if (!email) return { problem: memberFormMessages.email };
     const weak = passwordProblem(r.password);
     if (weak) return { problem: weak };
     if (r.payment !== 'eft' && r.payment !== 'later') return { problem: 'Please choose how you will pay for your membership.' };
@@ -73,7 +74,7 @@ export class Accounts {
       usernameKey,
       email,
       passwordHash,
-      payment: r.payment as Payment,
+      payment: r.payment,
       createdAt: new Date(this.nowMs()).toISOString(),
     });
     // Taken by a registration that finished while this one was hashing.

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { matchQueries } from './db/matches';
+import { NOT_FOUND, NOT_ON_THE_WEB } from './notices';
 import { ALPHA, BETA } from './testing/fixture';
 import { fixtureApp, leagueId, registerMember, textOf, view, viewQuery } from './testing/harness';
 
@@ -46,6 +47,20 @@ describe('every view action answers a view response', () => {
     expect(body.html).toContain('id="maincontent"');
   });
 
+  test('no element of any view, for a member too, carries an attribute twice (the browser keeps the first)', async () => {
+    const member = await registerMember(app);
+    const actions = app.views.patterns().map((p) => p.replace(':id', '1'));
+    for (const action of [...actions, 'mobile/module/chat/1']) {
+      for (const databag of [{ leagueid: alpha }, { leagueid: alpha, ...member }]) {
+        const { body } = await view(app, action, databag);
+        for (const [tag] of (body.html ?? '').matchAll(/<[a-z][^>]*>/g)) {
+          const names = [...tag.replace(/"[^"]*"/g, '""').matchAll(/\s([a-z-]+)=/g)].map((m) => m[1]);
+          expect(new Set(names).size, `${action}: ${tag}`).toBe(names.length);
+        }
+      }
+    }
+  });
+
   test('a news article has a back button to the list', async () => {
     const list = await view(app, 'mobile/module/news', { leagueid: alpha });
     const id = /mobile\/module\/news\/(\d+)/.exec(list.body.html)![1];
@@ -81,7 +96,10 @@ describe('every view action answers a view response', () => {
     expect(m.body.html).toContain('class="features"');
     const c = await view(app, 'mobile/module/contactus');
     for (const id of ['contactusForm', 'contactusName', 'contactusComments']) expect(c.body.html).toContain(`id="${id}"`);
-    expect(c.body.html).toContain('onclick="contactusSend(this.form)"');
+    // Its button submits the form, whose submit goes through contactusSend (to the queue when offline).
+    expect(c.body.html).toMatch(
+      /<form id="contactusForm" onsubmit="contactusSend\(this\);return false;">[\s\S]*<button type="submit"[^>]*>Send<\/button><\/p><\/form>/,
+    );
     expect(c.body.html).toContain('ContactUs();');
   });
 });
@@ -253,13 +271,13 @@ describe('bad input is answered without a 500', () => {
     const res = await app.inject(url);
     expect(res.statusCode).toBeLessThan(500);
     if (res.headers['content-type']?.toString().startsWith('application/json')) {
-      expect(res.json().title).toEqual(expect.any(String));
+      expect(res.json<{ title: unknown }>().title).toEqual(expect.any(String));
     }
   });
 
   test('an unknown league in the databag is corrected in the answer', async () => {
     const res = await app.inject(`/mobile/module/logs?${viewQuery({ leagueid: 424242 })}`);
-    expect(res.json().databag.leagueid).toBe(String(alpha));
+    expect(res.json<{ databag: Record<string, unknown> }>().databag.leagueid).toBe(String(alpha));
   });
 });
 
@@ -286,10 +304,15 @@ describe('share pages', () => {
     expect(article.body).not.toContain('<script>alert');
   });
 
-  test('an unknown action is a 404 page that still leads to the app', async () => {
-    const res = await app.inject(`/mobile/share/${alpha}/mobile/nothing`);
+  test.each([
+    ['an unknown action', '/mobile/nothing', NOT_ON_THE_WEB],
+    ['a member view', '/mobile/module/chat', NOT_ON_THE_WEB],
+    ['an article that is not there', '/mobile/module/news/999999', NOT_FOUND],
+  ])('%s is a 404 page with its notice that still leads to the app', async (_, action, notice) => {
+    const res = await app.inject(`/mobile/share/${alpha}${action}`);
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('href="/"');
+    expect(textOf(res.body)).toContain(`${notice.title} ${notice.text}`);
   });
 });
 
@@ -338,7 +361,7 @@ describe('the web', () => {
       for (const url of ['/mobile/home', `/account/reset?token=${'t'.repeat(43)}`]) {
         const res = await failing.inject(url);
         expect(res.statusCode, url).toBe(500);
-        expect(res.json().title, url).toBe('Something went wrong');
+        expect(res.json<{ title: unknown }>().title, url).toBe('Something went wrong');
         expect(res.body, url).not.toContain('INTERNAL-DETAIL');
       }
     } finally {
@@ -386,7 +409,7 @@ describe('the web', () => {
       expect(chart.headers['content-type']).toBe('image/png');
       expect((await served.inject('/assets/../../etc/passwd')).statusCode).toBe(404);
       // the views still win over the static pages
-      expect((await served.inject('/mobile/home')).json().title).toBe('Home');
+      expect((await served.inject('/mobile/home')).json<{ title: unknown }>().title).toBe('Home');
     } finally {
       await served.close();
     }

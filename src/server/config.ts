@@ -1,4 +1,4 @@
-// Deployment settings, read from the environment. Tests build their own ServerConfig.
+// Deployment settings, read from the environment. Tests build theirs with testing/config.ts.
 import { resolve } from 'node:path';
 
 export interface ServerConfig {
@@ -84,7 +84,7 @@ function flagSetting(value: string | undefined, fallback: boolean, name: string)
 /** Below this a signing key is too easy to guess. */
 export const AUTH_KEY_MIN_LENGTH = 32;
 
-const DAY = 24 * 60 * 60;
+export const DAY = 24 * 60 * 60;
 
 export const DEFAULT_BANK: BankDetails = {
   bank: 'Demo Bank',
@@ -156,31 +156,4 @@ function authKeySetting(value: string | undefined): string | null {
   if (!value) return null;
   if (value.length < AUTH_KEY_MIN_LENGTH) throw new Error(`AUTH_KEY must be at least ${AUTH_KEY_MIN_LENGTH} characters long`);
   return value;
-}
-
-/** A configuration for tests: in memory, quiet, no demo season. */
-export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: ':memory:',
-    publicWebAddress: 'http://ruckwell.test',
-    distDir: resolve(import.meta.dirname, '../../dist'),
-    timeZone: 'UTC',
-    logLevel: 'silent',
-    seedDemo: false,
-    authKey: 'test-signing-key-of-at-least-32-characters',
-    tokenLifetimeSeconds: 30 * DAY,
-    // The cheapest cost the server accepts keeps the tests quick; hashes keep their own parameters.
-    passwordCost: 14,
-    resetLinkSeconds: 3600,
-    smtp: null,
-    mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
-    rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 1000 },
-    trustProxy: false,
-    bank: DEFAULT_BANK,
-    deskSession: { idleSeconds: 2 * 3600, absoluteSeconds: 14 * 3600 },
-    demoScorer: false,
-    ...overrides,
-  };
 }

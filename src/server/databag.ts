@@ -31,6 +31,11 @@ export function single(query: URLSearchParams, name: string): string | null {
   return all.length === 1 ? all[0] : null;
 }
 
+/** A form's field as typed: the single value, where absent or repeated reads as empty. */
+export function field(fields: URLSearchParams, name: string): string {
+  return single(fields, name) ?? '';
+}
+
 /**
  * The first request after a start carries every key of the device's store, its queued offline
  * forms among them, whose query text splits into many long pairs: those are skipped one by one,

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildApp } from './app';
-import { testConfig } from './config';
+import { testConfig } from './testing/config';
 import { openDatabase, type Db } from './db/index';
 import { importSeason } from './seed/import';
 import { fixtureSeason } from './testing/fixture';
@@ -31,7 +31,7 @@ beforeAll(async () => {
     registerPayment: 'later',
   };
   const reg = await app.inject({ url: `/mobile/register?${viewQuery({}, new URLSearchParams(fields).toString())}` });
-  const bag = reg.json().databag as { userid: string; authtoken: string };
+  const bag = reg.json<{ databag: { userid: string; authtoken: string } }>().databag;
   member = { userid: bag.userid, authtoken: bag.authtoken };
   const topic = { chattopicTopicTitle: 'Fuzz', chattopicTopicMessage: 'Here', chattopicTopicAgree: 'yes' };
   await app.inject({ url: `/mobile/chattopic?${viewQuery(member, new URLSearchParams(topic).toString())}` });

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { html, jsCall, raw } from './html';
+import { html, jsCall, jsExpr, raw } from './html';
 
 test('every interpolated value is escaped; raw and nested templates pass', () => {
   const evil = `<img src=x onerror="alert('1')">&`;
@@ -17,4 +17,6 @@ test('calls of the app: plain for ordinary names, escaped inside the literal for
   expect(call).toBe("LoadContent('x\\u0027);alert(\\u00221\\u003c/script\\u003e','main',true)");
   expect(call).not.toMatch(/["<>&]/);
   expect(() => jsCall('alert(1);x')).toThrow();
+  expect(jsCall('LeagueSelected', jsExpr('this.value')).value).toBe('LeagueSelected(this.value)');
+  for (const code of ['this.value)', "a'", 'x;y', 'a.', '"x"']) expect(() => jsExpr(code)).toThrow();
 });

@@ -24,6 +24,7 @@ function render(value: unknown): string {
   if (value instanceof SafeHtml) return value.value;
   if (value === null || value === undefined || value === false) return '';
   if (Array.isArray(value)) return value.map(render).join('');
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any other value a template is given shows as its text
   return escapeHtml(String(value));
 }
 
@@ -40,9 +41,21 @@ function jsString(text: string): string {
   return "'" + text.replace(/[\\'"<>&\u2028\u2029\n\r]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')) + "'";
 }
 
-export type JsArg = string | number | boolean | null;
+/** An expression of the handler's own element, such as this or this.value; see jsExpr. */
+export class JsExpr {
+  constructor(readonly code: string) {}
+}
+
+/** A dotted name (this, this.value, this.form) for an argument of jsCall, written as it is. */
+export function jsExpr(code: string): JsExpr {
+  if (!/^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/.test(code)) throw new Error(`not a dotted name: ${code}`);
+  return new JsExpr(code);
+}
+
+export type JsArg = string | number | boolean | null | JsExpr;
 
 function jsValue(value: JsArg): string {
+  if (value instanceof JsExpr) return value.code;
   if (typeof value === 'string') return jsString(value);
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '0';
   return String(value);
@@ -52,9 +65,4 @@ function jsValue(value: JsArg): string {
 export function jsCall(fn: string, ...args: JsArg[]): SafeHtml {
   if (!/^[A-Za-z_$][\w$]*$/.test(fn)) throw new Error(`not an operation name: ${fn}`);
   return new SafeHtml(`${fn}(${args.map(jsValue).join(',')})`);
-}
-
-/** A literal for use inside a view script. */
-export function jsLiteral(value: JsArg): SafeHtml {
-  return new SafeHtml(jsValue(value));
 }

@@ -25,7 +25,7 @@ async function start() {
   console.log(`  The app:        ${base}/`);
   console.log(`  The calculator: ${base}/calc/calc2.html`);
   const stop = () => {
-    app.close().then(() => process.exit(0));
+    void app.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

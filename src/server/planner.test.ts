@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { testConfig } from './config';
+import { testConfig } from './testing/config';
 import { BOND_TERM_MESSAGE, checkDealPost, jsonForScript, plannerPageWithDeal } from './planner';
-import { parsePlannerDeal } from '../calc/pages/deal-data';
+import { parsePlannerDeal } from '../calc/deal';
 
 // The deal page's initial form, as it posts it.
 const initial = {

@@ -1,14 +1,17 @@
 // The deal planner: the deal page posts its form here, and gets the planner page with the deal,
 // or a page of what is wrong with the post. Nothing is computed here; the page projects the deal.
-import type { FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { ServerConfig } from './config';
+// Its routes are in routes/planner.ts.
 import { html, type SafeHtml } from './html';
-import { checkFieldTexts, type FieldFailure, type FieldTexts } from '../calc/form/checks';
-import { dealFieldRules } from '../calc/form/deal-rules';
-import { BOND_TERMS, plannerDealFromTexts, type PlannerDeal } from '../calc/pages/deal-data';
+import { notBuilt } from './notices';
+import {
+  BOND_TERMS,
+  checkFieldTexts,
+  dealFieldRules,
+  plannerDealFromTexts,
+  type FieldFailure,
+  type FieldTexts,
+  type PlannerDeal,
+} from '../calc/deal';
 
 export const PLANNER_PATH = '/calc/deal_planner';
 /** The built planner page, under the built calculator. */
@@ -109,38 +112,10 @@ export function postErrorsPage(failures: readonly FieldFailure[]): string {
   );
 }
 
-const NO_DEAL_PAGE = messagePage(
+export const NO_DEAL_PAGE = messagePage(
   'Deal planner',
   html`<p>The deal planner plans a deal that you send from the deal page.</p>
     <a class="button" href="calc2.html">Open the deal page</a>`,
 );
 
-const NOT_BUILT_PAGE = messagePage(
-  'Deal planner',
-  html`<p>The deal planner is not built yet: run "npm run build", then start the server again.</p>`,
-);
-
-/** The deal planner's routes, in a scope of their own so that they bring their body parser along. */
-export async function registerDealPlanner(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  let page: string | null = null;
-  const plannerPage = async (): Promise<string | null> => {
-    if (page === null) page = await readFile(join(config.distDir, PLANNER_PAGE), 'utf8').catch(() => null);
-    return page;
-  };
-
-  await app.register(async (scope) => {
-    if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) await scope.register(formbody);
-
-    scope.post(PLANNER_PATH, { bodyLimit: 64 * 1024 }, async (request, reply) => {
-      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
-      const checked = checkDealPost(postedTexts(request.body));
-      if (!checked.ok) return reply.code(422).send(postErrorsPage(checked.failures));
-      const built = await plannerPage();
-      if (built === null) return reply.code(503).send(NOT_BUILT_PAGE);
-      return reply.send(plannerPageWithDeal(built, checked.deal));
-    });
-
-    // A planner address opened without a post (a bookmark, a reload after leaving): say where deals come from.
-    scope.get(PLANNER_PATH, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_DEAL_PAGE));
-  });
-}
+export const NOT_BUILT_PAGE = messagePage('Deal planner', html`<p>${notBuilt('The deal planner')}</p>`);

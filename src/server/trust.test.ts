@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TokenSigner } from './auth';
 import { buildApp } from './app';
-import { testConfig } from './config';
+import { testConfig } from './testing/config';
 import { openDatabase, type Db } from './db/index';
 import { importSeason } from './seed/import';
 import { fixtureSeason } from './testing/fixture';
@@ -32,7 +32,9 @@ async function get(url: string) {
   figures.sent += 1;
   const res = await app.inject({ url, headers: { 'content-type': 'application/json' } });
   if (res.statusCode >= 500) figures.errors += 1;
-  const body = res.headers['content-type']?.toString().startsWith('application/json') ? (res.json() as Record<string, unknown>) : {};
+  const body = res.headers['content-type']?.toString().startsWith('application/json')
+    ? res.json<{ html?: string; [key: string]: unknown }>()
+    : {};
   return { status: res.statusCode, body, html: String(body.html ?? '') };
 }
 

@@ -52,6 +52,7 @@ export function readConfig(overrides: Overrides[]): BrelvoConfig {
         const n = Number(value);
         if (Number.isFinite(n) && n > 0) result[key] = n;
       } else {
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a setting of another type is taken as its text
         result[key] = key === 'APPSERVER' ? String(value).replace(/\/+$/, '') : String(value);
       }
     }

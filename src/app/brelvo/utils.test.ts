@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { setPlatform } from '../platform';
-import { fakePlatform } from '../testing/shell-fakes';
+import { createFakePlatform } from '../testing/fake-platform';
 import { DayOfWeek, GetHour, GetMinute, OpenInAppBrowser, OpenInSystemBrowser, ValidEmail } from './utils';
 
 describe('ValidEmail', () => {
@@ -65,7 +65,7 @@ describe('day and time helpers', () => {
 
 describe('browsers', () => {
   test('each opens the address in its own browser', () => {
-    const fake = fakePlatform();
+    const fake = createFakePlatform();
     setPlatform(fake);
     OpenInAppBrowser('https://tickets.example/final');
     OpenInSystemBrowser('https://example.org/rules.pdf');

@@ -44,7 +44,7 @@ function pushPluginOf(win: HybridGlobals): HybridPushPlugin | null {
 }
 
 /** The device bridge inside the hybrid runtime, over its device-ready event and plugins. */
-export function createHybridDevice(win: HybridGlobals = window as unknown as HybridGlobals): DeviceBridge {
+export function createHybridDevice(win: HybridGlobals = window): DeviceBridge {
   const ready = createReadySignal();
   win.document.addEventListener('deviceready', () => ready.fire(), { once: true });
 

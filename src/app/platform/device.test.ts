@@ -44,7 +44,7 @@ test('the hybrid bridge waits for deviceready and reaches the runtime plugins', 
   expect([device.platformName(), device.isOnline()]).toEqual(['Android', true]);
   device.openInAppBrowser('https://a');
   device.openInSystemBrowser('https://b.pdf');
-  expect(page.open.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+  expect(page.open.mock.calls.map((c): unknown[] => c.slice(0, 2))).toEqual([
     ['https://a', '_blank'],
     ['https://b.pdf', '_system'],
   ]);

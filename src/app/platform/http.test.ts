@@ -14,19 +14,19 @@ test.each([
   ['an error status', replying(500, '{}'), 'json', { ok: false, error: '500 Internal Server Error' }],
   ['a network error', async () => Promise.reject(new TypeError('Failed to fetch')), 'text', { ok: false, error: 'Failed to fetch' }],
 ] as const)('a reply of %s', async (_case, fetch, as, expected) => {
-  const http = createFetchHttp({ timeoutMs: () => 1000, fetch: fetch as typeof globalThis.fetch });
+  const http = createFetchHttp({ timeoutMs: () => 1000, fetch: fetch });
   expect(await http.get('http://cs.test/mobile/home', 'a=1', { as })).toEqual(expected);
 });
 
 test('a request still pending after the timeout counts as failed; the query and content type go out as given', async () => {
   let seen: [string, RequestInit | undefined] | null = null;
   const hanging = (url: string | URL | Request, init?: RequestInit) => {
-    seen = [String(url), init];
+    seen = [url instanceof Request ? url.url : url.toString(), init];
     return new Promise<Response>((_ok, fail) =>
       init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
     );
   };
-  const http = createFetchHttp({ timeoutMs: () => 20, fetch: hanging as typeof fetch });
+  const http = createFetchHttp({ timeoutMs: () => 20, fetch: hanging });
   expect(await http.get('http://cs.test/mobile/home', 'data[a]=1', { contentType: 'application/json', as: 'json' })).toEqual({
     ok: false,
     error: 'timeout',

@@ -1,31 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-
-const calls = vi.hoisted(() => ({
-  ShowMessage: vi.fn(),
-  SubmitFormContent: vi.fn(),
-  LoadContent: vi.fn(),
-  setDatabagValue: vi.fn(),
-}));
-vi.mock('../brelvo/ui', () => ({ ShowMessage: calls.ShowMessage, ShowBusy: vi.fn(), HideBusy: vi.fn() }));
-vi.mock('../brelvo/contentprovider/forms', () => ({ SubmitFormContent: calls.SubmitFormContent }));
-vi.mock('../brelvo/contentprovider/views', () => ({ LoadContent: calls.LoadContent }));
-vi.mock('../brelvo/contentprovider/databag', () => ({
-  setDatabagValue: calls.setDatabagValue,
-  databag: () => new Map(),
-  GetDatabag: () => new Map(),
-}));
-
-import { setPlatform } from '../platform';
-import { fakePlatform } from '../testing/shell-fakes';
+import { flush, freshApp, server } from '../testing/harness';
 import * as custom from './custom';
 
-let fake: ReturnType<typeof fakePlatform>;
+let app: Awaited<ReturnType<typeof freshApp>>;
 
-beforeEach(() => {
-  vi.clearAllMocks();
-  fake = fakePlatform();
-  setPlatform(fake);
+beforeEach(async () => {
+  app = await freshApp({ screen: 'document' });
   document.body.innerHTML = '';
 });
 
@@ -38,10 +19,26 @@ function form(id: string, fields: Fields): void {
       ? `<input type="checkbox" id="${name}" name="${name}" ${value ? 'checked' : ''}>`
       : `<input type="text" id="${name}" name="${name}">`,
   );
-  document.body.innerHTML = `<form id="${id}">${inputs.join('')}</form>`;
+  document.body.innerHTML = `${hiddenFields()}<form id="${id}">${inputs.join('')}</form>`;
   for (const [name, value] of Object.entries(fields)) {
     if (typeof value === 'string') (document.getElementById(name) as HTMLInputElement).value = value;
   }
+}
+
+/** The page's hidden fields that describe the latest request. */
+function hiddenFields(action = '', panel = ''): string {
+  return `<input type="hidden" id="currentaction" value="${action}"><input type="hidden" id="currentpanel" value="${panel}"><input type="hidden" id="prevaction" value="">`;
+}
+
+const field = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+
+/** The view requests sent, as action and panel; with a reply, whether it cleared the history. */
+async function loaded(): Promise<[string, string, boolean][]> {
+  const sent = app.requests.map((r) => r.url.slice(server.length + 1));
+  const panel = field('currentpanel');
+  for (const r of app.requests) r.reply({ ok: true, value: {} });
+  await flush();
+  return sent.map((action) => [action, panel, vi.mocked(app.screen.clearHistory).mock.calls.length > 0]);
 }
 
 const handlers = {
@@ -100,16 +97,15 @@ describe('account and chat checks stop at the first failure and send nothing', (
   ])('%s with %j: %s', (handler, fields, text) => {
     form(handlers[handler][0], fields);
     expect(custom[handler]()).toBe(false);
-    expect(calls.ShowMessage).toHaveBeenCalledTimes(1);
-    expect(calls.ShowMessage).toHaveBeenCalledWith('Validation Error', text);
-    expect(calls.SubmitFormContent).not.toHaveBeenCalled();
+    expect(app.screen.popup).toHaveBeenCalledExactlyOnceWith('Validation Error', text, 'Close');
+    expect(app.requests).toEqual([]);
   });
 
   test('a view that lacks a checked field stops at that field', () => {
     form('signinForm', { signinEmail: 'fan@club.example' });
     expect(custom.SignIn()).toBe(false);
-    expect(calls.ShowMessage).toHaveBeenCalledWith('Validation Error', password);
-    expect(calls.SubmitFormContent).not.toHaveBeenCalled();
+    expect(app.screen.popup).toHaveBeenCalledWith('Validation Error', password, 'Close');
+    expect(app.requests).toEqual([]);
   });
 });
 
@@ -126,33 +122,39 @@ describe('a form that passes its checks is handed on', () => {
   ])('%s with %j', (handler, fields) => {
     const [formid, action] = handlers[handler];
     form(formid, fields);
+    const sent = app.screen.serializeForm(formid);
+    expect(sent).not.toBe('');
     expect(custom[handler]()).toBeUndefined();
-    expect(calls.ShowMessage).not.toHaveBeenCalled();
-    expect(calls.SubmitFormContent).toHaveBeenCalledExactlyOnceWith(action, formid, false);
+    expect(app.screen.popup).not.toHaveBeenCalled();
+    expect(app.requests.map((r) => [r.url, r.query])).toEqual([
+      [`${server}/${action}`, app.screen.encodeParams({ hasdatabag: false, form: sent }, 'data')],
+    ]);
   });
 });
 
 describe('OpenMemberSection', () => {
-  test('without a member it loads the membership view, whatever was asked', () => {
-    custom.OpenMemberSection('mobile/module/chat', 'chat', true);
-    expect(calls.LoadContent).toHaveBeenCalledExactlyOnceWith('mobile/module/membership', 'membership', false);
+  beforeEach(() => {
+    document.body.innerHTML = hiddenFields();
   });
-  test.each(['42', ''])('a stored userid of %j opens the section asked for', (userid) => {
-    fake.store.setItem('userid', userid);
+  test('without a member it loads the membership view, whatever was asked', async () => {
     custom.OpenMemberSection('mobile/module/chat', 'chat', true);
-    expect(calls.LoadContent).toHaveBeenCalledExactlyOnceWith('mobile/module/chat', 'chat', true);
+    expect(await loaded()).toEqual([['mobile/module/membership', 'membership', false]]);
+  });
+  test.each(['42', ''])('a stored userid of %j opens the section asked for', async (userid) => {
+    app.store.setItem('userid', userid);
+    custom.OpenMemberSection('mobile/module/chat', 'chat', true);
+    expect(await loaded()).toEqual([['mobile/module/chat', 'chat', true]]);
   });
 });
 
 describe('selections', () => {
-  test('LeagueSelected sets the league in memory and asks for the latest view again', () => {
-    document.body.innerHTML =
-      '<input type="hidden" id="currentaction" value="mobile/module/logs"><input type="hidden" id="currentpanel" value="logs">';
+  test('LeagueSelected sets the league in memory and asks for the latest view again', async () => {
+    document.body.innerHTML = hiddenFields('mobile/module/logs', 'logs');
     custom.LeagueSelected('5');
-    expect(calls.setDatabagValue).toHaveBeenCalledWith('leagueid', '5');
-    expect(calls.LoadContent).toHaveBeenCalledExactlyOnceWith('mobile/module/logs', 'logs', false);
-    expect(fake.store.getItem('leagueid')).toBeNull();
-    expect(calls.setDatabagValue.mock.invocationCallOrder[0]).toBeLessThan(calls.LoadContent.mock.invocationCallOrder[0]);
+    // the request already carries the new league
+    expect(app.requests.map((r) => r.query)).toEqual([app.screen.encodeParams({ hasdatabag: true, databag: 'leagueid=5' }, 'data')]);
+    expect(await loaded()).toEqual([['mobile/module/logs', 'logs', false]]);
+    expect(app.store.getItem('leagueid')).toBeNull();
   });
 
   test.each([

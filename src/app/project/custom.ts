@@ -6,6 +6,7 @@ import { LoadContent } from '../brelvo/contentprovider/views';
 import { SubmitFormContent } from '../brelvo/contentprovider/forms';
 import { setDatabagValue } from '../brelvo/contentprovider/databag';
 import { hiddenField } from '../brelvo/contentprovider/fields';
+import { memberFormRules, validationErrorTitle, type MemberCheck, type MemberForm } from '../../shared/member-form-rules';
 
 const toolbarEntries = ['navbar_home', 'navbar_live', 'navbar_share', 'navbar_chat'];
 const toolbarEntryByTitle = new Map([
@@ -29,107 +30,38 @@ function fieldValue(id: string): string {
   return platform().screen.fieldValue(id) ?? '';
 }
 
-function ticked(id: string): boolean {
-  return platform().screen.fieldChecked(id);
+function passes(check: MemberCheck): boolean {
+  const value = fieldValue(check.field);
+  switch (check.kind) {
+    case 'filled':
+      return value !== '';
+    case 'email':
+      return value !== '' && ValidEmail(value);
+    case 'ticked':
+      return platform().screen.fieldChecked(check.field);
+    case 'confirmed':
+      return (check.whenFilled === true && value === '') || value === fieldValue(check.confirmation);
+  }
 }
 
-/** A check: the text to show when it fails, or null when it passes. */
-type Check = () => string | null;
-
-const validEmailIn =
-  (id: string): Check =>
-  () => {
-    const value = fieldValue(id);
-    return value === '' || !ValidEmail(value) ? 'Please enter a valid email address.' : null;
-  };
-
-const filledIn =
-  (id: string, text: string): Check =>
-  () =>
-    fieldValue(id) === '' ? text : null;
-
-const tickedIn =
-  (id: string, text: string): Check =>
-  () =>
-    ticked(id) ? null : text;
-
-const confirmedPassword: Check = () =>
-  fieldValue('registerPassword') !== fieldValue('registerConfirmPassword') ? 'Please re-enter and confirm your password.' : null;
-
-/** Runs the checks in order; the first that fails is reported and nothing is sent. */
-function submitChecked(checks: Check[], action: string, formid: string): false | undefined {
-  for (const check of checks) {
-    const problem = check();
-    if (problem !== null) {
-      ShowMessage('Validation Error', problem);
-      return false;
-    }
+/** Runs the form's checks in order; the first that fails is reported and nothing is sent. */
+function submitChecked({ checks, action, formid }: MemberForm): false | undefined {
+  const failed = checks.find((check) => !passes(check));
+  if (failed) {
+    ShowMessage(validationErrorTitle, failed.message);
+    return false;
   }
   SubmitFormContent(action, formid, false);
   return undefined;
 }
 
-export function SignIn(): false | undefined {
-  return submitChecked(
-    [validEmailIn('signinEmail'), filledIn('signinPassword', 'Please enter your password.')],
-    'mobile/signin',
-    'signinForm',
-  );
-}
-
-export function SendPassword(): false | undefined {
-  return submitChecked([validEmailIn('forgotEmail')], 'mobile/forgotpassword', 'forgotpasswordForm');
-}
-
-export function Register(): false | undefined {
-  return submitChecked(
-    [
-      filledIn('registerUsername', 'Please enter a username to use on the app to login, in chat rooms etc.'),
-      validEmailIn('registerEmail'),
-      filledIn('registerPassword', 'Please enter your password.'),
-      confirmedPassword,
-    ],
-    'mobile/register',
-    'registerForm',
-  );
-}
-
-export function SaveSettings(): false | undefined {
-  // An empty new password keeps the old one; only a new one must be confirmed.
-  const newPasswordConfirmed: Check = () => (fieldValue('registerPassword') === '' ? null : confirmedPassword());
-  return submitChecked([newPasswordConfirmed], 'mobile/mysettings', 'mysettingsForm');
-}
-
-export function ContactUs(): false | undefined {
-  return submitChecked(
-    [filledIn('contactusName', 'Please enter your name.'), filledIn('contactusComments', 'Please enter your comments.')],
-    'mobile/contactus',
-    'contactusForm',
-  );
-}
-
-export function SubmitChatTopic(): false | undefined {
-  return submitChecked(
-    [
-      filledIn('chattopicTopicTitle', 'Please enter a topic for the chat.'),
-      filledIn('chattopicTopicMessage', 'Please enter an introduction message about your chat topic.'),
-      tickedIn('chattopicTopicAgree', 'You have to agree to the chat rules before you can post a topic.'),
-    ],
-    'mobile/chattopic',
-    'chattopicForm',
-  );
-}
-
-export function SubmitChatReply(): false | undefined {
-  return submitChecked(
-    [
-      filledIn('chattopicTopicReply', 'Please enter your reply message.'),
-      tickedIn('chattopicTopicReplyAgree', 'You have to agree to the chat rules before you can post a reply.'),
-    ],
-    'mobile/chatreply',
-    'chattopicReplyForm',
-  );
-}
+export const SignIn = () => submitChecked(memberFormRules.SignIn);
+export const SendPassword = () => submitChecked(memberFormRules.SendPassword);
+export const Register = () => submitChecked(memberFormRules.Register);
+export const SaveSettings = () => submitChecked(memberFormRules.SaveSettings);
+export const ContactUs = () => submitChecked(memberFormRules.ContactUs);
+export const SubmitChatTopic = () => submitChecked(memberFormRules.SubmitChatTopic);
+export const SubmitChatReply = () => submitChecked(memberFormRules.SubmitChatReply);
 
 function signedIn(): boolean {
   return platform().store.getItem('userid') !== null;

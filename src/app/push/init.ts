@@ -9,7 +9,7 @@ export const app = {
     app.bindEvents();
   },
   bindEvents(): void {
-    platform().device.onReady(app.onDeviceReady);
+    platform().device.onReady(() => app.onDeviceReady());
   },
   onDeviceReady(): void {
     initPushwoosh();

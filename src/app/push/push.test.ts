@@ -1,25 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-
-const session = vi.hoisted(() => ({ SetDeviceToken: vi.fn() }));
-vi.mock('../brelvo/contentprovider/session', () => ({ SetDeviceToken: session.SetDeviceToken, Logout: vi.fn() }));
-vi.mock('../brelvo/config', () => ({
-  config: { APPSERVER: 'https://content.example', pushApplicationCode: 'AB12C-3DE45', pushSenderNumber: '98765432101' },
-}));
-
 import { setPlatform } from '../platform';
-import { fakePlatform, fakePush, raiseNotification, type FakePush } from '../testing/shell-fakes';
+import { createFakePlatform, fakePush, raiseNotification, type FakePush } from '../testing/fake-platform';
+import { freshApp, server } from '../testing/harness';
 import { initPushwoosh } from './dispatch';
 import { registerPushwooshAndroid } from './android';
 import { registerPushwooshIOS } from './ios';
 import { registerPushwooshWindows } from './windows';
 
 let push: FakePush;
-let fake: ReturnType<typeof fakePlatform>;
+let fake: Awaited<ReturnType<typeof freshApp>>;
 const alerts = () => vi.mocked(fake.screen.alert).mock.calls.map(([text]) => text);
 const listeners: [string, EventListenerOrEventListenerObject][] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   // every registration adds a page listener; take the previous test's away
   for (const [type, listener] of listeners.splice(0)) document.removeEventListener(type, listener);
   vi.restoreAllMocks();
@@ -30,9 +24,16 @@ beforeEach(() => {
     add.call(document, type, listener);
   });
   push = fakePush();
-  fake = fakePlatform({ push: () => push });
-  setPlatform(fake);
+  fake = await freshApp({ screen: 'document', push });
+  Object.assign(fake.config, { pushApplicationCode: 'AB12C-3DE45', pushSenderNumber: '98765432101' });
+  // a member is signed in, so a new token is reported to the content server
+  fake.store.data.set('userid', '7');
+  fake.store.data.set('authtoken', 't');
 });
+
+/** The push tokens reported to the content server. */
+const reported = () =>
+  fake.requests.filter((r) => r.url === `${server}/mobile/setdeviceid`).map((r) => new URLSearchParams(r.query).get('deviceid'));
 
 const platforms = {
   Android: {
@@ -74,7 +75,7 @@ describe.each(Object.entries(platforms))('%s registration', (_name, p) => {
     expect(push.params).toEqual([p.params]);
     push.succeed(p.success);
     expect(fake.store.getItem('deviceid')).toBe(p.token);
-    expect(session.SetDeviceToken).toHaveBeenCalledExactlyOnceWith(p.token);
+    expect(reported()).toEqual([p.token]);
     expect(alerts()).toEqual([]);
   });
 
@@ -83,7 +84,7 @@ describe.each(Object.entries(platforms))('%s registration', (_name, p) => {
     p.register();
     push.fail(p.failure);
     expect(fake.store.getItem('deviceid')).toBe('old');
-    expect(session.SetDeviceToken).not.toHaveBeenCalled();
+    expect(reported()).toEqual([]);
     expect(alerts()).toEqual(p.failureAlert);
   });
 
@@ -134,7 +135,7 @@ describe('initPushwoosh', () => {
   });
 
   test('a page without a push plugin runs without push', () => {
-    setPlatform(fakePlatform({ platformName: () => 'Android', push: () => null }));
+    setPlatform(createFakePlatform({ screen: 'document', platformName: 'Android', push: null }));
     expect(() => initPushwoosh()).not.toThrow();
   });
 });
@@ -151,7 +152,7 @@ test('a token that is not text is neither stored nor reported', () => {
   push.succeed({ unexpected: true });
   push.succeed('');
   expect(fake.store.getItem('deviceid')).toBeNull();
-  expect(session.SetDeviceToken).not.toHaveBeenCalled();
+  expect(reported()).toEqual([]);
 });
 
 test('a store that refuses the token still reports it', () => {
@@ -160,5 +161,5 @@ test('a store that refuses the token still reports it', () => {
   });
   registerPushwooshAndroid();
   push.succeed('tok');
-  expect(session.SetDeviceToken).toHaveBeenCalledWith('tok');
+  expect(reported()).toEqual(['tok']);
 });

@@ -1,26 +1,29 @@
-// Loads the content framework afresh over a fake platform, so that every test starts from page load.
-import { vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+// The content framework over a fake platform, from the state of a page just loaded.
+import { createFakePlatform, type FakePlatformOptions } from './fake-platform';
+import { setPlatform } from '../platform';
+import { config, readConfig } from '../brelvo/config';
+import { setProjectHooks } from '../brelvo/hooks';
+import { resetState } from '../brelvo/contentprovider/state';
+import { hooks } from '../project/hooks';
+import * as databag from '../brelvo/contentprovider/databag';
+import * as views from '../brelvo/contentprovider/views';
+import * as forms from '../brelvo/contentprovider/forms';
+import * as queue from '../brelvo/contentprovider/queue';
+import * as session from '../brelvo/contentprovider/session';
+import * as appstart from '../project/appstart';
+import * as storage from '../brelvo/contentprovider/storage';
+import * as contentState from '../brelvo/contentprovider/state';
 
 export const server = 'http://cs.test';
 
-export async function freshApp(options: Parameters<typeof createFakePlatform>[0] = {}) {
-  vi.resetModules();
+export async function freshApp(options: FakePlatformOptions = {}) {
   const fake = createFakePlatform(options);
-  const { setPlatform } = await import('../platform');
   setPlatform(fake.platform);
-  const [config, databag, views, forms, session, appstart, storage] = await Promise.all([
-    import('../brelvo/config'),
-    import('../brelvo/contentprovider/databag'),
-    import('../brelvo/contentprovider/views'),
-    import('../brelvo/contentprovider/forms'),
-    import('../brelvo/contentprovider/session'),
-    import('../project/appstart'),
-    import('../brelvo/contentprovider/storage'),
-  ]);
-  config.config.APPSERVER = server;
+  setProjectHooks(hooks);
+  resetState();
+  Object.assign(config, readConfig([]), { APPSERVER: server });
   for (const field of ['currentaction', 'currentpanel', 'prevaction']) fake.fields.set(field, '');
-  return { ...fake, config: config.config, databag, views, forms, session, appstart, storage };
+  return { ...fake, config, databag, views, forms, queue, session, appstart, storage, content: contentState.state };
 }
 
 /** Lets pending replies run their handlers. */

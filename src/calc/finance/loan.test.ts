@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { CalcBondValue, IdealMaxOffer, Payment, PresentValue } from './loan';
+import { CalcBondValue, IdealMaxOffer, monthlyBondPayment, netRentalIncome, Payment, PresentValue } from './loan';
 import { setFinanceAlert } from './alert';
 
 describe('loan primitives', () => {
@@ -78,5 +78,38 @@ describe('loan primitives', () => {
     expect(IdealMaxOffer(120, 9000, 0.0075)).toBeCloseTo(741793.33, 2);
     expect(IdealMaxOffer(360, 9000, 0.0075)).toBeCloseTo(1226551.45, 2);
     expect(IdealMaxOffer(240, 3500, 3500 / 19000000)).toBeCloseTo(17036486.57, 2);
+  });
+});
+
+describe('bond payment and net rental income', () => {
+  test.each([
+    ['interest only', 0, 10, 318181.82, 20, 2651.515166],
+    ['interest only, the term does not count', 0, 10, 318181.82, 30, 2651.515166],
+    ['interest only at no rate', 0, 0, 100000, 20, 0],
+    ['annuity', 1, 10, 318181.82, 20, 3070.5234],
+    ['annuity, longer term', 1, 10, 100000, 30, 877.5716],
+    ['annuity at no rate', 1, 0, 120000, 20, 500],
+    ['no bond', 1, 10, 0, 20, 0],
+  ])('%s', (_case, type, rate, amount, years, expected) => {
+    expect(monthlyBondPayment({ Bond_Type: type, Int_Rate: rate }, amount, years)).toBeCloseTo(expected, 4);
+  });
+
+  test('an unreadable bond amount gives no payment figure', () => {
+    expect(monthlyBondPayment({ Bond_Type: 0, Int_Rate: 10 }, NaN, 20)).toBeNaN();
+    expect(monthlyBondPayment({ Bond_Type: 1, Int_Rate: 10 }, NaN, 20)).toBeNaN();
+  });
+
+  test.each([
+    ['all rates and levies', 3500, 200, [1, 2.5, 10], 33930],
+    ['no rates, no levies', 3500, 0, [0, 0, 0], 42000],
+    ['levies above the rent', 100, 500, [0, 0, 0], -4800],
+  ])('%s', (_case, rent, levies, [v, m, c], expected) => {
+    expect(netRentalIncome(rent, levies, { Vacancy_Rate: v, Maint_Rate: m, Comm_Rate: c })).toBeCloseTo(expected, 6);
+  });
+
+  test('an unreadable rent or levy gives no income figure', () => {
+    const rates = { Vacancy_Rate: 1, Maint_Rate: 2.5, Comm_Rate: 10 };
+    expect(netRentalIncome(NaN, 0, rates)).toBeNaN();
+    expect(netRentalIncome(3500, NaN, rates)).toBeNaN();
   });
 });

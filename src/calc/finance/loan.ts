@@ -1,4 +1,5 @@
 import { financeAlert } from './alert';
+import type { PropConfig } from './settings';
 
 /** Monthly instalment of a loan (ordinary annuity); the sign is opposite to the present value. */
 export function Payment(i_rate: number, periods: number, present_value: number, future_value: number): number {
@@ -36,4 +37,24 @@ export function CalcBondValue(current_balance: number, payment: number, i_rate: 
 export function IdealMaxOffer(periods: number, payment: number, rv_ratio: number): number {
   const pv = PresentValue(8, periods, -payment, 0);
   return (pv * 0.75) / rv_ratio / 100;
+}
+
+/** How a bond is repaid: interest only (type 0) or in equal instalments, at a yearly percentage rate. */
+export type BondTerms = Pick<PropConfig, 'Bond_Type' | 'Int_Rate'>;
+
+/** The monthly payment on a bond of `amount` over `termYears`: the interest alone, or the annuity instalment. */
+export function monthlyBondPayment(cfg: BondTerms, amount: number, termYears: number): number {
+  if (cfg.Bond_Type === 0) return (amount * (cfg.Int_Rate / 100)) / 12;
+  return Payment(cfg.Int_Rate, termYears * 12, -amount, 0);
+}
+
+/** The rates taken off the rent, in percent of it. */
+export type RentRates = Pick<PropConfig, 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate'>;
+
+/** A year's rent less vacancy, maintenance, commission and twelve months of levies. */
+export function netRentalIncome(rentPm: number, leviesPm: number, rates: RentRates): number {
+  const rentPa = rentPm * 12;
+  return (
+    rentPa - (rentPa * rates.Vacancy_Rate) / 100 - (rentPa * rates.Maint_Rate) / 100 - (rentPa * rates.Comm_Rate) / 100 - leviesPm * 12
+  );
 }

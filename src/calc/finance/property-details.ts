@@ -1,5 +1,5 @@
 // Property details and the rent valuator: the sums behind two forms of the property pages.
-import { IdealMaxOffer, Payment } from './loan';
+import { IdealMaxOffer, monthlyBondPayment, netRentalIncome } from './loan';
 import type { PropConfig } from './settings';
 
 export interface PropertyDetailsInputs {
@@ -31,16 +31,9 @@ type DetailsConfig = Pick<PropConfig, 'Bond_Type' | 'Bond_Term' | 'Int_Rate' | '
 export function computePropertyDetails(f: PropertyDetailsInputs, cfg: DetailsConfig): PropertyDetails {
   const totalCapex = f.deposit + f.costs;
   // The term is the settings' one: these pages have no term field of their own.
-  const bondPayment =
-    cfg.Bond_Type === 0 ? (f.bond_amt * (cfg.Int_Rate / 100)) / 12 : Payment(cfg.Int_Rate, cfg.Bond_Term * 12, -f.bond_amt, 0);
+  const bondPayment = monthlyBondPayment(cfg, f.bond_amt, cfg.Bond_Term);
   const equity = f.own_value - f.bond_amt;
-  const rentPerYear = f.rent_pm * 12;
-  const netIncome =
-    rentPerYear -
-    (rentPerYear * cfg.Vacancy_Rate) / 100 -
-    (rentPerYear * cfg.Maint_Rate) / 100 -
-    (rentPerYear * cfg.Comm_Rate) / 100 -
-    f.levies * 12;
+  const netIncome = netRentalIncome(f.rent_pm, f.levies, cfg);
   const surplus = (netIncome - bondPayment * 12) / 12;
   return {
     bond_pmt_pm: bondPayment,

@@ -1,5 +1,5 @@
 // The deal's quick answers, computed from the amounts read off a deal (or property) form.
-import { IdealMaxOffer, Payment } from './loan';
+import { IdealMaxOffer, monthlyBondPayment, netRentalIncome } from './loan';
 import type { PropConfig } from './settings';
 import type { NumericType } from './display';
 
@@ -38,15 +38,8 @@ export type QuickAnswerConfig = Pick<PropConfig, 'Bond_Type' | 'Int_Rate' | 'Vac
 export function computeQuickAnswers(inputs: QuickAnswerInputs, config: QuickAnswerConfig): QuickAnswers {
   const { bond_term, own_value, purchase_price, bond_amt, deposit, costs, levies, rent_pm } = inputs;
   const total_capex = deposit + costs;
-  const bond_pmt_pm =
-    config.Bond_Type === 0 ? (bond_amt * (config.Int_Rate / 100)) / 12 : Payment(config.Int_Rate, bond_term * 12, -bond_amt, 0);
-  const rent_pa = rent_pm * 12;
-  const net_income =
-    rent_pa -
-    (rent_pa * config.Vacancy_Rate) / 100 -
-    (rent_pa * config.Maint_Rate) / 100 -
-    (rent_pa * config.Comm_Rate) / 100 -
-    levies * 12;
+  const bond_pmt_pm = monthlyBondPayment(config, bond_amt, bond_term);
+  const net_income = netRentalIncome(rent_pm, levies, config);
   const ss_pm = (net_income - bond_pmt_pm * 12) / 12;
   const transfer_cost = (purchase_price * config.Transfer_Cost) / 100;
   const cashflow = bond_amt - purchase_price - transfer_cost - costs + ss_pm * 12;

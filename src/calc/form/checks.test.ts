@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { checkFieldTexts, textChecks } from './checks';
-import { dealFieldRules, dealPostedFields } from './deal-rules';
+import { dealFieldRules, dealPostedFields } from '../deal/rules';
 
 describe('text checks', () => {
   test.each([

@@ -1,5 +1,6 @@
 // Help for the deal page's fields and quick answers, keyed by field name and result cell id.
-import type { HelpStrings } from './help';
+/** Help entries keyed by field name or result cell id: [title, description], both markup. */
+export type HelpStrings = Record<string, readonly [title: string, description: string]>;
 
 export const dealHelpStrings: HelpStrings = {
   property_name: [

@@ -13,14 +13,16 @@ function compareWhole(a: string, b: string): number {
 /** The entries of list data as [value, text] in option order. */
 export function listEntries<T>(data: Readonly<Record<string, T>> | ReadonlyMap<string | number, T>): [string, T][] {
   const entries: [string, T][] =
-    data instanceof Map ? [...data].map(([k, v]) => [String(k), v]) : Object.entries(data as Record<string, T>);
+    data instanceof Map
+      ? [...(data as ReadonlyMap<string | number, T>)].map(([k, v]) => [String(k), v])
+      : Object.entries(data as Record<string, T>);
   const whole = entries.filter(([k]) => canonicalWhole.test(k)).sort(([a], [b]) => compareWhole(a, b));
   return [...whole, ...entries.filter(([k]) => !canonicalWhole.test(k))];
 }
 
 export function childListFor(data: ChildListData, parentValue: string): ListData | undefined {
   if (data instanceof Map) {
-    for (const [k, v] of data) if (String(k) === parentValue) return v;
+    for (const [k, v] of data as ReadonlyMap<string | number, ListData>) if (String(k) === parentValue) return v;
     return undefined;
   }
   return Object.hasOwn(data, parentValue) ? (data as Record<string, ListData>)[parentValue] : undefined;

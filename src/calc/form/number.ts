@@ -8,6 +8,13 @@ function zeros(n: number): string {
   return n < ZEROS.length ? ZEROS[n] : '0'.repeat(n);
 }
 
+// Character codes of the number text that the digit-level rounding compares.
+const MINUS = 0x2d; // '-'
+const DIGIT_0 = 0x30; // '0'
+const DIGIT_4 = 0x34; // '4'
+const DIGIT_5 = 0x35; // '5'
+const DIGIT_9 = 0x39; // '9'
+
 /** Positional decimal text of a finite double's shortest form: no exponent, no sign. */
 export function plainDecimal(x: number): string {
   const text = String(Math.abs(x));
@@ -124,11 +131,11 @@ function fastText(x: number, p: number): string | undefined {
   const t = '' + x;
   if (t.indexOf('e') >= 0) return undefined;
   const len = t.length;
-  const neg = t.charCodeAt(0) === 45;
+  const neg = t.charCodeAt(0) === MINUS;
   const start = neg ? 1 : 0;
   const dot = t.indexOf('.');
   const intEnd = dot < 0 ? len : dot;
-  const intZero = t.charCodeAt(start) === 48;
+  const intZero = t.charCodeAt(start) === DIGIT_0;
   const intDigits = intZero ? 0 : intEnd - start;
   if (intDigits + p > 15) return undefined;
   const fracLen = dot < 0 ? 0 : len - dot - 1;
@@ -144,36 +151,36 @@ function fastText(x: number, p: number): string | undefined {
   let significant = intDigits + fracLen;
   if (intZero) {
     let i = dot + 1;
-    while (t.charCodeAt(i) === 48) i++;
+    while (t.charCodeAt(i) === DIGIT_0) i++;
     significant = len - i;
   }
   const c0 = t.charCodeAt(cut);
-  if (significant >= 16 && (c0 === 52 || c0 === 53 || dropped <= 2)) {
+  if (significant >= 16 && (c0 === DIGIT_4 || c0 === DIGIT_5 || dropped <= 2)) {
     if (dropped <= 2) {
-      const r = dropped === 1 ? c0 - 48 : (c0 - 48) * 10 + t.charCodeAt(cut + 1) - 48;
+      const r = dropped === 1 ? c0 - DIGIT_0 : (c0 - DIGIT_0) * 10 + t.charCodeAt(cut + 1) - DIGIT_0;
       const distance = Math.abs(r - (dropped === 1 ? 5 : 50));
       if (distance <= (significant === 16 ? 1 : 11)) return undefined;
     } else {
-      const filler = c0 === 52 ? 57 : 48;
+      const filler = c0 === DIGIT_4 ? DIGIT_9 : DIGIT_0;
       let i = cut + 1;
       const end = len - 2;
       while (i < end && t.charCodeAt(i) === filler) i++;
       if (i === end) return undefined;
     }
   }
-  const up = c0 > 53 || (c0 === 53 && (dropped > 1 || !neg));
+  const up = c0 > DIGIT_5 || (c0 === DIGIT_5 && (dropped > 1 || !neg));
 
   let kept = intZero ? t.slice(dot + 1, cut) : t.slice(start, dot) + t.slice(dot + 1, cut);
   if (up) {
     let j = kept.length - 1;
-    while (j >= 0 && kept.charCodeAt(j) === 57) j--;
+    while (j >= 0 && kept.charCodeAt(j) === DIGIT_9) j--;
     kept = j < 0 ? '1' + zeros(kept.length) : kept.slice(0, j) + String.fromCharCode(kept.charCodeAt(j) + 1) + zeros(kept.length - j - 1);
   }
   const n = kept.length;
   let zero = !up;
   if (zero) {
     for (let i = 0; i < n; i++) {
-      if (kept.charCodeAt(i) !== 48) {
+      if (kept.charCodeAt(i) !== DIGIT_0) {
         zero = false;
         break;
       }

@@ -2,10 +2,12 @@
 // today's block. The projection only ever turns fields red, so the page clears the colours first.
 import { readAmount } from '../form/number';
 import { exchange_rates, prop_config } from '../finance/settings';
-import { calcPropProjection2 } from '../projection/adapters';
+import { calcPropProjection2 } from '../dom/projection';
 import { TODAY_BLOCK, YEAR_ROW } from '../projection/rows';
 import { currencyShortName } from './currency';
-import { amountText, buildYearTable, dealRecordFromForm, fillCurrencyList, fillFromLink, showPageNav, wireAmountField } from './page-kit';
+import { amountText, dealRecordFromForm, fillFromLink } from '../dom/deal-form';
+import { fieldText, formField, namedInput } from '../dom/fields';
+import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
 
 export const FIRST_YEAR_MIN = 1900;
 export const FIRST_YEAR_MAX = 2200;
@@ -21,7 +23,7 @@ export function wireCalendarPage(doc: Document = document): void {
   const holder = doc.getElementById('calendar_years');
   if (!form || !select || !yearField || !holder) return;
   fillFromLink(form, doc.defaultView?.location.search ?? '');
-  const name = () => (form.elements.namedItem('property_name') as HTMLInputElement).value;
+  const name = () => fieldText(form, 'property_name');
   const title = doc.getElementById('property_title');
   if (title) title.textContent = name();
   showPageNav(doc.getElementById('nav'), 'calendar', () => ({ name: name(), record: dealRecordFromForm(form) }));
@@ -36,8 +38,8 @@ export function wireCalendarPage(doc: Document = document): void {
 
   const project = () => {
     for (const n of outputs()) {
-      const field = form.elements.namedItem(n);
-      if (field instanceof HTMLInputElement) field.style.color = '';
+      const field = namedInput(form, n);
+      if (field) field.style.color = '';
     }
     calcPropProjection2({ ...dealRecordFromForm(form), CurrentYear: first }, prop_config, exchange_rates, Number(select.value), form);
   };
@@ -54,7 +56,7 @@ export function wireCalendarPage(doc: Document = document): void {
       }),
     );
     for (const y of years) {
-      const field = form.elements.namedItem('eq_with_' + y) as HTMLInputElement;
+      const field = formField(form, 'eq_with_' + y);
       if (typed.has(y)) field.value = typed.get(y)!;
       wireAmountField(field, project);
       field.addEventListener('change', () => typed.set(y, amountText(readAmount(field.value))));

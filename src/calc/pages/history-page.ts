@@ -4,14 +4,16 @@
 // for the year on its own, so both operations find what they write.
 import { readAmount } from '../form/number';
 import { exchange_rates, prop_config } from '../finance/settings';
-import { calcHistoryProjection, calcHistoryYear } from '../projection/adapters';
+import { calcHistoryProjection, calcHistoryYear } from '../dom/projection';
 import { recordedYears } from '../projection/history';
 import { portfolioProjection } from '../projection/projections';
 import type { HistoryPropertyRecord } from '../projection/record';
 import { HISTORY_CELLS, RECORDED_AMOUNTS } from '../projection/rows';
-import { linkedTexts } from './deal-data';
+import { linkedTexts } from '../deal/data';
 import { FIGURE_LABELS } from './labels';
-import { amountText, dealRecordFromForm, fillFromLink, showPageNav, wireAmountField, yearField } from './page-kit';
+import { amountText, dealRecordFromForm, fillFromLink } from '../dom/deal-form';
+import { fieldText } from '../dom/fields';
+import { showPageNav, wireAmountField, yearField } from './page-kit';
 
 export const RECORDED_FIELDS = [...RECORDED_AMOUNTS.map(([prefix]) => prefix), 'eq_with_'];
 const DERIVED = HISTORY_CELLS.map(([prefix]) => prefix);
@@ -71,7 +73,7 @@ export function wireHistoryPage(doc: Document = document): void {
   if (!form || !yearField || !holder) return;
   const search = doc.defaultView?.location.search ?? '';
   const linked = fillFromLink(form, search) && linkedTexts(search).has('own_value');
-  const name = () => (form.elements.namedItem('property_name') as HTMLInputElement).value;
+  const name = () => fieldText(form, 'property_name');
   const title = doc.getElementById('property_title');
   if (title) title.textContent = name();
   showPageNav(doc.getElementById('nav'), 'history', () => ({ name: name(), record: dealRecordFromForm(form) }));

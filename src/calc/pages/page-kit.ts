@@ -1,10 +1,11 @@
 // What the projection pages share: their navigation bar, amount fields, the viewed-currency list
 // and the year tables whose cells and fields the projections write.
-import { format_float, readAmount, unformat_number } from '../form/number';
+import { format_float, unformat_number } from '../form/number';
 import { prop_config, exchange_rates } from '../finance/settings';
 import type { DealRecord } from '../projection/record';
 import { currencyChoices } from './currency';
-import { DEAL_RECORD_FIELDS, dealQuery, linkedTexts } from './deal-data';
+import { dealQuery } from '../deal/data';
+import { amountText } from '../dom/deal-form';
 import { FIGURE_LABELS } from './labels';
 
 export type PageName = 'planner' | 'property' | 'calendar' | 'history';
@@ -76,10 +77,6 @@ export function wireAmountField(field: HTMLInputElement, onEdit?: () => void): v
   if (onEdit) field.addEventListener('input', onEdit);
 }
 
-export function amountText(x: number): string {
-  return format_float(x, prop_config.Currency_Decimals);
-}
-
 /** Fills the viewed-currency list from the exchange table; the settings currency comes first. */
 export function fillCurrencyList(select: HTMLSelectElement): void {
   const doc = select.ownerDocument;
@@ -92,27 +89,6 @@ export function fillCurrencyList(select: HTMLSelectElement): void {
     }),
   );
   select.value = String(prop_config.Currency);
-}
-
-/** The deal record from a form holding the deal form's amount fields by name. */
-export function dealRecordFromForm(form: HTMLFormElement): DealRecord {
-  const record = {} as DealRecord;
-  for (const [field, key] of DEAL_RECORD_FIELDS) {
-    const item = form.elements.namedItem(field);
-    record[key] = item instanceof HTMLInputElement ? readAmount(item.value) : NaN;
-  }
-  return record;
-}
-
-/** Puts the deal that a link carried into the form's fields of the same names; true when there was one. */
-export function fillFromLink(form: HTMLFormElement, search: string): boolean {
-  const texts = linkedTexts(search);
-  for (const [name, text] of texts) {
-    const item = form.elements.namedItem(name);
-    if (!(item instanceof HTMLInputElement)) continue;
-    item.value = name === 'property_name' ? text : amountText(readAmount(text));
-  }
-  return texts.size > 0;
 }
 
 export interface YearTableOptions {

@@ -3,7 +3,7 @@
 import { readAmount } from '../form/number';
 import { SimpleDisplay } from '../finance/display';
 import { exchange_rates, prop_config, type PropConfig } from '../finance/settings';
-import { calcDealProjection } from '../projection/adapters';
+import { calcDealProjection } from '../dom/projection';
 import { dealProjection } from '../projection/projections';
 import { YEAR_ROW } from '../projection/rows';
 import type { DealRecord } from '../projection/record';
@@ -17,7 +17,9 @@ import {
   plannerDealFromTexts,
   propertyTypeText,
   type PlannerDeal,
-} from './deal-data';
+} from '../deal/data';
+import { bondTermText } from '../deal/options';
+import { namedInput } from '../dom/fields';
 import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
 
 export const PLANNER_FORM = 'planner_form';
@@ -44,8 +46,8 @@ export function plannerConfig(deal: PlannerDeal): PropConfig {
 function withdrawals(form: HTMLFormElement): Record<number, number> {
   const w: Record<number, number> = {};
   for (const n of PLANNER_YEARS) {
-    const field = form.elements.namedItem('eq_with_' + n);
-    w[n] = field instanceof HTMLInputElement ? readAmount(field.value) : 0;
+    const field = namedInput(form, 'eq_with_' + n);
+    w[n] = field ? readAmount(field.value) : 0;
   }
   return w;
 }
@@ -67,7 +69,7 @@ export function wirePlannerPage(doc: Document = document): void {
   doc.title = `${deal.property_name} - deal planner`;
   doc.getElementById('deal_note')?.toggleAttribute('hidden', !example);
   set('in_property_type', propertyTypeText(deal.property_type) || '-');
-  set('in_bond_term', `${deal.bond_term} years`);
+  set('in_bond_term', bondTermText(deal.bond_term));
 
   showPageNav(doc.getElementById('nav'), 'planner', () => ({ name: deal.property_name, record }));
   fillCurrencyList(select);
@@ -105,8 +107,8 @@ export function wirePlannerPage(doc: Document = document): void {
   };
 
   for (const n of PLANNER_YEARS) {
-    const field = form.elements.namedItem('eq_with_' + n);
-    if (field instanceof HTMLInputElement) {
+    const field = namedInput(form, 'eq_with_' + n);
+    if (field) {
       wireAmountField(field, recalc);
       field.addEventListener('change', recalc);
     }

@@ -1,11 +1,13 @@
 // The property page: property details, the rent valuator, and the property and portfolio
 // projections from today (years 0 to 20) in one table, one projection at a time.
 import { exchange_rates, prop_config } from '../finance/settings';
-import { calcPropertyDetails, calcValuator } from '../finance/property-details-page';
-import { calcPortProjection, calcPropProjection } from '../projection/adapters';
+import { calcPropertyDetails, calcValuator } from '../dom/property-details';
+import { calcPortProjection, calcPropProjection } from '../dom/projection';
 import { YEAR_ROW } from '../projection/rows';
 import { currencyShortName } from './currency';
-import { buildYearTable, dealRecordFromForm, fillCurrencyList, fillFromLink, showPageNav, wireAmountField } from './page-kit';
+import { dealRecordFromForm, fillFromLink } from '../dom/deal-form';
+import { fieldText, formField, namedSelect } from '../dom/fields';
+import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
 
 export const PROJECTION_YEARS = Array.from({ length: 21 }, (_, i) => i);
 
@@ -21,7 +23,7 @@ export function wirePropertyPage(doc: Document = document): void {
   const select = doc.getElementById('viewed_currency') as HTMLSelectElement | null;
   if (!details || !valuator || !projection || !select) return;
   fillFromLink(details, doc.defaultView?.location.search ?? '');
-  const name = () => (details.elements.namedItem('property_name') as HTMLInputElement).value;
+  const name = () => fieldText(details, 'property_name');
   const title = doc.getElementById('property_title');
   if (title) title.textContent = name();
 
@@ -62,11 +64,10 @@ export function wirePropertyPage(doc: Document = document): void {
     wireAmountField(field);
     field.addEventListener('keyup', valuate);
   }
-  (valuator.elements.namedItem('bond_term') as HTMLSelectElement | null)?.addEventListener('change', valuate);
+  namedSelect(valuator, 'bond_term')?.addEventListener('change', valuate);
   doc.getElementById('use_valuation')?.addEventListener('click', () => {
     for (const fieldName of ['own_value', 'purchase_price', 'bond_amt', 'rent_pm']) {
-      const from = valuator.elements.namedItem(fieldName) as HTMLInputElement;
-      (details.elements.namedItem(fieldName) as HTMLInputElement).value = from.value;
+      formField(details, fieldName).value = formField(valuator, fieldName).value;
     }
     recalcDetails();
   });
@@ -80,7 +81,7 @@ export function wirePropertyPage(doc: Document = document): void {
   select.addEventListener('change', project);
   for (const form of [details, valuator, projection]) form.addEventListener('submit', (event) => event.preventDefault());
 
-  (valuator.elements.namedItem('rent_pm') as HTMLInputElement).value = (details.elements.namedItem('rent_pm') as HTMLInputElement).value;
+  formField(valuator, 'rent_pm').value = formField(details, 'rent_pm').value;
   valuate();
   recalcDetails();
 }

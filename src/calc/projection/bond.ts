@@ -1,5 +1,5 @@
 // The bond of a projected year: the initial bond and the withdrawal loans it carries.
-import { CalcBondValue, Payment } from '../finance/loan';
+import { CalcBondValue, monthlyBondPayment } from '../finance/loan';
 import type { PropConfig } from '../finance/settings';
 
 type BondConfig = Pick<PropConfig, 'Bond_Type' | 'Bond_Term' | 'Int_Rate'>;
@@ -21,17 +21,14 @@ export interface CountedWithdrawal {
 
 const interestOnly = (cfg: BondConfig) => cfg.Bond_Type === 0;
 
-function interestOnlyPayment(cfg: BondConfig, balance: number): number {
-  return (balance * (cfg.Int_Rate / 100)) / 12;
-}
-
-function loanPayment(cfg: BondConfig, amount: number): number {
-  return Payment(cfg.Int_Rate, cfg.Bond_Term * 12, -amount, 0);
+/** The monthly payment on an amount over the settings' term, as the bond type repays it. */
+function payment(cfg: BondConfig, amount: number): number {
+  return monthlyBondPayment(cfg, amount, cfg.Bond_Term);
 }
 
 /** Today's monthly payment on a bond, before anything is repaid or withdrawn. */
 export function initialPayment(cfg: BondConfig, bond: number): number {
-  return interestOnly(cfg) ? interestOnlyPayment(cfg, bond) : loanPayment(cfg, bond);
+  return payment(cfg, bond);
 }
 
 /** The withdrawals of years f to n - 1 as year n sees them: each first counts in the year after it. */
@@ -58,16 +55,16 @@ export function bondStep(
     let sum = 0;
     for (const w of counted) if (w.carried) sum += w.amount;
     const balance = initialCarried ? initialBond + sum : sum;
-    return { balance, monthly: interestOnlyPayment(cfg, balance) };
+    return { balance, monthly: payment(cfg, balance) };
   }
   const rate = cfg.Int_Rate / 100;
-  let monthly = loanPayment(cfg, initialBond);
+  let monthly = payment(cfg, initialBond);
   let balance = CalcBondValue(initialBond, monthly, rate, n * 12);
   for (const w of counted) {
     if (w.amount > 0) {
-      const payment = loanPayment(cfg, w.amount);
-      balance += CalcBondValue(w.amount, payment, rate, w.months);
-      monthly += payment;
+      const instalment = payment(cfg, w.amount);
+      balance += CalcBondValue(w.amount, instalment, rate, w.months);
+      monthly += instalment;
     }
     if (balance <= 0) {
       balance = 0;

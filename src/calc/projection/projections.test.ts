@@ -108,7 +108,7 @@ describe('deal projection', () => {
 
   test('interest-only, T = 20: the bond stands to year 19 and is repaid in year 20; a year-5 withdrawal is carried from year 6', () => {
     const plain = dealProjection(deal, interestOnly, {});
-    expect(column(plain, 'Bond_Amt', range(1, 20))).toEqual([...Array(19).fill('800,000.00'), '0.00']);
+    expect(column(plain, 'Bond_Amt', range(1, 20))).toEqual([...Array<string>(19).fill('800,000.00'), '0.00']);
     expect(amount(plain, 20, 'Bond_Pmt')).toBe('0.00');
     const drawn = dealProjection(deal, interestOnly, { 5: 100_000 });
     expect(column(drawn, 'Bond_Amt', [5, 6, 19, 20])).toEqual(['800,000.00', '900,000.00', '900,000.00', '100,000.00']);
@@ -340,7 +340,7 @@ describe('calendar-year projection', () => {
   test('under the interest-only loan it is carried from 2014; the initial bond up to 2032', () => {
     const table = calendarProjection(property, interestOnly, { 2014: 100_000 });
     expect(shown(table.get(2014)!, ['Bond_Amt', 'Bond_Pmt'])).toEqual({ Bond_Amt: '900,000.00', Bond_Pmt: '90,000.00' });
-    expect(column(table, 'Bond_Amt', range(2015, 2033))).toEqual([...Array(18).fill('900,000.00'), '100,000.00']);
+    expect(column(table, 'Bond_Amt', range(2015, 2033))).toEqual([...Array<string>(18).fill('900,000.00'), '100,000.00']);
   });
 
   test('a later withdrawal first counts in the year after it, with twelve payments made', () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app';
-import { testConfig } from '../config';
+import { testConfig } from '../testing/config';
 import { DATABASE_FILE, openDatabase } from './index';
 import { migrations } from './migrations';
 

@@ -78,7 +78,7 @@ export function staffQueries(db: Db) {
     isGiven: (staffId: number, matchId: number) => given.get(staffId, matchId) !== undefined,
     insertInvite: (tokenHash: string, staffId: number, expiresAtSeconds: number) =>
       void insertInvite.run(tokenHash, staffId, expiresAtSeconds),
-    inviteStaff: (tokenHash: string, nowSeconds: number) => (inviteUsable.get(tokenHash, nowSeconds) as number | undefined) ?? null,
+    inviteStaff: (tokenHash: string, nowSeconds: number) => inviteUsable.get(tokenHash, nowSeconds) ?? null,
     takeInvite: (tokenHash: string, usedAt: string, nowSeconds: number) => takeInvite.get(usedAt, tokenHash, nowSeconds)?.staffId ?? null,
     insertSession: (tokenHash: string, staffId: number, csrf: string, nowMs: number) =>
       void insertSession.run(tokenHash, staffId, csrf, nowMs, nowMs),

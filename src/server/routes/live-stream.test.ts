@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { ALPHA } from '../testing/fixture';
 import { fixtureApp, leagueId } from '../testing/harness';
 import { sseMessage } from '../live/hub';
+// The desk's decorations of the server instance.
+import type {} from './desk/index';
 
 let app: FastifyInstance;
 beforeEach(async () => {

@@ -75,7 +75,7 @@ export function clientFor(app: FastifyInstance, cookie: string, csrf: string): D
         headers: { cookie, 'content-type': 'application/json', ...(token === null ? {} : { 'x-csrf-token': token }) },
         payload: JSON.stringify(body),
       });
-      return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+      return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
     },
   };
 }

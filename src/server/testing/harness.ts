@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
-import { testConfig, type ServerConfig } from '../config';
+import type { ServerConfig } from '../config';
+import { testConfig } from './config';
 import { openDatabase } from '../db/index';
 import { importSeason } from '../seed/import';
 import type { ViewResponse } from '../views/types';
@@ -30,7 +31,7 @@ export function viewQuery(databag: Record<string, string | number> | null, form?
 
 export async function view(app: FastifyInstance, action: string, databag: Record<string, string | number> | null = {}) {
   const res = await app.inject({ method: 'GET', url: `/${action}?${viewQuery(databag)}`, headers: { 'content-type': 'application/json' } });
-  return { status: res.statusCode, headers: res.headers, body: res.json() as ViewResponse & { html: string } };
+  return { status: res.statusCode, headers: res.headers, body: res.json<ViewResponse & { html: string }>() };
 }
 
 export function leagueId(app: FastifyInstance, name: string): number {
@@ -66,14 +67,14 @@ export async function submit(
     headers: { 'content-type': 'application/json' },
     remoteAddress,
   });
-  return { status: res.statusCode, headers: res.headers, body: res.json() as ViewResponse & { html: string } };
+  return { status: res.statusCode, headers: res.headers, body: res.json<ViewResponse & { html: string }>() };
 }
 
 /** A queued offline form as SubmitOfflineFormContent sends it: the stored text and its key, no databag. */
 export async function submitOffline(app: FastifyInstance, action: string, postdata: string, key: string) {
   const query = postdata === '' ? `offlinedatakey=${key}` : `${postdata}&offlinedatakey=${key}`;
   const res = await app.inject({ method: 'GET', url: `/${action}?${query}` });
-  return { status: res.statusCode, body: res.json() as ViewResponse };
+  return { status: res.statusCode, body: res.json<ViewResponse>() };
 }
 
 export type SignedIn = {

@@ -1,12 +1,17 @@
 // Members' account views and their forms: sign-in, registration with the payment choice,
 // password reminders and the member's settings.
 import { emailKey, FIELD_LIMITS, passwordProblem, validPushToken } from '../accounts';
+import { memberFormMessages } from '../../shared/member-form-rules';
 import type { BankDetails } from '../config';
 import type { Member, RequestContext } from '../context';
-import { html, jsCall, raw, type SafeHtml } from '../html';
+import { html, jsCall, jsExpr, raw, type SafeHtml } from '../html';
+import { field } from '../databag';
 import { frame, rowClass, tap } from './common';
 import { appLink, button, DEVICE_FIELD, form, input, membersOnly } from './forms';
-import { field, type FormDef, type FormInput, type FormOutcome, type ViewBody, type ViewDef, type ViewEnv } from './types';
+import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
+
+const NONE = raw('');
+const EMAIL_ENTERED = jsCall('RegistrationEmailEntered');
 
 const PAYMENTS = [
   { value: 'eft', label: 'Electronic funds transfer (EFT)' },
@@ -64,17 +69,17 @@ export function registerView(
   if (ctx.member) return signedInAs(ctx, ctx.member, 'Register');
   const choices = PAYMENTS.map(
     (p) =>
-      html`<label><input type="radio" name="registerPayment" id="registerPayment_${p.value}" value="${p.value}"${values.payment === p.value ? raw(' checked') : ''} onclick="PaymentSelected(this.value)"> ${p.label}</label><br>`,
+      html`<label><input type="radio" name="registerPayment" id="registerPayment_${p.value}" value="${p.value}"${values.payment === p.value ? raw(' checked') : ''} onclick="${jsCall('PaymentSelected', jsExpr('this.value'))}"> ${p.label}</label><br>`,
   );
   const body = html`<h2>Register</h2>
 <p>Join Ruckwell for the members' chat, Mr. X and your own settings.</p>
 ${form(
   'registerForm',
   'Register',
-  html`${input('registerUsername', 'Username (shown in the chat)', 'text', values.username, html`maxlength="${FIELD_LIMITS.username}" autocomplete="username"`)}
-${input('registerEmail', 'E-mail address', 'email', values.email, raw('onchange="RegistrationEmailEntered()" onkeyup="RegistrationEmailEntered()"'))}
-${input('registerPassword', `Password (at least ${FIELD_LIMITS.passwordMin} characters)`, 'password', '', raw('autocomplete="new-password"'))}
-${input('registerConfirmPassword', 'Password again', 'password', '', raw('autocomplete="new-password"'))}
+  html`${input('registerUsername', 'Username (shown in the chat)', 'text', values.username, html`maxlength="${FIELD_LIMITS.username}"`, 'username')}
+${input('registerEmail', 'E-mail address', 'email', values.email, html`onchange="${EMAIL_ENTERED}" onkeyup="${EMAIL_ENTERED}"`)}
+${input('registerPassword', `Password (at least ${FIELD_LIMITS.passwordMin} characters)`, 'password', '', NONE, 'new-password')}
+${input('registerConfirmPassword', 'Password again', 'password', '', NONE, 'new-password')}
 <p>Membership fee: ${env.config.bank.fee}. How will you pay?<br>${choices}</p>
 ${bankDetails(env.config.bank, values.email, values.payment !== 'eft')}
 ${DEVICE_FIELD}
@@ -109,17 +114,21 @@ export function mysettingsView(ctx: RequestContext, env: ViewEnv, member = ctx.m
   const payment = PAYMENTS.find((p) => p.value === member.payment)!;
   const body = html`<h2>My Settings</h2>
 <table id="tabledata">
-<tr class="odd"><td class="sec">Username</td><td class="pri">${member.username}</td></tr>
-<tr class="even"><td class="sec">E-mail address</td><td>${member.email}</td></tr>
-<tr class="odd"><td class="sec">Payment</td><td>${payment.label}</td></tr>
-</table>
+${[
+  html`<td class="sec">Username</td><td class="pri">${member.username}</td>`,
+  html`<td class="sec">E-mail address</td><td>${member.email}</td>`,
+  html`<td class="sec">Payment</td><td>${payment.label}</td>`,
+].map(
+  (cells, i) => html`<tr class="${rowClass(i)}">${cells}</tr>
+`,
+)}</table>
 ${member.payment === 'eft' ? bankDetails(env.config.bank, member.email, false) : ''}
 <h3>Change your password</h3>
 ${form(
   'mysettingsForm',
   'SaveSettings',
-  html`${input('registerPassword', 'New password', 'password', '', raw('autocomplete="new-password"'))}
-${input('registerConfirmPassword', 'New password again', 'password', '', raw('autocomplete="new-password"'))}
+  html`${input('registerPassword', 'New password', 'password', '', NONE, 'new-password')}
+${input('registerConfirmPassword', 'New password again', 'password', '', NONE, 'new-password')}
 ${button('Save')}`,
 )}
 <p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout'))}>Sign out</button></p>`;
@@ -156,7 +165,7 @@ async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormO
   const password = field(fields, 'registerPassword');
   const again = { ...ctx, member: null };
   if (password !== field(fields, 'registerConfirmPassword'))
-    return problem(registerView(again, env, values), 'Please re-enter and confirm your password.');
+    return problem(registerView(again, env, values), memberFormMessages.confirmPassword);
   const outcome = await env.accounts.register({ ...values, password });
   if ('problem' in outcome) return problem(registerView(again, env, values), outcome.problem);
   rememberDevice(env, outcome.member, fields);
@@ -171,7 +180,7 @@ async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormO
 /** The same answer whether or not the address belongs to a member. */
 function sendReminder({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   const email = field(fields, 'forgotEmail');
-  if (!emailKey(email)) return problem(forgotView(ctx, env, email), 'Please enter a valid email address.');
+  if (!emailKey(email)) return problem(forgotView(ctx, env, email), memberFormMessages.email);
   env.accounts.requestReset(email);
   const minutes = Math.round(env.config.resetLinkSeconds / 60);
   return {
@@ -186,8 +195,7 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
     return { ...problem(membersOnly(ctx, 'My Settings'), 'Please sign in to change your settings.'), messagetitle: 'Not signed in' };
   const password = field(fields, 'registerPassword');
   if (password === '') return { body: mysettingsView(ctx, env), messagetitle: 'My Settings', message: 'Nothing to change.' };
-  if (password !== field(fields, 'registerConfirmPassword'))
-    return problem(mysettingsView(ctx, env), 'Please re-enter and confirm your password.');
+  if (password !== field(fields, 'registerConfirmPassword')) return problem(mysettingsView(ctx, env), memberFormMessages.confirmPassword);
   const weak = passwordProblem(password);
   if (weak) return problem(mysettingsView(ctx, env), weak);
   const member = await env.accounts.changePassword(ctx.member.id, password);

@@ -1,10 +1,12 @@
 // The members' chat: topics newest first, a topic with its replies newest first, and the two
 // forms that post them. Every title, post and name is shown as text.
 import type { RequestContext } from '../context';
-import { html } from '../html';
+import { memberFormMessages } from '../../shared/member-form-rules';
+import { html, jsCall } from '../html';
+import { field } from '../databag';
 import { empty, frame, nav, rowClass } from './common';
-import { button, form, input, membersOnly, textarea, textBlock, tickBox } from './forms';
-import { field, type FormDef, type FormInput, type FormOutcome, type ViewBody, type ViewDef, type ViewEnv } from './types';
+import { button, form, hidden, input, membersOnly, textarea, textBlock, tickBox } from './forms';
+import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 
 export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown: 50, repliesShown: 100 };
 
@@ -54,7 +56,7 @@ ${textBlock(topic.message)}
 ${form(
   'chattopicReplyForm',
   'SubmitChatReply',
-  html`<input type="hidden" id="chattopicTopicId" name="chattopicTopicId" value="${topic.id}">
+  html`${hidden('chattopicTopicId', topic.id)}
 ${textarea('chattopicTopicReply', 'Your reply', CHAT_LIMITS.reply, reply)}
 ${tickBox('chattopicTopicReplyAgree', RULES)}
 ${button('Post reply')}`,
@@ -67,7 +69,12 @@ ${
           html`<tr class="${rowClass(i)}"><td><div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}</td></tr>`,
       )}</table>`
 }`;
-  return { title: 'Chat', html: frame(ctx, body, false), back: true, backjs: "LoadContent('mobile/module/chat','chat',false)" };
+  return {
+    title: 'Chat',
+    html: frame(ctx, body, false),
+    back: true,
+    backjs: jsCall('LoadContent', 'mobile/module/chat', 'chat', false).value,
+  };
 }
 
 const notSignedIn = (ctx: RequestContext): FormOutcome => ({
@@ -84,12 +91,11 @@ function postTopic({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   const title = values.title.trim();
   const message = values.message.trim();
   const again = () => chatView(ctx, env, values);
-  if (title === '') return problem(again(), 'Please enter a topic for the chat.');
+  if (title === '') return problem(again(), memberFormMessages.topicTitle);
   if (title.length > CHAT_LIMITS.title) return problem(again(), `Please keep the topic to ${CHAT_LIMITS.title} characters.`);
-  if (message === '') return problem(again(), 'Please enter an introduction message about your chat topic.');
+  if (message === '') return problem(again(), memberFormMessages.topicMessage);
   if (message.length > CHAT_LIMITS.message) return problem(again(), `Please keep your message to ${CHAT_LIMITS.message} characters.`);
-  if (field(fields, 'chattopicTopicAgree') === '')
-    return problem(again(), 'You have to agree to the chat rules before you can post a topic.');
+  if (field(fields, 'chattopicTopicAgree') === '') return problem(again(), memberFormMessages.topicAgree);
   env.chat.insertTopic(ctx.member.id, title, message, env.now().toISOString());
   return { body: chatView(ctx, env), messagetitle: 'Chat', message: 'Your topic is posted.' };
 }
@@ -104,10 +110,9 @@ function postReply({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   const typed = field(fields, 'chattopicTopicReply');
   const text = typed.trim();
   const again = () => topicView(ctx, env, topic.id, typed)!;
-  if (text === '') return problem(again(), 'Please enter your reply message.');
+  if (text === '') return problem(again(), memberFormMessages.reply);
   if (text.length > CHAT_LIMITS.reply) return problem(again(), `Please keep your reply to ${CHAT_LIMITS.reply} characters.`);
-  if (field(fields, 'chattopicTopicReplyAgree') === '')
-    return problem(again(), 'You have to agree to the chat rules before you can post a reply.');
+  if (field(fields, 'chattopicTopicReplyAgree') === '') return problem(again(), memberFormMessages.replyAgree);
   env.chat.insertReply(topic.id, ctx.member.id, text, env.now().toISOString());
   return { body: topicView(ctx, env, topic.id)!, messagetitle: 'Chat', message: 'Your reply is posted.' };
 }

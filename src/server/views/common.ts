@@ -1,7 +1,7 @@
 // Pieces that many views share: links that work in the app and on public pages, the league
 // drop-down, the content frame.
 import type { RequestContext } from '../context';
-import { html, jsCall, raw, type SafeHtml } from '../html';
+import { html, jsCall, jsExpr, raw, type SafeHtml } from '../html';
 import type { MatchView } from '../season';
 
 /** Without a network, a link shows the copy of the view that the device saved when it last loaded it. */
@@ -40,7 +40,7 @@ export function leagueToolbar(ctx: RequestContext): SafeHtml {
       (l) => html`<a class="${l.id === ctx.league?.id ? 'bold' : ''}" href="${sharePath(l.id, ctx.action)}">${l.shortName}</a> `,
     )}</div>`;
   }
-  return html`<div id="toolbar"><select id="leagueselect" aria-label="League" onchange="LeagueSelected(this.value)">${ctx.leagues.map(
+  return html`<div id="toolbar"><select id="leagueselect" aria-label="League" onchange="${jsCall('LeagueSelected', jsExpr('this.value'))}">${ctx.leagues.map(
     (l) => html`<option value="${l.id}"${l.id === ctx.league?.id ? raw(' selected') : ''}>${l.name}</option>`,
   )}</select></div>`;
 }

@@ -1,9 +1,24 @@
 import type { RequestContext } from '../context';
-import { html, raw } from '../html';
+import { memberFormMessages, memberFormRules, validationErrorTitle, type MemberCheck } from '../../shared/member-form-rules';
+import { html, jsCall, jsExpr, raw } from '../html';
+import { field } from '../databag';
 import { frame } from './common';
-import { field, type FormInput, type FormOutcome, type QueueableFormDef, type ViewBody, type ViewDef, type ViewEnv } from './types';
+import { button, form, input, textarea } from './forms';
+import type { FormInput, FormOutcome, QueueableFormDef, ViewBody, ViewDef, ViewEnv } from './types';
 
 export const CONTACT_LIMITS = { name: 100, comments: 2000 };
+
+type FilledCheck = Extract<MemberCheck, { kind: 'filled' }>;
+
+/** The page's own run of the contact form's checks; they are all "filled in" checks. */
+function offlineChecks(checks: readonly FilledCheck[]): string {
+  return checks
+    .map(
+      (c) =>
+        `  if (form.elements.${c.field}.value === '') { ${jsCall('ShowMessage', validationErrorTitle, c.message).toString()}; return; }`,
+    )
+    .join('\n');
+}
 
 // Without a network the message waits in the device's queue and goes with the first view
 // applied online; the checks are those of ContactUs. The fields are read from the form that was
@@ -11,9 +26,8 @@ export const CONTACT_LIMITS = { name: 100, comments: 2000 };
 const SEND_OR_QUEUE = raw(`<script>
 window.contactusSend = function (form) {
   if (navigator.onLine !== false) { ContactUs(); return; }
+${offlineChecks(memberFormRules.ContactUs.checks)}
   var name = form.elements.contactusName, comments = form.elements.contactusComments;
-  if (name.value === '') { ShowMessage('Validation Error', 'Please enter your name.'); return; }
-  if (comments.value === '') { ShowMessage('Validation Error', 'Please enter your comments.'); return; }
   // A store that is full keeps nothing: the app has said so, and the member keeps what they wrote.
   if (!SaveFormContentOffline('mobile/contactus', 'contactusForm',
     'contactusName=' + encodeURIComponent(name.value) + '&contactusComments=' + encodeURIComponent(comments.value))) return;
@@ -27,11 +41,13 @@ function render(ctx: RequestContext, values = { name: '', comments: '' }): ViewB
     ctx.mode === 'app'
       ? html`<h2>Contact Us</h2>
 <p>Questions, corrections, a tip for the newsroom? Write to us.</p>
-<form id="contactusForm" onsubmit="contactusSend(this);return false;">
-<p><label for="contactusName">Your name</label><br><input type="text" id="contactusName" name="contactusName" maxlength="${CONTACT_LIMITS.name}" autocomplete="name" value="${values.name}"></p>
-<p><label for="contactusComments">Your comments</label><br><textarea id="contactusComments" name="contactusComments" rows="6" maxlength="${CONTACT_LIMITS.comments}">${values.comments}</textarea></p>
-<p class="center"><button type="button" class="greenbutton" onclick="contactusSend(this.form)">Send</button></p>
-</form>${SEND_OR_QUEUE}`
+${form(
+  'contactusForm',
+  jsCall('contactusSend', jsExpr('this')),
+  html`${input('contactusName', 'Your name', 'text', values.name, html`maxlength="${CONTACT_LIMITS.name}"`, 'name')}
+${textarea('contactusComments', 'Your comments', CONTACT_LIMITS.comments, values.comments, 6)}
+${button('Send')}`,
+)}${SEND_OR_QUEUE}`
       : html`<h2>Contact Us</h2><p>Get the Ruckwell app to write to us.</p>`;
   return { title: 'Contact Us', html: frame(ctx, body, false), back: false };
 }
@@ -49,9 +65,9 @@ function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   const name = values.name.trim();
   const comments = values.comments.trim();
   const problem = (message: string): FormOutcome => ({ body: render(ctx, values), messagetitle: 'Message not sent', message });
-  if (name === '') return problem('Please enter your name.');
+  if (name === '') return problem(memberFormMessages.contactName);
   if (name.length > CONTACT_LIMITS.name) return problem(`Please keep your name to ${CONTACT_LIMITS.name} characters.`);
-  if (comments === '') return problem('Please enter your comments.');
+  if (comments === '') return problem(memberFormMessages.contactComments);
   if (comments.length > CONTACT_LIMITS.comments) return problem(`Please keep your comments to ${CONTACT_LIMITS.comments} characters.`);
   env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString());
   return { body: thanks(ctx), messagetitle: 'Message sent', message: 'Thank you, your message has reached us.' };

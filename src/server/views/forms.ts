@@ -6,13 +6,14 @@ import type { ViewBody } from './types';
 
 type InputType = 'text' | 'email' | 'password';
 
-export function input(id: string, label: string, type: InputType, value = '', extra: SafeHtml = raw('')): SafeHtml {
-  const autocomplete = type === 'email' ? 'email' : type === 'password' ? 'current-password' : 'off';
+/** A labelled field; autocomplete defaults by type (email, current-password, off). */
+export function input(id: string, label: string, type: InputType, value = '', extra: SafeHtml = raw(''), autocomplete?: string): SafeHtml {
+  autocomplete ??= type === 'email' ? 'email' : type === 'password' ? 'current-password' : 'off';
   return html`<p><label for="${id}">${label}</label><br><input type="${type}" id="${id}" name="${id}" value="${value}" autocomplete="${autocomplete}" ${extra}></p>`;
 }
 
-export function textarea(id: string, label: string, maxLength: number, value = ''): SafeHtml {
-  return html`<p><label for="${id}">${label}</label><br><textarea id="${id}" name="${id}" rows="5" maxlength="${maxLength}">${value}</textarea></p>`;
+export function textarea(id: string, label: string, maxLength: number, value = '', rows = 5): SafeHtml {
+  return html`<p><label for="${id}">${label}</label><br><textarea id="${id}" name="${id}" rows="${rows}" maxlength="${maxLength}">${value}</textarea></p>`;
 }
 
 export function tickBox(id: string, label: string): SafeHtml {
@@ -20,16 +21,21 @@ export function tickBox(id: string, label: string): SafeHtml {
 }
 
 /** The device's push token goes with the form; the app fills it in before sending. */
-export const DEVICE_FIELD = raw('<input type="hidden" id="deviceid" name="deviceid" value="">');
+export const DEVICE_FIELD = hidden('deviceid', '');
+
+/** A field that the member does not see, sent with the form. */
+export function hidden(id: string, value: string | number): SafeHtml {
+  return html`<input type="hidden" id="${id}" name="${id}" value="${value}">`;
+}
 
 /** The form's button: it submits, and the form's submit calls the handler (so Enter works too). */
 export function button(label: string): SafeHtml {
   return html`<p class="center"><button type="submit" class="greenbutton">${label}</button></p>`;
 }
 
-/** A form that calls its handler instead of leaving the page. */
-export function form(id: string, handler: string, body: SafeHtml): SafeHtml {
-  return html`<form id="${id}" onsubmit="${jsCall(handler)};return false;">${body}</form>`;
+/** A form that calls its handler (an operation's name, or a call made with jsCall) instead of leaving the page. */
+export function form(id: string, handler: string | SafeHtml, body: SafeHtml): SafeHtml {
+  return html`<form id="${id}" onsubmit="${typeof handler === 'string' ? jsCall(handler) : handler};return false;">${body}</form>`;
 }
 
 export function appLink(label: string, action: string, panel: string): SafeHtml {

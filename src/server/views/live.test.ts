@@ -16,8 +16,9 @@ afterEach(() => vi.useRealTimers());
 /** Injects the view into a panel as the app does: content replaced, then its script run. */
 function inject(panel: HTMLElement) {
   panel.innerHTML = markup;
-  const script = panel.querySelector('script')!.textContent!;
-  new Function(script)();
+  const script = panel.querySelector('script')!.textContent;
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the view's inline script, as the app's shell does
+  (new Function(script) as () => void)();
 }
 
 test('the live view refreshes every 30 s with one timer, however often it is shown, and stops once replaced', () => {

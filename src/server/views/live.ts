@@ -1,8 +1,8 @@
 import { clockLabel } from '../clock';
-import { html, jsLiteral, raw, type SafeHtml } from '../html';
+import { html, jsCall, raw, type SafeHtml } from '../html';
 import type { EventKind } from '../db/matches';
 import type { MatchView, Season } from '../season';
-import { empty, frame, nav, scoreText } from './common';
+import { empty, frame, nav, rowClass, scoreText } from './common';
 import type { Formats } from './format';
 import { liveStreamPath } from '../routes/live-stream';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
@@ -31,7 +31,7 @@ function match(season: Season, m: MatchView, nowMs: number): SafeHtml {
 ${feed.map((e, i) => {
   const player = e.playerId === null ? null : season.players.get(e.playerId);
   const team = e.teamId === m.home.id ? m.home : m.away;
-  return html`<tr class="${i % 2 ? 'odd' : 'even'}"><td class="sec">${e.minute}'</td><td colspan="2">${EVENT_NAMES[e.kind]}: ${player ? player.name : team.name}${player ? html` <span class="ter">(${team.shortName})</span>` : ''}</td></tr>`;
+  return html`<tr class="${rowClass(i + 1)}"><td class="sec">${e.minute}'</td><td colspan="2">${EVENT_NAMES[e.kind]}: ${player ? player.name : team.name}${player ? html` <span class="ter">(${team.shortName})</span>` : ''}</td></tr>`;
 })}
 </table>`;
 }
@@ -53,11 +53,11 @@ function refreshScript(leagueId: number): SafeHtml {
 var w=window,s=document.currentScript,box=(s&&s.parentNode&&s.parentNode.querySelector('.livescores'))||document.getElementById('livescores');
 if(w.RuckwellLiveTimer){clearInterval(w.RuckwellLiveTimer);}
 if(w.RuckwellLiveStream){w.RuckwellLiveStream.close();w.RuckwellLiveStream=null;}
-if(typeof OpenRemoteStream==='function'){w.RuckwellLiveStream=OpenRemoteStream(${jsLiteral(liveStreamPath(leagueId)).value},'#livescores');}
+if(typeof OpenRemoteStream==='function'){w.RuckwellLiveStream=${jsCall('OpenRemoteStream', liveStreamPath(leagueId), '#livescores').value};}
 w.RuckwellLiveTimer=setInterval(function(){
 if(!box||!box.isConnected){clearInterval(w.RuckwellLiveTimer);w.RuckwellLiveTimer=null;if(w.RuckwellLiveStream){w.RuckwellLiveStream.close();w.RuckwellLiveStream=null;}return;}
 if(w.RuckwellLiveStream&&w.RuckwellLiveStream.readyState===1){return;}
-LoadRemoteContent(${jsLiteral(liveFragmentPath(leagueId)).value},'#livescores');
+${jsCall('LoadRemoteContent', liveFragmentPath(leagueId), '#livescores').value};
 },${LIVE_REFRESH_SECONDS * 1000});
 })();</script>`);
 }

@@ -1,6 +1,7 @@
 // The page behind a reminder's link: a browser page (not a view of the app) where the member
 // chooses a new password. The link works once and expires.
-import { html, type SafeHtml } from '../html';
+import { html, raw, type SafeHtml } from '../html';
+import { button, input } from './forms';
 import { RESET_PATH } from '../accounts';
 import { sharePage } from './share';
 
@@ -16,9 +17,9 @@ export function resetFormPage(token: string, problem?: string): string {
 ${problem ? html`<p class="bold">${problem}</p>` : ''}
 <form method="post" action="${RESET_PATH}">
 <input type="hidden" name="token" value="${token}">
-<p><label for="password">New password</label><br><input type="password" id="password" name="password" autocomplete="new-password"></p>
-<p><label for="confirm">New password again</label><br><input type="password" id="confirm" name="confirm" autocomplete="new-password"></p>
-<p class="center"><button type="submit" class="greenbutton">Save</button></p>
+${input('password', 'New password', 'password', '', raw(''), 'new-password')}
+${input('confirm', 'New password again', 'password', '', raw(''), 'new-password')}
+${button('Save')}
 </form>`,
   );
 }

@@ -8,20 +8,8 @@ import type { SafeHtml } from '../html';
 import type { Content } from '../season';
 import type { Formats } from './format';
 
-/** The JSON answer to a view or form request, as the app applies it. */
-export interface ViewResponse {
-  blankurl?: string;
-  systemurl?: string;
-  databag?: Record<string, string | number | boolean | null>;
-  redirect?: string;
-  messagetitle?: string;
-  message?: string;
-  title?: string;
-  html?: string;
-  back?: boolean;
-  backjs?: string;
-  offlinedatakey?: string;
-}
+// The JSON answer to a view or form request is part of the wire contract that the app shares.
+export type { ViewResponse } from '../../shared/view-response';
 
 /** What a view renders; the dispatcher adds the databag. */
 export interface ViewBody {
@@ -109,9 +97,3 @@ export interface OnlineFormDef extends FormDefBase {
 }
 
 export type FormDef = QueueableFormDef | OnlineFormDef;
-
-/** A form's field as typed; absent or repeated reads as empty. */
-export function field(fields: URLSearchParams, name: string): string {
-  const all = fields.getAll(name);
-  return all.length === 1 ? all[0] : '';
-}

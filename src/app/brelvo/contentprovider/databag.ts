@@ -1,9 +1,11 @@
 // The databag and its persistence.
 import { platform } from '../../platform';
 import { present } from './response';
+import { state } from './state';
 import { storeKeys, writeStore } from './storage';
+import type { DatabagValue } from '../../../shared/view-response';
 
-export type DatabagValue = string | number | boolean | null;
+export type { DatabagValue };
 
 const wholeNumber = /^(0|[1-9][0-9]*)$/;
 
@@ -32,27 +34,25 @@ function reorder(bag: Map<string, DatabagValue>): void {
   for (const [key, value] of [...numbers, ...others]) Map.prototype.set.call(bag, key, value);
 }
 
-let current: Databag | [] = [];
-
 /** The databag in memory: the initial empty list until first loaded, then a map. */
 export function databag(): Databag | [] {
-  return current;
+  return state.databag;
 }
 
 /** True once the databag has been loaded; an empty map counts too. */
 export function hasDatabag(): boolean {
-  return current instanceof Map;
+  return state.databag instanceof Map;
 }
 
 /** Sets one key in memory only; the store learns it when the server sends it back. */
 export function setDatabagValue(key: string, value: DatabagValue): void {
-  if (!(current instanceof Map)) current = new Databag();
-  current.set(key, value);
+  if (!(state.databag instanceof Map)) state.databag = new Databag();
+  state.databag.set(key, value);
 }
 
 /** Back to the initial empty list (sign-out). */
 export function resetDatabag(): void {
-  current = [];
+  state.databag = [];
 }
 
 /** A value as the store and requests write it. */
@@ -77,7 +77,7 @@ export function GetDatabag(): Databag {
     if (key.includes('response_')) continue;
     bag.set(key, store.getItem(key));
   }
-  current = bag;
+  state.databag = bag;
   return bag;
 }
 
@@ -94,7 +94,7 @@ export function SetDatabag(response: { databag?: unknown } | null | undefined): 
     // A key the store refuses still holds in memory for this run.
     else writeStore(key, textForm(value));
   }
-  current = bag;
+  state.databag = bag;
 }
 
 /** key=value pairs joined by "&" in the map's order; neither keys nor values escaped. */

@@ -1,5 +1,6 @@
 // The page's hidden fields that describe the most recent request.
 import { platform } from '../../platform';
+import { state } from './state';
 
 export type HiddenField = 'currentaction' | 'currentpanel' | 'prevaction';
 
@@ -11,11 +12,9 @@ export function setHiddenField(name: HiddenField, value: string): void {
   platform().screen.setFieldValue(name, value);
 }
 
-export const apphist: string[] = [];
-
 /** Appends the previous action to the history when the new one differs, then makes it previous. */
 export function advancePrevAction(action: string): void {
   const previous = hiddenField('prevaction');
-  if (action !== previous && previous !== '') apphist.push(previous);
+  if (action !== previous && previous !== '') state.apphist.push(previous);
   setHiddenField('prevaction', action);
 }

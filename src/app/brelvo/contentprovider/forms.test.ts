@@ -30,7 +30,7 @@ describe('SubmitFormContent', () => {
     await flush();
     expect(gets(app.calls)).toHaveLength(1);
     expect(app.calls.at(-1)).toMatch(/^popup Error Occured \| The server could not be reached/);
-    expect(app.views.retrycount).toBe(0);
+    expect(app.content.retrycount).toBe(0);
   });
 });
 
@@ -58,8 +58,8 @@ describe('the offline queue', () => {
     app.store.data.set('userid', '7');
     app.store.data.set('xform_chattopicForm_mobile/chattopic_5', '');
     app.store.data.set('form_contactusForm_mobile/contactus_2', 'contactusName=Ann');
-    app.forms.SyncOfflineFormContent();
-    expect(app.forms.has_more_offline_content).toBe(true);
+    app.queue.SyncOfflineFormContent();
+    expect(app.content.has_more_offline_content).toBe(true);
     expect(app.requests.map((r) => [r.url, r.query, r.as])).toEqual([
       [`${server}/mobile/chattopic`, 'offlinedatakey=xform_chattopicForm_mobile%2Fchattopic_5', 'text'],
     ]);
@@ -74,7 +74,7 @@ describe('the offline queue', () => {
     await flush();
     expect([...app.store.data.keys()]).toEqual(['userid']);
     expect(app.requests).toHaveLength(2);
-    expect(app.forms.has_more_offline_content).toBe(false);
+    expect(app.content.has_more_offline_content).toBe(false);
     expect(app.calls.filter((c) => c.startsWith('busy'))).toEqual([]);
   });
 
@@ -86,18 +86,18 @@ describe('the offline queue', () => {
   ])('a reply %j keeps the record and starts no pass at once', async (result, alerts) => {
     const app = await freshApp();
     app.store.data.set('form_f_mobile/contactus_1', 'a=1');
-    app.forms.SyncOfflineFormContent();
+    app.queue.SyncOfflineFormContent();
     app.requests[0].reply(result);
     await flush();
     expect(app.store.data.has('form_f_mobile/contactus_1')).toBe(true);
     expect(app.requests).toHaveLength(1);
     expect(app.calls.filter((c) => c.startsWith('alert'))).toEqual(alerts);
-    expect(app.forms.has_more_offline_content).toBe(true);
+    expect(app.content.has_more_offline_content).toBe(true);
   });
 
   test('offline, an applied view starts no pass; the next one applied online does', async () => {
     const app = await freshApp({ online: false });
-    app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=1');
+    app.queue.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=1');
     app.views.LoadContentCallback({ html: 'x' }, 'home', false);
     expect(app.requests).toHaveLength(0);
     app.state.online = true;
@@ -108,8 +108,8 @@ describe('the offline queue', () => {
   test('two saves in one millisecond are both kept', async () => {
     const app = await freshApp();
     vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
-    expect(app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=1')).toBe(true);
-    expect(app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=2')).toBe(true);
+    expect(app.queue.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=1')).toBe(true);
+    expect(app.queue.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=2')).toBe(true);
     vi.restoreAllMocks();
     expect([...app.store.data]).toEqual([
       ['form_contactusForm_mobile/contactus_1700000000000', 'a=1'],
@@ -123,7 +123,7 @@ describe('the offline queue', () => {
     const long = 'contactusComments=' + encodeURIComponent('\u00e9'.repeat(12));
     // Room for two such records and a half: each takes some 190 characters once encoded again.
     app.config.offlineQueueLimit = 480;
-    expect([1, 2, 3].map(() => app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', long))).toEqual([true, true, false]);
+    expect([1, 2, 3].map(() => app.queue.SaveFormContentOffline('mobile/contactus', 'contactusForm', long))).toEqual([true, true, false]);
     expect([...app.store.data.keys()].filter((k) => k.includes('form_'))).toHaveLength(2);
     expect(app.calls.at(-1)).toMatch(/^popup Form Not Saved \| /);
     // What the queue takes is what its records add to the databag of a request.
@@ -136,7 +136,7 @@ describe('the offline queue', () => {
     app.store.data.set('form_f_mobile/contactus_1', 'a=1');
     app.store.data.set('response_mobile/home', 'x'.repeat(50));
     app.store.capacity = 60;
-    expect(app.forms.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'contactusComments=' + 'y'.repeat(40))).toBe(false);
+    expect(app.queue.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'contactusComments=' + 'y'.repeat(40))).toBe(false);
     expect([...app.store.data.keys()]).toEqual(['form_f_mobile/contactus_1']);
     expect(app.calls.at(-1)).toMatch(/^popup Form Not Saved \| .*no room left/);
   });

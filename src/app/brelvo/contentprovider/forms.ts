@@ -1,25 +1,23 @@
-// Form submission, the offline view cache and the offline form queue.
+// Form submission and the reading side of the offline view cache; both apply their answer to
+// the panel `main`. The offline form queue lives in queue.ts.
 import { platform } from '../../platform';
-import { config } from '../config';
+import type { ReceivedViewResponse } from '../../../shared/view-response';
 import { HideBusy, ShowBusy, ShowMessage } from '../ui';
 import { advancePrevAction } from './fields';
-import { isJsonObject, present, type ViewResponse } from './response';
-import { storeKeys, writeStore } from './storage';
-import { LoadContentCallback, unreachableText, unreachableTitle, viewRequest } from './views';
-
-/** True once a pass of the queue has sent a record, false once a pass has found none. */
-export let has_more_offline_content = false;
+import { actionUrl, formQuery, noCacheText, noCacheTitle, unreachableText, unreachableTitle } from './request';
+import { isJsonObject } from './response';
+import { LoadContentCallback } from './views';
 
 export function SubmitFormContent(action: string, formid: string, _allowoffline: boolean): void {
   const { screen, store, http } = platform();
   if (screen.fieldValue('deviceid') !== null) screen.setFieldValue('deviceid', store.getItem('deviceid') ?? '');
   advancePrevAction(action);
-  const query = screen.encodeParams({ ...viewRequest(), form: screen.serializeForm(formid) }, 'data');
+  const query = formQuery(formid);
   ShowBusy();
-  void http.get(`${config.APPSERVER}/${action}`, query, { contentType: 'application/json', as: 'json' }).then((result) => {
+  void http.get(actionUrl(action), query, { contentType: 'application/json', as: 'json' }).then((result) => {
     try {
       // A form is never re-sent: the member still has it filled in and can try again.
-      if (result.ok) LoadContentCallback(result.value as ViewResponse, 'main', false);
+      if (result.ok) LoadContentCallback(result.value as ReceivedViewResponse, 'main', false);
       else ShowMessage(unreachableTitle, unreachableText);
     } catch (error) {
       console.error('SubmitFormContent failed', error);
@@ -39,77 +37,8 @@ export function LoadOfflineVersion(action: string): void {
     }
   }
   if (isJsonObject(cached)) {
-    LoadContentCallback(cached as ViewResponse, 'main', false);
+    LoadContentCallback(cached, 'main', false);
     return;
   }
-  ShowMessage(
-    'Network Error',
-    '<p>The network seem to be unavailable and there are no local cache available. </p><p>Please check your internet connectivity or try again later.</p>',
-  );
-}
-
-export const formNotSavedTitle = 'Form Not Saved';
-export const formNotSavedText =
-  '<p>There is no room left on this device to keep your form until the network is back.</p><p>Please try again when you are online.</p>';
-
-/** What a store entry adds to the request text of the databag that carries it. */
-const requestSize = (key: string, value: string) => encodeURIComponent(`${key}=${value}&`).length;
-
-/** True when the record is kept; a view must not tell the member the form is saved otherwise. */
-export function SaveFormContentOffline(action: string, formid: string, postdata: string): boolean {
-  const store = platform().store;
-  let time = Date.now();
-  // Two saves within one millisecond must not overwrite each other.
-  while (store.getItem(`form_${formid}_${action}_${time}`) !== null) time += 1;
-  const key = `form_${formid}_${action}_${time}`;
-  const queued = storeKeys()
-    .filter((k) => k.includes('form_'))
-    .reduce((size, k) => size + requestSize(k, store.getItem(k) ?? ''), 0);
-  const fits = queued + requestSize(key, postdata ?? '') <= config.offlineQueueLimit;
-  const saved = fits && writeStore(key, postdata ?? '');
-  HideBusy();
-  if (!saved) ShowMessage(formNotSavedTitle, formNotSavedText);
-  return saved;
-}
-
-/** One pass of the queue: sends the first record that the store walk meets. */
-export function SyncOfflineFormContent(): void {
-  const store = platform().store;
-  const key = storeKeys().find((k) => k.includes('form_'));
-  if (key === undefined) {
-    has_more_offline_content = false;
-    return;
-  }
-  const value = store.getItem(key) ?? '';
-  const [, formid = '', action = ''] = key.split('_');
-  const echo = `offlinedatakey=${encodeURIComponent(key)}`;
-  SubmitOfflineFormContent(action, formid, value ? `${value}&${echo}` : echo);
-  has_more_offline_content = true;
-}
-
-export function SubmitOfflineFormContent(action: string, _formid: string, postdata: string): void {
-  const { http, screen } = platform();
-  void http.get(`${config.APPSERVER}/${action}`, postdata, { as: 'text' }).then((result) => {
-    if (!result.ok) {
-      screen.alert(`Ajax LoadContent Error: ${result.error ?? ''}`);
-      return;
-    }
-    let reply: unknown;
-    try {
-      reply = JSON.parse(String(result.value));
-    } catch {
-      return; // not a JSON object: dropped, the record stays queued
-    }
-    if (isJsonObject(reply)) SubmitOfflineFormContentCallback(reply as ViewResponse);
-  });
-}
-
-export function SubmitOfflineFormContentCallback(reply: ViewResponse): void {
-  const { store, screen, device } = platform();
-  const taken = present(reply.offlinedatakey);
-  if (taken) store.removeItem(String(reply.offlinedatakey));
-  if (present(reply.messagetitle)) screen.alert(String(reply.message ?? ''));
-  // Only a reply that took its record out starts the next pass; otherwise the same record would
-  // be sent again at once, without end. It waits for the next view applied online.
-  if (taken && has_more_offline_content && device.isOnline()) SyncOfflineFormContent();
+  ShowMessage(noCacheTitle, noCacheText);
 }

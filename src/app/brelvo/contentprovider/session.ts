@@ -1,7 +1,7 @@
 // Sign-out and device-token registration.
 import { platform } from '../../platform';
-import { AppStarted } from '../../project/appstart';
 import { config } from '../config';
+import { projectHooks } from '../hooks';
 import { databag, resetDatabag, textForm } from './databag';
 
 /** Wipes everything the app keeps on the device and starts over. */
@@ -10,7 +10,7 @@ export function Logout(): void {
   store.removeItem('userid');
   store.clear();
   resetDatabag();
-  AppStarted();
+  projectHooks().AppStarted();
 }
 
 /** The signed sign-in token that the server put into the databag. */

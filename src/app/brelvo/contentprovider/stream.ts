@@ -13,7 +13,7 @@ export function OpenRemoteStream(url: string, divid: string, event = 'live'): Ev
   const source = new EventSource(`${config.APPSERVER}/${url}`);
   source.addEventListener(event, (e) => {
     try {
-      platform().screen.setContent(divid, String((e as MessageEvent).data));
+      platform().screen.setContent(divid, String(e.data));
     } catch (error) {
       console.error('OpenRemoteStream failed', error);
     }

@@ -165,7 +165,7 @@ describe('LoadContent', () => {
   ])('loading %j leaves apphist %j', async (actions, expected) => {
     const app = await freshApp();
     for (const action of actions) app.views.LoadContent(action, 'main', false);
-    expect(app.views.apphist).toEqual(expected);
+    expect(app.content.apphist).toEqual(expected);
     expect(app.fields.get('prevaction')).toBe(actions.at(-1));
   });
 

@@ -1,28 +1,15 @@
 // Loading views and applying view responses.
 import { platform } from '../../platform';
-import type { Params } from '../../platform/types';
-import { UpdateAccountMenus } from '../../project/appstart';
-import { UpdateToolbarSelectedButtons } from '../../project/custom';
-import { config } from '../config';
+import type { ReceivedViewResponse } from '../../../shared/view-response';
+import { projectHooks } from '../hooks';
 import { HideBusy, ShowBusy, ShowMessage } from '../ui';
-import { databag, hasDatabag, SetDatabag, ToKVP } from './databag';
-import { advancePrevAction, apphist, hiddenField, setHiddenField } from './fields';
-import { SyncOfflineFormContent } from './forms';
-import { isJsonObject, present, type ViewResponse } from './response';
+import { SetDatabag } from './databag';
+import { advancePrevAction, hiddenField, setHiddenField } from './fields';
+import { SyncOfflineFormContent } from './queue';
+import { actionUrl, unreachableText, unreachableTitle, viewQuery } from './request';
+import { isJsonObject, present } from './response';
+import { state } from './state';
 import { writeStore } from './storage';
-
-export { apphist };
-
-/** Re-sends since the last applied view response, shared by every view request. */
-export let retrycount = 0;
-
-export const unreachableTitle = 'Error Occured';
-export const unreachableText = 'The server could not be reached. Please check your internet connectivity and try again.';
-
-/** `hasdatabag`, and `databag` once the databag has been loaded. */
-export function viewRequest(): Params {
-  return hasDatabag() ? { hasdatabag: true, databag: ToKVP(databag()) } : { hasdatabag: false };
-}
 
 function guarded(what: string, run: () => void): void {
   try {
@@ -36,15 +23,15 @@ export function LoadContent(action: string, panel: string, clearhistory: boolean
   advancePrevAction(action);
   setHiddenField('currentaction', action);
   setHiddenField('currentpanel', panel);
-  const { screen, http } = platform();
-  const query = screen.encodeParams(viewRequest(), 'data');
+  const { http } = platform();
+  const query = viewQuery();
   ShowBusy();
-  void http.get(`${config.APPSERVER}/${action}`, query, { contentType: 'application/json', as: 'json' }).then((result) =>
+  void http.get(actionUrl(action), query, { contentType: 'application/json', as: 'json' }).then((result) =>
     guarded('LoadContent', () => {
       if (result.ok) {
-        LoadContentCallback(result.value as ViewResponse, panel, clearhistory);
-      } else if (retrycount < 3) {
-        retrycount += 1;
+        LoadContentCallback(result.value as ReceivedViewResponse, panel, clearhistory);
+      } else if (state.retrycount < 3) {
+        state.retrycount += 1;
         LoadContent(action, panel, clearhistory);
       } else {
         ShowMessage(unreachableTitle, unreachableText);
@@ -53,10 +40,10 @@ export function LoadContent(action: string, panel: string, clearhistory: boolean
   );
 }
 
-export function LoadContentCallback(response: ViewResponse, panel: string, clearhistory: boolean): void {
-  const reply: ViewResponse = isJsonObject(response) ? response : {};
+export function LoadContentCallback(response: ReceivedViewResponse, panel: string, clearhistory: boolean): void {
+  const reply: ReceivedViewResponse = isJsonObject(response) ? response : {};
   const { screen, device } = platform();
-  retrycount = 0;
+  state.retrycount = 0;
   if (present(reply.blankurl)) device.openInAppBrowser(String(reply.blankurl));
   if (present(reply.systemurl)) device.openInSystemBrowser(String(reply.systemurl));
   HideBusy();
@@ -76,14 +63,15 @@ export function LoadContentCallback(response: ViewResponse, panel: string, clear
   if (present(reply.backjs)) screen.setTapAction('#backbutton', String(reply.backjs));
   if (present(reply.messagetitle)) ShowMessage(String(reply.messagetitle), String(reply.message ?? ''));
   if (device.isOnline()) SyncOfflineFormContent();
-  UpdateAccountMenus();
-  UpdateToolbarSelectedButtons(present(reply.title) ? String(reply.title) : undefined);
+  const hooks = projectHooks();
+  hooks.UpdateAccountMenus();
+  hooks.UpdateToolbarSelectedButtons(present(reply.title) ? String(reply.title) : undefined);
 }
 
 /** Fills the elements that `divid` selects with an HTML fragment; a failure leaves them as they are. */
 export function LoadRemoteContent(url: string, divid: string): void {
   void platform()
-    .http.get(`${config.APPSERVER}/${url}`, '', { as: 'text' })
+    .http.get(actionUrl(url), '', { as: 'text' })
     .then((result) =>
       guarded('LoadRemoteContent', () => {
         if (result.ok) platform().screen.setContent(divid, String(result.value));
@@ -92,6 +80,6 @@ export function LoadRemoteContent(url: string, divid: string): void {
 }
 
 /** Caches a view response for offline use; a full store never stops the view being applied. */
-export function SaveOfflineVersion(action: string, response: ViewResponse): void {
+export function SaveOfflineVersion(action: string, response: ReceivedViewResponse): void {
   writeStore(`response_${action}`, JSON.stringify(response));
 }

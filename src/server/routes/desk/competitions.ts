@@ -2,7 +2,7 @@
 // Ids stay as they are through every edit; every change goes into the audit log.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { competitionQueries } from '../../db/competition';
-import { matchQueries } from '../../db/matches';
+import { matchQueries, type CalledOff } from '../../db/matches';
 import { csrfField, deskPage, type Viewer } from '../../desk/layout';
 import { isoToLocal, localToIso } from '../../desk/zoned';
 import { html, type SafeHtml } from '../../html';
@@ -125,13 +125,14 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
     if (venue.length > 200) return 'The venue can have up to 200 characters.';
     if (calledOff !== '' && calledOff !== 'postponed' && calledOff !== 'cancelled')
       return 'Choose whether the match is postponed or cancelled.';
+    const called: CalledOff | null = calledOff === 'postponed' || calledOff === 'cancelled' ? calledOff : null;
     return {
       round,
       homeTeamId: home.id,
       awayTeamId: away.id,
       kickoff,
       venue,
-      calledOff: (calledOff || null) as 'postponed' | 'cancelled' | null,
+      calledOff: called,
     };
   }
 

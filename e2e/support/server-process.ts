@@ -1,0 +1,96 @@
+// The content server as a child process: to be killed without warning and started again, or to
+// keep a load generator or a browser driver off the server's event loop.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { openSync, closeSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** What a script of its own told on start-up, beside its port (see `script`). */
+  told: Record<string, unknown>;
+  /** SIGKILL: no shutdown hook runs, nothing is flushed. */
+  kill(): Promise<void>;
+  /** SIGTERM, and wait for the exit. */
+  stop(): Promise<void>;
+}
+
+export interface ServerProcessOptions {
+  /** Settings for the server, over this process's environment. */
+  env?: Record<string, string>;
+  /**
+   * A start-up script of its own instead of `src/server/main.ts start`: it listens, then sends
+   * `{ port, ... }` over the IPC channel.
+   */
+  script?: string;
+  /** Node flags before the script (e.g. --cpu-prof). */
+  nodeFlags?: string[];
+  /** A file that takes the server's standard output (its log); by default it is read here, for the address. */
+  logFile?: string;
+  /** Passes the server's standard error through; by default it is kept for the failure message. */
+  showErrors?: boolean;
+}
+
+/**
+ * Starts the server on a free loopback port over the given data folder. Node runs the TypeScript
+ * itself (tsx as a loader, not its CLI), so the child is the server and SIGKILL hits it.
+ */
+export function startServerProcess(dataDir: string, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const { env = {}, script, nodeFlags = [], logFile, showErrors = false } = options;
+  const log = logFile === undefined ? 'pipe' : openSync(logFile, 'w');
+  const args = script === undefined ? ['src/server/main.ts', 'start'] : [script];
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', ...args], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', log, showErrors ? 'inherit' : 'pipe', ...(script === undefined ? [] : ['ipc' as const])],
+  });
+  if (typeof log === 'number') closeSync(log);
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const ended = () => (child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : exited);
+  return new Promise((ok, fail) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`the server did not start within 30 s\n${out}\n${err}`));
+    }, 30_000);
+    let up = false;
+    const started = (url: string, told: Record<string, unknown> = {}) => {
+      if (up) return;
+      up = true;
+      clearTimeout(timer);
+      ok({
+        url,
+        child,
+        told,
+        kill: () => {
+          child.kill('SIGKILL');
+          return ended();
+        },
+        stop: () => {
+          child.kill('SIGTERM');
+          return ended();
+        },
+      });
+    };
+    child.stderr?.on('data', (chunk) => (err += chunk));
+    // Read on after the start, so that the pipe never fills and stalls the server.
+    child.stdout?.on('data', (chunk) => {
+      if (up) return;
+      out += chunk;
+      const found = /The app:\s+(http:\/\/[^\s/]+)\//.exec(out);
+      if (found) started(found[1]);
+    });
+    child.once('message', (m: { port: number }) => started(`http://127.0.0.1:${m.port}`, m));
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      fail(error);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      fail(new Error(`the server exited (${code ?? signal}) before it listened\n${out}\n${err}`));
+    });
+  });
+}

@@ -1,0 +1,75 @@
+// The offline form queue: records kept in the store until the network is back, sent one a pass.
+import { platform } from '../../platform';
+import type { ReceivedViewResponse } from '../../../shared/view-response';
+import { config } from '../config';
+import { HideBusy, ShowMessage } from '../ui';
+import { actionUrl } from './request';
+import { isJsonObject, present } from './response';
+import { state } from './state';
+import { storeKeys, writeStore } from './storage';
+
+export const formNotSavedTitle = 'Form Not Saved';
+export const formNotSavedText =
+  '<p>There is no room left on this device to keep your form until the network is back.</p><p>Please try again when you are online.</p>';
+
+/** What a store entry adds to the request text of the databag that carries it. */
+const requestSize = (key: string, value: string) => encodeURIComponent(`${key}=${value}&`).length;
+
+/** True when the record is kept; a view must not tell the member the form is saved otherwise. */
+export function SaveFormContentOffline(action: string, formid: string, postdata: string): boolean {
+  const store = platform().store;
+  let time = Date.now();
+  // Two saves within one millisecond must not overwrite each other.
+  while (store.getItem(`form_${formid}_${action}_${time}`) !== null) time += 1;
+  const key = `form_${formid}_${action}_${time}`;
+  const queued = storeKeys()
+    .filter((k) => k.includes('form_'))
+    .reduce((size, k) => size + requestSize(k, store.getItem(k) ?? ''), 0);
+  const fits = queued + requestSize(key, postdata ?? '') <= config.offlineQueueLimit;
+  const saved = fits && writeStore(key, postdata ?? '');
+  HideBusy();
+  if (!saved) ShowMessage(formNotSavedTitle, formNotSavedText);
+  return saved;
+}
+
+/** One pass of the queue: sends the first record that the store walk meets. */
+export function SyncOfflineFormContent(): void {
+  const store = platform().store;
+  const key = storeKeys().find((k) => k.includes('form_'));
+  if (key === undefined) {
+    state.has_more_offline_content = false;
+    return;
+  }
+  const value = store.getItem(key) ?? '';
+  const [, formid = '', action = ''] = key.split('_');
+  const echo = `offlinedatakey=${encodeURIComponent(key)}`;
+  SubmitOfflineFormContent(action, formid, value ? `${value}&${echo}` : echo);
+  state.has_more_offline_content = true;
+}
+
+export function SubmitOfflineFormContent(action: string, _formid: string, postdata: string): void {
+  const { http, screen } = platform();
+  void http.get(actionUrl(action), postdata, { as: 'text' }).then((result) => {
+    if (!result.ok) {
+      screen.alert(`Ajax LoadContent Error: ${result.error ?? ''}`);
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(String(result.value));
+    } catch {
+      return; // not a JSON object: dropped, the record stays queued
+    }
+    if (isJsonObject(reply)) SubmitOfflineFormContentCallback(reply);
+  });
+}
+
+export function SubmitOfflineFormContentCallback(reply: ReceivedViewResponse): void {
+  const { store, screen, device } = platform();
+  const taken = present(reply.offlinedatakey);
+  if (taken) store.removeItem(String(reply.offlinedatakey));
+  if (present(reply.messagetitle)) screen.alert(String(reply.message ?? ''));
+  // Only a reply that took its record out starts the next pass; otherwise the same record would
+  // be sent again at once, without end. It waits for the next view applied online.
+  if (taken && state.has_more_offline_content && device.isOnline()) SyncOfflineFormContent();
+}

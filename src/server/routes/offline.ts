@@ -1,0 +1,52 @@
+// Forms from the device's offline queue. They come to the address of their action like any view
+// request (routes/views.ts hands them over), with their fields as the query beside offlinedatakey
+// and no databag.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { secretDigest } from '../auth';
+import { single } from '../databag';
+import type { Receipt } from '../db/inbox';
+import { ONLINE_ONLY_FORM, tooManyAttempts, UNKNOWN_QUEUED_FORM, type Notice } from '../notices';
+import { sendView } from './reply';
+import { requestContext } from './request';
+
+const OFFLINE_KEY_LENGTH = 400;
+
+const receiptOf = (notice: Notice): Receipt => ({ messagetitle: notice.title, message: notice.text });
+
+/** A request of the offline queue: the query names offlinedatakey and carries no data[form]. */
+export function isQueuedForm(query: URLSearchParams): boolean {
+  return query.has('offlinedatakey') && !query.has('data[form]');
+}
+
+/**
+ * The answer always echoes the key, which takes the form out of the queue (an answer without it
+ * would have the device send the form again at once). The same key with the same fields takes
+ * effect once; a replay gets the first answer again.
+ */
+export function answerQueuedForm(action: string | null, query: URLSearchParams, request: FastifyRequest, reply: FastifyReply) {
+  const { forms, formLimits, env } = request.server;
+  const key = query.get('offlinedatakey')!.slice(0, OFFLINE_KEY_LENGTH);
+  const fields = new URLSearchParams(query);
+  fields.delete('offlinedatakey');
+  const answer = (a: Receipt) => sendView(reply, 200, { offlinedatakey: key, messagetitle: a.messagetitle, message: a.message });
+  const form = action ? forms.get(action) : undefined;
+  if (!form) return answer(receiptOf(UNKNOWN_QUEUED_FORM));
+  if (!form.queueable) return answer(receiptOf(ONLINE_ONLY_FORM));
+  const digest = secretDigest(`${action}\u0000${fields.toString()}`);
+  const seen = env.inbox.receipt(key, digest);
+  if (seen) return answer(seen);
+  const wait = formLimits.wait(form, request, fields);
+  if (wait) return answer(receiptOf(tooManyAttempts(wait, 'Not sent')));
+  const ctx = requestContext(env, action!, {}, new URLSearchParams(), 'app');
+  // A queued form carries no databag; a member form proves its member with the same keys in its fields.
+  ctx.member = env.accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
+  const taken = env.content.db.transaction((): Receipt => {
+    const again = env.inbox.receipt(key, digest);
+    if (again) return again;
+    const outcome = form.handle({ ctx, fields, offline: true }, env);
+    const receipt = { messagetitle: outcome.messagetitle ?? 'Sent', message: outcome.message ?? '' };
+    env.inbox.insertReceipt(key, digest, action!, receipt, env.now().toISOString());
+    return receipt;
+  })();
+  return answer(taken);
+}

@@ -1,0 +1,76 @@
+// How every route answers: view responses and JSON (never cached by the client), HTML pages with
+// their security headers, and the paths and actions read from a request's URL.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LIMITS } from '../databag';
+import { noticeHtml, type Notice } from '../notices';
+import type { ViewBody, ViewResponse } from '../views/types';
+
+const ACTION = /^[A-Za-z0-9_\-/]{1,200}$/;
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** The action named by a path (without the leading slash), or null when it cannot be one. */
+export function actionOf(path: string, prefixLength = 1): string | null {
+  let action: string;
+  try {
+    action = decodeURIComponent(path.slice(prefixLength));
+  } catch {
+    return null;
+  }
+  action = action.replace(/\/+$/, '');
+  return ACTION.test(action) && !action.includes('//') ? action : null;
+}
+
+/** Longer than any request of the app: answered with a refusal before anything is read. */
+export function tooLong(request: FastifyRequest): boolean {
+  return request.url.length > LIMITS.queryLength;
+}
+
+/** A view response, or its JSON text as the response cache keeps it. */
+export function sendView(reply: FastifyReply, status: number, json: string | ViewResponse) {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(typeof json === 'string' ? json : JSON.stringify(json));
+}
+
+export function sendJson(reply: FastifyReply, status: number, body: object) {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(body));
+}
+
+/** An HTML page with the headers its route gives it (a content security policy, mostly). */
+export function sendPage(reply: FastifyReply, status: number, page: string, headers: Record<string, string> = {}) {
+  reply.code(status).header('content-type', 'text/html; charset=utf-8');
+  for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+  return reply.send(page);
+}
+
+export function sendText(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+/** The view's part of a view response; the databag and any message are added by the caller. */
+export function viewPart(body: ViewBody): ViewResponse {
+  return { title: body.title, html: body.html.value, back: body.back, ...(body.backjs ? { backjs: body.backjs } : {}) };
+}
+
+/** A notice in the place of a view (the databag is added by the caller where there is one). */
+export function noticeView(notice: Notice): ViewResponse {
+  return viewPart(noticeBody(notice));
+}
+
+export function noticeBody(notice: Notice): ViewBody {
+  return { title: notice.title, html: noticeHtml(notice), back: false };
+}
+
+export function sendNotice(reply: FastifyReply, status: number, notice: Notice) {
+  return sendView(reply, status, noticeView(notice));
+}

@@ -1,0 +1,40 @@
+// What the view, form and share routes make of a request before a view or form sees it.
+import { chooseLeague, parseDataGroup } from '../databag';
+import type { RenderMode, RequestContext } from '../context';
+import type { ViewBody, ViewDef, ViewEnv } from '../views/types';
+
+/** The request as views see it: the data group, the leagues and the member that the databag proves. */
+export function requestContext(
+  env: ViewEnv,
+  action: string,
+  params: Record<string, string>,
+  query: URLSearchParams,
+  mode: RenderMode,
+  leagueWanted?: string,
+): RequestContext {
+  const group = parseDataGroup(query);
+  const leagues = env.content.leagues();
+  const ctx: RequestContext = {
+    action,
+    params,
+    hasDatabag: group.hasDatabag,
+    databag: group.databag,
+    form: group.form,
+    query,
+    leagues,
+    league: chooseLeague(leagues, leagueWanted ?? group.databag.get('leagueid')),
+    member: null,
+    mode,
+  };
+  ctx.member = env.accounts.resolve(group.databag.get('userid'), group.databag.get('authtoken'));
+  return ctx;
+}
+
+/** A view's body; null when it has no such item, 'no-league' when it needs a league and there is none. */
+export function renderView(view: ViewDef, ctx: RequestContext, env: ViewEnv): ViewBody | null | 'no-league' {
+  if (view.league) {
+    if (!ctx.league) return 'no-league';
+    return view.render({ ...ctx, league: ctx.league }, env);
+  }
+  return view.render(ctx, env);
+}

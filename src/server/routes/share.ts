@@ -1,0 +1,38 @@
+// Share links: /mobile/share/<league>/<action>, a public web page of that view for people without the app.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NO_LEAGUE, NOT_FOUND, NOT_ON_THE_WEB, noticeHtml, type Notice } from '../notices';
+import { sharePath } from '../views/common';
+import { sharePage, SHARE_PAGE_CSP } from '../views/share';
+import { actionOf, pathOf, sendPage, tooLong } from './reply';
+import { renderView, requestContext } from './request';
+
+const PREFIX = '/mobile/share/';
+const HEADERS = { 'content-security-policy': SHARE_PAGE_CSP };
+
+const noticePage = (reply: FastifyReply, notice: Notice) =>
+  sendPage(reply, 404, sharePage({ title: notice.title, body: noticeHtml(notice) }), HEADERS);
+
+export async function answerSharePage(request: FastifyRequest, reply: FastifyReply) {
+  const { views, env } = request.server;
+  const rest = pathOf(request.url).slice(PREFIX.length);
+  const slash = rest.indexOf('/');
+  const leagueWanted = slash < 0 ? rest : rest.slice(0, slash);
+  const action = slash < 0 ? null : actionOf(rest.slice(slash), 1);
+  const found = action && !tooLong(request) ? views.find(action) : null;
+  if (!found || !found.view.public) return noticePage(reply, NOT_ON_THE_WEB);
+  const ctx = requestContext(env, action!, found.params, new URLSearchParams(), 'web', leagueWanted);
+  const body = renderView(found.view, ctx, env);
+  if (body === null) return noticePage(reply, NOT_FOUND);
+  if (body === 'no-league') return noticePage(reply, NO_LEAGUE);
+  const page = sharePage({
+    title: body.title,
+    body: body.html,
+    refreshSeconds: body.refreshSeconds,
+    canonical: ctx.league ? env.config.publicWebAddress + sharePath(ctx.league.id, action!) : undefined,
+  });
+  return sendPage(reply, 200, page, HEADERS);
+}
+
+export async function shareRoutes(app: FastifyInstance): Promise<void> {
+  app.get(`${PREFIX}*`, answerSharePage);
+}

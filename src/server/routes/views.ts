@@ -1,0 +1,80 @@
+// Every view and form action of the app, at /mobile/<action>. Public views are kept rendered
+// while the content revision stands; queued offline forms share the address of their action.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { responseDatabag, type RequestContext } from '../context';
+import { queryOf } from '../databag';
+import { NO_LEAGUE, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
+import type { ViewDef } from '../views/types';
+import { answerForm } from './forms';
+import { answerQueuedForm, isQueuedForm } from './offline';
+import { actionOf, noticeView, pathOf, sendNotice, sendView, tooLong, viewPart } from './reply';
+import { renderView, requestContext } from './request';
+
+const RESPONSE_CACHE_LIMIT = 2000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    viewCache: ResponseCache;
+  }
+}
+
+/** Rendered public views as JSON text without its closing brace, for as long as the content revision stands. */
+export class ResponseCache {
+  private readonly heads = new Map<string, string>();
+  private revision = -1;
+
+  /** The cached head for this revision; a new revision empties the cache. */
+  get(revision: number, key: string): string | undefined {
+    if (revision !== this.revision) {
+      this.heads.clear();
+      this.revision = revision;
+    }
+    return this.heads.get(key);
+  }
+
+  set(key: string, head: string): void {
+    if (this.heads.size >= RESPONSE_CACHE_LIMIT) this.heads.clear();
+    this.heads.set(key, head);
+  }
+}
+
+const NOT_FOUND_VIEW = noticeView(NOT_FOUND);
+const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
+
+/** The view response as JSON text: the view's part (cached when public) and the databag. */
+function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): string {
+  const { viewCache, env } = request.server;
+  // requestContext has just read the revision (for ctx.leagues); a second read per request showed in profiles.
+  const revision = env.content.checkedRevision;
+  // The match clock moves each minute without a change to the content: so does the key.
+  const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${Math.floor(env.now().getTime() / 60_000)}`;
+  const cached = viewCache.get(revision, key);
+  let head = view.public ? cached : undefined;
+  if (head === undefined) {
+    const body = renderView(view, ctx, env);
+    const response = body === 'no-league' ? NO_LEAGUE_VIEW : body === null ? NOT_FOUND_VIEW : viewPart(body);
+    head = JSON.stringify(response).slice(0, -1);
+    if (view.public && body !== null && body !== 'no-league') viewCache.set(key, head);
+  }
+  return `${head},"databag":${JSON.stringify(responseDatabag(ctx))}}`;
+}
+
+/** A view request, a form request (data[form]) or a form from the offline queue. */
+export async function answerMobileRequest(request: FastifyRequest, reply: FastifyReply) {
+  if (tooLong(request)) return sendNotice(reply, 414, REQUEST_TOO_LONG);
+  const action = actionOf(pathOf(request.url));
+  const query = queryOf(request.url);
+  if (isQueuedForm(query)) return answerQueuedForm(action, query, request, reply);
+  const { views, forms, env } = request.server;
+  const found = action ? views.find(action) : null;
+  const form = action ? forms.get(action) : undefined;
+  const ctx = requestContext(env, action ?? 'mobile', found?.params ?? {}, query, 'app');
+  if (form && ctx.form !== null) return answerForm(form, ctx, request, reply);
+  if (!found) return sendView(reply, 200, { ...NOT_FOUND_VIEW, databag: responseDatabag(ctx) });
+  return sendView(reply, 200, viewJson(request, found.view, ctx));
+}
+
+export async function viewRoutes(app: FastifyInstance): Promise<void> {
+  app.decorate('viewCache', new ResponseCache());
+  app.get('/mobile/*', answerMobileRequest);
+}

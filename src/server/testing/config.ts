@@ -1,0 +1,30 @@
+// The configuration of tests: in memory, quiet, no demo season.
+import { resolve } from 'node:path';
+import { DAY, DEFAULT_BANK, type ServerConfig } from '../config';
+
+/** A configuration for tests: in memory, quiet, no demo season. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: ':memory:',
+    publicWebAddress: 'http://ruckwell.test',
+    distDir: resolve(import.meta.dirname, '../../../dist'),
+    timeZone: 'UTC',
+    logLevel: 'silent',
+    seedDemo: false,
+    authKey: 'test-signing-key-of-at-least-32-characters',
+    tokenLifetimeSeconds: 30 * DAY,
+    // The cheapest cost the server accepts keeps the tests quick; hashes keep their own parameters.
+    passwordCost: 14,
+    resetLinkSeconds: 3600,
+    smtp: null,
+    mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
+    rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 1000 },
+    trustProxy: false,
+    bank: DEFAULT_BANK,
+    deskSession: { idleSeconds: 2 * 3600, absoluteSeconds: 14 * 3600 },
+    demoScorer: false,
+    ...overrides,
+  };
+}
