@@ -63,6 +63,17 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
     smtp.close();
   }
   createMailer({ smtp: null, mailFrom: 'x' }, inbox, { error: () => {} }, now).send({ to: 'a@b.test', subject: 's', text: 't' });
-  expect(inbox.outbox()).toEqual([{ id: 1, recipient: 'a@b.test', subject: 's', body: 't', createdAt: '2030-01-01T00:00:00.000Z' }]);
+  expect(inbox.outbox()).toEqual([
+    {
+      id: 1,
+      recipient: 'a@b.test',
+      subject: 's',
+      body: 't',
+      createdAt: '2030-01-01T00:00:00.000Z',
+      status: 'queued',
+      sentAt: null,
+      error: null,
+    },
+  ]);
   db.close();
 });
