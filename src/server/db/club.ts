@@ -80,13 +80,13 @@ export function clubQueries(db: Db) {
   );
   const blocked = db.prepare<[number], number>(`SELECT 1 FROM members WHERE id = ? AND posting_blocked_at IS NOT NULL`).pluck();
   const setBlocked = db.prepare<[string | null, number]>(`UPDATE members SET posting_blocked_at = ? WHERE id = ? AND erased_at IS NULL`);
-  const posts = db.prepare<[number, number], Omit<MemberPost, 'hidden'> & { hidden: number }>(
+  const posts = db.prepare<{ member: number; limit: number }, Omit<MemberPost, 'hidden'> & { hidden: number }>(
     `SELECT 'topic' AS kind, t.id, t.id AS topicId, t.title, t.message AS text, t.posted_at AS postedAt, t.hidden_at IS NOT NULL AS hidden
-       FROM chat_topics t WHERE t.member_id = ?1
+       FROM chat_topics t WHERE t.member_id = @member
      UNION ALL
      SELECT 'reply', r.id, r.topic_id, t.title, r.text, r.posted_at, r.hidden_at IS NOT NULL
-       FROM chat_replies r JOIN chat_topics t ON t.id = r.topic_id WHERE r.member_id = ?1
-     ORDER BY postedAt DESC LIMIT ?2`,
+       FROM chat_replies r JOIN chat_topics t ON t.id = r.topic_id WHERE r.member_id = @member
+     ORDER BY postedAt DESC LIMIT @limit`,
   );
 
   // Erasure keeps the row (the member's posts point at it) with nothing of the person in it:
@@ -110,11 +110,13 @@ export function clubQueries(db: Db) {
     `UPDATE audit_log SET before_json = CASE WHEN before_json IS NULL THEN NULL ELSE '"(erased)"' END,
        after_json = CASE WHEN after_json IS NULL THEN NULL ELSE '"(erased)"' END WHERE subject = ?`,
   );
+  const messagesOf = db.prepare<[number, string], number>(`SELECT id FROM contact_messages WHERE member_id = ? OR email = ?`).pluck();
   const emailOf = db.prepare<[number], string>(`SELECT email FROM members WHERE id = ? AND erased_at IS NULL`).pluck();
 
   const eraseAll = db.transaction((memberId: number, at: string): boolean => {
     const email = emailOf.get(memberId);
     if (email === undefined) return false;
+    for (const message of messagesOf.all(memberId, email)) eraseAudit.run(`message ${message}`);
     for (const statement of eraseOwn) statement.run(memberId);
     eraseMail.run(email);
     eraseContactsByEmail.run(email);
@@ -134,8 +136,8 @@ export function clubQueries(db: Db) {
   };
   const registeredSince = db.prepare<[string], number>(`SELECT COUNT(*) FROM members WHERE erased_at IS NULL AND created_at >= ?`).pluck();
   const postsSince = db
-    .prepare<[string], number>(
-      `SELECT (SELECT COUNT(*) FROM chat_topics WHERE posted_at >= ?1) + (SELECT COUNT(*) FROM chat_replies WHERE posted_at >= ?1)`,
+    .prepare<{ since: string }, number>(
+      `SELECT (SELECT COUNT(*) FROM chat_topics WHERE posted_at >= @since) + (SELECT COUNT(*) FROM chat_replies WHERE posted_at >= @since)`,
     )
     .pluck();
   const registrationDays = db
@@ -157,13 +159,14 @@ export function clubQueries(db: Db) {
     insertPayment: (p: NewPayment) => Number(insertPayment.run(p).lastInsertRowid),
     postingBlocked: (memberId: number) => blocked.get(memberId) !== undefined,
     setPostingBlocked: (memberId: number, at: string | null) => void setBlocked.run(at, memberId),
-    posts: (memberId: number, limit = 200): MemberPost[] => posts.all(memberId, limit).map((p) => ({ ...p, hidden: p.hidden === 1 })),
+    posts: (memberId: number, limit = 200): MemberPost[] =>
+      posts.all({ member: memberId, limit }).map((p) => ({ ...p, hidden: p.hidden === 1 })),
     /** Removes what is personal of a member; their posts stay, shown as a former member's. False: no such member. */
     erase: (memberId: number, at: string): boolean => eraseAll(memberId, at),
     figures: () =>
       Object.fromEntries(Object.entries(figures).map(([k, q]) => [k, q.get() as number])) as Record<keyof typeof figures, number>,
     registeredSince: (iso: string) => registeredSince.get(iso) as number,
-    postsSince: (iso: string) => postsSince.get(iso) as number,
+    postsSince: (iso: string) => postsSince.get({ since: iso }) as number,
     registrationDays: (sinceIso: string) => registrationDays.all(sinceIso),
   };
 }

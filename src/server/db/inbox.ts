@@ -37,8 +37,8 @@ export function inboxQueries(db: Db) {
   const contacts = db.prepare<[], ContactRow>(`SELECT ${CONTACT} FROM contact_messages ORDER BY id`);
   const contact = db.prepare<[number], ContactRow>(`SELECT ${CONTACT} FROM contact_messages WHERE id = ?`);
   const setHandled = db.prepare<[string | null, number]>(`UPDATE contact_messages SET handled_at = ? WHERE id = ?`);
-  const setReplied = db.prepare<[string, number]>(
-    `UPDATE contact_messages SET replied_at = ?1, handled_at = COALESCE(handled_at, ?1) WHERE id = ?2`,
+  const setReplied = db.prepare<{ at: string; id: number }>(
+    `UPDATE contact_messages SET replied_at = @at, handled_at = COALESCE(handled_at, @at) WHERE id = @id`,
   );
   const receipt = db.prepare<[string, string], Receipt>(
     `SELECT messagetitle, message FROM offline_receipts WHERE offlinedatakey = ? AND digest = ?`,
@@ -63,7 +63,7 @@ export function inboxQueries(db: Db) {
     contacts: () => contacts.all(),
     contact: (id: number) => contact.get(id) ?? null,
     setHandled: (id: number, at: string | null) => void setHandled.run(at, id),
-    setReplied: (id: number, at: string) => void setReplied.run(at, id),
+    setReplied: (id: number, at: string) => void setReplied.run({ at, id }),
     receipt: (key: string, digest: string) => receipt.get(key, digest) ?? null,
     insertReceipt: (key: string, digest: string, action: string, answer: Receipt, receivedAt: string) =>
       void insertReceipt.run(key, digest, action, answer.messagetitle, answer.message, receivedAt),
