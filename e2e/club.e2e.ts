@@ -42,6 +42,18 @@ async function appAs(member: SignedIn | null) {
   return openApp(browser, server.url, member ? { storage: { userid: member.userid, authtoken: member.authtoken } } : {});
 }
 
+/** A picture of the app once no panel is sliding and no request waits. */
+async function appShot(page: Page, name: string) {
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll<HTMLElement>('.brelvo-in-right, .brelvo-in-left, .brelvo-in-fade')].some(
+        (p) => p.offsetParent !== null,
+      ) && !document.querySelector('.brelvo-mask:not([hidden])'),
+  );
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
 async function closePopup(page: Page, title: string) {
   const popup = page.locator('.brelvo-popup');
   await expect.poll(() => popup.locator('h2').textContent()).toBe(title);
@@ -91,7 +103,7 @@ test('a moderator hides a reply and the fan no longer sees it; a member reports 
   const rude = chat.locator('tr', { hasText: 'Something rude about the referee' });
   await rude.getByRole('button', { name: 'Report' }).click();
   await closePopup(fan, 'Chat');
-  await fan.screenshot({ path: `${shots}/app-chat-report.png` });
+  await appShot(fan, 'app-chat-report');
 
   const mod = await deskAs('moderator', 'moderator@example.test');
   await mod.goto(`${server.url}/desk/reports`);
@@ -138,7 +150,7 @@ test("an admin marks a payment received and the member's My Settings shows it", 
   const settings = page.locator('#mysettings');
   await settings.locator('#mysettingsForm').waitFor();
   await expect.poll(() => settings.locator('.paid').innerText()).toMatch(/^R 250\.00 on \d{4}-\d{2}-\d{2} \(EFT zola@pay\.test\)$/);
-  await page.screenshot({ path: `${shots}/app-mysettings-paid.png` });
+  await appShot(page, 'app-mysettings-paid');
 
   await admin.goto(`${server.url}/desk/overview`);
   await admin.screenshot({ path: `${shots}/desk-overview.png`, fullPage: true });
@@ -154,7 +166,7 @@ test("a visitor's message with an e-mail address is answered, and the answer lea
   await form.locator('#contactusName').fill('Pat Visitor');
   await form.locator('#contactusEmail').fill('pat@visitor.test');
   await form.locator('#contactusComments').fill('When does the season start?');
-  await visitor.screenshot({ path: `${shots}/app-contactus.png` });
+  await appShot(visitor, 'app-contactus');
   await form.getByRole('button', { name: 'Send' }).click();
   await closePopup(visitor, 'Message sent');
 
