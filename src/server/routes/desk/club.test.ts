@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'csv-parse/sync';
-import { fixtureApp, registerMember, submit, textOf, view, type SignedIn } from '../../testing/harness';
+import { fixtureApp, registerMember, submit, submitOffline, textOf, view, type SignedIn } from '../../testing/harness';
 import { staffClient, type DeskClient } from '../../testing/desk';
 import { DEFAULT_BANK } from '../../config';
 import { clubQueries, type MemberListRow } from '../../db/club';
@@ -319,6 +319,9 @@ describe('chat moderation', () => {
     });
     expect(reply.body.message).toBe('This topic is no longer in the chat.');
     expect(lastAudit()).toMatchObject({ action: 'chat.hide', subject: `topic ${topicId}` });
+    // The chat is for members: no share page shows it, so none can keep a hidden post.
+    const share = await app.inject({ method: 'GET', url: `/mobile/share/1/mobile/module/chat/${topicId}` });
+    expect(share.statusCode).toBe(404);
   });
 });
 
@@ -341,6 +344,16 @@ describe('inbox, mail and settings', () => {
     const member = await registerMember(app, { email: 'mo@example.test' });
     expect((await view(app, 'mobile/module/contactus', member)).body.html).toContain('value="mo@example.test"');
     expect((await view(app, 'mobile/module/contactus', {})).body.html).toMatch(/id="contactusEmail" name="contactusEmail" value=""/);
+
+    // Written offline, the address travels with the queued form.
+    await submitOffline(
+      app,
+      'mobile/contactus',
+      'contactusName=Sam&contactusEmail=sam%40x.test&contactusComments=Later',
+      'form_contactusForm_mobile/contactus_1',
+    );
+    expect(app.env.inbox.contacts().at(-1)).toMatchObject({ name: 'Sam', email: 'sam@x.test' });
+    db().prepare(`DELETE FROM contact_messages WHERE name = 'Sam'`).run();
 
     const mod = await staffClient(app, 'mod@example.test', 'moderator');
     const inbox = await mod.get('/desk/inbox');
