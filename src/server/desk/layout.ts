@@ -132,5 +132,6 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 .chart{background:#fff;border-radius:8px;padding:.6rem;max-width:44rem}.chart svg{width:100%;height:auto}
 tr.hidden td{background:#f6eaea;color:#676b63}
 .posttext{white-space:pre-wrap;max-width:40rem}
+textarea.short{min-height:6rem}
 .pill.ok{background:#e3f1e6}.pill.bad{background:#fbe6e4}
 `;

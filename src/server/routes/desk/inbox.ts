@@ -36,7 +36,7 @@ ${m.handledAt ? html`<span class="pill ok">handled</span>` : html`<span class="p
 ${
   m.email
     ? html`<form method="post" action="/desk/inbox/${m.id}/reply">${csrfField(viewer)}<label for="reply-${m.id}">Answer by e-mail</label>
-<textarea id="reply-${m.id}" name="text" maxlength="${REPLY_LIMIT}" required style="min-height:6rem"></textarea><p><button type="submit">Send answer</button></p></form>`
+<textarea id="reply-${m.id}" name="text" maxlength="${REPLY_LIMIT}" required class="short"></textarea><p><button type="submit">Send answer</button></p></form>`
     : ''
 }
 <form method="post" action="/desk/inbox/${m.id}/handled" class="inline">${csrfField(viewer)}<input type="hidden" name="handled" value="${m.handledAt ? '0' : '1'}"><button type="submit" class="secondary">${m.handledAt ? 'Mark as new' : 'Mark handled'}</button></form>
