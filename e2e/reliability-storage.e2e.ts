@@ -116,7 +116,11 @@ test('storage full: views still apply, forms still queue, and nothing but cached
   let store = await snapshot(page);
   expect(Object.keys(store).filter((k) => k.startsWith('response_mobile/module/news/'))).toEqual([]);
   expect(store).toMatchObject(signIn);
-  expect(fieldsOf(store[formA])).toEqual({ contactusName: 'Ann', contactusComments: 'The first of two' });
+  expect(fieldsOf(store[formA])).toEqual({
+    contactusName: 'Ann',
+    contactusEmail: 'storer@example.test',
+    contactusComments: 'The first of two',
+  });
   await page.screenshot({ path: `${shots}/storage-1-news-in-full-store.png` });
 
   // Full again; a second form is queued offline: the cache gives way, the first form stays.
@@ -132,8 +136,16 @@ test('storage full: views still apply, forms still queue, and nothing but cached
   const formB = queued.find((k) => k !== formA)!;
   store = await snapshot(page);
   expect(store).toMatchObject(signIn);
-  expect(fieldsOf(store[formA])).toEqual({ contactusName: 'Ann', contactusComments: 'The first of two' });
-  expect(fieldsOf(store[formB])).toEqual({ contactusName: 'Ben', contactusComments: 'Second & last = for now' });
+  expect(fieldsOf(store[formA])).toEqual({
+    contactusName: 'Ann',
+    contactusEmail: 'storer@example.test',
+    contactusComments: 'The first of two',
+  });
+  expect(fieldsOf(store[formB])).toEqual({
+    contactusName: 'Ben',
+    contactusEmail: 'storer@example.test',
+    contactusComments: 'Second & last = for now',
+  });
   expect(Object.keys(store).filter((k) => k.startsWith('response_'))).toEqual([]);
 
   // Nothing left to give way: earlier forms fill the store. A third form is refused, and the

@@ -4,6 +4,7 @@ import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type 
 import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Db } from './db/index';
+import { clubQueries, FORMER_MEMBER } from './db/club';
 import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
 import { memberFormMessages } from '../shared/member-form-rules';
@@ -38,6 +39,7 @@ export type RegisterOutcome = { member: Member } | { problem: string };
 
 export class Accounts {
   private readonly q;
+  private readonly club;
   private decoy: Promise<string> | null = null;
 
   constructor(
@@ -48,6 +50,7 @@ export class Accounts {
     private readonly nowMs: () => number,
   ) {
     this.q = memberQueries(db);
+    this.club = clubQueries(db);
   }
 
   private signedIn(row: MemberRow, authtoken = this.signer.issue(row.id, row.tokenVersion, this.nowMs())): Member {
@@ -66,7 +69,8 @@ export class Accounts {
     if (weak) return { problem: weak };
     if (r.payment !== 'eft' && r.payment !== 'later') return { problem: 'Please choose how you will pay for your membership.' };
     const usernameKey = username.toLowerCase();
-    if (this.q.usernameTaken(usernameKey)) return { problem: 'This username is taken. Please choose another.' };
+    if (this.q.usernameTaken(usernameKey) || usernameKey === FORMER_MEMBER)
+      return { problem: 'This username is taken. Please choose another.' };
     if (this.q.byEmail(email)) return { problem: 'This email address is already registered. Sign in, or ask for a password reminder.' };
     const passwordHash = await hashPassword(r.password, this.config.passwordCost);
     const id = this.q.insert({
@@ -161,6 +165,16 @@ The link works once. If you did not ask for it, ignore this mail: your password 
 
   devicesOf(memberId: number) {
     return this.q.devicesOf(memberId);
+  }
+
+  /** Payments the club has recorded as received, newest first. */
+  paymentsOf(memberId: number) {
+    return this.club.payments(memberId);
+  }
+
+  /** Blocked from posting in the chat by the club. */
+  postingBlocked(memberId: number): boolean {
+    return this.club.postingBlocked(memberId);
   }
 }
 

@@ -32,6 +32,7 @@ import { shareRoutes } from './routes/share';
 import { staticRoutes } from './routes/static';
 import { viewRoutes } from './routes/views';
 import { Content } from './season';
+import { ClubSettings } from './settings';
 import { seedDemoSeason } from './seed/demo';
 import { makeFormats } from './views/format';
 import { memberForms, memberViews, publicViews, ViewRegistry } from './views/index';
@@ -62,6 +63,10 @@ declare module 'fastify' {
     formLimits: FormLimits;
     /** What views and forms work with: the accounts, the chat, the inbox, the clock. */
     env: ViewEnv;
+    /** The server's mail sender. */
+    mailer: Mailer;
+    /** The club's settings saved at the desk, over the environment's. */
+    clubSettings: ClubSettings;
   }
 }
 
@@ -83,6 +88,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (config.seedDemo && content.leagues().length === 0) seedDemoSeason(db, new Date());
 
   const now = options.now ?? Date.now;
+  const clubSettings = new ClubSettings(db, config);
   const inbox = inboxQueries(db);
   const app = Fastify({
     // Room for the longest form in the query (see LIMITS), above Node's 16 KB default.
@@ -109,6 +115,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
   app.decorate('formLimits', new FormLimits(new RateLimiter(config.rateLimit.windowSeconds * 1000), config, now));
   app.decorate('env', env);
+  app.decorate('mailer', mailer);
+  app.decorate('clubSettings', clubSettings);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });

@@ -38,6 +38,8 @@ export interface ServerConfig {
   bank: BankDetails;
   /** Desk sign-in: a session ends after this long unused, and after this long in any case. */
   deskSession: { idleSeconds: number; absoluteSeconds: number };
+  /** The app's application code at the push service; '' when push is not set up. */
+  pushApplicationCode: string;
   /** Run the demo scorer, which enters the events of the demo's match in play as its clock passes them. */
   demoScorer: boolean;
 }
@@ -148,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       idleSeconds: countSetting(env.DESK_IDLE_MINUTES, 120, 'DESK_IDLE_MINUTES', 5, 24 * 60) * 60,
       absoluteSeconds: countSetting(env.DESK_SESSION_HOURS, 14, 'DESK_SESSION_HOURS', 1, 24 * 30) * 3600,
     },
+    pushApplicationCode: env.PUSH_APPLICATION_CODE || '',
     demoScorer: flagSetting(env.DEMO_SCORER, env.SEED_DEMO !== 'false', 'DEMO_SCORER'),
   };
 }

@@ -63,6 +63,46 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
     smtp.close();
   }
   createMailer({ smtp: null, mailFrom: 'x' }, inbox, { error: () => {} }, now).send({ to: 'a@b.test', subject: 's', text: 't' });
-  expect(inbox.outbox()).toEqual([{ id: 1, recipient: 'a@b.test', subject: 's', body: 't', createdAt: '2030-01-01T00:00:00.000Z' }]);
+  expect(inbox.outbox()).toEqual([
+    {
+      id: 1,
+      recipient: 'a@b.test',
+      subject: 's',
+      body: 't',
+      createdAt: '2030-01-01T00:00:00.000Z',
+      status: 'queued',
+      sentAt: null,
+      error: null,
+    },
+  ]);
+  db.close();
+});
+
+test('a mail the server cannot hand on waits in the outbox as failed, and is sent when tried again', async () => {
+  const db = openDatabase(':memory:');
+  const inbox = inboxQueries(db);
+  const now = () => new Date(Date.UTC(2030, 0, 1));
+  const log = { error: () => {} };
+  // Nothing listens on a port that was just closed: the connection is refused.
+  const closed = await fakeSmtp();
+  closed.close();
+  const smtpAt = (port: number) => ({
+    smtp: { host: '127.0.0.1', port, secure: false, user: null, password: null },
+    mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
+  });
+  createMailer(smtpAt(closed.port), inbox, log, now).send({ to: 'fan@example.test', subject: 'Your answer', text: 'Hello.' });
+  await expect.poll(() => inbox.outbox().map((m) => [m.status, m.error])).toEqual([['failed', 'ESOCKET']]);
+
+  const smtp = await fakeSmtp();
+  try {
+    const [failed] = inbox.outbox();
+    expect(await createMailer(smtpAt(smtp.port), inbox, log, now).resend!(failed.id)).toBe(true);
+    expect(await smtp.received).toContain('Hello.');
+    expect(inbox.mail(failed.id)).toMatchObject({ status: 'sent', sentAt: '2030-01-01T00:00:00.000Z', error: null });
+  } finally {
+    smtp.close();
+  }
+  // Without a mail server nothing can be sent again: the mail stays as it is.
+  expect(await createMailer({ smtp: null, mailFrom: 'x' }, inbox, log, now).resend!(1)).toBe(false);
   db.close();
 });

@@ -1,5 +1,6 @@
 // Mail leaves through the configured SMTP server; without one it lands in the outbox table,
-// where the publisher (or a test) can read it.
+// where the publisher (or a test) can read it. A mail the server refused waits there too, marked
+// failed, until the desk sends it again.
 import nodemailer from 'nodemailer';
 import type { ServerConfig } from './config';
 import type { InboxQueries } from './db/inbox';
@@ -13,6 +14,8 @@ export interface Mail {
 export interface Mailer {
   /** Hands the mail on without waiting for the mail server; a failure is logged, never shown. */
   send(mail: Mail): void;
+  /** Sends a mail of the outbox again: false when there is no mail server to send it with. */
+  resend?(outboxId: number): Promise<boolean>;
 }
 
 export interface MailLog {
@@ -22,7 +25,10 @@ export interface MailLog {
 export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, inbox: InboxQueries, log: MailLog, now: () => Date): Mailer {
   const smtp = config.smtp;
   if (!smtp) {
-    return { send: (mail) => inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString()) };
+    return {
+      send: (mail) => void inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString()),
+      resend: () => Promise.resolve(false),
+    };
   }
   const transport = nodemailer.createTransport({
     host: smtp.host,
@@ -30,14 +36,27 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
     secure: smtp.secure,
     auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
   });
+  const deliver = (mail: Mail) => transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
+  const code = (err: { code?: string; responseCode?: number }) => [err.code, err.responseCode].filter(Boolean).join(' ') || 'error';
   return {
     send(mail) {
-      transport
-        .sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text })
-        .catch((err: { code?: string; responseCode?: number }) => {
-          // The message holds a reset link and the recipient's address: neither goes into the log.
-          log.error({ code: err.code, responseCode: err.responseCode }, 'mail could not be sent');
-        });
+      deliver(mail).catch((err: { code?: string; responseCode?: number }) => {
+        // The message holds a reset link and the recipient's address: neither goes into the log.
+        log.error({ code: err.code, responseCode: err.responseCode }, 'mail could not be sent');
+        const id = inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString());
+        inbox.markMail(id, 'failed', null, code(err));
+      });
+    },
+    async resend(outboxId) {
+      const row = inbox.mail(outboxId);
+      if (!row) return false;
+      try {
+        await deliver({ to: row.recipient, subject: row.subject, text: row.body });
+        inbox.markMail(row.id, 'sent', now().toISOString(), null);
+      } catch (err) {
+        inbox.markMail(row.id, 'failed', null, code(err as { code?: string }));
+      }
+      return true;
     },
   };
 }

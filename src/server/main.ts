@@ -10,6 +10,7 @@ import { auditQueries } from './db/audit';
 import { openDatabase } from './db/index';
 import { ROLES, type Role } from './db/staff';
 import { StaffAccounts } from './desk/staff';
+import { isDemoBank } from './settings';
 import { exportSeason } from './seed/export';
 import { ImportError, importSeason } from './seed/import';
 
@@ -24,6 +25,9 @@ async function start() {
   console.log(`Ruckwell content server, data in ${config.dataDir}`);
   console.log(`  The app:        ${base}/`);
   console.log(`  The calculator: ${base}/calc/calc2.html`);
+  if (isDemoBank(config.bank)) {
+    console.warn("WARNING: members are shown the demo bank account. Set the club's own in the desk (Settings) or with BANK_* variables.");
+  }
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

@@ -21,6 +21,8 @@ const HTMX_CONFIG = JSON.stringify({
 export interface Viewer {
   staff: StaffRow;
   csrf: string;
+  /** Members are still shown the demo bank account: every page says so. */
+  demoBank?: boolean;
 }
 
 const NAV: { href: string; label: string; right: Right | null }[] = [
@@ -29,6 +31,12 @@ const NAV: { href: string; label: string; right: Right | null }[] = [
   { href: '/desk/news', label: 'News', right: 'news' },
   { href: '/desk/staff', label: 'Staff', right: 'staff' },
   { href: '/desk/audit', label: 'Audit log', right: 'audit' },
+  { href: '/desk/overview', label: 'Overview', right: 'overview' },
+  { href: '/desk/members', label: 'Members', right: 'members' },
+  { href: '/desk/chat', label: 'Chat', right: 'moderate' },
+  { href: '/desk/inbox', label: 'Inbox', right: 'inbox' },
+  { href: '/desk/mail', label: 'Mail', right: 'mail' },
+  { href: '/desk/settings', label: 'Settings', right: 'settings' },
 ];
 
 export function csrfField(viewer: Viewer): SafeHtml {
@@ -61,6 +69,11 @@ ${(opts.scripts ?? []).map((s) => html`<script src="${s}" defer></script>`)}
 </head>
 <body${viewer ? html` hx-headers="${JSON.stringify({ 'X-CSRF-Token': viewer.csrf })}"` : ''}>
 <header class="deskhead"><a class="brand" href="/desk/">Ruckwell desk</a>${nav}</header>
+${
+  viewer?.demoBank
+    ? html`<p class="demobank" role="alert">Members are shown the <strong>demo bank account</strong> as where to pay.${can(viewer.staff.role, 'settings') ? html` <a href="/desk/settings">Set the club's own account</a>.` : " An admin sets the club's own in Settings."}</p>`
+    : ''
+}
 <main id="deskmain">
 <h1>${opts.title}</h1>
 ${opts.notice ? html`<p class="notice" role="status">${opts.notice}</p>` : ''}
@@ -113,4 +126,13 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 .waiting{color:#8a5a00}
 .sinbin{background:#fff4d6;border-radius:8px;padding:.4rem .6rem;margin:.4rem 0}
 #padmessage:empty{display:none}
+.demobank{margin:0;padding:.5rem 1rem;background:#fff4d6;border-bottom:2px solid #e0a526;text-align:center}
+.figures{display:grid;grid-template-columns:repeat(auto-fill,minmax(11rem,1fr));gap:.6rem;margin:0 0 1rem}
+.figure{background:#fff;border-radius:8px;padding:.7rem .9rem;box-shadow:0 1px 2px rgba(0,0,0,.08)}
+.figure b{display:block;font-size:1.6rem}.figure a{text-decoration:none;color:inherit}
+.chart{background:#fff;border-radius:8px;padding:.6rem;max-width:44rem}.chart svg{width:100%;height:auto}
+tr.hidden td{background:#f6eaea;color:#676b63}
+.posttext{white-space:pre-wrap;max-width:40rem}
+textarea.short{min-height:6rem}
+.pill.ok{background:#e3f1e6}.pill.bad{background:#fbe6e4}
 `;

@@ -1,14 +1,27 @@
 // What each staff role may do at the desk. A new desk area adds its right here and grants it.
 import type { Role, StaffRow } from '../db/staff';
 
-export const RIGHTS = ['staff', 'audit', 'competitions', 'news', 'export', 'score', 'moderate'] as const;
+export const RIGHTS = [
+  'staff',
+  'audit',
+  'competitions',
+  'news',
+  'export',
+  'score',
+  'moderate',
+  'members',
+  'inbox',
+  'mail',
+  'settings',
+  'overview',
+] as const;
 export type Right = (typeof RIGHTS)[number];
 
 const GRANTS: Readonly<Record<Role, readonly Right[]>> = {
   admin: RIGHTS,
   editor: ['competitions', 'news', 'export'],
   scorer: ['score'],
-  moderator: ['moderate'],
+  moderator: ['moderate', 'inbox', 'overview'],
 };
 
 export const ROLE_NAMES: Readonly<Record<Role, string>> = {

@@ -24,6 +24,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     trustProxy: false,
     bank: DEFAULT_BANK,
     deskSession: { idleSeconds: 2 * 3600, absoluteSeconds: 14 * 3600 },
+    pushApplicationCode: '',
     demoScorer: false,
     ...overrides,
   };

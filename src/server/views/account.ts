@@ -7,6 +7,7 @@ import type { Member, RequestContext } from '../context';
 import { html, jsCall, jsExpr, raw, type SafeHtml } from '../html';
 import { field } from '../databag';
 import { frame, rowClass, tap } from './common';
+import { formatAmount } from './format';
 import { appLink, button, DEVICE_FIELD, form, input, membersOnly } from './forms';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 
@@ -112,12 +113,17 @@ ${isNew && member.payment === 'eft' ? bankDetails(env.config.bank, member.email,
 export function mysettingsView(ctx: RequestContext, env: ViewEnv, member = ctx.member): ViewBody {
   if (!member) return membersOnly(ctx, 'My Settings');
   const payment = PAYMENTS.find((p) => p.value === member.payment)!;
+  const received = env.accounts.paymentsOf(member.id);
   const body = html`<h2>My Settings</h2>
 <table id="tabledata">
 ${[
   html`<td class="sec">Username</td><td class="pri">${member.username}</td>`,
   html`<td class="sec">E-mail address</td><td>${member.email}</td>`,
   html`<td class="sec">Payment</td><td>${payment.label}</td>`,
+  ...received.map(
+    (p) =>
+      html`<td class="sec">Payment received</td><td class="paid">${formatAmount(p.amountCents)} on ${p.paidOn}${p.reference ? ` (${p.reference})` : ''}</td>`,
+  ),
 ].map(
   (cells, i) => html`<tr class="${rowClass(i)}">${cells}</tr>
 `,

@@ -2,7 +2,7 @@
 // forms that post them. Every title, post and name is shown as text.
 import type { RequestContext } from '../context';
 import { memberFormMessages } from '../../shared/member-form-rules';
-import { html, jsCall } from '../html';
+import { html, jsCall, type SafeHtml } from '../html';
 import { field } from '../databag';
 import { empty, frame, nav, rowClass } from './common';
 import { button, form, hidden, input, membersOnly, textarea, textBlock, tickBox } from './forms';
@@ -43,6 +43,14 @@ ${button('Post topic')}`,
   return { title: 'Chat', html: frame(ctx, body, false), back: false };
 }
 
+/** A member's report of a post to the moderators: one small form per post. */
+function reportForm(kind: 'topic' | 'reply', id: number): SafeHtml {
+  const formId = `chatreport_${kind}_${id}`;
+  return html`<form id="${formId}" class="chatreport" onsubmit="${jsCall('SubmitFormContent', 'mobile/chatreport', formId, false)};return false;">
+<input type="hidden" name="chatreportKind" value="${kind}"><input type="hidden" name="chatreportId" value="${id}">
+<button type="submit" class="linkbutton ter">Report</button></form>`;
+}
+
 function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, reply = ''): ViewBody | null {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
   const topic = env.chat.topic(topicId);
@@ -52,6 +60,7 @@ function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, reply = '
 <h2>${topic.title}</h2>
 <p class="ter">${topic.author} &middot; ${env.formats.dayTime(topic.postedAt)}</p>
 ${textBlock(topic.message)}
+${reportForm('topic', topic.id)}
 <h3>Replies</h3>
 ${form(
   'chattopicReplyForm',
@@ -66,7 +75,7 @@ ${
     ? empty('No replies yet.')
     : html`<table id="tabledata">${replies.map(
         (r, i) =>
-          html`<tr class="${rowClass(i)}"><td><div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}</td></tr>`,
+          html`<tr class="${rowClass(i)}"><td><div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}${reportForm('reply', r.id)}</td></tr>`,
       )}</table>`
 }`;
   return {
@@ -85,12 +94,15 @@ const notSignedIn = (ctx: RequestContext): FormOutcome => ({
 
 const problem = (body: ViewBody, message: string): FormOutcome => ({ body, messagetitle: 'Please check your post', message });
 
+const BLOCKED = 'The club has blocked your account from posting in the chat. Write to us through Contact Us if you think this is wrong.';
+
 function postTopic({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   if (!ctx.member) return notSignedIn(ctx);
   const values = { title: field(fields, 'chattopicTopicTitle'), message: field(fields, 'chattopicTopicMessage') };
   const title = values.title.trim();
   const message = values.message.trim();
   const again = () => chatView(ctx, env, values);
+  if (env.accounts.postingBlocked(ctx.member.id)) return { ...problem(again(), BLOCKED), messagetitle: 'Chat' };
   if (title === '') return problem(again(), memberFormMessages.topicTitle);
   if (title.length > CHAT_LIMITS.title) return problem(again(), `Please keep the topic to ${CHAT_LIMITS.title} characters.`);
   if (message === '') return problem(again(), memberFormMessages.topicMessage);
@@ -110,11 +122,29 @@ function postReply({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   const typed = field(fields, 'chattopicTopicReply');
   const text = typed.trim();
   const again = () => topicView(ctx, env, topic.id, typed)!;
+  if (env.accounts.postingBlocked(ctx.member.id)) return { ...problem(again(), BLOCKED), messagetitle: 'Chat' };
   if (text === '') return problem(again(), memberFormMessages.reply);
   if (text.length > CHAT_LIMITS.reply) return problem(again(), `Please keep your reply to ${CHAT_LIMITS.reply} characters.`);
   if (field(fields, 'chattopicTopicReplyAgree') === '') return problem(again(), memberFormMessages.replyAgree);
   env.chat.insertReply(topic.id, ctx.member.id, text, env.now().toISOString());
   return { body: topicView(ctx, env, topic.id)!, messagetitle: 'Chat', message: 'Your reply is posted.' };
+}
+
+function reportPost({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
+  if (!ctx.member) return { ...notSignedIn(ctx), message: 'Please sign in to report a post.' };
+  const kind = field(fields, 'chatreportKind');
+  const idText = field(fields, 'chatreportId');
+  const gone = { body: chatView(ctx, env), messagetitle: 'Chat', message: 'This post is no longer in the chat.' };
+  if ((kind !== 'topic' && kind !== 'reply') || !TOPIC_ID.test(idText)) return gone;
+  const outcome = env.chat.report(ctx.member.id, kind, Number(idText), env.now().toISOString());
+  if (outcome === 'gone') return gone;
+  const topicId = kind === 'topic' ? Number(idText) : env.chat.topicOfReply(Number(idText));
+  const body = (topicId !== null && topicView(ctx, env, topicId)) || chatView(ctx, env);
+  return {
+    body,
+    messagetitle: 'Chat',
+    message: outcome === 'new' ? 'Thank you. The moderators will look at this post.' : 'You have reported this post already.',
+  };
 }
 
 export const chatViews: ViewDef[] = [
@@ -125,4 +155,5 @@ export const chatViews: ViewDef[] = [
 export const chatForms: FormDef[] = [
   { action: 'mobile/chattopic', queueable: true, handle: postTopic },
   { action: 'mobile/chatreply', queueable: true, handle: postReply },
+  { action: 'mobile/chatreport', queueable: false, handle: reportPost },
 ];

@@ -1,3 +1,4 @@
+import { emailKey } from '../accounts';
 import type { RequestContext } from '../context';
 import { memberFormMessages, memberFormRules, validationErrorTitle, type MemberCheck } from '../../shared/member-form-rules';
 import { html, jsCall, jsExpr, raw } from '../html';
@@ -27,16 +28,17 @@ const SEND_OR_QUEUE = raw(`<script>
 window.contactusSend = function (form) {
   if (navigator.onLine !== false) { ContactUs(); return; }
 ${offlineChecks(memberFormRules.ContactUs.checks)}
-  var name = form.elements.contactusName, comments = form.elements.contactusComments;
+  var name = form.elements.contactusName, email = form.elements.contactusEmail, comments = form.elements.contactusComments;
   // A store that is full keeps nothing: the app has said so, and the member keeps what they wrote.
   if (!SaveFormContentOffline('mobile/contactus', 'contactusForm',
-    'contactusName=' + encodeURIComponent(name.value) + '&contactusComments=' + encodeURIComponent(comments.value))) return;
+    'contactusName=' + encodeURIComponent(name.value) + '&contactusEmail=' + encodeURIComponent(email.value) +
+    '&contactusComments=' + encodeURIComponent(comments.value))) return;
   name.value = ''; comments.value = '';
   ShowMessage('Saved for later', 'You are offline. Your message will be sent when you are online again.');
 };
 </script>`);
 
-function render(ctx: RequestContext, values = { name: '', comments: '' }): ViewBody {
+function render(ctx: RequestContext, values = { name: '', email: ctx.member?.email ?? '', comments: '' }): ViewBody {
   const body =
     ctx.mode === 'app'
       ? html`<h2>Contact Us</h2>
@@ -45,6 +47,7 @@ ${form(
   'contactusForm',
   jsCall('contactusSend', jsExpr('this')),
   html`${input('contactusName', 'Your name', 'text', values.name, html`maxlength="${CONTACT_LIMITS.name}"`, 'name')}
+${input('contactusEmail', 'Your e-mail address, for our answer (you may leave it out)', 'email', values.email, html`maxlength="254"`)}
 ${textarea('contactusComments', 'Your comments', CONTACT_LIMITS.comments, values.comments, 6)}
 ${button('Send')}`,
 )}${SEND_OR_QUEUE}`
@@ -61,7 +64,11 @@ function thanks(ctx: RequestContext): ViewBody {
 }
 
 function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
-  const values = { name: field(fields, 'contactusName'), comments: field(fields, 'contactusComments') };
+  const values = {
+    name: field(fields, 'contactusName'),
+    email: field(fields, 'contactusEmail'),
+    comments: field(fields, 'contactusComments'),
+  };
   const name = values.name.trim();
   const comments = values.comments.trim();
   const problem = (message: string): FormOutcome => ({ body: render(ctx, values), messagetitle: 'Message not sent', message });
@@ -69,12 +76,16 @@ function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   if (name.length > CONTACT_LIMITS.name) return problem(`Please keep your name to ${CONTACT_LIMITS.name} characters.`);
   if (comments === '') return problem(memberFormMessages.contactComments);
   if (comments.length > CONTACT_LIMITS.comments) return problem(`Please keep your comments to ${CONTACT_LIMITS.comments} characters.`);
-  env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString());
+  // The address is optional; one that is given must be an address, so that an answer can reach it.
+  const email = values.email.trim() === '' ? null : emailKey(values.email);
+  if (values.email.trim() !== '' && !email) return problem(memberFormMessages.email);
+  env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString(), email);
   return { body: thanks(ctx), messagetitle: 'Message sent', message: 'Thank you, your message has reached us.' };
 }
 
 export const contactusViews: ViewDef[] = [
-  { pattern: 'mobile/module/contactus', league: false, public: true, render: (ctx) => render(ctx) },
+  // Not public: a signed-in member finds their own address filled in.
+  { pattern: 'mobile/module/contactus', league: false, public: false, render: (ctx) => render(ctx) },
 ];
 
 export const contactusForms: QueueableFormDef[] = [{ action: 'mobile/contactus', queueable: true, handle: receive }];

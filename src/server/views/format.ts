@@ -16,3 +16,16 @@ export function makeFormats(timeZone: string): Formats {
   const timeText = safe(time);
   return { day: dayText, time: timeText, dayTime: (iso) => `${dayText(iso)}, ${timeText(iso)}` };
 }
+
+/** An amount of money in cents, as the club writes its fee: "R 250.00". */
+export function formatAmount(cents: number): string {
+  return `R ${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** "250", "250.5", "R 250,00" as cents; null for anything that is not a positive amount. */
+export function parseAmount(text: string): number | null {
+  const m = /^(?:R\s*)?(\d{1,7})(?:[.,](\d{1,2}))?$/i.exec(text.trim());
+  if (!m) return null;
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '0').padEnd(2, '0'));
+  return cents > 0 ? cents : null;
+}

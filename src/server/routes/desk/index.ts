@@ -21,6 +21,11 @@ import { liveStreamRoutes } from '../live-stream';
 import { competitionRoutes } from './competitions';
 import { exportRoutes } from './export';
 import { homeRoutes } from './home';
+import { inboxRoutes } from './inbox';
+import { memberRoutes } from './members';
+import { moderationRoutes } from './moderation';
+import { overviewRoutes } from './overview';
+import { settingsRoutes } from './settings';
 import { newsRoutes } from './news';
 import { padRoutes } from './pad';
 import { sessionRoutes } from './session';
@@ -108,6 +113,11 @@ async function desk(app: FastifyInstance) {
     await scope.register(competitionRoutes(deps));
     await scope.register(newsRoutes(deps));
     await scope.register(exportRoutes(deps));
+    await scope.register(overviewRoutes(deps));
+    await scope.register(memberRoutes(deps));
+    await scope.register(moderationRoutes(deps));
+    await scope.register(inboxRoutes(deps, app.mailer));
+    await scope.register(settingsRoutes(deps));
   });
 }
 

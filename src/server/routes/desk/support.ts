@@ -14,6 +14,7 @@ import { html } from '../../html';
 import type { RateLimiter } from '../../limiter';
 import type { LiveHub } from '../../live/hub';
 import type { Content } from '../../season';
+import { isDemoBank } from '../../settings';
 
 export const SESSION_COOKIE = 'ruckwell_desk';
 export const PRESIGN_COOKIE = 'ruckwell_desk_signin';
@@ -67,7 +68,7 @@ export function notFound(request: FastifyRequest, reply: FastifyReply) {
 export function sessionReader(deps: DeskDeps) {
   return async function readSession(request: FastifyRequest) {
     const found = deps.staff.session(request.cookies[SESSION_COOKIE]);
-    request.viewer = found ? { staff: found.staff, csrf: found.csrf } : null;
+    request.viewer = found ? { staff: found.staff, csrf: found.csrf, demoBank: isDemoBank(deps.config.bank) } : null;
     request.sessionHash = found?.tokenHash ?? null;
   };
 }

@@ -1,0 +1,33 @@
+// The member list as CSV, written by csv-stringify: every field that holds a comma, a quote or a
+// line break is quoted, and quotes are doubled, so a spreadsheet opens the same rows.
+import { stringify } from 'csv-stringify/sync';
+import type { MemberListRow } from '../db/club';
+
+export const MEMBER_CSV_COLUMNS = [
+  'id',
+  'username',
+  'email',
+  'payment method',
+  'registered',
+  'paid',
+  'amount paid',
+  'last paid on',
+  'blocked from posting',
+] as const;
+
+export function membersCsv(rows: readonly MemberListRow[]): string {
+  return stringify(
+    rows.map((m) => [
+      m.id,
+      m.username,
+      m.email,
+      m.payment,
+      m.createdAt,
+      m.paidCents > 0 ? 'yes' : 'no',
+      (m.paidCents / 100).toFixed(2),
+      m.lastPaidOn ?? '',
+      m.postingBlocked ? 'yes' : 'no',
+    ]),
+    { header: true, columns: [...MEMBER_CSV_COLUMNS], record_delimiter: 'windows', bom: true },
+  );
+}

@@ -1,0 +1,437 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { parse } from 'csv-parse/sync';
+import { fixtureApp, registerMember, submit, submitOffline, textOf, view, type SignedIn } from '../../testing/harness';
+import { staffClient, type DeskClient } from '../../testing/desk';
+import { DEFAULT_BANK } from '../../config';
+import { clubQueries, type MemberListRow } from '../../db/club';
+import { membersCsv, MEMBER_CSV_COLUMNS } from '../../desk/members-csv';
+import { weeklyCounts } from '../../desk/chart';
+import { memberForms, memberViews } from '../../views/index';
+import type { Role } from '../../db/staff';
+
+let app: FastifyInstance;
+let clock = Date.parse('2030-03-10T12:00:00Z');
+beforeEach(async () => {
+  clock = Date.parse('2030-03-10T12:00:00Z');
+  app = await fixtureApp({}, { now: () => clock });
+});
+afterEach(() => app.close());
+
+const db = () => app.content.db;
+const count = (sql: string, ...args: unknown[]) =>
+  db()
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
+const auditCount = () => count(`SELECT COUNT(*) FROM audit_log`);
+const lastAudit = () =>
+  db().prepare(`SELECT action, subject, before_json AS b, after_json AS a FROM audit_log ORDER BY id DESC LIMIT 1`).get();
+
+async function topicWithReply(author: SignedIn, replier: SignedIn, title = 'Who wins?', reply = 'Ants, by ten') {
+  await submit(app, 'mobile/chattopic', author, {
+    chattopicTopicTitle: title,
+    chattopicTopicMessage: 'Opening',
+    chattopicTopicAgree: 'yes',
+  });
+  const topicId = count(`SELECT MAX(id) FROM chat_topics`);
+  await submit(app, 'mobile/chatreply', replier, {
+    chattopicTopicId: String(topicId),
+    chattopicTopicReply: reply,
+    chattopicTopicReplyAgree: 'yes',
+  });
+  return { topicId, replyId: count(`SELECT MAX(id) FROM chat_replies`) };
+}
+
+describe('roles and the audit log', () => {
+  test('every action of running the club is refused (403) to a role without it, and written to the audit log for one with it', async () => {
+    const member = await registerMember(app);
+    const other = await registerMember(app);
+    const { topicId, replyId } = await topicWithReply(member, other);
+    await submit(app, 'mobile/chatreport', other, { chatreportKind: 'topic', chatreportId: String(topicId) });
+    await submit(app, 'mobile/contactus', {}, { contactusName: 'Pat', contactusEmail: 'pat@example.test', contactusComments: 'Hello' });
+    app.mailer.send({ to: 'x@example.test', subject: 's', text: 't' });
+    const messageId = count(`SELECT MAX(id) FROM contact_messages`);
+    const mailId = count(`SELECT MAX(id) FROM outbox`);
+    const id = member.userid;
+    const staff: Record<Role, DeskClient> = {
+      admin: await staffClient(app, 'admin@example.test', 'admin'),
+      editor: await staffClient(app, 'editor@example.test', 'editor'),
+      scorer: await staffClient(app, 'scorer@example.test', 'scorer'),
+      moderator: await staffClient(app, 'mod@example.test', 'moderator'),
+    };
+    // [method, url, fields, who may, the audit action it writes (GETs that change nothing write none)]
+    const routes: [string, string, Record<string, string>, Role[], string | null][] = [
+      ['GET', '/desk/overview', {}, ['admin', 'moderator'], null],
+      ['GET', '/desk/members', {}, ['admin'], null],
+      ['GET', `/desk/members/${id}`, {}, ['admin'], null],
+      ['GET', '/desk/members.csv', {}, ['admin'], 'member.export'],
+      ['POST', `/desk/members/${id}/payments`, { amount: '250', paidOn: '2030-03-09', reference: 'ref' }, ['admin'], 'member.payment'],
+      ['POST', `/desk/members/${id}/block`, {}, ['admin'], 'member.block'],
+      ['POST', `/desk/members/${id}/unblock`, {}, ['admin'], 'member.unblock'],
+      ['GET', '/desk/chat', {}, ['admin', 'moderator'], null],
+      ['GET', `/desk/chat/${topicId}`, {}, ['admin', 'moderator'], null],
+      ['GET', '/desk/reports', {}, ['admin', 'moderator'], null],
+      ['POST', `/desk/chat/reply/${replyId}/hide`, {}, ['admin', 'moderator'], 'chat.hide'],
+      ['POST', `/desk/chat/reply/${replyId}/restore`, {}, ['admin', 'moderator'], 'chat.restore'],
+      ['POST', `/desk/chat/topic/${topicId}/hide`, {}, ['admin', 'moderator'], 'chat.hide'],
+      ['POST', `/desk/chat/topic/${topicId}/restore`, {}, ['admin', 'moderator'], 'chat.restore'],
+      ['POST', `/desk/reports/topic/${topicId}/dismiss`, {}, ['admin', 'moderator'], 'chat.keep'],
+      ['GET', '/desk/inbox', {}, ['admin', 'moderator'], null],
+      ['POST', `/desk/inbox/${messageId}/handled`, { handled: '1' }, ['admin', 'moderator'], 'inbox.handled'],
+      ['POST', `/desk/inbox/${messageId}/reply`, { text: 'Thanks!' }, ['admin', 'moderator'], 'inbox.reply'],
+      ['GET', '/desk/mail', {}, ['admin'], null],
+      ['POST', `/desk/mail/${mailId}/resend`, {}, ['admin'], 'mail.resend'],
+      ['GET', '/desk/settings', {}, ['admin'], null],
+      ['POST', '/desk/settings', { bank: 'Club Bank' }, ['admin'], 'settings.update'],
+      ['POST', `/desk/members/${other.userid}/erase`, { confirm: 'erase' }, ['admin'], 'member.erase'],
+    ];
+    for (const [method, url, fields, allowed, action] of routes) {
+      for (const role of ['admin', 'editor', 'scorer', 'moderator'] as const) {
+        const may = allowed.includes(role);
+        // The refusals first: a refused request writes nothing.
+        if (may) continue;
+        const before = auditCount();
+        const res = method === 'GET' ? await staff[role].get(url) : await staff[role].post(url, fields);
+        expect(res.status, `${role} ${method} ${url}`).toBe(403);
+        expect(auditCount(), `${role} ${method} ${url}`).toBe(before);
+      }
+      for (const role of allowed) {
+        const before = auditCount();
+        const res = method === 'GET' ? await staff[role].get(url) : await staff[role].post(url, fields);
+        expect(res.status, `${role} ${method} ${url}`).toBeLessThan(400);
+        if (action) expect(lastAudit(), `${role} ${method} ${url}`).toMatchObject({ action });
+        else expect(auditCount()).toBe(before);
+        // Erasure happens once; the second admin-only run of it would find nobody.
+        if (action === 'member.erase') break;
+      }
+    }
+    // A state change without the session's token is refused too, and writes nothing.
+    const before = auditCount();
+    expect((await staff.admin.post(`/desk/members/${id}/block`, {}, { csrf: null })).status).toBe(403);
+    expect(auditCount()).toBe(before);
+  });
+});
+
+describe('members', () => {
+  test('the list filters by search, paid, payment method and registration day; a payment shows on My Settings', async () => {
+    const ann = await registerMember(app, { username: 'Ann Arbor', email: 'ann@example.test' });
+    clock += 3 * 24 * 3600 * 1000;
+    const ben = await registerMember(app, { username: 'Ben Ho', email: 'ben@club.test' });
+    db().prepare(`UPDATE members SET payment = 'later' WHERE id = ?`).run(ben.userid);
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const names = async (query: string) =>
+      [...(await admin.get(`/desk/members?${query}`)).body.matchAll(/href="\/desk\/members\/\d+">([^<]+)</g)].map((m) => m[1]);
+    expect(await names('')).toEqual(['Ben Ho', 'Ann Arbor']);
+    expect(await names('q=ARB')).toEqual(['Ann Arbor']);
+    expect(await names('q=club.test')).toEqual(['Ben Ho']);
+    expect(await names('payment=eft')).toEqual(['Ann Arbor']);
+    expect(await names('since=2030-03-12')).toEqual(['Ben Ho']);
+
+    const refused = await admin.post(`/desk/members/${ann.userid}/payments`, { amount: 'lots', paidOn: '2030-03-10' });
+    expect(refused.status).toBe(400);
+    expect(refused.body).toContain('Enter the amount received');
+    expect((await admin.post(`/desk/members/${ann.userid}/payments`, { amount: '250', paidOn: '2030-03-14' })).status).toBe(400);
+    const paid = await admin.post(`/desk/members/${ann.userid}/payments`, {
+      amount: '250.5',
+      paidOn: '2030-03-10',
+      reference: 'EFT <ann>',
+    });
+    expect(paid.status).toBe(303);
+    expect(await names('paid=paid')).toEqual(['Ann Arbor']);
+    expect(await names('paid=unpaid')).toEqual(['Ben Ho']);
+    const page = await admin.get(`/desk/members/${ann.userid}`);
+    expect(page.body).toContain('EFT &lt;ann&gt;');
+    expect(page.body).toContain('admin@example.test');
+
+    const settings = await view(app, 'mobile/module/mysettings', ann);
+    expect(textOf(settings.body.html)).toContain('Payment received R 250.50 on 2030-03-10 (EFT <ann>)');
+    expect(textOf((await view(app, 'mobile/module/mysettings', ben)).body.html)).not.toContain('Payment received');
+  });
+
+  test('the CSV export opens as the same rows, names with commas, quotes and line breaks included', async () => {
+    const hard = ['Smith, "Jo"', 'Line break', '=cell', 'Ünïcode ✓', ' spaced '];
+    for (const username of hard) await registerMember(app, { username });
+    // Registration refuses line breaks in a name; a name held from before may still have one.
+    db().prepare(`UPDATE members SET username = 'Line\r\nbreak' WHERE username = 'Line break'`).run();
+    hard[1] = 'Line\r\nbreak';
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const res = await admin.get('/desk/members.csv');
+    expect(res.headers['content-type']).toMatch(/^text\/csv/);
+    expect(res.headers['content-disposition']).toMatch(/^attachment/);
+    const rows = parse<Record<string, string>>(res.body, { bom: true, columns: true });
+    const listed = clubQueries(db()).list({});
+    expect(rows.map((r) => r.username)).toEqual(listed.map((m) => m.username));
+    // Registration trims the name: what is held is what comes back.
+    expect(new Set(rows.map((r) => r.username))).toEqual(new Set(hard.map((h) => h.trim())));
+    expect(Object.keys(rows[0])).toEqual([...MEMBER_CSV_COLUMNS]);
+
+    // The writer alone, over every awkward field at once.
+    const row: MemberListRow = {
+      id: 7,
+      username: 'a,"b"\r\nc',
+      email: 'x@y.test',
+      payment: 'eft',
+      createdAt: '2030-01-01T00:00:00.000Z',
+      paidCents: 25050,
+      lastPaidOn: '2030-02-01',
+      postingBlocked: true,
+    };
+    expect(parse(membersCsv([row]), { bom: true })).toEqual([
+      [...MEMBER_CSV_COLUMNS],
+      ['7', 'a,"b"\r\nc', 'x@y.test', 'eft', '2030-01-01T00:00:00.000Z', 'yes', '250.50', '2030-02-01', 'yes'],
+    ]);
+  });
+
+  test('a member blocked from posting can read but not post; unblocked, they can', async () => {
+    const ann = await registerMember(app);
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    await admin.post(`/desk/members/${ann.userid}/block`, {});
+    const refused = await submit(app, 'mobile/chattopic', ann, {
+      chattopicTopicTitle: 't',
+      chattopicTopicMessage: 'm',
+      chattopicTopicAgree: 'yes',
+    });
+    expect(refused.body.message).toMatch(/blocked your account from posting/);
+    expect(count(`SELECT COUNT(*) FROM chat_topics`)).toBe(0);
+    await admin.post(`/desk/members/${ann.userid}/unblock`, {});
+    await submit(app, 'mobile/chattopic', ann, { chattopicTopicTitle: 't', chattopicTopicMessage: 'm', chattopicTopicAgree: 'yes' });
+    expect(count(`SELECT COUNT(*) FROM chat_topics`)).toBe(1);
+  });
+
+  test('erasure: the token works on no member view or form, devices and personal data are gone, posts show a former member', async () => {
+    const ann = await registerMember(app, { username: 'Ann Erase', email: 'ann@erase.test' });
+    const ben = await registerMember(app, { username: 'Ben Stays' });
+    await app.inject({ method: 'GET', url: `/mobile/setdeviceid?userid=${ann.userid}&deviceid=ann-phone&authtoken=${ann.authtoken}` });
+    const { topicId } = await topicWithReply(ann, ann, 'Ann asks', 'Ann answers');
+    await submit(app, 'mobile/chatreport', ann, { chatreportKind: 'topic', chatreportId: String(topicId) });
+    await submit(app, 'mobile/contactus', ann, { contactusName: 'Ann', contactusEmail: 'ann@erase.test', contactusComments: 'Erase me' });
+    await submit(app, 'mobile/forgotpassword', {}, { forgotEmail: 'ann@erase.test' });
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    await admin.post(`/desk/members/${ann.userid}/payments`, { amount: '250', paidOn: '2030-03-10', reference: 'ann@erase.test' });
+    expect(count(`SELECT COUNT(*) FROM devices`)).toBe(1);
+
+    expect((await admin.post(`/desk/members/${ann.userid}/erase`, {})).status).toBe(400);
+    expect((await admin.post(`/desk/members/${ann.userid}/erase`, { confirm: 'erase' })).status).toBe(303);
+
+    // Every member view answers as to somebody signed out, and the device is told to forget the keys.
+    for (const v of memberViews.filter((v) => !v.pattern.includes(':'))) {
+      const { body } = await view(app, v.pattern, ann);
+      expect(body.databag, v.pattern).toMatchObject({ userid: null, authtoken: null });
+      expect(body.html, v.pattern).not.toContain('Ann Erase');
+    }
+    for (const f of memberForms) {
+      const { body } = await submit(app, f.action, ann, {
+        chattopicTopicTitle: 't',
+        chattopicTopicMessage: 'm',
+        chattopicTopicAgree: 'yes',
+        chattopicTopicId: String(topicId),
+        chattopicTopicReply: 'r',
+        chattopicTopicReplyAgree: 'yes',
+        chatreportKind: 'topic',
+        chatreportId: String(topicId),
+      });
+      expect(body.databag, f.action).toMatchObject({ userid: null, authtoken: null });
+    }
+    expect(count(`SELECT COUNT(*) FROM chat_topics`)).toBe(1);
+    expect(count(`SELECT COUNT(*) FROM chat_replies`)).toBe(1);
+    const device = await app.inject({
+      method: 'GET',
+      url: `/mobile/setdeviceid?userid=${ann.userid}&deviceid=again&authtoken=${ann.authtoken}`,
+    });
+    expect(device.statusCode).toBe(401);
+    expect(
+      (await submit(app, 'mobile/signin', {}, { signinEmail: 'ann@erase.test', signinPassword: 'correct horse battery' })).body
+        .messagetitle,
+    ).toBe('Sign in failed');
+
+    // Their posts stay, as a former member's.
+    const topic = textOf((await view(app, `mobile/module/chat/${topicId}`, ben)).body.html);
+    expect(topic).toContain('a former member');
+    expect(topic).toContain('Ann answers');
+    expect(topic).not.toContain('Ann Erase');
+
+    // Nothing else of theirs remains, in any table.
+    for (const table of ['devices', 'password_resets', 'payments', 'chat_reports', 'contact_messages']) {
+      expect(count(`SELECT COUNT(*) FROM ${table}`), table).toBe(0);
+    }
+    const dump = db()
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`)
+      .pluck()
+      .all()
+      .flatMap((t) =>
+        db()
+          .prepare(`SELECT * FROM "${String(t)}"`)
+          .all(),
+      )
+      .map((r) => JSON.stringify(r))
+      .join('\n');
+    expect(dump).not.toMatch(/ann@erase\.test|Ann Erase/i);
+    expect((await admin.get(`/desk/members/${ann.userid}`)).status).toBe(404);
+    expect((await admin.get('/desk/members')).body).not.toContain('a former member');
+    // A new member cannot take the name the erased ones show.
+    await expect(registerMember(app, { username: 'A Former Member' })).rejects.toThrow(/taken/);
+  });
+});
+
+describe('chat moderation', () => {
+  test('a hidden reply or topic leaves the app at once and comes back restored; reports are one per member and wait in the queue', async () => {
+    const ann = await registerMember(app, { username: 'Ann' });
+    const ben = await registerMember(app, { username: 'Ben' });
+    const { topicId, replyId } = await topicWithReply(ann, ben, 'Who wins?', 'Rude words here');
+    const mod = await staffClient(app, 'mod@example.test', 'moderator');
+
+    const report = (who: SignedIn, kind: string, id: number) =>
+      submit(app, 'mobile/chatreport', who, { chatreportKind: kind, chatreportId: String(id) });
+    expect((await report(ann, 'reply', replyId)).body.message).toBe('Thank you. The moderators will look at this post.');
+    expect((await report(ann, 'reply', replyId)).body.message).toBe('You have reported this post already.');
+    expect((await report(ben, 'reply', replyId)).body.message).toMatch(/Thank you/);
+    expect((await report(ben, 'reply', 999)).body.message).toBe('This post is no longer in the chat.');
+    expect((await report(ben, 'mrx', replyId)).body.message).toBe('This post is no longer in the chat.');
+    expect(count(`SELECT COUNT(*) FROM chat_reports`)).toBe(2);
+    const queue = await mod.get('/desk/reports');
+    expect(textOf(queue.body)).toContain('Rude words here');
+    expect(textOf(queue.body)).toContain('2 reports');
+
+    // The desk lists everything newest first, hidden or not.
+    const topicPage = await mod.get(`/desk/chat/${topicId}`);
+    expect(topicPage.body).toContain(`id="reply-${replyId}"`);
+
+    const hidden = await mod.post(`/desk/chat/reply/${replyId}/hide`, {}, { htmx: true });
+    expect(hidden.body).toMatch(/^<tr id="reply-\d+" class="hidden">/);
+    expect(hidden.body).toContain('Restore');
+    const seen = textOf((await view(app, `mobile/module/chat/${topicId}`, ben)).body.html);
+    expect(seen).not.toContain('Rude words here');
+    expect(textOf((await view(app, 'mobile/module/chat', ben)).body.html)).toContain('0 replies');
+    expect(textOf((await mod.get('/desk/reports')).body)).toContain('No reports wait.');
+    expect((await report(ann, 'reply', replyId)).body.message).toBe('This post is no longer in the chat.');
+
+    await mod.post(`/desk/chat/reply/${replyId}/restore`, {});
+    expect(textOf((await view(app, `mobile/module/chat/${topicId}`, ben)).body.html)).toContain('Rude words here');
+
+    await mod.post(`/desk/chat/topic/${topicId}/hide`, {});
+    expect(textOf((await view(app, 'mobile/module/chat', ben)).body.html)).not.toContain('Who wins?');
+    expect((await view(app, `mobile/module/chat/${topicId}`, ben)).body.html).not.toContain('Who wins?');
+    const reply = await submit(app, 'mobile/chatreply', ben, {
+      chattopicTopicId: String(topicId),
+      chattopicTopicReply: 'x',
+      chattopicTopicReplyAgree: 'yes',
+    });
+    expect(reply.body.message).toBe('This topic is no longer in the chat.');
+    expect(lastAudit()).toMatchObject({ action: 'chat.hide', subject: `topic ${topicId}` });
+    // The chat is for members: no share page shows it, so none can keep a hidden post.
+    const share = await app.inject({ method: 'GET', url: `/mobile/share/1/mobile/module/chat/${topicId}` });
+    expect(share.statusCode).toBe(404);
+  });
+});
+
+describe('inbox, mail and settings', () => {
+  test('a visitor leaves an address; the answer goes out through the outbox and the message is handled', async () => {
+    const bad = await submit(
+      app,
+      'mobile/contactus',
+      {},
+      { contactusName: 'Pat', contactusEmail: 'not an address', contactusComments: 'Hi' },
+    );
+    expect(bad.body.message).toBe('Please enter a valid email address.');
+    await submit(
+      app,
+      'mobile/contactus',
+      {},
+      { contactusName: 'Pat <b>', contactusEmail: ' Pat@Example.test ', contactusComments: 'When is the final?' },
+    );
+    await submit(app, 'mobile/contactus', {}, { contactusName: 'Anon', contactusComments: 'No address' });
+    const member = await registerMember(app, { email: 'mo@example.test' });
+    expect((await view(app, 'mobile/module/contactus', member)).body.html).toContain('value="mo@example.test"');
+    expect((await view(app, 'mobile/module/contactus', {})).body.html).toMatch(/id="contactusEmail" name="contactusEmail" value=""/);
+
+    // Written offline, the address travels with the queued form.
+    await submitOffline(
+      app,
+      'mobile/contactus',
+      'contactusName=Sam&contactusEmail=sam%40x.test&contactusComments=Later',
+      'form_contactusForm_mobile/contactus_1',
+    );
+    expect(app.env.inbox.contacts().at(-1)).toMatchObject({ name: 'Sam', email: 'sam@x.test' });
+    db().prepare(`DELETE FROM contact_messages WHERE name = 'Sam'`).run();
+
+    const mod = await staffClient(app, 'mod@example.test', 'moderator');
+    const inbox = await mod.get('/desk/inbox');
+    expect(inbox.body).toContain('Pat &lt;b&gt;');
+    expect(inbox.body).toContain('pat@example.test');
+    expect(textOf(inbox.body)).toContain('New (2)');
+    const [pat] = app.env.inbox.contacts();
+    await mod.post(`/desk/inbox/${pat.id}/reply`, { text: 'On Saturday.' });
+    const mail = app.env.inbox.outbox().at(-1)!;
+    expect(mail).toMatchObject({ recipient: 'pat@example.test', subject: 'Your message to Ruckwell', status: 'queued' });
+    expect(mail.body).toContain('On Saturday.');
+    expect(mail.body).toContain('> When is the final?');
+    const answered = app.env.inbox.contact(pat.id)!;
+    expect([typeof answered.repliedAt, typeof answered.handledAt]).toEqual(['string', 'string']);
+    expect(textOf((await mod.get('/desk/inbox')).body)).toContain('New (1)');
+
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const outbox = await admin.get('/desk/mail');
+    expect(textOf(outbox.body)).toContain('pat@example.test Your message to Ruckwell queued');
+    expect(outbox.body).not.toContain('On Saturday.');
+  });
+
+  test('settings go over the environment at once; the demo bank is flagged on every desk page until it is replaced', async () => {
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const mod = await staffClient(app, 'mod@example.test', 'moderator');
+    expect((await mod.get('/desk/inbox')).body).toContain('demo bank account');
+    expect((await admin.get('/desk/')).body).toContain('demo bank account');
+    const bad = await admin.post('/desk/settings', { pushApplicationCode: 'nope' });
+    expect(bad.status).toBe(400);
+    expect(bad.body).toContain('value="nope"');
+    const saved = await admin.post('/desk/settings', {
+      bank: 'Club & Co Bank',
+      accountName: '',
+      accountNumber: '123 456 7890',
+      branchCode: '250655',
+      fee: 'R 300 a season',
+      publicWebAddress: 'https://club.example/',
+      pushApplicationCode: 'AB12C-3DE45',
+    });
+    expect(saved.status).toBe(303);
+    expect((await admin.get('/desk/')).body).not.toContain('demo bank account');
+    const register = textOf((await view(app, 'mobile/register', {})).body.html);
+    expect(register).toContain('Club & Co Bank');
+    expect(register).toContain(DEFAULT_BANK.accountName);
+    expect(register).toContain('R 300 a season');
+    expect(app.env.config.publicWebAddress).toBe('https://club.example');
+    expect(lastAudit()).toMatchObject({ action: 'settings.update' });
+    // Kept in the database: a new server over it starts with them.
+    expect(count(`SELECT COUNT(*) FROM settings`)).toBe(6);
+    await admin.post('/desk/settings', { bank: '' });
+    expect(app.env.config.bank).toEqual(DEFAULT_BANK);
+  });
+
+  test('the overview counts the club and charts registrations per week', async () => {
+    await registerMember(app);
+    const ann = await registerMember(app);
+    await topicWithReply(ann, ann);
+    await submit(app, 'mobile/contactus', {}, { contactusName: 'Pat', contactusComments: 'Hi' });
+    const mod = await staffClient(app, 'mod@example.test', 'moderator');
+    const page = (await mod.get('/desk/overview')).body;
+    const figure = (label: string) => new RegExp(`data-figure="${label}">(?:<a [^>]+>)?<b>(\\d+)</b>`).exec(page)?.[1];
+    expect(figure('Members')).toBe('2');
+    expect(figure('Unpaid')).toBe('2');
+    expect(figure('Registered this week')).toBe('2');
+    expect(figure('Posts today')).toBe('2');
+    expect(figure('Unread messages')).toBe('1');
+    expect(figure('Matches in play')).toBe('1');
+    expect(page).toMatch(/<svg [^>]*role="img"/);
+    expect(page).not.toContain('href="/desk/members"');
+
+    // Weeks run Monday to Sunday (UTC); the current one is last.
+    const now = Date.parse('2030-03-10T12:00:00Z'); // a Sunday
+    expect(
+      weeklyCounts(['2030-03-04T00:00:00Z', '2030-03-10T23:59:59Z', '2030-03-03T23:59:59Z', '2029-01-01T00:00:00Z', 'junk'], now, 3),
+    ).toEqual([
+      { week: '2030-02-18', count: 0 },
+      { week: '2030-02-25', count: 1 },
+      { week: '2030-03-04', count: 2 },
+    ]);
+  });
+});

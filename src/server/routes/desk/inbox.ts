@@ -1,0 +1,132 @@
+// The inbox (admins and moderators): Contact Us messages with their sender and time, marked
+// handled, answered by e-mail through the server's mail sender. The mail page (admins): the
+// outbox with each mail's state, and sending a failed one again.
+import type { FastifyInstance } from 'fastify';
+import type { ContactRow } from '../../db/inbox';
+import { csrfField, deskPage, type Viewer } from '../../desk/layout';
+import { html } from '../../html';
+import type { Mailer } from '../../mail';
+import { makeFormats } from '../../views/format';
+import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, type DeskDeps } from './support';
+
+export const REPLY_LIMIT = 10_000;
+
+/** The answer's text, with the visitor's message quoted under it. */
+export function replyText(answer: string, message: ContactRow): string {
+  const quoted = message.comments
+    .split(/\r?\n/)
+    .map((l) => `> ${l}`)
+    .join('\n');
+  return `${answer}\n\n-- \nRuckwell\n\nYou wrote on ${message.receivedAt.slice(0, 10)}:\n${quoted}\n`;
+}
+
+export function inboxRoutes(deps: DeskDeps, mailer: Mailer) {
+  const formats = makeFormats(deps.config.timeZone);
+
+  return async function deskInbox(app: FastifyInstance) {
+    const q = app.env.inbox;
+    const readers = { preHandler: guard('inbox') };
+
+    function messageCard(viewer: Viewer, m: ContactRow) {
+      return html`<article class="card" id="message-${m.id}">
+<p><strong>${m.name}</strong>${m.email ? html` &lt;${m.email}&gt;` : html` <span class="muted">(no e-mail address)</span>`}${m.memberId !== null ? html` <span class="pill">member</span>` : ''}
+<span class="muted">&middot; ${formats.dayTime(m.receivedAt)}</span>
+${m.handledAt ? html`<span class="pill ok">handled</span>` : html`<span class="pill bad">new</span>`}${m.repliedAt ? html` <span class="pill ok">answered</span>` : ''}</p>
+<div class="posttext">${m.comments}</div>
+${
+  m.email
+    ? html`<form method="post" action="/desk/inbox/${m.id}/reply">${csrfField(viewer)}<label for="reply-${m.id}">Answer by e-mail</label>
+<textarea id="reply-${m.id}" name="text" maxlength="${REPLY_LIMIT}" required class="short"></textarea><p><button type="submit">Send answer</button></p></form>`
+    : ''
+}
+<form method="post" action="/desk/inbox/${m.id}/handled" class="inline">${csrfField(viewer)}<input type="hidden" name="handled" value="${m.handledAt ? '0' : '1'}"><button type="submit" class="secondary">${m.handledAt ? 'Mark as new' : 'Mark handled'}</button></form>
+</article>`;
+    }
+
+    app.get('/desk/inbox', readers, async function showInbox(request, reply) {
+      const viewer = request.viewer!;
+      const messages = q.contacts().reverse();
+      const open = messages.filter((m) => !m.handledAt);
+      const done = messages.filter((m) => m.handledAt).slice(0, 100);
+      return sendPage(
+        reply,
+        200,
+        deskPage({
+          title: 'Inbox',
+          viewer,
+          notice: noticeOf(request),
+          body: html`<h2>New (${open.length})</h2>${open.length === 0 ? html`<p class="muted">Nothing waits.</p>` : open.map((m) => messageCard(viewer, m))}
+<h2>Handled</h2>${done.length === 0 ? html`<p class="muted">None yet.</p>` : done.map((m) => messageCard(viewer, m))}`,
+        }),
+      );
+    });
+
+    app.post('/desk/inbox/:id/handled', readers, async function markHandled(request, reply) {
+      const id = idParam(request);
+      const m = id === null ? null : q.contact(id);
+      if (!m) return notFound(request, reply);
+      const handled = (request.body as Record<string, unknown>)?.handled !== '0';
+      q.setHandled(m.id, handled ? (m.handledAt ?? new Date(deps.now()).toISOString()) : null);
+      audit(deps, request, handled ? 'inbox.handled' : 'inbox.reopen', `message ${m.id}`, { handled: m.handledAt !== null }, { handled });
+      return seeOther(reply, '/desk/inbox', handled ? 'Marked handled.' : 'Marked as new.');
+    });
+
+    app.post('/desk/inbox/:id/reply', readers, async function answerMessage(request, reply) {
+      const id = idParam(request);
+      const m = id === null ? null : q.contact(id);
+      if (!m) return notFound(request, reply);
+      const raw = (request.body as Record<string, unknown>)?.text;
+      const answer = typeof raw === 'string' ? raw.replace(/\r\n?/g, '\n').trim() : '';
+      if (!m.email) return seeOther(reply, '/desk/inbox', 'This message came without an e-mail address: it cannot be answered.');
+      if (answer === '' || answer.length > REPLY_LIMIT)
+        return seeOther(reply, '/desk/inbox', `Write an answer of 1 to ${REPLY_LIMIT} characters.`);
+      mailer.send({ to: m.email, subject: 'Your message to Ruckwell', text: replyText(answer, m) });
+      q.setReplied(m.id, new Date(deps.now()).toISOString());
+      audit(deps, request, 'inbox.reply', `message ${m.id}`, null, { answer });
+      return seeOther(reply, '/desk/inbox', `Answer sent to ${m.email}.`);
+    });
+
+    const admins = { preHandler: guard('mail') };
+
+    app.get('/desk/mail', admins, async function showOutbox(request, reply) {
+      const viewer = request.viewer!;
+      const rows = q.latestMail(300);
+      const smtp = deps.config.smtp !== null;
+      return sendPage(
+        reply,
+        200,
+        deskPage({
+          title: 'Mail',
+          viewer,
+          notice: noticeOf(request),
+          body: html`<p class="muted">${
+            smtp
+              ? 'Mail leaves through the mail server. Mail it refused waits here, marked failed, until it is sent again.'
+              : 'No mail server is set (SMTP_HOST): mail waits here, queued, and leaves once one is set and it is sent again.'
+          } The texts are not shown: some hold a member's password link.</p>
+<table id="outbox"><tr><th>Written</th><th>To</th><th>Subject</th><th>State</th><th></th></tr>${rows.map(
+            (r) =>
+              html`<tr><td>${formats.dayTime(r.createdAt)}</td><td>${r.recipient}</td><td>${r.subject}</td>
+<td><span class="pill${r.status === 'sent' ? ' ok' : r.status === 'failed' ? ' bad' : ''}">${r.status}</span>${r.error ? html` <span class="muted">${r.error}</span>` : ''}${r.sentAt ? html` <span class="muted">${formats.dayTime(r.sentAt)}</span>` : ''}</td>
+<td>${r.status !== 'sent' ? html`<form method="post" action="/desk/mail/${r.id}/resend" class="inline">${csrfField(viewer)}<button type="submit" class="secondary">Send again</button></form>` : ''}</td></tr>`,
+          )}</table>`,
+        }),
+      );
+    });
+
+    app.post('/desk/mail/:id/resend', admins, async function resendMail(request, reply) {
+      const id = idParam(request);
+      const row = id === null ? null : q.mail(id);
+      if (!row) return notFound(request, reply);
+      const sent = mailer.resend ? await mailer.resend(row.id) : false;
+      const after = q.mail(row.id)!;
+      audit(deps, request, 'mail.resend', `mail ${row.id}`, { status: row.status }, { status: after.status, error: after.error });
+      if (!sent) return seeOther(reply, '/desk/mail', 'No mail server is set (SMTP_HOST): the mail stays queued.');
+      return seeOther(
+        reply,
+        '/desk/mail',
+        after.status === 'sent' ? 'Sent.' : `The mail server refused it again (${after.error ?? 'error'}).`,
+      );
+    });
+  };
+}

@@ -1,0 +1,112 @@
+// The club's settings kept in the database: the bank account and the fee, the public web
+// address and the push application code. The environment's values are the defaults; a value
+// saved at the desk goes over them, in the configuration that every part of the server reads.
+import type { BankDetails, ServerConfig } from './config';
+import { DEFAULT_BANK } from './config';
+import type { Db } from './db/index';
+
+export interface ClubSettingValues {
+  bank: string;
+  accountName: string;
+  accountNumber: string;
+  branchCode: string;
+  fee: string;
+  publicWebAddress: string;
+  pushApplicationCode: string;
+}
+
+export type SettingKey = keyof ClubSettingValues;
+
+export const SETTING_KEYS: readonly SettingKey[] = [
+  'bank',
+  'accountName',
+  'accountNumber',
+  'branchCode',
+  'fee',
+  'publicWebAddress',
+  'pushApplicationCode',
+];
+
+type Configured = Pick<ServerConfig, 'bank' | 'publicWebAddress' | 'pushApplicationCode'>;
+
+/** The bank details are the demo's while any of the account's own figures is still the demo's. */
+export function isDemoBank(bank: BankDetails): boolean {
+  return (
+    bank.bank === DEFAULT_BANK.bank || bank.accountNumber === DEFAULT_BANK.accountNumber || bank.branchCode === DEFAULT_BANK.branchCode
+  );
+}
+
+/** What is wrong with a value, or null. */
+export function settingProblem(key: SettingKey, value: string): string | null {
+  if (value.length > 200) return 'Each setting has at most 200 characters.';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(value)) return 'Settings are one line of text.';
+  if (key === 'publicWebAddress' && value !== '' && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(value)) {
+    return 'The public web address starts with https:// (or http://) and has no query.';
+  }
+  if (key === 'pushApplicationCode' && value !== '' && !/^[A-Za-z0-9]{5}-[A-Za-z0-9]{5}$/.test(value)) {
+    return 'The push application code is five letters or digits, a hyphen, and five more, e.g. AB12C-3DE45.';
+  }
+  return null;
+}
+
+export class ClubSettings {
+  private readonly defaults: ClubSettingValues;
+  private readonly read;
+  private readonly write;
+  private readonly remove;
+
+  constructor(
+    db: Db,
+    private readonly config: Configured,
+  ) {
+    this.defaults = ClubSettings.valuesOf(config);
+    this.read = db.prepare<[], { key: string; value: string }>(`SELECT key, value FROM settings`);
+    this.write = db.prepare<[string, string]>(
+      `INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    );
+    this.remove = db.prepare<[string]>(`DELETE FROM settings WHERE key = ?`);
+    this.apply();
+  }
+
+  private static valuesOf(c: Configured): ClubSettingValues {
+    return { ...c.bank, publicWebAddress: c.publicWebAddress, pushApplicationCode: c.pushApplicationCode };
+  }
+
+  /** The values saved at the desk (only those). */
+  stored(): Partial<ClubSettingValues> {
+    const known = new Set<string>(SETTING_KEYS);
+    return Object.fromEntries(
+      this.read
+        .all()
+        .filter((r) => known.has(r.key))
+        .map((r) => [r.key, r.value]),
+    );
+  }
+
+  defaultsOf(): ClubSettingValues {
+    return { ...this.defaults };
+  }
+
+  current(): ClubSettingValues {
+    return ClubSettings.valuesOf(this.config);
+  }
+
+  /** Saves the values; an empty one returns to the environment's default. */
+  save(values: ClubSettingValues): void {
+    for (const key of SETTING_KEYS) {
+      const v = values[key].trim();
+      if (v === '' || v === this.defaults[key]) this.remove.run(key);
+      else this.write.run(key, key === 'publicWebAddress' ? v.replace(/\/+$/, '') : v);
+    }
+    this.apply();
+  }
+
+  /** Puts the stored values over the defaults in the live configuration. */
+  apply(): void {
+    const v = { ...this.defaults, ...this.stored() };
+    this.config.bank = { bank: v.bank, accountName: v.accountName, accountNumber: v.accountNumber, branchCode: v.branchCode, fee: v.fee };
+    this.config.publicWebAddress = v.publicWebAddress;
+    this.config.pushApplicationCode = v.pushApplicationCode;
+  }
+}
