@@ -126,6 +126,24 @@ const NOT_BUILT_PAGE = messagePage(
   html`<p>The deal planner is not built yet: run "npm run build", then start the server again.</p>`,
 );
 
+/** The page for a post that could not be read: too large, of another type, or broken. */
+export function unreadablePostPage(status: number): string {
+  const why =
+    status === 413
+      ? 'The deal is larger than the planner takes: a field, such as the property name, holds far more text than the deal page allows.'
+      : status >= 500
+        ? 'Something went wrong while the deal was read. Please try again in a moment.'
+        : 'The deal could not be read.';
+  return messagePage(
+    'Deal planner: the deal could not be planned',
+    html`<p id="post-problem">${why}</p>
+      <p>
+        <button type="button" class="button" onclick="history.back()">Back to the deal</button>
+        <a class="button secondary" href="calc2.html">Start a new deal</a>
+      </p>`,
+  );
+}
+
 /** The deal planner's routes, in a scope of their own so that they bring their body parser along. */
 export async function registerDealPlanner(app: FastifyInstance, config: ServerConfig): Promise<void> {
   let page: string | null = null;
@@ -136,6 +154,13 @@ export async function registerDealPlanner(app: FastifyInstance, config: ServerCo
 
   await app.register(async (scope) => {
     if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) await scope.register(formbody);
+    // The planner answers people with pages: a post refused before it reaches the route (too large,
+    // of another type) gets a page too.
+    scope.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (status >= 500) request.log.error({ err: error }, 'deal planner failed');
+      return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(unreadablePostPage(status));
+    });
 
     scope.post(PLANNER_PATH, { bodyLimit: 64 * 1024 }, async (request, reply) => {
       reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
