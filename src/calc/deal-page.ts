@@ -65,28 +65,40 @@ function keepDealInAddress(): void {
   }
 }
 
-let chartFrame = 0;
+let chartTimer: ReturnType<typeof setTimeout> | undefined;
+/** How long the chart waits for typing to pause: a burst of keys draws it once, after the last. */
+export const CHART_PAUSE_MS = 120;
 
-/** The deal's own twenty years (value, bond, equity), drawn in the next frame after a change. */
-function drawDealChart(form: HTMLFormElement, cfg: PropConfig): void {
-  const doc = form.ownerDocument;
-  const holder = doc.getElementById('deal_chart');
-  const w = doc.defaultView;
-  if (!holder || !w) return;
-  w.cancelAnimationFrame(chartFrame);
-  chartFrame = w.requestAnimationFrame(() => {
+/** The deal's own twenty years (value, bond, equity), drawn again once the deal has stopped changing. */
+function drawDealChart(form: HTMLFormElement, cfg: PropConfig, wait = CHART_PAUSE_MS): void {
+  const holder = form.ownerDocument.getElementById('deal_chart');
+  if (!holder) return;
+  clearTimeout(chartTimer);
+  chartTimer = setTimeout(() => {
     const inputs = dealInputs(form);
     const table = dealProjection(recordOfInputs(inputs), { ...cfg, Bond_Term: inputs.bond_term }, {});
     const series = dealChartSeries(table, CHART_YEARS, 1).filter((s) => s.key !== 'Cashflow');
     holder.innerHTML = chartSvg(series, CHART_YEARS, { width: holder.clientWidth || 320, unit: 'ZAR' });
-  });
+  }, wait);
+}
+
+let stressFrame = 0;
+
+/** The stress table is written just before the next frame is drawn: the change shows with it, and a key's release is not held up. */
+function showStressTable(form: HTMLFormElement, cfg: PropConfig): void {
+  const doc = form.ownerDocument;
+  const holder = doc.getElementById('sensitivity');
+  const w = doc.defaultView;
+  if (!holder || !w) return;
+  w.cancelAnimationFrame(stressFrame);
+  stressFrame = w.requestAnimationFrame(() => showSensitivity(cfg, exchange_rates, VIEWED_CURRENCY, form, holder));
 }
 
 function mirrorToStrip(doc: Document): void {
   for (const id of ['bond_pmt_pm', 'ss_pm', 'net_yield']) {
     const from = doc.getElementById(id);
     const to = doc.getElementById('strip_' + id);
-    if (from && to) to.innerHTML = from.innerHTML;
+    if (from && to && to.innerHTML !== from.innerHTML) to.innerHTML = from.innerHTML;
   }
 }
 
@@ -97,9 +109,8 @@ export function RecalcQuickAnswers(): void {
   calcQuickAnswers(cfg, exchange_rates, VIEWED_CURRENCY, form, 'deal');
   try {
     showDealFigures(cfg, exchange_rates, VIEWED_CURRENCY, form);
-    const holder = form.ownerDocument.getElementById('sensitivity');
-    if (holder) showSensitivity(cfg, exchange_rates, VIEWED_CURRENCY, form, holder);
     mirrorToStrip(form.ownerDocument);
+    showStressTable(form, cfg);
     drawDealChart(form, cfg);
   } catch (error) {
     // The further figures are extras: the quick answers above stand without them.
@@ -308,7 +319,7 @@ export function wireDealPage(doc: Document = document): void {
     new ResizeObserver(() => {
       if (dealChart.clientWidth !== width) {
         width = dealChart.clientWidth;
-        drawDealChart(form, dealConfig());
+        drawDealChart(form, dealConfig(), 0);
       }
     }).observe(dealChart);
   }

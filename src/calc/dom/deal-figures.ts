@@ -32,7 +32,19 @@ export function dealInputs(form: HTMLFormElement): QuickAnswerInputs {
   };
 }
 
+// What each cell shows, so that a figure the change left as it was is not written again.
+const shownText = new WeakMap<HTMLElement, string>();
+
 function writeFigure(cell: HTMLElement, text: string, red: boolean): void {
+  const key = red ? 'red:' + text : text;
+  if (shownText.get(cell) === key) return;
+  shownText.set(cell, key);
+  const only = cell.firstChild;
+  if (only && only === cell.lastChild) {
+    // The same kind of figure as before: change its text where it stands.
+    if (!red && only.nodeType === Node.TEXT_NODE) return void ((only as Text).data = text);
+    if (red && only instanceof HTMLElement && only.tagName === 'FONT') return void (only.textContent = text);
+  }
   if (red) {
     // Unfavourable figures are marked as the quick answers mark theirs.
     const font = cell.ownerDocument.createElement('font');
@@ -57,41 +69,60 @@ export function showDealFigures(cfg: PropConfig, rates: ExchangeRates, target: n
   return figures;
 }
 
-/** The sensitivity table: a row per interest rate, the monthly surplus, then the 10-year equity per growth rate. */
-export function showSensitivity(cfg: PropConfig, rates: ExchangeRates, target: number, form: HTMLFormElement, holder: HTMLElement): void {
-  const table = sensitivity(dealInputs(form), cfg);
-  const doc = form.ownerDocument;
-  const amount = (x: number) => (Number.isFinite(x) ? SimpleDisplay(cfg, target, rates, x, 'NT_FLOAT') : 'n/a');
+/** The table's frame for a set of rates and growth rates: headings and empty cells. */
+function sensitivityFrame(doc: Document, rates: readonly number[], growth: readonly number[]): HTMLTableElement {
   const t = doc.createElement('table');
   t.className = 'sensitivity';
   t.id = 'sensitivity_table';
-  const caption = t.createCaption();
-  caption.textContent = 'Monthly surplus and equity after 10 years, by interest rate and value growth';
+  t.createCaption().textContent = 'Monthly surplus and equity after 10 years, by interest rate and value growth';
   const head = t.createTHead();
-  const top = head.insertRow();
   const th = (row: HTMLTableRowElement, text: string, attrs: Record<string, string> = {}) => {
     const cell = doc.createElement('th');
     cell.textContent = text;
     for (const [k, v] of Object.entries(attrs)) cell.setAttribute(k, v);
     row.append(cell);
-    return cell;
   };
+  const top = head.insertRow();
   th(top, 'Interest', { rowspan: '2', scope: 'col' });
   th(top, 'Surplus p.m.', { rowspan: '2', scope: 'col' });
-  th(top, 'Equity after 10 years at growth of', { colspan: String(table.growth.length), scope: 'colgroup' });
+  th(top, 'Equity after 10 years at growth of', { colspan: String(growth.length), scope: 'colgroup' });
   const second = head.insertRow();
-  for (const g of table.growth) th(second, `${g}%`, { scope: 'col' });
+  for (const g of growth) th(second, `${g}%`, { scope: 'col' });
   const body = t.createTBody();
-  for (const row of table.rows) {
+  for (const rate of rates) {
     const tr = body.insertRow();
-    if (row.rate === cfg.Int_Rate) tr.className = 'current';
-    th(tr, `${row.rate}%`, { scope: 'row' });
-    const cells = [row.surplus_pm, ...row.equity10];
-    cells.forEach((x, i) => {
-      const td = tr.insertCell();
-      writeFigure(td, amount(x), !(x > 0));
-      if (i > 0 && table.growth[i - 1] === cfg.Growth_Rate && row.rate === cfg.Int_Rate) td.classList.add('current');
+    th(tr, `${rate}%`, { scope: 'row' });
+    for (let i = 0; i <= growth.length; i++) tr.insertCell();
+  }
+  return t;
+}
+
+/**
+ * The sensitivity table: a row per interest rate, the monthly surplus, then the 10-year equity per
+ * growth rate. The frame is built when the rates change; a change of the deal rewrites its cells.
+ */
+export function showSensitivity(cfg: PropConfig, rates: ExchangeRates, target: number, form: HTMLFormElement, holder: HTMLElement): void {
+  const table = sensitivity(dealInputs(form), cfg);
+  const doc = form.ownerDocument;
+  const amount = (x: number) => (Number.isFinite(x) ? SimpleDisplay(cfg, target, rates, x, 'NT_FLOAT') : 'n/a');
+  const rowRates = table.rows.map((r) => r.rate);
+  const shape = `${rowRates.join(' ')}|${table.growth.join(' ')}|${cfg.Int_Rate}|${cfg.Growth_Rate}`;
+  let t = holder.querySelector('table');
+  if (!t || holder.dataset.shape !== shape) {
+    t = sensitivityFrame(doc, rowRates, table.growth);
+    holder.replaceChildren(t);
+    holder.dataset.shape = shape;
+    table.rows.forEach((row, r) => {
+      const tr = t!.tBodies[0].rows[r];
+      if (row.rate === cfg.Int_Rate) tr.className = 'current';
+      table.growth.forEach((g, i) => {
+        if (g === cfg.Growth_Rate && row.rate === cfg.Int_Rate) tr.cells[i + 2].classList.add('current');
+      });
     });
   }
-  holder.replaceChildren(t);
+  const body = t.tBodies[0];
+  table.rows.forEach((row, r) => {
+    const cells = body.rows[r].cells;
+    [row.surplus_pm, ...row.equity10].forEach((x, i) => writeFigure(cells[i + 1], amount(x), !(x > 0)));
+  });
 }

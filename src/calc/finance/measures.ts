@@ -4,6 +4,7 @@ import { monthlyBondPayment, netRentalIncome } from './loan';
 import type { PropConfig } from './settings';
 import type { QuickAnswerInputs } from './quick-answers';
 import { dealProjection } from '../projection/projections';
+import { bondStep, countedWithdrawals } from '../projection/bond';
 import type { DealRecord } from '../projection/record';
 
 export type MeasureConfig = Pick<PropConfig, 'Bond_Type' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Transfer_Cost'>;
@@ -130,20 +131,36 @@ export interface Sensitivity {
   rows: SensitivityRow[];
 }
 
-/** The monthly surplus and the 10-year equity for interest rates around the setting and growth up to it. */
+const SENSITIVITY_YEAR = 10;
+
+/** The value after `years` of the projection's growth: a year's growth on the valuation, then each year's on the last. */
+function grownValue(value: number, growthRate: number, years: number): number {
+  let x = value;
+  for (let n = 0; n < years; n++) x = x * (growthRate / 100) + x;
+  return x;
+}
+
+/**
+ * The monthly surplus and the 10-year equity for interest rates around the setting and growth up to
+ * it. Year 10 of the deal projection without withdrawals, computed directly: its bond is the
+ * projection's bond step for year 10, its value the valuation grown ten times.
+ */
 export function sensitivity(inputs: QuickAnswerInputs, cfg: BreakEvenConfig): Sensitivity {
-  const record = recordOfInputs(inputs);
   const growth = growthSteps(cfg.Growth_Rate);
   const net = netRentalIncome(inputs.rent_pm, inputs.levies, cfg);
+  const values = growth.map((g) => grownValue(inputs.own_value, g, SENSITIVITY_YEAR));
+  const term = inputs.bond_term;
+  const none = countedWithdrawals(() => 0, 1, SENSITIVITY_YEAR, term);
   const rows: SensitivityRow[] = [];
   for (const d of RATE_STEPS) {
     const rate = cfg.Int_Rate + d;
     if (rate < 0) continue;
-    const at = { ...cfg, Int_Rate: rate, Bond_Term: inputs.bond_term };
+    const at = { ...cfg, Int_Rate: rate, Bond_Term: term };
+    const bond = bondStep(at, inputs.bond_amt, SENSITIVITY_YEAR, none, SENSITIVITY_YEAR < term).balance;
     rows.push({
       rate,
-      surplus_pm: net / 12 - monthlyBondPayment(at, inputs.bond_amt, inputs.bond_term),
-      equity10: growth.map((g) => dealProjection(record, { ...at, Growth_Rate: g }, {}).get(10)!.Equity),
+      surplus_pm: net / 12 - monthlyBondPayment(at, inputs.bond_amt, term),
+      equity10: values.map((value) => value - bond),
     });
   }
   return { growth, rows };
