@@ -225,6 +225,8 @@ describe('measures and help', () => {
   test('on a phone the main answers stay in view while typing', async () => {
     const page = await newPage(390, 664);
     await openDealPage(page);
+    // Not over the name, which has the focus as the page opens; only while an amount is typed.
+    expect(await page.isVisible('#quick_strip')).toBe(false);
     await page.click('#rent_pm');
     await page.keyboard.type('5');
     const strip = await page.$eval('#quick_strip', (e) => {

@@ -231,9 +231,12 @@ function resultHelp(doc: Document): void {
   }
 }
 
-/** On a phone the quick answers lie below the form: while a field has the focus, a strip shows the main ones. */
+/** On a phone the quick answers lie below the form: while an amount is typed, a strip shows the main ones. */
 function typingStrip(doc: Document, form: HTMLFormElement): void {
-  form.addEventListener('focusin', () => doc.body.classList.add('typing'));
+  form.addEventListener('focusin', (event) => {
+    const amount = event.target instanceof HTMLInputElement && event.target.classList.contains('amount');
+    doc.body.classList.toggle('typing', amount);
+  });
   form.addEventListener('focusout', () => doc.body.classList.remove('typing'));
 }
 
