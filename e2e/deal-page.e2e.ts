@@ -190,7 +190,7 @@ describe('the deal page', () => {
     expect(await page.isVisible('#rent_pm_err_text')).toBe(true);
     await page.waitForTimeout(200);
     expect(posts).toEqual([]);
-    expect(page.url()).toBe(`${url}/calc/calc2.html`);
+    expect(new URL(page.url()).pathname).toBe('/calc/calc2.html');
 
     // Put right, the same post goes through and the boxes clear on the way.
     await page.click('#property_name');

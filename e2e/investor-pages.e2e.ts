@@ -173,7 +173,7 @@ describe('the deal planner', () => {
       gearing_ratio_1: '1.43%',
       acc_ror_1: '0.00% red',
     });
-    expect(await page.textContent('#planner_chart svg title')).toContain('Currency 8');
+    expect(await page.textContent('#planner_chart svg title')).toContain('Australian Dollar (AUD)');
     const options = await page.$$eval('#viewed_currency option', (list) => list.map((o) => o.textContent));
     expect(options[0]).toBe('South African Rand  (ZAR)');
     expect(options).toHaveLength(6);
@@ -207,9 +207,12 @@ describe('the deal planner', () => {
     expect(await page.$('#planner_years')).toBeNull();
     // Back, not a fresh deal page, so that what was typed is still there.
     await Promise.all([
-      page.waitForURL(`${url}/calc/calc2.html`, { waitUntil: 'commit' }),
+      page.waitForURL((u) => u.pathname === '/calc/calc2.html', { waitUntil: 'commit' }),
       page.click('button:has-text("Back to the deal")'),
     ]);
+    // What was typed is there again (kept by the browser, or read back from the page's address).
+    await page.waitForFunction(() => ['0', '0.00'].includes((document.getElementById('rent_pm') as HTMLInputElement)?.value));
+    expect(await page.inputValue('#property_name')).toBe('');
     await page.close();
   });
 });

@@ -152,6 +152,24 @@ describe('the deal planner route', () => {
     expect(r.body).toContain('Own Valuation');
   });
 
+  test.each([
+    [
+      'a 70 KB property name',
+      413,
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      () => new URLSearchParams({ ...initial, property_name: 'x'.repeat(70_000) }).toString(),
+    ],
+    ['a body of another type', 415, { 'content-type': 'text/csv' }, () => 'a,b'],
+    ['broken JSON', 400, { 'content-type': 'application/json' }, () => '{"own_value":'],
+  ])('%s answers a page (HTML, not JSON) that leads back to the deal', async (_case, status, headers, payload) => {
+    const r = await app.inject({ method: 'POST', url: '/calc/deal_planner', payload: payload(), headers });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toContain('text/html');
+    expect(r.body).toMatch(/^<!doctype html>/);
+    expect(r.body).toContain('Back to the deal');
+    if (status === 413) expect(r.body).toContain('property name');
+  });
+
   test('the planner address opened without a post points to the deal page', async () => {
     const r = await app.inject({ method: 'GET', url: '/calc/deal_planner' });
     expect(r.statusCode).toBe(200);

@@ -119,3 +119,21 @@ export const NO_DEAL_PAGE = messagePage(
 );
 
 export const NOT_BUILT_PAGE = messagePage('Deal planner', html`<p>${notBuilt('The deal planner')}</p>`);
+
+/** The page for a post that could not be read: too large, of another type, or broken. */
+export function unreadablePostPage(status: number): string {
+  const why =
+    status === 413
+      ? 'The deal is larger than the planner takes: a field, such as the property name, holds far more text than the deal page allows.'
+      : status >= 500
+        ? 'Something went wrong while the deal was read. Please try again in a moment.'
+        : 'The deal could not be read.';
+  return messagePage(
+    'Deal planner: the deal could not be planned',
+    html`<p id="post-problem">${why}</p>
+      <p>
+        <button type="button" class="button" onclick="history.back()">Back to the deal</button>
+        <a class="button secondary" href="calc2.html">Start a new deal</a>
+      </p>`,
+  );
+}

@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { dealQuery, dealRecordOf, EXAMPLE_DEAL, linkedTexts, parsePlannerDeal, plannerDealFromTexts } from './data';
+import {
+  dealLinkQuery,
+  dealQuery,
+  dealRecordOf,
+  EXAMPLE_DEAL,
+  linkedTexts,
+  linkedTypeAndTerm,
+  parsePlannerDeal,
+  plannerDealFromTexts,
+} from './data';
 
 describe('the planner deal', () => {
   test.each([
@@ -38,5 +47,13 @@ describe('the planner deal', () => {
       rent_pm: '3500',
       levies: '0',
     });
+  });
+
+  test('a link carries the type and term where the page offers them, and reads them back', () => {
+    const record = dealRecordOf(EXAMPLE_DEAL);
+    const q = dealLinkQuery({ name: 'A', record, property_type: '5', bond_term: 25 }).toString();
+    expect(linkedTypeAndTerm(q)).toEqual({ property_type: '5', bond_term: 25 });
+    const odd = dealLinkQuery({ name: 'A', record, property_type: '99', bond_term: 7 }).toString();
+    expect(linkedTypeAndTerm(odd)).toEqual({ property_type: undefined, bond_term: undefined });
   });
 });

@@ -104,7 +104,34 @@ export function parsePlannerDeal(json: string | null | undefined): PlannerDeal |
 }
 
 /** The fields by which the pages hand a deal to one another in their links. */
-export const LINKED_FIELDS = ['property_name', ...DEAL_RECORD_FIELDS.map(([field]) => field)] as const;
+export const LINKED_FIELDS = ['property_name', 'property_type', 'bond_term', ...DEAL_RECORD_FIELDS.map(([field]) => field)] as const;
+
+/** A deal as a link carries it: the pages without a property type or bond term pass on what they were given. */
+export interface DealLink {
+  name: string;
+  record: DealRecord;
+  property_type?: string;
+  bond_term?: number;
+}
+
+/** A link's query for a deal with its type and term, where known. */
+export function dealLinkQuery(link: DealLink): URLSearchParams {
+  const q = new URLSearchParams(dealQuery(link.name, link.record));
+  if (link.property_type && PROPERTY_TYPES.some(([value]) => value === link.property_type)) q.set('property_type', link.property_type);
+  if (link.bond_term !== undefined && BOND_TERMS.includes(link.bond_term)) q.set('bond_term', String(link.bond_term));
+  return q;
+}
+
+/** The property type and bond term a link carried, where they are ones the deal page offers. */
+export function linkedTypeAndTerm(search: string): Pick<DealLink, 'property_type' | 'bond_term'> {
+  const texts = linkedTexts(search);
+  const type = texts.get('property_type');
+  const term = Number(texts.get('bond_term'));
+  return {
+    property_type: type !== undefined && PROPERTY_TYPES.some(([value]) => value === type) ? type : undefined,
+    bond_term: BOND_TERMS.includes(term) ? term : undefined,
+  };
+}
 
 /** A link's query for a deal: plain numbers, so any page reads them back exactly. */
 export function dealQuery(name: string, record: DealRecord): string {

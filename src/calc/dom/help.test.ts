@@ -64,6 +64,14 @@ describe('the help panel', () => {
       'cashflow',
       'rv_ratio',
       'max_offer',
+      'gross_yield',
+      'net_yield',
+      'cash_on_cash',
+      'dscr',
+      'net_income_pa',
+      'be_rent_pm',
+      'be_occupancy',
+      'be_year',
     ];
     expect(Object.keys(dealHelpStrings).sort()).toEqual([...keys].sort());
     for (const [title, text] of Object.values(dealHelpStrings)) {

@@ -54,9 +54,17 @@ function yearsFrom(first: number, last: number): number[] {
   return years;
 }
 
+/**
+ * White on red on screen. The class and the cell's mark carry the flag into print, where
+ * backgrounds are dropped: the print styles turn a flagged withdrawal into dark red on white, framed
+ * and labelled, instead of white on nothing.
+ */
 function markWithdrawal(field: FieldElement, over: boolean): void {
   field.style.color = over ? '#ffffff' : '#000000';
   field.style.backgroundColor = over ? '#ff0000' : '#ffffff';
+  field.classList.toggle('over-geared', over);
+  field.toggleAttribute('aria-invalid', over);
+  field.parentElement?.classList.toggle('flagged', over);
 }
 
 type CellProjection = (deal: DealRecord, cfg: PropConfig, withdrawals: Withdrawals) => ProjectionTable;

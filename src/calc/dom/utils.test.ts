@@ -63,6 +63,17 @@ describe('cookies on the page', () => {
     expect(getCookie('id')).toBeNull();
   });
 
+  test('a document that refuses cookies does not make setCookie throw', () => {
+    Object.defineProperty(document, 'cookie', {
+      configurable: true,
+      get: () => '',
+      set: () => {
+        throw new DOMException('The document is sandboxed', 'SecurityError');
+      },
+    });
+    expect(() => setCookie('userid', '7', 'next week' as unknown as Date)).not.toThrow();
+  });
+
   test('deleting expires a cookie with a value and leaves an empty one alone', () => {
     const writes = fakeJar();
     setCookie('gone', 'x');

@@ -15,7 +15,12 @@ export function setCookie(
   domain?: string | null,
   secure?: boolean | null,
 ): void {
-  document.cookie = cookieRecord(name, value, expires, path, domain, secure);
+  try {
+    document.cookie = cookieRecord(name, value, expires, path, domain, secure);
+  } catch (error) {
+    // A document that may not keep cookies (a sandboxed frame, a data address) refuses the write.
+    console.error(`setCookie: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 export function getCookie(name: string): string | null {

@@ -47,3 +47,17 @@ export const exchange_rates: Readonly<ExchangeRates> = Object.freeze({
 
 /** The name the pages show for the settings currency. */
 export const SETTINGS_CURRENCY_NAME = 'South African Rand  (ZAR)';
+
+/**
+ * The names of the exchange table's currencies, by id, with their codes. The ids follow the
+ * alphabetical order of the currency codes (AUD 8, EUR 50, GBP 53, NZD 113, USD 154, ZAR 166),
+ * and the rates agree with them (per rand: about 0.10 Australian dollars, 0.07 euros, 0.06 pounds).
+ */
+export const CURRENCY_NAMES: Readonly<Record<number, readonly [name: string, code: string]>> = Object.freeze({
+  8: ['Australian Dollar', 'AUD'],
+  50: ['Euro', 'EUR'],
+  53: ['British Pound', 'GBP'],
+  113: ['New Zealand Dollar', 'NZD'],
+  154: ['US Dollar', 'USD'],
+  166: ['South African Rand', 'ZAR'],
+});

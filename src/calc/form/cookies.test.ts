@@ -35,6 +35,15 @@ describe('cookie record', () => {
     expect(cookieRecord('deal', 'x', null, null, 'example.com', false)).toBe('deal=x; domain=example.com');
   });
 
+  test.each([
+    ['a text', 'Sun, 06 Jan 2030'],
+    ['a number', 1_900_000_000_000],
+    ['an invalid date', new Date('never')],
+    ['an object', {}],
+  ])('an expiry that is %s is left out: the cookie lasts the session', (_kind, expires) => {
+    expect(cookieRecord('deal', 'x', expires as unknown as Date, '/calc')).toBe('deal=x; path=/calc');
+  });
+
   test('the expiry record that deletes a cookie', () => {
     expect(expiredCookieRecord('deal', '/calc')).toBe('deal=; path=/calc; expires=Thu, 01-Jan-70 00:00:01 GMT');
     expect(expiredCookieRecord('deal')).toBe('deal=; expires=Thu, 01-Jan-70 00:00:01 GMT');

@@ -23,6 +23,11 @@ export function unescapeCookieValue(text: string): string {
   );
 }
 
+/** Whether an expiry is a date that has a time; anything else (text, a number, an invalid date) sets none. */
+function isExpiryDate(expires: unknown): expires is Date {
+  return expires instanceof Date && !Number.isNaN(expires.getTime());
+}
+
 export function cookieRecord(
   name: string,
   value: string,
@@ -35,7 +40,7 @@ export function cookieRecord(
     name +
     '=' +
     escapeCookieValue(String(value)) +
-    (expires ? '; expires=' + expires.toUTCString() : '') +
+    (isExpiryDate(expires) ? '; expires=' + expires.toUTCString() : '') +
     (path ? '; path=' + path : '') +
     (domain ? '; domain=' + domain : '') +
     (secure ? '; secure' : '')

@@ -71,4 +71,36 @@ export const dealHelpStrings: HelpStrings = {
     'Ideal Maximum Offer',
     'The most the deal is worth paying for this property, as a share of your own valuation that grows with the bond term: about 62% over 10 years, 90% over 20 years and 102% over 30 years (the rent valued at 8% a year, three quarters of it counted). A purchase price above it gives the purchase price field a darker border.',
   ],
+  gross_yield: [
+    'Gross yield',
+    'A year of rent (twelve months) as a percentage of the purchase price, before any costs. Handy for a first look at a deal; red when it is zero.',
+  ],
+  net_yield: [
+    'Net yield (cap rate)',
+    'The net income of a year (rent less vacancy, maintenance, letting commission and levies) as a percentage of the purchase price. The bond plays no part, so deals financed differently compare fairly.',
+  ],
+  cash_on_cash: [
+    'Cash-on-cash return',
+    'The first year&#39;s cash flow (twelve months of surplus or shortfall) as a percentage of the cash you put in: the purchase price, transfer cost and costs that the bond does not pay for. n/a when the bond pays for all of it.',
+  ],
+  dscr: [
+    'Debt service cover',
+    'The net income of a year divided by the year&#39;s bond payments. Above 1.00× the rent carries the bond; below it you top up. Lenders commonly look for 1.20× or more. n/a without a bond.',
+  ],
+  net_income_pa: [
+    'Net income a year',
+    'Twelve months of rent less vacancy, maintenance, letting commission and levies, at the assumptions shown. The base of the net yield and the debt service cover.',
+  ],
+  be_rent_pm: [
+    'Break-even rent p.m.',
+    'The monthly rent at which the surplus/shortfall is exactly zero, with the same bond, levies and assumptions.',
+  ],
+  be_occupancy: [
+    'Break-even occupancy',
+    'The share of the year the property must be let (100% less the vacancy rate) for the surplus/shortfall to be zero at this rent. Above 100% the rent cannot carry the deal even when always let.',
+  ],
+  be_year: [
+    'Cash flow positive from',
+    'The first year of the projection in which the running cash flow (the cash position after the purchase plus every year&#39;s surplus or shortfall) rises above zero.',
+  ],
 };

@@ -7,7 +7,7 @@ import { TODAY_BLOCK, YEAR_ROW } from '../projection/rows';
 import { currencyShortName } from './currency';
 import { amountText, dealRecordFromForm, fillFromLink } from '../dom/deal-form';
 import { fieldText, formField, namedInput } from '../dom/fields';
-import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
+import { buildYearTable, fillCurrencyList, pageSettings, showPageNav, wireAmountField } from './page-kit';
 
 export const FIRST_YEAR_MIN = 1900;
 export const FIRST_YEAR_MAX = 2200;
@@ -26,7 +26,13 @@ export function wireCalendarPage(doc: Document = document): void {
   const name = () => fieldText(form, 'property_name');
   const title = doc.getElementById('property_title');
   if (title) title.textContent = name();
-  showPageNav(doc.getElementById('nav'), 'calendar', () => ({ name: name(), record: dealRecordFromForm(form) }));
+  const settings = pageSettings(doc, () => project());
+  showPageNav(doc.getElementById('nav'), 'calendar', () => ({
+    name: name(),
+    record: dealRecordFromForm(form),
+    ...settings.carried,
+    assumptions: settings.assumptions(),
+  }));
   fillCurrencyList(select);
   yearField.value = String(new Date().getFullYear());
 
@@ -41,7 +47,8 @@ export function wireCalendarPage(doc: Document = document): void {
       const field = namedInput(form, n);
       if (field) field.style.color = '';
     }
-    calcPropProjection2({ ...dealRecordFromForm(form), CurrentYear: first }, prop_config, exchange_rates, Number(select.value), form);
+    if (!Number.isFinite(first)) return;
+    calcPropProjection2({ ...dealRecordFromForm(form), CurrentYear: first }, settings.config(), exchange_rates, Number(select.value), form);
   };
 
   const build = () => {

@@ -13,7 +13,7 @@ import { linkedTexts } from '../deal/data';
 import { FIGURE_LABELS } from './labels';
 import { amountText, dealRecordFromForm, fillFromLink } from '../dom/deal-form';
 import { fieldText } from '../dom/fields';
-import { showPageNav, wireAmountField, yearField } from './page-kit';
+import { pageSettings, showPageNav, wireAmountField, yearField } from './page-kit';
 
 export const RECORDED_FIELDS = [...RECORDED_AMOUNTS.map(([prefix]) => prefix), 'eq_with_'];
 const DERIVED = HISTORY_CELLS.map(([prefix]) => prefix);
@@ -76,7 +76,13 @@ export function wireHistoryPage(doc: Document = document): void {
   const name = () => fieldText(form, 'property_name');
   const title = doc.getElementById('property_title');
   if (title) title.textContent = name();
-  showPageNav(doc.getElementById('nav'), 'history', () => ({ name: name(), record: dealRecordFromForm(form) }));
+  const settings = pageSettings(doc, () => project());
+  showPageNav(doc.getElementById('nav'), 'history', () => ({
+    name: name(),
+    record: dealRecordFromForm(form),
+    ...settings.carried,
+    assumptions: settings.assumptions(),
+  }));
 
   const currentYear = new Date().getFullYear();
   // What has been typed, by field name, so that moving the purchase year loses nothing.
@@ -90,7 +96,7 @@ export function wireHistoryPage(doc: Document = document): void {
       Rent_PM: readAmount(q.get('rent_pm') ?? ''),
       Levies: readAmount(q.get('levies') ?? ''),
     };
-    const today = portfolioProjection(deal, prop_config, {}).get(0)!;
+    const today = portfolioProjection(deal, settings.config(), {}).get(0)!;
     RECORDED_AMOUNTS.forEach(([prefix, fig]) => typed.set(prefix + currentYear, amountText(today[fig] ?? NaN)));
     typed.set('eq_with_' + currentYear, amountText(0));
     yearField.value = String(currentYear);
@@ -105,7 +111,9 @@ export function wireHistoryPage(doc: Document = document): void {
   let purchaseYear = Number.NaN;
   const record = (): HistoryPropertyRecord => ({ ...dealRecordFromForm(form), PurchaseYear: purchaseYear });
   const years = () => recordedYears(purchaseYear, currentYear);
-  const project = () => calcHistoryProjection(record(), prop_config, exchange_rates, prop_config.Currency, form);
+  const project = () => {
+    if (Number.isFinite(purchaseYear)) calcHistoryProjection(record(), settings.config(), exchange_rates, prop_config.Currency, form);
+  };
   const eachYearAlone = () => {
     for (const y of years()) calcHistoryYear(record(), prop_config, y, form);
   };

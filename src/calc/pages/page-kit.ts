@@ -1,10 +1,11 @@
 // What the projection pages share: their navigation bar, amount fields, the viewed-currency list
 // and the year tables whose cells and fields the projections write.
 import { format_float, unformat_number } from '../form/number';
-import { prop_config, exchange_rates } from '../finance/settings';
-import type { DealRecord } from '../projection/record';
+import { prop_config, exchange_rates, type PropConfig } from '../finance/settings';
 import { currencyChoices } from './currency';
-import { dealQuery } from '../deal/data';
+import { dealLinkQuery, linkedTypeAndTerm, type DealLink } from '../deal/data';
+import { addAssumptionsToQuery, assumptionsFromQuery, withAssumptions, type Assumptions } from '../finance/assumptions';
+import { showAssumptionsPanel } from '../dom/assumptions';
 import { amountText } from '../dom/deal-form';
 import { FIGURE_LABELS } from './labels';
 
@@ -17,11 +18,19 @@ const PAGES: readonly (readonly [PageName, string, string])[] = [
   ['history', 'history.html', 'History'],
 ];
 
+/** The deal a page shows, as its links carry it on: with its changed assumptions. */
+export type PageDeal = DealLink & { assumptions?: Assumptions };
+
+/** A link's query for the deal a page shows. */
+export function pageDealQuery(deal: PageDeal): string {
+  return addAssumptionsToQuery(dealLinkQuery(deal), deal.assumptions ?? {}).toString();
+}
+
 /**
- * The bar above each page: back to the deal page, the other pages (carrying the deal shown here,
- * read when the link is followed), and printing.
+ * The bar above each page: back to the deal page and to the other pages (each carrying the deal
+ * shown here, read when the link is followed), and printing.
  */
-export function showPageNav(element: HTMLElement | null, current: PageName, deal: () => { name: string; record: DealRecord }): void {
+export function showPageNav(element: HTMLElement | null, current: PageName, deal: () => PageDeal): void {
   if (!element) return;
   const doc = element.ownerDocument;
   const bar = doc.createElement('nav');
@@ -34,19 +43,19 @@ export function showPageNav(element: HTMLElement | null, current: PageName, deal
     a.textContent = text;
     return a;
   };
-  bar.append(link('../calc2.html', 'Deal page', 'nav_deal'));
-  for (const [name, href, text] of PAGES) {
-    const a = link(href, text, 'nav_' + name);
-    if (name === current) a.setAttribute('aria-current', 'page');
+  const carry = (a: HTMLAnchorElement, href: string) => {
     // The deal goes along as it stands when the link is taken, not as the page opened.
-    const follow = () => {
-      const { name: dealName, record } = deal();
-      a.href = `${href}?${dealQuery(dealName, record)}`;
-    };
+    const follow = () => (a.href = `${href}?${pageDealQuery(deal())}`);
     a.addEventListener('pointerdown', follow);
     a.addEventListener('focus', follow);
     a.addEventListener('click', follow);
-    bar.append(a);
+    return a;
+  };
+  bar.append(carry(link('../calc2.html', 'Deal page', 'nav_deal'), '../calc2.html'));
+  for (const [name, href, text] of PAGES) {
+    const a = link(href, text, 'nav_' + name);
+    if (name === current) a.setAttribute('aria-current', 'page');
+    bar.append(carry(a, href));
   }
   const print = doc.createElement('button');
   print.type = 'button';
@@ -56,6 +65,25 @@ export function showPageNav(element: HTMLElement | null, current: PageName, deal
   print.addEventListener('click', () => doc.defaultView?.print());
   bar.append(print);
   element.replaceChildren(bar);
+}
+
+/** What a page was given beside the fields it shows: the deal's type and term, and its assumptions. */
+export interface PageSettings {
+  carried: Pick<DealLink, 'property_type' | 'bond_term'>;
+  /** The settings the page computes with: the defaults and the deal's changed assumptions. */
+  config(): PropConfig;
+  assumptions(): Assumptions;
+}
+
+/** Reads the deal's assumptions from the page's address and shows them in the page's `#assumptions` panel. */
+export function pageSettings(doc: Document, onChange: () => void): PageSettings {
+  const search = doc.defaultView?.location.search ?? '';
+  const panel = showAssumptionsPanel(doc.getElementById('assumptions'), prop_config, assumptionsFromQuery(search), onChange);
+  return {
+    carried: linkedTypeAndTerm(search),
+    config: () => withAssumptions(prop_config, panel.current()),
+    assumptions: () => panel.current(),
+  };
 }
 
 /** An amount field edited as bare digits and shown as number text once left, like the deal page's. */

@@ -20,7 +20,8 @@ import {
 } from '../deal/data';
 import { bondTermText } from '../deal/options';
 import { namedInput } from '../dom/fields';
-import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
+import { buildYearTable, fillCurrencyList, pageSettings, showPageNav, wireAmountField } from './page-kit';
+import { withAssumptions, type Assumptions } from '../finance/assumptions';
 
 export const PLANNER_FORM = 'planner_form';
 export const PLANNER_YEARS = Array.from({ length: 20 }, (_, i) => i + 1);
@@ -38,9 +39,9 @@ export function plannerDealOf(doc: Document): { deal: PlannerDeal; example: bool
   return { deal: EXAMPLE_DEAL, example: true };
 }
 
-/** The settings the planner projects with: the deal's own bond term, as the deal page computes it. */
-export function plannerConfig(deal: PlannerDeal): PropConfig {
-  return { ...prop_config, Bond_Term: deal.bond_term };
+/** The settings the planner projects with: the deal's assumptions and its own bond term, as the deal page computes it. */
+export function plannerConfig(deal: PlannerDeal, changed: Assumptions = {}): PropConfig {
+  return { ...withAssumptions(prop_config, changed), Bond_Term: deal.bond_term };
 }
 
 function withdrawals(form: HTMLFormElement): Record<number, number> {
@@ -55,7 +56,6 @@ function withdrawals(form: HTMLFormElement): Record<number, number> {
 export function wirePlannerPage(doc: Document = document): void {
   const { deal, example } = plannerDealOf(doc);
   const record: DealRecord = dealRecordOf(deal);
-  const cfg = plannerConfig(deal);
   const form = doc.forms.namedItem(PLANNER_FORM);
   const select = doc.getElementById('viewed_currency') as HTMLSelectElement | null;
   const chart = doc.getElementById('planner_chart');
@@ -71,7 +71,16 @@ export function wirePlannerPage(doc: Document = document): void {
   set('in_property_type', propertyTypeText(deal.property_type) || '-');
   set('in_bond_term', bondTermText(deal.bond_term));
 
-  showPageNav(doc.getElementById('nav'), 'planner', () => ({ name: deal.property_name, record }));
+  // The deal page sends the deal's changed assumptions in the planner's address.
+  const settings = pageSettings(doc, () => recalc());
+  let cfg = plannerConfig(deal, settings.assumptions());
+  showPageNav(doc.getElementById('nav'), 'planner', () => ({
+    name: deal.property_name,
+    record,
+    property_type: deal.property_type,
+    bond_term: deal.bond_term,
+    assumptions: settings.assumptions(),
+  }));
   fillCurrencyList(select);
   doc.getElementById('planner_years')?.replaceChildren(
     buildYearTable(doc, {
@@ -85,6 +94,7 @@ export function wirePlannerPage(doc: Document = document): void {
 
   let chartWidth = 0;
   const recalc = () => {
+    cfg = plannerConfig(deal, settings.assumptions());
     const target = Number(select.value);
     for (const [field, key] of [
       ['own_value', 'Own_Valuation'],

@@ -7,7 +7,7 @@ import { YEAR_ROW } from '../projection/rows';
 import { currencyShortName } from './currency';
 import { dealRecordFromForm, fillFromLink } from '../dom/deal-form';
 import { fieldText, formField, namedSelect } from '../dom/fields';
-import { buildYearTable, fillCurrencyList, showPageNav, wireAmountField } from './page-kit';
+import { buildYearTable, fillCurrencyList, pageSettings, showPageNav, wireAmountField } from './page-kit';
 
 export const PROJECTION_YEARS = Array.from({ length: 21 }, (_, i) => i);
 
@@ -27,7 +27,16 @@ export function wirePropertyPage(doc: Document = document): void {
   const title = doc.getElementById('property_title');
   if (title) title.textContent = name();
 
-  showPageNav(doc.getElementById('nav'), 'property', () => ({ name: name(), record: dealRecordFromForm(details) }));
+  const settings = pageSettings(doc, () => {
+    valuate();
+    recalcDetails();
+  });
+  showPageNav(doc.getElementById('nav'), 'property', () => ({
+    name: name(),
+    record: dealRecordFromForm(details),
+    ...settings.carried,
+    assumptions: settings.assumptions(),
+  }));
   fillCurrencyList(select);
   doc.getElementById('projection_years')?.replaceChildren(
     buildYearTable(doc, {
@@ -44,17 +53,18 @@ export function wirePropertyPage(doc: Document = document): void {
   const project = () => {
     const deal = dealRecordFromForm(details);
     const target = Number(select.value);
-    if (shown === 'property') calcPropProjection(deal, prop_config, exchange_rates, target, projection);
-    else calcPortProjection(deal, prop_config, exchange_rates, target, projection);
+    const cfg = settings.config();
+    if (shown === 'property') calcPropProjection(deal, cfg, exchange_rates, target, projection);
+    else calcPortProjection(deal, cfg, exchange_rates, target, projection);
     for (const [key, tab] of Object.entries(tabs)) tab?.setAttribute('aria-selected', String(key === shown));
     const note = doc.getElementById('projection_note');
     if (note) note.textContent = NOTES[shown];
   };
   const recalcDetails = () => {
-    calcPropertyDetails(prop_config, exchange_rates, prop_config.Currency, details);
+    calcPropertyDetails(settings.config(), exchange_rates, prop_config.Currency, details);
     project();
   };
-  const valuate = () => calcValuator(prop_config, valuator);
+  const valuate = () => calcValuator(settings.config(), valuator);
 
   for (const field of details.querySelectorAll<HTMLInputElement>('input.amount')) {
     wireAmountField(field);

@@ -12,6 +12,7 @@ import {
   plannerPageWithDeal,
   postedTexts,
   postErrorsPage,
+  unreadablePostPage,
 } from '../planner';
 import { sendPage } from './reply';
 
@@ -31,6 +32,13 @@ export async function planDeal(request: FastifyRequest, reply: FastifyReply) {
   return reply.send(plannerPageWithDeal(built, checked.deal));
 }
 
+/** The planner answers people with pages: a post refused before it reaches the route (too large, of another type) gets a page too. */
+export async function answerUnreadablePost(error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  if (status >= 500) request.log.error({ err: error }, 'deal planner failed');
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(unreadablePostPage(status));
+}
+
 /** A planner address opened without a post (a bookmark, a reload after leaving): say where deals come from. */
 export async function explainDealPlanner(_request: FastifyRequest, reply: FastifyReply) {
   return sendPage(reply, 200, NO_DEAL_PAGE);
@@ -44,6 +52,7 @@ export async function dealPlannerRoutes(app: FastifyInstance): Promise<void> {
     return page;
   });
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
+  app.setErrorHandler(answerUnreadablePost);
   app.post(PLANNER_PATH, { bodyLimit: 64 * 1024 }, planDeal);
   app.get(PLANNER_PATH, explainDealPlanner);
 }
