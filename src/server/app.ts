@@ -33,6 +33,7 @@ import { viewRoutes } from './routes/views';
 import { Content } from './season';
 import { seedDemoSeason } from './seed/demo';
 import { makeFormats } from './views/format';
+import { RenderCache } from './views/render-cache';
 import { memberForms, memberViews, publicViews, ViewRegistry } from './views/index';
 import type { FormDef, ViewDef, ViewEnv } from './views/types';
 
@@ -100,6 +101,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     accounts: new Accounts(db, signer, mailer, config, now),
     chat: chatQueries(db),
     inbox,
+    renderCache: new RenderCache(),
     now: () => new Date(now()),
   };
   app.decorate('content', content);

@@ -1,5 +1,5 @@
 // Every view and form action of the app, at /mobile/<action>. Public views are kept rendered
-// while the content revision stands; queued offline forms share the address of their action.
+// while their league's revision stands; queued offline forms share the address of their action.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { responseDatabag, type RequestContext } from '../context';
 import { queryOf } from '../databag';
@@ -18,23 +18,22 @@ declare module 'fastify' {
   }
 }
 
-/** Rendered public views as JSON text without its closing brace, for as long as the content revision stands. */
+/**
+ * Rendered public views as JSON text without its closing brace, each kept with the revision of
+ * its league (see ChangeNotices.leagueTag): a change in one league leaves the others' entries.
+ */
 export class ResponseCache {
-  private readonly heads = new Map<string, string>();
-  private revision = -1;
+  private readonly heads = new Map<string, { tag: string; head: string }>();
 
-  /** The cached head for this revision; a new revision empties the cache. */
-  get(revision: number, key: string): string | undefined {
-    if (revision !== this.revision) {
-      this.heads.clear();
-      this.revision = revision;
-    }
-    return this.heads.get(key);
+  /** The cached head, when it was rendered at this revision. */
+  get(tag: string, key: string): string | undefined {
+    const entry = this.heads.get(key);
+    return entry && entry.tag === tag ? entry.head : undefined;
   }
 
-  set(key: string, head: string): void {
-    if (this.heads.size >= RESPONSE_CACHE_LIMIT) this.heads.clear();
-    this.heads.set(key, head);
+  set(tag: string, key: string, head: string): void {
+    if (this.heads.size >= RESPONSE_CACHE_LIMIT && !this.heads.has(key)) this.heads.clear();
+    this.heads.set(key, { tag, head });
   }
 }
 
@@ -44,16 +43,15 @@ const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 /** The view response as JSON text: the view's part (cached when public) and the databag. */
 function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): string {
   const { viewCache, env } = request.server;
-  // requestContext has just read the revision (for ctx.leagues); a second read per request showed in profiles.
-  const revision = env.content.checkedRevision;
+  // requestContext has just read the revisions (for ctx.leagues); a second read per request showed in profiles.
+  const tag = env.content.changes.leagueTag(ctx.league?.id ?? 0);
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}`;
-  const cached = viewCache.get(revision, key);
-  let head = view.public ? cached : undefined;
+  let head = view.public ? viewCache.get(tag, key) : undefined;
   if (head === undefined) {
     const body = renderView(view, ctx, env);
     const response = body === 'no-league' ? NO_LEAGUE_VIEW : body === null ? NOT_FOUND_VIEW : viewPart(body);
     head = JSON.stringify(response).slice(0, -1);
-    if (view.public && body !== null && body !== 'no-league') viewCache.set(key, head);
+    if (view.public && body !== null && body !== 'no-league') viewCache.set(tag, key, head);
   }
   return `${head},"databag":${JSON.stringify(responseDatabag(ctx))}}`;
 }

@@ -7,6 +7,7 @@ import type { InboxQueries } from '../db/inbox';
 import type { SafeHtml } from '../html';
 import type { Content } from '../season';
 import type { Formats } from './format';
+import type { RenderCache } from './render-cache';
 
 // The JSON answer to a view or form request is part of the wire contract that the app shares.
 export type { ViewResponse } from '../../shared/view-response';
@@ -28,6 +29,8 @@ export interface ViewEnv {
   accounts: Accounts;
   chat: ChatQueries;
   inbox: InboxQueries;
+  /** Rendered parts kept while a revision stands. */
+  renderCache: RenderCache;
   now(): Date;
 }
 
