@@ -17,6 +17,7 @@ import { LIMITS } from './databag';
 import { chatQueries } from './db/chat';
 import { inboxQueries } from './db/inbox';
 import { openDatabase, type Db } from './db/index';
+import { BUSY_TIMEOUT_MS } from './db/writes';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
 import { requestLog } from './request-log';
@@ -77,7 +78,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
 ];
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDatabase(config.dataDir);
+  const db = options.db ?? openDatabase(config.dataDir, BUSY_TIMEOUT_MS);
   const content = new Content(db);
   if (config.seedDemo && content.leagues().length === 0) seedDemoSeason(db, new Date());
 

@@ -8,7 +8,8 @@ import { single } from '../databag';
 import { escapeHtml } from '../html';
 import type { RateLimiter } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
-import type { FormDef, FormOutcome, ViewBody, ViewResponse } from '../views/types';
+import { immediate, withWriteRetry } from '../db/writes';
+import type { FormDef, FormInput, FormOutcome, ViewBody, ViewEnv, ViewResponse } from '../views/types';
 import { noticeBody, sendView, viewPart } from './reply';
 import { renderView } from './request';
 
@@ -50,6 +51,20 @@ function viewOfAction(request: FastifyRequest, ctx: RequestContext): ViewBody {
   return body !== null && body !== 'no-league' ? body : noticeBody(NOT_FOUND);
 }
 
+/**
+ * A form's effect, tried again without blocking while another writer holds the lock (see
+ * db/writes.ts). A queued-form-capable handler runs whole in one BEGIN IMMEDIATE transaction, so
+ * a refused lock comes before it has done anything; the others (sign-in, registration: they hash
+ * a password first) write one statement at a time.
+ */
+export function handleForm(form: FormDef, input: FormInput, env: ViewEnv): Promise<FormOutcome> {
+  const { db } = env.content;
+  return withWriteRetry(
+    () => (form.queueable ? immediate(db, () => form.handle(input, env)) : form.handle(input, env)),
+    env.config.writeWaitMs,
+  );
+}
+
 /** A form request: its answer is shown in the panel main, with the member's keys. */
 export async function answerForm(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply) {
   const fields = ctx.form!;
@@ -60,7 +75,7 @@ export async function answerForm(form: FormDef, ctx: RequestContext, request: Fa
     outcome = { body: viewOfAction(request, ctx), messagetitle: notice.title, message: notice.text };
     reply.header('retry-after', String(wait));
   } else {
-    outcome = await form.handle({ ctx, fields, offline: false }, request.server.env);
+    outcome = await handleForm(form, { ctx, fields, offline: false }, request.server.env);
   }
   const response: ViewResponse = {
     ...viewPart(outcome.body),
