@@ -8,7 +8,9 @@
 // ROUTE_FAMILIES below. The error and not-found handlers are set before any family: a route keeps
 // the handlers that stood when it was added.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import zlib from 'node:zlib';
 import type { DestinationStream } from 'pino';
 import { Accounts } from './accounts';
 import { loadSigningKey, TokenSigner } from './auth';
@@ -117,6 +119,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
   await app.register(cors, PHONE_CORS);
+  // Brotli or gzip as the client asks, view answers included; a middle brotli quality, since
+  // most answers are compressed as they are sent.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
   for (const family of ROUTE_FAMILIES) await app.register(family);
   return app;
 }
