@@ -3,26 +3,51 @@
 //   tsx src/server/main.ts import <file.json>  import seasons into the database under DATA_DIR
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
+import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { ImportError, importSeason } from './seed/import';
 
 async function start() {
   const config = loadConfig();
+  if (isWorker()) return serveAsWorker(config);
+  if (config.workers > 1 && config.dataDir !== ':memory:') {
+    const workers = await startWorkers(config);
+    announce(config, workers.port, `${config.workers} workers`);
+    const stop = () => void workers.stop().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    return;
+  }
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  console.log(`Ruckwell content server, data in ${config.dataDir}`);
-  console.log(`  The app:        ${base}/`);
-  console.log(`  The calculator: ${base}/calc/calc2.html`);
+  announce(config, typeof address === 'object' && address ? address.port : config.port, 'one process');
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+async function serveAsWorker(config: ServerConfig) {
+  const app = await buildApp(config);
+  shareChanges(app);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  tellListening(typeof address === 'object' && address ? address.port : config.port);
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  // The primary is gone (killed): so is the worker.
+  process.on('disconnect', () => process.exit(0));
+}
+
+function announce(config: ServerConfig, port: number, how: string) {
+  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  console.log(`Ruckwell content server, data in ${config.dataDir} (${how})`);
+  console.log(`  The app:        ${base}/`);
+  console.log(`  The calculator: ${base}/calc/calc2.html`);
 }
 
 function runImport(file: string | undefined) {

@@ -1,0 +1,97 @@
+// One server process per core on one port (node:cluster). The primary prepares the database
+// (schema, demo season) once, starts the workers, starts a new one when one dies, and relays
+// change notices: a worker that has written tells the primary, which tells the others, and they
+// read the revisions again at their next request instead of up to a second later. Each worker
+// keeps its own caches and drops only what belongs to a league whose revision moved.
+import cluster, { type Worker } from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db/index';
+import { seedDemoSeason } from './seed/demo';
+import { competitionQueries } from './db/competition';
+
+const CHANGED = 'ruckwell:changed';
+const LISTENING = 'ruckwell:listening';
+
+interface ClusterMessage {
+  type: string;
+  port?: number;
+}
+
+/** The primary: prepares the database, forks `config.workers` workers; resolves with the port once the first listens. */
+export function startWorkers(config: ServerConfig): Promise<{ port: number; stop: () => Promise<void> }> {
+  if (config.dataDir !== ':memory:') {
+    const db = openDatabase(config.dataDir);
+    if (config.seedDemo && competitionQueries(db).leagues().length === 0) seedDemoSeason(db, new Date());
+    db.close();
+  }
+  let stopping = false;
+  const relay = (from: Worker, message: ClusterMessage) => {
+    if (message?.type !== CHANGED) return;
+    for (const worker of Object.values(cluster.workers ?? {})) if (worker && worker !== from && worker.isConnected()) worker.send(message);
+  };
+  const fork = () => {
+    // The primary has seeded already; a worker that seeded again would race the others.
+    const worker = cluster.fork({ SEED_DEMO: 'false' });
+    worker.on('message', (message: ClusterMessage) => relay(worker, message));
+    return worker;
+  };
+  const listening = new Set<Worker>();
+  cluster.on('message', (worker, message: ClusterMessage) => {
+    if (message?.type === LISTENING) listening.add(worker);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (!listening.has(worker)) {
+      // It did not get as far as listening: another would fail the same way.
+      console.error(`A server worker could not start (${signal ?? code}).`);
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`A server worker ended (${signal ?? code}); starting another.`);
+    fork();
+  });
+  return new Promise((ok) => {
+    let told = false;
+    for (let i = 0; i < config.workers; i++) {
+      fork().on('message', (message: ClusterMessage) => {
+        if (message?.type !== LISTENING || told) return;
+        told = true;
+        ok({
+          port: message.port ?? config.port,
+          stop: () => {
+            stopping = true;
+            const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+            return Promise.all(workers.map((w) => new Promise<void>((done) => (w.once('exit', () => done()), w.kill('SIGTERM'))))).then(
+              () => {},
+            );
+          },
+        });
+      });
+    }
+  });
+}
+
+/** In a worker, before it listens: a change notice after each request that wrote; the others' notices taken. */
+export function shareChanges(app: FastifyInstance): void {
+  const { changes } = app.content;
+  let sent = changes.connectionChanges();
+  app.addHook('onResponse', async () => {
+    const now = changes.connectionChanges();
+    if (now === sent) return;
+    sent = now;
+    process.send?.({ type: CHANGED });
+  });
+  process.on('message', (message: ClusterMessage) => {
+    if (message?.type === CHANGED) changes.notice();
+  });
+}
+
+/** In a worker, once it listens: tell the primary. */
+export function tellListening(port: number): void {
+  process.send?.({ type: LISTENING, port });
+}
+
+export const isWorker = () => cluster.isWorker;
