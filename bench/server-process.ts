@@ -5,6 +5,8 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/server/app';
 import { loadConfig } from '../src/server/config';
+import cluster from 'node:cluster';
+import { shareChanges, startWorkers, tellListening } from '../src/server/cluster';
 
 // Waits the app's start-up timer, fetches the home view with this page's own query, injects it.
 const FLOOR_PAGE = `<!doctype html>
@@ -19,15 +21,27 @@ setTimeout(() => {
 </script></body></html>`;
 
 const config = loadConfig();
-const app = await buildApp(config);
-const CONSTANT = { ok: true };
-app.get('/bench/ceiling', async () => CONSTANT);
-app.get('/bench/floor.html', async (_request, reply) =>
-  reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(FLOOR_PAGE),
-);
-await app.listen({ port: 0, host: '127.0.0.1' });
-process.send!({ port: (app.server.address() as AddressInfo).port, logLevel: config.logLevel });
-// Stopped with SIGTERM, or when the benchmark is gone: a clean exit, so that a CPU profile is written.
-const stop = () => void app.close().then(() => process.exit(0));
-process.once('SIGTERM', stop);
-process.once('disconnect', stop);
+if (cluster.isPrimary && config.workers > 1) {
+  // WORKERS > 1: the server's own primary (src/server/cluster.ts), the routes below in each worker.
+  const workers = await startWorkers({ ...config, port: 0, host: '127.0.0.1' });
+  process.send!({ port: workers.port, logLevel: config.logLevel, workers: config.workers });
+  const stop = () => void workers.stop().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('disconnect', stop);
+} else {
+  const app = await buildApp(config);
+  const CONSTANT = { ok: true };
+  app.get('/bench/ceiling', async () => CONSTANT);
+  app.get('/bench/floor.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(FLOOR_PAGE),
+  );
+  if (cluster.isWorker) shareChanges(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  if (cluster.isWorker) tellListening(port);
+  else process.send!({ port, logLevel: config.logLevel, workers: 1 });
+  // Stopped with SIGTERM, or when the benchmark is gone: a clean exit, so that a CPU profile is written.
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('disconnect', stop);
+}
