@@ -137,7 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perAddress: countSetting(env.RATE_LIMIT_PER_ADDRESS, 30, 'RATE_LIMIT_PER_ADDRESS', 1, 1_000_000),
       perAccount: countSetting(env.RATE_LIMIT_PER_ACCOUNT, 10, 'RATE_LIMIT_PER_ACCOUNT', 1, 1_000_000),
     },
-    writeWaitMs: countSetting(env.WRITE_WAIT_MS, 2000, 'WRITE_WAIT_MS', 0, 60_000),
+    writeWaitMs: countSetting(env.WRITE_WAIT_MS, 5000, 'WRITE_WAIT_MS', 0, 60_000),
     workers: workersSetting(env.WORKERS),
     trustProxy: flagSetting(env.TRUST_PROXY, false, 'TRUST_PROXY'),
     bank: {

@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/index';
+import { immediate } from './db/writes';
 import { ImportError, importSeason } from './seed/import';
 
 async function start() {
@@ -65,7 +66,9 @@ function runImport(file: string | undefined) {
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    const counts = importSeason(db, data);
+    // BEGIN IMMEDIATE: the write lock first (waiting for the server's writes), never a read that
+    // must turn into a write after the server has written (SQLite refuses that at once).
+    const counts = immediate(db, () => importSeason(db, data));
     console.log(
       `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.dataDir}.`,
     );

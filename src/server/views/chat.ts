@@ -55,15 +55,15 @@ function topicList(ctx: RequestContext, env: ViewEnv) {
 
 /**
  * A topic with a page of its replies, newest first: the newest page, or the replies older than
- * reply `before`, with a link to the next older page. The newest page is kept rendered until the
- * chat's revision moves, so that a thread of any length costs one page to show.
+ * reply `before`, with a link to the next older page. Pages are kept rendered until the chat's
+ * revision moves, so that a thread of any length costs one page to show.
  */
 function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, reply = '', before?: number): ViewBody | null {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
   const topic = env.chat.topic(topicId);
   if (!topic) return null;
   const page = () => replyPage(ctx, env, topic.id, before);
-  const replies = before === undefined ? env.renderCache.get(`topic\u0000${topic.id}`, chatTag(env), page) : page();
+  const replies = env.renderCache.get(`topic\u0000${topic.id}\u0000${before ?? ''}`, chatTag(env), page);
   const body = html`<p><a id="backbutton" class="greentext bold" href="#">&lsaquo; Chat</a></p>
 <h2>${topic.title}</h2>
 <p class="ter">${topic.author} &middot; ${env.formats.dayTime(topic.postedAt)}</p>
