@@ -1,10 +1,11 @@
 // One server process per core on one port (node:cluster). The primary prepares the database
-// (schema, demo season) once, starts the workers, starts a new one when one dies, and relays
+// (schema, demo season) and the signing key once, starts the workers, starts a new one when one dies, and relays
 // change notices: a worker that has written tells the primary, which tells the others, and they
 // read the revisions again at their next request instead of up to a second later. Each worker
 // keeps its own caches and drops only what belongs to a league whose revision moved.
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
+import { loadSigningKey } from './auth';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { seedDemoSeason } from './seed/demo';
@@ -24,6 +25,8 @@ export function startWorkers(config: ServerConfig): Promise<{ port: number; stop
     const db = openDatabase(config.dataDir);
     if (config.seedDemo && competitionQueries(db).leagues().length === 0) seedDemoSeason(db, new Date());
     db.close();
+    // The key file too, so that workers starting together never race to make it.
+    loadSigningKey(config);
   }
   let stopping = false;
   const relay = (from: Worker, message: ClusterMessage) => {

@@ -83,6 +83,9 @@ test('another process holding the write lock: views keep answering, writes wait 
     }
     expect(slowest.ms).toBeLessThan(100);
     const [a, b] = await Promise.all([online, queued]);
+    console.log(
+      `[reliability] second writer: 20 views while another process held the write lock, slowest ${slowest.ms.toFixed(1)} ms; two writes answered 503 after ${(performance.now() - started).toFixed(0)} ms, nothing written`,
+    );
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
     expect(a.status).toBe(503);
     expect(a.headers['retry-after']).toBe('1');
