@@ -1,8 +1,9 @@
 // One server process per core on one port (node:cluster). The primary prepares the database
-// (schema, demo season) and the signing key once, starts the workers, starts a new one when one dies, and relays
-// change notices: a worker that has written tells the primary, which tells the others, and they
-// read the revisions again at their next request instead of up to a second later. Each worker
-// keeps its own caches and drops only what belongs to a league whose revision moved.
+// (schema, demo season) and the signing key once, starts the workers, starts a new one when one
+// dies, and relays change notices: a worker that has written tells the primary, which tells the
+// others, and they read the revisions again at their next request instead of up to a second
+// later. Each worker keeps its own caches and drops only what belongs to a league whose revision
+// moved.
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { loadSigningKey } from './auth';
