@@ -40,18 +40,18 @@ export class ResponseCache {
 const NOT_FOUND_VIEW = noticeView(NOT_FOUND);
 const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 
-/** The view response as JSON text: the view's part (cached when public) and the databag. */
+/** The view response as JSON text: the view's part (cached when public or shared by members) and the databag. */
 function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): string {
   const { viewCache, env } = request.server;
   // requestContext has just read the revisions (for ctx.leagues); a second read per request showed in profiles.
-  const tag = env.content.changes.leagueTag(ctx.league?.id ?? 0);
+  const tag = view.public ? env.content.changes.leagueTag(ctx.league?.id ?? 0) : (view.sharedTag?.(ctx, env) ?? null);
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}`;
-  let head = view.public ? viewCache.get(tag, key) : undefined;
+  let head = tag !== null ? viewCache.get(tag, key) : undefined;
   if (head === undefined) {
     const body = renderView(view, ctx, env);
     const response = body === 'no-league' ? NO_LEAGUE_VIEW : body === null ? NOT_FOUND_VIEW : viewPart(body);
     head = JSON.stringify(response).slice(0, -1);
-    if (view.public && body !== null && body !== 'no-league') viewCache.set(tag, key, head);
+    if (tag !== null && body !== null && body !== 'no-league') viewCache.set(tag, key, head);
   }
   return `${head},"databag":${JSON.stringify(responseDatabag(ctx))}}`;
 }

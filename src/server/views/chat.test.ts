@@ -146,4 +146,12 @@ describe('the chat', () => {
     }
     expect(seen).toEqual(Array.from({ length: total }, (_, i) => String(total - i)));
   });
+
+  test('the kept chat answer is for members only: after a member saw it, the signed-out still get "Members only"', async () => {
+    for (const action of ['mobile/module/chat', 'mobile/module/chat/1']) {
+      expect((await view(app, action, ann)).body.html).not.toContain('Members only');
+      expect((await view(app, action, {})).body.html).toContain('Members only');
+      expect((await view(app, action, { userid: ann.userid, authtoken: 'forged' })).body.html).toContain('Members only');
+    }
+  });
 });

@@ -139,13 +139,23 @@ function postReply({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   return { body: topicView(ctx, env, topic.id)!, messagetitle: 'Chat', message: 'Your reply is posted.' };
 }
 
+/** Both views are the same for every signed-in member until a post moves the chat's revision. */
+const sharedTag = (ctx: RequestContext, env: ViewEnv) => (ctx.member ? `chat.${chatTag(env)}` : null);
+
 export const chatViews: ViewDef[] = [
-  { pattern: 'mobile/module/chat', league: false, public: false, render: (ctx, env) => chatView(ctx, env) },
-  { pattern: 'mobile/module/chat/:id', league: false, public: false, render: (ctx, env) => topicView(ctx, env, Number(ctx.params.id)) },
+  { pattern: 'mobile/module/chat', league: false, public: false, sharedTag, render: (ctx, env) => chatView(ctx, env) },
+  {
+    pattern: 'mobile/module/chat/:id',
+    league: false,
+    public: false,
+    sharedTag,
+    render: (ctx, env) => topicView(ctx, env, Number(ctx.params.id)),
+  },
   {
     pattern: 'mobile/module/chat/:id/before/:before',
     league: false,
     public: false,
+    sharedTag,
     render: (ctx, env) => topicView(ctx, env, Number(ctx.params.id), '', Number(ctx.params.before)),
   },
 ];

@@ -44,6 +44,11 @@ interface ViewDefBase {
    * and it can be shown on a share page. Views that depend on the member must say false.
    */
   public: boolean;
+  /**
+   * For a view that is not public but the same for every member who may see it while a revision
+   * stands (the chat): that revision, under which its answer is kept; null: render it afresh.
+   */
+  sharedTag?(ctx: RequestContext, env: ViewEnv): string | null;
 }
 
 /** A view of the competition: answered with a clear view when the database holds no league. Null: no such item. */
