@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/server/app';
 import { loadConfig } from '../src/server/config';
 import cluster from 'node:cluster';
-import { shareChanges, startWorkers, tellListening } from '../src/server/cluster';
+import { PrimaryLimitCounter, shareChanges, startWorkers, tellListening } from '../src/server/cluster';
+import { RateLimiter } from '../src/server/limiter';
 
 // Waits the app's start-up timer, fetches the home view with this page's own query, injects it.
 const FLOOR_PAGE = `<!doctype html>
@@ -29,7 +30,10 @@ if (cluster.isPrimary && config.workers > 1) {
   process.once('SIGTERM', stop);
   process.once('disconnect', stop);
 } else {
-  const app = await buildApp(config);
+  const app = await buildApp(
+    config,
+    cluster.isWorker ? { limitCounter: new PrimaryLimitCounter(new RateLimiter(config.rateLimit.windowSeconds * 1000)) } : {},
+  );
   const CONSTANT = { ok: true };
   app.get('/bench/ceiling', async () => CONSTANT);
   app.get('/bench/floor.html', async (_request, reply) =>

@@ -1,6 +1,7 @@
 // The server on several workers sharing one port and one database: what one worker writes, the
 // others show at once (a change notice through the primary), with each request on a fresh
-// connection so that the primary hands them to the workers in turn.
+// connection so that the primary hands them to the workers in turn; rate limits counted once, in
+// the primary.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -27,7 +28,9 @@ function get(path: string): Promise<{ status: number; body: string }> {
 }
 
 beforeAll(async () => {
-  server = await startServerProcess(join(dir, 'data'), { env: { WORKERS: '3', SEED_DEMO: 'true', PASSWORD_SCRYPT_COST: '14' } });
+  server = await startServerProcess(join(dir, 'data'), {
+    env: { WORKERS: '3', SEED_DEMO: 'true', PASSWORD_SCRYPT_COST: '14', RATE_LIMIT_PER_ADDRESS: '4' },
+  });
 });
 afterAll(async () => {
   await server?.stop();
@@ -62,4 +65,15 @@ test('three workers on one port: a post through one is in the cached chat list o
     const seen = await Promise.all(Array.from({ length: 6 }, () => list()));
     for (const answer of seen) expect(answer.html).toContain(`Across workers ${n}`);
   }
+});
+
+test('a rate limit is counted once across the workers: the attempt past it is refused, whichever worker takes it', async () => {
+  const attempt = async () => {
+    const form = new URLSearchParams({ signinEmail: 'nobody@example.test', signinPassword: 'wrong password' });
+    return (JSON.parse((await get(`/mobile/signin?${viewQuery({}, form.toString())}`)).body) as { message: string }).message;
+  };
+  const messages: string[] = [];
+  for (let i = 0; i < 6; i++) messages.push(await attempt());
+  expect(messages.slice(0, 4).every((m) => !m.startsWith('Too many attempts'))).toBe(true);
+  expect(messages.slice(4).every((m) => m.startsWith('Too many attempts'))).toBe(true);
 });

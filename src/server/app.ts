@@ -20,7 +20,7 @@ import { chatQueries } from './db/chat';
 import { inboxQueries } from './db/inbox';
 import { openDatabase, type Db } from './db/index';
 import { BUSY_TIMEOUT_MS } from './db/writes';
-import { RateLimiter } from './limiter';
+import { RateLimiter, type LimitCounter } from './limiter';
 import { createMailer, type Mailer } from './mail';
 import { requestLog } from './request-log';
 import { PHONE_CORS } from './routes/cors';
@@ -53,6 +53,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where mail goes instead of the configured transport. */
   mailer?: Mailer;
+  /** Where rate-limited attempts are counted; this process by default (the cluster's primary for workers). */
+  limitCounter?: LimitCounter;
 }
 
 declare module 'fastify' {
@@ -110,7 +112,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('content', content);
   app.decorate('views', new ViewRegistry([...publicViews, ...memberViews, ...(options.views ?? [])]));
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
-  app.decorate('formLimits', new FormLimits(new RateLimiter(config.rateLimit.windowSeconds * 1000), config, now));
+  app.decorate('formLimits', new FormLimits(options.limitCounter ?? new RateLimiter(config.rateLimit.windowSeconds * 1000), config, now));
   app.decorate('env', env);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();

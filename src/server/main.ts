@@ -3,7 +3,8 @@
 //   tsx src/server/main.ts import <file.json>  import seasons into the database under DATA_DIR
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
+import { isWorker, PrimaryLimitCounter, shareChanges, startWorkers, tellListening } from './cluster';
+import { RateLimiter } from './limiter';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { immediate } from './db/writes';
@@ -32,7 +33,7 @@ async function start() {
 }
 
 async function serveAsWorker(config: ServerConfig) {
-  const app = await buildApp(config);
+  const app = await buildApp(config, { limitCounter: new PrimaryLimitCounter(new RateLimiter(config.rateLimit.windowSeconds * 1000)) });
   shareChanges(app);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config';
 import { responseDatabag, type RequestContext } from '../context';
 import { single } from '../databag';
 import { escapeHtml } from '../html';
-import type { RateLimiter } from '../limiter';
+import type { LimitCounter } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
 import { immediate, withWriteRetry } from '../db/writes';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewEnv, ViewResponse } from '../views/types';
@@ -25,20 +25,20 @@ export function formTable(forms: readonly FormDef[]): ReadonlyMap<string, FormDe
 
 export class FormLimits {
   constructor(
-    private readonly limiter: RateLimiter,
+    private readonly limiter: LimitCounter,
     private readonly config: ServerConfig,
     private readonly now: () => number,
   ) {}
 
   /** Counts an attempt of a rate-limited form; the seconds to wait when it is one too many. */
-  wait(form: FormDef, request: Pick<FastifyRequest, 'ip'>, fields: URLSearchParams): number {
+  async wait(form: FormDef, request: Pick<FastifyRequest, 'ip'>, fields: URLSearchParams): Promise<number> {
     if (!form.limit) return 0;
     const { group, accountField } = form.limit;
     const keys = [{ key: `${group}\u0000ip\u0000${request.ip}`, limit: this.config.rateLimit.perAddress }];
     const typed = single(fields, accountField) ?? '';
     const account = emailKey(typed) ?? typed.trim().toLowerCase().slice(0, 254);
     if (account !== '') keys.push({ key: `${group}\u0000account\u0000${account}`, limit: this.config.rateLimit.perAccount });
-    const verdict = this.limiter.hit(keys, this.now());
+    const verdict = await this.limiter.hit(keys, this.now());
     return verdict.allowed ? 0 : verdict.retryAfterSeconds;
   }
 }
@@ -68,7 +68,7 @@ export function handleForm(form: FormDef, input: FormInput, env: ViewEnv): Promi
 /** A form request: its answer is shown in the panel main, with the member's keys. */
 export async function answerForm(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply) {
   const fields = ctx.form!;
-  const wait = request.server.formLimits.wait(form, request, fields);
+  const wait = await request.server.formLimits.wait(form, request, fields);
   let outcome: FormOutcome;
   if (wait) {
     const notice = tooManyAttempts(wait, 'Please wait');

@@ -36,7 +36,7 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
   const digest = secretDigest(`${action}\u0000${fields.toString()}`);
   const seen = env.inbox.receipt(key, digest);
   if (seen) return answer(seen);
-  const wait = formLimits.wait(form, request, fields);
+  const wait = await formLimits.wait(form, request, fields);
   if (wait) return answer(receiptOf(tooManyAttempts(wait, 'Not sent')));
   const ctx = requestContext(env, action!, {}, new URLSearchParams(), 'app');
   // A queued form carries no databag; a member form proves its member with the same keys in its fields.
