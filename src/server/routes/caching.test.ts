@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { fixtureApp, leagueId, registerMember, viewQuery, type SignedIn } from '../testing/harness';
+import { fixtureApp, leagueId, registerMember, textOf, view, viewQuery, type SignedIn } from '../testing/harness';
 import { newsQueries } from '../db/news';
 import { PUBLIC_MAX_AGE_SECONDS } from './public-cache';
 import { ALPHA } from '../testing/fixture';
@@ -75,4 +75,16 @@ describe('bytes on the wire and what may be kept', () => {
       }
     },
   );
+
+  test("a kept news article follows its own league's changes when read from another league", async () => {
+    const alpha = leagueId(app, ALPHA);
+    const other = app.content.leagues().find((l) => l.id !== alpha)!.id;
+    const id = newsQueries(app.content.db).insert(other, 'First title', '', 'Body', '2030-03-02T10:00:00Z');
+    const read = async () => textOf((await view(app, `mobile/module/news/${id}`, { leagueid: alpha })).body.html);
+    expect(await read()).toContain('First title');
+    app.content.db.prepare('UPDATE news SET title = ? WHERE id = ?').run('Second title', id);
+    expect(await read()).toContain('Second title');
+    app.content.db.prepare('DELETE FROM news WHERE id = ?').run(id);
+    expect(await read()).not.toContain('Second title');
+  });
 });

@@ -23,8 +23,11 @@ export async function answerSharePage(request: FastifyRequest, reply: FastifyRep
   if (!found || !found.view.public) return noticePage(reply, NOT_ON_THE_WEB);
   const ctx = requestContext(env, action!, found.params, new URLSearchParams(), 'web', leagueWanted);
   const leagueId = ctx.league?.id ?? 0;
+  const { changes } = env.content;
+  const { view } = found;
+  const tag = changes.leagueTag(leagueId) + (view.alsoFollows ? `|${changes.leagueTag(view.alsoFollows(ctx, env))}` : '');
   // The same for everybody while the league's revision stands: rendered once, kept by proxies for a few seconds.
-  const answer = request.server.shareCache.get(`${leagueId}\u0000${action!}`, env.content.changes.leagueTag(leagueId), () => {
+  const answer = request.server.shareCache.get(`${leagueId}\u0000${action!}`, tag, () => {
     const body = renderView(found.view, ctx, env);
     if (body === null || body === 'no-league') {
       const notice = body === null ? NOT_FOUND : NO_LEAGUE;

@@ -44,7 +44,10 @@ const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): string {
   const { viewCache, env } = request.server;
   // requestContext has just read the revisions (for ctx.leagues); a second read per request showed in profiles.
-  const tag = view.public ? env.content.changes.leagueTag(ctx.league?.id ?? 0) : (view.sharedTag?.(ctx, env) ?? null);
+  const { changes } = env.content;
+  const tag = view.public
+    ? changes.leagueTag(ctx.league?.id ?? 0) + (view.alsoFollows ? `|${changes.leagueTag(view.alsoFollows(ctx, env))}` : '')
+    : (view.sharedTag?.(ctx, env) ?? null);
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}`;
   let head = tag !== null ? viewCache.get(tag, key) : undefined;
   if (head === undefined) {

@@ -49,6 +49,12 @@ interface ViewDefBase {
    * stands (the chat): that revision, under which its answer is kept; null: render it afresh.
    */
   sharedTag?(ctx: RequestContext, env: ViewEnv): string | null;
+  /**
+   * For a public view that shows what belongs to another league than the reader's (a news
+   * article): that league's id (0: every league's; a number of no league when there is nothing),
+   * whose revision its kept answer follows too.
+   */
+  alsoFollows?(ctx: RequestContext, env: ViewEnv): number;
 }
 
 /** A view of the competition: answered with a clear view when the database holds no league. Null: no such item. */
