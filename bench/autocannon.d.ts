@@ -19,6 +19,8 @@ declare module 'autocannon' {
     timeout?: number;
     headers?: Record<string, string>;
     requests?: Request[];
+    /** Worker threads that generate the load (for servers faster than one thread can load). */
+    workers?: number;
   }
   interface Result {
     requests: { average: number; total: number; sent: number };

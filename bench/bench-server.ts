@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServerProcess } from '../e2e/support/server-process';
+import { viewQuery } from '../src/server/testing/harness';
 
 export interface BenchServer {
   base: string;
@@ -13,11 +14,27 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-/** The server with its production settings (LOG_LEVEL and the rest from the environment), a fresh WAL database with the demo season, logging to a file. */
-export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
+/** Registers a member through the form, as the app does; the keys its answer put into the databag. */
+export async function registerBenchMember(base: string, n = 1): Promise<{ userid: string; authtoken: string }> {
+  const password = 'correct horse battery';
+  const form = new URLSearchParams({
+    registerUsername: `Bench Member ${n}`,
+    registerEmail: `bench${n}@example.test`,
+    registerPassword: password,
+    registerConfirmPassword: password,
+    registerPayment: 'eft',
+  });
+  const res = await fetch(`${base}/mobile/register?${viewQuery({}, form.toString())}`);
+  const body = (await res.json()) as { databag?: Record<string, string>; message?: string };
+  if (!body.databag?.authtoken) throw new Error(`registration refused: ${body.message}`);
+  return { userid: body.databag.userid, authtoken: body.databag.authtoken };
+}
+
+/** The server with its production settings (LOG_LEVEL and the rest from the environment), a fresh WAL database with the demo season (or the given data folder), logging to a file. */
+export async function startBenchServer(env: Record<string, string> = {}, dataDir?: string): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ruckwell-bench-'));
   const logFile = join(dir, 'server.log');
-  const server = await startServerProcess(join(dir, 'data'), {
+  const server = await startServerProcess(dataDir ?? join(dir, 'data'), {
     script: join(import.meta.dirname, 'server-process.ts'),
     nodeFlags: process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [],
     // LOG_LEVEL as set (the server's default otherwise), not the tests' silence: the log is part of what is measured.

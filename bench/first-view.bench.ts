@@ -2,7 +2,8 @@
 // cold starts (a fresh browser context each: nothing cached, nothing stored), in headless
 // Chromium against the real server on loopback. Floor, measured in the same run: a page of the
 // same server (bench/server-process.ts) that only waits the start-up's 200 ms, fetches the same
-// view with the same query and injects its html.
+// view with the same query and injects its html. Both on loopback, then both on an emulated 3G
+// link (Chromium's network emulation), with the bytes each moved.
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startBenchServer } from './bench-server';
@@ -35,13 +36,23 @@ interface Start {
   filled: number;
   /** The query of the page's mobile/home request. */
   query: string | null;
+  /** Bytes received, as the browser counts them on the wire (headers and compressed bodies). */
+  bytes: number;
 }
 
-async function coldStart(browser: Browser, url: string): Promise<Start> {
+/** An emulated 3G link (Lighthouse's mobile profile): 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+
+async function coldStart(browser: Browser, url: string, slow = false): Promise<Start> {
   const context = await browser.newContext();
   try {
     await context.addInitScript(WATCH_HOME);
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
     let query: string | null = null;
     page.on('request', (r) => {
       const u = new URL(r.url());
@@ -53,7 +64,7 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
       const w = window as { __homeShownAt?: number; __homeFilledAt?: number };
       return { shown: w.__homeShownAt!, filled: w.__homeFilledAt! };
     });
-    return { ...times, query };
+    return { ...times, query, bytes };
   } finally {
     await context.close();
   }
@@ -81,29 +92,51 @@ export default async function firstViewBench() {
     if (first.query === null) throw new Error('the app did not request mobile/home');
     const floorUrl = `${server.base}/bench/floor.html${first.query}`;
     await coldStart(browser, floorUrl);
-    const app: Start[] = [];
-    const floor: Start[] = [];
-    for (let i = 0; i < STARTS; i++) {
-      app.push(await coldStart(browser, `${server.base}/`));
-      floor.push(await coldStart(browser, floorUrl));
+    console.log(`headless Chromium, server in its own process (LOG_LEVEL=${server.logLevel}), ${STARTS} cold starts each (fresh context)`);
+    for (const [link, slow] of [
+      ['loopback', false],
+      ['emulated 3G (150 ms round trip, 1.6 Mbps)', true],
+    ] as const) {
+      const app: Start[] = [];
+      const floor: Start[] = [];
+      for (let i = 0; i < STARTS; i++) {
+        app.push(await coldStart(browser, `${server.base}/`, slow));
+        floor.push(await coldStart(browser, floorUrl, slow));
+      }
+      const a = figures(app, 'shown');
+      const f = figures(floor, 'shown');
+      const af = figures(app, 'filled');
+      const ff = figures(floor, 'filled');
+      const kb = (starts: Start[]) =>
+        `${(
+          quantile(
+            starts.map((s) => s.bytes),
+            0.5,
+          ) / 1024
+        ).toFixed(1)} KB`;
+      const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(8);
+      console.log(`${link}:`);
+      console.log(
+        `  app   (/)                    shown: median ${ms(a.median)}  p95 ${ms(a.p95)}   (HTML in the panel: median ${ms(af.median)})  moved ${kb(app)}`,
+      );
+      console.log(
+        `  floor (200 ms + one fetch)   shown: median ${ms(f.median)}  p95 ${ms(f.p95)}   (HTML in the panel: median ${ms(ff.median)})  moved ${kb(floor)}`,
+      );
+      const bytesGoal = slow
+        ? `; bytes within 35 KB: ${
+            quantile(
+              app.map((s) => s.bytes),
+              0.5,
+            ) <=
+            35 * 1024
+              ? 'met'
+              : 'NOT met'
+          }`
+        : '';
+      console.log(
+        `  ratio: median ${(a.median / f.median).toFixed(2)} x floor, p95 ${(a.p95 / f.p95).toFixed(2)} x floor; goal (median within 1.2 x floor) ${a.median <= 1.2 * f.median ? 'met' : 'NOT met'}${bytesGoal}`,
+      );
     }
-    console.log(
-      `headless Chromium, loopback, server in its own process (LOG_LEVEL=${server.logLevel}), ${STARTS} cold starts each (fresh context)`,
-    );
-    const a = figures(app, 'shown');
-    const f = figures(floor, 'shown');
-    const af = figures(app, 'filled');
-    const ff = figures(floor, 'filled');
-    const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(8);
-    console.log(
-      `app   (/)                    shown: median ${ms(a.median)}  p95 ${ms(a.p95)}   (HTML in the panel: median ${ms(af.median)})`,
-    );
-    console.log(
-      `floor (200 ms + one fetch)   shown: median ${ms(f.median)}  p95 ${ms(f.p95)}   (HTML in the panel: median ${ms(ff.median)})`,
-    );
-    console.log(
-      `ratio: median ${(a.median / f.median).toFixed(2)} x floor, p95 ${(a.p95 / f.p95).toFixed(2)} x floor; goal (median within 1.2 x floor) ${a.median <= 1.2 * f.median ? 'met' : 'NOT met'}`,
-    );
   } finally {
     await browser.close();
     await server.stop();

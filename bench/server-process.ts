@@ -5,6 +5,9 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/server/app';
 import { loadConfig } from '../src/server/config';
+import cluster from 'node:cluster';
+import { PrimaryLimitCounter, shareChanges, startWorkers, tellListening } from '../src/server/cluster';
+import { RateLimiter } from '../src/server/limiter';
 import { StaffAccounts } from '../src/server/desk/staff';
 
 // Waits the app's start-up timer, fetches the home view with this page's own query, injects it.
@@ -20,32 +23,50 @@ setTimeout(() => {
 </script></body></html>`;
 
 const config = loadConfig();
-const app = await buildApp(config);
-const CONSTANT = { ok: true };
-app.get('/bench/ceiling', async () => CONSTANT);
-app.get('/bench/floor.html', async (_request, reply) =>
-  reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(FLOOR_PAGE),
-);
-// The live benchmark's scorer and its match: a member of staff with a known password, and a
-// match in play with a player to score.
-if (process.env.BENCH_SCORER_PASSWORD) {
-  const staff = new StaffAccounts(app.content.db, config, Date.now);
-  const made = staff.add('bench-scorer@example.test', 'scorer');
-  if ('problem' in made) throw new Error(made.problem);
-  await staff.acceptInvite(new URL(made.link).searchParams.get('token')!, process.env.BENCH_SCORER_PASSWORD);
-  app.get('/bench/live-target', async () => {
-    const m = app.content.db
-      .prepare(
-        `SELECT m.id AS matchId, m.league_id AS leagueId, m.home_team_id AS teamId FROM matches m WHERE status = 'live' ORDER BY id LIMIT 1`,
-      )
-      .get() as { matchId: number; leagueId: number; teamId: number };
-    const playerId = app.content.db.prepare('SELECT id FROM players WHERE team_id = ? ORDER BY id LIMIT 1').pluck().get(m.teamId) as number;
-    return { ...m, playerId };
-  });
+if (cluster.isPrimary && config.workers > 1) {
+  // WORKERS > 1: the server's own primary (src/server/cluster.ts), the routes below in each worker.
+  const workers = await startWorkers({ ...config, port: 0, host: '127.0.0.1' });
+  process.send!({ port: workers.port, logLevel: config.logLevel, workers: config.workers });
+  const stop = () => void workers.stop().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('disconnect', stop);
+} else {
+  const app = await buildApp(
+    config,
+    cluster.isWorker ? { limitCounter: new PrimaryLimitCounter(new RateLimiter(config.rateLimit.windowSeconds * 1000)) } : {},
+  );
+  const CONSTANT = { ok: true };
+  app.get('/bench/ceiling', async () => CONSTANT);
+  app.get('/bench/floor.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(FLOOR_PAGE),
+  );
+  // The live benchmark's scorer and its match: a member of staff with a known password, and a
+  // match in play with a player to score.
+  if (process.env.BENCH_SCORER_PASSWORD) {
+    const staff = new StaffAccounts(app.content.db, config, Date.now);
+    const made = staff.add('bench-scorer@example.test', 'scorer');
+    if ('problem' in made) throw new Error(made.problem);
+    await staff.acceptInvite(new URL(made.link).searchParams.get('token')!, process.env.BENCH_SCORER_PASSWORD);
+    app.get('/bench/live-target', async () => {
+      const m = app.content.db
+        .prepare(
+          `SELECT m.id AS matchId, m.league_id AS leagueId, m.home_team_id AS teamId FROM matches m WHERE status = 'live' ORDER BY id LIMIT 1`,
+        )
+        .get() as { matchId: number; leagueId: number; teamId: number };
+      const playerId = app.content.db
+        .prepare('SELECT id FROM players WHERE team_id = ? ORDER BY id LIMIT 1')
+        .pluck()
+        .get(m.teamId) as number;
+      return { ...m, playerId };
+    });
+  }
+  if (cluster.isWorker) shareChanges(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  if (cluster.isWorker) tellListening(port);
+  else process.send!({ port, logLevel: config.logLevel, workers: 1 });
+  // Stopped with SIGTERM, or when the benchmark is gone: a clean exit, so that a CPU profile is written.
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  process.once('disconnect', stop);
 }
-await app.listen({ port: 0, host: '127.0.0.1' });
-process.send!({ port: (app.server.address() as AddressInfo).port, logLevel: config.logLevel });
-// Stopped with SIGTERM, or when the benchmark is gone: a clean exit, so that a CPU profile is written.
-const stop = () => void app.close().then(() => process.exit(0));
-process.once('SIGTERM', stop);
-process.once('disconnect', stop);

@@ -3,21 +3,21 @@
 // the same server process that answers a constant JSON object.
 import autocannon from 'autocannon';
 import { viewQuery } from '../src/server/testing/harness';
-import { startBenchServer } from './bench-server';
+import { registerBenchMember, startBenchServer } from './bench-server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
 
-/** The databag of a signed-in member on a phone, as the app sends it. */
-const PHONE_DATABAG = {
+/** The databag of a member on a phone, as the app sends it; userid and authtoken from a real sign-up. */
+const phoneDatabag = (member: { userid: string; authtoken: string }) => ({
   leagueid: '1',
-  userid: '1742',
+  userid: member.userid,
   username: 'thandi.m',
-  authtoken: '1742.1767225600.' + 'q7Vd0k3JcX9hN2mRzL5tY8pW1sA6fB4eG0iU3oK7nM',
+  authtoken: member.authtoken,
   deviceid: 'APA91bH' + 'x7Kq2mVn9Lp4Rt6Ws8Yz0Ab3Cd5Ef7Gh9Ij1Kl3Mn5Op7Qr9St1Uv3Wx5Yz7Ab9Cd1Ef3Gh5Ij7Kl9Mn1Op3Qr5St7Uv9Wx1',
   platform: 'Android',
   favteam: '7',
-};
+});
 
 interface Figures {
   name: string;
@@ -36,7 +36,11 @@ async function load(name: string, url: string, seconds: number): Promise<Figures
 export default async function serverBench() {
   const server = await startBenchServer();
   const base = server.base;
-  const q = viewQuery(PHONE_DATABAG);
+  const member = await registerBenchMember(base);
+  const q = viewQuery(phoneDatabag(member));
+  // The member must be signed in for real: an answer that clears the keys would measure the signed-out path.
+  const check = (await (await fetch(`${base}/mobile/home?${q}`)).json()) as { databag: Record<string, string | null> };
+  if (check.databag.authtoken !== member.authtoken) throw new Error('the benchmark member is not signed in');
   const targets: [string, string][] = [
     ['ceiling (constant JSON)', `${base}/bench/ceiling`],
     ['mobile/home', `${base}/mobile/home?${q}`],
@@ -45,6 +49,7 @@ export default async function serverBench() {
     // The demo season's first match (a result) and the databag's favourite team.
     ['mobile/module/match/1', `${base}/mobile/module/match/1?${q}`],
     ['mobile/module/team/7', `${base}/mobile/module/team/7?${q}`],
+    ['mobile/module/chat', `${base}/mobile/module/chat?${q}`],
   ];
   try {
     for (const [name, url] of targets) await load(name, url, 1); // warm-up: JIT, caches

@@ -43,7 +43,7 @@ export function startServerProcess(dataDir: string, options: ServerProcessOption
   const args = script === undefined ? ['src/server/main.ts', 'start'] : [script];
   const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', ...args], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WORKERS: '1', ...env },
     stdio: ['ignore', log, showErrors ? 'inherit' : 'pipe', ...(script === undefined ? [] : ['ipc' as const])],
   });
   if (typeof log === 'number') closeSync(log);

@@ -244,6 +244,49 @@ describe('facts of the fixture season', () => {
     expect(textOf(body.html)).toContain('Round 2 Bees v Doves Sat 9 Mar, 17:00 · Hive');
   });
 
+  test('results, fixtures and cards come a round at a time, the current round first, with links to the others', async () => {
+    const local = await fixtureApp();
+    try {
+      const a = leagueId(local, ALPHA);
+      const season = local.content.season(local.content.leagues().find((l) => l.id === a)!);
+      const [ants, bees] = ['Ants', 'Bees'].map((n) => [...season.teams.values()].find((t) => t.name === n)!);
+      const q = matchQueries(local.content.db);
+      for (const [round, status] of [
+        [7, 'played'],
+        [8, 'fixture'],
+        [9, 'fixture'],
+      ] as const)
+        q.insertMatch({
+          leagueId: a,
+          round,
+          homeTeamId: ants.id,
+          awayTeamId: bees.id,
+          kickoff: `2030-05-0${round}T15:00:00Z`,
+          venue: '',
+          status,
+          liveMinute: null,
+        });
+      const heads = (html: string) => [...html.matchAll(/<td colspan="3">Round (\d+)<\/td>/g)].map((m) => Number(m[1]));
+      const results = await view(local, 'mobile/module/results', { leagueid: a });
+      expect(heads(results.body.html)).toEqual([7]);
+      expect(results.body.html).toContain("LoadContent('mobile/module/results/round/1','results',false)");
+      const first = await view(local, 'mobile/module/results/round/1', { leagueid: a });
+      expect(heads(first.body.html)).toEqual([1]);
+      expect(textOf(first.body.html)).toContain('Ants 24–12 Bees');
+      const fixtures = await view(local, 'mobile/module/fixtures', { leagueid: a });
+      expect(heads(fixtures.body.html)).toEqual([2]);
+      expect(fixtures.body.html).toContain("LoadContent('mobile/module/fixtures/round/9','fixtures',false)");
+      for (const none of ['mobile/module/results/round/8', 'mobile/module/fixtures/round/7', 'mobile/module/cards/team/999999'])
+        expect((await view(local, none, { leagueid: a })).body.title).toBe('Not found');
+      const crows = [...season.teams.values()].find((t) => t.name === 'Crows')!;
+      const cards = textOf((await view(local, `mobile/module/cards/team/${crows.id}`, { leagueid: a })).body.html);
+      expect(cards).toMatch(/Red Crows Forward \( CRO \) CRO v DOV , 71'/);
+      expect(cards).not.toContain('Doves Back');
+    } finally {
+      await local.close();
+    }
+  });
+
   test('markup in news is shown as text', async () => {
     const { body } = await view(app, 'mobile/module/news', { leagueid: alpha });
     expect(body.html).not.toContain('<script>alert');

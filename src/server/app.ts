@@ -8,7 +8,9 @@
 // ROUTE_FAMILIES below. The error and not-found handlers are set before any family: a route keeps
 // the handlers that stood when it was added.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import zlib from 'node:zlib';
 import type { DestinationStream } from 'pino';
 import { Accounts } from './accounts';
 import { loadSigningKey, TokenSigner } from './auth';
@@ -17,7 +19,8 @@ import { LIMITS } from './databag';
 import { chatQueries } from './db/chat';
 import { inboxQueries } from './db/inbox';
 import { openDatabase, type Db } from './db/index';
-import { RateLimiter } from './limiter';
+import { BUSY_TIMEOUT_MS } from './db/writes';
+import { RateLimiter, type LimitCounter } from './limiter';
 import { createMailer, type Mailer } from './mail';
 import { requestLog } from './request-log';
 import { PHONE_CORS } from './routes/cors';
@@ -35,6 +38,7 @@ import { Content } from './season';
 import { ClubSettings } from './settings';
 import { seedDemoSeason } from './seed/demo';
 import { makeFormats } from './views/format';
+import { RenderCache } from './views/render-cache';
 import { memberForms, memberViews, publicViews, ViewRegistry } from './views/index';
 import type { FormDef, ViewDef, ViewEnv } from './views/types';
 
@@ -51,6 +55,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where mail goes instead of the configured transport. */
   mailer?: Mailer;
+  /** Where rate-limited attempts are counted; this process by default (the cluster's primary for workers). */
+  limitCounter?: LimitCounter;
 }
 
 declare module 'fastify' {
@@ -83,7 +89,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
 ];
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDatabase(config.dataDir);
+  const db = options.db ?? openDatabase(config.dataDir, BUSY_TIMEOUT_MS);
   const content = new Content(db);
   if (config.seedDemo && content.leagues().length === 0) seedDemoSeason(db, new Date());
 
@@ -108,12 +114,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     accounts: new Accounts(db, signer, mailer, config, now),
     chat: chatQueries(db),
     inbox,
+    renderCache: new RenderCache(),
     now: () => new Date(now()),
   };
   app.decorate('content', content);
   app.decorate('views', new ViewRegistry([...publicViews, ...memberViews, ...(options.views ?? [])]));
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
-  app.decorate('formLimits', new FormLimits(new RateLimiter(config.rateLimit.windowSeconds * 1000), config, now));
+  app.decorate('formLimits', new FormLimits(options.limitCounter ?? new RateLimiter(config.rateLimit.windowSeconds * 1000), config, now));
   app.decorate('env', env);
   app.decorate('mailer', mailer);
   app.decorate('clubSettings', clubSettings);
@@ -124,6 +131,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
   await app.register(cors, PHONE_CORS);
+  // Brotli or gzip as the client asks, view answers included; a middle brotli quality, since
+  // most answers are compressed as they are sent.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
   for (const family of ROUTE_FAMILIES) await app.register(family);
   return app;
 }

@@ -1,4 +1,5 @@
 // Deployment settings, read from the environment. Tests build theirs with testing/config.ts.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface ServerConfig {
@@ -32,6 +33,10 @@ export interface ServerConfig {
   mailFrom: string;
   /** Sign-in, registration and reminders: attempts allowed per window, per client address and per e-mail address. */
   rateLimit: { windowSeconds: number; perAddress: number; perAccount: number };
+  /** How long a write may wait, without blocking, for another writer's lock before it is answered 503. */
+  writeWaitMs: number;
+  /** Server processes sharing the port (node:cluster); 1 serves from the main process alone. */
+  workers: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   /** Where members who pay by electronic funds transfer send the fee. */
@@ -138,6 +143,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perAddress: countSetting(env.RATE_LIMIT_PER_ADDRESS, 30, 'RATE_LIMIT_PER_ADDRESS', 1, 1_000_000),
       perAccount: countSetting(env.RATE_LIMIT_PER_ACCOUNT, 10, 'RATE_LIMIT_PER_ACCOUNT', 1, 1_000_000),
     },
+    writeWaitMs: countSetting(env.WRITE_WAIT_MS, 5000, 'WRITE_WAIT_MS', 0, 60_000),
+    workers: workersSetting(env.WORKERS),
     trustProxy: flagSetting(env.TRUST_PROXY, false, 'TRUST_PROXY'),
     bank: {
       bank: env.BANK_NAME || DEFAULT_BANK.bank,
@@ -153,6 +160,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushApplicationCode: env.PUSH_APPLICATION_CODE || '',
     demoScorer: flagSetting(env.DEMO_SCORER, env.SEED_DEMO !== 'false', 'DEMO_SCORER'),
   };
+}
+
+/** WORKERS: a count, or "auto" (the default): one per core that this process may use. */
+function workersSetting(value: string | undefined): number {
+  if (value === undefined || value === '' || value === 'auto') return availableParallelism();
+  return countSetting(value, 1, 'WORKERS', 1, 256);
 }
 
 function authKeySetting(value: string | undefined): string | null {

@@ -1,4 +1,6 @@
-// Attempts per key in fixed windows, in memory: enough for one server process.
+// Attempts per key in fixed windows, in memory: enough for one server process. Several workers
+// count in their primary's (src/server/cluster.ts), through the same LimitCounter interface that
+// a shared store would implement.
 
 export interface LimitVerdict {
   allowed: boolean;
@@ -8,7 +10,17 @@ export interface LimitVerdict {
 
 const SWEEP_AT = 10_000;
 
-export class RateLimiter {
+export interface LimitKey {
+  key: string;
+  limit: number;
+}
+
+/** Where attempts are counted: this process, or one place that every server process shares. */
+export interface LimitCounter {
+  hit(keys: readonly LimitKey[], nowMs: number): LimitVerdict | Promise<LimitVerdict>;
+}
+
+export class RateLimiter implements LimitCounter {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
 
   constructor(private readonly windowMs: number) {}
@@ -19,7 +31,7 @@ export class RateLimiter {
    * refuses, later keys are counted only where they already have a window: a client over its
    * limit cannot grow the table by sending a new account name with every attempt.
    */
-  hit(keys: readonly { key: string; limit: number }[], nowMs: number): LimitVerdict {
+  hit(keys: readonly LimitKey[], nowMs: number): LimitVerdict {
     if (this.windows.size > SWEEP_AT) this.sweep(nowMs);
     let retryAfterMs = 0;
     for (const { key, limit } of keys) {

@@ -5,10 +5,13 @@
 //   tsx src/server/main.ts desk add-staff <email> --role <role>  a member of staff, with a one-time link
 import { readFileSync, writeFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { isWorker, PrimaryLimitCounter, shareChanges, startWorkers, tellListening } from './cluster';
+import { RateLimiter } from './limiter';
+import { loadConfig, type ServerConfig } from './config';
 import { auditQueries } from './db/audit';
 import { openDatabase } from './db/index';
 import { ROLES, type Role } from './db/staff';
+import { immediate } from './db/writes';
 import { StaffAccounts } from './desk/staff';
 import { isDemoBank } from './settings';
 import { exportSeason } from './seed/export';
@@ -16,23 +19,47 @@ import { ImportError, importSeason } from './seed/import';
 
 async function start() {
   const config = loadConfig();
+  if (isWorker()) return serveAsWorker(config);
+  if (config.workers > 1 && config.dataDir !== ':memory:') {
+    const workers = await startWorkers(config);
+    announce(config, workers.port, `${config.workers} workers`);
+    const stop = () => void workers.stop().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    return;
+  }
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  console.log(`Ruckwell content server, data in ${config.dataDir}`);
-  console.log(`  The app:        ${base}/`);
-  console.log(`  The calculator: ${base}/calc/calc2.html`);
-  if (isDemoBank(config.bank)) {
-    console.warn("WARNING: members are shown the demo bank account. Set the club's own in the desk (Settings) or with BANK_* variables.");
-  }
+  announce(config, typeof address === 'object' && address ? address.port : config.port, 'one process');
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+async function serveAsWorker(config: ServerConfig) {
+  const app = await buildApp(config, { limitCounter: new PrimaryLimitCounter(new RateLimiter(config.rateLimit.windowSeconds * 1000)) });
+  shareChanges(app);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  tellListening(typeof address === 'object' && address ? address.port : config.port);
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  // The primary is gone (killed): so is the worker.
+  process.on('disconnect', () => process.exit(0));
+}
+
+function announce(config: ServerConfig, port: number, how: string) {
+  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  console.log(`Ruckwell content server, data in ${config.dataDir} (${how})`);
+  console.log(`  The app:        ${base}/`);
+  console.log(`  The calculator: ${base}/calc/calc2.html`);
+  if (isDemoBank(config.bank)) {
+    console.warn("WARNING: members are shown the demo bank account. Set the club's own in the desk (Settings) or with BANK_* variables.");
+  }
 }
 
 function runImport(file: string | undefined) {
@@ -50,7 +77,9 @@ function runImport(file: string | undefined) {
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    const counts = importSeason(db, data);
+    // BEGIN IMMEDIATE: the write lock first (waiting for the server's writes), never a read that
+    // must turn into a write after the server has written (SQLite refuses that at once).
+    const counts = immediate(db, () => importSeason(db, data));
     console.log(
       `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.dataDir}.`,
     );

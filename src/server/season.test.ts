@@ -43,3 +43,23 @@ test('content changed through the same connection shows at once; by another proc
     served.close();
   }
 });
+
+test("one league's change leaves the other leagues' seasons; news for every league moves all of their revisions", () => {
+  const db = openDatabase(':memory:');
+  importSeason(db, fixtureSeason());
+  const content = new Content(db);
+  const [alpha, beta] = content.leagues();
+  const alphaSeason = content.season(alpha);
+  const betaSeason = content.season(beta);
+  const betaTag = content.changes.leagueTag(beta.id);
+
+  newsQueries(db).insert(alpha.id, 'Alpha only', '', '', '2030-03-01T10:00:00Z');
+  expect(content.season(alpha)).not.toBe(alphaSeason);
+  expect(content.season(beta)).toBe(betaSeason);
+  expect(content.changes.leagueTag(beta.id)).toBe(betaTag);
+
+  newsQueries(db).insert(null, 'Everyone', '', '', '2030-03-01T11:00:00Z');
+  content.leagues();
+  expect(content.changes.leagueTag(beta.id)).not.toBe(betaTag);
+  db.close();
+});

@@ -50,17 +50,83 @@ export interface Season {
   playerLines: Map<number, PlayerLine>;
 }
 
-/** How late a change made by another process may show. */
+/** How late a change made by another process may show (sooner when a change notice comes). */
 export const REVISION_RECHECK_MS = 1000;
+
+/**
+ * The revisions of the content, each league's own and the chat's. They are read from the
+ * database (a read lock on a WAL file, which costs more than serving a cached view) only when
+ * this connection has written anything, when a change notice came (another worker wrote), or
+ * when the last read is REVISION_RECHECK_MS old (another process, such as an import). One
+ * league's change leaves the derived data of the others standing.
+ */
+export class ChangeNotices {
+  private content = -1;
+  private chat = -1;
+  private changesSeen = -1;
+  private checkedAt = 0;
+  private noticed = false;
+  private readonly leagues = new Map<number, number>();
+  private readonly meta;
+  /** Called with the leagues whose revision moved (0: the league list and what all leagues show). */
+  onLeaguesChanged: (leagueIds: readonly number[]) => void = () => {};
+
+  constructor(db: Db) {
+    this.meta = metaQueries(db);
+  }
+
+  /** Another worker has written: read the revisions again at the next request. */
+  notice(): void {
+    this.noticed = true;
+  }
+
+  /** Rows written through this connection since it opened (a change notice to the other workers when it moves). */
+  connectionChanges(): number {
+    return this.meta.connectionChanges();
+  }
+
+  /** Reads the revisions again when they may have moved; true when anything did. */
+  check(): boolean {
+    const changes = this.meta.connectionChanges();
+    const at = performance.now();
+    if (this.content !== -1 && !this.noticed && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return false;
+    this.noticed = false;
+    this.changesSeen = changes;
+    this.checkedAt = at;
+    const now = this.meta.revisions();
+    const moved = now.content !== this.content || now.chat !== this.chat;
+    this.chat = now.chat;
+    if (now.content !== this.content) {
+      this.content = now.content;
+      const changed: number[] = [];
+      for (const { leagueId, revision } of this.meta.leagueRevisions()) {
+        if (this.leagues.get(leagueId) !== revision) changed.push(leagueId);
+        this.leagues.set(leagueId, revision);
+      }
+      if (changed.length > 0) this.onLeaguesChanged(changed);
+    }
+    return moved;
+  }
+
+  get contentRevision(): number {
+    return this.content;
+  }
+
+  get chatRevision(): number {
+    return this.chat;
+  }
+
+  /** The revision of what a league's views show: its own and that of everything all leagues show. */
+  leagueTag(leagueId: number): string {
+    return `${this.leagues.get(0) ?? 0}.${this.leagues.get(leagueId) ?? 0}`;
+  }
+}
 
 export class Content {
   readonly competition;
   readonly matches;
   readonly news;
-  private readonly meta;
-  private revision = -1;
-  private changesSeen = -1;
-  private checkedAt = 0;
+  readonly changes: ChangeNotices;
   private leagueList: League[] = [];
   private seasons = new Map<number, Season>();
 
@@ -68,37 +134,27 @@ export class Content {
     this.competition = competitionQueries(db);
     this.matches = matchQueries(db);
     this.news = newsQueries(db);
-    this.meta = metaQueries(db);
+    this.changes = new ChangeNotices(db);
+    this.changes.onLeaguesChanged = (ids) => {
+      // A league added, renamed or replaced moves its own revision and league 0's.
+      this.leagueList = this.competition.leagues();
+      for (const id of ids) this.seasons.delete(id);
+    };
   }
 
-  /**
-   * The current content revision; derived data older than it is dropped. Reading it from a WAL
-   * file takes a read lock, which cost more than serving a cached view, so it is read again only
-   * when this connection has written anything, or when the last read is REVISION_RECHECK_MS old
-   * (for changes by another process, such as an import).
-   */
+  /** The content revision, read again when it may have moved (see ChangeNotices). */
   freshRevision(): number {
-    const changes = this.meta.connectionChanges();
-    const at = performance.now();
-    if (this.revision !== -1 && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return this.revision;
-    this.changesSeen = changes;
-    this.checkedAt = at;
-    const now = this.meta.contentRevision();
-    if (now !== this.revision) {
-      this.revision = now;
-      this.leagueList = this.competition.leagues();
-      this.seasons.clear();
-    }
-    return now;
+    this.changes.check();
+    return this.changes.contentRevision;
   }
 
   /** The revision as last read by freshRevision (or leagues, season), without reading it again. */
   get checkedRevision(): number {
-    return this.revision;
+    return this.changes.contentRevision;
   }
 
   leagues(): readonly League[] {
-    this.freshRevision();
+    this.changes.check();
     return this.leagueList;
   }
 
@@ -113,7 +169,7 @@ export class Content {
   }
 
   season(league: League): Season {
-    this.freshRevision();
+    this.changes.check();
     let season = this.seasons.get(league.id);
     if (!season) this.seasons.set(league.id, (season = this.buildSeason(league)));
     return season;

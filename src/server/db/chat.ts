@@ -20,23 +20,24 @@ export interface ReplyRow {
 }
 
 export function chatQueries(db: Db) {
+  // The reply count and the last activity are kept on the topic (triggers move them with each reply).
   const topics = db.prepare<[number], TopicRow>(
     `SELECT t.id, t.title, t.message, t.posted_at AS postedAt, m.username AS author,
-       (SELECT COUNT(*) FROM chat_replies r WHERE r.topic_id = t.id AND r.hidden_at IS NULL) AS replies,
-       COALESCE((SELECT MAX(r.posted_at) FROM chat_replies r WHERE r.topic_id = t.id AND r.hidden_at IS NULL), t.posted_at) AS activeAt
+       t.reply_count AS replies, COALESCE(t.active_at, t.posted_at) AS activeAt
      FROM chat_topics t JOIN members m ON m.id = t.member_id
      WHERE t.hidden_at IS NULL
      ORDER BY t.posted_at DESC, t.id DESC LIMIT ?`,
   );
   const topic = db.prepare<[number], TopicRow>(
     `SELECT t.id, t.title, t.message, t.posted_at AS postedAt, m.username AS author,
-       (SELECT COUNT(*) FROM chat_replies r WHERE r.topic_id = t.id AND r.hidden_at IS NULL) AS replies, t.posted_at AS activeAt
+       t.reply_count AS replies, COALESCE(t.active_at, t.posted_at) AS activeAt
      FROM chat_topics t JOIN members m ON m.id = t.member_id WHERE t.id = ? AND t.hidden_at IS NULL`,
   );
-  const replies = db.prepare<[number, number], ReplyRow>(
+  // Newest first, a page at a time: the replies older than a given one (ids grow with time).
+  const replies = db.prepare<[number, number, number], ReplyRow>(
     `SELECT r.id, r.text, r.posted_at AS postedAt, m.username AS author
      FROM chat_replies r JOIN members m ON m.id = r.member_id
-     WHERE r.topic_id = ? AND r.hidden_at IS NULL ORDER BY r.posted_at DESC, r.id DESC LIMIT ?`,
+     WHERE r.topic_id = ? AND r.id < ? AND r.hidden_at IS NULL ORDER BY r.id DESC LIMIT ?`,
   );
   const topicOfReply = db.prepare<[number], number>(`SELECT topic_id FROM chat_replies WHERE id = ?`).pluck();
   const replyShown = db.prepare<[number], number>(`SELECT 1 FROM chat_replies WHERE id = ? AND hidden_at IS NULL`).pluck();
@@ -65,7 +66,8 @@ export function chatQueries(db: Db) {
     topicOfReply: (replyId: number) => topicOfReply.get(replyId) ?? null,
     topics: (limit: number) => topics.all(limit),
     topic: (id: number) => topic.get(id) ?? null,
-    replies: (topicId: number, limit: number) => replies.all(topicId, limit),
+    /** Up to `limit` replies, newest first, older than the reply `before` (all when omitted). */
+    replies: (topicId: number, limit: number, before = Number.MAX_SAFE_INTEGER) => replies.all(topicId, before, limit),
     insertTopic: (memberId: number, title: string, message: string, postedAt: string) =>
       Number(insertTopic.run(memberId, title, message, postedAt).lastInsertRowid),
     insertReply: (topicId: number, memberId: number, text: string, postedAt: string) =>

@@ -7,8 +7,12 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'ruckwell.db';
 
-/** Opens (or creates) the database in the data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+/**
+ * Opens (or creates) the database in the data folder and brings its schema up to date. The
+ * server then waits `busyTimeoutMs` at most for a lock (see db/writes.ts); a command-line import
+ * may wait longer.
+ */
+export function openDatabase(dataDir: string, busyTimeoutMs = 5000): Db {
   let db: Db;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
@@ -21,6 +25,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return db;
 }
 

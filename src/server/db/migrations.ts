@@ -12,6 +12,32 @@ const revisionTriggers = CONTENT_TABLES.flatMap((table) =>
   ),
 ).join('\n');
 
+// Each league's own revision, so that a change in one league leaves the derived data of the
+// others standing. League 0 stands for what every league shows: the league list itself and the
+// news that belongs to no league. A row is made with its league and kept when the league goes,
+// so a league replaced under the same id never sees an older revision again.
+const bumpLeague = (leagueId: string) => `UPDATE league_revisions SET revision = revision + 1 WHERE league_id = ${leagueId};`;
+const LEAGUE_OF: Record<string, (row: 'NEW' | 'OLD') => string> = {
+  teams: (row) => `${row}.league_id`,
+  players: (row) => `(SELECT league_id FROM teams WHERE id = ${row}.team_id)`,
+  matches: (row) => `${row}.league_id`,
+  match_events: (row) => `(SELECT league_id FROM matches WHERE id = ${row}.match_id)`,
+  news: (row) => `COALESCE(${row}.league_id, 0)`,
+};
+const leagueRevisionTriggers = [
+  `CREATE TRIGGER leagues_insert_league_revision AFTER INSERT ON leagues BEGIN
+     INSERT OR IGNORE INTO league_revisions (league_id, revision) VALUES (NEW.id, 0);
+     ${bumpLeague('NEW.id')} ${bumpLeague('0')} END;`,
+  `CREATE TRIGGER leagues_update_league_revision AFTER UPDATE ON leagues BEGIN
+     ${bumpLeague('OLD.id')} ${bumpLeague('NEW.id')} ${bumpLeague('0')} END;`,
+  `CREATE TRIGGER leagues_delete_league_revision AFTER DELETE ON leagues BEGIN ${bumpLeague('OLD.id')} ${bumpLeague('0')} END;`,
+  ...Object.entries(LEAGUE_OF).flatMap(([table, of]) => [
+    `CREATE TRIGGER ${table}_insert_league_revision AFTER INSERT ON ${table} BEGIN ${bumpLeague(of('NEW'))} END;`,
+    `CREATE TRIGGER ${table}_update_league_revision AFTER UPDATE ON ${table} BEGIN ${bumpLeague(of('OLD'))} ${bumpLeague(of('NEW'))} END;`,
+    `CREATE TRIGGER ${table}_delete_league_revision AFTER DELETE ON ${table} BEGIN ${bumpLeague(of('OLD'))} END;`,
+  ]),
+].join('\n');
+
 export const migrations: readonly string[] = [
   // 1: the competition, its matches, their events and the news
   `
@@ -243,5 +269,51 @@ export const migrations: readonly string[] = [
   ALTER TABLE outbox ADD COLUMN sent_at TEXT;
   ALTER TABLE outbox ADD COLUMN error TEXT;
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+  // 5: indexes under every foreign key that a cascade follows; per-league revisions; the chat's
+  // reply count and last activity kept on the topic (a reply moves them), and a chat revision
+  `
+  CREATE INDEX teams_league ON teams (league_id);
+  CREATE INDEX matches_home_team ON matches (home_team_id);
+  CREATE INDEX matches_away_team ON matches (away_team_id);
+  CREATE INDEX match_events_team ON match_events (team_id);
+  CREATE INDEX match_events_player ON match_events (player_id);
+  CREATE INDEX news_league ON news (league_id, published_at);
+  CREATE INDEX chat_topics_member ON chat_topics (member_id);
+  CREATE INDEX chat_replies_member ON chat_replies (member_id);
+  CREATE INDEX chat_replies_topic_id ON chat_replies (topic_id, id);
+  CREATE INDEX contact_messages_member ON contact_messages (member_id);
+
+  CREATE TABLE league_revisions (league_id INTEGER PRIMARY KEY, revision INTEGER NOT NULL);
+  INSERT INTO league_revisions (league_id, revision) VALUES (0, 0);
+  INSERT INTO league_revisions (league_id, revision) SELECT id, 0 FROM leagues;
+  ${leagueRevisionTriggers}
+
+  ALTER TABLE chat_topics ADD COLUMN reply_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_topics ADD COLUMN active_at TEXT;
+  UPDATE chat_topics SET
+    reply_count = (SELECT COUNT(*) FROM chat_replies r WHERE r.topic_id = chat_topics.id AND r.hidden_at IS NULL),
+    active_at = COALESCE((SELECT MAX(r.posted_at) FROM chat_replies r WHERE r.topic_id = chat_topics.id), posted_at);
+  UPDATE chat_topics SET active_at = posted_at WHERE active_at IS NULL;
+  INSERT INTO meta (key, value) VALUES ('chat_revision', 0);
+  CREATE TRIGGER chat_topics_insert_counts AFTER INSERT ON chat_topics BEGIN
+    UPDATE chat_topics SET active_at = NEW.posted_at WHERE id = NEW.id AND active_at IS NULL;
+    UPDATE meta SET value = value + 1 WHERE key = 'chat_revision'; END;
+  CREATE TRIGGER chat_topics_delete_counts AFTER DELETE ON chat_topics BEGIN
+    UPDATE meta SET value = value + 1 WHERE key = 'chat_revision'; END;
+  CREATE TRIGGER chat_replies_insert_counts AFTER INSERT ON chat_replies BEGIN
+    UPDATE chat_topics SET reply_count = reply_count + (NEW.hidden_at IS NULL), active_at = MAX(COALESCE(active_at, ''), NEW.posted_at) WHERE id = NEW.topic_id;
+    UPDATE meta SET value = value + 1 WHERE key = 'chat_revision'; END;
+  CREATE TRIGGER chat_replies_delete_counts AFTER DELETE ON chat_replies BEGIN
+    UPDATE chat_topics SET reply_count = reply_count - (OLD.hidden_at IS NULL) WHERE id = OLD.topic_id;
+    UPDATE meta SET value = value + 1 WHERE key = 'chat_revision'; END;
+  -- A moderator's hide or restore, and a member's new name (an erasure), change what the chat shows.
+  CREATE TRIGGER chat_replies_hide_counts AFTER UPDATE OF hidden_at ON chat_replies BEGIN
+    UPDATE chat_topics SET reply_count = reply_count + (NEW.hidden_at IS NULL) - (OLD.hidden_at IS NULL) WHERE id = NEW.topic_id;
+    UPDATE meta SET value = value + 1 WHERE key = 'chat_revision'; END;
+  CREATE TRIGGER chat_topics_hide_counts AFTER UPDATE OF hidden_at ON chat_topics BEGIN
+    UPDATE meta SET value = value + 1 WHERE key = 'chat_revision'; END;
+  CREATE TRIGGER members_name_chat AFTER UPDATE OF username ON members BEGIN
+    UPDATE meta SET value = value + 1 WHERE key = 'chat_revision'; END;
   `,
 ];

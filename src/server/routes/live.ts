@@ -3,23 +3,42 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseLeague } from '../databag';
 import { matchFragment } from '../views/index';
 import { liveFragment } from '../views/live';
+import { PublicCache, sendPublic } from './public-cache';
 
+const HEADERS = { 'content-type': 'text/html; charset=utf-8' };
+// The match clock moves without a change to the content: the fragment is rendered again every
+// few seconds, so that the minute it shows is at most that late.
+const CLOCK_TICK_MS = 10_000;
+
+/** Rendered once per league revision and clock tick; a proxy in front may keep it for a few seconds (see public-cache.ts). */
 export async function answerLiveFragment(request: FastifyRequest<{ Params: { leagueid: string } }>, reply: FastifyReply) {
-  const { env } = request.server;
+  const { env, liveCache } = request.server;
   const league = chooseLeague(env.content.leagues(), request.params.leagueid);
-  reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
-  if (!league) return reply.code(404).send('');
-  return reply.send(liveFragment(env.content.season(league), env.formats, env.now()).value);
+  if (!league) return reply.code(404).header('content-type', HEADERS['content-type']).header('cache-control', 'no-store').send('');
+  const now = env.now();
+  const tag = `${env.content.changes.leagueTag(league.id)}|${Math.floor(now.getTime() / CLOCK_TICK_MS)}`;
+  const answer = liveCache.get(String(league.id), tag, () => ({
+    status: 200,
+    body: liveFragment(env.content.season(league), env.formats, now).value,
+  }));
+  return sendPublic(request, reply, answer, HEADERS);
 }
 
 /** A match centre's refresh: the score, clock and timeline of one match, as a fragment of HTML. */
 export async function answerMatchFragment(request: FastifyRequest<{ Params: { matchid: string } }>, reply: FastifyReply) {
   const fragment = matchFragment(request.server.env, request.params.matchid);
-  reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
+  reply.header('content-type', HEADERS['content-type']).header('cache-control', 'no-store');
   return fragment === null ? reply.code(404).send('') : reply.send(fragment);
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    liveCache: PublicCache;
+  }
+}
+
 export async function liveFragmentRoutes(app: FastifyInstance): Promise<void> {
+  app.decorate('liveCache', new PublicCache());
   app.get('/mobile/fragment/live/:leagueid', answerLiveFragment);
   app.get('/mobile/fragment/match/:matchid', answerMatchFragment);
 }

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { secretDigest } from '../auth';
 import { single } from '../databag';
 import type { Receipt } from '../db/inbox';
+import { immediate, withWriteRetry } from '../db/writes';
 import { ONLINE_ONLY_FORM, tooManyAttempts, UNKNOWN_QUEUED_FORM, type Notice } from '../notices';
 import { sendView } from './reply';
 import { requestContext } from './request';
@@ -23,7 +24,7 @@ export function isQueuedForm(query: URLSearchParams): boolean {
  * would have the device send the form again at once). The same key with the same fields takes
  * effect once; a replay gets the first answer again.
  */
-export function answerQueuedForm(action: string | null, query: URLSearchParams, request: FastifyRequest, reply: FastifyReply) {
+export async function answerQueuedForm(action: string | null, query: URLSearchParams, request: FastifyRequest, reply: FastifyReply) {
   const { forms, formLimits, env } = request.server;
   const key = query.get('offlinedatakey')!.slice(0, OFFLINE_KEY_LENGTH);
   const fields = new URLSearchParams(query);
@@ -35,18 +36,23 @@ export function answerQueuedForm(action: string | null, query: URLSearchParams, 
   const digest = secretDigest(`${action}\u0000${fields.toString()}`);
   const seen = env.inbox.receipt(key, digest);
   if (seen) return answer(seen);
-  const wait = formLimits.wait(form, request, fields);
+  const wait = await formLimits.wait(form, request, fields);
   if (wait) return answer(receiptOf(tooManyAttempts(wait, 'Not sent')));
   const ctx = requestContext(env, action!, {}, new URLSearchParams(), 'app');
   // A queued form carries no databag; a member form proves its member with the same keys in its fields.
   ctx.member = env.accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
-  const taken = env.content.db.transaction((): Receipt => {
-    const again = env.inbox.receipt(key, digest);
-    if (again) return again;
-    const outcome = form.handle({ ctx, fields, offline: true }, env);
-    const receipt = { messagetitle: outcome.messagetitle ?? 'Sent', message: outcome.message ?? '' };
-    env.inbox.insertReceipt(key, digest, action!, receipt, env.now().toISOString());
-    return receipt;
-  })();
+  // The effect and its receipt in one BEGIN IMMEDIATE transaction, tried again while another writer holds the lock.
+  const taken = await withWriteRetry(
+    () =>
+      immediate(env.content.db, (): Receipt => {
+        const again = env.inbox.receipt(key, digest);
+        if (again) return again;
+        const outcome = form.handle({ ctx, fields, offline: true }, env);
+        const receipt = { messagetitle: outcome.messagetitle ?? 'Sent', message: outcome.message ?? '' };
+        env.inbox.insertReceipt(key, digest, action!, receipt, env.now().toISOString());
+        return receipt;
+      }),
+    env.config.writeWaitMs,
+  );
   return answer(taken);
 }

@@ -4,10 +4,13 @@ import { NO_LEAGUE, NOT_FOUND, NOT_ON_THE_WEB, noticeHtml, type Notice } from '.
 import { sharePath } from '../views/common';
 import { sharePage, SHARE_PAGE_CSP } from '../views/share';
 import { actionOf, pathOf, sendPage, tooLong } from './reply';
+import { PublicCache, sendPublic } from './public-cache';
 import { renderView, requestContext } from './request';
 
 const PREFIX = '/mobile/share/';
 const HEADERS = { 'content-security-policy': SHARE_PAGE_CSP };
+// Pages that show a match clock are rendered again every few seconds, so that it is at most that late.
+const CLOCK_TICK_MS = 10_000;
 
 const noticePage = (reply: FastifyReply, notice: Notice) =>
   sendPage(reply, 404, sharePage({ title: notice.title, body: noticeHtml(notice) }), HEADERS);
@@ -21,18 +24,36 @@ export async function answerSharePage(request: FastifyRequest, reply: FastifyRep
   const found = action && !tooLong(request) ? views.find(action) : null;
   if (!found || !found.view.public) return noticePage(reply, NOT_ON_THE_WEB);
   const ctx = requestContext(env, action!, found.params, new URLSearchParams(), 'web', leagueWanted);
-  const body = renderView(found.view, ctx, env);
-  if (body === null) return noticePage(reply, NOT_FOUND);
-  if (body === 'no-league') return noticePage(reply, NO_LEAGUE);
-  const page = sharePage({
-    title: body.title,
-    body: body.html,
-    refreshSeconds: body.refreshSeconds,
-    canonical: ctx.league ? env.config.publicWebAddress + sharePath(ctx.league.id, action!) : undefined,
+  const leagueId = ctx.league?.id ?? 0;
+  const { changes } = env.content;
+  const { view } = found;
+  const tick = Math.floor(env.now().getTime() / CLOCK_TICK_MS);
+  const tag = `${changes.leagueTag(leagueId)}${view.alsoFollows ? `|${changes.leagueTag(view.alsoFollows(ctx, env))}` : ''}|${tick}`;
+  // The same for everybody while the league's revision stands: rendered once, kept by proxies for a few seconds.
+  const answer = request.server.shareCache.get(`${leagueId}\u0000${action!}`, tag, () => {
+    const body = renderView(found.view, ctx, env);
+    if (body === null || body === 'no-league') {
+      const notice = body === null ? NOT_FOUND : NO_LEAGUE;
+      return { status: 404, body: sharePage({ title: notice.title, body: noticeHtml(notice) }) };
+    }
+    const page = sharePage({
+      title: body.title,
+      body: body.html,
+      refreshSeconds: body.refreshSeconds,
+      canonical: ctx.league ? env.config.publicWebAddress + sharePath(ctx.league.id, action!) : undefined,
+    });
+    return { status: body.notFound ? 404 : 200, body: page };
   });
-  return sendPage(reply, body.notFound ? 404 : 200, page, HEADERS);
+  return sendPublic(request, reply, answer, { 'content-type': 'text/html; charset=utf-8', ...HEADERS });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shareCache: PublicCache;
+  }
 }
 
 export async function shareRoutes(app: FastifyInstance): Promise<void> {
+  app.decorate('shareCache', new PublicCache());
   app.get(`${PREFIX}*`, answerSharePage);
 }

@@ -28,8 +28,14 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
       index: index === false ? false : [...index],
       decorateReply: !decorated,
       redirect: true,
-      cacheControl: true,
-      maxAge: sub === 'assets' ? '1h' : 0,
+      // Asset names carry a hash of their content: a year, never asked again. The pages that
+      // name them are asked again each time (a 304 when unchanged), so a new build shows at once.
+      cacheControl: sub === 'assets',
+      maxAge: sub === 'assets' ? '365d' : 0,
+      immutable: sub === 'assets',
+      ...(sub === 'assets'
+        ? {}
+        : { setHeaders: (res: { setHeader(name: string, value: string): void }) => res.setHeader('cache-control', 'no-cache') }),
     });
     decorated = true;
   }

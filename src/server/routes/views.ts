@@ -1,5 +1,5 @@
 // Every view and form action of the app, at /mobile/<action>. Public views are kept rendered
-// while the content revision stands; queued offline forms share the address of their action.
+// while their league's revision stands; queued offline forms share the address of their action.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { favouriteTeamId, responseDatabag, type RequestContext } from '../context';
 import { queryOf } from '../databag';
@@ -11,6 +11,9 @@ import { actionOf, noticeView, pathOf, sendNotice, sendView, tooLong, viewPart }
 import { renderView, requestContext } from './request';
 
 const RESPONSE_CACHE_LIMIT = 2000;
+// The match clock moves without a change to the content: public views are rendered again every
+// few seconds, so that the minute they show is at most that late.
+const CLOCK_TICK_MS = 10_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,50 +21,45 @@ declare module 'fastify' {
   }
 }
 
-/** Rendered public views as JSON text without its closing brace, for as long as the content revision stands. */
+/**
+ * Rendered public views as JSON text without its closing brace, each kept with the revision of
+ * its league (see ChangeNotices.leagueTag): a change in one league leaves the others' entries.
+ */
 export class ResponseCache {
-  private readonly heads = new Map<string, string>();
-  private revision = -1;
-  private tick = -1;
+  private readonly heads = new Map<string, { tag: string; head: string }>();
 
-  /** The cached head for this revision and clock tick; a new revision or tick empties the cache. */
-  get(revision: number, tick: number, key: string): string | undefined {
-    if (revision !== this.revision || tick !== this.tick) {
-      this.heads.clear();
-      this.revision = revision;
-      this.tick = tick;
-    }
-    return this.heads.get(key);
+  /** The cached head, when it was rendered at this revision. */
+  get(tag: string, key: string): string | undefined {
+    const entry = this.heads.get(key);
+    return entry && entry.tag === tag ? entry.head : undefined;
   }
 
-  set(key: string, head: string): void {
-    if (this.heads.size >= RESPONSE_CACHE_LIMIT) this.heads.clear();
-    this.heads.set(key, head);
+  set(tag: string, key: string, head: string): void {
+    if (this.heads.size >= RESPONSE_CACHE_LIMIT && !this.heads.has(key)) this.heads.clear();
+    this.heads.set(key, { tag, head });
   }
 }
-
-const CLOCK_TICK_MS = 10_000;
 
 const NOT_FOUND_VIEW = noticeView(NOT_FOUND);
 const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 
-/** The view response as JSON text: the view's part (cached when public) and the databag. */
+/** The view response as JSON text: the view's part (cached when public or shared by members) and the databag. */
 function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): string {
   const { viewCache, env } = request.server;
-  // requestContext has just read the revision (for ctx.leagues); a second read per request showed in profiles.
-  const revision = env.content.checkedRevision;
-  // The match clock moves without a change to the content: views are rendered again every few
-  // seconds, so that the minute they show is at most that late.
+  // requestContext has just read the revisions (for ctx.leagues); a second read per request showed in profiles.
+  const { changes } = env.content;
   const tick = Math.floor(env.now().getTime() / CLOCK_TICK_MS);
+  const tag = view.public
+    ? `${changes.leagueTag(ctx.league?.id ?? 0)}${view.alsoFollows ? `|${changes.leagueTag(view.alsoFollows(ctx, env))}` : ''}|${tick}`
+    : (view.sharedTag?.(ctx, env) ?? null);
   // Views mark the fan's favourite team: so does the key.
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${favouriteTeamId(ctx) ?? ''}`;
-  const cached = viewCache.get(revision, tick, key);
-  let head = view.public ? cached : undefined;
+  let head = tag !== null ? viewCache.get(tag, key) : undefined;
   if (head === undefined) {
     const body = renderView(view, ctx, env);
     const response = body === 'no-league' ? NO_LEAGUE_VIEW : body === null ? NOT_FOUND_VIEW : viewPart(body);
     head = JSON.stringify(response).slice(0, -1);
-    if (view.public && body !== null && body !== 'no-league') viewCache.set(key, head);
+    if (tag !== null && body !== null && body !== 'no-league') viewCache.set(tag, key, head);
   }
   return `${head},"databag":${JSON.stringify(responseDatabag(ctx))}}`;
 }

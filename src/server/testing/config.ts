@@ -21,6 +21,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smtp: null,
     mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
     rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 1000 },
+    writeWaitMs: 2000,
+    workers: 1,
     trustProxy: false,
     bank: DEFAULT_BANK,
     deskSession: { idleSeconds: 2 * 3600, absoluteSeconds: 14 * 3600 },

@@ -120,4 +120,38 @@ describe('the chat', () => {
   test('an unknown topic is "Not found" for members', async () => {
     expect((await view(app, 'mobile/module/chat/999999', ann)).body.title).toBe('Not found');
   });
+
+  test('a long thread: newest page first with a link to older ones; the count on the list follows each reply', async () => {
+    await topic(ann, 'Long thread');
+    const id = (app.content.db.prepare('SELECT MAX(id) AS id FROM chat_topics').get() as { id: number }).id;
+    const total = CHAT_LIMITS.repliesShown * 2 + 3;
+    for (let n = 1; n < total; n++) app.env.chat.insertReply(id, Number(ben.userid), `reply ${n}`, new Date(clock + n).toISOString());
+    const listed = async () =>
+      /(\d+) repl(?:y|ies)\s*Long thread/.exec(textOf((await view(app, 'mobile/module/chat', ann)).body.html))?.[1];
+    expect(await listed()).toBe(String(total - 1));
+    const r = await submit(app, 'mobile/chatreply', ann, {
+      chattopicTopicId: String(id),
+      chattopicTopicReply: `reply ${total}`,
+      chattopicTopicReplyAgree: 'yes',
+    });
+    expect(await listed()).toBe(String(total));
+
+    const seen: string[] = [];
+    let html = r.body.html;
+    for (;;) {
+      seen.push(...[...textOf(html).matchAll(/reply (\d+)/g)].map((m) => m[1]));
+      const older = /mobile\/module\/chat\/\d+\/before\/\d+/.exec(html)?.[0];
+      if (!older) break;
+      html = (await view(app, older, ann)).body.html;
+    }
+    expect(seen).toEqual(Array.from({ length: total }, (_, i) => String(total - i)));
+  });
+
+  test('the kept chat answer is for members only: after a member saw it, the signed-out still get "Members only"', async () => {
+    for (const action of ['mobile/module/chat', 'mobile/module/chat/1']) {
+      expect((await view(app, action, ann)).body.html).not.toContain('Members only');
+      expect((await view(app, action, {})).body.html).toContain('Members only');
+      expect((await view(app, action, { userid: ann.userid, authtoken: 'forged' })).body.html).toContain('Members only');
+    }
+  });
 });

@@ -1,5 +1,5 @@
-// The members' chat: topics newest first, a topic with its replies newest first, and the two
-// forms that post them. Every title, post and name is shown as text.
+// The members' chat: topics newest first, a topic with its replies newest first (a page at a
+// time), and the two forms that post them. Every title, post and name is shown as text.
 import type { RequestContext } from '../context';
 import { memberFormMessages } from '../../shared/member-form-rules';
 import { html, jsCall, type SafeHtml } from '../html';
@@ -8,9 +8,15 @@ import { empty, frame, nav, rowClass } from './common';
 import { button, form, hidden, input, membersOnly, textarea, textBlock, tickBox } from './forms';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 
-export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown: 50, repliesShown: 100 };
+export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown: 50, repliesShown: 50 };
 
 const RULES = 'I agree to the chat rules: no abuse, no spam, and nothing I would not say at the club.';
+
+/** The chat's revision, read again after a post of this very request. */
+function chatTag(env: ViewEnv): number {
+  env.content.changes.check();
+  return env.content.changes.chatRevision;
+}
 
 interface TopicValues {
   title: string;
@@ -19,16 +25,7 @@ interface TopicValues {
 
 function chatView(ctx: RequestContext, env: ViewEnv, values: TopicValues = { title: '', message: '' }): ViewBody {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
-  const topics = env.chat.topics(CHAT_LIMITS.topicsShown);
-  const list =
-    topics.length === 0
-      ? empty('No topics yet. Start the first one below.')
-      : html`<table id="tabledata">${topics.map(
-          (t, i) => html`<tr class="${rowClass(i)}"><td>
-<span class="replies">${t.replies === 1 ? '1 reply' : `${t.replies} replies`}</span>
-<a ${nav(ctx, `mobile/module/chat/${t.id}`, 'chat')}>${t.title}</a>
-<div class="ter">${t.author} &middot; ${env.formats.dayTime(t.postedAt)}</div></td></tr>`,
-        )}</table>`;
+  const list = env.renderCache.get('chat', chatTag(env), () => topicList(ctx, env));
   const body = html`<h2>Chat</h2>
 ${list}
 <h3>Start a topic</h3>
@@ -43,6 +40,19 @@ ${button('Post topic')}`,
   return { title: 'Chat', html: frame(ctx, body, false), back: false };
 }
 
+/** The newest topics with their reply counts; the same for every member until a post moves the chat's revision. */
+function topicList(ctx: RequestContext, env: ViewEnv) {
+  const topics = env.chat.topics(CHAT_LIMITS.topicsShown);
+  return topics.length === 0
+    ? empty('No topics yet. Start the first one below.')
+    : html`<table id="tabledata">${topics.map(
+        (t, i) => html`<tr class="${rowClass(i)}"><td>
+<span class="replies">${t.replies === 1 ? '1 reply' : `${t.replies} replies`}</span>
+<a ${nav(ctx, `mobile/module/chat/${t.id}`, 'chat')}>${t.title}</a>
+<div class="ter">${t.author} &middot; ${env.formats.dayTime(t.postedAt)}</div></td></tr>`,
+      )}</table>`;
+}
+
 /** A member's report of a post to the moderators: one small form per post. */
 function reportForm(kind: 'topic' | 'reply', id: number): SafeHtml {
   const formId = `chatreport_${kind}_${id}`;
@@ -51,17 +61,23 @@ function reportForm(kind: 'topic' | 'reply', id: number): SafeHtml {
 <button type="submit" class="linkbutton ter">Report</button></form>`;
 }
 
-function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, reply = ''): ViewBody | null {
+/**
+ * A topic with a page of its replies, newest first: the newest page, or the replies older than
+ * reply `before`, with a link to the next older page. Pages are kept rendered until the chat's
+ * revision moves, so that a thread of any length costs one page to show.
+ */
+function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, reply = '', before?: number): ViewBody | null {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
   const topic = env.chat.topic(topicId);
   if (!topic) return null;
-  const replies = env.chat.replies(topic.id, CHAT_LIMITS.repliesShown);
+  const page = () => replyPage(ctx, env, topic.id, before);
+  const replies = env.renderCache.get(`topic\u0000${topic.id}\u0000${before ?? ''}`, chatTag(env), page);
   const body = html`<p><a id="backbutton" class="greentext bold" href="#">&lsaquo; Chat</a></p>
 <h2>${topic.title}</h2>
 <p class="ter">${topic.author} &middot; ${env.formats.dayTime(topic.postedAt)}</p>
 ${textBlock(topic.message)}
 ${reportForm('topic', topic.id)}
-<h3>Replies</h3>
+<h3>Replies${topic.replies > 0 ? ` (${topic.replies})` : ''}</h3>
 ${form(
   'chattopicReplyForm',
   'SubmitChatReply',
@@ -70,14 +86,7 @@ ${textarea('chattopicTopicReply', 'Your reply', CHAT_LIMITS.reply, reply)}
 ${tickBox('chattopicTopicReplyAgree', RULES)}
 ${button('Post reply')}`,
 )}
-${
-  replies.length === 0
-    ? empty('No replies yet.')
-    : html`<table id="tabledata">${replies.map(
-        (r, i) =>
-          html`<tr class="${rowClass(i)}"><td><div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}${reportForm('reply', r.id)}</td></tr>`,
-      )}</table>`
-}`;
+${replies}`;
   return {
     title: 'Chat',
     html: frame(ctx, body, false),
@@ -86,15 +95,28 @@ ${
   };
 }
 
+function replyPage(ctx: RequestContext, env: ViewEnv, topicId: number, before: number | undefined) {
+  // One more than a page tells whether an older page follows.
+  const rows = env.chat.replies(topicId, CHAT_LIMITS.repliesShown + 1, before);
+  const shown = rows.slice(0, CHAT_LIMITS.repliesShown);
+  if (shown.length === 0) return empty(before === undefined ? 'No replies yet.' : 'No older replies.');
+  const older = rows.length > shown.length ? shown[shown.length - 1].id : null;
+  return html`<table id="tabledata">${shown.map(
+    (r, i) =>
+      html`<tr class="${rowClass(i)}"><td><div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}${reportForm('reply', r.id)}</td></tr>`,
+  )}</table>
+${older === null ? '' : html`<p class="center"><a class="greentext" ${nav(ctx, `mobile/module/chat/${topicId}/before/${older}`, 'chat')}>Older replies</a></p>`}`;
+}
+
 const notSignedIn = (ctx: RequestContext): FormOutcome => ({
   body: membersOnly(ctx, 'Chat'),
   messagetitle: 'Not signed in',
   message: 'Please sign in to post in the chat.',
 });
 
-const problem = (body: ViewBody, message: string): FormOutcome => ({ body, messagetitle: 'Please check your post', message });
-
 const BLOCKED = 'The club has blocked your account from posting in the chat. Write to us through Contact Us if you think this is wrong.';
+
+const problem = (body: ViewBody, message: string): FormOutcome => ({ body, messagetitle: 'Please check your post', message });
 
 function postTopic({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   if (!ctx.member) return notSignedIn(ctx);
@@ -147,9 +169,25 @@ function reportPost({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   };
 }
 
+/** Both views are the same for every signed-in member until a post moves the chat's revision. */
+const sharedTag = (ctx: RequestContext, env: ViewEnv) => (ctx.member ? `chat.${chatTag(env)}` : null);
+
 export const chatViews: ViewDef[] = [
-  { pattern: 'mobile/module/chat', league: false, public: false, render: (ctx, env) => chatView(ctx, env) },
-  { pattern: 'mobile/module/chat/:id', league: false, public: false, render: (ctx, env) => topicView(ctx, env, Number(ctx.params.id)) },
+  { pattern: 'mobile/module/chat', league: false, public: false, sharedTag, render: (ctx, env) => chatView(ctx, env) },
+  {
+    pattern: 'mobile/module/chat/:id',
+    league: false,
+    public: false,
+    sharedTag,
+    render: (ctx, env) => topicView(ctx, env, Number(ctx.params.id)),
+  },
+  {
+    pattern: 'mobile/module/chat/:id/before/:before',
+    league: false,
+    public: false,
+    sharedTag,
+    render: (ctx, env) => topicView(ctx, env, Number(ctx.params.id), '', Number(ctx.params.before)),
+  },
 ];
 
 export const chatForms: FormDef[] = [

@@ -40,9 +40,25 @@ export function leagueLabel(league: League, leagues: readonly League[], short = 
   return twin ? `${name} ${league.season}` : name;
 }
 
+// The league bar of each league set (a new set is a new array, see Content), rendered once per
+// chosen league (and, on public pages, per view) and reused by every view after.
+const toolbars = new WeakMap<readonly League[], Map<string, SafeHtml>>();
+
 /** The dark bar with the league drop-down; on public pages, links to the other leagues. */
 export function leagueToolbar(ctx: RequestContext): SafeHtml {
   if (ctx.leagues.length === 0) return raw('');
+  let rendered = toolbars.get(ctx.leagues);
+  if (!rendered) toolbars.set(ctx.leagues, (rendered = new Map<string, SafeHtml>()));
+  const key = ctx.mode === 'web' ? `web\u0000${ctx.league?.id}\u0000${ctx.action}` : `app\u0000${ctx.league?.id}`;
+  let bar = rendered.get(key);
+  if (!bar) {
+    if (rendered.size > 1000) rendered.clear();
+    rendered.set(key, (bar = renderToolbar(ctx)));
+  }
+  return bar;
+}
+
+function renderToolbar(ctx: RequestContext): SafeHtml {
   if (ctx.mode === 'web') {
     return html`<div id="toolbar">${ctx.leagues.map(
       (l) =>
@@ -120,3 +136,41 @@ export const backTo = (action: string, panel: string) => jsCall('LoadContent', a
 
 /** Alternating row classes of #tabledata. */
 export const rowClass = (i: number) => (i % 2 === 0 ? 'odd' : 'even');
+
+/** The rounds of these matches, lowest first. */
+export function roundsOf(matches: readonly MatchView[]): number[] {
+  return [...new Set(matches.map((m) => m.row.round))].sort((a, b) => a - b);
+}
+
+/**
+ * The round a paged view shows: the one its action names, else `current`; null when the action
+ * names a round that is not there.
+ */
+export function chosenRound(ctx: RequestContext, rounds: readonly number[], current: number): number | null {
+  if (ctx.params.round === undefined) return current;
+  const wanted = Number(ctx.params.round);
+  return rounds.includes(wanted) ? wanted : null;
+}
+
+/** Links to the pages of a view, the one shown in bold: `${action}/round/<n>` and the like. */
+export function pageLinks(
+  ctx: RequestContext,
+  label: string,
+  panel: string,
+  pages: readonly { action: string; text: string; shown: boolean }[],
+): SafeHtml {
+  if (pages.length < 2) return raw('');
+  return html`<p class="center sec">${label}: ${pages.map((p) =>
+    p.shown ? html`<span class="bold">${p.text}</span> ` : html`<a class="greentext" ${nav(ctx, p.action, panel)}>${p.text}</a> `,
+  )}</p>`;
+}
+
+/** Links to each round of a view paged by round. */
+export function roundLinks(ctx: RequestContext, action: string, panel: string, rounds: readonly number[], shown: number | null): SafeHtml {
+  return pageLinks(
+    ctx,
+    'Round',
+    panel,
+    rounds.map((r) => ({ action: `${action}/round/${r}`, text: String(r), shown: r === shown })),
+  );
+}

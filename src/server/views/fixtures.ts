@@ -1,7 +1,7 @@
 import { html } from '../html';
 import type { MatchView } from '../season';
 import type { RequestContext } from '../context';
-import { empty, favRow, frame, matchLink, teamLink } from './common';
+import { chosenRound, empty, favRow, frame, matchLink, roundLinks, roundsOf, teamLink } from './common';
 import type { Formats } from './format';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
@@ -30,10 +30,23 @@ ${list.map(
   );
 }
 
+const ACTION = 'mobile/module/fixtures';
+
+/** A round at a time: the next round first, links to the others. */
 function render(ctx: LeagueContext, env: ViewEnv) {
-  const { fixtures } = env.content.season(ctx.league);
-  const body = fixtures.length === 0 ? empty('No fixtures left this season.') : html`${table(ctx, fixtures, env.formats)}`;
+  const season = env.content.season(ctx.league);
+  const rounds = roundsOf(season.fixtures);
+  const round = season.fixtures.length === 0 ? null : chosenRound(ctx, rounds, season.fixtures[0].row.round);
+  if (round === null && ctx.params.round !== undefined) return null;
+  const fixtures = season.fixtures.filter((m) => m.row.round === round);
+  const body =
+    fixtures.length === 0
+      ? empty('No fixtures left this season.')
+      : html`${roundLinks(ctx, ACTION, 'fixtures', rounds, round)}${table(ctx, fixtures, env.formats)}`;
   return { title: 'Fixtures', html: frame(ctx, body), back: false };
 }
 
-export const fixturesViews: ViewDef[] = [{ pattern: 'mobile/module/fixtures', league: true, public: true, render }];
+export const fixturesViews: ViewDef[] = [
+  { pattern: ACTION, league: true, public: true, render },
+  { pattern: `${ACTION}/round/:round`, league: true, public: true, render },
+];

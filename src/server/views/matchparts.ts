@@ -78,7 +78,8 @@ export function eventColumns(season: Season, m: MatchView, limit: number): SafeH
  * network) the refresh script shows the time they were rendered instead.
  */
 export function freshNote(formats: Formats, renderedAt: Date): SafeHtml {
-  const at = renderedAt.toISOString();
+  // To the minute, as it is shown: the fragment's text (and so its ETag) stays the same within it.
+  const at = new Date(Math.floor(renderedAt.getTime() / 60_000) * 60_000).toISOString();
   return html`<p class="center ter freshnote" data-fresh="${at}"><span class="onlinenote">Scores refresh every ${LIVE_REFRESH_SECONDS} seconds.</span><span class="offlinenote" hidden>You are offline. These scores are from ${formats.dayTime(at)}.</span></p>`;
 }
 

@@ -42,5 +42,15 @@ ${paragraphs(item.body)}`;
 
 export const newsViews: ViewDef[] = [
   { pattern: 'mobile/module/news', league: true, public: true, render: list },
-  { pattern: 'mobile/module/news/:id', league: true, public: true, render: article },
+  {
+    pattern: 'mobile/module/news/:id',
+    league: true,
+    public: true,
+    render: article,
+    // An article of another league (or of every league) changes with that league's revision.
+    alsoFollows: (ctx, env) => {
+      const item = env.content.news.article(Number(ctx.params.id));
+      return item === null ? -1 : (item.leagueId ?? 0);
+    },
+  },
 ];

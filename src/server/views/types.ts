@@ -7,6 +7,7 @@ import type { InboxQueries } from '../db/inbox';
 import type { SafeHtml } from '../html';
 import type { Content } from '../season';
 import type { Formats } from './format';
+import type { RenderCache } from './render-cache';
 
 // The JSON answer to a view or form request is part of the wire contract that the app shares.
 export type { ViewResponse } from '../../shared/view-response';
@@ -30,6 +31,8 @@ export interface ViewEnv {
   accounts: Accounts;
   chat: ChatQueries;
   inbox: InboxQueries;
+  /** Rendered parts kept while a revision stands. */
+  renderCache: RenderCache;
   now(): Date;
 }
 
@@ -43,6 +46,17 @@ interface ViewDefBase {
    * and it can be shown on a share page. Views that depend on the member must say false.
    */
   public: boolean;
+  /**
+   * For a view that is not public but the same for every member who may see it while a revision
+   * stands (the chat): that revision, under which its answer is kept; null: render it afresh.
+   */
+  sharedTag?(ctx: RequestContext, env: ViewEnv): string | null;
+  /**
+   * For a public view that shows what belongs to another league than the reader's (a news
+   * article): that league's id (0: every league's; a number of no league when there is nothing),
+   * whose revision its kept answer follows too.
+   */
+  alsoFollows?(ctx: RequestContext, env: ViewEnv): number;
 }
 
 /** A view of the competition: answered with a clear view when the database holds no league. Null: no such item. */

@@ -1,0 +1,149 @@
+// One server process per core on one port (node:cluster). The primary prepares the database
+// (schema, demo season) and the signing key once, starts the workers, starts a new one when one
+// dies, and relays change notices: a worker that has written tells the primary, which tells the
+// others, and they read the revisions again at their next request instead of up to a second
+// later. Each worker keeps its own caches and drops only what belongs to a league whose revision
+// moved. Rate-limited attempts are counted in the primary, so a limit holds across the workers.
+import cluster, { type Worker } from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
+import { loadSigningKey } from './auth';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db/index';
+import { seedDemoSeason } from './seed/demo';
+import { competitionQueries } from './db/competition';
+import { RateLimiter, type LimitCounter, type LimitKey, type LimitVerdict } from './limiter';
+
+const CHANGED = 'ruckwell:changed';
+const LISTENING = 'ruckwell:listening';
+const LIMIT = 'ruckwell:limit';
+
+interface ClusterMessage {
+  type: string;
+  port?: number;
+  /** A rate-limited attempt (worker to primary) and its verdict (back), by id. */
+  id?: number;
+  keys?: LimitKey[];
+  nowMs?: number;
+  verdict?: LimitVerdict;
+}
+
+/** How long a worker waits for the primary's verdict before it counts the attempt itself. */
+const LIMIT_ANSWER_MS = 1000;
+
+/** In a worker: attempts counted in the primary, so that the limits hold across all workers. */
+export class PrimaryLimitCounter implements LimitCounter {
+  private next = 0;
+  private readonly waiting = new Map<number, (verdict: LimitVerdict) => void>();
+
+  constructor(private readonly fallback: LimitCounter) {
+    process.on('message', (message: ClusterMessage) => {
+      if (message?.type !== LIMIT || message.id === undefined || !message.verdict) return;
+      this.waiting.get(message.id)?.(message.verdict);
+      this.waiting.delete(message.id);
+    });
+  }
+
+  hit(keys: readonly LimitKey[], nowMs: number): Promise<LimitVerdict> {
+    const id = ++this.next;
+    return new Promise((ok) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        ok(this.fallback.hit(keys, nowMs));
+      }, LIMIT_ANSWER_MS);
+      this.waiting.set(id, (verdict) => {
+        clearTimeout(timer);
+        ok(verdict);
+      });
+      process.send?.({ type: LIMIT, id, keys, nowMs });
+    });
+  }
+}
+
+/** The primary: prepares the database, forks `config.workers` workers; resolves with the port once the first listens. */
+export function startWorkers(config: ServerConfig): Promise<{ port: number; stop: () => Promise<void> }> {
+  if (config.dataDir !== ':memory:') {
+    const db = openDatabase(config.dataDir);
+    if (config.seedDemo && competitionQueries(db).leagues().length === 0) seedDemoSeason(db, new Date());
+    db.close();
+    // The key file too, so that workers starting together never race to make it.
+    loadSigningKey(config);
+  }
+  let stopping = false;
+  const limits = new RateLimiter(config.rateLimit.windowSeconds * 1000);
+  const relay = (from: Worker, message: ClusterMessage) => {
+    if (message?.type === LIMIT && message.keys && message.nowMs !== undefined) {
+      from.send({ type: LIMIT, id: message.id, verdict: limits.hit(message.keys, message.nowMs) });
+      return;
+    }
+    if (message?.type !== CHANGED) return;
+    for (const worker of Object.values(cluster.workers ?? {})) if (worker && worker !== from && worker.isConnected()) worker.send(message);
+  };
+  // The demo scorer runs in one worker only (it would enter each event once per worker); a worker
+  // that takes the place of a dead one takes its part too.
+  const demoScorers = new Set<Worker>();
+  const fork = (demoScorer: boolean) => {
+    // The primary has seeded already; a worker that seeded again would race the others.
+    const worker = cluster.fork({ SEED_DEMO: 'false', DEMO_SCORER: demoScorer ? 'true' : 'false' });
+    if (demoScorer) demoScorers.add(worker);
+    worker.on('message', (message: ClusterMessage) => relay(worker, message));
+    return worker;
+  };
+  const listening = new Set<Worker>();
+  cluster.on('message', (worker, message: ClusterMessage) => {
+    if (message?.type === LISTENING) listening.add(worker);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (!listening.has(worker)) {
+      // It did not get as far as listening: another would fail the same way.
+      console.error(`A server worker could not start (${signal ?? code}).`);
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`A server worker ended (${signal ?? code}); starting another.`);
+    fork(demoScorers.delete(worker));
+  });
+  return new Promise((ok) => {
+    let told = false;
+    for (let i = 0; i < config.workers; i++) {
+      fork(i === 0 && config.demoScorer).on('message', (message: ClusterMessage) => {
+        if (message?.type !== LISTENING || told) return;
+        told = true;
+        ok({
+          port: message.port ?? config.port,
+          stop: () => {
+            stopping = true;
+            const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+            return Promise.all(workers.map((w) => new Promise<void>((done) => (w.once('exit', () => done()), w.kill('SIGTERM'))))).then(
+              () => {},
+            );
+          },
+        });
+      });
+    }
+  });
+}
+
+/** In a worker, before it listens: a change notice after each request that wrote; the others' notices taken. */
+export function shareChanges(app: FastifyInstance): void {
+  const { changes } = app.content;
+  let sent = changes.connectionChanges();
+  app.addHook('onResponse', async () => {
+    const now = changes.connectionChanges();
+    if (now === sent) return;
+    sent = now;
+    process.send?.({ type: CHANGED });
+  });
+  process.on('message', (message: ClusterMessage) => {
+    if (message?.type === CHANGED) changes.notice();
+  });
+}
+
+/** In a worker, once it listens: tell the primary. */
+export function tellListening(port: number): void {
+  process.send?.({ type: LISTENING, port });
+}
+
+export const isWorker = () => cluster.isWorker;

@@ -1,0 +1,47 @@
+// Writes that never hold the event loop on another writer's lock. The server's connection waits
+// at most BUSY_TIMEOUT_MS inside SQLite (synchronously, so it is kept short); a write that still
+// finds the database locked is tried again after a pause, without blocking, until `waitMs` have
+// passed. Past that the request is answered 503 with Retry-After (the app sends it again).
+import type { Db } from './index';
+
+/** How long one attempt may wait for a lock inside SQLite, blocking the loop. */
+export const BUSY_TIMEOUT_MS = 1;
+
+/** The database stayed locked by another writer for as long as a write may wait. */
+export class DatabaseBusy extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('the database is locked by another writer');
+  }
+}
+
+/** SQLite refused for a lock that another connection holds. */
+export function isLockError(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/**
+ * Runs `attempt` until it gets through a lock, pausing between tries (growing from 2 ms to
+ * 100 ms); throws DatabaseBusy once `waitMs` have passed. `attempt` must have written nothing
+ * when it throws a lock error: one statement, or a transaction (see immediate).
+ */
+export async function withWriteRetry<T>(attempt: () => T | Promise<T>, waitMs: number): Promise<T> {
+  const start = performance.now();
+  for (let delay = 2; ; delay = Math.min(delay * 2, 100)) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!isLockError(e)) throw e;
+      const left = waitMs - (performance.now() - start);
+      if (left <= 0) throw new DatabaseBusy(Math.max(1, Math.ceil(waitMs / 1000)));
+      await pause(Math.min(delay, left));
+    }
+  }
+}
+
+/** `work` in one BEGIN IMMEDIATE transaction: the write lock is taken first, so a lock error comes before anything is done. */
+export function immediate<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { fixtureApp, leagueId, registerMember, textOf, view, viewQuery, type SignedIn } from '../testing/harness';
+import { newsQueries } from '../db/news';
+import { PUBLIC_MAX_AGE_SECONDS } from './public-cache';
+import { ALPHA } from '../testing/fixture';
+
+let app: FastifyInstance;
+let member: SignedIn;
+const distDir = mkdtempSync(join(tmpdir(), 'ruckwell-dist-'));
+
+beforeAll(async () => {
+  mkdirSync(join(distDir, 'app'));
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(join(distDir, 'app', 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(distDir, 'assets', 'app-0123abcd.js'), 'console.log(1);'.repeat(200));
+  app = await fixtureApp({ distDir });
+  member = await registerMember(app);
+});
+afterAll(() => app.close());
+
+describe('bytes on the wire and what may be kept', () => {
+  test.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('view answers, pages and assets are sent compressed with %s when asked for', async (encoding, decode) => {
+    for (const url of [`/mobile/module/cards?${viewQuery(member)}`, '/assets/app-0123abcd.js']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': `${encoding}, identity` } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      const plain = await app.inject({ url });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(decode(res.rawPayload).toString()).toBe(plain.body);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    }
+  });
+
+  test('hashed assets a year and immutable; the app page revalidates; member views are never stored', async () => {
+    expect((await app.inject('/assets/app-0123abcd.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await app.inject('/')).headers['cache-control']).toBe('no-cache');
+    const chat = await app.inject(`/mobile/module/chat?${viewQuery(member)}`);
+    expect(chat.headers['cache-control']).toBe('no-store');
+  });
+
+  test.each([
+    ['the live fragment', (id: number) => `/mobile/fragment/live/${id}`],
+    ['a share page', (id: number) => `/mobile/share/${id}/mobile/module/news`],
+  ])(
+    '%s: public for a few seconds with an ETag, 304 while it holds; a change in its league changes it, one elsewhere not',
+    async (_, url) => {
+      const alpha = leagueId(app, ALPHA);
+      const other = app.content.leagues().find((l) => l.id !== alpha)!.id;
+      const first = await app.inject(url(alpha));
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['cache-control']).toBe(`public, max-age=${PUBLIC_MAX_AGE_SECONDS}`);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^".+"$/);
+      const again = await app.inject({ url: url(alpha), headers: { 'if-none-match': etag } });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+
+      newsQueries(app.content.db).insert(other, 'Elsewhere', '', '', '2030-03-01T10:00:00Z');
+      expect((await app.inject({ url: url(alpha), headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+      newsQueries(app.content.db).insert(alpha, 'Here', '', '', '2030-03-01T10:00:00Z');
+      const changed = await app.inject({ url: url(alpha), headers: { 'if-none-match': etag } });
+      if (url(alpha).includes('share')) {
+        expect(changed.statusCode).toBe(200);
+        expect(changed.headers.etag).not.toBe(etag);
+      } else {
+        // The fragment shows no news: the same text again, so the same ETag.
+        expect(changed.statusCode).toBe(304);
+      }
+    },
+  );
+
+  test("a kept news article follows its own league's changes when read from another league", async () => {
+    const alpha = leagueId(app, ALPHA);
+    const other = app.content.leagues().find((l) => l.id !== alpha)!.id;
+    const id = newsQueries(app.content.db).insert(other, 'First title', '', 'Body', '2030-03-02T10:00:00Z');
+    const read = async () => textOf((await view(app, `mobile/module/news/${id}`, { leagueid: alpha })).body.html);
+    expect(await read()).toContain('First title');
+    app.content.db.prepare('UPDATE news SET title = ? WHERE id = ?').run('Second title', id);
+    expect(await read()).toContain('Second title');
+    app.content.db.prepare('DELETE FROM news WHERE id = ?').run(id);
+    expect(await read()).not.toContain('Second title');
+  });
+});

@@ -1,0 +1,42 @@
+// Public answers that a proxy or a CDN in front may keep for a few seconds: the live fragment and
+// the share pages. Each is rendered once per league revision and sent with a short public
+// max-age and an ETag, so a reload within the revision costs a 304 at most.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+
+/** How long a proxy or a browser may reuse a public answer without asking again. */
+export const PUBLIC_MAX_AGE_SECONDS = 5;
+
+const LIMIT = 2000;
+
+export interface PublicAnswer {
+  status: number;
+  body: string;
+  etag: string;
+}
+
+export class PublicCache {
+  private readonly answers = new Map<string, { tag: string; answer: PublicAnswer }>();
+
+  /** The answer rendered at this revision, or `render`'s, kept for the next request. */
+  get(key: string, tag: string, render: () => { status: number; body: string }): PublicAnswer {
+    const entry = this.answers.get(key);
+    if (entry && entry.tag === tag) return entry.answer;
+    const { status, body } = render();
+    const answer = { status, body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
+    if (this.answers.size >= LIMIT && !entry) this.answers.clear();
+    this.answers.set(key, { tag, answer });
+    return answer;
+  }
+}
+
+/** A public answer: 304 when the client holds this very one. */
+export function sendPublic(request: FastifyRequest, reply: FastifyReply, answer: PublicAnswer, headers: Record<string, string>) {
+  for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+  reply.header('cache-control', `public, max-age=${PUBLIC_MAX_AGE_SECONDS}`).header('etag', answer.etag);
+  const held = request.headers['if-none-match'];
+  if (answer.status === 200 && held !== undefined && held.split(',').some((t) => t.trim().replace(/^W\//, '') === answer.etag)) {
+    return reply.code(304).send();
+  }
+  return reply.code(answer.status).send(answer.body);
+}
