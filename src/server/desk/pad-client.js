@@ -186,11 +186,16 @@
       choice.missed = b.getAttribute('data-missed') === '1';
       choice.kindLabel = b.getAttribute('data-label');
       if (b.getAttribute('data-needsplayer') !== '1') return take();
-      var sentOff = (($('padclock') && $('padclock').getAttribute('data-sentoff')) || '').split(',');
+      var clock = $('padclock');
+      var sentOff = ((clock && clock.getAttribute('data-sentoff')) || '').split(',');
+      // A player in the sin bin can still be shown a card, but scores nothing until back.
+      var card = choice.kind === 'yellow_card' || choice.kind === 'red_card';
+      var binned = card ? [] : ((clock && clock.getAttribute('data-sinbin')) || '').split(',');
       Array.prototype.forEach.call(pad.querySelectorAll('[data-squad]'), function (squad) {
         squad.hidden = squad.getAttribute('data-squad') !== choice.team;
         Array.prototype.forEach.call(squad.querySelectorAll('button'), function (p) {
-          p.disabled = sentOff.indexOf(p.getAttribute('data-player')) >= 0;
+          var id = p.getAttribute('data-player');
+          p.disabled = sentOff.indexOf(id) >= 0 || binned.indexOf(id) >= 0;
         });
       });
       return step('stepplayer');

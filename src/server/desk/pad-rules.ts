@@ -3,8 +3,9 @@
 import { phaseOf, withRecordedTimes } from '../clock';
 import type { Player, Team } from '../db/competition';
 import type { EventKind, MatchRow, PadEventRow } from '../db/matches';
+import { SIN_BIN_MINUTES } from '../scoring';
 
-export const SIN_BIN_MINUTES = 10;
+export { SIN_BIN_MINUTES };
 
 export interface EventInput {
   teamId: number;
@@ -27,6 +28,17 @@ export interface MatchFacts {
 
 /** Scoring events a sent-off player can no longer be given; cards too. */
 export const PLAYER_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty', 'drop_goal', 'yellow_card', 'red_card'];
+
+/** Events that score points for a player: none while the player sits in the sin bin. */
+export const SCORING_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty', 'drop_goal'];
+
+/** The yellow card that has the player in the sin bin at this match minute, if any. */
+export function sinBinAt(events: readonly PadEventRow[], playerId: number, minute: number): PadEventRow | null {
+  return (
+    events.find((x) => x.kind === 'yellow_card' && x.playerId === playerId && x.minute <= minute && minute < x.minute + SIN_BIN_MINUTES) ??
+    null
+  );
+}
 
 function notInPlay(row: MatchRow): string | null {
   switch (phaseOf(row)) {
@@ -71,6 +83,11 @@ export function eventProblem(m: MatchFacts, e: EventInput, editing: number | nul
     }
     const red = others.find((x) => x.kind === 'red_card' && x.playerId === player.id);
     if (red) return `${player.name} was sent off (red card at ${red.minute}'): no further events for this player.`;
+    const binned = SCORING_KINDS.includes(e.kind) ? sinBinAt(others, player.id, e.minute) : null;
+    if (binned) {
+      const back = binned.minute + SIN_BIN_MINUTES;
+      return `${player.name} is in the sin bin (yellow card at ${binned.minute}') until ${back}': no scoring events before then.`;
+    }
   }
   if (e.kind === 'conversion') {
     const tries = others.filter((x) => x.teamId === team.id && x.kind === 'try').length;

@@ -121,6 +121,29 @@ test('an event sent again under its key is stored once; edits against a changed 
   expect(events().length).toBe(1);
 });
 
+test('a player in the sin bin scores nothing until back, but can still be carded', async () => {
+  await press('kickoff');
+  minutes(15);
+  expect((await event('Bees', 'yellow_card', 'Bees Kicker', 12)).status).toBe(201);
+  // The pad greys the player out for scoring while the timer runs.
+  expect((await scorer.get(`/desk/pad/${matchId}/state`)).body).toContain(`data-sinbin="${ids['Bees Kicker']}"`);
+  minutes(15);
+  const refused = await event('Bees', 'penalty', 'Bees Kicker', 14);
+  expect([refused.status, refused.body.message]).toEqual([
+    422,
+    "Bees Kicker is in the sin bin (yellow card at 12') until 22': no scoring events before then.",
+  ]);
+  const cases: [Parameters<typeof event>, number][] = [
+    [['Bees', 'try', 'Bees Kicker', 21], 422],
+    [['Bees', 'try', 'Bees Kicker', 11], 201], // before the card, entered late
+    [['Bees', 'conversion', 'Bees Kicker', 12], 422],
+    [['Bees', 'conversion', 'Bees Back', 12], 201], // a team mate kicks it
+    [['Bees', 'drop_goal', 'Bees Kicker', 22], 201], // back on
+    [['Bees', 'red_card', 'Bees Kicker', 18], 201], // a card while off still counts
+  ];
+  for (const [args, status] of cases) expect([args, (await event(...args)).status]).toEqual([args, status]);
+});
+
 test('undo takes back the last event only while it is still the last', async () => {
   await press('kickoff');
   minutes(15);
@@ -130,12 +153,16 @@ test('undo takes back the last event only while it is still the last', async () 
   expect(textOf(pad.body)).toMatch(/Sin-bin: Doves Forward \(DOV\), back at 22' · 6 min left/);
   const cardId = String((card.body.event as { id: number }).id);
   await event('Bees', 'penalty', 'Bees Kicker', 14);
+  await event('Bees', 'try', 'Bees Back', 9); // entered late: below the newer minutes in the log
+  const marked = /<li data-event="(\d+)" class="undonext">/.exec((await scorer.get(`/desk/pad/${matchId}`)).body);
+  expect(marked?.[1]).toBe(String(app.content.db.prepare('SELECT MAX(id) FROM match_events').pluck().get()));
+  expect(textOf((await scorer.get(`/desk/pad/${matchId}/state`)).body)).toContain("Undo the last entered: 9' Try, Bees Back");
   const refused = await scorer.post(`/desk/pad/${matchId}/undo`, { last: cardId }, { htmx: true });
   expect(refused.status).toBe(409);
   expect(refused.body).toContain('Another event was entered since');
   const lastId = String(app.content.db.prepare('SELECT MAX(id) FROM match_events').pluck().get());
   expect((await scorer.post(`/desk/pad/${matchId}/undo`, { last: lastId }, { htmx: true })).status).toBe(200);
-  expect(events().map((e) => e.kind)).toEqual(['try', 'yellow_card']);
+  expect(events().map((e) => e.kind)).toEqual(['try', 'yellow_card', 'penalty']);
 });
 
 test('markup in names and texts is shown as text on the pad, the desk and the fans views', async () => {
