@@ -208,4 +208,10 @@ export const migrations: readonly string[] = [
     kind TEXT NOT NULL
   );
   `,
+  // 4: the match clock stopped within a half (a long injury stop): since when, and the time
+  // it stood still before that in the same half
+  `
+  ALTER TABLE matches ADD COLUMN paused_at TEXT;
+  ALTER TABLE matches ADD COLUMN paused_ms INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

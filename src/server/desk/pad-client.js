@@ -60,12 +60,16 @@
     var status = c.getAttribute('data-status');
     if (status !== 'live') return null;
     var now = Date.now() + offset;
-    var since = function (iso, at) {
-      return Math.max(0, Math.floor((at - Date.parse(iso)) / 60000));
+    var pausedAt = c.getAttribute('data-pausedat');
+    var pausedMs = Number(c.getAttribute('data-pausedms') || 0);
+    // Minutes run since the half began, less the time the scorer stopped the clock.
+    var ran = function (iso, at) {
+      var end = pausedAt ? Math.min(at, Date.parse(pausedAt)) : at;
+      return Math.max(0, Math.floor((end - Date.parse(iso) - pausedMs) / 60000));
     };
-    if (second) return 40 + since(second, now) + 1;
-    if (half) return Math.max(40, since(started, Date.parse(half)));
-    if (started) return since(started, now) + 1;
+    if (second) return 40 + ran(second, now) + 1;
+    if (half) return Math.max(40, ran(started, Date.parse(half)));
+    if (started) return ran(started, now) + 1;
     var held = c.getAttribute('data-minute');
     return held ? Number(held) : null;
   }
@@ -76,7 +80,7 @@
     if (c && label && c.getAttribute('data-status') === 'live') {
       var halfTime = c.getAttribute('data-halftime') && !c.getAttribute('data-secondhalf');
       if (halfTime) label.textContent = 'HT';
-      else if (minute !== null) label.textContent = minute + "'";
+      else if (minute !== null) label.textContent = minute + "'" + (c.getAttribute('data-pausedat') ? ' stopped' : '');
     }
     if (!minuteTouched && minute !== null) $('padminute').value = String(minute);
   }

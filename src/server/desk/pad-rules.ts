@@ -121,8 +121,14 @@ export function sinBins(events: readonly PadEventRow[], minute: number | null): 
     }));
 }
 
-export type ClockAction = 'kickoff' | 'halftime' | 'secondhalf' | 'fulltime';
-export const CLOCK_ACTIONS: readonly ClockAction[] = ['kickoff', 'halftime', 'secondhalf', 'fulltime'];
+export type ClockAction = 'kickoff' | 'halftime' | 'secondhalf' | 'fulltime' | 'pause' | 'resume';
+export const CLOCK_ACTIONS: readonly ClockAction[] = ['kickoff', 'halftime', 'secondhalf', 'fulltime', 'pause', 'resume'];
+
+/** The row with a stop of the clock ended at `nowIso`: its time counts as stood still. */
+function endPause(row: MatchRow, nowIso: string): MatchRow {
+  if (!row.pausedAt) return row;
+  return { ...row, pausedAt: null, pausedMs: row.pausedMs + Math.max(0, Date.parse(nowIso) - Date.parse(row.pausedAt)) };
+}
 
 /** The match times after a clock button, or why it cannot be pressed now. */
 export function clockChange(held: MatchRow, action: ClockAction, nowIso: string): { row: MatchRow } | { problem: string } {
@@ -132,15 +138,22 @@ export function clockChange(held: MatchRow, action: ClockAction, nowIso: string)
   switch (action) {
     case 'kickoff':
       if (row.status !== 'fixture') return { problem: 'This match has already kicked off.' };
-      return { row: { ...row, status: 'live', liveMinute: null, startedAt: nowIso } };
+      return { row: { ...row, status: 'live', liveMinute: null, startedAt: nowIso, pausedAt: null, pausedMs: 0 } };
     case 'halftime':
       if (phase !== 'first_half') return { problem: 'Half time follows the first half.' };
-      return { row: { ...row, halfTimeAt: nowIso } };
+      return { row: { ...endPause(row, nowIso), halfTimeAt: nowIso } };
     case 'secondhalf':
       if (phase !== 'half_time') return { problem: 'The second half starts after half time.' };
-      return { row: { ...row, secondHalfAt: nowIso } };
+      return { row: { ...row, secondHalfAt: nowIso, pausedAt: null, pausedMs: 0 } };
     case 'fulltime':
       if (row.status !== 'live') return { problem: 'Only a match in play can end.' };
-      return { row: { ...row, status: 'played', endedAt: nowIso, liveMinute: null } };
+      return { row: { ...endPause(row, nowIso), status: 'played', endedAt: nowIso, liveMinute: null } };
+    case 'pause':
+      if (phase !== 'first_half' && phase !== 'second_half') return { problem: 'The clock stops only in a half that is being played.' };
+      if (row.pausedAt) return { problem: 'The clock is stopped already.' };
+      return { row: { ...row, pausedAt: nowIso } };
+    case 'resume':
+      if (!row.pausedAt || (phase !== 'first_half' && phase !== 'second_half')) return { problem: 'The clock is running.' };
+      return { row: endPause(row, nowIso) };
   }
 }

@@ -63,6 +63,32 @@ test('the clock runs from kick-off, stands at half time, and full time makes the
   expect(actions).toEqual(['match.kickoff', 'match.halftime', 'match.secondhalf', 'event.add', 'match.fulltime']);
 });
 
+test('a stopped clock stands in every view until the scorer restarts it; both are audited', async () => {
+  await press('kickoff');
+  minutes(20.5);
+  const live = () => view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
+  const pad = () => scorer.get(`/desk/pad/${matchId}/state`).then((r) => textOf(r.body));
+  expect(textOf((await press('pause')).body)).toContain("21' stopped");
+  minutes(6);
+  expect(await live()).toMatch(/21' stopped KO/);
+  expect(await pad()).toMatch(/21' stopped.*Restart the clock/);
+  expect((await event('Bees', 'try', 'Bees Back', 22)).body.message).toMatch(/Minute 22 is ahead of the clock, which shows 21'/);
+  expect((await event('Bees', 'try', 'Bees Back', 21)).status).toBe(201);
+  expect(textOf((await press('pause')).body)).toContain('The clock is stopped already.');
+  await press('resume');
+  minutes(2);
+  expect(await live()).toMatch(/23' KO/);
+  expect(await pad()).toMatch(/23'.*Stop the clock/);
+  const audited = app.content.db
+    .prepare(`SELECT action, after_json FROM audit_log WHERE subject = ? AND action LIKE 'match.%' ORDER BY id`)
+    .all(`match ${matchId}`) as { action: string; after_json: string }[];
+  expect(audited.map((a) => [a.action, (JSON.parse(a.after_json) as { pausedMs: number }).pausedMs])).toEqual([
+    ['match.kickoff', 0],
+    ['match.pause', 0],
+    ['match.resume', 6 * 60_000],
+  ]);
+});
+
 test('refusals, each with a clear message, and nothing stored', async () => {
   await press('kickoff');
   minutes(30);
