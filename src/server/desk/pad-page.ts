@@ -128,6 +128,7 @@ export function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml 
 <div><button type="button" id="padcancel" class="secondary">Start again</button></div></div>
 <p class="muted">The minute follows the match clock; change it to enter an event late.</p>
 <div id="padlogpart">${padLog(m, viewer)}</div>
+<p><a href="/desk/pad/${m.row.id}/log.csv" download>Download the game log (CSV)</a></p>
 </div>`;
 }
 

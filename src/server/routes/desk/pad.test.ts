@@ -191,6 +191,29 @@ test('undo takes back the last event only while it is still the last', async () 
   expect(events().map((e) => e.kind)).toEqual(['try', 'yellow_card', 'penalty']);
 });
 
+test('the game log downloads as CSV: quoted where a name needs it, formulas kept inert, the score after each event', async () => {
+  app.content.db.prepare(`UPDATE teams SET name = ? WHERE name = 'Bees'`).run('Bees, "the Hive"');
+  app.content.db.prepare(`UPDATE players SET name = ?, shirt = 10 WHERE name = 'Bees Kicker'`).run('=HYPERLINK("x")');
+  await press('kickoff');
+  minutes(20);
+  await event('Bees', 'try', 'Bees Back', 9);
+  await event('Bees', 'conversion', 'Bees Kicker', 10, { missed: true });
+  await event('Doves', 'penalty', 'Doves Kicker', 4); // entered late: comes first
+  const res = await app.inject({ method: 'GET', url: `/desk/pad/${matchId}/log.csv`, headers: { cookie: scorer.cookie } });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+  expect(res.headers['content-disposition']).toMatch(/^attachment; filename="bee-v-dov-\d{4}-\d\d-\d\d-game-log\.csv"$/);
+  expect(res.body).toBe(
+    '\ufeffMinute,Team,Event,Player,Shirt,Score\r\n' +
+      '4,Doves,Penalty goal,Doves Kicker,,0-3\r\n' +
+      '9,"Bees, ""the Hive""",Try,Bees Back,,5-3\r\n' +
+      `10,"Bees, ""the Hive""",Conversion missed,"'=HYPERLINK(""x"")",10,5-3\r\n`,
+  );
+  const other = await staffClient(app, 'other@example.test', 'scorer');
+  app.content.db.prepare(`UPDATE staff SET all_matches = 0 WHERE email = 'other@example.test'`).run();
+  expect((await other.get(`/desk/pad/${matchId}/log.csv`)).status).toBe(403);
+});
+
 test('markup in names and texts is shown as text on the pad, the desk and the fans views', async () => {
   const evil = '<img src=x onerror=alert(1)>';
   app.content.db.prepare(`UPDATE teams SET name = ? WHERE name = 'Bees'`).run(`${evil} Bees`);
