@@ -62,6 +62,8 @@ declare module 'fastify' {
     formLimits: FormLimits;
     /** What views and forms work with: the accounts, the chat, the inbox, the clock. */
     env: ViewEnv;
+    /** Mail out (SMTP, or the outbox without one): the accounts' reset links, the desk's invitations. */
+    mailer: Mailer;
   }
 }
 
@@ -109,6 +111,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
   app.decorate('formLimits', new FormLimits(new RateLimiter(config.rateLimit.windowSeconds * 1000), config, now));
   app.decorate('env', env);
+  app.decorate('mailer', mailer);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });

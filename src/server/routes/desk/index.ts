@@ -55,6 +55,7 @@ async function desk(app: FastifyInstance) {
     audit: auditQueries(content.db),
     hub,
     limiter: new RateLimiter(config.rateLimit.windowSeconds * 1000),
+    mailer: app.mailer,
     now,
   };
   const matchDesk = new MatchDesk(content.db, deps.audit, now);

@@ -13,6 +13,7 @@ import type { StaffAccounts } from '../../desk/staff';
 import { html } from '../../html';
 import type { RateLimiter } from '../../limiter';
 import type { LiveHub } from '../../live/hub';
+import type { Mailer } from '../../mail';
 import type { Content } from '../../season';
 
 export const SESSION_COOKIE = 'ruckwell_desk';
@@ -26,6 +27,7 @@ export interface DeskDeps {
   audit: AuditQueries;
   hub: LiveHub;
   limiter: RateLimiter;
+  mailer: Mailer;
   now: () => number;
 }
 
