@@ -8,6 +8,7 @@
   var matchId = pad.getAttribute('data-match');
   var eventsUrl = '/desk/pad/' + matchId + '/events';
   var storeKey = 'ruckwell-pad-queue-' + matchId;
+  var clockKey = 'ruckwell-pad-clock';
   var csrf = '';
   try {
     csrf = JSON.parse(document.body.getAttribute('hx-headers') || '{}')['X-CSRF-Token'] || '';
@@ -84,10 +85,107 @@
     }
     if (!minuteTouched && minute !== null) $('padminute').value = String(minute);
   }
+  // The server's time in a state newer than any seen before gives the offset, which is kept: a
+  // pad page opened from the device's copy (no network) carries an old server time, so it keeps
+  // the offset of the last state that came from the server. True when the state is such news.
   function stateArrived() {
     var c = $('padclock');
-    if (c) offset = Number(c.getAttribute('data-servernow')) - Date.now();
+    var fresh = heardServer(c ? Number(c.getAttribute('data-servernow')) : NaN);
     tick();
+    return fresh;
+  }
+  /** Takes a server time just received (shown, or put into the device's copy); true when it is news. */
+  function heardServer(serverNow) {
+    var held = {};
+    try {
+      held = JSON.parse(localStorage.getItem(clockKey) || '{}') || {};
+    } catch {
+      held = {};
+    }
+    var fresh = serverNow > 0 && !(serverNow <= held.serverNow && typeof held.offset === 'number');
+    if (fresh) {
+      offset = serverNow - Date.now();
+      try {
+        localStorage.setItem(clockKey, JSON.stringify({ serverNow: serverNow, offset: offset }));
+      } catch {
+        // a full store keeps the offset for this page only
+      }
+    } else if (typeof held.offset === 'number') offset = held.offset;
+    return fresh;
+  }
+
+  // The page and its scripts stay on the device (a service worker answers from the copy when the
+  // network fails), so that the pad opens with the network down. The copy of the page is taken
+  // again whenever the match's state changes, so that it opens as the match stands.
+  var CACHE = 'ruckwell-pad-v1';
+  var ASSETS = ['/desk/assets/pad.js', '/desk/assets/htmx.min.js', '/desk/assets/desk.css'];
+  var offline = 'serviceWorker' in navigator && Boolean(window.caches);
+  var keptAs = null;
+  var keeping = false;
+  function signature() {
+    var c = $('padclock');
+    var last = pad.querySelector('#padundo');
+    var attrs = ['data-status', 'data-started', 'data-halftime', 'data-secondhalf', 'data-pausedat', 'data-pausedms'];
+    return c
+      ? attrs
+          .map(function (name) {
+            return c.getAttribute(name);
+          })
+          .join('|') +
+          '|' +
+          pad.querySelectorAll('#padlog li').length +
+          '|' +
+          (last ? last.textContent : '')
+      : '';
+  }
+  function keep(urls) {
+    if (!offline || keeping) return;
+    keeping = true;
+    keptAs = signature();
+    caches
+      .open(CACHE)
+      .then(function (cache) {
+        return Promise.all(
+          urls.map(function (url) {
+            return fetch(url, { credentials: 'same-origin' }).then(function (res) {
+              if (res.status !== 200 || res.redirected) return;
+              // The copy's server time counts as heard, so that the copy opened later is known as old.
+              if (url === location.pathname)
+                res
+                  .clone()
+                  .text()
+                  .then(function (page) {
+                    var at = /data-servernow="(\d+)"/.exec(page);
+                    if (at) heardServer(Number(at[1]));
+                  });
+              return cache.put(url, res);
+            });
+          }),
+        );
+      })
+      .catch(function () {
+        keptAs = null; // taken again at the next state
+      })
+      .then(function () {
+        keeping = false;
+      });
+  }
+  function keepForOffline(fresh) {
+    if (!offline) return;
+    var controlled = Boolean(navigator.serviceWorker.controller);
+    // A page that came through the worker from the network has been kept already.
+    if (controlled && fresh) keptAs = signature();
+    navigator.serviceWorker
+      .register('/desk/pad/sw.js', { scope: '/desk/pad/' })
+      .then(function () {
+        if (!controlled) keep([location.pathname].concat(ASSETS));
+      })
+      .catch(function () {
+        offline = false; // without the worker the pad works as before while it is open
+      });
+  }
+  function swapped() {
+    if (stateArrived() && keptAs !== null && signature() !== keptAs) keep([location.pathname]);
   }
 
   function step(name) {
@@ -213,12 +311,13 @@
   $('padminute').addEventListener('input', function () {
     minuteTouched = true;
   });
-  document.body.addEventListener('htmx:afterSwap', stateArrived);
+  document.body.addEventListener('htmx:afterSwap', swapped);
   window.addEventListener('online', flush);
   setInterval(flush, 4000);
   setInterval(tick, 1000);
-  stateArrived();
+  var fresh = stateArrived();
   showWaiting();
   reset();
   flush();
+  keepForOffline(fresh);
 })();
