@@ -60,6 +60,10 @@ test('a visited pad opens without the network, keeps its clock, and its waiting 
     });
   const shell = [`/desk/assets/desk.css`, `/desk/assets/htmx.min.js`, `/desk/assets/pad.js`, `/desk/pad/${m.id}`];
   await expect.poll(kept, { timeout: 10_000 }).toEqual(shell);
+  // The copy of the page is taken again as the match changes: it holds the kick-off.
+  const copied = () =>
+    pad.evaluate(async (path) => (await (await caches.open('ruckwell-pad-v1')).match(path))?.text() ?? '', `/desk/pad/${m.id}`);
+  await expect.poll(copied, { timeout: 10_000 }).toContain('data-status="live"');
 
   down = true;
   await pad.clock.fastForward('12:00'); // twelve minutes of play, with no network

@@ -85,32 +85,32 @@
     }
     if (!minuteTouched && minute !== null) $('padminute').value = String(minute);
   }
-  // The server's time in a state newer than any seen before gives the offset, which is kept: a
-  // pad page opened from the device's copy (no network) carries an old server time, so it keeps
-  // the offset of the last state that came from the server. True when the state is such news.
-  function stateArrived() {
+  // The offset comes from each new state that the server sends and is kept on the device. A pad
+  // page opened from the device's copy (no network) carries an old server time: a page whose time
+  // lies well behind the server's time as last known is such a copy, and keeps the known offset.
+  var COPY_MS = 15000;
+  var seenServerNow = null;
+  /** True when a state new from the server arrived. */
+  function stateArrived(loaded) {
     var c = $('padclock');
-    var fresh = heardServer(c ? Number(c.getAttribute('data-servernow')) : NaN);
-    tick();
-    return fresh;
-  }
-  /** Takes a server time just received (shown, or put into the device's copy); true when it is news. */
-  function heardServer(serverNow) {
-    var held = {};
-    try {
-      held = JSON.parse(localStorage.getItem(clockKey) || '{}') || {};
-    } catch {
-      held = {};
-    }
-    var fresh = serverNow > 0 && !(serverNow <= held.serverNow && typeof held.offset === 'number');
-    if (fresh) {
-      offset = serverNow - Date.now();
-      try {
-        localStorage.setItem(clockKey, JSON.stringify({ serverNow: serverNow, offset: offset }));
-      } catch {
-        // a full store keeps the offset for this page only
+    var serverNow = c ? Number(c.getAttribute('data-servernow')) : NaN;
+    var fresh = false;
+    if (serverNow > 0 && serverNow !== seenServerNow) {
+      seenServerNow = serverNow;
+      var held = Number(localStorage.getItem(clockKey));
+      var known = localStorage.getItem(clockKey) !== null && isFinite(held);
+      if (loaded && known && Date.now() + held - serverNow > COPY_MS) offset = held;
+      else {
+        fresh = true;
+        offset = serverNow - Date.now();
+        try {
+          localStorage.setItem(clockKey, String(offset));
+        } catch {
+          // a full store keeps the offset for this page only
+        }
       }
-    } else if (typeof held.offset === 'number') offset = held.offset;
+    }
+    tick();
     return fresh;
   }
 
@@ -148,17 +148,7 @@
         return Promise.all(
           urls.map(function (url) {
             return fetch(url, { credentials: 'same-origin' }).then(function (res) {
-              if (res.status !== 200 || res.redirected) return;
-              // The copy's server time counts as heard, so that the copy opened later is known as old.
-              if (url === location.pathname)
-                res
-                  .clone()
-                  .text()
-                  .then(function (page) {
-                    var at = /data-servernow="(\d+)"/.exec(page);
-                    if (at) heardServer(Number(at[1]));
-                  });
-              return cache.put(url, res);
+              if (res.status === 200 && !res.redirected) return cache.put(url, res);
             });
           }),
         );
@@ -185,7 +175,7 @@
       });
   }
   function swapped() {
-    if (stateArrived() && keptAs !== null && signature() !== keptAs) keep([location.pathname]);
+    if (stateArrived(false) && keptAs !== null && signature() !== keptAs) keep([location.pathname]);
   }
 
   function step(name) {
@@ -315,7 +305,7 @@
   window.addEventListener('online', flush);
   setInterval(flush, 4000);
   setInterval(tick, 1000);
-  var fresh = stateArrived();
+  var fresh = stateArrived(true);
   showWaiting();
   reset();
   flush();
