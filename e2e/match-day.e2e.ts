@@ -49,10 +49,10 @@ async function take(pad: Page, team: string, kind: string, player: string | null
   if (player) await pad.locator(`#stepplayer [data-squad]:not([hidden]) ${labelled(player)}`).click();
 }
 
-// A score as the views write it: an en dash held to its figures by word joiners.
-const score = (home: number, away: number) => new RegExp(`${home}[\\s\u2060]*[–-][\\s\u2060]*${away}`);
-
 const fanMatch = (fan: Page, m: Fixture) => fan.locator('#live #livescores .matchcard', { hasText: m.home }).filter({ hasText: m.away });
+// A score as the views write it: an en dash held to its figures by word joiners.
+const scored = (home: number, away: number) => new RegExp(`${home}[\\s\u2060]*[-–][\\s\u2060]*${away}`);
+const said = (kind: string, name: string) => new RegExp(`${kind}\\s+${name}`);
 
 test('every pad event reaches the fan at once; full time makes a result; offline events are stored once', async () => {
   const m = firstFixture();
@@ -82,11 +82,11 @@ test('every pad event reaches the fan at once; full time makes a result; offline
   await expect.poll(() => fanMatch(fan, m).count(), soon).toBe(1);
 
   await take(pad, m.home, 'Try', wing);
-  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(new RegExp(`Try\\s+${wing}`));
+  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(said('Try', wing));
   await take(pad, m.home, 'Conversion made', kicker);
-  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(new RegExp(`Conversion\\s+${kicker}`));
+  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(said('Conversion', kicker));
   await take(pad, m.away, 'Yellow card', flanker);
-  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(new RegExp(`Yellow card\\s+${flanker}`));
+  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(said('Yellow card', flanker));
   await expect(pad.locator('.sinbin').innerText()).resolves.toContain(flanker);
   if (shots) {
     await pad.screenshot({ path: `${shots}/match-day-pad.png`, fullPage: true });
@@ -96,7 +96,13 @@ test('every pad event reaches the fan at once; full time makes a result; offline
 
   await pad.locator('#padundo').click();
   await expect.poll(() => fanMatch(fan, m).innerText(), soon).not.toContain('Yellow card');
-  expect(await fanMatch(fan, m).innerText()).toMatch(score(7, 0));
+  expect(await fanMatch(fan, m).innerText()).toMatch(scored(7, 0));
+
+  // A long injury stop: the fan's clock stands until the scorer restarts it.
+  await pad.click('.clockbar button:has-text("Stop the clock")');
+  await expect.poll(() => fanMatch(fan, m).locator('.liveclock').innerText(), soon).toMatch(/^\d+' stopped$/);
+  await pad.click('.clockbar button:has-text("Restart the clock")');
+  await expect.poll(() => fanMatch(fan, m).locator('.liveclock').innerText(), soon).toMatch(/^\d+'$/);
 
   // The ground's network drops: two events wait on the pad, then go once the network is back.
   const stored = () =>
@@ -118,12 +124,12 @@ test('every pad event reaches the fan at once; full time makes a result; offline
     .prepare(`SELECT event_key, COUNT(*) AS n FROM match_events WHERE match_id = ? GROUP BY event_key HAVING n > 1`)
     .all(m.id);
   expect(keyed).toEqual([]);
-  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(score(10, 3));
+  await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(scored(10, 3));
 
   await pad.click('.clockbar button:has-text("Full time")');
   await expect.poll(() => fanMatch(fan, m).count(), soon).toBe(0);
   await tapMenu(fan, 'Results');
-  await expect.poll(() => fan.locator('#results').innerText()).toMatch(new RegExp(`${m.home}\\s+${score(10, 3).source}\\s+${m.away}`));
+  await expect.poll(() => fan.locator('#results').innerText()).toMatch(new RegExp(`${m.home}\\s+${scored(10, 3).source}\\s+${m.away}`));
   await tapMenu(fan, 'Logs');
   const played = server.db
     .prepare(

@@ -1,6 +1,6 @@
-// The match clock, from the times the scorer recorded: the minute moves by itself, in every view.
-// Pure: the caller passes the time.
-import type { MatchRow, MatchTimes } from './db/matches';
+// The match clock, from the times the scorer recorded: the minute moves by itself, in every view,
+// and stands while the scorer has stopped it. Pure: the caller passes the time.
+import type { MatchPause, MatchRow, MatchTimes } from './db/matches';
 
 export type Phase = 'not_started' | 'first_half' | 'half_time' | 'second_half' | 'full_time';
 
@@ -15,20 +15,33 @@ export function phaseOf(t: MatchTimes): Phase {
   return 'not_started';
 }
 
-const since = (iso: string, nowMs: number) => Math.max(0, Math.floor((nowMs - Date.parse(iso)) / MINUTE));
+/** A match's clock as the views hold it; rows without a pause (an import) run on. */
+export type Clocked = Pick<MatchRow, 'status' | 'liveMinute'> & MatchTimes & Partial<MatchPause>;
+
+/** Whole minutes the half begun at `fromIso` has run by `toMs`, less the time the clock stood still. */
+function ran(row: Clocked, fromIso: string, toMs: number): number {
+  const end = row.pausedAt ? Math.min(toMs, Date.parse(row.pausedAt)) : toMs;
+  return Math.max(0, Math.floor((end - Date.parse(fromIso) - (row.pausedMs ?? 0)) / MINUTE));
+}
+
+/** True while the scorer has stopped the clock within a half. */
+export function isPaused(row: Clocked): boolean {
+  const phase = phaseOf(row);
+  return Boolean(row.pausedAt) && (phase === 'first_half' || phase === 'second_half');
+}
 
 /**
  * The minute of play now, counted as a referee's watch does (the first minute is 1'); the minute
  * at which the half ended during half time; null when the clock has not run and no minute is held.
  */
-export function matchMinute(row: Pick<MatchRow, 'status' | 'liveMinute'> & MatchTimes, nowMs: number): number | null {
+export function matchMinute(row: Clocked, nowMs: number): number | null {
   switch (phaseOf(row)) {
     case 'first_half':
-      return since(row.startedAt!, nowMs) + 1;
+      return ran(row, row.startedAt!, nowMs) + 1;
     case 'half_time':
-      return Math.max(HALF_MINUTES, since(row.startedAt!, Date.parse(row.halfTimeAt!)));
+      return Math.max(HALF_MINUTES, ran(row, row.startedAt!, Date.parse(row.halfTimeAt!)));
     case 'second_half':
-      return HALF_MINUTES + since(row.secondHalfAt!, nowMs) + 1;
+      return HALF_MINUTES + ran(row, row.secondHalfAt!, nowMs) + 1;
     case 'full_time':
       return null;
     default:
@@ -36,18 +49,22 @@ export function matchMinute(row: Pick<MatchRow, 'status' | 'liveMinute'> & Match
   }
 }
 
-/** What a fan sees beside a match in play: "23'", "HT", or "In play" when no clock is known. */
-export function clockLabel(row: Pick<MatchRow, 'status' | 'liveMinute'> & MatchTimes, nowMs: number): string {
+/**
+ * What a fan sees beside a match in play: "23'", "23' stopped" while the clock stands, "HT", or
+ * "In play" when no clock is known.
+ */
+export function clockLabel(row: Clocked, nowMs: number): string {
   if (phaseOf(row) === 'half_time') return 'HT';
   const minute = matchMinute(row, nowMs);
-  return minute === null ? 'In play' : `${minute}'`;
+  if (minute === null) return 'In play';
+  return isPaused(row) ? `${minute}' stopped` : `${minute}'`;
 }
 
 /**
  * A match in play that came with a minute but no recorded times (an import) gets the times that
  * give that minute now, so that the clock can run on from there.
  */
-export function withRecordedTimes<T extends Pick<MatchRow, 'status' | 'liveMinute'> & MatchTimes>(row: T, nowMs: number): T {
+export function withRecordedTimes<T extends Clocked>(row: T, nowMs: number): T {
   if (row.status !== 'live' || row.startedAt || row.liveMinute === null) return row;
   const at = (minutesAgo: number) => new Date(nowMs - minutesAgo * MINUTE).toISOString();
   const m = Math.max(1, row.liveMinute);

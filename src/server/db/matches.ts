@@ -14,7 +14,16 @@ export interface MatchTimes {
   endedAt: string | null;
 }
 
-export interface MatchRow extends MatchTimes {
+/**
+ * A stop of the clock within the half in play: when the present stop began (null while it runs)
+ * and how long it stood still before, in milliseconds; both start afresh with the second half.
+ */
+export interface MatchPause {
+  pausedAt: string | null;
+  pausedMs: number;
+}
+
+export interface MatchRow extends MatchTimes, MatchPause {
   id: number;
   leagueId: number;
   round: number;
@@ -44,12 +53,14 @@ export interface PadEventRow extends EventRow {
   version: number;
 }
 
-export type NewMatch = Omit<MatchRow, 'id' | keyof MatchTimes | 'calledOff'> & Partial<MatchTimes> & { calledOff?: CalledOff | null };
+export type NewMatch = Omit<MatchRow, 'id' | keyof MatchTimes | keyof MatchPause | 'calledOff'> &
+  Partial<MatchTimes & MatchPause> & { calledOff?: CalledOff | null };
 export type NewEvent = Omit<EventRow, 'id'> & { missed?: boolean; eventKey?: string | null };
 
 const MATCH_COLUMNS = `id, league_id AS leagueId, round, home_team_id AS homeTeamId, away_team_id AS awayTeamId,
   kickoff, venue, status, live_minute AS liveMinute, called_off AS calledOff,
-  started_at AS startedAt, half_time_at AS halfTimeAt, second_half_at AS secondHalfAt, ended_at AS endedAt`;
+  started_at AS startedAt, half_time_at AS halfTimeAt, second_half_at AS secondHalfAt, ended_at AS endedAt,
+  paused_at AS pausedAt, paused_ms AS pausedMs`;
 const EVENT_COLUMNS = `e.id, e.match_id AS matchId, e.minute, e.team_id AS teamId, e.player_id AS playerId, e.kind`;
 
 type RawPadEvent = Omit<PadEventRow, 'missed'> & { missed: number };
@@ -76,9 +87,9 @@ export function matchQueries(db: Db) {
   );
   const insertMatch = db.prepare(
     `INSERT INTO matches (league_id, round, home_team_id, away_team_id, kickoff, venue, status, live_minute,
-       called_off, started_at, half_time_at, second_half_at, ended_at)
+       called_off, started_at, half_time_at, second_half_at, ended_at, paused_at, paused_ms)
      VALUES (@leagueId, @round, @homeTeamId, @awayTeamId, @kickoff, @venue, @status, @liveMinute,
-       @calledOff, @startedAt, @halfTimeAt, @secondHalfAt, @endedAt)`,
+       @calledOff, @startedAt, @halfTimeAt, @secondHalfAt, @endedAt, @pausedAt, @pausedMs)`,
   );
   const updateFixture = db.prepare(
     `UPDATE matches SET round = @round, home_team_id = @homeTeamId, away_team_id = @awayTeamId, kickoff = @kickoff,
@@ -86,7 +97,7 @@ export function matchQueries(db: Db) {
   );
   const setClock = db.prepare(
     `UPDATE matches SET status = @status, live_minute = @liveMinute, started_at = @startedAt, half_time_at = @halfTimeAt,
-       second_half_at = @secondHalfAt, ended_at = @endedAt WHERE id = @id`,
+       second_half_at = @secondHalfAt, ended_at = @endedAt, paused_at = @pausedAt, paused_ms = @pausedMs WHERE id = @id`,
   );
   const deleteMatch = db.prepare<[number]>(`DELETE FROM matches WHERE id = ?`);
   const insertEvent = db.prepare(
@@ -128,12 +139,15 @@ export function matchQueries(db: Db) {
           secondHalfAt: null,
           endedAt: null,
           calledOff: null,
+          pausedAt: null,
+          pausedMs: 0,
           ...m,
         }).lastInsertRowid,
       ),
     updateFixture: (m: Pick<MatchRow, 'id' | 'round' | 'homeTeamId' | 'awayTeamId' | 'kickoff' | 'venue' | 'calledOff'>) =>
       void updateFixture.run(m),
-    setClock: (m: Pick<MatchRow, 'id' | 'status' | 'liveMinute' | keyof MatchTimes>) => void setClock.run(m),
+    setClock: (m: Pick<MatchRow, 'id' | 'status' | 'liveMinute' | keyof MatchTimes> & Partial<MatchPause>) =>
+      void setClock.run({ pausedAt: null, pausedMs: 0, ...m }),
     deleteMatch: (id: number) => void deleteMatch.run(id),
     insertEvent: (e: NewEvent) => Number(insertEvent.run(row(e)).lastInsertRowid),
     /** False when the event is gone or was changed since `version`. */

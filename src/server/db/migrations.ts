@@ -316,4 +316,10 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER members_name_chat AFTER UPDATE OF username ON members BEGIN
     UPDATE meta SET value = value + 1 WHERE key = 'chat_revision'; END;
   `,
+  // 6: the match clock stopped within a half (a long injury stop): since when, and the time
+  // it stood still before that in the same half
+  `
+  ALTER TABLE matches ADD COLUMN paused_at TEXT;
+  ALTER TABLE matches ADD COLUMN paused_ms INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

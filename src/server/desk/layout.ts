@@ -123,6 +123,7 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 .step{margin:.8rem 0}.step h2{margin:.2rem 0}
 .padlog li{display:flex;gap:.5rem;align-items:center;justify-content:space-between;padding:.35rem 0;border-bottom:1px solid #e2e4de}
 .padlog{list-style:none;padding:0;margin:0;background:#fff;border-radius:8px;padding:0 .6rem}
+.padlog li.undonext{background:#fff8e1}.undopill{background:#f3d27a}
 .waiting{color:#8a5a00}
 .sinbin{background:#fff4d6;border-radius:8px;padding:.4rem .6rem;margin:.4rem 0}
 #padmessage:empty{display:none}

@@ -13,7 +13,16 @@ export type Outcome<T> = { ok: T } | { problem: string; status: number };
 export interface MatchChange {
   leagueId: number;
   matchId: number;
-  action: 'match.kickoff' | 'match.halftime' | 'match.secondhalf' | 'match.fulltime' | 'event.add' | 'event.edit' | 'event.delete';
+  action:
+    | 'match.kickoff'
+    | 'match.halftime'
+    | 'match.secondhalf'
+    | 'match.fulltime'
+    | 'match.pause'
+    | 'match.resume'
+    | 'event.add'
+    | 'event.edit'
+    | 'event.delete';
   before: unknown;
   after: unknown;
 }

@@ -8,6 +8,7 @@
   var matchId = pad.getAttribute('data-match');
   var eventsUrl = '/desk/pad/' + matchId + '/events';
   var storeKey = 'ruckwell-pad-queue-' + matchId;
+  var clockKey = 'ruckwell-pad-clock';
   var csrf = '';
   try {
     csrf = JSON.parse(document.body.getAttribute('hx-headers') || '{}')['X-CSRF-Token'] || '';
@@ -60,12 +61,16 @@
     var status = c.getAttribute('data-status');
     if (status !== 'live') return null;
     var now = Date.now() + offset;
-    var since = function (iso, at) {
-      return Math.max(0, Math.floor((at - Date.parse(iso)) / 60000));
+    var pausedAt = c.getAttribute('data-pausedat');
+    var pausedMs = Number(c.getAttribute('data-pausedms') || 0);
+    // Minutes run since the half began, less the time the scorer stopped the clock.
+    var ran = function (iso, at) {
+      var end = pausedAt ? Math.min(at, Date.parse(pausedAt)) : at;
+      return Math.max(0, Math.floor((end - Date.parse(iso) - pausedMs) / 60000));
     };
-    if (second) return 40 + since(second, now) + 1;
-    if (half) return Math.max(40, since(started, Date.parse(half)));
-    if (started) return since(started, now) + 1;
+    if (second) return 40 + ran(second, now) + 1;
+    if (half) return Math.max(40, ran(started, Date.parse(half)));
+    if (started) return ran(started, now) + 1;
     var held = c.getAttribute('data-minute');
     return held ? Number(held) : null;
   }
@@ -76,14 +81,101 @@
     if (c && label && c.getAttribute('data-status') === 'live') {
       var halfTime = c.getAttribute('data-halftime') && !c.getAttribute('data-secondhalf');
       if (halfTime) label.textContent = 'HT';
-      else if (minute !== null) label.textContent = minute + "'";
+      else if (minute !== null) label.textContent = minute + "'" + (c.getAttribute('data-pausedat') ? ' stopped' : '');
     }
     if (!minuteTouched && minute !== null) $('padminute').value = String(minute);
   }
-  function stateArrived() {
+  // The offset comes from each new state that the server sends and is kept on the device. A pad
+  // page opened from the device's copy (no network) carries an old server time: a page whose time
+  // lies well behind the server's time as last known is such a copy, and keeps the known offset.
+  var COPY_MS = 15000;
+  var seenServerNow = null;
+  /** True when a state new from the server arrived. */
+  function stateArrived(loaded) {
     var c = $('padclock');
-    if (c) offset = Number(c.getAttribute('data-servernow')) - Date.now();
+    var serverNow = c ? Number(c.getAttribute('data-servernow')) : NaN;
+    var fresh = false;
+    if (serverNow > 0 && serverNow !== seenServerNow) {
+      seenServerNow = serverNow;
+      var held = Number(localStorage.getItem(clockKey));
+      var known = localStorage.getItem(clockKey) !== null && isFinite(held);
+      if (loaded && known && Date.now() + held - serverNow > COPY_MS) offset = held;
+      else {
+        fresh = true;
+        offset = serverNow - Date.now();
+        try {
+          localStorage.setItem(clockKey, String(offset));
+        } catch {
+          // a full store keeps the offset for this page only
+        }
+      }
+    }
     tick();
+    return fresh;
+  }
+
+  // The page and its scripts stay on the device (a service worker answers from the copy when the
+  // network fails), so that the pad opens with the network down. The copy of the page is taken
+  // again whenever the match's state changes, so that it opens as the match stands.
+  var CACHE = 'ruckwell-pad-v1';
+  var ASSETS = ['/desk/assets/pad.js', '/desk/assets/htmx.min.js', '/desk/assets/desk.css'];
+  var offline = 'serviceWorker' in navigator && Boolean(window.caches);
+  var keptAs = null;
+  var keeping = false;
+  function signature() {
+    var c = $('padclock');
+    var last = pad.querySelector('#padundo');
+    var attrs = ['data-status', 'data-started', 'data-halftime', 'data-secondhalf', 'data-pausedat', 'data-pausedms'];
+    return c
+      ? attrs
+          .map(function (name) {
+            return c.getAttribute(name);
+          })
+          .join('|') +
+          '|' +
+          pad.querySelectorAll('#padlog li').length +
+          '|' +
+          (last ? last.textContent : '')
+      : '';
+  }
+  function keep(urls) {
+    if (!offline || keeping) return;
+    keeping = true;
+    keptAs = signature();
+    caches
+      .open(CACHE)
+      .then(function (cache) {
+        return Promise.all(
+          urls.map(function (url) {
+            return fetch(url, { credentials: 'same-origin' }).then(function (res) {
+              if (res.status === 200 && !res.redirected) return cache.put(url, res);
+            });
+          }),
+        );
+      })
+      .catch(function () {
+        keptAs = null; // taken again at the next state
+      })
+      .then(function () {
+        keeping = false;
+      });
+  }
+  function keepForOffline(fresh) {
+    if (!offline) return;
+    var controlled = Boolean(navigator.serviceWorker.controller);
+    // A page that came through the worker from the network has been kept already.
+    if (controlled && fresh) keptAs = signature();
+    navigator.serviceWorker
+      .register('/desk/pad/sw.js', { scope: '/desk/pad/' })
+      .then(function () {
+        if (!controlled) keep([location.pathname].concat(ASSETS));
+      })
+      .catch(function () {
+        offline = false; // without the worker the pad works as before while it is open
+      });
+  }
+  function swapped() {
+    if (stateArrived(false) && keptAs !== null && signature() !== keptAs) keep([location.pathname]);
   }
 
   function step(name) {
@@ -186,11 +278,16 @@
       choice.missed = b.getAttribute('data-missed') === '1';
       choice.kindLabel = b.getAttribute('data-label');
       if (b.getAttribute('data-needsplayer') !== '1') return take();
-      var sentOff = (($('padclock') && $('padclock').getAttribute('data-sentoff')) || '').split(',');
+      var clock = $('padclock');
+      var sentOff = ((clock && clock.getAttribute('data-sentoff')) || '').split(',');
+      // A player in the sin bin can still be shown a card, but scores nothing until back.
+      var card = choice.kind === 'yellow_card' || choice.kind === 'red_card';
+      var binned = card ? [] : ((clock && clock.getAttribute('data-sinbin')) || '').split(',');
       Array.prototype.forEach.call(pad.querySelectorAll('[data-squad]'), function (squad) {
         squad.hidden = squad.getAttribute('data-squad') !== choice.team;
         Array.prototype.forEach.call(squad.querySelectorAll('button'), function (p) {
-          p.disabled = sentOff.indexOf(p.getAttribute('data-player')) >= 0;
+          var id = p.getAttribute('data-player');
+          p.disabled = sentOff.indexOf(id) >= 0 || binned.indexOf(id) >= 0;
         });
       });
       return step('stepplayer');
@@ -204,12 +301,13 @@
   $('padminute').addEventListener('input', function () {
     minuteTouched = true;
   });
-  document.body.addEventListener('htmx:afterSwap', stateArrived);
+  document.body.addEventListener('htmx:afterSwap', swapped);
   window.addEventListener('online', flush);
   setInterval(flush, 4000);
   setInterval(tick, 1000);
-  stateArrived();
+  var fresh = stateArrived(true);
   showWaiting();
   reset();
   flush();
+  keepForOffline(fresh);
 })();

@@ -1,7 +1,7 @@
 // The scorer's pad: one page per match, thumb-sized. The chooser (team, then event, then player)
 // stays put; the scoreboard, the clock's buttons, the sin-bin and the game log are one part
 // that htmx reloads after every change and every few seconds (other scorers' events).
-import { clockLabel, phaseOf } from '../clock';
+import { clockLabel, isPaused, phaseOf } from '../clock';
 import type { Player } from '../db/competition';
 import type { PadEventRow } from '../db/matches';
 import { html, type SafeHtml } from '../html';
@@ -31,6 +31,11 @@ const playerName = (p: Player | undefined | null) => (p ? `${p.shirt !== null ? 
 
 function clockButtons(m: MatchFacts, viewer: Viewer): SafeHtml {
   const phase = phaseOf(m.row);
+  // A long stop (an injury) holds the clock within a half; no confirmation, so it is one tap.
+  const stop: [string, string][] =
+    m.row.status === 'live' && (phase === 'first_half' || phase === 'second_half')
+      ? [isPaused(m.row) ? ['resume', 'Restart the clock'] : ['pause', 'Stop the clock']]
+      : [];
   const buttons: [string, string][] =
     m.row.status === 'fixture'
       ? [['kickoff', 'Kick-off']]
@@ -48,9 +53,9 @@ function clockButtons(m: MatchFacts, viewer: Viewer): SafeHtml {
                 ['fulltime', 'Full time'],
               ];
   if (m.row.calledOff) return html`<p class="error">This match is ${m.row.calledOff}.</p>`;
-  return html`<div class="clockbar">${buttons.map(
+  return html`<div class="clockbar">${[...stop, ...buttons].map(
     ([action, label]) =>
-      html`<form method="post" action="/desk/pad/${m.row.id}/clock" hx-post="/desk/pad/${m.row.id}/clock" hx-target="#padstate" hx-confirm="${label}: sure?">${csrfField(viewer)}<input type="hidden" name="action" value="${action}"><button type="submit" class="${action === 'fulltime' ? 'danger' : ''}">${label}</button></form>`,
+      html`<form method="post" action="/desk/pad/${m.row.id}/clock" hx-post="/desk/pad/${m.row.id}/clock" hx-target="#padstate"${action === 'pause' || action === 'resume' ? '' : html` hx-confirm="${label}: sure?"`}>${csrfField(viewer)}<input type="hidden" name="action" value="${action}"><button type="submit" class="${action === 'fulltime' ? 'danger' : action === 'pause' || action === 'resume' ? 'secondary' : ''}">${label}</button></form>`,
   )}</div>`;
 }
 
@@ -62,7 +67,7 @@ function padTop(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string |
   const bins = sinBins(m.events, m.row.status === 'live' ? m.minute : null);
   const sentOff = m.events.filter((e) => e.kind === 'red_card' && e.playerId !== null).map((e) => e.playerId);
   const label = m.row.status === 'fixture' ? 'Not started' : m.row.status === 'played' ? 'Full time' : clockLabel(m.row, nowMs);
-  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-servernow="${nowMs}" data-minute="${m.minute ?? ''}" data-sentoff="${sentOff.join(',')}">
+  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-pausedat="${m.row.pausedAt ?? ''}" data-pausedms="${m.row.pausedMs}" data-servernow="${nowMs}" data-minute="${m.minute ?? ''}" data-sentoff="${sentOff.join(',')}" data-sinbin="${bins.map((b) => b.playerId ?? '').join(',')}">
 <div class="scoreboard"><div>${m.home.name}</div><div class="score" id="padscore">${score.home} - ${score.away}</div><div>${m.away.name}</div>
 <div class="clock" id="padclocklabel">${label}</div></div>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
@@ -71,16 +76,20 @@ ${bins.map((b) => html`<p class="sinbin">Sin-bin: ${playerName(b.playerId === nu
 </div>`;
 }
 
-/** The game log, newest first: undo the last event, edit or delete any. */
+/**
+ * The game log, by match minute, newest first: undo takes back the event entered last (which
+ * need not be at the top when an event was entered late), so the log marks it; edit or delete any.
+ */
 function padLog(m: MatchFacts, viewer: Viewer): SafeHtml {
   const teamOf = (id: number) => (id === m.home.id ? m.home : m.away);
   const log = [...m.events].sort((a, b) => b.minute - a.minute || b.id - a.id);
   const last = m.events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
+  const who = (e: PadEventRow) => (e.playerId !== null ? playerName(m.players.get(e.playerId)) : teamOf(e.teamId).name);
   return html`<h2>Game log</h2>
-${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/desk/pad/${m.row.id}/undo" hx-target="#padstate">${csrfField(viewer)}<input type="hidden" name="last" value="${last.id}"><button type="submit" class="secondary" id="padundo">Undo last: ${eventLabel(last)} ${last.minute}'</button></form>` : ''}
+${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/desk/pad/${m.row.id}/undo" hx-target="#padstate">${csrfField(viewer)}<input type="hidden" name="last" value="${last.id}"><button type="submit" class="secondary" id="padundo">Undo the last entered: ${last.minute}' ${eventLabel(last)}, ${who(last)}</button></form>` : ''}
 <ul class="padlog" id="padlog">${log.map(
     (e) =>
-      html`<li data-event="${e.id}"><span>${e.minute}' ${eventLabel(e)}: ${e.playerId !== null ? playerName(m.players.get(e.playerId)) : teamOf(e.teamId).name} <span class="pill">${teamOf(e.teamId).shortName}</span></span>
+      html`<li data-event="${e.id}"${e === last ? html` class="undonext"` : ''}><span>${e.minute}' ${eventLabel(e)}: ${who(e)} <span class="pill">${teamOf(e.teamId).shortName}</span>${e === last ? html` <span class="pill undopill">undo takes this</span>` : ''}</span>
 <span><a href="/desk/pad/event/${e.id}/edit" hx-get="/desk/pad/event/${e.id}/edit" hx-target="#padedit">Edit</a>
 <form method="post" action="/desk/pad/event/${e.id}/delete" hx-post="/desk/pad/event/${e.id}/delete" hx-target="#padstate" hx-confirm="Delete this event?" class="inline">${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}"><button type="submit" class="link">Delete</button></form></span></li>`,
   )}</ul>
@@ -119,6 +128,7 @@ export function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml 
 <div><button type="button" id="padcancel" class="secondary">Start again</button></div></div>
 <p class="muted">The minute follows the match clock; change it to enter an event late.</p>
 <div id="padlogpart">${padLog(m, viewer)}</div>
+<p><a href="/desk/pad/${m.row.id}/log.csv" download>Download the game log (CSV)</a></p>
 </div>`;
 }
 

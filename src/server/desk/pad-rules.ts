@@ -3,8 +3,9 @@
 import { phaseOf, withRecordedTimes } from '../clock';
 import type { Player, Team } from '../db/competition';
 import type { EventKind, MatchRow, PadEventRow } from '../db/matches';
+import { SIN_BIN_MINUTES } from '../scoring';
 
-export const SIN_BIN_MINUTES = 10;
+export { SIN_BIN_MINUTES };
 
 export interface EventInput {
   teamId: number;
@@ -27,6 +28,17 @@ export interface MatchFacts {
 
 /** Scoring events a sent-off player can no longer be given; cards too. */
 export const PLAYER_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty', 'drop_goal', 'yellow_card', 'red_card'];
+
+/** Events that score points for a player: none while the player sits in the sin bin. */
+export const SCORING_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty', 'drop_goal'];
+
+/** The yellow card that has the player in the sin bin at this match minute, if any. */
+export function sinBinAt(events: readonly PadEventRow[], playerId: number, minute: number): PadEventRow | null {
+  return (
+    events.find((x) => x.kind === 'yellow_card' && x.playerId === playerId && x.minute <= minute && minute < x.minute + SIN_BIN_MINUTES) ??
+    null
+  );
+}
 
 function notInPlay(row: MatchRow): string | null {
   switch (phaseOf(row)) {
@@ -71,6 +83,11 @@ export function eventProblem(m: MatchFacts, e: EventInput, editing: number | nul
     }
     const red = others.find((x) => x.kind === 'red_card' && x.playerId === player.id);
     if (red) return `${player.name} was sent off (red card at ${red.minute}'): no further events for this player.`;
+    const binned = SCORING_KINDS.includes(e.kind) ? sinBinAt(others, player.id, e.minute) : null;
+    if (binned) {
+      const back = binned.minute + SIN_BIN_MINUTES;
+      return `${player.name} is in the sin bin (yellow card at ${binned.minute}') until ${back}': no scoring events before then.`;
+    }
   }
   if (e.kind === 'conversion') {
     const tries = others.filter((x) => x.teamId === team.id && x.kind === 'try').length;
@@ -104,8 +121,14 @@ export function sinBins(events: readonly PadEventRow[], minute: number | null): 
     }));
 }
 
-export type ClockAction = 'kickoff' | 'halftime' | 'secondhalf' | 'fulltime';
-export const CLOCK_ACTIONS: readonly ClockAction[] = ['kickoff', 'halftime', 'secondhalf', 'fulltime'];
+export type ClockAction = 'kickoff' | 'halftime' | 'secondhalf' | 'fulltime' | 'pause' | 'resume';
+export const CLOCK_ACTIONS: readonly ClockAction[] = ['kickoff', 'halftime', 'secondhalf', 'fulltime', 'pause', 'resume'];
+
+/** The row with a stop of the clock ended at `nowIso`: its time counts as stood still. */
+function endPause(row: MatchRow, nowIso: string): MatchRow {
+  if (!row.pausedAt) return row;
+  return { ...row, pausedAt: null, pausedMs: row.pausedMs + Math.max(0, Date.parse(nowIso) - Date.parse(row.pausedAt)) };
+}
 
 /** The match times after a clock button, or why it cannot be pressed now. */
 export function clockChange(held: MatchRow, action: ClockAction, nowIso: string): { row: MatchRow } | { problem: string } {
@@ -115,15 +138,22 @@ export function clockChange(held: MatchRow, action: ClockAction, nowIso: string)
   switch (action) {
     case 'kickoff':
       if (row.status !== 'fixture') return { problem: 'This match has already kicked off.' };
-      return { row: { ...row, status: 'live', liveMinute: null, startedAt: nowIso } };
+      return { row: { ...row, status: 'live', liveMinute: null, startedAt: nowIso, pausedAt: null, pausedMs: 0 } };
     case 'halftime':
       if (phase !== 'first_half') return { problem: 'Half time follows the first half.' };
-      return { row: { ...row, halfTimeAt: nowIso } };
+      return { row: { ...endPause(row, nowIso), halfTimeAt: nowIso } };
     case 'secondhalf':
       if (phase !== 'half_time') return { problem: 'The second half starts after half time.' };
-      return { row: { ...row, secondHalfAt: nowIso } };
+      return { row: { ...row, secondHalfAt: nowIso, pausedAt: null, pausedMs: 0 } };
     case 'fulltime':
       if (row.status !== 'live') return { problem: 'Only a match in play can end.' };
-      return { row: { ...row, status: 'played', endedAt: nowIso, liveMinute: null } };
+      return { row: { ...endPause(row, nowIso), status: 'played', endedAt: nowIso, liveMinute: null } };
+    case 'pause':
+      if (phase !== 'first_half' && phase !== 'second_half') return { problem: 'The clock stops only in a half that is being played.' };
+      if (row.pausedAt) return { problem: 'The clock is stopped already.' };
+      return { row: { ...row, pausedAt: nowIso } };
+    case 'resume':
+      if (!row.pausedAt || (phase !== 'first_half' && phase !== 'second_half')) return { problem: 'The clock is running.' };
+      return { row: endPause(row, nowIso) };
   }
 }

@@ -39,6 +39,8 @@ export function exportSeason(db: Db, leagueName?: string, leagueId?: number): Se
         ...(m.halfTimeAt ? { halfTimeAt: m.halfTimeAt } : {}),
         ...(m.secondHalfAt ? { secondHalfAt: m.secondHalfAt } : {}),
         ...(m.endedAt ? { endedAt: m.endedAt } : {}),
+        ...(m.pausedAt ? { pausedAt: m.pausedAt } : {}),
+        ...(m.pausedMs ? { pausedMs: m.pausedMs } : {}),
         events,
       };
     });

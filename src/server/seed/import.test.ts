@@ -115,6 +115,8 @@ test('an export imports into an empty database as the same season, and exports a
   file.leagues[0].matches![2] = {
     ...file.leagues[0].matches![2],
     startedAt: '2030-03-09T15:00:00Z',
+    pausedAt: '2030-03-09T15:31:00Z',
+    pausedMs: 90_000,
     events: [
       { minute: 25, team: 'Ants', kind: 'try', player: 'Ants Forward' },
       { minute: 25, team: 'Ants', kind: 'conversion', player: 'Ants Kicker', missed: true },
@@ -129,6 +131,7 @@ test('an export imports into an empty database as the same season, and exports a
   const names = (d: typeof db) => new Content(d).leagues().map((l) => new Content(d).season(l).log.map((r) => [r.teamId, r.points]));
   expect(names(copy)).toEqual(names(db));
   expect(exported.leagues[0].matches![3].calledOff).toBe('postponed');
+  expect(exported.leagues[0].matches![2]).toMatchObject({ pausedAt: '2030-03-09T15:31:00.000Z', pausedMs: 90_000 });
   expect(exported.leagues[0].matches![2].events).toContainEqual({
     minute: 25,
     team: 'Ants',

@@ -30,6 +30,9 @@ export interface MatchFile {
   halfTimeAt?: string;
   secondHalfAt?: string;
   endedAt?: string;
+  /** A stop of the clock within the half in play: since when, and milliseconds stood still before. */
+  pausedAt?: string;
+  pausedMs?: number;
   events?: { minute: number; team: string; player?: string; kind: EventKind; missed?: boolean }[];
 }
 export interface NewsFile {
@@ -125,7 +128,8 @@ export function validateSeasonFile(data: unknown): string[] {
         `${mat}.calledOff`,
         'must be "postponed" or "cancelled"',
       );
-      for (const t of ['startedAt', 'halfTimeAt', 'secondHalfAt', 'endedAt']) {
+      need(m.pausedMs === undefined || isWhole(m.pausedMs, 0, 24 * 3600_000), `${mat}.pausedMs`, 'must be a whole number of milliseconds');
+      for (const t of ['startedAt', 'halfTimeAt', 'secondHalfAt', 'endedAt', 'pausedAt']) {
         need(m[t] === undefined || isDate(m[t]), `${mat}.${t}`, 'must be a date and time (ISO 8601)');
       }
       if (m.events === undefined) return;
@@ -271,6 +275,8 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
           halfTimeAt: iso(m.halfTimeAt),
           secondHalfAt: iso(m.secondHalfAt),
           endedAt: iso(m.endedAt),
+          pausedAt: iso(m.pausedAt),
+          pausedMs: m.pausedMs ?? 0,
         };
         const key = `${m.round}|${home.id}|${away.id}`;
         const held = heldMatches.get(key);

@@ -94,6 +94,31 @@ test('a session ends after its idle time, and after its absolute lifetime howeve
   expect((await busy.get('/desk/')).status).toBe(303);
 });
 
+test('an invitation mails its one-time link (to the outbox without a mail server) besides showing it; a new link does too', async () => {
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  const shown = (page: string) => /<code id="invitelink">([^<]+)<\/code>/.exec(page)?.[1].replace(/&amp;/g, '&');
+  const page = await admin.post('/desk/staff', { email: 'New.Scorer@Example.test', role: 'scorer' });
+  expect(page.body).toContain('mailed to new.scorer@example.test');
+  const link = shown(page.body)!;
+  const again = await admin.post(`/desk/staff/${count(`SELECT id FROM staff WHERE email = 'new.scorer@example.test'`)}/link`, {});
+  const second = shown(again.body)!;
+  expect(second).not.toBe(link);
+  const mails = app.env.inbox.outbox().filter((m) => m.recipient === 'new.scorer@example.test');
+  expect(mails.map((m) => [m.subject, m.body.includes(link), m.body.includes(second), /with the role Scorer\./.test(m.body)])).toEqual([
+    ['Your Ruckwell desk account', true, false, true],
+    ['Your Ruckwell desk account', false, true, true],
+  ]);
+  // The mailed link is the one that works.
+  const token = new URL(second).searchParams.get('token')!;
+  const welcome = await app.inject({
+    method: 'POST',
+    url: '/desk/welcome',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password: STAFF_PASSWORD, confirm: STAFF_PASSWORD }).toString(),
+  });
+  expect(welcome.statusCode).toBe(303);
+});
+
 test('CSRF: a state change without the session token is refused with 403 and writes nothing', async () => {
   const admin = await staffClient(app, 'admin@example.test', 'admin');
   const staffBefore = count('SELECT COUNT(*) FROM staff');

@@ -35,6 +35,7 @@ import { sendPage, sessionReader, type DeskDeps } from './support';
 const require = createRequire(import.meta.url);
 const HTMX = readFileSync(require.resolve('htmx.org/dist/htmx.min.js'), 'utf8');
 const PAD_JS = readFileSync(join(import.meta.dirname, '../../desk/pad-client.js'), 'utf8');
+const PAD_SW = readFileSync(join(import.meta.dirname, '../../desk/pad-sw.js'), 'utf8');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +61,7 @@ async function desk(app: FastifyInstance) {
     audit: auditQueries(content.db),
     hub,
     limiter: new RateLimiter(config.rateLimit.windowSeconds * 1000),
+    mailer: app.mailer,
     now,
   };
   const matchDesk = new MatchDesk(content.db, deps.audit, now);
@@ -105,6 +107,8 @@ async function desk(app: FastifyInstance) {
       };
     scope.get('/desk/assets/htmx.min.js', asset('text/javascript; charset=utf-8', HTMX));
     scope.get('/desk/assets/pad.js', asset('text/javascript; charset=utf-8', PAD_JS));
+    // Under /desk/pad/, so that its scope is the pads and nothing else of the desk.
+    scope.get('/desk/pad/sw.js', asset('text/javascript; charset=utf-8', PAD_SW));
     scope.get('/desk/assets/desk.css', asset('text/css; charset=utf-8', DESK_CSS));
     await scope.register(sessionRoutes(deps));
     await scope.register(homeRoutes(deps));

@@ -63,6 +63,32 @@ test('the clock runs from kick-off, stands at half time, and full time makes the
   expect(actions).toEqual(['match.kickoff', 'match.halftime', 'match.secondhalf', 'event.add', 'match.fulltime']);
 });
 
+test('a stopped clock stands in every view until the scorer restarts it; both are audited', async () => {
+  await press('kickoff');
+  minutes(20.5);
+  const live = () => view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
+  const pad = () => scorer.get(`/desk/pad/${matchId}/state`).then((r) => textOf(r.body));
+  expect(textOf((await press('pause')).body)).toContain("21' stopped");
+  minutes(6);
+  expect(await live()).toMatch(/21' stopped KO/);
+  expect(await pad()).toMatch(/21' stopped.*Restart the clock/);
+  expect((await event('Bees', 'try', 'Bees Back', 22)).body.message).toMatch(/Minute 22 is ahead of the clock, which shows 21'/);
+  expect((await event('Bees', 'try', 'Bees Back', 21)).status).toBe(201);
+  expect(textOf((await press('pause')).body)).toContain('The clock is stopped already.');
+  await press('resume');
+  minutes(2);
+  expect(await live()).toMatch(/23' KO/);
+  expect(await pad()).toMatch(/23'.*Stop the clock/);
+  const audited = app.content.db
+    .prepare(`SELECT action, after_json FROM audit_log WHERE subject = ? AND action LIKE 'match.%' ORDER BY id`)
+    .all(`match ${matchId}`) as { action: string; after_json: string }[];
+  expect(audited.map((a) => [a.action, (JSON.parse(a.after_json) as { pausedMs: number }).pausedMs])).toEqual([
+    ['match.kickoff', 0],
+    ['match.pause', 0],
+    ['match.resume', 6 * 60_000],
+  ]);
+});
+
 test('refusals, each with a clear message, and nothing stored', async () => {
   await press('kickoff');
   minutes(30);
@@ -121,6 +147,29 @@ test('an event sent again under its key is stored once; edits against a changed 
   expect(events().length).toBe(1);
 });
 
+test('a player in the sin bin scores nothing until back, but can still be carded', async () => {
+  await press('kickoff');
+  minutes(15);
+  expect((await event('Bees', 'yellow_card', 'Bees Kicker', 12)).status).toBe(201);
+  // The pad greys the player out for scoring while the timer runs.
+  expect((await scorer.get(`/desk/pad/${matchId}/state`)).body).toContain(`data-sinbin="${ids['Bees Kicker']}"`);
+  minutes(15);
+  const refused = await event('Bees', 'penalty', 'Bees Kicker', 14);
+  expect([refused.status, refused.body.message]).toEqual([
+    422,
+    "Bees Kicker is in the sin bin (yellow card at 12') until 22': no scoring events before then.",
+  ]);
+  const cases: [Parameters<typeof event>, number][] = [
+    [['Bees', 'try', 'Bees Kicker', 21], 422],
+    [['Bees', 'try', 'Bees Kicker', 11], 201], // before the card, entered late
+    [['Bees', 'conversion', 'Bees Kicker', 12], 422],
+    [['Bees', 'conversion', 'Bees Back', 12], 201], // a team mate kicks it
+    [['Bees', 'drop_goal', 'Bees Kicker', 22], 201], // back on
+    [['Bees', 'red_card', 'Bees Kicker', 18], 201], // a card while off still counts
+  ];
+  for (const [args, status] of cases) expect([args, (await event(...args)).status]).toEqual([args, status]);
+});
+
 test('undo takes back the last event only while it is still the last', async () => {
   await press('kickoff');
   minutes(15);
@@ -130,12 +179,39 @@ test('undo takes back the last event only while it is still the last', async () 
   expect(textOf(pad.body)).toMatch(/Sin-bin: Doves Forward \(DOV\), back at 22' · 6 min left/);
   const cardId = String((card.body.event as { id: number }).id);
   await event('Bees', 'penalty', 'Bees Kicker', 14);
+  await event('Bees', 'try', 'Bees Back', 9); // entered late: below the newer minutes in the log
+  const marked = /<li data-event="(\d+)" class="undonext">/.exec((await scorer.get(`/desk/pad/${matchId}`)).body);
+  expect(marked?.[1]).toBe(String(app.content.db.prepare('SELECT MAX(id) FROM match_events').pluck().get()));
+  expect(textOf((await scorer.get(`/desk/pad/${matchId}/state`)).body)).toContain("Undo the last entered: 9' Try, Bees Back");
   const refused = await scorer.post(`/desk/pad/${matchId}/undo`, { last: cardId }, { htmx: true });
   expect(refused.status).toBe(409);
   expect(refused.body).toContain('Another event was entered since');
   const lastId = String(app.content.db.prepare('SELECT MAX(id) FROM match_events').pluck().get());
   expect((await scorer.post(`/desk/pad/${matchId}/undo`, { last: lastId }, { htmx: true })).status).toBe(200);
-  expect(events().map((e) => e.kind)).toEqual(['try', 'yellow_card']);
+  expect(events().map((e) => e.kind)).toEqual(['try', 'yellow_card', 'penalty']);
+});
+
+test('the game log downloads as CSV: quoted where a name needs it, formulas kept inert, the score after each event', async () => {
+  app.content.db.prepare(`UPDATE teams SET name = ? WHERE name = 'Bees'`).run('Bees, "the Hive"');
+  app.content.db.prepare(`UPDATE players SET name = ?, shirt = 10 WHERE name = 'Bees Kicker'`).run('=HYPERLINK("x")');
+  await press('kickoff');
+  minutes(20);
+  await event('Bees', 'try', 'Bees Back', 9);
+  await event('Bees', 'conversion', 'Bees Kicker', 10, { missed: true });
+  await event('Doves', 'penalty', 'Doves Kicker', 4); // entered late: comes first
+  const res = await app.inject({ method: 'GET', url: `/desk/pad/${matchId}/log.csv`, headers: { cookie: scorer.cookie } });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+  expect(res.headers['content-disposition']).toMatch(/^attachment; filename="bee-v-dov-\d{4}-\d\d-\d\d-game-log\.csv"$/);
+  expect(res.body).toBe(
+    '\ufeffMinute,Team,Event,Player,Shirt,Score\r\n' +
+      '4,Doves,Penalty goal,Doves Kicker,,0-3\r\n' +
+      '9,"Bees, ""the Hive""",Try,Bees Back,,5-3\r\n' +
+      `10,"Bees, ""the Hive""",Conversion missed,"'=HYPERLINK(""x"")",10,5-3\r\n`,
+  );
+  const other = await staffClient(app, 'other@example.test', 'scorer');
+  app.content.db.prepare(`UPDATE staff SET all_matches = 0 WHERE email = 'other@example.test'`).run();
+  expect((await other.get(`/desk/pad/${matchId}/log.csv`)).status).toBe(403);
 });
 
 test('markup in names and texts is shown as text on the pad, the desk and the fans views', async () => {

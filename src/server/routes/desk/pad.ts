@@ -1,6 +1,7 @@
 // The scorer's pad: the match clock, the events (from the pad's queue, JSON), undo, edit, delete.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { staffQueries } from '../../db/staff';
+import { gameLogCsv, gameLogFileName } from '../../desk/game-log-csv';
 import { deskPage } from '../../desk/layout';
 import { EVENT_KEY, readEventInput, type MatchDesk, type Outcome } from '../../desk/match-desk';
 import { editForm, padBody, padState } from '../../desk/pad-page';
@@ -61,6 +62,18 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       if (id === null || !desk.facts(id)) return notFound(request, reply);
       if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
       return sendPage(reply, 200, padState(desk.facts(id)!, request.viewer!, deps.now()).value);
+    });
+
+    app.get('/desk/pad/:id/log.csv', scorer, async function downloadGameLog(request, reply) {
+      const id = idParam(request);
+      const facts = id === null ? null : desk.facts(id);
+      if (!facts) return notFound(request, reply);
+      if (!mayScore(request, id!)) return forbidden(request, reply, 'This match has not been given to you to score.');
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${gameLogFileName(facts)}"`)
+        .header('cache-control', 'no-store')
+        .send(gameLogCsv(facts));
     });
 
     app.post('/desk/pad/:id/clock', scorer, async function pressClock(request, reply) {

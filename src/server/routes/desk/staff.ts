@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ROLES, type Role, type StaffRow } from '../../db/staff';
 import { csrfField, deskPage } from '../../desk/layout';
 import { ROLE_NAMES } from '../../desk/roles';
+import { INVITE_SECONDS } from '../../desk/staff';
 import { html } from '../../html';
 import { audit, guard, idParam, noticeOf, notFound, sendPage, text, type DeskDeps } from './support';
 
@@ -17,6 +18,21 @@ const publicOf = (s: StaffRow, matches: number[]) => ({
 
 export function staffRoutes(deps: DeskDeps) {
   const q = deps.staff.q;
+  /** The one-time link goes out by mail too (to the outbox when no mail server is set). */
+  const mailLink = (s: StaffRow, link: string) =>
+    deps.mailer.send({
+      to: s.email,
+      subject: 'Your Ruckwell desk account',
+      text: `Hello,
+
+You have been given a place on the league's desk at Ruckwell, with the role ${ROLE_NAMES[s.role]}.
+Open this link within ${Math.round(INVITE_SECONDS / 86_400)} days to choose your password:
+
+${link}
+
+The link works once. If you did not expect this mail, ignore it: nothing happens without the link.
+`,
+    });
   return async function deskStaff(app: FastifyInstance) {
     const admin = { preHandler: guard('staff') };
 
@@ -24,7 +40,7 @@ export function staffRoutes(deps: DeskDeps) {
       request: import('fastify').FastifyRequest,
       status: number,
       reply: import('fastify').FastifyReply,
-      extra?: { link?: string; error?: string },
+      extra?: { link?: string; mailedTo?: string; error?: string },
     ) {
       const viewer = request.viewer!;
       const roleSelect = (selected: Role) =>
@@ -48,7 +64,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
           viewer,
           notice: noticeOf(request),
           error: extra?.error,
-          body: html`${extra?.link ? html`<div class="notice"><p>Send this one-time link to the new member of staff; it works once, for 7 days:</p><p><code id="invitelink">${extra.link}</code></p></div>` : ''}
+          body: html`${extra?.link ? html`<div class="notice"><p>The one-time link has been mailed to ${extra.mailedTo ?? 'the new member of staff'}. You can also send it yourself; it works once, for 7 days:</p><p><code id="invitelink">${extra.link}</code></p></div>` : ''}
 <form method="post" action="/desk/staff" class="card"><h2>Invite</h2>${csrfField(viewer)}<div class="row">
 <div><label for="inviteemail">Email</label><input id="inviteemail" name="email" type="email" required></div>
 <div><label for="inviterole">Role</label>${roleSelect('scorer')}</div><div><button type="submit">Invite</button></div></div></form>
@@ -67,8 +83,10 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
       const made = deps.staff.add(text(request.body, 'email'), role);
       if ('problem' in made) return list(request, 400, reply, { error: made.problem });
       q.update(made.staff.id, role, made.staff.allMatches, null);
-      audit(deps, request, 'staff.invite', `staff ${made.staff.id}`, null, publicOf(q.byId(made.staff.id)!, []));
-      return list(request, 200, reply, { link: made.link });
+      const invited = q.byId(made.staff.id)!;
+      audit(deps, request, 'staff.invite', `staff ${made.staff.id}`, null, publicOf(invited, []));
+      mailLink(invited, made.link);
+      return list(request, 200, reply, { link: made.link, mailedTo: invited.email });
     });
 
     app.post('/desk/staff/:id/link', admin, async function newLink(request, reply) {
@@ -77,7 +95,9 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
       if (!s) return notFound(request, reply);
       if (s.passwordHash) return list(request, 400, reply, { error: 'This member of staff has chosen a password already.' });
       audit(deps, request, 'staff.link', `staff ${s.id}`, null, { email: s.email });
-      return list(request, 200, reply, { link: deps.staff.inviteLink(s.id) });
+      const link = deps.staff.inviteLink(s.id);
+      mailLink(s, link);
+      return list(request, 200, reply, { link, mailedTo: s.email });
     });
 
     app.post('/desk/staff/:id', admin, async function updateStaff(request, reply) {

@@ -13,6 +13,7 @@ import type { StaffAccounts } from '../../desk/staff';
 import { html } from '../../html';
 import type { RateLimiter } from '../../limiter';
 import type { LiveHub } from '../../live/hub';
+import type { Mailer } from '../../mail';
 import type { Content } from '../../season';
 import { isDemoBank } from '../../settings';
 
@@ -27,6 +28,7 @@ export interface DeskDeps {
   audit: AuditQueries;
   hub: LiveHub;
   limiter: RateLimiter;
+  mailer: Mailer;
   now: () => number;
 }
 

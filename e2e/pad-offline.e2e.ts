@@ -1,0 +1,92 @@
+// The pad opens again with the ground's network down, once it has been visited: the device keeps
+// the pad page and its scripts. Its clock runs on from the server's time, an event taken then
+// waits on the device, and is stored once when the network is back.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { startAppServer, type AppServer } from './support/app-server';
+import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+
+let browser: Browser;
+let server: AppServer;
+/** While true the server cuts every connection before answering: the ground's network is down. */
+let down = false;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([
+    launchBrowser(),
+    startAppServer({
+      prepare: (app) =>
+        app.addHook('onRequest', async (request, reply) => {
+          if (!down) return;
+          reply.hijack();
+          request.raw.socket.destroy();
+        }),
+    }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('a visited pad opens without the network, keeps its clock, and its waiting event is stored once', async () => {
+  const m = server.db
+    .prepare(
+      `SELECT m.id, h.name AS home, (SELECT p.name FROM players p WHERE p.team_id = h.id ORDER BY p.id LIMIT 1) AS player
+       FROM matches m JOIN teams h ON h.id = m.home_team_id WHERE m.status = 'fixture' ORDER BY m.kickoff, m.id LIMIT 1`,
+    )
+    .get() as { id: number; home: string; player: string };
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const pad = await context.newPage();
+  const errors: string[] = [];
+  pad.on('pageerror', (e) => errors.push(e.message));
+  pad.on('dialog', (d) => void d.accept());
+  await pad.clock.install();
+  await pad.goto(`${server.url}/desk/welcome?token=${inviteToken(server.app, 'scorer@example.test', 'scorer')}`);
+  await pad.fill('#password', STAFF_PASSWORD);
+  await pad.fill('#confirm', STAFF_PASSWORD);
+  await pad.click('button[type=submit]');
+  await pad.waitForURL(/\/desk\/$/);
+  await pad.goto(`${server.url}/desk/pad/${m.id}`);
+  await pad.click('.clockbar button:has-text("Kick-off")');
+  await expect.poll(() => pad.locator('#padclocklabel').innerText()).toBe("1'");
+
+  // After one visit the device holds the page and what it loads, and nothing else.
+  const kept = () =>
+    pad.evaluate(async () => {
+      const cache = await caches.open('ruckwell-pad-v1');
+      return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
+    });
+  const shell = [`/desk/assets/desk.css`, `/desk/assets/htmx.min.js`, `/desk/assets/pad.js`, `/desk/pad/${m.id}`];
+  await expect.poll(kept, { timeout: 10_000 }).toEqual(shell);
+  // The copy of the page is taken again as the match changes: it holds the kick-off.
+  const copied = () =>
+    pad.evaluate(async (path) => (await (await caches.open('ruckwell-pad-v1')).match(path))?.text() ?? '', `/desk/pad/${m.id}`);
+  await expect.poll(copied, { timeout: 10_000 }).toContain('data-status="live"');
+
+  down = true;
+  await pad.clock.fastForward('12:00'); // twelve minutes of play, with no network
+  await pad.reload();
+  await pad.locator('#stepteam').waitFor();
+  await pad.clock.runFor(2000); // the pad's one-second tick, on the page's fake clock
+  await expect.poll(() => pad.locator('#padclocklabel').innerText()).toBe("13'");
+  await pad.locator(`#stepteam button[data-label="${m.home}"]`).click();
+  await pad.locator('#stepkind button[data-label="Try"]').click();
+  await pad.locator(`#stepplayer [data-squad]:not([hidden]) button[data-label="${m.player}"]`).click();
+  await expect.poll(() => pad.locator('#padwaiting li').allInnerTexts()).toEqual([`Waiting to send: 13' Try: ${m.player} (${m.home})`]);
+  await expect.poll(() => pad.locator('#padmessage').innerText(), { timeout: 15_000 }).toContain('No network');
+
+  const stored = () => server.db.prepare(`SELECT minute, kind FROM match_events WHERE match_id = ?`).all(m.id);
+  expect(stored()).toEqual([]);
+  down = false;
+  // The clock on the server ran on too: the try at 13' is not ahead of it.
+  const row = server.db.prepare(`SELECT started_at FROM matches WHERE id = ?`).pluck().get(m.id) as string;
+  server.db.prepare(`UPDATE matches SET started_at = ? WHERE id = ?`).run(new Date(Date.parse(row) - 12 * 60_000).toISOString(), m.id);
+  await pad.clock.fastForward(5_000);
+  await expect.poll(() => pad.locator('#padwaiting li').count(), { timeout: 15_000 }).toBe(0);
+  expect(stored()).toEqual([{ minute: 13, kind: 'try' }]);
+  expect(await kept()).toEqual(shell);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,43 @@
+// A match's game log as CSV, for a spreadsheet: one row per event in the order of play, with the
+// score after it. Pure: the match's facts in, the file's text out.
+import { stringify } from 'csv-stringify/sync';
+import { EVENT_POINTS } from '../scoring';
+import { eventLabel } from './pad-page';
+import type { MatchFacts } from './pad-rules';
+
+/**
+ * A text cell that a spreadsheet would read as a formula (=, +, -, @, or a tab or carriage return
+ * first) gets a leading apostrophe, so that a name can never run as one.
+ */
+const inert = (value: string) => (/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+
+export const GAME_LOG_COLUMNS = ['Minute', 'Team', 'Event', 'Player', 'Shirt', 'Score'];
+
+export function gameLogCsv(m: MatchFacts): string {
+  let home = 0;
+  let away = 0;
+  const rows = [...m.events]
+    .sort((a, b) => a.minute - b.minute || a.id - b.id)
+    .map((e) => {
+      const points = e.missed ? 0 : EVENT_POINTS[e.kind];
+      if (e.teamId === m.home.id) home += points;
+      else away += points;
+      const player = e.playerId === null ? null : (m.players.get(e.playerId) ?? null);
+      return [
+        e.minute,
+        (e.teamId === m.home.id ? m.home : m.away).name,
+        eventLabel(e),
+        player?.name ?? '',
+        player?.shirt ?? '',
+        `${home}-${away}`,
+      ];
+    });
+  // A byte-order mark, so that spreadsheets read the names as UTF-8; CRLF rows, as RFC 4180 has them.
+  return stringify([GAME_LOG_COLUMNS, ...rows], { bom: true, record_delimiter: 'windows', cast: { string: inert } });
+}
+
+/** The download's file name: the teams' short names and the kick-off day, in safe characters. */
+export function gameLogFileName(m: MatchFacts): string {
+  const name = `${m.home.shortName}-v-${m.away.shortName}-${m.row.kickoff.slice(0, 10)}`;
+  return `${name.replace(/[^A-Za-z0-9-]+/g, '-').toLowerCase()}-game-log.csv`;
+}
