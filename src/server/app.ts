@@ -17,6 +17,7 @@ import { openDatabase, type Db } from './db/index';
 import { escapeHtml, html } from './html';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
+import { registerNotify, type NotifyOverrides } from './notify/index';
 import { registerDealPlanner } from './planner';
 import { Content } from './season';
 import { seedDemoSeason } from './seed/demo';
@@ -41,6 +42,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where mail goes instead of the configured transport. */
   mailer?: Mailer;
+  /** A push sender or worker timings of their own (tests). */
+  notify?: NotifyOverrides;
 }
 
 declare module 'fastify' {
@@ -167,6 +170,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('content', content);
   app.decorate('views', views);
   app.decorate('env', env);
+  registerNotify(app, db, config.push, now, options.notify);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });

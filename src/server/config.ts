@@ -36,6 +36,25 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Where members who pay by electronic funds transfer send the fee. */
   bank: BankDetails;
+  /** The push service that sends fans' notifications. */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** Base address of the push service's remote API; its createMessage call is under it. */
+  apiUrl: string;
+  /** The app's application code at the push service. */
+  applicationCode: string;
+  /** The API access token; null: nothing is sent. */
+  apiToken: string | null;
+  /** How long an event waits before it goes out, so that an undo or a correction can take it back. */
+  settleSeconds: number;
+  /** Tries of one batch before its job is marked failed. */
+  maxTries: number;
+  /** Device tokens in one message. */
+  batchSize: number;
+  /** How long one request to the service may take before it counts as unanswered. */
+  timeoutSeconds: number;
 }
 
 export interface SmtpSettings {
@@ -140,8 +159,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       branchCode: env.BANK_BRANCH_CODE || DEFAULT_BANK.branchCode,
       fee: env.MEMBERSHIP_FEE || DEFAULT_BANK.fee,
     },
+    push: pushSettings(env),
   };
 }
+
+function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
+  return {
+    apiUrl: (env.PUSH_API_URL || '').replace(/\/+$/, ''),
+    applicationCode: env.PUSH_APPLICATION_CODE || '',
+    apiToken: env.PUSH_API_TOKEN || null,
+    settleSeconds: countSetting(env.PUSH_SETTLE_SECONDS, 20, 'PUSH_SETTLE_SECONDS', 0, 3600),
+    maxTries: countSetting(env.PUSH_MAX_TRIES, 8, 'PUSH_MAX_TRIES', 1, 100),
+    batchSize: countSetting(env.PUSH_BATCH_SIZE, 1000, 'PUSH_BATCH_SIZE', 1, 10000),
+    timeoutSeconds: countSetting(env.PUSH_TIMEOUT_SECONDS, 10, 'PUSH_TIMEOUT_SECONDS', 1, 300),
+  };
+}
+
+/** Push settings for tests: nothing is sent unless a test gives a token and an address. */
+export const TEST_PUSH: PushSettings = {
+  apiUrl: '',
+  applicationCode: 'TEST0-APP00',
+  apiToken: null,
+  settleSeconds: 20,
+  maxTries: 8,
+  batchSize: 1000,
+  timeoutSeconds: 10,
+};
 
 function authKeySetting(value: string | undefined): string | null {
   if (!value) return null;
@@ -170,6 +213,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 1000 },
     trustProxy: false,
     bank: DEFAULT_BANK,
+    push: TEST_PUSH,
     ...overrides,
   };
 }

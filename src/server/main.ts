@@ -18,6 +18,7 @@ async function start() {
   console.log(`Ruckwell content server, data in ${config.dataDir}`);
   console.log(`  The app:        ${base}/`);
   console.log(`  The calculator: ${base}/calc/calc2.html`);
+  console.log(`  ${app.notify.status().line}`);
   const stop = () => {
     app.close().then(() => process.exit(0));
   };
