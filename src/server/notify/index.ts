@@ -8,16 +8,7 @@ import type { EventKind } from '../db/matches';
 import { scoreMatch } from '../scoring';
 import { queueQueries, type FailedJob, type JobState, type NewJob, type QueueQueries } from './queue';
 import { CreateMessageSender, type PushSender } from './sender';
-import {
-  eventText,
-  newsText,
-  stateText,
-  topicOfEvent,
-  viewForMatch,
-  viewForNews,
-  type MatchSides,
-  type MatchState,
-} from './topics';
+import { eventText, newsText, stateText, topicOfEvent, viewForMatch, viewForNews, type MatchSides, type MatchState } from './topics';
 import { NotifyWorker, type WorkerOptions } from './worker';
 
 export type { MatchState } from './topics';
@@ -52,7 +43,11 @@ export function pushOffReason(push: PushSettings): string | null {
 
 export function senderFor(push: PushSettings): PushSender | null {
   if (pushOffReason(push)) return null;
-  return new CreateMessageSender(push.apiUrl, { applicationCode: push.applicationCode, apiToken: push.apiToken! }, push.timeoutSeconds * 1000);
+  return new CreateMessageSender(
+    push.apiUrl,
+    { applicationCode: push.applicationCode, apiToken: push.apiToken! },
+    push.timeoutSeconds * 1000,
+  );
 }
 
 /**
@@ -83,11 +78,15 @@ export class Notifier {
       `SELECT m.league_id AS leagueId, m.home_team_id AS homeTeamId, m.away_team_id AS awayTeamId, h.name AS home, a.name AS away
        FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id WHERE m.id = ?`,
     );
-    this.eventRow = db.prepare<[number], { id: number; matchId: number; minute: number; teamId: number; playerId: number | null; kind: EventKind }>(
-      `SELECT id, match_id AS matchId, minute, team_id AS teamId, player_id AS playerId, kind FROM match_events WHERE id = ?`,
-    );
+    this.eventRow = db.prepare<
+      [number],
+      { id: number; matchId: number; minute: number; teamId: number; playerId: number | null; kind: EventKind }
+    >(`SELECT id, match_id AS matchId, minute, team_id AS teamId, player_id AS playerId, kind FROM match_events WHERE id = ?`);
     // The events of a match in the order they were played; with `upTo` only those before and at one event.
-    this.eventsUpTo = db.prepare<{ match: number; minute: number; id: number }, { id: number; matchId: number; minute: number; teamId: number; playerId: number | null; kind: EventKind }>(
+    this.eventsUpTo = db.prepare<
+      { match: number; minute: number; id: number },
+      { id: number; matchId: number; minute: number; teamId: number; playerId: number | null; kind: EventKind }
+    >(
       `SELECT id, match_id AS matchId, minute, team_id AS teamId, player_id AS playerId, kind FROM match_events
        WHERE match_id = @match AND (minute < @minute OR (minute = @minute AND id <= @id))`,
     );

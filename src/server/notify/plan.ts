@@ -86,6 +86,6 @@ export function messageKey(jobId: number, createdAt: number, n: number): string 
 /** What a new notice for a source does to the job already held for it. */
 export function onRenotify(state: string | null): 'insert' | 'replace' | 'keep' {
   if (state === null) return 'insert';
-  // Still settling (an edit) or taken back (the undo undone): the new notice starts the settle time again.
-  return state === 'settling' || state === 'taken_back' ? 'replace' : 'keep';
+  // Still settling (an edit): the new notice replaces it and starts the settle time again.
+  return state === 'settling' ? 'replace' : 'keep';
 }

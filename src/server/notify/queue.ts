@@ -77,11 +77,14 @@ export function queueQueries(db: Db) {
   const replaceJob = db.prepare(
     `UPDATE notify_jobs SET topic = @topic, league_id = @leagueId, team_ids = @teamIds, content = @content, data = @data,
        created_at = @now, due_at = @dueAt, state = 'settling', finished_at = NULL
-     WHERE source = @source AND state IN ('settling', 'taken_back')`,
+     WHERE source = @source AND state = 'settling'`,
   );
   const takeBack = db.prepare<[number, string]>(
     `UPDATE notify_jobs SET state = 'taken_back', finished_at = ? WHERE source = ? AND state = 'settling'`,
   );
+  // The source is free again once its thing is gone: the database may give a new event the id of
+  // an undone one, and that new event is news of its own.
+  const release = db.prepare<[string]>(`UPDATE notify_jobs SET source = source || '#' || id WHERE source = ?`);
   const cutting = db.prepare<[], JobRow>(`SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE state = 'cutting' ORDER BY due_at, id LIMIT 1`);
   const settled = db.prepare<[number], JobRow>(
     `SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE state = 'settling' AND due_at <= ? ORDER BY due_at, id LIMIT 1`,
@@ -114,12 +117,8 @@ export function queueQueries(db: Db) {
     `UPDATE notify_batches SET state = 'failed', last_error = ? WHERE id = ? AND state = 'queued'`,
   );
   const dropToken = db.prepare<[string]>(`DELETE FROM devices WHERE push_token = ?`);
-  const openBatches = db
-    .prepare<[number], number>(`SELECT count(*) FROM notify_batches WHERE job_id = ? AND state = 'queued'`)
-    .pluck();
-  const failedBatches = db
-    .prepare<[number], number>(`SELECT count(*) FROM notify_batches WHERE job_id = ? AND state = 'failed'`)
-    .pluck();
+  const openBatches = db.prepare<[number], number>(`SELECT count(*) FROM notify_batches WHERE job_id = ? AND state = 'queued'`).pluck();
+  const failedBatches = db.prepare<[number], number>(`SELECT count(*) FROM notify_batches WHERE job_id = ? AND state = 'failed'`).pluck();
   const finishJob = db.prepare<[JobState, number, number]>(
     `UPDATE notify_jobs SET state = ?, finished_at = ? WHERE id = ? AND state = 'sending'`,
   );
@@ -135,9 +134,7 @@ export function queueQueries(db: Db) {
          UNION ALL SELECT min(next_at) FROM notify_batches WHERE state = 'queued')`,
     )
     .pluck();
-  const pruneJobs = db.prepare<[number]>(
-    `DELETE FROM notify_jobs WHERE state IN ('done', 'failed', 'taken_back') AND finished_at < ?`,
-  );
+  const pruneJobs = db.prepare<[number]>(`DELETE FROM notify_jobs WHERE state IN ('done', 'failed', 'taken_back') AND finished_at < ?`);
 
   function closeJobIfDone(jobId: number, now: number) {
     if (openBatches.get(jobId)! > 0) return;
@@ -163,8 +160,15 @@ export function queueQueries(db: Db) {
       return true;
     }),
 
-    /** Takes back a notice that is still settling; false when it is gone out (or never came). */
-    takeBack: (source: string, now: number) => takeBack.run(now, source).changes > 0,
+    /**
+     * Its thing undone or deleted: a notice that is still settling goes nowhere (true); one gone
+     * out stays gone out (false). Either way a new notice for the same source is a new job.
+     */
+    takeBack: db.transaction((source: string, now: number): boolean => {
+      const taken = takeBack.run(now, source).changes > 0;
+      release.run(source);
+      return taken;
+    }),
 
     /** The job to cut next: one being cut (after a restart too), else the oldest settled one. */
     jobToCut(now: number): JobRow | null {
