@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** 'stall': the message is taken (delivered) but the answer is held, as a slow service does. */
 export type StandInMode = 'ok' | 'error500' | 'stall' | 'drop';
 
 export interface StandInRequest {
@@ -29,8 +30,10 @@ export interface PushStandIn {
   mode: StandInMode;
   /** Tokens it answers as unknown devices. */
   unknown: Set<string>;
-  /** Answers the stalled requests as the mode now says. */
-  release(): void;
+  /** Answers the first `count` stalled requests (all by default): they were taken when they came. */
+  release(count?: number): void;
+  /** Requests held without an answer just now. */
+  readonly stalledCount: number;
   waitFor(test: () => boolean, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -44,8 +47,11 @@ export async function startPushStandIn(): Promise<PushStandIn> {
     delivered: new Map(),
     mode: 'ok',
     unknown: new Set(),
-    release() {
-      for (const s of stalled.splice(0)) answer(s.req, s.res);
+    release(count = stalled.length) {
+      for (const s of stalled.splice(0, count)) respond(s.req, s.res);
+    },
+    get stalledCount() {
+      return stalled.length;
     },
     async waitFor(test, timeoutMs = 20_000) {
       const until = Date.now() + timeoutMs;
@@ -77,17 +83,28 @@ export async function startPushStandIn(): Promise<PushStandIn> {
       res.destroy();
       return;
     }
+    take(req);
     if (state.mode === 'stall') {
       req.answer = 'stalled';
       stalled.push({ req, res });
       return;
     }
+    respond(req, res);
+  }
+
+  function take(req: StandInRequest) {
     req.duplicate = taken.has(req.key);
-    const unknown = req.devices.filter((d) => state.unknown.has(d));
-    if (!req.duplicate) {
-      taken.add(req.key);
-      for (const d of req.devices) if (!state.unknown.has(d)) state.delivered.set(d, [...(state.delivered.get(d) ?? []), req.key]);
+    if (req.duplicate) return;
+    taken.add(req.key);
+    for (const d of req.devices) if (!state.unknown.has(d)) state.delivered.set(d, [...(state.delivered.get(d) ?? []), req.key]);
+  }
+
+  function respond(req: StandInRequest, res: ServerResponse) {
+    if (res.destroyed) {
+      req.answer = 'cut';
+      return;
     }
+    const unknown = req.devices.filter((d) => state.unknown.has(d));
     req.answer = 200;
     const messageId = `msg-${req.key}`;
     res.writeHead(200, { 'content-type': 'application/json' }).end(
@@ -129,7 +146,10 @@ export async function startPushStandIn(): Promise<PushStandIn> {
       };
       state.requests.push(req);
       res.on('close', () => {
-        if (req.answer === 'stalled') req.answer = 'cut';
+        if (req.answer !== 'stalled') return;
+        req.answer = 'cut';
+        const i = stalled.findIndex((s) => s.req === req);
+        if (i >= 0) stalled.splice(i, 1);
       });
       answer(req, res);
     });
