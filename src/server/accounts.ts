@@ -6,6 +6,7 @@ import type { Member } from './context';
 import type { Db } from './db/index';
 import { memberQueries, type MemberRow, type Payment } from './db/members';
 import type { Mailer } from './mail';
+import { choiceQueries } from './notify/choices';
 
 export const FIELD_LIMITS = { username: 40, email: 254, passwordMin: 8, passwordMax: 200, pushToken: 512, platform: 20 };
 
@@ -37,6 +38,8 @@ export type RegisterOutcome = { member: Member } | { problem: string };
 
 export class Accounts {
   private readonly q;
+  /** What each member chose to be notified of. */
+  readonly choices;
   private decoy: Promise<string> | null = null;
 
   constructor(
@@ -47,6 +50,7 @@ export class Accounts {
     private readonly nowMs: () => number,
   ) {
     this.q = memberQueries(db);
+    this.choices = choiceQueries(db);
   }
 
   private signedIn(row: MemberRow, authtoken = this.signer.issue(row.id, row.tokenVersion, this.nowMs())): Member {
