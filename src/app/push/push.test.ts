@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const session = vi.hoisted(() => ({ SetDeviceToken: vi.fn() }));
 vi.mock('../brelvo/contentprovider/session', () => ({ SetDeviceToken: session.SetDeviceToken, Logout: vi.fn() }));
+const views = vi.hoisted(() => ({ LoadContent: vi.fn() }));
+vi.mock('../brelvo/contentprovider/views', () => ({ LoadContent: views.LoadContent }));
 vi.mock('../brelvo/config', () => ({
   config: { APPSERVER: 'https://content.example', pushApplicationCode: 'AB12C-3DE45', pushSenderNumber: '98765432101' },
 }));
@@ -161,4 +163,40 @@ test('a store that refuses the token still reports it', () => {
   registerPushwooshAndroid();
   push.succeed('tok');
   expect(session.SetDeviceToken).toHaveBeenCalledWith('tok');
+});
+
+describe('a tapped notification opens the view in its data, after the alert', () => {
+  test.each([
+    ['Android', registerPushwooshAndroid, { title: 'Try!', userdata: { view: 'mobile/module/live', panel: 'live' } }],
+    ['iOS', registerPushwooshIOS, { aps: { alert: 'Try!' }, u: '{"view":"mobile/module/news/12","panel":"news"}' }],
+    ['Windows', registerPushwooshWindows, { content: 'Try!', userdata: { view: 'mobile/module/results', panel: 'results' } }],
+  ] as const)('%s', (_name, register, notification) => {
+    const order: string[] = [];
+    vi.mocked(fake.screen.alert).mockImplementation(() => void order.push('alert'));
+    views.LoadContent.mockImplementation((view: string, panel: string) => void order.push(`${view} in ${panel}`));
+    register();
+    raiseNotification(notification);
+    const data = 'userdata' in notification ? notification.userdata : JSON.parse(notification.u);
+    expect(order).toEqual(['alert', `${data.view} in ${data.panel}`]);
+    expect(views.LoadContent).toHaveBeenCalledWith(data.view, data.panel, false);
+  });
+
+  test.each([
+    [{ title: 'x' }],
+    [{ title: 'x', userdata: { view: 'https://elsewhere.example/' } }],
+    [{ title: 'x', userdata: { view: 'mobile//x' } }],
+    [{ title: 'x', userdata: '{not json' }],
+    [{ title: 'x', userdata: { view: 42 } }],
+  ])('nothing to open in %j: only the alert', (notification) => {
+    registerPushwooshAndroid();
+    raiseNotification(notification);
+    expect(alerts()).toEqual(['x']);
+    expect(views.LoadContent).not.toHaveBeenCalled();
+  });
+
+  test('a panel that is not one is read as main', () => {
+    registerPushwooshAndroid();
+    raiseNotification({ title: 'x', userdata: { view: 'mobile/module/live', panel: '<b>' } });
+    expect(views.LoadContent).toHaveBeenCalledWith('mobile/module/live', 'main', false);
+  });
 });
