@@ -7,6 +7,8 @@ import { startServerProcess } from '../e2e/support/server-process';
 
 export interface BenchServer {
   base: string;
+  /** The server's data folder (its database, which a benchmark may fill beside it). */
+  dataDir: string;
   logLevel: string;
   /** Bytes the server has logged so far. */
   logBytes(): number;
@@ -27,6 +29,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   });
   return {
     base: server.url,
+    dataDir: join(dir, 'data'),
     logLevel: String(server.told.logLevel),
     logBytes: () => statSync(logFile).size,
     stop: async () => {

@@ -25,6 +25,8 @@ app.get('/bench/ceiling', async () => CONSTANT);
 app.get('/bench/floor.html', async (_request, reply) =>
   reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(FLOOR_PAGE),
 );
+// A match event noticed as the desk does it, in this process (bench/notify).
+app.get('/bench/notify/event/:id', async (request) => ({ queued: app.notify.matchEvent(Number((request.params as { id: string }).id)) }));
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.send!({ port: (app.server.address() as AddressInfo).port, logLevel: config.logLevel });
 // Stopped with SIGTERM, or when the benchmark is gone: a clean exit, so that a CPU profile is written.

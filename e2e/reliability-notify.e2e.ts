@@ -82,6 +82,7 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   const answeredBefore = service.requests.filter((r) => r.answer === 200).length;
   await server.kill();
   server = undefined;
+  await service.waitFor(() => service!.stalledCount === 0); // the held answers find their connections gone
   const unanswered = service.requests.filter((r) => r.answer === 'cut').length;
   expect(unanswered).toBeGreaterThanOrEqual(8);
 

@@ -7,9 +7,10 @@ import type { Db } from '../db/index';
 import type { EventKind } from '../db/matches';
 import { scoreMatch } from '../scoring';
 import { queueQueries, type FailedJob, type JobState, type NewJob, type QueueQueries } from './queue';
-import { CreateMessageSender, type PushSender } from './sender';
+import { pushOffReason, senderFor, type PushSender } from './sender';
+import { ThreadedWorker } from './threaded';
 import { eventText, newsText, stateText, topicOfEvent, viewForMatch, viewForNews, type MatchSides, type MatchState } from './topics';
-import { NotifyWorker, type WorkerOptions } from './worker';
+import { NotifyWorker, type WorkerHandle, type WorkerOptions } from './worker';
 
 export type { MatchState } from './topics';
 
@@ -33,23 +34,6 @@ interface MatchFacts {
   away: string;
 }
 
-/** Why push is off with these settings, or null when it is on. */
-export function pushOffReason(push: PushSettings): string | null {
-  if (!push.apiToken) return 'PUSH_API_TOKEN is not set';
-  if (!push.apiUrl) return 'PUSH_API_URL is not set';
-  if (!push.applicationCode) return 'PUSH_APPLICATION_CODE is not set';
-  return null;
-}
-
-export function senderFor(push: PushSettings): PushSender | null {
-  if (pushOffReason(push)) return null;
-  return new CreateMessageSender(
-    push.apiUrl,
-    { applicationCode: push.applicationCode, apiToken: push.apiToken! },
-    push.timeoutSeconds * 1000,
-  );
-}
-
 /**
  * Queues fans' notifications. Each notice waits the settle time before it is cut into batches, so
  * that a scorer's undo or correction can take it back; the same source noticed again while it
@@ -71,7 +55,7 @@ export class Notifier {
     private readonly push: PushSettings,
     private readonly now: () => number = Date.now,
     /** The worker, told when something was queued; absent in a process that only queues. */
-    private readonly worker: NotifyWorker | null = null,
+    private readonly worker: WorkerHandle | null = null,
   ) {
     this.queue = queueQueries(db);
     this.matchFacts = db.prepare<[number], MatchFacts>(
@@ -219,22 +203,26 @@ export function registerNotify(
   overrides: NotifyOverrides = {},
 ): Notifier {
   const sender = overrides.sender ?? senderFor(push);
-  const worker =
-    sender && pushOffReason(push) === null
-      ? new NotifyWorker(queueQueries(db), sender, {
-          batchSize: push.batchSize,
-          maxTries: push.maxTries,
-          timeoutMs: push.timeoutSeconds * 1000,
-          now,
-          log: app.log,
-          ...overrides.worker,
-        })
-      : null;
+  const options = {
+    batchSize: push.batchSize,
+    maxTries: push.maxTries,
+    timeoutMs: push.timeoutSeconds * 1000,
+    ...overrides.worker,
+  };
+  let worker: (WorkerHandle & { start(): void; stop(): Promise<void> }) | null = null;
+  if (sender && pushOffReason(push) === null) {
+    // A database file gets the worker on a thread of its own; one in memory (tests) cannot be shared.
+    worker =
+      db.memory || overrides.sender || overrides.worker?.now
+        ? new NotifyWorker(queueQueries(db), sender, { ...options, now, log: app.log })
+        : new ThreadedWorker({ file: db.name, push, options }, app.log);
+  }
   const notifier = new Notifier(db, push, now, worker);
   app.decorate('notify', notifier);
   if (worker) {
-    app.addHook('onReady', async () => worker.start());
-    app.addHook('preClose', async () => worker.stop());
+    const w = worker;
+    app.addHook('onReady', async () => w.start());
+    app.addHook('preClose', async () => w.stop());
   }
   return notifier;
 }

@@ -70,10 +70,11 @@ test('the devices cut into batches are exactly those whose fans want the notice,
       queue.enqueue({ ...notice, source: 'n', content: 'x', data: { view: 'v', panel: 'p' } }, 0, 0);
       const job = queue.jobToCut(1)!;
       while (!queue.cutBatch(job, batchSize, 1).done);
-      const batches = db.prepare('SELECT devices FROM notify_batches ORDER BY id').pluck().all() as string[];
-      const cut = batches.flatMap((b) => JSON.parse(b) as string[]);
-      expect(cut.sort()).toEqual(expected.sort());
-      for (const b of batches) expect((JSON.parse(b) as string[]).length).toBeLessThanOrEqual(batchSize);
+      const batches: string[][] = [];
+      for (let b = queue.claim(2, 3); b; b = queue.claim(2, 3)) batches.push([...b.message.devices]);
+      expect(batches.flat().sort()).toEqual(expected.sort());
+      for (const b of batches) expect(b.length).toBeLessThanOrEqual(batchSize);
+      expect(batches.every((b) => b.length > 0)).toBe(true);
     }),
     { numRuns: 150 },
   );

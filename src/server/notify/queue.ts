@@ -1,4 +1,6 @@
-// The durable outgoing queue: one job per notice and audience, cut into batches of device tokens.
+// The durable outgoing queue: one job per notice and audience, cut into batches of devices. A
+// batch holds a range of device ids, not the tokens: its tokens are read again for each try, with
+// the same rule, so that a job of 200,000 devices writes a few rows instead of megabytes.
 // Every step is a transaction of its own, so a restart (or a kill) resumes where it stopped: a job
 // being cut resumes at its cursor, a batch whose answer never came is tried again with its key.
 import type { Db } from '../db/index';
@@ -47,8 +49,8 @@ export interface FailedJob {
 const JOB_COLUMNS = `id, source, topic, league_id AS leagueId, team_ids AS teamIds, content, data, created_at AS createdAt,
   state, cursor, batches`;
 
-// The audience rule of topics.ts `wants`, over every registered device, in pages by device id.
-const WANTS_TOPIC = `d.id > @cursor AND (COALESCE(n.topics, ${DEFAULT_TOPICS}) & @bit) <> 0`;
+// The audience rule of topics.ts `wants`, over registered devices, in pages by device id.
+const WANTS_TOPIC = `d.id > @cursor AND d.id <= @upto AND (COALESCE(n.topics, ${DEFAULT_TOPICS}) & @bit) <> 0`;
 const MATCH_AUDIENCE = `SELECT d.id, d.push_token AS token FROM devices d LEFT JOIN member_notify n ON n.member_id = d.member_id
   WHERE ${WANTS_TOPIC} AND (
     EXISTS (SELECT 1 FROM member_teams mt WHERE mt.member_id = d.member_id AND mt.team_id IN (SELECT value FROM json_each(@teams)))
@@ -61,6 +63,7 @@ const NEWS_AUDIENCE = `SELECT d.id, d.push_token AS token FROM devices d LEFT JO
 
 interface AudienceParams {
   cursor: number;
+  upto: number;
   bit: number;
   teams: string;
   league: number | null;
@@ -93,22 +96,22 @@ export function queueQueries(db: Db) {
   const matchAudience = db.prepare<AudienceParams, { id: number; token: string }>(MATCH_AUDIENCE);
   const newsAudience = db.prepare<AudienceParams, { id: number; token: string }>(NEWS_AUDIENCE);
   const fallbackLeague = db.prepare<[], number>(`SELECT id FROM leagues ORDER BY sort_order, id LIMIT 1`).pluck();
-  const insertBatch = db.prepare<[number, string, string, number, number]>(
-    `INSERT INTO notify_batches (job_id, message_key, devices, size, state, next_at) VALUES (?, ?, ?, ?, 'queued', ?)`,
+  const insertBatch = db.prepare<[number, string, number, number, number, number]>(
+    `INSERT INTO notify_batches (job_id, message_key, after_device, last_device, size, state, next_at) VALUES (?, ?, ?, ?, ?, 'queued', ?)`,
   );
   const advanceCursor = db.prepare<[number, number, number, number]>(
     `UPDATE notify_jobs SET cursor = ?, batches = batches + ?, devices = devices + ? WHERE id = ?`,
   );
   const cutDone = db.prepare<[number]>(`UPDATE notify_jobs SET state = 'sending' WHERE id = ? AND state = 'cutting'`);
   // One statement picks and leases a due batch: two workers can never take the same one.
-  const claim = db.prepare<[number, number], { id: number; jobId: number; key: string; devices: string; tries: number }>(
+  const claim = db.prepare<[number, number], { id: number; jobId: number; key: string; after: number; last: number; tries: number }>(
     `UPDATE notify_batches SET tries = tries + 1, next_at = ?
      WHERE id = (SELECT id FROM notify_batches WHERE state = 'queued' AND next_at <= ? ORDER BY next_at, id LIMIT 1)
-     RETURNING id, job_id AS jobId, message_key AS key, devices, tries`,
+     RETURNING id, job_id AS jobId, message_key AS key, after_device AS after, last_device AS last, tries`,
   );
   const jobById = db.prepare<[number], JobRow>(`SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE id = ?`);
   const markSent = db.prepare<[string, number, number]>(
-    `UPDATE notify_batches SET state = 'sent', answer = ?, sent_at = ?, devices = '[]', last_error = NULL WHERE id = ? AND state = 'queued'`,
+    `UPDATE notify_batches SET state = 'sent', answer = ?, sent_at = ?, last_error = NULL WHERE id = ? AND state = 'queued'`,
   );
   const markRetry = db.prepare<[number, string, number]>(
     `UPDATE notify_batches SET next_at = ?, last_error = ? WHERE id = ? AND state = 'queued'`,
@@ -135,6 +138,20 @@ export function queueQueries(db: Db) {
     )
     .pluck();
   const pruneJobs = db.prepare<[number]>(`DELETE FROM notify_jobs WHERE state IN ('done', 'failed', 'taken_back') AND finished_at < ?`);
+
+  /** The job's devices after `cursor` up to `upto`, at most `limit` (-1: all). */
+  function audience(job: JobRow, cursor: number, upto: number, limit: number) {
+    const params: AudienceParams = {
+      cursor,
+      upto,
+      bit: TOPIC_BIT[job.topic],
+      teams: job.teamIds,
+      league: job.leagueId,
+      fallback: fallbackLeague.get() ?? null,
+      limit,
+    };
+    return (job.topic === 'news' ? newsAudience : matchAudience).all(params);
+  }
 
   function closeJobIfDone(jobId: number, now: number) {
     if (openBatches.get(jobId)! > 0) return;
@@ -186,24 +203,11 @@ export function queueQueries(db: Db) {
     cutBatch: db.transaction((job: JobRow, batchSize: number, now: number): { done: boolean; devices: number } => {
       const fresh = jobById.get(job.id);
       if (!fresh || fresh.state !== 'cutting') return { done: true, devices: 0 };
-      const params: AudienceParams = {
-        cursor: fresh.cursor,
-        bit: TOPIC_BIT[fresh.topic],
-        teams: fresh.teamIds,
-        league: fresh.leagueId,
-        fallback: fallbackLeague.get() ?? null,
-        limit: batchSize,
-      };
-      const page = (fresh.topic === 'news' ? newsAudience : matchAudience).all(params);
+      const page = audience(fresh, fresh.cursor, Number.MAX_SAFE_INTEGER, batchSize);
       if (page.length > 0) {
-        insertBatch.run(
-          fresh.id,
-          messageKey(fresh.id, fresh.createdAt, fresh.batches + 1),
-          JSON.stringify(page.map((d) => d.token)),
-          page.length,
-          now,
-        );
-        advanceCursor.run(page[page.length - 1].id, 1, page.length, fresh.id);
+        const last = page[page.length - 1].id;
+        insertBatch.run(fresh.id, messageKey(fresh.id, fresh.createdAt, fresh.batches + 1), fresh.cursor, last, page.length, now);
+        advanceCursor.run(last, 1, page.length, fresh.id);
       }
       if (page.length < batchSize) {
         cutDone.run(fresh.id);
@@ -218,11 +222,12 @@ export function queueQueries(db: Db) {
       const b = claim.get(leaseUntil, now);
       if (!b) return null;
       const job = jobById.get(b.jobId)!;
+      const devices = audience(job, b.after, b.last, -1).map((d) => d.token);
       return {
         id: b.id,
         jobId: b.jobId,
         tries: b.tries,
-        message: { key: b.key, content: job.content, data: JSON.parse(job.data) as OpenView, devices: JSON.parse(b.devices) as string[] },
+        message: { key: b.key, content: job.content, data: JSON.parse(job.data) as OpenView, devices },
       };
     },
 

@@ -1,5 +1,6 @@
 // Gateways that hand a batch to a push service. The queue knows only this interface; another
 // gateway is one more implementation of it.
+import type { PushSettings } from '../config';
 import { createMessageBody, readAnswer, type OutgoingMessage, type PushAccount, type TryOutcome } from './plan';
 
 export interface PushSender {
@@ -37,4 +38,21 @@ export class CreateMessageSender implements PushSender {
       return { kind: 'retry', error: error.name === 'TimeoutError' ? 'no answer in time' : (error.cause?.code ?? error.message) };
     }
   }
+}
+
+/** Why push is off with these settings, or null when it is on. */
+export function pushOffReason(push: PushSettings): string | null {
+  if (!push.apiToken) return 'PUSH_API_TOKEN is not set';
+  if (!push.apiUrl) return 'PUSH_API_URL is not set';
+  if (!push.applicationCode) return 'PUSH_APPLICATION_CODE is not set';
+  return null;
+}
+
+export function senderFor(push: PushSettings): PushSender | null {
+  if (pushOffReason(push)) return null;
+  return new CreateMessageSender(
+    push.apiUrl,
+    { applicationCode: push.applicationCode, apiToken: push.apiToken! },
+    push.timeoutSeconds * 1000,
+  );
 }

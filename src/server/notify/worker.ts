@@ -2,7 +2,7 @@
 // sender, a few at a time, with backoff between the tries of a batch. Everything it knows is in
 // the queue's tables; it keeps nothing in memory that a restart would miss.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { backoffMs, DEFAULT_BACKOFF, type Backoff } from './plan';
+import { backoffMs, DEFAULT_BACKOFF, type Backoff, type TryOutcome } from './plan';
 import type { ClaimedBatch, QueueQueries } from './queue';
 import type { PushSender } from './sender';
 
@@ -19,15 +19,25 @@ export interface WorkerOptions {
   now?: () => number;
   random?: () => number;
   log?: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  /** Told after each batch that the service took. */
+  onSent?: (sentBatches: number, lastSentAt: number) => void;
+}
+
+/** What the notifier needs of a worker, on this thread or on its own. */
+export interface WorkerHandle {
+  wake(): void;
+  readonly sentBatches: number;
+  readonly lastSentAt: number | null;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
 const KEEP_FINISHED_MS = 7 * DAY_MS;
 const LEASE_GRACE_MS = 1000;
 
-export class NotifyWorker {
+export class NotifyWorker implements WorkerHandle {
   private running = false;
   private cutting = false;
+  private filling = false;
   private inFlight = new Set<Promise<void>>();
   private timer: NodeJS.Timeout | null = null;
   private prunedAt = 0;
@@ -63,7 +73,7 @@ export class NotifyWorker {
     this.running = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    while (this.inFlight.size > 0 || this.cutting) await Promise.race([...this.inFlight, nextTurn()]);
+    while (this.inFlight.size > 0 || this.cutting || this.filling) await Promise.race([...this.inFlight, nextTurn()]);
   }
 
   /** Looks at the queue now: something was queued or became due. */
@@ -117,22 +127,44 @@ export class NotifyWorker {
     }
   }
 
-  /** Hands due batches to the sender until the room in flight is taken. */
+  /**
+   * Hands due batches to the sender until the room in flight is taken, one batch per turn of the
+   * event loop (reading a batch's devices takes a few milliseconds; views go in between).
+   */
   private fill(): void {
-    while (this.running && this.inFlight.size < this.concurrency) {
-      const now = this.now();
-      const batch = this.queue.claim(now, now + this.options.timeoutMs + LEASE_GRACE_MS);
-      if (!batch) return;
-      const flight: Promise<void> = this.send(batch).finally(() => {
-        this.inFlight.delete(flight);
-        if (this.running) this.wake();
-      });
-      this.inFlight.add(flight);
+    if (this.filling) return;
+    this.filling = true;
+    setImmediate(() => this.fillOne());
+  }
+
+  private fillOne(): void {
+    let batch: ClaimedBatch | null = null;
+    try {
+      if (this.running && this.inFlight.size < this.concurrency) {
+        const now = this.now();
+        batch = this.queue.claim(now, now + this.options.timeoutMs + LEASE_GRACE_MS);
+      }
+    } catch (e) {
+      this.options.log?.error({ err: e }, 'taking a notification batch failed');
     }
+    if (!batch) {
+      this.filling = false;
+      return;
+    }
+    const flight: Promise<void> = this.send(batch).finally(() => {
+      this.inFlight.delete(flight);
+      if (this.running) this.fill();
+    });
+    this.inFlight.add(flight);
+    setImmediate(() => this.fillOne());
   }
 
   private async send(batch: ClaimedBatch): Promise<void> {
-    const outcome = await this.sender.send(batch.message);
+    // Every device of the batch is gone since it was cut (signed out, removed as unknown): nothing to send.
+    const outcome: TryOutcome =
+      batch.message.devices.length === 0
+        ? { kind: 'sent', answer: 'no devices left', unknownTokens: [] }
+        : await this.sender.send(batch.message);
     const now = this.now();
     const retryAt =
       outcome.kind === 'retry' && batch.tries < this.options.maxTries ? now + backoffMs(batch.tries, this.backoff, this.random()) : null;
@@ -146,6 +178,7 @@ export class NotifyWorker {
     if (outcome.kind === 'sent') {
       this.sentBatches++;
       this.lastSentAt = now;
+      this.options.onSent?.(this.sentBatches, now);
     } else if (retryAt === null) {
       this.options.log?.error({ batch: batch.id, tries: batch.tries, error: outcome.error }, 'notification batch failed');
     } else {

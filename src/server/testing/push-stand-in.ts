@@ -25,6 +25,8 @@ export interface StandInRequest {
 export interface PushStandIn {
   url: string;
   requests: StandInRequest[];
+  /** With the raw option: each body as it came, and when (ms since 1970). */
+  raw: { at: number; body: Buffer }[];
   /** Each device's messages delivered (after the service drops duplicates), by token. */
   delivered: Map<string, string[]>;
   mode: StandInMode;
@@ -38,12 +40,22 @@ export interface PushStandIn {
   close(): Promise<void>;
 }
 
-export async function startPushStandIn(): Promise<PushStandIn> {
+export interface StandInOptions {
+  /**
+   * Keep each body as it came and answer it at once, read nothing (a benchmark's stand-in, whose
+   * own work must not weigh on its process): `raw` holds the bodies, `requests` stays empty.
+   */
+  raw?: boolean;
+}
+
+export async function startPushStandIn(options: StandInOptions = {}): Promise<PushStandIn> {
+  const OK = JSON.stringify({ status_code: 200, status_message: 'OK', response: { Messages: ['m'] } });
   const taken = new Set<string>();
   const stalled: { req: StandInRequest; res: ServerResponse }[] = [];
   const state: PushStandIn = {
     url: '',
     requests: [],
+    raw: [],
     delivered: new Map(),
     mode: 'ok',
     unknown: new Set(),
@@ -120,8 +132,26 @@ export async function startPushStandIn(): Promise<PushStandIn> {
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
     request.on('end', () => {
+      if (request.method === 'GET' && request.url === '/json/stats') {
+        const last = state.raw.at(-1) ?? state.requests.at(-1);
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(
+            JSON.stringify({
+              requests: state.raw.length + state.requests.length,
+              bytes: state.raw.reduce((n, r) => n + r.body.length, 0),
+              lastAt: last?.at ?? null,
+            }),
+          );
+        return;
+      }
       if (request.method !== 'POST' || request.url !== '/json/createMessage') {
         res.writeHead(404).end();
+        return;
+      }
+      if (options.raw) {
+        state.raw.push({ at: Date.now(), body: Buffer.concat(chunks) });
+        res.writeHead(200, { 'content-type': 'application/json' }).end(OK);
         return;
       }
       let body: { request?: { application?: string; auth?: string; notifications?: Record<string, unknown>[] } };
