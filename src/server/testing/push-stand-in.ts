@@ -134,15 +134,13 @@ export async function startPushStandIn(options: StandInOptions = {}): Promise<Pu
     request.on('end', () => {
       if (request.method === 'GET' && request.url === '/json/stats') {
         const last = state.raw.at(-1) ?? state.requests.at(-1);
-        res
-          .writeHead(200, { 'content-type': 'application/json' })
-          .end(
-            JSON.stringify({
-              requests: state.raw.length + state.requests.length,
-              bytes: state.raw.reduce((n, r) => n + r.body.length, 0),
-              lastAt: last?.at ?? null,
-            }),
-          );
+        res.writeHead(200, { 'content-type': 'application/json' }).end(
+          JSON.stringify({
+            requests: state.raw.length + state.requests.length,
+            bytes: state.raw.reduce((n, r) => n + r.body.length, 0),
+            lastAt: last?.at ?? null,
+          }),
+        );
         return;
       }
       if (request.method !== 'POST' || request.url !== '/json/createMessage') {
