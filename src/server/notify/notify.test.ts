@@ -138,6 +138,22 @@ describe('who gets what', () => {
     expect(service.requests.map((r) => r.content)).toEqual(['Full time: Ants 5 - 0 Crows']);
     expect(service.requests[0].data).toMatchObject({ view: 'mobile/module/results', panel: 'results' });
     deliveredOnce([...alpha, ...unknownLeague]);
+
+    // News of the league to its followers; news for every league to every fan who wants news.
+    const news = app.content.news;
+    const own = news.insert(leagueId(app, ALPHA), '  Ants sign a <b>prop</b> ', '', '', '2030-03-09T16:00:00Z');
+    const everyone = news.insert(null, 'Season dates', '', '', '2030-03-09T16:00:00Z');
+    service.requests.length = 0;
+    service.delivered.clear();
+    app.notify.news(own);
+    await drain();
+    expect(service.requests.map((r) => [r.content, r.data])).toEqual([
+      ['Ants sign a <b>prop</b>', { view: `mobile/module/news/${own}`, panel: 'news' }],
+    ]);
+    deliveredOnce([...alpha, ...unknownLeague]);
+    app.notify.news(everyone);
+    await drain();
+    expect(service.delivered.size).toBe(3);
   });
 });
 
