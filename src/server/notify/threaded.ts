@@ -16,7 +16,7 @@ const STOP_WAIT_MS = 30_000;
  * thread does not inherit: the thread registers it before it loads its module.
  */
 function startThread(data: ThreadData): Worker {
-  const file = new URL(import.meta.url.endsWith('.ts') ? './thread.ts' : './thread.js', import.meta.url).href;
+  const file = new URL(new URL(import.meta.url).pathname.endsWith('.ts') ? './thread.ts' : './thread.js', import.meta.url).href;
   if (!file.endsWith('.ts')) return new Worker(new URL(file), { workerData: data });
   const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => tsx.tsImport(${JSON.stringify(file)}, ${JSON.stringify(import.meta.url)}))`;
   return new Worker(boot, { eval: true, workerData: data });
