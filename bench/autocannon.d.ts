@@ -31,5 +31,9 @@ declare module 'autocannon' {
     resets: number;
     '2xx': number;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  interface Instance extends Promise<Result> {
+    /** Each answer as it comes, with its latency in milliseconds. */
+    on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+  }
+  export default function autocannon(options: Options): Instance;
 }

@@ -8,6 +8,8 @@ import { viewQuery } from '../src/server/testing/harness';
 
 export interface BenchServer {
   base: string;
+  /** The server's data folder (its database, which a benchmark may fill beside it). */
+  dataDir: string;
   logLevel: string;
   /** Bytes the server has logged so far. */
   logBytes(): number;
@@ -44,6 +46,7 @@ export async function startBenchServer(env: Record<string, string> = {}, dataDir
   });
   return {
     base: server.url,
+    dataDir: join(dir, 'data'),
     logLevel: String(server.told.logLevel),
     logBytes: () => statSync(logFile).size,
     stop: async () => {

@@ -127,8 +127,22 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await shot(page, 'chat');
 
   await tapMenuEntry(page, 'My Settings');
-  await panel(page, 'mysettings').locator('#mysettingsForm').waitFor();
+  const settings = panel(page, 'mysettings');
+  await settings.locator('#mysettingsForm').waitFor();
   await shot(page, 'mysettings');
+  // A favourite team and its scores, beside the full time and news ticked by default.
+  const team = settings.locator('input[name="favteams"]').first();
+  const teamId = Number(await team.getAttribute('value'));
+  await team.check();
+  await settings.locator('#notify_score').check();
+  await settings.getByRole('button', { name: 'Save' }).click();
+  await closePopup(page, 'My Settings');
+  const userid = Number(await page.evaluate(() => localStorage.getItem('userid')));
+  expect(server.app.env.accounts.choices.of(userid)).toMatchObject({ topics: 2 | 16 | 32, teams: [{ id: teamId }] });
+  // The answer shows the settings again, in the panel main, as they are now held.
+  await expect.poll(() => main.locator(`#favteams_${teamId}`).isChecked()).toBe(true);
+  await main.locator('#notify_score').scrollIntoViewIfNeeded();
+  await shot(page, 'mysettings-notifications');
 
   // Another league: the home view follows it, and the member stays signed in.
   await tapMenuEntry(page, 'Home');

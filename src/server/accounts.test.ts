@@ -235,6 +235,39 @@ describe('my settings', () => {
     expect(now.body.messagetitle).toBe('Signed in');
   });
 
+  test('notification choices: the defaults until chosen, the device’s favourite team ticked; then saved per member', async () => {
+    const fan = await registerMember(app, { username: 'Fanny' });
+    const teams = app.content.competition.teamsOfLeague(2);
+    const ticked = (markup: string, name: string) =>
+      [...markup.matchAll(new RegExp(`name="${name}" id="[^"]+" value="([^"]+)" checked`, 'g'))].map((m) => m[1]);
+    const bag = { ...fan, leagueid: 2, favteam: teams[0].id };
+    const before = (await view(app, 'mobile/module/mysettings', bag)).body.html;
+    expect(ticked(before, 'notify')).toEqual(['fulltime', 'news']);
+    expect(ticked(before, 'favteams')).toEqual([String(teams[0].id)]);
+    expect(textOf(before)).toContain('you get the full-time results of the league you follow, and its news');
+    // the league followed comes first
+    expect(before.indexOf(`id="favteams_${teams[0].id}"`)).toBeLessThan(before.indexOf('id="favteams_1"'));
+
+    const form = new URLSearchParams({ notifychoices: '1', registerPassword: '', registerConfirmPassword: '' });
+    for (const t of [teams[1].id, 99999, 'x']) form.append('favteams', String(t));
+    for (const t of ['score', 'card', 'nonsense']) form.append('notify', t);
+    const res = await app.inject(`/mobile/mysettings?${viewQuery(bag, form.toString())}`);
+    expect(res.json<{ message: string }>().message).toBe('Your notification choices are saved.');
+    expect(app.env.accounts.choices.of(Number(fan.userid))).toEqual({
+      leagueId: 2,
+      topics: 2 | 4,
+      teams: [{ id: teams[1].id, leagueId: 2 }],
+    });
+    const after = (await view(app, 'mobile/module/mysettings', bag)).body.html;
+    expect(ticked(after, 'notify')).toEqual(['score', 'card']);
+    expect(ticked(after, 'favteams')).toEqual([String(teams[1].id)]);
+
+    // Nothing ticked is a choice too: no notifications.
+    const none = new URLSearchParams({ notifychoices: '1', registerPassword: '', registerConfirmPassword: '' });
+    await app.inject(`/mobile/mysettings?${viewQuery(bag, none.toString())}`);
+    expect(app.env.accounts.choices.of(Number(fan.userid))).toMatchObject({ topics: 0, teams: [] });
+  });
+
   test('the settings show the member’s details as text, with the bank reference for EFT', async () => {
     const { body } = await view(app, 'mobile/module/mysettings', alice);
     const text = textOf(body.html);

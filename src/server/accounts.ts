@@ -8,6 +8,7 @@ import { clubQueries, FORMER_MEMBER } from './db/club';
 import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
 import { memberFormMessages } from '../shared/member-form-rules';
+import { choiceQueries, type ChoiceQueries } from './notify/choices';
 
 export const FIELD_LIMITS = { username: 40, email: 254, passwordMin: 8, passwordMax: 200, pushToken: 512, platform: 20 };
 
@@ -40,6 +41,8 @@ export type RegisterOutcome = { member: Member } | { problem: string };
 export class Accounts {
   private readonly q;
   private readonly club;
+  /** What each member chose to be notified of. */
+  readonly choices: ChoiceQueries;
   private decoy: Promise<string> | null = null;
 
   constructor(
@@ -51,6 +54,7 @@ export class Accounts {
   ) {
     this.q = memberQueries(db);
     this.club = clubQueries(db);
+    this.choices = choiceQueries(db);
   }
 
   private signedIn(row: MemberRow, authtoken = this.signer.issue(row.id, row.tokenVersion, this.nowMs())): Member {

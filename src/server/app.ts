@@ -34,6 +34,7 @@ import { accountResetRoutes } from './routes/reset';
 import { shareRoutes } from './routes/share';
 import { staticRoutes } from './routes/static';
 import { viewRoutes } from './routes/views';
+import { registerNotify, type NotifyOverrides } from './notify/index';
 import { Content } from './season';
 import { ClubSettings } from './settings';
 import { seedDemoSeason } from './seed/demo';
@@ -57,6 +58,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where rate-limited attempts are counted; this process by default (the cluster's primary for workers). */
   limitCounter?: LimitCounter;
+  /** A push sender or worker timings of their own (tests). */
+  notify?: NotifyOverrides;
 }
 
 declare module 'fastify' {
@@ -124,6 +127,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('env', env);
   app.decorate('mailer', mailer);
   app.decorate('clubSettings', clubSettings);
+  registerNotify(app, db, config.push, now, options.notify);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });

@@ -47,6 +47,25 @@ export interface ServerConfig {
   pushApplicationCode: string;
   /** Run the demo scorer, which enters the events of the demo's match in play as its clock passes them. */
   demoScorer: boolean;
+  /** The push service that sends fans' notifications. */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** Base address of the push service's remote API; its createMessage call is under it. */
+  apiUrl: string;
+  /** The app's application code at the push service. */
+  applicationCode: string;
+  /** The API access token; null: nothing is sent. */
+  apiToken: string | null;
+  /** How long an event waits before it goes out, so that an undo or a correction can take it back. */
+  settleSeconds: number;
+  /** Tries of one batch before its job is marked failed. */
+  maxTries: number;
+  /** Device tokens in one message. */
+  batchSize: number;
+  /** How long one request to the service may take before it counts as unanswered. */
+  timeoutSeconds: number;
 }
 
 export interface SmtpSettings {
@@ -159,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     pushApplicationCode: env.PUSH_APPLICATION_CODE || '',
     demoScorer: flagSetting(env.DEMO_SCORER, env.SEED_DEMO !== 'false', 'DEMO_SCORER'),
+    push: pushSettings(env),
   };
 }
 
@@ -168,6 +188,19 @@ function workersSetting(value: string | undefined): number {
   return countSetting(value, 1, 'WORKERS', 1, 256);
 }
 
+function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
+  return {
+    apiUrl: (env.PUSH_API_URL || '').replace(/\/+$/, ''),
+    applicationCode: env.PUSH_APPLICATION_CODE || '',
+    apiToken: env.PUSH_API_TOKEN || null,
+    settleSeconds: countSetting(env.PUSH_SETTLE_SECONDS, 20, 'PUSH_SETTLE_SECONDS', 0, 3600),
+    maxTries: countSetting(env.PUSH_MAX_TRIES, 8, 'PUSH_MAX_TRIES', 1, 100),
+    batchSize: countSetting(env.PUSH_BATCH_SIZE, 1000, 'PUSH_BATCH_SIZE', 1, 10000),
+    timeoutSeconds: countSetting(env.PUSH_TIMEOUT_SECONDS, 10, 'PUSH_TIMEOUT_SECONDS', 1, 300),
+  };
+}
+
+/** Push settings for tests: nothing is sent unless a test gives a token and an address. */
 function authKeySetting(value: string | undefined): string | null {
   if (!value) return null;
   if (value.length < AUTH_KEY_MIN_LENGTH) throw new Error(`AUTH_KEY must be at least ${AUTH_KEY_MIN_LENGTH} characters long`);

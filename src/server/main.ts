@@ -13,6 +13,7 @@ import { openDatabase } from './db/index';
 import { ROLES, type Role } from './db/staff';
 import { immediate } from './db/writes';
 import { StaffAccounts } from './desk/staff';
+import { pushOffReason } from './notify/sender';
 import { isDemoBank } from './settings';
 import { exportSeason } from './seed/export';
 import { ImportError, importSeason } from './seed/import';
@@ -57,6 +58,10 @@ function announce(config: ServerConfig, port: number, how: string) {
   console.log(`Ruckwell content server, data in ${config.dataDir} (${how})`);
   console.log(`  The app:        ${base}/`);
   console.log(`  The calculator: ${base}/calc/calc2.html`);
+  const off = pushOffReason(config.push);
+  console.log(
+    off === null ? `  Push notifications: on, through ${config.push.apiUrl}` : `  Push notifications: off (${off}); nothing is sent`,
+  );
   if (isDemoBank(config.bank)) {
     console.warn("WARNING: members are shown the demo bank account. Set the club's own in the desk (Settings) or with BANK_* variables.");
   }

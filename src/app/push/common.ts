@@ -3,6 +3,7 @@
 import { platform } from '../platform';
 import type { PushPlugin } from '../platform/types';
 import { SetDeviceToken } from '../brelvo/contentprovider/session';
+import { LoadContent } from '../brelvo/contentprovider/views';
 
 export const NOTIFICATION_EVENT = 'push-notification';
 
@@ -30,13 +31,42 @@ export function notificationOf(event: Event): Record<string, unknown> {
 export function onNotification(push: PushPlugin, show: (notification: Record<string, unknown>) => void): void {
   const guarded = (notification: unknown) => {
     try {
-      show(asRecord(notification));
+      const record = asRecord(notification);
+      show(record);
+      // The alert has been closed (it holds everything back): now the view the notification is about.
+      const target = viewToOpen(record);
+      if (target) LoadContent(target.view, target.panel, false);
     } catch {
       // one odd notification must not stop the next
     }
   };
   if (typeof push.onNotification === 'function') push.onNotification(guarded);
   else document.addEventListener(NOTIFICATION_EVENT, (event) => guarded(notificationOf(event)));
+}
+
+const VIEW_ACTION = /^mobile\/[A-Za-z0-9_\-/]{1,200}$/;
+const PANEL = /^[a-z]{1,30}$/;
+
+/**
+ * The view that the server put into the notification's data: `userdata` as Android and Windows
+ * hand it over, `u` (often JSON text) on iOS, or `data`. Only an action of the app's own server.
+ */
+export function viewToOpen(notification: Record<string, unknown>): { view: string; panel: string } | null {
+  for (const raw of [notification.userdata, notification.u, notification.data]) {
+    let data: unknown = raw;
+    if (typeof raw === 'string') {
+      try {
+        data = JSON.parse(raw);
+      } catch {
+        continue;
+      }
+    }
+    const { view, panel } = asRecord(data);
+    if (typeof view === 'string' && VIEW_ACTION.test(view) && !view.includes('//')) {
+      return { view, panel: typeof panel === 'string' && PANEL.test(panel) ? panel : 'main' };
+    }
+  }
+  return null;
 }
 
 /** A plain alert of the web view. */

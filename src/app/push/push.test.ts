@@ -163,3 +163,48 @@ test('a store that refuses the token still reports it', () => {
   push.succeed('tok');
   expect(reported()).toEqual(['tok']);
 });
+
+describe('a tapped notification opens the view in its data, after the alert', () => {
+  /** The views asked of the content server, and the panels they were asked for. */
+  const opened = () => fake.requests.filter((r) => r.url.startsWith(`${server}/mobile/module/`)).map((r) => r.url.slice(server.length + 1));
+  const panels = () =>
+    vi
+      .mocked(fake.screen.setFieldValue)
+      .mock.calls.filter(([name]) => name === 'currentpanel')
+      .map(([, value]) => value);
+
+  test.each([
+    ['Android', registerPushwooshAndroid, { title: 'Try!', userdata: { view: 'mobile/module/live', panel: 'live' } }],
+    ['iOS', registerPushwooshIOS, { aps: { alert: 'Try!' }, u: '{"view":"mobile/module/news/12","panel":"news"}' }],
+    ['Windows', registerPushwooshWindows, { content: 'Try!', userdata: { view: 'mobile/module/results', panel: 'results' } }],
+  ] as const)('%s', (_name, register, notification) => {
+    let openedAtAlert = -1;
+    vi.mocked(fake.screen.alert).mockImplementation(() => void (openedAtAlert = opened().length));
+    register();
+    raiseNotification(notification);
+    const data = ('userdata' in notification ? notification.userdata : JSON.parse(notification.u)) as { view: string; panel: string };
+    expect(openedAtAlert).toBe(0);
+    expect(opened()).toEqual([data.view]);
+    expect(panels().at(-1)).toBe(data.panel);
+  });
+
+  test.each([
+    [{ title: 'x' }],
+    [{ title: 'x', userdata: { view: 'https://elsewhere.example/' } }],
+    [{ title: 'x', userdata: { view: 'mobile//x' } }],
+    [{ title: 'x', userdata: '{not json' }],
+    [{ title: 'x', userdata: { view: 42 } }],
+  ])('nothing to open in %j: only the alert', (notification) => {
+    registerPushwooshAndroid();
+    raiseNotification(notification);
+    expect(alerts()).toEqual(['x']);
+    expect(opened()).toEqual([]);
+  });
+
+  test('a panel that is not one is read as main', () => {
+    registerPushwooshAndroid();
+    raiseNotification({ title: 'x', userdata: { view: 'mobile/module/live', panel: '<b>' } });
+    expect(opened()).toEqual(['mobile/module/live']);
+    expect(panels().at(-1)).toBe('main');
+  });
+});

@@ -1,6 +1,17 @@
 // The configuration of tests: in memory, quiet, no demo season.
 import { resolve } from 'node:path';
-import { DAY, DEFAULT_BANK, type ServerConfig } from '../config';
+import { DAY, DEFAULT_BANK, type PushSettings, type ServerConfig } from '../config';
+
+/** Push settings of tests: no service, so nothing is sent unless a test gives one. */
+export const TEST_PUSH: PushSettings = {
+  apiUrl: '',
+  applicationCode: 'TEST0-APP00',
+  apiToken: null,
+  settleSeconds: 20,
+  maxTries: 8,
+  batchSize: 1000,
+  timeoutSeconds: 10,
+};
 
 /** A configuration for tests: in memory, quiet, no demo season. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -28,6 +39,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     deskSession: { idleSeconds: 2 * 3600, absoluteSeconds: 14 * 3600 },
     pushApplicationCode: '',
     demoScorer: false,
+    push: TEST_PUSH,
     ...overrides,
   };
 }

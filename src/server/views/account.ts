@@ -9,6 +9,7 @@ import { field } from '../databag';
 import { frame, rowClass, tap } from './common';
 import { formatAmount } from './format';
 import { appLink, button, DEVICE_FIELD, form, input, membersOnly } from './forms';
+import { DEFAULT_TOPICS, TOPIC_LABELS, TOPICS, topicBits, type FanChoice } from '../notify/topics';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 
 const NONE = raw('');
@@ -110,6 +111,30 @@ ${isNew && member.payment === 'eft' ? bankDetails(env.config.bank, member.email,
   return { title: 'Member Area', html: frame(ctx, body, false), back: false };
 }
 
+/** Marks a form that carries the notification choices, so that nothing ticked means "none". */
+const CHOICES_FIELD = 'notifychoices';
+
+/** Favourite teams (every league's, the league followed first) and the topics to be told of. */
+function notificationChoices(ctx: RequestContext, env: ViewEnv, chosen: FanChoice): SafeHtml {
+  const topics = chosen.topics ?? DEFAULT_TOPICS;
+  // Not chosen on the server yet: the favourite team kept on the device, if any, is ticked.
+  const favourites = new Set(chosen.topics === null ? [Number(ctx.databag.get('favteam'))] : chosen.teams.map((t) => t.id));
+  const leagues = [...ctx.leagues].sort((a, b) => Number(b.id === ctx.league?.id) - Number(a.id === ctx.league?.id));
+  const tick = (name: string, value: string | number, label: string, checked: boolean) =>
+    html`<label><input type="checkbox" name="${name}" id="${name}_${value}" value="${value}"${checked ? raw(' checked') : ''}> ${label}</label><br>`;
+  return html`<h3>Notifications</h3>
+<p>${chosen.topics === null ? 'You have not chosen yet: you get the full-time results of the league you follow, and its news.' : 'Choose your teams and what to be told of.'}</p>
+<input type="hidden" name="${CHOICES_FIELD}" value="1">
+${leagues.map(
+  (l) =>
+    html`<p><span class="bold">${l.name}</span><br>${env.content.competition
+      .teamsOfLeague(l.id)
+      .map((t) => tick('favteams', t.id, t.name, favourites.has(t.id)))}</p>`,
+)}
+<p><span class="bold">Tell me of</span><br>${TOPICS.map((t) => tick('notify', t, TOPIC_LABELS[t], (topics & topicBits([t])) !== 0))}</p>
+<p>With no team ticked, match notifications cover every match of the league you follow.</p>`;
+}
+
 export function mysettingsView(ctx: RequestContext, env: ViewEnv, member = ctx.member): ViewBody {
   if (!member) return membersOnly(ctx, 'My Settings');
   const payment = PAYMENTS.find((p) => p.value === member.payment)!;
@@ -129,11 +154,12 @@ ${[
 `,
 )}</table>
 ${member.payment === 'eft' ? bankDetails(env.config.bank, member.email, false) : ''}
-<h3>Change your password</h3>
 ${form(
   'mysettingsForm',
   'SaveSettings',
-  html`${input('registerPassword', 'New password', 'password', '', NONE, 'new-password')}
+  html`${notificationChoices(ctx, env, env.accounts.choices.of(member.id))}
+<h3>Change your password</h3>
+${input('registerPassword', 'New password', 'password', '', NONE, 'new-password')}
 ${input('registerConfirmPassword', 'New password again', 'password', '', NONE, 'new-password')}
 ${button('Save')}`,
 )}
@@ -159,6 +185,7 @@ async function signIn({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOut
     };
   }
   rememberDevice(env, member, fields);
+  follow(ctx, env, member);
   return { body: welcomeView(ctx, env, member, false), messagetitle: 'Signed in', message: `Welcome back, ${member.username}.`, member };
 }
 
@@ -175,6 +202,7 @@ async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormO
   const outcome = await env.accounts.register({ ...values, password });
   if ('problem' in outcome) return problem(registerView(again, env, values), outcome.problem);
   rememberDevice(env, outcome.member, fields);
+  follow(ctx, env, outcome.member);
   return {
     body: welcomeView(ctx, env, outcome.member, true),
     messagetitle: 'Welcome to Ruckwell',
@@ -196,16 +224,32 @@ function sendReminder({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   };
 }
 
+/** The league a member follows is the one the app shows them; notifications by default follow it. */
+function follow(ctx: RequestContext, env: ViewEnv, member: Member): void {
+  if (ctx.league) env.accounts.choices.follow(member.id, ctx.league.id, env.now().toISOString());
+}
+
 async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
   if (!ctx.member)
     return { ...problem(membersOnly(ctx, 'My Settings'), 'Please sign in to change your settings.'), messagetitle: 'Not signed in' };
   const password = field(fields, 'registerPassword');
-  if (password === '') return { body: mysettingsView(ctx, env), messagetitle: 'My Settings', message: 'Nothing to change.' };
-  if (password !== field(fields, 'registerConfirmPassword')) return problem(mysettingsView(ctx, env), memberFormMessages.confirmPassword);
-  const weak = passwordProblem(password);
-  if (weak) return problem(mysettingsView(ctx, env), weak);
+  const choices = field(fields, CHOICES_FIELD) === '1';
+  if (password !== '') {
+    if (password !== field(fields, 'registerConfirmPassword')) return problem(mysettingsView(ctx, env), memberFormMessages.confirmPassword);
+    const weak = passwordProblem(password);
+    if (weak) return problem(mysettingsView(ctx, env), weak);
+  }
+  if (choices) {
+    const teams = fields.getAll('favteams').map(Number).filter(Number.isSafeInteger);
+    env.accounts.choices.save(ctx.member.id, teams, topicBits(fields.getAll('notify')), ctx.league?.id ?? null, env.now().toISOString());
+  }
+  if (password === '') {
+    const message = choices ? 'Your notification choices are saved.' : 'Nothing to change.';
+    return { body: mysettingsView(ctx, env), messagetitle: 'My Settings', message };
+  }
   const member = await env.accounts.changePassword(ctx.member.id, password);
-  return { body: mysettingsView(ctx, env, member), messagetitle: 'My Settings', message: 'Your password is changed.', member };
+  const message = choices ? 'Your notification choices are saved, and your password is changed.' : 'Your password is changed.';
+  return { body: mysettingsView(ctx, env, member), messagetitle: 'My Settings', message, member };
 }
 
 export const accountViews: ViewDef[] = [

@@ -1,0 +1,195 @@
+// The worker in the server process: cuts settled jobs into batches and hands batches to the
+// sender, a few at a time, with backoff between the tries of a batch. Everything it knows is in
+// the queue's tables; it keeps nothing in memory that a restart would miss.
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { backoffMs, DEFAULT_BACKOFF, type Backoff, type TryOutcome } from './plan';
+import type { ClaimedBatch, QueueQueries } from './queue';
+import type { PushSender } from './sender';
+
+export interface WorkerOptions {
+  batchSize: number;
+  maxTries: number;
+  /** The sender's own time limit; a leased batch is due again a little after it. */
+  timeoutMs: number;
+  /** Batches in flight at once. */
+  concurrency?: number;
+  /** How often the queue is looked at for work queued by another process. */
+  pollMs?: number;
+  backoff?: Backoff;
+  now?: () => number;
+  random?: () => number;
+  log?: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  /** Told after each batch that the service took. */
+  onSent?: (sentBatches: number, lastSentAt: number) => void;
+}
+
+/** What the notifier needs of a worker, on this thread or on its own. */
+export interface WorkerHandle {
+  wake(): void;
+  readonly sentBatches: number;
+  readonly lastSentAt: number | null;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+const KEEP_FINISHED_MS = 7 * DAY_MS;
+const LEASE_GRACE_MS = 1000;
+
+export class NotifyWorker implements WorkerHandle {
+  private running = false;
+  private cutting = false;
+  private filling = false;
+  private inFlight = new Set<Promise<void>>();
+  private timer: NodeJS.Timeout | null = null;
+  private prunedAt = 0;
+  private readonly concurrency: number;
+  private readonly pollMs: number;
+  private readonly backoff: Backoff;
+  private readonly now: () => number;
+  private readonly random: () => number;
+  /** Batches that the service took, since this process started. */
+  sentBatches = 0;
+  lastSentAt: number | null = null;
+
+  constructor(
+    private readonly queue: QueueQueries,
+    private readonly sender: PushSender,
+    private readonly options: WorkerOptions,
+  ) {
+    this.concurrency = options.concurrency ?? 8;
+    this.pollMs = options.pollMs ?? 250;
+    this.backoff = options.backoff ?? DEFAULT_BACKOFF;
+    this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.wake();
+  }
+
+  /** Stops taking work; tries in flight end (within the sender's time limit) before this resolves. */
+  async stop(): Promise<void> {
+    this.running = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    while (this.inFlight.size > 0 || this.cutting || this.filling) await Promise.race([...this.inFlight, nextTurn()]);
+  }
+
+  /** Looks at the queue now: something was queued or became due. */
+  wake(): void {
+    if (!this.running) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.pump(), 0);
+  }
+
+  private pump(): void {
+    this.timer = null;
+    if (!this.running) return;
+    try {
+      if (!this.cutting) void this.cut();
+      this.fill();
+      this.prune();
+    } catch (e) {
+      this.options.log?.error({ err: e }, 'notification queue failed');
+    }
+    this.rearm();
+  }
+
+  private rearm(): void {
+    if (!this.running || this.timer) return;
+    let wait = this.pollMs;
+    try {
+      const due = this.queue.nextDue();
+      if (due !== null) wait = Math.max(0, Math.min(wait, due - this.now()));
+    } catch {
+      // the next poll looks again
+    }
+    this.timer = setTimeout(() => this.pump(), wait);
+  }
+
+  /** Cuts settled jobs one batch per turn of the event loop, so that views keep answering meanwhile. */
+  private async cut(): Promise<void> {
+    this.cutting = true;
+    try {
+      for (let job = this.queue.jobToCut(this.now()); job && this.running; job = this.queue.jobToCut(this.now())) {
+        for (;;) {
+          const { done } = this.queue.cutBatch(job, this.options.batchSize, this.now());
+          this.fill();
+          if (done || !this.running) break;
+          await nextTurn();
+        }
+      }
+    } catch (e) {
+      this.options.log?.error({ err: e }, 'cutting notifications into batches failed');
+    } finally {
+      this.cutting = false;
+    }
+  }
+
+  /**
+   * Hands due batches to the sender until the room in flight is taken, one batch per turn of the
+   * event loop (reading a batch's devices takes a few milliseconds; views go in between).
+   */
+  private fill(): void {
+    if (this.filling) return;
+    this.filling = true;
+    setImmediate(() => this.fillOne());
+  }
+
+  private fillOne(): void {
+    let batch: ClaimedBatch | null = null;
+    try {
+      if (this.running && this.inFlight.size < this.concurrency) {
+        const now = this.now();
+        batch = this.queue.claim(now, now + this.options.timeoutMs + LEASE_GRACE_MS);
+      }
+    } catch (e) {
+      this.options.log?.error({ err: e }, 'taking a notification batch failed');
+    }
+    if (!batch) {
+      this.filling = false;
+      return;
+    }
+    const flight: Promise<void> = this.send(batch).finally(() => {
+      this.inFlight.delete(flight);
+      if (this.running) this.fill();
+    });
+    this.inFlight.add(flight);
+    setImmediate(() => this.fillOne());
+  }
+
+  private async send(batch: ClaimedBatch): Promise<void> {
+    // Every device of the batch is gone since it was cut (signed out, removed as unknown): nothing to send.
+    const outcome: TryOutcome =
+      batch.message.devices.length === 0
+        ? { kind: 'sent', answer: 'no devices left', unknownTokens: [] }
+        : await this.sender.send(batch.message);
+    const now = this.now();
+    const retryAt =
+      outcome.kind === 'retry' && batch.tries < this.options.maxTries ? now + backoffMs(batch.tries, this.backoff, this.random()) : null;
+    try {
+      this.queue.finish(batch, outcome, now, retryAt);
+    } catch (e) {
+      // Not recorded: the lease runs out and the batch is tried again with its key.
+      this.options.log?.error({ err: e }, 'recording a notification answer failed');
+      return;
+    }
+    if (outcome.kind === 'sent') {
+      this.sentBatches++;
+      this.lastSentAt = now;
+      this.options.onSent?.(this.sentBatches, now);
+    } else if (retryAt === null) {
+      this.options.log?.error({ batch: batch.id, tries: batch.tries, error: outcome.error }, 'notification batch failed');
+    } else {
+      this.options.log?.warn({ batch: batch.id, tries: batch.tries, error: outcome.error }, 'notification batch will be tried again');
+    }
+  }
+
+  private prune(): void {
+    const now = this.now();
+    if (now - this.prunedAt < DAY_MS / 24) return;
+    this.prunedAt = now;
+    this.queue.prune(now - KEEP_FINISHED_MS);
+  }
+}
