@@ -43,7 +43,7 @@ describe('registration and sign-in', () => {
     expect(body).toMatchObject({ title: 'Member Area', messagetitle: 'Welcome to Ruckwell' });
     expect(Object.keys(body.databag!).sort()).toEqual(['authtoken', 'leagueid', 'userid']);
     expect(body.databag!.leagueid).toBe('2');
-    expect(body.databag!.authtoken).toMatch(new RegExp(`^rw1\\.${body.databag!.userid}\\.`));
+    expect(body.databag!.authtoken).toMatch(new RegExp(`^rw2\\.${body.databag!.userid}\\.`));
     // EFT: the bank details with the member's address as the reference
     expect(body.html).toContain('<span id="bankref" class="bold">carol@example.test</span>');
     const devices = app.env.accounts.devicesOf(Number(body.databag!.userid));
@@ -220,7 +220,17 @@ describe('my settings', () => {
       registerConfirmPassword: 'the second on',
     });
     expect(differ.body.message).toBe('Please re-enter and confirm your password.');
+    // The token alone changes nothing: the current password goes with the new one.
+    for (const current of [undefined, '', 'a guess at it']) {
+      const without = await submit(app, 'mobile/mysettings', dave, {
+        ...(current === undefined ? {} : { mysettingsCurrentPassword: current }),
+        registerPassword: 'the second one',
+        registerConfirmPassword: 'the second one',
+      });
+      expect(without.body).toMatchObject({ message: 'Your current password is not right.', databag: { authtoken: dave.authtoken } });
+    }
     const { body } = await submit(app, 'mobile/mysettings', dave, {
+      mysettingsCurrentPassword: 'the first one',
       registerPassword: 'the second one',
       registerConfirmPassword: 'the second one',
     });
@@ -317,8 +327,64 @@ describe('password reminders', () => {
 });
 
 describe('rate limits', () => {
+  test('sign-in: failures count per account and address together, with growing waits; nobody locks the owner out', async () => {
+    let now = Date.UTC(2031, 0, 1);
+    const limited = await fixtureApp(
+      { rateLimit: { windowSeconds: 600, perAddress: 20, perAccount: 3, writesPerAddress: 1000, remindersPerDay: 100 } },
+      { now: () => now },
+    );
+    try {
+      const owner = await registerMember(limited, { password: 'the owner knows' });
+      const signIn = (password: string, ip: string) =>
+        submit(limited, 'mobile/signin', {}, { signinEmail: owner.email, signinPassword: password }, ip);
+      // Ten wrong passwords, each address past its free failures: the owner still signs in at once.
+      for (let i = 0; i < 10; i++) await signIn(`guess ${i}`, `10.0.${i % 2}.1`);
+      const ownerIn = await signIn('the owner knows', '10.1.0.7');
+      expect(ownerIn.body.messagetitle).toBe('Signed in');
+      // One address's failures: three free, then a wait that doubles with each further failure.
+      for (let i = 0; i < 3; i++) expect((await signIn('wrong', '10.2.0.1')).body.messagetitle).toBe('Sign in failed');
+      const waiting = await signIn('the owner knows', '10.2.0.1');
+      expect(waiting.body.messagetitle).toBe('Please wait');
+      expect(waiting.headers['retry-after']).toBe('30');
+      now += 30_000;
+      expect((await signIn('wrong', '10.2.0.1')).body.messagetitle).toBe('Sign in failed');
+      expect((await signIn('wrong', '10.2.0.1')).headers['retry-after']).toBe('60');
+      // Successes do not count: many members behind one address sign in as often as they like.
+      for (let i = 0; i < 25; i++) expect((await signIn('the owner knows', '10.3.0.1')).body.messagetitle).toBe('Signed in');
+      // The address's failures over all accounts are capped as well (20 in the window).
+      for (let i = 0; i < 20; i++)
+        await submit(limited, 'mobile/signin', {}, { signinEmail: `x${i}@example.test`, signinPassword: 'x' }, '10.4.0.1');
+      expect((await signIn('the owner knows', '10.4.0.1')).body.messagetitle).toBe('Please wait');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('reminders: a few a day per account, however many addresses ask', async () => {
+    let now = Date.UTC(2031, 0, 1);
+    const limited = await fixtureApp(
+      { rateLimit: { windowSeconds: 600, perAddress: 1000, perAccount: 1000, writesPerAddress: 1000, remindersPerDay: 3 } },
+      { now: () => now, mailer: { send: (mail) => sent.push(mail.to) } },
+    );
+    const sent: string[] = [];
+    try {
+      const member = await registerMember(limited);
+      const remind = (ip: string) => submit(limited, 'mobile/forgotpassword', {}, { forgotEmail: member.email }, ip);
+      const mails = () => sent.filter((to) => to === member.email).length;
+      for (let hour = 0; hour < 24; hour++) {
+        await remind(`10.5.${hour}.1`);
+        now += 3600_000 - 1;
+      }
+      expect(mails()).toBe(3);
+      now += 3600_000;
+      await remind('10.6.0.1');
+      expect(mails()).toBe(4);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test.each([
-    ['sign-in', 'mobile/signin', (email: string) => ({ signinEmail: email, signinPassword: 'wrong password' })],
     [
       'registration',
       'mobile/register',
@@ -327,7 +393,10 @@ describe('rate limits', () => {
     ['reminders', 'mobile/forgotpassword', (email: string) => ({ forgotEmail: email })],
   ])('%s: per account and per address, answered in the view, until the window ends', async (_, action, fields) => {
     let now = Date.UTC(2031, 0, 1);
-    const limited = await fixtureApp({ rateLimit: { windowSeconds: 600, perAddress: 5, perAccount: 3 } }, { now: () => now });
+    const limited = await fixtureApp(
+      { rateLimit: { windowSeconds: 600, perAddress: 5, perAccount: 3, writesPerAddress: 1000, remindersPerDay: 100 } },
+      { now: () => now },
+    );
     try {
       const attempt = (email: string, ip: string) => submit(limited, action, {}, fields(email), ip);
       // Per account: from three addresses, the fourth try at one account is refused.

@@ -9,9 +9,12 @@
 // the handlers that stood when it was added.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { Socket } from 'node:net';
 import type { DestinationStream } from 'pino';
 import { Accounts } from './accounts';
 import { loadSigningKey, TokenSigner } from './auth';
+import { addressGroup } from './client-address';
 import type { ServerConfig } from './config';
 import { LIMITS } from './databag';
 import { chatQueries } from './db/chat';
@@ -20,7 +23,7 @@ import { openDatabase, type Db } from './db/index';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
 import { requestLog } from './request-log';
-import { PHONE_CORS } from './routes/cors';
+import { phoneCors } from './routes/cors';
 import { deviceTokenRoutes } from './routes/devices';
 import { answerError, answerNotFound, answerUnreadable } from './routes/errors';
 import { FormLimits, formTable } from './routes/forms';
@@ -64,6 +67,58 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The page policy of everything this server answers (share and reset pages set stricter ones of
+ * their own). The app's views are markup with inline handlers (onclick, onsubmit) and inline
+ * scripts that the app runs, so scripts and styles may be inline; everything else comes from this
+ * origin only, and no other site may frame these pages.
+ */
+export const APP_CSP = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'unsafe-inline'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+  'font-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** How long a request may take to arrive, headers and body; a client that sends slower is cut off. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const HEADERS_TIMEOUT_MS = 10_000;
+
+/** TRUST_PROXY as Fastify takes it: hops count from the socket, so the client is read from the right. */
+function trustProxyOption(setting: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
+/**
+ * Closes a connection at once when its address (an IPv6 client by its /64) already holds the
+ * most allowed: slow clients cannot take every connection. Behind a proxy every connection comes
+ * from the proxy, which has to do this itself.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const key = addressGroup(socket.remoteAddress ?? '');
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
 /** Every route family, in the order they are registered. */
 const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
   shareRoutes,
@@ -84,8 +139,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const inbox = inboxQueries(db);
   const app = Fastify({
     // Room for the longest form in the query (see LIMITS), above Node's 16 KB default.
-    http: { maxHeaderSize: LIMITS.queryLength + 16 * 1024 },
-    trustProxy: config.trustProxy,
+    http: {
+      maxHeaderSize: LIMITS.queryLength + 16 * 1024,
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      // Checked this often; Node's 30 s default would let a slow client overstay by that much.
+      connectionsCheckingInterval: 2_000,
+    },
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    trustProxy: trustProxyOption(config.trustProxy),
     ...requestLog(config, options.logStream),
     // The data[...] groups are read from the raw query; nothing needs Fastify's parse of it.
     routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
@@ -105,15 +166,29 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('content', content);
   app.decorate('views', new ViewRegistry([...publicViews, ...memberViews, ...(options.views ?? [])]));
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
-  app.decorate('formLimits', new FormLimits(new RateLimiter(config.rateLimit.windowSeconds * 1000), config, now));
+  app.decorate('formLimits', new FormLimits(new RateLimiter(db), config, now));
   app.decorate('env', env);
+  if (config.trustProxy === false) capConnectionsPerAddress(app, config.connectionsPerAddress);
+  // Reset mails leave the outbox when their links expire, also while nobody asks for a new one.
+  const sweep = setInterval(() => inbox.dropExpiredMail(Math.floor(now() / 1000)), 60_000);
+  sweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     if (!options.db) db.close();
   });
 
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
-  await app.register(cors, PHONE_CORS);
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone build (another origin) loads views, pictures and the live fragment from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // Only where people reach the server over HTTPS; on plain HTTP the header means nothing.
+    strictTransportSecurity: config.publicWebAddress.startsWith('https:') ? { maxAge: 180 * 24 * 60 * 60 } : false,
+  });
+  await app.register(cors, phoneCors(config.publicWebAddress));
   for (const family of ROUTE_FAMILIES) await app.register(family);
   return app;
 }

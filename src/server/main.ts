@@ -1,15 +1,47 @@
 // Command line of the content server:
 //   tsx src/server/main.ts start               serve the app, the calculator and the views
 //   tsx src/server/main.ts import <file.json>  import seasons into the database under DATA_DIR
+import './threadpool';
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, startWarnings } from './config';
 import { openDatabase } from './db/index';
 import { ImportError, importSeason } from './seed/import';
 
+/**
+ * A database that cannot be opened (corrupt, not a database, read-only, its folder locked away)
+ * stops the server with one line that says what and where, not a stack trace.
+ */
+function databaseProblem(error: unknown, dataDir: string): string | null {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return null;
+  const what: Record<string, string> = {
+    SQLITE_CORRUPT: 'is damaged',
+    SQLITE_NOTADB: 'is not a database',
+    SQLITE_READONLY: 'cannot be written (read-only)',
+    SQLITE_CANTOPEN: 'cannot be opened',
+    SQLITE_IOERR: 'cannot be read or written',
+    SQLITE_FULL: 'has no room left on its disk',
+    EACCES: 'is not accessible to this user',
+    EPERM: 'is not accessible to this user',
+    EROFS: 'is on a read-only file system',
+  };
+  const found = Object.entries(what).find(([prefix]) => code === prefix || code.startsWith(`${prefix}_`));
+  return found ? `Cannot start: the database in ${dataDir} ${found[1]} (${code}).` : null;
+}
+
 async function start() {
   const config = loadConfig();
-  const app = await buildApp(config);
+  for (const warning of startWarnings(process.env, config)) console.warn(`Warning: ${warning}`);
+  let app;
+  try {
+    app = await buildApp(config);
+  } catch (e) {
+    const problem = databaseProblem(e, config.dataDir);
+    if (!problem) throw e;
+    console.error(problem);
+    process.exit(1);
+  }
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -2,13 +2,14 @@
 // count attempts here, for the queued forms of routes/offline.ts too.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { emailKey } from '../accounts';
-import type { ServerConfig } from '../config';
+import { addressGroup } from '../client-address';
+import { DAY, type ServerConfig } from '../config';
 import { responseDatabag, type RequestContext } from '../context';
 import { single } from '../databag';
 import { escapeHtml } from '../html';
-import type { RateLimiter } from '../limiter';
+import type { DelayKey, RateLimiter, WindowKey } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
-import type { FormDef, FormOutcome, ViewBody, ViewResponse } from '../views/types';
+import type { FormDef, FormLimit, FormOutcome, ViewBody, ViewResponse } from '../views/types';
 import { noticeBody, sendView, viewPart } from './reply';
 import { renderView } from './request';
 
@@ -22,6 +23,11 @@ export function formTable(forms: readonly FormDef[]): ReadonlyMap<string, FormDe
   return table;
 }
 
+interface LimitKeys {
+  windows: WindowKey[];
+  delays: DelayKey[];
+}
+
 export class FormLimits {
   constructor(
     private readonly limiter: RateLimiter,
@@ -29,16 +35,43 @@ export class FormLimits {
     private readonly now: () => number,
   ) {}
 
-  /** Counts an attempt of a rate-limited form; the seconds to wait when it is one too many. */
-  wait(form: FormDef, request: Pick<FastifyRequest, 'ip'>, fields: URLSearchParams): number {
-    if (!form.limit) return 0;
-    const { group, accountField } = form.limit;
-    const keys = [{ key: `${group}\u0000ip\u0000${request.ip}`, limit: this.config.rateLimit.perAddress }];
-    const typed = single(fields, accountField) ?? '';
+  private keys(limit: FormLimit, address: string, fields: URLSearchParams): LimitKeys {
+    const { group, accountField, kind = 'attempts', perAddress = 'attempts' } = limit;
+    const { windowSeconds, perAddress: attempts, writesPerAddress, perAccount, remindersPerDay } = this.config.rateLimit;
+    const windowMs = windowSeconds * 1000;
+    const keys: LimitKeys = {
+      windows: [{ key: `${group}\u0000ip\u0000${address}`, limit: perAddress === 'writes' ? writesPerAddress : attempts, windowMs }],
+      delays: [],
+    };
+    const typed = accountField ? (single(fields, accountField) ?? '') : '';
     const account = emailKey(typed) ?? typed.trim().toLowerCase().slice(0, 254);
-    if (account !== '') keys.push({ key: `${group}\u0000account\u0000${account}`, limit: this.config.rateLimit.perAccount });
-    const verdict = this.limiter.hit(keys, this.now());
+    if (account === '') return keys;
+    if (kind === 'failures') {
+      keys.delays.push({ key: `${group}\u0000pair\u0000${account}\u0000${address}`, free: perAccount });
+    } else {
+      keys.windows.push({ key: `${group}\u0000account\u0000${account}`, limit: perAccount, windowMs });
+      if (kind === 'reminders')
+        keys.windows.push({ key: `${group}\u0000day\u0000${account}`, limit: remindersPerDay, windowMs: DAY * 1000 });
+    }
+    return keys;
+  }
+
+  /**
+   * Counts an attempt of a rate-limited form; the seconds to wait when it is one too many. A form
+   * that counts failures only calls succeeded() once it has signed somebody in.
+   */
+  wait(form: FormDef, address: string, fields: URLSearchParams): number {
+    if (!form.limit) return 0;
+    const { windows, delays } = this.keys(form.limit, address, fields);
+    const verdict = this.limiter.hit(windows, delays, this.now());
     return verdict.allowed ? 0 : verdict.retryAfterSeconds;
+  }
+
+  /** An allowed attempt of a form that counts failures only succeeded: it does not count. */
+  succeeded(form: FormDef, address: string, fields: URLSearchParams): void {
+    if (form.limit?.kind !== 'failures') return;
+    const { windows, delays } = this.keys(form.limit, address, fields);
+    this.limiter.undo(windows, delays, this.now());
   }
 }
 
@@ -53,14 +86,17 @@ function viewOfAction(request: FastifyRequest, ctx: RequestContext): ViewBody {
 /** A form request: its answer is shown in the panel main, with the member's keys. */
 export async function answerForm(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply) {
   const fields = ctx.form!;
-  const wait = request.server.formLimits.wait(form, request, fields);
+  const address = addressGroup(request.ip);
+  const { formLimits } = request.server;
+  const wait = formLimits.wait(form, address, fields);
   let outcome: FormOutcome;
   if (wait) {
     const notice = tooManyAttempts(wait, 'Please wait');
     outcome = { body: viewOfAction(request, ctx), messagetitle: notice.title, message: notice.text };
     reply.header('retry-after', String(wait));
   } else {
-    outcome = await form.handle({ ctx, fields, offline: false }, request.server.env);
+    outcome = await form.handle({ ctx, fields, offline: false, address }, request.server.env);
+    if (outcome.member) formLimits.succeeded(form, address, fields);
   }
   const response: ViewResponse = {
     ...viewPart(outcome.body),

@@ -123,6 +123,6 @@ export const chatViews: ViewDef[] = [
 ];
 
 export const chatForms: FormDef[] = [
-  { action: 'mobile/chattopic', queueable: true, handle: postTopic },
-  { action: 'mobile/chatreply', queueable: true, handle: postReply },
+  { action: 'mobile/chattopic', queueable: true, limit: { group: 'write', perAddress: 'writes' }, handle: postTopic },
+  { action: 'mobile/chatreply', queueable: true, limit: { group: 'write', perAddress: 'writes' }, handle: postReply },
 ];

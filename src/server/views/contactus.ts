@@ -60,7 +60,7 @@ function thanks(ctx: RequestContext): ViewBody {
   };
 }
 
-function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
+function receive({ ctx, fields, address }: FormInput, env: ViewEnv): FormOutcome {
   const values = { name: field(fields, 'contactusName'), comments: field(fields, 'contactusComments') };
   const name = values.name.trim();
   const comments = values.comments.trim();
@@ -69,7 +69,10 @@ function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   if (name.length > CONTACT_LIMITS.name) return problem(`Please keep your name to ${CONTACT_LIMITS.name} characters.`);
   if (comments === '') return problem(memberFormMessages.contactComments);
   if (comments.length > CONTACT_LIMITS.comments) return problem(`Please keep your comments to ${CONTACT_LIMITS.comments} characters.`);
-  env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString());
+  // Nobody reads faster than a script writes: past the cap, an address waits until its messages are read.
+  if (env.inbox.unreadFrom(address) >= env.config.unreadPerAddress)
+    return problem('We have not read your earlier messages yet. Please try again later.');
+  env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString(), address);
   return { body: thanks(ctx), messagetitle: 'Message sent', message: 'Thank you, your message has reached us.' };
 }
 
@@ -77,4 +80,6 @@ export const contactusViews: ViewDef[] = [
   { pattern: 'mobile/module/contactus', league: false, public: true, render: (ctx) => render(ctx) },
 ];
 
-export const contactusForms: QueueableFormDef[] = [{ action: 'mobile/contactus', queueable: true, handle: receive }];
+export const contactusForms: QueueableFormDef[] = [
+  { action: 'mobile/contactus', queueable: true, limit: { group: 'write', perAddress: 'writes' }, handle: receive },
+];
