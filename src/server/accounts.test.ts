@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { checkUsername } from './accounts';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { fixtureApp, registerMember, submit, textOf, view, viewQuery, type SignedIn } from './testing/harness';
@@ -511,4 +512,61 @@ describe('the log', () => {
       await logged.close();
     }
   });
+});
+
+describe('usernames', () => {
+  test.each([
+    ['plain Latin', 'Rugby Fan 7', 'Rugby Fan 7'],
+    ['full-width letters, stored as their plain form', 'Ｆｕｌｌ Back', 'Full Back'],
+    ['Japanese (Han and kana together)', '山田たろう', '山田たろう'],
+    ['Greek alone', 'Αθηνά', 'Αθηνά'],
+    ['a Cyrillic letter in a Latin name', 'Аlice', null],
+    ['a zero-width space', 'Ali\u200bce', null],
+    ['a right-to-left override', '\u202eecilA', null],
+    ['a soft hyphen', 'Ali\u00adce', null],
+  ])('%s', (_, typed, stored) => {
+    const checked = checkUsername(typed);
+    if (stored === null) expect(checked).toHaveProperty('problem');
+    else expect(checked).toMatchObject({ username: stored });
+  });
+
+  test('two names that read the same after normalising are one name', async () => {
+    await registerMember(app, { username: 'Winger' });
+    const again = await submit(
+      app,
+      'mobile/register',
+      {},
+      {
+        registerUsername: 'ＷＩＮＧＥＲ',
+        registerEmail: 'winger2@example.test',
+        registerPassword: 'long enough',
+        registerConfirmPassword: 'long enough',
+        registerPayment: 'later',
+      },
+    );
+    expect(again.body.message).toBe('This username is taken. Please choose another.');
+  });
+});
+
+test('registration does the same hashing whether or not the address is registered', async () => {
+  const hashes = vi.spyOn(app.env.accounts.hashing, 'run');
+  const attempt = (email: string) =>
+    submit(
+      app,
+      'mobile/register',
+      {},
+      {
+        registerUsername: `New ${email.length}`,
+        registerEmail: email,
+        registerPassword: 'long enough',
+        registerConfirmPassword: 'long enough',
+        registerPayment: 'later',
+      },
+    );
+  await attempt(alice.email);
+  const forTaken = hashes.mock.calls.length;
+  await attempt('brand-new-address@example.test');
+  expect(forTaken).toBe(1);
+  expect(hashes.mock.calls.length - forTaken).toBe(1);
+  hashes.mockRestore();
 });

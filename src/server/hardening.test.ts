@@ -2,6 +2,13 @@
 // addresses, links and tokens that outlive their reason, forms in URLs, pages without policy.
 import { describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { threadPoolSize } from './threadpool';
 import { loadConfig, startWarnings } from './config';
 import { fixtureApp, registerMember, submit, submitOffline, view, viewQuery } from './testing/harness';
 
@@ -232,4 +239,102 @@ test('a server on the network without PUBLIC_WEB_ADDRESS warns at start', () => 
   expect(startWarnings({}, { host: '0.0.0.0' })).toHaveLength(1);
   expect(startWarnings({ PUBLIC_WEB_ADDRESS: 'https://ruckwell.example' }, { host: '0.0.0.0' })).toEqual([]);
   expect(startWarnings({}, { host: '127.0.0.1' })).toEqual([]);
+});
+
+describe('the log', () => {
+  test('a request the server cannot read is logged by its method and path, without its raw packet', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });
+    // Even at trace, where Fastify's own line would carry the whole packet.
+    const app = await fixtureApp({ logLevel: 'trace' }, { logStream: stream });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      await new Promise<void>((done) => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write('GET /mobile/signin?data%5Bform%5D=signinPassword%3DSECRET-PASSWORD HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n'),
+        );
+        socket.on('data', () => {});
+        socket.on('close', () => done());
+      });
+      await app.inject('/mobile/home%ZZ?authtoken=SECRET-TOKEN');
+    } finally {
+      await app.close();
+    }
+    const log = lines.join('');
+    expect(log).not.toMatch(/SECRET|rawPacket/);
+    expect(log).toMatch(/"method":"GET","path":"\/mobile\/signin".*client error/);
+    expect(log).toMatch(/"path":"\/mobile\/home%ZZ".*request refused/);
+  });
+
+  test.each(['trace', 'verbose', 'INFO'])('LOG_LEVEL=%s is refused at start', (level) => {
+    expect(() => loadConfig({ LOG_LEVEL: level })).toThrow(/LOG_LEVEL must be one of debug, info, warn, error, silent/);
+  });
+});
+
+describe('hashing under a sign-in flood', () => {
+  test('hashes beyond the cap wait their turn; past the queue the answer is 503 with Retry-After', async () => {
+    const app = await fixtureApp({ hashingConcurrency: 1 });
+    try {
+      const member = await registerMember(app);
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () => submit(app, 'mobile/signin', {}, { signinEmail: member.email, signinPassword: member.password })),
+      );
+      const statuses = answers.map((a) => a.status);
+      // One hashing and sixteen waiting are signed in; the rest are told to come back.
+      expect(statuses.filter((s) => s === 200)).toHaveLength(17);
+      const busy = answers.filter((a) => a.status === 503);
+      expect(busy).toHaveLength(23);
+      expect(busy[0].headers['retry-after']).toBe('2');
+      expect(busy[0].body.title).toBe('Busy');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('starting the server', () => {
+  const start = (dataDir: string, env: Record<string, string> = {}) =>
+    new Promise<{ code: number | null; out: string; err: string }>((done) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), 'start'], {
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED_DEMO: 'false', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (c) => {
+        out += c;
+        if (out.includes('The app:')) child.kill('SIGTERM');
+      });
+      child.stderr.on('data', (c) => (err += c));
+      child.on('exit', (code) => done({ code, out, err }));
+    });
+
+  test('a damaged database stops the server with one line that says so', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-corrupt-'));
+    writeFileSync(join(dataDir, 'ruckwell.db'), 'this is not a database, only some text '.repeat(200));
+    const { code, err } = await start(dataDir);
+    expect(code).toBe(1);
+    expect(err.trim()).toBe(`Cannot start: the database in ${dataDir} is not a database (SQLITE_NOTADB).`);
+  }, 30_000);
+
+  test('the thread pool is sized for the machine before anything uses it', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `await import(${JSON.stringify(join(import.meta.dirname, 'threadpool.ts'))}); console.log(process.env.UV_THREADPOOL_SIZE)`,
+      ],
+      { env: { ...process.env, UV_THREADPOOL_SIZE: '' }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    await new Promise((done) => child.on('exit', done));
+    expect(Number(out.trim())).toBe(threadPoolSize(availableParallelism()));
+    expect(threadPoolSize(2)).toBe(4);
+    expect(threadPoolSize(15)).toBe(17);
+  }, 30_000);
 });
