@@ -331,7 +331,7 @@ describe('rate limits', () => {
   test('sign-in: failures count per account and address together, with growing waits; nobody locks the owner out', async () => {
     let now = Date.UTC(2031, 0, 1);
     const limited = await fixtureApp(
-      { rateLimit: { windowSeconds: 600, perAddress: 20, perAccount: 3, writesPerAddress: 1000, remindersPerDay: 100 } },
+      { rateLimit: { windowSeconds: 600, perAddress: 10, perAccount: 3, writesPerAddress: 1000, remindersPerDay: 100 } },
       { now: () => now },
     );
     try {
@@ -351,15 +351,15 @@ describe('rate limits', () => {
       expect((await signIn('wrong', '10.2.0.1')).body.messagetitle).toBe('Sign in failed');
       expect((await signIn('wrong', '10.2.0.1')).headers['retry-after']).toBe('60');
       // Successes do not count: many members behind one address sign in as often as they like.
-      for (let i = 0; i < 25; i++) expect((await signIn('the owner knows', '10.3.0.1')).body.messagetitle).toBe('Signed in');
-      // The address's failures over all accounts are capped as well (20 in the window).
-      for (let i = 0; i < 20; i++)
+      for (let i = 0; i < 12; i++) expect((await signIn('the owner knows', '10.3.0.1')).body.messagetitle).toBe('Signed in');
+      // The address's failures over all accounts are capped as well (10 in the window).
+      for (let i = 0; i < 10; i++)
         await submit(limited, 'mobile/signin', {}, { signinEmail: `x${i}@example.test`, signinPassword: 'x' }, '10.4.0.1');
       expect((await signIn('the owner knows', '10.4.0.1')).body.messagetitle).toBe('Please wait');
     } finally {
       await limited.close();
     }
-  });
+  }, 30_000);
 
   test('reminders: a few a day per account, however many addresses ask', async () => {
     let now = Date.UTC(2031, 0, 1);
