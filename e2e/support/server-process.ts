@@ -6,6 +6,14 @@ import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../..');
 
+// One client sends all of this load: the per-address limits of a public server are lifted for it.
+export const ONE_CLIENT_LOAD = {
+  CONNECTIONS_PER_ADDRESS: '100000',
+  RATE_LIMIT_WRITES_PER_ADDRESS: '1000000',
+  UNREAD_MESSAGES_PER_ADDRESS: '1000000',
+  RATE_LIMIT_PER_ADDRESS: '1000000',
+};
+
 export interface ServerProcess {
   url: string;
   child: ChildProcess;

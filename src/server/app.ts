@@ -86,9 +86,8 @@ export const APP_CSP = {
   'frame-ancestors': ["'none'"],
 };
 
-/** How long a request may take to arrive, headers and body; a client that sends slower is cut off. */
-export const REQUEST_TIMEOUT_MS = 20_000;
-export const HEADERS_TIMEOUT_MS = 10_000;
+/** How long the headers of a request may take at most (the whole request: REQUEST_TIMEOUT_SECONDS). */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** TRUST_PROXY as Fastify takes it: hops count from the socket, so the client is read from the right. */
 function trustProxyOption(setting: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
@@ -141,11 +140,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Room for the longest form in the query (see LIMITS), above Node's 16 KB default.
     http: {
       maxHeaderSize: LIMITS.queryLength + 16 * 1024,
-      headersTimeout: HEADERS_TIMEOUT_MS,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutSeconds * 1000),
       // Checked this often; Node's 30 s default would let a slow client overstay by that much.
       connectionsCheckingInterval: 2_000,
     },
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout: config.requestTimeoutSeconds * 1000,
     trustProxy: trustProxyOption(config.trustProxy),
     ...requestLog(config, options.logStream),
     // The data[...] groups are read from the raw query; nothing needs Fastify's parse of it.

@@ -25,6 +25,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     unreadPerAddress: 1000,
     receiptSeconds: 7 * DAY,
     connectionsPerAddress: 1000,
+    requestTimeoutSeconds: 20,
     hashingConcurrency: 4,
     trustProxy: false,
     bank: DEFAULT_BANK,
