@@ -49,7 +49,8 @@ export function startServerProcess(dataDir: string, options: ServerProcessOption
   const { env = {}, script, nodeFlags = [], logFile, showErrors = false } = options;
   const log = logFile === undefined ? 'pipe' : openSync(logFile, 'w');
   const args = script === undefined ? ['src/server/main.ts', 'start'] : [script];
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', ...args], {
+  // As npm start runs it: the thread pool sized by its preload.
+  const child = spawn(process.execPath, [...nodeFlags, '--require', './src/server/threadpool.cjs', '--import', 'tsx', ...args], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', log, showErrors ? 'inherit' : 'pipe', ...(script === undefined ? [] : ['ipc' as const])],

@@ -506,7 +506,7 @@ describe('the log', () => {
       await logged.inject(link);
       const log = lines.join('');
       expect(log).toContain('"url":"/mobile/register"');
-      expect(log).not.toMatch(/SECRET|rw1\.|token=|authtoken/);
+      expect(log).not.toMatch(/SECRET|rw[12]\.|token=|authtoken/);
       expect(log).not.toContain(new URL(link, 'http://x').searchParams.get('token'));
     } finally {
       await logged.close();

@@ -8,7 +8,6 @@ import { connect, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { threadPoolSize } from './threadpool';
 import { loadConfig, startWarnings } from './config';
 import { fixtureApp, registerMember, submit, submitOffline, view, viewQuery } from './testing/harness';
 
@@ -296,7 +295,8 @@ describe('hashing under a sign-in flood', () => {
 describe('starting the server', () => {
   const start = (dataDir: string, env: Record<string, string> = {}) =>
     new Promise<{ code: number | null; out: string; err: string }>((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), 'start'], {
+      const node = ['--require', join(import.meta.dirname, 'threadpool.cjs'), '--import', 'tsx'];
+      const child = spawn(process.execPath, [...node, join(import.meta.dirname, 'main.ts'), 'start'], {
         env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED_DEMO: 'false', ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -318,23 +318,37 @@ describe('starting the server', () => {
     expect(err.trim()).toBe(`Cannot start: the database in ${dataDir} is not a database (SQLITE_NOTADB).`);
   }, 30_000);
 
-  test('the thread pool is sized for the machine before anything uses it', async () => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--input-type=module',
-        '-e',
-        `await import(${JSON.stringify(join(import.meta.dirname, 'threadpool.ts'))}); console.log(process.env.UV_THREADPOOL_SIZE)`,
-      ],
-      { env: { ...process.env, UV_THREADPOOL_SIZE: '' }, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    await new Promise((done) => child.on('exit', done));
-    expect(Number(out.trim())).toBe(threadPoolSize(availableParallelism()));
-    expect(threadPoolSize(2)).toBe(4);
-    expect(threadPoolSize(15)).toBe(17);
+  test('the preload gives libuv a thread per core and two, before anything uses the pool', async () => {
+    // Blocks a thread per named pipe (an open for reading waits for a writer), then asks for one more.
+    const probe = `
+      const { execSync } = require('node:child_process');
+      const fs = require('node:fs');
+      const dir = fs.mkdtempSync(require('node:os').tmpdir() + '/ruckwell-pool-');
+      const pipes = Array.from({ length: Number(process.argv[1]) }, (_, i) => dir + '/p' + i);
+      for (const p of pipes) { execSync('mkfifo ' + p); fs.open(p, 'r', () => {}); }
+      const t = setTimeout(() => finish(false), 700);
+      fs.stat(dir, () => { clearTimeout(t); finish(true); });
+      function finish(free) {
+        for (const p of pipes) fs.closeSync(fs.openSync(p, 'r+'));
+        fs.writeSync(1, process.env.UV_THREADPOOL_SIZE + ' ' + free + '\\n');
+        // Threads still inside an open would hold up a normal exit.
+        process.kill(process.pid, 'SIGKILL');
+      }`;
+    const run = (preload: boolean, blocked: number) =>
+      new Promise<string>((done) => {
+        const flags = preload ? ['--require', join(import.meta.dirname, 'threadpool.cjs')] : [];
+        const child = spawn(process.execPath, [...flags, '-e', probe, String(blocked)], {
+          env: { ...process.env, UV_THREADPOOL_SIZE: '' },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        child.on('exit', () => done(out.trim()));
+      });
+    const size = Math.max(4, Math.min(64, availableParallelism() + 2));
+    expect(await run(true, size - 1)).toBe(`${size} true`);
+    expect(await run(true, size)).toBe(`${size} false`);
+    // Without it, four threads: a fifth job waits.
+    expect(await run(false, 4)).toBe('false');
   }, 30_000);
 });

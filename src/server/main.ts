@@ -1,7 +1,6 @@
 // Command line of the content server:
 //   tsx src/server/main.ts start               serve the app, the calculator and the views
 //   tsx src/server/main.ts import <file.json>  import seasons into the database under DATA_DIR
-import './threadpool';
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
 import { loadConfig, startWarnings } from './config';
@@ -33,6 +32,9 @@ function databaseProblem(error: unknown, dataDir: string): string | null {
 async function start() {
   const config = loadConfig();
   for (const warning of startWarnings(process.env, config)) console.warn(`Warning: ${warning}`);
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.warn('Warning: started without src/server/threadpool.cjs preloaded: libuv has 4 threads. Use npm start (or npm run serve).');
+  }
   let app;
   try {
     app = await buildApp(config);
