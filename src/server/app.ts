@@ -181,6 +181,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
     referrerPolicy: { policy: 'no-referrer' },
+    // As frame-ancestors 'none' says, for browsers that only read the older header.
+    xFrameOptions: { action: 'deny' },
     // The phone build (another origin) loads views, pictures and the live fragment from here.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
