@@ -286,6 +286,9 @@ describe('hashing under a sign-in flood', () => {
       expect(busy).toHaveLength(23);
       expect(busy[0].headers['retry-after']).toBe('2');
       expect(busy[0].body.title).toBe('Busy');
+      // A sign-in the server was too busy to check counts as no failure.
+      const counted = app.content.db.prepare<[string], number>('SELECT count FROM limit_counters WHERE key = ?').pluck();
+      expect(counted.get('signin\u0000ip\u0000127.0.0.1')).toBe(0);
     } finally {
       await app.close();
     }

@@ -58,7 +58,7 @@ export class FormLimits {
 
   /**
    * Counts an attempt of a rate-limited form; the seconds to wait when it is one too many. A form
-   * that counts failures only calls succeeded() once it has signed somebody in.
+   * that counts failures only counts each attempt as one until release() takes it back.
    */
   wait(form: FormDef, address: string, fields: URLSearchParams): number {
     if (!form.limit) return 0;
@@ -67,8 +67,8 @@ export class FormLimits {
     return verdict.allowed ? 0 : verdict.retryAfterSeconds;
   }
 
-  /** An allowed attempt of a form that counts failures only succeeded: it does not count. */
-  succeeded(form: FormDef, address: string, fields: URLSearchParams): void {
+  /** An allowed attempt of a form that counts failures only did not fail (it signed in, or the server was busy): it does not count. */
+  release(form: FormDef, address: string, fields: URLSearchParams): void {
     if (form.limit?.kind !== 'failures') return;
     const { windows, delays } = this.keys(form.limit, address, fields);
     this.limiter.undo(windows, delays, this.now());
@@ -95,8 +95,13 @@ export async function answerForm(form: FormDef, ctx: RequestContext, request: Fa
     outcome = { body: viewOfAction(request, ctx), messagetitle: notice.title, message: notice.text };
     reply.header('retry-after', String(wait));
   } else {
-    outcome = await form.handle({ ctx, fields, offline: false, address }, request.server.env);
-    if (outcome.member) formLimits.succeeded(form, address, fields);
+    try {
+      outcome = await form.handle({ ctx, fields, offline: false, address }, request.server.env);
+    } catch (e) {
+      formLimits.release(form, address, fields);
+      throw e;
+    }
+    if (outcome.member) formLimits.release(form, address, fields);
   }
   const response: ViewResponse = {
     ...viewPart(outcome.body),
