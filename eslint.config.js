@@ -19,6 +19,17 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
+  // CommonJS preloads (node --require) are outside the TypeScript projects.
+  {
+    files: ['**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: globals.node,
+      parserOptions: { projectService: false, program: null, project: false },
+    },
+    rules: { ...tseslint.configs.disableTypeChecked.rules, '@typescript-eslint/no-require-imports': 'off' },
+  },
   {
     files: ['**/*.test.ts', 'src/app/testing/**'],
     rules: {

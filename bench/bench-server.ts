@@ -3,9 +3,8 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServerProcess } from '../e2e/support/server-process';
+import { ONE_CLIENT_LOAD, startServerProcess } from '../e2e/support/server-process';
 import { viewQuery } from '../src/server/testing/harness';
-
 export interface BenchServer {
   base: string;
   /** The server's data folder (its database, which a benchmark may fill beside it). */
@@ -40,7 +39,7 @@ export async function startBenchServer(env: Record<string, string> = {}, dataDir
     script: join(import.meta.dirname, 'server-process.ts'),
     nodeFlags: process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [],
     // LOG_LEVEL as set (the server's default otherwise), not the tests' silence: the log is part of what is measured.
-    env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', SEED_DEMO: 'true', TIME_ZONE: 'UTC', ...env },
+    env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', SEED_DEMO: 'true', TIME_ZONE: 'UTC', ...ONE_CLIENT_LOAD, ...env },
     logFile,
     showErrors: true,
   });

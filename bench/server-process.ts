@@ -6,8 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/server/app';
 import { loadConfig } from '../src/server/config';
 import cluster from 'node:cluster';
-import { PrimaryLimitCounter, shareChanges, startWorkers, tellListening } from '../src/server/cluster';
-import { RateLimiter } from '../src/server/limiter';
+import { shareChanges, startWorkers, tellListening } from '../src/server/cluster';
 import { StaffAccounts } from '../src/server/desk/staff';
 
 // Waits the app's start-up timer, fetches the home view with this page's own query, injects it.
@@ -31,10 +30,7 @@ if (cluster.isPrimary && config.workers > 1) {
   process.once('SIGTERM', stop);
   process.once('disconnect', stop);
 } else {
-  const app = await buildApp(
-    config,
-    cluster.isWorker ? { limitCounter: new PrimaryLimitCounter(new RateLimiter(config.rateLimit.windowSeconds * 1000)) } : {},
-  );
+  const app = await buildApp(config);
   const CONSTANT = { ok: true };
   app.get('/bench/ceiling', async () => CONSTANT);
   app.get('/bench/floor.html', async (_request, reply) =>

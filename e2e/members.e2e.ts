@@ -143,6 +143,20 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await expect.poll(() => main.locator(`#favteams_${teamId}`).isChecked()).toBe(true);
   await main.locator('#notify_score').scrollIntoViewIfNeeded();
   await shot(page, 'mysettings-notifications');
+  // A new password needs the current one beside it.
+  await settings.locator('#registerPassword').fill('a newer secret');
+  await settings.locator('#registerConfirmPassword').fill('a newer secret');
+  await settings.getByRole('button', { name: 'Save' }).click();
+  await closePopup(page, 'Please check the form');
+  // The form's answer is shown in main.
+  await main.locator('#mysettingsCurrentPassword').fill('a long secret');
+  await main.locator('#registerPassword').fill('a newer secret');
+  await main.locator('#registerConfirmPassword').fill('a newer secret');
+  await main.locator('#mysettingsForm').scrollIntoViewIfNeeded();
+  await shot(page, 'mysettings-password');
+  await main.getByRole('button', { name: 'Save' }).click();
+  await closePopup(page, 'My Settings');
+  expect(await accountEntries(page)).toEqual(['My Settings', 'Logout', 'Contact Us']);
 
   // Another league: the home view follows it, and the member stays signed in.
   await tapMenuEntry(page, 'Home');
@@ -187,6 +201,8 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await tapMenuEntry(page, 'News');
   await panel(page, 'news').locator('#tabledata').waitFor();
   expect(contactCount()).toBe(before + 1);
+  // Every view and form of the walk ran under the server's content security policy.
+  expect(alerts.filter((a) => a.startsWith('csp violation'))).toEqual([]);
   expect(server.app.env.inbox.contacts().at(-1)).toMatchObject({ name: 'Zola', comments: 'Written on the train, without a signal.' });
 
   // Signing out leaves no member keys on the device.

@@ -8,10 +8,10 @@ import { afterAll, expect, test } from 'vitest';
 import { DATABASE_FILE } from '../src/server/db/index';
 import { printFigures } from './support/figures';
 import { credentials, fetchSend, newestTopicId, postReply, postTopic, register, type Member } from './support/member-client';
-import { startServerProcess, type ServerProcess } from './support/server-process';
+import { ONE_CLIENT_LOAD, startServerProcess, type ServerProcess } from './support/server-process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-crash-'));
-const env = { PASSWORD_SCRYPT_COST: '14', SEED_DEMO: 'false' };
+const env = { PASSWORD_SCRYPT_COST: '14', SEED_DEMO: 'false', ...ONE_CLIENT_LOAD };
 let server: ServerProcess | undefined;
 
 afterAll(async () => {

@@ -9,7 +9,7 @@ import { afterAll, expect, test } from 'vitest';
 import { DATABASE_FILE } from '../src/server/db/index';
 import { printFigures } from './support/figures';
 import { credentials, fetchSend, formPath, newestTopicId, offlinePath, postTopic, register, viewPath } from './support/member-client';
-import { startServerProcess, type ServerProcess } from './support/server-process';
+import { ONE_CLIENT_LOAD, startServerProcess, type ServerProcess } from './support/server-process';
 
 const CONNECTIONS = 200;
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
@@ -24,7 +24,7 @@ afterAll(async () => {
 test(
   `load: ${CONNECTIONS} connections for ${SECONDS} s over views, contact forms and chat replies`,
   async () => {
-    server = await startServerProcess(dataDir, { env: { PASSWORD_SCRYPT_COST: '14' } });
+    server = await startServerProcess(dataDir, { env: { PASSWORD_SCRYPT_COST: '14', ...ONE_CLIENT_LOAD } });
     const send = fetchSend(server.url);
     const member = await register(send, 'Loader');
     await postTopic(send, member, 'Under load', 'Replies by the thousand.');

@@ -93,7 +93,7 @@ test('storage full: views still apply, forms still queue, and nothing but cached
   const { context, page, alerts } = await openApp(browser, server.url);
   const signIn = await registerThroughTheApp(page);
   expect(signIn.userid).toMatch(/^\d+$/);
-  expect(signIn.authtoken).toMatch(/^rw1\./);
+  expect(signIn.authtoken).toMatch(/^rw2\./);
 
   // The member writes to the publisher while the network is away; the form waits on the device.
   await tapMenu(page, 'Contact Us');

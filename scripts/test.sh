@@ -37,10 +37,10 @@ export CHROMIUM_PATH="$chromium_bin"
 
 echo "== build"
 npx vite build --logLevel warn
-# The load and crash runs saturate the machine on purpose, so they run on their own after the
+# The load, crash and abuse runs saturate the machine on purpose, so they run on their own after the
 # other browser tests, whose timing (request timeouts, animations) they would otherwise disturb.
-heavy=(e2e/reliability-load.e2e.ts e2e/reliability-crash.e2e.ts)
+heavy=(e2e/reliability-load.e2e.ts e2e/reliability-crash.e2e.ts e2e/reliability-abuse.e2e.ts)
 echo "== browser tests ($CHROMIUM_PATH)"
 npx vitest run --config vitest.e2e.config.ts "${heavy[@]/#/--exclude=}"
-echo "== load and crash runs"
+echo "== load, crash and abuse runs"
 npx vitest run --config vitest.e2e.config.ts --maxWorkers=1 "${heavy[@]}"

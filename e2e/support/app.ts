@@ -48,6 +48,7 @@ export async function openApp(browser: Browser, url: string, options: OpenAppOpt
       void dialog.accept();
     });
     page.on('pageerror', (error) => alerts.push(`page error: ${error.message}`));
+    watchPolicy(page, alerts);
   }
   if (settings) {
     await page.addInitScript((s) => {
@@ -63,6 +64,23 @@ export async function openApp(browser: Browser, url: string, options: OpenAppOpt
   await page.goto(`${url}${path}`);
   if (ready !== null) await page.locator(ready).first().waitFor();
   return { context: page.context(), page, alerts };
+}
+
+/**
+ * Reports every content-security-policy violation of the page as "csp violation: ..." into `into`:
+ * the event that the page sees, and Chromium's own console line.
+ */
+export function watchPolicy(page: Page, into: string[]): void {
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`csp violation: ${e.effectiveDirective} blocked ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('csp violation:')) into.push(text);
+    else if (/Content Security Policy/i.test(text)) into.push(`csp violation: ${text}`);
+  });
 }
 
 /** Waits until the side menu has slid into sight. */

@@ -6,6 +6,14 @@ import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../..');
 
+// One client sends all of this load: the per-address limits of a public server are lifted for it.
+export const ONE_CLIENT_LOAD = {
+  CONNECTIONS_PER_ADDRESS: '100000',
+  RATE_LIMIT_WRITES_PER_ADDRESS: '1000000',
+  UNREAD_MESSAGES_PER_ADDRESS: '1000000',
+  RATE_LIMIT_PER_ADDRESS: '1000000',
+};
+
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
@@ -41,7 +49,8 @@ export function startServerProcess(dataDir: string, options: ServerProcessOption
   const { env = {}, script, nodeFlags = [], logFile, showErrors = false } = options;
   const log = logFile === undefined ? 'pipe' : openSync(logFile, 'w');
   const args = script === undefined ? ['src/server/main.ts', 'start'] : [script];
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', ...args], {
+  // As npm start runs it: the thread pool sized by its preload.
+  const child = spawn(process.execPath, [...nodeFlags, '--require', './src/server/threadpool.cjs', '--import', 'tsx', ...args], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WORKERS: '1', ...env },
     stdio: ['ignore', log, showErrors ? 'inherit' : 'pipe', ...(script === undefined ? [] : ['ipc' as const])],

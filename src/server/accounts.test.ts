@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { checkUsername } from './accounts';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { fixtureApp, registerMember, submit, textOf, view, viewQuery, type SignedIn } from './testing/harness';
@@ -43,7 +44,7 @@ describe('registration and sign-in', () => {
     expect(body).toMatchObject({ title: 'Member Area', messagetitle: 'Welcome to Ruckwell' });
     expect(Object.keys(body.databag!).sort()).toEqual(['authtoken', 'leagueid', 'userid']);
     expect(body.databag!.leagueid).toBe('2');
-    expect(body.databag!.authtoken).toMatch(new RegExp(`^rw1\\.${body.databag!.userid}\\.`));
+    expect(body.databag!.authtoken).toMatch(new RegExp(`^rw2\\.${body.databag!.userid}\\.`));
     // EFT: the bank details with the member's address as the reference
     expect(body.html).toContain('<span id="bankref" class="bold">carol@example.test</span>');
     const devices = app.env.accounts.devicesOf(Number(body.databag!.userid));
@@ -220,7 +221,17 @@ describe('my settings', () => {
       registerConfirmPassword: 'the second on',
     });
     expect(differ.body.message).toBe('Please re-enter and confirm your password.');
+    // The token alone changes nothing: the current password goes with the new one.
+    for (const current of [undefined, '', 'a guess at it']) {
+      const without = await submit(app, 'mobile/mysettings', dave, {
+        ...(current === undefined ? {} : { mysettingsCurrentPassword: current }),
+        registerPassword: 'the second one',
+        registerConfirmPassword: 'the second one',
+      });
+      expect(without.body).toMatchObject({ message: 'Your current password is not right.', databag: { authtoken: dave.authtoken } });
+    }
     const { body } = await submit(app, 'mobile/mysettings', dave, {
+      mysettingsCurrentPassword: 'the first one',
       registerPassword: 'the second one',
       registerConfirmPassword: 'the second one',
     });
@@ -350,8 +361,64 @@ describe('password reminders', () => {
 });
 
 describe('rate limits', () => {
+  test('sign-in: failures count per account and address together, with growing waits; nobody locks the owner out', async () => {
+    let now = Date.UTC(2031, 0, 1);
+    const limited = await fixtureApp(
+      { rateLimit: { windowSeconds: 600, perAddress: 10, perAccount: 3, writesPerAddress: 1000, remindersPerDay: 100 } },
+      { now: () => now },
+    );
+    try {
+      const owner = await registerMember(limited, { password: 'the owner knows' });
+      const signIn = (password: string, ip: string) =>
+        submit(limited, 'mobile/signin', {}, { signinEmail: owner.email, signinPassword: password }, ip);
+      // Ten wrong passwords, each address past its free failures: the owner still signs in at once.
+      for (let i = 0; i < 10; i++) await signIn(`guess ${i}`, `10.0.${i % 2}.1`);
+      const ownerIn = await signIn('the owner knows', '10.1.0.7');
+      expect(ownerIn.body.messagetitle).toBe('Signed in');
+      // One address's failures: three free, then a wait that doubles with each further failure.
+      for (let i = 0; i < 3; i++) expect((await signIn('wrong', '10.2.0.1')).body.messagetitle).toBe('Sign in failed');
+      const waiting = await signIn('the owner knows', '10.2.0.1');
+      expect(waiting.body.messagetitle).toBe('Please wait');
+      expect(waiting.headers['retry-after']).toBe('30');
+      now += 30_000;
+      expect((await signIn('wrong', '10.2.0.1')).body.messagetitle).toBe('Sign in failed');
+      expect((await signIn('wrong', '10.2.0.1')).headers['retry-after']).toBe('60');
+      // Successes do not count: many members behind one address sign in as often as they like.
+      for (let i = 0; i < 12; i++) expect((await signIn('the owner knows', '10.3.0.1')).body.messagetitle).toBe('Signed in');
+      // The address's failures over all accounts are capped as well (10 in the window).
+      for (let i = 0; i < 10; i++)
+        await submit(limited, 'mobile/signin', {}, { signinEmail: `x${i}@example.test`, signinPassword: 'x' }, '10.4.0.1');
+      expect((await signIn('the owner knows', '10.4.0.1')).body.messagetitle).toBe('Please wait');
+    } finally {
+      await limited.close();
+    }
+  }, 30_000);
+
+  test('reminders: a few a day per account, however many addresses ask', async () => {
+    let now = Date.UTC(2031, 0, 1);
+    const limited = await fixtureApp(
+      { rateLimit: { windowSeconds: 600, perAddress: 1000, perAccount: 1000, writesPerAddress: 1000, remindersPerDay: 3 } },
+      { now: () => now, mailer: { send: (mail) => sent.push(mail.to) } },
+    );
+    const sent: string[] = [];
+    try {
+      const member = await registerMember(limited);
+      const remind = (ip: string) => submit(limited, 'mobile/forgotpassword', {}, { forgotEmail: member.email }, ip);
+      const mails = () => sent.filter((to) => to === member.email).length;
+      for (let hour = 0; hour < 24; hour++) {
+        await remind(`10.5.${hour}.1`);
+        now += 3600_000 - 1;
+      }
+      expect(mails()).toBe(3);
+      now += 3600_000;
+      await remind('10.6.0.1');
+      expect(mails()).toBe(4);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test.each([
-    ['sign-in', 'mobile/signin', (email: string) => ({ signinEmail: email, signinPassword: 'wrong password' })],
     [
       'registration',
       'mobile/register',
@@ -360,7 +427,10 @@ describe('rate limits', () => {
     ['reminders', 'mobile/forgotpassword', (email: string) => ({ forgotEmail: email })],
   ])('%s: per account and per address, answered in the view, until the window ends', async (_, action, fields) => {
     let now = Date.UTC(2031, 0, 1);
-    const limited = await fixtureApp({ rateLimit: { windowSeconds: 600, perAddress: 5, perAccount: 3 } }, { now: () => now });
+    const limited = await fixtureApp(
+      { rateLimit: { windowSeconds: 600, perAddress: 5, perAccount: 3, writesPerAddress: 1000, remindersPerDay: 100 } },
+      { now: () => now },
+    );
     try {
       const attempt = (email: string, ip: string) => submit(limited, action, {}, fields(email), ip);
       // Per account: from three addresses, the fourth try at one account is refused.
@@ -469,10 +539,67 @@ describe('the log', () => {
       await logged.inject(link);
       const log = lines.join('');
       expect(log).toContain('"url":"/mobile/register"');
-      expect(log).not.toMatch(/SECRET|rw1\.|token=|authtoken/);
+      expect(log).not.toMatch(/SECRET|rw[12]\.|token=|authtoken/);
       expect(log).not.toContain(new URL(link, 'http://x').searchParams.get('token'));
     } finally {
       await logged.close();
     }
   });
+});
+
+describe('usernames', () => {
+  test.each([
+    ['plain Latin', 'Rugby Fan 7', 'Rugby Fan 7'],
+    ['full-width letters, stored as their plain form', 'Ｆｕｌｌ Back', 'Full Back'],
+    ['Japanese (Han and kana together)', '山田たろう', '山田たろう'],
+    ['Greek alone', 'Αθηνά', 'Αθηνά'],
+    ['a Cyrillic letter in a Latin name', 'Аlice', null],
+    ['a zero-width space', 'Ali\u200bce', null],
+    ['a right-to-left override', '\u202eecilA', null],
+    ['a soft hyphen', 'Ali\u00adce', null],
+  ])('%s', (_, typed, stored) => {
+    const checked = checkUsername(typed);
+    if (stored === null) expect(checked).toHaveProperty('problem');
+    else expect(checked).toMatchObject({ username: stored });
+  });
+
+  test('two names that read the same after normalising are one name', async () => {
+    await registerMember(app, { username: 'Winger' });
+    const again = await submit(
+      app,
+      'mobile/register',
+      {},
+      {
+        registerUsername: 'ＷＩＮＧＥＲ',
+        registerEmail: 'winger2@example.test',
+        registerPassword: 'long enough',
+        registerConfirmPassword: 'long enough',
+        registerPayment: 'later',
+      },
+    );
+    expect(again.body.message).toBe('This username is taken. Please choose another.');
+  });
+});
+
+test('registration does the same hashing whether or not the address is registered', async () => {
+  const hashes = vi.spyOn(app.env.accounts.hashing, 'run');
+  const attempt = (email: string) =>
+    submit(
+      app,
+      'mobile/register',
+      {},
+      {
+        registerUsername: `New ${email.length}`,
+        registerEmail: email,
+        registerPassword: 'long enough',
+        registerConfirmPassword: 'long enough',
+        registerPayment: 'later',
+      },
+    );
+  await attempt(alice.email);
+  const forTaken = hashes.mock.calls.length;
+  await attempt('brand-new-address@example.test');
+  expect(forTaken).toBe(1);
+  expect(hashes.mock.calls.length - forTaken).toBe(1);
+  hashes.mockRestore();
 });

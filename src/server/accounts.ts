@@ -1,6 +1,6 @@
 // Members' accounts: registration, sign-in, the signed token in the databag, password changes,
 // reminders with single-use reset links, and the push tokens of their devices.
-import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type TokenSigner } from './auth';
+import { decoyHash, hashPassword, HashQueue, newSecret, secretDigest, verifyPassword, type TokenSigner } from './auth';
 import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Db } from './db/index';
@@ -20,6 +20,59 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 export function emailKey(text: string): string | null {
   const e = text.trim().toLowerCase();
   return e.length <= FIELD_LIMITS.email && EMAIL.test(e) ? e : null;
+}
+
+// Characters that show nothing or turn the text around: format characters (joiners, direction
+// marks and overrides), and the other default-ignorable ones.
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+const SCRIPTS = [
+  'Latin',
+  'Greek',
+  'Cyrillic',
+  'Armenian',
+  'Georgian',
+  'Hebrew',
+  'Arabic',
+  'Devanagari',
+  'Bengali',
+  'Thai',
+  'Hangul',
+  'Han',
+  'Hiragana',
+  'Katakana',
+  'Ethiopic',
+] as const;
+const SCRIPT_TESTS = SCRIPTS.map((name) => [name, new RegExp(`\\p{Script=${name}}`, 'u')] as const);
+// Scripts that are written together: Japanese, and Korean with Han.
+const WRITTEN_TOGETHER = [new Set(['Han', 'Hiragana', 'Katakana', 'Latin']), new Set(['Han', 'Hangul', 'Latin'])];
+
+/** The scripts of a text's letters (any letter of another script counts as 'Other'). */
+function scriptsOf(text: string): Set<string> {
+  const found = new Set<string>();
+  for (const ch of text) {
+    if (!/\p{L}/u.test(ch)) continue;
+    found.add(SCRIPT_TESTS.find(([, test]) => test.test(ch))?.[0] ?? 'Other');
+  }
+  return found;
+}
+
+/**
+ * A username as stored (NFKC, trimmed) and the key that decides whether two are the same; or what
+ * is wrong with it. Names that mix scripts (a Cyrillic "а" in a Latin name) or hold invisible or
+ * direction characters would let one member pass for another in the chat.
+ */
+export function checkUsername(typed: string): { username: string; key: string } | { problem: string } {
+  const username = typed.normalize('NFKC').trim();
+  if (username === '') return { problem: memberFormMessages.username };
+  if (username.length > FIELD_LIMITS.username || CONTROL.test(username)) {
+    return { problem: `Please choose a username of at most ${FIELD_LIMITS.username} letters, digits or signs.` };
+  }
+  if (INVISIBLE.test(username)) return { problem: 'Please choose a username without invisible or direction characters.' };
+  const scripts = scriptsOf(username);
+  if (scripts.size > 1 && !WRITTEN_TOGETHER.some((set) => [...scripts].every((s) => set.has(s)))) {
+    return { problem: 'Please choose a username written in one alphabet.' };
+  }
+  return { username, key: username.toLowerCase().normalize('NFKC') };
 }
 
 /** What is wrong with a new password, or null. */
@@ -49,12 +102,27 @@ export class Accounts {
     db: Db,
     private readonly signer: TokenSigner,
     private readonly mailer: Mailer,
-    private readonly config: Pick<ServerConfig, 'passwordCost' | 'resetLinkSeconds' | 'publicWebAddress'>,
+    private readonly config: Pick<
+      ServerConfig,
+      'passwordCost' | 'resetLinkSeconds' | 'publicWebAddress' | 'sessionLifetimeSeconds' | 'hashingConcurrency'
+    >,
     private readonly nowMs: () => number,
   ) {
     this.q = memberQueries(db);
     this.club = clubQueries(db);
     this.choices = choiceQueries(db);
+    this.hashing = new HashQueue(config.hashingConcurrency, config.hashingConcurrency * 16);
+  }
+
+  /** Sign-ins, registrations and password changes hash through this queue. */
+  readonly hashing: HashQueue;
+
+  private hash(password: string): Promise<string> {
+    return this.hashing.run(() => hashPassword(password, this.config.passwordCost));
+  }
+
+  private verify(password: string, stored: string): Promise<boolean> {
+    return this.hashing.run(() => verifyPassword(password, stored));
   }
 
   private signedIn(row: MemberRow, authtoken = this.signer.issue(row.id, row.tokenVersion, this.nowMs())): Member {
@@ -62,21 +130,19 @@ export class Accounts {
   }
 
   async register(r: Registration): Promise<RegisterOutcome> {
-    const username = r.username.trim();
-    if (username === '') return { problem: memberFormMessages.username };
-    if (username.length > FIELD_LIMITS.username || CONTROL.test(username)) {
-      return { problem: `Please choose a username of at most ${FIELD_LIMITS.username} letters, digits or signs.` };
-    }
+    const name = checkUsername(r.username);
+    if ('problem' in name) return name;
+    const { username, key: usernameKey } = name;
     const email = emailKey(r.email);
     if (!email) return { problem: memberFormMessages.email };
     const weak = passwordProblem(r.password);
     if (weak) return { problem: weak };
     if (r.payment !== 'eft' && r.payment !== 'later') return { problem: 'Please choose how you will pay for your membership.' };
-    const usernameKey = username.toLowerCase();
+    // The hash comes before the look-ups, so that a registered address takes as long as a new one.
+    const passwordHash = await this.hash(r.password);
     if (this.q.usernameTaken(usernameKey) || usernameKey === FORMER_MEMBER)
       return { problem: 'This username is taken. Please choose another.' };
     if (this.q.byEmail(email)) return { problem: 'This email address is already registered. Sign in, or ask for a password reminder.' };
-    const passwordHash = await hashPassword(r.password, this.config.passwordCost);
     const id = this.q.insert({
       username,
       usernameKey,
@@ -96,16 +162,18 @@ export class Accounts {
     const row = email ? this.q.byEmail(email) : null;
     if (!row || password.length > FIELD_LIMITS.passwordMax) {
       this.decoy ??= decoyHash(this.config.passwordCost);
-      await verifyPassword(password.slice(0, FIELD_LIMITS.passwordMax), await this.decoy);
+      const decoy = await this.decoy;
+      await this.verify(password.slice(0, FIELD_LIMITS.passwordMax), decoy);
       return null;
     }
-    return (await verifyPassword(password, row.passwordHash)) ? this.signedIn(row) : null;
+    return (await this.verify(password, row.passwordHash)) ? this.signedIn(row) : null;
   }
 
   /**
    * The member that a databag's userid and authtoken prove: a token this server signed, unexpired,
-   * for that very userid, of the member's current token version. A token past half its life is
-   * renewed, so that members who use the app stay signed in.
+   * for that very userid, of the member's current token version, within the sign-in's absolute
+   * lifetime. A token past half its life is renewed (with the sign-in time it carries), so that
+   * members who use the app stay signed in until that lifetime ends.
    */
   resolve(userid: string | null | undefined, authtoken: string | null | undefined): Member | null {
     if (!userid || !authtoken) return null;
@@ -114,14 +182,31 @@ export class Accounts {
     if (!claims || String(claims.memberId) !== userid) return null;
     const row = this.q.byId(claims.memberId);
     if (!row || row.tokenVersion !== claims.version) return null;
+    if ((claims.since + this.config.sessionLifetimeSeconds) * 1000 <= now) return null;
     const renew = claims.expiresAt * 1000 - now < (this.signer.lifetimeSeconds * 1000) / 2;
-    return this.signedIn(row, renew ? undefined : authtoken);
+    return this.signedIn(row, renew ? this.signer.issue(row.id, row.tokenVersion, now, claims.since) : authtoken);
   }
 
-  /** Sets a new password; tokens issued before stop working, and the member gets a new one. */
+  /** Whether this is the member's current password (a password change asks for it). */
+  async passwordIs(memberId: number, password: string): Promise<boolean> {
+    const row = this.q.byId(memberId);
+    return row !== null && password.length <= FIELD_LIMITS.passwordMax && (await this.verify(password, row.passwordHash));
+  }
+
+  /**
+   * Sets a new password; tokens issued before stop working, the member's outstanding reset links
+   * (and their mails in the outbox) with them, and the member gets a new token.
+   */
   async changePassword(memberId: number, password: string): Promise<Member> {
-    this.q.setPassword(memberId, await hashPassword(password, this.config.passwordCost));
+    const hash = await this.hash(password);
+    this.setPassword(memberId, hash);
     return this.signedIn(this.q.byId(memberId)!);
+  }
+
+  private setPassword(memberId: number, hash: string): void {
+    this.q.setPasswordEndingResets(memberId, hash);
+    const row = this.q.byId(memberId);
+    if (row) this.mailer.forget?.(row.email);
   }
 
   /** Mails a reset link when the address belongs to a member; says nothing either way. */
@@ -136,6 +221,7 @@ export class Accounts {
     const minutes = Math.round(this.config.resetLinkSeconds / 60);
     const link = `${this.config.publicWebAddress}${RESET_PATH}?token=${secret}`;
     this.mailer.send({
+      expiresAt: now + this.config.resetLinkSeconds,
       to: row.email,
       subject: 'Your Ruckwell password',
       text: `Hello ${row.username},
@@ -156,10 +242,10 @@ The link works once. If you did not ask for it, ignore this mail: your password 
 
   /** Uses a reset link: false when it is unknown, used or expired. */
   async resetPassword(secret: string, password: string): Promise<boolean> {
-    const hash = await hashPassword(password, this.config.passwordCost);
+    const hash = await this.hash(password);
     const memberId = this.q.takeReset(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
     if (memberId === null) return false;
-    this.q.setPassword(memberId, hash);
+    this.setPassword(memberId, hash);
     return true;
   }
 

@@ -11,19 +11,22 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import zlib from 'node:zlib';
+import helmet from '@fastify/helmet';
+import type { Socket } from 'node:net';
 import type { DestinationStream } from 'pino';
 import { Accounts } from './accounts';
 import { loadSigningKey, TokenSigner } from './auth';
+import { addressGroup } from './client-address';
 import type { ServerConfig } from './config';
 import { LIMITS } from './databag';
 import { chatQueries } from './db/chat';
 import { inboxQueries } from './db/inbox';
 import { openDatabase, type Db } from './db/index';
 import { BUSY_TIMEOUT_MS } from './db/writes';
-import { RateLimiter, type LimitCounter } from './limiter';
+import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
 import { requestLog } from './request-log';
-import { PHONE_CORS } from './routes/cors';
+import { phoneCors } from './routes/cors';
 import { deviceTokenRoutes } from './routes/devices';
 import { answerError, answerNotFound, answerUnreadable } from './routes/errors';
 import { FormLimits, formTable } from './routes/forms';
@@ -56,8 +59,6 @@ export interface BuildOptions {
   now?: () => number;
   /** Where mail goes instead of the configured transport. */
   mailer?: Mailer;
-  /** Where rate-limited attempts are counted; this process by default (the cluster's primary for workers). */
-  limitCounter?: LimitCounter;
   /** A push sender or worker timings of their own (tests). */
   notify?: NotifyOverrides;
 }
@@ -77,6 +78,57 @@ declare module 'fastify' {
     /** The club's settings saved at the desk, over the environment's. */
     clubSettings: ClubSettings;
   }
+}
+
+/**
+ * The page policy of everything this server answers (share and reset pages set stricter ones of
+ * their own). The app's views are markup with inline handlers (onclick, onsubmit) and inline
+ * scripts that the app runs, so scripts and styles may be inline; everything else comes from this
+ * origin only, and no other site may frame these pages.
+ */
+export const APP_CSP = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'unsafe-inline'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+  'font-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** How long the headers of a request may take at most (the whole request: REQUEST_TIMEOUT_SECONDS). */
+const HEADERS_TIMEOUT_MS = 10_000;
+
+/** TRUST_PROXY as Fastify takes it: hops count from the socket, so the client is read from the right. */
+function trustProxyOption(setting: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
+/**
+ * Closes a connection at once when its address (an IPv6 client by its /64) already holds the
+ * most allowed: slow clients cannot take every connection. Behind a proxy every connection comes
+ * from the proxy, which has to do this itself.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const key = addressGroup(socket.remoteAddress ?? '');
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
 }
 
 /** Every route family, in the order they are registered. */
@@ -101,8 +153,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const inbox = inboxQueries(db);
   const app = Fastify({
     // Room for the longest form in the query (see LIMITS), above Node's 16 KB default.
-    http: { maxHeaderSize: LIMITS.queryLength + 16 * 1024 },
-    trustProxy: config.trustProxy,
+    http: {
+      maxHeaderSize: LIMITS.queryLength + 16 * 1024,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutSeconds * 1000),
+      // Checked this often; Node's 30 s default would let a slow client overstay by that much.
+      connectionsCheckingInterval: 2_000,
+    },
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    trustProxy: trustProxyOption(config.trustProxy),
     ...requestLog(config, options.logStream),
     // The data[...] groups are read from the raw query; nothing needs Fastify's parse of it.
     routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
@@ -123,18 +181,34 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('content', content);
   app.decorate('views', new ViewRegistry([...publicViews, ...memberViews, ...(options.views ?? [])]));
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
-  app.decorate('formLimits', new FormLimits(options.limitCounter ?? new RateLimiter(config.rateLimit.windowSeconds * 1000), config, now));
+  app.decorate('formLimits', new FormLimits(new RateLimiter(db), config, now));
   app.decorate('env', env);
   app.decorate('mailer', mailer);
   app.decorate('clubSettings', clubSettings);
   registerNotify(app, db, config.push, now, options.notify);
+  if (config.trustProxy === false) capConnectionsPerAddress(app, config.connectionsPerAddress);
+  // Reset mails leave the outbox when their links expire, also while nobody asks for a new one.
+  const sweep = setInterval(() => inbox.dropExpiredMail(Math.floor(now() / 1000)), 60_000);
+  sweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     if (!options.db) db.close();
   });
 
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
-  await app.register(cors, PHONE_CORS);
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    referrerPolicy: { policy: 'no-referrer' },
+    // As frame-ancestors 'none' says, for browsers that only read the older header.
+    xFrameOptions: { action: 'deny' },
+    // The phone build (another origin) loads views, pictures and the live fragment from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // Only where people reach the server over HTTPS; on plain HTTP the header means nothing.
+    strictTransportSecurity: config.publicWebAddress.startsWith('https:') ? { maxAge: 180 * 24 * 60 * 60 } : false,
+  });
+  await app.register(cors, phoneCors(config.publicWebAddress));
   // Brotli or gzip as the client asks, view answers included; a middle brotli quality, since
   // most answers are compressed as they are sent.
   await app.register(compress, {

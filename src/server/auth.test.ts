@@ -35,14 +35,18 @@ describe('sign-in tokens', () => {
 
   test('a token reads back its member, version and expiry, and only needs databag-safe characters', () => {
     const token = signer.issue(42, 3, t0);
-    expect(token).toMatch(/^rw1\.42\.3\.\d+\.[A-Za-z0-9_-]{43}$/);
-    expect(signer.read(token, t0)).toEqual({ memberId: 42, version: 3, expiresAt: t0 / 1000 + 3600 });
+    expect(token).toMatch(/^rw2\.42\.3\.\d+\.\d+\.[A-Za-z0-9_-]{43}$/);
+    expect(signer.read(token, t0)).toEqual({ memberId: 42, version: 3, expiresAt: t0 / 1000 + 3600, since: t0 / 1000 });
+    // A renewal keeps the time of the sign-in.
+    expect(signer.read(signer.issue(42, 3, t0 + 1000_000, t0 / 1000), t0 + 1000_000)!.since).toBe(t0 / 1000);
   });
 
   test.each([
     ['expired', (t: string) => t, t0 + 3600 * 1000],
-    ['another member id', (t: string) => t.replace('rw1.42.', 'rw1.43.'), t0],
-    ['a later expiry', (t: string) => t.replace(/\.(\d+)\.([^.]+)$/, (_m, e, s) => `.${Number(e) + 1000}.${s}`), t0],
+    ['another member id', (t: string) => t.replace('rw2.42.', 'rw2.43.'), t0],
+    ['a later expiry', (t: string) => t.replace(/\.(\d+)\.(\d+)\.([^.]+)$/, (_m, e, i, s) => `.${Number(e) + 1000}.${i}.${s}`), t0],
+    ['a later sign-in time', (t: string) => t.replace(/\.(\d+)\.([^.]+)$/, (_m, i, s) => `.${Number(i) + 1000}.${s}`), t0],
+    ['the old format with the new signature', (t: string) => t.replace('rw2.', 'rw1.'), t0],
     ['a flipped signature', (t: string) => t.slice(0, -2) + (t.endsWith('AA') ? 'AB' : 'AA'), t0],
     // 43 characters carry 258 bits: the last two are spare, and must not give a second spelling.
     ['the spare bits of the signature changed', (t: string) => t.slice(0, -1) + B64[B64.indexOf(t.at(-1)!) ^ 1], t0],

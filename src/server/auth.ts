@@ -1,7 +1,7 @@
 // Passwords and sign-in tokens. A member is signed in only with a token that this server signed;
 // the userid beside it proves nothing by itself.
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 
@@ -50,19 +50,68 @@ export function decoyHash(logN: number): Promise<string> {
   return hashPassword(b64(randomBytes(24)), logN);
 }
 
+/** Too many hashes waiting: the request is answered 503, to be sent again after a moment. */
+export class HashingBusy extends Error {
+  readonly statusCode = 503;
+  readonly retryAfterSeconds = 2;
+  constructor() {
+    super('password hashing is busy');
+  }
+}
+
+/**
+ * Password hashing at most `concurrency` at once, so that a flood of sign-ins leaves libuv's
+ * threads to file reads; up to `maxWaiting` more wait their turn, and past that HashingBusy.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashingBusy();
+      await new Promise<void>((go) => this.waiting.push(go));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+}
+
 export interface TokenClaims {
   memberId: number;
   /** The member's token version when it was issued; a password change moves it and ends older tokens. */
   version: number;
   /** Seconds since 1970. */
   expiresAt: number;
+  /** When the member signed in, seconds since 1970: renewals keep it, and the sign-in ends a fixed time after it. */
+  since: number;
 }
 
-const TOKEN_PREFIX = 'rw1';
+const TOKEN_PREFIX = 'rw2';
 // Only characters that need no escaping in the databag's key=value&key=value text.
-const TOKEN_FORMAT = /^rw1\.([1-9][0-9]{0,15})\.([1-9][0-9]{0,9})\.([1-9][0-9]{0,11})\.([A-Za-z0-9_-]{43})$/;
+const TOKEN_FORMAT = /^rw([12])\.([1-9][0-9]{0,15})\.([1-9][0-9]{0,9})\.([1-9][0-9]{0,11})(?:\.([1-9][0-9]{0,11}))?\.([A-Za-z0-9_-]{43})$/;
 
-/** Signs and reads sign-in tokens: rw1.<member id>.<version>.<expiry>.<HMAC-SHA256>. */
+/**
+ * Signs and reads sign-in tokens: rw2.<member id>.<version>.<expiry>.<signed in at>.<HMAC-SHA256>.
+ * The older rw1 (without the sign-in time) is read as signed in when it was issued.
+ */
 export class TokenSigner {
   constructor(
     private readonly key: Buffer,
@@ -73,9 +122,10 @@ export class TokenSigner {
     return createHmac('sha256', this.key).update(payload).digest();
   }
 
-  issue(memberId: number, version: number, nowMs: number): string {
+  /** A token for a sign-in now, or the renewal of one that began at `since`. */
+  issue(memberId: number, version: number, nowMs: number, since = Math.floor(nowMs / 1000)): string {
     const expiresAt = Math.floor(nowMs / 1000) + this.lifetimeSeconds;
-    const payload = `${TOKEN_PREFIX}.${memberId}.${version}.${expiresAt}`;
+    const payload = `${TOKEN_PREFIX}.${memberId}.${version}.${expiresAt}.${since}`;
     return `${payload}.${b64(this.mac(payload))}`;
   }
 
@@ -85,10 +135,17 @@ export class TokenSigner {
     if (!m) return null;
     // Compared as text: base64url's last character carries spare bits, and decoding would let
     // several spellings of one signature pass.
-    const given = Buffer.from(m[4], 'utf8');
+    if ((m[1] === '1') !== (m[5] === undefined)) return null;
+    const given = Buffer.from(m[6], 'utf8');
     const expected = Buffer.from(b64(this.mac(token.slice(0, token.lastIndexOf('.')))), 'utf8');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    const claims = { memberId: Number(m[1]), version: Number(m[2]), expiresAt: Number(m[3]) };
+    const expiresAt = Number(m[4]);
+    const claims = {
+      memberId: Number(m[2]),
+      version: Number(m[3]),
+      expiresAt,
+      since: m[5] ? Number(m[5]) : expiresAt - this.lifetimeSeconds,
+    };
     return claims.expiresAt * 1000 > nowMs ? claims : null;
   }
 }
@@ -104,14 +161,24 @@ export function loadSigningKey(config: Pick<ServerConfig, 'authKey' | 'dataDir'>
   if (config.dataDir === ':memory:') return randomBytes(32);
   const file = join(config.dataDir, KEY_FILE);
   if (!existsSync(file)) {
-    mkdirSync(config.dataDir, { recursive: true });
+    mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+    // Written whole under a name of its own, then linked into place: a process starting beside
+    // this one sees no key file or a complete one, and the first link wins (link never replaces).
+    const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+    const fd = openSync(temp, 'wx', 0o600);
     try {
-      const fd = openSync(file, 'wx', 0o600);
       writeSync(fd, randomBytes(32).toString('hex') + '\n');
+      fsyncSync(fd);
+    } finally {
       closeSync(fd);
+    }
+    try {
+      linkSync(temp, file);
     } catch (e) {
       // Another process made it first: use theirs.
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    } finally {
+      unlinkSync(temp);
     }
   }
   const text = readFileSync(file, 'utf8').trim();

@@ -3,7 +3,7 @@
 // dies, and relays change notices: a worker that has written tells the primary, which tells the
 // others, and they read the revisions again at their next request instead of up to a second
 // later. Each worker keeps its own caches and drops only what belongs to a league whose revision
-// moved. Rate-limited attempts are counted in the primary, so a limit holds across the workers.
+// moved. Rate-limited attempts are counted in the database (limiter.ts), so a limit holds across the workers.
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { loadSigningKey } from './auth';
@@ -11,52 +11,13 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { seedDemoSeason } from './seed/demo';
 import { competitionQueries } from './db/competition';
-import { RateLimiter, type LimitCounter, type LimitKey, type LimitVerdict } from './limiter';
 
 const CHANGED = 'ruckwell:changed';
 const LISTENING = 'ruckwell:listening';
-const LIMIT = 'ruckwell:limit';
 
 interface ClusterMessage {
   type: string;
   port?: number;
-  /** A rate-limited attempt (worker to primary) and its verdict (back), by id. */
-  id?: number;
-  keys?: LimitKey[];
-  nowMs?: number;
-  verdict?: LimitVerdict;
-}
-
-/** How long a worker waits for the primary's verdict before it counts the attempt itself. */
-const LIMIT_ANSWER_MS = 1000;
-
-/** In a worker: attempts counted in the primary, so that the limits hold across all workers. */
-export class PrimaryLimitCounter implements LimitCounter {
-  private next = 0;
-  private readonly waiting = new Map<number, (verdict: LimitVerdict) => void>();
-
-  constructor(private readonly fallback: LimitCounter) {
-    process.on('message', (message: ClusterMessage) => {
-      if (message?.type !== LIMIT || message.id === undefined || !message.verdict) return;
-      this.waiting.get(message.id)?.(message.verdict);
-      this.waiting.delete(message.id);
-    });
-  }
-
-  hit(keys: readonly LimitKey[], nowMs: number): Promise<LimitVerdict> {
-    const id = ++this.next;
-    return new Promise((ok) => {
-      const timer = setTimeout(() => {
-        this.waiting.delete(id);
-        ok(this.fallback.hit(keys, nowMs));
-      }, LIMIT_ANSWER_MS);
-      this.waiting.set(id, (verdict) => {
-        clearTimeout(timer);
-        ok(verdict);
-      });
-      process.send?.({ type: LIMIT, id, keys, nowMs });
-    });
-  }
 }
 
 /** The primary: prepares the database, forks `config.workers` workers; resolves with the port once the first listens. */
@@ -69,12 +30,7 @@ export function startWorkers(config: ServerConfig): Promise<{ port: number; stop
     loadSigningKey(config);
   }
   let stopping = false;
-  const limits = new RateLimiter(config.rateLimit.windowSeconds * 1000);
   const relay = (from: Worker, message: ClusterMessage) => {
-    if (message?.type === LIMIT && message.keys && message.nowMs !== undefined) {
-      from.send({ type: LIMIT, id: message.id, verdict: limits.hit(message.keys, message.nowMs) });
-      return;
-    }
     if (message?.type !== CHANGED) return;
     for (const worker of Object.values(cluster.workers ?? {})) if (worker && worker !== from && worker.isConnected()) worker.send(message);
   };

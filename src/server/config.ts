@@ -1,4 +1,5 @@
 // Deployment settings, read from the environment. Tests build theirs with testing/config.ts.
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -23,6 +24,8 @@ export interface ServerConfig {
   authKey: string | null;
   /** How long a sign-in token stays valid, in seconds. */
   tokenLifetimeSeconds: number;
+  /** How long a sign-in lasts at most, renewals included, in seconds. */
+  sessionLifetimeSeconds: number;
   /** scrypt cost of new password hashes, as log2 of N; each hash keeps its own parameters. */
   passwordCost: number;
   /** How long a password reset link works, in seconds. */
@@ -31,14 +34,32 @@ export interface ServerConfig {
   smtp: SmtpSettings | null;
   /** Sender of the server's mail. */
   mailFrom: string;
-  /** Sign-in, registration and reminders: attempts allowed per window, per client address and per e-mail address. */
-  rateLimit: { windowSeconds: number; perAddress: number; perAccount: number };
+  /**
+   * Sign-in, registration and reminders: attempts allowed per window, per client address and per
+   * e-mail address (sign-in counts failures only, per address, and per account and address
+   * together); the anonymous writes (contact form, chat posts, queued forms) per client address;
+   * reminders per account a day.
+   */
+  rateLimit: { windowSeconds: number; perAddress: number; perAccount: number; writesPerAddress: number; remindersPerDay: number };
   /** How long a write may wait, without blocking, for another writer's lock before it is answered 503. */
   writeWaitMs: number;
   /** Server processes sharing the port (node:cluster); 1 serves from the main process alone. */
   workers: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /** Unread contact messages kept per client address; more are refused. */
+  unreadPerAddress: number;
+  /** How long the receipt of a queued offline form is kept, in seconds. */
+  receiptSeconds: number;
+  /** Open connections per client address (IPv6: per /64); more are closed at once. */
+  connectionsPerAddress: number;
+  /** How long a request may take to arrive, headers and body, in seconds; a slower client is cut off. */
+  requestTimeoutSeconds: number;
+  /** Sign-ins, registrations and password changes hashing at once; more wait in a queue, then get 503. */
+  hashingConcurrency: number;
+  /**
+   * Where the client address comes from: false, the socket; a number of proxy hops or the
+   * proxies' addresses: X-Forwarded-For, read from the right.
+   */
+  trustProxy: false | number | string[];
   /** Where members who pay by electronic funds transfer send the fee. */
   bank: BankDetails;
   /** Desk sign-in: a session ends after this long unused, and after this long in any case. */
@@ -71,8 +92,10 @@ export interface PushSettings {
 export interface SmtpSettings {
   host: string;
   port: number;
-  /** TLS from the start (port 465); otherwise STARTTLS when the server offers it. */
+  /** TLS from the start (port 465); otherwise STARTTLS. */
   secure: boolean;
+  /** Without TLS from the start: STARTTLS is required (false: used when offered, else plain text). */
+  requireTls: boolean;
   user: string | null;
   password: string | null;
 }
@@ -127,6 +150,7 @@ function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
     host: env.SMTP_HOST,
     port: intSetting(env.SMTP_PORT, secure ? 465 : 587, 'SMTP_PORT'),
     secure,
+    requireTls: flagSetting(env.SMTP_REQUIRE_TLS, true, 'SMTP_REQUIRE_TLS'),
     user: env.SMTP_USER || null,
     password: env.SMTP_PASSWORD || null,
   };
@@ -149,11 +173,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicWebAddress: (env.PUBLIC_WEB_ADDRESS || `http://localhost:${port}`).replace(/\/+$/, ''),
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '../../dist')),
     timeZone,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevelSetting(env.LOG_LEVEL),
     seedDemo: env.SEED_DEMO !== 'false',
     authKey: authKeySetting(env.AUTH_KEY),
     tokenLifetimeSeconds: countSetting(env.AUTH_TOKEN_DAYS, 30, 'AUTH_TOKEN_DAYS', 1, 3650) * DAY,
-    passwordCost: countSetting(env.PASSWORD_SCRYPT_COST, 15, 'PASSWORD_SCRYPT_COST', 14, 20),
+    sessionLifetimeSeconds: countSetting(env.AUTH_SESSION_DAYS, 90, 'AUTH_SESSION_DAYS', 1, 3650) * DAY,
+    passwordCost: countSetting(env.PASSWORD_SCRYPT_COST, 17, 'PASSWORD_SCRYPT_COST', 14, 20),
     resetLinkSeconds: countSetting(env.RESET_LINK_MINUTES, 60, 'RESET_LINK_MINUTES', 5, 7 * 24 * 60) * 60,
     smtp: smtpSettings(env),
     mailFrom: env.MAIL_FROM || 'Ruckwell <no-reply@localhost>',
@@ -161,10 +186,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowSeconds: countSetting(env.RATE_LIMIT_WINDOW_SECONDS, 15 * 60, 'RATE_LIMIT_WINDOW_SECONDS', 1, DAY),
       perAddress: countSetting(env.RATE_LIMIT_PER_ADDRESS, 30, 'RATE_LIMIT_PER_ADDRESS', 1, 1_000_000),
       perAccount: countSetting(env.RATE_LIMIT_PER_ACCOUNT, 10, 'RATE_LIMIT_PER_ACCOUNT', 1, 1_000_000),
+      writesPerAddress: countSetting(env.RATE_LIMIT_WRITES_PER_ADDRESS, 30, 'RATE_LIMIT_WRITES_PER_ADDRESS', 1, 1_000_000),
+      remindersPerDay: countSetting(env.REMINDERS_PER_DAY, 3, 'REMINDERS_PER_DAY', 1, 100),
     },
     writeWaitMs: countSetting(env.WRITE_WAIT_MS, 5000, 'WRITE_WAIT_MS', 0, 60_000),
     workers: workersSetting(env.WORKERS),
-    trustProxy: flagSetting(env.TRUST_PROXY, false, 'TRUST_PROXY'),
+    unreadPerAddress: countSetting(env.UNREAD_MESSAGES_PER_ADDRESS, 20, 'UNREAD_MESSAGES_PER_ADDRESS', 1, 1_000_000),
+    receiptSeconds: countSetting(env.RECEIPT_DAYS, 7, 'RECEIPT_DAYS', 1, 365) * DAY,
+    connectionsPerAddress: countSetting(env.CONNECTIONS_PER_ADDRESS, 64, 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+    requestTimeoutSeconds: countSetting(env.REQUEST_TIMEOUT_SECONDS, 20, 'REQUEST_TIMEOUT_SECONDS', 1, 600),
+    hashingConcurrency: countSetting(env.HASHING_CONCURRENCY, defaultHashing(), 'HASHING_CONCURRENCY', 1, 256),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     bank: {
       bank: env.BANK_NAME || DEFAULT_BANK.bank,
       accountName: env.BANK_ACCOUNT_NAME || DEFAULT_BANK.accountName,
@@ -205,4 +237,50 @@ function authKeySetting(value: string | undefined): string | null {
   if (!value) return null;
   if (value.length < AUTH_KEY_MIN_LENGTH) throw new Error(`AUTH_KEY must be at least ${AUTH_KEY_MIN_LENGTH} characters long`);
   return value;
+}
+
+/** The levels that LOG_LEVEL takes; trace is not among them (it logs what requests carry). */
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error', 'silent'] as const;
+
+function logLevelSetting(value: string | undefined): string {
+  if (value === undefined || value === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return value;
+}
+
+/** Half the cores (at least one, at most eight): room for file reads beside the hashing. */
+function defaultHashing(): number {
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
+
+/**
+ * TRUST_PROXY: "false" (or unset), the number of proxies in front (1 to 10), or their addresses
+ * (comma-separated, each an address or a CIDR range). "true" is refused: it would take the
+ * leftmost X-Forwarded-For, which the client writes itself.
+ */
+function trustProxySetting(value: string | undefined): false | number | string[] {
+  if (value === undefined || value === '' || value === 'false' || value === '0') return false;
+  if (/^[0-9]+$/.test(value)) return countSetting(value, 0, 'TRUST_PROXY', 1, 10);
+  const list = value.split(',').map((a) => a.trim());
+  const valid = (a: string) => {
+    const [address, bits, ...rest] = a.split('/');
+    const family = isIP(address);
+    if (!family || rest.length > 0) return false;
+    return bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  if (list.every(valid)) return list;
+  throw new Error(`TRUST_PROXY must be false, the number of proxies in front of this server, or their addresses; not "${value}"`);
+}
+
+/** What an operator should hear at start: settings that work but are likely wrong. */
+export function startWarnings(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'host'>): string[] {
+  const warnings: string[] = [];
+  const loopback = ['localhost', '127.0.0.1', '::1'].includes(config.host) || config.host.startsWith('127.');
+  if (!env.PUBLIC_WEB_ADDRESS && !loopback) {
+    warnings.push(
+      `PUBLIC_WEB_ADDRESS is not set while HOST is ${config.host}: share pages and reset links will point at localhost. Set it to the address people use.`,
+    );
+  }
+  return warnings;
 }

@@ -76,6 +76,8 @@ function allowedWrites(action: string, query: URLSearchParams, url: string): Rec
   }
   if (!fields) return allowed;
   if (offline) allowed.offline_receipts = 1;
+  // Rate-limited forms count attempts: a few counters a request.
+  allowed.limit_counters = 3;
   const filled = (...names: string[]) => names.every((n) => trimmed(fields, n) !== '');
   switch (action) {
     case 'mobile/contactus':
@@ -300,7 +302,7 @@ test('bad input: every action answers random and hostile query text with a view 
       const allowed = allowedWrites(actionOf(pathname), new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''), url);
       for (const t of tables) {
         if (after[t].digest === before[t].digest) continue;
-        writes += 1;
+        if (t !== 'limit_counters') writes += 1;
         expect(t in allowed, `${t} written by ${url.slice(0, 300)}`).toBe(true);
         expect(after[t].rows - before[t].rows, `${t} by ${url.slice(0, 300)}`).toBeGreaterThanOrEqual(0);
         expect(after[t].rows - before[t].rows, `${t} by ${url.slice(0, 300)}`).toBeLessThanOrEqual(allowed[t]);

@@ -1,27 +1,61 @@
 import { describe, expect, test } from 'vitest';
-import { RateLimiter } from './limiter';
+import { delayAfter, FIRST_DELAY_MS, RateLimiter } from './limiter';
+import { openDatabase } from './db/index';
+import { addressGroup } from './client-address';
 
-const attempt = (limiter: RateLimiter, account: string, now = 0) =>
-  limiter.hit(
-    [
-      { key: 'ip:1', limit: 3 },
-      { key: `account:${account}`, limit: 2 },
-    ],
-    now,
-  );
+const windows = (account: string) => [
+  { key: 'ip:1', limit: 3, windowMs: 60_000 },
+  { key: `account:${account}`, limit: 2, windowMs: 60_000 },
+];
+const attempt = (limiter: RateLimiter, account: string, now = 0) => limiter.hit(windows(account), [], now);
 
 describe('rate limiter', () => {
   test('refuses past either limit and counts refused attempts until the window ends', () => {
-    const limiter = new RateLimiter(60_000);
+    const limiter = new RateLimiter(openDatabase(':memory:'));
     expect([1, 2, 3].map(() => attempt(limiter, 'a@x.test').allowed)).toEqual([true, true, false]);
     expect(attempt(limiter, 'a@x.test', 59_000)).toEqual({ allowed: false, retryAfterSeconds: 1 });
     expect(attempt(limiter, 'a@x.test', 60_000).allowed).toBe(true);
   });
 
   test('a client over its limit grows the table no further with new account names', () => {
-    const limiter = new RateLimiter(60_000);
+    const limiter = new RateLimiter(openDatabase(':memory:'));
     for (let i = 0; i < 1000; i++) attempt(limiter, `user${i}@x.test`);
     // The address key and the three accounts tried while the address was still allowed.
     expect(limiter.size).toBe(4);
   });
+
+  test('two servers on one database count together', () => {
+    const dir = `/tmp/ruckwell-limiter-${process.pid}-${Date.now()}`;
+    const [one, two] = [new RateLimiter(openDatabase(dir)), new RateLimiter(openDatabase(dir))];
+    expect(attempt(one, 'a@x.test').allowed).toBe(true);
+    expect(attempt(two, 'a@x.test').allowed).toBe(true);
+    // The account's limit is two, whichever process counted them.
+    expect(attempt(one, 'a@x.test').allowed).toBe(false);
+  });
+
+  test('failures past the free ones wait, each twice as long; a success clears them', () => {
+    const limiter = new RateLimiter(openDatabase(':memory:'));
+    const pair = [{ key: 'pair', free: 2 }];
+    let now = 0;
+    expect([1, 2].map(() => limiter.hit([], pair, now).allowed)).toEqual([true, true]);
+    expect(limiter.hit([], pair, now)).toEqual({ allowed: false, retryAfterSeconds: FIRST_DELAY_MS / 1000 });
+    now += FIRST_DELAY_MS;
+    expect(limiter.hit([], pair, now).allowed).toBe(true);
+    expect(limiter.hit([], pair, now).retryAfterSeconds).toBe((2 * FIRST_DELAY_MS) / 1000);
+    limiter.undo([], pair, now);
+    expect(limiter.hit([], pair, now).allowed).toBe(true);
+    expect(delayAfter(40, 2)).toBe(60 * 60_000);
+  });
+});
+
+test.each([
+  ['203.0.113.7', '203.0.113.7'],
+  ['::ffff:203.0.113.7', '203.0.113.7'],
+  ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+  ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+  ['2001:db8::1', '2001:db8:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+  ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+])('limits count %s as %s', (address, group) => {
+  expect(addressGroup(address)).toBe(group);
 });

@@ -1,57 +1,113 @@
-// Attempts per key in fixed windows, in memory: enough for one server process. Several workers
-// count in their primary's (src/server/cluster.ts), through the same LimitCounter interface that
-// a shared store would implement.
+// Attempts per key, kept in the database so that every server process on it counts together.
+// Two kinds of counter: fixed windows (so many attempts per window), and failures with a
+// growing delay (each failure past the free ones doubles the wait before the next attempt).
+import type { Db } from './db/index';
 
 export interface LimitVerdict {
   allowed: boolean;
-  /** Seconds until the window of the key that refused ends. */
+  /** Seconds until the counter that refused lets the next attempt in. */
   retryAfterSeconds: number;
 }
 
-const SWEEP_AT = 10_000;
-
-export interface LimitKey {
+export interface WindowKey {
   key: string;
   limit: number;
+  windowMs: number;
 }
 
-/** Where attempts are counted: this process, or one place that every server process shares. */
-export interface LimitCounter {
-  hit(keys: readonly LimitKey[], nowMs: number): LimitVerdict | Promise<LimitVerdict>;
+export interface DelayKey {
+  key: string;
+  /** Failures before any delay. */
+  free: number;
 }
 
-export class RateLimiter implements LimitCounter {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+/** The first delay after the free failures; each failure after it doubles it, up to MAX_DELAY_MS. */
+export const FIRST_DELAY_MS = 30_000;
+export const MAX_DELAY_MS = 60 * 60_000;
+/** A failure counter is forgotten this long after its last failure. */
+const DELAY_MEMORY_MS = 24 * 60 * 60_000;
+const SWEEP_EVERY = 500;
 
-  constructor(private readonly windowMs: number) {}
+export function delayAfter(failures: number, free: number): number {
+  if (failures < free) return 0;
+  return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.min(20, failures - free));
+}
+
+interface Counter {
+  count: number;
+  windowEnds: number;
+  lastAt: number;
+}
+
+export class RateLimiter {
+  private readonly get;
+  private readonly put;
+  private readonly bump;
+  private readonly drop;
+  private readonly sweep;
+  private readonly tx;
+  private hits = 0;
+
+  constructor(private readonly db: Db) {
+    this.get = db.prepare<[string], Counter>(
+      `SELECT count, window_ends AS windowEnds, last_at AS lastAt FROM limit_counters WHERE key = ?`,
+    );
+    this.put = db.prepare<[string, number, number, number]>(
+      `INSERT OR REPLACE INTO limit_counters (key, count, window_ends, last_at) VALUES (?, ?, ?, ?)`,
+    );
+    this.bump = db.prepare<[number, number, string]>(`UPDATE limit_counters SET count = count + ?, last_at = ? WHERE key = ?`);
+    this.drop = db.prepare<[string]>(`DELETE FROM limit_counters WHERE key = ?`);
+    this.sweep = db.prepare<[number]>(`DELETE FROM limit_counters WHERE window_ends <= ?`);
+    this.tx = <T>(fn: () => T): T => db.transaction(fn).immediate();
+  }
+
+  private live(key: string, nowMs: number): Counter | null {
+    const c = this.get.get(key);
+    return c && c.windowEnds > nowMs ? c : null;
+  }
 
   /**
-   * Counts one attempt against every key with its own limit; refused when any key is over.
-   * A refused attempt still counts, so hammering does not shorten the wait. Once an earlier key
-   * refuses, later keys are counted only where they already have a window: a client over its
-   * limit cannot grow the table by sending a new account name with every attempt.
+   * Counts one attempt against every window key and, when none refuses, every delay key as a
+   * failure (undo() takes that back for an attempt that succeeds). A refused attempt still counts
+   * in the windows, so hammering does not shorten the wait; once a key refuses, later window keys
+   * are counted only where they already run, so a client over its limit cannot grow the table
+   * with a new account name each time.
    */
-  hit(keys: readonly LimitKey[], nowMs: number): LimitVerdict {
-    if (this.windows.size > SWEEP_AT) this.sweep(nowMs);
-    let retryAfterMs = 0;
-    for (const { key, limit } of keys) {
-      let w = this.windows.get(key);
-      if (!w || w.endsAt <= nowMs) {
-        if (retryAfterMs > 0) continue;
-        this.windows.set(key, (w = { count: 0, endsAt: nowMs + this.windowMs }));
+  hit(windows: readonly WindowKey[], delays: readonly DelayKey[], nowMs: number): LimitVerdict {
+    if (++this.hits % SWEEP_EVERY === 0) this.sweep.run(nowMs);
+    return this.tx(() => {
+      let waitMs = 0;
+      for (const { key, limit, windowMs } of windows) {
+        const c = this.live(key, nowMs);
+        if (!c && waitMs > 0) continue;
+        const count = (c?.count ?? 0) + 1;
+        const windowEnds = c?.windowEnds ?? nowMs + windowMs;
+        this.put.run(key, count, windowEnds, nowMs);
+        if (count > limit) waitMs = Math.max(waitMs, windowEnds - nowMs);
       }
-      w.count++;
-      if (w.count > limit) retryAfterMs = Math.max(retryAfterMs, w.endsAt - nowMs);
-    }
-    return { allowed: retryAfterMs === 0, retryAfterSeconds: Math.ceil(retryAfterMs / 1000) };
+      for (const { key, free } of delays) {
+        const c = this.live(key, nowMs);
+        if (c) waitMs = Math.max(waitMs, c.lastAt + delayAfter(c.count, free) - nowMs);
+      }
+      if (waitMs > 0) return { allowed: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
+      for (const { key } of delays) {
+        const c = this.live(key, nowMs);
+        this.put.run(key, (c?.count ?? 0) + 1, nowMs + DELAY_MEMORY_MS, nowMs);
+      }
+      return { allowed: true, retryAfterSeconds: 0 };
+    });
   }
 
-  /** How many keys have a window now, expired ones included until the next sweep. */
+  /** Takes back an allowed attempt that succeeded: one off each window key, and the delay keys cleared. */
+  undo(windows: readonly WindowKey[], delays: readonly DelayKey[], nowMs: number): void {
+    this.tx(() => {
+      for (const { key } of windows) if (this.live(key, nowMs)) this.bump.run(-1, nowMs, key);
+      for (const { key } of delays) this.drop.run(key);
+    });
+  }
+
+  /** How many counters are kept now, expired ones included until the next sweep. */
   get size(): number {
-    return this.windows.size;
-  }
-
-  private sweep(nowMs: number): void {
-    for (const [key, w] of this.windows) if (w.endsAt <= nowMs) this.windows.delete(key);
+    return this.db.prepare<[], number>('SELECT count(*) FROM limit_counters').pluck().get()!;
   }
 }

@@ -45,7 +45,7 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
     const log = { error: (o: object) => errors.push(o) };
     const mailer = createMailer(
       {
-        smtp: { host: '127.0.0.1', port: smtp.port, secure: false, user: 'ruckwell', password: 'smtp secret' },
+        smtp: { host: '127.0.0.1', port: smtp.port, secure: false, requireTls: false, user: 'ruckwell', password: 'smtp secret' },
         mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
       },
       inbox,
@@ -87,7 +87,7 @@ test('a mail the server cannot hand on waits in the outbox as failed, and is sen
   const closed = await fakeSmtp();
   closed.close();
   const smtpAt = (port: number) => ({
-    smtp: { host: '127.0.0.1', port, secure: false, user: null, password: null },
+    smtp: { host: '127.0.0.1', port, secure: false, requireTls: false, user: null, password: null },
     mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
   });
   createMailer(smtpAt(closed.port), inbox, log, now).send({ to: 'fan@example.test', subject: 'Your answer', text: 'Hello.' });
@@ -104,5 +104,46 @@ test('a mail the server cannot hand on waits in the outbox as failed, and is sen
   }
   // Without a mail server nothing can be sent again: the mail stays as it is.
   expect(await createMailer({ smtp: null, mailFrom: 'x' }, inbox, log, now).resend!(1)).toBe(false);
+  db.close();
+});
+
+test('by default a mail server without STARTTLS gets nothing: no reset link or sign-in in plain text', async () => {
+  const db = openDatabase(':memory:');
+  const smtp = await fakeSmtp();
+  try {
+    const failed = new Promise<object>((ok) => {
+      const mailer = createMailer(
+        {
+          smtp: { host: '127.0.0.1', port: smtp.port, secure: false, requireTls: true, user: 'ruckwell', password: 'smtp secret' },
+          mailFrom: 'x',
+        },
+        inboxQueries(db),
+        { error: (o) => ok(o) },
+        () => new Date(),
+      );
+      mailer.send({ to: 'member@example.test', subject: 's', text: 'The link.' });
+    });
+    const delivered = await Promise.race([smtp.received.then(() => 'delivered'), failed.then(() => 'refused')]);
+    expect(delivered).toBe('refused');
+  } finally {
+    smtp.close();
+    db.close();
+  }
+});
+
+test('the outbox keeps a mail with a link until the link expires, or until its links are revoked', () => {
+  const db = openDatabase(':memory:');
+  const inbox = inboxQueries(db);
+  let now = Date.UTC(2030, 0, 1);
+  const mailer = createMailer({ smtp: null, mailFrom: 'x' }, inbox, { error: () => {} }, () => new Date(now));
+  const at = (seconds: number) => Math.floor(now / 1000) + seconds;
+  mailer.send({ to: 'a@b.test', subject: 'link', text: 'live link', expiresAt: at(3600) });
+  mailer.send({ to: 'c@d.test', subject: 'link', text: 'other link', expiresAt: at(3600) });
+  mailer.send({ to: 'a@b.test', subject: 'news', text: 'no link' });
+  mailer.forget!('c@d.test');
+  expect(inbox.outbox().map((m) => m.body)).toEqual(['live link', 'no link']);
+  now += 3601 * 1000;
+  inbox.dropExpiredMail(Math.floor(now / 1000));
+  expect(inbox.outbox().map((m) => m.body)).toEqual(['no link']);
   db.close();
 });

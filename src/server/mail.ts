@@ -9,6 +9,8 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** When the link in it stops working (seconds since 1970): the outbox keeps it until then. */
+  expiresAt?: number;
 }
 
 export interface Mailer {
@@ -16,6 +18,8 @@ export interface Mailer {
   send(mail: Mail): void;
   /** Sends a mail of the outbox again: false when there is no mail server to send it with. */
   resend?(outboxId: number): Promise<boolean>;
+  /** The links mailed to this address no longer work: the outbox drops their mails. */
+  forget?(recipient: string): void;
 }
 
 export interface MailLog {
@@ -25,15 +29,19 @@ export interface MailLog {
 export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, inbox: InboxQueries, log: MailLog, now: () => Date): Mailer {
   const smtp = config.smtp;
   if (!smtp) {
+    // The outbox holds live links: each mail with one leaves it when the link stops working.
     return {
-      send: (mail) => void inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString()),
+      send: (mail) => void inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null),
       resend: () => Promise.resolve(false),
+      forget: (recipient) => inbox.dropLinkMailTo(recipient),
     };
   }
   const transport = nodemailer.createTransport({
     host: smtp.host,
     port: smtp.port,
     secure: smtp.secure,
+    // Reset links and the sign-in to the mail server do not travel in plain text unless a setting says so.
+    requireTLS: !smtp.secure && smtp.requireTls,
     auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
   });
   const deliver = (mail: Mail) => transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
@@ -43,7 +51,8 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
       deliver(mail).catch((err: { code?: string; responseCode?: number }) => {
         // The message holds a reset link and the recipient's address: neither goes into the log.
         log.error({ code: err.code, responseCode: err.responseCode }, 'mail could not be sent');
-        const id = inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString());
+        // Kept for the desk to send again; one that holds a link still leaves when the link expires.
+        const id = inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null);
         inbox.markMail(id, 'failed', null, code(err));
       });
     },
@@ -53,10 +62,13 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
       try {
         await deliver({ to: row.recipient, subject: row.subject, text: row.body });
         inbox.markMail(row.id, 'sent', now().toISOString(), null);
+        // A mail with a live link is not kept once it has gone.
+        inbox.dropSentLinkMail(row.id);
       } catch (err) {
         inbox.markMail(row.id, 'failed', null, code(err as { code?: string }));
       }
       return true;
     },
+    forget: (recipient) => inbox.dropLinkMailTo(recipient),
   };
 }

@@ -5,9 +5,8 @@
 //   tsx src/server/main.ts desk add-staff <email> --role <role>  a member of staff, with a one-time link
 import { readFileSync, writeFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { isWorker, PrimaryLimitCounter, shareChanges, startWorkers, tellListening } from './cluster';
-import { RateLimiter } from './limiter';
-import { loadConfig, type ServerConfig } from './config';
+import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
+import { loadConfig, startWarnings, type ServerConfig } from './config';
 import { auditQueries } from './db/audit';
 import { openDatabase } from './db/index';
 import { ROLES, type Role } from './db/staff';
@@ -18,18 +17,60 @@ import { isDemoBank } from './settings';
 import { exportSeason } from './seed/export';
 import { ImportError, importSeason } from './seed/import';
 
+/**
+ * A database that cannot be opened (corrupt, not a database, read-only, its folder locked away)
+ * stops the server with one line that says what and where, not a stack trace.
+ */
+function databaseProblem(error: unknown, dataDir: string): string | null {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return null;
+  const what: Record<string, string> = {
+    SQLITE_CORRUPT: 'is damaged',
+    SQLITE_NOTADB: 'is not a database',
+    SQLITE_READONLY: 'cannot be written (read-only)',
+    SQLITE_CANTOPEN: 'cannot be opened',
+    SQLITE_IOERR: 'cannot be read or written',
+    SQLITE_FULL: 'has no room left on its disk',
+    EACCES: 'is not accessible to this user',
+    EPERM: 'is not accessible to this user',
+    EROFS: 'is on a read-only file system',
+  };
+  const found = Object.entries(what).find(([prefix]) => code === prefix || code.startsWith(`${prefix}_`));
+  return found ? `Cannot start: the database in ${dataDir} ${found[1]} (${code}).` : null;
+}
+
 async function start() {
   const config = loadConfig();
   if (isWorker()) return serveAsWorker(config);
+  for (const warning of startWarnings(process.env, config)) console.warn(`Warning: ${warning}`);
+  if (!process.env.UV_THREADPOOL_SIZE) {
+    console.warn('Warning: started without src/server/threadpool.cjs preloaded: libuv has 4 threads. Use npm start (or npm run serve).');
+  }
   if (config.workers > 1 && config.dataDir !== ':memory:') {
-    const workers = await startWorkers(config);
+    let workers;
+    try {
+      workers = await startWorkers(config);
+    } catch (e) {
+      const problem = databaseProblem(e, config.dataDir);
+      if (!problem) throw e;
+      console.error(problem);
+      process.exit(1);
+    }
     announce(config, workers.port, `${config.workers} workers`);
     const stop = () => void workers.stop().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
     return;
   }
-  const app = await buildApp(config);
+  let app;
+  try {
+    app = await buildApp(config);
+  } catch (e) {
+    const problem = databaseProblem(e, config.dataDir);
+    if (!problem) throw e;
+    console.error(problem);
+    process.exit(1);
+  }
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   announce(config, typeof address === 'object' && address ? address.port : config.port, 'one process');
@@ -41,7 +82,7 @@ async function start() {
 }
 
 async function serveAsWorker(config: ServerConfig) {
-  const app = await buildApp(config, { limitCounter: new PrimaryLimitCounter(new RateLimiter(config.rateLimit.windowSeconds * 1000)) });
+  const app = await buildApp(config);
   shareChanges(app);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -17,7 +17,7 @@ export const NOT_ON_THE_WEB: Notice = {
 export const NO_LEAGUE: Notice = { title: 'No competitions', text: 'There are no competitions to show yet. Please try again later.' };
 export const BAD_REQUEST: Notice = { title: 'Bad request', text: 'The request could not be read.' };
 export const REQUEST_TOO_LONG: Notice = { title: 'Request too long', text: 'The request was too long to read.' };
-export const DATABASE_BUSY: Notice = { title: 'Busy', text: 'The server is busy. Please try again in a moment.' };
+export const BUSY: Notice = { title: 'Busy', text: 'The server is busy. Please try again in a moment.' };
 export const SERVER_ERROR: Notice = { title: 'Something went wrong', text: 'Please try again in a moment.' };
 
 /** A rate-limited form sent once too often; online the title says to wait, offline that it was not sent. */

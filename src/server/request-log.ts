@@ -1,5 +1,5 @@
 // The request log: one line per request, written when it is answered, without query strings.
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { ServerConfig } from './config';
 import { pathOf } from './routes/reply';
@@ -12,6 +12,23 @@ class OneLinePerRequest extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
+
+  // Fastify's own line carries the raw packet: the query, and with it tokens and passwords.
+  override clientError(
+    logger: FastifyBaseLogger,
+    _server: unknown,
+    error: Error & { rawPacket?: Buffer; code?: string },
+    label: string,
+  ): void {
+    logger.info({ code: error.code, ...requestLineOf(error.rawPacket) }, `client ${label}`);
+  }
+}
+
+/** The method and path of a packet's request line, without the query; nothing else of it. */
+export function requestLineOf(packet: Buffer | undefined): { method?: string; path?: string } {
+  if (!packet) return {};
+  const m = /^([A-Z]{1,10}) ([^\s?]{1,200})/.exec(packet.subarray(0, 256).toString('latin1'));
+  return m ? { method: m[1], path: m[2] } : {};
 }
 
 /** The logging options of the server; stdout unless a stream is given. */

@@ -11,7 +11,9 @@ import { importSeason } from './seed/import';
 import { fixtureSeason } from './testing/fixture';
 
 const DAY = 24 * 60 * 60;
-const config = testConfig({ rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 5 } });
+const config = testConfig({
+  rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 5, writesPerAddress: 1000, remindersPerDay: 100 },
+});
 
 interface Member {
   id: string;
@@ -85,7 +87,7 @@ beforeAll(async () => {
     form(
       'mobile/mysettings',
       { userid: bob.id, authtoken: bob.token },
-      { registerPassword: 'Bob second pass', registerConfirmPassword: 'Bob second pass' },
+      { mysettingsCurrentPassword: bob.password, registerPassword: 'Bob second pass', registerConfirmPassword: 'Bob second pass' },
     ),
   );
   expect(changed.body.message).toBe('Your password is changed.');
@@ -118,7 +120,7 @@ const impostors: [string, () => string][] = [
   ['a bare userid', () => `userid=${bob.id}`],
   ['an empty token', () => `userid=${bob.id}&authtoken=`],
   ["Ann's token", () => `userid=${bob.id}&authtoken=${ann.token}`],
-  ["Ann's token with Bob's id in it", () => `userid=${bob.id}&authtoken=${ann.token.replace(`rw1.${ann.id}.`, `rw1.${bob.id}.`)}`],
+  ["Ann's token with Bob's id in it", () => `userid=${bob.id}&authtoken=${ann.token.replace(`rw2.${ann.id}.`, `rw2.${bob.id}.`)}`],
   [
     "Bob's token with its signature changed",
     () =>

@@ -30,9 +30,13 @@ export interface Receipt {
 }
 
 export function inboxQueries(db: Db) {
-  const insertContact = db.prepare<[string, string, number | null, string, string | null]>(
-    `INSERT INTO contact_messages (name, comments, member_id, received_at, email) VALUES (?, ?, ?, ?, ?)`,
+  const insertContact = db.prepare<[string, string, number | null, string, string | null, string]>(
+    `INSERT INTO contact_messages (name, comments, member_id, received_at, email, sender_address) VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  // Unread: not yet marked handled at the desk.
+  const unreadFrom = db
+    .prepare<[string], number>(`SELECT count(*) FROM contact_messages WHERE sender_address = ? AND handled_at IS NULL`)
+    .pluck();
   const CONTACT = `id, name, comments, member_id AS memberId, received_at AS receivedAt, email, handled_at AS handledAt, replied_at AS repliedAt`;
   const contacts = db.prepare<[], ContactRow>(`SELECT ${CONTACT} FROM contact_messages ORDER BY id`);
   const contact = db.prepare<[number], ContactRow>(`SELECT ${CONTACT} FROM contact_messages WHERE id = ?`);
@@ -46,9 +50,13 @@ export function inboxQueries(db: Db) {
   const insertReceipt = db.prepare<[string, string, string, string, string, string]>(
     `INSERT INTO offline_receipts (offlinedatakey, digest, action, messagetitle, message, received_at) VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const insertOutbox = db.prepare<[string, string, string, string]>(
-    `INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)`,
+  const dropOldReceipts = db.prepare<[string]>(`DELETE FROM offline_receipts WHERE received_at < ?`);
+  const insertOutbox = db.prepare<[string, string, string, string, number | null]>(
+    `INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
   );
+  const dropExpiredMail = db.prepare<[number]>(`DELETE FROM outbox WHERE expires_at <= ?`);
+  const dropLinkMailTo = db.prepare<[string]>(`DELETE FROM outbox WHERE recipient = ? AND expires_at IS NOT NULL`);
+  const dropSentLinkMail = db.prepare<[number]>(`DELETE FROM outbox WHERE id = ? AND expires_at IS NOT NULL`);
   const MAIL = `id, recipient, subject, body, created_at AS createdAt, status, sent_at AS sentAt, error`;
   const outbox = db.prepare<[], OutboxRow>(`SELECT ${MAIL} FROM outbox ORDER BY id`);
   const mail = db.prepare<[number], OutboxRow>(`SELECT ${MAIL} FROM outbox WHERE id = ?`);
@@ -58,8 +66,16 @@ export function inboxQueries(db: Db) {
   );
 
   return {
-    insertContact: (name: string, comments: string, memberId: number | null, receivedAt: string, email: string | null = null) =>
-      void insertContact.run(name, comments, memberId, receivedAt, email),
+    insertContact: (
+      name: string,
+      comments: string,
+      memberId: number | null,
+      receivedAt: string,
+      email: string | null = null,
+      senderAddress = '',
+    ) => void insertContact.run(name, comments, memberId, receivedAt, email, senderAddress),
+    /** Contact messages from this address (group) that nobody has handled yet. */
+    unreadFrom: (senderAddress: string) => unreadFrom.get(senderAddress)!,
     contacts: () => contacts.all(),
     contact: (id: number) => contact.get(id) ?? null,
     setHandled: (id: number, at: string | null) => void setHandled.run(at, id),
@@ -67,8 +83,18 @@ export function inboxQueries(db: Db) {
     receipt: (key: string, digest: string) => receipt.get(key, digest) ?? null,
     insertReceipt: (key: string, digest: string, action: string, answer: Receipt, receivedAt: string) =>
       void insertReceipt.run(key, digest, action, answer.messagetitle, answer.message, receivedAt),
-    insertOutbox: (recipient: string, subject: string, body: string, createdAt: string) =>
-      Number(insertOutbox.run(recipient, subject, body, createdAt).lastInsertRowid),
+    /** Receipts received before this time are forgotten. */
+    dropOldReceipts: (before: string) => void dropOldReceipts.run(before),
+    /** A mail, and its id; one whose link expires (seconds since 1970) leaves the outbox then. */
+    insertOutbox(recipient: string, subject: string, body: string, createdAt: string, expiresAtSeconds: number | null = null): number {
+      dropExpiredMail.run(Math.floor(Date.parse(createdAt) / 1000));
+      return Number(insertOutbox.run(recipient, subject, body, createdAt, expiresAtSeconds).lastInsertRowid);
+    },
+    /** The mails with links to this address, once those links stop working. */
+    dropLinkMailTo: (recipient: string) => void dropLinkMailTo.run(recipient),
+    /** A mail sent again from the outbox: gone, when it holds a link. */
+    dropSentLinkMail: (id: number) => void dropSentLinkMail.run(id),
+    dropExpiredMail: (nowSeconds: number) => void dropExpiredMail.run(nowSeconds),
     outbox: () => outbox.all(),
     mail: (id: number) => mail.get(id) ?? null,
     latestMail: (limit: number) => latestMail.all(limit),

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { mkdtempSync, existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app';
@@ -33,3 +34,38 @@ test('a database from a newer server is refused rather than misread', () => {
   db.close();
   expect(() => openDatabase(dataDir)).toThrow(/newer/);
 });
+
+test('the database, its -wal and -shm are readable by the server user only, also when they were made before', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-data-'));
+  const file = join(dataDir, DATABASE_FILE);
+  const db = openDatabase(dataDir);
+  db.prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)').run('a@b.test', 's', 'link', 'now');
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(statSync(f).mode & 0o077, f).toBe(0);
+  db.close();
+  chmodSync(file, 0o644);
+  openDatabase(dataDir).close();
+  expect(statSync(file).mode & 0o077).toBe(0);
+});
+
+test('servers starting together on a new data folder all come up, with one schema and one signing key', async () => {
+  const script = join(import.meta.dirname, '../testing/open-data-dir.ts');
+  for (let round = 0; round < 3; round++) {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'ruckwell-race-')), 'data');
+    const runs = Array.from(
+      { length: 6 },
+      () =>
+        new Promise<{ code: number | null; out: string; err: string }>((done) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+          let out = '';
+          let err = '';
+          child.stdout.on('data', (c) => (out += c));
+          child.stderr.on('data', (c) => (err += c));
+          child.on('exit', (code) => done({ code, out: out.trim(), err }));
+        }),
+    );
+    const results = await Promise.all(runs);
+    for (const r of results) expect(r.code, r.err).toBe(0);
+    expect(new Set(results.map((r) => r.out)).size).toBe(1);
+    expect(readdirSync(dataDir).filter((f) => f.startsWith('auth.key'))).toEqual(['auth.key']);
+  }
+}, 60_000);

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations';
 
@@ -17,8 +17,8 @@ export function openDatabase(dataDir: string, busyTimeoutMs = 5000): Db {
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, DATABASE_FILE));
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    db = new Database(privateFile(join(dataDir, DATABASE_FILE)));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
@@ -29,15 +29,31 @@ export function openDatabase(dataDir: string, busyTimeoutMs = 5000): Db {
   return db;
 }
 
+/**
+ * The database file, made readable by the server's user only before SQLite opens it: SQLite gives
+ * the -wal and -shm files the mode of the database. A file made before that rule is tightened.
+ */
+function privateFile(path: string): string {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  return path;
+}
+
+/**
+ * Brings the schema up to date, each step in a write transaction taken before the version is
+ * read: a second process starting on the same new folder waits, then finds the work done.
+ */
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`the database is at schema version ${current}, newer than this server (${migrations.length})`);
-  }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  const newest = migrations.length;
+  const step = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > newest) throw new Error(`the database is at schema version ${current}, newer than this server (${newest})`);
+    if (current === newest) return false;
+    db.exec(migrations[current]);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one migration per transaction, until none is left
   }
 }

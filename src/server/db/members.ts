@@ -52,6 +52,11 @@ export function memberQueries(db: Db) {
     .prepare<[string, number], number>(`SELECT 1 FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`)
     .pluck();
   const dropOldResets = db.prepare<[number]>(`DELETE FROM password_resets WHERE expires_at <= ?`);
+  const dropResetsOf = db.prepare<[number]>(`DELETE FROM password_resets WHERE member_id = ?`);
+  const setPasswordEndingResets = db.transaction((id: number, passwordHash: string) => {
+    setPassword.run(passwordHash, id);
+    dropResetsOf.run(id);
+  });
 
   return {
     byId: (id: number) => byId.get(id) ?? null,
@@ -66,8 +71,8 @@ export function memberQueries(db: Db) {
         throw e;
       }
     },
-    /** Sets a new password hash and ends every token issued before. */
-    setPassword: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
+    /** Sets a new password hash and ends every token issued before and every reset link still out. */
+    setPasswordEndingResets: (id: number, passwordHash: string) => void setPasswordEndingResets(id, passwordHash),
     upsertDevice: (memberId: number, pushToken: string, platform: string, seenAt: string) =>
       void upsertDevice.run(memberId, pushToken, platform, seenAt),
     devicesOf: (memberId: number) => devicesOf.all(memberId),

@@ -1,15 +1,17 @@
 // Forms sent online: data[form] of a view request, answered in the panel main. Rate-limited forms
 // count attempts here, for the queued forms of routes/offline.ts too.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { emailKey } from '../accounts';
-import type { ServerConfig } from '../config';
+import { addressGroup } from '../client-address';
+import { DAY, type ServerConfig } from '../config';
 import { responseDatabag, type RequestContext } from '../context';
 import { single } from '../databag';
 import { escapeHtml } from '../html';
-import type { LimitCounter } from '../limiter';
+import type { DelayKey, RateLimiter, WindowKey } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
 import { immediate, withWriteRetry } from '../db/writes';
-import type { FormDef, FormInput, FormOutcome, ViewBody, ViewEnv, ViewResponse } from '../views/types';
+import type { FormDef, FormInput, FormLimit, FormOutcome, ViewBody, ViewEnv, ViewResponse } from '../views/types';
 import { noticeBody, sendView, viewPart } from './reply';
 import { renderView } from './request';
 
@@ -23,23 +25,58 @@ export function formTable(forms: readonly FormDef[]): ReadonlyMap<string, FormDe
   return table;
 }
 
+interface LimitKeys {
+  windows: WindowKey[];
+  delays: DelayKey[];
+}
+
 export class FormLimits {
   constructor(
-    private readonly limiter: LimitCounter,
+    private readonly limiter: RateLimiter,
     private readonly config: ServerConfig,
     private readonly now: () => number,
   ) {}
 
-  /** Counts an attempt of a rate-limited form; the seconds to wait when it is one too many. */
-  async wait(form: FormDef, request: Pick<FastifyRequest, 'ip'>, fields: URLSearchParams): Promise<number> {
+  private keys(limit: FormLimit, address: string, fields: URLSearchParams): LimitKeys {
+    const { group, accountField, kind = 'attempts', perAddress = 'attempts' } = limit;
+    const { windowSeconds, perAddress: attempts, writesPerAddress, perAccount, remindersPerDay } = this.config.rateLimit;
+    const windowMs = windowSeconds * 1000;
+    const keys: LimitKeys = {
+      windows: [{ key: `${group}\u0000ip\u0000${address}`, limit: perAddress === 'writes' ? writesPerAddress : attempts, windowMs }],
+      delays: [],
+    };
+    const typed = accountField ? (single(fields, accountField) ?? '') : '';
+    const typedKey = emailKey(typed) ?? typed.trim().toLowerCase().slice(0, 254);
+    if (typedKey === '') return keys;
+    // The counters are kept a while: they hold a digest of the address typed, not the address.
+    const account = createHash('sha256').update(typedKey).digest('base64url').slice(0, 22);
+    if (kind === 'failures') {
+      keys.delays.push({ key: `${group}\u0000pair\u0000${account}\u0000${address}`, free: perAccount });
+    } else {
+      keys.windows.push({ key: `${group}\u0000account\u0000${account}`, limit: perAccount, windowMs });
+      if (kind === 'reminders')
+        keys.windows.push({ key: `${group}\u0000day\u0000${account}`, limit: remindersPerDay, windowMs: DAY * 1000 });
+    }
+    return keys;
+  }
+
+  /**
+   * Counts an attempt of a rate-limited form; the seconds to wait when it is one too many. A form
+   * that counts failures only counts each attempt as one until release() takes it back.
+   */
+  async wait(form: FormDef, address: string, fields: URLSearchParams): Promise<number> {
     if (!form.limit) return 0;
-    const { group, accountField } = form.limit;
-    const keys = [{ key: `${group}\u0000ip\u0000${request.ip}`, limit: this.config.rateLimit.perAddress }];
-    const typed = single(fields, accountField) ?? '';
-    const account = emailKey(typed) ?? typed.trim().toLowerCase().slice(0, 254);
-    if (account !== '') keys.push({ key: `${group}\u0000account\u0000${account}`, limit: this.config.rateLimit.perAccount });
-    const verdict = await this.limiter.hit(keys, this.now());
+    const { windows, delays } = this.keys(form.limit, address, fields);
+    // The counters are rows of the database: another writer's lock is waited for without blocking.
+    const verdict = await withWriteRetry(() => this.limiter.hit(windows, delays, this.now()), this.config.writeWaitMs);
     return verdict.allowed ? 0 : verdict.retryAfterSeconds;
+  }
+
+  /** An allowed attempt of a form that counts failures only did not fail (it signed in, or the server was busy): it does not count. */
+  async release(form: FormDef, address: string, fields: URLSearchParams): Promise<void> {
+    if (form.limit?.kind !== 'failures') return;
+    const { windows, delays } = this.keys(form.limit, address, fields);
+    await withWriteRetry(() => this.limiter.undo(windows, delays, this.now()), this.config.writeWaitMs);
   }
 }
 
@@ -68,14 +105,22 @@ export function handleForm(form: FormDef, input: FormInput, env: ViewEnv): Promi
 /** A form request: its answer is shown in the panel main, with the member's keys. */
 export async function answerForm(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply) {
   const fields = ctx.form!;
-  const wait = await request.server.formLimits.wait(form, request, fields);
+  const address = addressGroup(request.ip);
+  const { formLimits } = request.server;
+  const wait = await formLimits.wait(form, address, fields);
   let outcome: FormOutcome;
   if (wait) {
     const notice = tooManyAttempts(wait, 'Please wait');
     outcome = { body: viewOfAction(request, ctx), messagetitle: notice.title, message: notice.text };
     reply.header('retry-after', String(wait));
   } else {
-    outcome = await handleForm(form, { ctx, fields, offline: false }, request.server.env);
+    try {
+      outcome = await handleForm(form, { ctx, fields, offline: false, address }, request.server.env);
+    } catch (e) {
+      await formLimits.release(form, address, fields);
+      throw e;
+    }
+    if (outcome.member) await formLimits.release(form, address, fields);
   }
   const response: ViewResponse = {
     ...viewPart(outcome.body),

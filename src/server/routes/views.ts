@@ -2,7 +2,7 @@
 // while their league's revision stands; queued offline forms share the address of their action.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { favouriteTeamId, responseDatabag, type RequestContext } from '../context';
-import { queryOf } from '../databag';
+import { LIMITS, queryOf } from '../databag';
 import { NO_LEAGUE, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
 import type { ViewDef } from '../views/types';
 import { answerForm } from './forms';
@@ -64,11 +64,20 @@ function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): 
   return `${head},"databag":${JSON.stringify(responseDatabag(ctx))}}`;
 }
 
+/**
+ * The fields of a request: the query of a GET, the URL-encoded body of a POST (the same data[...]
+ * groups and queued-form fields; a body keeps passwords out of the URLs that proxies log).
+ */
+function fieldsOf(request: FastifyRequest): URLSearchParams {
+  if (request.method === 'POST') return new URLSearchParams(typeof request.body === 'string' ? request.body : '');
+  return queryOf(request.url);
+}
+
 /** A view request, a form request (data[form]) or a form from the offline queue. */
 export async function answerMobileRequest(request: FastifyRequest, reply: FastifyReply) {
   if (tooLong(request)) return sendNotice(reply, 414, REQUEST_TOO_LONG);
   const action = actionOf(pathOf(request.url));
-  const query = queryOf(request.url);
+  const query = fieldsOf(request);
   if (isQueuedForm(query)) return answerQueuedForm(action, query, request, reply);
   const { views, forms, env } = request.server;
   const found = action ? views.find(action) : null;
@@ -82,4 +91,9 @@ export async function answerMobileRequest(request: FastifyRequest, reply: Fastif
 export async function viewRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('viewCache', new ResponseCache());
   app.get('/mobile/*', answerMobileRequest);
+  // Read as text: the data[...] groups are parsed here, as for a query.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: LIMITS.queryLength }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.post('/mobile/*', answerMobileRequest);
 }

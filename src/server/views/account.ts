@@ -159,6 +159,7 @@ ${form(
   'SaveSettings',
   html`${notificationChoices(ctx, env, env.accounts.choices.of(member.id))}
 <h3>Change your password</h3>
+${input('mysettingsCurrentPassword', 'Current password', 'password')}
 ${input('registerPassword', 'New password', 'password', '', NONE, 'new-password')}
 ${input('registerConfirmPassword', 'New password again', 'password', '', NONE, 'new-password')}
 ${button('Save')}`,
@@ -238,6 +239,9 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
     if (password !== field(fields, 'registerConfirmPassword')) return problem(mysettingsView(ctx, env), memberFormMessages.confirmPassword);
     const weak = passwordProblem(password);
     if (weak) return problem(mysettingsView(ctx, env), weak);
+    // The token alone does not change the password: a borrowed phone or a copied token would.
+    if (!(await env.accounts.passwordIs(ctx.member.id, field(fields, 'mysettingsCurrentPassword'))))
+      return problem(mysettingsView(ctx, env), 'Your current password is not right.');
   }
   if (choices) {
     const teams = fields.getAll('favteams').map(Number).filter(Number.isSafeInteger);
@@ -260,8 +264,15 @@ export const accountViews: ViewDef[] = [
 ];
 
 export const accountForms: FormDef[] = [
-  { action: 'mobile/signin', queueable: false, limit: { group: 'signin', accountField: 'signinEmail' }, handle: signIn },
+  { action: 'mobile/signin', queueable: false, limit: { group: 'signin', accountField: 'signinEmail', kind: 'failures' }, handle: signIn },
   { action: 'mobile/register', queueable: false, limit: { group: 'register', accountField: 'registerEmail' }, handle: register },
-  { action: 'mobile/forgotpassword', queueable: true, limit: { group: 'reminder', accountField: 'forgotEmail' }, handle: sendReminder },
-  { action: 'mobile/mysettings', queueable: false, handle: saveSettings },
+  {
+    action: 'mobile/forgotpassword',
+    queueable: true,
+    limit: { group: 'reminder', accountField: 'forgotEmail', kind: 'reminders' },
+    handle: sendReminder,
+  },
+  // Guesses at the current password count like failed sign-ins (the form never signs anybody in,
+  // so every attempt that changes nothing counts).
+  { action: 'mobile/mysettings', queueable: false, limit: { group: 'settings' }, handle: saveSettings },
 ];

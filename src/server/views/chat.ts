@@ -191,7 +191,7 @@ export const chatViews: ViewDef[] = [
 ];
 
 export const chatForms: FormDef[] = [
-  { action: 'mobile/chattopic', queueable: true, handle: postTopic },
-  { action: 'mobile/chatreply', queueable: true, handle: postReply },
-  { action: 'mobile/chatreport', queueable: false, handle: reportPost },
+  { action: 'mobile/chattopic', queueable: true, limit: { group: 'write', perAddress: 'writes' }, handle: postTopic },
+  { action: 'mobile/chatreply', queueable: true, limit: { group: 'write', perAddress: 'writes' }, handle: postReply },
+  { action: 'mobile/chatreport', queueable: false, limit: { group: 'write', perAddress: 'writes' }, handle: reportPost },
 ];

@@ -63,7 +63,7 @@ function thanks(ctx: RequestContext): ViewBody {
   };
 }
 
-function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
+function receive({ ctx, fields, address }: FormInput, env: ViewEnv): FormOutcome {
   const values = {
     name: field(fields, 'contactusName'),
     email: field(fields, 'contactusEmail'),
@@ -79,7 +79,10 @@ function receive({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
   // The address is optional; one that is given must be an address, so that an answer can reach it.
   const email = values.email.trim() === '' ? null : emailKey(values.email);
   if (values.email.trim() !== '' && !email) return problem(memberFormMessages.email);
-  env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString(), email);
+  // Nobody reads faster than a script writes: past the cap, an address waits until its messages are read.
+  if (env.inbox.unreadFrom(address) >= env.config.unreadPerAddress)
+    return problem('We have not read your earlier messages yet. Please try again later.');
+  env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString(), email, address);
   return { body: thanks(ctx), messagetitle: 'Message sent', message: 'Thank you, your message has reached us.' };
 }
 
@@ -88,4 +91,6 @@ export const contactusViews: ViewDef[] = [
   { pattern: 'mobile/module/contactus', league: false, public: false, render: (ctx) => render(ctx) },
 ];
 
-export const contactusForms: QueueableFormDef[] = [{ action: 'mobile/contactus', queueable: true, handle: receive }];
+export const contactusForms: QueueableFormDef[] = [
+  { action: 'mobile/contactus', queueable: true, limit: { group: 'write', perAddress: 'writes' }, handle: receive },
+];

@@ -78,6 +78,8 @@ export interface FormInput {
   fields: URLSearchParams;
   /** Sent from the device's offline queue: only messagetitle and message reach the member. */
   offline: boolean;
+  /** The client address as limits count it (an IPv6 client by its /64). */
+  address: string;
 }
 
 /** The answer to a form: the view shown in `main`, and a message (plain text). */
@@ -89,10 +91,18 @@ export interface FormOutcome {
   member?: Member;
 }
 
-/** Rate-limited forms count attempts per client address and per the address typed in this field. */
+/**
+ * Rate-limited forms count attempts per client address and, with an accountField, per the address
+ * typed in it. 'attempts': every attempt counts; 'failures' (sign-in): only attempts that sign
+ * nobody in count, per client address, and per account and address together with growing delays;
+ * 'reminders': attempts, and a daily cap per account beside the window.
+ */
 export interface FormLimit {
   group: string;
-  accountField: string;
+  accountField?: string;
+  kind?: 'attempts' | 'failures' | 'reminders';
+  /** The per-address limit of this group: the sign-in limit (default) or the anonymous writes'. */
+  perAddress?: 'attempts' | 'writes';
 }
 
 interface FormDefBase {

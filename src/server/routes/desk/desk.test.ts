@@ -7,7 +7,10 @@ let app: FastifyInstance;
 let clock = Date.parse('2030-03-09T16:50:00Z');
 beforeEach(async () => {
   clock = Date.parse('2030-03-09T16:50:00Z');
-  app = await fixtureApp({ rateLimit: { windowSeconds: 900, perAddress: 100, perAccount: 3 } }, { now: () => clock });
+  app = await fixtureApp(
+    { rateLimit: { windowSeconds: 900, perAddress: 100, perAccount: 3, writesPerAddress: 100, remindersPerDay: 10 } },
+    { now: () => clock },
+  );
 });
 afterEach(() => app.close());
 

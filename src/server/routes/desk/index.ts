@@ -60,7 +60,7 @@ async function desk(app: FastifyInstance) {
     staff: new StaffAccounts(content.db, config, now),
     audit: auditQueries(content.db),
     hub,
-    limiter: new RateLimiter(config.rateLimit.windowSeconds * 1000),
+    limiter: new RateLimiter(content.db),
     mailer: app.mailer,
     now,
   };

@@ -1,6 +1,9 @@
 // Signing in and out of the desk, and the one-time link on which new staff choose a password.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { newSecret } from '../../auth';
+import { addressGroup } from '../../client-address';
+import { withWriteRetry } from '../../db/writes';
 import { emailKey, passwordProblem } from '../../accounts';
 import { deskPage } from '../../desk/layout';
 import { WELCOME_PATH } from '../../desk/staff';
@@ -49,10 +52,19 @@ export function sessionRoutes(deps: DeskDeps) {
       const pre = request.cookies[PRESIGN_COOKIE];
       if (!pre || pre !== text(body, '_csrf')) return signInPage(reply, 403, next, 'This form has expired. Please sign in again.');
       const email = text(body, 'email');
-      const keys = [{ key: `desk\u0000ip\u0000${request.ip}`, limit: deps.config.rateLimit.perAddress }];
+      // Per client address, and per account from that address: guesses from elsewhere never keep
+      // the owner out. The counters are rows of the database, shared by every server process.
+      const address = addressGroup(request.ip);
+      const windowMs = deps.config.rateLimit.windowSeconds * 1000;
+      const keys = [{ key: `desk\u0000ip\u0000${address}`, limit: deps.config.rateLimit.perAddress, windowMs }];
       const account = emailKey(email);
-      if (account) keys.push({ key: `desk\u0000account\u0000${account}`, limit: deps.config.rateLimit.perAccount });
-      const verdict = deps.limiter.hit(keys, deps.now());
+      if (account)
+        keys.push({
+          key: `desk\u0000pair\u0000${createHash('sha256').update(account).digest('base64url').slice(0, 22)}\u0000${address}`,
+          limit: deps.config.rateLimit.perAccount,
+          windowMs,
+        });
+      const verdict = await withWriteRetry(() => deps.limiter.hit(keys, [], deps.now()), deps.config.writeWaitMs);
       if (!verdict.allowed) {
         reply.header('retry-after', String(verdict.retryAfterSeconds));
         return signInPage(reply, 429, next, 'Too many attempts. Please wait a few minutes before you try again.');
