@@ -144,9 +144,9 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await main.locator('#notify_score').scrollIntoViewIfNeeded();
   await shot(page, 'mysettings-notifications');
   // A new password needs the current one beside it.
-  await settings.locator('#registerPassword').fill('a newer secret');
-  await settings.locator('#registerConfirmPassword').fill('a newer secret');
-  await settings.getByRole('button', { name: 'Save' }).click();
+  await main.locator('#registerPassword').fill('a newer secret');
+  await main.locator('#registerConfirmPassword').fill('a newer secret');
+  await main.getByRole('button', { name: 'Save' }).click();
   await closePopup(page, 'Please check the form');
   // The form's answer is shown in main.
   await main.locator('#mysettingsCurrentPassword').fill('a long secret');
