@@ -12,6 +12,7 @@ import {
 import { Logout, SetDeviceToken } from './brelvo/contentprovider/session';
 import { state } from './brelvo/contentprovider/state';
 import { LoadContent, LoadContentCallback, LoadRemoteContent, SaveOfflineVersion } from './brelvo/contentprovider/views';
+import { GoBack } from './brelvo/contentprovider/navigation';
 import { AppStarted, UpdateAccountMenus } from './project/appstart';
 import { app, initPushwoosh } from './push/init';
 import { shellOperations } from './globals-shell';
@@ -36,6 +37,7 @@ const operations = {
   SubmitOfflineFormContentCallback,
   Logout,
   SetDeviceToken,
+  GoBack,
   AppStarted,
   UpdateAccountMenus,
   app,

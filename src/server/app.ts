@@ -67,6 +67,7 @@ class OneLinePerRequest extends LogController {
 
 const ACTION = /^[A-Za-z0-9_\-/]{1,200}$/;
 const OFFLINE_KEY_LENGTH = 400;
+const FORM_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 const RESPONSE_CACHE_LIMIT = 2000;
 
 function pathOf(url: string): string {
@@ -185,12 +186,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   // The phone build loads from its own origin (often "null"); it may GET anything here, and
   // nothing else: the pages' posts (deal planner, reset link) are for this origin's own pages.
+  // The app's forms are posted to /mobile/ too: they prove their member by the databag's token, never by a cookie.
   const corsMethods = ['GET', 'HEAD'];
-  const phoneCors: FastifyCorsOptions = { origin: '*', methods: corsMethods, allowedHeaders: ['Content-Type'], maxAge: 600 };
+  const phoneCors: FastifyCorsOptions = { origin: '*', methods: [...corsMethods, 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 };
   await app.register(cors, {
     delegator: (request, done) => {
-      const method = request.method === 'OPTIONS' ? String(request.headers['access-control-request-method'] ?? '') : request.method;
-      done(null, corsMethods.includes(method.toUpperCase()) ? phoneCors : { origin: false });
+      const method = (
+        request.method === 'OPTIONS' ? String(request.headers['access-control-request-method'] ?? '') : request.method
+      ).toUpperCase();
+      const allowed = corsMethods.includes(method) || (method === 'POST' && pathOf(request.url).startsWith('/mobile/'));
+      done(null, allowed ? phoneCors : { origin: false });
     },
   });
 
@@ -277,20 +282,54 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     return { title: NOT_FOUND.title!, html: html`<div id="maincontent"><h2>${NOT_FOUND.title}</h2></div>`, back: false };
   }
 
-  /** A form request: its answer is shown in the panel main, with the member's keys. */
-  async function answerForm(form: FormDef, ctx: RequestContext, request: FormRequest, reply: FastifyReply) {
+  /** The answer to a form request, and whether it is the form's own answer (not a refusal for too many attempts). */
+  async function formAnswer(form: FormDef, ctx: RequestContext, request: FormRequest, reply: FastifyReply) {
     const fields = ctx.form!;
     const wait = overLimit(form, request, fields);
     const outcome: FormOutcome = wait
       ? { body: viewOf(ctx), messagetitle: 'Please wait', message: tooManyMessage(wait) }
       : await form.handle({ ctx, fields, offline: false }, env);
     if (wait) reply.header('retry-after', String(wait));
-    const response: ViewResponse = {
+    const view: ViewResponse = {
       ...viewPart(outcome.body),
       ...(outcome.messagetitle ? { messagetitle: outcome.messagetitle, message: escapeHtml(outcome.message ?? '') } : {}),
-      databag: responseDatabag(ctx, outcome.member ?? ctx.member),
     };
-    return sendView(reply, 200, response);
+    const member = outcome.member ?? ctx.member;
+    return { view, member, handled: !wait, response: { ...view, databag: responseDatabag(ctx, member) } as ViewResponse };
+  }
+
+  // Online forms being answered, by key: a repeat that comes while the first is still at work waits for its answer.
+  const answering = new Map<string, Promise<ViewResponse>>();
+
+  /**
+   * A form request: its answer is shown in the panel main, with the member's keys. A form that
+   * carries a key (data[formkey]) takes effect once: the same key with the same fields, sent again
+   * because the first answer never reached the device, gets the first answer again.
+   */
+  async function answerForm(form: FormDef, ctx: RequestContext, request: FormRequest, reply: FastifyReply) {
+    const formkey = single(ctx.query, 'data[formkey]');
+    if (formkey === null || !FORM_KEY.test(formkey)) return sendView(reply, 200, (await formAnswer(form, ctx, request, reply)).response);
+    const digest = secretDigest(`${form.action}\u0000${ctx.form!.toString()}`);
+    const first = inbox.onlineReceipt(formkey, digest);
+    if (first) {
+      const member = first.memberId !== null ? accounts.memberById(first.memberId) : ctx.member;
+      return sendView(reply, 200, { ...(JSON.parse(first.response) as ViewResponse), databag: responseDatabag(ctx, member) });
+    }
+    const running = `${formkey}\u0000${digest}`;
+    let answer = answering.get(running);
+    if (!answer) {
+      answer = formAnswer(form, ctx, request, reply)
+        .then((a) => {
+          if (a.handled) {
+            const memberId = a.member && a.member !== ctx.member ? a.member.id : null;
+            inbox.insertOnlineReceipt(formkey, digest, form.action, { response: JSON.stringify(a.view), memberId }, env.now());
+          }
+          return a.response;
+        })
+        .finally(() => answering.delete(running));
+      answering.set(running, answer);
+    }
+    return sendView(reply, 200, await answer);
   }
 
   /**
@@ -303,7 +342,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     const key = query.get('offlinedatakey')!.slice(0, OFFLINE_KEY_LENGTH);
     const fields = new URLSearchParams(query);
     fields.delete('offlinedatakey');
-    const answer = (a: Receipt) => sendView(reply, 200, { offlinedatakey: key, messagetitle: a.messagetitle, message: a.message });
+    // A form that has nothing to tell the member (a sign-out) is answered with its key alone.
+    const answer = (a: Receipt) =>
+      sendView(
+        reply,
+        200,
+        a.messagetitle === '' ? { offlinedatakey: key } : { offlinedatakey: key, messagetitle: a.messagetitle, message: a.message },
+      );
     const form = action ? forms.get(action) : undefined;
     if (!form)
       return answer({
@@ -392,11 +437,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     return sendJson(reply, 200, { ok: true });
   });
 
-  // Every view and form action of the app.
-  app.get('/mobile/*', async (request, reply) => {
-    if (tooLong(request)) return sendView(reply, 414, notice('Request too long', 'The request was too long to read.'));
+  // Every view and form action of the app: views as GET requests, forms also as URL-encoded POST
+  // bodies that carry the same fields as the query would.
+  async function answerMobile(request: FastifyRequest, reply: FastifyReply, query: URLSearchParams) {
     const action = actionOf(pathOf(request.url));
-    const query = queryOf(request.url);
     if (query.has('offlinedatakey') && !query.has('data[form]')) return answerOffline(action, query, request, reply);
     const found = action ? views.find(action) : null;
     const form = action ? forms.get(action) : undefined;
@@ -404,6 +448,20 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (form && ctx.form !== null) return answerForm(form, ctx, request, reply);
     if (!found) return sendView(reply, 200, { ...NOT_FOUND, databag: responseDatabag(ctx) });
     return sendView(reply, 200, viewJson(found.view, ctx));
+  }
+  app.get('/mobile/*', async (request, reply) => {
+    if (tooLong(request)) return sendView(reply, 414, notice('Request too long', 'The request was too long to read.'));
+    return answerMobile(request, reply, queryOf(request.url));
+  });
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: LIMITS.queryLength },
+      (_request, body, done) => done(null, body),
+    );
+    scope.post('/mobile/*', async (request, reply) =>
+      answerMobile(request, reply, new URLSearchParams(typeof request.body === 'string' ? request.body : '')),
+    );
   });
 
   await registerDealPlanner(app, config);

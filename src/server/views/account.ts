@@ -123,7 +123,9 @@ ${form(
 ${input('registerConfirmPassword', 'New password again', 'password', '', raw('autocomplete="new-password"'))}
 ${button('Save')}`,
 )}
-<p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout'))}>Sign out</button></p>`;
+<p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout'))}>Sign out</button></p>
+<p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout', true))}>Sign out everywhere</button></p>
+<p class="center sec">Signs you out on every phone where you use Ruckwell; they stop getting your notifications.</p>`;
   return { title: 'My Settings', html: frame(ctx, body, false), back: false };
 }
 
@@ -194,6 +196,21 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
   return { body: mysettingsView(ctx, env, member), messagetitle: 'My Settings', message: 'Your password is changed.', member };
 }
 
+/**
+ * A sign-out that the app sends (queued when offline): ends the sign-in token and forgets the
+ * device's push token, or with everywhere=1 every token and device of the member. The answer is
+ * quiet: the member has already been signed out on the device.
+ */
+function signOut({ fields }: FormInput, env: ViewEnv): FormOutcome {
+  env.accounts.signOut(
+    field(fields, 'signoutuser'),
+    field(fields, 'signouttoken'),
+    field(fields, 'signoutdevice'),
+    field(fields, 'everywhere') === '1',
+  );
+  return { body: { title: 'Signed out', html: html``, back: false }, messagetitle: '' };
+}
+
 export const accountViews: ViewDef[] = [
   { pattern: 'mobile/signin', league: false, public: false, render: (ctx, env) => signinView(ctx, env) },
   { pattern: 'mobile/register', league: false, public: false, render: (ctx, env) => registerView(ctx, env) },
@@ -206,4 +223,5 @@ export const accountForms: FormDef[] = [
   { action: 'mobile/register', queueable: false, limit: { group: 'register', accountField: 'registerEmail' }, handle: register },
   { action: 'mobile/forgotpassword', queueable: true, limit: { group: 'reminder', accountField: 'forgotEmail' }, handle: sendReminder },
   { action: 'mobile/mysettings', queueable: false, handle: saveSettings },
+  { action: 'mobile/signout', queueable: true, handle: signOut },
 ];
