@@ -13,3 +13,13 @@ setProjectHooks(hooks);
 publishAppGlobals();
 bindShell();
 startApp();
+
+// The app served from the web keeps its own files for starting offline (not the phone build, which carries them).
+declare const __OFFLINE_APP__: boolean;
+if (typeof __OFFLINE_APP__ !== 'undefined' && __OFFLINE_APP__ && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol)) {
+  addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {
+      // without it the app still runs; it only cannot start offline
+    });
+  });
+}

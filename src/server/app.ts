@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { Accounts, emailKey, passwordProblem, RESET_PATH, validPushToken } from './accounts';
@@ -501,8 +501,27 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // The built pages: the app at /, the calculator at /calc/, their assets at /assets/.
   const dist = (sub: string) => join(config.distDir, sub);
   let decorated = false;
+  // The app page carries this server's settings, as the brelvo: meta tags that the app reads.
+  if (existsSync(join(dist('app'), 'index.html'))) {
+    const settings: Array<[string, string | null]> = [
+      ['publicWebAddress', config.publicWebAddress],
+      ['pushApplicationCode', config.pushApplicationCode],
+      ['pushSenderNumber', config.pushSenderNumber],
+    ];
+    const metas = settings
+      .filter(([, value]) => value)
+      .map(([name, value]) => `<meta name="brelvo:${name}" content="${escapeHtml(value!)}" />`)
+      .join('');
+    let page: string | null = null;
+    const appPage = async (_request: FastifyRequest, reply: FastifyReply) => {
+      page ??= readFileSync(join(dist('app'), 'index.html'), 'utf8').replace('<title>', `${metas}<title>`);
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    };
+    app.get('/', appPage);
+    app.get('/index.html', appPage);
+  }
   for (const [sub, prefix, index] of [
-    ['app', '/', ['index.html']],
+    ['app', '/', false],
     ['calc', '/calc/', ['index.html', 'calc2.html']],
     ['assets', '/assets/', false],
   ] as const) {

@@ -12,6 +12,10 @@ export interface ServerConfig {
   publicWebAddress: string;
   /** The built pages (vite's output). */
   distDir: string;
+  /** The app's application code at the push service, written into the app page it serves; null: the page's own. */
+  pushApplicationCode: string | null;
+  /** The messaging service's sender number (Android), written into the app page; null: the page's own. */
+  pushSenderNumber: string | null;
   /** Time zone in which kick-off times are shown. */
   timeZone: string;
   /** pino level, or 'silent'. */
@@ -118,6 +122,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     publicWebAddress: (env.PUBLIC_WEB_ADDRESS || `http://localhost:${port}`).replace(/\/+$/, ''),
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '../../dist')),
+    pushApplicationCode: env.PUSH_APPLICATION_CODE || null,
+    pushSenderNumber: env.PUSH_SENDER_NUMBER || null,
     timeZone,
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: env.SEED_DEMO !== 'false',
@@ -157,6 +163,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dataDir: ':memory:',
     publicWebAddress: 'http://ruckwell.test',
     distDir: resolve(import.meta.dirname, '../../dist'),
+    pushApplicationCode: null,
+    pushSenderNumber: null,
     timeZone: 'UTC',
     logLevel: 'silent',
     seedDemo: false,

@@ -1,13 +1,17 @@
 // Forms as the app sends them now: URL-encoded POST bodies with a key of their own, and the
 // sign-out that ends the device's sign-in.
 import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fixtureApp, registerMember, submitOffline, view, viewQuery } from './testing/harness';
 import type { ViewResponse } from './views/types';
 
 let app: FastifyInstance;
+let clock = Date.now();
 beforeAll(async () => {
-  app = await fixtureApp();
+  app = await fixtureApp({}, { now: () => clock });
 });
 afterAll(async () => {
   await app.close();
@@ -76,6 +80,7 @@ describe('sign-out', () => {
 
   test('ends that sign-in token and forgets that device, quietly; the member stays signed in elsewhere', async () => {
     const m = await registerMember(app);
+    clock += 2000; // a sign-in of another second: a token of its own
     const other = await post('mobile/signin', {}, { signinEmail: m.email, signinPassword: m.password });
     const elsewhere = { userid: m.userid, authtoken: (other.body.databag as Record<string, string>).authtoken };
     await registerDevice(m, 'phone-one');
@@ -104,4 +109,26 @@ describe('sign-out', () => {
     const m = await registerMember(app);
     expect((await view(app, 'mobile/module/mysettings', m)).body.html).toContain('Logout(true)');
   });
+});
+
+test('the app page carries this server settings as brelvo: meta tags, written safely', async () => {
+  const distDir = mkdtempSync(join(tmpdir(), 'rw-dist-'));
+  mkdirSync(join(distDir, 'app'));
+  writeFileSync(join(distDir, 'app', 'index.html'), '<html><head><title>Ruckwell</title></head><body></body></html>');
+  writeFileSync(join(distDir, 'app', 'sw.js'), '// sw');
+  const served = await fixtureApp({ distDir, publicWebAddress: 'https://fans.example/"x', pushApplicationCode: 'AB12C-3DE45' });
+  try {
+    for (const url of ['/', '/index.html']) {
+      const res = await served.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain(
+        '<meta name="brelvo:publicWebAddress" content="https://fans.example/&quot;x" /><meta name="brelvo:pushApplicationCode" content="AB12C-3DE45" /><title>',
+      );
+      expect(res.body).not.toContain('pushSenderNumber');
+    }
+    expect((await served.inject({ method: 'GET', url: '/sw.js' })).body).toBe('// sw');
+  } finally {
+    await served.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
 });
