@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve, relative } from 'node:path';
 import { fillChoiceLists } from './src/calc/deal/options';
@@ -59,13 +60,115 @@ function calcChoiceLists(): Plugin {
   };
 }
 
+// The phone build's app page loads the hybrid runtime's script (cordova.js, at the root of the
+// build's web content, beside app/) before the app's own, and carries the deployment's settings as
+// the brelvo: meta tags, from PHONE_* build settings. Only the phone build does either.
+function phonePage(env: Record<string, string>): Plugin {
+  const settings: Array<[string, string | undefined]> = [
+    ['APPSERVER', env.PHONE_APPSERVER],
+    ['publicWebAddress', env.PHONE_PUBLIC_WEB_ADDRESS],
+    ['pushApplicationCode', env.PHONE_PUSH_APPLICATION_CODE],
+    ['pushSenderNumber', env.PHONE_PUSH_SENDER_NUMBER],
+  ];
+  const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return {
+    name: 'phone-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('/app/index.html')) return html;
+        const metas = settings
+          .filter(([, value]) => value)
+          .map(([name, value]) => `<meta name="brelvo:${name}" content="${attribute(value!)}" />`)
+          .join('\n    ');
+        return html
+          .replace('<title>', `${metas}${metas ? '\n    ' : ''}<title>`)
+          .replace(/<script type="module"/, '<script src="../cordova.js"></script>\n    <script type="module"');
+      },
+    },
+  };
+}
+
+// The app served from the web installs and starts offline: a service worker (Workbox) keeps the
+// app's own files. The page itself is kept as the server last served it (with its settings), and
+// is asked for first; views (/mobile/...), the calculator and anything posted are never kept.
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    filename: 'app/sw.js',
+    workbox: {
+      globPatterns: ['app/project/**/*.{png,svg}', 'app/manifest.webmanifest', 'assets/app-*.{js,css}', 'assets/*-*.{png,svg}'],
+      // The service worker is served beside the app page, at the root: app/ is the page's folder there.
+      modifyURLPrefix: { 'app/': '' },
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html'),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'app-page', networkTimeoutSeconds: 5, expiration: { maxEntries: 2 } },
+        },
+      ],
+    },
+  });
+}
+
+// The web app manifest, beside the app page.
+function appManifest(): Plugin {
+  const manifest = {
+    name: 'Ruckwell',
+    short_name: 'Ruckwell',
+    description: "Rugby news, live scoring, fixtures, results, logs and the members' chat.",
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#231f20',
+    theme_color: '#231f20',
+    icons: [
+      { src: 'project/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'project/images/favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+    ],
+  };
+  return {
+    name: 'app-manifest',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        context.filename.endsWith('/app/index.html')
+          ? html.replace('<title>', '<link rel="manifest" href="./manifest.webmanifest" />\n    <title>')
+          : html,
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'app/manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'app/project/images/icon-192.png',
+        source: readFileSync(resolve(import.meta.dirname, 'mobile/res/icon.png')),
+      });
+    },
+  };
+}
+
 // The pages are built from src/: the app to dist/app/, the calculator to dist/calc/ (its projection pages to dist/calc/pages/).
 // Relative asset paths keep the app loadable from the phone build's file system too.
-export default defineConfig({
+// `--mode phone` makes the phone build's web content: the runtime's script, no service worker.
+export default defineConfig(({ mode }) => ({
   root: resolve(import.meta.dirname, 'src'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'public'),
-  plugins: [themePictures(), renderBlockingAppScript(), calcChoiceLists()],
+  define: { __OFFLINE_APP__: JSON.stringify(mode !== 'phone') },
+  plugins: [
+    themePictures(),
+    renderBlockingAppScript(),
+    calcChoiceLists(),
+    appManifest(),
+    ...(mode === 'phone' ? [phonePage(loadEnv(mode, import.meta.dirname, 'PHONE_'))] : offlineApp()),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
@@ -82,4 +185,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

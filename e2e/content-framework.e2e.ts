@@ -104,15 +104,21 @@ test('the app starts, loads views into their panels, works from its cache offlin
   expect(seen.at(-1)!.query.get('data[databag]')).toBe('leagueid=7');
   await page.screenshot({ animations: 'disabled', path: `${shots}/2-news.png` });
 
-  // The network goes; reloading Home fails, then the view offers its saved copy.
+  // The network goes; Home is shown as it was last seen, with a note that says so.
   await context.setOffline(true);
   await page.click('#menubadge');
   await page.screenshot({ animations: 'disabled', path: `${shots}/3-menu.png` });
+  const requestsBefore = seen.length;
   await page.locator('#menu').getByText('Home').click();
-  await page.locator('.brelvo-popup').waitFor();
-  await page.screenshot({ animations: 'disabled', path: `${shots}/4-error.png` });
-  expect(await page.locator('.brelvo-popup h2').textContent()).toBe('Error Occured');
-  await page.locator('.brelvo-popup button').click();
+  await page.locator('#offlinenote').waitFor({ state: 'visible' });
+  await page.screenshot({ animations: 'disabled', path: `${shots}/4-offline-home.png` });
+  expect(await page.locator('#offlinenote').textContent()).toMatch(/^Offline: shown as of \d\d:\d\d$/);
+  expect(await page.locator('#home').textContent()).toContain('Round 3 kicks off on Saturday');
+  expect(await page.locator('.brelvo-popup').count()).toBe(0);
+  expect(seen.length).toBe(requestsBefore);
+  // A view may also offer its own saved copy.
+  await page.click('#menubadge');
+  await page.locator('#menu').getByText('News').click();
   await page.locator('#news #savedNews').click();
   await expect.poll(() => page.locator('#main .headline').isVisible()).toBe(true);
   expect(await page.locator('#news').isVisible()).toBe(false);

@@ -37,6 +37,10 @@ export CHROMIUM_PATH="$chromium_bin"
 
 echo "== build"
 npx vite build --logLevel warn
+# The phone build's browser platform, which a browser test runs as a real client: the hybrid
+# runtime's command line fetches the platform's plugins from the npm registry.
+echo "== phone build (browser platform)"
+npm run --silent build:phone -- browser >/dev/null
 # The load, crash and abuse runs saturate the machine on purpose, so they run on their own after the
 # other browser tests, whose timing (request timeouts, animations) they would otherwise disturb.
 heavy=(e2e/reliability-load.e2e.ts e2e/reliability-crash.e2e.ts e2e/reliability-abuse.e2e.ts)

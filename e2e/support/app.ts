@@ -94,14 +94,23 @@ export async function tapMenuEntry(page: Page, label: string): Promise<void> {
 }
 
 /**
- * Opens the side menu and taps an entry, as a member does: a popup that came up in the meantime
- * (a failed request's message) is closed first, and the menu button is tapped only while the menu
- * is closed, since it toggles.
+ * Opens the side menu and taps an entry, as a member does: a view still loading is waited for (or
+ * left by the busy mask's way out), a popup that came up in the meantime (a failed request's
+ * message) is closed first, and the menu button is tapped only while the menu is closed, since it
+ * toggles.
  */
 export async function tapMenu(page: Page, label: string): Promise<void> {
   const entry = page.locator('#menu').getByText(label, { exact: true }).first();
   const popup = page.locator('.brelvo-popup').last();
+  const mask = page.locator('.brelvo-mask');
   for (let attempt = 1; ; attempt++) {
+    // A view still loading holds the screen, as it does for the member: wait a little, then take its way out.
+    if (await mask.isVisible()) {
+      await mask.waitFor({ state: 'hidden', timeout: 5000 }).catch(async () => {
+        const wayOut = page.locator('.brelvo-mask-way-out');
+        if (await wayOut.isVisible()) await wayOut.click();
+      });
+    }
     while (await popup.isVisible()) await popup.locator('button').click();
     if (!(await page.evaluate(() => document.body.classList.contains('brelvo-menu-open')))) await page.click('#menubadge');
     try {

@@ -4,7 +4,7 @@ import { distRoot, listenOnLoopback, sendDistFile } from './static-server';
 
 export interface ViewRequest {
   action: string;
-  /** The query's fields, decoded: data[hasdatabag] and friends, or a form's own fields. */
+  /** The query's (or a posted form's) fields, decoded: data[hasdatabag] and friends, or a form's own fields. */
   query: Record<string, string>;
 }
 
@@ -20,16 +20,28 @@ export async function standInServer(views: Record<string, ViewAnswer>, root = di
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const path = normalize(decodeURIComponent(url.pathname));
+    if (path.startsWith('/mobile/') && req.method === 'POST') {
+      // A form: its fields come as a URL-encoded body instead of the query.
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (body += chunk));
+      req.on('end', () => answer(path, new URLSearchParams(body)));
+      return;
+    }
     if (path.startsWith('/mobile/')) {
+      answer(path, url.searchParams);
+      return;
+    }
+    sendDistFile(res, url.pathname, root);
+
+    function answer(path: string, params: URLSearchParams) {
       const action = path.slice(1);
-      const request = { action, query: Object.fromEntries(url.searchParams) };
+      const request = { action, query: Object.fromEntries(params) };
       requests.push(request);
       const answer = answers.get(action);
       const body = typeof answer === 'function' ? answer(request) : (answer ?? { title: 'Not found', html: '<p>No such view</p>' });
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(body));
-      return;
     }
-    sendDistFile(res, url.pathname, root);
   });
   const { url, close } = await listenOnLoopback(server);
   return {

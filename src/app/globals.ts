@@ -13,6 +13,7 @@ import { Logout, SetDeviceToken } from './brelvo/contentprovider/session';
 import { OpenRemoteStream } from './brelvo/contentprovider/stream';
 import { state } from './brelvo/contentprovider/state';
 import { LoadContent, LoadContentCallback, LoadRemoteContent, SaveOfflineVersion } from './brelvo/contentprovider/views';
+import { GoBack } from './brelvo/contentprovider/navigation';
 import { AppStarted, UpdateAccountMenus } from './project/appstart';
 import { app, initPushwoosh } from './push/init';
 import { shellOperations } from './globals-shell';
@@ -38,6 +39,7 @@ const operations = {
   SubmitOfflineFormContentCallback,
   Logout,
   SetDeviceToken,
+  GoBack,
   AppStarted,
   UpdateAccountMenus,
   app,

@@ -13,3 +13,17 @@ setProjectHooks(hooks);
 publishAppGlobals();
 bindShell();
 startApp();
+
+// The app served from the web keeps its own files for starting offline (not the phone build, which carries them).
+declare const __OFFLINE_APP__: boolean;
+if (typeof __OFFLINE_APP__ !== 'undefined' && __OFFLINE_APP__ && 'serviceWorker' in navigator && /^https?:$/.test(location.protocol)) {
+  // Registered a while after the page has loaded: the worker fetches the app's files to keep them,
+  // which must not compete with the first view.
+  addEventListener('load', () =>
+    setTimeout(() => {
+      navigator.serviceWorker.register('./sw.js').catch(() => {
+        // without it the app still runs; it only cannot start offline
+      });
+    }, 3000),
+  );
+}

@@ -2,12 +2,17 @@
 import { platform } from './platform';
 import { AppStarted } from './project/appstart';
 import { app } from './push/init';
+import { GoBack } from './brelvo/contentprovider/navigation';
+import { drainWhenOnline } from './brelvo/contentprovider/queue';
 
 /** The page's ready handler: launch first, so that push registration starts before `AppStarted`. */
 export function onDeviceReady(): void {
   platform().screen.launch('home');
   setTimeout(AppStarted, 200);
   app.initialize();
+  const { device } = platform();
+  device.onBack(GoBack);
+  drainWhenOnline();
 }
 
 export function startApp(doc: Document = document): void {

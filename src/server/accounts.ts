@@ -183,6 +183,7 @@ export class Accounts {
     const row = this.q.byId(claims.memberId);
     if (!row || row.tokenVersion !== claims.version) return null;
     if ((claims.since + this.config.sessionLifetimeSeconds) * 1000 <= now) return null;
+    if (this.q.tokenRevoked(secretDigest(authtoken))) return null;
     const renew = claims.expiresAt * 1000 - now < (this.signer.lifetimeSeconds * 1000) / 2;
     return this.signedIn(row, renew ? this.signer.issue(row.id, row.tokenVersion, now, claims.since) : authtoken);
   }
@@ -247,6 +248,31 @@ The link works once. If you did not ask for it, ignore this mail: your password 
     if (memberId === null) return false;
     this.setPassword(memberId, hash);
     return true;
+  }
+
+  /**
+   * A sign-out: ends the sign-in token that proves it and forgets the device's push token; with
+   * `everywhere`, ends every token of the member and forgets all the member's devices. False when
+   * the token proves nobody (already signed out, expired, forged): nothing changes.
+   */
+  signOut(userid: string, authtoken: string, pushToken: string, everywhere: boolean): boolean {
+    const claims = this.signer.read(authtoken, this.nowMs());
+    const member = claims ? this.resolve(userid, authtoken) : null;
+    if (!claims || !member) return false;
+    if (everywhere) {
+      this.q.endTokens(member.id);
+      this.q.removeDevices(member.id);
+    } else {
+      this.q.revokeToken(secretDigest(authtoken), claims.expiresAt, Math.floor(this.nowMs() / 1000));
+      if (pushToken !== '') this.q.removeDevice(member.id, pushToken);
+    }
+    return true;
+  }
+
+  /** The member with a fresh token, for an answer given again (the token of the first answer is not kept). */
+  memberById(id: number): Member | null {
+    const row = this.q.byId(id);
+    return row ? this.signedIn(row) : null;
   }
 
   registerDevice(memberId: number, pushToken: string, platform = ''): void {

@@ -14,6 +14,8 @@ export interface ServerConfig {
   publicWebAddress: string;
   /** The built pages (vite's output). */
   distDir: string;
+  /** The messaging service's sender number (Android), written into the app page; '': the page's own. */
+  pushSenderNumber: string;
   /** Time zone in which kick-off times are shown. */
   timeZone: string;
   /** pino level, or 'silent'. */
@@ -64,7 +66,7 @@ export interface ServerConfig {
   bank: BankDetails;
   /** Desk sign-in: a session ends after this long unused, and after this long in any case. */
   deskSession: { idleSeconds: number; absoluteSeconds: number };
-  /** The app's application code at the push service; '' when push is not set up. */
+  /** The app's application code at the push service, written into the app page it serves; '': the page's own. */
   pushApplicationCode: string;
   /** Run the demo scorer, which enters the events of the demo's match in play as its clock passes them. */
   demoScorer: boolean;
@@ -172,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     publicWebAddress: (env.PUBLIC_WEB_ADDRESS || `http://localhost:${port}`).replace(/\/+$/, ''),
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '../../dist')),
+    pushSenderNumber: env.PUSH_SENDER_NUMBER || '',
     timeZone,
     logLevel: logLevelSetting(env.LOG_LEVEL),
     seedDemo: env.SEED_DEMO !== 'false',

@@ -7,8 +7,13 @@ export interface BrelvoConfig {
   APPSERVER: string;
   /** The publisher's public web site, shared when the current view is not a module view. */
   publicWebAddress: string;
-  /** A request still pending after this many milliseconds counts as failed. */
+  /**
+   * A request still pending after this many milliseconds counts as failed; each re-send of a view
+   * waits half as long again as the try before it.
+   */
   requestTimeoutMs: number;
+  /** After this many milliseconds the busy mask offers a way out of the wait. */
+  busyWayOutMs: number;
   /** The app's application code at the push service. */
   pushApplicationCode: string;
   /** The sender project number of the messaging service on Android. */
@@ -24,7 +29,8 @@ export interface BrelvoConfig {
 const defaults: BrelvoConfig = {
   APPSERVER: typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080',
   publicWebAddress: 'https://ruckwell.example',
-  requestTimeoutMs: 15000,
+  requestTimeoutMs: 20000,
+  busyWayOutMs: 4000,
   pushApplicationCode: 'RUCK1-WELL2',
   pushSenderNumber: '12345678901',
   offlineQueueLimit: 32 * 1024,
@@ -48,7 +54,7 @@ export function readConfig(overrides: Overrides[]): BrelvoConfig {
   for (const source of overrides) {
     for (const [key, value] of Object.entries(source) as Array<[keyof BrelvoConfig, unknown]>) {
       if (!(key in defaults) || value == null || value === '') continue;
-      if (key === 'requestTimeoutMs' || key === 'offlineQueueLimit') {
+      if (key === 'requestTimeoutMs' || key === 'offlineQueueLimit' || key === 'busyWayOutMs') {
         const n = Number(value);
         if (Number.isFinite(n) && n > 0) result[key] = n;
       } else {

@@ -9,6 +9,7 @@ import type { DeviceBridge, Screen } from './types';
 export function createBrowserDevice(win: Window = window, popup: Screen['popup'] = () => {}): DeviceBridge {
   const ready = createReadySignal();
   const doc = win.document;
+  const back = browserBack(win);
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => ready.fire(), { once: true });
   else ready.fire();
   return {
@@ -21,5 +22,41 @@ export function createBrowserDevice(win: Window = window, popup: Screen['popup']
       void shareInBrowser(message, subject, { navigator: win.navigator, popup, getElementById: (id) => doc.getElementById(id) });
     },
     push: () => null,
+    onOnline: (handler) => win.addEventListener('online', handler),
+    onBack: (handler) => back.on(handler),
+    exitApp: () => back.leave(),
+  };
+}
+
+/**
+ * The browser's Back steps inside the app: the app keeps one history entry of its own on top of
+ * the page's, so that Back raises `popstate` instead of leaving. A Back that the app handles puts
+ * the entry back; leaving steps back past the page's own entry.
+ */
+function browserBack(win: Window) {
+  const history = win.history;
+  const guarded = () => (history.state as { brelvoBack?: boolean } | null)?.brelvoBack === true;
+  let handler: (() => void) | null = null;
+  let leaving = false;
+  let inBack = false;
+  return {
+    on(next: () => void) {
+      handler = next;
+      if (!guarded()) history.pushState({ brelvoBack: true }, '');
+      win.addEventListener('popstate', () => {
+        if (leaving || guarded() || !handler) return;
+        inBack = true;
+        try {
+          handler();
+        } finally {
+          inBack = false;
+        }
+        if (!leaving) history.pushState({ brelvoBack: true }, '');
+      });
+    },
+    leave() {
+      leaving = true;
+      history.go(inBack || !guarded() ? -1 : -2);
+    },
   };
 }

@@ -24,7 +24,7 @@ export interface HybridGlobals {
   device?: HybridDeviceInfo;
   Connection?: { NONE: string };
   plugins?: { socialsharing?: HybridSocialSharing; pushNotification?: HybridPushPlugin };
-  navigator: { onLine: boolean; connection?: HybridNetworkInfo };
+  navigator: { onLine: boolean; connection?: HybridNetworkInfo; app?: { exitApp?: () => void } };
   document: Document;
   open(url: string, target?: string, features?: string): unknown;
 }
@@ -80,6 +80,12 @@ export function createHybridDevice(win: HybridGlobals = window): DeviceBridge {
           });
         },
       };
+    },
+    // The runtime raises both on the document; listening to `backbutton` replaces its own Back.
+    onOnline: (handler) => win.document.addEventListener('online', handler),
+    onBack: (handler) => win.document.addEventListener('backbutton', handler),
+    exitApp() {
+      win.navigator.app?.exitApp?.();
     },
   };
 }

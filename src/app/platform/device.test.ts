@@ -65,3 +65,18 @@ test.each([
 ])('with the connection type %s the device is online: %s', (type, online) => {
   expect(createHybridDevice(hybridPage(type).win).isOnline()).toBe(online);
 });
+
+test("the hybrid bridge hears the runtime's online and backbutton events and leaves through the runtime", () => {
+  const page = hybridPage('wifi');
+  const exitApp = vi.fn();
+  page.win.navigator.app = { exitApp };
+  const device = createHybridDevice(page.win);
+  const online = vi.fn();
+  const back = vi.fn();
+  device.onOnline(online);
+  device.onBack(back);
+  page.doc.dispatchEvent(new Event('online'));
+  page.doc.dispatchEvent(new Event('backbutton'));
+  device.exitApp();
+  expect([online.mock.calls.length, back.mock.calls.length, exitApp.mock.calls.length]).toEqual([1, 1, 1]);
+});

@@ -1,7 +1,7 @@
-import type { Http, HttpResult } from './types';
+import type { Http, HttpOptions, HttpResult } from './types';
 
 export interface FetchHttpOptions {
-  /** Milliseconds after which a pending request is abandoned and counts as failed. */
+  /** Milliseconds after which a pending request is abandoned and counts as failed (unless a request names its own). */
   timeoutMs: () => number;
   fetch?: typeof fetch;
 }
@@ -10,39 +10,58 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** HTTP over `fetch`. */
 export function createFetchHttp(options: FetchHttpOptions): Http {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  return {
-    async get(url, query, { contentType, as }): Promise<HttpResult<unknown>> {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), options.timeoutMs());
-      const headers: Record<string, string> = { Accept: as === 'json' ? 'application/json' : 'text/html, text/plain, */*' };
-      if (contentType) headers['Content-Type'] = contentType;
-      try {
-        const response = await doFetch(query ? `${url}?${query}` : url, {
-          method: 'GET',
-          headers,
-          cache: 'no-store',
-          signal: controller.signal,
-        });
-        const text = await response.text();
-        if (!response.ok) return { ok: false, error: `${response.status} ${response.statusText}`.trim() };
-        if (as === 'text') return { ok: true, value: text };
-        let value: unknown;
-        try {
-          value = JSON.parse(text);
-        } catch {
-          return { ok: false, error: 'parsererror' };
-        }
-        // Replies are view responses; anything but an object cannot be applied.
-        return isJsonObject(value) ? { ok: true, value } : { ok: false, error: 'parsererror' };
-      } catch (error) {
-        if (controller.signal.aborted) return { ok: false, error: 'timeout' };
-        return { ok: false, error: error instanceof Error ? error.message : String(error) };
-      } finally {
-        clearTimeout(timer);
+
+  async function send(url: string, init: RequestInit, { as, timeoutMs }: HttpOptions): Promise<HttpResult<unknown>> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs ?? options.timeoutMs());
+    const headers: Record<string, string> = {
+      Accept: as === 'json' ? 'application/json' : 'text/html, text/plain, */*',
+      ...(init.headers as Record<string, string> | undefined),
+    };
+    try {
+      const response = await doFetch(url, { ...init, headers, cache: 'no-store', signal: controller.signal });
+      const text = await response.text();
+      if (!response.ok) {
+        const body = readJson(text);
+        return {
+          ok: false,
+          status: response.status,
+          error: `${response.status} ${response.statusText}`.trim(),
+          ...(isJsonObject(body) ? { body } : {}),
+        };
       }
+      if (as === 'text') return { ok: true, status: response.status, value: text };
+      const value = readJson(text);
+      // Replies are view responses; anything but an object cannot be applied.
+      return isJsonObject(value)
+        ? { ok: true, status: response.status, value }
+        : { ok: false, status: response.status, error: 'parsererror' };
+    } catch (error) {
+      if (controller.signal.aborted) return { ok: false, error: 'timeout' };
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    get(url, query, requestOptions) {
+      const headers: Record<string, string> = requestOptions.contentType ? { 'Content-Type': requestOptions.contentType } : {};
+      return send(query ? `${url}?${query}` : url, { method: 'GET', headers }, requestOptions);
+    },
+    post(url, body, requestOptions) {
+      return send(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }, requestOptions);
     },
   };
 }

@@ -28,6 +28,9 @@ export const screenStyle = `
 :where(.brelvo-mask[hidden]) { display: none; }
 :where(.brelvo-spinner) { width: 40px; height: 40px; border: 4px solid rgba(255, 255, 255, 0.3); border-top-color: #fff; border-radius: 50%; animation: brelvo-spin 0.8s linear infinite; }
 :where(.brelvo-mask p) { margin: 12px 0 0; }
+:where(.brelvo-mask-way-out) { margin-top: 16px; padding: 8px 20px; font-size: 16px; border: 1px solid #fff; border-radius: 4px; background: transparent; color: #fff; }
+:where(.brelvo-offline-note) { margin: 0; padding: 6px 12px; background: #fff4c2; color: #222; font-size: 14px; text-align: center; }
+:where(.brelvo-offline-note[hidden]) { display: none; }
 @keyframes brelvo-spin { to { transform: rotate(360deg); } }
 :where(.brelvo-popup-backdrop) { position: fixed; inset: 0; z-index: 60; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.5); }
 :where(.brelvo-popup) { width: min(85vw, 420px); max-height: 80vh; display: flex; flex-direction: column; background: #fff; color: #222; border-radius: 8px; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.4); overflow: hidden; }

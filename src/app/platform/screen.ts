@@ -159,6 +159,7 @@ export function createBrowserScreen(doc: Document = document): Screen {
     showPanel(panel, transition) {
       show(panel, transition, true);
     },
+    currentPanel: () => current,
     goBack() {
       const previous = history.pop();
       if (previous) show(previous, 'left', false);
@@ -180,10 +181,26 @@ export function createBrowserScreen(doc: Document = document): Screen {
         doc.body.append(mask);
       }
       mask.querySelector('p')!.textContent = text ?? defaultBusyText;
+      mask.querySelector('button')?.remove();
       mask.hidden = false;
     },
+    offerBusyWayOut(label, action) {
+      if (!mask || mask.hidden) return;
+      mask.querySelector('button')?.remove();
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'brelvo-mask-way-out';
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        screen.hideBusy();
+        action();
+      });
+      mask.append(button);
+    },
     hideBusy() {
-      if (mask) mask.hidden = true;
+      if (!mask) return;
+      mask.hidden = true;
+      mask.querySelector('button')?.remove();
     },
     popup(title, html, button) {
       installStyle();
@@ -239,6 +256,12 @@ export function createBrowserScreen(doc: Document = document): Screen {
     },
     removeClass(selector, className) {
       for (const el of all(selector)) el.classList.remove(className);
+    },
+    tap(selector) {
+      const target = all(selector).find((el) => el.isConnected && win.getComputedStyle(el).display !== 'none' && !el.hidden);
+      if (!target) return false;
+      target.click();
+      return true;
     },
     setTapAction(selector, script) {
       for (const el of all(selector)) el.setAttribute('onclick', script);

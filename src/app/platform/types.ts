@@ -24,10 +24,14 @@ export interface Screen {
   /** Replaces the content of every element that the selector finds, as markup (scripts run). */
   setContent(selector: string, html: string): void;
   showPanel(panel: string, transition?: string): void;
+  /** The panel on screen, or null before launch. */
+  currentPanel(): string | null;
   goBack(): void;
   clearHistory(): void;
   scrollToTop(panel: string): void;
   showBusy(text?: string): void;
+  /** Offers a button on the busy mask that is showing; tapping it hides the mask and runs the action. */
+  offerBusyWayOut(label: string, action: () => void): void;
   hideBusy(): void;
   /** A popup with a title, a markup body and one button. */
   popup(title: string, html: string, button: string): void;
@@ -46,6 +50,8 @@ export interface Screen {
   setVisible(selector: string, visible: boolean): void;
   addClass(selector: string, className: string): void;
   removeClass(selector: string, className: string): void;
+  /** Taps the first element that the selector finds and that is shown; false when there is none. */
+  tap(selector: string): boolean;
   /** Makes the script text the tap action of every element that the selector finds. */
   setTapAction(selector: string, script: string): void;
   /** `group[key]=value` pairs joined by "&", each part URL-encoded. */
@@ -73,6 +79,15 @@ export interface DeviceBridge {
   share(message: string, subject?: string): void;
   /** The push plugin, or null where the page runs without one. */
   push(): PushPlugin | null;
+  /** Runs the handler each time the device comes back online. */
+  onOnline(handler: () => void): void;
+  /**
+   * Runs the handler for the device's Back (the hardware button, or the browser's Back) instead of
+   * leaving the app.
+   */
+  onBack(handler: () => void): void;
+  /** Leaves the app (closes it on a phone; steps back out of the page in a browser). */
+  exitApp(): void;
 }
 
 /** The device's persistent store. `setItem` throws when the browser refuses the write (quota). */
@@ -89,6 +104,17 @@ export interface HttpResult<T> {
   value?: T;
   /** The request layer's text for a failed request. */
   error?: string;
+  /** The reply's status when the server answered; absent when no answer came (no network, timeout). */
+  status?: number;
+  /** The body of an error reply, when it is a JSON object (a view response explaining the error). */
+  body?: Record<string, unknown>;
+}
+
+export interface HttpOptions {
+  contentType?: string;
+  as: 'json' | 'text';
+  /** Milliseconds after which this request counts as failed; the platform's default otherwise. */
+  timeoutMs?: number;
 }
 
 export interface Http {
@@ -97,7 +123,9 @@ export interface Http {
    * text. Never rejects: a network error, an error status, a timeout or an unreadable reply gives
    * `ok: false` with the request layer's text.
    */
-  get(url: string, query: string, options: { contentType?: string; as: 'json' | 'text' }): Promise<HttpResult<unknown>>;
+  get(url: string, query: string, options: HttpOptions): Promise<HttpResult<unknown>>;
+  /** POST `url` with a URL-encoded body; the reply read as by `get`. */
+  post(url: string, body: string, options: Omit<HttpOptions, 'contentType'>): Promise<HttpResult<unknown>>;
 }
 
 export interface Platform {

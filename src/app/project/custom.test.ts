@@ -126,8 +126,12 @@ describe('a form that passes its checks is handed on', () => {
     expect(sent).not.toBe('');
     expect(custom[handler]()).toBeUndefined();
     expect(app.screen.popup).not.toHaveBeenCalled();
-    expect(app.requests.map((r) => [r.url, r.query])).toEqual([
-      [`${server}/${action}`, app.screen.encodeParams({ hasdatabag: false, form: sent }, 'data')],
+    expect(app.requests.map((r) => [r.method, r.url])).toEqual([['POST', `${server}/${action}`]]);
+    const body = new URLSearchParams(app.requests[0].query);
+    expect([body.get('data[hasdatabag]'), body.get('data[form]'), body.get('data[formkey]')]).toEqual([
+      'false',
+      sent,
+      expect.stringMatching(/^[0-9a-z]{32}$/),
     ]);
   });
 });

@@ -6,6 +6,7 @@ import { LoadContent } from '../brelvo/contentprovider/views';
 import { SubmitFormContent } from '../brelvo/contentprovider/forms';
 import { setDatabagValue } from '../brelvo/contentprovider/databag';
 import { hiddenField } from '../brelvo/contentprovider/fields';
+import { viewOnScreen } from '../brelvo/contentprovider/navigation';
 import { memberFormRules, validationErrorTitle, type MemberCheck, type MemberForm } from '../../shared/member-form-rules';
 
 const toolbarEntries = ['navbar_home', 'navbar_live', 'navbar_share', 'navbar_chat'];
@@ -74,9 +75,12 @@ export function OpenMemberSection(action: string, panel: string, clearhistory: b
 }
 
 /** Asks for the latest requested view again, for another league; the store keeps the old one. */
+/** Reloads the view on screen for the league chosen (the toolbar's Home shows a view without a request). */
 export function LeagueSelected(leagueid: string): void {
   setDatabagValue('leagueid', leagueid);
-  LoadContent(hiddenField('currentaction'), hiddenField('currentpanel'), false);
+  const shown = viewOnScreen();
+  if (shown) LoadContent(shown.action, shown.panel, false);
+  else LoadContent(hiddenField('currentaction'), hiddenField('currentpanel'), false);
 }
 
 /** Shows the typed address as the bank reference: as text, since it is what the member typed. */

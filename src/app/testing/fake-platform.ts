@@ -5,13 +5,16 @@ import { vi } from 'vitest';
 import { encodeParams } from '../platform/encoding';
 import { createReadySignal } from '../platform/ready-signal';
 import { createBrowserScreen } from '../platform/screen';
-import type { HttpResult, LocalStore, Platform, PushPlugin, Screen } from '../platform/types';
+import type { HttpOptions, HttpResult, LocalStore, Platform, PushPlugin, Screen } from '../platform/types';
 
 export interface FakeRequest {
+  method: 'GET' | 'POST';
   url: string;
+  /** The query text of a GET, the body of a POST. */
   query: string;
   contentType?: string;
   as: 'json' | 'text';
+  timeoutMs?: number;
   reply(result: HttpResult<unknown>): void;
 }
 
@@ -57,18 +60,27 @@ function spied<T extends object>(operations: T): T {
 
 /** A screen that logs what it is asked; form fields live in `fields` (a form's text under `form:<id>`). */
 function loggingScreen(log: (entry: string) => void, fields: Map<string, string>): Screen {
+  let current: string | null = null;
   return {
     configure: (s) => log(`configure ${JSON.stringify(s)}`),
-    launch: (panel) => log(`launch ${panel}`),
+    launch(panel) {
+      current = panel;
+      log(`launch ${panel}`);
+    },
     setHeaderTitle: (title) => log(`title ${title}`),
     setPanelContent: (panel, html) => log(`html ${panel} ${html}`),
     setContent: (selector, html) => log(`content ${selector} ${html}`),
-    showPanel: (panel, transition) => log(`show ${panel} ${transition ?? ''}`.trim()),
+    showPanel(panel, transition) {
+      current = panel;
+      log(`show ${panel} ${transition ?? ''}`.trim());
+    },
+    currentPanel: () => current,
     goBack: () => log('back'),
     clearHistory: () => log('clearHistory'),
     scrollToTop: (panel) => log(`scrollTop ${panel}`),
     showBusy: (text) => log(text === undefined ? 'busy' : `busy ${text}`),
     hideBusy: () => log('hideBusy'),
+    offerBusyWayOut: (label) => log(`wayOut ${label}`),
     popup: (title, html, button) => log(`popup ${title} | ${html} | ${button}`),
     alert: (message) => log(`alert ${message}`),
     toggleSideMenu: () => log('menu'),
@@ -86,6 +98,10 @@ function loggingScreen(log: (entry: string) => void, fields: Map<string, string>
     addClass: (selector, cls) => log(`addClass ${selector} ${cls}`),
     removeClass: (selector, cls) => log(`removeClass ${selector} ${cls}`),
     setTapAction: (selector, script) => log(`tap ${selector} ${script}`),
+    tap(selector) {
+      log(`click ${selector}`);
+      return fields.get(`shown:${selector}`) === 'yes';
+    },
     encodeParams,
     serializeForm: (formId) => fields.get(`form:${formId}`) ?? '',
   };
@@ -116,6 +132,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const ready = createReadySignal();
   const state = { online: options.online ?? true, platformName: options.platformName ?? 'Browser' };
   const store = createFakeStore({}, log);
+  const onlineHandlers: Array<() => void> = [];
+  const backHandlers: Array<() => void> = [];
   const platform = {
     screen: spied(options.screen === 'document' ? documentScreen(log) : loggingScreen(log, fields)),
     device: spied({
@@ -126,16 +144,42 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       openInSystemBrowser: (url: string) => log(`system ${url}`),
       share: (message: string, subject?: string) => log(`share ${message} | ${subject ?? ''}`),
       push: () => options.push ?? null,
+      onOnline: (handler: () => void) => void onlineHandlers.push(handler),
+      onBack: (handler: () => void) => void backHandlers.push(handler),
+      exitApp: () => log('exitApp'),
     }),
     store,
     http: spied({
-      get(url: string, query: string, { contentType, as }: { contentType?: string; as: 'json' | 'text' }) {
+      get(url: string, query: string, { contentType, as, timeoutMs }: HttpOptions) {
         log(`GET ${url}${query ? `?${query}` : ''}`);
-        return new Promise<HttpResult<unknown>>((resolve) => requests.push({ url, query, contentType, as, reply: resolve }));
+        return new Promise<HttpResult<unknown>>((resolve) =>
+          requests.push({ method: 'GET', url, query, contentType, as, timeoutMs, reply: resolve }),
+        );
+      },
+      post(url: string, body: string, { as, timeoutMs }: Omit<HttpOptions, 'contentType'>) {
+        log(`POST ${url} ${body}`);
+        return new Promise<HttpResult<unknown>>((resolve) =>
+          requests.push({ method: 'POST', url, query: body, as, timeoutMs, reply: resolve }),
+        );
       },
     }),
   } satisfies Platform;
-  return { ...platform, platform: platform as Platform, calls, fields, requests, state, fireReady: () => ready.fire() };
+  return {
+    ...platform,
+    platform: platform as Platform,
+    calls,
+    fields,
+    requests,
+    state,
+    fireReady: () => ready.fire(),
+    /** The device comes back online. */
+    goOnline() {
+      state.online = true;
+      for (const handler of onlineHandlers) handler();
+    },
+    /** The device's Back is pressed. */
+    pressBack: () => backHandlers.forEach((handler) => handler()),
+  };
 }
 
 /** A push plugin that records what it is asked and lets the test answer the registration. */

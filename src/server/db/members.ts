@@ -57,6 +57,12 @@ export function memberQueries(db: Db) {
     setPassword.run(passwordHash, id);
     dropResetsOf.run(id);
   });
+  const endTokens = db.prepare<[number]>(`UPDATE members SET token_version = token_version + 1 WHERE id = ?`);
+  const revokeToken = db.prepare<[string, number]>(`INSERT OR IGNORE INTO revoked_tokens (token_digest, expires_at) VALUES (?, ?)`);
+  const tokenRevoked = db.prepare<[string], number>(`SELECT 1 FROM revoked_tokens WHERE token_digest = ?`).pluck();
+  const dropOldRevocations = db.prepare<[number]>(`DELETE FROM revoked_tokens WHERE expires_at <= ?`);
+  const removeDevice = db.prepare<[number, string]>(`DELETE FROM devices WHERE member_id = ? AND push_token = ?`);
+  const removeDevices = db.prepare<[number]>(`DELETE FROM devices WHERE member_id = ?`);
 
   return {
     byId: (id: number) => byId.get(id) ?? null,
@@ -81,6 +87,16 @@ export function memberQueries(db: Db) {
     takeReset: (tokenHash: string, usedAt: string, nowSeconds: number) => takeReset.get(usedAt, tokenHash, nowSeconds)?.memberId ?? null,
     resetUsable: (tokenHash: string, nowSeconds: number) => resetUsable.get(tokenHash, nowSeconds) !== undefined,
     dropOldResets: (nowSeconds: number) => void dropOldResets.run(nowSeconds),
+    /** Ends every token of the member issued so far. */
+    endTokens: (id: number) => void endTokens.run(id),
+    /** Ends one token before its time; kept until it would have expired anyway. */
+    revokeToken(tokenDigest: string, expiresAtSeconds: number, nowSeconds: number) {
+      dropOldRevocations.run(nowSeconds);
+      revokeToken.run(tokenDigest, expiresAtSeconds);
+    },
+    tokenRevoked: (tokenDigest: string) => tokenRevoked.get(tokenDigest) !== undefined,
+    removeDevice: (memberId: number, pushToken: string) => void removeDevice.run(memberId, pushToken),
+    removeDevices: (memberId: number) => void removeDevices.run(memberId),
   };
 }
 export type MemberQueries = ReturnType<typeof memberQueries>;

@@ -385,4 +385,13 @@ export const migrations: readonly string[] = [
   CREATE INDEX offline_receipts_received ON offline_receipts (received_at);
   ALTER TABLE outbox ADD COLUMN expires_at INTEGER;
   `,
+  // 9: sign-in tokens ended by a sign-out before their time; receipts of online forms keep their answer
+  `
+  CREATE TABLE revoked_tokens (
+    token_digest TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  ALTER TABLE offline_receipts ADD COLUMN response TEXT;
+  ALTER TABLE offline_receipts ADD COLUMN member_id INTEGER;
+  `,
 ];

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { emailKey } from '../accounts';
+import { secretDigest } from '../auth';
 import { addressGroup } from '../client-address';
 import { DAY, type ServerConfig } from '../config';
 import { responseDatabag, type RequestContext } from '../context';
@@ -102,8 +103,15 @@ export function handleForm(form: FormDef, input: FormInput, env: ViewEnv): Promi
   );
 }
 
-/** A form request: its answer is shown in the panel main, with the member's keys. */
-export async function answerForm(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply) {
+interface FormAnswer {
+  /** The answer without the databag, as a repeat of the same key gets it again. */
+  view: ViewResponse;
+  member: RequestContext['member'];
+  /** The form's own answer, not a refusal for too many attempts. */
+  handled: boolean;
+}
+
+async function formAnswer(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply): Promise<FormAnswer> {
   const fields = ctx.form!;
   const address = addressGroup(request.ip);
   const { formLimits } = request.server;
@@ -122,10 +130,54 @@ export async function answerForm(form: FormDef, ctx: RequestContext, request: Fa
     }
     if (outcome.member) await formLimits.release(form, address, fields);
   }
-  const response: ViewResponse = {
+  const view: ViewResponse = {
     ...viewPart(outcome.body),
     ...(outcome.messagetitle ? { messagetitle: outcome.messagetitle, message: escapeHtml(outcome.message ?? '') } : {}),
-    databag: responseDatabag(ctx, outcome.member ?? ctx.member),
   };
-  return sendView(reply, 200, response);
+  return { view, member: outcome.member ?? ctx.member, handled: !wait };
+}
+
+const FORM_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+// Online forms being answered, by key and fields: a repeat that comes while the first is still at
+// work waits for its answer.
+const answering = new Map<string, Promise<FormAnswer>>();
+
+/**
+ * A form request: its answer is shown in the panel main, with the member's keys. A form that
+ * carries a key (data[formkey]) takes effect once: the same key with the same fields, sent again
+ * because the first answer never reached the device, gets the first answer again (with keys
+ * issued now; no token is kept with the answer).
+ */
+export async function answerForm(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply) {
+  const { env } = request.server;
+  const withKeys = (view: ViewResponse, member: RequestContext['member']) =>
+    sendView(reply, 200, { ...view, databag: responseDatabag(ctx, member) });
+  const formkey = single(ctx.query, 'data[formkey]');
+  if (formkey === null || !FORM_KEY.test(formkey)) {
+    const a = await formAnswer(form, ctx, request, reply);
+    return withKeys(a.view, a.member);
+  }
+  const digest = secretDigest(`${form.action}\u0000${ctx.form!.toString()}`);
+  const first = env.inbox.onlineReceipt(formkey, digest);
+  if (first) {
+    const member = first.memberId !== null ? env.accounts.memberById(first.memberId) : ctx.member;
+    return withKeys(JSON.parse(first.response) as ViewResponse, member);
+  }
+  const running = `${formkey}\u0000${digest}`;
+  let answer = answering.get(running);
+  if (!answer) {
+    answer = formAnswer(form, ctx, request, reply)
+      .then((a) => {
+        if (a.handled) {
+          const memberId = a.member && a.member !== ctx.member ? a.member.id : null;
+          env.inbox.insertOnlineReceipt(formkey, digest, form.action, { response: JSON.stringify(a.view), memberId }, env.now());
+        }
+        return a;
+      })
+      .finally(() => answering.delete(running));
+    answering.set(running, answer);
+  }
+  const a = await answer;
+  return withKeys(a.view, a.member);
 }

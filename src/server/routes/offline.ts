@@ -44,7 +44,13 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
   const key = query.get('offlinedatakey')!.slice(0, OFFLINE_KEY_LENGTH);
   const fields = new URLSearchParams(query);
   fields.delete('offlinedatakey');
-  const answer = (a: Receipt) => sendView(reply, 200, { offlinedatakey: key, messagetitle: a.messagetitle, message: a.message });
+  // A form that has nothing to tell the member (a sign-out) is answered with its key alone.
+  const answer = (a: Receipt) =>
+    sendView(
+      reply,
+      200,
+      a.messagetitle === '' ? { offlinedatakey: key } : { offlinedatakey: key, messagetitle: a.messagetitle, message: a.message },
+    );
   const form = action ? forms.get(action) : undefined;
   if (!form) return answer(receiptOf(UNKNOWN_QUEUED_FORM));
   if (!form.queueable) return answer(receiptOf(ONLINE_ONLY_FORM));

@@ -44,6 +44,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     bank: DEFAULT_BANK,
     deskSession: { idleSeconds: 2 * 3600, absoluteSeconds: 14 * 3600 },
     pushApplicationCode: '',
+    pushSenderNumber: '',
     demoScorer: false,
     push: TEST_PUSH,
     ...overrides,

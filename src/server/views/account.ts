@@ -164,7 +164,9 @@ ${input('registerPassword', 'New password', 'password', '', NONE, 'new-password'
 ${input('registerConfirmPassword', 'New password again', 'password', '', NONE, 'new-password')}
 ${button('Save')}`,
 )}
-<p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout'))}>Sign out</button></p>`;
+<p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout'))}>Sign out</button></p>
+<p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout', true))}>Sign out everywhere</button></p>
+<p class="center sec">Signs you out on every phone where you use Ruckwell; they stop getting your notifications.</p>`;
   return { title: 'My Settings', html: frame(ctx, body, false), back: false };
 }
 
@@ -256,6 +258,21 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
   return { body: mysettingsView(ctx, env, member), messagetitle: 'My Settings', message, member };
 }
 
+/**
+ * A sign-out that the app sends (queued when offline): ends the sign-in token and forgets the
+ * device's push token, or with everywhere=1 every token and device of the member. The answer is
+ * quiet: the member has already been signed out on the device.
+ */
+function signOut({ fields }: FormInput, env: ViewEnv): FormOutcome {
+  env.accounts.signOut(
+    field(fields, 'signoutuser'),
+    field(fields, 'signouttoken'),
+    field(fields, 'signoutdevice'),
+    field(fields, 'everywhere') === '1',
+  );
+  return { body: { title: 'Signed out', html: html``, back: false }, messagetitle: '' };
+}
+
 export const accountViews: ViewDef[] = [
   { pattern: 'mobile/signin', league: false, public: false, render: (ctx, env) => signinView(ctx, env) },
   { pattern: 'mobile/register', league: false, public: false, render: (ctx, env) => registerView(ctx, env) },
@@ -275,4 +292,5 @@ export const accountForms: FormDef[] = [
   // Guesses at the current password count like failed sign-ins (the form never signs anybody in,
   // so every attempt that changes nothing counts).
   { action: 'mobile/mysettings', queueable: false, limit: { group: 'settings' }, handle: saveSettings },
+  { action: 'mobile/signout', queueable: true, handle: signOut },
 ];

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { flush, freshApp, gets, server } from '../../testing/harness';
+import { flush, freshApp, server } from '../../testing/harness';
 
 describe('SubmitFormContent', () => {
   test('fills deviceid, sends the form with the databag, shows the reply in main under the view that held it', async () => {
@@ -13,24 +13,68 @@ describe('SubmitFormContent', () => {
     await flush();
     app.forms.SubmitFormContent('mobile/signin', 'signinForm', false);
     expect(app.fields.get('deviceid')).toBe('tok');
-    expect(gets(app.calls)[1]).toBe(
-      `GET ${server}/mobile/signin?data[hasdatabag]=true&data[databag]=deviceid%3Dtok&data[form]=signinEmail%3Da%2540b.co%26deviceid%3Dtok`,
-    );
+    // a form goes as a POST body; views stay GET requests
+    expect(app.calls.filter((c) => c.startsWith('POST '))).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^POST ${server}/mobile/signin data\\[hasdatabag\\]=true&data\\[databag\\]=deviceid%3Dtok&data\\[form\\]=signinEmail%3Da%2540b.co%26deviceid%3Dtok&data\\[formkey\\]=[0-9a-z]{32}$`,
+        ),
+      ),
+    ]);
+    // the answer is cached under the view that held the form when it was sent
     app.fields.set('currentaction', 'mobile/module/contactus');
     app.requests[1].reply({ ok: true, value: { html: 'thanks' } });
     await flush();
     expect(app.calls).toContain('html main thanks');
-    expect(app.store.data.get('response_mobile/module/contactus')).toBe('{"html":"thanks"}');
+    expect(JSON.parse(app.store.data.get('response_mobile/signin')!)).toMatchObject({ html: 'thanks' });
+    expect(app.store.data.has('response_mobile/module/contactus')).toBe(false);
   });
 
-  test('a failed form is reported and never re-sent', async () => {
+  test.each([
+    ['no network', { ok: false, error: 'Failed to fetch' }, /^popup Error Occured \| The server could not be reached/],
+    [
+      'no answer in time',
+      { ok: false, error: 'timeout' },
+      /^popup Not Confirmed \| <p>The server did not answer in time, so your form may or may not have reached it/,
+    ],
+    [
+      'an error status with a view response',
+      { ok: false, status: 422, error: '422', body: { messagetitle: 'Not sent', message: 'Too long' } },
+      /^popup Not sent \| Too long \| Close$/,
+    ],
+    [
+      'an error status without one',
+      { ok: false, status: 502, error: '502 Bad Gateway' },
+      /^popup Server Error \| The server could not answer this request \(502 Bad Gateway\)/,
+    ],
+  ])('a form with %s is reported as such and never re-sent', async (_case, result, message) => {
     const app = await freshApp();
+    app.forms.SubmitFormContent('mobile/contactus', 'contactusForm', false);
+    app.requests[0].reply(result);
+    await flush();
+    expect(app.requests).toHaveLength(1);
+    expect(app.calls.at(-1)).toMatch(message);
+    expect(app.content.retrycount).toBe(0);
+  });
+
+  test('a form sent again unchanged after no answer keeps its key; a changed or answered form gets a new one', async () => {
+    const app = await freshApp();
+    app.fields.set('form:contactusForm', 'contactusName=Ann');
+    const keyOf = (i: number) => new URLSearchParams(app.requests[i].query).get('data[formkey]');
     app.forms.SubmitFormContent('mobile/contactus', 'contactusForm', false);
     app.requests[0].reply({ ok: false, error: 'timeout' });
     await flush();
-    expect(gets(app.calls)).toHaveLength(1);
-    expect(app.calls.at(-1)).toMatch(/^popup Error Occured \| The server could not be reached/);
-    expect(app.content.retrycount).toBe(0);
+    app.forms.SubmitFormContent('mobile/contactus', 'contactusForm', false);
+    expect(keyOf(1)).toBe(keyOf(0));
+    app.requests[1].reply({ ok: true, value: { html: 'thanks' } });
+    await flush();
+    app.forms.SubmitFormContent('mobile/contactus', 'contactusForm', false);
+    expect(keyOf(2)).not.toBe(keyOf(0));
+    app.requests[2].reply({ ok: false, error: 'timeout' });
+    await flush();
+    app.fields.set('form:contactusForm', 'contactusName=Bob');
+    app.forms.SubmitFormContent('mobile/contactus', 'contactusForm', false);
+    expect(keyOf(3)).not.toBe(keyOf(2));
   });
 });
 
@@ -50,6 +94,35 @@ describe('LoadOfflineVersion', () => {
     expect(app.calls[0]).toBe('hideBusy');
     expect(app.calls).toContain(expected);
   });
+});
+
+test('a cached view is shown, not applied again: no databag, message, browser, redirect or new cache entry; the note says when it was saved', async () => {
+  const app = await freshApp({ online: false });
+  const saved = new Date(2026, 11, 24, 14, 32).getTime();
+  const cached = {
+    title: 'News',
+    html: '<p>old news</p>',
+    databag: { authtoken: 'old' },
+    messagetitle: 'Message sent',
+    message: 'again?',
+    blankurl: 'https://in.app',
+    redirect: 'mobile/module/live',
+    cachedat: saved,
+  };
+  app.store.data.set('response_mobile/module/news', JSON.stringify(cached));
+  app.store.data.set('authtoken', 'new');
+  app.fields.set('currentaction', 'mobile/module/fixtures');
+  vi.useFakeTimers({ now: new Date(2026, 11, 24, 15, 0), toFake: ['Date'] });
+  try {
+    app.forms.LoadOfflineVersion('mobile/module/news');
+  } finally {
+    vi.useRealTimers();
+  }
+  expect(app.calls.filter((c) => /^(popup|inapp|system|GET|store)/.test(c))).toEqual([]);
+  expect(app.calls).toEqual(expect.arrayContaining(['title News', 'html main <p>old news</p>', 'show main right', 'showEl #offlinenote']));
+  expect(app.fields.get('offlinenote')).toBe('Offline: shown as of 14:32');
+  expect(app.store.data.get('authtoken')).toBe('new');
+  expect(app.store.data.has('response_mobile/module/fixtures')).toBe(false);
 });
 
 describe('the offline queue', () => {
@@ -103,6 +176,24 @@ describe('the offline queue', () => {
     app.state.online = true;
     app.views.LoadContentCallback({ html: 'x' }, 'home', false);
     expect(app.requests[0].query).toMatch(/^a=1&offlinedatakey=form_contactusForm_mobile%2Fcontactus_\d+$/);
+  });
+
+  test('one send per record in flight, however many views are applied; the queue also drains when the device comes back online', async () => {
+    const app = await freshApp({ online: false });
+    app.queue.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'a=1');
+    app.queue.drainWhenOnline();
+    app.goOnline();
+    expect(app.requests).toHaveLength(1);
+    app.views.LoadContentCallback({ html: 'x' }, 'home', false);
+    app.views.LoadContentCallback({ html: 'y' }, 'home', false);
+    expect(app.requests).toHaveLength(1);
+    const key = new URLSearchParams(app.requests[0].query).get('offlinedatakey');
+    app.requests[0].reply({ ok: true, value: JSON.stringify({ offlinedatakey: key, messagetitle: 'Message sent', message: 'Thanks' }) });
+    await flush();
+    app.views.LoadContentCallback({ html: 'z' }, 'home', false);
+    expect(app.requests).toHaveLength(1);
+    expect(app.calls.filter((c) => c.startsWith('alert'))).toEqual(['alert Thanks']);
+    expect(app.store.data.size).toBe(1); // the cached home view only
   });
 
   test('two saves in one millisecond are both kept', async () => {

@@ -1,44 +1,71 @@
-// Form submission and the reading side of the offline view cache; both apply their answer to
-// the panel `main`. The offline form queue lives in queue.ts.
+// Form submission and the reading side of the offline view cache; both show their view in the
+// panel `main`. The offline form queue lives in queue.ts.
 import { platform } from '../../platform';
 import type { ReceivedViewResponse } from '../../../shared/view-response';
+import { config } from '../config';
 import { HideBusy, ShowBusy, ShowMessage } from '../ui';
-import { advancePrevAction } from './fields';
-import { actionUrl, formQuery, noCacheText, noCacheTitle, unreachableText, unreachableTitle } from './request';
-import { isJsonObject } from './response';
-import { LoadContentCallback } from './views';
+import { advancePrevAction, hiddenField } from './fields';
+import {
+  actionUrl,
+  formBody,
+  noCacheText,
+  noCacheTitle,
+  notConfirmedText,
+  notConfirmedTitle,
+  unreachableText,
+  unreachableTitle,
+} from './request';
+import { state } from './state';
+import { LoadContentCallback, serverErrorMessage, ShowCachedView } from './views';
+
+/** A key of 32 letters and digits, new for each form sent. */
+export function newFormKey(random: () => number = Math.random): string {
+  const cryptoObject = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof cryptoObject?.randomUUID === 'function') return cryptoObject.randomUUID().replace(/-/g, '');
+  let key = '';
+  while (key.length < 32) key += Math.floor(random() * 36).toString(36);
+  return key;
+}
 
 export function SubmitFormContent(action: string, formid: string, _allowoffline: boolean): void {
-  const { screen, store, http } = platform();
+  const { screen, store, http, device } = platform();
   if (screen.fieldValue('deviceid') !== null) screen.setFieldValue('deviceid', store.getItem('deviceid') ?? '');
   advancePrevAction(action);
-  const query = formQuery(formid);
+  const form = screen.serializeForm(formid);
+  const unconfirmed = state.unconfirmedForm;
+  const key = unconfirmed && unconfirmed.action === action && unconfirmed.form === form ? unconfirmed.key : newFormKey();
+  state.unconfirmedForm = { action, form, key };
+  const body = formBody(form, key);
+  // The answer replaces the cached view that held the form.
+  const cachedAs = hiddenField('currentaction');
+  if (!device.isOnline()) {
+    ShowMessage(unreachableTitle, unreachableText);
+    return;
+  }
   ShowBusy();
-  void http.get(actionUrl(action), query, { contentType: 'application/json', as: 'json' }).then((result) => {
+  void http.post(actionUrl(action), body, { as: 'json', timeoutMs: config.requestTimeoutMs }).then((result) => {
     try {
-      // A form is never re-sent: the member still has it filled in and can try again.
-      if (result.ok) LoadContentCallback(result.value as ReceivedViewResponse, 'main', false);
-      else ShowMessage(unreachableTitle, unreachableText);
+      // A form is never re-sent by the app: the member still has it filled in and can try again.
+      if (result.ok) {
+        if (state.unconfirmedForm?.key === key) state.unconfirmedForm = null;
+        LoadContentCallback(result.value as ReceivedViewResponse, 'main', false, cachedAs);
+      } else if (result.status !== undefined) {
+        if (state.unconfirmedForm?.key === key) state.unconfirmedForm = null;
+        const [title, text] = serverErrorMessage(result);
+        ShowMessage(title, text);
+      } else if (result.error === 'timeout') {
+        ShowMessage(notConfirmedTitle, notConfirmedText);
+      } else {
+        ShowMessage(unreachableTitle, unreachableText);
+      }
     } catch (error) {
       console.error('SubmitFormContent failed', error);
     }
   });
 }
 
+/** Shows the cached view of an action in the panel `main`, with the offline note. */
 export function LoadOfflineVersion(action: string): void {
   HideBusy();
-  const text = platform().store.getItem(`response_${action}`);
-  let cached: unknown = null;
-  if (text !== null) {
-    try {
-      cached = JSON.parse(text);
-    } catch {
-      cached = null; // an unreadable entry is no cache at all
-    }
-  }
-  if (isJsonObject(cached)) {
-    LoadContentCallback(cached, 'main', false);
-    return;
-  }
-  ShowMessage(noCacheTitle, noCacheText);
+  if (!ShowCachedView(action, 'main')) ShowMessage(noCacheTitle, noCacheText);
 }

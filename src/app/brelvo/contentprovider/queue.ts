@@ -32,9 +32,14 @@ export function SaveFormContentOffline(action: string, formid: string, postdata:
   return saved;
 }
 
-/** One pass of the queue: sends the first record that the store walk meets. */
+/**
+ * One pass of the queue: sends the first record that the store walk meets. While a record's send
+ * awaits its reply the pass sends nothing: its reply starts the next pass, so each record is in
+ * flight at most once and each form raises one confirmation.
+ */
 export function SyncOfflineFormContent(): void {
   const store = platform().store;
+  if (state.queueInFlight.size > 0) return;
   const key = storeKeys().find((k) => k.includes('form_'));
   if (key === undefined) {
     state.has_more_offline_content = false;
@@ -49,7 +54,10 @@ export function SyncOfflineFormContent(): void {
 
 export function SubmitOfflineFormContent(action: string, _formid: string, postdata: string): void {
   const { http, screen } = platform();
+  const key = new URLSearchParams(postdata).get('offlinedatakey') ?? '';
+  state.queueInFlight.add(key);
   void http.get(actionUrl(action), postdata, { as: 'text' }).then((result) => {
+    state.queueInFlight.delete(key);
     if (!result.ok) {
       screen.alert(`Ajax LoadContent Error: ${result.error ?? ''}`);
       return;
@@ -72,4 +80,15 @@ export function SubmitOfflineFormContentCallback(reply: ReceivedViewResponse): v
   // Only a reply that took its record out starts the next pass; otherwise the same record would
   // be sent again at once, without end. It waits for the next view applied online.
   if (taken && state.has_more_offline_content && device.isOnline()) SyncOfflineFormContent();
+}
+
+/** The queue also drains when the device comes back online, not only on the next view applied. */
+export function drainWhenOnline(): void {
+  platform().device.onOnline(() => {
+    try {
+      SyncOfflineFormContent();
+    } catch (error) {
+      console.error('SyncOfflineFormContent failed', error);
+    }
+  });
 }

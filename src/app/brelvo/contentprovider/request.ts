@@ -8,6 +8,14 @@ import { databag, hasDatabag, ToKVP } from './databag';
 export const unreachableTitle = 'Error Occured';
 export const unreachableText = 'The server could not be reached. Please check your internet connectivity and try again.';
 
+export const serverErrorTitle = 'Server Error';
+export const serverErrorText = (status: string) =>
+  `The server could not answer this request${status ? ` (${status})` : ''}. Please try again later.`;
+
+export const notConfirmedTitle = 'Not Confirmed';
+export const notConfirmedText =
+  '<p>The server did not answer in time, so your form may or may not have reached it.</p><p>You can send it again as it is: it will not be taken twice.</p>';
+
 export const noCacheTitle = 'Network Error';
 export const noCacheText =
   '<p>The network seem to be unavailable and there are no local cache available. </p><p>Please check your internet connectivity or try again later.</p>';
@@ -27,8 +35,7 @@ export function viewQuery(): string {
   return platform().screen.encodeParams(viewRequest(), 'data');
 }
 
-/** The query text of a form request: the view request and the serialised form, under "data". */
-export function formQuery(formid: string): string {
-  const { screen } = platform();
-  return screen.encodeParams({ ...viewRequest(), form: screen.serializeForm(formid) }, 'data');
+/** The body of a form request: the view request, the serialised form and the form's key, under "data". */
+export function formBody(form: string, formkey: string): string {
+  return platform().screen.encodeParams({ ...viewRequest(), form, formkey }, 'data');
 }

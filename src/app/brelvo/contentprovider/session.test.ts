@@ -1,27 +1,58 @@
 import { expect, test } from 'vitest';
 import { flush, freshApp, gets, server } from '../../testing/harness';
 
-test('Logout wipes the store and the databag, then starts over with the home view and history cleared', async () => {
+const signedIn = [
+  ['userid', '7'],
+  ['deviceid', 'tok:1'],
+  ['authtoken', 't'],
+  ['response_mobile/home', '{}'],
+  ['form_f_mobile/contactus_1', 'a=1'],
+];
+
+test('Logout wipes the store and the databag, tells the server, then starts over with the home view and history cleared', async () => {
   const app = await freshApp();
-  for (const [key, value] of [
-    ['userid', '7'],
-    ['deviceid', 'tok'],
-    ['authtoken', 't'],
-    ['response_mobile/home', '{}'],
-    ['form_f_mobile/contactus_1', 'a=1'],
-  ])
-    app.store.data.set(key, value);
+  for (const [key, value] of signedIn) app.store.data.set(key, value);
   app.databag.GetDatabag();
   app.calls.length = 0;
   app.session.Logout();
-  expect(app.store.data.size).toBe(0);
-  expect([...(app.databag.databag() as Map<string, unknown>)]).toEqual([]);
-  expect(app.calls.slice(0, 5)).toEqual(['store remove userid', 'store clear', 'hideEl .loggedin', 'showEl .loggedout', 'busy']);
-  expect(gets(app.calls)).toEqual([`GET ${server}/mobile/home?data[hasdatabag]=true&data[databag]=`]);
-  app.requests[0].reply({ ok: true, value: { html: 'home' } });
+  // only the sign-out request is left, queued, and on its way
+  const [record] = [...app.store.data.keys()];
+  expect([...app.store.data.keys()]).toEqual([expect.stringMatching(/^form_signout_mobile\/signout_\d+$/)]);
+  expect(app.calls.slice(0, 2)).toEqual(['store remove userid', 'store clear']);
+  expect(app.requests[0].url).toBe(`${server}/mobile/signout`);
+  expect(Object.fromEntries(new URLSearchParams(app.requests[0].query))).toEqual({
+    signoutuser: '7',
+    signouttoken: 't',
+    signoutdevice: 'tok:1',
+    offlinedatakey: record,
+  });
+  expect(gets(app.calls).at(-1)).toMatch(
+    new RegExp(`^GET ${server}/mobile/home\\?data\\[hasdatabag\\]=true&data\\[databag\\]=form_signout`),
+  );
+  expect(app.calls).toEqual(expect.arrayContaining(['hideEl .loggedin', 'showEl .loggedout']));
+  app.requests[0].reply({ ok: true, value: JSON.stringify({ offlinedatakey: record }) });
+  app.requests[1].reply({ ok: true, value: { html: 'home' } });
   await flush();
   expect(app.calls).toContain('clearHistory');
-  expect(app.requests).toHaveLength(1);
+  expect(app.calls.filter((c) => c.startsWith('alert'))).toEqual([]);
+  expect([...app.store.data.keys()]).toEqual(['response_mobile/home']);
+  expect(app.requests).toHaveLength(2);
+});
+
+test('offline, the sign-out waits in the queue; "everywhere" asks for every sign-in to end', async () => {
+  const app = await freshApp({ online: false });
+  for (const [key, value] of signedIn) app.store.data.set(key, value);
+  app.session.Logout(true);
+  expect(app.requests).toEqual([]);
+  app.queue.drainWhenOnline();
+  app.goOnline();
+  expect(new URLSearchParams(app.requests[0].query).get('everywhere')).toBe('1');
+});
+
+test('Logout without a member signed in sends nothing', async () => {
+  const app = await freshApp();
+  app.session.Logout();
+  expect(app.requests.map((r) => r.url)).toEqual([`${server}/mobile/home`]);
 });
 
 test.each([

@@ -3,13 +3,33 @@ import { platform } from '../../platform';
 import { config } from '../config';
 import { projectHooks } from '../hooks';
 import { databag, resetDatabag, textForm } from './databag';
+import { SyncOfflineFormContent } from './queue';
+import { writeStore } from './storage';
 
-/** Wipes everything the app keeps on the device and starts over. */
-export function Logout(): void {
+export const signOutAction = 'mobile/signout';
+
+/**
+ * Wipes everything the app keeps on the device and starts over. The server hears of it too: the
+ * sign-out request ends this sign-in token and forgets the device's push token (with `everywhere`,
+ * every token of the member and all the member's devices). It travels as a queued form, so that a
+ * sign-out made offline reaches the server when the network is back.
+ */
+export function Logout(everywhere: boolean = false): void {
   const store = platform().store;
+  const userid = store.getItem('userid');
+  const token = userid === null ? null : authToken();
+  const deviceid = store.getItem('deviceid');
   store.removeItem('userid');
   store.clear();
   resetDatabag();
+  if (userid !== null && token !== null) {
+    // Named so that no databag key of the next requests says who was signed in.
+    const fields = new URLSearchParams({ signoutuser: userid, signouttoken: token });
+    if (deviceid) fields.set('signoutdevice', deviceid);
+    if (everywhere === true) fields.set('everywhere', '1');
+    writeStore(`form_signout_${signOutAction}_${Date.now()}`, fields.toString());
+    if (platform().device.isOnline()) SyncOfflineFormContent();
+  }
   projectHooks().AppStarted();
 }
 

@@ -2,6 +2,15 @@
 // record, views read it through the live globals, and tests start again with `resetState`.
 import type { Databag } from './databag';
 
+/** A view that the member has seen, for Back. */
+export interface ShownView {
+  action: string;
+  panel: string;
+  title?: string;
+  /** The view has a back link of its own (`#backbutton`). */
+  back: boolean;
+}
+
 export interface ContentState {
   /** The initial empty list until first loaded, then a map. */
   databag: Databag | [];
@@ -11,12 +20,35 @@ export interface ContentState {
   retrycount: number;
   /** True once a pass of the offline queue has sent a record, false once a pass has found none. */
   has_more_offline_content: boolean;
+  /** Counts view loads: a reply or re-send of a load that a later one replaced, or that the member stopped, is not shown. */
+  loadGeneration: number;
+  /** The views shown, oldest first: what Back steps through. */
+  shown: ShownView[];
+  /** The action whose view each panel holds. */
+  panelViews: Map<string, string>;
+  /** Keys of queued forms whose send awaits its reply. */
+  queueInFlight: Set<string>;
+  /**
+   * The form whose answer never came: sent again unchanged it keeps its key, so that the server,
+   * which takes a key once, answers the repeat with its first answer instead of taking it twice.
+   */
+  unconfirmedForm: { action: string; form: string; key: string } | null;
 }
 
 export const state: ContentState = initialState();
 
 function initialState(): ContentState {
-  return { databag: [], apphist: [], retrycount: 0, has_more_offline_content: false };
+  return {
+    databag: [],
+    apphist: [],
+    retrycount: 0,
+    has_more_offline_content: false,
+    loadGeneration: 0,
+    shown: [],
+    panelViews: new Map(),
+    queueInFlight: new Set(),
+    unconfirmedForm: null,
+  };
 }
 
 /** Back to the state of a page just loaded. */

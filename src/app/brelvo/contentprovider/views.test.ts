@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { flush, freshApp, gets, server } from '../../testing/harness';
 
 const home = (query: string) => `GET ${server}/mobile/home?${query}`;
@@ -29,7 +29,10 @@ describe('LoadContentCallback', () => {
       'system https://sys.tem',
       'hideBusy',
       'store set userid 7',
-      expect.stringMatching(/^store set response_mobile\/module\/news \{"blankurl"/),
+      expect.stringMatching(
+        /^store set response_mobile\/module\/news \{"title":"Home","html":"<p>hi<\/p>","back":true,"backjs":"history.back\(\)","cachedat":\d+\}$/,
+      ),
+      'hideEl #offlinenote',
       'title Home',
       'html news <p>hi</p>',
       'show news right',
@@ -120,38 +123,57 @@ describe('LoadContent', () => {
     expect(gets(app.calls)[1]).toBe(home('data[hasdatabag]=true&data[databag]=userid%3D%26deviceid%3Dtok'));
   });
 
-  test('four failures then the message; a fifth fails at once; an applied response restores the re-sends', async () => {
-    const app = await freshApp();
-    const failNext = async () => {
-      app.requests[app.requests.length - 1].reply({ ok: false, error: 'timeout' });
-      await flush();
-    };
-    const error = 'popup Error Occured | The server could not be reached. Please check your internet connectivity and try again. | Close';
-    app.views.LoadContent('mobile/module/news', 'news', false);
-    for (let i = 0; i < 3; i++) await failNext();
-    expect(gets(app.calls)).toHaveLength(4);
-    expect(app.calls).not.toContain(error);
-    await failNext();
-    expect(gets(app.calls)).toHaveLength(4);
-    expect(app.calls.at(-1)).toBe(error);
+  test('four tries, after growing pauses and with growing timeouts, then the message; a fifth fails at once; an applied response restores the re-sends', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      const failNext = async () => {
+        app.requests.at(-1)!.reply({ ok: false, error: 'timeout' });
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      const error = 'popup Error Occured | The server could not be reached. Please check your internet connectivity and try again. | Close';
+      app.views.LoadContent('mobile/module/news', 'news', false);
+      for (let i = 0; i < 3; i++) {
+        await failNext();
+        // no re-send at once: a short drop does not use up the re-sends
+        expect(app.requests).toHaveLength(i + 1);
+        await vi.advanceTimersByTimeAsync(500 * 2 ** i * 1.5);
+        expect(app.requests).toHaveLength(i + 2);
+      }
+      expect(app.requests.map((r) => r.timeoutMs)).toEqual([20000, 30000, 40000, 50000]);
+      expect(app.calls).not.toContain(error);
+      await failNext();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(gets(app.calls)).toHaveLength(4);
+      expect(app.calls.at(-1)).toBe(error);
 
-    app.views.LoadContent('mobile/module/logs', 'logs', false);
-    await failNext();
-    expect(gets(app.calls)).toHaveLength(5);
-    expect(app.calls.filter((c) => c === error)).toHaveLength(2);
+      app.views.LoadContent('mobile/module/logs', 'logs', false);
+      await failNext();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(gets(app.calls)).toHaveLength(5);
+      expect(app.calls.filter((c) => c === error)).toHaveLength(2);
 
-    app.views.LoadContentCallback({ html: 'x' }, 'logs', false);
-    app.views.LoadContent('mobile/module/logs', 'logs', false);
-    await failNext();
-    expect(gets(app.calls)).toHaveLength(7);
+      app.views.LoadContentCallback({ html: 'x' }, 'logs', false);
+      app.views.LoadContent('mobile/module/logs', 'logs', false);
+      await failNext();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(gets(app.calls)).toHaveLength(7);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a reply that is not a JSON object counts as a failed request and is re-sent', async () => {
-    const app = await freshApp();
-    app.views.LoadContent('mobile/home', 'home', false);
-    app.requests[0].reply({ ok: false, error: 'parsererror' });
-    await flush();
-    expect(gets(app.calls)).toHaveLength(2);
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      app.views.LoadContent('mobile/home', 'home', false);
+      app.requests[0].reply({ ok: false, status: 200, error: 'parsererror' });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(gets(app.calls)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test.each([
@@ -169,14 +191,17 @@ describe('LoadContent', () => {
     expect(app.fields.get('prevaction')).toBe(actions.at(-1));
   });
 
-  test('a reply is cached under the action current when it arrives', async () => {
+  test('a reply is cached under its own action; one the member no longer waits for is cached, not shown', async () => {
     const app = await freshApp();
     app.views.LoadContent('mobile/module/news', 'news', false);
     app.views.LoadContent('mobile/module/logs', 'logs', false);
     app.requests[0].reply({ ok: true, value: { html: 'news' } });
+    app.requests[1].reply({ ok: true, value: { html: 'logs' } });
     await flush();
-    expect(JSON.parse(app.store.data.get('response_mobile/module/logs')!)).toEqual({ html: 'news' });
-    expect(app.calls).toContain('html news news');
+    expect(JSON.parse(app.store.data.get('response_mobile/module/news')!)).toMatchObject({ html: 'news' });
+    expect(JSON.parse(app.store.data.get('response_mobile/module/logs')!)).toMatchObject({ html: 'logs' });
+    expect(app.calls).not.toContain('html news news');
+    expect(app.calls).toContain('html logs logs');
   });
 });
 
@@ -216,4 +241,100 @@ test('LoadRemoteContent fills the selected elements with the fragment and ignore
   app.requests[1].reply({ ok: false, error: '404 Not Found' });
   await flush();
   expect(app.calls.filter((c) => !c.startsWith('GET'))).toEqual(['content #box <i>x</i>']);
+});
+
+describe('over a poor network', () => {
+  const cachedNews = JSON.stringify({ title: 'News', html: '<p>news</p>', cachedat: new Date(2026, 0, 1, 9, 5).getTime() });
+
+  test.each([
+    ['offline', false, 0],
+    ['online, but every try fails', true, 4],
+  ])(
+    '%s, a view that is cached is shown from the cache with the offline note; the next fresh view takes the note away',
+    async (_case, online, tries) => {
+      vi.useFakeTimers({ now: new Date(2026, 0, 1, 12, 0) });
+      try {
+        const app = await freshApp({ online });
+        app.store.data.set('response_mobile/module/news', cachedNews);
+        app.views.LoadContent('mobile/module/news', 'news', false);
+        for (let i = 0; i < tries; i++) {
+          app.requests.at(-1)!.reply({ ok: false, error: 'Failed to fetch' });
+          await vi.advanceTimersByTimeAsync(5000);
+        }
+        expect(app.requests).toHaveLength(tries);
+        expect(app.calls.filter((c) => c.startsWith('popup'))).toEqual([]);
+        expect(app.calls).toEqual(expect.arrayContaining(['html news <p>news</p>', 'show news right', 'showEl #offlinenote']));
+        expect(app.fields.get('offlinenote')).toBe('Offline: shown as of 09:05');
+        expect(app.store.data.get('response_mobile/module/news')).toBe(cachedNews);
+        app.calls.length = 0;
+        app.views.LoadContentCallback({ html: 'fresh' }, 'home', false, 'mobile/home');
+        expect(app.calls).toContain('hideEl #offlinenote');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  test('offline, a view that is not cached gives the message without a request', async () => {
+    const app = await freshApp({ online: false });
+    app.views.LoadContent('mobile/module/cards', 'cards', false);
+    expect(app.requests).toEqual([]);
+    expect(app.calls.at(-1)).toMatch(/^popup Error Occured \| The server could not be reached/);
+  });
+
+  test.each([
+    [
+      'a 4xx with a view response: its message, no re-send',
+      { ok: false, status: 401, error: '401 Unauthorized', body: { messagetitle: 'Signed out', message: 'Please sign in again.' } },
+      1,
+      'popup Signed out | Please sign in again. | Close',
+    ],
+    [
+      'a 404 with a view: its title and content, no re-send',
+      { ok: false, status: 404, error: '404 Not Found', body: { title: 'Not found', html: '<p>No such page</p>' } },
+      1,
+      'popup Not found | <p>No such page</p> | Close',
+    ],
+    [
+      'a 5xx without a view response: re-sent, then a server error, not "could not be reached"',
+      { ok: false, status: 500, error: '500 Internal Server Error' },
+      4,
+      'popup Server Error | The server could not answer this request (500 Internal Server Error). Please try again later. | Close',
+    ],
+  ])('%s', async (_case, result, tries, message) => {
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      app.store.data.set('response_mobile/module/news', '{"html":"cached"}');
+      app.views.LoadContent('mobile/module/news', 'news', false);
+      for (let i = 0; i < tries; i++) {
+        app.requests.at(-1)!.reply(result);
+        await vi.advanceTimersByTimeAsync(5000);
+      }
+      expect(app.requests).toHaveLength(tries);
+      expect(app.calls.at(-1)).toBe(message);
+      expect(app.calls).not.toContain('html news cached');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('after a few seconds the busy mask offers a way out; taken, the late reply is cached but not shown', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      app.views.LoadContent('mobile/module/logs', 'logs', false);
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(app.screen.offerBusyWayOut).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.calls.at(-1)).toBe('wayOut Stop waiting');
+      vi.mocked(app.screen.offerBusyWayOut).mock.calls[0][1]();
+      app.requests[0].reply({ ok: true, value: { html: 'late logs' } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.calls).not.toContain('html logs late logs');
+      expect(JSON.parse(app.store.data.get('response_mobile/module/logs')!)).toMatchObject({ html: 'late logs' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,0 +1,134 @@
+// Forms as the app sends them now: URL-encoded POST bodies with a key of their own, and the
+// sign-out that ends the device's sign-in.
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fixtureApp, registerMember, submitOffline, view, viewQuery } from './testing/harness';
+import type { ViewResponse } from './views/types';
+
+let app: FastifyInstance;
+let clock = Date.now();
+beforeAll(async () => {
+  app = await fixtureApp({}, { now: () => clock });
+});
+afterAll(async () => {
+  await app.close();
+});
+
+/** A form as SubmitFormContent posts it: the data group in the body, with the form's key. */
+async function post(action: string, databag: Record<string, string>, fields: Record<string, string>, formkey?: string) {
+  const body =
+    viewQuery(databag, new URLSearchParams(fields).toString()) + (formkey ? `&${encodeURIComponent('data[formkey]')}=${formkey}` : '');
+  const res = await app.inject({
+    method: 'POST',
+    url: `/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'null' },
+    payload: body,
+  });
+  return { status: res.statusCode, headers: res.headers, body: res.json<ViewResponse>() };
+}
+
+const contacts = () => app.env.inbox.contacts().length;
+
+describe('forms posted with a key', () => {
+  test('a form is taken once per key: the repeat gets the first answer, a new key is a new form', async () => {
+    const before = contacts();
+    const fields = { contactusName: 'Ann', contactusComments: 'Slow reply' };
+    const first = await post('mobile/contactus', {}, fields, 'key-aaaaaaaaaaaa');
+    const again = await post('mobile/contactus', {}, fields, 'key-aaaaaaaaaaaa');
+    expect(first.status).toBe(200);
+    expect(first.headers['access-control-allow-origin']).toBe('*');
+    expect(first.body.messagetitle).toBe('Message sent');
+    expect(again.body).toEqual(first.body);
+    expect(contacts()).toBe(before + 1);
+    await post('mobile/contactus', {}, fields, 'key-bbbbbbbbbbbb');
+    expect(contacts()).toBe(before + 2);
+  });
+
+  test('two sends of one key at once are taken once', async () => {
+    const before = contacts();
+    const fields = { contactusName: 'Bo', contactusComments: 'Twice at once' };
+    const [a, b] = await Promise.all([
+      post('mobile/contactus', {}, fields, 'key-cccccccccccc'),
+      post('mobile/contactus', {}, fields, 'key-cccccccccccc'),
+    ]);
+    expect(a.body.messagetitle).toBe(b.body.messagetitle);
+    expect(contacts()).toBe(before + 1);
+  });
+
+  test('a repeated sign-in signs the device in again, with a token that works', async () => {
+    const m = await registerMember(app);
+    const fields = { signinEmail: m.email, signinPassword: m.password };
+    const first = await post('mobile/signin', {}, fields, 'key-dddddddddddd');
+    const again = await post('mobile/signin', {}, fields, 'key-dddddddddddd');
+    const bag = again.body.databag as Record<string, string>;
+    expect([bag.userid, typeof bag.authtoken]).toEqual([m.userid, 'string']);
+    expect(again.body.html).toBe(first.body.html);
+    expect((await view(app, 'mobile/module/mysettings', { userid: bag.userid, authtoken: bag.authtoken })).body.html).toContain(
+      'My Settings',
+    );
+  });
+});
+
+describe('sign-out', () => {
+  const registerDevice = (m: { userid: string; authtoken: string }, token: string) =>
+    app.inject({ method: 'GET', url: `/mobile/setdeviceid?userid=${m.userid}&deviceid=${token}&authtoken=${m.authtoken}` });
+  const signedIn = async (m: { userid: string; authtoken: string }) =>
+    !(await view(app, 'mobile/module/mysettings', m)).body.html.includes('Members only');
+
+  test('ends that sign-in token and forgets that device, quietly; the member stays signed in elsewhere', async () => {
+    const m = await registerMember(app);
+    clock += 2000; // a sign-in of another second: a token of its own
+    const other = await post('mobile/signin', {}, { signinEmail: m.email, signinPassword: m.password });
+    const elsewhere = { userid: m.userid, authtoken: (other.body.databag as Record<string, string>).authtoken };
+    await registerDevice(m, 'phone-one');
+    await registerDevice(elsewhere, 'phone-two');
+    const fields = new URLSearchParams({ signoutuser: m.userid, signouttoken: m.authtoken, signoutdevice: 'phone-one' }).toString();
+    const answer = await submitOffline(app, 'mobile/signout', fields, 'form_signout_mobile/signout_1');
+    expect(answer.body).toEqual({ offlinedatakey: 'form_signout_mobile/signout_1' });
+    expect(await signedIn(m)).toBe(false);
+    expect(await signedIn(elsewhere)).toBe(true);
+    expect(app.env.accounts.devicesOf(Number(m.userid)).map((d) => d.pushToken)).toEqual(['phone-two']);
+  });
+
+  test('everywhere ends every token and forgets every device; a forged sign-out changes nothing', async () => {
+    const m = await registerMember(app);
+    await registerDevice(m, 'phone-three');
+    const forged = new URLSearchParams({ signoutuser: m.userid, signouttoken: m.authtoken + 'x', everywhere: '1' }).toString();
+    await submitOffline(app, 'mobile/signout', forged, 'form_signout_mobile/signout_2');
+    expect(await signedIn(m)).toBe(true);
+    const fields = new URLSearchParams({ signoutuser: m.userid, signouttoken: m.authtoken, everywhere: '1' }).toString();
+    await submitOffline(app, 'mobile/signout', fields, 'form_signout_mobile/signout_3');
+    expect(await signedIn(m)).toBe(false);
+    expect(app.env.accounts.devicesOf(Number(m.userid))).toEqual([]);
+  });
+
+  test('My Settings offers signing out everywhere', async () => {
+    const m = await registerMember(app);
+    expect((await view(app, 'mobile/module/mysettings', m)).body.html).toContain('Logout(true)');
+  });
+});
+
+test('the app page carries this server settings as brelvo: meta tags, written safely', async () => {
+  const distDir = mkdtempSync(join(tmpdir(), 'rw-dist-'));
+  mkdirSync(join(distDir, 'app'));
+  writeFileSync(join(distDir, 'app', 'index.html'), '<html><head><title>Ruckwell</title></head><body></body></html>');
+  writeFileSync(join(distDir, 'app', 'sw.js'), '// sw');
+  const served = await fixtureApp({ distDir, publicWebAddress: 'https://fans.example/"x', pushApplicationCode: 'AB12C-3DE45' });
+  try {
+    for (const url of ['/', '/index.html']) {
+      const res = await served.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain(
+        '<meta name="brelvo:publicWebAddress" content="https://fans.example/&quot;x" /><meta name="brelvo:pushApplicationCode" content="AB12C-3DE45" /><title>',
+      );
+      expect(res.body).not.toContain('pushSenderNumber');
+    }
+    expect((await served.inject({ method: 'GET', url: '/sw.js' })).body).toBe('// sw');
+  } finally {
+    await served.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+});
