@@ -46,10 +46,14 @@ ${article?.id ? html`<p class="muted">Article ${article.id} &middot; ${article.s
 <label for="nsummary">Summary</label><input id="nsummary" name="summary" value="${article?.summary ?? ''}" maxlength="${LIMITS.summary}">
 <label for="nbody">Text (a blank line between paragraphs)</label><textarea id="nbody" name="body" maxlength="${LIMITS.body}">${article?.body ?? ''}</textarea>
 ${article?.state !== 'published' ? notifyTick('nnotify') : ''}
-<p><button type="submit" name="then" value="save">Save</button> ${article?.state !== 'published' ? html`<button type="submit" name="then" value="publish">Save and publish</button>` : ''}</p></form>
+<p><button type="submit" name="then" value="save">Save</button> ${article?.state !== 'published' ? html`<button type="submit" name="then" value="publish">Save and publish</button>` : ''}${
+          article?.id && article.state !== 'published'
+            ? html` <button type="submit" formaction="/desk/news/${article.id}/publish" class="secondary">Publish as last saved</button>`
+            : ''
+        }</p></form>
 ${
-  article?.id
-    ? html`<form method="post" action="/desk/news/${article.id}/${article.state === 'published' ? 'unpublish' : 'publish'}" class="inline">${csrfField(viewer)}${article.state === 'published' ? '' : notifyTick(`nnotify${article.id}`)}<button type="submit" class="secondary">${article.state === 'published' ? 'Unpublish' : 'Publish'}</button></form>`
+  article?.id && article.state === 'published'
+    ? html`<form method="post" action="/desk/news/${article.id}/unpublish" class="inline">${csrfField(viewer)}<button type="submit" class="secondary">Unpublish</button></form>`
     : ''
 }`,
       }),
