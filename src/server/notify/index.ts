@@ -157,8 +157,9 @@ export class Notifier {
     return this.queue.takeBack(`match:${matchId}:${state}`, this.now());
   }
 
+  /** An article unpublished: its notice goes nowhere if it is still settling; one gone out is not sent again. */
   takeBackNews(articleId: number): boolean {
-    return this.queue.takeBack(`news:${articleId}`, this.now());
+    return this.queue.takeBack(`news:${articleId}`, this.now(), true);
   }
 
   /** Forgets every push token of a member (signed out everywhere, or erased). Returns how many. */

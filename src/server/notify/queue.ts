@@ -184,11 +184,13 @@ export function queueQueries(db: Db) {
 
     /**
      * Its thing undone or deleted: a notice that is still settling goes nowhere (true); one gone
-     * out stays gone out (false). Either way a new notice for the same source is a new job.
+     * out stays gone out (false). Either way a new notice for the same source is a new job,
+     * unless `keepSource` says the thing can come back as itself (an article unpublished and
+     * published again is the same story: a notice gone out for it is not sent again).
      */
-    takeBack: inTransaction((source: string, now: number): boolean => {
+    takeBack: inTransaction((source: string, now: number, keepSource = false): boolean => {
       const taken = takeBack.run(now, source).changes > 0;
-      release.run(source);
+      if (!keepSource || taken) release.run(source);
       return taken;
     }),
 

@@ -14,6 +14,7 @@ import { StaffAccounts } from '../../desk/staff';
 import { html } from '../../html';
 import { RateLimiter } from '../../limiter';
 import { LiveHub } from '../../live/hub';
+import { matchChangeListener } from '../../notify/match-changes';
 import { DemoScorer } from '../../seed/demo-scorer';
 import { liveFragment } from '../../views/live';
 import { makeFormats } from '../../views/format';
@@ -66,11 +67,16 @@ async function desk(app: FastifyInstance) {
   };
   const matchDesk = new MatchDesk(content.db, deps.audit, now);
   matchDesk.onChange((change) => hub.publish(change.leagueId));
+  matchDesk.onChange(matchChangeListener(app.notify, app.log));
   app.decorate('liveHub', hub);
   app.decorate('matchDesk', matchDesk);
   hub.start();
   if (config.demoScorer) {
-    const demo = new DemoScorer(content.db, matchDesk, now);
+    // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
+    // a server that has its push token and kept the demo season must not send invented tries.
+    const demoDesk = new MatchDesk(content.db, deps.audit, now);
+    demoDesk.onChange((change) => hub.publish(change.leagueId));
+    const demo = new DemoScorer(content.db, demoDesk, now);
     demo.start();
     app.addHook('onClose', async () => demo.stop());
   }

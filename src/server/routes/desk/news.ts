@@ -6,6 +6,7 @@ import { competitionQueries } from '../../db/competition';
 import type { DeskArticle } from '../../db/news';
 import { csrfField, deskPage } from '../../desk/layout';
 import { html } from '../../html';
+import { pushOffReason } from '../../notify/sender';
 import { makeFormats } from '../../views/format';
 import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, text, type DeskDeps } from './support';
 
@@ -15,6 +16,14 @@ export function newsRoutes(deps: DeskDeps) {
   const c = competitionQueries(deps.db);
   const news = deps.content.news;
   const formats = makeFormats(deps.config.timeZone);
+
+  const pushOff = pushOffReason(deps.config.push);
+  /** The "Notify fans" tick of a publish: read only when the article goes out. */
+  const notifyTick = (id: string) =>
+    html`<label for="${id}"><input type="checkbox" id="${id}" name="notify" value="1"> Notify fans</label>${
+      pushOff ? html` <span class="muted">(push is off: ${pushOff})</span>` : ''
+    }`;
+  const ticked = (body: unknown) => text(body, 'notify') === '1';
 
   function editor(request: FastifyRequest, reply: FastifyReply, article: Partial<DeskArticle> | null, status = 200, error?: string) {
     const viewer = request.viewer!;
@@ -36,10 +45,15 @@ ${article?.id ? html`<p class="muted">Article ${article.id} &middot; ${article.s
         )}</select>
 <label for="nsummary">Summary</label><input id="nsummary" name="summary" value="${article?.summary ?? ''}" maxlength="${LIMITS.summary}">
 <label for="nbody">Text (a blank line between paragraphs)</label><textarea id="nbody" name="body" maxlength="${LIMITS.body}">${article?.body ?? ''}</textarea>
-<p><button type="submit" name="then" value="save">Save</button> ${article?.state !== 'published' ? html`<button type="submit" name="then" value="publish">Save and publish</button>` : ''}</p></form>
+${article?.state !== 'published' ? notifyTick('nnotify') : ''}
+<p><button type="submit" name="then" value="save">Save</button> ${article?.state !== 'published' ? html`<button type="submit" name="then" value="publish">Save and publish</button>` : ''}${
+          article?.id && article.state !== 'published'
+            ? html` <button type="submit" formaction="/desk/news/${article.id}/publish" class="secondary">Publish as last saved</button>`
+            : ''
+        }</p></form>
 ${
-  article?.id
-    ? html`<form method="post" action="/desk/news/${article.id}/${article.state === 'published' ? 'unpublish' : 'publish'}" class="inline">${csrfField(viewer)}<button type="submit" class="secondary">${article.state === 'published' ? 'Unpublish' : 'Publish'}</button></form>`
+  article?.id && article.state === 'published'
+    ? html`<form method="post" action="/desk/news/${article.id}/unpublish" class="inline">${csrfField(viewer)}<button type="submit" class="secondary">Unpublish</button></form>`
     : ''
 }`,
       }),
@@ -104,6 +118,7 @@ ${
         key: null,
       });
       audit(deps, request, publish ? 'news.publish' : 'news.create', `news ${id}`, null, news.deskArticle(id));
+      if (publish && ticked(request.body)) app.notify.news(id);
       return seeOther(reply, `/desk/news/${id}`, publish ? 'Published.' : 'Saved as a draft.');
     });
 
@@ -116,6 +131,7 @@ ${
       const publish = text(request.body, 'then') === 'publish' && before.state !== 'published';
       news.update({ ...before, ...f, ...(publish ? publication(before) : {}) });
       audit(deps, request, publish ? 'news.publish' : 'news.update', `news ${before.id}`, before, news.deskArticle(before.id));
+      if (publish && ticked(request.body)) app.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, publish ? 'Published.' : 'Saved.');
     });
 
@@ -129,8 +145,10 @@ ${
       const id = idParam(request);
       const before = id === null ? null : news.deskArticle(id);
       if (!before) return notFound(request, reply);
+      const publish = before.state !== 'published';
       news.update({ ...before, ...publication(before) });
       audit(deps, request, 'news.publish', `news ${before.id}`, before, news.deskArticle(before.id));
+      if (publish && ticked(request.body)) app.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Published.');
     });
 
@@ -140,6 +158,8 @@ ${
       if (!before) return notFound(request, reply);
       news.update({ ...before, state: 'unpublished' });
       audit(deps, request, 'news.unpublish', `news ${before.id}`, before, news.deskArticle(before.id));
+      // Still settling: the fans' notice goes nowhere.
+      app.notify.takeBackNews(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Unpublished: the article has left the app.');
     });
   };

@@ -1,0 +1,256 @@
+// The desk's changes reach fans' phones: the pad's clock and events, the news editor's "Notify
+// fans" tick, the overview's status, and tokens removed while a send is under way. Against a
+// stand-in push service, with the server's clock moved past a short settle time by hand.
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { PushSettings } from '../../config';
+import { memberQueries } from '../../db/members';
+import { choiceQueries } from '../../notify/choices';
+import { topicBits, type Topic } from '../../notify/topics';
+import { TEST_PUSH } from '../../testing/config';
+import { staffClient, type DeskClient } from '../../testing/desk';
+import { ALPHA } from '../../testing/fixture';
+import { fixtureApp, leagueId, textOf } from '../../testing/harness';
+import { startPushStandIn, type PushStandIn } from '../../testing/push-stand-in';
+
+const SETTLE_SECONDS = 2;
+
+let service: PushStandIn;
+let app: FastifyInstance;
+let clock = 0;
+let matchId: number;
+const ids: Record<string, number> = {};
+
+async function start(push: Partial<PushSettings> = {}) {
+  clock = Date.parse('2030-03-09T17:00:00Z');
+  app = await fixtureApp(
+    {
+      push: { ...TEST_PUSH, apiUrl: service.url, apiToken: 'api-token-1', settleSeconds: SETTLE_SECONDS, batchSize: 2, ...push },
+    },
+    { now: () => clock, notify: { worker: { pollMs: 5, backoff: { baseMs: 5, capMs: 20 } } } },
+  );
+  await app.ready();
+  const db = app.content.db;
+  matchId = db.prepare(`SELECT m.id FROM matches m JOIN teams t ON t.id = m.home_team_id WHERE t.name = 'Bees'`).pluck().get() as number;
+  for (const r of db.prepare(`SELECT id, name FROM teams UNION ALL SELECT id, name FROM players`).all() as { id: number; name: string }[])
+    ids[r.name] = r.id;
+}
+
+beforeEach(async () => {
+  service = await startPushStandIn();
+});
+afterEach(async () => {
+  await app?.close();
+  await service.close();
+});
+
+let serial = 0;
+/** A member with devices and a saved choice of teams and topics; returns the id and the tokens. */
+function fan(devices: number, teams: string[], topics: Topic[]): { id: number; tokens: string[] } {
+  const n = ++serial;
+  const members = memberQueries(app.content.db);
+  const id = members.insert({
+    username: `Fan ${n}`,
+    usernameKey: `fan ${n}`,
+    email: `fan${n}@example.test`,
+    passwordHash: 'x',
+    payment: 'later',
+    createdAt: '2030-01-01T00:00:00Z',
+  })!;
+  const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
+  for (const t of tokens) members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
+  choiceQueries(app.content.db).save(
+    id,
+    teams.map((t) => ids[t]),
+    topicBits(topics),
+    null,
+    '2030-01-01T00:00:00Z',
+  );
+  return { id, tokens };
+}
+
+const open = () => {
+  const c = app.notify.status().jobs;
+  return c.settling + c.cutting + c.sending;
+};
+/** Moves the clock past the settle time and waits until the queue has nothing left to do. */
+async function drain() {
+  clock += SETTLE_SECONDS * 1000 + 1;
+  await service.waitFor(() => open() === 0, 5000);
+}
+const messages = () => service.requests.map((r) => r.content);
+
+function deliveredOnce(tokens: string[]) {
+  expect([...service.delivered.keys()].sort()).toEqual([...tokens].sort());
+  for (const t of tokens) expect(service.delivered.get(t)).toHaveLength(1);
+}
+
+describe("the scorer's pad", () => {
+  let scorer: DeskClient;
+  const press = (action: string) => scorer.post(`/desk/pad/${matchId}/clock`, { action }, { htmx: true });
+  const event = (team: string, kind: string, player: string, minute: number) =>
+    scorer.json(`/desk/pad/${matchId}/events`, { teamId: ids[team], kind, playerId: ids[player], minute });
+  const idOf = (res: { body: Record<string, unknown> }) => (res.body.event as { id: number; version: number }).id;
+
+  beforeEach(async () => {
+    await start();
+    scorer = await staffClient(app, 'scorer@example.test', 'scorer');
+  });
+
+  test('a try entered on the pad reaches exactly the devices of the fans who chose that team and scores, once each', async () => {
+    const beesScores = fan(2, ['Bees'], ['score']);
+    const beesAndAnts = fan(1, ['Ants', 'Bees'], ['score', 'card']);
+    fan(1, ['Bees'], ['card', 'fulltime']); // Bees, but not scores
+    fan(1, ['Doves'], ['score']); // the other side
+    fan(1, ['Ants'], ['score']); // another match's team
+    expect((await press('kickoff')).status).toBe(200);
+    clock += 10 * 60_000;
+    expect((await event('Bees', 'try', 'Bees Back', 9)).status).toBe(201);
+    expect(service.requests).toEqual([]); // still settling
+    await drain();
+
+    deliveredOnce([...beesScores.tokens, ...beesAndAnts.tokens]);
+    expect(messages()).toEqual(["Try for Bees (9', Bees Back). Bees 5 - 0 Doves", "Try for Bees (9', Bees Back). Bees 5 - 0 Doves"]);
+    expect(app.notify.status().jobs).toMatchObject({ done: 2, taken_back: 0, failed: 0 }); // the kick-off's and the try's
+  });
+
+  test('kick-off, half time and full time from the clock buttons; the second half, a stop and a restart push nothing', async () => {
+    const all = fan(1, ['Doves'], ['kickoff', 'halftime', 'fulltime']);
+    for (const action of ['kickoff', 'pause', 'resume']) expect((await press(action)).status).toBe(200);
+    await drain();
+    clock += 40 * 60_000;
+    await press('halftime');
+    await drain();
+    clock += 15 * 60_000;
+    await press('secondhalf');
+    await drain();
+    clock += 40 * 60_000;
+    await press('fulltime');
+    await drain();
+    expect(messages()).toEqual([expect.stringMatching(/^Kick-off/), expect.stringMatching(/^Half time/), 'Full time: Bees 0 - 0 Doves']);
+    expect(service.delivered.get(all.tokens[0])).toHaveLength(3);
+  });
+
+  test('an undone card, a deleted card and a corrected try: nothing for what was taken back, the correction once', async () => {
+    const fans = fan(1, ['Bees', 'Doves'], ['score', 'card']);
+    await press('kickoff');
+    clock += 20 * 60_000;
+    const card = await event('Doves', 'yellow_card', 'Doves Forward', 12);
+    expect((await scorer.post(`/desk/pad/${matchId}/undo`, { last: String(idOf(card)) }, { htmx: true })).status).toBe(200);
+    const red = await event('Bees', 'red_card', 'Bees Forward', 14);
+    const deleted = await scorer.post(`/desk/pad/event/${idOf(red)}/delete`, { version: '1' }, { htmx: true });
+    expect(deleted.status).toBe(200);
+    const tried = await event('Doves', 'try', 'Doves Back', 15);
+    const edit = await scorer.post(
+      `/desk/pad/event/${idOf(tried)}`,
+      { version: '1', minute: '16', teamId: String(ids.Doves), kindchoice: 'try', playerId: String(ids['Doves Forward']) },
+      { htmx: true },
+    );
+    expect(edit.status).toBe(200);
+    await drain();
+
+    expect(messages()).toEqual(["Try for Doves (16', Doves Forward). Bees 0 - 5 Doves"]);
+    deliveredOnce(fans.tokens);
+    expect(app.notify.status().jobs).toMatchObject({ done: 2, taken_back: 2 });
+    // A correction after the notice went out sends nothing more.
+    await scorer.post(
+      `/desk/pad/event/${idOf(tried)}`,
+      { version: '2', minute: '17', teamId: String(ids.Doves), kindchoice: 'try', playerId: String(ids['Doves Back']) },
+      { htmx: true },
+    );
+    await drain();
+    expect(service.requests).toHaveLength(1);
+  });
+});
+
+test('devices removed after a notice was cut into batches get nothing: erased at the desk, or forgotten', async () => {
+  await start({ batchSize: 1 });
+  const kept = fan(2, ['Bees'], ['kickoff']);
+  const erased = fan(2, ['Bees'], ['kickoff']);
+  const forgotten = fan(1, ['Bees'], ['kickoff']);
+  service.mode = 'error500';
+  app.notify.matchState(matchId, 'kickoff');
+  clock += SETTLE_SECONDS * 1000 + 1;
+  // Cut into five batches, each tried and answered 503; the retries wait for the clock.
+  await service.waitFor(() => app.notify.status().jobs.sending === 1 && new Set(service.requests.map((r) => r.key)).size === 5);
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  expect((await admin.post(`/desk/members/${erased.id}/erase`, { confirm: 'erase' })).status).toBe(303);
+  expect(app.notify.removeDevicesOf(forgotten.id)).toBe(1);
+  service.mode = 'ok';
+  clock += 1000; // past every retry's backoff
+  await service.waitFor(() => open() === 0, 5000);
+  deliveredOnce(kept.tokens);
+  for (const t of [...erased.tokens, ...forgotten.tokens])
+    expect(service.requests.filter((r) => r.answer === 200 && r.devices.includes(t))).toEqual([]);
+  expect(app.notify.status().jobs.done).toBe(1);
+});
+
+describe('news with "Notify fans"', () => {
+  let editor: DeskClient;
+  const article = { title: 'Squads named', summary: 'Both squads', body: 'Text.' };
+  const newId = (location: unknown) => Number(/\/desk\/news\/(\d+)/.exec(String(location))![1]);
+
+  beforeEach(async () => {
+    await start();
+    editor = await staffClient(app, 'editor@example.test', 'editor');
+  });
+
+  test('only a publish with the tick notifies; an unpublish within the settle time takes it back', async () => {
+    const reader = fan(1, [], ['news']);
+    const league = String(leagueId(app, ALPHA));
+    const form = (await editor.get('/desk/news/new')).body;
+    expect(textOf(form)).toContain('Notify fans');
+
+    // Saved and published without the tick: nothing.
+    const quiet = await editor.post('/desk/news', { ...article, leagueId: league, then: 'publish' });
+    expect(quiet.status).toBe(303);
+    // A draft with the tick: nothing until it is published.
+    const draft = newId(
+      (await editor.post('/desk/news', { ...article, title: 'Draft', leagueId: league, then: 'save', notify: '1' })).headers.location,
+    );
+    // Saved and published with the tick, then unpublished at once: taken back.
+    const regret = newId(
+      (await editor.post('/desk/news', { ...article, title: 'Regret', leagueId: league, then: 'publish', notify: '1' })).headers.location,
+    );
+    expect((await editor.post(`/desk/news/${regret}/unpublish`, {})).status).toBe(303);
+    await drain();
+    expect(service.requests).toEqual([]);
+
+    // The draft published with the tick from its page's Publish button: once.
+    expect(textOf((await editor.get(`/desk/news/${draft}`)).body)).toContain('Notify fans');
+    expect((await editor.post(`/desk/news/${draft}/publish`, { notify: '1' })).status).toBe(303);
+    await drain();
+    expect(messages()).toEqual([expect.stringContaining('Draft')]);
+    deliveredOnce(reader.tokens);
+    // Unpublished after it went out, published again with the tick: not a second time.
+    await editor.post(`/desk/news/${draft}/unpublish`, {});
+    await editor.post(`/desk/news/${draft}/publish`, { notify: '1' });
+    await drain();
+    expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe('the overview', () => {
+  const figure = (page: string, label: string) => new RegExp(`data-figure="${label}">(?:<a [^>]*>)?<b>(\\d+)</b>`).exec(page)?.[1];
+
+  test('shows push on, queued and failed jobs with their error', async () => {
+    await start({ maxTries: 1 });
+    fan(1, ['Bees'], ['kickoff']);
+    service.mode = 'error500';
+    app.notify.matchState(matchId, 'kickoff');
+    await drain();
+    app.notify.news(app.content.news.all()[0].id);
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const page = (await admin.get('/desk/overview')).body;
+    expect(textOf(page)).toContain(`Push notifications: on, through ${service.url}`);
+    expect([figure(page, 'Notifications queued'), figure(page, 'Notifications failed')]).toEqual(['1', '1']);
+    expect(textOf(page)).toMatch(/Kick-off.*503/);
+  });
+
+  test('says when push is off, and why', async () => {
+    await start({ apiToken: null });
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const page = textOf((await admin.get('/desk/overview')).body);
+    expect(page).toMatch(/Push notifications: off \(.+\); nothing is sent/);
+  });
+});
