@@ -73,6 +73,9 @@ function inlineAppEntry(): Plugin {
         };
         const take = (ref: string) => {
           const found = output(ref);
+          // Inline, the script's own address is the page's: it may not load other chunks by relative names.
+          if (found.type === 'chunk' && (found.imports.length > 0 || found.dynamicImports.length > 0))
+            throw new Error(`inline-app-entry: ${ref} imports other chunks`);
           delete bundle[found.fileName];
           return found.type === 'chunk' ? found.code : String(found.source);
         };

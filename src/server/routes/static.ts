@@ -91,6 +91,7 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
       if (page === undefined) {
         if (pages.size > 16) pages.clear();
         pages.set(key, (page = compressedPage(appPage(built, config))));
+        page.catch(() => pages.delete(key));
       }
       const sent = await page;
       const encoding = pageEncoding(request.headers['accept-encoding']);
