@@ -48,6 +48,62 @@ function renderBlockingAppScript(): Plugin {
   };
 }
 
+// The web app's page carries its script and style sheet inline: a phone on a slow link starts the
+// app as soon as the page has arrived, with no second round trip for them, and the page (kept by
+// the service worker) is all that an offline start needs. The style sheet's pictures keep their
+// hashed files, named from the page's folder; the small icon comes with the page too. The phone
+// build reads its files from the device and keeps them as files.
+function inlineAppEntry(): Plugin {
+  // Text that would end the element early, or open a comment in a script, written another way.
+  const safeScript = (code: string) => code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+  const safeStyle = (css: string) => css.replace(/<\/(style)/gi, '\\3c/$1');
+  return {
+    name: 'inline-app-entry',
+    apply: 'build',
+    // On the finished page, where the files have their final names.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['app/index.html'];
+        if (page?.type !== 'asset') return;
+        const output = (ref: string) => {
+          const found = bundle[ref.replace(/^\.\.\//, '')];
+          if (!found) throw new Error(`inline-app-entry: ${ref} is not in the build`);
+          return found;
+        };
+        const take = (ref: string) => {
+          const found = output(ref);
+          // Inline, the script's own address is the page's: it may not load other chunks by relative names.
+          if (found.type === 'chunk' && (found.imports.length > 0 || found.dynamicImports.length > 0))
+            throw new Error(`inline-app-entry: ${ref} imports other chunks`);
+          delete bundle[found.fileName];
+          return found.type === 'chunk' ? found.code : String(found.source);
+        };
+        const svgIcon = (ref: string) => {
+          const found = output(ref);
+          return found.type === 'asset' ? `data:image/svg+xml,${encodeURIComponent(String(found.source))}` : ref;
+        };
+        page.source = String(page.source)
+          .replace(
+            /(<link rel="icon" type="image\/svg\+xml" href=")(\.\.\/assets\/[^"]+\.svg)"/,
+            (_tag, start: string, href: string) => `${start}${svgIcon(href)}"`,
+          )
+          .replace(
+            /<script type="module"([^>]*?) crossorigin src="(\.\.\/assets\/[^"]+\.js)"><\/script>/,
+            (_tag, attributes: string, src: string) => {
+              const code = take(src).replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '');
+              return `<script type="module"${attributes}>${safeScript(code)}</script>`;
+            },
+          )
+          .replace(/<link rel="stylesheet" crossorigin href="(\.\.\/assets\/[^"]+\.css)">/, (_tag, href: string) => {
+            const css = take(href).replace(/url\((["']?)\.\/(?!\.)/g, 'url($1../assets/');
+            return `<style>${safeStyle(css)}</style>`;
+          });
+      },
+    },
+  };
+}
+
 // The calculator's pages name their property-type and bond-term lists by a marker; the options come
 // from the lists that the server checks a posted deal against, so the first frame already shows them.
 function calcChoiceLists(): Plugin {
@@ -100,7 +156,7 @@ function offlineApp(): Plugin[] {
     manifest: false,
     filename: 'app/sw.js',
     workbox: {
-      globPatterns: ['app/project/**/*.{png,svg}', 'app/manifest.webmanifest', 'assets/app-*.{js,css}', 'assets/*-*.{png,svg}'],
+      globPatterns: ['app/project/**/*.{png,svg}', 'app/manifest.webmanifest', 'assets/*-*.{png,svg}'],
       // The service worker is served beside the app page, at the root: app/ is the page's folder there.
       modifyURLPrefix: { 'app/': '' },
       navigateFallback: null,
@@ -165,6 +221,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     themePictures(),
     renderBlockingAppScript(),
+    ...(mode === 'phone' ? [] : [inlineAppEntry()]),
     calcChoiceLists(),
     appManifest(),
     ...(mode === 'phone' ? [phonePage(loadEnv(mode, import.meta.dirname, 'PHONE_'))] : offlineApp()),

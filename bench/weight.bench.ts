@@ -1,5 +1,5 @@
 // Weight of the app as a phone downloads it: the JavaScript and CSS that the built index.html
-// pulls in, gzipped, against a budget and against the smallest well-known general-purpose
+// pulls in or carries inline, gzipped, against a budget and against the smallest well-known general-purpose
 // library that swaps server HTML into a page (htmx, its own published minified file).
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -34,6 +34,14 @@ export function pageAssets(htmlFile: string): string[] {
   return [...found].sort();
 }
 
+/** The scripts and style sheets written into the page itself. */
+export function inlineCode(htmlFile: string): Array<{ name: string; bytes: Buffer }> {
+  const page = readFileSync(htmlFile, 'utf8');
+  return [...page.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/g)]
+    .filter(([, tag, attributes, body]) => body.trim() !== '' && !(tag === 'script' && /\bsrc=/.test(attributes)))
+    .map(([, tag, , body], i) => ({ name: `(inline <${tag}> ${i + 1})`, bytes: Buffer.from(body) }));
+}
+
 function htmxFile(): string | null {
   try {
     return join(dirname(createRequire(import.meta.url).resolve('htmx.org/package.json')), 'dist', 'htmx.min.js');
@@ -46,17 +54,22 @@ export default async function weightBench() {
   const dist = await builtPages();
   const page = join(dist, 'app', 'index.html');
   const assets = pageAssets(page);
+  const inline = inlineCode(page);
   let total = 0;
   let raw = 0;
-  for (const file of assets) {
-    const bytes = readFileSync(file);
+  for (const { name, bytes } of [
+    ...inline.map(({ name, bytes }) => ({ name: `app/index.html ${name}`, bytes })),
+    ...assets.map((file) => ({ name: relative(dist, file), bytes: readFileSync(file) })),
+  ]) {
     const size = gz(bytes);
     total += size;
     raw += bytes.length;
-    console.log(`  ${relative(dist, file).padEnd(44)} ${kb(bytes.length).padStart(9)}  gzipped ${kb(size).padStart(8)}`);
+    console.log(`  ${name.padEnd(44)} ${kb(bytes.length).padStart(9)}  gzipped ${kb(size).padStart(8)}`);
   }
-  console.log(`  (the page itself, app/index.html: gzipped ${kb(gz(readFileSync(page)))}, not counted)`);
-  console.log(`app JavaScript and CSS: ${assets.length} files, ${kb(raw)}, gzipped ${kb(total)} (gzip -9)`);
+  console.log(`  (the whole page, app/index.html with what it carries inline: gzipped ${kb(gz(readFileSync(page)))})`);
+  console.log(
+    `app JavaScript and CSS: ${assets.length} files and ${inline.length} inline, ${kb(raw)}, gzipped ${kb(total)} (gzip -9, each on its own)`,
+  );
   console.log(
     `budget ${kb(BUDGET)}: ${(total / BUDGET).toFixed(2)} x budget, goal (under the budget) ${total < BUDGET ? 'met' : 'NOT met'}`,
   );

@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fixtureApp, leagueId, registerMember, textOf, view, viewQuery, type SignedIn } from '../testing/harness';
 import { newsQueries } from '../db/news';
 import { PUBLIC_MAX_AGE_SECONDS } from './public-cache';
+import { pageEncoding } from './static';
 import { ALPHA } from '../testing/fixture';
 
 let app: FastifyInstance;
@@ -16,7 +17,10 @@ const distDir = mkdtempSync(join(tmpdir(), 'ruckwell-dist-'));
 beforeAll(async () => {
   mkdirSync(join(distDir, 'app'));
   mkdirSync(join(distDir, 'assets'));
-  writeFileSync(join(distDir, 'app', 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    join(distDir, 'app', 'index.html'),
+    `<!doctype html><title>app</title><script type="module">${'console.log(1);'.repeat(200)}</script>`,
+  );
   writeFileSync(join(distDir, 'assets', 'app-0123abcd.js'), 'console.log(1);'.repeat(200));
   app = await fixtureApp({ distDir });
   member = await registerMember(app);
@@ -28,7 +32,7 @@ describe('bytes on the wire and what may be kept', () => {
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
   ])('view answers, pages and assets are sent compressed with %s when asked for', async (encoding, decode) => {
-    for (const url of [`/mobile/module/cards?${viewQuery(member)}`, '/assets/app-0123abcd.js']) {
+    for (const url of [`/mobile/module/cards?${viewQuery(member)}`, '/', '/assets/app-0123abcd.js']) {
       const res = await app.inject({ url, headers: { 'accept-encoding': `${encoding}, identity` } });
       expect(res.headers['content-encoding']).toBe(encoding);
       const plain = await app.inject({ url });
@@ -36,6 +40,22 @@ describe('bytes on the wire and what may be kept', () => {
       expect(decode(res.rawPayload).toString()).toBe(plain.body);
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     }
+  });
+
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0, *;q=0', null],
+    [undefined, null],
+  ])('the app page, compressed ahead, is sent for Accept-Encoding %s as %s', async (accept, encoding) => {
+    expect(pageEncoding(accept)).toBe(encoding);
+    const res = await app.inject({ url: '/', headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
   });
 
   test('hashed assets a year and immutable; the app page revalidates; member views are never stored', async () => {

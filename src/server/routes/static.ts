@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { escapeHtml } from '../html';
 import { notBuilt } from '../notices';
 import { sendText } from './reply';
@@ -33,12 +35,52 @@ function appPage(built: string, config: FastifyInstance['env']['config']): strin
   return built.replace('<title>', `${metas}<title>`);
 }
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** The app page as it is sent: plain, and compressed once at the strongest settings (it carries the app's script and style sheet). */
+interface AppPage {
+  plain: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+async function compressedPage(text: string): Promise<AppPage> {
+  const plain = Buffer.from(text);
+  const [br, gz] = await Promise.all([
+    brotli(plain, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    }),
+    gzip(plain, { level: zlib.constants.Z_BEST_COMPRESSION }),
+  ]);
+  return { plain, br, gzip: gz };
+}
+
+/** brotli, else gzip, as Accept-Encoding allows them (a q of 0 refuses; `*` stands for the rest); null for neither. */
+export function pageEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const weights = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  for (const encoding of ['br', 'gzip'] as const) {
+    const weight = weights.get(encoding) ?? weights.get('*');
+    if (weight !== undefined && weight > 0) return encoding;
+  }
+  return null;
+}
+
 export async function staticRoutes(app: FastifyInstance): Promise<void> {
   const dist = (sub: string) => join(app.env.config.distDir, sub);
   if (existsSync(join(dist('app'), 'index.html'))) {
     // Settings saved at the desk change the live configuration: the page follows them.
     let built: string | null = null;
-    const pages = new Map<string, string>();
+    const pages = new Map<string, Promise<AppPage>>();
     app.get('/', answerAppPage);
     app.get('/index.html', answerAppPage);
     async function answerAppPage(request: FastifyRequest, reply: FastifyReply) {
@@ -48,9 +90,19 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
       let page = pages.get(key);
       if (page === undefined) {
         if (pages.size > 16) pages.clear();
-        pages.set(key, (page = appPage(built, config)));
+        pages.set(key, (page = compressedPage(appPage(built, config))));
+        page.catch(() => pages.delete(key));
       }
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+      const sent = await page;
+      const encoding = pageEncoding(request.headers['accept-encoding']);
+      const vary = reply.getHeader('vary');
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      // Already compressed: the compression of other answers leaves it as it is.
+      if (encoding === null) return reply.send(sent.plain);
+      return reply.header('content-encoding', encoding).send(sent[encoding]);
     }
   }
   let decorated = false;
