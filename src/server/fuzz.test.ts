@@ -74,10 +74,11 @@ function allowedWrites(action: string, query: URLSearchParams, url: string): Rec
     if (keyed) allowed.devices = 1;
     return allowed;
   }
+  // Rate-limited forms count attempts, even a request whose form the server reads differently
+  // (a doubled data[form]): a few counters a request, bookkeeping rather than content.
+  if (fields || formTexts.length > 0) allowed.limit_counters = 3;
   if (!fields) return allowed;
   if (offline) allowed.offline_receipts = 1;
-  // Rate-limited forms count attempts: a few counters a request.
-  allowed.limit_counters = 3;
   const filled = (...names: string[]) => names.every((n) => trimmed(fields, n) !== '');
   switch (action) {
     case 'mobile/contactus':
