@@ -475,7 +475,22 @@ describe('rate limits', () => {
     }
   }, 30_000);
 
-  test('reminders: a few a day per account, however many addresses ask', async () => {
+  test.each([
+    ['reminders', 'mobile/forgotpassword', 3, (email: string) => ({ forgotEmail: email })],
+    [
+      // each registration mails the address (a link, or that it has an account); the member's own was the first
+      'registrations',
+      'mobile/register',
+      2,
+      (email: string, n: number) => ({
+        registerUsername: `Again ${n}`,
+        registerEmail: email,
+        registerPassword: 'long enough',
+        registerConfirmPassword: 'long enough',
+        registerPayment: 'later',
+      }),
+    ],
+  ])('%s: a few mails a day per account, however many addresses ask', async (_, action, firstDay, fields) => {
     let now = Date.UTC(2031, 0, 1);
     const limited = await fixtureApp(
       { rateLimit: { windowSeconds: 600, perAddress: 1000, perAccount: 1000, writesPerAddress: 1000, remindersPerDay: 3 } },
@@ -485,16 +500,16 @@ describe('rate limits', () => {
     try {
       const member = await registerMember(limited, {}, sent);
       sent.length = 0;
-      const remind = (ip: string) => submit(limited, 'mobile/forgotpassword', {}, { forgotEmail: member.email }, ip);
+      const ask = (ip: string, n: number) => submit(limited, action, {}, fields(member.email, n), ip);
       const mails = () => sent.filter((m) => m.to === member.email).length;
       for (let hour = 0; hour < 24; hour++) {
-        await remind(`10.5.${hour}.1`);
+        await ask(`10.5.${hour}.1`, hour);
         now += 3600_000 - 1;
       }
-      expect(mails()).toBe(3);
+      expect(mails()).toBe(firstDay);
       now += 3600_000;
-      await remind('10.6.0.1');
-      expect(mails()).toBe(4);
+      await ask('10.6.0.1', 99);
+      expect(mails()).toBe(firstDay + 1);
     } finally {
       await limited.close();
     }
