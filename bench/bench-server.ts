@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ONE_CLIENT_LOAD, startServerProcess } from '../e2e/support/server-process';
 import { viewQuery } from '../src/server/testing/harness';
+import { outboxConfirm } from '../e2e/support/member-client';
 export interface BenchServer {
   base: string;
   /** The server's data folder (its database, which a benchmark may fill beside it). */
@@ -15,19 +16,33 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-/** Registers a member through the form, as the app does; the keys its answer put into the databag. */
-export async function registerBenchMember(base: string, n = 1): Promise<{ userid: string; authtoken: string }> {
+/**
+ * Registers a member through the form, as the app does, confirms the address through the link in
+ * the server's outbox, and signs in: the keys the sign-in's answer put into the databag.
+ */
+export async function registerBenchMember(
+  server: Pick<BenchServer, 'base' | 'dataDir'>,
+  n = 1,
+): Promise<{ userid: string; authtoken: string }> {
   const password = 'correct horse battery';
+  const email = `bench${n}@example.test`;
   const form = new URLSearchParams({
     registerUsername: `Bench Member ${n}`,
-    registerEmail: `bench${n}@example.test`,
+    registerEmail: email,
     registerPassword: password,
     registerConfirmPassword: password,
     registerPayment: 'eft',
   });
-  const res = await fetch(`${base}/mobile/register?${viewQuery({}, form.toString())}`);
-  const body = (await res.json()) as { databag?: Record<string, string>; message?: string };
-  if (!body.databag?.authtoken) throw new Error(`registration refused: ${body.message}`);
+  const res = await fetch(`${server.base}/mobile/register?${viewQuery({}, form.toString())}`);
+  const registered = (await res.json()) as { messagetitle?: string; message?: string };
+  if (registered.messagetitle !== 'Check your e-mail') throw new Error(`registration refused: ${registered.message}`);
+  await outboxConfirm(server.base, server.dataDir)(email);
+  const signin = new URLSearchParams({ signinEmail: email, signinPassword: password });
+  const body = (await (await fetch(`${server.base}/mobile/signin?${viewQuery({}, signin.toString())}`)).json()) as {
+    databag?: Record<string, string>;
+    message?: string;
+  };
+  if (!body.databag?.authtoken) throw new Error(`sign-in refused: ${body.message}`);
   return { userid: body.databag.userid, authtoken: body.databag.authtoken };
 }
 
@@ -45,7 +60,7 @@ export async function startBenchServer(env: Record<string, string> = {}, dataDir
   });
   return {
     base: server.url,
-    dataDir: join(dir, 'data'),
+    dataDir: dataDir ?? join(dir, 'data'),
     logLevel: String(server.told.logLevel),
     logBytes: () => statSync(logFile).size,
     stop: async () => {

@@ -56,7 +56,7 @@ export default async function growthBench() {
   const server = await startBenchServer({ SEED_DEMO: 'false', WORKERS: '1' }, dataDir);
   try {
     const base = server.base;
-    const member = await registerBenchMember(base, 1);
+    const member = await registerBenchMember(server, 1);
     const q = viewQuery({ leagueid: '2', ...member });
     const older = (await (await fetch(`${base}/mobile/module/chat/${bigTopic}?${q}`)).json()) as { html: string };
     const olderPage = /mobile\/module\/chat\/\d+\/before\/\d+/.exec(older.html)?.[0] ?? `mobile/module/chat/${bigTopic}`;

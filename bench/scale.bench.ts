@@ -38,7 +38,7 @@ export default async function scaleBench() {
       const server = await startBenchServer({ WORKERS: String(workers), LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, dataDir);
       try {
         if (!member) {
-          member = await registerBenchMember(server.base, 1);
+          member = await registerBenchMember(server, 1);
           const q = viewQuery(
             member,
             new URLSearchParams({

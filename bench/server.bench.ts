@@ -36,7 +36,7 @@ async function load(name: string, url: string, seconds: number): Promise<Figures
 export default async function serverBench() {
   const server = await startBenchServer();
   const base = server.base;
-  const member = await registerBenchMember(base);
+  const member = await registerBenchMember(server);
   const q = viewQuery(phoneDatabag(member));
   // The member must be signed in for real: an answer that clears the keys would measure the signed-out path.
   const check = (await (await fetch(`${base}/mobile/home?${q}`)).json()) as { databag: Record<string, string | null> };

@@ -4,6 +4,7 @@
 // threads, as the server did before the cap.
 import { viewQuery } from '../src/server/testing/harness';
 import { startBenchServer } from './bench-server';
+import { outboxConfirm } from '../e2e/support/member-client';
 
 const SIGN_INS = 120;
 const FILE = '/calc/calc2.html';
@@ -24,12 +25,15 @@ async function flood(env: Record<string, string>) {
     const form = (fields: Record<string, string>) => viewQuery({}, new URLSearchParams(fields).toString());
     // One member each: a member signing in many times at once is not what a flood of members is.
     const email = (i: number) => `flood${i}@example.test`;
+    const confirm = outboxConfirm(server.base, server.dataDir);
     for (let batch = 0; batch < SIGN_INS; batch += 8) {
       await Promise.all(
         Array.from({ length: 8 }, (_, j) =>
           fetch(
             `${server.base}/mobile/register?${form({ registerUsername: `Flood ${batch + j}`, registerEmail: email(batch + j), registerPassword: password, registerConfirmPassword: password, registerPayment: 'later' })}`,
-          ).then((r) => r.arrayBuffer()),
+          )
+            .then((r) => r.arrayBuffer())
+            .then(() => confirm(email(batch + j))),
         ),
       );
     }

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { clockLabel, matchMinute } from '../src/server/clock';
 import { matchQueries } from '../src/server/db/matches';
 import { launchBrowser } from './support/browser';
-import { openApp, tapMenu } from './support/app';
+import { confirmAndSignIn, openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 
 let browser: Browser;
@@ -252,6 +252,7 @@ test('no view has a serious or critical accessibility fault; the screenshots fit
   await page.locator('#registerConfirmPassword').fill('a long secret');
   await page.locator('#registerPayment_later').check();
   await page.locator('#main').getByRole('button', { name: 'Register' }).click();
+  await confirmAndSignIn(page, server.app, 'axe@example.test', 'a long secret');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('authtoken') !== null)).toBe(true);
   while (await page.locator('.brelvo-popup').last().isVisible()) await page.locator('.brelvo-popup').last().locator('button').click();
   await tapMenu(page, 'Home');

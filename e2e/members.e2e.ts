@@ -84,9 +84,32 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   expect(await page.locator('#bankref').textContent()).toBe('zola@example.test');
   await shot(page, 'register');
   await main.getByRole('button', { name: 'Register' }).click();
-  await closePopup(page, 'Welcome to Ruckwell');
+  // Not signed in yet: the address is confirmed through the mailed link first.
+  await closePopup(page, 'Check your e-mail');
+  await main.locator('#signinForm').waitFor();
+  expect(await accountEntries(page)).toEqual(['Sign In', 'Register', 'Contact Us']);
+  expect(await storeKeys(page)).not.toContain('userid');
+  const mail = server.app.env.inbox.outbox().findLast((m) => m.recipient === 'zola@example.test')!;
+  expect(mail.subject).toBe('Confirm your Ruckwell account');
+  const link = /https?:\/\/\S+\/account\/confirm\?token=[\w-]+/.exec(mail.body)![0];
+  // The link opens in the phone's browser, not in the app.
+  const browserPage = await browser.newPage();
+  const csp: string[] = [];
+  browserPage.on('response', (r) => void (r.url().includes('/account/confirm') && csp.push(r.headers()['content-security-policy'] ?? '')));
+  await browserPage.goto(link.replace(/^https?:\/\/[^/]+/, server.url));
+  await shot(browserPage, 'confirm');
+  await browserPage.getByRole('button', { name: 'Confirm' }).click();
+  await browserPage.getByRole('heading', { name: 'Your account is confirmed' }).waitFor();
+  await shot(browserPage, 'confirmed');
+  expect(csp).toHaveLength(2);
+  for (const policy of csp) expect(policy).toContain("frame-ancestors 'none'");
+  await browserPage.close();
+
+  await page.locator('#signinEmail').fill('zola@example.test');
+  await page.locator('#signinPassword').fill('a long secret');
+  await main.getByRole('button', { name: 'Sign In' }).click();
+  await closePopup(page, 'Signed in');
   await expect.poll(() => main.locator('h2').textContent()).toBe('Zola Fan');
-  expect(await main.locator('#bankref').textContent()).toBe('zola@example.test');
   expect(await accountEntries(page)).toEqual(['My Settings', 'Logout', 'Contact Us']);
   expect(await storeKeys(page)).toEqual(expect.arrayContaining(['userid', 'authtoken', 'leagueid']));
 

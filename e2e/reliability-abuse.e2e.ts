@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { loadConfig } from '../src/server/config';
-import { viewQuery } from '../src/server/testing/harness';
+import { confirmAccount, confirmationToken, viewQuery } from '../src/server/testing/harness';
 import { printFigures } from './support/figures';
 import { startAppServer, type AppServer } from './support/app-server';
 
@@ -141,7 +141,10 @@ test('lock-out attempt: 40 strangers guess the password 15 times each; the owner
     )}`,
     '127.0.0.200',
   );
-  expect(registered.body.messagetitle).toBe('Welcome to Ruckwell');
+  expect(registered.body.messagetitle).toBe('Check your e-mail');
+  // Confirmed in process: a socket of its own would count against the connections of the next run.
+  const confirmed = await confirmAccount(server.app, confirmationToken(server.app, email));
+  expect(confirmed.statusCode).toBe(200);
   const signIn = (pw: string, from: string) =>
     send(`/mobile/signin?${viewQuery({}, new URLSearchParams({ signinEmail: email, signinPassword: pw }).toString())}`, from);
   const guesses = Array.from({ length: 40 * 15 }, (_, i) => () => signIn(`guess ${i}`, `127.0.1.${(i % 40) + 1}`));

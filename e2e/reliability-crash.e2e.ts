@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { DATABASE_FILE } from '../src/server/db/index';
 import { printFigures } from './support/figures';
-import { credentials, fetchSend, newestTopicId, postReply, postTopic, register, type Member } from './support/member-client';
+import { credentials, fetchSend, newestTopicId, postReply, postTopic, outboxConfirm, register, type Member } from './support/member-client';
 import { ONE_CLIENT_LOAD, startServerProcess, type ServerProcess } from './support/server-process';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-crash-'));
@@ -25,7 +25,7 @@ const KILLS = 3;
 test('crash: SIGKILL while replies are posted loses no acknowledged reply', async () => {
   server = await startServerProcess(dataDir, { env });
   let send = fetchSend(server.url);
-  const member: Member = await register(send, 'Crasher');
+  const member: Member = await register(send, 'Crasher', outboxConfirm(server.url, dataDir));
   expect((await postTopic(send, member, 'Kill switch', 'Replies below, while the plug is pulled.')).body.message).toBe(
     'Your topic is posted.',
   );

@@ -8,7 +8,17 @@ import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { DATABASE_FILE } from '../src/server/db/index';
 import { printFigures } from './support/figures';
-import { credentials, fetchSend, formPath, newestTopicId, offlinePath, postTopic, register, viewPath } from './support/member-client';
+import {
+  credentials,
+  fetchSend,
+  formPath,
+  newestTopicId,
+  offlinePath,
+  postTopic,
+  outboxConfirm,
+  register,
+  viewPath,
+} from './support/member-client';
 import { ONE_CLIENT_LOAD, startServerProcess, type ServerProcess } from './support/server-process';
 
 const CONNECTIONS = 200;
@@ -26,7 +36,7 @@ test(
   async () => {
     server = await startServerProcess(dataDir, { env: { PASSWORD_SCRYPT_COST: '14', ...ONE_CLIENT_LOAD } });
     const send = fetchSend(server.url);
-    const member = await register(send, 'Loader');
+    const member = await register(send, 'Loader', outboxConfirm(server.url, dataDir));
     await postTopic(send, member, 'Under load', 'Replies by the thousand.');
     const topicId = await newestTopicId(send, member);
     const bag = { ...credentials(member), leagueid: '1' };

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { openApp, queuedForms, tapMenu } from './support/app';
+import { confirmAndSignIn, openApp, queuedForms, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { printFigures } from './support/figures';
 
@@ -84,8 +84,9 @@ async function registerThroughTheApp(page: Page) {
   await page.locator('#registerConfirmPassword').fill('full store pass');
   await page.locator('#registerPayment_later').check();
   await page.locator('#registerForm button').click();
-  await page.locator('.brelvo-popup').waitFor();
-  await page.locator('.brelvo-popup button').click();
+  await confirmAndSignIn(page, server.app, 'storer@example.test', 'full store pass');
+  await page.locator('.brelvo-popup').last().waitFor();
+  await page.locator('.brelvo-popup').last().locator('button').click();
   return page.evaluate(() => ({ userid: localStorage.getItem('userid')!, authtoken: localStorage.getItem('authtoken')! }));
 }
 

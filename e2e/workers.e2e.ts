@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServerProcess, type ServerProcess } from './support/server-process';
 import { viewQuery } from '../src/server/testing/harness';
+import { outboxConfirm } from './support/member-client';
 
 let server: ServerProcess;
 const dir = mkdtempSync(join(tmpdir(), 'ruckwell-workers-'));
@@ -45,10 +46,14 @@ test('three workers on one port: a post through one is in the cached chat list o
     registerConfirmPassword: 'correct horse battery',
     registerPayment: 'eft',
   });
-  const registered = JSON.parse((await get(`/mobile/register?${viewQuery({}, form.toString())}`)).body) as {
+  const registered = JSON.parse((await get(`/mobile/register?${viewQuery({}, form.toString())}`)).body) as { messagetitle: string };
+  expect(registered.messagetitle).toBe('Check your e-mail');
+  await outboxConfirm(server.url, join(dir, 'data'))('workers@example.test');
+  const signin = new URLSearchParams({ signinEmail: 'workers@example.test', signinPassword: 'correct horse battery' });
+  const signedIn = JSON.parse((await get(`/mobile/signin?${viewQuery({}, signin.toString())}`)).body) as {
     databag: Record<string, string>;
   };
-  const member = { userid: registered.databag.userid, authtoken: registered.databag.authtoken };
+  const member = { userid: signedIn.databag.userid, authtoken: signedIn.databag.authtoken };
   expect(member.authtoken).toBeTruthy();
   const list = async () => JSON.parse((await get(`/mobile/module/chat?${viewQuery(member)}`)).body) as { html: string };
   // Every worker renders and keeps the (empty) list.

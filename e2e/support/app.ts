@@ -1,4 +1,6 @@
 // The member app opened in the browser, and the taps that the browser tests share.
+import type { FastifyInstance } from 'fastify';
+import { confirmAccount, confirmationToken } from '../../src/server/testing/harness';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export interface OpenedApp {
@@ -125,4 +127,21 @@ export async function tapMenu(page: Page, label: string): Promise<void> {
 /** The store's keys that hold queued forms. */
 export function queuedForms(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('form_')));
+}
+
+/**
+ * After the registration form: its popup closed, the address confirmed (the link in the outbox,
+ * taken in process) and the member signed in through the sign-in form that the answer shows.
+ */
+export async function confirmAndSignIn(page: Page, app: FastifyInstance, email: string, password: string): Promise<void> {
+  const popup = page.locator('.brelvo-popup').last();
+  await popup.waitFor();
+  await popup.locator('button').click();
+  const confirmed = await confirmAccount(app, confirmationToken(app, email));
+  if (confirmed.statusCode !== 200) throw new Error(`confirmation of ${email} refused`);
+  await page.locator('#signinForm').waitFor();
+  await page.locator('#signinEmail').fill(email);
+  await page.locator('#signinPassword').fill(password);
+  await page.locator('#signinForm button').click();
+  await page.waitForFunction(() => localStorage.getItem('authtoken') !== null);
 }

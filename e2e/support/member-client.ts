@@ -1,5 +1,8 @@
 // Requests as the app makes them, from a test: views and forms with the databag under "data",
 // and queued forms as raw query text with their offlinedatakey.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DATABASE_FILE } from '../../src/server/db/index';
 import { viewQuery } from '../../src/server/testing/harness';
 
 export interface Answer {
@@ -59,8 +62,42 @@ export function databagOf(answer: Answer, before: Databag = {}): Databag {
 
 export const credentials = (m: Pick<Member, 'userid' | 'authtoken'>): Databag => ({ userid: m.userid, authtoken: m.authtoken });
 
-/** Registers through the registration form and keeps the keys the server puts into the databag. */
-export async function register(send: Send, name: string, password = 'correct horse battery'): Promise<Member> {
+/** Confirms an address as its owner does: the link of the confirmation mail, then the page's button. */
+export type Confirm = (email: string) => Promise<void>;
+
+/**
+ * Confirms through the outbox of a server without SMTP (its database in dataDir): the newest
+ * confirmation link mailed to the address, posted as the member's browser does.
+ */
+export function outboxConfirm(base: string, dataDir: string): Confirm {
+  return async (email) => {
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    let body: string | undefined;
+    try {
+      body = db
+        .prepare<[string], { body: string }>(
+          `SELECT body FROM outbox WHERE recipient = ? AND subject = 'Confirm your Ruckwell account' ORDER BY id DESC LIMIT 1`,
+        )
+        .get(email)?.body;
+    } finally {
+      db.close();
+    }
+    const token = body && /\/account\/confirm\?token=([\w-]+)/.exec(body)?.[1];
+    if (!token) throw new Error(`no confirmation mail to ${email}`);
+    const res = await fetch(`${base}/account/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `token=${token}`,
+    });
+    if (res.status !== 200) throw new Error(`confirmation of ${email} refused: ${res.status}`);
+  };
+}
+
+/**
+ * Registers through the registration form, confirms the address through the mailed link, and
+ * signs in; keeps the keys the server puts into the databag.
+ */
+export async function register(send: Send, name: string, confirm: Confirm, password = 'correct horse battery'): Promise<Member> {
   const email = `${name.toLowerCase()}@example.test`;
   const answer = await send(
     formPath(
@@ -76,8 +113,12 @@ export async function register(send: Send, name: string, password = 'correct hor
       },
     ),
   );
-  const bag = databagOf(answer);
-  if (!bag.userid || !bag.authtoken) throw new Error(`registration of ${name} failed: ${JSON.stringify(answer.body).slice(0, 300)}`);
+  if (answer.body.messagetitle !== 'Check your e-mail')
+    throw new Error(`registration of ${name} failed: ${JSON.stringify(answer.body).slice(0, 300)}`);
+  await confirm(email);
+  const signedIn = await signIn(send, email, password);
+  const bag = databagOf(signedIn);
+  if (!bag.userid || !bag.authtoken) throw new Error(`sign-in of ${name} failed: ${JSON.stringify(signedIn.body).slice(0, 300)}`);
   return { userid: bag.userid, authtoken: bag.authtoken, username: name, email, password };
 }
 

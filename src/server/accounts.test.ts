@@ -1,8 +1,19 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { checkUsername } from './accounts';
+import type { Mail } from './mail';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { fixtureApp, registerMember, submit, textOf, view, viewQuery, type SignedIn } from './testing/harness';
+import {
+  confirmAccount,
+  confirmationToken,
+  fixtureApp,
+  registerMember,
+  submit,
+  textOf,
+  view,
+  viewQuery,
+  type SignedIn,
+} from './testing/harness';
 
 const DAY = 24 * 3600 * 1000;
 let clock = Date.UTC(2030, 2, 10, 12);
@@ -27,31 +38,102 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('registration and sign-in', () => {
-  test('registration signs in: userid and a signed token in the databag, the league kept', async () => {
-    const { body } = await submit(
-      app,
-      'mobile/register',
+  const registration = (username: string, email: string, password = 'long enough') =>
+    `/mobile/register?${viewQuery(
       { leagueid: 2 },
-      {
-        registerUsername: 'Carol',
-        registerEmail: 'carol@example.test',
-        registerPassword: 'long enough',
-        registerConfirmPassword: 'long enough',
+      new URLSearchParams({
+        registerUsername: username,
+        registerEmail: email,
+        registerPassword: password,
+        registerConfirmPassword: password,
         registerPayment: 'eft',
         deviceid: 'push:carol/1',
-      },
-    );
-    expect(body).toMatchObject({ title: 'Member Area', messagetitle: 'Welcome to Ruckwell' });
-    expect(Object.keys(body.databag!).sort()).toEqual(['authtoken', 'leagueid', 'userid']);
-    expect(body.databag!.leagueid).toBe('2');
-    expect(body.databag!.authtoken).toMatch(new RegExp(`^rw2\\.${body.databag!.userid}\\.`));
-    // EFT: the bank details with the member's address as the reference
-    expect(body.html).toContain('<span id="bankref" class="bold">carol@example.test</span>');
-    const devices = app.env.accounts.devicesOf(Number(body.databag!.userid));
-    expect(devices.map((d) => d.pushToken)).toEqual(['push:carol/1']);
+      }).toString(),
+    )}`;
+  const mailsTo = (email: string) => app.env.inbox.outbox().filter((m) => m.recipient === email);
+  const confirmPage = (token: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/account/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${token}`,
+    });
+
+  test('a new address and a registered one get the same answer, byte for byte; each gets one mail', async () => {
+    const hashes = vi.spyOn(app.env.accounts.hashing, 'run');
+    const fresh = await app.inject({ url: registration('Carol', 'carol@example.test') });
+    // Alice's address, written differently, with a free username
+    const taken = await app.inject({ url: registration('Carla', ' ALICE@example.TEST ', 'other password') });
+    expect(hashes).toHaveBeenCalledTimes(2);
+    hashes.mockRestore();
+    expect([taken.statusCode, taken.headers['content-type'], taken.body]).toEqual([
+      fresh.statusCode,
+      fresh.headers['content-type'],
+      fresh.body,
+    ]);
+    const body = fresh.json<{ title: string; messagetitle: string; databag: Record<string, string>; html: string }>();
+    expect(body).toMatchObject({ title: 'Sign In', messagetitle: 'Check your e-mail', databag: { leagueid: '2' } });
+    expect(Object.keys(body.databag)).toEqual(['leagueid']);
+    expect(body.html).not.toContain('carol@example.test');
+
+    const [toCarol] = mailsTo('carol@example.test');
+    expect(mailsTo('carol@example.test')).toHaveLength(1);
+    expect(toCarol).toMatchObject({ subject: 'Confirm your Ruckwell account' });
+    expect(toCarol.body).toContain('"Carol"');
+    expect(toCarol.body).toMatch(/within 24 hours/);
+    expect(mailsTo('alice@example.test').map((m) => [m.subject, /sign in there/.test(m.body), /\/account\//.test(m.body)])).toEqual([
+      ['Your Ruckwell account', true, false],
+    ]);
+    // Alice's account is as it was: her password still works, and no Carla was made
+    expect((await app.env.accounts.signIn('alice@example.test', 'correct horse battery'))?.username).toBe('Alice');
+    expect(await app.env.accounts.signIn('alice@example.test', 'other password')).toBeNull();
+    expect(app.content.db.prepare("SELECT COUNT(*) AS n FROM members WHERE username = 'Carla'").get()).toEqual({ n: 0 });
     const row = app.content.db.prepare('SELECT password_hash AS h FROM members WHERE email = ?').get('carol@example.test') as { h: string };
     expect(row.h).toMatch(/^scrypt\$14\$8\$1\$/);
     expect(row.h).not.toContain('long enough');
+  });
+
+  test('a waiting account signs in only after its link; registering again sends a new link and ends the old', async () => {
+    const email = 'erin@example.test';
+    const signIn = (password: string) => submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password });
+    const tokenOf = (body: string) => /\/account\/confirm\?token=([\w-]+)/.exec(body)![1];
+    await app.inject({ url: registration('Erin', email, 'first password') });
+    const first = tokenOf(mailsTo(email).at(-1)!.body);
+    // Right password, but the address is not confirmed: the answer of a wrong password, after a hash as well
+    const hashes = vi.spyOn(app.env.accounts.hashing, 'run');
+    const refused = await signIn('first password');
+    expect(hashes).toHaveBeenCalledTimes(1);
+    hashes.mockRestore();
+    expect(refused.body).toEqual((await signIn('wrong password')).body);
+    expect(refused.body.databag).not.toHaveProperty('userid');
+
+    // Again while waiting: the newest details count, the first link stops working
+    await app.inject({ url: registration('Erin B', email, 'second password') });
+    expect(mailsTo(email)).toHaveLength(2);
+    const second = tokenOf(mailsTo(email).at(-1)!.body);
+    expect((await app.inject({ url: `/account/confirm?token=${first}` })).statusCode).toBe(410);
+    expect((await confirmPage(first)).statusCode).toBe(410);
+
+    // Opening the link only shows the button (a mail scanner confirms nothing); the button confirms
+    const shown = await app.inject({ url: `/account/confirm?token=${second}` });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(shown.headers['referrer-policy']).toBe('no-referrer');
+    expect(shown.body).toContain(`name="token" value="${second}"`);
+    expect((await signIn('second password')).body.messagetitle).toBe('Sign in failed');
+    const done = await confirmPage(second);
+    expect([done.statusCode, textOf(done.body)]).toEqual([200, expect.stringContaining('Sign in in the Ruckwell app')]);
+    expect((await confirmPage(second)).statusCode).toBe(410);
+    // The confirmation mails leave the outbox once the link has been used
+    expect(mailsTo(email)).toEqual([]);
+
+    expect((await signIn('first password')).body.messagetitle).toBe('Sign in failed');
+    const signedIn = await signIn('second password');
+    expect(signedIn.body).toMatchObject({ messagetitle: 'Signed in', message: 'Welcome back, Erin B.' });
+    expect(signedIn.body.databag!.authtoken).toMatch(new RegExp(`^rw2\\.${signedIn.body.databag!.userid}\\.`));
+    // Registered now: another registration only mails that the address has an account
+    await app.inject({ url: registration('Erin C', email) });
+    expect(mailsTo(email).map((m) => m.subject)).toEqual(['Your Ruckwell account']);
   });
 
   test.each([
@@ -61,7 +143,6 @@ describe('registration and sign-in', () => {
     ['passwords that differ', { registerConfirmPassword: 'something else' }, 'Please re-enter and confirm your password.'],
     ['no payment choice', { registerPayment: '' }, 'Please choose how you will pay'],
     ['an unknown payment choice', { registerPayment: 'bitcoin' }, 'Please choose how you will pay'],
-    ['a taken address, written differently', { registerEmail: ' ALICE@example.TEST ' }, 'already registered'],
     ['a taken username, written differently', { registerUsername: 'alice' }, 'username is taken'],
   ])('registration refused: %s', async (_, change, text) => {
     const fields = {
@@ -394,25 +475,41 @@ describe('rate limits', () => {
     }
   }, 30_000);
 
-  test('reminders: a few a day per account, however many addresses ask', async () => {
+  test.each([
+    ['reminders', 'mobile/forgotpassword', 3, (email: string) => ({ forgotEmail: email })],
+    [
+      // each registration mails the address (a link, or that it has an account); the member's own was the first
+      'registrations',
+      'mobile/register',
+      2,
+      (email: string, n: number) => ({
+        registerUsername: `Again ${n}`,
+        registerEmail: email,
+        registerPassword: 'long enough',
+        registerConfirmPassword: 'long enough',
+        registerPayment: 'later',
+      }),
+    ],
+  ])('%s: a few mails a day per account, however many addresses ask', async (_, action, firstDay, fields) => {
     let now = Date.UTC(2031, 0, 1);
     const limited = await fixtureApp(
       { rateLimit: { windowSeconds: 600, perAddress: 1000, perAccount: 1000, writesPerAddress: 1000, remindersPerDay: 3 } },
-      { now: () => now, mailer: { send: (mail) => sent.push(mail.to) } },
+      { now: () => now, mailer: { send: (mail) => void sent.push(mail) } },
     );
-    const sent: string[] = [];
+    const sent: Mail[] = [];
     try {
-      const member = await registerMember(limited);
-      const remind = (ip: string) => submit(limited, 'mobile/forgotpassword', {}, { forgotEmail: member.email }, ip);
-      const mails = () => sent.filter((to) => to === member.email).length;
+      const member = await registerMember(limited, {}, sent);
+      sent.length = 0;
+      const ask = (ip: string, n: number) => submit(limited, action, {}, fields(member.email, n), ip);
+      const mails = () => sent.filter((m) => m.to === member.email).length;
       for (let hour = 0; hour < 24; hour++) {
-        await remind(`10.5.${hour}.1`);
+        await ask(`10.5.${hour}.1`, hour);
         now += 3600_000 - 1;
       }
-      expect(mails()).toBe(3);
+      expect(mails()).toBe(firstDay);
       now += 3600_000;
-      await remind('10.6.0.1');
-      expect(mails()).toBe(4);
+      await ask('10.6.0.1', 99);
+      expect(mails()).toBe(firstDay + 1);
     } finally {
       await limited.close();
     }
@@ -473,10 +570,13 @@ describe('hostile input', () => {
         registerPayment: 'later',
       },
     );
-    expect(reg.body.messagetitle).toBe('Welcome to Ruckwell');
-    let member = reg.body.databag as unknown as SignedIn;
+    expect(reg.body.messagetitle).toBe('Check your e-mail');
     expect(reg.body.html).not.toContain('<i>');
-    expect((await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password })).body.messagetitle).toBe('Signed in');
+    expect(app.env.inbox.outbox().at(-1)!.body).toContain(username);
+    expect((await confirmAccount(app, confirmationToken(app, email))).statusCode).toBe(200);
+    const signedIn = await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password });
+    expect(signedIn.body.messagetitle).toBe('Signed in');
+    let member = signedIn.body.databag as unknown as SignedIn;
     expect((await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: `' OR '1'='1` })).body.messagetitle).toBe(
       'Sign in failed',
     );

@@ -89,7 +89,11 @@ export interface Registration {
   payment: string;
 }
 
-export type RegisterOutcome = { member: Member } | { problem: string };
+/**
+ * A registration the form accepted: the same for a new address and a registered one (the mail
+ * says which); or what is wrong with the form.
+ */
+export type RegisterOutcome = { mailed: true } | { problem: string };
 
 export class Accounts {
   private readonly q;
@@ -104,7 +108,7 @@ export class Accounts {
     private readonly mailer: Mailer,
     private readonly config: Pick<
       ServerConfig,
-      'passwordCost' | 'resetLinkSeconds' | 'publicWebAddress' | 'sessionLifetimeSeconds' | 'hashingConcurrency'
+      'passwordCost' | 'resetLinkSeconds' | 'confirmLinkSeconds' | 'publicWebAddress' | 'sessionLifetimeSeconds' | 'hashingConcurrency'
     >,
     private readonly nowMs: () => number,
   ) {
@@ -129,6 +133,13 @@ export class Accounts {
     return { id: row.id, username: row.username, email: row.email, payment: row.payment, authtoken };
   }
 
+  /**
+   * A registration answers the same whether or not the address is a member's, after the same work
+   * (one hash, one mail): a new address gets an account that waits for the link mailed to it; a
+   * member's address a mail that somebody tried to register with it; an address that still waits
+   * the details just typed and a new link. Only a taken username is told at once: usernames are
+   * public in the chat, and the answer does not depend on the address.
+   */
   async register(r: Registration): Promise<RegisterOutcome> {
     const name = checkUsername(r.username);
     if ('problem' in name) return name;
@@ -138,22 +149,91 @@ export class Accounts {
     const weak = passwordProblem(r.password);
     if (weak) return { problem: weak };
     if (r.payment !== 'eft' && r.payment !== 'later') return { problem: 'Please choose how you will pay for your membership.' };
-    // The hash comes before the look-ups, so that a registered address takes as long as a new one.
+    const payment = r.payment;
     const passwordHash = await this.hash(r.password);
-    if (this.q.usernameTaken(usernameKey) || usernameKey === FORMER_MEMBER)
-      return { problem: 'This username is taken. Please choose another.' };
-    if (this.q.byEmail(email)) return { problem: 'This email address is already registered. Sign in, or ask for a password reminder.' };
-    const id = this.q.insert({
-      username,
-      usernameKey,
-      email,
-      passwordHash,
-      payment: r.payment,
-      createdAt: new Date(this.nowMs()).toISOString(),
+    const existing = this.q.byEmail(email);
+    const owner = this.q.usernameOwner(usernameKey);
+    // The account that waits for this address may keep its own username.
+    const ownPending = existing !== null && existing.confirmedAt === null && owner === existing.id;
+    if ((owner !== null && !ownPending) || usernameKey === FORMER_MEMBER) return { problem: USERNAME_TAKEN };
+    if (existing && existing.confirmedAt !== null) {
+      this.mailAlreadyRegistered(existing);
+      return { mailed: true };
+    }
+    if (existing) {
+      if (!this.q.replacePending(existing.id, { username, usernameKey, passwordHash, payment })) {
+        // Confirmed, or the username taken, while this one was hashing.
+        const now = this.q.byId(existing.id);
+        if (now?.confirmedAt) this.mailAlreadyRegistered(now);
+        else return { problem: USERNAME_TAKEN };
+        return { mailed: true };
+      }
+      this.mailConfirmation(this.q.byId(existing.id)!);
+      return { mailed: true };
+    }
+    const id = this.q.insert({ username, usernameKey, email, passwordHash, payment, createdAt: new Date(this.nowMs()).toISOString() });
+    if (id === null) {
+      // Taken by a registration that finished while this one was hashing.
+      const now = this.q.byEmail(email);
+      if (!now || this.q.usernameOwner(usernameKey) !== now.id) return { problem: USERNAME_TAKEN };
+      if (now.confirmedAt) this.mailAlreadyRegistered(now);
+      else this.mailConfirmation(now);
+      return { mailed: true };
+    }
+    this.mailConfirmation(this.q.byId(id)!);
+    return { mailed: true };
+  }
+
+  private mailConfirmation(row: MemberRow): void {
+    const now = Math.floor(this.nowMs() / 1000);
+    this.q.dropOldConfirmations(now);
+    const secret = newSecret();
+    const expiresAt = now + this.config.confirmLinkSeconds;
+    this.q.insertConfirmation(secretDigest(secret), row.id, expiresAt);
+    this.mailer.send({
+      expiresAt,
+      to: row.email,
+      subject: 'Confirm your Ruckwell account',
+      text: `Hello ${row.username},
+
+Somebody, we hope you, registered a Ruckwell account with this address, with the username
+"${row.username}". Open this link within ${linkTime(this.config.confirmLinkSeconds)} to confirm it:
+
+${this.config.publicWebAddress}${CONFIRM_PATH}?token=${secret}
+
+Then sign in in the Ruckwell app. If you did not register, ignore this mail: the account
+is not opened, and nobody can sign in with it.
+`,
     });
-    // Taken by a registration that finished while this one was hashing.
-    if (id === null) return { problem: 'This username or email address was registered a moment ago. Please choose another.' };
-    return { member: this.signedIn(this.q.byId(id)!) };
+  }
+
+  private mailAlreadyRegistered(row: MemberRow): void {
+    this.mailer.send({
+      to: row.email,
+      subject: 'Your Ruckwell account',
+      text: `Hello ${row.username},
+
+Somebody, perhaps you, tried to register a new Ruckwell account with this address. It already
+belongs to your account, so nothing has changed.
+
+To use the app, sign in there with this address and your password. If you have forgotten the
+password, tap "Forgot your password?" on the Sign In page: we will mail you a link to choose a
+new one. If it was not you, ignore this mail.
+`,
+    });
+  }
+
+  confirmationUsable(secret: string): boolean {
+    return this.q.confirmationUsable(secretDigest(secret), Math.floor(this.nowMs() / 1000));
+  }
+
+  /** Uses a confirmation link: false when it is unknown, used or expired. */
+  confirm(secret: string): boolean {
+    const id = this.q.confirm(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
+    if (id === null) return false;
+    const row = this.q.byId(id);
+    if (row) this.mailer.forget?.(row.email);
+    return true;
   }
 
   /** The member whose address and password these are; null for anything else, after the same work. */
@@ -166,7 +246,9 @@ export class Accounts {
       await this.verify(password.slice(0, FIELD_LIMITS.passwordMax), decoy);
       return null;
     }
-    return (await this.verify(password, row.passwordHash)) ? this.signedIn(row) : null;
+    // An account whose address waits for its link is checked all the same, and refused as a wrong password.
+    const right = await this.verify(password, row.passwordHash);
+    return right && row.confirmedAt !== null ? this.signedIn(row) : null;
   }
 
   /**
@@ -247,6 +329,8 @@ The link works once. If you did not ask for it, ignore this mail: your password 
     const memberId = this.q.takeReset(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
     if (memberId === null) return false;
     this.setPassword(memberId, hash);
+    // The link came to the address: an account that waited for it is confirmed too.
+    this.q.setConfirmed(memberId, new Date(this.nowMs()).toISOString());
     return true;
   }
 
@@ -296,6 +380,19 @@ The link works once. If you did not ask for it, ignore this mail: your password 
 
 /** The web page of reset links (outside /mobile/, a page for a browser). */
 export const RESET_PATH = '/account/reset';
+
+/** The web page of the links that confirm a new account's address. */
+export const CONFIRM_PATH = '/account/confirm';
+
+const USERNAME_TAKEN = 'This username is taken. Please choose another.';
+
+/** A link's lifetime in words: minutes below two hours, else hours. */
+function linkTime(seconds: number): string {
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 120) return `${minutes} minutes`;
+  const hours = Math.round(minutes / 60);
+  return `${hours} hours`;
+}
 
 /** A push token as the device reports it: printable, of sane length. */
 export function validPushToken(token: string): boolean {

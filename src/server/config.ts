@@ -32,6 +32,8 @@ export interface ServerConfig {
   passwordCost: number;
   /** How long a password reset link works, in seconds. */
   resetLinkSeconds: number;
+  /** How long the link that confirms a new account's address works. */
+  confirmLinkSeconds: number;
   /** The mail server for password reminders; null: mail goes into the outbox table. */
   smtp: SmtpSettings | null;
   /** Sender of the server's mail. */
@@ -183,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionLifetimeSeconds: countSetting(env.AUTH_SESSION_DAYS, 90, 'AUTH_SESSION_DAYS', 1, 3650) * DAY,
     passwordCost: countSetting(env.PASSWORD_SCRYPT_COST, 17, 'PASSWORD_SCRYPT_COST', 14, 20),
     resetLinkSeconds: countSetting(env.RESET_LINK_MINUTES, 60, 'RESET_LINK_MINUTES', 5, 7 * 24 * 60) * 60,
+    confirmLinkSeconds: countSetting(env.CONFIRM_LINK_MINUTES, 24 * 60, 'CONFIRM_LINK_MINUTES', 5, 7 * 24 * 60) * 60,
     smtp: smtpSettings(env),
     mailFrom: env.MAIL_FROM || 'Ruckwell <no-reply@localhost>',
     rateLimit: {

@@ -9,7 +9,7 @@ import { testConfig } from './testing/config';
 import { openDatabase, type Db } from './db/index';
 import { importSeason } from './seed/import';
 import { fixtureSeason } from './testing/fixture';
-import { viewQuery } from './testing/harness';
+import { registerMember, viewQuery } from './testing/harness';
 
 let app: FastifyInstance;
 let db: Db;
@@ -22,17 +22,8 @@ beforeAll(async () => {
   importSeason(db, fixtureSeason());
   app = await buildApp(testConfig(), { db });
   // A member with a topic, so that fuzzed requests that carry valid keys reach the member paths.
-  const password = 'fuzzing-password';
-  const fields = {
-    registerUsername: 'Fuzz',
-    registerEmail: 'fuzz@example.test',
-    registerPassword: password,
-    registerConfirmPassword: password,
-    registerPayment: 'later',
-  };
-  const reg = await app.inject({ url: `/mobile/register?${viewQuery({}, new URLSearchParams(fields).toString())}` });
-  const bag = reg.json<{ databag: { userid: string; authtoken: string } }>().databag;
-  member = { userid: bag.userid, authtoken: bag.authtoken };
+  const { userid, authtoken } = await registerMember(app, { username: 'Fuzz', email: 'fuzz@example.test', password: 'fuzzing-password' });
+  member = { userid, authtoken };
   const topic = { chattopicTopicTitle: 'Fuzz', chattopicTopicMessage: 'Here', chattopicTopicAgree: 'yes' };
   await app.inject({ url: `/mobile/chattopic?${viewQuery(member, new URLSearchParams(topic).toString())}` });
   topicId = String((db.prepare('SELECT max(id) AS id FROM chat_topics').get() as { id: number }).id);

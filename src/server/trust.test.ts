@@ -9,6 +9,7 @@ import { testConfig } from './testing/config';
 import { openDatabase, type Db } from './db/index';
 import { importSeason } from './seed/import';
 import { fixtureSeason } from './testing/fixture';
+import { registerMember } from './testing/harness';
 
 const DAY = 24 * 60 * 60;
 const config = testConfig({
@@ -52,24 +53,10 @@ const form = (action: string, databag: string | Record<string, string>, fields: 
 const viewUrl = (action: string, databag: string) =>
   `/${action}?data%5Bhasdatabag%5D=true&data%5Bdatabag%5D=${encodeURIComponent(databag)}`;
 
+/** Registers, confirms the address through the mailed link, and signs in. */
 async function register(name: string): Promise<Member> {
-  const email = `${name.toLowerCase()}@example.test`;
-  const password = `${name} secret pass`;
-  const { body } = await get(
-    form(
-      'mobile/register',
-      {},
-      {
-        registerUsername: name,
-        registerEmail: email,
-        registerPassword: password,
-        registerConfirmPassword: password,
-        registerPayment: 'eft',
-      },
-    ),
-  );
-  const bag = body.databag as Record<string, string>;
-  return { id: bag.userid, token: bag.authtoken, email, password };
+  const m = await registerMember(app, { username: name, email: `${name.toLowerCase()}@example.test`, password: `${name} secret pass` });
+  return { id: m.userid, token: m.authtoken, email: m.email, password: m.password };
 }
 
 const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;

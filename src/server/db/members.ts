@@ -11,6 +11,8 @@ export interface MemberRow {
   payment: Payment;
   tokenVersion: number;
   createdAt: string;
+  /** Null while the address waits to be confirmed: such an account cannot sign in. */
+  confirmedAt: string | null;
 }
 
 export interface NewMember {
@@ -23,12 +25,13 @@ export interface NewMember {
   createdAt: string;
 }
 
-const COLUMNS = `id, username, email, password_hash AS passwordHash, payment, token_version AS tokenVersion, created_at AS createdAt`;
+const COLUMNS = `id, username, email, password_hash AS passwordHash, payment, token_version AS tokenVersion, created_at AS createdAt, confirmed_at AS confirmedAt`;
 
 export function memberQueries(db: Db) {
   const byId = db.prepare<[number], MemberRow>(`SELECT ${COLUMNS} FROM members WHERE id = ?`);
   const byEmail = db.prepare<[string], MemberRow>(`SELECT ${COLUMNS} FROM members WHERE email = ?`);
   const usernameTaken = db.prepare<[string], number>(`SELECT 1 FROM members WHERE username_key = ?`).pluck();
+  const usernameOwner = db.prepare<[string], number>(`SELECT id FROM members WHERE username_key = ?`).pluck();
   const insert = db.prepare<NewMember>(
     `INSERT INTO members (username, username_key, email, password_hash, payment, created_at)
      VALUES (@username, @usernameKey, @email, @passwordHash, @payment, @createdAt)`,
@@ -56,6 +59,38 @@ export function memberQueries(db: Db) {
   const setPasswordEndingResets = db.transaction((id: number, passwordHash: string) => {
     setPassword.run(passwordHash, id);
     dropResetsOf.run(id);
+  });
+  const insertConfirmation = db.prepare<[string, number, number]>(
+    `INSERT INTO member_confirmations (token_hash, member_id, expires_at) VALUES (?, ?, ?)`,
+  );
+  const dropConfirmationsOf = db.prepare<[number]>(`DELETE FROM member_confirmations WHERE member_id = ?`);
+  const dropOldConfirmations = db.prepare<[number]>(`DELETE FROM member_confirmations WHERE expires_at <= ?`);
+  const confirmationUsable = db
+    .prepare<[string, number], number>(
+      `SELECT 1 FROM member_confirmations c JOIN members m ON m.id = c.member_id
+       WHERE c.token_hash = ? AND c.expires_at > ? AND m.confirmed_at IS NULL`,
+    )
+    .pluck();
+  const takeConfirmation = db.prepare<[string, number], { memberId: number }>(
+    `DELETE FROM member_confirmations WHERE token_hash = ? AND expires_at > ? RETURNING member_id AS memberId`,
+  );
+  const setConfirmed = db.prepare<[string, number]>(`UPDATE members SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL`);
+  const updatePending = db.prepare<[string, string, string, string, number]>(
+    `UPDATE members SET username = ?, username_key = ?, password_hash = ?, payment = ? WHERE id = ? AND confirmed_at IS NULL`,
+  );
+  // A link confirms the account once; its other links go with it.
+  const confirm = db.transaction((tokenHash: string, confirmedAt: string, nowSeconds: number): number | null => {
+    const taken = takeConfirmation.get(tokenHash, nowSeconds);
+    if (!taken) return null;
+    const changed = setConfirmed.run(confirmedAt, taken.memberId).changes;
+    dropConfirmationsOf.run(taken.memberId);
+    return changed === 1 ? taken.memberId : null;
+  });
+  // A registration again while the address waits: the newest details count, older links stop working.
+  const replacePending = db.transaction((id: number, m: Omit<NewMember, 'email' | 'createdAt'>): boolean => {
+    if (updatePending.run(m.username, m.usernameKey, m.passwordHash, m.payment, id).changes !== 1) return false;
+    dropConfirmationsOf.run(id);
+    return true;
   });
   const endTokens = db.prepare<[number]>(`UPDATE members SET token_version = token_version + 1 WHERE id = ?`);
   const revokeToken = db.prepare<[string, number]>(`INSERT OR IGNORE INTO revoked_tokens (token_digest, expires_at) VALUES (?, ?)`);
@@ -87,6 +122,27 @@ export function memberQueries(db: Db) {
     takeReset: (tokenHash: string, usedAt: string, nowSeconds: number) => takeReset.get(usedAt, tokenHash, nowSeconds)?.memberId ?? null,
     resetUsable: (tokenHash: string, nowSeconds: number) => resetUsable.get(tokenHash, nowSeconds) !== undefined,
     dropOldResets: (nowSeconds: number) => void dropOldResets.run(nowSeconds),
+    insertConfirmation: (tokenHash: string, memberId: number, expiresAtSeconds: number) =>
+      void insertConfirmation.run(tokenHash, memberId, expiresAtSeconds),
+    dropOldConfirmations: (nowSeconds: number) => void dropOldConfirmations.run(nowSeconds),
+    confirmationUsable: (tokenHash: string, nowSeconds: number) => confirmationUsable.get(tokenHash, nowSeconds) !== undefined,
+    /** Confirms the account of a link: its id, or null when the link is unknown, used or expired. */
+    confirm: (tokenHash: string, confirmedAt: string, nowSeconds: number) => confirm(tokenHash, confirmedAt, nowSeconds),
+    /** Marks an account confirmed (a reset link proves the address as well). */
+    setConfirmed: (id: number, confirmedAt: string) => void setConfirmed.run(confirmedAt, id),
+    /**
+     * New details for an account that still waits for its address; its links stop working. False
+     * when it has been confirmed meanwhile, or the username is taken.
+     */
+    replacePending(id: number, m: Omit<NewMember, 'email' | 'createdAt'>): boolean {
+      try {
+        return replacePending(id, m);
+      } catch (e) {
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw e;
+      }
+    },
+    usernameOwner: (usernameKey: string) => usernameOwner.get(usernameKey) ?? null,
     /** Ends every token of the member issued so far. */
     endTokens: (id: number) => void endTokens.run(id),
     /** Ends one token before its time; kept until it would have expired anyway. */

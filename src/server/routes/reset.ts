@@ -1,10 +1,18 @@
-// The page behind a reminder's link, for a browser. The token travels in the query and the body,
+// The pages behind a reminder's link and a new account's confirmation link, for a browser. The token travels in the query and the body,
 // never in the path: the log keeps paths.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { passwordProblem, RESET_PATH } from '../accounts';
+import { CONFIRM_PATH, passwordProblem, RESET_PATH } from '../accounts';
 import { queryOf, single } from '../databag';
-import { resetDonePage, resetFormPage, RESET_PAGE_CSP, resetUnusablePage } from '../views/reset';
+import {
+  confirmDonePage,
+  confirmFormPage,
+  confirmUnusablePage,
+  resetDonePage,
+  resetFormPage,
+  RESET_PAGE_CSP,
+  resetUnusablePage,
+} from '../views/reset';
 import { sendPage } from './reply';
 
 const HEADERS = { 'content-security-policy': RESET_PAGE_CSP, 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' };
@@ -35,9 +43,23 @@ export async function saveResetPassword(request: FastifyRequest, reply: FastifyR
   return page(reply, 200, resetDonePage());
 }
 
+export async function showConfirmForm(request: FastifyRequest, reply: FastifyReply) {
+  const token = tokenOf(single(queryOf(request.url), 'token'));
+  if (!token || !request.server.env.accounts.confirmationUsable(token)) return page(reply, 410, confirmUnusablePage());
+  return page(reply, 200, confirmFormPage(token));
+}
+
+export async function confirmAccount(request: FastifyRequest, reply: FastifyReply) {
+  const token = tokenOf(((request.body ?? {}) as Record<string, unknown>).token);
+  if (!token || !request.server.env.accounts.confirm(token)) return page(reply, 410, confirmUnusablePage());
+  return page(reply, 200, confirmDonePage());
+}
+
 /** In a scope of its own, with its own small body parser. */
 export async function accountResetRoutes(app: FastifyInstance): Promise<void> {
   await app.register(formbody, { bodyLimit: 4096 });
   app.get(RESET_PATH, showResetForm);
   app.post(RESET_PATH, saveResetPassword);
+  app.get(CONFIRM_PATH, showConfirmForm);
+  app.post(CONFIRM_PATH, confirmAccount);
 }

@@ -30,6 +30,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     // The cheapest cost the server accepts keeps the tests quick; hashes keep their own parameters.
     passwordCost: 14,
     resetLinkSeconds: 3600,
+    confirmLinkSeconds: 86400,
     smtp: null,
     mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
     rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 1000, writesPerAddress: 1000, remindersPerDay: 100 },

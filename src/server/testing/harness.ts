@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app';
 import type { ServerConfig } from '../config';
+import type { Mail } from '../mail';
 import { testConfig } from './config';
 import { openDatabase } from '../db/index';
 import { importSeason } from '../seed/import';
@@ -88,10 +89,34 @@ export type SignedIn = {
 
 let registered = 0;
 
-/** Registers a new member through the form and returns the keys the answer put into the databag. */
+/** The token of the newest confirmation link mailed to this address (from the outbox). */
+export function confirmationToken(app: FastifyInstance, email: string, sent?: Mail[]): string {
+  const mails = sent ?? app.env.inbox.outbox().map((m) => ({ to: m.recipient, subject: m.subject, text: m.body }));
+  const mail = mails.filter((m) => m.to === email.trim().toLowerCase() && m.subject === 'Confirm your Ruckwell account').at(-1);
+  const token = mail && /\/account\/confirm\?token=([\w-]+)/.exec(mail.text)?.[1];
+  if (!token) throw new Error(`no confirmation mail to ${email}`);
+  return token;
+}
+
+/** Confirms an account through the page of its link, as the member's browser does. */
+export async function confirmAccount(app: FastifyInstance, token: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/account/confirm',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `token=${token}`,
+  });
+}
+
+/**
+ * Registers a new member through the form, confirms the address through the mailed link and signs
+ * in; returns the keys the sign-in's answer put into the databag.
+ */
 export async function registerMember(
   app: FastifyInstance,
   overrides: Partial<Record<'username' | 'email' | 'password', string>> = {},
+  /** The mails of a stand-in mailer (the outbox otherwise). */
+  sent?: Mail[],
 ): Promise<SignedIn & { email: string; password: string }> {
   registered++;
   const email = overrides.email ?? `member${registered}@example.test`;
@@ -108,7 +133,11 @@ export async function registerMember(
       registerPayment: 'eft',
     },
   );
-  const bag = body.databag as Record<string, string> | undefined;
-  if (!bag?.userid || !bag.authtoken) throw new Error(`registration refused: ${body.message}`);
+  if (body.messagetitle !== 'Check your e-mail') throw new Error(`registration refused: ${body.message}`);
+  const confirmed = await confirmAccount(app, confirmationToken(app, email, sent));
+  if (confirmed.statusCode !== 200) throw new Error(`confirmation refused: ${confirmed.statusCode}`);
+  const signedIn = await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password });
+  const bag = signedIn.body.databag as Record<string, string> | undefined;
+  if (!bag?.userid || !bag.authtoken) throw new Error(`sign-in refused: ${signedIn.body.message}`);
   return { userid: bag.userid, authtoken: bag.authtoken, email, password };
 }

@@ -99,10 +99,9 @@ ${form('forgotpasswordForm', 'SendPassword', html`${input('forgotEmail', 'E-mail
   return { title: 'Forgot Password', html: frame(ctx, body, false), back: false };
 }
 
-function welcomeView(ctx: RequestContext, env: ViewEnv, member: Member, isNew: boolean): ViewBody {
-  const body = html`<div class="round">${isNew ? 'Welcome' : 'Welcome back'}</div>
+function welcomeView(ctx: RequestContext, member: Member): ViewBody {
+  const body = html`<div class="round">Welcome back</div>
 <h2 class="center">${member.username}</h2>
-${isNew && member.payment === 'eft' ? bankDetails(env.config.bank, member.email, false) : ''}
 <ul class="features">
 <li><a class="greentext bold" href="#" ${tap(jsCall('OpenMemberSection', 'mobile/module/chat', 'chat', false))}>The members' chat</a></li>
 <li><a class="greentext bold" href="#" ${tap(jsCall('OpenMemberSection', 'mobile/module/mrx', 'mrx', false))}>Mr. X: the inside line</a></li>
@@ -189,7 +188,7 @@ async function signIn({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOut
   }
   rememberDevice(env, member, fields);
   follow(ctx, env, member);
-  return { body: welcomeView(ctx, env, member, false), messagetitle: 'Signed in', message: `Welcome back, ${member.username}.`, member };
+  return { body: welcomeView(ctx, member), messagetitle: 'Signed in', message: `Welcome back, ${member.username}.`, member };
 }
 
 async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
@@ -204,13 +203,12 @@ async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormO
     return problem(registerView(again, env, values), memberFormMessages.confirmPassword);
   const outcome = await env.accounts.register({ ...values, password });
   if ('problem' in outcome) return problem(registerView(again, env, values), outcome.problem);
-  rememberDevice(env, outcome.member, fields);
-  follow(ctx, env, outcome.member);
+  // The same answer for a new address and a member's: what happens next is in the mail.
   return {
-    body: welcomeView(ctx, env, outcome.member, true),
-    messagetitle: 'Welcome to Ruckwell',
-    message: `You are registered and signed in, ${outcome.member.username}.`,
-    member: outcome.member,
+    body: signinView(again, env),
+    messagetitle: 'Check your e-mail',
+    message:
+      'We have sent a mail to the address you gave. Open the link in it to confirm your account, then sign in here. If the address already has an account, the mail tells you how to sign in.',
   };
 }
 
@@ -282,7 +280,13 @@ export const accountViews: ViewDef[] = [
 
 export const accountForms: FormDef[] = [
   { action: 'mobile/signin', queueable: false, limit: { group: 'signin', accountField: 'signinEmail', kind: 'failures' }, handle: signIn },
-  { action: 'mobile/register', queueable: false, limit: { group: 'register', accountField: 'registerEmail' }, handle: register },
+  // Every accepted registration sends the address a mail: a daily cap per address, as for reminders.
+  {
+    action: 'mobile/register',
+    queueable: false,
+    limit: { group: 'register', accountField: 'registerEmail', kind: 'reminders' },
+    handle: register,
+  },
   {
     action: 'mobile/forgotpassword',
     queueable: true,

@@ -2,7 +2,7 @@
 // chooses a new password. The link works once and expires.
 import { html, raw, type SafeHtml } from '../html';
 import { button, input } from './forms';
-import { RESET_PATH } from '../accounts';
+import { CONFIRM_PATH, RESET_PATH } from '../accounts';
 import { sharePage } from './share';
 
 export const RESET_PAGE_CSP =
@@ -34,4 +34,30 @@ export const resetDonePage = () =>
   page(
     'Password changed',
     html`<h2>Your password is changed</h2><p>Sign in with it in the Ruckwell app. Every phone that was signed in before has to sign in again.</p>`,
+  );
+
+// The page behind the link that confirms a new account: the link shows a button, and the button
+// confirms (a mail scanner that opens every link confirms nothing).
+export function confirmFormPage(token: string): string {
+  return page(
+    'Confirm your account',
+    html`<h2>Confirm your Ruckwell account</h2>
+<p>Tap the button to confirm that this address is yours and to open your account.</p>
+<form method="post" action="${CONFIRM_PATH}">
+<input type="hidden" name="token" value="${token}">
+${button('Confirm')}
+</form>`,
+  );
+}
+
+export const confirmUnusablePage = () =>
+  page(
+    'Link expired',
+    html`<h2>This link no longer works</h2><p>It has been used already, or it has expired, or a newer one has been sent. If your account is not confirmed yet, register again in the app: we will mail you a new link.</p>`,
+  );
+
+export const confirmDonePage = () =>
+  page(
+    'Account confirmed',
+    html`<h2>Your account is confirmed</h2><p>Sign in in the Ruckwell app, with this address and the password you chose.</p>`,
   );
