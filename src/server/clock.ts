@@ -7,6 +7,14 @@ export type Phase = 'not_started' | 'first_half' | 'half_time' | 'second_half' |
 export const HALF_MINUTES = 40;
 const MINUTE = 60_000;
 
+/**
+ * Rendered views, fragments and share pages that show a match clock are kept for one tick of
+ * this length at most, so that the minute they show is at most that late without a content change.
+ */
+export const VIEW_CLOCK_TICK_MS = 10_000;
+
+export const clockTick = (nowMs: number) => Math.floor(nowMs / VIEW_CLOCK_TICK_MS);
+
 export function phaseOf(t: MatchTimes): Phase {
   if (t.endedAt) return 'full_time';
   if (t.secondHalfAt) return 'second_half';

@@ -39,6 +39,18 @@ function databaseProblem(error: unknown, dataDir: string): string | null {
   return found ? `Cannot start: the database in ${dataDir} ${found[1]} (${code}).` : null;
 }
 
+/** What opening the server gives, or one clear line and exit 1 when its database cannot be used. */
+async function orStop<T>(open: () => Promise<T>, dataDir: string): Promise<T> {
+  try {
+    return await open();
+  } catch (e) {
+    const problem = databaseProblem(e, dataDir);
+    if (!problem) throw e;
+    console.error(problem);
+    process.exit(1);
+  }
+}
+
 async function start() {
   const config = loadConfig();
   if (isWorker()) return serveAsWorker(config);
@@ -47,30 +59,14 @@ async function start() {
     console.warn('Warning: started without src/server/threadpool.cjs preloaded: libuv has 4 threads. Use npm start (or npm run serve).');
   }
   if (config.workers > 1 && config.dataDir !== ':memory:') {
-    let workers;
-    try {
-      workers = await startWorkers(config);
-    } catch (e) {
-      const problem = databaseProblem(e, config.dataDir);
-      if (!problem) throw e;
-      console.error(problem);
-      process.exit(1);
-    }
+    const workers = await orStop(() => startWorkers(config), config.dataDir);
     announce(config, workers.port, `${config.workers} workers`);
     const stop = () => void workers.stop().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
     return;
   }
-  let app;
-  try {
-    app = await buildApp(config);
-  } catch (e) {
-    const problem = databaseProblem(e, config.dataDir);
-    if (!problem) throw e;
-    console.error(problem);
-    process.exit(1);
-  }
+  const app = await orStop(() => buildApp(config), config.dataDir);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   announce(config, typeof address === 'object' && address ? address.port : config.port, 'one process');

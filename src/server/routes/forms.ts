@@ -1,7 +1,6 @@
 // Forms sent online: data[form] of a view request, answered in the panel main. Rate-limited forms
 // count attempts here, for the queued forms of routes/offline.ts too.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
 import { emailKey } from '../accounts';
 import { secretDigest } from '../auth';
 import { addressGroup } from '../client-address';
@@ -50,7 +49,7 @@ export class FormLimits {
     const typedKey = emailKey(typed) ?? typed.trim().toLowerCase().slice(0, 254);
     if (typedKey === '') return keys;
     // The counters are kept a while: they hold a digest of the address typed, not the address.
-    const account = createHash('sha256').update(typedKey).digest('base64url').slice(0, 22);
+    const account = secretDigest(typedKey);
     if (kind === 'failures') {
       keys.delays.push({ key: `${group}\u0000pair\u0000${account}\u0000${address}`, free: perAccount });
     } else {

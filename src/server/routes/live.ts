@@ -1,14 +1,12 @@
 // The live view's and the match centre's refreshes, as fragments of HTML.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clockTick } from '../clock';
 import { chooseLeague } from '../databag';
 import { matchFragment } from '../views/index';
 import { liveFragment } from '../views/live';
 import { PublicCache, sendPublic } from './public-cache';
 
 const HEADERS = { 'content-type': 'text/html; charset=utf-8' };
-// The match clock moves without a change to the content: the fragment is rendered again every
-// few seconds, so that the minute it shows is at most that late.
-const CLOCK_TICK_MS = 10_000;
 
 /** Rendered once per league revision and clock tick; a proxy in front may keep it for a few seconds (see public-cache.ts). */
 export async function answerLiveFragment(request: FastifyRequest<{ Params: { leagueid: string } }>, reply: FastifyReply) {
@@ -16,7 +14,7 @@ export async function answerLiveFragment(request: FastifyRequest<{ Params: { lea
   const league = chooseLeague(env.content.leagues(), request.params.leagueid);
   if (!league) return reply.code(404).header('content-type', HEADERS['content-type']).header('cache-control', 'no-store').send('');
   const now = env.now();
-  const tag = `${env.content.changes.leagueTag(league.id)}|${Math.floor(now.getTime() / CLOCK_TICK_MS)}`;
+  const tag = `${env.content.changes.leagueTag(league.id)}|${clockTick(now.getTime())}`;
   const answer = liveCache.get(String(league.id), tag, () => ({
     status: 200,
     body: liveFragment(env.content.season(league), env.formats, now).value,

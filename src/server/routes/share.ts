@@ -1,5 +1,6 @@
 // Share links: /mobile/share/<league>/<action>, a public web page of that view for people without the app.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clockTick } from '../clock';
 import { NO_LEAGUE, NOT_FOUND, NOT_ON_THE_WEB, noticeHtml, type Notice } from '../notices';
 import { sharePath } from '../views/common';
 import { sharePage, SHARE_PAGE_CSP } from '../views/share';
@@ -9,8 +10,6 @@ import { renderView, requestContext } from './request';
 
 const PREFIX = '/mobile/share/';
 const HEADERS = { 'content-security-policy': SHARE_PAGE_CSP };
-// Pages that show a match clock are rendered again every few seconds, so that it is at most that late.
-const CLOCK_TICK_MS = 10_000;
 
 const noticePage = (reply: FastifyReply, notice: Notice) =>
   sendPage(reply, 404, sharePage({ title: notice.title, body: noticeHtml(notice) }), HEADERS);
@@ -27,7 +26,7 @@ export async function answerSharePage(request: FastifyRequest, reply: FastifyRep
   const leagueId = ctx.league?.id ?? 0;
   const { changes } = env.content;
   const { view } = found;
-  const tick = Math.floor(env.now().getTime() / CLOCK_TICK_MS);
+  const tick = clockTick(env.now().getTime());
   const tag = `${changes.leagueTag(leagueId)}${view.alsoFollows ? `|${changes.leagueTag(view.alsoFollows(ctx, env))}` : ''}|${tick}`;
   // The same for everybody while the league's revision stands: rendered once, kept by proxies for a few seconds.
   const answer = request.server.shareCache.get(`${leagueId}\u0000${action!}`, tag, () => {

@@ -1,6 +1,7 @@
 // Every view and form action of the app, at /mobile/<action>. Public views are kept rendered
 // while their league's revision stands; queued offline forms share the address of their action.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clockTick } from '../clock';
 import { favouriteTeamId, responseDatabag, type RequestContext } from '../context';
 import { LIMITS, queryOf } from '../databag';
 import { NO_LEAGUE, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
@@ -11,9 +12,6 @@ import { actionOf, noticeView, pathOf, sendNotice, sendView, tooLong, viewPart }
 import { renderView, requestContext } from './request';
 
 const RESPONSE_CACHE_LIMIT = 2000;
-// The match clock moves without a change to the content: public views are rendered again every
-// few seconds, so that the minute they show is at most that late.
-const CLOCK_TICK_MS = 10_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,7 +46,7 @@ function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): 
   const { viewCache, env } = request.server;
   // requestContext has just read the revisions (for ctx.leagues); a second read per request showed in profiles.
   const { changes } = env.content;
-  const tick = Math.floor(env.now().getTime() / CLOCK_TICK_MS);
+  const tick = clockTick(env.now().getTime());
   const tag = view.public
     ? `${changes.leagueTag(ctx.league?.id ?? 0)}${view.alsoFollows ? `|${changes.leagueTag(view.alsoFollows(ctx, env))}` : ''}|${tick}`
     : (view.sharedTag?.(ctx, env) ?? null);

@@ -1,7 +1,6 @@
 // Signing in and out of the desk, and the one-time link on which new staff choose a password.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { newSecret } from '../../auth';
+import { newSecret, secretDigest } from '../../auth';
 import { addressGroup } from '../../client-address';
 import { withWriteRetry } from '../../db/writes';
 import { emailKey, passwordProblem } from '../../accounts';
@@ -60,7 +59,7 @@ export function sessionRoutes(deps: DeskDeps) {
       const account = emailKey(email);
       if (account)
         keys.push({
-          key: `desk\u0000pair\u0000${createHash('sha256').update(account).digest('base64url').slice(0, 22)}\u0000${address}`,
+          key: `desk\u0000pair\u0000${secretDigest(account)}\u0000${address}`,
           limit: deps.config.rateLimit.perAccount,
           windowMs,
         });
