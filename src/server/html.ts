@@ -20,15 +20,19 @@ export function raw(markup: string): SafeHtml {
   return new SafeHtml(markup);
 }
 
+/** What a template may be given: never a promise (an unawaited read would show as its text). */
+export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
+
 function render(value: unknown): string {
   if (value instanceof SafeHtml) return value.value;
+  if (value instanceof Promise) throw new TypeError('a template was given a promise: await it first');
   if (value === null || value === undefined || value === false) return '';
   if (Array.isArray(value)) return value.map(render).join('');
   // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any other value a template is given shows as its text
   return escapeHtml(String(value));
 }
 
-export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
   let out = strings[0];
   for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
   return new SafeHtml(out);

@@ -81,10 +81,10 @@ export class FormLimits {
 }
 
 /** The view of the form's own action, shown under a refusal that comes before the form is read. */
-function viewOfAction(request: FastifyRequest, ctx: RequestContext): ViewBody {
+async function viewOfAction(request: FastifyRequest, ctx: RequestContext): Promise<ViewBody> {
   const { views, env } = request.server;
   const found = views.find(ctx.action);
-  const body = found ? renderView(found.view, ctx, env) : null;
+  const body = found ? await renderView(found.view, ctx, env) : null;
   return body !== null && body !== 'no-league' ? body : noticeBody(NOT_FOUND);
 }
 
@@ -118,7 +118,7 @@ async function formAnswer(form: FormDef, ctx: RequestContext, request: FastifyRe
   let outcome: FormOutcome;
   if (wait) {
     const notice = tooManyAttempts(wait, 'Please wait');
-    outcome = { body: viewOfAction(request, ctx), messagetitle: notice.title, message: notice.text };
+    outcome = { body: await viewOfAction(request, ctx), messagetitle: notice.title, message: notice.text };
     reply.header('retry-after', String(wait));
   } else {
     try {

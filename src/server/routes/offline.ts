@@ -60,7 +60,7 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
   const address = addressGroup(request.ip);
   const wait = await formLimits.wait(form, address, fields);
   if (wait) return answer(receiptOf(tooManyAttempts(wait, 'Not sent')));
-  const ctx = requestContext(env, action!, {}, new URLSearchParams(), 'app');
+  const ctx = await requestContext(env, action!, {}, new URLSearchParams(), 'app');
   // A queued form carries no databag; a member form proves its member with the same keys in its fields.
   ctx.member = env.accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
   const { db } = env.content;

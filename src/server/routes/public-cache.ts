@@ -3,6 +3,7 @@
 // max-age and an ETag, so a reload within the revision costs a 304 at most.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import type { Maybe } from '../views/types';
 
 /** How long a proxy or a browser may reuse a public answer without asking again. */
 export const PUBLIC_MAX_AGE_SECONDS = 5;
@@ -19,10 +20,10 @@ export class PublicCache {
   private readonly answers = new Map<string, { tag: string; answer: PublicAnswer }>();
 
   /** The answer rendered at this revision, or `render`'s, kept for the next request. */
-  get(key: string, tag: string, render: () => { status: number; body: string }): PublicAnswer {
+  async get(key: string, tag: string, render: () => Maybe<{ status: number; body: string }>): Promise<PublicAnswer> {
     const entry = this.answers.get(key);
     if (entry && entry.tag === tag) return entry.answer;
-    const { status, body } = render();
+    const { status, body } = await render();
     const answer = { status, body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
     if (this.answers.size >= LIMIT && !entry) this.answers.clear();
     this.answers.set(key, { tag, answer });

@@ -5,14 +5,14 @@ import { noSuchLeague } from '../views/index';
 import type { ViewBody, ViewDef, ViewEnv } from '../views/types';
 
 /** The request as views see it: the data group, the leagues and the member that the databag proves. */
-export function requestContext(
+export async function requestContext(
   env: ViewEnv,
   action: string,
   params: Record<string, string>,
   query: URLSearchParams,
   mode: RenderMode,
   leagueWanted?: string,
-): RequestContext {
+): Promise<RequestContext> {
   const group = parseDataGroup(query);
   const leagues = env.content.leagues();
   const ctx: RequestContext = {
@@ -32,7 +32,7 @@ export function requestContext(
 }
 
 /** A view's body; null when it has no such item, 'no-league' when it needs a league and there is none. */
-export function renderView(view: ViewDef, ctx: RequestContext, env: ViewEnv): ViewBody | null | 'no-league' {
+export async function renderView(view: ViewDef, ctx: RequestContext, env: ViewEnv): Promise<ViewBody | null | 'no-league'> {
   if (view.league) {
     if (!ctx.league) return ctx.leagues.length > 0 ? noSuchLeague(ctx) : 'no-league';
     return view.render({ ...ctx, league: ctx.league }, env);

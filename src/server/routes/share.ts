@@ -22,15 +22,15 @@ export async function answerSharePage(request: FastifyRequest, reply: FastifyRep
   const action = slash < 0 ? null : actionOf(rest.slice(slash), 1);
   const found = action && !tooLong(request) ? views.find(action) : null;
   if (!found || !found.view.public) return noticePage(reply, NOT_ON_THE_WEB);
-  const ctx = requestContext(env, action!, found.params, new URLSearchParams(), 'web', leagueWanted);
+  const ctx = await requestContext(env, action!, found.params, new URLSearchParams(), 'web', leagueWanted);
   const leagueId = ctx.league?.id ?? 0;
   const { changes } = env.content;
   const { view } = found;
   const tick = clockTick(env.now().getTime());
-  const tag = `${changes.leagueTag(leagueId)}${view.alsoFollows ? `|${changes.leagueTag(view.alsoFollows(ctx, env))}` : ''}|${tick}`;
+  const tag = `${changes.leagueTag(leagueId)}${view.alsoFollows ? `|${changes.leagueTag(await view.alsoFollows(ctx, env))}` : ''}|${tick}`;
   // The same for everybody while the league's revision stands: rendered once, kept by proxies for a few seconds.
-  const answer = request.server.shareCache.get(`${leagueId}\u0000${action!}`, tag, () => {
-    const body = renderView(found.view, ctx, env);
+  const answer = await request.server.shareCache.get(`${leagueId}\u0000${action!}`, tag, async () => {
+    const body = await renderView(found.view, ctx, env);
     if (body === null || body === 'no-league') {
       const notice = body === null ? NOT_FOUND : NO_LEAGUE;
       return { status: 404, body: sharePage({ title: notice.title, body: noticeHtml(notice) }) };

@@ -42,19 +42,19 @@ const NOT_FOUND_VIEW = noticeView(NOT_FOUND);
 const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 
 /** The view response as JSON text: the view's part (cached when public or shared by members) and the databag. */
-function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): string {
+async function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): Promise<string> {
   const { viewCache, env } = request.server;
   // requestContext has just read the revisions (for ctx.leagues); a second read per request showed in profiles.
   const { changes } = env.content;
   const tick = clockTick(env.now().getTime());
   const tag = view.public
-    ? `${changes.leagueTag(ctx.league?.id ?? 0)}${view.alsoFollows ? `|${changes.leagueTag(view.alsoFollows(ctx, env))}` : ''}|${tick}`
-    : (view.sharedTag?.(ctx, env) ?? null);
+    ? `${changes.leagueTag(ctx.league?.id ?? 0)}${view.alsoFollows ? `|${changes.leagueTag(await view.alsoFollows(ctx, env))}` : ''}|${tick}`
+    : ((await view.sharedTag?.(ctx, env)) ?? null);
   // Views mark the fan's favourite team: so does the key.
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${favouriteTeamId(ctx) ?? ''}`;
   let head = tag !== null ? viewCache.get(tag, key) : undefined;
   if (head === undefined) {
-    const body = renderView(view, ctx, env);
+    const body = await renderView(view, ctx, env);
     const response = body === 'no-league' ? NO_LEAGUE_VIEW : body === null ? NOT_FOUND_VIEW : viewPart(body);
     head = JSON.stringify(response).slice(0, -1);
     if (tag !== null && body !== null && body !== 'no-league') viewCache.set(tag, key, head);
@@ -80,10 +80,10 @@ export async function answerMobileRequest(request: FastifyRequest, reply: Fastif
   const { views, forms, env } = request.server;
   const found = action ? views.find(action) : null;
   const form = action ? forms.get(action) : undefined;
-  const ctx = requestContext(env, action ?? 'mobile', found?.params ?? {}, query, 'app');
+  const ctx = await requestContext(env, action ?? 'mobile', found?.params ?? {}, query, 'app');
   if (form && ctx.form !== null) return answerForm(form, ctx, request, reply);
   if (!found) return sendView(reply, 200, { ...NOT_FOUND_VIEW, databag: responseDatabag(ctx) });
-  return sendView(reply, 200, viewJson(request, found.view, ctx));
+  return sendView(reply, 200, await viewJson(request, found.view, ctx));
 }
 
 export async function viewRoutes(app: FastifyInstance): Promise<void> {

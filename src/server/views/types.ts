@@ -12,6 +12,9 @@ import type { RenderCache } from './render-cache';
 // The JSON answer to a view or form request is part of the wire contract that the app shares.
 export type { ViewResponse } from '../../shared/view-response';
 
+/** A value, or the promise of one: views and forms may read the database as they go. */
+export type Maybe<T> = T | Promise<T>;
+
 /** What a view renders; the dispatcher adds the databag. */
 export interface ViewBody {
   title: string;
@@ -50,24 +53,24 @@ interface ViewDefBase {
    * For a view that is not public but the same for every member who may see it while a revision
    * stands (the chat): that revision, under which its answer is kept; null: render it afresh.
    */
-  sharedTag?(ctx: RequestContext, env: ViewEnv): string | null;
+  sharedTag?(ctx: RequestContext, env: ViewEnv): Maybe<string | null>;
   /**
    * For a public view that shows what belongs to another league than the reader's (a news
    * article): that league's id (0: every league's; a number of no league when there is nothing),
    * whose revision its kept answer follows too.
    */
-  alsoFollows?(ctx: RequestContext, env: ViewEnv): number;
+  alsoFollows?(ctx: RequestContext, env: ViewEnv): Maybe<number>;
 }
 
 /** A view of the competition: answered with a clear view when the database holds no league. Null: no such item. */
 export interface LeagueViewDef extends ViewDefBase {
   league: true;
-  render(ctx: LeagueContext, env: ViewEnv): ViewBody | null;
+  render(ctx: LeagueContext, env: ViewEnv): Maybe<ViewBody | null>;
 }
 
 export interface PlainViewDef extends ViewDefBase {
   league: false;
-  render(ctx: RequestContext, env: ViewEnv): ViewBody | null;
+  render(ctx: RequestContext, env: ViewEnv): Maybe<ViewBody | null>;
 }
 
 export type ViewDef = LeagueViewDef | PlainViewDef;
@@ -119,7 +122,7 @@ export interface QueueableFormDef extends FormDefBase {
 /** A form that only makes sense online (its answer signs in or hands out a token). */
 export interface OnlineFormDef extends FormDefBase {
   queueable: false;
-  handle(input: FormInput, env: ViewEnv): FormOutcome | Promise<FormOutcome>;
+  handle(input: FormInput, env: ViewEnv): Maybe<FormOutcome>;
 }
 
 export type FormDef = QueueableFormDef | OnlineFormDef;

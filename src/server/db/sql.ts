@@ -1,0 +1,191 @@
+// The data layer's one handle: a typed query builder over SQLite (the embedded default) or
+// PostgreSQL. Queries go through `db.q`, which is the transaction of the current async context
+// when there is one: code inside `transaction(db, ...)` takes part in it without being handed
+// anything, and code outside never waits on a connection that its own transaction holds.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type KyselyPlugin,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
+import type { Schema } from './schema';
+
+export type { Schema } from './schema';
+export type Dialect_ = 'sqlite' | 'postgres';
+
+interface Context {
+  trx: Transaction<Schema>;
+  /** Rows written inside this transaction. */
+  writes: number;
+}
+
+export class Sql {
+  private readonly current = new AsyncLocalStorage<Context>();
+  private written = 0;
+  /** The builder outside any transaction; use `q`. */
+  readonly root: Kysely<Schema>;
+
+  constructor(
+    dialect: Dialect,
+    private readonly kind: Dialect_,
+  ) {
+    const counter: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async ({ result }) => {
+        const rows = Number(result.numAffectedRows ?? 0);
+        if (rows > 0) {
+          this.written += rows;
+          const context = this.current.getStore();
+          if (context) context.writes += rows;
+        }
+        return result;
+      },
+    };
+    this.root = new Kysely<Schema>({ dialect, plugins: [counter] });
+  }
+
+  get dialect(): Dialect_ {
+    return this.kind;
+  }
+
+  /** The builder to query with: this context's transaction, or the database itself. */
+  get q(): Kysely<Schema> {
+    return this.current.getStore()?.trx ?? this.root;
+  }
+
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined;
+  }
+
+  /** Rows inserted, changed or deleted through this handle since it opened. */
+  get writes(): number {
+    return this.written;
+  }
+
+  /** Rows written so far by the transaction of this context (0 outside one). */
+  get writesInTransaction(): number {
+    return this.current.getStore()?.writes ?? 0;
+  }
+
+  /**
+   * `work` in one transaction (on SQLite a BEGIN IMMEDIATE one: the write lock is taken first, so
+   * a lock error comes before anything is written). Inside a transaction already, `work` joins it.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work();
+    return this.root.transaction().execute((trx) => this.current.run({ trx, writes: 0 }, work));
+  }
+
+  async close(): Promise<void> {
+    await this.root.destroy();
+  }
+}
+
+/** `work` in one transaction of `db` (see Sql.transaction). */
+export function transaction<T>(db: Sql, work: () => Promise<T>): Promise<T> {
+  return db.transaction(work);
+}
+
+const handles = new WeakMap<BetterSqlite3.Database, Sql>();
+
+/** The data layer over an open SQLite connection (one per connection, made on first use). */
+export function sqlOf(connection: BetterSqlite3.Database): Sql {
+  let sql = handles.get(connection);
+  if (!sql) handles.set(connection, (sql = new Sql(sqliteDialect(connection), 'sqlite')));
+  return sql;
+}
+
+function sqliteDialect(connection: BetterSqlite3.Database): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new SqliteDriver(connection),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
+
+/**
+ * SQLite has one connection: queries take turns on it (a transaction holds it to the end). Its
+ * statements are prepared once and kept; transactions begin IMMEDIATE.
+ */
+class SqliteDriver implements Driver {
+  private readonly connection: SqliteConnection;
+  private turn: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  constructor(private readonly db: BetterSqlite3.Database) {
+    this.connection = new SqliteConnection(db);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    while (this.turn) await this.turn;
+    this.turn = new Promise((ok) => (this.release = ok));
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release;
+    this.turn = null;
+    this.release = null;
+    release?.();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A failed statement may have ended the transaction already (SQLite rolls back on some errors).
+    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close();
+  }
+}
+
+const STATEMENTS_KEPT = 1000;
+
+class SqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  private statement(text: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      if (this.statements.size >= STATEMENTS_KEPT) this.statements.clear();
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(query.sql);
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used');
+  }
+}
