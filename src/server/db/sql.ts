@@ -85,6 +85,15 @@ export class Sql {
     return this.root.transaction().execute((trx) => this.current.run({ trx, writes: 0 }, work));
   }
 
+  /**
+   * Call after inserting rows with ids of their own (an import keeps its ids): the database's
+   * next generated id for these tables moves past them. SQLite does so by itself.
+   */
+  async afterExplicitIds(tables: readonly (keyof Schema)[]): Promise<void> {
+    if (this.kind === 'sqlite' || tables.length === 0) return;
+    throw new Error('not yet on this database');
+  }
+
   async close(): Promise<void> {
     await this.root.destroy();
   }
