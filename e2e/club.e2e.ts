@@ -29,7 +29,7 @@ afterAll(async () => {
 async function deskAs(role: Role, email: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   page.on('dialog', (d) => void d.accept());
-  await page.goto(`${server.url}/desk/welcome?token=${inviteToken(server.app, email, role)}`);
+  await page.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, email, role)}`);
   await page.fill('#password', STAFF_PASSWORD);
   await page.fill('#confirm', STAFF_PASSWORD);
   await page.click('button[type=submit]');

@@ -64,7 +64,7 @@ test('every pad event reaches the fan at once; full time makes a result; offline
   const padErrors: string[] = [];
   pad.on('pageerror', (e) => padErrors.push(e.message));
   pad.on('dialog', (d) => void d.accept());
-  await pad.goto(`${server.url}/desk/welcome?token=${inviteToken(server.app, 'scorer@example.test', 'scorer')}`);
+  await pad.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, 'scorer@example.test', 'scorer')}`);
   await pad.fill('#password', STAFF_PASSWORD);
   await pad.fill('#confirm', STAFF_PASSWORD);
   await pad.click('button[type=submit]');

@@ -43,7 +43,7 @@ test('a visited pad opens without the network, keeps its clock, and its waiting 
   pad.on('pageerror', (e) => errors.push(e.message));
   pad.on('dialog', (d) => void d.accept());
   await pad.clock.install();
-  await pad.goto(`${server.url}/desk/welcome?token=${inviteToken(server.app, 'scorer@example.test', 'scorer')}`);
+  await pad.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, 'scorer@example.test', 'scorer')}`);
   await pad.fill('#password', STAFF_PASSWORD);
   await pad.fill('#confirm', STAFF_PASSWORD);
   await pad.click('button[type=submit]');

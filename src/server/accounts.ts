@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Db } from './db/index';
 import { clubQueries, FORMER_MEMBER } from './db/club';
+import { sqlOf } from './db/sql';
 import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
 import { memberFormMessages } from '../shared/member-form-rules';
@@ -98,6 +99,7 @@ export type RegisterOutcome = { mailed: true } | { problem: string };
 export class Accounts {
   private readonly q;
   private readonly club;
+  private readonly blocked;
   /** What each member chose to be notified of. */
   readonly choices: ChoiceQueries;
   private decoy: Promise<string> | null = null;
@@ -113,7 +115,8 @@ export class Accounts {
     private readonly nowMs: () => number,
   ) {
     this.q = memberQueries(db);
-    this.club = clubQueries(db);
+    this.club = clubQueries(sqlOf(db));
+    this.blocked = db.prepare<[number], number>(`SELECT 1 FROM members WHERE id = ? AND posting_blocked_at IS NOT NULL`).pluck();
     this.choices = choiceQueries(db);
     this.hashing = new HashQueue(config.hashingConcurrency, config.hashingConcurrency * 16);
   }
@@ -368,13 +371,14 @@ The link works once. If you did not ask for it, ignore this mail: your password 
   }
 
   /** Payments the club has recorded as received, newest first. */
-  paymentsOf(memberId: number) {
+  async paymentsOf(memberId: number) {
     return this.club.payments(memberId);
   }
 
   /** Blocked from posting in the chat by the club. */
   postingBlocked(memberId: number): boolean {
-    return this.club.postingBlocked(memberId);
+    // Read in step with the chat's forms, which run whole inside one synchronous transaction.
+    return this.blocked.get(memberId) !== undefined;
   }
 }
 

@@ -22,6 +22,7 @@ import { LIMITS } from './databag';
 import { chatQueries } from './db/chat';
 import { inboxQueries } from './db/inbox';
 import { openDatabase, type Db } from './db/index';
+import { sqlOf } from './db/sql';
 import { BUSY_TIMEOUT_MS } from './db/writes';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
@@ -149,7 +150,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (config.seedDemo && content.leagues().length === 0) seedDemoSeason(db, new Date());
 
   const now = options.now ?? Date.now;
-  const clubSettings = new ClubSettings(db, config);
+  const clubSettings = await ClubSettings.open(sqlOf(db), config);
   const inbox = inboxQueries(db);
   const app = Fastify({
     // Room for the longest form in the query (see LIMITS), above Node's 16 KB default.

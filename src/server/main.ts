@@ -8,6 +8,7 @@ import { buildApp } from './app';
 import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
 import { loadConfig, startWarnings, type ServerConfig } from './config';
 import { auditQueries } from './db/audit';
+import { sqlOf } from './db/sql';
 import { openDatabase } from './db/index';
 import { ROLES, type Role } from './db/staff';
 import { immediate } from './db/writes';
@@ -155,7 +156,7 @@ function runExport(file: string | undefined, league: string | undefined) {
   }
 }
 
-function runDesk(args: string[]) {
+async function runDesk(args: string[]) {
   const [sub, email] = args;
   const at = args.indexOf('--role');
   const role = (at >= 0 ? args[at + 1] : 'admin') as Role;
@@ -166,15 +167,15 @@ function runDesk(args: string[]) {
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    const staff = new StaffAccounts(db, config, Date.now);
-    const made = staff.add(email, role);
+    const staff = new StaffAccounts(sqlOf(db), config, Date.now);
+    const made = await staff.add(email, role);
     if ('problem' in made) {
       console.error(made.problem);
       process.exitCode = 1;
       return;
     }
-    staff.q.update(made.staff.id, role, made.staff.allMatches, null);
-    auditQueries(db).record(
+    await staff.q.update(made.staff.id, role, made.staff.allMatches, null);
+    await auditQueries(sqlOf(db)).record(
       { id: null, email: '(command line)' },
       new Date().toISOString(),
       'staff.invite',
@@ -202,7 +203,7 @@ if (command === 'start') {
 } else if (command === 'export') {
   runExport(args[0], args[1]);
 } else if (command === 'desk') {
-  runDesk(args);
+  await runDesk(args);
 } else {
   console.error(
     'Usage: tsx src/server/main.ts start | import <file.json> | export <file.json> [league] | desk add-staff <email> --role <role>',

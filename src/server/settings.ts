@@ -3,7 +3,7 @@
 // saved at the desk goes over them, in the configuration that every part of the server reads.
 import type { BankDetails, ServerConfig } from './config';
 import { DEFAULT_BANK } from './config';
-import type { Db } from './db/index';
+import type { Sql } from './db/sql';
 
 export interface ClubSettingValues {
   bank: string;
@@ -52,21 +52,19 @@ export function settingProblem(key: SettingKey, value: string): string | null {
 
 export class ClubSettings {
   private readonly defaults: ClubSettingValues;
-  private readonly read;
-  private readonly write;
-  private readonly remove;
 
-  constructor(
-    db: Db,
+  private constructor(
+    private readonly db: Sql,
     private readonly config: Configured,
   ) {
     this.defaults = ClubSettings.valuesOf(config);
-    this.read = db.prepare<[], { key: string; value: string }>(`SELECT key, value FROM settings`);
-    this.write = db.prepare<[string, string]>(
-      `INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    );
-    this.remove = db.prepare<[string]>(`DELETE FROM settings WHERE key = ?`);
-    this.apply();
+  }
+
+  /** The settings of `db`, put over the defaults in `config` at once. */
+  static async open(db: Sql, config: Configured): Promise<ClubSettings> {
+    const settings = new ClubSettings(db, config);
+    await settings.apply();
+    return settings;
   }
 
   private static valuesOf(c: Configured): ClubSettingValues {
@@ -74,14 +72,10 @@ export class ClubSettings {
   }
 
   /** The values saved at the desk (only those). */
-  stored(): Partial<ClubSettingValues> {
+  async stored(): Promise<Partial<ClubSettingValues>> {
     const known = new Set<string>(SETTING_KEYS);
-    return Object.fromEntries(
-      this.read
-        .all()
-        .filter((r) => known.has(r.key))
-        .map((r) => [r.key, r.value]),
-    );
+    const rows = await this.db.q.selectFrom('settings').select(['key', 'value']).execute();
+    return Object.fromEntries(rows.filter((r) => known.has(r.key)).map((r) => [r.key, r.value]));
   }
 
   defaultsOf(): ClubSettingValues {
@@ -93,18 +87,25 @@ export class ClubSettings {
   }
 
   /** Saves the values; an empty one returns to the environment's default. */
-  save(values: ClubSettingValues): void {
-    for (const key of SETTING_KEYS) {
-      const v = values[key].trim();
-      if (v === '' || v === this.defaults[key]) this.remove.run(key);
-      else this.write.run(key, key === 'publicWebAddress' ? v.replace(/\/+$/, '') : v);
-    }
-    this.apply();
+  async save(values: ClubSettingValues): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const key of SETTING_KEYS) {
+        const v = values[key].trim();
+        if (v === '' || v === this.defaults[key]) await this.db.q.deleteFrom('settings').where('key', '=', key).execute();
+        else
+          await this.db.q
+            .insertInto('settings')
+            .values({ key, value: key === 'publicWebAddress' ? v.replace(/\/+$/, '') : v })
+            .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+            .execute();
+      }
+    });
+    await this.apply();
   }
 
   /** Puts the stored values over the defaults in the live configuration. */
-  apply(): void {
-    const v = { ...this.defaults, ...this.stored() };
+  async apply(): Promise<void> {
+    const v = { ...this.defaults, ...(await this.stored()) };
     this.config.bank = { bank: v.bank, accountName: v.accountName, accountNumber: v.accountNumber, branchCode: v.branchCode, fee: v.fee };
     this.config.publicWebAddress = v.publicWebAddress;
     this.config.pushApplicationCode = v.pushApplicationCode;

@@ -1,6 +1,6 @@
 // The audit log: every change made from the desk, with who made it, when, and the record
 // before and after.
-import type { Db } from './index';
+import type { Sql } from './sql';
 
 export interface AuditEntry {
   id: number;
@@ -13,22 +13,40 @@ export interface AuditEntry {
   after: unknown;
 }
 
-type RawEntry = Omit<AuditEntry, 'before' | 'after'> & { beforeJson: string | null; afterJson: string | null };
-
-export function auditQueries(db: Db) {
-  const insert = db.prepare<[number | null, string, string, string, string, string | null, string | null]>(
-    `INSERT INTO audit_log (staff_id, staff_email, at, action, subject, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const latest = db.prepare<[number], RawEntry>(
-    `SELECT id, staff_id AS staffId, staff_email AS staffEmail, at, action, subject, before_json AS beforeJson, after_json AS afterJson
-     FROM audit_log ORDER BY id DESC LIMIT ?`,
-  );
+export function auditQueries(db: Sql) {
   const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
   return {
-    record: (who: { id: number | null; email: string }, at: string, action: string, subject: string, before: unknown, after: unknown) =>
-      void insert.run(who.id, who.email, at, action, subject, json(before), json(after)),
-    latest: (limit: number): AuditEntry[] =>
-      latest.all(limit).map(({ beforeJson, afterJson, ...e }) => ({
+    record: async (
+      who: { id: number | null; email: string },
+      at: string,
+      action: string,
+      subject: string,
+      before: unknown,
+      after: unknown,
+    ): Promise<void> => {
+      await db.q
+        .insertInto('audit_log')
+        .values({ staff_id: who.id, staff_email: who.email, at, action, subject, before_json: json(before), after_json: json(after) })
+        .execute();
+    },
+    latest: async (limit: number): Promise<AuditEntry[]> =>
+      (
+        await db.q
+          .selectFrom('audit_log')
+          .select([
+            'id',
+            'staff_id as staffId',
+            'staff_email as staffEmail',
+            'at',
+            'action',
+            'subject',
+            'before_json as beforeJson',
+            'after_json as afterJson',
+          ])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute()
+      ).map(({ beforeJson, afterJson, ...e }) => ({
         ...e,
         before: beforeJson === null ? null : (JSON.parse(beforeJson) as unknown),
         after: afterJson === null ? null : (JSON.parse(afterJson) as unknown),

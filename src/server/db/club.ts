@@ -1,6 +1,7 @@
 // The club's side of the members: the list with its filters, payments received, blocking from
 // the chat, erasure on request, and the figures of the desk's overview.
-import type { Db } from './index';
+import { sql, type RawBuilder } from 'kysely';
+import type { Sql } from './sql';
 import type { Payment } from './members';
 
 /** The name that an erased member's posts show. */
@@ -54,120 +55,196 @@ export interface NewPayment {
   recordedAt: string;
 }
 
-type RawListRow = Omit<MemberListRow, 'postingBlocked'> & { postingBlocked: number };
+/** `text` as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function clubQueries(db: Db) {
-  const list = db.prepare<Record<string, string | number>, RawListRow>(
-    `SELECT m.id, m.username, m.email, m.payment, m.created_at AS createdAt,
-       COALESCE(SUM(p.amount_cents), 0) AS paidCents, MAX(p.paid_on) AS lastPaidOn,
-       m.posting_blocked_at IS NOT NULL AS postingBlocked
-     FROM members m LEFT JOIN payments p ON p.member_id = m.id
-     WHERE m.erased_at IS NULL
-       AND (@search = '' OR instr(lower(m.username), @search) > 0 OR instr(m.email, @search) > 0)
-       AND (@payment = '' OR m.payment = @payment)
-       AND (@since = '' OR m.created_at >= @since)
-     GROUP BY m.id
-     HAVING (@paid = '' OR (@paid = 'paid') = (COUNT(p.id) > 0))
-     ORDER BY m.created_at DESC, m.id DESC LIMIT @limit`,
-  );
-  const payments = db.prepare<[number], PaymentRow>(
-    `SELECT id, amount_cents AS amountCents, paid_on AS paidOn, reference, recorded_by AS recordedBy, recorded_at AS recordedAt
-     FROM payments WHERE member_id = ? ORDER BY paid_on DESC, id DESC`,
-  );
-  const insertPayment = db.prepare<NewPayment>(
-    `INSERT INTO payments (member_id, amount_cents, paid_on, reference, recorded_by, recorded_at)
-     VALUES (@memberId, @amountCents, @paidOn, @reference, @recordedBy, @recordedAt)`,
-  );
-  const blocked = db.prepare<[number], number>(`SELECT 1 FROM members WHERE id = ? AND posting_blocked_at IS NOT NULL`).pluck();
-  const setBlocked = db.prepare<[string | null, number]>(`UPDATE members SET posting_blocked_at = ? WHERE id = ? AND erased_at IS NULL`);
-  const posts = db.prepare<{ member: number; limit: number }, Omit<MemberPost, 'hidden'> & { hidden: number }>(
-    `SELECT 'topic' AS kind, t.id, t.id AS topicId, t.title, t.message AS text, t.posted_at AS postedAt, t.hidden_at IS NOT NULL AS hidden
-       FROM chat_topics t WHERE t.member_id = @member
-     UNION ALL
-     SELECT 'reply', r.id, r.topic_id, t.title, r.text, r.posted_at, r.hidden_at IS NOT NULL
-       FROM chat_replies r JOIN chat_topics t ON t.id = r.topic_id WHERE r.member_id = @member
-     ORDER BY postedAt DESC LIMIT @limit`,
-  );
-
-  // Erasure keeps the row (the member's posts point at it) with nothing of the person in it:
-  // the token version moves, so every sign-in token issued before stops working.
-  const eraseRow = db.prepare<[string, string, number]>(
-    `UPDATE members SET username = '${FORMER_MEMBER}', username_key = 'erased:' || id, email = 'erased:' || id,
-       password_hash = '', payment = 'later', token_version = token_version + 1, created_at = substr(created_at, 1, 10),
-       erased_at = ?, posting_blocked_at = ?
-     WHERE id = ? AND erased_at IS NULL`,
-  );
-  const eraseOwn = [
-    `DELETE FROM devices WHERE member_id = ?`,
-    `DELETE FROM password_resets WHERE member_id = ?`,
-    `DELETE FROM payments WHERE member_id = ?`,
-    `DELETE FROM chat_reports WHERE member_id = ?`,
-    `DELETE FROM contact_messages WHERE member_id = ?`,
-  ].map((sql) => db.prepare<[number]>(sql));
-  const eraseMail = db.prepare<[string]>(`DELETE FROM outbox WHERE recipient = ?`);
-  const eraseContactsByEmail = db.prepare<[string]>(`DELETE FROM contact_messages WHERE email = ?`);
-  const eraseAudit = db.prepare<[string]>(
-    `UPDATE audit_log SET before_json = CASE WHEN before_json IS NULL THEN NULL ELSE '"(erased)"' END,
-       after_json = CASE WHEN after_json IS NULL THEN NULL ELSE '"(erased)"' END WHERE subject = ?`,
-  );
-  const messagesOf = db.prepare<[number, string], number>(`SELECT id FROM contact_messages WHERE member_id = ? OR email = ?`).pluck();
-  const emailOf = db.prepare<[number], string>(`SELECT email FROM members WHERE id = ? AND erased_at IS NULL`).pluck();
-
-  const eraseAll = db.transaction((memberId: number, at: string): boolean => {
-    const email = emailOf.get(memberId);
-    if (email === undefined) return false;
-    for (const message of messagesOf.all(memberId, email)) eraseAudit.run(`message ${message}`);
-    for (const statement of eraseOwn) statement.run(memberId);
-    eraseMail.run(email);
-    eraseContactsByEmail.run(email);
-    eraseAudit.run(`member ${memberId}`);
-    eraseRow.run(at, at, memberId);
-    return true;
-  });
-
-  const count = (sql: string) => db.prepare<[], number>(sql).pluck();
-  const figures = {
-    members: count(`SELECT COUNT(*) FROM members WHERE erased_at IS NULL`),
-    paid: count(`SELECT COUNT(DISTINCT p.member_id) FROM payments p JOIN members m ON m.id = p.member_id WHERE m.erased_at IS NULL`),
-    devices: count(`SELECT COUNT(*) FROM devices`),
-    openReports: count(`SELECT COUNT(DISTINCT kind || post_id) FROM chat_reports WHERE closed_at IS NULL`),
-    unreadMessages: count(`SELECT COUNT(*) FROM contact_messages WHERE handled_at IS NULL`),
-    live: count(`SELECT COUNT(*) FROM matches WHERE status = 'live'`),
-  };
-  const registeredSince = db.prepare<[string], number>(`SELECT COUNT(*) FROM members WHERE erased_at IS NULL AND created_at >= ?`).pluck();
-  const postsSince = db
-    .prepare<{ since: string }, number>(
-      `SELECT (SELECT COUNT(*) FROM chat_topics WHERE posted_at >= @since) + (SELECT COUNT(*) FROM chat_replies WHERE posted_at >= @since)`,
-    )
-    .pluck();
-  const registrationDays = db
-    .prepare<[string], string>(`SELECT created_at FROM members WHERE erased_at IS NULL AND created_at >= ? ORDER BY created_at`)
-    .pluck();
+export function clubQueries(db: Sql) {
+  const count = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(db.q)).rows[0]?.n ?? 0);
 
   return {
-    list: (f: MemberFilter, limit = 500): MemberListRow[] =>
-      list
-        .all({
-          search: (f.search ?? '').trim().toLowerCase(),
-          paid: f.paid ?? '',
-          payment: f.payment ?? '',
-          since: f.since ?? '',
-          limit,
-        })
-        .map((r) => ({ ...r, postingBlocked: r.postingBlocked === 1 })),
-    payments: (memberId: number) => payments.all(memberId),
-    insertPayment: (p: NewPayment) => Number(insertPayment.run(p).lastInsertRowid),
-    postingBlocked: (memberId: number) => blocked.get(memberId) !== undefined,
-    setPostingBlocked: (memberId: number, at: string | null) => void setBlocked.run(at, memberId),
-    posts: (memberId: number, limit = 200): MemberPost[] =>
-      posts.all({ member: memberId, limit }).map((p) => ({ ...p, hidden: p.hidden === 1 })),
+    list: async (f: MemberFilter, limit = 500): Promise<MemberListRow[]> => {
+      const search = (f.search ?? '').trim().toLowerCase();
+      const rows = await db.q
+        .selectFrom('members as m')
+        .leftJoin('payments as p', 'p.member_id', 'm.id')
+        .select([
+          'm.id',
+          'm.username',
+          'm.email',
+          'm.payment',
+          'm.created_at as createdAt',
+          'm.posting_blocked_at as postingBlockedAt',
+          sql<number>`COALESCE(SUM(p.amount_cents), 0)`.as('paidCents'),
+          sql<string | null>`MAX(p.paid_on)`.as('lastPaidOn'),
+        ])
+        .where('m.erased_at', 'is', null)
+        .$if(search !== '', (q) =>
+          q.where((eb) =>
+            eb.or([
+              eb(sql`lower(m.username)`, 'like', sql`${containing(search)} ESCAPE '\\'`),
+              eb(sql`lower(m.email)`, 'like', sql`${containing(search)} ESCAPE '\\'`),
+            ]),
+          ),
+        )
+        .$if(!!f.payment, (q) => q.where('m.payment', '=', f.payment!))
+        .$if(!!f.since, (q) => q.where('m.created_at', '>=', f.since!))
+        .groupBy(['m.id', 'm.username', 'm.email', 'm.payment', 'm.created_at', 'm.posting_blocked_at'])
+        .$if(!!f.paid, (q) => q.having(sql`COUNT(p.id)`, f.paid === 'paid' ? '>' : '=', 0))
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(({ postingBlockedAt, ...r }) => ({
+        ...r,
+        payment: r.payment as Payment,
+        paidCents: Number(r.paidCents),
+        postingBlocked: postingBlockedAt !== null,
+      }));
+    },
+    payments: (memberId: number): Promise<PaymentRow[]> =>
+      db.q
+        .selectFrom('payments')
+        .select([
+          'id',
+          'amount_cents as amountCents',
+          'paid_on as paidOn',
+          'reference',
+          'recorded_by as recordedBy',
+          'recorded_at as recordedAt',
+        ])
+        .where('member_id', '=', memberId)
+        .orderBy('paid_on', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
+    insertPayment: async (p: NewPayment) =>
+      (
+        await db.q
+          .insertInto('payments')
+          .values({
+            member_id: p.memberId,
+            amount_cents: p.amountCents,
+            paid_on: p.paidOn,
+            reference: p.reference,
+            recorded_by: p.recordedBy,
+            recorded_at: p.recordedAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    /** Erased at the member's request (false also for no such member). */
+    erased: async (memberId: number) =>
+      (await db.q.selectFrom('members').select('id').where('id', '=', memberId).where('erased_at', 'is not', null).executeTakeFirst()) !==
+      undefined,
+    postingBlocked: async (memberId: number) =>
+      (await db.q
+        .selectFrom('members')
+        .select('id')
+        .where('id', '=', memberId)
+        .where('posting_blocked_at', 'is not', null)
+        .executeTakeFirst()) !== undefined,
+    setPostingBlocked: async (memberId: number, at: string | null) => {
+      await db.q.updateTable('members').set({ posting_blocked_at: at }).where('id', '=', memberId).where('erased_at', 'is', null).execute();
+    },
+    posts: async (memberId: number, limit = 200): Promise<MemberPost[]> => {
+      const { rows } = await sql<Omit<MemberPost, 'hidden'> & { hiddenAt: string | null }>`
+        SELECT 'topic' AS kind, t.id, t.id AS "topicId", t.title, t.message AS text, t.posted_at AS "postedAt", t.hidden_at AS "hiddenAt"
+          FROM chat_topics t WHERE t.member_id = ${memberId}
+        UNION ALL
+        SELECT 'reply', r.id, r.topic_id, t.title, r.text, r.posted_at, r.hidden_at
+          FROM chat_replies r JOIN chat_topics t ON t.id = r.topic_id WHERE r.member_id = ${memberId}
+        ORDER BY "postedAt" DESC LIMIT ${limit}`.execute(db.q);
+      return rows.map(({ hiddenAt, ...p }) => ({ ...p, hidden: hiddenAt !== null }));
+    },
     /** Removes what is personal of a member; their posts stay, shown as a former member's. False: no such member. */
-    erase: (memberId: number, at: string): boolean => eraseAll(memberId, at),
-    figures: () =>
-      Object.fromEntries(Object.entries(figures).map(([k, q]) => [k, q.get() as number])) as Record<keyof typeof figures, number>,
-    registeredSince: (iso: string) => registeredSince.get(iso) as number,
-    postsSince: (iso: string) => postsSince.get({ since: iso }) as number,
-    registrationDays: (sinceIso: string) => registrationDays.all(sinceIso),
+    erase: (memberId: number, at: string): Promise<boolean> =>
+      db.transaction(async () => {
+        const member = await db.q
+          .selectFrom('members')
+          .select('email')
+          .where('id', '=', memberId)
+          .where('erased_at', 'is', null)
+          .executeTakeFirst();
+        if (!member) return false;
+        const { email } = member;
+        const eraseAudit = (subject: string) =>
+          db.q
+            .updateTable('audit_log')
+            .set({
+              before_json: sql<string | null>`CASE WHEN before_json IS NULL THEN NULL ELSE '"(erased)"' END`,
+              after_json: sql<string | null>`CASE WHEN after_json IS NULL THEN NULL ELSE '"(erased)"' END`,
+            })
+            .where('subject', '=', subject)
+            .execute();
+        const messages = await db.q
+          .selectFrom('contact_messages')
+          .select('id')
+          .where((eb) => eb.or([eb('member_id', '=', memberId), eb('email', '=', email)]))
+          .execute();
+        for (const message of messages) await eraseAudit(`message ${message.id}`);
+        await db.q.deleteFrom('devices').where('member_id', '=', memberId).execute();
+        await db.q.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
+        await db.q.deleteFrom('payments').where('member_id', '=', memberId).execute();
+        await db.q.deleteFrom('chat_reports').where('member_id', '=', memberId).execute();
+        await db.q.deleteFrom('contact_messages').where('member_id', '=', memberId).execute();
+        await db.q.deleteFrom('outbox').where('recipient', '=', email).execute();
+        await db.q.deleteFrom('contact_messages').where('email', '=', email).execute();
+        await eraseAudit(`member ${memberId}`);
+        // Erasure keeps the row (the member's posts point at it) with nothing of the person in it:
+        // the token version moves, so every sign-in token issued before stops working.
+        await db.q
+          .updateTable('members')
+          .set({
+            username: FORMER_MEMBER,
+            username_key: sql<string>`'erased:' || CAST(id AS TEXT)`,
+            email: sql<string>`'erased:' || CAST(id AS TEXT)`,
+            password_hash: '',
+            payment: 'later',
+            token_version: sql<number>`token_version + 1`,
+            created_at: sql<string>`substr(created_at, 1, 10)`,
+            erased_at: at,
+            posting_blocked_at: at,
+          })
+          .where('id', '=', memberId)
+          .where('erased_at', 'is', null)
+          .execute();
+        return true;
+      }),
+    figures: async () => {
+      const { rows } = await sql<Record<'members' | 'paid' | 'devices' | 'openReports' | 'unreadMessages' | 'live', number>>`SELECT
+          (SELECT COUNT(*) FROM members WHERE erased_at IS NULL) AS members,
+          (SELECT COUNT(DISTINCT p.member_id) FROM payments p JOIN members m ON m.id = p.member_id WHERE m.erased_at IS NULL) AS paid,
+          (SELECT COUNT(*) FROM devices) AS devices,
+          (SELECT COUNT(*) FROM (SELECT kind, post_id FROM chat_reports WHERE closed_at IS NULL GROUP BY kind, post_id) AS o) AS "openReports",
+          (SELECT COUNT(*) FROM contact_messages WHERE handled_at IS NULL) AS "unreadMessages",
+          (SELECT COUNT(*) FROM matches WHERE status = 'live') AS live`.execute(db.q);
+      const row = rows[0];
+      return {
+        members: Number(row.members),
+        paid: Number(row.paid),
+        devices: Number(row.devices),
+        openReports: Number(row.openReports),
+        unreadMessages: Number(row.unreadMessages),
+        live: Number(row.live),
+      };
+    },
+    registeredSince: (iso: string) =>
+      count(sql<{ n: number }>`SELECT COUNT(*) AS n FROM members WHERE erased_at IS NULL AND created_at >= ${iso}`),
+    postsSince: (iso: string) =>
+      count(
+        sql<{
+          n: number;
+        }>`SELECT (SELECT COUNT(*) FROM chat_topics WHERE posted_at >= ${iso}) + (SELECT COUNT(*) FROM chat_replies WHERE posted_at >= ${iso}) AS n`,
+      ),
+    registrationDays: async (sinceIso: string) =>
+      (
+        await db.q
+          .selectFrom('members')
+          .select('created_at')
+          .where('erased_at', 'is', null)
+          .where('created_at', '>=', sinceIso)
+          .orderBy('created_at')
+          .execute()
+      ).map((r) => r.created_at),
   };
 }
 export type ClubQueries = ReturnType<typeof clubQueries>;

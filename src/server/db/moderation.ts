@@ -1,6 +1,7 @@
 // The moderators' view of the chat: every topic and reply, hidden or shown, newest first; hiding
 // and restoring; the queue of members' reports.
-import type { Db } from './index';
+import { sql } from 'kysely';
+import type { Sql } from './sql';
 
 export type PostKind = 'topic' | 'reply';
 
@@ -39,57 +40,74 @@ export interface QueuedReport {
   firstAt: string;
 }
 
-const OPEN = (kind: PostKind, id: string) =>
-  `(SELECT COUNT(*) FROM chat_reports c WHERE c.kind = '${kind}' AND c.post_id = ${id} AND c.closed_at IS NULL)`;
+const openReports = (kind: PostKind, id: ReturnType<typeof sql.ref>) =>
+  sql<number>`(SELECT COUNT(*) FROM chat_reports c WHERE c.kind = ${kind} AND c.post_id = ${id} AND c.closed_at IS NULL)`;
 
-export function moderationQueries(db: Db) {
-  const topics = db.prepare<[number], ModTopic>(
-    `SELECT t.id, t.title, t.message, t.posted_at AS postedAt, m.username AS author, t.member_id AS memberId, t.hidden_at AS hiddenAt,
-       (SELECT COUNT(*) FROM chat_replies r WHERE r.topic_id = t.id) AS replies, ${OPEN('topic', 't.id')} AS openReports
-     FROM chat_topics t JOIN members m ON m.id = t.member_id ORDER BY t.posted_at DESC, t.id DESC LIMIT ?`,
-  );
-  const topic = db.prepare<[number], ModTopic>(
-    `SELECT t.id, t.title, t.message, t.posted_at AS postedAt, m.username AS author, t.member_id AS memberId, t.hidden_at AS hiddenAt,
-       (SELECT COUNT(*) FROM chat_replies r WHERE r.topic_id = t.id) AS replies, ${OPEN('topic', 't.id')} AS openReports
-     FROM chat_topics t JOIN members m ON m.id = t.member_id WHERE t.id = ?`,
-  );
-  const replies = db.prepare<[number], ModReply>(
-    `SELECT r.id, r.topic_id AS topicId, r.text, r.posted_at AS postedAt, m.username AS author, r.member_id AS memberId,
-       r.hidden_at AS hiddenAt, ${OPEN('reply', 'r.id')} AS openReports
-     FROM chat_replies r JOIN members m ON m.id = r.member_id WHERE r.topic_id = ? ORDER BY r.posted_at DESC, r.id DESC`,
-  );
-  const reply = db.prepare<[number], ModReply>(
-    `SELECT r.id, r.topic_id AS topicId, r.text, r.posted_at AS postedAt, m.username AS author, r.member_id AS memberId,
-       r.hidden_at AS hiddenAt, ${OPEN('reply', 'r.id')} AS openReports
-     FROM chat_replies r JOIN members m ON m.id = r.member_id WHERE r.id = ?`,
-  );
-  const hideTopic = db.prepare<[string | null, number]>(`UPDATE chat_topics SET hidden_at = ? WHERE id = ?`);
-  const hideReply = db.prepare<[string | null, number]>(`UPDATE chat_replies SET hidden_at = ? WHERE id = ?`);
-  const closeReports = db.prepare<[string, string, number]>(
-    `UPDATE chat_reports SET closed_at = ? WHERE kind = ? AND post_id = ? AND closed_at IS NULL`,
-  );
-  const queue = db.prepare<[], QueuedReport>(
-    `SELECT c.kind, c.post_id AS postId, COALESCE(r.topic_id, t.id) AS topicId, COALESCE(t.title, rt.title) AS title,
-       COALESCE(t.message, r.text) AS text, m.username AS author, COALESCE(t.hidden_at, r.hidden_at) AS hiddenAt,
-       COUNT(*) AS reports, MIN(c.reported_at) AS firstAt
-     FROM chat_reports c
-     LEFT JOIN chat_topics t ON c.kind = 'topic' AND t.id = c.post_id
-     LEFT JOIN chat_replies r ON c.kind = 'reply' AND r.id = c.post_id
-     LEFT JOIN chat_topics rt ON rt.id = r.topic_id
-     JOIN members m ON m.id = COALESCE(t.member_id, r.member_id)
-     WHERE c.closed_at IS NULL
-     GROUP BY c.kind, c.post_id ORDER BY firstAt`,
-  );
+const topicColumns = sql`t.id, t.title, t.message, t.posted_at AS "postedAt", m.username AS author, t.member_id AS "memberId",
+  t.hidden_at AS "hiddenAt", (SELECT COUNT(*) FROM chat_replies r WHERE r.topic_id = t.id) AS replies,
+  ${openReports('topic', sql.ref('t.id'))} AS "openReports"`;
+const replyColumns = sql`r.id, r.topic_id AS "topicId", r.text, r.posted_at AS "postedAt", m.username AS author, r.member_id AS "memberId",
+  r.hidden_at AS "hiddenAt", ${openReports('reply', sql.ref('r.id'))} AS "openReports"`;
 
+const topicOf = (t: ModTopic): ModTopic => ({ ...t, replies: Number(t.replies), openReports: Number(t.openReports) });
+const replyOf = (r: ModReply): ModReply => ({ ...r, openReports: Number(r.openReports) });
+
+export function moderationQueries(db: Sql) {
   return {
-    topics: (limit = 200) => topics.all(limit),
-    topic: (id: number) => topic.get(id) ?? null,
-    replies: (topicId: number) => replies.all(topicId),
-    reply: (id: number) => reply.get(id) ?? null,
+    topics: async (limit = 200) =>
+      (
+        await sql<ModTopic>`SELECT ${topicColumns} FROM chat_topics t JOIN members m ON m.id = t.member_id
+          ORDER BY t.posted_at DESC, t.id DESC LIMIT ${limit}`.execute(db.q)
+      ).rows.map(topicOf),
+    topic: async (id: number) => {
+      const { rows } = await sql<ModTopic>`SELECT ${topicColumns} FROM chat_topics t JOIN members m ON m.id = t.member_id
+        WHERE t.id = ${id}`.execute(db.q);
+      return rows.length ? topicOf(rows[0]) : null;
+    },
+    replies: async (topicId: number) =>
+      (
+        await sql<ModReply>`SELECT ${replyColumns} FROM chat_replies r JOIN members m ON m.id = r.member_id
+          WHERE r.topic_id = ${topicId} ORDER BY r.posted_at DESC, r.id DESC`.execute(db.q)
+      ).rows.map(replyOf),
+    reply: async (id: number) => {
+      const { rows } = await sql<ModReply>`SELECT ${replyColumns} FROM chat_replies r JOIN members m ON m.id = r.member_id
+        WHERE r.id = ${id}`.execute(db.q);
+      return rows.length ? replyOf(rows[0]) : null;
+    },
     /** Hides (at a time) or restores (null) a post. */
-    setHidden: (kind: PostKind, id: number, at: string | null) => void (kind === 'topic' ? hideTopic : hideReply).run(at, id),
-    closeReports: (kind: PostKind, id: number, at: string) => closeReports.run(at, kind, id).changes,
-    queue: () => queue.all(),
+    setHidden: async (kind: PostKind, id: number, at: string | null) => {
+      await db.q
+        .updateTable(kind === 'topic' ? 'chat_topics' : 'chat_replies')
+        .set({ hidden_at: at })
+        .where('id', '=', id)
+        .execute();
+    },
+    closeReports: async (kind: PostKind, id: number, at: string) =>
+      Number(
+        (
+          await db.q
+            .updateTable('chat_reports')
+            .set({ closed_at: at })
+            .where('kind', '=', kind)
+            .where('post_id', '=', id)
+            .where('closed_at', 'is', null)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ),
+    queue: async () =>
+      (
+        await sql<QueuedReport>`SELECT c.kind, c.post_id AS "postId", COALESCE(r.topic_id, t.id) AS "topicId",
+            COALESCE(t.title, rt.title) AS title, COALESCE(t.message, r.text) AS text, m.username AS author,
+            COALESCE(t.hidden_at, r.hidden_at) AS "hiddenAt", COUNT(*) AS reports, MIN(c.reported_at) AS "firstAt"
+          FROM chat_reports c
+          LEFT JOIN chat_topics t ON c.kind = 'topic' AND t.id = c.post_id
+          LEFT JOIN chat_replies r ON c.kind = 'reply' AND r.id = c.post_id
+          LEFT JOIN chat_topics rt ON rt.id = r.topic_id
+          JOIN members m ON m.id = COALESCE(t.member_id, r.member_id)
+          WHERE c.closed_at IS NULL
+          GROUP BY c.kind, c.post_id, r.topic_id, t.id, t.title, rt.title, t.message, r.text, m.username, t.hidden_at, r.hidden_at
+          ORDER BY "firstAt"`.execute(db.q)
+      ).rows.map((r) => ({ ...r, reports: Number(r.reports) })),
   };
 }
 export type ModerationQueries = ReturnType<typeof moderationQueries>;

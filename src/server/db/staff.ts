@@ -1,6 +1,6 @@
 // The league's staff (apart from members): their roles, invitations, desk sessions, and the
 // matches a scorer is given.
-import type { Db } from './index';
+import type { Sql } from './sql';
 
 export const ROLES = ['admin', 'editor', 'scorer', 'moderator'] as const;
 export type Role = (typeof ROLES)[number];
@@ -23,70 +23,117 @@ export interface SessionRow {
   seenAt: number;
 }
 
-type RawStaff = Omit<StaffRow, 'allMatches'> & { allMatches: number };
-const COLUMNS = `id, email, role, all_matches AS allMatches, password_hash AS passwordHash, created_at AS createdAt, disabled_at AS disabledAt`;
-const staff = (r: RawStaff | undefined): StaffRow | null => (r ? { ...r, allMatches: r.allMatches === 1 } : null);
+const COLUMNS = [
+  'id',
+  'email',
+  'role',
+  'all_matches as allMatches',
+  'password_hash as passwordHash',
+  'created_at as createdAt',
+  'disabled_at as disabledAt',
+] as const;
 
-export function staffQueries(db: Db) {
-  const byId = db.prepare<[number], RawStaff>(`SELECT ${COLUMNS} FROM staff WHERE id = ?`);
-  const byEmail = db.prepare<[string], RawStaff>(`SELECT ${COLUMNS} FROM staff WHERE email = ?`);
-  const all = db.prepare<[], RawStaff>(`SELECT ${COLUMNS} FROM staff ORDER BY email`);
-  const insert = db.prepare<[string, Role, number, string]>(`INSERT INTO staff (email, role, all_matches, created_at) VALUES (?, ?, ?, ?)`);
-  const update = db.prepare<[Role, number, string | null, number]>(
-    `UPDATE staff SET role = ?, all_matches = ?, disabled_at = ? WHERE id = ?`,
-  );
-  const setPassword = db.prepare<[string, number]>(`UPDATE staff SET password_hash = ? WHERE id = ?`);
-  const matchesOf = db.prepare<[number], number>(`SELECT match_id FROM staff_matches WHERE staff_id = ? ORDER BY match_id`).pluck();
-  const clearMatches = db.prepare<[number]>(`DELETE FROM staff_matches WHERE staff_id = ?`);
-  const addMatch = db.prepare<[number, number]>(`INSERT OR IGNORE INTO staff_matches (staff_id, match_id) VALUES (?, ?)`);
-  const given = db.prepare<[number, number], number>(`SELECT 1 FROM staff_matches WHERE staff_id = ? AND match_id = ?`).pluck();
-  const insertInvite = db.prepare<[string, number, number]>(
-    `INSERT INTO staff_invites (token_hash, staff_id, expires_at) VALUES (?, ?, ?)`,
-  );
-  const inviteUsable = db
-    .prepare<[string, number], number>(`SELECT staff_id FROM staff_invites WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`)
-    .pluck();
-  // Marked used in the same statement that reads it, so one link cannot be used twice.
-  const takeInvite = db.prepare<[string, string, number], { staffId: number }>(
-    `UPDATE staff_invites SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING staff_id AS staffId`,
-  );
-  const insertSession = db.prepare<[string, number, string, number, number]>(
-    `INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, seen_at) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const session = db.prepare<[string], SessionRow>(
-    `SELECT staff_id AS staffId, csrf, created_at AS createdAt, seen_at AS seenAt FROM staff_sessions WHERE token_hash = ?`,
-  );
-  const touchSession = db.prepare<[number, string]>(`UPDATE staff_sessions SET seen_at = ? WHERE token_hash = ?`);
-  const deleteSession = db.prepare<[string]>(`DELETE FROM staff_sessions WHERE token_hash = ?`);
-  const deleteSessionsOf = db.prepare<[number]>(`DELETE FROM staff_sessions WHERE staff_id = ?`);
-  const dropOldSessions = db.prepare<[number, number]>(`DELETE FROM staff_sessions WHERE seen_at < ? OR created_at < ?`);
+type RawStaff = Omit<StaffRow, 'allMatches' | 'role'> & { role: string; allMatches: number };
+const staff = (r: RawStaff | undefined): StaffRow | null => (r ? { ...r, role: r.role as Role, allMatches: r.allMatches === 1 } : null);
 
+export function staffQueries(db: Sql) {
+  const select = () => db.q.selectFrom('staff').select(COLUMNS);
   return {
-    byId: (id: number) => staff(byId.get(id)),
-    byEmail: (email: string) => staff(byEmail.get(email)),
-    all: () => all.all().map((r) => staff(r)!),
-    insert: (email: string, role: Role, allMatches: boolean, createdAt: string) =>
-      Number(insert.run(email, role, allMatches ? 1 : 0, createdAt).lastInsertRowid),
-    update: (id: number, role: Role, allMatches: boolean, disabledAt: string | null) =>
-      void update.run(role, allMatches ? 1 : 0, disabledAt, id),
-    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
-    matchesOf: (id: number) => matchesOf.all(id),
-    setMatches: (id: number, matchIds: readonly number[]) => {
-      clearMatches.run(id);
-      for (const m of matchIds) addMatch.run(id, m);
+    byId: async (id: number) => staff(await select().where('id', '=', id).executeTakeFirst()),
+    byEmail: async (email: string) => staff(await select().where('email', '=', email).executeTakeFirst()),
+    all: async () => (await select().orderBy('email').execute()).map((r) => staff(r)!),
+    insert: async (email: string, role: Role, allMatches: boolean, createdAt: string) => {
+      const row = await db.q
+        .insertInto('staff')
+        .values({ email, role, all_matches: allMatches ? 1 : 0, created_at: createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    isGiven: (staffId: number, matchId: number) => given.get(staffId, matchId) !== undefined,
-    insertInvite: (tokenHash: string, staffId: number, expiresAtSeconds: number) =>
-      void insertInvite.run(tokenHash, staffId, expiresAtSeconds),
-    inviteStaff: (tokenHash: string, nowSeconds: number) => inviteUsable.get(tokenHash, nowSeconds) ?? null,
-    takeInvite: (tokenHash: string, usedAt: string, nowSeconds: number) => takeInvite.get(usedAt, tokenHash, nowSeconds)?.staffId ?? null,
-    insertSession: (tokenHash: string, staffId: number, csrf: string, nowMs: number) =>
-      void insertSession.run(tokenHash, staffId, csrf, nowMs, nowMs),
-    session: (tokenHash: string) => session.get(tokenHash) ?? null,
-    touchSession: (tokenHash: string, nowMs: number) => void touchSession.run(nowMs, tokenHash),
-    deleteSession: (tokenHash: string) => void deleteSession.run(tokenHash),
-    deleteSessionsOf: (staffId: number) => void deleteSessionsOf.run(staffId),
-    dropOldSessions: (idleBefore: number, createdBefore: number) => void dropOldSessions.run(idleBefore, createdBefore),
+    update: async (id: number, role: Role, allMatches: boolean, disabledAt: string | null) => {
+      await db.q
+        .updateTable('staff')
+        .set({ role, all_matches: allMatches ? 1 : 0, disabled_at: disabledAt })
+        .where('id', '=', id)
+        .execute();
+    },
+    setPassword: async (id: number, hash: string) => {
+      await db.q.updateTable('staff').set({ password_hash: hash }).where('id', '=', id).execute();
+    },
+    matchesOf: async (id: number) =>
+      (await db.q.selectFrom('staff_matches').select('match_id').where('staff_id', '=', id).orderBy('match_id').execute()).map(
+        (r) => r.match_id,
+      ),
+    setMatches: async (id: number, matchIds: readonly number[]) => {
+      await db.transaction(async () => {
+        await db.q.deleteFrom('staff_matches').where('staff_id', '=', id).execute();
+        if (matchIds.length === 0) return;
+        await db.q
+          .insertInto('staff_matches')
+          .values([...new Set(matchIds)].map((m) => ({ staff_id: id, match_id: m })))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      });
+    },
+    isGiven: async (staffId: number, matchId: number) =>
+      (await db.q
+        .selectFrom('staff_matches')
+        .select('match_id')
+        .where('staff_id', '=', staffId)
+        .where('match_id', '=', matchId)
+        .executeTakeFirst()) !== undefined,
+    insertInvite: async (tokenHash: string, staffId: number, expiresAtSeconds: number) => {
+      await db.q.insertInto('staff_invites').values({ token_hash: tokenHash, staff_id: staffId, expires_at: expiresAtSeconds }).execute();
+    },
+    inviteStaff: async (tokenHash: string, nowSeconds: number) =>
+      (
+        await db.q
+          .selectFrom('staff_invites')
+          .select('staff_id')
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', nowSeconds)
+          .executeTakeFirst()
+      )?.staff_id ?? null,
+    // Marked used in the same statement that reads it, so one link cannot be used twice.
+    takeInvite: async (tokenHash: string, usedAt: string, nowSeconds: number) =>
+      (
+        await db.q
+          .updateTable('staff_invites')
+          .set({ used_at: usedAt })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', nowSeconds)
+          .returning('staff_id')
+          .executeTakeFirst()
+      )?.staff_id ?? null,
+    insertSession: async (tokenHash: string, staffId: number, csrf: string, nowMs: number) => {
+      await db.q
+        .insertInto('staff_sessions')
+        .values({ token_hash: tokenHash, staff_id: staffId, csrf, created_at: nowMs, seen_at: nowMs })
+        .execute();
+    },
+    session: async (tokenHash: string): Promise<SessionRow | null> =>
+      (await db.q
+        .selectFrom('staff_sessions')
+        .select(['staff_id as staffId', 'csrf', 'created_at as createdAt', 'seen_at as seenAt'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst()) ?? null,
+    touchSession: async (tokenHash: string, nowMs: number) => {
+      await db.q.updateTable('staff_sessions').set({ seen_at: nowMs }).where('token_hash', '=', tokenHash).execute();
+    },
+    deleteSession: async (tokenHash: string) => {
+      await db.q.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+    },
+    deleteSessionsOf: async (staffId: number) => {
+      await db.q.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+    },
+    dropOldSessions: async (idleBefore: number, createdBefore: number) => {
+      await db.q
+        .deleteFrom('staff_sessions')
+        .where((eb) => eb.or([eb('seen_at', '<', idleBefore), eb('created_at', '<', createdBefore)]))
+        .execute();
+    },
   };
 }
 export type StaffQueries = ReturnType<typeof staffQueries>;

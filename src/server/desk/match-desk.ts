@@ -79,7 +79,19 @@ export class MatchDesk {
   }
 
   private log(actor: Actor, change: MatchChange): MatchChange {
-    this.audit.record(actor, new Date(this.nowMs()).toISOString(), change.action, `match ${change.matchId}`, change.before, change.after);
+    // Written here, inside the change's synchronous transaction; `audit` writes asynchronously.
+    const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
+    this.db
+      .prepare(`INSERT INTO audit_log (staff_id, staff_email, at, action, subject, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      .run(
+        actor.id,
+        actor.email,
+        new Date(this.nowMs()).toISOString(),
+        change.action,
+        `match ${change.matchId}`,
+        json(change.before),
+        json(change.after),
+      );
     return change;
   }
 

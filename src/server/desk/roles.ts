@@ -36,11 +36,11 @@ export function can(role: Role, right: Right): boolean {
 }
 
 /** Scorers score the matches they are given, or all; admins score any match. */
-export function canScoreMatch(
+export async function canScoreMatch(
   staff: Pick<StaffRow, 'id' | 'role' | 'allMatches'>,
   matchId: number,
-  isGiven: (staffId: number, matchId: number) => boolean,
-) {
+  isGiven: (staffId: number, matchId: number) => Promise<boolean>,
+): Promise<boolean> {
   if (!can(staff.role, 'score')) return false;
   return staff.role === 'admin' || staff.allMatches || isGiven(staff.id, matchId);
 }

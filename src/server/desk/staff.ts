@@ -4,7 +4,7 @@
 import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword } from '../auth';
 import { emailKey, FIELD_LIMITS } from '../accounts';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 import { staffQueries, type Role, type StaffRow } from '../db/staff';
 
 export const INVITE_SECONDS = 7 * 24 * 3600;
@@ -21,7 +21,7 @@ export class StaffAccounts {
   private decoy: Promise<string> | null = null;
 
   constructor(
-    db: Db,
+    db: Sql,
     private readonly config: Pick<ServerConfig, 'passwordCost' | 'publicWebAddress' | 'deskSession'>,
     private readonly nowMs: () => number,
   ) {
@@ -29,41 +29,41 @@ export class StaffAccounts {
   }
 
   /** A new staff member (or a new link for one without a password yet): the one-time link to choose a password. */
-  add(emailText: string, role: Role): { staff: StaffRow; link: string } | { problem: string } {
+  async add(emailText: string, role: Role): Promise<{ staff: StaffRow; link: string } | { problem: string }> {
     const email = emailKey(emailText);
     if (!email) return { problem: 'Please enter a valid email address.' };
-    let staff = this.q.byEmail(email);
+    let staff = await this.q.byEmail(email);
     if (staff?.passwordHash) return { problem: 'This address already belongs to a member of staff.' };
-    if (!staff) staff = this.q.byId(this.q.insert(email, role, true, new Date(this.nowMs()).toISOString()))!;
-    return { staff, link: this.inviteLink(staff.id) };
+    if (!staff) staff = (await this.q.byId(await this.q.insert(email, role, true, new Date(this.nowMs()).toISOString())))!;
+    return { staff, link: await this.inviteLink(staff.id) };
   }
 
-  inviteLink(staffId: number): string {
+  async inviteLink(staffId: number): Promise<string> {
     const secret = newSecret();
-    this.q.insertInvite(secretDigest(secret), staffId, Math.floor(this.nowMs() / 1000) + INVITE_SECONDS);
+    await this.q.insertInvite(secretDigest(secret), staffId, Math.floor(this.nowMs() / 1000) + INVITE_SECONDS);
     return `${this.config.publicWebAddress}${WELCOME_PATH}?token=${secret}`;
   }
 
   /** The staff member whose usable invitation this is, or null. */
-  invited(secret: string): StaffRow | null {
-    const id = this.q.inviteStaff(secretDigest(secret), Math.floor(this.nowMs() / 1000));
+  async invited(secret: string): Promise<StaffRow | null> {
+    const id = await this.q.inviteStaff(secretDigest(secret), Math.floor(this.nowMs() / 1000));
     return id === null ? null : this.q.byId(id);
   }
 
   /** Uses an invitation: false when it is unknown, used or expired. Older sessions end. */
   async acceptInvite(secret: string, password: string): Promise<StaffRow | null> {
     const hash = await hashPassword(password, this.config.passwordCost);
-    const id = this.q.takeInvite(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
+    const id = await this.q.takeInvite(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
     if (id === null) return null;
-    this.q.setPassword(id, hash);
-    this.q.deleteSessionsOf(id);
+    await this.q.setPassword(id, hash);
+    await this.q.deleteSessionsOf(id);
     return this.q.byId(id);
   }
 
   /** The staff member of this address and password; null for anything else, after the same work. */
   async signIn(emailText: string, password: string): Promise<StaffRow | null> {
     const email = emailKey(emailText);
-    const row = email ? this.q.byEmail(email) : null;
+    const row = email ? await this.q.byEmail(email) : null;
     if (!row?.passwordHash || row.disabledAt || password.length > FIELD_LIMITS.passwordMax) {
       this.decoy ??= decoyHash(this.config.passwordCost);
       await verifyPassword(password.slice(0, FIELD_LIMITS.passwordMax), await this.decoy);
@@ -73,34 +73,34 @@ export class StaffAccounts {
   }
 
   /** Opens a session: the secret for the cookie. */
-  openSession(staffId: number): string {
+  async openSession(staffId: number): Promise<string> {
     const now = this.nowMs();
     const { idleSeconds, absoluteSeconds } = this.config.deskSession;
-    this.q.dropOldSessions(now - idleSeconds * 1000, now - absoluteSeconds * 1000);
+    await this.q.dropOldSessions(now - idleSeconds * 1000, now - absoluteSeconds * 1000);
     const secret = newSecret();
-    this.q.insertSession(secretDigest(secret), staffId, newSecret(), now);
+    await this.q.insertSession(secretDigest(secret), staffId, newSecret(), now);
     return secret;
   }
 
   /** The session of a cookie: null when unknown, idle too long, too old, or its staff member is disabled. */
-  session(secret: string | undefined): DeskSession | null {
+  async session(secret: string | undefined): Promise<DeskSession | null> {
     if (!secret || secret.length > 100) return null;
     const tokenHash = secretDigest(secret);
-    const row = this.q.session(tokenHash);
+    const row = await this.q.session(tokenHash);
     if (!row) return null;
     const now = this.nowMs();
     const { idleSeconds, absoluteSeconds } = this.config.deskSession;
-    const staff = this.q.byId(row.staffId);
+    const staff = await this.q.byId(row.staffId);
     if (!staff || staff.disabledAt || now - row.seenAt > idleSeconds * 1000 || now - row.createdAt > absoluteSeconds * 1000) {
-      this.q.deleteSession(tokenHash);
+      await this.q.deleteSession(tokenHash);
       return null;
     }
     // Written at most once a minute: a pad polling its log need not write each time.
-    if (now - row.seenAt > 60_000) this.q.touchSession(tokenHash, now);
+    if (now - row.seenAt > 60_000) await this.q.touchSession(tokenHash, now);
     return { staff, csrf: row.csrf, tokenHash };
   }
 
-  closeSession(tokenHash: string): void {
-    this.q.deleteSession(tokenHash);
+  async closeSession(tokenHash: string): Promise<void> {
+    await this.q.deleteSession(tokenHash);
   }
 }

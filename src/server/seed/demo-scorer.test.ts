@@ -3,6 +3,7 @@ import { matchMinute } from '../clock';
 import { auditQueries } from '../db/audit';
 import { openDatabase } from '../db/index';
 import { matchQueries } from '../db/matches';
+import { sqlOf } from '../db/sql';
 import { MatchDesk } from '../desk/match-desk';
 import { seedDemoSeason } from './demo';
 import { DemoScorer } from './demo-scorer';
@@ -17,7 +18,7 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
   const ids = live();
   expect(ids.length).toBeGreaterThan(0);
   const changed: number[] = [];
-  const desk = new MatchDesk(db, auditQueries(db), () => now);
+  const desk = new MatchDesk(db, auditQueries(sqlOf(db)), () => now);
   desk.onChange((c) => changed.push(c.leagueId));
   const scorer = new DemoScorer(db, desk, () => now);
   const waiting = () => db.prepare('SELECT COUNT(*) FROM demo_script').pluck().get() as number;

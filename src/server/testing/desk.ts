@@ -2,6 +2,7 @@
 // the sign-in form, and requests that carry the session's cookie and CSRF token.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Role } from '../db/staff';
+import { sqlOf } from '../db/sql';
 import { StaffAccounts } from '../desk/staff';
 
 export const STAFF_PASSWORD = 'a long desk password';
@@ -20,11 +21,11 @@ export interface DeskClient {
 }
 
 /** The one-time link's token of a new member of staff. */
-export function inviteToken(app: FastifyInstance, email: string, role: Role): string {
-  const staff = new StaffAccounts(app.content.db, app.env.config, () => app.env.now().getTime());
-  const made = staff.add(email, role);
+export async function inviteToken(app: FastifyInstance, email: string, role: Role): Promise<string> {
+  const staff = new StaffAccounts(sqlOf(app.content.db), app.env.config, () => app.env.now().getTime());
+  const made = await staff.add(email, role);
   if ('problem' in made) throw new Error(made.problem);
-  staff.q.update(made.staff.id, role, true, null);
+  await staff.q.update(made.staff.id, role, true, null);
   return new URL(made.link).searchParams.get('token')!;
 }
 
@@ -82,7 +83,7 @@ export function clientFor(app: FastifyInstance, cookie: string, csrf: string): D
 
 /** A member of staff with a password, signed in. */
 export async function staffClient(app: FastifyInstance, email: string, role: Role): Promise<DeskClient> {
-  const token = inviteToken(app, email, role);
+  const token = await inviteToken(app, email, role);
   const set = await app.inject({
     method: 'POST',
     url: '/desk/welcome',

@@ -134,10 +134,10 @@ ${leagues.map(
 <p>With no team ticked, match notifications cover every match of the league you follow.</p>`;
 }
 
-export function mysettingsView(ctx: RequestContext, env: ViewEnv, member = ctx.member): ViewBody {
+export async function mysettingsView(ctx: RequestContext, env: ViewEnv, member = ctx.member): Promise<ViewBody> {
   if (!member) return membersOnly(ctx, 'My Settings');
   const payment = PAYMENTS.find((p) => p.value === member.payment)!;
-  const received = env.accounts.paymentsOf(member.id);
+  const received = await env.accounts.paymentsOf(member.id);
   const body = html`<h2>My Settings</h2>
 <table id="tabledata">
 ${[
@@ -236,12 +236,13 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
   const password = field(fields, 'registerPassword');
   const choices = field(fields, CHOICES_FIELD) === '1';
   if (password !== '') {
-    if (password !== field(fields, 'registerConfirmPassword')) return problem(mysettingsView(ctx, env), memberFormMessages.confirmPassword);
+    if (password !== field(fields, 'registerConfirmPassword'))
+      return problem(await mysettingsView(ctx, env), memberFormMessages.confirmPassword);
     const weak = passwordProblem(password);
-    if (weak) return problem(mysettingsView(ctx, env), weak);
+    if (weak) return problem(await mysettingsView(ctx, env), weak);
     // The token alone does not change the password: a borrowed phone or a copied token would.
     if (!(await env.accounts.passwordIs(ctx.member.id, field(fields, 'mysettingsCurrentPassword'))))
-      return problem(mysettingsView(ctx, env), 'Your current password is not right.');
+      return problem(await mysettingsView(ctx, env), 'Your current password is not right.');
   }
   if (choices) {
     const teams = fields.getAll('favteams').map(Number).filter(Number.isSafeInteger);
@@ -249,11 +250,11 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
   }
   if (password === '') {
     const message = choices ? 'Your notification choices are saved.' : 'Nothing to change.';
-    return { body: mysettingsView(ctx, env), messagetitle: 'My Settings', message };
+    return { body: await mysettingsView(ctx, env), messagetitle: 'My Settings', message };
   }
   const member = await env.accounts.changePassword(ctx.member.id, password);
   const message = choices ? 'Your notification choices are saved, and your password is changed.' : 'Your password is changed.';
-  return { body: mysettingsView(ctx, env, member), messagetitle: 'My Settings', message, member };
+  return { body: await mysettingsView(ctx, env, member), messagetitle: 'My Settings', message, member };
 }
 
 /**

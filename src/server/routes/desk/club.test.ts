@@ -5,6 +5,7 @@ import { fixtureApp, registerMember, submit, submitOffline, textOf, view, type S
 import { staffClient, type DeskClient } from '../../testing/desk';
 import { DEFAULT_BANK } from '../../config';
 import { clubQueries, type MemberListRow } from '../../db/club';
+import { sqlOf } from '../../db/sql';
 import { membersCsv, MEMBER_CSV_COLUMNS } from '../../desk/members-csv';
 import { weeklyCounts } from '../../desk/chart';
 import { memberForms, memberViews } from '../../views/index';
@@ -160,7 +161,7 @@ describe('members', () => {
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
     expect(res.headers['content-disposition']).toMatch(/^attachment/);
     const rows = parse<Record<string, string>>(res.body, { bom: true, columns: true });
-    const listed = clubQueries(db()).list({});
+    const listed = await clubQueries(sqlOf(db())).list({});
     expect(rows.map((r) => r.username)).toEqual(listed.map((m) => m.username));
     // Registration trims the name: what is held is what comes back.
     expect(new Set(rows.map((r) => r.username))).toEqual(new Set(hard.map((h) => h.trim())));

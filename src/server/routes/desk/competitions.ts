@@ -149,7 +149,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       if (typeof f === 'string') return leaguesPage(request, reply, 400, f);
       try {
         const id = c.insertLeague(f.name, f.shortName, f.season, c.nextSortOrder());
-        audit(deps, request, 'league.create', `league ${id}`, null, c.leagueById(id));
+        await audit(deps, request, 'league.create', `league ${id}`, null, c.leagueById(id));
         return seeOther(reply, `/desk/leagues/${id}`, `Created ${f.name} ${f.season}.`);
       } catch (e) {
         if (unique(e)) return leaguesPage(request, reply, 400, 'That league and season exist already.');
@@ -174,7 +174,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
         if (unique(e)) return leaguePage(request, reply, before.id, 400, 'That league and season exist already.');
         throw e;
       }
-      audit(deps, request, 'league.update', `league ${before.id}`, before, c.leagueById(before.id));
+      await audit(deps, request, 'league.update', `league ${before.id}`, before, c.leagueById(before.id));
       return seeOther(reply, `/desk/leagues/${before.id}`, 'Saved.');
     });
 
@@ -183,7 +183,14 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       const before = id === null ? null : c.leagueById(id);
       if (!before) return notFound(request, reply);
       c.archiveLeague(before.id, before.archivedAt ? null : new Date(deps.now()).toISOString());
-      audit(deps, request, before.archivedAt ? 'league.restore' : 'league.archive', `league ${before.id}`, before, c.leagueById(before.id));
+      await audit(
+        deps,
+        request,
+        before.archivedAt ? 'league.restore' : 'league.archive',
+        `league ${before.id}`,
+        before,
+        c.leagueById(before.id),
+      );
       return seeOther(
         reply,
         '/desk/leagues',
@@ -198,8 +205,8 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       deps.db.transaction(() => {
         deps.content.news.deleteOfLeague(before.id);
         c.deleteLeague(before.id);
-        audit(deps, request, 'league.delete', `league ${before.id}`, before, null);
       })();
+      await audit(deps, request, 'league.delete', `league ${before.id}`, before, null);
       return seeOther(reply, '/desk/leagues', `Deleted ${before.name} ${before.season}.`);
     });
 
@@ -212,7 +219,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
         return leaguePage(request, reply, id, 400, 'The team needs a name (up to 200 characters) and a short name (up to 20).');
       try {
         const teamId = c.insertTeam(id, name, shortName);
-        audit(deps, request, 'team.create', `team ${teamId}`, null, c.teamById(teamId));
+        await audit(deps, request, 'team.create', `team ${teamId}`, null, c.teamById(teamId));
       } catch (e) {
         if (unique(e)) return leaguePage(request, reply, id, 400, 'A team of that name is in the league already.');
         throw e;
@@ -240,7 +247,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
         if (unique(e)) return leaguePage(request, reply, before.leagueId, 400, 'A team of that name is in the league already.');
         throw e;
       }
-      audit(deps, request, 'team.update', `team ${before.id}`, before, c.teamById(before.id));
+      await audit(deps, request, 'team.update', `team ${before.id}`, before, c.teamById(before.id));
       changed(before.leagueId);
       return seeOther(reply, `/desk/leagues/${before.leagueId}`, 'Saved.');
     });
@@ -253,7 +260,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       if (games > 0)
         return leaguePage(request, reply, before.leagueId, 409, `${before.name} has ${games} match(es): delete or change those first.`);
       c.deleteTeam(before.id);
-      audit(deps, request, 'team.delete', `team ${before.id}`, before, null);
+      await audit(deps, request, 'team.delete', `team ${before.id}`, before, null);
       return seeOther(reply, `/desk/leagues/${before.leagueId}`, `Deleted ${before.name}.`);
     });
 
@@ -308,7 +315,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       if (typeof f === 'string') return teamPage(request, reply, team.id, 400, f);
       try {
         const pid = c.insertPlayer(team.id, f.name, f.position, f.shirt);
-        audit(deps, request, 'player.create', `player ${pid}`, null, c.playerById(pid));
+        await audit(deps, request, 'player.create', `player ${pid}`, null, c.playerById(pid));
       } catch (e) {
         if (unique(e)) return teamPage(request, reply, team.id, 400, 'A player of that name is in the team already.');
         throw e;
@@ -328,7 +335,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
         if (unique(e)) return teamPage(request, reply, before.teamId, 400, 'A player of that name is in the team already.');
         throw e;
       }
-      audit(deps, request, 'player.update', `player ${before.id}`, before, c.playerById(before.id));
+      await audit(deps, request, 'player.update', `player ${before.id}`, before, c.playerById(before.id));
       changed(c.teamById(before.teamId)!.leagueId);
       return seeOther(reply, `/desk/teams/${before.teamId}`, 'Saved.');
     });
@@ -347,7 +354,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
           `${before.name} has ${events} match event(s): the player stays, so that scores and scorers stay right.`,
         );
       c.deletePlayer(before.id);
-      audit(deps, request, 'player.delete', `player ${before.id}`, before, null);
+      await audit(deps, request, 'player.delete', `player ${before.id}`, before, null);
       return seeOther(reply, `/desk/teams/${before.teamId}`, `Deleted ${before.name}.`);
     });
 
@@ -357,7 +364,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       const f = fixtureFields(request.body, id);
       if (typeof f === 'string') return leaguePage(request, reply, id, 400, f);
       const matchId = m.insertMatch({ leagueId: id, status: 'fixture', liveMinute: null, ...f });
-      audit(deps, request, 'match.create', `match ${matchId}`, null, m.matchById(matchId));
+      await audit(deps, request, 'match.create', `match ${matchId}`, null, m.matchById(matchId));
       return seeOther(reply, `/desk/leagues/${id}`, 'Added the fixture.');
     });
 
@@ -370,7 +377,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       const f = fixtureFields(request.body, before.leagueId);
       if (typeof f === 'string') return leaguePage(request, reply, before.leagueId, 400, f);
       m.updateFixture({ id: before.id, ...f });
-      audit(
+      await audit(
         deps,
         request,
         f.calledOff && f.calledOff !== before.calledOff ? `match.${f.calledOff}` : 'match.update',
@@ -389,7 +396,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       if (before.status !== 'fixture')
         return leaguePage(request, reply, before.leagueId, 409, 'Only a fixture that has not kicked off can be deleted.');
       m.deleteMatch(before.id);
-      audit(deps, request, 'match.delete', `match ${before.id}`, before, null);
+      await audit(deps, request, 'match.delete', `match ${before.id}`, before, null);
       return seeOther(reply, `/desk/leagues/${before.leagueId}`, 'Deleted the fixture.');
     });
   };

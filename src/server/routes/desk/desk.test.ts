@@ -17,7 +17,7 @@ afterEach(() => app.close());
 const count = (sql: string) => (app.content.db.prepare(sql).pluck().get() as number) ?? 0;
 
 test('the first admin: a one-time link sets the password, signs in with a strict HttpOnly cookie, and works once', async () => {
-  const token = inviteToken(app, 'Chief@Example.test', 'admin');
+  const token = await inviteToken(app, 'Chief@Example.test', 'admin');
   const page = await app.inject({ method: 'GET', url: `/desk/welcome?token=${token}` });
   expect(page.statusCode).toBe(200);
   expect(page.body).toContain('chief@example.test');
@@ -48,8 +48,8 @@ test('the first admin: a one-time link sets the password, signs in with a strict
 test('the cookie is Secure when the public address is https', async () => {
   await app.close();
   app = await fixtureApp({ publicWebAddress: 'https://league.example' }, { now: () => clock });
-  inviteToken(app, 'a@example.test', 'admin');
-  const token = inviteToken(app, 'b@example.test', 'editor');
+  await inviteToken(app, 'a@example.test', 'admin');
+  const token = await inviteToken(app, 'b@example.test', 'editor');
   const done = await app.inject({
     method: 'POST',
     url: '/desk/welcome',

@@ -10,7 +10,7 @@ export function exportRoutes(deps: DeskDeps) {
       const data = id === null ? null : exportSeason(deps.db, undefined, id);
       if (!data || data.leagues.length === 0) return notFound(request, reply);
       const l = data.leagues[0];
-      audit(deps, request, 'league.export', `league ${id}`, null, { name: l.name, season: l.season });
+      await audit(deps, request, 'league.export', `league ${id}`, null, { name: l.name, season: l.season });
       const file = `${l.name}-${l.season}`.replace(/[^A-Za-z0-9-]+/g, '-').toLowerCase();
       return reply
         .header('content-type', 'application/json; charset=utf-8')

@@ -1,6 +1,7 @@
 // The desk's first page: the matches of the day, each with its pad for those who score it.
 import type { FastifyInstance } from 'fastify';
 import { clockLabel } from '../../clock';
+import { sqlOf } from '../../db/sql';
 import { staffQueries } from '../../db/staff';
 import { deskPage } from '../../desk/layout';
 import { canScoreMatch } from '../../desk/roles';
@@ -9,16 +10,19 @@ import { makeFormats } from '../../views/format';
 import { guard, noticeOf, sendPage, type DeskDeps } from './support';
 
 export function homeRoutes(deps: DeskDeps) {
-  const staffQ = staffQueries(deps.db);
+  const staffQ = staffQueries(sqlOf(deps.db));
   const formats = makeFormats(deps.config.timeZone);
   return async function deskHome(app: FastifyInstance) {
     app.get('/desk/', { preHandler: guard(null) }, async function showMatchDay(request, reply) {
       const viewer = request.viewer!;
       const now = deps.now();
-      const sections = deps.content.leagues().map((league) => {
+      const sections = [];
+      for (const league of deps.content.leagues()) {
         const season = deps.content.season(league);
         const matches = [...season.live, ...season.fixtures.slice(0, 8)];
-        return html`<h2>${league.name} <span class="muted">${league.season}</span></h2>
+        const scores = new Set<number>();
+        for (const m of matches) if (await canScoreMatch(viewer.staff, m.row.id, staffQ.isGiven)) scores.add(m.row.id);
+        sections.push(html`<h2>${league.name} <span class="muted">${league.season}</span></h2>
 ${
   matches.length === 0
     ? html`<p class="muted">No matches to play.</p>`
@@ -27,10 +31,10 @@ ${
           m,
         ) => html`<tr><td>${formats.dayTime(m.row.kickoff)}</td><td>${m.home.name} v ${m.away.name}<div class="muted">${m.row.venue}</div></td>
 <td>${m.row.status === 'live' ? html`<strong>${clockLabel(m.row, now)}</strong> ${m.score ? `${m.score.home} - ${m.score.away}` : ''}` : m.row.calledOff ? m.row.calledOff : 'To play'}</td>
-<td>${canScoreMatch(viewer.staff, m.row.id, staffQ.isGiven) ? html`<a class="button" href="/desk/pad/${m.row.id}">Pad</a>` : ''}</td></tr>`,
+<td>${scores.has(m.row.id) ? html`<a class="button" href="/desk/pad/${m.row.id}">Pad</a>` : ''}</td></tr>`,
       )}</table>`
-}`;
-      });
+}`);
+      }
       return sendPage(reply, 200, deskPage({ title: 'Match day', viewer, notice: noticeOf(request), body: html`${sections}` }));
     });
   };

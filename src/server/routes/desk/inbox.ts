@@ -67,7 +67,14 @@ ${
       if (!m) return notFound(request, reply);
       const handled = (request.body as Record<string, unknown>)?.handled !== '0';
       q.setHandled(m.id, handled ? (m.handledAt ?? new Date(deps.now()).toISOString()) : null);
-      audit(deps, request, handled ? 'inbox.handled' : 'inbox.reopen', `message ${m.id}`, { handled: m.handledAt !== null }, { handled });
+      await audit(
+        deps,
+        request,
+        handled ? 'inbox.handled' : 'inbox.reopen',
+        `message ${m.id}`,
+        { handled: m.handledAt !== null },
+        { handled },
+      );
       return seeOther(reply, '/desk/inbox', handled ? 'Marked handled.' : 'Marked as new.');
     });
 
@@ -82,7 +89,7 @@ ${
         return seeOther(reply, '/desk/inbox', `Write an answer of 1 to ${REPLY_LIMIT} characters.`);
       mailer.send({ to: m.email, subject: 'Your message to Ruckwell', text: replyText(answer, m) });
       q.setReplied(m.id, new Date(deps.now()).toISOString());
-      audit(deps, request, 'inbox.reply', `message ${m.id}`, null, { answer });
+      await audit(deps, request, 'inbox.reply', `message ${m.id}`, null, { answer });
       return seeOther(reply, '/desk/inbox', `Answer sent to ${m.email}.`);
     });
 
@@ -120,7 +127,7 @@ ${
       if (!row) return notFound(request, reply);
       const sent = mailer.resend ? await mailer.resend(row.id) : false;
       const after = q.mail(row.id)!;
-      audit(deps, request, 'mail.resend', `mail ${row.id}`, { status: row.status }, { status: after.status, error: after.error });
+      await audit(deps, request, 'mail.resend', `mail ${row.id}`, { status: row.status }, { status: after.status, error: after.error });
       if (!sent) return seeOther(reply, '/desk/mail', 'No mail server is set (SMTP_HOST): the mail stays queued.');
       return seeOther(
         reply,

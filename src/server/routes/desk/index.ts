@@ -8,6 +8,7 @@ import cookie from '@fastify/cookie';
 import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
 import { auditQueries } from '../../db/audit';
+import { sqlOf } from '../../db/sql';
 import { deskPage, DESK_CSS } from '../../desk/layout';
 import { MatchDesk } from '../../desk/match-desk';
 import { StaffAccounts } from '../../desk/staff';
@@ -58,8 +59,8 @@ async function desk(app: FastifyInstance) {
     db: content.db,
     config,
     content,
-    staff: new StaffAccounts(content.db, config, now),
-    audit: auditQueries(content.db),
+    staff: new StaffAccounts(sqlOf(content.db), config, now),
+    audit: auditQueries(sqlOf(content.db)),
     hub,
     limiter: new RateLimiter(content.db),
     mailer: app.mailer,

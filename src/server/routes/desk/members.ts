@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clubQueries, type MemberFilter, type MemberListRow } from '../../db/club';
 import { memberQueries } from '../../db/members';
+import { sqlOf } from '../../db/sql';
 import { csrfField, deskPage } from '../../desk/layout';
 import { membersCsv } from '../../desk/members-csv';
 import { html } from '../../html';
@@ -35,14 +36,14 @@ const filterQuery = (f: MemberFilter) =>
 const PAYMENT_NAMES = { eft: 'EFT', later: 'Pays at the club' } as const;
 
 export function memberRoutes(deps: DeskDeps) {
-  const club = clubQueries(deps.db);
+  const club = clubQueries(sqlOf(deps.db));
   const members = memberQueries(deps.db);
   const formats = makeFormats(deps.config.timeZone);
   const today = () => new Date(deps.now()).toISOString().slice(0, 10);
 
-  function listPage(request: FastifyRequest, reply: FastifyReply) {
+  async function listPage(request: FastifyRequest, reply: FastifyReply) {
     const f = filterOf(request);
-    const rows = club.list(f);
+    const rows = await club.list(f);
     const option = (value: string, label: string, current: string | undefined) =>
       html`<option value="${value}"${value === (current ?? '') ? html` selected` : ''}>${label}</option>`;
     const row = (m: MemberListRow) =>
@@ -69,14 +70,14 @@ export function memberRoutes(deps: DeskDeps) {
     );
   }
 
-  function memberPage(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, error?: string) {
+  async function memberPage(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, error?: string) {
     const viewer = request.viewer!;
     const m = members.byId(id);
-    if (!m || isErased(id)) return notFound(request, reply);
+    if (!m || (await isErased(id))) return notFound(request, reply);
     const devices = members.devicesOf(id);
-    const posts = club.posts(id);
-    const payments = club.payments(id);
-    const blocked = club.postingBlocked(id);
+    const posts = await club.posts(id);
+    const payments = await club.payments(id);
+    const blocked = await club.postingBlocked(id);
     return sendPage(
       reply,
       status,
@@ -138,12 +139,11 @@ ${
     );
   }
 
-  const erasedQ = deps.db.prepare<[number], number>(`SELECT 1 FROM members WHERE id = ? AND erased_at IS NOT NULL`).pluck();
-  const isErased = (id: number) => erasedQ.get(id) !== undefined;
+  const isErased = (id: number) => club.erased(id);
   /** A member that the desk can act on: there, and not erased. */
-  const liveMember = (request: FastifyRequest) => {
+  const liveMember = async (request: FastifyRequest) => {
     const id = idParam(request);
-    return id !== null && members.byId(id) && !isErased(id) ? id : null;
+    return id !== null && members.byId(id) && !(await isErased(id)) ? id : null;
   };
 
   return async function deskMembers(app: FastifyInstance) {
@@ -155,8 +155,11 @@ ${
 
     app.get('/desk/members.csv', admin, async function exportMembers(request, reply) {
       const f = filterOf(request);
-      const rows = club.list(f, 1_000_000);
-      audit(deps, request, 'member.export', 'members', null, { filter: { ...f, search: f.search ? '(search)' : '' }, rows: rows.length });
+      const rows = await club.list(f, 1_000_000);
+      await audit(deps, request, 'member.export', 'members', null, {
+        filter: { ...f, search: f.search ? '(search)' : '' },
+        rows: rows.length,
+      });
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="members-${today()}.csv"`)
@@ -166,12 +169,12 @@ ${
     });
 
     app.get('/desk/members/:id', admin, async function showMember(request, reply) {
-      const id = liveMember(request);
+      const id = await liveMember(request);
       return id === null ? notFound(request, reply) : memberPage(request, reply, id);
     });
 
     app.post('/desk/members/:id/payments', admin, async function recordPayment(request, reply) {
-      const id = liveMember(request);
+      const id = await liveMember(request);
       if (id === null) return notFound(request, reply);
       const amountCents = parseAmount(text(request.body, 'amount'));
       const paidOn = text(request.body, 'paidOn');
@@ -180,7 +183,7 @@ ${
       if (!validDay(paidOn) || paidOn > today()) return memberPage(request, reply, id, 400, 'Enter the day it was paid, not after today.');
       if (reference.length > 100) return memberPage(request, reply, id, 400, 'The reference has at most 100 characters.');
       const staff = request.viewer!.staff;
-      const paymentId = club.insertPayment({
+      const paymentId = await club.insertPayment({
         memberId: id,
         amountCents,
         paidOn,
@@ -188,7 +191,7 @@ ${
         recordedBy: staff.email,
         recordedAt: new Date(deps.now()).toISOString(),
       });
-      audit(deps, request, 'member.payment', `member ${id}`, null, { payment: paymentId, amountCents, paidOn, reference });
+      await audit(deps, request, 'member.payment', `member ${id}`, null, { payment: paymentId, amountCents, paidOn, reference });
       return seeOther(reply, `/desk/members/${id}`, `Recorded ${formatAmount(amountCents)} paid on ${paidOn}.`);
     });
 
@@ -197,23 +200,23 @@ ${
       ['unblock', false],
     ] as const) {
       app.post(`/desk/members/:id/${path}`, admin, async function setPostingBlock(request, reply) {
-        const id = liveMember(request);
+        const id = await liveMember(request);
         if (id === null) return notFound(request, reply);
-        const before = club.postingBlocked(id);
-        club.setPostingBlocked(id, block ? new Date(deps.now()).toISOString() : null);
-        audit(deps, request, block ? 'member.block' : 'member.unblock', `member ${id}`, { blocked: before }, { blocked: block });
+        const before = await club.postingBlocked(id);
+        await club.setPostingBlocked(id, block ? new Date(deps.now()).toISOString() : null);
+        await audit(deps, request, block ? 'member.block' : 'member.unblock', `member ${id}`, { blocked: before }, { blocked: block });
         return seeOther(reply, `/desk/members/${id}`, block ? 'Blocked from posting.' : 'May post again.');
       });
     }
 
     app.post('/desk/members/:id/erase', admin, async function eraseMember(request, reply) {
-      const id = liveMember(request);
+      const id = await liveMember(request);
       if (id === null) return notFound(request, reply);
       if (text(request.body, 'confirm') !== 'erase') {
         return memberPage(request, reply, id, 400, 'Tick the box to confirm that the member asked to be erased.');
       }
-      club.erase(id, new Date(deps.now()).toISOString());
-      audit(deps, request, 'member.erase', `member ${id}`, null, null);
+      await club.erase(id, new Date(deps.now()).toISOString());
+      await audit(deps, request, 'member.erase', `member ${id}`, null, null);
       return seeOther(reply, '/desk/members', 'The member is erased. Their posts now show "a former member".');
     });
   };

@@ -2,6 +2,7 @@
 // hide and restore a post; the queue of members' reports. The app's chat reads only shown posts
 // straight from the database, so a hidden post is gone from it with the next view.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sqlOf } from '../../db/sql';
 import { moderationQueries, type ModReply, type ModTopic, type PostKind, type QueuedReport } from '../../db/moderation';
 import { csrfField, deskPage, type Viewer } from '../../desk/layout';
 import { html, type SafeHtml } from '../../html';
@@ -11,7 +12,7 @@ import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, type Des
 const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 'true' && request.headers['hx-boosted'] !== 'true';
 
 export function moderationRoutes(deps: DeskDeps) {
-  const q = moderationQueries(deps.db);
+  const q = moderationQueries(sqlOf(deps.db));
   const formats = makeFormats(deps.config.timeZone);
 
   /** The hide or restore button of a post; with htmx it swaps the post's row in place. */
@@ -52,15 +53,15 @@ export function moderationRoutes(deps: DeskDeps) {
   const find = (kind: PostKind, id: number) => (kind === 'topic' ? q.topic(id) : q.reply(id));
 
   /** After a change: the row again (htmx, or the report row's place emptied) or back to the page it came from. */
-  function answer(request: FastifyRequest, reply: FastifyReply, kind: PostKind, id: number, notice: string) {
+  async function answer(request: FastifyRequest, reply: FastifyReply, kind: PostKind, id: number, notice: string) {
     const viewer = request.viewer!;
     if (isHtmx(request)) {
       const target = String(request.headers['hx-target'] ?? '');
       if (target.startsWith('report-')) return sendPage(reply, 200, html`<tr><td colspan="4" class="muted">${notice}</td></tr>`.value);
-      const post = find(kind, id)!;
+      const post = (await find(kind, id))!;
       return sendPage(reply, 200, (kind === 'topic' ? topicRow(viewer, post as ModTopic) : replyRow(viewer, post as ModReply)).value);
     }
-    const post = find(kind, id)!;
+    const post = (await find(kind, id))!;
     return seeOther(reply, `/desk/chat/${kind === 'topic' ? id : (post as ModReply).topicId}`, notice);
   }
 
@@ -69,7 +70,8 @@ export function moderationRoutes(deps: DeskDeps) {
 
     app.get('/desk/chat', moderators, async function listTopics(request, reply) {
       const viewer = request.viewer!;
-      const open = q.queue().length;
+      const open = (await q.queue()).length;
+      const topics = await q.topics();
       return sendPage(
         reply,
         200,
@@ -78,7 +80,7 @@ export function moderationRoutes(deps: DeskDeps) {
           viewer,
           notice: noticeOf(request),
           body: html`<p><a class="button" href="/desk/reports">Reports waiting: ${open}</a></p>
-<table>${HEAD}${q.topics().map((t) => topicRow(viewer, t))}</table>`,
+<table>${HEAD}${topics.map((t) => topicRow(viewer, t))}</table>`,
         }),
       );
     });
@@ -86,8 +88,9 @@ export function moderationRoutes(deps: DeskDeps) {
     app.get('/desk/chat/:id', moderators, async function showTopic(request, reply) {
       const viewer = request.viewer!;
       const id = idParam(request);
-      const t = id === null ? null : q.topic(id);
+      const t = id === null ? null : await q.topic(id);
       if (!t) return notFound(request, reply);
+      const replies = await q.replies(t.id);
       return sendPage(
         reply,
         200,
@@ -99,14 +102,14 @@ export function moderationRoutes(deps: DeskDeps) {
 <table>${HEAD}${topicRow(viewer, t)}</table>
 <div class="card posttext">${t.message}</div>
 <h2>Replies, newest first</h2>
-${q.replies(t.id).length === 0 ? html`<p class="muted">No replies.</p>` : html`<table>${HEAD}${q.replies(t.id).map((r) => replyRow(viewer, r))}</table>`}`,
+${replies.length === 0 ? html`<p class="muted">No replies.</p>` : html`<table>${HEAD}${replies.map((r) => replyRow(viewer, r))}</table>`}`,
         }),
       );
     });
 
     app.get('/desk/reports', moderators, async function showReports(request, reply) {
       const viewer = request.viewer!;
-      const queue = q.queue();
+      const queue = await q.queue();
       return sendPage(
         reply,
         200,
@@ -127,13 +130,13 @@ ${q.replies(t.id).length === 0 ? html`<p class="muted">No replies.</p>` : html`<
       for (const hide of [true, false]) {
         app.post(`/desk/chat/${kind}/:id/${hide ? 'hide' : 'restore'}`, moderators, async function setHidden(request, reply) {
           const id = idParam(request);
-          const before = id === null ? null : find(kind, id);
+          const before = id === null ? null : await find(kind, id);
           if (!before || id === null) return notFound(request, reply);
           const at = new Date(deps.now()).toISOString();
-          deps.db.transaction(() => {
-            q.setHidden(kind, id, hide ? (before.hiddenAt ?? at) : null);
-            const closed = hide ? q.closeReports(kind, id, at) : 0;
-            audit(
+          await sqlOf(deps.db).transaction(async () => {
+            await q.setHidden(kind, id, hide ? (before.hiddenAt ?? at) : null);
+            const closed = hide ? await q.closeReports(kind, id, at) : 0;
+            await audit(
               deps,
               request,
               hide ? 'chat.hide' : 'chat.restore',
@@ -144,15 +147,15 @@ ${q.replies(t.id).length === 0 ? html`<p class="muted">No replies.</p>` : html`<
                 ...(closed ? { reportsClosed: closed } : {}),
               },
             );
-          })();
+          });
           return answer(request, reply, kind, id, hide ? 'Hidden: the post has left the app.' : 'Restored: the post is back in the app.');
         });
       }
       app.post(`/desk/reports/${kind}/:id/dismiss`, moderators, async function dismissReports(request, reply) {
         const id = idParam(request);
-        if (id === null || !find(kind, id)) return notFound(request, reply);
-        const closed = q.closeReports(kind, id, new Date(deps.now()).toISOString());
-        audit(deps, request, 'chat.keep', `${kind} ${id}`, null, { reportsClosed: closed });
+        if (id === null || !(await find(kind, id))) return notFound(request, reply);
+        const closed = await q.closeReports(kind, id, new Date(deps.now()).toISOString());
+        await audit(deps, request, 'chat.keep', `${kind} ${id}`, null, { reportsClosed: closed });
         if (isHtmx(request))
           return sendPage(reply, 200, html`<tr><td colspan="4" class="muted">Kept; its reports are closed.</td></tr>`.value);
         return seeOther(reply, '/desk/reports', 'Kept; its reports are closed.');

@@ -117,7 +117,7 @@ ${
         state: publish ? 'published' : 'draft',
         key: null,
       });
-      audit(deps, request, publish ? 'news.publish' : 'news.create', `news ${id}`, null, news.deskArticle(id));
+      await audit(deps, request, publish ? 'news.publish' : 'news.create', `news ${id}`, null, news.deskArticle(id));
       if (publish && ticked(request.body)) app.notify.news(id);
       return seeOther(reply, `/desk/news/${id}`, publish ? 'Published.' : 'Saved as a draft.');
     });
@@ -130,7 +130,7 @@ ${
       if (typeof f === 'string') return editor(request, reply, { ...before, ...(request.body as object) }, 400, f);
       const publish = text(request.body, 'then') === 'publish' && before.state !== 'published';
       news.update({ ...before, ...f, ...(publish ? publication(before) : {}) });
-      audit(deps, request, publish ? 'news.publish' : 'news.update', `news ${before.id}`, before, news.deskArticle(before.id));
+      await audit(deps, request, publish ? 'news.publish' : 'news.update', `news ${before.id}`, before, news.deskArticle(before.id));
       if (publish && ticked(request.body)) app.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, publish ? 'Published.' : 'Saved.');
     });
@@ -147,7 +147,7 @@ ${
       if (!before) return notFound(request, reply);
       const publish = before.state !== 'published';
       news.update({ ...before, ...publication(before) });
-      audit(deps, request, 'news.publish', `news ${before.id}`, before, news.deskArticle(before.id));
+      await audit(deps, request, 'news.publish', `news ${before.id}`, before, news.deskArticle(before.id));
       if (publish && ticked(request.body)) app.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Published.');
     });
@@ -157,7 +157,7 @@ ${
       const before = id === null ? null : news.deskArticle(id);
       if (!before) return notFound(request, reply);
       news.update({ ...before, state: 'unpublished' });
-      audit(deps, request, 'news.unpublish', `news ${before.id}`, before, news.deskArticle(before.id));
+      await audit(deps, request, 'news.unpublish', `news ${before.id}`, before, news.deskArticle(before.id));
       // Still settling: the fans' notice goes nowhere.
       app.notify.takeBackNews(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Unpublished: the article has left the app.');

@@ -2,6 +2,7 @@
 // and a chart of registrations per week.
 import type { FastifyInstance } from 'fastify';
 import { clubQueries } from '../../db/club';
+import { sqlOf } from '../../db/sql';
 import { weeklyChart, weeklyCounts, weekStart } from '../../desk/chart';
 import { deskPage } from '../../desk/layout';
 import { can } from '../../desk/roles';
@@ -18,13 +19,13 @@ export interface Figure {
 }
 
 export function overviewRoutes(deps: DeskDeps) {
-  const club = clubQueries(deps.db);
+  const club = clubQueries(sqlOf(deps.db));
   const formats = makeFormats(deps.config.timeZone);
   return async function deskOverview(app: FastifyInstance) {
     app.get('/desk/overview', { preHandler: guard('overview') }, async function showOverview(request, reply) {
       const viewer = request.viewer!;
       const now = deps.now();
-      const f = club.figures();
+      const f = await club.figures();
       const today = new Date(now).toISOString().slice(0, 10);
       const thisWeek = new Date(weekStart(now)).toISOString();
       const members = can(viewer.staff.role, 'members');
@@ -34,8 +35,8 @@ export function overviewRoutes(deps: DeskDeps) {
         { label: 'Members', value: f.members, href: members ? '/desk/members' : null },
         { label: 'Paid', value: f.paid, href: members ? '/desk/members?paid=paid' : null },
         { label: 'Unpaid', value: f.members - f.paid, href: members ? '/desk/members?paid=unpaid' : null },
-        { label: 'Registered this week', value: club.registeredSince(thisWeek), href: null },
-        { label: 'Posts today', value: club.postsSince(today), href: '/desk/chat' },
+        { label: 'Registered this week', value: await club.registeredSince(thisWeek), href: null },
+        { label: 'Posts today', value: await club.postsSince(today), href: '/desk/chat' },
         { label: 'Open reports', value: f.openReports, href: '/desk/reports' },
         { label: 'Unread messages', value: f.unreadMessages, href: '/desk/inbox' },
         { label: 'Devices registered', value: f.devices, href: null },
@@ -44,7 +45,7 @@ export function overviewRoutes(deps: DeskDeps) {
         { label: 'Notifications failed', value: push.jobs.failed, href: push.failed.length ? '#notify-failed' : null },
       ];
       const since = new Date(weekStart(now) - (CHART_WEEKS - 1) * 7 * 24 * 3600 * 1000).toISOString();
-      const weeks = weeklyCounts(club.registrationDays(since), now, CHART_WEEKS);
+      const weeks = weeklyCounts(await club.registrationDays(since), now, CHART_WEEKS);
       return sendPage(
         reply,
         200,

@@ -1,5 +1,6 @@
 // The scorer's pad: the match clock, the events (from the pad's queue, JSON), undo, edit, delete.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sqlOf } from '../../db/sql';
 import { staffQueries } from '../../db/staff';
 import { gameLogCsv, gameLogFileName } from '../../desk/game-log-csv';
 import { deskPage } from '../../desk/layout';
@@ -13,7 +14,7 @@ import { forbidden, guard, idParam, notFound, sendPage, text, whole, type DeskDe
 const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 'true';
 
 export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
-  const staffQ = staffQueries(deps.db);
+  const staffQ = staffQueries(sqlOf(deps.db));
   const actor = (request: FastifyRequest) => ({ id: request.viewer!.staff.id, email: request.viewer!.staff.email });
   const mayScore = (request: FastifyRequest, matchId: number) => canScoreMatch(request.viewer!.staff, matchId, staffQ.isGiven);
 
@@ -44,7 +45,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       const id = idParam(request);
       const facts = id === null ? null : desk.facts(id);
       if (!facts) return notFound(request, reply);
-      if (!mayScore(request, id!)) return forbidden(request, reply, 'This match has not been given to you to score.');
+      if (!(await mayScore(request, id!))) return forbidden(request, reply, 'This match has not been given to you to score.');
       return sendPage(
         reply,
         200,
@@ -60,7 +61,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
     app.get('/desk/pad/:id/state', scorer, async function showPadState(request, reply) {
       const id = idParam(request);
       if (id === null || !desk.facts(id)) return notFound(request, reply);
-      if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
+      if (!(await mayScore(request, id))) return forbidden(request, reply, 'This match has not been given to you to score.');
       return sendPage(reply, 200, padState(desk.facts(id)!, request.viewer!, deps.now()).value);
     });
 
@@ -68,7 +69,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       const id = idParam(request);
       const facts = id === null ? null : desk.facts(id);
       if (!facts) return notFound(request, reply);
-      if (!mayScore(request, id!)) return forbidden(request, reply, 'This match has not been given to you to score.');
+      if (!(await mayScore(request, id!))) return forbidden(request, reply, 'This match has not been given to you to score.');
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${gameLogFileName(facts)}"`)
@@ -79,7 +80,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
     app.post('/desk/pad/:id/clock', scorer, async function pressClock(request, reply) {
       const id = idParam(request);
       if (id === null || !desk.facts(id)) return notFound(request, reply);
-      if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
+      if (!(await mayScore(request, id))) return forbidden(request, reply, 'This match has not been given to you to score.');
       const action = text(request.body, 'action') as ClockAction;
       if (!CLOCK_ACTIONS.includes(action)) return answerState(request, reply, id, { problem: 'Unknown clock button.', status: 400 });
       return answerState(request, reply, id, desk.clock(actor(request), id, action));
@@ -89,7 +90,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       const id = idParam(request);
       const json = (status: number, body: object) => reply.code(status).header('cache-control', 'no-store').send(body);
       if (id === null || !desk.facts(id)) return json(404, { message: 'There is no such match.' });
-      if (!mayScore(request, id)) return json(403, { message: 'This match has not been given to you to score.' });
+      if (!(await mayScore(request, id))) return json(403, { message: 'This match has not been given to you to score.' });
       const body = (request.body ?? {}) as Record<string, unknown>;
       const key = typeof body.key === 'string' && EVENT_KEY.test(body.key) ? body.key : null;
       if (body.key !== undefined && key === null) return json(400, { message: 'The event key is not usable.' });
@@ -103,7 +104,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
     app.post('/desk/pad/:id/undo', scorer, async function undoLast(request, reply) {
       const id = idParam(request);
       if (id === null || !desk.facts(id)) return notFound(request, reply);
-      if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
+      if (!(await mayScore(request, id))) return forbidden(request, reply, 'This match has not been given to you to score.');
       return answerState(request, reply, id, desk.undoLast(actor(request), id, whole(request.body, 'last') ?? 0));
     });
 
@@ -118,7 +119,8 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
     app.get('/desk/pad/event/:id/edit', scorer, async function showEdit(request, reply) {
       const found = eventOf(request);
       if (!found) return sendPage(reply, 404, html`<p class="error">This event has been deleted in the meantime.</p>`.value);
-      if (!mayScore(request, found.facts.row.id)) return forbidden(request, reply, 'This match has not been given to you to score.');
+      if (!(await mayScore(request, found.facts.row.id)))
+        return forbidden(request, reply, 'This match has not been given to you to score.');
       const form = editForm(found.facts, found.event, request.viewer!);
       if (isHtmx(request)) return sendPage(reply, 200, form.value);
       return sendPage(reply, 200, deskPage({ title: 'Edit event', viewer: request.viewer, body: form }));
@@ -130,7 +132,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       if (id === null || !found)
         return sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted in the meantime.</p>`.value);
       const { facts } = found;
-      if (!mayScore(request, facts.row.id)) return forbidden(request, reply, 'This match has not been given to you to score.');
+      if (!(await mayScore(request, facts.row.id))) return forbidden(request, reply, 'This match has not been given to you to score.');
       const body = (request.body ?? {}) as Record<string, unknown>;
       const [kind, missed] = text(body, 'kindchoice').split(':');
       const input = readEventInput({ ...body, kind, missed: missed === 'missed' });
@@ -156,7 +158,8 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
         return isHtmx(request)
           ? sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted already.</p>`.value)
           : notFound(request, reply);
-      if (!mayScore(request, found.facts.row.id)) return forbidden(request, reply, 'This match has not been given to you to score.');
+      if (!(await mayScore(request, found.facts.row.id)))
+        return forbidden(request, reply, 'This match has not been given to you to score.');
       return answerState(request, reply, found.facts.row.id, desk.deleteEvent(actor(request), id, whole(request.body, 'version', 1) ?? 0));
     });
   };

@@ -74,12 +74,15 @@ export function sessionRoutes(deps: DeskDeps) {
       );
       if (!staff) return signInPage(reply, 401, next, 'The email address or the password is not right.');
       reply.clearCookie(PRESIGN_COOKIE, cookie);
-      reply.setCookie(SESSION_COOKIE, deps.staff.openSession(staff.id), { ...cookie, maxAge: deps.config.deskSession.absoluteSeconds });
+      reply.setCookie(SESSION_COOKIE, await deps.staff.openSession(staff.id), {
+        ...cookie,
+        maxAge: deps.config.deskSession.absoluteSeconds,
+      });
       return reply.redirect(next, 303);
     });
 
     app.post('/desk/signout', { preHandler: guard(null) }, async function signOut(request, reply) {
-      if (request.sessionHash) deps.staff.closeSession(request.sessionHash);
+      if (request.sessionHash) await deps.staff.closeSession(request.sessionHash);
       reply.clearCookie(SESSION_COOKIE, cookie);
       return reply.redirect('/desk/signin', 303);
     });
@@ -105,14 +108,14 @@ export function sessionRoutes(deps: DeskDeps) {
 
     app.get(WELCOME_PATH, async function showWelcome(request, reply) {
       const token = tokenOf(queryParam(request, 'token'));
-      const staff = token ? deps.staff.invited(token) : null;
+      const staff = token ? await deps.staff.invited(token) : null;
       if (!token || !staff) return welcomePage(reply, 410, null, '');
       return welcomePage(reply, 200, token, staff.email);
     });
 
     app.post(WELCOME_PATH, async function acceptWelcome(request, reply) {
       const token = tokenOf(text(request.body, 'token'));
-      const staff = token ? deps.staff.invited(token) : null;
+      const staff = token ? await deps.staff.invited(token) : null;
       if (!token || !staff) return welcomePage(reply, 410, null, '');
       const body = request.body as Record<string, unknown>;
       const password = typeof body.password === 'string' ? body.password : '';
@@ -122,7 +125,7 @@ export function sessionRoutes(deps: DeskDeps) {
       if (weak) return welcomePage(reply, 400, token, staff.email, weak);
       const accepted = await deps.staff.acceptInvite(token, password);
       if (!accepted) return welcomePage(reply, 410, null, '');
-      deps.audit.record(
+      await deps.audit.record(
         { id: accepted.id, email: accepted.email },
         new Date(deps.now()).toISOString(),
         'staff.password',
@@ -130,7 +133,10 @@ export function sessionRoutes(deps: DeskDeps) {
         null,
         { email: accepted.email },
       );
-      reply.setCookie(SESSION_COOKIE, deps.staff.openSession(accepted.id), { ...cookie, maxAge: deps.config.deskSession.absoluteSeconds });
+      reply.setCookie(SESSION_COOKIE, await deps.staff.openSession(accepted.id), {
+        ...cookie,
+        maxAge: deps.config.deskSession.absoluteSeconds,
+      });
       return reply.redirect('/desk/', 303);
     });
   };

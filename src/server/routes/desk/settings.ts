@@ -22,9 +22,9 @@ export function settingsRoutes(deps: DeskDeps) {
     const settings = app.clubSettings;
     const admins = { preHandler: guard('settings') };
 
-    function page(request: FastifyRequest, reply: FastifyReply, status = 200, error?: string, typed?: ClubSettingValues) {
+    async function page(request: FastifyRequest, reply: FastifyReply, status = 200, error?: string, typed?: ClubSettingValues) {
       const viewer = request.viewer!;
-      const stored = settings.stored();
+      const stored = await settings.stored();
       const defaults = settings.defaultsOf();
       const field = (key: SettingKey) =>
         html`<label for="set-${key}">${LABELS[key]}</label><input id="set-${key}" name="${key}" value="${typed ? typed[key] : (stored[key] ?? '')}" placeholder="${defaults[key]}" maxlength="200">`;
@@ -56,8 +56,8 @@ export function settingsRoutes(deps: DeskDeps) {
         if (problem) return page(request, reply, 400, `${LABELS[key]}: ${problem}`, typed);
       }
       const before = settings.current();
-      settings.save(typed);
-      audit(deps, request, 'settings.update', 'settings', before, settings.current());
+      await settings.save(typed);
+      await audit(deps, request, 'settings.update', 'settings', before, settings.current());
       return seeOther(reply, '/desk/settings', 'Saved. Members see the new values at once.');
     });
   };

@@ -1,6 +1,7 @@
 // Staff management (admins): invite with a one-time link, change a role, give a scorer matches,
 // disable an account. Every change goes into the audit log.
 import type { FastifyInstance } from 'fastify';
+import { sqlOf } from '../../db/sql';
 import { ROLES, type Role, type StaffRow } from '../../db/staff';
 import { csrfField, deskPage } from '../../desk/layout';
 import { ROLE_NAMES } from '../../desk/roles';
@@ -36,7 +37,7 @@ The link works once. If you did not expect this mail, ignore it: nothing happens
   return async function deskStaff(app: FastifyInstance) {
     const admin = { preHandler: guard('staff') };
 
-    function list(
+    async function list(
       request: import('fastify').FastifyRequest,
       status: number,
       reply: import('fastify').FastifyReply,
@@ -45,13 +46,16 @@ The link works once. If you did not expect this mail, ignore it: nothing happens
       const viewer = request.viewer!;
       const roleSelect = (selected: Role) =>
         html`<select name="role">${ROLES.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${ROLE_NAMES[r]}</option>`)}</select>`;
-      const rows = q.all().map(
+      const everyone = await q.all();
+      const given = new Map<number, number[]>();
+      for (const s of everyone) given.set(s.id, await q.matchesOf(s.id));
+      const rows = everyone.map(
         (
           s,
         ) => html`<tr><td>${s.email}${s.passwordHash ? '' : html` <span class="pill">invited</span>`}${s.disabledAt ? html` <span class="pill">disabled</span>` : ''}</td>
 <td><form method="post" action="/desk/staff/${s.id}" class="row">${csrfField(viewer)}${roleSelect(s.role)}
 <label class="muted"><input type="checkbox" name="allMatches" value="1"${s.allMatches ? html` checked` : ''}> scores every match</label>
-<input name="matchIds" value="${q.matchesOf(s.id).join(' ')}" placeholder="match ids, e.g. 12 14" aria-label="Matches given">
+<input name="matchIds" value="${given.get(s.id)!.join(' ')}" placeholder="match ids, e.g. 12 14" aria-label="Matches given">
 <label class="muted"><input type="checkbox" name="disabled" value="1"${s.disabledAt ? html` checked` : ''}> disabled</label>
 <button type="submit">Save</button></form>
 ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/link" class="inline">${csrfField(viewer)}<button type="submit" class="link">New link</button></form>`}</td></tr>`,
@@ -80,29 +84,29 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
     app.post('/desk/staff', admin, async function inviteStaff(request, reply) {
       const role = text(request.body, 'role') as Role;
       if (!ROLES.includes(role)) return list(request, 400, reply, { error: 'Choose a role.' });
-      const made = deps.staff.add(text(request.body, 'email'), role);
+      const made = await deps.staff.add(text(request.body, 'email'), role);
       if ('problem' in made) return list(request, 400, reply, { error: made.problem });
-      q.update(made.staff.id, role, made.staff.allMatches, null);
-      const invited = q.byId(made.staff.id)!;
-      audit(deps, request, 'staff.invite', `staff ${made.staff.id}`, null, publicOf(invited, []));
+      await q.update(made.staff.id, role, made.staff.allMatches, null);
+      const invited = (await q.byId(made.staff.id))!;
+      await audit(deps, request, 'staff.invite', `staff ${made.staff.id}`, null, publicOf(invited, []));
       mailLink(invited, made.link);
       return list(request, 200, reply, { link: made.link, mailedTo: invited.email });
     });
 
     app.post('/desk/staff/:id/link', admin, async function newLink(request, reply) {
       const id = idParam(request);
-      const s = id === null ? null : q.byId(id);
+      const s = id === null ? null : await q.byId(id);
       if (!s) return notFound(request, reply);
       if (s.passwordHash) return list(request, 400, reply, { error: 'This member of staff has chosen a password already.' });
-      audit(deps, request, 'staff.link', `staff ${s.id}`, null, { email: s.email });
-      const link = deps.staff.inviteLink(s.id);
+      await audit(deps, request, 'staff.link', `staff ${s.id}`, null, { email: s.email });
+      const link = await deps.staff.inviteLink(s.id);
       mailLink(s, link);
       return list(request, 200, reply, { link, mailedTo: s.email });
     });
 
     app.post('/desk/staff/:id', admin, async function updateStaff(request, reply) {
       const id = idParam(request);
-      const s = id === null ? null : q.byId(id);
+      const s = id === null ? null : await q.byId(id);
       if (!s) return notFound(request, reply);
       const role = text(request.body, 'role') as Role;
       if (!ROLES.includes(role)) return list(request, 400, reply, { error: 'Choose a role.' });
@@ -122,23 +126,23 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
       if (s.id === request.viewer!.staff.id && (role !== 'admin' || disabled)) {
         return list(request, 400, reply, { error: 'You cannot take your own admin role away or disable yourself.' });
       }
-      const before = publicOf(s, q.matchesOf(s.id));
-      deps.db.transaction(() => {
-        q.update(
+      const before = publicOf(s, await q.matchesOf(s.id));
+      await sqlOf(deps.db).transaction(async () => {
+        await q.update(
           s.id,
           role,
           text(request.body, 'allMatches') === '1',
           disabled ? (s.disabledAt ?? new Date(deps.now()).toISOString()) : null,
         );
-        q.setMatches(s.id, known);
-        if (disabled) q.deleteSessionsOf(s.id);
-        audit(deps, request, 'staff.update', `staff ${s.id}`, before, publicOf(q.byId(s.id)!, q.matchesOf(s.id)));
-      })();
+        await q.setMatches(s.id, known);
+        if (disabled) await q.deleteSessionsOf(s.id);
+        await audit(deps, request, 'staff.update', `staff ${s.id}`, before, publicOf((await q.byId(s.id))!, await q.matchesOf(s.id)));
+      });
       return reply.redirect(`/desk/staff?notice=${encodeURIComponent(`Saved ${s.email}.`)}`, 303);
     });
 
     app.get('/desk/audit', { preHandler: guard('audit') }, async function showAudit(request, reply) {
-      const entries = deps.audit.latest(300);
+      const entries = await deps.audit.latest(300);
       const json = (v: unknown) => (v === null ? '' : JSON.stringify(v));
       return sendPage(
         reply,

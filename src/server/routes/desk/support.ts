@@ -69,7 +69,7 @@ export function notFound(request: FastifyRequest, reply: FastifyReply) {
 /** Reads the session cookie into request.viewer. */
 export function sessionReader(deps: DeskDeps) {
   return async function readSession(request: FastifyRequest) {
-    const found = deps.staff.session(request.cookies[SESSION_COOKIE]);
+    const found = await deps.staff.session(request.cookies[SESSION_COOKIE]);
     request.viewer = found ? { staff: found.staff, csrf: found.csrf, demoBank: isDemoBank(deps.config.bank) } : null;
     request.sessionHash = found?.tokenHash ?? null;
   };
@@ -124,9 +124,9 @@ export function guard(right: Right | null) {
   };
 }
 
-export function audit(deps: DeskDeps, request: FastifyRequest, action: string, subject: string, before: unknown, after: unknown) {
+export async function audit(deps: DeskDeps, request: FastifyRequest, action: string, subject: string, before: unknown, after: unknown) {
   const staff = request.viewer?.staff;
-  deps.audit.record(
+  await deps.audit.record(
     { id: staff?.id ?? null, email: staff?.email ?? '(command line)' },
     new Date(deps.now()).toISOString(),
     action,
