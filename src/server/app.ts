@@ -22,6 +22,7 @@ import { LIMITS } from './databag';
 import { chatQueries } from './db/chat';
 import { inboxQueries } from './db/inbox';
 import { openDatabase, type Db } from './db/index';
+import { sqlOf } from './db/sql';
 import { BUSY_TIMEOUT_MS } from './db/writes';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
@@ -145,8 +146,8 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.dataDir, BUSY_TIMEOUT_MS);
-  const content = new Content(db);
-  if (config.seedDemo && content.leagues().length === 0) seedDemoSeason(db, new Date());
+  const content = new Content(sqlOf(db));
+  if (config.seedDemo && (await content.leagues()).length === 0) seedDemoSeason(db, new Date());
 
   const now = options.now ?? Date.now;
   const clubSettings = new ClubSettings(db, config);

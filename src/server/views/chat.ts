@@ -14,7 +14,7 @@ const RULES = 'I agree to the chat rules: no abuse, no spam, and nothing I would
 
 /** The chat's revision, read again after a post of this very request. */
 function chatTag(env: ViewEnv): number {
-  env.content.changes.check();
+  await env.content.changes.check();
   return env.content.changes.chatRevision;
 }
 

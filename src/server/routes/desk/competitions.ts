@@ -196,7 +196,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       const before = id === null ? null : c.leagueById(id);
       if (!before) return notFound(request, reply);
       deps.db.transaction(() => {
-        deps.content.news.deleteOfLeague(before.id);
+        await deps.content.news.deleteOfLeague(before.id);
         c.deleteLeague(before.id);
         audit(deps, request, 'league.delete', `league ${before.id}`, before, null);
       })();

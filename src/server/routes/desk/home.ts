@@ -15,8 +15,8 @@ export function homeRoutes(deps: DeskDeps) {
     app.get('/desk/', { preHandler: guard(null) }, async function showMatchDay(request, reply) {
       const viewer = request.viewer!;
       const now = deps.now();
-      const sections = deps.content.leagues().map((league) => {
-        const season = deps.content.season(league);
+      const sections = (await deps.content.leagues()).map((league) => {
+        const season = await deps.content.season(league);
         const matches = [...season.live, ...season.fixtures.slice(0, 8)];
         return html`<h2>${league.name} <span class="muted">${league.season}</span></h2>
 ${

@@ -50,9 +50,9 @@ async function desk(app: FastifyInstance) {
   const { content, config } = app.env;
   const now = () => app.env.now().getTime();
   const formats = makeFormats(config.timeZone);
-  const hub = new LiveHub((leagueId) => {
-    const league = content.leagues().find((l) => l.id === leagueId);
-    return league ? liveFragment(content.season(league), formats, app.env.now()).value : null;
+  const hub = new LiveHub(async (leagueId) => {
+    const league = (await content.leagues()).find((l) => l.id === leagueId);
+    return league ? liveFragment(await content.season(league), formats, app.env.now()).value : null;
   });
   const deps: DeskDeps = {
     db: content.db,
@@ -66,7 +66,7 @@ async function desk(app: FastifyInstance) {
     now,
   };
   const matchDesk = new MatchDesk(content.db, deps.audit, now);
-  matchDesk.onChange((change) => hub.publish(change.leagueId));
+  matchDesk.onChange((change) => void hub.publish(change.leagueId));
   matchDesk.onChange(matchChangeListener(app.notify, app.log));
   app.decorate('liveHub', hub);
   app.decorate('matchDesk', matchDesk);
@@ -75,7 +75,7 @@ async function desk(app: FastifyInstance) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
     // a server that has its push token and kept the demo season must not send invented tries.
     const demoDesk = new MatchDesk(content.db, deps.audit, now);
-    demoDesk.onChange((change) => hub.publish(change.leagueId));
+    demoDesk.onChange((change) => void hub.publish(change.leagueId));
     const demo = new DemoScorer(content.db, demoDesk, now);
     demo.start();
     app.addHook('onClose', async () => demo.stop());

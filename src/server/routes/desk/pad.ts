@@ -109,7 +109,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     const eventOf = (request: FastifyRequest) => {
       const id = idParam(request);
-      const matchId = id === null ? null : deps.content.matches.matchOfEvent(id);
+      const matchId = id === null ? null : await deps.content.matches.matchOfEvent(id);
       const facts = matchId === null ? null : desk.facts(matchId);
       const event = facts?.events.find((e) => e.id === id) ?? null;
       return facts && event ? { facts, event } : null;
