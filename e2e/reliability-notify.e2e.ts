@@ -35,7 +35,7 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   service = await startPushStandIn();
   // The season, and fans of the scoring team (plus some of the other side, who must get nothing).
   const db = openDatabase(dataDir);
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const teams = new Map((db.prepare('SELECT name, id FROM teams').all() as { name: string; id: number }[]).map((t) => [t.name, t.id]));
   const members = memberQueries(db);
   const choices = choiceQueries(db);

@@ -25,7 +25,7 @@ interface ClusterMessage {
 export async function startWorkers(config: ServerConfig): Promise<{ port: number; stop: () => Promise<void> }> {
   if (config.dataDir !== ':memory:') {
     const db = openDatabase(config.dataDir);
-    if (config.seedDemo && (await competitionQueries(sqlOf(db)).leagues()).length === 0) seedDemoSeason(db, new Date());
+    if (config.seedDemo && (await competitionQueries(sqlOf(db)).leagues()).length === 0) await seedDemoSeason(db, new Date());
     db.close();
     // The key file too, so that workers starting together never race to make it.
     loadSigningKey(config);

@@ -18,7 +18,7 @@ test('content changed through the same connection shows at once; by another proc
   const served = openDatabase(dataDir);
   const other = openDatabase(dataDir);
   try {
-    importSeason(served, fixtureSeason());
+    await importSeason(served, fixtureSeason());
     const content = new Content(served);
     const league = content.leagues()[0];
     const newsCount = () => content.news.latest(league.id, 100).length;
@@ -46,7 +46,7 @@ test('content changed through the same connection shows at once; by another proc
 
 test("one league's change leaves the other leagues' seasons; news for every league moves all of their revisions", () => {
   const db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const content = new Content(db);
   const [alpha, beta] = content.leagues();
   const alphaSeason = content.season(alpha);

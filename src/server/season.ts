@@ -74,8 +74,14 @@ export class ChangeNotices {
   /** The read under way, which a request that comes meanwhile waits for rather than reading again. */
   private reading: Promise<boolean> | null = null;
 
+  /** Rows written straight to the SQLite connection, by code that does not go through the handle yet. */
+  private readonly directWrites: () => number;
+
   constructor(db: Sql) {
     this.meta = metaQueries(db);
+    const connection = connectionOf(db);
+    const counted = connection?.prepare<[], number>('SELECT total_changes()').pluck();
+    this.directWrites = counted ? () => counted.get() as number : () => 0;
   }
 
   /** Another worker has written: read the revisions again at the next request. */
@@ -85,7 +91,7 @@ export class ChangeNotices {
 
   /** Rows written through this connection since it opened (a change notice to the other workers when it moves). */
   connectionChanges(): number {
-    return this.meta.connectionChanges();
+    return this.meta.connectionChanges() + this.directWrites();
   }
 
   /** Reads the revisions again when they may have moved; true when anything did. */
@@ -105,7 +111,7 @@ export class ChangeNotices {
 
   /** True when the revisions may have moved since the last read (and marks them read now). */
   private due(): boolean {
-    const changes = this.meta.connectionChanges();
+    const changes = this.connectionChanges();
     const at = performance.now();
     if (this.content !== -1 && !this.noticed && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return false;
     this.noticed = false;
@@ -166,7 +172,9 @@ export class Content {
 
   /** The SQLite connection, for code that still queries it directly. */
   get db(): Db {
-    return connectionOf(this.sql);
+    const connection = connectionOf(this.sql);
+    if (!connection) throw new Error('this database has no SQLite connection');
+    return connection;
   }
 
   /** The content revision, read again when it may have moved (see ChangeNotices). */

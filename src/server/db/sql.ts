@@ -118,10 +118,8 @@ export function sqlOf(connection: BetterSqlite3.Database): Sql {
 }
 
 /** The SQLite connection under a handle made by sqlOf: the way back for code that still queries it directly. */
-export function connectionOf(db: Sql): BetterSqlite3.Database {
-  const connection = connections.get(db);
-  if (!connection) throw new Error('this handle has no SQLite connection');
-  return connection;
+export function connectionOf(db: Sql): BetterSqlite3.Database | undefined {
+  return connections.get(db);
 }
 
 function sqliteDialect(connection: BetterSqlite3.Database): Dialect {

@@ -11,7 +11,7 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
   const start = Date.parse('2030-05-01T14:00:00Z');
   let now = start;
   const db = openDatabase(':memory:');
-  seedDemoSeason(db, new Date(start));
+  await seedDemoSeason(db, new Date(start));
   const matches = matchQueries(db);
   const live = () => db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().all() as number[];
   const ids = live();

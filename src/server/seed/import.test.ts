@@ -60,7 +60,7 @@ describe('the season file is checked whole before anything is written', () => {
     const problems = validateSeasonFile(make());
     expect(problems.join('\n')).toContain(where);
     const db = openDatabase(':memory:');
-    expect(() => importSeason(db, make())).toThrow(ImportError);
+    expect(() => await importSeason(db, make())).toThrow(ImportError);
     expect(db.prepare('SELECT COUNT(*) AS n FROM leagues').get()).toEqual({ n: 0 });
     db.close();
   });
@@ -68,12 +68,12 @@ describe('the season file is checked whole before anything is written', () => {
 
 test('a league imported again is replaced, not doubled', () => {
   const db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const again = fixtureSeason();
   again.leagues = [again.leagues[1]];
   again.leagues[0].matches = [];
   again.news = [];
-  importSeason(db, again);
+  await importSeason(db, again);
   const content = new Content(db);
   expect(content.leagues().map((l) => l.name)).toEqual(['Alpha League', 'Beta League']);
   const beta = content.season(content.leagues()[1]);
@@ -93,15 +93,15 @@ test('importing the same file again keeps every id and doubles nothing, league-l
   const db = openDatabase(':memory:');
   const file = fixtureSeason();
   file.news!.push({ key: 'season-launch', league: null, title: 'Launch', publishedAt: '2030-02-01T09:00:00Z' });
-  importSeason(db, file);
+  await importSeason(db, file);
   const first = ids(db);
-  importSeason(db, file);
+  await importSeason(db, file);
   expect(ids(db)).toEqual(first);
   // A changed article found by its key keeps its id; one matched by title and time changes in place too.
   const changed = fixtureSeason();
   changed.news!.push({ key: 'season-launch', league: null, title: 'Launch, renamed', publishedAt: '2030-02-01T09:00:00Z' });
   changed.news![2].summary = 'Now with a summary';
-  importSeason(db, changed);
+  await importSeason(db, changed);
   const after = ids(db);
   expect(after.news.map((n) => (n as { id: number }).id)).toEqual(first.news.map((n) => (n as { id: number }).id));
   expect(after.news).toContainEqual({ id: (first.news[3] as { id: number }).id, title: 'Launch, renamed' });
@@ -123,11 +123,11 @@ test('an export imports into an empty database as the same season, and exports a
     ],
   };
   file.leagues[0].matches![3].calledOff = 'postponed';
-  importSeason(db, file);
-  const exported = exportSeason(db);
+  await importSeason(db, file);
+  const exported = await exportSeason(db);
   const copy = openDatabase(':memory:');
-  importSeason(copy, JSON.parse(JSON.stringify(exported)) as SeasonFile);
-  expect(exportSeason(copy)).toEqual(exported);
+  await importSeason(copy, JSON.parse(JSON.stringify(exported)) as SeasonFile);
+  expect(await exportSeason(copy)).toEqual(exported);
   const names = (d: typeof db) => new Content(d).leagues().map((l) => new Content(d).season(l).log.map((r) => [r.teamId, r.points]));
   expect(names(copy)).toEqual(names(db));
   expect(exported.leagues[0].matches![3].calledOff).toBe('postponed');
@@ -149,7 +149,7 @@ test('the demo season: two leagues, every team once a round, results, matches in
   const file = demoSeason(new Date('2030-05-01T14:00:00Z'));
   expect(validateSeasonFile(file)).toEqual([]);
   const db = openDatabase(':memory:');
-  importSeason(db, file);
+  await importSeason(db, file);
   const content = new Content(db);
   expect(content.leagues().length).toBeGreaterThanOrEqual(2);
   for (const league of content.leagues()) {

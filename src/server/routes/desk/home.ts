@@ -4,7 +4,7 @@ import { clockLabel } from '../../clock';
 import { staffQueries } from '../../db/staff';
 import { deskPage } from '../../desk/layout';
 import { canScoreMatch } from '../../desk/roles';
-import { html } from '../../html';
+import { html, type SafeHtml } from '../../html';
 import { makeFormats } from '../../views/format';
 import { guard, noticeOf, sendPage, type DeskDeps } from './support';
 
@@ -15,10 +15,11 @@ export function homeRoutes(deps: DeskDeps) {
     app.get('/desk/', { preHandler: guard(null) }, async function showMatchDay(request, reply) {
       const viewer = request.viewer!;
       const now = deps.now();
-      const sections = (await deps.content.leagues()).map((league) => {
+      const sections: SafeHtml[] = [];
+      for (const league of await deps.content.leagues()) {
         const season = await deps.content.season(league);
         const matches = [...season.live, ...season.fixtures.slice(0, 8)];
-        return html`<h2>${league.name} <span class="muted">${league.season}</span></h2>
+        sections.push(html`<h2>${league.name} <span class="muted">${league.season}</span></h2>
 ${
   matches.length === 0
     ? html`<p class="muted">No matches to play.</p>`
@@ -29,8 +30,8 @@ ${
 <td>${m.row.status === 'live' ? html`<strong>${clockLabel(m.row, now)}</strong> ${m.score ? `${m.score.home} - ${m.score.away}` : ''}` : m.row.calledOff ? m.row.calledOff : 'To play'}</td>
 <td>${canScoreMatch(viewer.staff, m.row.id, staffQ.isGiven) ? html`<a class="button" href="/desk/pad/${m.row.id}">Pad</a>` : ''}</td></tr>`,
       )}</table>`
-}`;
-      });
+}`);
+      }
       return sendPage(reply, 200, deskPage({ title: 'Match day', viewer, notice: noticeOf(request), body: html`${sections}` }));
     });
   };
