@@ -244,7 +244,7 @@ test('bad input: every action answers random and hostile query text with a view 
     `userid=${member.userid}&authtoken=${member.authtoken}&chattopicTopicId=${topicId}`,
   );
   const part = partWith(keys);
-  const leagueIds = app.content.leagues().map((l) => String(l.id));
+  const leagueIds = (await app.content.leagues()).map((l) => String(l.id));
   const path = fc.oneof(
     {
       weight: 6,

@@ -9,7 +9,7 @@ import { choiceQueries } from './choices';
 import { queueQueries } from './queue';
 import { TOPICS, wants, type Audience } from './topics';
 
-test('the devices cut into batches are exactly those whose fans want the notice, each once', () => {
+test('the devices cut into batches are exactly those whose fans want the notice, each once', async () => {
   const db = openDatabase(':memory:');
   await importSeason(db, fixtureSeason());
   const teams = db.prepare('SELECT id, league_id AS leagueId FROM teams ORDER BY id').all() as { id: number; leagueId: number }[];
