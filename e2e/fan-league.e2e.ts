@@ -163,7 +163,12 @@ test('a match in play shows its clock move and a new event without a tap', async
   const row = (await q.matchById(live.id))!;
   const before = await clockNow();
   const earlier = (at: string | null) => (at === null ? null : new Date(Date.parse(at) - 2 * 60_000).toISOString());
-  await q.setClock({ ...row, startedAt: earlier(row.startedAt), halfTimeAt: earlier(row.halfTimeAt), secondHalfAt: earlier(row.secondHalfAt) });
+  await q.setClock({
+    ...row,
+    startedAt: earlier(row.startedAt),
+    halfTimeAt: earlier(row.halfTimeAt),
+    secondHalfAt: earlier(row.secondHalfAt),
+  });
   const minute = matchMinute((await q.matchById(live.id))!, Date.now()) ?? 1;
   await q.insertEvent({ matchId: live.id, minute: Math.max(1, minute - 1), teamId: live.away, playerId: player.id, kind: 'try' });
   await page.clock.fastForward(31_000);

@@ -72,7 +72,13 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   // The try is stored and noticed by another connection, as the desk's process would: the queue is the database.
   service.mode = 'stall';
   const match = db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().get() as number;
-  const tryId = await matchQueries(sqlOf(db)).insertEvent({ matchId: match, minute: 33, teamId: teams.get('Ants')!, playerId: null, kind: 'try' });
+  const tryId = await matchQueries(sqlOf(db)).insertEvent({
+    matchId: match,
+    minute: 33,
+    teamId: teams.get('Ants')!,
+    playerId: null,
+    kind: 'try',
+  });
   const notifier = new Notifier(db, { ...TEST_PUSH, apiToken: 'queue only', apiUrl: service.url, settleSeconds: 0 });
   expect(notifier.matchEvent(tryId)).toBe(true);
 

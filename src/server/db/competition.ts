@@ -80,8 +80,13 @@ export function competitionQueries(db: Sql) {
     archiveLeague: async (id: number, at: string | null): Promise<void> =>
       void (await db.q.updateTable('leagues').set({ archived_at: at }).where('id', '=', id).execute()),
     insertTeam: async (leagueId: number, name: string, shortName: string): Promise<number> =>
-      (await db.q.insertInto('teams').values({ league_id: leagueId, name, short_name: shortName }).returning('id').executeTakeFirstOrThrow())
-        .id,
+      (
+        await db.q
+          .insertInto('teams')
+          .values({ league_id: leagueId, name, short_name: shortName })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     updateTeam: async (id: number, name: string, shortName: string): Promise<void> =>
       void (await db.q.updateTable('teams').set({ name, short_name: shortName }).where('id', '=', id).execute()),
     deleteTeam: async (id: number): Promise<void> => void (await db.q.deleteFrom('teams').where('id', '=', id).execute()),

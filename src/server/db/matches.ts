@@ -147,7 +147,9 @@ export function matchQueries(db: Sql) {
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,
-    updateFixture: async (m: Pick<MatchRow, 'id' | 'round' | 'homeTeamId' | 'awayTeamId' | 'kickoff' | 'venue' | 'calledOff'>): Promise<void> =>
+    updateFixture: async (
+      m: Pick<MatchRow, 'id' | 'round' | 'homeTeamId' | 'awayTeamId' | 'kickoff' | 'venue' | 'calledOff'>,
+    ): Promise<void> =>
       void (await db.q
         .updateTable('matches')
         .set({

@@ -7,7 +7,11 @@ export function metaQueries(db: Sql) {
       Number((await db.q.selectFrom('meta').select('value').where('key', '=', 'content_revision').executeTakeFirstOrThrow()).value),
     /** The content revision and the chat's (topics and replies), in one read. */
     revisions: async () => {
-      const rows = await db.q.selectFrom('meta').select(['key', 'value']).where('key', 'in', ['content_revision', 'chat_revision']).execute();
+      const rows = await db.q
+        .selectFrom('meta')
+        .select(['key', 'value'])
+        .where('key', 'in', ['content_revision', 'chat_revision'])
+        .execute();
       const found = new Map(rows.map((r) => [r.key, Number(r.value)]));
       return { content: found.get('content_revision') ?? 0, chat: found.get('chat_revision') ?? 0 };
     },

@@ -81,7 +81,8 @@ export function newsQueries(db: Sql) {
         .limit(1)
         .executeTakeFirst()) ?? null,
     delete: async (id: number): Promise<void> => void (await db.q.deleteFrom('news').where('id', '=', id).execute()),
-    deleteOfLeague: async (leagueId: number): Promise<void> => void (await db.q.deleteFrom('news').where('league_id', '=', leagueId).execute()),
+    deleteOfLeague: async (leagueId: number): Promise<void> =>
+      void (await db.q.deleteFrom('news').where('league_id', '=', leagueId).execute()),
   };
 }
 export type NewsQueries = ReturnType<typeof newsQueries>;

@@ -75,7 +75,9 @@ export class MatchDesk {
     const home = await this.competition.teamById(row.homeTeamId);
     const away = await this.competition.teamById(row.awayTeamId);
     if (!home || !away) return null;
-    const players = new Map([...await this.competition.playersOfTeam(home.id), ...await this.competition.playersOfTeam(away.id)].map((p) => [p.id, p]));
+    const players = new Map(
+      [...(await this.competition.playersOfTeam(home.id)), ...(await this.competition.playersOfTeam(away.id))].map((p) => [p.id, p]),
+    );
     return { row, home, away, players, events: await this.matches.eventsOfMatch(matchId), minute: matchMinute(row, this.nowMs()) };
   }
 
@@ -105,7 +107,12 @@ export class MatchDesk {
    * Adds an event. The key makes a re-send take effect once: an event already stored under it
    * is answered as stored, whatever the check would say now.
    */
-  async addEvent(actor: Actor, matchId: number, input: EventInput, key: string | null): Promise<Outcome<{ event: PadEventRow; again: boolean }>> {
+  async addEvent(
+    actor: Actor,
+    matchId: number,
+    input: EventInput,
+    key: string | null,
+  ): Promise<Outcome<{ event: PadEventRow; again: boolean }>> {
     const result = await sqlOf(this.db).transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange | null }>> => {
       if (key) {
         const seen = await this.matches.eventByKey(key);

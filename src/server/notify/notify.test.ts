@@ -43,7 +43,11 @@ afterEach(async () => {
 
 let serial = 0;
 /** A member with devices and, unless `choice` is null, a saved choice of teams and topics. */
-async function fan(devices: number, choice: { teams: string[]; topics: Topic[]; league?: string } | null, follows?: string): Promise<string[]> {
+async function fan(
+  devices: number,
+  choice: { teams: string[]; topics: Topic[]; league?: string } | null,
+  follows?: string,
+): Promise<string[]> {
   const n = ++serial;
   const members = memberQueries(db);
   const id = members.insert({
@@ -76,7 +80,13 @@ async function liveMatch() {
 
 async function addEvent(minute: number, team: string, kind: 'try' | 'yellow_card' | 'conversion', player: string) {
   const m = await liveMatch();
-  return await matchQueries(sqlOf(db)).insertEvent({ matchId: m.id, minute, teamId: m.teams.get(team)!, playerId: m.players.get(player)!, kind });
+  return await matchQueries(sqlOf(db)).insertEvent({
+    matchId: m.id,
+    minute,
+    teamId: m.teams.get(team)!,
+    playerId: m.players.get(player)!,
+    kind,
+  });
 }
 
 const settle = () => (offset += SETTLE_MS + 1);
@@ -199,7 +209,10 @@ describe('taken back within the settle time', () => {
 describe('the service fails', () => {
   test('down for a while (5xx, dropped connections), then back: every job delivered once', async () => {
     await start();
-    const fans = [await fan(3, { teams: ['Ants'], topics: ['score', 'fulltime'] }), await fan(2, { teams: ['Crows'], topics: ['fulltime'] })].flat();
+    const fans = [
+      await fan(3, { teams: ['Ants'], topics: ['score', 'fulltime'] }),
+      await fan(2, { teams: ['Crows'], topics: ['fulltime'] }),
+    ].flat();
     service.mode = 'error500';
     app.notify.matchEvent(await addEvent(36, 'Ants', 'try', 'Ants Back'));
     app.notify.matchState((await liveMatch()).id, 'fulltime');

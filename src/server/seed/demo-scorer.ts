@@ -53,7 +53,7 @@ export class DemoScorer {
    */
   private async kickOffNext(ended: MatchRow): Promise<void> {
     const next = (await this.matches.matchesOfLeague(ended.leagueId)).find((m) => m.status === 'fixture' && !m.calledOff);
-    if (!next || !('ok' in await this.desk.clock(DEMO_SCORER, next.id, 'kickoff'))) return;
+    if (!next || !('ok' in (await this.desk.clock(DEMO_SCORER, next.id, 'kickoff')))) return;
     const players = await this.competition.playersOfLeague(ended.leagueId);
     const squad = (teamId: number) => ({ id: teamId, players: players.filter((p) => p.teamId === teamId) });
     for (const e of demoMatchScript(next.id, squad(next.homeTeamId), squad(next.awayTeamId))) {

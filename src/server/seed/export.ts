@@ -12,8 +12,9 @@ export async function exportSeason(db: Db, leagueName?: string, leagueId?: numbe
   const competition = competitionQueries(sql);
   const matchQ = matchQueries(sql);
   const newsQ = newsQueries(sql);
-  const chosen = (await competition.allLeagues())
-    .filter((l) => (leagueId === undefined || l.id === leagueId) && (leagueName === undefined || l.name === leagueName));
+  const chosen = (await competition.allLeagues()).filter(
+    (l) => (leagueId === undefined || l.id === leagueId) && (leagueName === undefined || l.name === leagueName),
+  );
   const names = new Map(chosen.map((l) => [l.id, l.name]));
   const leagues: LeagueFile[] = [];
   for (const l of chosen) {

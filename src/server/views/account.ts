@@ -238,7 +238,8 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
   const password = field(fields, 'registerPassword');
   const choices = field(fields, CHOICES_FIELD) === '1';
   if (password !== '') {
-    if (password !== field(fields, 'registerConfirmPassword')) return problem(await mysettingsView(ctx, env), memberFormMessages.confirmPassword);
+    if (password !== field(fields, 'registerConfirmPassword'))
+      return problem(await mysettingsView(ctx, env), memberFormMessages.confirmPassword);
     const weak = passwordProblem(password);
     if (weak) return problem(await mysettingsView(ctx, env), weak);
     // The token alone does not change the password: a borrowed phone or a copied token would.

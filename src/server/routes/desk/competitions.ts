@@ -183,7 +183,14 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       const before = id === null ? null : await c.leagueById(id);
       if (!before) return notFound(request, reply);
       await c.archiveLeague(before.id, before.archivedAt ? null : new Date(deps.now()).toISOString());
-      audit(deps, request, before.archivedAt ? 'league.restore' : 'league.archive', `league ${before.id}`, before, await c.leagueById(before.id));
+      audit(
+        deps,
+        request,
+        before.archivedAt ? 'league.restore' : 'league.archive',
+        `league ${before.id}`,
+        before,
+        await c.leagueById(before.id),
+      );
       return seeOther(
         reply,
         '/desk/leagues',
@@ -205,7 +212,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
     app.post('/desk/leagues/:id/teams', editor, async function addTeam(request, reply) {
       const id = idParam(request);
-      if (id === null || !await c.leagueById(id)) return notFound(request, reply);
+      if (id === null || !(await c.leagueById(id))) return notFound(request, reply);
       const name = text(request.body, 'name');
       const shortName = text(request.body, 'shortName') || shortOf(name || 'T');
       if (!name || name.length > 200 || shortName.length > 20)
@@ -271,14 +278,14 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
           viewer,
           notice: noticeOf(request),
           error,
-          body: html`<p><a href="/desk/leagues/${t.leagueId}">Back to the league</a></p><table><tr><th>Players</th><th></th></tr>${(await c
-            .playersOfTeam(t.id))
-            .map(
-              (
-                p,
-              ) => html`<tr><td><form method="post" action="/desk/players/${p.id}" class="row">${csrfField(viewer)}${fields(p)}<button type="submit">Save</button></form></td>
+          body: html`<p><a href="/desk/leagues/${t.leagueId}">Back to the league</a></p><table><tr><th>Players</th><th></th></tr>${(
+            await c.playersOfTeam(t.id)
+          ).map(
+            (
+              p,
+            ) => html`<tr><td><form method="post" action="/desk/players/${p.id}" class="row">${csrfField(viewer)}${fields(p)}<button type="submit">Save</button></form></td>
 <td>${postButton(viewer, `/desk/players/${p.id}/delete`, 'Delete', { danger: true, confirm: `Delete ${p.name}?` })}</td></tr>`,
-            )}</table>
+          )}</table>
 <form method="post" action="/desk/teams/${t.id}/players" class="card"><h2>New player</h2>${csrfField(viewer)}<div class="row">${fields()}<button type="submit">Add player</button></div></form>`,
         }),
       );
@@ -353,7 +360,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
     app.post('/desk/leagues/:id/fixtures', editor, async function addFixture(request, reply) {
       const id = idParam(request);
-      if (id === null || !await c.leagueById(id)) return notFound(request, reply);
+      if (id === null || !(await c.leagueById(id))) return notFound(request, reply);
       const f = await fixtureFields(request.body, id);
       if (typeof f === 'string') return leaguePage(request, reply, id, 400, f);
       const matchId = await m.insertMatch({ leagueId: id, status: 'fixture', liveMinute: null, ...f });

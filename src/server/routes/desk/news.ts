@@ -70,7 +70,7 @@ ${
     if (!title || title.length > LIMITS.title) return `The title is 1 to ${LIMITS.title} characters.`;
     if (summary.length > LIMITS.summary) return `The summary has at most ${LIMITS.summary} characters.`;
     if (articleBody.length > LIMITS.body) return `The text has at most ${LIMITS.body} characters.`;
-    if (leagueId !== null && (!Number.isInteger(leagueId) || !await c.leagueById(leagueId))) return 'Choose a league, or every league.';
+    if (leagueId !== null && (!Number.isInteger(leagueId) || !(await c.leagueById(leagueId)))) return 'Choose a league, or every league.';
     return { title, summary, body: articleBody, leagueId };
   }
 
@@ -87,12 +87,12 @@ ${
           title: 'News',
           viewer,
           notice: noticeOf(request),
-          body: html`<p><a class="button" href="/desk/news/new">New article</a></p><table><tr><th>Article</th><th>League</th><th>State</th><th>Date</th></tr>${(await news
-            .all())
-            .map(
-              (a) =>
-                html`<tr><td><a href="/desk/news/${a.id}">${a.title}</a></td><td>${a.leagueId === null ? 'All' : names.get(a.leagueId)}</td><td><span class="pill">${a.state}</span></td><td>${formats.dayTime(a.publishedAt)}</td></tr>`,
-            )}</table>`,
+          body: html`<p><a class="button" href="/desk/news/new">New article</a></p><table><tr><th>Article</th><th>League</th><th>State</th><th>Date</th></tr>${(
+            await news.all()
+          ).map(
+            (a) =>
+              html`<tr><td><a href="/desk/news/${a.id}">${a.title}</a></td><td>${a.leagueId === null ? 'All' : names.get(a.leagueId)}</td><td><span class="pill">${a.state}</span></td><td>${formats.dayTime(a.publishedAt)}</td></tr>`,
+          )}</table>`,
         }),
       );
     });

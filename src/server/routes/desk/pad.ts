@@ -59,7 +59,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.get('/desk/pad/:id/state', scorer, async function showPadState(request, reply) {
       const id = idParam(request);
-      if (id === null || !await desk.facts(id)) return notFound(request, reply);
+      if (id === null || !(await desk.facts(id))) return notFound(request, reply);
       if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
       return sendPage(reply, 200, padState((await desk.facts(id))!, request.viewer!, deps.now()).value);
     });
@@ -78,7 +78,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.post('/desk/pad/:id/clock', scorer, async function pressClock(request, reply) {
       const id = idParam(request);
-      if (id === null || !await desk.facts(id)) return notFound(request, reply);
+      if (id === null || !(await desk.facts(id))) return notFound(request, reply);
       if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
       const action = text(request.body, 'action') as ClockAction;
       if (!CLOCK_ACTIONS.includes(action)) return answerState(request, reply, id, { problem: 'Unknown clock button.', status: 400 });
@@ -88,7 +88,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
     app.post('/desk/pad/:id/events', scorer, async function takeEvent(request, reply) {
       const id = idParam(request);
       const json = (status: number, body: object) => reply.code(status).header('cache-control', 'no-store').send(body);
-      if (id === null || !await desk.facts(id)) return json(404, { message: 'There is no such match.' });
+      if (id === null || !(await desk.facts(id))) return json(404, { message: 'There is no such match.' });
       if (!mayScore(request, id)) return json(403, { message: 'This match has not been given to you to score.' });
       const body = (request.body ?? {}) as Record<string, unknown>;
       const key = typeof body.key === 'string' && EVENT_KEY.test(body.key) ? body.key : null;
@@ -102,7 +102,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.post('/desk/pad/:id/undo', scorer, async function undoLast(request, reply) {
       const id = idParam(request);
-      if (id === null || !await desk.facts(id)) return notFound(request, reply);
+      if (id === null || !(await desk.facts(id))) return notFound(request, reply);
       if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
       return answerState(request, reply, id, await desk.undoLast(actor(request), id, whole(request.body, 'last') ?? 0));
     });
@@ -135,7 +135,8 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       const [kind, missed] = text(body, 'kindchoice').split(':');
       const input = readEventInput({ ...body, kind, missed: missed === 'missed' });
       const version = whole(body, 'version', 1) ?? 0;
-      const outcome = typeof input === 'string' ? { problem: input, status: 422 } : await desk.editEvent(actor(request), id, version, input);
+      const outcome =
+        typeof input === 'string' ? { problem: input, status: 422 } : await desk.editEvent(actor(request), id, version, input);
       if ('problem' in outcome) {
         const again = (await desk.facts(facts.row.id))!.events.find((e) => e.id === id);
         const form = again
@@ -157,7 +158,12 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
           ? sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted already.</p>`.value)
           : notFound(request, reply);
       if (!mayScore(request, found.facts.row.id)) return forbidden(request, reply, 'This match has not been given to you to score.');
-      return answerState(request, reply, found.facts.row.id, await desk.deleteEvent(actor(request), id, whole(request.body, 'version', 1) ?? 0));
+      return answerState(
+        request,
+        reply,
+        found.facts.row.id,
+        await desk.deleteEvent(actor(request), id, whole(request.body, 'version', 1) ?? 0),
+      );
     });
   };
 }
