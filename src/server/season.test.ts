@@ -64,3 +64,30 @@ test("one league's change leaves the other leagues' seasons; news for every leag
   expect(content.changes.leagueTag(beta.id)).not.toBe(betaTag);
   db.close();
 });
+
+test('readers that come together share one read of the revisions and one build of a season; a held season costs no query', async () => {
+  vi.useFakeTimers({ toFake: ['performance'] });
+  const db = openDatabase(':memory:');
+  await importSeason(db, fixtureSeason());
+  const content = new Content(sqlOf(db));
+  const reads = vi.spyOn(Object.getPrototypeOf(db.prepare('SELECT 1')) as { all(): unknown }, 'all');
+  try {
+    const [league] = await content.leagues();
+    reads.mockClear();
+    const seasons = await Promise.all([content.season(league), content.season(league), content.season(league)]);
+    expect(new Set(seasons).size).toBe(1);
+    expect(reads).toHaveBeenCalledTimes(4); // teams, players, events, matches
+    reads.mockClear();
+    expect(await content.season(league)).toBe(seasons[0]);
+    expect(reads).not.toHaveBeenCalled();
+
+    await newsQueries(sqlOf(db)).insert(league.id, 'Fresh', '', '', '2030-03-01T10:00:00Z');
+    reads.mockClear();
+    await Promise.all([content.leagues(), content.leagues(), content.season(league)]);
+    // The revisions, the leagues' revisions and the league list once; the changed season once.
+    expect(reads).toHaveBeenCalledTimes(3 + 4);
+  } finally {
+    reads.mockRestore();
+    db.close();
+  }
+});

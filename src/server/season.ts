@@ -97,7 +97,9 @@ export class ChangeNotices {
   /** Reads the revisions again when they may have moved; true when anything did. */
   async check(): Promise<boolean> {
     if (!this.due()) return (await this.reading) ?? false;
-    const reading = this.read();
+    // One read at a time: an older one never lands after a newer.
+    const before = this.reading;
+    const reading = (before ? before.catch(() => false) : Promise.resolve(false)).then(() => this.read());
     this.reading = reading;
     try {
       return await reading;

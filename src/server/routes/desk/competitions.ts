@@ -138,7 +138,8 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
   return async function deskCompetitions(app: FastifyInstance) {
     const editor = { preHandler: guard('competitions') };
-    const changed = (leagueId: number) => void deps.hub.publish(leagueId);
+    const changed = (leagueId: number) =>
+      void deps.hub.publish(leagueId).catch((error: unknown) => app.log.error({ err: error }, 'live update'));
 
     app.get('/desk/leagues', editor, async function showLeagues(request, reply) {
       return leaguesPage(request, reply);

@@ -54,6 +54,8 @@ async function desk(app: FastifyInstance) {
     const league = (await content.leagues()).find((l) => l.id === leagueId);
     return league ? liveFragment(await content.season(league), formats, app.env.now()).value : null;
   });
+  /** The league's streams get its matches again; a failure to render them is logged, the change stands. */
+  const publish = (leagueId: number) => void hub.publish(leagueId).catch((error: unknown) => app.log.error({ err: error }, 'live update'));
   const deps: DeskDeps = {
     db: content.db,
     config,
@@ -66,7 +68,7 @@ async function desk(app: FastifyInstance) {
     now,
   };
   const matchDesk = new MatchDesk(content.db, deps.audit, now);
-  matchDesk.onChange((change) => void hub.publish(change.leagueId));
+  matchDesk.onChange((change) => publish(change.leagueId));
   matchDesk.onChange(matchChangeListener(app.notify, app.log));
   app.decorate('liveHub', hub);
   app.decorate('matchDesk', matchDesk);
@@ -75,7 +77,7 @@ async function desk(app: FastifyInstance) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
     // a server that has its push token and kept the demo season must not send invented tries.
     const demoDesk = new MatchDesk(content.db, deps.audit, now);
-    demoDesk.onChange((change) => void hub.publish(change.leagueId));
+    demoDesk.onChange((change) => publish(change.leagueId));
     const demo = new DemoScorer(content.db, demoDesk, now);
     demo.start();
     app.addHook('onClose', async () => demo.stop());
