@@ -2,6 +2,7 @@
 // to a match centre and back, every figure agreeing with the events in the database; a match in
 // play that moves on without a tap; no serious accessibility fault in the views; and the
 // screenshots of the README (written with UPDATE_SCREENSHOTS=1).
+import { sqlOf } from '../src/server/db/sql';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -143,10 +144,10 @@ test('a match in play shows its clock move and a new event without a tap', async
     id: number;
     away: number;
   };
-  const q = matchQueries(server.db);
+  const q = matchQueries(sqlOf(server.db));
   // The clock runs from the recorded kick-off: what it reads now, as the server counts it.
-  const clockNow = () => clockLabel(q.matchById(live.id)!, Date.now());
-  const shows = (selector: string) => async () => (await page.locator(selector).innerText()).includes(clockNow());
+  const clockNow = async () => clockLabel((await q.matchById(live.id))!, Date.now());
+  const shows = (selector: string) => async () => (await page.locator(selector).innerText()).includes(await clockNow());
   // Home lists the match in play with its clock; its score opens the match centre.
   const onHome = page.locator(`#home .homelive a.matchlink[onclick*="match/${live.id}'"]`);
   await expect.poll(shows('#home .homelive')).toBe(true);
@@ -159,15 +160,20 @@ test('a match in play shows its clock move and a new event without a tap', async
     name: string;
   };
   // Two minutes more on the clock: its recorded times move back by two minutes.
-  const row = q.matchById(live.id)!;
-  const before = clockNow();
+  const row = (await q.matchById(live.id))!;
+  const before = await clockNow();
   const earlier = (at: string | null) => (at === null ? null : new Date(Date.parse(at) - 2 * 60_000).toISOString());
-  q.setClock({ ...row, startedAt: earlier(row.startedAt), halfTimeAt: earlier(row.halfTimeAt), secondHalfAt: earlier(row.secondHalfAt) });
-  const minute = matchMinute(q.matchById(live.id)!, Date.now()) ?? 1;
-  q.insertEvent({ matchId: live.id, minute: Math.max(1, minute - 1), teamId: live.away, playerId: player.id, kind: 'try' });
+  await q.setClock({
+    ...row,
+    startedAt: earlier(row.startedAt),
+    halfTimeAt: earlier(row.halfTimeAt),
+    secondHalfAt: earlier(row.secondHalfAt),
+  });
+  const minute = matchMinute((await q.matchById(live.id))!, Date.now()) ?? 1;
+  await q.insertEvent({ matchId: live.id, minute: Math.max(1, minute - 1), teamId: live.away, playerId: player.id, kind: 'try' });
   await page.clock.fastForward(31_000);
   await expect.poll(shows('#main .sbclock')).toBe(true);
-  expect(clockNow()).not.toBe(before);
+  expect(await clockNow()).not.toBe(before);
   const timeline = await page.locator('#main .timeline').innerText();
   expect(timeline).toContain(player.name);
   expect(await page.locator('#main .timeline .evaway', { hasText: player.name }).count()).toBeGreaterThan(0);

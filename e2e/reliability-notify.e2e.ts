@@ -1,5 +1,6 @@
 // Fans' notifications when the server is killed in the middle of a send: after the restart on
 // the same data folder no batch is lost and no device is sent a message twice.
+import { sqlOf } from '../src/server/db/sql';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,7 +36,7 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   service = await startPushStandIn();
   // The season, and fans of the scoring team (plus some of the other side, who must get nothing).
   const db = openDatabase(dataDir);
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const teams = new Map((db.prepare('SELECT name, id FROM teams').all() as { name: string; id: number }[]).map((t) => [t.name, t.id]));
   const members = memberQueries(db);
   const choices = choiceQueries(db);
@@ -71,7 +72,13 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   // The try is stored and noticed by another connection, as the desk's process would: the queue is the database.
   service.mode = 'stall';
   const match = db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().get() as number;
-  const tryId = matchQueries(db).insertEvent({ matchId: match, minute: 33, teamId: teams.get('Ants')!, playerId: null, kind: 'try' });
+  const tryId = await matchQueries(sqlOf(db)).insertEvent({
+    matchId: match,
+    minute: 33,
+    teamId: teams.get('Ants')!,
+    playerId: null,
+    kind: 'try',
+  });
   const notifier = new Notifier(db, { ...TEST_PUSH, apiToken: 'queue only', apiUrl: service.url, settleSeconds: 0 });
   expect(notifier.matchEvent(tryId)).toBe(true);
 

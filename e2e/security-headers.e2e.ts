@@ -36,7 +36,7 @@ test('the calculator, the deal planner, a share page and a reset page run under 
     await page.goto(`${server.url}${path}`);
     await page.waitForLoadState('networkidle');
   }
-  const league = server.app.content.leagues()[0].id;
+  const league = (await server.app.content.leagues())[0].id;
   await page.goto(`${server.url}/mobile/share/${league}/mobile/module/logs`);
   expect(await page.locator('#tabledata tr').count()).toBeGreaterThan(1);
   await page.goto(`${server.url}/account/reset?token=${'x'.repeat(40)}`);

@@ -329,7 +329,7 @@ describe('my settings', () => {
 
   test('notification choices: the defaults until chosen, the device’s favourite team ticked; then saved per member', async () => {
     const fan = await registerMember(app, { username: 'Fanny' });
-    const teams = app.content.competition.teamsOfLeague(2);
+    const teams = await app.content.competition.teamsOfLeague(2);
     const ticked = (markup: string, name: string) =>
       [...markup.matchAll(new RegExp(`name="${name}" id="[^"]+" value="([^"]+)" checked`, 'g'))].map((m) => m[1]);
     const bag = { ...fan, leagueid: 2, favteam: teams[0].id };

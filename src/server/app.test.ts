@@ -14,8 +14,8 @@ let alpha: number;
 let beta: number;
 beforeAll(async () => {
   app = await fixtureApp();
-  alpha = leagueId(app, ALPHA);
-  beta = leagueId(app, BETA);
+  alpha = await leagueId(app, ALPHA);
+  beta = await leagueId(app, BETA);
 });
 afterAll(() => app.close());
 
@@ -175,13 +175,13 @@ describe('facts of the fixture season', () => {
   test('a new result shows in results and moves the log', async () => {
     const local = await fixtureApp();
     try {
-      const a = leagueId(local, ALPHA);
-      const season = local.content.season(local.content.leagues().find((l) => l.id === a)!);
+      const a = await leagueId(local, ALPHA);
+      const season = await local.content.season((await local.content.leagues()).find((l) => l.id === a)!);
       const bees = [...season.teams.values()].find((t) => t.name === 'Bees')!;
       const doves = [...season.teams.values()].find((t) => t.name === 'Doves')!;
       await view(local, 'mobile/module/logs', { leagueid: a }); // fills the caches
-      const q = matchQueries(local.content.db);
-      const id = q.insertMatch({
+      const q = matchQueries(local.content.sql);
+      const id = await q.insertMatch({
         leagueId: a,
         round: 3,
         homeTeamId: doves.id,
@@ -191,7 +191,7 @@ describe('facts of the fixture season', () => {
         status: 'played',
         liveMinute: null,
       });
-      for (const m of [1, 2, 3, 4, 5]) q.insertEvent({ matchId: id, minute: m, teamId: doves.id, playerId: null, kind: 'try' });
+      for (const m of [1, 2, 3, 4, 5]) await q.insertEvent({ matchId: id, minute: m, teamId: doves.id, playerId: null, kind: 'try' });
       const results = await view(local, 'mobile/module/results', { leagueid: a });
       expect(textOf(results.body.html)).toContain('Doves 25–0 Bees');
       const log = await view(local, 'mobile/module/logs', { leagueid: a });
@@ -247,16 +247,16 @@ describe('facts of the fixture season', () => {
   test('results, fixtures and cards come a round at a time, the current round first, with links to the others', async () => {
     const local = await fixtureApp();
     try {
-      const a = leagueId(local, ALPHA);
-      const season = local.content.season(local.content.leagues().find((l) => l.id === a)!);
+      const a = await leagueId(local, ALPHA);
+      const season = await local.content.season((await local.content.leagues()).find((l) => l.id === a)!);
       const [ants, bees] = ['Ants', 'Bees'].map((n) => [...season.teams.values()].find((t) => t.name === n)!);
-      const q = matchQueries(local.content.db);
+      const q = matchQueries(local.content.sql);
       for (const [round, status] of [
         [7, 'played'],
         [8, 'fixture'],
         [9, 'fixture'],
       ] as const)
-        q.insertMatch({
+        await q.insertMatch({
           leagueId: a,
           round,
           homeTeamId: ants.id,

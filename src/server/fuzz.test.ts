@@ -19,7 +19,7 @@ let topicId: string;
 
 beforeAll(async () => {
   db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   app = await buildApp(testConfig(), { db });
   // A member with a topic, so that fuzzed requests that carry valid keys reach the member paths.
   const { userid, authtoken } = await registerMember(app, { username: 'Fuzz', email: 'fuzz@example.test', password: 'fuzzing-password' });
@@ -244,7 +244,7 @@ test('bad input: every action answers random and hostile query text with a view 
     `userid=${member.userid}&authtoken=${member.authtoken}&chattopicTopicId=${topicId}`,
   );
   const part = partWith(keys);
-  const leagueIds = app.content.leagues().map((l) => String(l.id));
+  const leagueIds = (await app.content.leagues()).map((l) => String(l.id));
   const path = fc.oneof(
     {
       weight: 6,

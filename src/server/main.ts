@@ -11,7 +11,6 @@ import { auditQueries } from './db/audit';
 import { sqlOf } from './db/sql';
 import { openDatabase } from './db/index';
 import { ROLES, type Role } from './db/staff';
-import { immediate } from './db/writes';
 import { StaffAccounts } from './desk/staff';
 import { pushOffReason } from './notify/sender';
 import { isDemoBank } from './settings';
@@ -105,7 +104,7 @@ function announce(config: ServerConfig, port: number, how: string) {
   }
 }
 
-function runImport(file: string | undefined) {
+async function runImport(file: string | undefined) {
   if (!file) {
     console.error('Usage: tsx src/server/main.ts import <file.json>');
     process.exit(2);
@@ -122,7 +121,7 @@ function runImport(file: string | undefined) {
   try {
     // BEGIN IMMEDIATE: the write lock first (waiting for the server's writes), never a read that
     // must turn into a write after the server has written (SQLite refuses that at once).
-    const counts = immediate(db, () => importSeason(db, data));
+    const counts = await importSeason(db, data);
     console.log(
       `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.dataDir}.`,
     );
@@ -135,7 +134,7 @@ function runImport(file: string | undefined) {
   }
 }
 
-function runExport(file: string | undefined, league: string | undefined) {
+async function runExport(file: string | undefined, league: string | undefined) {
   if (!file) {
     console.error('Usage: npm run export -- <file.json> [league name]');
     process.exit(2);
@@ -143,7 +142,7 @@ function runExport(file: string | undefined, league: string | undefined) {
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    const data = exportSeason(db, league);
+    const data = await exportSeason(db, league);
     if (data.leagues.length === 0) {
       console.error(league ? `There is no league named "${league}".` : 'There are no leagues to export.');
       process.exitCode = 1;
@@ -199,9 +198,9 @@ const [command, ...args] = process.argv.slice(2);
 if (command === 'start') {
   await start();
 } else if (command === 'import') {
-  runImport(args[0]);
+  await runImport(args[0]);
 } else if (command === 'export') {
-  runExport(args[0], args[1]);
+  await runExport(args[0], args[1]);
 } else if (command === 'desk') {
   await runDesk(args);
 } else {

@@ -1,3 +1,4 @@
+import { sqlOf } from './db/sql';
 import { afterEach, expect, test, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,54 +13,81 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-test('content changed through the same connection shows at once; by another process within the recheck time', () => {
+test('content changed through the same connection shows at once; by another process within the recheck time', async () => {
   vi.useFakeTimers({ toFake: ['performance'] });
   const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-rev-'));
   const served = openDatabase(dataDir);
   const other = openDatabase(dataDir);
   try {
-    importSeason(served, fixtureSeason());
-    const content = new Content(served);
-    const league = content.leagues()[0];
-    const newsCount = () => content.news.latest(league.id, 100).length;
-    const first = content.season(league);
-    expect(content.season(league)).toBe(first);
+    await importSeason(served, fixtureSeason());
+    const content = new Content(sqlOf(served));
+    const league = (await content.leagues())[0];
+    const newsCount = async () => (await content.news.latest(league.id, 100)).length;
+    const first = await content.season(league);
+    expect(await content.season(league)).toBe(first);
 
-    const before = content.freshRevision();
-    newsQueries(served).insert(league.id, 'Here', '', '', '2030-03-01T10:00:00Z');
-    expect(content.freshRevision()).toBeGreaterThan(before);
-    expect(content.season(league)).not.toBe(first);
+    const before = await content.freshRevision();
+    await newsQueries(sqlOf(served)).insert(league.id, 'Here', '', '', '2030-03-01T10:00:00Z');
+    expect(await content.freshRevision()).toBeGreaterThan(before);
+    expect(await content.season(league)).not.toBe(first);
 
-    const seen = content.freshRevision();
-    const count = newsCount();
-    newsQueries(other).insert(league.id, 'Elsewhere', '', '', '2030-03-01T11:00:00Z');
+    const seen = await content.freshRevision();
+    const count = await newsCount();
+    await newsQueries(sqlOf(other)).insert(league.id, 'Elsewhere', '', '', '2030-03-01T11:00:00Z');
     vi.advanceTimersByTime(REVISION_RECHECK_MS - 1);
-    expect(content.freshRevision()).toBe(seen);
+    expect(await content.freshRevision()).toBe(seen);
     vi.advanceTimersByTime(2);
-    expect(content.freshRevision()).toBeGreaterThan(seen);
-    expect(newsCount()).toBe(count + 1);
+    expect(await content.freshRevision()).toBeGreaterThan(seen);
+    expect(await newsCount()).toBe(count + 1);
   } finally {
     other.close();
     served.close();
   }
 });
 
-test("one league's change leaves the other leagues' seasons; news for every league moves all of their revisions", () => {
+test("one league's change leaves the other leagues' seasons; news for every league moves all of their revisions", async () => {
   const db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
-  const content = new Content(db);
-  const [alpha, beta] = content.leagues();
-  const alphaSeason = content.season(alpha);
-  const betaSeason = content.season(beta);
+  await importSeason(db, fixtureSeason());
+  const content = new Content(sqlOf(db));
+  const [alpha, beta] = await content.leagues();
+  const alphaSeason = await content.season(alpha);
+  const betaSeason = await content.season(beta);
   const betaTag = content.changes.leagueTag(beta.id);
 
-  newsQueries(db).insert(alpha.id, 'Alpha only', '', '', '2030-03-01T10:00:00Z');
-  expect(content.season(alpha)).not.toBe(alphaSeason);
-  expect(content.season(beta)).toBe(betaSeason);
+  await newsQueries(sqlOf(db)).insert(alpha.id, 'Alpha only', '', '', '2030-03-01T10:00:00Z');
+  expect(await content.season(alpha)).not.toBe(alphaSeason);
+  expect(await content.season(beta)).toBe(betaSeason);
   expect(content.changes.leagueTag(beta.id)).toBe(betaTag);
 
-  newsQueries(db).insert(null, 'Everyone', '', '', '2030-03-01T11:00:00Z');
-  content.leagues();
+  await newsQueries(sqlOf(db)).insert(null, 'Everyone', '', '', '2030-03-01T11:00:00Z');
+  await content.leagues();
   expect(content.changes.leagueTag(beta.id)).not.toBe(betaTag);
   db.close();
+});
+
+test('readers that come together share one read of the revisions and one build of a season; a held season costs no query', async () => {
+  vi.useFakeTimers({ toFake: ['performance'] });
+  const db = openDatabase(':memory:');
+  await importSeason(db, fixtureSeason());
+  const content = new Content(sqlOf(db));
+  const reads = vi.spyOn(Object.getPrototypeOf(db.prepare('SELECT 1')) as { all(): unknown }, 'all');
+  try {
+    const [league] = await content.leagues();
+    reads.mockClear();
+    const seasons = await Promise.all([content.season(league), content.season(league), content.season(league)]);
+    expect(new Set(seasons).size).toBe(1);
+    expect(reads).toHaveBeenCalledTimes(4); // teams, players, events, matches
+    reads.mockClear();
+    expect(await content.season(league)).toBe(seasons[0]);
+    expect(reads).not.toHaveBeenCalled();
+
+    await newsQueries(sqlOf(db)).insert(league.id, 'Fresh', '', '', '2030-03-01T10:00:00Z');
+    reads.mockClear();
+    await Promise.all([content.leagues(), content.leagues(), content.season(league)]);
+    // The revisions, the leagues' revisions and the league list once; the changed season once.
+    expect(reads).toHaveBeenCalledTimes(3 + 4);
+  } finally {
+    reads.mockRestore();
+    db.close();
+  }
 });

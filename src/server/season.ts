@@ -1,6 +1,7 @@
 // A league's season as the views need it, derived from the database and kept until the
 // content revision moves (a result, an event, a team or a news article changed).
 import type { Db } from './db/index';
+import { connectionOf, type Sql } from './db/sql';
 import { competitionQueries, type League, type Player, type Team } from './db/competition';
 import { matchQueries, type EventRow, type MatchRow } from './db/matches';
 import { metaQueries } from './db/meta';
@@ -69,10 +70,18 @@ export class ChangeNotices {
   private readonly leagues = new Map<number, number>();
   private readonly meta;
   /** Called with the leagues whose revision moved (0: the league list and what all leagues show). */
-  onLeaguesChanged: (leagueIds: readonly number[]) => void = () => {};
+  onLeaguesChanged: (leagueIds: readonly number[]) => Promise<void> = async () => {};
+  /** The read under way, which a request that comes meanwhile waits for rather than reading again. */
+  private reading: Promise<boolean> | null = null;
 
-  constructor(db: Db) {
+  /** Rows written straight to the SQLite connection, by code that does not go through the handle yet. */
+  private readonly directWrites: () => number;
+
+  constructor(db: Sql) {
     this.meta = metaQueries(db);
+    const connection = connectionOf(db);
+    const counted = connection?.prepare<[], number>('SELECT total_changes()').pluck();
+    this.directWrites = counted ? () => counted.get() as number : () => 0;
   }
 
   /** Another worker has written: read the revisions again at the next request. */
@@ -82,28 +91,48 @@ export class ChangeNotices {
 
   /** Rows written through this connection since it opened (a change notice to the other workers when it moves). */
   connectionChanges(): number {
-    return this.meta.connectionChanges();
+    return this.meta.connectionChanges() + this.directWrites();
   }
 
   /** Reads the revisions again when they may have moved; true when anything did. */
-  check(): boolean {
-    const changes = this.meta.connectionChanges();
+  async check(): Promise<boolean> {
+    if (!this.due()) return (await this.reading) ?? false;
+    // One read at a time: an older one never lands after a newer.
+    const before = this.reading;
+    const reading = (before ? before.catch(() => false) : Promise.resolve(false)).then(() => this.read());
+    this.reading = reading;
+    try {
+      return await reading;
+    } catch (error) {
+      this.noticed = true; // read again at the next request
+      throw error;
+    } finally {
+      if (this.reading === reading) this.reading = null;
+    }
+  }
+
+  /** True when the revisions may have moved since the last read (and marks them read now). */
+  private due(): boolean {
+    const changes = this.connectionChanges();
     const at = performance.now();
     if (this.content !== -1 && !this.noticed && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return false;
     this.noticed = false;
     this.changesSeen = changes;
     this.checkedAt = at;
-    const now = this.meta.revisions();
+    return true;
+  }
+
+  private async read(): Promise<boolean> {
+    const now = await this.meta.revisions();
     const moved = now.content !== this.content || now.chat !== this.chat;
     this.chat = now.chat;
     if (now.content !== this.content) {
+      const revisions = await this.meta.leagueRevisions();
+      const changed = revisions.filter((r) => this.leagues.get(r.leagueId) !== r.revision).map((r) => r.leagueId);
+      // What was derived at the old revisions goes first; the new tags follow once it has.
+      if (changed.length > 0) await this.onLeaguesChanged(changed);
+      for (const { leagueId, revision } of revisions) this.leagues.set(leagueId, revision);
       this.content = now.content;
-      const changed: number[] = [];
-      for (const { leagueId, revision } of this.meta.leagueRevisions()) {
-        if (this.leagues.get(leagueId) !== revision) changed.push(leagueId);
-        this.leagues.set(leagueId, revision);
-      }
-      if (changed.length > 0) this.onLeaguesChanged(changed);
     }
     return moved;
   }
@@ -128,23 +157,31 @@ export class Content {
   readonly news;
   readonly changes: ChangeNotices;
   private leagueList: League[] = [];
-  private seasons = new Map<number, Season>();
+  /** Each league's season, or its build under way (which every reader meanwhile waits for). */
+  private seasons = new Map<number, Promise<Season>>();
 
-  constructor(readonly db: Db) {
-    this.competition = competitionQueries(db);
-    this.matches = matchQueries(db);
-    this.news = newsQueries(db);
-    this.changes = new ChangeNotices(db);
-    this.changes.onLeaguesChanged = (ids) => {
-      // A league added, renamed or replaced moves its own revision and league 0's.
-      this.leagueList = this.competition.leagues();
+  constructor(readonly sql: Sql) {
+    this.competition = competitionQueries(sql);
+    this.matches = matchQueries(sql);
+    this.news = newsQueries(sql);
+    this.changes = new ChangeNotices(sql);
+    this.changes.onLeaguesChanged = async (ids) => {
       for (const id of ids) this.seasons.delete(id);
+      // A league added, renamed or replaced moves its own revision and league 0's.
+      this.leagueList = await this.competition.leagues();
     };
   }
 
+  /** The SQLite connection, for code that still queries it directly. */
+  get db(): Db {
+    const connection = connectionOf(this.sql);
+    if (!connection) throw new Error('this database has no SQLite connection');
+    return connection;
+  }
+
   /** The content revision, read again when it may have moved (see ChangeNotices). */
-  freshRevision(): number {
-    this.changes.check();
+  async freshRevision(): Promise<number> {
+    await this.changes.check();
     return this.changes.contentRevision;
   }
 
@@ -153,33 +190,46 @@ export class Content {
     return this.changes.contentRevision;
   }
 
-  leagues(): readonly League[] {
-    this.changes.check();
+  async leagues(): Promise<readonly League[]> {
+    await this.changes.check();
     return this.leagueList;
   }
 
   /** The season that holds the match, searched in every league. */
-  seasonOfMatch(matchId: number): { season: Season; match: MatchView } | null {
-    for (const league of this.leagues()) {
-      const season = this.season(league);
+  async seasonOfMatch(matchId: number): Promise<{ season: Season; match: MatchView } | null> {
+    for (const league of await this.leagues()) {
+      const season = await this.season(league);
       const match = season.matches.get(matchId);
       if (match) return { season, match };
     }
     return null;
   }
 
-  season(league: League): Season {
-    this.changes.check();
+  async season(league: League): Promise<Season> {
+    await this.changes.check();
     let season = this.seasons.get(league.id);
-    if (!season) this.seasons.set(league.id, (season = this.buildSeason(league)));
+    if (!season) {
+      const build = (season = this.buildSeason(league));
+      this.seasons.set(league.id, build);
+      // A failed build is not kept: the next reader tries again.
+      build.catch(() => {
+        if (this.seasons.get(league.id) === build) this.seasons.delete(league.id);
+      });
+    }
     return season;
   }
 
-  private buildSeason(league: League): Season {
-    const teams = new Map(this.competition.teamsOfLeague(league.id).map((t) => [t.id, t]));
-    const players = new Map(this.competition.playersOfLeague(league.id).map((p) => [p.id, p]));
+  private async buildSeason(league: League): Promise<Season> {
+    const [teamRows, playerRows, eventRows, matchRows] = await Promise.all([
+      this.competition.teamsOfLeague(league.id),
+      this.competition.playersOfLeague(league.id),
+      this.matches.eventsOfLeague(league.id),
+      this.matches.matchesOfLeague(league.id),
+    ]);
+    const teams = new Map(teamRows.map((t) => [t.id, t]));
+    const players = new Map(playerRows.map((p) => [p.id, p]));
     const eventsByMatch = new Map<number, EventRow[]>();
-    for (const e of this.matches.eventsOfLeague(league.id)) {
+    for (const e of eventRows) {
       let list = eventsByMatch.get(e.matchId);
       if (!list) eventsByMatch.set(e.matchId, (list = []));
       list.push(e);
@@ -187,7 +237,7 @@ export class Content {
     const fixtures: MatchView[] = [];
     const live: MatchView[] = [];
     const results: MatchView[] = [];
-    for (const row of this.matches.matchesOfLeague(league.id)) {
+    for (const row of matchRows) {
       const home = teams.get(row.homeTeamId);
       const away = teams.get(row.awayTeamId);
       if (!home || !away) continue;

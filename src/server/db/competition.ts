@@ -1,5 +1,6 @@
 // Leagues, teams and players.
-import type { Db } from './index';
+import { sql } from 'kysely';
+import type { Sql } from './sql';
 
 export interface League {
   id: number;
@@ -27,72 +28,73 @@ export interface Player {
   shirt: number | null;
 }
 
-const PLAYER_COLUMNS = `p.id, p.team_id AS teamId, p.name, p.position, p.shirt`;
+const LEAGUE_COLUMNS = ['id', 'name', 'short_name as shortName', 'season'] as const;
+const DESK_LEAGUE_COLUMNS = [...LEAGUE_COLUMNS, 'archived_at as archivedAt'] as const;
+const TEAM_COLUMNS = ['id', 'league_id as leagueId', 'name', 'short_name as shortName'] as const;
+const PLAYER_COLUMNS = ['p.id', 'p.team_id as teamId', 'p.name', 'p.position', 'p.shirt'] as const;
 
-export function competitionQueries(db: Db) {
-  // Archived leagues stay in the desk and leave the app.
-  const leagues = db.prepare<[], League>(
-    `SELECT id, name, short_name AS shortName, season FROM leagues WHERE archived_at IS NULL ORDER BY sort_order, id`,
-  );
-  const allLeagues = db.prepare<[], DeskLeague>(
-    `SELECT id, name, short_name AS shortName, season, archived_at AS archivedAt FROM leagues ORDER BY sort_order, id`,
-  );
-  const leagueById = db.prepare<[number], DeskLeague>(
-    `SELECT id, name, short_name AS shortName, season, archived_at AS archivedAt FROM leagues WHERE id = ?`,
-  );
-  const teamsOfLeague = db.prepare<[number], Team>(
-    `SELECT id, league_id AS leagueId, name, short_name AS shortName FROM teams WHERE league_id = ? ORDER BY name`,
-  );
-  const teamById = db.prepare<[number], Team>(`SELECT id, league_id AS leagueId, name, short_name AS shortName FROM teams WHERE id = ?`);
-  const playersOfLeague = db.prepare<[number], Player>(
-    `SELECT ${PLAYER_COLUMNS} FROM players p JOIN teams t ON t.id = p.team_id WHERE t.league_id = ? ORDER BY p.id`,
-  );
-  const playersOfTeam = db.prepare<[number], Player>(
-    `SELECT ${PLAYER_COLUMNS} FROM players p WHERE p.team_id = ? ORDER BY p.shirt IS NULL, p.shirt, p.name`,
-  );
-  const playerById = db.prepare<[number], Player>(`SELECT ${PLAYER_COLUMNS} FROM players p WHERE p.id = ?`);
-  const findLeague = db.prepare<[string, string], { id: number }>(`SELECT id FROM leagues WHERE name = ? AND season = ?`);
-  const deleteLeague = db.prepare<[number]>(`DELETE FROM leagues WHERE id = ?`);
-  const insertLeague = db.prepare<[string, string, string, number]>(
-    `INSERT INTO leagues (name, short_name, season, sort_order) VALUES (?, ?, ?, ?)`,
-  );
-  const updateLeague = db.prepare<[string, string, string, number]>(`UPDATE leagues SET name = ?, short_name = ?, season = ? WHERE id = ?`);
-  const archiveLeague = db.prepare<[string | null, number]>(`UPDATE leagues SET archived_at = ? WHERE id = ?`);
-  const maxSortOrder = db.prepare<[], { n: number }>(`SELECT COALESCE(MAX(sort_order), 0) AS n FROM leagues`);
-  const insertTeam = db.prepare<[number, string, string]>(`INSERT INTO teams (league_id, name, short_name) VALUES (?, ?, ?)`);
-  const updateTeam = db.prepare<[string, string, number]>(`UPDATE teams SET name = ?, short_name = ? WHERE id = ?`);
-  const deleteTeam = db.prepare<[number]>(`DELETE FROM teams WHERE id = ?`);
-  const insertPlayer = db.prepare<[number, string, string, number | null]>(
-    `INSERT INTO players (team_id, name, position, shirt) VALUES (?, ?, ?, ?)`,
-  );
-  const updatePlayer = db.prepare<[string, string, number | null, number]>(
-    `UPDATE players SET name = ?, position = ?, shirt = ? WHERE id = ?`,
-  );
-  const deletePlayer = db.prepare<[number]>(`DELETE FROM players WHERE id = ?`);
-
+export function competitionQueries(db: Sql) {
+  const players = () => db.q.selectFrom('players as p').select(PLAYER_COLUMNS);
   return {
-    leagues: () => leagues.all(),
-    allLeagues: () => allLeagues.all(),
-    leagueById: (id: number) => leagueById.get(id) ?? null,
-    teamsOfLeague: (leagueId: number) => teamsOfLeague.all(leagueId),
-    teamById: (id: number) => teamById.get(id) ?? null,
-    playersOfLeague: (leagueId: number) => playersOfLeague.all(leagueId),
-    playersOfTeam: (teamId: number) => playersOfTeam.all(teamId),
-    playerById: (id: number) => playerById.get(id) ?? null,
-    findLeague: (name: string, season: string) => findLeague.get(name, season)?.id ?? null,
-    deleteLeague: (id: number) => void deleteLeague.run(id),
-    nextSortOrder: () => maxSortOrder.get()!.n + 1,
-    insertLeague: (name: string, shortName: string, season: string, sortOrder: number) =>
-      Number(insertLeague.run(name, shortName, season, sortOrder).lastInsertRowid),
-    updateLeague: (id: number, name: string, shortName: string, season: string) => void updateLeague.run(name, shortName, season, id),
-    archiveLeague: (id: number, at: string | null) => void archiveLeague.run(at, id),
-    insertTeam: (leagueId: number, name: string, shortName: string) => Number(insertTeam.run(leagueId, name, shortName).lastInsertRowid),
-    updateTeam: (id: number, name: string, shortName: string) => void updateTeam.run(name, shortName, id),
-    deleteTeam: (id: number) => void deleteTeam.run(id),
-    insertPlayer: (teamId: number, name: string, position: string, shirt: number | null = null) =>
-      Number(insertPlayer.run(teamId, name, position, shirt).lastInsertRowid),
-    updatePlayer: (id: number, name: string, position: string, shirt: number | null) => void updatePlayer.run(name, position, shirt, id),
-    deletePlayer: (id: number) => void deletePlayer.run(id),
+    // Archived leagues stay in the desk and leave the app.
+    leagues: (): Promise<League[]> =>
+      db.q.selectFrom('leagues').select(LEAGUE_COLUMNS).where('archived_at', 'is', null).orderBy('sort_order').orderBy('id').execute(),
+    allLeagues: (): Promise<DeskLeague[]> =>
+      db.q.selectFrom('leagues').select(DESK_LEAGUE_COLUMNS).orderBy('sort_order').orderBy('id').execute(),
+    leagueById: async (id: number): Promise<DeskLeague | null> =>
+      (await db.q.selectFrom('leagues').select(DESK_LEAGUE_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null,
+    teamsOfLeague: (leagueId: number): Promise<Team[]> =>
+      db.q.selectFrom('teams').select(TEAM_COLUMNS).where('league_id', '=', leagueId).orderBy('name').execute(),
+    teamById: async (id: number): Promise<Team | null> =>
+      (await db.q.selectFrom('teams').select(TEAM_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null,
+    playersOfLeague: (leagueId: number): Promise<Player[]> =>
+      players().innerJoin('teams as t', 't.id', 'p.team_id').where('t.league_id', '=', leagueId).orderBy('p.id').execute(),
+    playersOfTeam: (teamId: number): Promise<Player[]> =>
+      players()
+        .where('p.team_id', '=', teamId)
+        .orderBy(sql`CASE WHEN p.shirt IS NULL THEN 1 ELSE 0 END`)
+        .orderBy('p.shirt')
+        .orderBy('p.name')
+        .execute(),
+    playerById: async (id: number): Promise<Player | null> => (await players().where('p.id', '=', id).executeTakeFirst()) ?? null,
+    findLeague: async (name: string, season: string): Promise<number | null> =>
+      (await db.q.selectFrom('leagues').select('id').where('name', '=', name).where('season', '=', season).executeTakeFirst())?.id ?? null,
+    deleteLeague: async (id: number): Promise<void> => void (await db.q.deleteFrom('leagues').where('id', '=', id).execute()),
+    nextSortOrder: async (): Promise<number> => {
+      const row = await db.q
+        .selectFrom('leagues')
+        .select((eb) => eb.fn.coalesce(eb.fn.max('sort_order'), sql<number>`0`).as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n) + 1;
+    },
+    insertLeague: async (name: string, shortName: string, season: string, sortOrder: number): Promise<number> =>
+      (
+        await db.q
+          .insertInto('leagues')
+          .values({ name, short_name: shortName, season, sort_order: sortOrder })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    updateLeague: async (id: number, name: string, shortName: string, season: string): Promise<void> =>
+      void (await db.q.updateTable('leagues').set({ name, short_name: shortName, season }).where('id', '=', id).execute()),
+    archiveLeague: async (id: number, at: string | null): Promise<void> =>
+      void (await db.q.updateTable('leagues').set({ archived_at: at }).where('id', '=', id).execute()),
+    insertTeam: async (leagueId: number, name: string, shortName: string): Promise<number> =>
+      (
+        await db.q
+          .insertInto('teams')
+          .values({ league_id: leagueId, name, short_name: shortName })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    updateTeam: async (id: number, name: string, shortName: string): Promise<void> =>
+      void (await db.q.updateTable('teams').set({ name, short_name: shortName }).where('id', '=', id).execute()),
+    deleteTeam: async (id: number): Promise<void> => void (await db.q.deleteFrom('teams').where('id', '=', id).execute()),
+    insertPlayer: async (teamId: number, name: string, position: string, shirt: number | null = null): Promise<number> =>
+      (await db.q.insertInto('players').values({ team_id: teamId, name, position, shirt }).returning('id').executeTakeFirstOrThrow()).id,
+    updatePlayer: async (id: number, name: string, position: string, shirt: number | null): Promise<void> =>
+      void (await db.q.updateTable('players').set({ name, position, shirt }).where('id', '=', id).execute()),
+    deletePlayer: async (id: number): Promise<void> => void (await db.q.deleteFrom('players').where('id', '=', id).execute()),
   };
 }
 export type CompetitionQueries = ReturnType<typeof competitionQueries>;

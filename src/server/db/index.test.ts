@@ -12,7 +12,7 @@ test('the first start creates the database in WAL mode and seeds it once', async
   const dataDir = join(mkdtempSync(join(tmpdir(), 'ruckwell-data-')), 'nested');
   const count = async () => {
     const app = await buildApp(testConfig({ dataDir, seedDemo: true }));
-    const n = app.content.leagues().length;
+    const n = (await app.content.leagues()).length;
     const matches = app.content.db.prepare('SELECT COUNT(*) AS n FROM matches').get();
     await app.close();
     return { n, matches };

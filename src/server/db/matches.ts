@@ -1,5 +1,5 @@
 // Matches and their events: the one source of scores, logs, cards and scorers.
-import type { Db } from './index';
+import type { Sql } from './sql';
 
 export type MatchStatus = 'fixture' | 'live' | 'played';
 export type CalledOff = 'postponed' | 'cancelled';
@@ -57,106 +57,170 @@ export type NewMatch = Omit<MatchRow, 'id' | keyof MatchTimes | keyof MatchPause
   Partial<MatchTimes & MatchPause> & { calledOff?: CalledOff | null };
 export type NewEvent = Omit<EventRow, 'id'> & { missed?: boolean; eventKey?: string | null };
 
-const MATCH_COLUMNS = `id, league_id AS leagueId, round, home_team_id AS homeTeamId, away_team_id AS awayTeamId,
-  kickoff, venue, status, live_minute AS liveMinute, called_off AS calledOff,
-  started_at AS startedAt, half_time_at AS halfTimeAt, second_half_at AS secondHalfAt, ended_at AS endedAt,
-  paused_at AS pausedAt, paused_ms AS pausedMs`;
-const EVENT_COLUMNS = `e.id, e.match_id AS matchId, e.minute, e.team_id AS teamId, e.player_id AS playerId, e.kind`;
+const MATCH_COLUMNS = [
+  'id',
+  'league_id as leagueId',
+  'round',
+  'home_team_id as homeTeamId',
+  'away_team_id as awayTeamId',
+  'kickoff',
+  'venue',
+  'status',
+  'live_minute as liveMinute',
+  'called_off as calledOff',
+  'started_at as startedAt',
+  'half_time_at as halfTimeAt',
+  'second_half_at as secondHalfAt',
+  'ended_at as endedAt',
+  'paused_at as pausedAt',
+  'paused_ms as pausedMs',
+] as const;
+const EVENT_COLUMNS = ['e.id', 'e.match_id as matchId', 'e.minute', 'e.team_id as teamId', 'e.player_id as playerId', 'e.kind'] as const;
+const PAD_EVENT_COLUMNS = [...EVENT_COLUMNS, 'e.missed', 'e.event_key as eventKey', 'e.version'] as const;
 
-type RawPadEvent = Omit<PadEventRow, 'missed'> & { missed: number };
-const padEvent = (r: RawPadEvent): PadEventRow => ({ ...r, missed: r.missed === 1 });
+interface RawPadEvent extends Omit<PadEventRow, 'missed' | 'kind'> {
+  kind: string;
+  missed: number;
+}
+const padEvent = (r: RawPadEvent): PadEventRow => ({ ...r, kind: r.kind as EventKind, missed: Number(r.missed) === 1 });
 
-export function matchQueries(db: Db) {
-  const matchesOfLeague = db.prepare<[number], MatchRow>(`SELECT ${MATCH_COLUMNS} FROM matches WHERE league_id = ? ORDER BY kickoff, id`);
-  const matchById = db.prepare<[number], MatchRow>(`SELECT ${MATCH_COLUMNS} FROM matches WHERE id = ?`);
-  const liveMatches = db.prepare<[], MatchRow>(`SELECT ${MATCH_COLUMNS} FROM matches WHERE status = 'live' ORDER BY kickoff, id`);
-  // Missed conversions score nothing and are not shown to fans: only the pad reads them.
-  const eventsOfLeague = db.prepare<[number], EventRow>(
-    `SELECT ${EVENT_COLUMNS} FROM match_events e JOIN matches m ON m.id = e.match_id
-     WHERE m.league_id = ? AND e.missed = 0 ORDER BY e.match_id, e.minute, e.id`,
-  );
-  const eventsOfMatch = db.prepare<[number], RawPadEvent>(
-    `SELECT ${EVENT_COLUMNS}, e.missed, e.event_key AS eventKey, e.version FROM match_events e
-     WHERE e.match_id = ? ORDER BY e.minute, e.id`,
-  );
-  const eventById = db.prepare<[number], RawPadEvent>(
-    `SELECT ${EVENT_COLUMNS}, e.missed, e.event_key AS eventKey, e.version FROM match_events e WHERE e.id = ?`,
-  );
-  const eventByKey = db.prepare<[string], RawPadEvent>(
-    `SELECT ${EVENT_COLUMNS}, e.missed, e.event_key AS eventKey, e.version FROM match_events e WHERE e.event_key = ?`,
-  );
-  const insertMatch = db.prepare(
-    `INSERT INTO matches (league_id, round, home_team_id, away_team_id, kickoff, venue, status, live_minute,
-       called_off, started_at, half_time_at, second_half_at, ended_at, paused_at, paused_ms)
-     VALUES (@leagueId, @round, @homeTeamId, @awayTeamId, @kickoff, @venue, @status, @liveMinute,
-       @calledOff, @startedAt, @halfTimeAt, @secondHalfAt, @endedAt, @pausedAt, @pausedMs)`,
-  );
-  const updateFixture = db.prepare(
-    `UPDATE matches SET round = @round, home_team_id = @homeTeamId, away_team_id = @awayTeamId, kickoff = @kickoff,
-       venue = @venue, called_off = @calledOff WHERE id = @id`,
-  );
-  const setClock = db.prepare(
-    `UPDATE matches SET status = @status, live_minute = @liveMinute, started_at = @startedAt, half_time_at = @halfTimeAt,
-       second_half_at = @secondHalfAt, ended_at = @endedAt, paused_at = @pausedAt, paused_ms = @pausedMs WHERE id = @id`,
-  );
-  const deleteMatch = db.prepare<[number]>(`DELETE FROM matches WHERE id = ?`);
-  const insertEvent = db.prepare(
-    `INSERT INTO match_events (match_id, minute, team_id, player_id, kind, missed, event_key)
-     VALUES (@matchId, @minute, @teamId, @playerId, @kind, @missed, @eventKey)`,
-  );
-  const updateEvent = db.prepare(
-    `UPDATE match_events SET minute = @minute, team_id = @teamId, player_id = @playerId, kind = @kind, missed = @missed,
-       version = version + 1 WHERE id = @id AND version = @version`,
-  );
-  const deleteEvent = db.prepare<[number, number]>(`DELETE FROM match_events WHERE id = ? AND version = ?`);
-  const matchOfEvent = db.prepare<[number], number>('SELECT match_id FROM match_events WHERE id = ?').pluck();
-  const matchCountOfTeam = db
-    .prepare<[number, number], number>('SELECT COUNT(*) FROM matches WHERE home_team_id = ? OR away_team_id = ?')
-    .pluck();
-  const eventCountOfPlayer = db.prepare<[number], number>('SELECT COUNT(*) FROM match_events WHERE player_id = ?').pluck();
-  const deleteEventsOfMatch = db.prepare<[number]>(`DELETE FROM match_events WHERE match_id = ?`);
-
-  const row = (e: NewEvent) => ({ ...e, missed: e.missed ? 1 : 0, eventKey: e.eventKey ?? null });
+export function matchQueries(db: Sql) {
+  const matches = () => db.q.selectFrom('matches').select(MATCH_COLUMNS).$castTo<MatchRow>();
+  const padEvents = () => db.q.selectFrom('match_events as e').select(PAD_EVENT_COLUMNS);
+  const row = (e: NewEvent) => ({
+    match_id: e.matchId,
+    minute: e.minute,
+    team_id: e.teamId,
+    player_id: e.playerId,
+    kind: e.kind,
+    missed: e.missed ? 1 : 0,
+  });
   return {
-    matchesOfLeague: (leagueId: number) => matchesOfLeague.all(leagueId),
-    matchById: (id: number) => matchById.get(id) ?? null,
-    liveMatches: () => liveMatches.all(),
-    eventsOfLeague: (leagueId: number) => eventsOfLeague.all(leagueId),
-    eventsOfMatch: (matchId: number) => eventsOfMatch.all(matchId).map(padEvent),
-    eventById: (id: number) => {
-      const r = eventById.get(id);
+    matchesOfLeague: (leagueId: number): Promise<MatchRow[]> =>
+      matches().where('league_id', '=', leagueId).orderBy('kickoff').orderBy('id').execute(),
+    matchById: async (id: number): Promise<MatchRow | null> => (await matches().where('id', '=', id).executeTakeFirst()) ?? null,
+    liveMatches: (): Promise<MatchRow[]> => matches().where('status', '=', 'live').orderBy('kickoff').orderBy('id').execute(),
+    // Missed conversions score nothing and are not shown to fans: only the pad reads them.
+    eventsOfLeague: (leagueId: number): Promise<EventRow[]> =>
+      db.q
+        .selectFrom('match_events as e')
+        .innerJoin('matches as m', 'm.id', 'e.match_id')
+        .select(EVENT_COLUMNS)
+        .where('m.league_id', '=', leagueId)
+        .where('e.missed', '=', 0)
+        .orderBy('e.match_id')
+        .orderBy('e.minute')
+        .orderBy('e.id')
+        .$castTo<EventRow>()
+        .execute(),
+    eventsOfMatch: async (matchId: number): Promise<PadEventRow[]> =>
+      (await padEvents().where('e.match_id', '=', matchId).orderBy('e.minute').orderBy('e.id').execute()).map(padEvent),
+    eventById: async (id: number): Promise<PadEventRow | null> => {
+      const r = await padEvents().where('e.id', '=', id).executeTakeFirst();
       return r ? padEvent(r) : null;
     },
-    eventByKey: (key: string) => {
-      const r = eventByKey.get(key);
+    eventByKey: async (key: string): Promise<PadEventRow | null> => {
+      const r = await padEvents().where('e.event_key', '=', key).executeTakeFirst();
       return r ? padEvent(r) : null;
     },
-    insertMatch: (m: NewMatch) =>
-      Number(
-        insertMatch.run({
-          startedAt: null,
-          halfTimeAt: null,
-          secondHalfAt: null,
-          endedAt: null,
-          calledOff: null,
-          pausedAt: null,
-          pausedMs: 0,
-          ...m,
-        }).lastInsertRowid,
-      ),
-    updateFixture: (m: Pick<MatchRow, 'id' | 'round' | 'homeTeamId' | 'awayTeamId' | 'kickoff' | 'venue' | 'calledOff'>) =>
-      void updateFixture.run(m),
-    setClock: (m: Pick<MatchRow, 'id' | 'status' | 'liveMinute' | keyof MatchTimes> & Partial<MatchPause>) =>
-      void setClock.run({ pausedAt: null, pausedMs: 0, ...m }),
-    deleteMatch: (id: number) => void deleteMatch.run(id),
-    insertEvent: (e: NewEvent) => Number(insertEvent.run(row(e)).lastInsertRowid),
+    insertMatch: async (m: NewMatch): Promise<number> =>
+      (
+        await db.q
+          .insertInto('matches')
+          .values({
+            league_id: m.leagueId,
+            round: m.round,
+            home_team_id: m.homeTeamId,
+            away_team_id: m.awayTeamId,
+            kickoff: m.kickoff,
+            venue: m.venue,
+            status: m.status,
+            live_minute: m.liveMinute,
+            called_off: m.calledOff ?? null,
+            started_at: m.startedAt ?? null,
+            half_time_at: m.halfTimeAt ?? null,
+            second_half_at: m.secondHalfAt ?? null,
+            ended_at: m.endedAt ?? null,
+            paused_at: m.pausedAt ?? null,
+            paused_ms: m.pausedMs ?? 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    updateFixture: async (
+      m: Pick<MatchRow, 'id' | 'round' | 'homeTeamId' | 'awayTeamId' | 'kickoff' | 'venue' | 'calledOff'>,
+    ): Promise<void> =>
+      void (await db.q
+        .updateTable('matches')
+        .set({
+          round: m.round,
+          home_team_id: m.homeTeamId,
+          away_team_id: m.awayTeamId,
+          kickoff: m.kickoff,
+          venue: m.venue,
+          called_off: m.calledOff,
+        })
+        .where('id', '=', m.id)
+        .execute()),
+    setClock: async (m: Pick<MatchRow, 'id' | 'status' | 'liveMinute' | keyof MatchTimes> & Partial<MatchPause>): Promise<void> =>
+      void (await db.q
+        .updateTable('matches')
+        .set({
+          status: m.status,
+          live_minute: m.liveMinute,
+          started_at: m.startedAt,
+          half_time_at: m.halfTimeAt,
+          second_half_at: m.secondHalfAt,
+          ended_at: m.endedAt,
+          paused_at: m.pausedAt ?? null,
+          paused_ms: m.pausedMs ?? 0,
+        })
+        .where('id', '=', m.id)
+        .execute()),
+    deleteMatch: async (id: number): Promise<void> => void (await db.q.deleteFrom('matches').where('id', '=', id).execute()),
+    insertEvent: async (e: NewEvent): Promise<number> =>
+      (
+        await db.q
+          .insertInto('match_events')
+          .values({ ...row(e), event_key: e.eventKey ?? null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     /** False when the event is gone or was changed since `version`. */
-    updateEvent: (e: NewEvent & { id: number; version: number }) => updateEvent.run(row(e)).changes === 1,
-    deleteEvent: (id: number, version: number) => deleteEvent.run(id, version).changes === 1,
-    deleteEventsOfMatch: (matchId: number) => void deleteEventsOfMatch.run(matchId),
-    matchOfEvent: (eventId: number) => matchOfEvent.get(eventId) ?? null,
-    matchCountOfTeam: (teamId: number) => matchCountOfTeam.get(teamId, teamId) as number,
-    eventCountOfPlayer: (playerId: number) => eventCountOfPlayer.get(playerId) as number,
+    updateEvent: async (e: NewEvent & { id: number; version: number }): Promise<boolean> => {
+      const { match_id: _, ...fields } = row(e);
+      const result = await db.q
+        .updateTable('match_events')
+        .set((eb) => ({ ...fields, version: eb('version', '+', 1) }))
+        .where('id', '=', e.id)
+        .where('version', '=', e.version)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    deleteEvent: async (id: number, version: number): Promise<boolean> => {
+      const result = await db.q.deleteFrom('match_events').where('id', '=', id).where('version', '=', version).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
+    },
+    deleteEventsOfMatch: async (matchId: number): Promise<void> =>
+      void (await db.q.deleteFrom('match_events').where('match_id', '=', matchId).execute()),
+    matchOfEvent: async (eventId: number): Promise<number | null> =>
+      (await db.q.selectFrom('match_events').select('match_id').where('id', '=', eventId).executeTakeFirst())?.match_id ?? null,
+    matchCountOfTeam: async (teamId: number): Promise<number> => {
+      const row = await db.q
+        .selectFrom('matches')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where((eb) => eb.or([eb('home_team_id', '=', teamId), eb('away_team_id', '=', teamId)]))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    eventCountOfPlayer: async (playerId: number): Promise<number> => {
+      const row = await db.q
+        .selectFrom('match_events')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('player_id', '=', playerId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
   };
 }
 export type MatchQueries = ReturnType<typeof matchQueries>;

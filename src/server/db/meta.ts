@@ -1,26 +1,27 @@
-import type { Db } from './index';
+import type { Sql } from './sql';
 
-export function metaQueries(db: Db) {
-  const revision = db.prepare<[], number>(`SELECT value FROM meta WHERE key = 'content_revision'`).pluck();
-  const revisions = db.prepare<[], { key: string; value: number }>(
-    `SELECT key, value FROM meta WHERE key IN ('content_revision', 'chat_revision')`,
-  );
-  const leagueRevisions = db.prepare<[], { leagueId: number; revision: number }>(
-    `SELECT league_id AS leagueId, revision FROM league_revisions`,
-  );
-  // Counted by the connection itself: reading it touches no file and takes no lock.
-  const changes = db.prepare<[], number>(`SELECT total_changes()`).pluck();
+export function metaQueries(db: Sql) {
   return {
     /** Moves whenever leagues, teams, players, matches, events or news change. */
-    contentRevision: () => revision.get() as number,
+    contentRevision: async (): Promise<number> =>
+      Number((await db.q.selectFrom('meta').select('value').where('key', '=', 'content_revision').executeTakeFirstOrThrow()).value),
     /** The content revision and the chat's (topics and replies), in one read. */
-    revisions: () => {
-      const found = new Map(revisions.all().map((r) => [r.key, r.value]));
+    revisions: async () => {
+      const rows = await db.q
+        .selectFrom('meta')
+        .select(['key', 'value'])
+        .where('key', 'in', ['content_revision', 'chat_revision'])
+        .execute();
+      const found = new Map(rows.map((r) => [r.key, Number(r.value)]));
       return { content: found.get('content_revision') ?? 0, chat: found.get('chat_revision') ?? 0 };
     },
     /** Each league's revision; league 0 moves with what every league shows (the league list, news for all). */
-    leagueRevisions: () => leagueRevisions.all(),
-    /** Rows that this connection has written since it opened, triggers included. */
-    connectionChanges: () => changes.get() as number,
+    leagueRevisions: async (): Promise<{ leagueId: number; revision: number }[]> =>
+      (await db.q.selectFrom('league_revisions').select(['league_id as leagueId', 'revision']).execute()).map((r) => ({
+        leagueId: Number(r.leagueId),
+        revision: Number(r.revision),
+      })),
+    /** Rows written through this handle since it opened (counted by the handle: reading it touches nothing). */
+    connectionChanges: (): number => db.writes,
   };
 }

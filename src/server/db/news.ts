@@ -1,6 +1,6 @@
 // News articles: a league's own and those for every league (league_id NULL). Drafts and
 // unpublished articles stay out of the app; an article keeps its id through every edit.
-import type { Db } from './index';
+import type { Sql } from './sql';
 
 export type NewsState = 'draft' | 'published' | 'unpublished';
 
@@ -29,51 +29,60 @@ export interface NewArticle {
   key?: string | null;
 }
 
-const DESK_COLUMNS = `id, league_id AS leagueId, title, summary, body, published_at AS publishedAt, state, news_key AS key`;
+const SUMMARY_COLUMNS = ['id', 'league_id as leagueId', 'title', 'summary', 'published_at as publishedAt'] as const;
+const ARTICLE_COLUMNS = [...SUMMARY_COLUMNS, 'body'] as const;
+const DESK_COLUMNS = [...ARTICLE_COLUMNS, 'state', 'news_key as key'] as const;
 
-export function newsQueries(db: Db) {
-  const latest = db.prepare<[number, number], NewsSummary>(
-    `SELECT id, league_id AS leagueId, title, summary, published_at AS publishedAt FROM news
-     WHERE (league_id = ? OR league_id IS NULL) AND state = 'published' ORDER BY published_at DESC, id DESC LIMIT ?`,
-  );
-  const article = db.prepare<[number], NewsArticle>(
-    `SELECT id, league_id AS leagueId, title, summary, body, published_at AS publishedAt FROM news WHERE id = ? AND state = 'published'`,
-  );
-  const deskArticle = db.prepare<[number], DeskArticle>(`SELECT ${DESK_COLUMNS} FROM news WHERE id = ?`);
-  const all = db.prepare<[], DeskArticle>(`SELECT ${DESK_COLUMNS} FROM news ORDER BY published_at DESC, id DESC`);
-  const ofLeague = db.prepare<[number], DeskArticle>(`SELECT ${DESK_COLUMNS} FROM news WHERE league_id = ? ORDER BY published_at, id`);
-  const leagueless = db.prepare<[], DeskArticle>(`SELECT ${DESK_COLUMNS} FROM news WHERE league_id IS NULL ORDER BY published_at, id`);
-  const insert = db.prepare(
-    `INSERT INTO news (league_id, title, summary, body, published_at, state, news_key)
-     VALUES (@leagueId, @title, @summary, @body, @publishedAt, @state, @key)`,
-  );
-  const update = db.prepare(
-    `UPDATE news SET league_id = @leagueId, title = @title, summary = @summary, body = @body, published_at = @publishedAt,
-       state = @state, news_key = @key WHERE id = @id`,
-  );
-  const byKey = db.prepare<[string], DeskArticle>(`SELECT ${DESK_COLUMNS} FROM news WHERE news_key = ?`);
-  const byTitleTime = db.prepare<[number | null, number | null, string, string], DeskArticle>(
-    `SELECT ${DESK_COLUMNS} FROM news WHERE (league_id = ? OR (league_id IS NULL AND ? IS NULL)) AND title = ? AND published_at = ? ORDER BY id LIMIT 1`,
-  );
-  const deleteOne = db.prepare<[number]>(`DELETE FROM news WHERE id = ?`);
-  const deleteOfLeague = db.prepare<[number]>(`DELETE FROM news WHERE league_id = ?`);
+const columns = (a: NewArticle) => ({
+  league_id: a.leagueId,
+  title: a.title,
+  summary: a.summary,
+  body: a.body,
+  published_at: a.publishedAt,
+  state: a.state ?? 'published',
+  news_key: a.key ?? null,
+});
 
+export function newsQueries(db: Sql) {
+  const desk = () => db.q.selectFrom('news').select(DESK_COLUMNS).$castTo<DeskArticle>();
+  const insert = async (a: NewArticle): Promise<number> =>
+    (await db.q.insertInto('news').values(columns(a)).returning('id').executeTakeFirstOrThrow()).id;
   return {
-    latest: (leagueId: number, limit: number) => latest.all(leagueId, limit),
-    article: (id: number) => article.get(id) ?? null,
-    deskArticle: (id: number) => deskArticle.get(id) ?? null,
-    all: () => all.all(),
-    ofLeague: (leagueId: number) => ofLeague.all(leagueId),
-    leagueless: () => leagueless.all(),
+    latest: (leagueId: number, limit: number): Promise<NewsSummary[]> =>
+      db.q
+        .selectFrom('news')
+        .select(SUMMARY_COLUMNS)
+        .where((eb) => eb.or([eb('league_id', '=', leagueId), eb('league_id', 'is', null)]))
+        .where('state', '=', 'published')
+        .orderBy('published_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
+    article: async (id: number): Promise<NewsArticle | null> =>
+      (await db.q.selectFrom('news').select(ARTICLE_COLUMNS).where('id', '=', id).where('state', '=', 'published').executeTakeFirst()) ??
+      null,
+    deskArticle: async (id: number): Promise<DeskArticle | null> => (await desk().where('id', '=', id).executeTakeFirst()) ?? null,
+    all: (): Promise<DeskArticle[]> => desk().orderBy('published_at', 'desc').orderBy('id', 'desc').execute(),
+    ofLeague: (leagueId: number): Promise<DeskArticle[]> =>
+      desk().where('league_id', '=', leagueId).orderBy('published_at').orderBy('id').execute(),
+    leagueless: (): Promise<DeskArticle[]> => desk().where('league_id', 'is', null).orderBy('published_at').orderBy('id').execute(),
     insert: (leagueId: number | null, title: string, summary: string, body: string, publishedAt: string) =>
-      Number(insert.run({ leagueId, title, summary, body, publishedAt, state: 'published', key: null }).lastInsertRowid),
-    insertArticle: (a: NewArticle) => Number(insert.run({ state: 'published', key: null, ...a }).lastInsertRowid),
-    update: (a: NewArticle & { id: number }) => void update.run({ state: 'published', key: null, ...a }),
-    byKey: (key: string) => byKey.get(key) ?? null,
-    byTitleTime: (leagueId: number | null, title: string, publishedAt: string) =>
-      byTitleTime.get(leagueId, leagueId, title, publishedAt) ?? null,
-    delete: (id: number) => void deleteOne.run(id),
-    deleteOfLeague: (leagueId: number) => void deleteOfLeague.run(leagueId),
+      insert({ leagueId, title, summary, body, publishedAt }),
+    insertArticle: insert,
+    update: async (a: NewArticle & { id: number }): Promise<void> =>
+      void (await db.q.updateTable('news').set(columns(a)).where('id', '=', a.id).execute()),
+    byKey: async (key: string): Promise<DeskArticle | null> => (await desk().where('news_key', '=', key).executeTakeFirst()) ?? null,
+    byTitleTime: async (leagueId: number | null, title: string, publishedAt: string): Promise<DeskArticle | null> =>
+      (await desk()
+        .where('league_id', leagueId === null ? 'is' : '=', leagueId)
+        .where('title', '=', title)
+        .where('published_at', '=', publishedAt)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()) ?? null,
+    delete: async (id: number): Promise<void> => void (await db.q.deleteFrom('news').where('id', '=', id).execute()),
+    deleteOfLeague: async (leagueId: number): Promise<void> =>
+      void (await db.q.deleteFrom('news').where('league_id', '=', leagueId).execute()),
   };
 }
 export type NewsQueries = ReturnType<typeof newsQueries>;

@@ -105,12 +105,21 @@ export function transaction<T>(db: Sql, work: () => Promise<T>): Promise<T> {
 }
 
 const handles = new WeakMap<BetterSqlite3.Database, Sql>();
+const connections = new WeakMap<Sql, BetterSqlite3.Database>();
 
 /** The data layer over an open SQLite connection (one per connection, made on first use). */
 export function sqlOf(connection: BetterSqlite3.Database): Sql {
   let sql = handles.get(connection);
-  if (!sql) handles.set(connection, (sql = new Sql(sqliteDialect(connection), 'sqlite')));
+  if (!sql) {
+    handles.set(connection, (sql = new Sql(sqliteDialect(connection), 'sqlite')));
+    connections.set(sql, connection);
+  }
   return sql;
+}
+
+/** The SQLite connection under a handle made by sqlOf: the way back for code that still queries it directly. */
+export function connectionOf(db: Sql): BetterSqlite3.Database | undefined {
+  return connections.get(db);
 }
 
 function sqliteDialect(connection: BetterSqlite3.Database): Dialect {
@@ -188,7 +197,12 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    if (statement.reader) {
+      const rows = statement.all(parameters) as R[];
+      // An INSERT, UPDATE or DELETE with RETURNING reads back one row for each it wrote.
+      if (query.query.kind === 'SelectQueryNode' || query.query.kind === 'RawNode') return { rows };
+      return { rows, numAffectedRows: BigInt(rows.length) };
+    }
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }

@@ -4,6 +4,7 @@ import { matchMinute } from '../clock';
 import type { AuditQueries } from '../db/audit';
 import { competitionQueries } from '../db/competition';
 import type { Db } from '../db/index';
+import { sqlOf } from '../db/sql';
 import { EVENT_KINDS, matchQueries, type EventKind, type PadEventRow } from '../db/matches';
 import { clockChange, eventProblem, type ClockAction, type EventInput, type MatchFacts } from './pad-rules';
 
@@ -59,8 +60,8 @@ export class MatchDesk {
     private readonly audit: AuditQueries,
     private readonly nowMs: () => number,
   ) {
-    this.matches = matchQueries(db);
-    this.competition = competitionQueries(db);
+    this.matches = matchQueries(sqlOf(db));
+    this.competition = competitionQueries(sqlOf(db));
   }
 
   /** Calls `listener` after every change has been written (the fans' streams, notifications). */
@@ -68,14 +69,16 @@ export class MatchDesk {
     this.listeners.push(listener);
   }
 
-  facts(matchId: number): MatchFacts | null {
-    const row = this.matches.matchById(matchId);
+  async facts(matchId: number): Promise<MatchFacts | null> {
+    const row = await this.matches.matchById(matchId);
     if (!row) return null;
-    const home = this.competition.teamById(row.homeTeamId);
-    const away = this.competition.teamById(row.awayTeamId);
+    const home = await this.competition.teamById(row.homeTeamId);
+    const away = await this.competition.teamById(row.awayTeamId);
     if (!home || !away) return null;
-    const players = new Map([...this.competition.playersOfTeam(home.id), ...this.competition.playersOfTeam(away.id)].map((p) => [p.id, p]));
-    return { row, home, away, players, events: this.matches.eventsOfMatch(matchId), minute: matchMinute(row, this.nowMs()) };
+    const players = new Map(
+      [...(await this.competition.playersOfTeam(home.id)), ...(await this.competition.playersOfTeam(away.id))].map((p) => [p.id, p]),
+    );
+    return { row, home, away, players, events: await this.matches.eventsOfMatch(matchId), minute: matchMinute(row, this.nowMs()) };
   }
 
   private log(actor: Actor, change: MatchChange): MatchChange {
@@ -100,15 +103,15 @@ export class MatchDesk {
     return { ok: value };
   }
 
-  clock(actor: Actor, matchId: number, action: ClockAction): Outcome<null> {
-    const result = this.db.transaction((): Outcome<MatchChange> => {
-      const row = this.matches.matchById(matchId);
+  async clock(actor: Actor, matchId: number, action: ClockAction): Promise<Outcome<null>> {
+    const result = await sqlOf(this.db).transaction(async (): Promise<Outcome<MatchChange>> => {
+      const row = await this.matches.matchById(matchId);
       if (!row) return { problem: 'There is no such match.', status: 404 };
       const change = clockChange(row, action, new Date(this.nowMs()).toISOString());
       if ('problem' in change) return { problem: change.problem, status: 409 };
-      this.matches.setClock(change.row);
+      await this.matches.setClock(change.row);
       return { ok: this.log(actor, { leagueId: row.leagueId, matchId, action: `match.${action}`, before: row, after: change.row }) };
-    })();
+    });
     return 'ok' in result ? this.done(result.ok, null) : result;
   }
 
@@ -116,73 +119,78 @@ export class MatchDesk {
    * Adds an event. The key makes a re-send take effect once: an event already stored under it
    * is answered as stored, whatever the check would say now.
    */
-  addEvent(actor: Actor, matchId: number, input: EventInput, key: string | null): Outcome<{ event: PadEventRow; again: boolean }> {
-    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange | null }> => {
+  async addEvent(
+    actor: Actor,
+    matchId: number,
+    input: EventInput,
+    key: string | null,
+  ): Promise<Outcome<{ event: PadEventRow; again: boolean }>> {
+    const result = await sqlOf(this.db).transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange | null }>> => {
       if (key) {
-        const seen = this.matches.eventByKey(key);
+        const seen = await this.matches.eventByKey(key);
         if (seen) {
           if (seen.matchId !== matchId) return { problem: 'This event key belongs to another match.', status: 409 };
           return { ok: { event: seen, change: null } };
         }
       }
-      const facts = this.facts(matchId);
+      const facts = await this.facts(matchId);
       if (!facts) return { problem: 'There is no such match.', status: 404 };
       const problem = eventProblem(facts, input);
       if (problem) return { problem, status: 422 };
-      const id = this.matches.insertEvent({ matchId, ...input, eventKey: key });
-      const event = this.matches.eventById(id)!;
+      const id = await this.matches.insertEvent({ matchId, ...input, eventKey: key });
+      const event = (await this.matches.eventById(id))!;
       return {
         ok: { event, change: this.log(actor, { leagueId: facts.row.leagueId, matchId, action: 'event.add', before: null, after: event }) },
       };
-    })();
+    });
     if (!('ok' in result)) return result;
     const { event, change } = result.ok;
     return change ? this.done(change, { event, again: false }) : { ok: { event, again: true } };
   }
 
   /** Changes an event, refused when someone else changed or removed it since `version`. */
-  editEvent(actor: Actor, eventId: number, version: number, input: EventInput): Outcome<PadEventRow> {
-    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange }> => {
-      const before = this.matches.eventById(eventId);
+  async editEvent(actor: Actor, eventId: number, version: number, input: EventInput): Promise<Outcome<PadEventRow>> {
+    const result = await sqlOf(this.db).transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
+      const before = await this.matches.eventById(eventId);
       if (!before) return { problem: 'This event has been deleted in the meantime.', status: 409 };
       if (before.version !== version)
         return { problem: 'Someone else changed this event since you opened it. Look at it again before you change it.', status: 409 };
-      const facts = this.facts(before.matchId)!;
+      const facts = (await this.facts(before.matchId))!;
       const problem = eventProblem(facts, input, eventId);
       if (problem) return { problem, status: 422 };
-      this.matches.updateEvent({ id: eventId, version, matchId: before.matchId, ...input });
-      const event = this.matches.eventById(eventId)!;
+      await this.matches.updateEvent({ id: eventId, version, matchId: before.matchId, ...input });
+      const event = (await this.matches.eventById(eventId))!;
       return {
         ok: {
           event,
           change: this.log(actor, { leagueId: facts.row.leagueId, matchId: before.matchId, action: 'event.edit', before, after: event }),
         },
       };
-    })();
+    });
     return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
   }
 
-  deleteEvent(actor: Actor, eventId: number, version: number): Outcome<PadEventRow> {
-    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange }> => {
-      const before = this.matches.eventById(eventId);
+  async deleteEvent(actor: Actor, eventId: number, version: number): Promise<Outcome<PadEventRow>> {
+    const result = await sqlOf(this.db).transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
+      const before = await this.matches.eventById(eventId);
       if (!before) return { problem: 'This event has been deleted already.', status: 409 };
       if (before.version !== version)
         return { problem: 'Someone else changed this event since you opened it. Look at it again before you delete it.', status: 409 };
-      const row = this.matches.matchById(before.matchId)!;
-      this.matches.deleteEvent(eventId, version);
+      const row = (await this.matches.matchById(before.matchId))!;
+      await this.matches.deleteEvent(eventId, version);
       return {
         ok: {
           event: before,
           change: this.log(actor, { leagueId: row.leagueId, matchId: before.matchId, action: 'event.delete', before, after: null }),
         },
       };
-    })();
+    });
     return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
   }
 
   /** Takes back the match's last entered event, when it is still the one the pad showed as last. */
-  undoLast(actor: Actor, matchId: number, lastId: number): Outcome<PadEventRow> {
-    const events = this.matches.eventsOfMatch(matchId);
+  async undoLast(actor: Actor, matchId: number, lastId: number): Promise<Outcome<PadEventRow>> {
+    const events = await this.matches.eventsOfMatch(matchId);
     const last = events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
     if (!last) return { problem: 'There is no event to undo.', status: 409 };
     if (last.id !== lastId)

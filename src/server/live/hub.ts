@@ -18,9 +18,11 @@ export class LiveHub {
   private readonly lastSent = new Map<number, string>();
   private count = 0;
   private timers: NodeJS.Timeout[] = [];
+  /** Leagues being published now; true: publish once more when done (something moved meanwhile). */
+  private readonly publishing = new Map<number, boolean>();
 
   /** `render` gives a league's matches in play as HTML, or null when there is no such league. */
-  constructor(private readonly render: (leagueId: number) => string | null) {}
+  constructor(private readonly render: (leagueId: number) => Promise<string | null>) {}
 
   get size(): number {
     return this.count;
@@ -29,15 +31,17 @@ export class LiveHub {
   start(): void {
     if (this.timers.length) return;
     // The clock's minute, and changes written by another process, reach the streams within a second.
-    this.timers.push(setInterval(() => this.publishAll(), CHECK_MS).unref());
+    this.timers.push(setInterval(() => void this.publishAll(), CHECK_MS).unref());
     this.timers.push(setInterval(() => this.broadcast(': keep-alive\n\n'), HEARTBEAT_MS).unref());
   }
 
   /** Adds an opened stream and sends it the league's current matches; false when the hub is full. */
-  add(leagueId: number, res: ServerResponse): boolean {
+  async add(leagueId: number, res: ServerResponse): Promise<boolean> {
     if (this.count >= MAX_STREAMS) return false;
-    const html = this.render(leagueId);
-    if (html === null) return false;
+    const html = await this.render(leagueId);
+    if (html === null || this.count >= MAX_STREAMS) return false;
+    // Gone while its first message was rendered: nothing to keep.
+    if (res.destroyed) return true;
     let set = this.streams.get(leagueId);
     if (!set) this.streams.set(leagueId, (set = new Set()));
     set.add(res);
@@ -55,18 +59,31 @@ export class LiveHub {
   }
 
   /** Sends the league's matches to its streams when they differ from what was sent last. */
-  publish(leagueId: number): void {
-    const set = this.streams.get(leagueId);
-    if (!set || set.size === 0) return;
-    const html = this.render(leagueId);
-    if (html === null || html === this.lastSent.get(leagueId)) return;
-    this.lastSent.set(leagueId, html);
-    const message = sseMessage('live', html);
-    for (const res of set) this.write(res, message);
+  async publish(leagueId: number): Promise<void> {
+    // One rendering of a league at a time, so that an older one is never sent after a newer.
+    if (this.publishing.has(leagueId)) {
+      this.publishing.set(leagueId, true);
+      return;
+    }
+    this.publishing.set(leagueId, false);
+    try {
+      do {
+        this.publishing.set(leagueId, false);
+        const set = this.streams.get(leagueId);
+        if (!set || set.size === 0) return;
+        const html = await this.render(leagueId);
+        if (html === null || html === this.lastSent.get(leagueId) || this.streams.get(leagueId) !== set) continue;
+        this.lastSent.set(leagueId, html);
+        const message = sseMessage('live', html);
+        for (const res of set) this.write(res, message);
+      } while (this.publishing.get(leagueId));
+    } finally {
+      this.publishing.delete(leagueId);
+    }
   }
 
-  publishAll(): void {
-    for (const leagueId of [...this.streams.keys()]) this.publish(leagueId);
+  async publishAll(): Promise<void> {
+    await Promise.all([...this.streams.keys()].map((leagueId) => this.publish(leagueId)));
   }
 
   private write(res: ServerResponse, text: string) {

@@ -1,5 +1,6 @@
 // Fans' notifications end to end in one process: the real queue, worker and HTTP sender against a
 // stand-in push service, with the server's clock moved past the settle time by hand.
+import { sqlOf } from '../db/sql';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { PushSettings } from '../config';
@@ -42,7 +43,11 @@ afterEach(async () => {
 
 let serial = 0;
 /** A member with devices and, unless `choice` is null, a saved choice of teams and topics. */
-function fan(devices: number, choice: { teams: string[]; topics: Topic[]; league?: string } | null, follows?: string): string[] {
+async function fan(
+  devices: number,
+  choice: { teams: string[]; topics: Topic[]; league?: string } | null,
+  follows?: string,
+): Promise<string[]> {
   const n = ++serial;
   const members = memberQueries(db);
   const id = members.insert({
@@ -55,9 +60,9 @@ function fan(devices: number, choice: { teams: string[]; topics: Topic[]; league
   })!;
   const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
   for (const t of tokens) members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
-  const teams = app.content.competition.teamsOfLeague(leagueId(app, ALPHA));
+  const teams = await app.content.competition.teamsOfLeague(await leagueId(app, ALPHA));
   const choices = choiceQueries(db);
-  if (follows) choices.follow(id, leagueId(app, follows), '2030-01-01T00:00:00Z');
+  if (follows) choices.follow(id, await leagueId(app, follows), '2030-01-01T00:00:00Z');
   if (choice) {
     const ids = choice.teams.map((name) => teams.find((t) => t.name === name)!.id);
     choices.save(id, ids, topicBits(choice.topics), null, '2030-01-01T00:00:00Z');
@@ -65,17 +70,23 @@ function fan(devices: number, choice: { teams: string[]; topics: Topic[]; league
   return tokens;
 }
 
-function liveMatch() {
-  const league = leagueId(app, ALPHA);
-  const m = app.content.matches.matchesOfLeague(league).find((r) => r.status === 'live')!;
-  const teams = new Map(app.content.competition.teamsOfLeague(league).map((t) => [t.name, t.id]));
-  const players = new Map(app.content.competition.playersOfLeague(league).map((p) => [p.name, p.id]));
+async function liveMatch() {
+  const league = await leagueId(app, ALPHA);
+  const m = (await app.content.matches.matchesOfLeague(league)).find((r) => r.status === 'live')!;
+  const teams = new Map((await app.content.competition.teamsOfLeague(league)).map((t) => [t.name, t.id]));
+  const players = new Map((await app.content.competition.playersOfLeague(league)).map((p) => [p.name, p.id]));
   return { id: m.id, teams, players, league };
 }
 
-function addEvent(minute: number, team: string, kind: 'try' | 'yellow_card' | 'conversion', player: string) {
-  const m = liveMatch();
-  return matchQueries(db).insertEvent({ matchId: m.id, minute, teamId: m.teams.get(team)!, playerId: m.players.get(player)!, kind });
+async function addEvent(minute: number, team: string, kind: 'try' | 'yellow_card' | 'conversion', player: string) {
+  const m = await liveMatch();
+  return await matchQueries(sqlOf(db)).insertEvent({
+    matchId: m.id,
+    minute,
+    teamId: m.teams.get(team)!,
+    playerId: m.players.get(player)!,
+    kind,
+  });
 }
 
 const settle = () => (offset += SETTLE_MS + 1);
@@ -97,14 +108,14 @@ function deliveredOnce(tokens: string[]) {
 describe('who gets what', () => {
   test('a try reaches exactly the devices of the fans who chose that team and scores, once each, in batches', async () => {
     await start();
-    const antsScores = fan(2, { teams: ['Ants'], topics: ['score'] });
-    const both = fan(1, { teams: ['Ants', 'Crows'], topics: ['score', 'card'] });
-    const moreAnts = fan(2, { teams: ['Ants', 'Bees'], topics: ['score', 'fulltime'] });
-    fan(1, { teams: ['Ants'], topics: ['fulltime', 'kickoff'] }); // Ants, but not scores
-    fan(1, { teams: ['Crows'], topics: ['score'] }); // the other side's fan
-    fan(1, null, ALPHA); // no choice: full time and news only
-    fan(1, { teams: [], topics: ['news'] });
-    const tryId = addEvent(32, 'Ants', 'try', 'Ants Back');
+    const antsScores = await fan(2, { teams: ['Ants'], topics: ['score'] });
+    const both = await fan(1, { teams: ['Ants', 'Crows'], topics: ['score', 'card'] });
+    const moreAnts = await fan(2, { teams: ['Ants', 'Bees'], topics: ['score', 'fulltime'] });
+    await fan(1, { teams: ['Ants'], topics: ['fulltime', 'kickoff'] }); // Ants, but not scores
+    await fan(1, { teams: ['Crows'], topics: ['score'] }); // the other side's fan
+    await fan(1, null, ALPHA); // no choice: full time and news only
+    await fan(1, { teams: [], topics: ['news'] });
+    const tryId = await addEvent(32, 'Ants', 'try', 'Ants Back');
 
     expect(app.notify.matchEvent(tryId)).toBe(true);
     await new Promise((ok) => setTimeout(ok, 100));
@@ -121,7 +132,7 @@ describe('who gets what', () => {
         auth: 'api-token-1',
         sendDate: 'now',
         content: "Try for Ants (32', Ants Back). Ants 10 - 0 Crows",
-        data: { view: 'mobile/module/live', panel: 'live', leagueid: String(liveMatch().league) },
+        data: { view: 'mobile/module/live', panel: 'live', leagueid: String((await liveMatch()).league) },
       });
     }
     expect(app.notify.status().jobs.done).toBe(1);
@@ -129,10 +140,10 @@ describe('who gets what', () => {
 
   test('a fan without a choice gets the full time of the league followed, and news; not kick-off', async () => {
     await start();
-    const alpha = fan(1, null, ALPHA);
-    const unknownLeague = fan(1, null); // the first league counts as followed
-    fan(1, null, 'Beta League');
-    const m = liveMatch();
+    const alpha = await fan(1, null, ALPHA);
+    const unknownLeague = await fan(1, null); // the first league counts as followed
+    await fan(1, null, 'Beta League');
+    const m = await liveMatch();
     app.notify.matchState(m.id, 'kickoff');
     app.notify.matchState(m.id, 'fulltime');
     await drain();
@@ -142,8 +153,8 @@ describe('who gets what', () => {
 
     // News of the league to its followers; news for every league to every fan who wants news.
     const news = app.content.news;
-    const own = news.insert(leagueId(app, ALPHA), '  Ants sign a <b>prop</b> ', '', '', '2030-03-09T16:00:00Z');
-    const everyone = news.insert(null, 'Season dates', '', '', '2030-03-09T16:00:00Z');
+    const own = await news.insert(await leagueId(app, ALPHA), '  Ants sign a <b>prop</b> ', '', '', '2030-03-09T16:00:00Z');
+    const everyone = await news.insert(null, 'Season dates', '', '', '2030-03-09T16:00:00Z');
     service.requests.length = 0;
     service.delivered.clear();
     app.notify.news(own);
@@ -161,20 +172,20 @@ describe('who gets what', () => {
 describe('taken back within the settle time', () => {
   test('an undone card sends nothing; an edit replaces the notice; what settles still goes out', async () => {
     await start();
-    const fans = fan(1, { teams: ['Crows'], topics: ['card', 'score', 'halftime'] });
-    const card = addEvent(33, 'Crows', 'yellow_card', 'Crows Back');
-    const cardFans = fan(1, { teams: ['Ants'], topics: ['card'] });
+    const fans = await fan(1, { teams: ['Crows'], topics: ['card', 'score', 'halftime'] });
+    const card = await addEvent(33, 'Crows', 'yellow_card', 'Crows Back');
+    const cardFans = await fan(1, { teams: ['Ants'], topics: ['card'] });
     app.notify.matchEvent(card);
     offset += SETTLE_MS / 2;
     db.prepare('DELETE FROM match_events WHERE id = ?').run(card);
     expect(app.notify.takeBackMatchEvent(card)).toBe(true);
 
     // Entered for the wrong player, corrected before it settled: one notice, the corrected one.
-    const tryId = addEvent(35, 'Crows', 'try', 'Crows Forward');
+    const tryId = await addEvent(35, 'Crows', 'try', 'Crows Forward');
     app.notify.matchEvent(tryId);
-    db.prepare('UPDATE match_events SET player_id = ? WHERE id = ?').run(liveMatch().players.get('Crows Back'), tryId);
+    db.prepare('UPDATE match_events SET player_id = ? WHERE id = ?').run((await liveMatch()).players.get('Crows Back'), tryId);
     app.notify.matchEvent(tryId);
-    app.notify.matchState(liveMatch().id, 'halftime');
+    app.notify.matchState((await liveMatch()).id, 'halftime');
     await drain();
 
     expect(service.requests.map((r) => r.content)).toEqual([
@@ -190,7 +201,7 @@ describe('taken back within the settle time', () => {
 
     // The undone try's id may be given to the next event: that one is news of its own.
     db.prepare('DELETE FROM match_events WHERE id = ?').run(tryId);
-    expect(addEvent(38, 'Crows', 'try', 'Crows Back')).toBe(tryId);
+    expect(await addEvent(38, 'Crows', 'try', 'Crows Back')).toBe(tryId);
     expect(app.notify.matchEvent(tryId)).toBe(true);
   });
 });
@@ -198,10 +209,13 @@ describe('taken back within the settle time', () => {
 describe('the service fails', () => {
   test('down for a while (5xx, dropped connections), then back: every job delivered once', async () => {
     await start();
-    const fans = [fan(3, { teams: ['Ants'], topics: ['score', 'fulltime'] }), fan(2, { teams: ['Crows'], topics: ['fulltime'] })].flat();
+    const fans = [
+      await fan(3, { teams: ['Ants'], topics: ['score', 'fulltime'] }),
+      await fan(2, { teams: ['Crows'], topics: ['fulltime'] }),
+    ].flat();
     service.mode = 'error500';
-    app.notify.matchEvent(addEvent(36, 'Ants', 'try', 'Ants Back'));
-    app.notify.matchState(liveMatch().id, 'fulltime');
+    app.notify.matchEvent(await addEvent(36, 'Ants', 'try', 'Ants Back'));
+    app.notify.matchState((await liveMatch()).id, 'fulltime');
     settle();
     await service.waitFor(() => service.requests.length >= 6);
     service.mode = 'drop';
@@ -225,23 +239,23 @@ describe('the service fails', () => {
 
   test('after the last try a job is failed and the status shows it; a refusal is not tried again', async () => {
     await start({ maxTries: 3 });
-    fan(1, { teams: ['Ants'], topics: ['kickoff', 'halftime'] });
+    await fan(1, { teams: ['Ants'], topics: ['kickoff', 'halftime'] });
     service.mode = 'error500';
-    app.notify.matchState(liveMatch().id, 'kickoff');
+    app.notify.matchState((await liveMatch()).id, 'kickoff');
     await drain();
     expect(service.requests).toHaveLength(3);
     const status = app.notify.status();
     expect(status.jobs.failed).toBe(1);
     expect(status.failed[0]).toMatchObject({
-      source: `match:${liveMatch().id}:kickoff`,
+      source: `match:${(await liveMatch()).id}:kickoff`,
       content: 'Kick-off: Ants v Crows',
       error: 'HTTP 503',
     });
 
     await app.close();
     await start({ apiUrl: service.url.replace('/json', '/nowhere') }); // answered 404: refused
-    fan(1, { teams: ['Ants'], topics: ['halftime'] });
-    app.notify.matchState(liveMatch().id, 'halftime');
+    await fan(1, { teams: ['Ants'], topics: ['halftime'] });
+    app.notify.matchState((await liveMatch()).id, 'halftime');
     await drain();
     expect(db.prepare('SELECT tries FROM notify_batches').pluck().all()).toEqual([1]);
     expect(app.notify.status().failed[0].error).toMatch(/^HTTP 404/);
@@ -249,9 +263,9 @@ describe('the service fails', () => {
 
   test('a token the service does not know is removed', async () => {
     await start();
-    const [gone, kept] = fan(2, { teams: ['Ants'], topics: ['score'] });
+    const [gone, kept] = await fan(2, { teams: ['Ants'], topics: ['score'] });
     service.unknown.add(gone);
-    app.notify.matchEvent(addEvent(37, 'Ants', 'try', 'Ants Back'));
+    app.notify.matchEvent(await addEvent(37, 'Ants', 'try', 'Ants Back'));
     await drain();
     const tokens = db.prepare('SELECT push_token FROM devices').pluck().all();
     expect(tokens).not.toContain(gone);
@@ -261,8 +275,8 @@ describe('the service fails', () => {
 
 test('without a token nothing is queued or sent, and the status says so', async () => {
   await start({ apiToken: null });
-  fan(1, { teams: ['Ants'], topics: ['score'] });
-  expect(app.notify.matchEvent(addEvent(38, 'Ants', 'try', 'Ants Back'))).toBe(false);
+  await fan(1, { teams: ['Ants'], topics: ['score'] });
+  expect(app.notify.matchEvent(await addEvent(38, 'Ants', 'try', 'Ants Back'))).toBe(false);
   settle();
   await new Promise((ok) => setTimeout(ok, 50));
   expect(service.requests).toEqual([]);
@@ -274,10 +288,10 @@ test('without a token nothing is queued or sent, and the status says so', async 
 
 test("a member's device tokens can be removed, and then get nothing", async () => {
   await start();
-  const tokens = fan(2, { teams: ['Ants'], topics: ['score'] });
+  const tokens = await fan(2, { teams: ['Ants'], topics: ['score'] });
   const id = db.prepare('SELECT member_id FROM devices WHERE push_token = ?').pluck().get(tokens[0]) as number;
   expect(app.notify.removeDevicesOf(id)).toBe(2);
-  app.notify.matchEvent(addEvent(39, 'Ants', 'try', 'Ants Back'));
+  app.notify.matchEvent(await addEvent(39, 'Ants', 'try', 'Ants Back'));
   await drain();
   expect(service.requests).toEqual([]);
 });

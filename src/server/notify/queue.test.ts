@@ -9,9 +9,9 @@ import { choiceQueries } from './choices';
 import { queueQueries } from './queue';
 import { TOPICS, wants, type Audience } from './topics';
 
-test('the devices cut into batches are exactly those whose fans want the notice, each once', () => {
+test('the devices cut into batches are exactly those whose fans want the notice, each once', async () => {
   const db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const teams = db.prepare('SELECT id, league_id AS leagueId FROM teams ORDER BY id').all() as { id: number; leagueId: number }[];
   const leagues = db.prepare('SELECT id FROM leagues ORDER BY sort_order, id').pluck().all() as number[];
   const members = memberQueries(db);

@@ -71,8 +71,8 @@ describe('bytes on the wire and what may be kept', () => {
   ])(
     '%s: public for a few seconds with an ETag, 304 while it holds; a change in its league changes it, one elsewhere not',
     async (_, url) => {
-      const alpha = leagueId(app, ALPHA);
-      const other = app.content.leagues().find((l) => l.id !== alpha)!.id;
+      const alpha = await leagueId(app, ALPHA);
+      const other = (await app.content.leagues()).find((l) => l.id !== alpha)!.id;
       const first = await app.inject(url(alpha));
       expect(first.statusCode).toBe(200);
       expect(first.headers['cache-control']).toBe(`public, max-age=${PUBLIC_MAX_AGE_SECONDS}`);
@@ -82,9 +82,9 @@ describe('bytes on the wire and what may be kept', () => {
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
 
-      newsQueries(app.content.db).insert(other, 'Elsewhere', '', '', '2030-03-01T10:00:00Z');
+      await newsQueries(app.content.sql).insert(other, 'Elsewhere', '', '', '2030-03-01T10:00:00Z');
       expect((await app.inject({ url: url(alpha), headers: { 'if-none-match': etag } })).statusCode).toBe(304);
-      newsQueries(app.content.db).insert(alpha, 'Here', '', '', '2030-03-01T10:00:00Z');
+      await newsQueries(app.content.sql).insert(alpha, 'Here', '', '', '2030-03-01T10:00:00Z');
       const changed = await app.inject({ url: url(alpha), headers: { 'if-none-match': etag } });
       if (url(alpha).includes('share')) {
         expect(changed.statusCode).toBe(200);
@@ -97,9 +97,9 @@ describe('bytes on the wire and what may be kept', () => {
   );
 
   test("a kept news article follows its own league's changes when read from another league", async () => {
-    const alpha = leagueId(app, ALPHA);
-    const other = app.content.leagues().find((l) => l.id !== alpha)!.id;
-    const id = newsQueries(app.content.db).insert(other, 'First title', '', 'Body', '2030-03-02T10:00:00Z');
+    const alpha = await leagueId(app, ALPHA);
+    const other = (await app.content.leagues()).find((l) => l.id !== alpha)!.id;
+    const id = await newsQueries(app.content.sql).insert(other, 'First title', '', 'Body', '2030-03-02T10:00:00Z');
     const read = async () => textOf((await view(app, `mobile/module/news/${id}`, { leagueid: alpha })).body.html);
     expect(await read()).toContain('First title');
     app.content.db.prepare('UPDATE news SET title = ? WHERE id = ?').run('Second title', id);

@@ -10,7 +10,7 @@ import { single } from '../databag';
 import { escapeHtml } from '../html';
 import type { DelayKey, RateLimiter, WindowKey } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
-import { immediate, withWriteRetry } from '../db/writes';
+import { withWriteRetry } from '../db/writes';
 import type { FormDef, FormInput, FormLimit, FormOutcome, ViewBody, ViewEnv, ViewResponse } from '../views/types';
 import { noticeBody, sendView, viewPart } from './reply';
 import { renderView } from './request';
@@ -95,9 +95,9 @@ async function viewOfAction(request: FastifyRequest, ctx: RequestContext): Promi
  * a password first) write one statement at a time.
  */
 export function handleForm(form: FormDef, input: FormInput, env: ViewEnv): Promise<FormOutcome> {
-  const { db } = env.content;
+  const { sql } = env.content;
   return withWriteRetry(
-    () => (form.queueable ? immediate(db, () => form.handle(input, env)) : form.handle(input, env)),
+    () => (form.queueable ? sql.transaction(async () => form.handle(input, env)) : form.handle(input, env)),
     env.config.writeWaitMs,
   );
 }

@@ -46,7 +46,7 @@ test('an SSE message keeps every line of its text', () => {
 });
 
 test('a fan stream gets the matches in play at once and again after each change, from any origin', async () => {
-  const id = leagueId(app, ALPHA);
+  const id = await leagueId(app, ALPHA);
   const { res, messages } = await open(`/mobile/stream/live/${id}`);
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
@@ -55,7 +55,7 @@ test('a fan stream gets the matches in play at once and again after each change,
   expect(messages[0]).toContain('Ants');
   const match = app.content.db.prepare(`SELECT id FROM matches WHERE status = 'fixture' AND league_id = ?`).pluck().get(id) as number;
   const actor = { id: null, email: 'test' };
-  expect(app.matchDesk.clock(actor, match, 'kickoff')).toEqual({ ok: null });
+  expect(await app.matchDesk.clock(actor, match, 'kickoff')).toEqual({ ok: null });
   await expect.poll(() => messages.length).toBe(2);
   expect(messages[1]).toContain('Bees');
   expect(app.liveHub.size).toBe(1);

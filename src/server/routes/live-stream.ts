@@ -10,8 +10,8 @@ export function liveStreamPath(leagueId: number): string {
 
 export function liveStreamRoutes(hub: LiveHub) {
   return async function liveStream(app: FastifyInstance) {
-    app.get('/mobile/stream/live/:leagueid', function openLiveStream(request: FastifyRequest, reply: FastifyReply) {
-      const league = chooseLeague(app.content.leagues(), (request.params as { leagueid: string }).leagueid);
+    app.get('/mobile/stream/live/:leagueid', async function openLiveStream(request: FastifyRequest, reply: FastifyReply) {
+      const league = chooseLeague(await app.content.leagues(), (request.params as { leagueid: string }).leagueid);
       if (!league || String(league.id) !== (request.params as { leagueid: string }).leagueid) {
         return reply.code(404).header('cache-control', 'no-store').send('');
       }
@@ -26,7 +26,7 @@ export function liveStreamRoutes(hub: LiveHub) {
         connection: 'keep-alive',
       });
       request.raw.socket.setNoDelay(true);
-      if (!hub.add(league.id, res)) {
+      if (!(await hub.add(league.id, res))) {
         res.end(': full\n\n');
       }
     });

@@ -7,7 +7,7 @@ import { addressGroup } from '../client-address';
 import { single } from '../databag';
 import type { Receipt } from '../db/inbox';
 import type { Db } from '../db/index';
-import { immediate, withWriteRetry } from '../db/writes';
+import { withWriteRetry } from '../db/writes';
 import { ONLINE_ONLY_FORM, tooManyAttempts, UNKNOWN_QUEUED_FORM, type Notice } from '../notices';
 import { sendView } from './reply';
 import { requestContext } from './request';
@@ -67,11 +67,11 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
   // The effect and its receipt in one BEGIN IMMEDIATE transaction, tried again while another writer holds the lock.
   const taken = await withWriteRetry(
     () =>
-      immediate(db, (): Receipt => {
+      env.content.sql.transaction(async (): Promise<Receipt> => {
         const again = env.inbox.receipt(key, digest);
         if (again) return again;
         const before = totalChanges(db);
-        const outcome = form.handle({ ctx, fields, offline: true, address }, env);
+        const outcome = await form.handle({ ctx, fields, offline: true, address }, env);
         const receipt = { messagetitle: outcome.messagetitle ?? 'Sent', message: outcome.message ?? '' };
         // Only a form that took effect keeps a receipt: a refused one stores nothing, and sent again
         // it is refused again.

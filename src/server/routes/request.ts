@@ -14,7 +14,7 @@ export async function requestContext(
   leagueWanted?: string,
 ): Promise<RequestContext> {
   const group = parseDataGroup(query);
-  const leagues = env.content.leagues();
+  const leagues = await env.content.leagues();
   const ctx: RequestContext = {
     action,
     params,

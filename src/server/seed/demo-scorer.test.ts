@@ -1,19 +1,19 @@
+import { sqlOf } from '../db/sql';
 import { expect, test } from 'vitest';
 import { matchMinute } from '../clock';
 import { auditQueries } from '../db/audit';
 import { openDatabase } from '../db/index';
 import { matchQueries } from '../db/matches';
-import { sqlOf } from '../db/sql';
 import { MatchDesk } from '../desk/match-desk';
 import { seedDemoSeason } from './demo';
 import { DemoScorer } from './demo-scorer';
 
-test('the demo scorer enters the live matches events on the clock, calls the halves, ends them, and kicks off the next', () => {
+test('the demo scorer enters the live matches events on the clock, calls the halves, ends them, and kicks off the next', async () => {
   const start = Date.parse('2030-05-01T14:00:00Z');
   let now = start;
   const db = openDatabase(':memory:');
-  seedDemoSeason(db, new Date(start));
-  const matches = matchQueries(db);
+  await seedDemoSeason(db, new Date(start));
+  const matches = matchQueries(sqlOf(db));
   const live = () => db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().all() as number[];
   const ids = live();
   expect(ids.length).toBeGreaterThan(0);
@@ -26,12 +26,12 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
 
   const seen = new Set<string>();
   for (; now < start + 3 * 3600_000; now += 60_000) {
-    scorer.tick();
+    await scorer.tick();
     for (const id of ids) {
-      const m = matches.matchById(id)!;
+      const m = (await matches.matchById(id))!;
       const clock = matchMinute(m, now);
       // Nothing is ever ahead of the clock of a match still in play.
-      if (clock !== null) expect(matches.eventsOfMatch(id).every((e) => e.minute <= clock)).toBe(true);
+      if (clock !== null) expect((await matches.eventsOfMatch(id)).every((e) => e.minute <= clock)).toBe(true);
       seen.add(`${id}:${m.halfTimeAt ? 'ht' : ''}${m.secondHalfAt ? 'sh' : ''}${m.status}`);
     }
   }

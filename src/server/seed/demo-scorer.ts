@@ -4,6 +4,7 @@
 import { matchMinute, phaseOf } from '../clock';
 import { competitionQueries } from '../db/competition';
 import type { Db } from '../db/index';
+import { sqlOf } from '../db/sql';
 import { EVENT_KINDS, matchQueries, type EventKind, type MatchRow } from '../db/matches';
 import type { Actor, MatchDesk } from '../desk/match-desk';
 import { demoMatchScript } from './demo';
@@ -28,6 +29,7 @@ export class DemoScorer {
   private readonly competition;
   private readonly insert;
   private timer: NodeJS.Timeout | null = null;
+  private ticking: Promise<void> | null = null;
 
   constructor(
     db: Db,
@@ -38,8 +40,8 @@ export class DemoScorer {
       'SELECT id, match_id AS matchId, minute, team_id AS teamId, player_id AS playerId, kind FROM demo_script ORDER BY match_id, minute, id',
     );
     this.done = db.prepare<[number]>('DELETE FROM demo_script WHERE id = ?');
-    this.matches = matchQueries(db);
-    this.competition = competitionQueries(db);
+    this.matches = matchQueries(sqlOf(db));
+    this.competition = competitionQueries(sqlOf(db));
     this.insert = db.prepare<[number, number, number, number | null, string]>(
       'INSERT INTO demo_script (match_id, minute, team_id, player_id, kind) VALUES (?, ?, ?, ?, ?)',
     );
@@ -49,13 +51,11 @@ export class DemoScorer {
    * After the final whistle of a demo match, its league's next fixture kicks off with a match of
    * its own drawn, so that the demo always has a match in play (until the fixtures run out).
    */
-  private kickOffNext(ended: MatchRow): void {
-    const next = this.matches.matchesOfLeague(ended.leagueId).find((m) => m.status === 'fixture' && !m.calledOff);
-    if (!next || !('ok' in this.desk.clock(DEMO_SCORER, next.id, 'kickoff'))) return;
-    const squad = (teamId: number) => ({
-      id: teamId,
-      players: this.competition.playersOfLeague(ended.leagueId).filter((p) => p.teamId === teamId),
-    });
+  private async kickOffNext(ended: MatchRow): Promise<void> {
+    const next = (await this.matches.matchesOfLeague(ended.leagueId)).find((m) => m.status === 'fixture' && !m.calledOff);
+    if (!next || !('ok' in (await this.desk.clock(DEMO_SCORER, next.id, 'kickoff')))) return;
+    const players = await this.competition.playersOfLeague(ended.leagueId);
+    const squad = (teamId: number) => ({ id: teamId, players: players.filter((p) => p.teamId === teamId) });
     for (const e of demoMatchScript(next.id, squad(next.homeTeamId), squad(next.awayTeamId))) {
       this.insert.run(next.id, e.minute, e.teamId, e.playerId, e.kind);
     }
@@ -63,7 +63,7 @@ export class DemoScorer {
   }
 
   start(): void {
-    this.timer ??= setInterval(() => this.tick(), DEMO_TICK_MS).unref();
+    this.timer ??= setInterval(() => void this.tick(), DEMO_TICK_MS).unref();
   }
 
   stop(): void {
@@ -71,8 +71,14 @@ export class DemoScorer {
     this.timer = null;
   }
 
-  /** Does what is due by now; safe to call at any time. */
-  tick(): void {
+  /** Does what is due by now; safe to call at any time (a call while one runs waits for it). */
+  async tick(): Promise<void> {
+    while (this.ticking) await this.ticking;
+    this.ticking = this.due().finally(() => (this.ticking = null));
+    return this.ticking;
+  }
+
+  private async due(): Promise<void> {
     const now = this.nowMs();
     const byMatch = new Map<number, ScriptRow[]>();
     for (const row of this.script.all()) {
@@ -81,35 +87,35 @@ export class DemoScorer {
       list.push(row);
     }
     for (const [matchId, rows] of byMatch) {
-      const match = this.matches.matchById(matchId);
+      const match = await this.matches.matchById(matchId);
       if (!match || match.status !== 'live') {
         rows.forEach((r) => this.done.run(r.id));
         continue;
       }
       const phase = phaseOf(match);
       if (phase === 'half_time') {
-        if (now - Date.parse(match.halfTimeAt!) >= HALF_TIME_BREAK_MS) this.desk.clock(DEMO_SCORER, matchId, 'secondhalf');
+        if (now - Date.parse(match.halfTimeAt!) >= HALF_TIME_BREAK_MS) await this.desk.clock(DEMO_SCORER, matchId, 'secondhalf');
         continue;
       }
       const minute = matchMinute(match, now);
       if (minute === null) continue;
       for (const row of rows) {
         if (phase === 'first_half' && row.minute > 40 && minute > 40) {
-          this.desk.clock(DEMO_SCORER, matchId, 'halftime');
+          await this.desk.clock(DEMO_SCORER, matchId, 'halftime');
           break;
         }
         if (row.minute > minute) break;
         if (row.kind === 'full_time') {
           if (minute > 80) {
-            this.desk.clock(DEMO_SCORER, matchId, 'fulltime');
+            await this.desk.clock(DEMO_SCORER, matchId, 'fulltime');
             this.done.run(row.id);
-            this.kickOffNext(match);
+            await this.kickOffNext(match);
           }
           break;
         }
         // An event the checks refuse (the draw knows no rules) is dropped, as a scorer would.
         if ((EVENT_KINDS as readonly string[]).includes(row.kind)) {
-          this.desk.addEvent(
+          await this.desk.addEvent(
             DEMO_SCORER,
             matchId,
             { teamId: row.teamId, kind: row.kind as EventKind, playerId: row.playerId, minute: row.minute, missed: false },

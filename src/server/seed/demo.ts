@@ -2,6 +2,7 @@
 // play, generated from a fixed random seed around the given date.
 import { competitionQueries } from '../db/competition';
 import type { Db } from '../db/index';
+import { sqlOf } from '../db/sql';
 import { matchQueries, type EventKind } from '../db/matches';
 import { EVENT_POINTS } from '../scoring';
 import { importSeason, type LeagueFile, type MatchFile, type NewsFile, type SeasonFile } from './import';
@@ -336,22 +337,24 @@ function demoSeasonWithScript(now: Date): { file: SeasonFile; scripts: DemoScrip
 }
 
 /** The demo season, and the events still to come in its matches in play for the demo scorer. */
-export function seedDemoSeason(db: Db, now: Date) {
+export async function seedDemoSeason(db: Db, now: Date) {
   const { file, scripts } = demoSeasonWithScript(now);
-  return db.transaction(() => {
-    const counts = importSeason(db, file);
-    const competition = competitionQueries(db);
-    const matches = matchQueries(db);
+  const sql = sqlOf(db);
+  return sql.transaction(async () => {
+    const counts = await importSeason(db, file);
+    const competition = competitionQueries(sql);
+    const matches = matchQueries(sql);
     const insert = db.prepare<[number, number, number, number | null, string]>(
       'INSERT INTO demo_script (match_id, minute, team_id, player_id, kind) VALUES (?, ?, ?, ?, ?)',
     );
+    const leagues = await competition.leagues();
     for (const script of scripts) {
-      const league = competition.leagues().find((l) => l.name === script.league)!;
-      const teams = new Map(competition.teamsOfLeague(league.id).map((t) => [t.name, t.id]));
-      const players = new Map(competition.playersOfLeague(league.id).map((p) => [`${p.teamId}|${p.name}`, p.id]));
-      const match = matches
-        .matchesOfLeague(league.id)
-        .find((m) => m.status === 'live' && m.homeTeamId === teams.get(script.home) && m.awayTeamId === teams.get(script.away))!;
+      const league = leagues.find((l) => l.name === script.league)!;
+      const teams = new Map((await competition.teamsOfLeague(league.id)).map((t) => [t.name, t.id]));
+      const players = new Map((await competition.playersOfLeague(league.id)).map((p) => [`${p.teamId}|${p.name}`, p.id]));
+      const match = (await matches.matchesOfLeague(league.id)).find(
+        (m) => m.status === 'live' && m.homeTeamId === teams.get(script.home) && m.awayTeamId === teams.get(script.away),
+      )!;
       for (const e of script.events) {
         const teamId = teams.get(e.team)!;
         insert.run(match.id, e.minute, teamId, e.player ? players.get(`${teamId}|${e.player}`)! : null, e.kind);
@@ -360,7 +363,7 @@ export function seedDemoSeason(db: Db, now: Date) {
       insert.run(match.id, 80, match.homeTeamId, null, 'full_time');
     }
     return counts;
-  })();
+  });
 }
 
 /**

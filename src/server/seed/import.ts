@@ -1,6 +1,7 @@
 // Imports seasons from a JSON file (format in the README): validated whole first, then
 // written in one transaction, so a bad file changes nothing.
 import type { Db } from '../db/index';
+import { sqlOf } from '../db/sql';
 import { competitionQueries } from '../db/competition';
 import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus } from '../db/matches';
 import { newsQueries, type NewsState } from '../db/news';
@@ -217,47 +218,48 @@ const iso = (t: string | undefined) => (t === undefined ? null : new Date(t).toI
  * as it is, a changed one updated under its id, a new one added. A league's articles that the
  * file does not hold are removed; news for every league is never removed by an import.
  */
-export function importSeason(db: Db, data: unknown): { leagues: number; matches: number; events: number; news: number } {
+export async function importSeason(db: Db, data: unknown): Promise<{ leagues: number; matches: number; events: number; news: number }> {
   const problems = validateSeasonFile(data);
   if (problems.length > 0) throw new ImportError(problems);
   const file = data as SeasonFile;
-  const competition = competitionQueries(db);
-  const matches = matchQueries(db);
-  const news = newsQueries(db);
+  const sql = sqlOf(db);
+  const competition = competitionQueries(sql);
+  const matches = matchQueries(sql);
+  const news = newsQueries(sql);
   const counts = { leagues: 0, matches: 0, events: 0, news: 0 };
-  db.transaction(() => {
+  await sql.transaction(async () => {
     const leagueIds = new Map<string, number>();
     for (const l of file.leagues) {
       const shortName = l.shortName ?? shortOf(l.name);
-      let leagueId = competition.findLeague(l.name, l.season);
-      if (leagueId === null) leagueId = competition.insertLeague(l.name, shortName, l.season, competition.nextSortOrder());
-      else competition.updateLeague(leagueId, l.name, shortName, l.season);
+      let leagueId = await competition.findLeague(l.name, l.season);
+      if (leagueId === null) leagueId = await competition.insertLeague(l.name, shortName, l.season, await competition.nextSortOrder());
+      else await competition.updateLeague(leagueId, l.name, shortName, l.season);
       leagueIds.set(l.name, leagueId);
       counts.leagues++;
-      const heldTeams = new Map(competition.teamsOfLeague(leagueId).map((t) => [t.name, t]));
+      const heldTeams = new Map((await competition.teamsOfLeague(leagueId)).map((t) => [t.name, t]));
       const teamIds = new Map<string, { id: number; players: Map<string, number> }>();
       for (const t of l.teams) {
         const held = heldTeams.get(t.name);
-        const id = held ? held.id : competition.insertTeam(leagueId, t.name, t.shortName ?? shortOf(t.name));
+        const id = held ? held.id : await competition.insertTeam(leagueId, t.name, t.shortName ?? shortOf(t.name));
         if (held) {
-          competition.updateTeam(id, t.name, t.shortName ?? shortOf(t.name));
+          await competition.updateTeam(id, t.name, t.shortName ?? shortOf(t.name));
           heldTeams.delete(t.name);
         }
-        const heldPlayers = new Map(competition.playersOfTeam(id).map((p) => [p.name, p]));
+        const heldPlayers = new Map((await competition.playersOfTeam(id)).map((p) => [p.name, p]));
         const players = new Map<string, number>();
         for (const p of t.players ?? []) {
           const hp = heldPlayers.get(p.name);
           if (hp) {
-            competition.updatePlayer(hp.id, p.name, p.position ?? '', p.shirt ?? null);
+            await competition.updatePlayer(hp.id, p.name, p.position ?? '', p.shirt ?? null);
             heldPlayers.delete(p.name);
             players.set(p.name, hp.id);
-          } else players.set(p.name, competition.insertPlayer(id, p.name, p.position ?? '', p.shirt ?? null));
+          } else players.set(p.name, await competition.insertPlayer(id, p.name, p.position ?? '', p.shirt ?? null));
         }
-        for (const gone of heldPlayers.values()) competition.deletePlayer(gone.id);
+        for (const gone of heldPlayers.values()) await competition.deletePlayer(gone.id);
         teamIds.set(t.name, { id, players });
       }
-      for (const gone of heldTeams.values()) competition.deleteTeam(gone.id);
-      const heldMatches = new Map(matches.matchesOfLeague(leagueId).map((m) => [`${m.round}|${m.homeTeamId}|${m.awayTeamId}`, m]));
+      for (const gone of heldTeams.values()) await competition.deleteTeam(gone.id);
+      const heldMatches = new Map((await matches.matchesOfLeague(leagueId)).map((m) => [`${m.round}|${m.homeTeamId}|${m.awayTeamId}`, m]));
       for (const m of l.matches ?? []) {
         const home = teamIds.get(m.home)!;
         const away = teamIds.get(m.away)!;
@@ -284,14 +286,14 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
         if (held) {
           matchId = held.id;
           heldMatches.delete(key);
-          matches.updateFixture({ id: matchId, ...row });
-          matches.setClock({ id: matchId, ...row });
-          matches.deleteEventsOfMatch(matchId);
-        } else matchId = matches.insertMatch(row);
+          await matches.updateFixture({ id: matchId, ...row });
+          await matches.setClock({ id: matchId, ...row });
+          await matches.deleteEventsOfMatch(matchId);
+        } else matchId = await matches.insertMatch(row);
         counts.matches++;
         for (const e of m.events ?? []) {
           const team = e.team === m.home ? home : away;
-          matches.insertEvent({
+          await matches.insertEvent({
             matchId,
             minute: e.minute,
             teamId: team.id,
@@ -302,7 +304,7 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
           counts.events++;
         }
       }
-      for (const gone of heldMatches.values()) matches.deleteMatch(gone.id);
+      for (const gone of heldMatches.values()) await matches.deleteMatch(gone.id);
     }
     const kept = new Set<number>();
     for (const n of file.news ?? []) {
@@ -316,15 +318,15 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
         state: n.state ?? 'published',
         key: n.key ?? null,
       };
-      const held = n.key ? news.byKey(n.key) : news.byTitleTime(leagueId, article.title, article.publishedAt);
+      const held = n.key ? await news.byKey(n.key) : await news.byTitleTime(leagueId, article.title, article.publishedAt);
       if (held && !kept.has(held.id)) {
         kept.add(held.id);
         const same = (Object.keys(article) as (keyof typeof article)[]).every((k) => held[k] === article[k]);
-        if (!same) news.update({ id: held.id, ...article });
-      } else kept.add(news.insertArticle(article));
+        if (!same) await news.update({ id: held.id, ...article });
+      } else kept.add(await news.insertArticle(article));
       counts.news++;
     }
-    for (const leagueId of leagueIds.values()) for (const a of news.ofLeague(leagueId)) if (!kept.has(a.id)) news.delete(a.id);
-  })();
+    for (const leagueId of leagueIds.values()) for (const a of await news.ofLeague(leagueId)) if (!kept.has(a.id)) await news.delete(a.id);
+  });
   return counts;
 }

@@ -11,7 +11,7 @@ import { fixtureSeason } from './fixture';
 /** An app over an in-memory database holding the fixture season. */
 export async function fixtureApp(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const app = await buildApp(testConfig(config), { db, ...options });
   app.addHook('onClose', async () => db.close());
   return app;
@@ -35,8 +35,8 @@ export async function view(app: FastifyInstance, action: string, databag: Record
   return { status: res.statusCode, headers: res.headers, body: res.json<ViewResponse & { html: string }>() };
 }
 
-export function leagueId(app: FastifyInstance, name: string): number {
-  return app.content.leagues().find((l) => l.name === name)!.id;
+export async function leagueId(app: FastifyInstance, name: string): Promise<number> {
+  return (await app.content.leagues()).find((l) => l.name === name)!.id;
 }
 
 /** The text of markup, tags dropped and the common entities read. */

@@ -114,7 +114,7 @@ function welcomeView(ctx: RequestContext, member: Member): ViewBody {
 const CHOICES_FIELD = 'notifychoices';
 
 /** Favourite teams (every league's, the league followed first) and the topics to be told of. */
-function notificationChoices(ctx: RequestContext, env: ViewEnv, chosen: FanChoice): SafeHtml {
+async function notificationChoices(ctx: RequestContext, env: ViewEnv, chosen: FanChoice): Promise<SafeHtml> {
   const topics = chosen.topics ?? DEFAULT_TOPICS;
   // Not chosen on the server yet: the favourite team kept on the device, if any, is ticked.
   const favourites = new Set(chosen.topics === null ? [Number(ctx.databag.get('favteam'))] : chosen.teams.map((t) => t.id));
@@ -124,11 +124,13 @@ function notificationChoices(ctx: RequestContext, env: ViewEnv, chosen: FanChoic
   return html`<h3>Notifications</h3>
 <p>${chosen.topics === null ? 'You have not chosen yet: you get the full-time results of the league you follow, and its news.' : 'Choose your teams and what to be told of.'}</p>
 <input type="hidden" name="${CHOICES_FIELD}" value="1">
-${leagues.map(
-  (l) =>
-    html`<p><span class="bold">${l.name}</span><br>${env.content.competition
-      .teamsOfLeague(l.id)
-      .map((t) => tick('favteams', t.id, t.name, favourites.has(t.id)))}</p>`,
+${await Promise.all(
+  leagues.map(
+    async (l) =>
+      html`<p><span class="bold">${l.name}</span><br>${(await env.content.competition.teamsOfLeague(l.id)).map((t) =>
+        tick('favteams', t.id, t.name, favourites.has(t.id)),
+      )}</p>`,
+  ),
 )}
 <p><span class="bold">Tell me of</span><br>${TOPICS.map((t) => tick('notify', t, TOPIC_LABELS[t], (topics & topicBits([t])) !== 0))}</p>
 <p>With no team ticked, match notifications cover every match of the league you follow.</p>`;
@@ -156,7 +158,7 @@ ${member.payment === 'eft' ? bankDetails(env.config.bank, member.email, false) :
 ${form(
   'mysettingsForm',
   'SaveSettings',
-  html`${notificationChoices(ctx, env, env.accounts.choices.of(member.id))}
+  html`${await notificationChoices(ctx, env, env.accounts.choices.of(member.id))}
 <h3>Change your password</h3>
 ${input('mysettingsCurrentPassword', 'Current password', 'password')}
 ${input('registerPassword', 'New password', 'password', '', NONE, 'new-password')}

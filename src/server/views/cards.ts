@@ -23,8 +23,8 @@ function tallyOf(cards: readonly CardView[]) {
  * By round (the latest round with cards first) or by team: the tally of the cards shown, then
  * every one of them, with links to the other rounds and to each team.
  */
-function render(ctx: LeagueContext, env: ViewEnv) {
-  const season = env.content.season(ctx.league);
+async function render(ctx: LeagueContext, env: ViewEnv) {
+  const season = await env.content.season(ctx.league);
   if (season.cards.length === 0) return { title: 'Cards', html: frame(ctx, empty('No cards shown this season.')), back: false };
   const rounds = [...new Set(season.cards.map((c) => c.match.row.round))].sort((a, b) => a - b);
   const teamId = ctx.params.team === undefined ? null : Number(ctx.params.team);

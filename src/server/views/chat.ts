@@ -13,8 +13,8 @@ export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown
 const RULES = 'I agree to the chat rules: no abuse, no spam, and nothing I would not say at the club.';
 
 /** The chat's revision, read again after a post of this very request. */
-function chatTag(env: ViewEnv): number {
-  env.content.changes.check();
+async function chatTag(env: ViewEnv): Promise<number> {
+  await env.content.changes.check();
   return env.content.changes.chatRevision;
 }
 
@@ -23,9 +23,9 @@ interface TopicValues {
   message: string;
 }
 
-function chatView(ctx: RequestContext, env: ViewEnv, values: TopicValues = { title: '', message: '' }): ViewBody {
+async function chatView(ctx: RequestContext, env: ViewEnv, values: TopicValues = { title: '', message: '' }): Promise<ViewBody> {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
-  const list = env.renderCache.get('chat', chatTag(env), () => topicList(ctx, env));
+  const list = await env.renderCache.get('chat', await chatTag(env), () => topicList(ctx, env));
   const body = html`<h2>Chat</h2>
 ${list}
 <h3>Start a topic</h3>
@@ -66,12 +66,12 @@ function reportForm(kind: 'topic' | 'reply', id: number): SafeHtml {
  * reply `before`, with a link to the next older page. Pages are kept rendered until the chat's
  * revision moves, so that a thread of any length costs one page to show.
  */
-function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, reply = '', before?: number): ViewBody | null {
+async function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, reply = '', before?: number): Promise<ViewBody | null> {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
   const topic = env.chat.topic(topicId);
   if (!topic) return null;
   const page = () => replyPage(ctx, env, topic.id, before);
-  const replies = env.renderCache.get(`topic\u0000${topic.id}\u0000${before ?? ''}`, chatTag(env), page);
+  const replies = await env.renderCache.get(`topic\u0000${topic.id}\u0000${before ?? ''}`, await chatTag(env), page);
   const body = html`<p><a id="backbutton" class="greentext bold" href="#">&lsaquo; Chat</a></p>
 <h2>${topic.title}</h2>
 <p class="ter">${topic.author} &middot; ${env.formats.dayTime(topic.postedAt)}</p>
@@ -118,50 +118,50 @@ const BLOCKED = 'The club has blocked your account from posting in the chat. Wri
 
 const problem = (body: ViewBody, message: string): FormOutcome => ({ body, messagetitle: 'Please check your post', message });
 
-function postTopic({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
+async function postTopic({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
   if (!ctx.member) return notSignedIn(ctx);
   const values = { title: field(fields, 'chattopicTopicTitle'), message: field(fields, 'chattopicTopicMessage') };
   const title = values.title.trim();
   const message = values.message.trim();
   const again = () => chatView(ctx, env, values);
-  if (env.accounts.postingBlocked(ctx.member.id)) return { ...problem(again(), BLOCKED), messagetitle: 'Chat' };
-  if (title === '') return problem(again(), memberFormMessages.topicTitle);
-  if (title.length > CHAT_LIMITS.title) return problem(again(), `Please keep the topic to ${CHAT_LIMITS.title} characters.`);
-  if (message === '') return problem(again(), memberFormMessages.topicMessage);
-  if (message.length > CHAT_LIMITS.message) return problem(again(), `Please keep your message to ${CHAT_LIMITS.message} characters.`);
-  if (field(fields, 'chattopicTopicAgree') === '') return problem(again(), memberFormMessages.topicAgree);
+  if (env.accounts.postingBlocked(ctx.member.id)) return { ...problem(await again(), BLOCKED), messagetitle: 'Chat' };
+  if (title === '') return problem(await again(), memberFormMessages.topicTitle);
+  if (title.length > CHAT_LIMITS.title) return problem(await again(), `Please keep the topic to ${CHAT_LIMITS.title} characters.`);
+  if (message === '') return problem(await again(), memberFormMessages.topicMessage);
+  if (message.length > CHAT_LIMITS.message) return problem(await again(), `Please keep your message to ${CHAT_LIMITS.message} characters.`);
+  if (field(fields, 'chattopicTopicAgree') === '') return problem(await again(), memberFormMessages.topicAgree);
   env.chat.insertTopic(ctx.member.id, title, message, env.now().toISOString());
-  return { body: chatView(ctx, env), messagetitle: 'Chat', message: 'Your topic is posted.' };
+  return { body: await chatView(ctx, env), messagetitle: 'Chat', message: 'Your topic is posted.' };
 }
 
 const TOPIC_ID = /^[1-9][0-9]{0,9}$/;
 
-function postReply({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
+async function postReply({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
   if (!ctx.member) return notSignedIn(ctx);
   const idText = field(fields, 'chattopicTopicId');
   const topic = TOPIC_ID.test(idText) ? env.chat.topic(Number(idText)) : null;
-  if (!topic) return problem(chatView(ctx, env), 'This topic is no longer in the chat.');
+  if (!topic) return problem(await chatView(ctx, env), 'This topic is no longer in the chat.');
   const typed = field(fields, 'chattopicTopicReply');
   const text = typed.trim();
-  const again = () => topicView(ctx, env, topic.id, typed)!;
-  if (env.accounts.postingBlocked(ctx.member.id)) return { ...problem(again(), BLOCKED), messagetitle: 'Chat' };
-  if (text === '') return problem(again(), memberFormMessages.reply);
-  if (text.length > CHAT_LIMITS.reply) return problem(again(), `Please keep your reply to ${CHAT_LIMITS.reply} characters.`);
-  if (field(fields, 'chattopicTopicReplyAgree') === '') return problem(again(), memberFormMessages.replyAgree);
+  const again = async () => (await topicView(ctx, env, topic.id, typed))!;
+  if (env.accounts.postingBlocked(ctx.member.id)) return { ...problem(await again(), BLOCKED), messagetitle: 'Chat' };
+  if (text === '') return problem(await again(), memberFormMessages.reply);
+  if (text.length > CHAT_LIMITS.reply) return problem(await again(), `Please keep your reply to ${CHAT_LIMITS.reply} characters.`);
+  if (field(fields, 'chattopicTopicReplyAgree') === '') return problem(await again(), memberFormMessages.replyAgree);
   env.chat.insertReply(topic.id, ctx.member.id, text, env.now().toISOString());
-  return { body: topicView(ctx, env, topic.id)!, messagetitle: 'Chat', message: 'Your reply is posted.' };
+  return { body: (await topicView(ctx, env, topic.id))!, messagetitle: 'Chat', message: 'Your reply is posted.' };
 }
 
-function reportPost({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
+async function reportPost({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
   if (!ctx.member) return { ...notSignedIn(ctx), message: 'Please sign in to report a post.' };
   const kind = field(fields, 'chatreportKind');
   const idText = field(fields, 'chatreportId');
-  const gone = { body: chatView(ctx, env), messagetitle: 'Chat', message: 'This post is no longer in the chat.' };
-  if ((kind !== 'topic' && kind !== 'reply') || !TOPIC_ID.test(idText)) return gone;
+  const gone = async () => ({ body: await chatView(ctx, env), messagetitle: 'Chat', message: 'This post is no longer in the chat.' });
+  if ((kind !== 'topic' && kind !== 'reply') || !TOPIC_ID.test(idText)) return gone();
   const outcome = env.chat.report(ctx.member.id, kind, Number(idText), env.now().toISOString());
-  if (outcome === 'gone') return gone;
+  if (outcome === 'gone') return gone();
   const topicId = kind === 'topic' ? Number(idText) : env.chat.topicOfReply(Number(idText));
-  const body = (topicId !== null && topicView(ctx, env, topicId)) || chatView(ctx, env);
+  const body = (topicId !== null && (await topicView(ctx, env, topicId))) || (await chatView(ctx, env));
   return {
     body,
     messagetitle: 'Chat',
@@ -170,7 +170,7 @@ function reportPost({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
 }
 
 /** Both views are the same for every signed-in member until a post moves the chat's revision. */
-const sharedTag = (ctx: RequestContext, env: ViewEnv) => (ctx.member ? `chat.${chatTag(env)}` : null);
+const sharedTag = async (ctx: RequestContext, env: ViewEnv) => (ctx.member ? `chat.${await chatTag(env)}` : null);
 
 export const chatViews: ViewDef[] = [
   { pattern: 'mobile/module/chat', league: false, public: false, sharedTag, render: (ctx, env) => chatView(ctx, env) },

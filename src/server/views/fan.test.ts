@@ -14,9 +14,9 @@ let matchOf: (home: string) => number;
 
 beforeAll(async () => {
   app = await fixtureApp();
-  alpha = leagueId(app, ALPHA);
-  beta = leagueId(app, BETA);
-  const season = app.content.season(app.content.leagues().find((l) => l.id === alpha)!);
+  alpha = await leagueId(app, ALPHA);
+  beta = await leagueId(app, BETA);
+  const season = await app.content.season((await app.content.leagues()).find((l) => l.id === alpha)!);
   ids = Object.fromEntries([...season.teams.values()].map((t) => [t.name, t.id]));
   matchOf = (home) => [...season.matches.values()].find((m) => m.home.name === home && m.row.round === (home === 'Crows' ? 1 : 2))!.row.id;
 });
@@ -54,8 +54,8 @@ describe('the match centre', () => {
   test('in play: the clock, the sin bin, and a refresh of its own that follows new events', async () => {
     const local = await fixtureApp();
     try {
-      const a = leagueId(local, ALPHA);
-      const season = local.content.season(local.content.leagues().find((l) => l.id === a)!);
+      const a = await leagueId(local, ALPHA);
+      const season = await local.content.season((await local.content.leagues()).find((l) => l.id === a)!);
       const m = season.live[0];
       const crowsBack = [...season.players.values()].find((p) => p.name === 'Crows Back')!;
       const first = await view(local, `mobile/module/match/${m.row.id}`, { leagueid: a });
@@ -63,16 +63,16 @@ describe('the match centre', () => {
       expect(first.body.html).toContain(`LoadRemoteContent('mobile/fragment/match/${m.row.id}','#matchlive')`);
       expect(first.body.backjs).toBe("LoadContent('mobile/module/live','live',false)");
 
-      const q = matchQueries(local.content.db);
-      q.insertEvent({ matchId: m.row.id, minute: 28, teamId: crowsBack.teamId, playerId: crowsBack.id, kind: 'yellow_card' });
-      q.setClock({ ...q.matchById(m.row.id)!, status: 'live', liveMinute: 45 });
+      const q = matchQueries(local.content.sql);
+      await q.insertEvent({ matchId: m.row.id, minute: 28, teamId: crowsBack.teamId, playerId: crowsBack.id, kind: 'yellow_card' });
+      await q.setClock({ ...(await q.matchById(m.row.id))!, status: 'live', liveMinute: 45 });
       const fragment = await local.inject(`/mobile/fragment/match/${m.row.id}`);
       expect(fragment.statusCode).toBe(200);
       const text = textOf(fragment.body);
       expect(text).toContain("In play · 45'");
       expect(text).toContain('Half-time 5–0');
       expect(text).not.toContain('Off the field'); // the yellow of 28' ran out at 38'
-      q.setClock({ ...q.matchById(m.row.id)!, status: 'live', liveMinute: 35 });
+      await q.setClock({ ...(await q.matchById(m.row.id))!, status: 'live', liveMinute: 35 });
       expect(textOf((await local.inject(`/mobile/fragment/match/${m.row.id}`)).body)).toMatch(/Off the field\s+Back 38'\s+Crows Back/);
       for (const bad of ['999999', 'abc']) expect((await local.inject(`/mobile/fragment/match/${bad}`)).statusCode).toBe(404);
     } finally {
@@ -174,7 +174,7 @@ test('two seasons of a league: the picker names the season beside the name', asy
     const next = fixtureSeason();
     next.leagues = [{ ...next.leagues[0], season: '2031' }];
     next.news = [];
-    importSeason(local.content.db, next);
+    await importSeason(local.content.db, next);
     const { body } = await view(local, 'mobile/home', {});
     const options = [...body.html.matchAll(/<option value="\d+"[^>]*>([^<]+)<\/option>/g)].map((m) => m[1]);
     expect(options).toEqual(['Alpha League 2030', 'Beta League', 'Alpha League 2031']);

@@ -33,8 +33,8 @@ ${list.map(
 const ACTION = 'mobile/module/fixtures';
 
 /** A round at a time: the next round first, links to the others. */
-function render(ctx: LeagueContext, env: ViewEnv) {
-  const season = env.content.season(ctx.league);
+async function render(ctx: LeagueContext, env: ViewEnv) {
+  const season = await env.content.season(ctx.league);
   const rounds = roundsOf(season.fixtures);
   const round = season.fixtures.length === 0 ? null : chosenRound(ctx, rounds, season.fixtures[0].row.round);
   if (round === null && ctx.params.round !== undefined) return null;

@@ -65,10 +65,10 @@ function nextRound(ctx: LeagueContext, env: ViewEnv, season: Season, fav: number
   )}</table>`;
 }
 
-function render(ctx: LeagueContext, env: ViewEnv) {
-  const season = env.content.season(ctx.league);
+async function render(ctx: LeagueContext, env: ViewEnv) {
+  const season = await env.content.season(ctx.league);
   const fav = favouriteTeamId(ctx);
-  const headlines = env.content.news.latest(ctx.league.id, 3);
+  const headlines = await env.content.news.latest(ctx.league.id, 3);
   const tiles = TILES.map(
     (t, i) =>
       html`<a class="homebutton hb${i + 1}" ${t.member ? memberNav(ctx, t.action, t.panel) : nav(ctx, t.action, t.panel)}>${t.label}</a>`,

@@ -8,7 +8,7 @@ let app: FastifyInstance;
 let markup = '';
 beforeAll(async () => {
   app = await fixtureApp();
-  markup = (await view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) })).body.html;
+  markup = (await view(app, 'mobile/module/live', { leagueid: await leagueId(app, ALPHA) })).body.html;
 });
 afterAll(() => app.close());
 afterEach(() => vi.useRealTimers());

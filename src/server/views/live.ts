@@ -39,8 +39,8 @@ export function liveFragment(season: Season, formats: Formats, now = new Date(),
   return html`${season.live.map((m) => card(ctx, season, m, formats, now))}${freshNote(formats, now)}`;
 }
 
-function render(ctx: LeagueContext, env: ViewEnv) {
-  const season = env.content.season(ctx.league);
+async function render(ctx: LeagueContext, env: ViewEnv) {
+  const season = await env.content.season(ctx.league);
   const body = html`<div id="livescores" class="livescores">${liveFragment(season, env.formats, env.now(), ctx)}</div>
 ${season.results[0] ? html`<p class="center"><a class="greentext" ${nav(ctx, 'mobile/module/results', 'results')}>Latest results</a></p>` : ''}
 ${refreshScript(ctx, 'RuckwellLiveTimer', liveFragmentPath(ctx.league.id), 'livescores', liveStreamPath(ctx.league.id))}`;

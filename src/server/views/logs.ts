@@ -2,8 +2,8 @@ import { html } from '../html';
 import { empty, favRow, frame, teamLink } from './common';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
-function render(ctx: LeagueContext, env: ViewEnv) {
-  const season = env.content.season(ctx.league);
+async function render(ctx: LeagueContext, env: ViewEnv) {
+  const season = await env.content.season(ctx.league);
   const rows = season.log;
   const body =
     rows.length === 0

@@ -78,9 +78,9 @@ ${m.row.status === 'live' ? freshNote(formats, now) : ''}`;
 }
 
 /** The match centre's refresh: the part that changes, as a fragment of HTML; null for no such match. */
-export function matchFragment(env: ViewEnv, matchId: string): string | null {
+export async function matchFragment(env: ViewEnv, matchId: string): Promise<string | null> {
   if (!/^[1-9][0-9]{0,9}$/.test(matchId)) return null;
-  const found = env.content.seasonOfMatch(Number(matchId));
+  const found = await env.content.seasonOfMatch(Number(matchId));
   if (!found) return null;
   const ctx = fragmentContext(found.season);
   return matchLive(ctx, found.season, found.match, env.formats, env.now()).value;
@@ -112,8 +112,8 @@ function back(m: MatchView, fromTeam: number | null): { label: string; action: s
   return { label: 'Results', action: 'mobile/module/results', panel: 'results' };
 }
 
-function render(ctx: LeagueContext, env: ViewEnv): ViewBody | null {
-  const season = env.content.season(ctx.league);
+async function render(ctx: LeagueContext, env: ViewEnv): Promise<ViewBody | null> {
+  const season = await env.content.season(ctx.league);
   const m = season.matches.get(Number(ctx.params.id));
   if (!m) return null;
   const fromTeam = ctx.params.team ? Number(ctx.params.team) : null;

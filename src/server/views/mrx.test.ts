@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 test('Mr. X tips the next round from the log and names the season’s talking points, for members of the league chosen', async () => {
-  const { body } = await view(app, 'mobile/module/mrx', { ...member, leagueid: leagueId(app, ALPHA) });
+  const { body } = await view(app, 'mobile/module/mrx', { ...member, leagueid: await leagueId(app, ALPHA) });
   expect(body.title).toBe('Mr. X');
   const text = textOf(body.html);
   // Round 2 still to play: Bees (4th, 0) v Doves (3rd, 1).
@@ -21,6 +21,6 @@ test('Mr. X tips the next round from the log and names the season’s talking po
   expect(text).toContain('Ants Back leads the scorers with 15 points.');
   expect(text).toContain('Ants lead the log on 5 points.');
   expect(body.html).toContain('onchange="LeagueSelected(this.value)"');
-  const beta = await view(app, 'mobile/module/mrx', { ...member, leagueid: leagueId(app, BETA) });
+  const beta = await view(app, 'mobile/module/mrx', { ...member, leagueid: await leagueId(app, BETA) });
   expect(textOf(beta.body.html)).toContain('No fixtures left this season.');
 });

@@ -37,9 +37,9 @@ export function tipsFor(season: Season): Tip[] {
     });
 }
 
-function render(ctx: LeagueContext, env: ViewEnv) {
+async function render(ctx: LeagueContext, env: ViewEnv) {
   if (!ctx.member) return membersOnly(ctx, 'Mr. X');
-  const season = env.content.season(ctx.league);
+  const season = await env.content.season(ctx.league);
   const tips = tipsFor(season);
   const scorer = season.scorers[0];
   const scorerName = scorer ? season.players.get(scorer.playerId)?.name : undefined;

@@ -4,8 +4,8 @@ import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 const LIST_LENGTH = 30;
 
-function list(ctx: LeagueContext, env: ViewEnv) {
-  const items = env.content.news.latest(ctx.league.id, LIST_LENGTH);
+async function list(ctx: LeagueContext, env: ViewEnv) {
+  const items = await env.content.news.latest(ctx.league.id, LIST_LENGTH);
   const body =
     items.length === 0
       ? empty('No news yet.')
@@ -29,8 +29,8 @@ function paragraphs(text: string) {
 
 const BACK_TO_NEWS = "LoadContent('mobile/module/news','news',false)";
 
-function article(ctx: LeagueContext, env: ViewEnv) {
-  const item = env.content.news.article(Number(ctx.params.id));
+async function article(ctx: LeagueContext, env: ViewEnv) {
+  const item = await env.content.news.article(Number(ctx.params.id));
   if (!item) return null;
   const body = html`${ctx.mode === 'app' ? html`<p><a id="backbutton" class="greentext bold" href="#">&lsaquo; News</a></p>` : html`<p><a class="greentext bold" ${nav(ctx, 'mobile/module/news', 'news')}>&lsaquo; News</a></p>`}
 <h2>${rugbyText(item.title)}</h2>
@@ -48,8 +48,8 @@ export const newsViews: ViewDef[] = [
     public: true,
     render: article,
     // An article of another league (or of every league) changes with that league's revision.
-    alsoFollows: (ctx, env) => {
-      const item = env.content.news.article(Number(ctx.params.id));
+    alsoFollows: async (ctx, env) => {
+      const item = await env.content.news.article(Number(ctx.params.id));
       return item === null ? -1 : (item.leagueId ?? 0);
     },
   },

@@ -8,11 +8,11 @@ export class RenderCache {
   private readonly parts = new Map<string, { tag: number | string; part: SafeHtml }>();
 
   /** The part rendered at this revision, or `build`'s, kept for the next reader. */
-  get(key: string, tag: number | string, build: () => SafeHtml): SafeHtml {
+  async get(key: string, tag: number | string, build: () => Promise<SafeHtml> | SafeHtml): Promise<SafeHtml> {
     const entry = this.parts.get(key);
     if (entry && entry.tag === tag) return entry.part;
-    const part = build();
-    if (this.parts.size >= LIMIT && !entry) this.parts.clear();
+    const part = await build();
+    if (this.parts.size >= LIMIT && !this.parts.has(key)) this.parts.clear();
     this.parts.set(key, { tag, part });
     return part;
   }

@@ -19,8 +19,8 @@ function row(ctx: RequestContext, m: MatchView, i: number, when: string) {
 const ACTION = 'mobile/module/results';
 
 /** A round at a time: the latest round played first, links to the others. */
-function render(ctx: LeagueContext, env: ViewEnv) {
-  const season = env.content.season(ctx.league);
+async function render(ctx: LeagueContext, env: ViewEnv) {
+  const season = await env.content.season(ctx.league);
   const rounds = roundsOf(season.results);
   const round = season.results.length === 0 ? null : chosenRound(ctx, rounds, season.results[0].row.round);
   if (round === null && ctx.params.round !== undefined) return null;

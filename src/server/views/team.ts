@@ -76,8 +76,8 @@ function favouriteButton(ctx: LeagueContext, team: Team): SafeHtml {
   return html`<p class="center"><button type="button" class="greenbutton favbutton" aria-pressed="${mine}" ${tap(jsCall('LoadContent', action, TEAM_PANEL, false))}>${mine ? '\u2605 My team (tap to unpick)' : '\u2606 Make this my team'}</button></p>`;
 }
 
-export function teamBody(ctx: LeagueContext, env: ViewEnv, team: Team): ViewBody {
-  const season = env.content.season(ctx.league);
+export async function teamBody(ctx: LeagueContext, env: ViewEnv, team: Team): Promise<ViewBody> {
+  const season = await env.content.season(ctx.league);
   const place = season.log.findIndex((r) => r.teamId === team.id);
   const row = season.log[place];
   const mine = (m: MatchView) => m.home.id === team.id || m.away.id === team.id;
@@ -120,19 +120,19 @@ ${squad(ctx, season, players)}`;
   return { title: team.name, html: frame(ctx, body, false), back: true, backjs: backTo('mobile/module/logs', 'logs') };
 }
 
-function teamOf(ctx: LeagueContext, env: ViewEnv): Team | null {
-  return env.content.season(ctx.league).teams.get(Number(ctx.params.id)) ?? null;
+async function teamOf(ctx: LeagueContext, env: ViewEnv): Promise<Team | null> {
+  return (await env.content.season(ctx.league)).teams.get(Number(ctx.params.id)) ?? null;
 }
 
-function render(ctx: LeagueContext, env: ViewEnv): ViewBody | null {
-  const team = teamOf(ctx, env);
+async function render(ctx: LeagueContext, env: ViewEnv): Promise<ViewBody | null> {
+  const team = await teamOf(ctx, env);
   return team ? teamBody(ctx, env, team) : null;
 }
 
 /** Picks (or unpicks) the fan's team on this device, then shows its page. Either is safe to repeat. */
 function pick(follow: boolean) {
-  return (ctx: LeagueContext, env: ViewEnv): ViewBody | null => {
-    const team = teamOf(ctx, env);
+  return async (ctx: LeagueContext, env: ViewEnv): Promise<ViewBody | null> => {
+    const team = await teamOf(ctx, env);
     if (!team) return null;
     if (follow) setFavouriteTeam(ctx, team.id);
     else if (favouriteTeamId(ctx) === team.id) setFavouriteTeam(ctx, null);

@@ -6,8 +6,8 @@ import type { LeagueContext, ViewDef, ViewEnv } from './types';
 const POINTS_LIST = 20;
 const TRIES_LIST = 10;
 
-function render(ctx: LeagueContext, env: ViewEnv) {
-  const season = env.content.season(ctx.league);
+async function render(ctx: LeagueContext, env: ViewEnv) {
+  const season = await env.content.season(ctx.league);
   /** The player's name, and under it the team (a link to its page) and the season's line. */
   const who = (id: number) => {
     const player = season.players.get(id);

@@ -17,14 +17,14 @@ function postButton(viewer: Viewer, action: string, label: string, opts: { dange
 }
 
 export function competitionRoutes(deps: DeskDeps) {
-  const c = competitionQueries(deps.db);
-  const m = matchQueries(deps.db);
+  const c = competitionQueries(deps.content.sql);
+  const m = matchQueries(deps.content.sql);
   const formats = makeFormats(deps.config.timeZone);
   const tz = deps.config.timeZone;
 
-  function leaguesPage(request: FastifyRequest, reply: FastifyReply, status = 200, error?: string) {
+  async function leaguesPage(request: FastifyRequest, reply: FastifyReply, status = 200, error?: string) {
     const viewer = request.viewer!;
-    const rows = c.allLeagues().map(
+    const rows = (await c.allLeagues()).map(
       (
         l,
       ) => html`<tr><td><a href="/desk/leagues/${l.id}">${l.name}</a> <span class="muted">${l.shortName}</span>${l.archivedAt ? html` <span class="pill">archived</span>` : ''}</td><td>${l.season}</td>
@@ -49,15 +49,15 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
     );
   }
 
-  function leaguePage(request: FastifyRequest, reply: FastifyReply, leagueId: number, status = 200, error?: string) {
+  async function leaguePage(request: FastifyRequest, reply: FastifyReply, leagueId: number, status = 200, error?: string) {
     const viewer = request.viewer!;
-    const l = c.leagueById(leagueId);
+    const l = await c.leagueById(leagueId);
     if (!l) return notFound(request, reply);
-    const teams = c.teamsOfLeague(l.id);
+    const teams = await c.teamsOfLeague(l.id);
     const teamName = new Map(teams.map((t) => [t.id, t.name]));
     const teamSelect = (name: string, selected: number | null) =>
       html`<select name="${name}" aria-label="${name === 'homeTeamId' ? 'Home team' : 'Away team'}">${teams.map((t) => html`<option value="${t.id}"${t.id === selected ? html` selected` : ''}>${t.name}</option>`)}</select>`;
-    const fixtures = m.matchesOfLeague(l.id);
+    const fixtures = await m.matchesOfLeague(l.id);
     return sendPage(
       reply,
       status,
@@ -109,7 +109,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
     return { name, shortName, season };
   }
 
-  function fixtureFields(body: unknown, leagueId: number) {
+  async function fixtureFields(body: unknown, leagueId: number) {
     const round = whole(body, 'round', 1, 1000);
     const homeTeamId = whole(body, 'homeTeamId', 1);
     const awayTeamId = whole(body, 'awayTeamId', 1);
@@ -117,8 +117,8 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
     const venue = text(body, 'venue');
     const calledOff = text(body, 'calledOff');
     if (round === null) return 'The round is a whole number from 1.';
-    const home = homeTeamId === null ? null : c.teamById(homeTeamId);
-    const away = awayTeamId === null ? null : c.teamById(awayTeamId);
+    const home = homeTeamId === null ? null : await c.teamById(homeTeamId);
+    const away = awayTeamId === null ? null : await c.teamById(awayTeamId);
     if (!home || !away || home.leagueId !== leagueId || away.leagueId !== leagueId) return 'Choose two teams of this league.';
     if (home.id === away.id) return 'A team cannot play itself.';
     if (!kickoff) return 'Give the kick-off date and time.';
@@ -138,7 +138,8 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
   return async function deskCompetitions(app: FastifyInstance) {
     const editor = { preHandler: guard('competitions') };
-    const changed = (leagueId: number) => deps.hub.publish(leagueId);
+    const changed = (leagueId: number) =>
+      void deps.hub.publish(leagueId).catch((error: unknown) => app.log.error({ err: error }, 'live update'));
 
     app.get('/desk/leagues', editor, async function showLeagues(request, reply) {
       return leaguesPage(request, reply);
@@ -148,8 +149,8 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       const f = leagueFields(request.body);
       if (typeof f === 'string') return leaguesPage(request, reply, 400, f);
       try {
-        const id = c.insertLeague(f.name, f.shortName, f.season, c.nextSortOrder());
-        await audit(deps, request, 'league.create', `league ${id}`, null, c.leagueById(id));
+        const id = await c.insertLeague(f.name, f.shortName, f.season, await c.nextSortOrder());
+        await audit(deps, request, 'league.create', `league ${id}`, null, await c.leagueById(id));
         return seeOther(reply, `/desk/leagues/${id}`, `Created ${f.name} ${f.season}.`);
       } catch (e) {
         if (unique(e)) return leaguesPage(request, reply, 400, 'That league and season exist already.');
@@ -164,32 +165,32 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
     app.post('/desk/leagues/:id', editor, async function updateLeague(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : c.leagueById(id);
+      const before = id === null ? null : await c.leagueById(id);
       if (!before) return notFound(request, reply);
       const f = leagueFields(request.body);
       if (typeof f === 'string') return leaguePage(request, reply, before.id, 400, f);
       try {
-        c.updateLeague(before.id, f.name, f.shortName, f.season);
+        await c.updateLeague(before.id, f.name, f.shortName, f.season);
       } catch (e) {
         if (unique(e)) return leaguePage(request, reply, before.id, 400, 'That league and season exist already.');
         throw e;
       }
-      await audit(deps, request, 'league.update', `league ${before.id}`, before, c.leagueById(before.id));
+      await audit(deps, request, 'league.update', `league ${before.id}`, before, await c.leagueById(before.id));
       return seeOther(reply, `/desk/leagues/${before.id}`, 'Saved.');
     });
 
     app.post('/desk/leagues/:id/archive', editor, async function archiveLeague(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : c.leagueById(id);
+      const before = id === null ? null : await c.leagueById(id);
       if (!before) return notFound(request, reply);
-      c.archiveLeague(before.id, before.archivedAt ? null : new Date(deps.now()).toISOString());
+      await c.archiveLeague(before.id, before.archivedAt ? null : new Date(deps.now()).toISOString());
       await audit(
         deps,
         request,
         before.archivedAt ? 'league.restore' : 'league.archive',
         `league ${before.id}`,
         before,
-        c.leagueById(before.id),
+        await c.leagueById(before.id),
       );
       return seeOther(
         reply,
@@ -200,26 +201,26 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
     app.post('/desk/leagues/:id/delete', editor, async function deleteLeague(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : c.leagueById(id);
+      const before = id === null ? null : await c.leagueById(id);
       if (!before) return notFound(request, reply);
-      deps.db.transaction(() => {
-        deps.content.news.deleteOfLeague(before.id);
-        c.deleteLeague(before.id);
-      })();
-      await audit(deps, request, 'league.delete', `league ${before.id}`, before, null);
+      await deps.content.sql.transaction(async () => {
+        await deps.content.news.deleteOfLeague(before.id);
+        await c.deleteLeague(before.id);
+        await audit(deps, request, 'league.delete', `league ${before.id}`, before, null);
+      });
       return seeOther(reply, '/desk/leagues', `Deleted ${before.name} ${before.season}.`);
     });
 
     app.post('/desk/leagues/:id/teams', editor, async function addTeam(request, reply) {
       const id = idParam(request);
-      if (id === null || !c.leagueById(id)) return notFound(request, reply);
+      if (id === null || !(await c.leagueById(id))) return notFound(request, reply);
       const name = text(request.body, 'name');
       const shortName = text(request.body, 'shortName') || shortOf(name || 'T');
       if (!name || name.length > 200 || shortName.length > 20)
         return leaguePage(request, reply, id, 400, 'The team needs a name (up to 200 characters) and a short name (up to 20).');
       try {
-        const teamId = c.insertTeam(id, name, shortName);
-        await audit(deps, request, 'team.create', `team ${teamId}`, null, c.teamById(teamId));
+        const teamId = await c.insertTeam(id, name, shortName);
+        await audit(deps, request, 'team.create', `team ${teamId}`, null, await c.teamById(teamId));
       } catch (e) {
         if (unique(e)) return leaguePage(request, reply, id, 400, 'A team of that name is in the league already.');
         throw e;
@@ -229,7 +230,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
     app.post('/desk/teams/:id', editor, async function updateTeam(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : c.teamById(id);
+      const before = id === null ? null : await c.teamById(id);
       if (!before) return notFound(request, reply);
       const name = text(request.body, 'name');
       const shortName = text(request.body, 'shortName') || shortOf(name || 'T');
@@ -242,31 +243,31 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
           'The team needs a name (up to 200 characters) and a short name (up to 20).',
         );
       try {
-        c.updateTeam(before.id, name, shortName);
+        await c.updateTeam(before.id, name, shortName);
       } catch (e) {
         if (unique(e)) return leaguePage(request, reply, before.leagueId, 400, 'A team of that name is in the league already.');
         throw e;
       }
-      await audit(deps, request, 'team.update', `team ${before.id}`, before, c.teamById(before.id));
+      await audit(deps, request, 'team.update', `team ${before.id}`, before, await c.teamById(before.id));
       changed(before.leagueId);
       return seeOther(reply, `/desk/leagues/${before.leagueId}`, 'Saved.');
     });
 
     app.post('/desk/teams/:id/delete', editor, async function deleteTeam(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : c.teamById(id);
+      const before = id === null ? null : await c.teamById(id);
       if (!before) return notFound(request, reply);
-      const games = m.matchCountOfTeam(before.id);
+      const games = await m.matchCountOfTeam(before.id);
       if (games > 0)
         return leaguePage(request, reply, before.leagueId, 409, `${before.name} has ${games} match(es): delete or change those first.`);
-      c.deleteTeam(before.id);
+      await c.deleteTeam(before.id);
       await audit(deps, request, 'team.delete', `team ${before.id}`, before, null);
       return seeOther(reply, `/desk/leagues/${before.leagueId}`, `Deleted ${before.name}.`);
     });
 
-    function teamPage(request: FastifyRequest, reply: FastifyReply, teamId: number, status = 200, error?: string) {
+    async function teamPage(request: FastifyRequest, reply: FastifyReply, teamId: number, status = 200, error?: string) {
       const viewer = request.viewer!;
-      const t = c.teamById(teamId);
+      const t = await c.teamById(teamId);
       if (!t) return notFound(request, reply);
       const fields = (p?: { name: string; position: string; shirt: number | null }) =>
         html`<input name="shirt" type="number" min="0" max="999" value="${p?.shirt ?? ''}" aria-label="Shirt number" placeholder="No."><input name="name" value="${p?.name ?? ''}" aria-label="Name" placeholder="Name" required maxlength="200"><input name="position" value="${p?.position ?? ''}" aria-label="Position" placeholder="Position" maxlength="40">`;
@@ -278,14 +279,14 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
           viewer,
           notice: noticeOf(request),
           error,
-          body: html`<p><a href="/desk/leagues/${t.leagueId}">Back to the league</a></p><table><tr><th>Players</th><th></th></tr>${c
-            .playersOfTeam(t.id)
-            .map(
-              (
-                p,
-              ) => html`<tr><td><form method="post" action="/desk/players/${p.id}" class="row">${csrfField(viewer)}${fields(p)}<button type="submit">Save</button></form></td>
+          body: html`<p><a href="/desk/leagues/${t.leagueId}">Back to the league</a></p><table><tr><th>Players</th><th></th></tr>${(
+            await c.playersOfTeam(t.id)
+          ).map(
+            (
+              p,
+            ) => html`<tr><td><form method="post" action="/desk/players/${p.id}" class="row">${csrfField(viewer)}${fields(p)}<button type="submit">Save</button></form></td>
 <td>${postButton(viewer, `/desk/players/${p.id}/delete`, 'Delete', { danger: true, confirm: `Delete ${p.name}?` })}</td></tr>`,
-            )}</table>
+          )}</table>
 <form method="post" action="/desk/teams/${t.id}/players" class="card"><h2>New player</h2>${csrfField(viewer)}<div class="row">${fields()}<button type="submit">Add player</button></div></form>`,
         }),
       );
@@ -309,13 +310,13 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
     app.post('/desk/teams/:id/players', editor, async function addPlayer(request, reply) {
       const id = idParam(request);
-      const team = id === null ? null : c.teamById(id);
+      const team = id === null ? null : await c.teamById(id);
       if (!team) return notFound(request, reply);
       const f = playerFields(request.body);
       if (typeof f === 'string') return teamPage(request, reply, team.id, 400, f);
       try {
-        const pid = c.insertPlayer(team.id, f.name, f.position, f.shirt);
-        await audit(deps, request, 'player.create', `player ${pid}`, null, c.playerById(pid));
+        const pid = await c.insertPlayer(team.id, f.name, f.position, f.shirt);
+        await audit(deps, request, 'player.create', `player ${pid}`, null, await c.playerById(pid));
       } catch (e) {
         if (unique(e)) return teamPage(request, reply, team.id, 400, 'A player of that name is in the team already.');
         throw e;
@@ -325,26 +326,26 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
     app.post('/desk/players/:id', editor, async function updatePlayer(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : c.playerById(id);
+      const before = id === null ? null : await c.playerById(id);
       if (!before) return notFound(request, reply);
       const f = playerFields(request.body);
       if (typeof f === 'string') return teamPage(request, reply, before.teamId, 400, f);
       try {
-        c.updatePlayer(before.id, f.name, f.position, f.shirt);
+        await c.updatePlayer(before.id, f.name, f.position, f.shirt);
       } catch (e) {
         if (unique(e)) return teamPage(request, reply, before.teamId, 400, 'A player of that name is in the team already.');
         throw e;
       }
-      await audit(deps, request, 'player.update', `player ${before.id}`, before, c.playerById(before.id));
-      changed(c.teamById(before.teamId)!.leagueId);
+      await audit(deps, request, 'player.update', `player ${before.id}`, before, await c.playerById(before.id));
+      changed((await c.teamById(before.teamId))!.leagueId);
       return seeOther(reply, `/desk/teams/${before.teamId}`, 'Saved.');
     });
 
     app.post('/desk/players/:id/delete', editor, async function deletePlayer(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : c.playerById(id);
+      const before = id === null ? null : await c.playerById(id);
       if (!before) return notFound(request, reply);
-      const events = m.eventCountOfPlayer(before.id);
+      const events = await m.eventCountOfPlayer(before.id);
       if (events > 0)
         return teamPage(
           request,
@@ -353,37 +354,37 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
           409,
           `${before.name} has ${events} match event(s): the player stays, so that scores and scorers stay right.`,
         );
-      c.deletePlayer(before.id);
+      await c.deletePlayer(before.id);
       await audit(deps, request, 'player.delete', `player ${before.id}`, before, null);
       return seeOther(reply, `/desk/teams/${before.teamId}`, `Deleted ${before.name}.`);
     });
 
     app.post('/desk/leagues/:id/fixtures', editor, async function addFixture(request, reply) {
       const id = idParam(request);
-      if (id === null || !c.leagueById(id)) return notFound(request, reply);
-      const f = fixtureFields(request.body, id);
+      if (id === null || !(await c.leagueById(id))) return notFound(request, reply);
+      const f = await fixtureFields(request.body, id);
       if (typeof f === 'string') return leaguePage(request, reply, id, 400, f);
-      const matchId = m.insertMatch({ leagueId: id, status: 'fixture', liveMinute: null, ...f });
-      await audit(deps, request, 'match.create', `match ${matchId}`, null, m.matchById(matchId));
+      const matchId = await m.insertMatch({ leagueId: id, status: 'fixture', liveMinute: null, ...f });
+      await audit(deps, request, 'match.create', `match ${matchId}`, null, await m.matchById(matchId));
       return seeOther(reply, `/desk/leagues/${id}`, 'Added the fixture.');
     });
 
     app.post('/desk/matches/:id', editor, async function updateFixture(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : m.matchById(id);
+      const before = id === null ? null : await m.matchById(id);
       if (!before) return notFound(request, reply);
       if (before.status !== 'fixture')
         return leaguePage(request, reply, before.leagueId, 409, 'This match has kicked off: correct it on its pad.');
-      const f = fixtureFields(request.body, before.leagueId);
+      const f = await fixtureFields(request.body, before.leagueId);
       if (typeof f === 'string') return leaguePage(request, reply, before.leagueId, 400, f);
-      m.updateFixture({ id: before.id, ...f });
+      await m.updateFixture({ id: before.id, ...f });
       await audit(
         deps,
         request,
         f.calledOff && f.calledOff !== before.calledOff ? `match.${f.calledOff}` : 'match.update',
         `match ${before.id}`,
         before,
-        m.matchById(before.id),
+        await m.matchById(before.id),
       );
       changed(before.leagueId);
       return seeOther(reply, `/desk/leagues/${before.leagueId}`, 'Saved the fixture.');
@@ -391,11 +392,11 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
     app.post('/desk/matches/:id/delete', editor, async function deleteFixture(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : m.matchById(id);
+      const before = id === null ? null : await m.matchById(id);
       if (!before) return notFound(request, reply);
       if (before.status !== 'fixture')
         return leaguePage(request, reply, before.leagueId, 409, 'Only a fixture that has not kicked off can be deleted.');
-      m.deleteMatch(before.id);
+      await m.deleteMatch(before.id);
       await audit(deps, request, 'match.delete', `match ${before.id}`, before, null);
       return seeOther(reply, `/desk/leagues/${before.leagueId}`, 'Deleted the fixture.');
     });

@@ -62,13 +62,13 @@ test('an editor builds a league, a team, a player and a fixture; edits keep ever
 });
 
 test('a league is archived out of the app and back, and deleted whole (a demo league too)', async () => {
-  const alpha = leagueId(app, ALPHA);
+  const alpha = await leagueId(app, ALPHA);
   await editor.post(`/desk/leagues/${alpha}/archive`, {});
-  expect(app.content.leagues().map((l) => l.name)).not.toContain(ALPHA);
+  expect((await app.content.leagues()).map((l) => l.name)).not.toContain(ALPHA);
   await editor.post(`/desk/leagues/${alpha}/archive`, {});
-  expect(app.content.leagues().map((l) => l.name)).toContain(ALPHA);
+  expect((await app.content.leagues()).map((l) => l.name)).toContain(ALPHA);
   expect((await editor.post(`/desk/leagues/${alpha}/delete`, {})).status).toBe(303);
-  expect(app.content.leagues().map((l) => l.name)).not.toContain(ALPHA);
+  expect((await app.content.leagues()).map((l) => l.name)).not.toContain(ALPHA);
   expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM teams WHERE league_id = ?', alpha).n).toBe(0);
   expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM news WHERE league_id = ?', alpha).n).toBe(0);
   const before = one<{ before_json: string }>(`SELECT before_json FROM audit_log WHERE action = 'league.delete'`);
@@ -76,7 +76,7 @@ test('a league is archived out of the app and back, and deleted whole (a demo le
 });
 
 test('news: a draft stays out of the app; published, it keeps its id through edits; unpublished, it leaves', async () => {
-  const alpha = leagueId(app, ALPHA);
+  const alpha = await leagueId(app, ALPHA);
   const title = '<b>Ants</b> & "Bees" sign a kicker';
   const made = await editor.post('/desk/news', {
     title,
@@ -117,7 +117,7 @@ test('news: a draft stays out of the app; published, it keeps its id through edi
 test('a scorer cannot publish news or change competitions; nothing is written', async () => {
   const scorer = await staffClient(app, 'scorer@example.test', 'scorer');
   const news = one<{ id: number }>('SELECT id FROM news LIMIT 1').id;
-  const alpha = leagueId(app, ALPHA);
+  const alpha = await leagueId(app, ALPHA);
   for (const [url, fields] of [
     ['/desk/news', { title: 'Scoop', then: 'publish' }],
     [`/desk/news/${news}/unpublish`, {}],
@@ -132,7 +132,7 @@ test('a scorer cannot publish news or change competitions; nothing is written', 
 });
 
 test('the desk download is the import format: it round-trips', async () => {
-  const alpha = leagueId(app, ALPHA);
+  const alpha = await leagueId(app, ALPHA);
   const res = await editor.get(`/desk/export/${alpha}`);
   expect(res.headers['content-disposition']).toBe('attachment; filename="alpha-league-2030.json"');
   const data = JSON.parse(res.body) as { leagues: { name: string }[] };

@@ -5,7 +5,7 @@ import { sqlOf } from '../../db/sql';
 import { staffQueries } from '../../db/staff';
 import { deskPage } from '../../desk/layout';
 import { canScoreMatch } from '../../desk/roles';
-import { html } from '../../html';
+import { html, type SafeHtml } from '../../html';
 import { makeFormats } from '../../views/format';
 import { guard, noticeOf, sendPage, type DeskDeps } from './support';
 
@@ -16,9 +16,9 @@ export function homeRoutes(deps: DeskDeps) {
     app.get('/desk/', { preHandler: guard(null) }, async function showMatchDay(request, reply) {
       const viewer = request.viewer!;
       const now = deps.now();
-      const sections = [];
-      for (const league of deps.content.leagues()) {
-        const season = deps.content.season(league);
+      const sections: SafeHtml[] = [];
+      for (const league of await deps.content.leagues()) {
+        const season = await deps.content.season(league);
         const matches = [...season.live, ...season.fixtures.slice(0, 8)];
         const scores = new Set<number>();
         for (const m of matches) if (await canScoreMatch(viewer.staff, m.row.id, staffQ.isGiven)) scores.add(m.row.id);

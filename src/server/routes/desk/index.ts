@@ -51,10 +51,12 @@ async function desk(app: FastifyInstance) {
   const { content, config } = app.env;
   const now = () => app.env.now().getTime();
   const formats = makeFormats(config.timeZone);
-  const hub = new LiveHub((leagueId) => {
-    const league = content.leagues().find((l) => l.id === leagueId);
-    return league ? liveFragment(content.season(league), formats, app.env.now()).value : null;
+  const hub = new LiveHub(async (leagueId) => {
+    const league = (await content.leagues()).find((l) => l.id === leagueId);
+    return league ? liveFragment(await content.season(league), formats, app.env.now()).value : null;
   });
+  /** The league's streams get its matches again; a failure to render them is logged, the change stands. */
+  const publish = (leagueId: number) => void hub.publish(leagueId).catch((error: unknown) => app.log.error({ err: error }, 'live update'));
   const deps: DeskDeps = {
     db: content.db,
     config,
@@ -67,7 +69,7 @@ async function desk(app: FastifyInstance) {
     now,
   };
   const matchDesk = new MatchDesk(content.db, deps.audit, now);
-  matchDesk.onChange((change) => hub.publish(change.leagueId));
+  matchDesk.onChange((change) => publish(change.leagueId));
   matchDesk.onChange(matchChangeListener(app.notify, app.log));
   app.decorate('liveHub', hub);
   app.decorate('matchDesk', matchDesk);
@@ -76,7 +78,7 @@ async function desk(app: FastifyInstance) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
     // a server that has its push token and kept the demo season must not send invented tries.
     const demoDesk = new MatchDesk(content.db, deps.audit, now);
-    demoDesk.onChange((change) => hub.publish(change.leagueId));
+    demoDesk.onChange((change) => publish(change.leagueId));
     const demo = new DemoScorer(content.db, demoDesk, now);
     demo.start();
     app.addHook('onClose', async () => demo.stop());

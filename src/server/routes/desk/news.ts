@@ -13,7 +13,7 @@ import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, text, ty
 const LIMITS = { title: 300, summary: 1000, body: 100_000 };
 
 export function newsRoutes(deps: DeskDeps) {
-  const c = competitionQueries(deps.db);
+  const c = competitionQueries(deps.content.sql);
   const news = deps.content.news;
   const formats = makeFormats(deps.config.timeZone);
 
@@ -25,9 +25,9 @@ export function newsRoutes(deps: DeskDeps) {
     }`;
   const ticked = (body: unknown) => text(body, 'notify') === '1';
 
-  function editor(request: FastifyRequest, reply: FastifyReply, article: Partial<DeskArticle> | null, status = 200, error?: string) {
+  async function editor(request: FastifyRequest, reply: FastifyReply, article: Partial<DeskArticle> | null, status = 200, error?: string) {
     const viewer = request.viewer!;
-    const leagues = c.allLeagues();
+    const leagues = await c.allLeagues();
     const action = article?.id ? `/desk/news/${article.id}` : '/desk/news';
     return sendPage(
       reply,
@@ -60,7 +60,7 @@ ${
     );
   }
 
-  function fields(body: unknown): Omit<DeskArticle, 'id' | 'state' | 'key' | 'publishedAt'> | string {
+  async function fields(body: unknown): Promise<Omit<DeskArticle, 'id' | 'state' | 'key' | 'publishedAt'> | string> {
     const title = text(body, 'title');
     const summary = text(body, 'summary');
     const raw = (body as Record<string, unknown>)?.body;
@@ -70,7 +70,7 @@ ${
     if (!title || title.length > LIMITS.title) return `The title is 1 to ${LIMITS.title} characters.`;
     if (summary.length > LIMITS.summary) return `The summary has at most ${LIMITS.summary} characters.`;
     if (articleBody.length > LIMITS.body) return `The text has at most ${LIMITS.body} characters.`;
-    if (leagueId !== null && (!Number.isInteger(leagueId) || !c.leagueById(leagueId))) return 'Choose a league, or every league.';
+    if (leagueId !== null && (!Number.isInteger(leagueId) || !(await c.leagueById(leagueId)))) return 'Choose a league, or every league.';
     return { title, summary, body: articleBody, leagueId };
   }
 
@@ -79,7 +79,7 @@ ${
 
     app.get('/desk/news', editors, async function listNews(request, reply) {
       const viewer = request.viewer!;
-      const names = new Map(c.allLeagues().map((l) => [l.id, l.shortName]));
+      const names = new Map((await c.allLeagues()).map((l) => [l.id, l.shortName]));
       return sendPage(
         reply,
         200,
@@ -87,12 +87,12 @@ ${
           title: 'News',
           viewer,
           notice: noticeOf(request),
-          body: html`<p><a class="button" href="/desk/news/new">New article</a></p><table><tr><th>Article</th><th>League</th><th>State</th><th>Date</th></tr>${news
-            .all()
-            .map(
-              (a) =>
-                html`<tr><td><a href="/desk/news/${a.id}">${a.title}</a></td><td>${a.leagueId === null ? 'All' : names.get(a.leagueId)}</td><td><span class="pill">${a.state}</span></td><td>${formats.dayTime(a.publishedAt)}</td></tr>`,
-            )}</table>`,
+          body: html`<p><a class="button" href="/desk/news/new">New article</a></p><table><tr><th>Article</th><th>League</th><th>State</th><th>Date</th></tr>${(
+            await news.all()
+          ).map(
+            (a) =>
+              html`<tr><td><a href="/desk/news/${a.id}">${a.title}</a></td><td>${a.leagueId === null ? 'All' : names.get(a.leagueId)}</td><td><span class="pill">${a.state}</span></td><td>${formats.dayTime(a.publishedAt)}</td></tr>`,
+          )}</table>`,
         }),
       );
     });
@@ -103,34 +103,34 @@ ${
 
     app.get('/desk/news/:id', editors, async function editArticle(request, reply) {
       const id = idParam(request);
-      const a = id === null ? null : news.deskArticle(id);
+      const a = id === null ? null : await news.deskArticle(id);
       return a ? editor(request, reply, a) : notFound(request, reply);
     });
 
     app.post('/desk/news', editors, async function createArticle(request, reply) {
-      const f = fields(request.body);
+      const f = await fields(request.body);
       if (typeof f === 'string') return editor(request, reply, request.body as Partial<DeskArticle>, 400, f);
       const publish = text(request.body, 'then') === 'publish';
-      const id = news.insertArticle({
+      const id = await news.insertArticle({
         ...f,
         publishedAt: new Date(deps.now()).toISOString(),
         state: publish ? 'published' : 'draft',
         key: null,
       });
-      await audit(deps, request, publish ? 'news.publish' : 'news.create', `news ${id}`, null, news.deskArticle(id));
+      await audit(deps, request, publish ? 'news.publish' : 'news.create', `news ${id}`, null, await news.deskArticle(id));
       if (publish && ticked(request.body)) app.notify.news(id);
       return seeOther(reply, `/desk/news/${id}`, publish ? 'Published.' : 'Saved as a draft.');
     });
 
     app.post('/desk/news/:id', editors, async function saveArticle(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : news.deskArticle(id);
+      const before = id === null ? null : await news.deskArticle(id);
       if (!before) return notFound(request, reply);
-      const f = fields(request.body);
+      const f = await fields(request.body);
       if (typeof f === 'string') return editor(request, reply, { ...before, ...(request.body as object) }, 400, f);
       const publish = text(request.body, 'then') === 'publish' && before.state !== 'published';
-      news.update({ ...before, ...f, ...(publish ? publication(before) : {}) });
-      await audit(deps, request, publish ? 'news.publish' : 'news.update', `news ${before.id}`, before, news.deskArticle(before.id));
+      await news.update({ ...before, ...f, ...(publish ? publication(before) : {}) });
+      await audit(deps, request, publish ? 'news.publish' : 'news.update', `news ${before.id}`, before, await news.deskArticle(before.id));
       if (publish && ticked(request.body)) app.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, publish ? 'Published.' : 'Saved.');
     });
@@ -143,21 +143,21 @@ ${
 
     app.post('/desk/news/:id/publish', editors, async function publishArticle(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : news.deskArticle(id);
+      const before = id === null ? null : await news.deskArticle(id);
       if (!before) return notFound(request, reply);
       const publish = before.state !== 'published';
-      news.update({ ...before, ...publication(before) });
-      await audit(deps, request, 'news.publish', `news ${before.id}`, before, news.deskArticle(before.id));
+      await news.update({ ...before, ...publication(before) });
+      await audit(deps, request, 'news.publish', `news ${before.id}`, before, await news.deskArticle(before.id));
       if (publish && ticked(request.body)) app.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Published.');
     });
 
     app.post('/desk/news/:id/unpublish', editors, async function unpublishArticle(request, reply) {
       const id = idParam(request);
-      const before = id === null ? null : news.deskArticle(id);
+      const before = id === null ? null : await news.deskArticle(id);
       if (!before) return notFound(request, reply);
-      news.update({ ...before, state: 'unpublished' });
-      await audit(deps, request, 'news.unpublish', `news ${before.id}`, before, news.deskArticle(before.id));
+      await news.update({ ...before, state: 'unpublished' });
+      await audit(deps, request, 'news.unpublish', `news ${before.id}`, before, await news.deskArticle(before.id));
       // Still settling: the fans' notice goes nowhere.
       app.notify.takeBackNews(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Unpublished: the article has left the app.');

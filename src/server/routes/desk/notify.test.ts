@@ -197,7 +197,7 @@ describe('news with "Notify fans"', () => {
 
   test('only a publish with the tick notifies; an unpublish within the settle time takes it back', async () => {
     const reader = fan(1, [], ['news']);
-    const league = String(leagueId(app, ALPHA));
+    const league = String(await leagueId(app, ALPHA));
     const form = (await editor.get('/desk/news/new')).body;
     expect(textOf(form)).toContain('Notify fans');
 
@@ -239,7 +239,7 @@ describe('the overview', () => {
     service.mode = 'error500';
     app.notify.matchState(matchId, 'kickoff');
     await drain();
-    app.notify.news(app.content.news.all()[0].id);
+    app.notify.news((await app.content.news.all())[0].id);
     const admin = await staffClient(app, 'admin@example.test', 'admin');
     const page = (await admin.get('/desk/overview')).body;
     expect(textOf(page)).toContain(`Push notifications: on, through ${service.url}`);

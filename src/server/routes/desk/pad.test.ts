@@ -34,13 +34,13 @@ const events = () =>
 test('the clock runs from kick-off, stands at half time, and full time makes the match a result', async () => {
   expect((await event('Bees', 'try', 'Bees Back', 1)).body.message).toBe('This match is not in play: press Kick-off first.');
   // Home lists the matches in play, each with its clock.
-  const home = () =>
-    view(app, 'mobile/home', { leagueid: leagueId(app, ALPHA) }).then((v) => (v.body.html.match(/class="liveclock"/g) ?? []).length);
+  const home = async () =>
+    view(app, 'mobile/home', { leagueid: await leagueId(app, ALPHA) }).then((v) => (v.body.html.match(/class="liveclock"/g) ?? []).length);
   expect(await home()).toBe(1);
   expect((await press('kickoff')).status).toBe(200);
   expect(await home()).toBe(2);
   minutes(23);
-  const live = () => view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
+  const live = async () => view(app, 'mobile/module/live', { leagueid: await leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
   expect(await live()).toMatch(/24' KO \d\d:\d\d · Hive/);
   expect((await press('secondhalf')).body).toContain('The second half starts after half time.');
   minutes(18);
@@ -55,9 +55,9 @@ test('the clock runs from kick-off, stands at half time, and full time makes the
   await press('fulltime');
   expect(await home()).toBe(1);
   expect((await event('Bees', 'try', 'Bees Back', 46)).body.message).toMatch(/has ended/);
-  const results = textOf((await view(app, 'mobile/module/results', { leagueid: leagueId(app, ALPHA) })).body.html);
+  const results = textOf((await view(app, 'mobile/module/results', { leagueid: await leagueId(app, ALPHA) })).body.html);
   expect(results).toContain('Bees 5–0 Doves');
-  const log = textOf((await view(app, 'mobile/module/logs', { leagueid: leagueId(app, ALPHA) })).body.html);
+  const log = textOf((await view(app, 'mobile/module/logs', { leagueid: await leagueId(app, ALPHA) })).body.html);
   expect(log).toMatch(/Bees 2 1 /);
   const actions = app.content.db.prepare(`SELECT action FROM audit_log WHERE subject = ? ORDER BY id`).pluck().all(`match ${matchId}`);
   expect(actions).toEqual(['match.kickoff', 'match.halftime', 'match.secondhalf', 'event.add', 'match.fulltime']);
@@ -66,7 +66,7 @@ test('the clock runs from kick-off, stands at half time, and full time makes the
 test('a stopped clock stands in every view until the scorer restarts it; both are audited', async () => {
   await press('kickoff');
   minutes(20.5);
-  const live = () => view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
+  const live = async () => view(app, 'mobile/module/live', { leagueid: await leagueId(app, ALPHA) }).then((v) => textOf(v.body.html));
   const pad = () => scorer.get(`/desk/pad/${matchId}/state`).then((r) => textOf(r.body));
   expect(textOf((await press('pause')).body)).toContain("21' stopped");
   minutes(6);
@@ -116,7 +116,7 @@ test('refusals, each with a clear message, and nothing stored', async () => {
   // The missed conversion scores nothing; a second try can be converted.
   await event('Bees', 'try', 'Bees Back', 28);
   expect((await event('Bees', 'conversion', 'Bees Kicker', 28)).status).toBe(201);
-  const live = textOf((await view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) })).body.html);
+  const live = textOf((await view(app, 'mobile/module/live', { leagueid: await leagueId(app, ALPHA) })).body.html);
   expect(live).toContain('Bees 12–0 Doves');
 });
 
@@ -227,9 +227,9 @@ test('markup in names and texts is shown as text on the pad, the desk and the fa
     expect(page.body).not.toContain('<img');
     expect(textOf(page.body)).toContain(`${evil} Bees`);
   }
-  const live = await view(app, 'mobile/module/live', { leagueid: leagueId(app, ALPHA) });
+  const live = await view(app, 'mobile/module/live', { leagueid: await leagueId(app, ALPHA) });
   expect(live.body.html).not.toContain('<img');
   expect(textOf(live.body.html)).toContain(`Try ${evil} Back`);
-  const share = await app.inject({ method: 'GET', url: `/mobile/share/${leagueId(app, ALPHA)}/mobile/module/live` });
+  const share = await app.inject({ method: 'GET', url: `/mobile/share/${await leagueId(app, ALPHA)}/mobile/module/live` });
   expect(share.body).not.toContain('<img');
 });

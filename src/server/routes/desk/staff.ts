@@ -120,7 +120,8 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
             .map(Number),
         ),
       ];
-      const known = matchIds.filter((m) => deps.content.matches.matchById(m));
+      const known: number[] = [];
+      for (const m of matchIds) if (await deps.content.matches.matchById(m)) known.push(m);
       if (known.length !== matchIds.length) return list(request, 400, reply, { error: 'One of those match numbers is not a match.' });
       const disabled = text(request.body, 'disabled') === '1';
       if (s.id === request.viewer!.staff.id && (role !== 'admin' || disabled)) {
