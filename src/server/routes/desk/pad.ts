@@ -159,7 +159,8 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
         return isHtmx(request)
           ? sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted already.</p>`.value)
           : notFound(request, reply);
-      if (!(await mayScore(request, found.facts.row.id))) return forbidden(request, reply, 'This match has not been given to you to score.');
+      if (!(await mayScore(request, found.facts.row.id)))
+        return forbidden(request, reply, 'This match has not been given to you to score.');
       return answerState(
         request,
         reply,
