@@ -573,7 +573,7 @@ describe('hostile input', () => {
     expect(reg.body.messagetitle).toBe('Check your e-mail');
     expect(reg.body.html).not.toContain('<i>');
     expect(app.env.inbox.outbox().at(-1)!.body).toContain(username);
-    expect((await confirmAccount(app, confirmationToken(app, email))).statusCode).toBe(200);
+    expect((await confirmAccount(app, await confirmationToken(app, email))).statusCode).toBe(200);
     const signedIn = await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password });
     expect(signedIn.body.messagetitle).toBe('Signed in');
     let member = signedIn.body.databag as unknown as SignedIn;

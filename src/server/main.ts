@@ -10,7 +10,6 @@ import { loadConfig, startWarnings, type ServerConfig } from './config';
 import { auditQueries } from './db/audit';
 import { openDatabase } from './db/index';
 import { ROLES, type Role } from './db/staff';
-import { immediate } from './db/writes';
 import { StaffAccounts } from './desk/staff';
 import { pushOffReason } from './notify/sender';
 import { isDemoBank } from './settings';
@@ -121,7 +120,7 @@ function runImport(file: string | undefined) {
   try {
     // BEGIN IMMEDIATE: the write lock first (waiting for the server's writes), never a read that
     // must turn into a write after the server has written (SQLite refuses that at once).
-    const counts = immediate(db, () => importSeason(db, data));
+    const counts = db.transaction(() => importSeason(db, data)).immediate();
     console.log(
       `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.dataDir}.`,
     );

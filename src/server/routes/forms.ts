@@ -10,7 +10,8 @@ import { single } from '../databag';
 import { escapeHtml } from '../html';
 import type { DelayKey, RateLimiter, WindowKey } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
-import { immediate, withWriteRetry } from '../db/writes';
+import { sqlOf } from '../db/sql';
+import { withWriteRetry } from '../db/writes';
 import type { FormDef, FormInput, FormLimit, FormOutcome, ViewBody, ViewEnv, ViewResponse } from '../views/types';
 import { noticeBody, sendView, viewPart } from './reply';
 import { renderView } from './request';
@@ -90,14 +91,14 @@ async function viewOfAction(request: FastifyRequest, ctx: RequestContext): Promi
 
 /**
  * A form's effect, tried again without blocking while another writer holds the lock (see
- * db/writes.ts). A queued-form-capable handler runs whole in one BEGIN IMMEDIATE transaction, so
+ * db/writes.ts). A queued-form-capable handler runs whole in one transaction (BEGIN IMMEDIATE on SQLite), so
  * a refused lock comes before it has done anything; the others (sign-in, registration: they hash
  * a password first) write one statement at a time.
  */
 export function handleForm(form: FormDef, input: FormInput, env: ViewEnv): Promise<FormOutcome> {
-  const { db } = env.content;
+  const db = sqlOf(env.content.db);
   return withWriteRetry(
-    () => (form.queueable ? immediate(db, () => form.handle(input, env)) : form.handle(input, env)),
+    () => (form.queueable ? db.transaction(async () => form.handle(input, env)) : form.handle(input, env)),
     env.config.writeWaitMs,
   );
 }
@@ -158,19 +159,19 @@ export async function answerForm(form: FormDef, ctx: RequestContext, request: Fa
     return withKeys(a.view, a.member);
   }
   const digest = secretDigest(`${form.action}\u0000${ctx.form!.toString()}`);
-  const first = env.inbox.onlineReceipt(formkey, digest);
+  const first = await env.inbox.onlineReceipt(formkey, digest);
   if (first) {
-    const member = first.memberId !== null ? env.accounts.memberById(first.memberId) : ctx.member;
+    const member = first.memberId !== null ? await env.accounts.memberById(first.memberId) : ctx.member;
     return withKeys(JSON.parse(first.response) as ViewResponse, member);
   }
   const running = `${formkey}\u0000${digest}`;
   let answer = answering.get(running);
   if (!answer) {
     answer = formAnswer(form, ctx, request, reply)
-      .then((a) => {
+      .then(async (a) => {
         if (a.handled) {
           const memberId = a.member && a.member !== ctx.member ? a.member.id : null;
-          env.inbox.insertOnlineReceipt(formkey, digest, form.action, { response: JSON.stringify(a.view), memberId }, env.now());
+          await env.inbox.insertOnlineReceipt(formkey, digest, form.action, { response: JSON.stringify(a.view), memberId }, env.now());
         }
         return a;
       })

@@ -116,7 +116,8 @@ interface FormDefBase {
 /** A form that may also arrive from the offline queue; its effect and its receipt commit together. */
 export interface QueueableFormDef extends FormDefBase {
   queueable: true;
-  handle(input: FormInput, env: ViewEnv): FormOutcome;
+  /** Runs inside the transaction that stores its receipt: its reads and writes go through `db.q`. */
+  handle(input: FormInput, env: ViewEnv): Maybe<FormOutcome>;
 }
 
 /** A form that only makes sense online (its answer signs in or hands out a token). */

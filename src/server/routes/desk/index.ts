@@ -13,6 +13,7 @@ import { MatchDesk } from '../../desk/match-desk';
 import { StaffAccounts } from '../../desk/staff';
 import { html } from '../../html';
 import { RateLimiter } from '../../limiter';
+import { sqlOf } from '../../db/sql';
 import { LiveHub } from '../../live/hub';
 import { matchChangeListener } from '../../notify/match-changes';
 import { DemoScorer } from '../../seed/demo-scorer';
@@ -61,7 +62,7 @@ async function desk(app: FastifyInstance) {
     staff: new StaffAccounts(content.db, config, now),
     audit: auditQueries(content.db),
     hub,
-    limiter: new RateLimiter(content.db),
+    limiter: new RateLimiter(sqlOf(content.db)),
     mailer: app.mailer,
     now,
   };

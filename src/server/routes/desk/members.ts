@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clubQueries, type MemberFilter, type MemberListRow } from '../../db/club';
 import { memberQueries } from '../../db/members';
+import { sqlOf } from '../../db/sql';
 import { csrfField, deskPage } from '../../desk/layout';
 import { membersCsv } from '../../desk/members-csv';
 import { html } from '../../html';
@@ -36,7 +37,7 @@ const PAYMENT_NAMES = { eft: 'EFT', later: 'Pays at the club' } as const;
 
 export function memberRoutes(deps: DeskDeps) {
   const club = clubQueries(deps.db);
-  const members = memberQueries(deps.db);
+  const members = memberQueries(sqlOf(deps.db));
   const formats = makeFormats(deps.config.timeZone);
   const today = () => new Date(deps.now()).toISOString().slice(0, 10);
 
@@ -69,11 +70,11 @@ export function memberRoutes(deps: DeskDeps) {
     );
   }
 
-  function memberPage(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, error?: string) {
+  async function memberPage(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, error?: string) {
     const viewer = request.viewer!;
-    const m = members.byId(id);
+    const m = await members.byId(id);
     if (!m || isErased(id)) return notFound(request, reply);
-    const devices = members.devicesOf(id);
+    const devices = await members.devicesOf(id);
     const posts = club.posts(id);
     const payments = club.payments(id);
     const blocked = club.postingBlocked(id);
@@ -141,9 +142,9 @@ ${
   const erasedQ = deps.db.prepare<[number], number>(`SELECT 1 FROM members WHERE id = ? AND erased_at IS NOT NULL`).pluck();
   const isErased = (id: number) => erasedQ.get(id) !== undefined;
   /** A member that the desk can act on: there, and not erased. */
-  const liveMember = (request: FastifyRequest) => {
+  const liveMember = async (request: FastifyRequest) => {
     const id = idParam(request);
-    return id !== null && members.byId(id) && !isErased(id) ? id : null;
+    return id !== null && (await members.byId(id)) && !isErased(id) ? id : null;
   };
 
   return async function deskMembers(app: FastifyInstance) {
@@ -166,12 +167,12 @@ ${
     });
 
     app.get('/desk/members/:id', admin, async function showMember(request, reply) {
-      const id = liveMember(request);
+      const id = await liveMember(request);
       return id === null ? notFound(request, reply) : memberPage(request, reply, id);
     });
 
     app.post('/desk/members/:id/payments', admin, async function recordPayment(request, reply) {
-      const id = liveMember(request);
+      const id = await liveMember(request);
       if (id === null) return notFound(request, reply);
       const amountCents = parseAmount(text(request.body, 'amount'));
       const paidOn = text(request.body, 'paidOn');
@@ -197,7 +198,7 @@ ${
       ['unblock', false],
     ] as const) {
       app.post(`/desk/members/:id/${path}`, admin, async function setPostingBlock(request, reply) {
-        const id = liveMember(request);
+        const id = await liveMember(request);
         if (id === null) return notFound(request, reply);
         const before = club.postingBlocked(id);
         club.setPostingBlocked(id, block ? new Date(deps.now()).toISOString() : null);
@@ -207,7 +208,7 @@ ${
     }
 
     app.post('/desk/members/:id/erase', admin, async function eraseMember(request, reply) {
-      const id = liveMember(request);
+      const id = await liveMember(request);
       if (id === null) return notFound(request, reply);
       if (text(request.body, 'confirm') !== 'erase') {
         return memberPage(request, reply, id, 400, 'Tick the box to confirm that the member asked to be erased.');

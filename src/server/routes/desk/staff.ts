@@ -85,7 +85,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
       q.update(made.staff.id, role, made.staff.allMatches, null);
       const invited = q.byId(made.staff.id)!;
       audit(deps, request, 'staff.invite', `staff ${made.staff.id}`, null, publicOf(invited, []));
-      mailLink(invited, made.link);
+      await mailLink(invited, made.link);
       return list(request, 200, reply, { link: made.link, mailedTo: invited.email });
     });
 
@@ -96,7 +96,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
       if (s.passwordHash) return list(request, 400, reply, { error: 'This member of staff has chosen a password already.' });
       audit(deps, request, 'staff.link', `staff ${s.id}`, null, { email: s.email });
       const link = deps.staff.inviteLink(s.id);
-      mailLink(s, link);
+      await mailLink(s, link);
       return list(request, 200, reply, { link, mailedTo: s.email });
     });
 
