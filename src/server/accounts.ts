@@ -172,7 +172,14 @@ export class Accounts {
       await this.mailConfirmation((await this.q.byId(existing.id))!);
       return { mailed: true };
     }
-    const id = await this.q.insert({ username, usernameKey, email, passwordHash, payment, createdAt: new Date(this.nowMs()).toISOString() });
+    const id = await this.q.insert({
+      username,
+      usernameKey,
+      email,
+      passwordHash,
+      payment,
+      createdAt: new Date(this.nowMs()).toISOString(),
+    });
     if (id === null) {
       // Taken by a registration that finished while this one was hashing.
       const now = await this.q.byEmail(email);

@@ -51,7 +51,9 @@ export class RateLimiter {
       .select(['count', 'window_ends as windowEnds', 'last_at as lastAt'])
       .where('key', '=', key)
       .executeTakeFirst();
-    return c && Number(c.windowEnds) > nowMs ? { count: Number(c.count), windowEnds: Number(c.windowEnds), lastAt: Number(c.lastAt) } : null;
+    return c && Number(c.windowEnds) > nowMs
+      ? { count: Number(c.count), windowEnds: Number(c.windowEnds), lastAt: Number(c.lastAt) }
+      : null;
   }
 
   /**

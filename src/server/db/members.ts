@@ -97,7 +97,10 @@ export function memberQueries(db: Sql) {
         .orderBy('last_seen', 'desc')
         .execute(),
     async insertReset(tokenHash: string, memberId: number, expiresAtSeconds: number): Promise<void> {
-      await db.q.insertInto('password_resets').values({ token_hash: tokenHash, member_id: memberId, expires_at: expiresAtSeconds }).execute();
+      await db.q
+        .insertInto('password_resets')
+        .values({ token_hash: tokenHash, member_id: memberId, expires_at: expiresAtSeconds })
+        .execute();
     },
     /** Taking a link marks it used in the same statement, so two clicks cannot both use it. */
     async takeReset(tokenHash: string, usedAt: string, nowSeconds: number): Promise<number | null> {

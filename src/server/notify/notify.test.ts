@@ -7,6 +7,7 @@ import { TEST_PUSH } from '../testing/config';
 import type { Db } from '../db/index';
 import { matchQueries } from '../db/matches';
 import { memberQueries } from '../db/members';
+import { sqlOf } from '../db/sql';
 import { ALPHA } from '../testing/fixture';
 import { fixtureApp, leagueId } from '../testing/harness';
 import { startPushStandIn, type PushStandIn } from '../testing/push-stand-in';
@@ -42,19 +43,23 @@ afterEach(async () => {
 
 let serial = 0;
 /** A member with devices and, unless `choice` is null, a saved choice of teams and topics. */
-function fan(devices: number, choice: { teams: string[]; topics: Topic[]; league?: string } | null, follows?: string): string[] {
+async function fan(
+  devices: number,
+  choice: { teams: string[]; topics: Topic[]; league?: string } | null,
+  follows?: string,
+): Promise<string[]> {
   const n = ++serial;
-  const members = memberQueries(db);
-  const id = members.insert({
+  const members = memberQueries(sqlOf(db));
+  const id = (await members.insert({
     username: `Fan ${n}`,
     usernameKey: `fan ${n}`,
     email: `fan${n}@example.test`,
     passwordHash: 'x',
     payment: 'later',
     createdAt: '2030-01-01T00:00:00Z',
-  })!;
+  }))!;
   const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
-  for (const t of tokens) members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
+  for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
   const teams = app.content.competition.teamsOfLeague(leagueId(app, ALPHA));
   const choices = choiceQueries(db);
   if (follows) choices.follow(id, leagueId(app, follows), '2030-01-01T00:00:00Z');
@@ -97,13 +102,13 @@ function deliveredOnce(tokens: string[]) {
 describe('who gets what', () => {
   test('a try reaches exactly the devices of the fans who chose that team and scores, once each, in batches', async () => {
     await start();
-    const antsScores = fan(2, { teams: ['Ants'], topics: ['score'] });
-    const both = fan(1, { teams: ['Ants', 'Crows'], topics: ['score', 'card'] });
-    const moreAnts = fan(2, { teams: ['Ants', 'Bees'], topics: ['score', 'fulltime'] });
-    fan(1, { teams: ['Ants'], topics: ['fulltime', 'kickoff'] }); // Ants, but not scores
-    fan(1, { teams: ['Crows'], topics: ['score'] }); // the other side's fan
-    fan(1, null, ALPHA); // no choice: full time and news only
-    fan(1, { teams: [], topics: ['news'] });
+    const antsScores = await fan(2, { teams: ['Ants'], topics: ['score'] });
+    const both = await fan(1, { teams: ['Ants', 'Crows'], topics: ['score', 'card'] });
+    const moreAnts = await fan(2, { teams: ['Ants', 'Bees'], topics: ['score', 'fulltime'] });
+    await fan(1, { teams: ['Ants'], topics: ['fulltime', 'kickoff'] }); // Ants, but not scores
+    await fan(1, { teams: ['Crows'], topics: ['score'] }); // the other side's fan
+    await fan(1, null, ALPHA); // no choice: full time and news only
+    await fan(1, { teams: [], topics: ['news'] });
     const tryId = addEvent(32, 'Ants', 'try', 'Ants Back');
 
     expect(app.notify.matchEvent(tryId)).toBe(true);
@@ -129,9 +134,9 @@ describe('who gets what', () => {
 
   test('a fan without a choice gets the full time of the league followed, and news; not kick-off', async () => {
     await start();
-    const alpha = fan(1, null, ALPHA);
-    const unknownLeague = fan(1, null); // the first league counts as followed
-    fan(1, null, 'Beta League');
+    const alpha = await fan(1, null, ALPHA);
+    const unknownLeague = await fan(1, null); // the first league counts as followed
+    await fan(1, null, 'Beta League');
     const m = liveMatch();
     app.notify.matchState(m.id, 'kickoff');
     app.notify.matchState(m.id, 'fulltime');
@@ -161,9 +166,9 @@ describe('who gets what', () => {
 describe('taken back within the settle time', () => {
   test('an undone card sends nothing; an edit replaces the notice; what settles still goes out', async () => {
     await start();
-    const fans = fan(1, { teams: ['Crows'], topics: ['card', 'score', 'halftime'] });
+    const fans = await fan(1, { teams: ['Crows'], topics: ['card', 'score', 'halftime'] });
     const card = addEvent(33, 'Crows', 'yellow_card', 'Crows Back');
-    const cardFans = fan(1, { teams: ['Ants'], topics: ['card'] });
+    const cardFans = await fan(1, { teams: ['Ants'], topics: ['card'] });
     app.notify.matchEvent(card);
     offset += SETTLE_MS / 2;
     db.prepare('DELETE FROM match_events WHERE id = ?').run(card);
@@ -198,7 +203,10 @@ describe('taken back within the settle time', () => {
 describe('the service fails', () => {
   test('down for a while (5xx, dropped connections), then back: every job delivered once', async () => {
     await start();
-    const fans = [fan(3, { teams: ['Ants'], topics: ['score', 'fulltime'] }), fan(2, { teams: ['Crows'], topics: ['fulltime'] })].flat();
+    const fans = [
+      await fan(3, { teams: ['Ants'], topics: ['score', 'fulltime'] }),
+      await fan(2, { teams: ['Crows'], topics: ['fulltime'] }),
+    ].flat();
     service.mode = 'error500';
     app.notify.matchEvent(addEvent(36, 'Ants', 'try', 'Ants Back'));
     app.notify.matchState(liveMatch().id, 'fulltime');
@@ -225,7 +233,7 @@ describe('the service fails', () => {
 
   test('after the last try a job is failed and the status shows it; a refusal is not tried again', async () => {
     await start({ maxTries: 3 });
-    fan(1, { teams: ['Ants'], topics: ['kickoff', 'halftime'] });
+    await fan(1, { teams: ['Ants'], topics: ['kickoff', 'halftime'] });
     service.mode = 'error500';
     app.notify.matchState(liveMatch().id, 'kickoff');
     await drain();
@@ -240,7 +248,7 @@ describe('the service fails', () => {
 
     await app.close();
     await start({ apiUrl: service.url.replace('/json', '/nowhere') }); // answered 404: refused
-    fan(1, { teams: ['Ants'], topics: ['halftime'] });
+    await fan(1, { teams: ['Ants'], topics: ['halftime'] });
     app.notify.matchState(liveMatch().id, 'halftime');
     await drain();
     expect(db.prepare('SELECT tries FROM notify_batches').pluck().all()).toEqual([1]);
@@ -249,7 +257,7 @@ describe('the service fails', () => {
 
   test('a token the service does not know is removed', async () => {
     await start();
-    const [gone, kept] = fan(2, { teams: ['Ants'], topics: ['score'] });
+    const [gone, kept] = await fan(2, { teams: ['Ants'], topics: ['score'] });
     service.unknown.add(gone);
     app.notify.matchEvent(addEvent(37, 'Ants', 'try', 'Ants Back'));
     await drain();
@@ -261,7 +269,7 @@ describe('the service fails', () => {
 
 test('without a token nothing is queued or sent, and the status says so', async () => {
   await start({ apiToken: null });
-  fan(1, { teams: ['Ants'], topics: ['score'] });
+  await fan(1, { teams: ['Ants'], topics: ['score'] });
   expect(app.notify.matchEvent(addEvent(38, 'Ants', 'try', 'Ants Back'))).toBe(false);
   settle();
   await new Promise((ok) => setTimeout(ok, 50));
@@ -274,7 +282,7 @@ test('without a token nothing is queued or sent, and the status says so', async 
 
 test("a member's device tokens can be removed, and then get nothing", async () => {
   await start();
-  const tokens = fan(2, { teams: ['Ants'], topics: ['score'] });
+  const tokens = await fan(2, { teams: ['Ants'], topics: ['score'] });
   const id = db.prepare('SELECT member_id FROM devices WHERE push_token = ?').pluck().get(tokens[0]) as number;
   expect(app.notify.removeDevicesOf(id)).toBe(2);
   app.notify.matchEvent(addEvent(39, 'Ants', 'try', 'Ants Back'));

@@ -128,8 +128,7 @@ async function postTopic({ ctx, fields }: FormInput, env: ViewEnv): Promise<Form
   if (title === '') return problem(await again(), memberFormMessages.topicTitle);
   if (title.length > CHAT_LIMITS.title) return problem(await again(), `Please keep the topic to ${CHAT_LIMITS.title} characters.`);
   if (message === '') return problem(await again(), memberFormMessages.topicMessage);
-  if (message.length > CHAT_LIMITS.message)
-    return problem(await again(), `Please keep your message to ${CHAT_LIMITS.message} characters.`);
+  if (message.length > CHAT_LIMITS.message) return problem(await again(), `Please keep your message to ${CHAT_LIMITS.message} characters.`);
   if (field(fields, 'chattopicTopicAgree') === '') return problem(await again(), memberFormMessages.topicAgree);
   await env.chat.insertTopic(ctx.member.id, title, message, env.now().toISOString());
   return { body: await chatView(ctx, env), messagetitle: 'Chat', message: 'Your topic is posted.' };
