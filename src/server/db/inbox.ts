@@ -1,5 +1,6 @@
 // What arrives for the publisher and what leaves by mail: contact messages, the receipts of
 // queued offline forms, and the outbox of mail when no mail server is set.
+import { sql } from 'kysely';
 import type { Sql } from './sql';
 
 export interface ContactRow {
@@ -127,11 +128,14 @@ export function inboxQueries(db: Sql) {
       return row ? { response: row.response!, memberId: row.memberId } : null;
     },
     async insertOnlineReceipt(key: string, digest: string, action: string, answer: OnlineReceipt, at: Date): Promise<void> {
-      // a range over the key ("online:" up to "online;", the next character) rather than LIKE, which the key's index cannot serve
+      // A range over the key ("online:" up to "online;", the next character) rather than LIKE, which
+      // the key's index cannot serve; the prefix is checked too, for a collation that orders
+      // punctuation otherwise.
       await db.q
         .deleteFrom('offline_receipts')
-        .where('offlinedatakey', '>=', 'online:')
+        .where('offlinedatakey', '>=', ONLINE)
         .where('offlinedatakey', '<', 'online;')
+        .where(sql<string>`substr(offlinedatakey, 1, ${ONLINE.length})`, '=', ONLINE)
         .where('received_at', '<', new Date(at.getTime() - ONLINE_KEEP_MS).toISOString())
         .execute();
       await db.q
