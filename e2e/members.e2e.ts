@@ -58,7 +58,7 @@ async function closePopup(page: Page, title: string): Promise<void> {
 
 const panel = (page: Page, id: string) => page.locator(`#${id}`);
 const storeKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
-const contactCount = () => server.app.env.inbox.contacts().length;
+const contactCount = async () => (await server.app.env.inbox.contacts()).length;
 
 async function shot(page: Page, name: string) {
   await settled(page);
@@ -89,7 +89,7 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await main.locator('#signinForm').waitFor();
   expect(await accountEntries(page)).toEqual(['Sign In', 'Register', 'Contact Us']);
   expect(await storeKeys(page)).not.toContain('userid');
-  const mail = server.app.env.inbox.outbox().findLast((m) => m.recipient === 'zola@example.test')!;
+  const mail = (await server.app.env.inbox.outbox()).findLast((m) => m.recipient === 'zola@example.test')!;
   expect(mail.subject).toBe('Confirm your Ruckwell account');
   const link = /https?:\/\/\S+\/account\/confirm\?token=[\w-]+/.exec(mail.body)![0];
   // The link opens in the phone's browser, not in the app.
@@ -216,17 +216,20 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await panel(page, 'home').getByRole('link', { name: 'News', exact: true }).click();
   await expect.poll(() => main.locator('#tabledata a').first().textContent()).toBe(headline);
   await shot(page, 'offline-news');
-  const before = contactCount();
+  const before = await contactCount();
   await context.setOffline(false);
   await tapMenuEntry(page, 'Home');
   await expect.poll(() => alerts).toContain('Thank you, your message has reached us.');
   await expect.poll(() => storeKeys(page)).not.toContainEqual(expect.stringContaining('form_'));
   await tapMenuEntry(page, 'News');
   await panel(page, 'news').locator('#tabledata').waitFor();
-  expect(contactCount()).toBe(before + 1);
+  expect(await contactCount()).toBe(before + 1);
   // Every view and form of the walk ran under the server's content security policy.
   expect(alerts.filter((a) => a.startsWith('csp violation'))).toEqual([]);
-  expect(server.app.env.inbox.contacts().at(-1)).toMatchObject({ name: 'Zola', comments: 'Written on the train, without a signal.' });
+  expect((await server.app.env.inbox.contacts()).at(-1)).toMatchObject({
+    name: 'Zola',
+    comments: 'Written on the train, without a signal.',
+  });
 
   // Signing out leaves no member keys on the device.
   await tapMenuEntry(page, 'Logout');

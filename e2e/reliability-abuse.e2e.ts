@@ -143,7 +143,7 @@ test('lock-out attempt: 40 strangers guess the password 15 times each; the owner
   );
   expect(registered.body.messagetitle).toBe('Check your e-mail');
   // Confirmed in process: a socket of its own would count against the connections of the next run.
-  const confirmed = await confirmAccount(server.app, confirmationToken(server.app, email));
+  const confirmed = await confirmAccount(server.app, await confirmationToken(server.app, email));
   expect(confirmed.statusCode).toBe(200);
   const signIn = (pw: string, from: string) =>
     send(`/mobile/signin?${viewQuery({}, new URLSearchParams({ signinEmail: email, signinPassword: pw }).toString())}`, from);

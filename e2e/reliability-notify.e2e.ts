@@ -38,25 +38,25 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   const db = openDatabase(dataDir);
   await importSeason(db, fixtureSeason());
   const teams = new Map((db.prepare('SELECT name, id FROM teams').all() as { name: string; id: number }[]).map((t) => [t.name, t.id]));
-  const members = memberQueries(db);
+  const members = memberQueries(sqlOf(db));
   const choices = choiceQueries(db);
   const wanted: string[] = [];
-  db.transaction(() => {
+  await sqlOf(db).transaction(async () => {
     for (let i = 0; i < FANS + 40; i++) {
-      const id = members.insert({
+      const id = (await members.insert({
         username: `fan${i}`,
         usernameKey: `fan${i}`,
         email: `fan${i}@example.test`,
         passwordHash: 'x',
         payment: 'later',
         createdAt: '2030-01-01T00:00:00Z',
-      })!;
+      }))!;
       const ants = i < FANS;
       choices.save(id, [teams.get(ants ? 'Ants' : 'Crows')!], topicBits(['score']), null, 'now');
-      members.upsertDevice(id, `device-${i}`, 'Android', 'now');
+      await members.upsertDevice(id, `device-${i}`, 'Android', 'now');
       if (ants) wanted.push(`device-${i}`);
     }
-  })();
+  });
 
   const env = {
     SEED_DEMO: 'false',

@@ -137,7 +137,7 @@ export async function confirmAndSignIn(page: Page, app: FastifyInstance, email: 
   const popup = page.locator('.brelvo-popup').last();
   await popup.waitFor();
   await popup.locator('button').click();
-  const confirmed = await confirmAccount(app, confirmationToken(app, email));
+  const confirmed = await confirmAccount(app, await confirmationToken(app, email));
   if (confirmed.statusCode !== 200) throw new Error(`confirmation of ${email} refused`);
   await page.locator('#signinForm').waitFor();
   await page.locator('#signinEmail').fill(email);

@@ -50,7 +50,7 @@ describe('registration and sign-in', () => {
         deviceid: 'push:carol/1',
       }).toString(),
     )}`;
-  const mailsTo = (email: string) => app.env.inbox.outbox().filter((m) => m.recipient === email);
+  const mailsTo = async (email: string) => (await app.env.inbox.outbox()).filter((m) => m.recipient === email);
   const confirmPage = (token: string) =>
     app.inject({
       method: 'POST',
@@ -76,14 +76,14 @@ describe('registration and sign-in', () => {
     expect(Object.keys(body.databag)).toEqual(['leagueid']);
     expect(body.html).not.toContain('carol@example.test');
 
-    const [toCarol] = mailsTo('carol@example.test');
-    expect(mailsTo('carol@example.test')).toHaveLength(1);
+    const [toCarol] = await mailsTo('carol@example.test');
+    expect(await mailsTo('carol@example.test')).toHaveLength(1);
     expect(toCarol).toMatchObject({ subject: 'Confirm your Ruckwell account' });
     expect(toCarol.body).toContain('"Carol"');
     expect(toCarol.body).toMatch(/within 24 hours/);
-    expect(mailsTo('alice@example.test').map((m) => [m.subject, /sign in there/.test(m.body), /\/account\//.test(m.body)])).toEqual([
-      ['Your Ruckwell account', true, false],
-    ]);
+    expect((await mailsTo('alice@example.test')).map((m) => [m.subject, /sign in there/.test(m.body), /\/account\//.test(m.body)])).toEqual(
+      [['Your Ruckwell account', true, false]],
+    );
     // Alice's account is as it was: her password still works, and no Carla was made
     expect((await app.env.accounts.signIn('alice@example.test', 'correct horse battery'))?.username).toBe('Alice');
     expect(await app.env.accounts.signIn('alice@example.test', 'other password')).toBeNull();
@@ -98,7 +98,7 @@ describe('registration and sign-in', () => {
     const signIn = (password: string) => submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password });
     const tokenOf = (body: string) => /\/account\/confirm\?token=([\w-]+)/.exec(body)![1];
     await app.inject({ url: registration('Erin', email, 'first password') });
-    const first = tokenOf(mailsTo(email).at(-1)!.body);
+    const first = tokenOf((await mailsTo(email)).at(-1)!.body);
     // Right password, but the address is not confirmed: the answer of a wrong password, after a hash as well
     const hashes = vi.spyOn(app.env.accounts.hashing, 'run');
     const refused = await signIn('first password');
@@ -109,8 +109,8 @@ describe('registration and sign-in', () => {
 
     // Again while waiting: the newest details count, the first link stops working
     await app.inject({ url: registration('Erin B', email, 'second password') });
-    expect(mailsTo(email)).toHaveLength(2);
-    const second = tokenOf(mailsTo(email).at(-1)!.body);
+    expect(await mailsTo(email)).toHaveLength(2);
+    const second = tokenOf((await mailsTo(email)).at(-1)!.body);
     expect((await app.inject({ url: `/account/confirm?token=${first}` })).statusCode).toBe(410);
     expect((await confirmPage(first)).statusCode).toBe(410);
 
@@ -125,7 +125,7 @@ describe('registration and sign-in', () => {
     expect([done.statusCode, textOf(done.body)]).toEqual([200, expect.stringContaining('Sign in in the Ruckwell app')]);
     expect((await confirmPage(second)).statusCode).toBe(410);
     // The confirmation mails leave the outbox once the link has been used
-    expect(mailsTo(email)).toEqual([]);
+    expect(await mailsTo(email)).toEqual([]);
 
     expect((await signIn('first password')).body.messagetitle).toBe('Sign in failed');
     const signedIn = await signIn('second password');
@@ -133,7 +133,7 @@ describe('registration and sign-in', () => {
     expect(signedIn.body.databag!.authtoken).toMatch(new RegExp(`^rw2\\.${signedIn.body.databag!.userid}\\.`));
     // Registered now: another registration only mails that the address has an account
     await app.inject({ url: registration('Erin C', email) });
-    expect(mailsTo(email).map((m) => m.subject)).toEqual(['Your Ruckwell account']);
+    expect((await mailsTo(email)).map((m) => m.subject)).toEqual(['Your Ruckwell account']);
   });
 
   test.each([
@@ -174,7 +174,7 @@ describe('registration and sign-in', () => {
     const { body } = await submit(app, 'mobile/signin', { leagueid: 1 }, { signinEmail: email, signinPassword: password, deviceid: '' });
     if (ok) {
       expect(body).toMatchObject({ messagetitle: 'Signed in', databag: { userid: alice.userid, leagueid: '1' } });
-      expect(app.env.accounts.resolve(alice.userid, body.databag!.authtoken as string)?.username).toBe('Alice');
+      expect((await app.env.accounts.resolve(alice.userid, body.databag!.authtoken as string))?.username).toBe('Alice');
     } else {
       expect(body).toMatchObject({ messagetitle: 'Sign in failed', message: 'The e-mail address or the password is not right.' });
       expect(body.databag).toEqual({ leagueid: '1' });
@@ -198,9 +198,9 @@ describe('nobody is trusted by name', () => {
     ['another member’s token', () => bob.authtoken],
     [
       'an expired token',
-      () => {
+      async () => {
         clock -= 31 * DAY;
-        const old = app.env.accounts.resolve(alice.userid, alice.authtoken)!;
+        const old = (await app.env.accounts.resolve(alice.userid, alice.authtoken))!;
         clock += 31 * DAY;
         // renewed at that time, it expired a day ago
         return old.authtoken === alice.authtoken ? 'unreachable' : old.authtoken;
@@ -245,7 +245,7 @@ describe('nobody is trusted by name', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toHaveProperty('error');
-    expect(app.env.accounts.devicesOf(Number(alice.userid)).map((d) => d.pushToken)).not.toContain('stolen');
+    expect((await app.env.accounts.devicesOf(Number(alice.userid))).map((d) => d.pushToken)).not.toContain('stolen');
   });
 
   test('the member’s own token opens the member views and is sent back unchanged', async () => {
@@ -261,7 +261,7 @@ describe('nobody is trusted by name', () => {
     try {
       const { body } = await view(app, 'mobile/home', alice);
       expect(body.databag!.authtoken).not.toBe(alice.authtoken);
-      expect(app.env.accounts.resolve(alice.userid, body.databag!.authtoken as string)).not.toBeNull();
+      expect(await app.env.accounts.resolve(alice.userid, body.databag!.authtoken as string)).not.toBeNull();
     } finally {
       clock -= 16 * DAY;
     }
@@ -275,10 +275,10 @@ describe('device tokens', () => {
     const res = await app.inject({ url: q(alice, 'apa91b:x/y&z=1'), headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect(app.env.accounts.devicesOf(Number(alice.userid)).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
+    expect((await app.env.accounts.devicesOf(Number(alice.userid))).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
     await app.inject(q(bob, 'apa91b:x/y&z=1'));
-    expect(app.env.accounts.devicesOf(Number(alice.userid)).map((d) => d.pushToken)).not.toContain('apa91b:x/y&z=1');
-    expect(app.env.accounts.devicesOf(Number(bob.userid)).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
+    expect((await app.env.accounts.devicesOf(Number(alice.userid))).map((d) => d.pushToken)).not.toContain('apa91b:x/y&z=1');
+    expect((await app.env.accounts.devicesOf(Number(bob.userid))).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
   });
 
   test.each([
@@ -373,22 +373,19 @@ describe('my settings', () => {
 describe('password reminders', () => {
   const remind = (email: string, remoteAddress = '10.9.0.1') =>
     submit(app, 'mobile/forgotpassword', { leagueid: 1 }, { forgotEmail: email }, remoteAddress);
-  const resetLink = (to: string) => {
-    const mail = app.env.inbox
-      .outbox()
-      .filter((m) => m.recipient === to)
-      .at(-1)!;
+  const resetLink = async (to: string) => {
+    const mail = (await app.env.inbox.outbox()).filter((m) => m.recipient === to).at(-1)!;
     return /http:\/\/ruckwell\.test(\/account\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail.body)![1];
   };
 
   test('the same answer for a known and an unknown address; only the known one gets mail', async () => {
-    const before = app.env.inbox.outbox().length;
+    const before = (await app.env.inbox.outbox()).length;
     const known = await remind('bob@example.test');
     const unknown = await remind('nobody@example.test');
     expect(known.status).toBe(unknown.status);
     expect(known.body).toEqual(unknown.body);
     expect(known.body.messagetitle).toBe('Check your e-mail');
-    const mail = app.env.inbox.outbox().slice(before);
+    const mail = (await app.env.inbox.outbox()).slice(before);
     expect(mail.map((m) => m.recipient)).toEqual(['bob@example.test']);
     expect(mail[0].body).toContain('Hello Bob');
   });
@@ -396,7 +393,7 @@ describe('password reminders', () => {
   test('the reset link sets a new password once, ends the old tokens, and expires', async () => {
     const erin = await registerMember(app, { password: 'erin before' });
     await remind(erin.email);
-    const link = resetLink(erin.email);
+    const link = await resetLink(erin.email);
     const page = await app.inject(link);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("form-action 'self'");
@@ -422,7 +419,7 @@ describe('password reminders', () => {
     );
 
     await remind(erin.email);
-    const late = resetLink(erin.email);
+    const late = await resetLink(erin.email);
     clock += 61 * 60 * 1000;
     try {
       expect((await app.inject(late)).statusCode).toBe(410);
@@ -434,7 +431,7 @@ describe('password reminders', () => {
 
   test('the outbox keeps mail; reset links are stored only as their hash', async () => {
     await remind('alice@example.test');
-    const token = new URL(resetLink('alice@example.test'), 'http://x').searchParams.get('token')!;
+    const token = new URL(await resetLink('alice@example.test'), 'http://x').searchParams.get('token')!;
     const stored = app.content.db.prepare('SELECT token_hash AS h FROM password_resets').all() as { h: string }[];
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.map((r) => r.h)).not.toContain(token);
@@ -572,8 +569,8 @@ describe('hostile input', () => {
     );
     expect(reg.body.messagetitle).toBe('Check your e-mail');
     expect(reg.body.html).not.toContain('<i>');
-    expect(app.env.inbox.outbox().at(-1)!.body).toContain(username);
-    expect((await confirmAccount(app, confirmationToken(app, email))).statusCode).toBe(200);
+    expect((await app.env.inbox.outbox()).at(-1)!.body).toContain(username);
+    expect((await confirmAccount(app, await confirmationToken(app, email))).statusCode).toBe(200);
     const signedIn = await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password });
     expect(signedIn.body.messagetitle).toBe('Signed in');
     let member = signedIn.body.databag as unknown as SignedIn;
@@ -612,7 +609,7 @@ describe('hostile input', () => {
     const topics = await view(app, 'mobile/module/chat', member);
     expect(textOf(topics.body.html)).toContain(META.trim());
     expect(count('members')).toBeGreaterThan(3);
-    expect(app.env.inbox.contacts().at(-1)).toMatchObject({ name: META.trim(), comments: META.trim() });
+    expect((await app.env.inbox.contacts()).at(-1)).toMatchObject({ name: META.trim(), comments: META.trim() });
     const res = await app.inject(
       `/mobile/setdeviceid?userid=${encodeURIComponent(member.userid)}&deviceid=${encodeURIComponent(META)}&authtoken=${encodeURIComponent(member.authtoken)}`,
     );
@@ -635,7 +632,7 @@ describe('the log', () => {
       await submit(logged, 'mobile/signin', {}, { signinEmail: m.email, signinPassword: 'SECRET-PASSWORD-1' });
       await logged.inject(`/mobile/setdeviceid?userid=${m.userid}&deviceid=SECRET-DEVICE&authtoken=${m.authtoken}`);
       await submit(logged, 'mobile/forgotpassword', {}, { forgotEmail: m.email });
-      const link = /\/account\/reset\?token=[\w-]+/.exec(logged.env.inbox.outbox().at(-1)!.body)![0];
+      const link = /\/account\/reset\?token=[\w-]+/.exec((await logged.env.inbox.outbox()).at(-1)!.body)![0];
       await logged.inject(link);
       const log = lines.join('');
       expect(log).toContain('"url":"/mobile/register"');

@@ -99,7 +99,6 @@ export type RegisterOutcome = { mailed: true } | { problem: string };
 export class Accounts {
   private readonly q;
   private readonly club;
-  private readonly blocked;
   /** What each member chose to be notified of. */
   readonly choices: ChoiceQueries;
   private decoy: Promise<string> | null = null;
@@ -114,9 +113,8 @@ export class Accounts {
     >,
     private readonly nowMs: () => number,
   ) {
-    this.q = memberQueries(db);
+    this.q = memberQueries(sqlOf(db));
     this.club = clubQueries(sqlOf(db));
-    this.blocked = db.prepare<[number], number>(`SELECT 1 FROM members WHERE id = ? AND posting_blocked_at IS NOT NULL`).pluck();
     this.choices = choiceQueries(db);
     this.hashing = new HashQueue(config.hashingConcurrency, config.hashingConcurrency * 16);
   }
@@ -154,46 +152,53 @@ export class Accounts {
     if (r.payment !== 'eft' && r.payment !== 'later') return { problem: 'Please choose how you will pay for your membership.' };
     const payment = r.payment;
     const passwordHash = await this.hash(r.password);
-    const existing = this.q.byEmail(email);
-    const owner = this.q.usernameOwner(usernameKey);
+    const existing = await this.q.byEmail(email);
+    const owner = await this.q.usernameOwner(usernameKey);
     // The account that waits for this address may keep its own username.
     const ownPending = existing !== null && existing.confirmedAt === null && owner === existing.id;
     if ((owner !== null && !ownPending) || usernameKey === FORMER_MEMBER) return { problem: USERNAME_TAKEN };
     if (existing && existing.confirmedAt !== null) {
-      this.mailAlreadyRegistered(existing);
+      await this.mailAlreadyRegistered(existing);
       return { mailed: true };
     }
     if (existing) {
-      if (!this.q.replacePending(existing.id, { username, usernameKey, passwordHash, payment })) {
+      if (!(await this.q.replacePending(existing.id, { username, usernameKey, passwordHash, payment }))) {
         // Confirmed, or the username taken, while this one was hashing.
-        const now = this.q.byId(existing.id);
-        if (now?.confirmedAt) this.mailAlreadyRegistered(now);
+        const now = await this.q.byId(existing.id);
+        if (now?.confirmedAt) await this.mailAlreadyRegistered(now);
         else return { problem: USERNAME_TAKEN };
         return { mailed: true };
       }
-      this.mailConfirmation(this.q.byId(existing.id)!);
+      await this.mailConfirmation((await this.q.byId(existing.id))!);
       return { mailed: true };
     }
-    const id = this.q.insert({ username, usernameKey, email, passwordHash, payment, createdAt: new Date(this.nowMs()).toISOString() });
+    const id = await this.q.insert({
+      username,
+      usernameKey,
+      email,
+      passwordHash,
+      payment,
+      createdAt: new Date(this.nowMs()).toISOString(),
+    });
     if (id === null) {
       // Taken by a registration that finished while this one was hashing.
-      const now = this.q.byEmail(email);
-      if (!now || this.q.usernameOwner(usernameKey) !== now.id) return { problem: USERNAME_TAKEN };
-      if (now.confirmedAt) this.mailAlreadyRegistered(now);
-      else this.mailConfirmation(now);
+      const now = await this.q.byEmail(email);
+      if (!now || (await this.q.usernameOwner(usernameKey)) !== now.id) return { problem: USERNAME_TAKEN };
+      if (now.confirmedAt) await this.mailAlreadyRegistered(now);
+      else await this.mailConfirmation(now);
       return { mailed: true };
     }
-    this.mailConfirmation(this.q.byId(id)!);
+    await this.mailConfirmation((await this.q.byId(id))!);
     return { mailed: true };
   }
 
-  private mailConfirmation(row: MemberRow): void {
+  private async mailConfirmation(row: MemberRow): Promise<void> {
     const now = Math.floor(this.nowMs() / 1000);
-    this.q.dropOldConfirmations(now);
+    await this.q.dropOldConfirmations(now);
     const secret = newSecret();
     const expiresAt = now + this.config.confirmLinkSeconds;
-    this.q.insertConfirmation(secretDigest(secret), row.id, expiresAt);
-    this.mailer.send({
+    await this.q.insertConfirmation(secretDigest(secret), row.id, expiresAt);
+    await this.mailer.send({
       expiresAt,
       to: row.email,
       subject: 'Confirm your Ruckwell account',
@@ -210,8 +215,8 @@ is not opened, and nobody can sign in with it.
     });
   }
 
-  private mailAlreadyRegistered(row: MemberRow): void {
-    this.mailer.send({
+  private async mailAlreadyRegistered(row: MemberRow): Promise<void> {
+    await this.mailer.send({
       to: row.email,
       subject: 'Your Ruckwell account',
       text: `Hello ${row.username},
@@ -226,23 +231,23 @@ new one. If it was not you, ignore this mail.
     });
   }
 
-  confirmationUsable(secret: string): boolean {
+  confirmationUsable(secret: string): Promise<boolean> {
     return this.q.confirmationUsable(secretDigest(secret), Math.floor(this.nowMs() / 1000));
   }
 
   /** Uses a confirmation link: false when it is unknown, used or expired. */
-  confirm(secret: string): boolean {
-    const id = this.q.confirm(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
+  async confirm(secret: string): Promise<boolean> {
+    const id = await this.q.confirm(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
     if (id === null) return false;
-    const row = this.q.byId(id);
-    if (row) this.mailer.forget?.(row.email);
+    const row = await this.q.byId(id);
+    if (row) await this.mailer.forget?.(row.email);
     return true;
   }
 
   /** The member whose address and password these are; null for anything else, after the same work. */
   async signIn(emailText: string, password: string): Promise<Member | null> {
     const email = emailKey(emailText);
-    const row = email ? this.q.byEmail(email) : null;
+    const row = email ? await this.q.byEmail(email) : null;
     if (!row || password.length > FIELD_LIMITS.passwordMax) {
       this.decoy ??= decoyHash(this.config.passwordCost);
       const decoy = await this.decoy;
@@ -260,22 +265,22 @@ new one. If it was not you, ignore this mail.
    * lifetime. A token past half its life is renewed (with the sign-in time it carries), so that
    * members who use the app stay signed in until that lifetime ends.
    */
-  resolve(userid: string | null | undefined, authtoken: string | null | undefined): Member | null {
+  async resolve(userid: string | null | undefined, authtoken: string | null | undefined): Promise<Member | null> {
     if (!userid || !authtoken) return null;
     const now = this.nowMs();
     const claims = this.signer.read(authtoken, now);
     if (!claims || String(claims.memberId) !== userid) return null;
-    const row = this.q.byId(claims.memberId);
+    const row = await this.q.byId(claims.memberId);
     if (!row || row.tokenVersion !== claims.version) return null;
     if ((claims.since + this.config.sessionLifetimeSeconds) * 1000 <= now) return null;
-    if (this.q.tokenRevoked(secretDigest(authtoken))) return null;
+    if (await this.q.tokenRevoked(secretDigest(authtoken))) return null;
     const renew = claims.expiresAt * 1000 - now < (this.signer.lifetimeSeconds * 1000) / 2;
     return this.signedIn(row, renew ? this.signer.issue(row.id, row.tokenVersion, now, claims.since) : authtoken);
   }
 
   /** Whether this is the member's current password (a password change asks for it). */
   async passwordIs(memberId: number, password: string): Promise<boolean> {
-    const row = this.q.byId(memberId);
+    const row = await this.q.byId(memberId);
     return row !== null && password.length <= FIELD_LIMITS.passwordMax && (await this.verify(password, row.passwordHash));
   }
 
@@ -285,28 +290,28 @@ new one. If it was not you, ignore this mail.
    */
   async changePassword(memberId: number, password: string): Promise<Member> {
     const hash = await this.hash(password);
-    this.setPassword(memberId, hash);
-    return this.signedIn(this.q.byId(memberId)!);
+    await this.setPassword(memberId, hash);
+    return this.signedIn((await this.q.byId(memberId))!);
   }
 
-  private setPassword(memberId: number, hash: string): void {
-    this.q.setPasswordEndingResets(memberId, hash);
-    const row = this.q.byId(memberId);
-    if (row) this.mailer.forget?.(row.email);
+  private async setPassword(memberId: number, hash: string): Promise<void> {
+    await this.q.setPasswordEndingResets(memberId, hash);
+    const row = await this.q.byId(memberId);
+    if (row) await this.mailer.forget?.(row.email);
   }
 
   /** Mails a reset link when the address belongs to a member; says nothing either way. */
-  requestReset(emailText: string): void {
+  async requestReset(emailText: string): Promise<void> {
     const email = emailKey(emailText);
-    const row = email ? this.q.byEmail(email) : null;
+    const row = email ? await this.q.byEmail(email) : null;
     if (!row) return;
     const now = Math.floor(this.nowMs() / 1000);
-    this.q.dropOldResets(now);
+    await this.q.dropOldResets(now);
     const secret = newSecret();
-    this.q.insertReset(secretDigest(secret), row.id, now + this.config.resetLinkSeconds);
+    await this.q.insertReset(secretDigest(secret), row.id, now + this.config.resetLinkSeconds);
     const minutes = Math.round(this.config.resetLinkSeconds / 60);
     const link = `${this.config.publicWebAddress}${RESET_PATH}?token=${secret}`;
-    this.mailer.send({
+    await this.mailer.send({
       expiresAt: now + this.config.resetLinkSeconds,
       to: row.email,
       subject: 'Your Ruckwell password',
@@ -322,18 +327,18 @@ The link works once. If you did not ask for it, ignore this mail: your password 
     });
   }
 
-  resetUsable(secret: string): boolean {
+  resetUsable(secret: string): Promise<boolean> {
     return this.q.resetUsable(secretDigest(secret), Math.floor(this.nowMs() / 1000));
   }
 
   /** Uses a reset link: false when it is unknown, used or expired. */
   async resetPassword(secret: string, password: string): Promise<boolean> {
     const hash = await this.hash(password);
-    const memberId = this.q.takeReset(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
+    const memberId = await this.q.takeReset(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
     if (memberId === null) return false;
-    this.setPassword(memberId, hash);
+    await this.setPassword(memberId, hash);
     // The link came to the address: an account that waited for it is confirmed too.
-    this.q.setConfirmed(memberId, new Date(this.nowMs()).toISOString());
+    await this.q.setConfirmed(memberId, new Date(this.nowMs()).toISOString());
     return true;
   }
 
@@ -342,28 +347,28 @@ The link works once. If you did not ask for it, ignore this mail: your password 
    * `everywhere`, ends every token of the member and forgets all the member's devices. False when
    * the token proves nobody (already signed out, expired, forged): nothing changes.
    */
-  signOut(userid: string, authtoken: string, pushToken: string, everywhere: boolean): boolean {
+  async signOut(userid: string, authtoken: string, pushToken: string, everywhere: boolean): Promise<boolean> {
     const claims = this.signer.read(authtoken, this.nowMs());
-    const member = claims ? this.resolve(userid, authtoken) : null;
+    const member = claims ? await this.resolve(userid, authtoken) : null;
     if (!claims || !member) return false;
     if (everywhere) {
-      this.q.endTokens(member.id);
-      this.q.removeDevices(member.id);
+      await this.q.endTokens(member.id);
+      await this.q.removeDevices(member.id);
     } else {
-      this.q.revokeToken(secretDigest(authtoken), claims.expiresAt, Math.floor(this.nowMs() / 1000));
-      if (pushToken !== '') this.q.removeDevice(member.id, pushToken);
+      await this.q.revokeToken(secretDigest(authtoken), claims.expiresAt, Math.floor(this.nowMs() / 1000));
+      if (pushToken !== '') await this.q.removeDevice(member.id, pushToken);
     }
     return true;
   }
 
   /** The member with a fresh token, for an answer given again (the token of the first answer is not kept). */
-  memberById(id: number): Member | null {
-    const row = this.q.byId(id);
+  async memberById(id: number): Promise<Member | null> {
+    const row = await this.q.byId(id);
     return row ? this.signedIn(row) : null;
   }
 
-  registerDevice(memberId: number, pushToken: string, platform = ''): void {
-    this.q.upsertDevice(memberId, pushToken, platform.slice(0, FIELD_LIMITS.platform), new Date(this.nowMs()).toISOString());
+  registerDevice(memberId: number, pushToken: string, platform = ''): Promise<void> {
+    return this.q.upsertDevice(memberId, pushToken, platform.slice(0, FIELD_LIMITS.platform), new Date(this.nowMs()).toISOString());
   }
 
   devicesOf(memberId: number) {
@@ -376,9 +381,8 @@ The link works once. If you did not ask for it, ignore this mail: your password 
   }
 
   /** Blocked from posting in the chat by the club. */
-  postingBlocked(memberId: number): boolean {
-    // Read in step with the chat's forms, which run whole inside one synchronous transaction.
-    return this.blocked.get(memberId) !== undefined;
+  async postingBlocked(memberId: number): Promise<boolean> {
+    return this.club.postingBlocked(memberId);
   }
 }
 

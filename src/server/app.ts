@@ -151,7 +151,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   const now = options.now ?? Date.now;
   const clubSettings = await ClubSettings.open(sqlOf(db), config);
-  const inbox = inboxQueries(db);
+  const inbox = inboxQueries(sqlOf(db));
   const app = Fastify({
     // Room for the longest form in the query (see LIMITS), above Node's 16 KB default.
     http: {
@@ -174,7 +174,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     config,
     formats: makeFormats(config.timeZone),
     accounts: new Accounts(db, signer, mailer, config, now),
-    chat: chatQueries(db),
+    chat: chatQueries(sqlOf(db)),
     inbox,
     renderCache: new RenderCache(),
     now: () => new Date(now()),
@@ -182,14 +182,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('content', content);
   app.decorate('views', new ViewRegistry([...publicViews, ...memberViews, ...(options.views ?? [])]));
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
-  app.decorate('formLimits', new FormLimits(new RateLimiter(db), config, now));
+  app.decorate('formLimits', new FormLimits(new RateLimiter(sqlOf(db)), config, now));
   app.decorate('env', env);
   app.decorate('mailer', mailer);
   app.decorate('clubSettings', clubSettings);
   registerNotify(app, db, config.push, now, options.notify);
   if (config.trustProxy === false) capConnectionsPerAddress(app, config.connectionsPerAddress);
   // Reset mails leave the outbox when their links expire, also while nobody asks for a new one.
-  const sweep = setInterval(() => inbox.dropExpiredMail(Math.floor(now() / 1000)), 60_000);
+  const sweep = setInterval(() => {
+    inbox.dropExpiredMail(Math.floor(now() / 1000)).catch((err: unknown) => app.log.error({ err }, 'the outbox could not be swept'));
+  }, 60_000);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);

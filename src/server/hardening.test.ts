@@ -109,7 +109,7 @@ describe('reset links and sessions', () => {
       const tokenOf = (body: string) => /token=([\w-]+)/.exec(body)![1];
       await remind();
       await remind();
-      const [first, second] = app.env.inbox.outbox().map((m) => tokenOf(m.body));
+      const [first, second] = (await app.env.inbox.outbox()).map((m) => tokenOf(m.body));
       const reset = await app.inject({
         method: 'POST',
         url: '/account/reset',
@@ -118,7 +118,7 @@ describe('reset links and sessions', () => {
       });
       expect(reset.statusCode).toBe(200);
       expect((await app.inject(`/account/reset?token=${second}`)).statusCode).toBe(410);
-      expect(app.env.inbox.outbox()).toEqual([]);
+      expect(await app.env.inbox.outbox()).toEqual([]);
       await remind();
       expect(links()).toBe(1);
       const signedIn = await submit(app, 'mobile/signin', {}, { signinEmail: member.email, signinPassword: 'second password' });
@@ -183,7 +183,7 @@ describe('forms in a POST body', () => {
       expect(contact.headers['access-control-allow-origin']).toBe('*');
       const queued = await post('mobile/contactus', 'contactusName=Q&contactusComments=queued&offlinedatakey=post-1');
       expect(queued.json()).toMatchObject({ offlinedatakey: 'post-1', messagetitle: 'Message sent' });
-      expect(app.env.inbox.contacts().map((c) => c.comments)).toEqual(['posted', 'queued']);
+      expect((await app.env.inbox.contacts()).map((c) => c.comments)).toEqual(['posted', 'queued']);
       // GET keeps working for the apps already out there.
       expect((await submit(app, 'mobile/contactus', {}, { contactusName: 'G', contactusComments: 'got' })).body.messagetitle).toBe(
         'Message sent',

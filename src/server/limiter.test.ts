@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { delayAfter, FIRST_DELAY_MS, RateLimiter } from './limiter';
 import { openDatabase } from './db/index';
+import { sqlOf } from './db/sql';
 import { addressGroup } from './client-address';
 
 const windows = (account: string) => [
@@ -10,40 +11,50 @@ const windows = (account: string) => [
 const attempt = (limiter: RateLimiter, account: string, now = 0) => limiter.hit(windows(account), [], now);
 
 describe('rate limiter', () => {
-  test('refuses past either limit and counts refused attempts until the window ends', () => {
-    const limiter = new RateLimiter(openDatabase(':memory:'));
-    expect([1, 2, 3].map(() => attempt(limiter, 'a@x.test').allowed)).toEqual([true, true, false]);
-    expect(attempt(limiter, 'a@x.test', 59_000)).toEqual({ allowed: false, retryAfterSeconds: 1 });
-    expect(attempt(limiter, 'a@x.test', 60_000).allowed).toBe(true);
+  test('refuses past either limit and counts refused attempts until the window ends', async () => {
+    const limiter = new RateLimiter(sqlOf(openDatabase(':memory:')));
+    const verdicts = [];
+    for (let i = 0; i < 3; i++) verdicts.push((await attempt(limiter, 'a@x.test')).allowed);
+    expect(verdicts).toEqual([true, true, false]);
+    expect(await attempt(limiter, 'a@x.test', 59_000)).toEqual({ allowed: false, retryAfterSeconds: 1 });
+    expect((await attempt(limiter, 'a@x.test', 60_000)).allowed).toBe(true);
   });
 
-  test('a client over its limit grows the table no further with new account names', () => {
-    const limiter = new RateLimiter(openDatabase(':memory:'));
-    for (let i = 0; i < 1000; i++) attempt(limiter, `user${i}@x.test`);
+  test('attempts at the same time all count', async () => {
+    const limiter = new RateLimiter(sqlOf(openDatabase(':memory:')));
+    const verdicts = await Promise.all(Array.from({ length: 6 }, () => attempt(limiter, 'a@x.test')));
+    expect(verdicts.filter((v) => v.allowed)).toHaveLength(2);
+    expect(await limiter.size()).toBe(2);
+  });
+
+  test('a client over its limit grows the table no further with new account names', async () => {
+    const limiter = new RateLimiter(sqlOf(openDatabase(':memory:')));
+    for (let i = 0; i < 1000; i++) await attempt(limiter, `user${i}@x.test`);
     // The address key and the three accounts tried while the address was still allowed.
-    expect(limiter.size).toBe(4);
+    expect(await limiter.size()).toBe(4);
   });
 
-  test('two servers on one database count together', () => {
+  test('two servers on one database count together', async () => {
     const dir = `/tmp/ruckwell-limiter-${process.pid}-${Date.now()}`;
-    const [one, two] = [new RateLimiter(openDatabase(dir)), new RateLimiter(openDatabase(dir))];
-    expect(attempt(one, 'a@x.test').allowed).toBe(true);
-    expect(attempt(two, 'a@x.test').allowed).toBe(true);
+    const [one, two] = [new RateLimiter(sqlOf(openDatabase(dir))), new RateLimiter(sqlOf(openDatabase(dir)))];
+    expect((await attempt(one, 'a@x.test')).allowed).toBe(true);
+    expect((await attempt(two, 'a@x.test')).allowed).toBe(true);
     // The account's limit is two, whichever process counted them.
-    expect(attempt(one, 'a@x.test').allowed).toBe(false);
+    expect((await attempt(one, 'a@x.test')).allowed).toBe(false);
   });
 
-  test('failures past the free ones wait, each twice as long; a success clears them', () => {
-    const limiter = new RateLimiter(openDatabase(':memory:'));
+  test('failures past the free ones wait, each twice as long; a success clears them', async () => {
+    const limiter = new RateLimiter(sqlOf(openDatabase(':memory:')));
     const pair = [{ key: 'pair', free: 2 }];
     let now = 0;
-    expect([1, 2].map(() => limiter.hit([], pair, now).allowed)).toEqual([true, true]);
-    expect(limiter.hit([], pair, now)).toEqual({ allowed: false, retryAfterSeconds: FIRST_DELAY_MS / 1000 });
+    expect((await limiter.hit([], pair, now)).allowed).toBe(true);
+    expect((await limiter.hit([], pair, now)).allowed).toBe(true);
+    expect(await limiter.hit([], pair, now)).toEqual({ allowed: false, retryAfterSeconds: FIRST_DELAY_MS / 1000 });
     now += FIRST_DELAY_MS;
-    expect(limiter.hit([], pair, now).allowed).toBe(true);
-    expect(limiter.hit([], pair, now).retryAfterSeconds).toBe((2 * FIRST_DELAY_MS) / 1000);
-    limiter.undo([], pair, now);
-    expect(limiter.hit([], pair, now).allowed).toBe(true);
+    expect((await limiter.hit([], pair, now)).allowed).toBe(true);
+    expect((await limiter.hit([], pair, now)).retryAfterSeconds).toBe((2 * FIRST_DELAY_MS) / 1000);
+    await limiter.undo([], pair, now);
+    expect((await limiter.hit([], pair, now)).allowed).toBe(true);
     expect(delayAfter(40, 2)).toBe(60 * 60_000);
   });
 });

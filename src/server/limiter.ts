@@ -1,7 +1,8 @@
 // Attempts per key, kept in the database so that every server process on it counts together.
 // Two kinds of counter: fixed windows (so many attempts per window), and failures with a
 // growing delay (each failure past the free ones doubles the wait before the next attempt).
-import type { Db } from './db/index';
+import { sql } from 'kysely';
+import type { Sql } from './db/sql';
 
 export interface LimitVerdict {
   allowed: boolean;
@@ -40,30 +41,53 @@ interface Counter {
 }
 
 export class RateLimiter {
-  private readonly get;
-  private readonly put;
-  private readonly bump;
-  private readonly drop;
-  private readonly sweep;
-  private readonly tx;
   private hits = 0;
 
-  constructor(private readonly db: Db) {
-    this.get = db.prepare<[string], Counter>(
-      `SELECT count, window_ends AS windowEnds, last_at AS lastAt FROM limit_counters WHERE key = ?`,
-    );
-    this.put = db.prepare<[string, number, number, number]>(
-      `INSERT OR REPLACE INTO limit_counters (key, count, window_ends, last_at) VALUES (?, ?, ?, ?)`,
-    );
-    this.bump = db.prepare<[number, number, string]>(`UPDATE limit_counters SET count = count + ?, last_at = ? WHERE key = ?`);
-    this.drop = db.prepare<[string]>(`DELETE FROM limit_counters WHERE key = ?`);
-    this.sweep = db.prepare<[number]>(`DELETE FROM limit_counters WHERE window_ends <= ?`);
-    this.tx = <T>(fn: () => T): T => db.transaction(fn).immediate();
+  constructor(private readonly db: Sql) {}
+
+  private async live(key: string, nowMs: number): Promise<Counter | null> {
+    const c = await this.db.q
+      .selectFrom('limit_counters')
+      .select(['count', 'window_ends as windowEnds', 'last_at as lastAt'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return c && Number(c.windowEnds) > nowMs
+      ? { count: Number(c.count), windowEnds: Number(c.windowEnds), lastAt: Number(c.lastAt) }
+      : null;
   }
 
-  private live(key: string, nowMs: number): Counter | null {
-    const c = this.get.get(key);
-    return c && c.windowEnds > nowMs ? c : null;
+  /**
+   * One more attempt on a counter, in one statement so that attempts at the same time all count:
+   * a counter whose window has ended starts again at one, with a window (or memory) of `spanMs`
+   * from now, unless `keepWindow`, which leaves a running counter's window as it is. The counter
+   * as it stands after the attempt.
+   */
+  private async count(key: string, spanMs: number, keepWindow: boolean, nowMs: number): Promise<Counter> {
+    const ends = nowMs + spanMs;
+    const windowEnds = keepWindow
+      ? sql`CASE WHEN limit_counters.window_ends > ${nowMs} THEN limit_counters.window_ends ELSE excluded.window_ends END`
+      : sql`excluded.window_ends`;
+    const row = await sql<{ count: number; windowEnds: number }>`
+      INSERT INTO limit_counters (key, count, window_ends, last_at) VALUES (${key}, 1, ${ends}, ${nowMs})
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN limit_counters.window_ends > ${nowMs} THEN limit_counters.count + 1 ELSE 1 END,
+        window_ends = ${windowEnds},
+        last_at = excluded.last_at
+      RETURNING count, window_ends AS "windowEnds"`.execute(this.db.q);
+    const c = row.rows[0];
+    return { count: Number(c.count), windowEnds: Number(c.windowEnds), lastAt: nowMs };
+  }
+
+  /** One more attempt on a counter whose window still runs; null when there is none. */
+  private async countRunning(key: string, nowMs: number): Promise<Counter | null> {
+    const c = await this.db.q
+      .updateTable('limit_counters')
+      .set((eb) => ({ count: eb('count', '+', 1), last_at: nowMs }))
+      .where('key', '=', key)
+      .where('window_ends', '>', nowMs)
+      .returning(['count', 'window_ends as windowEnds'])
+      .executeTakeFirst();
+    return c ? { count: Number(c.count), windowEnds: Number(c.windowEnds), lastAt: nowMs } : null;
   }
 
   /**
@@ -73,41 +97,45 @@ export class RateLimiter {
    * are counted only where they already run, so a client over its limit cannot grow the table
    * with a new account name each time.
    */
-  hit(windows: readonly WindowKey[], delays: readonly DelayKey[], nowMs: number): LimitVerdict {
-    if (++this.hits % SWEEP_EVERY === 0) this.sweep.run(nowMs);
-    return this.tx(() => {
+  async hit(windows: readonly WindowKey[], delays: readonly DelayKey[], nowMs: number): Promise<LimitVerdict> {
+    if (++this.hits % SWEEP_EVERY === 0) await this.db.q.deleteFrom('limit_counters').where('window_ends', '<=', nowMs).execute();
+    return this.db.transaction(async () => {
       let waitMs = 0;
       for (const { key, limit, windowMs } of windows) {
-        const c = this.live(key, nowMs);
-        if (!c && waitMs > 0) continue;
-        const count = (c?.count ?? 0) + 1;
-        const windowEnds = c?.windowEnds ?? nowMs + windowMs;
-        this.put.run(key, count, windowEnds, nowMs);
-        if (count > limit) waitMs = Math.max(waitMs, windowEnds - nowMs);
+        const c = waitMs > 0 ? await this.countRunning(key, nowMs) : await this.count(key, windowMs, true, nowMs);
+        if (c && c.count > limit) waitMs = Math.max(waitMs, c.windowEnds - nowMs);
       }
       for (const { key, free } of delays) {
-        const c = this.live(key, nowMs);
+        const c = await this.live(key, nowMs);
         if (c) waitMs = Math.max(waitMs, c.lastAt + delayAfter(c.count, free) - nowMs);
       }
       if (waitMs > 0) return { allowed: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
-      for (const { key } of delays) {
-        const c = this.live(key, nowMs);
-        this.put.run(key, (c?.count ?? 0) + 1, nowMs + DELAY_MEMORY_MS, nowMs);
-      }
+      for (const { key } of delays) await this.count(key, DELAY_MEMORY_MS, false, nowMs);
       return { allowed: true, retryAfterSeconds: 0 };
     });
   }
 
   /** Takes back an allowed attempt that succeeded: one off each window key, and the delay keys cleared. */
-  undo(windows: readonly WindowKey[], delays: readonly DelayKey[], nowMs: number): void {
-    this.tx(() => {
-      for (const { key } of windows) if (this.live(key, nowMs)) this.bump.run(-1, nowMs, key);
-      for (const { key } of delays) this.drop.run(key);
+  async undo(windows: readonly WindowKey[], delays: readonly DelayKey[], nowMs: number): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const { key } of windows) {
+        await this.db.q
+          .updateTable('limit_counters')
+          .set((eb) => ({ count: eb('count', '-', 1), last_at: nowMs }))
+          .where('key', '=', key)
+          .where('window_ends', '>', nowMs)
+          .execute();
+      }
+      for (const { key } of delays) await this.db.q.deleteFrom('limit_counters').where('key', '=', key).execute();
     });
   }
 
   /** How many counters are kept now, expired ones included until the next sweep. */
-  get size(): number {
-    return this.db.prepare<[], number>('SELECT count(*) FROM limit_counters').pluck().get()!;
+  async size(): Promise<number> {
+    const row = await this.db.q
+      .selectFrom('limit_counters')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

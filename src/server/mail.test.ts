@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { openDatabase } from './db/index';
+import { sqlOf } from './db/sql';
 import { inboxQueries } from './db/inbox';
 import { createMailer } from './mail';
 
@@ -37,7 +38,7 @@ function fakeSmtp(): Promise<{ port: number; received: Promise<string>; close():
 
 test('with SMTP set, mail goes to the server and not to the outbox; without, into the outbox', async () => {
   const db = openDatabase(':memory:');
-  const inbox = inboxQueries(db);
+  const inbox = inboxQueries(sqlOf(db));
   const now = () => new Date(Date.UTC(2030, 0, 1));
   const smtp = await fakeSmtp();
   try {
@@ -52,18 +53,18 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
       log,
       now,
     );
-    mailer.send({ to: 'member@example.test', subject: 'Your Ruckwell password', text: 'The link.' });
+    await mailer.send({ to: 'member@example.test', subject: 'Your Ruckwell password', text: 'The link.' });
     const data = await smtp.received;
     expect(data).toContain('To: member@example.test');
     expect(data).toContain('Subject: Your Ruckwell password');
     expect(data).toContain('The link.');
-    expect(inbox.outbox()).toHaveLength(0);
+    expect(await inbox.outbox()).toHaveLength(0);
     expect(errors).toEqual([]);
   } finally {
     smtp.close();
   }
-  createMailer({ smtp: null, mailFrom: 'x' }, inbox, { error: () => {} }, now).send({ to: 'a@b.test', subject: 's', text: 't' });
-  expect(inbox.outbox()).toEqual([
+  await createMailer({ smtp: null, mailFrom: 'x' }, inbox, { error: () => {} }, now).send({ to: 'a@b.test', subject: 's', text: 't' });
+  expect(await inbox.outbox()).toEqual([
     {
       id: 1,
       recipient: 'a@b.test',
@@ -80,7 +81,7 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
 
 test('a mail the server cannot hand on waits in the outbox as failed, and is sent when tried again', async () => {
   const db = openDatabase(':memory:');
-  const inbox = inboxQueries(db);
+  const inbox = inboxQueries(sqlOf(db));
   const now = () => new Date(Date.UTC(2030, 0, 1));
   const log = { error: () => {} };
   // Nothing listens on a port that was just closed: the connection is refused.
@@ -90,15 +91,15 @@ test('a mail the server cannot hand on waits in the outbox as failed, and is sen
     smtp: { host: '127.0.0.1', port, secure: false, requireTls: false, user: null, password: null },
     mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
   });
-  createMailer(smtpAt(closed.port), inbox, log, now).send({ to: 'fan@example.test', subject: 'Your answer', text: 'Hello.' });
-  await expect.poll(() => inbox.outbox().map((m) => [m.status, m.error])).toEqual([['failed', 'ESOCKET']]);
+  await createMailer(smtpAt(closed.port), inbox, log, now).send({ to: 'fan@example.test', subject: 'Your answer', text: 'Hello.' });
+  await expect.poll(async () => (await inbox.outbox()).map((m) => [m.status, m.error])).toEqual([['failed', 'ESOCKET']]);
 
   const smtp = await fakeSmtp();
   try {
-    const [failed] = inbox.outbox();
+    const [failed] = await inbox.outbox();
     expect(await createMailer(smtpAt(smtp.port), inbox, log, now).resend!(failed.id)).toBe(true);
     expect(await smtp.received).toContain('Hello.');
-    expect(inbox.mail(failed.id)).toMatchObject({ status: 'sent', sentAt: '2030-01-01T00:00:00.000Z', error: null });
+    expect(await inbox.mail(failed.id)).toMatchObject({ status: 'sent', sentAt: '2030-01-01T00:00:00.000Z', error: null });
   } finally {
     smtp.close();
   }
@@ -117,11 +118,11 @@ test('by default a mail server without STARTTLS gets nothing: no reset link or s
           smtp: { host: '127.0.0.1', port: smtp.port, secure: false, requireTls: true, user: 'ruckwell', password: 'smtp secret' },
           mailFrom: 'x',
         },
-        inboxQueries(db),
+        inboxQueries(sqlOf(db)),
         { error: (o) => ok(o) },
         () => new Date(),
       );
-      mailer.send({ to: 'member@example.test', subject: 's', text: 'The link.' });
+      void mailer.send({ to: 'member@example.test', subject: 's', text: 'The link.' });
     });
     const delivered = await Promise.race([smtp.received.then(() => 'delivered'), failed.then(() => 'refused')]);
     expect(delivered).toBe('refused');
@@ -131,19 +132,19 @@ test('by default a mail server without STARTTLS gets nothing: no reset link or s
   }
 });
 
-test('the outbox keeps a mail with a link until the link expires, or until its links are revoked', () => {
+test('the outbox keeps a mail with a link until the link expires, or until its links are revoked', async () => {
   const db = openDatabase(':memory:');
-  const inbox = inboxQueries(db);
+  const inbox = inboxQueries(sqlOf(db));
   let now = Date.UTC(2030, 0, 1);
   const mailer = createMailer({ smtp: null, mailFrom: 'x' }, inbox, { error: () => {} }, () => new Date(now));
   const at = (seconds: number) => Math.floor(now / 1000) + seconds;
-  mailer.send({ to: 'a@b.test', subject: 'link', text: 'live link', expiresAt: at(3600) });
-  mailer.send({ to: 'c@d.test', subject: 'link', text: 'other link', expiresAt: at(3600) });
-  mailer.send({ to: 'a@b.test', subject: 'news', text: 'no link' });
-  mailer.forget!('c@d.test');
-  expect(inbox.outbox().map((m) => m.body)).toEqual(['live link', 'no link']);
+  await mailer.send({ to: 'a@b.test', subject: 'link', text: 'live link', expiresAt: at(3600) });
+  await mailer.send({ to: 'c@d.test', subject: 'link', text: 'other link', expiresAt: at(3600) });
+  await mailer.send({ to: 'a@b.test', subject: 'news', text: 'no link' });
+  await mailer.forget!('c@d.test');
+  expect((await inbox.outbox()).map((m) => m.body)).toEqual(['live link', 'no link']);
   now += 3601 * 1000;
-  inbox.dropExpiredMail(Math.floor(now / 1000));
-  expect(inbox.outbox().map((m) => m.body)).toEqual(['no link']);
+  await inbox.dropExpiredMail(Math.floor(now / 1000));
+  expect((await inbox.outbox()).map((m) => m.body)).toEqual(['no link']);
   db.close();
 });

@@ -14,12 +14,12 @@ export interface Mail {
 }
 
 export interface Mailer {
-  /** Hands the mail on without waiting for the mail server; a failure is logged, never shown. */
-  send(mail: Mail): void;
+  /** Hands the mail on without waiting for the mail server (the outbox is written before it returns); a failure is logged, never shown. */
+  send(mail: Mail): void | Promise<void>;
   /** Sends a mail of the outbox again: false when there is no mail server to send it with. */
   resend?(outboxId: number): Promise<boolean>;
   /** The links mailed to this address no longer work: the outbox drops their mails. */
-  forget?(recipient: string): void;
+  forget?(recipient: string): void | Promise<void>;
 }
 
 export interface MailLog {
@@ -31,7 +31,7 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
   if (!smtp) {
     // The outbox holds live links: each mail with one leaves it when the link stops working.
     return {
-      send: (mail) => void inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null),
+      send: async (mail) => void (await inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null)),
       resend: () => Promise.resolve(false),
       forget: (recipient) => inbox.dropLinkMailTo(recipient),
     };
@@ -48,24 +48,28 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
   const code = (err: { code?: string; responseCode?: number }) => [err.code, err.responseCode].filter(Boolean).join(' ') || 'error';
   return {
     send(mail) {
-      deliver(mail).catch((err: { code?: string; responseCode?: number }) => {
+      deliver(mail).catch(async (err: { code?: string; responseCode?: number }) => {
         // The message holds a reset link and the recipient's address: neither goes into the log.
         log.error({ code: err.code, responseCode: err.responseCode }, 'mail could not be sent');
-        // Kept for the desk to send again; one that holds a link still leaves when the link expires.
-        const id = inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null);
-        inbox.markMail(id, 'failed', null, code(err));
+        try {
+          // Kept for the desk to send again; one that holds a link still leaves when the link expires.
+          const id = await inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null);
+          await inbox.markMail(id, 'failed', null, code(err));
+        } catch (e) {
+          log.error({ err: e }, 'a mail that could not be sent could not be kept either');
+        }
       });
     },
     async resend(outboxId) {
-      const row = inbox.mail(outboxId);
+      const row = await inbox.mail(outboxId);
       if (!row) return false;
       try {
         await deliver({ to: row.recipient, subject: row.subject, text: row.body });
-        inbox.markMail(row.id, 'sent', now().toISOString(), null);
+        await inbox.markMail(row.id, 'sent', now().toISOString(), null);
         // A mail with a live link is not kept once it has gone.
-        inbox.dropSentLinkMail(row.id);
+        await inbox.dropSentLinkMail(row.id);
       } catch (err) {
-        inbox.markMail(row.id, 'failed', null, code(err as { code?: string }));
+        await inbox.markMail(row.id, 'failed', null, code(err as { code?: string }));
       }
       return true;
     },

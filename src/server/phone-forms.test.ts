@@ -30,11 +30,11 @@ async function post(action: string, databag: Record<string, string>, fields: Rec
   return { status: res.statusCode, headers: res.headers, body: res.json<ViewResponse>() };
 }
 
-const contacts = () => app.env.inbox.contacts().length;
+const contacts = async () => (await app.env.inbox.contacts()).length;
 
 describe('forms posted with a key', () => {
   test('a form is taken once per key: the repeat gets the first answer, a new key is a new form', async () => {
-    const before = contacts();
+    const before = await contacts();
     const fields = { contactusName: 'Ann', contactusComments: 'Slow reply' };
     const first = await post('mobile/contactus', {}, fields, 'key-aaaaaaaaaaaa');
     const again = await post('mobile/contactus', {}, fields, 'key-aaaaaaaaaaaa');
@@ -42,20 +42,20 @@ describe('forms posted with a key', () => {
     expect(first.headers['access-control-allow-origin']).toBe('*');
     expect(first.body.messagetitle).toBe('Message sent');
     expect(again.body).toEqual(first.body);
-    expect(contacts()).toBe(before + 1);
+    expect(await contacts()).toBe(before + 1);
     await post('mobile/contactus', {}, fields, 'key-bbbbbbbbbbbb');
-    expect(contacts()).toBe(before + 2);
+    expect(await contacts()).toBe(before + 2);
   });
 
   test('two sends of one key at once are taken once', async () => {
-    const before = contacts();
+    const before = await contacts();
     const fields = { contactusName: 'Bo', contactusComments: 'Twice at once' };
     const [a, b] = await Promise.all([
       post('mobile/contactus', {}, fields, 'key-cccccccccccc'),
       post('mobile/contactus', {}, fields, 'key-cccccccccccc'),
     ]);
     expect(a.body.messagetitle).toBe(b.body.messagetitle);
-    expect(contacts()).toBe(before + 1);
+    expect(await contacts()).toBe(before + 1);
   });
 
   test('a repeated sign-in signs the device in again, with a token that works', async () => {
@@ -90,7 +90,7 @@ describe('sign-out', () => {
     expect(answer.body).toEqual({ offlinedatakey: 'form_signout_mobile/signout_1' });
     expect(await signedIn(m)).toBe(false);
     expect(await signedIn(elsewhere)).toBe(true);
-    expect(app.env.accounts.devicesOf(Number(m.userid)).map((d) => d.pushToken)).toEqual(['phone-two']);
+    expect((await app.env.accounts.devicesOf(Number(m.userid))).map((d) => d.pushToken)).toEqual(['phone-two']);
   });
 
   test('everywhere ends every token and forgets every device; a forged sign-out changes nothing', async () => {
@@ -102,7 +102,7 @@ describe('sign-out', () => {
     const fields = new URLSearchParams({ signoutuser: m.userid, signouttoken: m.authtoken, everywhere: '1' }).toString();
     await submitOffline(app, 'mobile/signout', fields, 'form_signout_mobile/signout_3');
     expect(await signedIn(m)).toBe(false);
-    expect(app.env.accounts.devicesOf(Number(m.userid))).toEqual([]);
+    expect(await app.env.accounts.devicesOf(Number(m.userid))).toEqual([]);
   });
 
   test('My Settings offers signing out everywhere', async () => {

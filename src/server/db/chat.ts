@@ -1,5 +1,6 @@
 // The members' chat: topics and their replies, newest first.
-import type { Db } from './index';
+import { sql } from 'kysely';
+import type { Sql } from './sql';
 
 export interface TopicRow {
   id: number;
@@ -19,59 +20,68 @@ export interface ReplyRow {
   author: string;
 }
 
-export function chatQueries(db: Db) {
+export function chatQueries(db: Sql) {
   // The reply count and the last activity are kept on the topic (triggers move them with each reply).
-  const topics = db.prepare<[number], TopicRow>(
-    `SELECT t.id, t.title, t.message, t.posted_at AS postedAt, m.username AS author,
-       t.reply_count AS replies, COALESCE(t.active_at, t.posted_at) AS activeAt
-     FROM chat_topics t JOIN members m ON m.id = t.member_id
-     WHERE t.hidden_at IS NULL
-     ORDER BY t.posted_at DESC, t.id DESC LIMIT ?`,
-  );
-  const topic = db.prepare<[number], TopicRow>(
-    `SELECT t.id, t.title, t.message, t.posted_at AS postedAt, m.username AS author,
-       t.reply_count AS replies, COALESCE(t.active_at, t.posted_at) AS activeAt
-     FROM chat_topics t JOIN members m ON m.id = t.member_id WHERE t.id = ? AND t.hidden_at IS NULL`,
-  );
-  // Newest first, a page at a time: the replies older than a given one (ids grow with time).
-  const replies = db.prepare<[number, number, number], ReplyRow>(
-    `SELECT r.id, r.text, r.posted_at AS postedAt, m.username AS author
-     FROM chat_replies r JOIN members m ON m.id = r.member_id
-     WHERE r.topic_id = ? AND r.id < ? AND r.hidden_at IS NULL ORDER BY r.id DESC LIMIT ?`,
-  );
-  const topicOfReply = db.prepare<[number], number>(`SELECT topic_id FROM chat_replies WHERE id = ?`).pluck();
-  const replyShown = db.prepare<[number], number>(`SELECT 1 FROM chat_replies WHERE id = ? AND hidden_at IS NULL`).pluck();
-  const insertTopic = db.prepare<[number, string, string, string]>(
-    `INSERT INTO chat_topics (member_id, title, message, posted_at) VALUES (?, ?, ?, ?)`,
-  );
-  const insertReply = db.prepare<[number, number, string, string]>(
-    `INSERT INTO chat_replies (topic_id, member_id, text, posted_at) VALUES (?, ?, ?, ?)`,
-  );
-  // A member reports a shown post once; a second report of the same post changes nothing.
-  const report = db.prepare<{ memberId: number; kind: string; postId: number; at: string }>(
-    `INSERT INTO chat_reports (member_id, kind, post_id, reported_at)
-     SELECT @memberId, @kind, @postId, @at WHERE EXISTS (
-       SELECT 1 FROM chat_topics WHERE @kind = 'topic' AND id = @postId AND hidden_at IS NULL
-       UNION ALL SELECT 1 FROM chat_replies WHERE @kind = 'reply' AND id = @postId AND hidden_at IS NULL)
-     ON CONFLICT DO NOTHING`,
-  );
+  const topics = () =>
+    db.q
+      .selectFrom('chat_topics as t')
+      .innerJoin('members as m', 'm.id', 't.member_id')
+      .select((eb) => [
+        't.id',
+        't.title',
+        't.message',
+        't.posted_at as postedAt',
+        'm.username as author',
+        't.reply_count as replies',
+        eb.fn.coalesce('t.active_at', 't.posted_at').as('activeAt'),
+      ])
+      .where('t.hidden_at', 'is', null);
 
   return {
     /** Reports a post: 'new', 'again' (reported by this member before), or 'gone' (no such shown post). */
-    report(memberId: number, kind: 'topic' | 'reply', postId: number, at: string): 'new' | 'again' | 'gone' {
-      if (report.run({ memberId, kind, postId, at }).changes === 1) return 'new';
-      const shown = kind === 'topic' ? this.topic(postId) !== null : replyShown.get(postId) !== undefined;
+    async report(memberId: number, kind: 'topic' | 'reply', postId: number, at: string): Promise<'new' | 'again' | 'gone'> {
+      const posts = kind === 'topic' ? 'chat_topics' : 'chat_replies';
+      // A member reports a shown post once; a second report of the same post changes nothing.
+      const result = await sql`INSERT INTO chat_reports (member_id, kind, post_id, reported_at)
+        SELECT CAST(${memberId} AS INTEGER), CAST(${kind} AS TEXT), CAST(${postId} AS INTEGER), CAST(${at} AS TEXT)
+        WHERE EXISTS (SELECT 1 FROM ${sql.table(posts)} WHERE id = ${postId} AND hidden_at IS NULL)
+        ON CONFLICT DO NOTHING`.execute(db.q);
+      if (Number(result.numAffectedRows ?? 0) === 1) return 'new';
+      const shown = await db.q.selectFrom(posts).select('id').where('id', '=', postId).where('hidden_at', 'is', null).executeTakeFirst();
       return shown ? 'again' : 'gone';
     },
-    topicOfReply: (replyId: number) => topicOfReply.get(replyId) ?? null,
-    topics: (limit: number) => topics.all(limit),
-    topic: (id: number) => topic.get(id) ?? null,
-    /** Up to `limit` replies, newest first, older than the reply `before` (all when omitted). */
-    replies: (topicId: number, limit: number, before = Number.MAX_SAFE_INTEGER) => replies.all(topicId, before, limit),
-    insertTopic: (memberId: number, title: string, message: string, postedAt: string) =>
-      Number(insertTopic.run(memberId, title, message, postedAt).lastInsertRowid),
-    insertReply: (topicId: number, memberId: number, text: string, postedAt: string) =>
-      Number(insertReply.run(topicId, memberId, text, postedAt).lastInsertRowid),
+    topicOfReply: async (replyId: number): Promise<number | null> =>
+      (await db.q.selectFrom('chat_replies').select('topic_id').where('id', '=', replyId).executeTakeFirst())?.topic_id ?? null,
+    topics: (limit: number): Promise<TopicRow[]> => topics().orderBy('t.posted_at', 'desc').orderBy('t.id', 'desc').limit(limit).execute(),
+    topic: async (id: number): Promise<TopicRow | null> => (await topics().where('t.id', '=', id).executeTakeFirst()) ?? null,
+    /** Up to `limit` replies, newest first, older than the reply `before` (all when omitted); ids grow with time. */
+    replies: (topicId: number, limit: number, before = Number.MAX_SAFE_INTEGER): Promise<ReplyRow[]> =>
+      db.q
+        .selectFrom('chat_replies as r')
+        .innerJoin('members as m', 'm.id', 'r.member_id')
+        .select(['r.id', 'r.text', 'r.posted_at as postedAt', 'm.username as author'])
+        .where('r.topic_id', '=', topicId)
+        .where('r.id', '<', before)
+        .where('r.hidden_at', 'is', null)
+        .orderBy('r.id', 'desc')
+        .limit(limit)
+        .execute(),
+    insertTopic: async (memberId: number, title: string, message: string, postedAt: string): Promise<number> =>
+      (
+        await db.q
+          .insertInto('chat_topics')
+          .values({ member_id: memberId, title, message, posted_at: postedAt })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    insertReply: async (topicId: number, memberId: number, text: string, postedAt: string): Promise<number> =>
+      (
+        await db.q
+          .insertInto('chat_replies')
+          .values({ topic_id: topicId, member_id: memberId, text, posted_at: postedAt })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
   };
 }
 export type ChatQueries = ReturnType<typeof chatQueries>;

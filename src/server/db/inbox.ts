@@ -1,6 +1,7 @@
 // What arrives for the publisher and what leaves by mail: contact messages, the receipts of
 // queued offline forms, and the outbox of mail when no mail server is set.
-import type { Db } from './index';
+import { sql } from 'kysely';
+import type { Sql } from './sql';
 
 export interface ContactRow {
   id: number;
@@ -42,94 +43,152 @@ const ONLINE = 'online:';
 /** How long an online form's answer is kept for a repeat. */
 const ONLINE_KEEP_MS = 2 * 24 * 3600 * 1000;
 
-export function inboxQueries(db: Db) {
-  const insertContact = db.prepare<[string, string, number | null, string, string | null, string]>(
-    `INSERT INTO contact_messages (name, comments, member_id, received_at, email, sender_address) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  // Unread: not yet marked handled at the desk.
-  const unreadFrom = db
-    .prepare<[string], number>(`SELECT count(*) FROM contact_messages WHERE sender_address = ? AND handled_at IS NULL`)
-    .pluck();
-  const CONTACT = `id, name, comments, member_id AS memberId, received_at AS receivedAt, email, handled_at AS handledAt, replied_at AS repliedAt`;
-  const contacts = db.prepare<[], ContactRow>(`SELECT ${CONTACT} FROM contact_messages ORDER BY id`);
-  const contact = db.prepare<[number], ContactRow>(`SELECT ${CONTACT} FROM contact_messages WHERE id = ?`);
-  const setHandled = db.prepare<[string | null, number]>(`UPDATE contact_messages SET handled_at = ? WHERE id = ?`);
-  const setReplied = db.prepare<{ at: string; id: number }>(
-    `UPDATE contact_messages SET replied_at = @at, handled_at = COALESCE(handled_at, @at) WHERE id = @id`,
-  );
-  const receipt = db.prepare<[string, string], Receipt>(
-    `SELECT messagetitle, message FROM offline_receipts WHERE offlinedatakey = ? AND digest = ?`,
-  );
-  const insertReceipt = db.prepare<[string, string, string, string, string, string]>(
-    `INSERT INTO offline_receipts (offlinedatakey, digest, action, messagetitle, message, received_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const onlineReceipt = db.prepare<[string, string], OnlineReceipt>(
-    `SELECT response, member_id AS memberId FROM offline_receipts WHERE offlinedatakey = ? AND digest = ? AND response IS NOT NULL`,
-  );
-  const insertOnline = db.prepare<[string, string, string, string, string, string, string, number | null]>(
-    `INSERT OR IGNORE INTO offline_receipts (offlinedatakey, digest, action, messagetitle, message, received_at, response, member_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const dropOldOnline = db.prepare<[string]>(
-    // a range over the key ("online:" up to "online;", the next character) rather than LIKE, which the key's index cannot serve
-    `DELETE FROM offline_receipts WHERE offlinedatakey >= 'online:' AND offlinedatakey < 'online;' AND received_at < ?`,
-  );
-  const dropOldReceipts = db.prepare<[string]>(`DELETE FROM offline_receipts WHERE received_at < ?`);
-  const insertOutbox = db.prepare<[string, string, string, string, number | null]>(
-    `INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const dropExpiredMail = db.prepare<[number]>(`DELETE FROM outbox WHERE expires_at <= ?`);
-  const dropLinkMailTo = db.prepare<[string]>(`DELETE FROM outbox WHERE recipient = ? AND expires_at IS NOT NULL`);
-  const dropSentLinkMail = db.prepare<[number]>(`DELETE FROM outbox WHERE id = ? AND expires_at IS NOT NULL`);
-  const MAIL = `id, recipient, subject, body, created_at AS createdAt, status, sent_at AS sentAt, error`;
-  const outbox = db.prepare<[], OutboxRow>(`SELECT ${MAIL} FROM outbox ORDER BY id`);
-  const mail = db.prepare<[number], OutboxRow>(`SELECT ${MAIL} FROM outbox WHERE id = ?`);
-  const latestMail = db.prepare<[number], OutboxRow>(`SELECT ${MAIL} FROM outbox ORDER BY id DESC LIMIT ?`);
-  const markMail = db.prepare<[string, string | null, string | null, number]>(
-    `UPDATE outbox SET status = ?, sent_at = ?, error = ? WHERE id = ?`,
-  );
+export function inboxQueries(db: Sql) {
+  const CONTACT = [
+    'id',
+    'name',
+    'comments',
+    'member_id as memberId',
+    'received_at as receivedAt',
+    'email',
+    'handled_at as handledAt',
+    'replied_at as repliedAt',
+  ] as const;
+  const MAIL = ['id', 'recipient', 'subject', 'body', 'created_at as createdAt', 'status', 'sent_at as sentAt', 'error'] as const;
+  const mails = () => db.q.selectFrom('outbox').select(MAIL).$castTo<OutboxRow>();
+  const dropExpiredMail = async (nowSeconds: number) => {
+    await db.q.deleteFrom('outbox').where('expires_at', '<=', nowSeconds).execute();
+  };
 
   return {
-    insertContact: (
+    async insertContact(
       name: string,
       comments: string,
       memberId: number | null,
       receivedAt: string,
       email: string | null = null,
       senderAddress = '',
-    ) => void insertContact.run(name, comments, memberId, receivedAt, email, senderAddress),
+    ): Promise<void> {
+      await db.q
+        .insertInto('contact_messages')
+        .values({ name, comments, member_id: memberId, received_at: receivedAt, email, sender_address: senderAddress })
+        .execute();
+    },
     /** Contact messages from this address (group) that nobody has handled yet. */
-    unreadFrom: (senderAddress: string) => unreadFrom.get(senderAddress)!,
-    contacts: () => contacts.all(),
-    contact: (id: number) => contact.get(id) ?? null,
-    setHandled: (id: number, at: string | null) => void setHandled.run(at, id),
-    setReplied: (id: number, at: string) => void setReplied.run({ at, id }),
-    receipt: (key: string, digest: string) => receipt.get(key, digest) ?? null,
-    insertReceipt: (key: string, digest: string, action: string, answer: Receipt, receivedAt: string) =>
-      void insertReceipt.run(key, digest, action, answer.messagetitle, answer.message, receivedAt),
-    onlineReceipt: (key: string, digest: string) => onlineReceipt.get(ONLINE + key, digest) ?? null,
-    insertOnlineReceipt(key: string, digest: string, action: string, answer: OnlineReceipt, at: Date) {
-      dropOldOnline.run(new Date(at.getTime() - ONLINE_KEEP_MS).toISOString());
-      insertOnline.run(ONLINE + key, digest, action, '', '', at.toISOString(), answer.response, answer.memberId);
+    async unreadFrom(senderAddress: string): Promise<number> {
+      const row = await db.q
+        .selectFrom('contact_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sender_address', '=', senderAddress)
+        .where('handled_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    contacts: (): Promise<ContactRow[]> => db.q.selectFrom('contact_messages').select(CONTACT).orderBy('id').execute(),
+    contact: async (id: number): Promise<ContactRow | null> =>
+      (await db.q.selectFrom('contact_messages').select(CONTACT).where('id', '=', id).executeTakeFirst()) ?? null,
+    async setHandled(id: number, at: string | null): Promise<void> {
+      await db.q.updateTable('contact_messages').set({ handled_at: at }).where('id', '=', id).execute();
+    },
+    async setReplied(id: number, at: string): Promise<void> {
+      await db.q
+        .updateTable('contact_messages')
+        .set((eb) => ({ replied_at: at, handled_at: eb.fn.coalesce('handled_at', eb.val(at)) }))
+        .where('id', '=', id)
+        .execute();
+    },
+    receipt: async (key: string, digest: string): Promise<Receipt | null> =>
+      (await db.q
+        .selectFrom('offline_receipts')
+        .select(['messagetitle', 'message'])
+        .where('offlinedatakey', '=', key)
+        .where('digest', '=', digest)
+        .executeTakeFirst()) ?? null,
+    async insertReceipt(key: string, digest: string, action: string, answer: Receipt, receivedAt: string): Promise<void> {
+      await db.q
+        .insertInto('offline_receipts')
+        .values({
+          offlinedatakey: key,
+          digest,
+          action,
+          messagetitle: answer.messagetitle,
+          message: answer.message,
+          received_at: receivedAt,
+        })
+        .execute();
+    },
+    onlineReceipt: async (key: string, digest: string): Promise<OnlineReceipt | null> => {
+      const row = await db.q
+        .selectFrom('offline_receipts')
+        .select(['response', 'member_id as memberId'])
+        .where('offlinedatakey', '=', ONLINE + key)
+        .where('digest', '=', digest)
+        .where('response', 'is not', null)
+        .executeTakeFirst();
+      return row ? { response: row.response!, memberId: row.memberId } : null;
+    },
+    async insertOnlineReceipt(key: string, digest: string, action: string, answer: OnlineReceipt, at: Date): Promise<void> {
+      // A range over the key ("online:" up to "online;", the next character) rather than LIKE, which
+      // the key's index cannot serve; the prefix is checked too, for a collation that orders
+      // punctuation otherwise.
+      await db.q
+        .deleteFrom('offline_receipts')
+        .where('offlinedatakey', '>=', ONLINE)
+        .where('offlinedatakey', '<', 'online;')
+        .where(sql<string>`substr(offlinedatakey, 1, ${ONLINE.length})`, '=', ONLINE)
+        .where('received_at', '<', new Date(at.getTime() - ONLINE_KEEP_MS).toISOString())
+        .execute();
+      await db.q
+        .insertInto('offline_receipts')
+        .values({
+          offlinedatakey: ONLINE + key,
+          digest,
+          action,
+          messagetitle: '',
+          message: '',
+          received_at: at.toISOString(),
+          response: answer.response,
+          member_id: answer.memberId,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     },
     /** Receipts received before this time are forgotten. */
-    dropOldReceipts: (before: string) => void dropOldReceipts.run(before),
+    async dropOldReceipts(before: string): Promise<void> {
+      await db.q.deleteFrom('offline_receipts').where('received_at', '<', before).execute();
+    },
     /** A mail, and its id; one whose link expires (seconds since 1970) leaves the outbox then. */
-    insertOutbox(recipient: string, subject: string, body: string, createdAt: string, expiresAtSeconds: number | null = null): number {
-      dropExpiredMail.run(Math.floor(Date.parse(createdAt) / 1000));
-      return Number(insertOutbox.run(recipient, subject, body, createdAt, expiresAtSeconds).lastInsertRowid);
+    async insertOutbox(
+      recipient: string,
+      subject: string,
+      body: string,
+      createdAt: string,
+      expiresAtSeconds: number | null = null,
+    ): Promise<number> {
+      await dropExpiredMail(Math.floor(Date.parse(createdAt) / 1000));
+      const row = await db.q
+        .insertInto('outbox')
+        .values({ recipient, subject, body, created_at: createdAt, expires_at: expiresAtSeconds })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
     /** The mails with links to this address, once those links stop working. */
-    dropLinkMailTo: (recipient: string) => void dropLinkMailTo.run(recipient),
+    async dropLinkMailTo(recipient: string): Promise<void> {
+      await db.q.deleteFrom('outbox').where('recipient', '=', recipient).where('expires_at', 'is not', null).execute();
+    },
     /** A mail sent again from the outbox: gone, when it holds a link. */
-    dropSentLinkMail: (id: number) => void dropSentLinkMail.run(id),
-    dropExpiredMail: (nowSeconds: number) => void dropExpiredMail.run(nowSeconds),
-    outbox: () => outbox.all(),
-    mail: (id: number) => mail.get(id) ?? null,
-    latestMail: (limit: number) => latestMail.all(limit),
+    async dropSentLinkMail(id: number): Promise<void> {
+      await db.q.deleteFrom('outbox').where('id', '=', id).where('expires_at', 'is not', null).execute();
+    },
+    dropExpiredMail,
+    outbox: (): Promise<OutboxRow[]> => mails().orderBy('id').execute(),
+    mail: async (id: number): Promise<OutboxRow | null> => (await mails().where('id', '=', id).executeTakeFirst()) ?? null,
+    latestMail: (limit: number): Promise<OutboxRow[]> => mails().orderBy('id', 'desc').limit(limit).execute(),
     /** A mail's delivery: sent (at a time) or failed (with the mail server's code). */
-    markMail: (id: number, status: OutboxRow['status'], at: string | null, error: string | null) =>
-      void markMail.run(status, at, error, id),
+    async markMail(id: number, status: OutboxRow['status'], at: string | null, error: string | null): Promise<void> {
+      await db.q.updateTable('outbox').set({ status, sent_at: at, error }).where('id', '=', id).execute();
+    },
   };
 }
 export type InboxQueries = ReturnType<typeof inboxQueries>;

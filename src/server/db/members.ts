@@ -1,5 +1,6 @@
 // Members, the push tokens of their devices, and their password reset links.
-import type { Db } from './index';
+import type { Sql } from './sql';
+import { isUniqueViolation } from './writes';
 
 export type Payment = 'eft' | 'later';
 
@@ -25,134 +26,199 @@ export interface NewMember {
   createdAt: string;
 }
 
-const COLUMNS = `id, username, email, password_hash AS passwordHash, payment, token_version AS tokenVersion, created_at AS createdAt, confirmed_at AS confirmedAt`;
+const COLUMNS = [
+  'id',
+  'username',
+  'email',
+  'password_hash as passwordHash',
+  'payment',
+  'token_version as tokenVersion',
+  'created_at as createdAt',
+  'confirmed_at as confirmedAt',
+] as const;
 
-export function memberQueries(db: Db) {
-  const byId = db.prepare<[number], MemberRow>(`SELECT ${COLUMNS} FROM members WHERE id = ?`);
-  const byEmail = db.prepare<[string], MemberRow>(`SELECT ${COLUMNS} FROM members WHERE email = ?`);
-  const usernameTaken = db.prepare<[string], number>(`SELECT 1 FROM members WHERE username_key = ?`).pluck();
-  const usernameOwner = db.prepare<[string], number>(`SELECT id FROM members WHERE username_key = ?`).pluck();
-  const insert = db.prepare<NewMember>(
-    `INSERT INTO members (username, username_key, email, password_hash, payment, created_at)
-     VALUES (@username, @usernameKey, @email, @passwordHash, @payment, @createdAt)`,
-  );
-  const setPassword = db.prepare<[string, number]>(`UPDATE members SET password_hash = ?, token_version = token_version + 1 WHERE id = ?`);
-  const upsertDevice = db.prepare<[number, string, string, string]>(
-    `INSERT INTO devices (member_id, push_token, platform, last_seen) VALUES (?, ?, ?, ?)
-     ON CONFLICT (push_token) DO UPDATE SET member_id = excluded.member_id, platform = excluded.platform, last_seen = excluded.last_seen`,
-  );
-  const devicesOf = db.prepare<[number], { pushToken: string; platform: string; lastSeen: string }>(
-    `SELECT push_token AS pushToken, platform, last_seen AS lastSeen FROM devices WHERE member_id = ? ORDER BY last_seen DESC`,
-  );
-  const insertReset = db.prepare<[string, number, number]>(
-    `INSERT INTO password_resets (token_hash, member_id, expires_at) VALUES (?, ?, ?)`,
-  );
-  // Taking a link marks it used in the same statement, so two clicks cannot both use it.
-  const takeReset = db.prepare<[string, string, number], { memberId: number }>(
-    `UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING member_id AS memberId`,
-  );
-  const resetUsable = db
-    .prepare<[string, number], number>(`SELECT 1 FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`)
-    .pluck();
-  const dropOldResets = db.prepare<[number]>(`DELETE FROM password_resets WHERE expires_at <= ?`);
-  const dropResetsOf = db.prepare<[number]>(`DELETE FROM password_resets WHERE member_id = ?`);
-  const setPasswordEndingResets = db.transaction((id: number, passwordHash: string) => {
-    setPassword.run(passwordHash, id);
-    dropResetsOf.run(id);
-  });
-  const insertConfirmation = db.prepare<[string, number, number]>(
-    `INSERT INTO member_confirmations (token_hash, member_id, expires_at) VALUES (?, ?, ?)`,
-  );
-  const dropConfirmationsOf = db.prepare<[number]>(`DELETE FROM member_confirmations WHERE member_id = ?`);
-  const dropOldConfirmations = db.prepare<[number]>(`DELETE FROM member_confirmations WHERE expires_at <= ?`);
-  const confirmationUsable = db
-    .prepare<[string, number], number>(
-      `SELECT 1 FROM member_confirmations c JOIN members m ON m.id = c.member_id
-       WHERE c.token_hash = ? AND c.expires_at > ? AND m.confirmed_at IS NULL`,
-    )
-    .pluck();
-  const takeConfirmation = db.prepare<[string, number], { memberId: number }>(
-    `DELETE FROM member_confirmations WHERE token_hash = ? AND expires_at > ? RETURNING member_id AS memberId`,
-  );
-  const setConfirmed = db.prepare<[string, number]>(`UPDATE members SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL`);
-  const updatePending = db.prepare<[string, string, string, string, number]>(
-    `UPDATE members SET username = ?, username_key = ?, password_hash = ?, payment = ? WHERE id = ? AND confirmed_at IS NULL`,
-  );
-  // A link confirms the account once; its other links go with it.
-  const confirm = db.transaction((tokenHash: string, confirmedAt: string, nowSeconds: number): number | null => {
-    const taken = takeConfirmation.get(tokenHash, nowSeconds);
-    if (!taken) return null;
-    const changed = setConfirmed.run(confirmedAt, taken.memberId).changes;
-    dropConfirmationsOf.run(taken.memberId);
-    return changed === 1 ? taken.memberId : null;
-  });
-  // A registration again while the address waits: the newest details count, older links stop working.
-  const replacePending = db.transaction((id: number, m: Omit<NewMember, 'email' | 'createdAt'>): boolean => {
-    if (updatePending.run(m.username, m.usernameKey, m.passwordHash, m.payment, id).changes !== 1) return false;
-    dropConfirmationsOf.run(id);
-    return true;
-  });
-  const endTokens = db.prepare<[number]>(`UPDATE members SET token_version = token_version + 1 WHERE id = ?`);
-  const revokeToken = db.prepare<[string, number]>(`INSERT OR IGNORE INTO revoked_tokens (token_digest, expires_at) VALUES (?, ?)`);
-  const tokenRevoked = db.prepare<[string], number>(`SELECT 1 FROM revoked_tokens WHERE token_digest = ?`).pluck();
-  const dropOldRevocations = db.prepare<[number]>(`DELETE FROM revoked_tokens WHERE expires_at <= ?`);
-  const removeDevice = db.prepare<[number, string]>(`DELETE FROM devices WHERE member_id = ? AND push_token = ?`);
-  const removeDevices = db.prepare<[number]>(`DELETE FROM devices WHERE member_id = ?`);
+export function memberQueries(db: Sql) {
+  const member = () => db.q.selectFrom('members').select(COLUMNS).$castTo<MemberRow>();
+  const dropResetsOf = (id: number) => db.q.deleteFrom('password_resets').where('member_id', '=', id).execute();
+  const dropConfirmationsOf = (id: number) => db.q.deleteFrom('member_confirmations').where('member_id', '=', id).execute();
+  const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined) =>
+    Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? 0);
 
   return {
-    byId: (id: number) => byId.get(id) ?? null,
-    byEmail: (email: string) => byEmail.get(email) ?? null,
-    usernameTaken: (usernameKey: string) => usernameTaken.get(usernameKey) !== undefined,
+    byId: async (id: number) => (await member().where('id', '=', id).executeTakeFirst()) ?? null,
+    byEmail: async (email: string) => (await member().where('email', '=', email).executeTakeFirst()) ?? null,
+    usernameTaken: async (usernameKey: string) =>
+      (await db.q.selectFrom('members').select('id').where('username_key', '=', usernameKey).executeTakeFirst()) !== undefined,
     /** The new member's id; null when the address or the username is already taken. */
-    insert(member: NewMember): number | null {
-      try {
-        return Number(insert.run(member).lastInsertRowid);
-      } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
-        throw e;
-      }
+    async insert(m: NewMember): Promise<number | null> {
+      const row = await db.q
+        .insertInto('members')
+        .values({
+          username: m.username,
+          username_key: m.usernameKey,
+          email: m.email,
+          password_hash: m.passwordHash,
+          payment: m.payment,
+          created_at: m.createdAt,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
     },
     /** Sets a new password hash and ends every token issued before and every reset link still out. */
-    setPasswordEndingResets: (id: number, passwordHash: string) => void setPasswordEndingResets(id, passwordHash),
-    upsertDevice: (memberId: number, pushToken: string, platform: string, seenAt: string) =>
-      void upsertDevice.run(memberId, pushToken, platform, seenAt),
-    devicesOf: (memberId: number) => devicesOf.all(memberId),
-    insertReset: (tokenHash: string, memberId: number, expiresAtSeconds: number) =>
-      void insertReset.run(tokenHash, memberId, expiresAtSeconds),
-    takeReset: (tokenHash: string, usedAt: string, nowSeconds: number) => takeReset.get(usedAt, tokenHash, nowSeconds)?.memberId ?? null,
-    resetUsable: (tokenHash: string, nowSeconds: number) => resetUsable.get(tokenHash, nowSeconds) !== undefined,
-    dropOldResets: (nowSeconds: number) => void dropOldResets.run(nowSeconds),
-    insertConfirmation: (tokenHash: string, memberId: number, expiresAtSeconds: number) =>
-      void insertConfirmation.run(tokenHash, memberId, expiresAtSeconds),
-    dropOldConfirmations: (nowSeconds: number) => void dropOldConfirmations.run(nowSeconds),
-    confirmationUsable: (tokenHash: string, nowSeconds: number) => confirmationUsable.get(tokenHash, nowSeconds) !== undefined,
-    /** Confirms the account of a link: its id, or null when the link is unknown, used or expired. */
-    confirm: (tokenHash: string, confirmedAt: string, nowSeconds: number) => confirm(tokenHash, confirmedAt, nowSeconds),
+    setPasswordEndingResets: (id: number, passwordHash: string) =>
+      db.transaction(async () => {
+        await db.q
+          .updateTable('members')
+          .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
+          .where('id', '=', id)
+          .execute();
+        await dropResetsOf(id);
+      }),
+    async upsertDevice(memberId: number, pushToken: string, platform: string, seenAt: string): Promise<void> {
+      await db.q
+        .insertInto('devices')
+        .values({ member_id: memberId, push_token: pushToken, platform, last_seen: seenAt })
+        .onConflict((oc) =>
+          oc.column('push_token').doUpdateSet((eb) => ({
+            member_id: eb.ref('excluded.member_id'),
+            platform: eb.ref('excluded.platform'),
+            last_seen: eb.ref('excluded.last_seen'),
+          })),
+        )
+        .execute();
+    },
+    devicesOf: (memberId: number): Promise<{ pushToken: string; platform: string; lastSeen: string }[]> =>
+      db.q
+        .selectFrom('devices')
+        .select(['push_token as pushToken', 'platform', 'last_seen as lastSeen'])
+        .where('member_id', '=', memberId)
+        .orderBy('last_seen', 'desc')
+        .execute(),
+    async insertReset(tokenHash: string, memberId: number, expiresAtSeconds: number): Promise<void> {
+      await db.q
+        .insertInto('password_resets')
+        .values({ token_hash: tokenHash, member_id: memberId, expires_at: expiresAtSeconds })
+        .execute();
+    },
+    /** Taking a link marks it used in the same statement, so two clicks cannot both use it. */
+    async takeReset(tokenHash: string, usedAt: string, nowSeconds: number): Promise<number | null> {
+      const row = await db.q
+        .updateTable('password_resets')
+        .set({ used_at: usedAt })
+        .where('token_hash', '=', tokenHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', nowSeconds)
+        .returning('member_id as memberId')
+        .executeTakeFirst();
+      return row?.memberId ?? null;
+    },
+    resetUsable: async (tokenHash: string, nowSeconds: number) =>
+      (await db.q
+        .selectFrom('password_resets')
+        .select('member_id')
+        .where('token_hash', '=', tokenHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', nowSeconds)
+        .executeTakeFirst()) !== undefined,
+    async dropOldResets(nowSeconds: number): Promise<void> {
+      await db.q.deleteFrom('password_resets').where('expires_at', '<=', nowSeconds).execute();
+    },
+    async insertConfirmation(tokenHash: string, memberId: number, expiresAtSeconds: number): Promise<void> {
+      await db.q
+        .insertInto('member_confirmations')
+        .values({ token_hash: tokenHash, member_id: memberId, expires_at: expiresAtSeconds })
+        .execute();
+    },
+    async dropOldConfirmations(nowSeconds: number): Promise<void> {
+      await db.q.deleteFrom('member_confirmations').where('expires_at', '<=', nowSeconds).execute();
+    },
+    confirmationUsable: async (tokenHash: string, nowSeconds: number) =>
+      (await db.q
+        .selectFrom('member_confirmations as c')
+        .innerJoin('members as m', 'm.id', 'c.member_id')
+        .select('c.member_id')
+        .where('c.token_hash', '=', tokenHash)
+        .where('c.expires_at', '>', nowSeconds)
+        .where('m.confirmed_at', 'is', null)
+        .executeTakeFirst()) !== undefined,
+    /**
+     * Confirms the account of a link: its id, or null when the link is unknown, used or expired.
+     * A link confirms the account once; its other links go with it.
+     */
+    confirm: (tokenHash: string, confirmedAt: string, nowSeconds: number): Promise<number | null> =>
+      db.transaction(async () => {
+        const taken = await db.q
+          .deleteFrom('member_confirmations')
+          .where('token_hash', '=', tokenHash)
+          .where('expires_at', '>', nowSeconds)
+          .returning('member_id as memberId')
+          .executeTakeFirst();
+        if (!taken) return null;
+        const result = await db.q
+          .updateTable('members')
+          .set({ confirmed_at: confirmedAt })
+          .where('id', '=', taken.memberId)
+          .where('confirmed_at', 'is', null)
+          .executeTakeFirst();
+        await dropConfirmationsOf(taken.memberId);
+        return changed(result) === 1 ? taken.memberId : null;
+      }),
     /** Marks an account confirmed (a reset link proves the address as well). */
-    setConfirmed: (id: number, confirmedAt: string) => void setConfirmed.run(confirmedAt, id),
+    async setConfirmed(id: number, confirmedAt: string): Promise<void> {
+      await db.q.updateTable('members').set({ confirmed_at: confirmedAt }).where('id', '=', id).where('confirmed_at', 'is', null).execute();
+    },
     /**
      * New details for an account that still waits for its address; its links stop working. False
      * when it has been confirmed meanwhile, or the username is taken.
      */
-    replacePending(id: number, m: Omit<NewMember, 'email' | 'createdAt'>): boolean {
+    async replacePending(id: number, m: Omit<NewMember, 'email' | 'createdAt'>): Promise<boolean> {
       try {
-        return replacePending(id, m);
+        return await db.transaction(async () => {
+          const result = await db.q
+            .updateTable('members')
+            .set({ username: m.username, username_key: m.usernameKey, password_hash: m.passwordHash, payment: m.payment })
+            .where('id', '=', id)
+            .where('confirmed_at', 'is', null)
+            .executeTakeFirst();
+          if (changed(result) !== 1) return false;
+          await dropConfirmationsOf(id);
+          return true;
+        });
       } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        if (isUniqueViolation(e)) return false;
         throw e;
       }
     },
-    usernameOwner: (usernameKey: string) => usernameOwner.get(usernameKey) ?? null,
+    usernameOwner: async (usernameKey: string) =>
+      (await db.q.selectFrom('members').select('id').where('username_key', '=', usernameKey).executeTakeFirst())?.id ?? null,
     /** Ends every token of the member issued so far. */
-    endTokens: (id: number) => void endTokens.run(id),
-    /** Ends one token before its time; kept until it would have expired anyway. */
-    revokeToken(tokenDigest: string, expiresAtSeconds: number, nowSeconds: number) {
-      dropOldRevocations.run(nowSeconds);
-      revokeToken.run(tokenDigest, expiresAtSeconds);
+    async endTokens(id: number): Promise<void> {
+      await db.q
+        .updateTable('members')
+        .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
     },
-    tokenRevoked: (tokenDigest: string) => tokenRevoked.get(tokenDigest) !== undefined,
-    removeDevice: (memberId: number, pushToken: string) => void removeDevice.run(memberId, pushToken),
-    removeDevices: (memberId: number) => void removeDevices.run(memberId),
+    /** Ends one token before its time; kept until it would have expired anyway. */
+    async revokeToken(tokenDigest: string, expiresAtSeconds: number, nowSeconds: number): Promise<void> {
+      await db.q.deleteFrom('revoked_tokens').where('expires_at', '<=', nowSeconds).execute();
+      await db.q
+        .insertInto('revoked_tokens')
+        .values({ token_digest: tokenDigest, expires_at: expiresAtSeconds })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
+    tokenRevoked: async (tokenDigest: string) =>
+      (await db.q.selectFrom('revoked_tokens').select('token_digest').where('token_digest', '=', tokenDigest).executeTakeFirst()) !==
+      undefined,
+    async removeDevice(memberId: number, pushToken: string): Promise<void> {
+      await db.q.deleteFrom('devices').where('member_id', '=', memberId).where('push_token', '=', pushToken).execute();
+    },
+    async removeDevices(memberId: number): Promise<void> {
+      await db.q.deleteFrom('devices').where('member_id', '=', memberId).execute();
+    },
   };
 }
 export type MemberQueries = ReturnType<typeof memberQueries>;

@@ -26,6 +26,11 @@ interface Context {
   trx: Transaction<Schema>;
   /** Rows written inside this transaction. */
   writes: number;
+  /**
+   * False once the transaction has ended: work that it started and that goes on after it (a
+   * callback of a mail sent from inside it) queries the database itself again.
+   */
+  open: boolean;
 }
 
 export class Sql {
@@ -44,7 +49,7 @@ export class Sql {
         const rows = Number(result.numAffectedRows ?? 0);
         if (rows > 0) {
           this.written += rows;
-          const context = this.current.getStore();
+          const context = this.context;
           if (context) context.writes += rows;
         }
         return result;
@@ -59,11 +64,16 @@ export class Sql {
 
   /** The builder to query with: this context's transaction, or the database itself. */
   get q(): Kysely<Schema> {
-    return this.current.getStore()?.trx ?? this.root;
+    return this.context?.trx ?? this.root;
   }
 
   get inTransaction(): boolean {
-    return this.current.getStore() !== undefined;
+    return this.context !== undefined;
+  }
+
+  private get context(): Context | undefined {
+    const context = this.current.getStore();
+    return context?.open ? context : undefined;
   }
 
   /** Rows inserted, changed or deleted through this handle since it opened. */
@@ -73,7 +83,7 @@ export class Sql {
 
   /** Rows written so far by the transaction of this context (0 outside one). */
   get writesInTransaction(): number {
-    return this.current.getStore()?.writes ?? 0;
+    return this.context?.writes ?? 0;
   }
 
   /**
@@ -82,7 +92,14 @@ export class Sql {
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return work();
-    return this.root.transaction().execute((trx) => this.current.run({ trx, writes: 0 }, work));
+    return this.root.transaction().execute(async (trx) => {
+      const context: Context = { trx, writes: 0, open: true };
+      try {
+        return await this.current.run(context, work);
+      } finally {
+        context.open = false;
+      }
+    });
   }
 
   /**
@@ -199,9 +216,8 @@ class SqliteConnection implements DatabaseConnection {
     const parameters = query.parameters as unknown[];
     if (statement.reader) {
       const rows = statement.all(parameters) as R[];
-      // An INSERT, UPDATE or DELETE with RETURNING reads back one row for each it wrote.
-      if (query.query.kind === 'SelectQueryNode' || query.query.kind === 'RawNode') return { rows };
-      return { rows, numAffectedRows: BigInt(rows.length) };
+      // A write with RETURNING reads back one row for each row it wrote.
+      return statement.readonly ? { rows } : { rows, numAffectedRows: BigInt(rows.length) };
     }
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };

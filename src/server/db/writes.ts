@@ -2,8 +2,6 @@
 // at most BUSY_TIMEOUT_MS inside SQLite (synchronously, so it is kept short); a write that still
 // finds the database locked is tried again after a pause, without blocking, until `waitMs` have
 // passed. Past that the request is answered 503 with Retry-After (the app sends it again).
-import type { Db } from './index';
-
 /** How long one attempt may wait for a lock inside SQLite, blocking the loop. */
 export const BUSY_TIMEOUT_MS = 1;
 
@@ -25,7 +23,7 @@ const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 /**
  * Runs `attempt` until it gets through a lock, pausing between tries (growing from 2 ms to
  * 100 ms); throws DatabaseBusy once `waitMs` have passed. `attempt` must have written nothing
- * when it throws a lock error: one statement, or a transaction (see immediate).
+ * when it throws a lock error: one statement, or a transaction (Sql.transaction takes the write lock first).
  */
 export async function withWriteRetry<T>(attempt: () => T | Promise<T>, waitMs: number): Promise<T> {
   const start = performance.now();
@@ -41,7 +39,8 @@ export async function withWriteRetry<T>(attempt: () => T | Promise<T>, waitMs: n
   }
 }
 
-/** `work` in one BEGIN IMMEDIATE transaction: the write lock is taken first, so a lock error comes before anything is done. */
-export function immediate<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
+/** A row that a unique key refused (SQLite's constraint error, PostgreSQL's unique_violation). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

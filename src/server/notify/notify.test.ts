@@ -49,17 +49,17 @@ async function fan(
   follows?: string,
 ): Promise<string[]> {
   const n = ++serial;
-  const members = memberQueries(db);
-  const id = members.insert({
+  const members = memberQueries(sqlOf(db));
+  const id = (await members.insert({
     username: `Fan ${n}`,
     usernameKey: `fan ${n}`,
     email: `fan${n}@example.test`,
     passwordHash: 'x',
     payment: 'later',
     createdAt: '2030-01-01T00:00:00Z',
-  })!;
+  }))!;
   const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
-  for (const t of tokens) members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
+  for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
   const teams = await app.content.competition.teamsOfLeague(await leagueId(app, ALPHA));
   const choices = choiceQueries(db);
   if (follows) choices.follow(id, await leagueId(app, follows), '2030-01-01T00:00:00Z');

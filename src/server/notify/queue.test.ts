@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { openDatabase } from '../db/index';
 import { memberQueries } from '../db/members';
+import { sqlOf } from '../db/sql';
 import { importSeason } from '../seed/import';
 import { fixtureSeason } from '../testing/fixture';
 import { choiceQueries } from './choices';
@@ -14,7 +15,7 @@ test('the devices cut into batches are exactly those whose fans want the notice,
   await importSeason(db, fixtureSeason());
   const teams = db.prepare('SELECT id, league_id AS leagueId FROM teams ORDER BY id').all() as { id: number; leagueId: number }[];
   const leagues = db.prepare('SELECT id FROM leagues ORDER BY sort_order, id').pluck().all() as number[];
-  const members = memberQueries(db);
+  const members = memberQueries(sqlOf(db));
   const choices = choiceQueries(db);
   const queue = queueQueries(db);
   let run = 0;
@@ -37,20 +38,20 @@ test('the devices cut into batches are exactly those whose fans want the notice,
     fc.record({ topic: fc.constant('news' as const), leagueId: fc.option(fc.constantFrom(...leagues)), teamIds: fc.constant([]) }),
   );
 
-  fc.assert(
-    fc.property(fc.array(fanArb, { maxLength: 12 }), noticeArb, fc.integer({ min: 1, max: 4 }), (fans, notice, batchSize) => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(fanArb, { maxLength: 12 }), noticeArb, fc.integer({ min: 1, max: 4 }), async (fans, notice, batchSize) => {
       run++;
       db.exec('DELETE FROM members; DELETE FROM notify_jobs;');
       const expected: string[] = [];
-      fans.forEach((f, i) => {
-        const id = members.insert({
+      for (const [i, f] of fans.entries()) {
+        const id = (await members.insert({
           username: `f${run}-${i}`,
           usernameKey: `f${run}-${i}`,
           email: `f${run}-${i}@x.test`,
           passwordHash: 'x',
           payment: 'later',
           createdAt: '2030-01-01T00:00:00Z',
-        })!;
+        }))!;
         if (f.league !== null) choices.follow(id, f.league, 'now');
         if (f.topics !== null)
           choices.save(
@@ -63,10 +64,10 @@ test('the devices cut into batches are exactly those whose fans want the notice,
         const chosen = choices.of(id);
         const wanted = wants(chosen, notice, leagues[0]);
         for (let d = 0; d < f.devices; d++) {
-          members.upsertDevice(id, `t${run}-${i}-${d}`, '', 'now');
+          await members.upsertDevice(id, `t${run}-${i}-${d}`, '', 'now');
           if (wanted) expected.push(`t${run}-${i}-${d}`);
         }
-      });
+      }
       queue.enqueue({ ...notice, source: 'n', content: 'x', data: { view: 'v', panel: 'p' } }, 0, 0);
       const job = queue.jobToCut(1)!;
       while (!queue.cutBatch(job, batchSize, 1).done);

@@ -12,9 +12,9 @@ export async function registerDeviceToken(request: FastifyRequest, reply: Fastif
   const [userid, deviceid, authtoken] = ['userid', 'deviceid', 'authtoken'].map((k) => single(query, k));
   if (!userid || !deviceid || !authtoken) return sendJson(reply, 400, { error: DEVICE_TOKEN_ERRORS.missing });
   if (!validPushToken(deviceid)) return sendJson(reply, 400, { error: DEVICE_TOKEN_ERRORS.notAToken });
-  const member = accounts.resolve(userid, authtoken);
+  const member = await accounts.resolve(userid, authtoken);
   if (!member) return sendJson(reply, 401, { error: DEVICE_TOKEN_ERRORS.notSignedIn });
-  accounts.registerDevice(member.id, deviceid, single(query, 'platform') ?? '');
+  await accounts.registerDevice(member.id, deviceid, single(query, 'platform') ?? '');
   return sendJson(reply, 200, { ok: true });
 }
 

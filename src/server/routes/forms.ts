@@ -90,7 +90,7 @@ async function viewOfAction(request: FastifyRequest, ctx: RequestContext): Promi
 
 /**
  * A form's effect, tried again without blocking while another writer holds the lock (see
- * db/writes.ts). A queued-form-capable handler runs whole in one BEGIN IMMEDIATE transaction, so
+ * db/writes.ts). A queued-form-capable handler runs whole in one transaction (BEGIN IMMEDIATE on SQLite), so
  * a refused lock comes before it has done anything; the others (sign-in, registration: they hash
  * a password first) write one statement at a time.
  */
@@ -158,19 +158,19 @@ export async function answerForm(form: FormDef, ctx: RequestContext, request: Fa
     return withKeys(a.view, a.member);
   }
   const digest = secretDigest(`${form.action}\u0000${ctx.form!.toString()}`);
-  const first = env.inbox.onlineReceipt(formkey, digest);
+  const first = await env.inbox.onlineReceipt(formkey, digest);
   if (first) {
-    const member = first.memberId !== null ? env.accounts.memberById(first.memberId) : ctx.member;
+    const member = first.memberId !== null ? await env.accounts.memberById(first.memberId) : ctx.member;
     return withKeys(JSON.parse(first.response) as ViewResponse, member);
   }
   const running = `${formkey}\u0000${digest}`;
   let answer = answering.get(running);
   if (!answer) {
     answer = formAnswer(form, ctx, request, reply)
-      .then((a) => {
+      .then(async (a) => {
         if (a.handled) {
           const memberId = a.member && a.member !== ctx.member ? a.member.id : null;
-          env.inbox.insertOnlineReceipt(formkey, digest, form.action, { response: JSON.stringify(a.view), memberId }, env.now());
+          await env.inbox.insertOnlineReceipt(formkey, digest, form.action, { response: JSON.stringify(a.view), memberId }, env.now());
         }
         return a;
       })

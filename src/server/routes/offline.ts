@@ -6,26 +6,13 @@ import { secretDigest } from '../auth';
 import { addressGroup } from '../client-address';
 import { single } from '../databag';
 import type { Receipt } from '../db/inbox';
-import type { Db } from '../db/index';
+import { sqlOf } from '../db/sql';
 import { withWriteRetry } from '../db/writes';
 import { ONLINE_ONLY_FORM, tooManyAttempts, UNKNOWN_QUEUED_FORM, type Notice } from '../notices';
 import { sendView } from './reply';
 import { requestContext } from './request';
 
 const OFFLINE_KEY_LENGTH = 400;
-
-const totalChangesOf = new WeakMap<Db, () => number>();
-
-/** Rows written on this connection so far (SQLite's total_changes()). */
-function totalChanges(db: Db): number {
-  let read = totalChangesOf.get(db);
-  if (!read) {
-    const statement = db.prepare<[], number>('SELECT total_changes()').pluck();
-    read = () => statement.get()!;
-    totalChangesOf.set(db, read);
-  }
-  return read();
-}
 
 const receiptOf = (notice: Notice): Receipt => ({ messagetitle: notice.title, message: notice.text });
 
@@ -55,30 +42,29 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
   if (!form) return answer(receiptOf(UNKNOWN_QUEUED_FORM));
   if (!form.queueable) return answer(receiptOf(ONLINE_ONLY_FORM));
   const digest = secretDigest(`${action}\u0000${fields.toString()}`);
-  const seen = env.inbox.receipt(key, digest);
+  const seen = await env.inbox.receipt(key, digest);
   if (seen) return answer(seen);
   const address = addressGroup(request.ip);
   const wait = await formLimits.wait(form, address, fields);
   if (wait) return answer(receiptOf(tooManyAttempts(wait, 'Not sent')));
   const ctx = await requestContext(env, action!, {}, new URLSearchParams(), 'app');
   // A queued form carries no databag; a member form proves its member with the same keys in its fields.
-  ctx.member = env.accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
-  const { db } = env.content;
-  // The effect and its receipt in one BEGIN IMMEDIATE transaction, tried again while another writer holds the lock.
+  ctx.member = await env.accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
+  const db = sqlOf(env.content.db);
+  // The effect and its receipt in one transaction (BEGIN IMMEDIATE on SQLite), tried again while another writer holds the lock.
   const taken = await withWriteRetry(
     () =>
-      env.content.sql.transaction(async (): Promise<Receipt> => {
-        const again = env.inbox.receipt(key, digest);
+      db.transaction(async (): Promise<Receipt> => {
+        const again = await env.inbox.receipt(key, digest);
         if (again) return again;
-        const before = totalChanges(db);
         const outcome = await form.handle({ ctx, fields, offline: true, address }, env);
         const receipt = { messagetitle: outcome.messagetitle ?? 'Sent', message: outcome.message ?? '' };
         // Only a form that took effect keeps a receipt: a refused one stores nothing, and sent again
         // it is refused again.
-        if (totalChanges(db) !== before) {
+        if (db.writesInTransaction > 0) {
           const now = env.now();
-          env.inbox.dropOldReceipts(new Date(now.getTime() - env.config.receiptSeconds * 1000).toISOString());
-          env.inbox.insertReceipt(key, digest, action!, receipt, now.toISOString());
+          await env.inbox.dropOldReceipts(new Date(now.getTime() - env.config.receiptSeconds * 1000).toISOString());
+          await env.inbox.insertReceipt(key, digest, action!, receipt, now.toISOString());
         }
         return receipt;
       }),

@@ -27,7 +27,7 @@ export async function requestContext(
     member: null,
     mode,
   };
-  ctx.member = env.accounts.resolve(group.databag.get('userid'), group.databag.get('authtoken'));
+  ctx.member = await env.accounts.resolve(group.databag.get('userid'), group.databag.get('authtoken'));
   return ctx;
 }
 

@@ -25,7 +25,7 @@ function tokenOf(value: unknown): string | null {
 
 export async function showResetForm(request: FastifyRequest, reply: FastifyReply) {
   const token = tokenOf(single(queryOf(request.url), 'token'));
-  if (!token || !request.server.env.accounts.resetUsable(token)) return page(reply, 410, resetUnusablePage());
+  if (!token || !(await request.server.env.accounts.resetUsable(token))) return page(reply, 410, resetUnusablePage());
   return page(reply, 200, resetFormPage(token));
 }
 
@@ -33,7 +33,7 @@ export async function saveResetPassword(request: FastifyRequest, reply: FastifyR
   const { accounts } = request.server.env;
   const body = (request.body ?? {}) as Record<string, unknown>;
   const token = tokenOf(body.token);
-  if (!token || !accounts.resetUsable(token)) return page(reply, 410, resetUnusablePage());
+  if (!token || !(await accounts.resetUsable(token))) return page(reply, 410, resetUnusablePage());
   const password = typeof body.password === 'string' ? body.password : '';
   if (password !== body.confirm)
     return page(reply, 400, resetFormPage(token, 'The two passwords differ. Please type the same password twice.'));
@@ -45,13 +45,13 @@ export async function saveResetPassword(request: FastifyRequest, reply: FastifyR
 
 export async function showConfirmForm(request: FastifyRequest, reply: FastifyReply) {
   const token = tokenOf(single(queryOf(request.url), 'token'));
-  if (!token || !request.server.env.accounts.confirmationUsable(token)) return page(reply, 410, confirmUnusablePage());
+  if (!token || !(await request.server.env.accounts.confirmationUsable(token))) return page(reply, 410, confirmUnusablePage());
   return page(reply, 200, confirmFormPage(token));
 }
 
 export async function confirmAccount(request: FastifyRequest, reply: FastifyReply) {
   const token = tokenOf(((request.body ?? {}) as Record<string, unknown>).token);
-  if (!token || !request.server.env.accounts.confirm(token)) return page(reply, 410, confirmUnusablePage());
+  if (!token || !(await request.server.env.accounts.confirm(token))) return page(reply, 410, confirmUnusablePage());
   return page(reply, 200, confirmDonePage());
 }
 

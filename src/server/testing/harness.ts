@@ -90,8 +90,8 @@ export type SignedIn = {
 let registered = 0;
 
 /** The token of the newest confirmation link mailed to this address (from the outbox). */
-export function confirmationToken(app: FastifyInstance, email: string, sent?: Mail[]): string {
-  const mails = sent ?? app.env.inbox.outbox().map((m) => ({ to: m.recipient, subject: m.subject, text: m.body }));
+export async function confirmationToken(app: FastifyInstance, email: string, sent?: Mail[]): Promise<string> {
+  const mails = sent ?? (await app.env.inbox.outbox()).map((m) => ({ to: m.recipient, subject: m.subject, text: m.body }));
   const mail = mails.filter((m) => m.to === email.trim().toLowerCase() && m.subject === 'Confirm your Ruckwell account').at(-1);
   const token = mail && /\/account\/confirm\?token=([\w-]+)/.exec(mail.text)?.[1];
   if (!token) throw new Error(`no confirmation mail to ${email}`);
@@ -134,7 +134,7 @@ export async function registerMember(
     },
   );
   if (body.messagetitle !== 'Check your e-mail') throw new Error(`registration refused: ${body.message}`);
-  const confirmed = await confirmAccount(app, confirmationToken(app, email, sent));
+  const confirmed = await confirmAccount(app, await confirmationToken(app, email, sent));
   if (confirmed.statusCode !== 200) throw new Error(`confirmation refused: ${confirmed.statusCode}`);
   const signedIn = await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password });
   const bag = signedIn.body.databag as Record<string, string> | undefined;

@@ -173,9 +173,9 @@ ${button('Save')}`,
 
 const problem = (body: ViewBody, message: string): FormOutcome => ({ body, messagetitle: 'Please check the form', message });
 
-function rememberDevice(env: ViewEnv, member: Member, fields: URLSearchParams): void {
+async function rememberDevice(env: ViewEnv, member: Member, fields: URLSearchParams): Promise<void> {
   const token = field(fields, 'deviceid');
-  if (validPushToken(token)) env.accounts.registerDevice(member.id, token);
+  if (validPushToken(token)) await env.accounts.registerDevice(member.id, token);
 }
 
 async function signIn({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
@@ -188,7 +188,7 @@ async function signIn({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOut
       message: 'The e-mail address or the password is not right.',
     };
   }
-  rememberDevice(env, member, fields);
+  await rememberDevice(env, member, fields);
   follow(ctx, env, member);
   return { body: welcomeView(ctx, member), messagetitle: 'Signed in', message: `Welcome back, ${member.username}.`, member };
 }
@@ -215,10 +215,10 @@ async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormO
 }
 
 /** The same answer whether or not the address belongs to a member. */
-function sendReminder({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
+async function sendReminder({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
   const email = field(fields, 'forgotEmail');
   if (!emailKey(email)) return problem(forgotView(ctx, env, email), memberFormMessages.email);
-  env.accounts.requestReset(email);
+  await env.accounts.requestReset(email);
   const minutes = Math.round(env.config.resetLinkSeconds / 60);
   return {
     body: signinView(ctx, env),
@@ -264,8 +264,8 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
  * device's push token, or with everywhere=1 every token and device of the member. The answer is
  * quiet: the member has already been signed out on the device.
  */
-function signOut({ fields }: FormInput, env: ViewEnv): FormOutcome {
-  env.accounts.signOut(
+async function signOut({ fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
+  await env.accounts.signOut(
     field(fields, 'signoutuser'),
     field(fields, 'signouttoken'),
     field(fields, 'signoutdevice'),

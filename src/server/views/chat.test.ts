@@ -125,7 +125,7 @@ describe('the chat', () => {
     await topic(ann, 'Long thread');
     const id = (app.content.db.prepare('SELECT MAX(id) AS id FROM chat_topics').get() as { id: number }).id;
     const total = CHAT_LIMITS.repliesShown * 2 + 3;
-    for (let n = 1; n < total; n++) app.env.chat.insertReply(id, Number(ben.userid), `reply ${n}`, new Date(clock + n).toISOString());
+    for (let n = 1; n < total; n++) await app.env.chat.insertReply(id, Number(ben.userid), `reply ${n}`, new Date(clock + n).toISOString());
     const listed = async () =>
       /(\d+) repl(?:y|ies)\s*Long thread/.exec(textOf((await view(app, 'mobile/module/chat', ann)).body.html))?.[1];
     expect(await listed()).toBe(String(total - 1));

@@ -41,8 +41,8 @@ ${button('Post topic')}`,
 }
 
 /** The newest topics with their reply counts; the same for every member until a post moves the chat's revision. */
-function topicList(ctx: RequestContext, env: ViewEnv) {
-  const topics = env.chat.topics(CHAT_LIMITS.topicsShown);
+async function topicList(ctx: RequestContext, env: ViewEnv): Promise<SafeHtml> {
+  const topics = await env.chat.topics(CHAT_LIMITS.topicsShown);
   return topics.length === 0
     ? empty('No topics yet. Start the first one below.')
     : html`<table id="tabledata">${topics.map(
@@ -68,7 +68,7 @@ function reportForm(kind: 'topic' | 'reply', id: number): SafeHtml {
  */
 async function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, reply = '', before?: number): Promise<ViewBody | null> {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
-  const topic = env.chat.topic(topicId);
+  const topic = await env.chat.topic(topicId);
   if (!topic) return null;
   const page = () => replyPage(ctx, env, topic.id, before);
   const replies = await env.renderCache.get(`topic\u0000${topic.id}\u0000${before ?? ''}`, await chatTag(env), page);
@@ -95,9 +95,9 @@ ${replies}`;
   };
 }
 
-function replyPage(ctx: RequestContext, env: ViewEnv, topicId: number, before: number | undefined) {
+async function replyPage(ctx: RequestContext, env: ViewEnv, topicId: number, before: number | undefined): Promise<SafeHtml> {
   // One more than a page tells whether an older page follows.
-  const rows = env.chat.replies(topicId, CHAT_LIMITS.repliesShown + 1, before);
+  const rows = await env.chat.replies(topicId, CHAT_LIMITS.repliesShown + 1, before);
   const shown = rows.slice(0, CHAT_LIMITS.repliesShown);
   if (shown.length === 0) return empty(before === undefined ? 'No replies yet.' : 'No older replies.');
   const older = rows.length > shown.length ? shown[shown.length - 1].id : null;
@@ -124,13 +124,13 @@ async function postTopic({ ctx, fields }: FormInput, env: ViewEnv): Promise<Form
   const title = values.title.trim();
   const message = values.message.trim();
   const again = () => chatView(ctx, env, values);
-  if (env.accounts.postingBlocked(ctx.member.id)) return { ...problem(await again(), BLOCKED), messagetitle: 'Chat' };
+  if (await env.accounts.postingBlocked(ctx.member.id)) return { ...problem(await again(), BLOCKED), messagetitle: 'Chat' };
   if (title === '') return problem(await again(), memberFormMessages.topicTitle);
   if (title.length > CHAT_LIMITS.title) return problem(await again(), `Please keep the topic to ${CHAT_LIMITS.title} characters.`);
   if (message === '') return problem(await again(), memberFormMessages.topicMessage);
   if (message.length > CHAT_LIMITS.message) return problem(await again(), `Please keep your message to ${CHAT_LIMITS.message} characters.`);
   if (field(fields, 'chattopicTopicAgree') === '') return problem(await again(), memberFormMessages.topicAgree);
-  env.chat.insertTopic(ctx.member.id, title, message, env.now().toISOString());
+  await env.chat.insertTopic(ctx.member.id, title, message, env.now().toISOString());
   return { body: await chatView(ctx, env), messagetitle: 'Chat', message: 'Your topic is posted.' };
 }
 
@@ -139,16 +139,16 @@ const TOPIC_ID = /^[1-9][0-9]{0,9}$/;
 async function postReply({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
   if (!ctx.member) return notSignedIn(ctx);
   const idText = field(fields, 'chattopicTopicId');
-  const topic = TOPIC_ID.test(idText) ? env.chat.topic(Number(idText)) : null;
+  const topic = TOPIC_ID.test(idText) ? await env.chat.topic(Number(idText)) : null;
   if (!topic) return problem(await chatView(ctx, env), 'This topic is no longer in the chat.');
   const typed = field(fields, 'chattopicTopicReply');
   const text = typed.trim();
   const again = async () => (await topicView(ctx, env, topic.id, typed))!;
-  if (env.accounts.postingBlocked(ctx.member.id)) return { ...problem(await again(), BLOCKED), messagetitle: 'Chat' };
+  if (await env.accounts.postingBlocked(ctx.member.id)) return { ...problem(await again(), BLOCKED), messagetitle: 'Chat' };
   if (text === '') return problem(await again(), memberFormMessages.reply);
   if (text.length > CHAT_LIMITS.reply) return problem(await again(), `Please keep your reply to ${CHAT_LIMITS.reply} characters.`);
   if (field(fields, 'chattopicTopicReplyAgree') === '') return problem(await again(), memberFormMessages.replyAgree);
-  env.chat.insertReply(topic.id, ctx.member.id, text, env.now().toISOString());
+  await env.chat.insertReply(topic.id, ctx.member.id, text, env.now().toISOString());
   return { body: (await topicView(ctx, env, topic.id))!, messagetitle: 'Chat', message: 'Your reply is posted.' };
 }
 
@@ -158,9 +158,9 @@ async function reportPost({ ctx, fields }: FormInput, env: ViewEnv): Promise<For
   const idText = field(fields, 'chatreportId');
   const gone = async () => ({ body: await chatView(ctx, env), messagetitle: 'Chat', message: 'This post is no longer in the chat.' });
   if ((kind !== 'topic' && kind !== 'reply') || !TOPIC_ID.test(idText)) return gone();
-  const outcome = env.chat.report(ctx.member.id, kind, Number(idText), env.now().toISOString());
+  const outcome = await env.chat.report(ctx.member.id, kind, Number(idText), env.now().toISOString());
   if (outcome === 'gone') return gone();
-  const topicId = kind === 'topic' ? Number(idText) : env.chat.topicOfReply(Number(idText));
+  const topicId = kind === 'topic' ? Number(idText) : await env.chat.topicOfReply(Number(idText));
   const body = (topicId !== null && (await topicView(ctx, env, topicId))) || (await chatView(ctx, env));
   return {
     body,

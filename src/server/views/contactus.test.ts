@@ -18,7 +18,7 @@ describe('contact messages', () => {
     const anon = await submit(app, 'mobile/contactus', { leagueid: 1 }, { contactusName: ' Pat ', contactusComments: 'Great app' });
     expect(anon.body).toMatchObject({ title: 'Contact Us', messagetitle: 'Message sent', databag: { leagueid: '1' } });
     await submit(app, 'mobile/contactus', member, { contactusName: 'Mo', contactusComments: 'Signed in' });
-    expect(contacts().slice(-2)).toMatchObject([
+    expect((await contacts()).slice(-2)).toMatchObject([
       { name: 'Pat', comments: 'Great app', memberId: null },
       { name: 'Mo', comments: 'Signed in', memberId: Number(member.userid) },
     ]);
@@ -29,11 +29,11 @@ describe('contact messages', () => {
     ['no comments', { contactusName: 'x', contactusComments: ' ' }, 'Please enter your comments.'],
     ['comments too long', { contactusName: 'x', contactusComments: 'c'.repeat(2001) }, 'Please keep your comments to 2000 characters.'],
   ])('%s: not stored, the form back as typed', async (_, fields, text) => {
-    const before = contacts().length;
+    const before = (await contacts()).length;
     const { body } = await submit(app, 'mobile/contactus', {}, fields);
     expect(body).toMatchObject({ messagetitle: 'Message not sent', message: text });
     expect(body.html).toContain('id="contactusForm"');
-    expect(contacts()).toHaveLength(before);
+    expect(await contacts()).toHaveLength(before);
   });
 });
 
@@ -42,17 +42,17 @@ describe('offline forms', () => {
   const KEY = 'form_contactusForm_mobile/contactus_1900000000000';
 
   test('a queued form takes effect once however often it is replayed, and every answer echoes its key', async () => {
-    const before = contacts().length;
+    const before = (await contacts()).length;
     const postdata = 'contactusName=Sam%20Offline&contactusComments=Sent%20later%20%26%20once';
     const first = await submitOffline(app, 'mobile/contactus', postdata, KEY);
     const again = await submitOffline(app, 'mobile/contactus', postdata, KEY);
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ offlinedatakey: KEY, messagetitle: 'Message sent', message: 'Thank you, your message has reached us.' });
     expect(again.body).toEqual(first.body);
-    expect(contacts().slice(before)).toMatchObject([{ name: 'Sam Offline', comments: 'Sent later & once' }]);
+    expect((await contacts()).slice(before)).toMatchObject([{ name: 'Sam Offline', comments: 'Sent later & once' }]);
     // The same key from another device (same millisecond), with other words, is its own message.
     await submitOffline(app, 'mobile/contactus', 'contactusName=Kim&contactusComments=Other', KEY);
-    expect(contacts()).toHaveLength(before + 2);
+    expect(await contacts()).toHaveLength(before + 2);
   });
 
   test.each([
@@ -70,12 +70,12 @@ describe('offline forms', () => {
     ['an unknown action', 'mobile/nothing', 'a=b', 'Not delivered'],
   ])('%s: answered with the key and a message, so the queue moves on', async (_, action, postdata, title) => {
     const key = `form_x_${action}_${Date.now()}`;
-    const before = [contacts().length, topics()];
+    const before = [(await contacts()).length, topics()];
     const { status, body } = await submitOffline(app, action, postdata, key);
     expect(status).toBe(200);
     expect(body).toMatchObject({ offlinedatakey: key, messagetitle: title });
     expect(typeof body.message).toBe('string');
-    expect([contacts().length, topics()]).toEqual(before);
+    expect([(await contacts()).length, topics()]).toEqual(before);
   });
 
   test('a member form queued with the member’s keys posts once', async () => {
@@ -89,11 +89,11 @@ describe('offline forms', () => {
 
   test('SQL meta characters in the key and the fields are harmless', async () => {
     const key = `form_x'); DELETE FROM contact_messages; --_mobile/contactus_1`;
-    const before = contacts().length;
+    const before = (await contacts()).length;
     const postdata = `contactusName=${encodeURIComponent("'; DROP TABLE offline_receipts; --")}&contactusComments=x`;
     const { body } = await submitOffline(app, 'mobile/contactus', postdata, encodeURIComponent(key));
     expect(body.offlinedatakey).toBe(key);
     await submitOffline(app, 'mobile/contactus', postdata, encodeURIComponent(key));
-    expect(contacts()).toHaveLength(before + 1);
+    expect(await contacts()).toHaveLength(before + 1);
   });
 });

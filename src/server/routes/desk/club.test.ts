@@ -51,7 +51,7 @@ describe('roles and the audit log', () => {
     const { topicId, replyId } = await topicWithReply(member, other);
     await submit(app, 'mobile/chatreport', other, { chatreportKind: 'topic', chatreportId: String(topicId) });
     await submit(app, 'mobile/contactus', {}, { contactusName: 'Pat', contactusEmail: 'pat@example.test', contactusComments: 'Hello' });
-    app.mailer.send({ to: 'x@example.test', subject: 's', text: 't' });
+    await app.mailer.send({ to: 'x@example.test', subject: 's', text: 't' });
     const messageId = count(`SELECT MAX(id) FROM contact_messages`);
     const mailId = count(`SELECT MAX(id) FROM outbox`);
     const id = member.userid;
@@ -353,7 +353,7 @@ describe('inbox, mail and settings', () => {
       'contactusName=Sam&contactusEmail=sam%40x.test&contactusComments=Later',
       'form_contactusForm_mobile/contactus_1',
     );
-    expect(app.env.inbox.contacts().at(-1)).toMatchObject({ name: 'Sam', email: 'sam@x.test' });
+    expect((await app.env.inbox.contacts()).at(-1)).toMatchObject({ name: 'Sam', email: 'sam@x.test' });
     db().prepare(`DELETE FROM contact_messages WHERE name = 'Sam'`).run();
 
     const mod = await staffClient(app, 'mod@example.test', 'moderator');
@@ -361,13 +361,13 @@ describe('inbox, mail and settings', () => {
     expect(inbox.body).toContain('Pat &lt;b&gt;');
     expect(inbox.body).toContain('pat@example.test');
     expect(textOf(inbox.body)).toContain('New (2)');
-    const [pat] = app.env.inbox.contacts();
+    const [pat] = await app.env.inbox.contacts();
     await mod.post(`/desk/inbox/${pat.id}/reply`, { text: 'On Saturday.' });
-    const mail = app.env.inbox.outbox().at(-1)!;
+    const mail = (await app.env.inbox.outbox()).at(-1)!;
     expect(mail).toMatchObject({ recipient: 'pat@example.test', subject: 'Your message to Ruckwell', status: 'queued' });
     expect(mail.body).toContain('On Saturday.');
     expect(mail.body).toContain('> When is the final?');
-    const answered = app.env.inbox.contact(pat.id)!;
+    const answered = (await app.env.inbox.contact(pat.id))!;
     expect([typeof answered.repliedAt, typeof answered.handledAt]).toEqual(['string', 'string']);
     expect(textOf((await mod.get('/desk/inbox')).body)).toContain('New (1)');
 

@@ -106,7 +106,7 @@ test('an invitation mails its one-time link (to the outbox without a mail server
   const again = await admin.post(`/desk/staff/${count(`SELECT id FROM staff WHERE email = 'new.scorer@example.test'`)}/link`, {});
   const second = shown(again.body)!;
   expect(second).not.toBe(link);
-  const mails = app.env.inbox.outbox().filter((m) => m.recipient === 'new.scorer@example.test');
+  const mails = (await app.env.inbox.outbox()).filter((m) => m.recipient === 'new.scorer@example.test');
   expect(mails.map((m) => [m.subject, m.body.includes(link), m.body.includes(second), /with the role Scorer\./.test(m.body)])).toEqual([
     ['Your Ruckwell desk account', true, false, true],
     ['Your Ruckwell desk account', false, true, true],

@@ -45,7 +45,7 @@ ${
 
     app.get('/desk/inbox', readers, async function showInbox(request, reply) {
       const viewer = request.viewer!;
-      const messages = q.contacts().reverse();
+      const messages = (await q.contacts()).reverse();
       const open = messages.filter((m) => !m.handledAt);
       const done = messages.filter((m) => m.handledAt).slice(0, 100);
       return sendPage(
@@ -63,10 +63,10 @@ ${
 
     app.post('/desk/inbox/:id/handled', readers, async function markHandled(request, reply) {
       const id = idParam(request);
-      const m = id === null ? null : q.contact(id);
+      const m = id === null ? null : await q.contact(id);
       if (!m) return notFound(request, reply);
       const handled = (request.body as Record<string, unknown>)?.handled !== '0';
-      q.setHandled(m.id, handled ? (m.handledAt ?? new Date(deps.now()).toISOString()) : null);
+      await q.setHandled(m.id, handled ? (m.handledAt ?? new Date(deps.now()).toISOString()) : null);
       await audit(
         deps,
         request,
@@ -80,15 +80,15 @@ ${
 
     app.post('/desk/inbox/:id/reply', readers, async function answerMessage(request, reply) {
       const id = idParam(request);
-      const m = id === null ? null : q.contact(id);
+      const m = id === null ? null : await q.contact(id);
       if (!m) return notFound(request, reply);
       const raw = (request.body as Record<string, unknown>)?.text;
       const answer = typeof raw === 'string' ? raw.replace(/\r\n?/g, '\n').trim() : '';
       if (!m.email) return seeOther(reply, '/desk/inbox', 'This message came without an e-mail address: it cannot be answered.');
       if (answer === '' || answer.length > REPLY_LIMIT)
         return seeOther(reply, '/desk/inbox', `Write an answer of 1 to ${REPLY_LIMIT} characters.`);
-      mailer.send({ to: m.email, subject: 'Your message to Ruckwell', text: replyText(answer, m) });
-      q.setReplied(m.id, new Date(deps.now()).toISOString());
+      await mailer.send({ to: m.email, subject: 'Your message to Ruckwell', text: replyText(answer, m) });
+      await q.setReplied(m.id, new Date(deps.now()).toISOString());
       await audit(deps, request, 'inbox.reply', `message ${m.id}`, null, { answer });
       return seeOther(reply, '/desk/inbox', `Answer sent to ${m.email}.`);
     });
@@ -97,7 +97,7 @@ ${
 
     app.get('/desk/mail', admins, async function showOutbox(request, reply) {
       const viewer = request.viewer!;
-      const rows = q.latestMail(300);
+      const rows = await q.latestMail(300);
       const smtp = deps.config.smtp !== null;
       return sendPage(
         reply,
@@ -123,10 +123,10 @@ ${
 
     app.post('/desk/mail/:id/resend', admins, async function resendMail(request, reply) {
       const id = idParam(request);
-      const row = id === null ? null : q.mail(id);
+      const row = id === null ? null : await q.mail(id);
       if (!row) return notFound(request, reply);
       const sent = mailer.resend ? await mailer.resend(row.id) : false;
-      const after = q.mail(row.id)!;
+      const after = (await q.mail(row.id))!;
       await audit(deps, request, 'mail.resend', `mail ${row.id}`, { status: row.status }, { status: after.status, error: after.error });
       if (!sent) return seeOther(reply, '/desk/mail', 'No mail server is set (SMTP_HOST): the mail stays queued.');
       return seeOther(

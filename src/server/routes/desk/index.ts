@@ -64,7 +64,7 @@ async function desk(app: FastifyInstance) {
     staff: new StaffAccounts(sqlOf(content.db), config, now),
     audit: auditQueries(sqlOf(content.db)),
     hub,
-    limiter: new RateLimiter(content.db),
+    limiter: new RateLimiter(sqlOf(content.db)),
     mailer: app.mailer,
     now,
   };

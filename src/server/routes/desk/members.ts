@@ -37,7 +37,7 @@ const PAYMENT_NAMES = { eft: 'EFT', later: 'Pays at the club' } as const;
 
 export function memberRoutes(deps: DeskDeps) {
   const club = clubQueries(sqlOf(deps.db));
-  const members = memberQueries(deps.db);
+  const members = memberQueries(sqlOf(deps.db));
   const formats = makeFormats(deps.config.timeZone);
   const today = () => new Date(deps.now()).toISOString().slice(0, 10);
 
@@ -72,9 +72,9 @@ export function memberRoutes(deps: DeskDeps) {
 
   async function memberPage(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, error?: string) {
     const viewer = request.viewer!;
-    const m = members.byId(id);
+    const m = await members.byId(id);
     if (!m || (await isErased(id))) return notFound(request, reply);
-    const devices = members.devicesOf(id);
+    const devices = await members.devicesOf(id);
     const posts = await club.posts(id);
     const payments = await club.payments(id);
     const blocked = await club.postingBlocked(id);
@@ -143,7 +143,7 @@ ${
   /** A member that the desk can act on: there, and not erased. */
   const liveMember = async (request: FastifyRequest) => {
     const id = idParam(request);
-    return id !== null && members.byId(id) && !(await isErased(id)) ? id : null;
+    return id !== null && (await members.byId(id)) && !(await isErased(id)) ? id : null;
   };
 
   return async function deskMembers(app: FastifyInstance) {

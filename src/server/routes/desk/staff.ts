@@ -89,7 +89,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
       await q.update(made.staff.id, role, made.staff.allMatches, null);
       const invited = (await q.byId(made.staff.id))!;
       await audit(deps, request, 'staff.invite', `staff ${made.staff.id}`, null, publicOf(invited, []));
-      mailLink(invited, made.link);
+      await mailLink(invited, made.link);
       return list(request, 200, reply, { link: made.link, mailedTo: invited.email });
     });
 
@@ -100,7 +100,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
       if (s.passwordHash) return list(request, 400, reply, { error: 'This member of staff has chosen a password already.' });
       await audit(deps, request, 'staff.link', `staff ${s.id}`, null, { email: s.email });
       const link = await deps.staff.inviteLink(s.id);
-      mailLink(s, link);
+      await mailLink(s, link);
       return list(request, 200, reply, { link, mailedTo: s.email });
     });
 
