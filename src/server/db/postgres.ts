@@ -16,12 +16,12 @@ const NUMERIC = 1700;
 
 // Counts, sums and millisecond times (INT8) and averages (NUMERIC) come back as numbers, as they
 // do from SQLite; pg would give strings. Set on our pools only, not on pg's global parsers.
-const types = {
+const types: pg.CustomTypesConfig = {
   getTypeParser(oid: number, format?: 'text' | 'binary'): unknown {
     if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return (value: string) => Number(value);
     return pg.types.getTypeParser(oid, format);
   },
-} as pg.CustomTypesConfig;
+};
 
 export interface PostgresOptions {
   /** Connections the pool keeps at most (pg's default: 10). */
