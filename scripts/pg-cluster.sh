@@ -39,8 +39,10 @@ fi
 
 dir=$(mktemp -d "${TMPDIR:-/tmp}/ruckwell-pg.XXXXXX")
 started=0
+holder=
 cleanup() {
   local code=$?
+  if [ -n "$holder" ]; then kill "$holder" 2>/dev/null || true; fi
   if [ "$started" = 1 ]; then "${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null 2>&1 || true; fi
   rm -rf "$dir"
   exit "$code"
@@ -72,5 +74,10 @@ if [ "$#" -gt 0 ]; then
 else
   echo "PostgreSQL is running until Ctrl-C:"
   echo "  DATABASE_URL=$url"
-  while true; do sleep 3600; done
+  # wait returns at a signal (a plain sleep would hold the trap until it ends)
+  while true; do
+    sleep 3600 &
+    holder=$!
+    wait "$holder"
+  done
 fi
