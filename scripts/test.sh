@@ -39,7 +39,7 @@ if ! find_postgres; then
   fi
 fi
 # The tests that need a PostgreSQL server, run again on a throwaway cluster (TEST_DATABASE_URL).
-pg_tests=(src/server/db/postgres.test.ts src/server/db/channel.test.ts src/server/testing/database.test.ts)
+pg_tests=(src/server/db/sql.test.ts src/server/db/postgres.test.ts src/server/db/channel.test.ts src/server/testing/database.test.ts)
 echo "== PostgreSQL tests"
 bash scripts/pg-cluster.sh npx vitest run "${pg_tests[@]}"
 
