@@ -420,8 +420,38 @@ const pgFunction = (name: string, body: string) => `CREATE FUNCTION ${name}() RE
 const pgTrigger = (name: string, when: string, table: string, fn: string) =>
   `CREATE TRIGGER ${name} ${when} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${fn}();`;
 
+// A change moves each revision once per transaction, when it commits: a row of revision_bumps
+// is made by the first change to each (a transaction-local setting marks it), and a deferred
+// trigger on that table moves the revision at commit and deletes the row. Moving the revision
+// row itself at every change, as SQLite does, would make an import of n rows in one transaction
+// cost n squared on PostgreSQL, which keeps every version of a row a transaction rewrites; and a
+// cache filled inside the transaction is stale once it commits, never fresh under a new revision.
+const pgRevisionBumps = `
+  CREATE TABLE revision_bumps (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, league_id INTEGER);
+  -- league_id NULL: the content revision; NULL from a league lookup that found nothing: no bump.
+  CREATE FUNCTION revision_changed(league INTEGER, content BOOLEAN) RETURNS void LANGUAGE plpgsql AS $fn$
+    DECLARE
+      mark TEXT := 'ruckwell.bumped_' || CASE WHEN content THEN 'content' ELSE 'league_' || league END;
+    BEGIN
+      IF mark IS NULL OR current_setting(mark, true) = '1' THEN RETURN; END IF;
+      PERFORM set_config(mark, '1', true);
+      INSERT INTO revision_bumps (league_id) VALUES (CASE WHEN content THEN NULL ELSE league END);
+    END $fn$;
+  CREATE FUNCTION revision_bumps_apply() RETURNS trigger LANGUAGE plpgsql AS $fn$
+    BEGIN
+      IF NEW.league_id IS NULL THEN ${bumpMeta('content_revision')}
+      ELSE UPDATE league_revisions SET revision = revision + 1 WHERE league_id = NEW.league_id; END IF;
+      DELETE FROM revision_bumps WHERE id = NEW.id;
+      RETURN NULL;
+    END $fn$;
+  CREATE CONSTRAINT TRIGGER revision_bumps_apply AFTER INSERT ON revision_bumps DEFERRABLE INITIALLY DEFERRED
+    FOR EACH ROW EXECUTE FUNCTION revision_bumps_apply();`;
+const contentChanged = 'PERFORM revision_changed(NULL, true);';
+const leagueChanged = (league: string) => `PERFORM revision_changed(${league}, false);`;
+
 const pgRevisionTriggers = [
-  pgFunction('content_revision_bump', bumpMeta('content_revision')),
+  pgRevisionBumps,
+  pgFunction('content_revision_bump', contentChanged),
   ...CONTENT_TABLES.flatMap((table) =>
     ['INSERT', 'UPDATE', 'DELETE'].map((op) =>
       pgTrigger(`${table}_${op.toLowerCase()}_revision`, `AFTER ${op}`, table, 'content_revision_bump'),
@@ -434,16 +464,16 @@ const pgLeagueRevisionTriggers = [
     'leagues_league_revision',
     `IF TG_OP = 'INSERT' THEN
        INSERT INTO league_revisions (league_id, revision) VALUES (NEW.id, 0) ON CONFLICT DO NOTHING;
-       ${bumpLeague('NEW.id')}
-     ELSIF TG_OP = 'UPDATE' THEN ${bumpLeague('OLD.id')} ${bumpLeague('NEW.id')}
-     ELSE ${bumpLeague('OLD.id')} END IF;
-     ${bumpLeague('0')}`,
+       ${leagueChanged('NEW.id')}
+     ELSIF TG_OP = 'UPDATE' THEN ${leagueChanged('OLD.id')} ${leagueChanged('NEW.id')}
+     ELSE ${leagueChanged('OLD.id')} END IF;
+     ${leagueChanged('0')}`,
   ),
   ...Object.entries(LEAGUE_OF).map(([table, of]) =>
     pgFunction(
       `${table}_league_revision`,
-      `IF TG_OP <> 'INSERT' THEN ${bumpLeague(of('OLD'))} END IF;
-       IF TG_OP <> 'DELETE' THEN ${bumpLeague(of('NEW'))} END IF;`,
+      `IF TG_OP <> 'INSERT' THEN ${leagueChanged(of('OLD'))} END IF;
+       IF TG_OP <> 'DELETE' THEN ${leagueChanged(of('NEW'))} END IF;`,
     ),
   ),
   ...['leagues', ...Object.keys(LEAGUE_OF)].flatMap((table) =>

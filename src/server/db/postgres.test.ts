@@ -98,7 +98,7 @@ async function postgresShape(db: Sql): Promise<Record<string, TableShape>> {
   const rows = async <R>(query: ReturnType<typeof sql<R>>) => (await query.execute(db.q)).rows;
   const shape: Record<string, TableShape> = {};
   const tables = await rows<{ name: string }>(
-    sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> ${VERSION_TABLE}`,
+    sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT IN (${VERSION_TABLE}, 'revision_bumps')`,
   );
   for (const { name } of tables) {
     const columns = await rows<{ name: string; type: string; nullable: string; default: string | null; pk: boolean }>(sql`
@@ -148,14 +148,46 @@ async function postgresShape(db: Sql): Promise<Record<string, TableShape>> {
   return shape;
 }
 
-// The same writes on both databases, and what the triggers made of them after each.
+interface Revisions {
+  meta: Map<string, number>;
+  leagues: Map<number, number>;
+}
+
+async function revisions(db: Sql): Promise<Revisions> {
+  const meta = await db.q.selectFrom('meta').select(['key', 'value']).execute();
+  const leagues = await db.q.selectFrom('league_revisions').select(['league_id', 'revision']).execute();
+  return { meta: new Map(meta.map((m) => [m.key, m.value])), leagues: new Map(leagues.map((l) => [l.league_id, l.revision])) };
+}
+
+/**
+ * Which revisions moved from one look to the next. SQLite moves a revision at each row changed,
+ * PostgreSQL once for each transaction that changed anything under it: readers only ask whether
+ * it moved.
+ */
+function moved(before: Revisions, after: Revisions): { meta: string[]; leagues: number[]; newLeagues: number[] } {
+  return {
+    meta: [...after.meta]
+      .filter(([key, value]) => before.meta.get(key) !== value)
+      .map(([key]) => key)
+      .sort(),
+    leagues: [...after.leagues]
+      .filter(([id, value]) => before.leagues.has(id) && before.leagues.get(id) !== value)
+      .map(([id]) => id)
+      .sort((a, b) => a - b),
+    newLeagues: [...after.leagues.keys()].filter((id) => !before.leagues.has(id)).sort((a, b) => a - b),
+  };
+}
+
+// The same writes on both databases (each its own transaction), and what the triggers made of
+// them after each.
 async function triggerStory(db: Sql): Promise<unknown[]> {
   const seen: unknown[] = [];
+  let last = await revisions(db);
   const look = async (step: string) => {
-    const meta = await db.q.selectFrom('meta').select(['key', 'value']).orderBy('key').execute();
-    const leagues = await db.q.selectFrom('league_revisions').select(['league_id', 'revision']).orderBy('league_id').execute();
+    const now = await revisions(db);
     const topics = await db.q.selectFrom('chat_topics').select(['id', 'reply_count', 'active_at']).orderBy('id').execute();
-    seen.push({ step, meta, leagues, topics });
+    seen.push({ step, moved: moved(last, now), topics });
+    last = now;
   };
   const q = () => db.q;
   await look('empty');
@@ -251,9 +283,45 @@ describe.skipIf(!url)('PostgreSQL', () => {
 
   test('its triggers keep revisions and the chat counts as SQLite does', async () => {
     const sqlite = sqlOf(openDatabase(':memory:'));
-    const [expected, actual] = [await triggerStory(sqlite), await db.transaction(() => triggerStory(db))];
+    const [expected, actual] = [await triggerStory(sqlite), await triggerStory(db)];
     await sqlite.close();
     expect(actual).toEqual(expected);
+  });
+
+  test('a transaction moves each revision it touched once, when it commits; a rolled back one moves none', async () => {
+    const before = await revisions(db);
+    let inside: Revisions | null = null;
+    await db.transaction(async () => {
+      await db.q.insertInto('leagues').values({ id: 10, name: 'East', short_name: 'E', season: '2027' }).execute();
+      for (let i = 0; i < 3; i++) {
+        await db.q
+          .insertInto('teams')
+          .values({ id: 10 + i, league_id: 10, name: `T${i}`, short_name: `T${i}` })
+          .execute();
+      }
+      await db.q.insertInto('news').values({ id: 10, title: 'n', published_at: '2027-01-01' }).execute();
+      inside = await revisions(db);
+    });
+    const after = await revisions(db);
+    expect(moved(before, inside!)).toEqual({ meta: [], leagues: [], newLeagues: [10] });
+    expect([
+      after.meta.get('content_revision')! - before.meta.get('content_revision')!,
+      after.leagues.get(0)! - before.leagues.get(0)!,
+    ]).toEqual([1, 1]);
+    expect(after.leagues.get(10)).toBe(1);
+    await expect(
+      db.transaction(async () => {
+        await db.q.updateTable('teams').set({ short_name: 'X' }).execute();
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await revisions(db)).toEqual(after);
+    expect(
+      await db.q
+        .selectFrom('revision_bumps' as never)
+        .selectAll()
+        .execute(),
+    ).toEqual([]);
   });
 
   test('counts, sums and millisecond times come back as numbers', async () => {
