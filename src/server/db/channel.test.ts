@@ -64,8 +64,9 @@ describe.skipIf(!url)('notices through PostgreSQL', () => {
     await one.channel.publish('league_changes', '{"league":7}');
     expect([await atTwo.next(), await atThree.next()]).toEqual(['{"league":7}', '{"league":7}']);
     await one.channel.publish('league_changes', 'ä'.repeat(3000));
-    expect(await atTwo.next()).toBe('ä'.repeat(3000));
-    expect([atTwo.got, atThree.got.length, otherChannel.got]).toEqual([[], 1, []]);
+    expect([await atTwo.next(), await atThree.next()]).toEqual(['ä'.repeat(3000), 'ä'.repeat(3000)]);
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect([atTwo.got, atThree.got, otherChannel.got]).toEqual([[], [], []]);
   });
 
   test('a notice sent in a transaction leaves when it commits, and not at all when it rolls back', async () => {
