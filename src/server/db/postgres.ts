@@ -30,7 +30,7 @@ export interface PostgresOptions {
 
 /** A pool on `url` with the server's type parsing; the caller ends it. */
 export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types, max: options.max });
+  const pool = new pg.Pool({ connectionString: url, types, max: options.max, application_name: 'ruckwell' });
   // An idle connection that the server ended (a restart, a terminated backend) leaves the pool
   // by itself; without a listener its error would end the process.
   pool.on('error', () => {});
