@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPostgresDatabase, openTestDatabase, testDatabaseUrl } from '../testing/database';
 import { openDatabase } from './index';
 import { migrations, postgresMigrations } from './migrations';
-import { VERSION_TABLE, openPostgres, postgresPool, postgresVersion } from './postgres';
+import { VERSION_TABLE, isTransientPostgresError, openPostgres, postgresPool, postgresVersion } from './postgres';
 import { sqlOf, type Sql } from './sql';
 
 const url = testDatabaseUrl();
@@ -359,6 +359,34 @@ describe.skipIf(!url)('PostgreSQL', () => {
     ).rejects.toThrow('undo');
     expect(await db.q.selectFrom('settings').selectAll().execute()).toEqual([]);
     expect(db.writes).toBe(before + 1);
+  });
+
+  test('a write that waits past the lock timeout fails with an error that may be tried again', async () => {
+    const database = await createPostgresDatabase(url!, { migrated: true });
+    const [holder, waiter] = [await openPostgres(database.url), await openPostgres(database.url, { lockTimeoutMs: 50 })];
+    try {
+      await holder.q.insertInto('settings').values({ key: 'locked', value: '0' }).execute();
+      let [release, locked] = [() => {}, () => {}];
+      const [held, hasLock] = [new Promise<void>((ok) => (release = ok)), new Promise<void>((ok) => (locked = ok))];
+      const holding = holder.transaction(async () => {
+        await holder.q.updateTable('settings').set({ value: '1' }).where('key', '=', 'locked').execute();
+        locked();
+        await held;
+      });
+      await hasLock;
+      const error = await waiter.q
+        .updateTable('settings')
+        .set({ value: '2' })
+        .where('key', '=', 'locked')
+        .execute()
+        .catch((e: unknown) => e);
+      release();
+      await holding;
+      expect([isTransientPostgresError(error), isTransientPostgresError(new Error('other'))]).toEqual([true, false]);
+    } finally {
+      await Promise.all([holder.close(), waiter.close()]);
+      await database.drop();
+    }
   });
 
   describe('opening', () => {

@@ -26,11 +26,29 @@ const types: pg.CustomTypesConfig = {
 export interface PostgresOptions {
   /** Connections the pool keeps at most (pg's default: 10). */
   max?: number;
+  /** How long a statement waits for another transaction's lock before it fails (55P03); none: no bound. */
+  lockTimeoutMs?: number;
+}
+
+// A lock not had in time, a deadlock broken by the server, a serializable transaction refused:
+// the transaction was undone whole and may be tried again, as SQLite's lock errors are.
+const TRANSIENT = new Set(['55P03', '40P01', '40001']);
+
+/** Whether `e` is a PostgreSQL error after which the whole transaction may be tried again. */
+export function isTransientPostgresError(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && TRANSIENT.has(code);
 }
 
 /** A pool on `url` with the server's type parsing; the caller ends it. */
 export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types, max: options.max, application_name: 'ruckwell' });
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: options.max,
+    lock_timeout: options.lockTimeoutMs,
+    application_name: 'ruckwell',
+  });
   // An idle connection that the server ended (a restart, a terminated backend) leaves the pool
   // by itself; without a listener its error would end the process.
   pool.on('error', () => {});
