@@ -1,6 +1,8 @@
 // Notices across handles on one PostgreSQL database, as between server processes. Runs with
 // TEST_DATABASE_URL (scripts/pg-cluster.sh; npm test starts one).
 import { sql } from 'kysely';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPostgresDatabase, testDatabaseUrl, type TestPostgresDatabase } from '../testing/database';
 import { NoticeChannel } from './channel';
@@ -67,6 +69,23 @@ describe.skipIf(!url)('notices through PostgreSQL', () => {
     expect([await atTwo.next(), await atThree.next()]).toEqual(['ä'.repeat(3000), 'ä'.repeat(3000)]);
     await new Promise((ok) => setTimeout(ok, 100));
     expect([atTwo.got, atThree.got, otherChannel.got]).toEqual([[], [], []]);
+  });
+
+  test('a notice published by another process arrives within a second of its sending', async () => {
+    const { channel } = await open();
+    const at = inbox();
+    await channel.subscribe('league_changes', at.handler);
+    const script = join(import.meta.dirname, '../testing/publish-notice.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script, database.url, 'league_changes', 'from afar'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const sent = await new Promise<string>((ok) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.once('exit', () => ok(out.trim()));
+    });
+    expect(sent).toBe('sent');
+    expect(await at.next()).toBe('from afar');
   });
 
   test('a notice sent in a transaction leaves when it commits, and not at all when it rolls back', async () => {
