@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The whole test command: type-check, lint, unit tests, build, then browser tests
-# in the system Chromium. Installs Debian's chromium when it runs as root and finds none.
+# The whole test command: type-check, lint, unit tests, the PostgreSQL tests on a throwaway cluster,
+# build, then browser tests in the system Chromium. Installs Debian's chromium and postgresql when it
+# runs as root and finds none.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,6 +20,28 @@ npx eslint .
 npx prettier --check . --log-level warn
 echo "== unit tests"
 npx vitest run
+
+find_postgres() {
+  if [ -n "${PG_BIN:-}" ] && [ -x "$PG_BIN/initdb" ]; then return 0; fi
+  command -v initdb >/dev/null 2>&1 && return 0
+  ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1
+}
+if ! find_postgres; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing Debian's postgresql for the PostgreSQL tests"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq postgresql >/dev/null
+  else
+    echo "No PostgreSQL found for the PostgreSQL tests. Install it (on Debian: apt-get install postgresql)" >&2
+    echo "or set PG_BIN to the folder of its initdb and pg_ctl, then run npm test again." >&2
+    exit 1
+  fi
+fi
+# The tests that need a PostgreSQL server, run again on a throwaway cluster (TEST_DATABASE_URL).
+pg_tests=(src/server/db/sql.test.ts src/server/db/postgres.test.ts src/server/db/channel.test.ts src/server/testing/database.test.ts)
+echo "== PostgreSQL tests"
+bash scripts/pg-cluster.sh npx vitest run "${pg_tests[@]}"
 
 if ! chromium_bin=$(find_chromium); then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

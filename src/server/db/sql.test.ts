@@ -1,50 +1,68 @@
-import { expect, test } from 'vitest';
-import { openDatabase } from './index';
-import { sqlOf } from './sql';
+// The data layer's handle on whichever database the tests run against (SQLite in memory, or
+// PostgreSQL with TEST_DATABASE_URL).
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { openTestDatabase } from '../testing/database';
+import type { Sql } from './sql';
 
-const member = (n: number) => ({
-  username: `m${n}`,
-  username_key: `m${n}`,
-  email: `m${n}@x.test`,
-  password_hash: 'x',
-  payment: 'later',
-  created_at: '2030-01-01T00:00:00Z',
+let db: Sql;
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(async () => {
+  await db?.close();
 });
 
-test('a transaction counts the rows it writes, those of writes that return rows too', async () => {
-  const db = sqlOf(openDatabase(':memory:'));
-  const counted = await db.transaction(async () => {
-    await db.q.insertInto('members').values(member(1)).execute();
-    await db.q
-      .insertInto('members')
-      .values([member(2), member(3)])
-      .returning('id')
-      .execute();
-    // Nothing done: a conflict left alone writes no row.
-    await db.q
-      .insertInto('members')
-      .values(member(1))
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .execute();
-    await db.q.selectFrom('members').select('id').execute();
-    return db.writesInTransaction;
-  });
-  expect(counted).toBe(3);
-  expect(db.writesInTransaction).toBe(0);
-});
+const row = (key: string, value: string) => ({ key, value });
 
-test('work that a transaction starts and that outlives it queries the database itself', async () => {
-  const db = sqlOf(openDatabase(':memory:'));
-  const later: Promise<number>[] = [];
+test.each([
+  [
+    'an insert of two rows',
+    () =>
+      db.q
+        .insertInto('settings')
+        .values([row('a', '1'), row('b', '2')])
+        .execute(),
+    2,
+  ],
+  ['an insert that returns its row', () => db.q.insertInto('settings').values(row('c', '3')).returning('key').execute(), 1],
+  [
+    'an insert left out on conflict',
+    () =>
+      db.q
+        .insertInto('settings')
+        .values(row('a', '9'))
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+    0,
+  ],
+  [
+    'an update that returns its rows',
+    () => db.q.updateTable('settings').set({ value: 'x' }).where('key', 'in', ['a', 'b']).returning('key').execute(),
+    2,
+  ],
+  ['a delete of nothing', () => db.q.deleteFrom('settings').where('key', '=', 'none').execute(), 0],
+  ['a delete', () => db.q.deleteFrom('settings').where('key', '=', 'c').execute(), 1],
+  ['a read', () => db.q.selectFrom('settings').selectAll().execute(), 0],
+])('rows written are counted: %s', async (_, write, rows) => {
+  const before = db.writes;
   await db.transaction(async () => {
-    await db.q.insertInto('members').values(member(1)).execute();
-    const after = new Promise<void>((ok) => setTimeout(ok, 5)).then(async () => {
-      expect(db.inTransaction).toBe(false);
-      await db.q.insertInto('members').values(member(2)).execute();
-      return (await db.q.selectFrom('members').select('id').execute()).length;
-    });
-    later.push(after);
+    await write();
+    expect(db.writesInTransaction).toBe(rows);
   });
-  expect(await later[0]).toBe(2);
+  expect(db.writes - before).toBe(rows);
+});
+
+test('a transaction sees its own writes, others see them when it commits, a nested one joins it', async () => {
+  let outside: unknown[] = [];
+  await db.transaction(async () => {
+    await db.q.insertInto('settings').values(row('t', '1')).execute();
+    await db.transaction(async () => {
+      await db.q.updateTable('settings').set({ value: '2' }).where('key', '=', 't').execute();
+    });
+    expect(await db.q.selectFrom('settings').select('value').where('key', '=', 't').execute()).toEqual([{ value: '2' }]);
+    expect(db.writesInTransaction).toBe(2);
+    if (db.dialect === 'postgres') outside = await db.root.selectFrom('settings').select('value').where('key', '=', 't').execute();
+  });
+  expect(outside).toEqual([]);
+  expect(await db.q.selectFrom('settings').select('value').where('key', '=', 't').execute()).toEqual([{ value: '2' }]);
 });

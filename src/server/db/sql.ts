@@ -10,6 +10,7 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  sql,
   type DatabaseConnection,
   type Dialect,
   type Driver,
@@ -107,8 +108,13 @@ export class Sql {
    * next generated id for these tables moves past them. SQLite does so by itself.
    */
   async afterExplicitIds(tables: readonly (keyof Schema)[]): Promise<void> {
-    if (this.kind === 'sqlite' || tables.length === 0) return;
-    throw new Error('not yet on this database');
+    if (this.kind === 'sqlite') return;
+    // The next id of each table's identity sequence is one past its largest id (1 when empty).
+    for (const table of tables) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
+        this.q,
+      );
+    }
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,50 @@
+import { expect, test } from 'vitest';
+import { openDatabase } from './index';
+import { sqlOf } from './sql';
+
+const member = (n: number) => ({
+  username: `m${n}`,
+  username_key: `m${n}`,
+  email: `m${n}@x.test`,
+  password_hash: 'x',
+  payment: 'later',
+  created_at: '2030-01-01T00:00:00Z',
+});
+
+test('a transaction counts the rows it writes, those of writes that return rows too', async () => {
+  const db = sqlOf(openDatabase(':memory:'));
+  const counted = await db.transaction(async () => {
+    await db.q.insertInto('members').values(member(1)).execute();
+    await db.q
+      .insertInto('members')
+      .values([member(2), member(3)])
+      .returning('id')
+      .execute();
+    // Nothing done: a conflict left alone writes no row.
+    await db.q
+      .insertInto('members')
+      .values(member(1))
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .execute();
+    await db.q.selectFrom('members').select('id').execute();
+    return db.writesInTransaction;
+  });
+  expect(counted).toBe(3);
+  expect(db.writesInTransaction).toBe(0);
+});
+
+test('work that a transaction starts and that outlives it queries the database itself', async () => {
+  const db = sqlOf(openDatabase(':memory:'));
+  const later: Promise<number>[] = [];
+  await db.transaction(async () => {
+    await db.q.insertInto('members').values(member(1)).execute();
+    const after = new Promise<void>((ok) => setTimeout(ok, 5)).then(async () => {
+      expect(db.inTransaction).toBe(false);
+      await db.q.insertInto('members').values(member(2)).execute();
+      return (await db.q.selectFrom('members').select('id').execute()).length;
+    });
+    later.push(after);
+  });
+  expect(await later[0]).toBe(2);
+});
