@@ -76,10 +76,10 @@ export function growthSeasonFile(leagues = GROWTH.leagues): SeasonFile {
 }
 
 /** Builds the database under dataDir; returns the id of the topic with the long thread. */
-export function buildGrowthDatabase(dataDir: string, passwordHash: string): { bigTopic: number } {
+export async function buildGrowthDatabase(dataDir: string, passwordHash: string): Promise<{ bigTopic: number }> {
   const db = openDatabase(dataDir);
   try {
-    importSeason(db, growthSeasonFile());
+    await importSeason(db, growthSeasonFile());
     let bigTopic = 0;
     db.transaction(() => {
       const member = db.prepare(

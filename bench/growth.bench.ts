@@ -47,7 +47,7 @@ export default async function growthBench() {
   const dir = mkdtempSync(join(tmpdir(), 'ruckwell-growth-'));
   const dataDir = join(dir, 'data');
   const built = performance.now();
-  const { bigTopic } = buildGrowthDatabase(dataDir, await hashPassword('a password of the benchmark', 14));
+  const { bigTopic } = await buildGrowthDatabase(dataDir, await hashPassword('a password of the benchmark', 14));
   const buildSeconds = (performance.now() - built) / 1000;
   const oneFile = join(dir, 'one.json');
   const allFile = join(dir, 'all.json');

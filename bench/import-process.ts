@@ -2,15 +2,14 @@
 // prints how long reading the file and importing it took, in milliseconds, as JSON.
 import { readFileSync } from 'node:fs';
 import { openDatabase } from '../src/server/db/index';
-import { immediate } from '../src/server/db/writes';
 import { importSeason } from '../src/server/seed/import';
 
 const [dataDir, file] = process.argv.slice(2);
 const db = openDatabase(dataDir);
 const start = performance.now();
 const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
-// As the import command runs it: in BEGIN IMMEDIATE (see src/server/main.ts).
-const counts = immediate(db, () => importSeason(db, data));
+// As the import command runs it (one BEGIN IMMEDIATE transaction, see src/server/main.ts).
+const counts = await importSeason(db, data);
 const ms = performance.now() - start;
 db.close();
 console.log(JSON.stringify({ ms, ...counts }));

@@ -8,6 +8,7 @@
 //   load just before, with nothing to send.
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/server/db/index';
+import { sqlOf } from '../src/server/db/sql';
 import { choiceQueries } from '../src/server/notify/choices';
 import { createMessageBody } from '../src/server/notify/plan';
 import { topicBits } from '../src/server/notify/topics';
@@ -63,18 +64,18 @@ export default async function notifyBench() {
       .prepare(`SELECT id, league_id AS leagueId, home_team_id AS team FROM matches WHERE status = 'live' ORDER BY id LIMIT 1`)
       .get() as { id: number; leagueId: number; team: number };
     const filled = performance.now();
-    const choices = choiceQueries(db);
+    const choices = choiceQueries(sqlOf(db));
     const member = db.prepare(
       `INSERT INTO members (username, username_key, email, password_hash, payment, created_at) VALUES (?, ?, ?, 'x', 'later', 'now')`,
     );
     const device = db.prepare(`INSERT INTO devices (member_id, push_token, platform, last_seen) VALUES (?, ?, 'Android', 'now')`);
-    db.transaction(() => {
+    await sqlOf(db).transaction(async () => {
       for (let i = 0; i < DEVICES; i++) {
         const id = Number(member.run(`bench${i}`, `bench${i}`, `bench${i}@example.test`).lastInsertRowid);
         device.run(id, token(i));
-        choices.save(id, [live.team], topicBits(['score', 'fulltime']), live.leagueId, 'now');
+        await choices.save(id, [live.team], topicBits(['score', 'fulltime']), live.leagueId, 'now');
       }
-    })();
+    });
     console.log(`${DEVICES} devices of fans of the scoring team registered in ${((performance.now() - filled) / 1000).toFixed(1)} s`);
 
     const home = `${server.base}/mobile/home?${viewQuery({ leagueid: String(live.leagueId) })}`;

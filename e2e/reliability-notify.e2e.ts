@@ -9,6 +9,7 @@ import { TEST_PUSH } from '../src/server/testing/config';
 import { DATABASE_FILE, openDatabase } from '../src/server/db/index';
 import { matchQueries } from '../src/server/db/matches';
 import { memberQueries } from '../src/server/db/members';
+import { sqlOf } from '../src/server/db/sql';
 import { choiceQueries } from '../src/server/notify/choices';
 import { Notifier } from '../src/server/notify/index';
 import { topicBits } from '../src/server/notify/topics';
@@ -35,12 +36,12 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   service = await startPushStandIn();
   // The season, and fans of the scoring team (plus some of the other side, who must get nothing).
   const db = openDatabase(dataDir);
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const teams = new Map((db.prepare('SELECT name, id FROM teams').all() as { name: string; id: number }[]).map((t) => [t.name, t.id]));
   const members = memberQueries(db);
-  const choices = choiceQueries(db);
+  const choices = choiceQueries(sqlOf(db));
   const wanted: string[] = [];
-  db.transaction(() => {
+  await sqlOf(db).transaction(async () => {
     for (let i = 0; i < FANS + 40; i++) {
       const id = members.insert({
         username: `fan${i}`,
@@ -51,11 +52,11 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
         createdAt: '2030-01-01T00:00:00Z',
       })!;
       const ants = i < FANS;
-      choices.save(id, [teams.get(ants ? 'Ants' : 'Crows')!], topicBits(['score']), null, 'now');
+      await choices.save(id, [teams.get(ants ? 'Ants' : 'Crows')!], topicBits(['score']), null, 'now');
       members.upsertDevice(id, `device-${i}`, 'Android', 'now');
       if (ants) wanted.push(`device-${i}`);
     }
-  })();
+  });
 
   const env = {
     SEED_DEMO: 'false',
@@ -72,8 +73,8 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   service.mode = 'stall';
   const match = db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().get() as number;
   const tryId = matchQueries(db).insertEvent({ matchId: match, minute: 33, teamId: teams.get('Ants')!, playerId: null, kind: 'try' });
-  const notifier = new Notifier(db, { ...TEST_PUSH, apiToken: 'queue only', apiUrl: service.url, settleSeconds: 0 });
-  expect(notifier.matchEvent(tryId)).toBe(true);
+  const notifier = new Notifier(sqlOf(db), { ...TEST_PUSH, apiToken: 'queue only', apiUrl: service.url, settleSeconds: 0 });
+  expect(await notifier.matchEvent(tryId)).toBe(true);
 
   // Some batches answered, the rest taken by the service but their answers held: then the kill.
   await service.waitFor(() => service!.stalledCount >= 8);

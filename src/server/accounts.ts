@@ -9,6 +9,7 @@ import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
 import { memberFormMessages } from '../shared/member-form-rules';
 import { choiceQueries, type ChoiceQueries } from './notify/choices';
+import { sqlOf } from './db/sql';
 
 export const FIELD_LIMITS = { username: 40, email: 254, passwordMin: 8, passwordMax: 200, pushToken: 512, platform: 20 };
 
@@ -114,7 +115,7 @@ export class Accounts {
   ) {
     this.q = memberQueries(db);
     this.club = clubQueries(db);
-    this.choices = choiceQueries(db);
+    this.choices = choiceQueries(sqlOf(db));
     this.hashing = new HashQueue(config.hashingConcurrency, config.hashingConcurrency * 16);
   }
 

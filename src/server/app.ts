@@ -146,7 +146,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.dataDir, BUSY_TIMEOUT_MS);
   const content = new Content(db);
-  if (config.seedDemo && content.leagues().length === 0) seedDemoSeason(db, new Date());
+  if (config.seedDemo && content.leagues().length === 0) await seedDemoSeason(db, new Date());
 
   const now = options.now ?? Date.now;
   const clubSettings = new ClubSettings(db, config);

@@ -21,10 +21,10 @@ interface ClusterMessage {
 }
 
 /** The primary: prepares the database, forks `config.workers` workers; resolves with the port once the first listens. */
-export function startWorkers(config: ServerConfig): Promise<{ port: number; stop: () => Promise<void> }> {
+export async function startWorkers(config: ServerConfig): Promise<{ port: number; stop: () => Promise<void> }> {
   if (config.dataDir !== ':memory:') {
     const db = openDatabase(config.dataDir);
-    if (config.seedDemo && competitionQueries(db).leagues().length === 0) seedDemoSeason(db, new Date());
+    if (config.seedDemo && competitionQueries(db).leagues().length === 0) await seedDemoSeason(db, new Date());
     db.close();
     // The key file too, so that workers starting together never race to make it.
     loadSigningKey(config);

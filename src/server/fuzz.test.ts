@@ -19,7 +19,7 @@ let topicId: string;
 
 beforeAll(async () => {
   db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   app = await buildApp(testConfig(), { db });
   // A member with a topic, so that fuzzed requests that carry valid keys reach the member paths.
   const { userid, authtoken } = await registerMember(app, { username: 'Fuzz', email: 'fuzz@example.test', password: 'fuzzing-password' });

@@ -10,7 +10,6 @@ import { loadConfig, startWarnings, type ServerConfig } from './config';
 import { auditQueries } from './db/audit';
 import { openDatabase } from './db/index';
 import { ROLES, type Role } from './db/staff';
-import { immediate } from './db/writes';
 import { StaffAccounts } from './desk/staff';
 import { pushOffReason } from './notify/sender';
 import { isDemoBank } from './settings';
@@ -104,7 +103,7 @@ function announce(config: ServerConfig, port: number, how: string) {
   }
 }
 
-function runImport(file: string | undefined) {
+async function runImport(file: string | undefined) {
   if (!file) {
     console.error('Usage: tsx src/server/main.ts import <file.json>');
     process.exit(2);
@@ -119,9 +118,9 @@ function runImport(file: string | undefined) {
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    // BEGIN IMMEDIATE: the write lock first (waiting for the server's writes), never a read that
-    // must turn into a write after the server has written (SQLite refuses that at once).
-    const counts = immediate(db, () => importSeason(db, data));
+    // The import is one BEGIN IMMEDIATE transaction: the write lock first (waiting for the server's
+    // writes), never a read that must turn into a write after the server has written (SQLite refuses that at once).
+    const counts = await importSeason(db, data);
     console.log(
       `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.dataDir}.`,
     );
@@ -134,7 +133,7 @@ function runImport(file: string | undefined) {
   }
 }
 
-function runExport(file: string | undefined, league: string | undefined) {
+async function runExport(file: string | undefined, league: string | undefined) {
   if (!file) {
     console.error('Usage: npm run export -- <file.json> [league name]');
     process.exit(2);
@@ -142,7 +141,7 @@ function runExport(file: string | undefined, league: string | undefined) {
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    const data = exportSeason(db, league);
+    const data = await exportSeason(db, league);
     if (data.leagues.length === 0) {
       console.error(league ? `There is no league named "${league}".` : 'There are no leagues to export.');
       process.exitCode = 1;
@@ -198,9 +197,9 @@ const [command, ...args] = process.argv.slice(2);
 if (command === 'start') {
   await start();
 } else if (command === 'import') {
-  runImport(args[0]);
+  await runImport(args[0]);
 } else if (command === 'export') {
-  runExport(args[0], args[1]);
+  await runExport(args[0], args[1]);
 } else if (command === 'desk') {
   runDesk(args);
 } else {

@@ -12,13 +12,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-test('content changed through the same connection shows at once; by another process within the recheck time', () => {
+test('content changed through the same connection shows at once; by another process within the recheck time', async () => {
   vi.useFakeTimers({ toFake: ['performance'] });
   const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-rev-'));
   const served = openDatabase(dataDir);
   const other = openDatabase(dataDir);
   try {
-    importSeason(served, fixtureSeason());
+    await importSeason(served, fixtureSeason());
     const content = new Content(served);
     const league = content.leagues()[0];
     const newsCount = () => content.news.latest(league.id, 100).length;
@@ -44,9 +44,9 @@ test('content changed through the same connection shows at once; by another proc
   }
 });
 
-test("one league's change leaves the other leagues' seasons; news for every league moves all of their revisions", () => {
+test("one league's change leaves the other leagues' seasons; news for every league moves all of their revisions", async () => {
   const db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const content = new Content(db);
   const [alpha, beta] = content.leagues();
   const alphaSeason = content.season(alpha);

@@ -64,7 +64,7 @@ const passwordHash = (id: string) => (db.prepare('SELECT password_hash AS h FROM
 
 beforeAll(async () => {
   db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   app = await buildApp(config, { db });
   ann = await register('Ann');
   bob = await register('Bob');

@@ -49,7 +49,7 @@ const topics = () => (app.content.db.prepare('SELECT COUNT(*) AS n FROM chat_top
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-lock-'));
   const db = openDatabase(dataDir);
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   db.close();
   app = await buildApp(testConfig({ dataDir, writeWaitMs: 300 }));
   member = await registerMember(app);

@@ -4,6 +4,7 @@ import { matchMinute } from '../clock';
 import type { AuditQueries } from '../db/audit';
 import { competitionQueries } from '../db/competition';
 import type { Db } from '../db/index';
+import { sqlOf } from '../db/sql';
 import { EVENT_KINDS, matchQueries, type EventKind, type PadEventRow } from '../db/matches';
 import { clockChange, eventProblem, type ClockAction, type EventInput, type MatchFacts } from './pad-rules';
 
@@ -52,7 +53,7 @@ export function readEventInput(body: Record<string, unknown>): EventInput | stri
 export class MatchDesk {
   private readonly matches;
   private readonly competition;
-  private readonly listeners: ((change: MatchChange) => void)[] = [];
+  private readonly listeners: ((change: MatchChange) => void | Promise<void>)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -63,12 +64,16 @@ export class MatchDesk {
     this.competition = competitionQueries(db);
   }
 
-  /** Calls `listener` after every change has been written (the fans' streams, notifications). */
-  onChange(listener: (change: MatchChange) => void): void {
+  private transaction<T>(work: () => Promise<T>): Promise<T> {
+    return sqlOf(this.db).transaction(work);
+  }
+
+  /** Calls `listener` after every change has been written (the fans' streams, notifications), and waits for it. */
+  onChange(listener: (change: MatchChange) => void | Promise<void>): void {
     this.listeners.push(listener);
   }
 
-  facts(matchId: number): MatchFacts | null {
+  async facts(matchId: number): Promise<MatchFacts | null> {
     const row = this.matches.matchById(matchId);
     if (!row) return null;
     const home = this.competition.teamById(row.homeTeamId);
@@ -83,20 +88,20 @@ export class MatchDesk {
     return change;
   }
 
-  private done<T>(change: MatchChange, value: T): Outcome<T> {
-    for (const listener of this.listeners) listener(change);
+  private async done<T>(change: MatchChange, value: T): Promise<Outcome<T>> {
+    for (const listener of this.listeners) await listener(change);
     return { ok: value };
   }
 
-  clock(actor: Actor, matchId: number, action: ClockAction): Outcome<null> {
-    const result = this.db.transaction((): Outcome<MatchChange> => {
+  async clock(actor: Actor, matchId: number, action: ClockAction): Promise<Outcome<null>> {
+    const result = await this.transaction(async (): Promise<Outcome<MatchChange>> => {
       const row = this.matches.matchById(matchId);
       if (!row) return { problem: 'There is no such match.', status: 404 };
       const change = clockChange(row, action, new Date(this.nowMs()).toISOString());
       if ('problem' in change) return { problem: change.problem, status: 409 };
       this.matches.setClock(change.row);
       return { ok: this.log(actor, { leagueId: row.leagueId, matchId, action: `match.${action}`, before: row, after: change.row }) };
-    })();
+    });
     return 'ok' in result ? this.done(result.ok, null) : result;
   }
 
@@ -104,8 +109,13 @@ export class MatchDesk {
    * Adds an event. The key makes a re-send take effect once: an event already stored under it
    * is answered as stored, whatever the check would say now.
    */
-  addEvent(actor: Actor, matchId: number, input: EventInput, key: string | null): Outcome<{ event: PadEventRow; again: boolean }> {
-    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange | null }> => {
+  async addEvent(
+    actor: Actor,
+    matchId: number,
+    input: EventInput,
+    key: string | null,
+  ): Promise<Outcome<{ event: PadEventRow; again: boolean }>> {
+    const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange | null }>> => {
       if (key) {
         const seen = this.matches.eventByKey(key);
         if (seen) {
@@ -113,7 +123,7 @@ export class MatchDesk {
           return { ok: { event: seen, change: null } };
         }
       }
-      const facts = this.facts(matchId);
+      const facts = await this.facts(matchId);
       if (!facts) return { problem: 'There is no such match.', status: 404 };
       const problem = eventProblem(facts, input);
       if (problem) return { problem, status: 422 };
@@ -122,20 +132,20 @@ export class MatchDesk {
       return {
         ok: { event, change: this.log(actor, { leagueId: facts.row.leagueId, matchId, action: 'event.add', before: null, after: event }) },
       };
-    })();
+    });
     if (!('ok' in result)) return result;
     const { event, change } = result.ok;
     return change ? this.done(change, { event, again: false }) : { ok: { event, again: true } };
   }
 
   /** Changes an event, refused when someone else changed or removed it since `version`. */
-  editEvent(actor: Actor, eventId: number, version: number, input: EventInput): Outcome<PadEventRow> {
-    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange }> => {
+  async editEvent(actor: Actor, eventId: number, version: number, input: EventInput): Promise<Outcome<PadEventRow>> {
+    const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
       const before = this.matches.eventById(eventId);
       if (!before) return { problem: 'This event has been deleted in the meantime.', status: 409 };
       if (before.version !== version)
         return { problem: 'Someone else changed this event since you opened it. Look at it again before you change it.', status: 409 };
-      const facts = this.facts(before.matchId)!;
+      const facts = (await this.facts(before.matchId))!;
       const problem = eventProblem(facts, input, eventId);
       if (problem) return { problem, status: 422 };
       this.matches.updateEvent({ id: eventId, version, matchId: before.matchId, ...input });
@@ -146,12 +156,12 @@ export class MatchDesk {
           change: this.log(actor, { leagueId: facts.row.leagueId, matchId: before.matchId, action: 'event.edit', before, after: event }),
         },
       };
-    })();
+    });
     return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
   }
 
-  deleteEvent(actor: Actor, eventId: number, version: number): Outcome<PadEventRow> {
-    const result = this.db.transaction((): Outcome<{ event: PadEventRow; change: MatchChange }> => {
+  async deleteEvent(actor: Actor, eventId: number, version: number): Promise<Outcome<PadEventRow>> {
+    const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
       const before = this.matches.eventById(eventId);
       if (!before) return { problem: 'This event has been deleted already.', status: 409 };
       if (before.version !== version)
@@ -164,12 +174,12 @@ export class MatchDesk {
           change: this.log(actor, { leagueId: row.leagueId, matchId: before.matchId, action: 'event.delete', before, after: null }),
         },
       };
-    })();
+    });
     return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
   }
 
   /** Takes back the match's last entered event, when it is still the one the pad showed as last. */
-  undoLast(actor: Actor, matchId: number, lastId: number): Outcome<PadEventRow> {
+  async undoLast(actor: Actor, matchId: number, lastId: number): Promise<Outcome<PadEventRow>> {
     const events = this.matches.eventsOfMatch(matchId);
     const last = events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
     if (!last) return { problem: 'There is no event to undo.', status: 409 };

@@ -55,7 +55,7 @@ test('a fan stream gets the matches in play at once and again after each change,
   expect(messages[0]).toContain('Ants');
   const match = app.content.db.prepare(`SELECT id FROM matches WHERE status = 'fixture' AND league_id = ?`).pluck().get(id) as number;
   const actor = { id: null, email: 'test' };
-  expect(app.matchDesk.clock(actor, match, 'kickoff')).toEqual({ ok: null });
+  expect(await app.matchDesk.clock(actor, match, 'kickoff')).toEqual({ ok: null });
   await expect.poll(() => messages.length).toBe(2);
   expect(messages[1]).toContain('Bees');
   expect(app.liveHub.size).toBe(1);

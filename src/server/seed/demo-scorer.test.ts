@@ -7,25 +7,27 @@ import { MatchDesk } from '../desk/match-desk';
 import { seedDemoSeason } from './demo';
 import { DemoScorer } from './demo-scorer';
 
-test('the demo scorer enters the live matches events on the clock, calls the halves, ends them, and kicks off the next', () => {
+test('the demo scorer enters the live matches events on the clock, calls the halves, ends them, and kicks off the next', async () => {
   const start = Date.parse('2030-05-01T14:00:00Z');
   let now = start;
   const db = openDatabase(':memory:');
-  seedDemoSeason(db, new Date(start));
+  await seedDemoSeason(db, new Date(start));
   const matches = matchQueries(db);
   const live = () => db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().all() as number[];
   const ids = live();
   expect(ids.length).toBeGreaterThan(0);
   const changed: number[] = [];
   const desk = new MatchDesk(db, auditQueries(db), () => now);
-  desk.onChange((c) => changed.push(c.leagueId));
+  desk.onChange((c) => {
+    changed.push(c.leagueId);
+  });
   const scorer = new DemoScorer(db, desk, () => now);
   const waiting = () => db.prepare('SELECT COUNT(*) FROM demo_script').pluck().get() as number;
   expect(waiting()).toBeGreaterThan(ids.length);
 
   const seen = new Set<string>();
   for (; now < start + 3 * 3600_000; now += 60_000) {
-    scorer.tick();
+    await scorer.tick();
     for (const id of ids) {
       const m = matches.matchById(id)!;
       const clock = matchMinute(m, now);

@@ -4,6 +4,7 @@
 import { matchMinute, phaseOf } from '../clock';
 import { competitionQueries } from '../db/competition';
 import type { Db } from '../db/index';
+import { sqlOf, type Sql } from '../db/sql';
 import { EVENT_KINDS, matchQueries, type EventKind, type MatchRow } from '../db/matches';
 import type { Actor, MatchDesk } from '../desk/match-desk';
 import { demoMatchScript } from './demo';
@@ -22,48 +23,53 @@ interface ScriptRow {
 }
 
 export class DemoScorer {
-  private readonly script;
-  private readonly done;
   private readonly matches;
   private readonly competition;
-  private readonly insert;
+  private readonly sql: Sql;
   private timer: NodeJS.Timeout | null = null;
+  private ticking = false;
 
   constructor(
     db: Db,
     private readonly desk: MatchDesk,
     private readonly nowMs: () => number,
   ) {
-    this.script = db.prepare<[], ScriptRow>(
-      'SELECT id, match_id AS matchId, minute, team_id AS teamId, player_id AS playerId, kind FROM demo_script ORDER BY match_id, minute, id',
-    );
-    this.done = db.prepare<[number]>('DELETE FROM demo_script WHERE id = ?');
+    this.sql = sqlOf(db);
     this.matches = matchQueries(db);
     this.competition = competitionQueries(db);
-    this.insert = db.prepare<[number, number, number, number | null, string]>(
-      'INSERT INTO demo_script (match_id, minute, team_id, player_id, kind) VALUES (?, ?, ?, ?, ?)',
-    );
+  }
+
+  private async insert(rows: readonly { matchId: number; minute: number; teamId: number; playerId: number | null; kind: string }[]) {
+    if (rows.length === 0) return;
+    await this.sql.q
+      .insertInto('demo_script')
+      .values(rows.map((r) => ({ match_id: r.matchId, minute: r.minute, team_id: r.teamId, player_id: r.playerId, kind: r.kind })))
+      .execute();
+  }
+
+  private async done(id: number): Promise<void> {
+    await this.sql.q.deleteFrom('demo_script').where('id', '=', id).execute();
   }
 
   /**
    * After the final whistle of a demo match, its league's next fixture kicks off with a match of
    * its own drawn, so that the demo always has a match in play (until the fixtures run out).
    */
-  private kickOffNext(ended: MatchRow): void {
+  private async kickOffNext(ended: MatchRow): Promise<void> {
     const next = this.matches.matchesOfLeague(ended.leagueId).find((m) => m.status === 'fixture' && !m.calledOff);
-    if (!next || !('ok' in this.desk.clock(DEMO_SCORER, next.id, 'kickoff'))) return;
+    if (!next || !('ok' in (await this.desk.clock(DEMO_SCORER, next.id, 'kickoff')))) return;
     const squad = (teamId: number) => ({
       id: teamId,
       players: this.competition.playersOfLeague(ended.leagueId).filter((p) => p.teamId === teamId),
     });
-    for (const e of demoMatchScript(next.id, squad(next.homeTeamId), squad(next.awayTeamId))) {
-      this.insert.run(next.id, e.minute, e.teamId, e.playerId, e.kind);
-    }
-    this.insert.run(next.id, 80, next.homeTeamId, null, 'full_time');
+    await this.insert([
+      ...demoMatchScript(next.id, squad(next.homeTeamId), squad(next.awayTeamId)).map((e) => ({ matchId: next.id, ...e })),
+      { matchId: next.id, minute: 80, teamId: next.homeTeamId, playerId: null, kind: 'full_time' },
+    ]);
   }
 
   start(): void {
-    this.timer ??= setInterval(() => this.tick(), DEMO_TICK_MS).unref();
+    this.timer ??= setInterval(() => void this.tickOnce(), DEMO_TICK_MS).unref();
   }
 
   stop(): void {
@@ -71,11 +77,29 @@ export class DemoScorer {
     this.timer = null;
   }
 
+  /** A tick of the timer, unless the last one is still at work. */
+  private async tickOnce(): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
+    try {
+      await this.tick();
+    } finally {
+      this.ticking = false;
+    }
+  }
+
   /** Does what is due by now; safe to call at any time. */
-  tick(): void {
+  async tick(): Promise<void> {
     const now = this.nowMs();
     const byMatch = new Map<number, ScriptRow[]>();
-    for (const row of this.script.all()) {
+    const script = await this.sql.q
+      .selectFrom('demo_script')
+      .select(['id', 'match_id as matchId', 'minute', 'team_id as teamId', 'player_id as playerId', 'kind'])
+      .orderBy('match_id')
+      .orderBy('minute')
+      .orderBy('id')
+      .execute();
+    for (const row of script) {
       let list = byMatch.get(row.matchId);
       if (!list) byMatch.set(row.matchId, (list = []));
       list.push(row);
@@ -83,40 +107,40 @@ export class DemoScorer {
     for (const [matchId, rows] of byMatch) {
       const match = this.matches.matchById(matchId);
       if (!match || match.status !== 'live') {
-        rows.forEach((r) => this.done.run(r.id));
+        for (const r of rows) await this.done(r.id);
         continue;
       }
       const phase = phaseOf(match);
       if (phase === 'half_time') {
-        if (now - Date.parse(match.halfTimeAt!) >= HALF_TIME_BREAK_MS) this.desk.clock(DEMO_SCORER, matchId, 'secondhalf');
+        if (now - Date.parse(match.halfTimeAt!) >= HALF_TIME_BREAK_MS) await this.desk.clock(DEMO_SCORER, matchId, 'secondhalf');
         continue;
       }
       const minute = matchMinute(match, now);
       if (minute === null) continue;
       for (const row of rows) {
         if (phase === 'first_half' && row.minute > 40 && minute > 40) {
-          this.desk.clock(DEMO_SCORER, matchId, 'halftime');
+          await this.desk.clock(DEMO_SCORER, matchId, 'halftime');
           break;
         }
         if (row.minute > minute) break;
         if (row.kind === 'full_time') {
           if (minute > 80) {
-            this.desk.clock(DEMO_SCORER, matchId, 'fulltime');
-            this.done.run(row.id);
-            this.kickOffNext(match);
+            await this.desk.clock(DEMO_SCORER, matchId, 'fulltime');
+            await this.done(row.id);
+            await this.kickOffNext(match);
           }
           break;
         }
         // An event the checks refuse (the draw knows no rules) is dropped, as a scorer would.
         if ((EVENT_KINDS as readonly string[]).includes(row.kind)) {
-          this.desk.addEvent(
+          await this.desk.addEvent(
             DEMO_SCORER,
             matchId,
             { teamId: row.teamId, kind: row.kind as EventKind, playerId: row.playerId, minute: row.minute, missed: false },
             `demo-${row.id}-${matchId}`,
           );
         }
-        this.done.run(row.id);
+        await this.done(row.id);
       }
     }
   }

@@ -6,7 +6,7 @@ import { newsQueries, type DeskArticle } from '../db/news';
 import type { LeagueFile, MatchFile, NewsFile, SeasonFile } from './import';
 
 /** Every league (or the one of that name), its matches and events, its news and the news for every league. */
-export function exportSeason(db: Db, leagueName?: string, leagueId?: number): SeasonFile {
+export async function exportSeason(db: Db, leagueName?: string, leagueId?: number): Promise<SeasonFile> {
   const competition = competitionQueries(db);
   const matchQ = matchQueries(db);
   const newsQ = newsQueries(db);

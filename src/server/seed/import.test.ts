@@ -56,24 +56,24 @@ describe('the season file is checked whole before anything is written', () => {
       'leagues[0].matches[3].events',
     ],
     ['news of an unknown league', () => broken((f) => (f.news![0].league = 'Gamma')), 'news[0].league'],
-  ])('%s', (_, make, where) => {
+  ])('%s', async (_, make, where) => {
     const problems = validateSeasonFile(make());
     expect(problems.join('\n')).toContain(where);
     const db = openDatabase(':memory:');
-    expect(() => importSeason(db, make())).toThrow(ImportError);
+    await expect(importSeason(db, make())).rejects.toThrow(ImportError);
     expect(db.prepare('SELECT COUNT(*) AS n FROM leagues').get()).toEqual({ n: 0 });
     db.close();
   });
 });
 
-test('a league imported again is replaced, not doubled', () => {
+test('a league imported again is replaced, not doubled', async () => {
   const db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const again = fixtureSeason();
   again.leagues = [again.leagues[1]];
   again.leagues[0].matches = [];
   again.news = [];
-  importSeason(db, again);
+  await importSeason(db, again);
   const content = new Content(db);
   expect(content.leagues().map((l) => l.name)).toEqual(['Alpha League', 'Beta League']);
   const beta = content.season(content.leagues()[1]);
@@ -89,26 +89,26 @@ const ids = (db: ReturnType<typeof openDatabase>) => ({
   news: db.prepare('SELECT id, title FROM news ORDER BY id').all(),
 });
 
-test('importing the same file again keeps every id and doubles nothing, league-less news included', () => {
+test('importing the same file again keeps every id and doubles nothing, league-less news included', async () => {
   const db = openDatabase(':memory:');
   const file = fixtureSeason();
   file.news!.push({ key: 'season-launch', league: null, title: 'Launch', publishedAt: '2030-02-01T09:00:00Z' });
-  importSeason(db, file);
+  await importSeason(db, file);
   const first = ids(db);
-  importSeason(db, file);
+  await importSeason(db, file);
   expect(ids(db)).toEqual(first);
   // A changed article found by its key keeps its id; one matched by title and time changes in place too.
   const changed = fixtureSeason();
   changed.news!.push({ key: 'season-launch', league: null, title: 'Launch, renamed', publishedAt: '2030-02-01T09:00:00Z' });
   changed.news![2].summary = 'Now with a summary';
-  importSeason(db, changed);
+  await importSeason(db, changed);
   const after = ids(db);
   expect(after.news.map((n) => (n as { id: number }).id)).toEqual(first.news.map((n) => (n as { id: number }).id));
   expect(after.news).toContainEqual({ id: (first.news[3] as { id: number }).id, title: 'Launch, renamed' });
   db.close();
 });
 
-test('an export imports into an empty database as the same season, and exports again the same', () => {
+test('an export imports into an empty database as the same season, and exports again the same', async () => {
   const db = openDatabase(':memory:');
   const file = fixtureSeason();
   file.leagues[0].teams[0].players![0].shirt = 7;
@@ -123,11 +123,11 @@ test('an export imports into an empty database as the same season, and exports a
     ],
   };
   file.leagues[0].matches![3].calledOff = 'postponed';
-  importSeason(db, file);
-  const exported = exportSeason(db);
+  await importSeason(db, file);
+  const exported = await exportSeason(db);
   const copy = openDatabase(':memory:');
-  importSeason(copy, JSON.parse(JSON.stringify(exported)) as SeasonFile);
-  expect(exportSeason(copy)).toEqual(exported);
+  await importSeason(copy, JSON.parse(JSON.stringify(exported)) as SeasonFile);
+  expect(await exportSeason(copy)).toEqual(exported);
   const names = (d: typeof db) => new Content(d).leagues().map((l) => new Content(d).season(l).log.map((r) => [r.teamId, r.points]));
   expect(names(copy)).toEqual(names(db));
   expect(exported.leagues[0].matches![3].calledOff).toBe('postponed');
@@ -143,13 +143,13 @@ test('an export imports into an empty database as the same season, and exports a
   copy.close();
 });
 
-test('the demo season: two leagues, every team once a round, results, matches in play, fixtures and news', () => {
+test('the demo season: two leagues, every team once a round, results, matches in play, fixtures and news', async () => {
   expect(roundRobin(6).flat()).toHaveLength(15);
   for (const round of roundRobin(8)) expect(new Set(round.flat()).size).toBe(8);
   const file = demoSeason(new Date('2030-05-01T14:00:00Z'));
   expect(validateSeasonFile(file)).toEqual([]);
   const db = openDatabase(':memory:');
-  importSeason(db, file);
+  await importSeason(db, file);
   const content = new Content(db);
   expect(content.leagues().length).toBeGreaterThanOrEqual(2);
   for (const league of content.leagues()) {

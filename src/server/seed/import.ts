@@ -1,6 +1,7 @@
 // Imports seasons from a JSON file (format in the README): validated whole first, then
 // written in one transaction, so a bad file changes nothing.
 import type { Db } from '../db/index';
+import { sqlOf } from '../db/sql';
 import { competitionQueries } from '../db/competition';
 import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus } from '../db/matches';
 import { newsQueries, type NewsState } from '../db/news';
@@ -217,7 +218,7 @@ const iso = (t: string | undefined) => (t === undefined ? null : new Date(t).toI
  * as it is, a changed one updated under its id, a new one added. A league's articles that the
  * file does not hold are removed; news for every league is never removed by an import.
  */
-export function importSeason(db: Db, data: unknown): { leagues: number; matches: number; events: number; news: number } {
+export async function importSeason(db: Db, data: unknown): Promise<{ leagues: number; matches: number; events: number; news: number }> {
   const problems = validateSeasonFile(data);
   if (problems.length > 0) throw new ImportError(problems);
   const file = data as SeasonFile;
@@ -225,7 +226,7 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
   const matches = matchQueries(db);
   const news = newsQueries(db);
   const counts = { leagues: 0, matches: 0, events: 0, news: 0 };
-  db.transaction(() => {
+  await sqlOf(db).transaction(async () => {
     const leagueIds = new Map<string, number>();
     for (const l of file.leagues) {
       const shortName = l.shortName ?? shortOf(l.name);
@@ -325,6 +326,6 @@ export function importSeason(db: Db, data: unknown): { leagues: number; matches:
       counts.news++;
     }
     for (const leagueId of leagueIds.values()) for (const a of news.ofLeague(leagueId)) if (!kept.has(a.id)) news.delete(a.id);
-  })();
+  });
   return counts;
 }

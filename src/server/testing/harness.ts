@@ -11,7 +11,7 @@ import { fixtureSeason } from './fixture';
 /** An app over an in-memory database holding the fixture season. */
 export async function fixtureApp(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(':memory:');
-  importSeason(db, fixtureSeason());
+  await importSeason(db, fixtureSeason());
   const app = await buildApp(testConfig(config), { db, ...options });
   app.addHook('onClose', async () => db.close());
   return app;

@@ -134,7 +134,7 @@ ${leagues.map(
 <p>With no team ticked, match notifications cover every match of the league you follow.</p>`;
 }
 
-export function mysettingsView(ctx: RequestContext, env: ViewEnv, member = ctx.member): ViewBody {
+export async function mysettingsView(ctx: RequestContext, env: ViewEnv, member = ctx.member): Promise<ViewBody> {
   if (!member) return membersOnly(ctx, 'My Settings');
   const payment = PAYMENTS.find((p) => p.value === member.payment)!;
   const received = env.accounts.paymentsOf(member.id);
@@ -156,7 +156,7 @@ ${member.payment === 'eft' ? bankDetails(env.config.bank, member.email, false) :
 ${form(
   'mysettingsForm',
   'SaveSettings',
-  html`${notificationChoices(ctx, env, env.accounts.choices.of(member.id))}
+  html`${notificationChoices(ctx, env, await env.accounts.choices.of(member.id))}
 <h3>Change your password</h3>
 ${input('mysettingsCurrentPassword', 'Current password', 'password')}
 ${input('registerPassword', 'New password', 'password', '', NONE, 'new-password')}
@@ -187,7 +187,7 @@ async function signIn({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOut
     };
   }
   rememberDevice(env, member, fields);
-  follow(ctx, env, member);
+  await follow(ctx, env, member);
   return { body: welcomeView(ctx, member), messagetitle: 'Signed in', message: `Welcome back, ${member.username}.`, member };
 }
 
@@ -226,8 +226,8 @@ function sendReminder({ ctx, fields }: FormInput, env: ViewEnv): FormOutcome {
 }
 
 /** The league a member follows is the one the app shows them; notifications by default follow it. */
-function follow(ctx: RequestContext, env: ViewEnv, member: Member): void {
-  if (ctx.league) env.accounts.choices.follow(member.id, ctx.league.id, env.now().toISOString());
+async function follow(ctx: RequestContext, env: ViewEnv, member: Member): Promise<void> {
+  if (ctx.league) await env.accounts.choices.follow(member.id, ctx.league.id, env.now().toISOString());
 }
 
 async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
@@ -236,24 +236,31 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
   const password = field(fields, 'registerPassword');
   const choices = field(fields, CHOICES_FIELD) === '1';
   if (password !== '') {
-    if (password !== field(fields, 'registerConfirmPassword')) return problem(mysettingsView(ctx, env), memberFormMessages.confirmPassword);
+    if (password !== field(fields, 'registerConfirmPassword'))
+      return problem(await mysettingsView(ctx, env), memberFormMessages.confirmPassword);
     const weak = passwordProblem(password);
-    if (weak) return problem(mysettingsView(ctx, env), weak);
+    if (weak) return problem(await mysettingsView(ctx, env), weak);
     // The token alone does not change the password: a borrowed phone or a copied token would.
     if (!(await env.accounts.passwordIs(ctx.member.id, field(fields, 'mysettingsCurrentPassword'))))
-      return problem(mysettingsView(ctx, env), 'Your current password is not right.');
+      return problem(await mysettingsView(ctx, env), 'Your current password is not right.');
   }
   if (choices) {
     const teams = fields.getAll('favteams').map(Number).filter(Number.isSafeInteger);
-    env.accounts.choices.save(ctx.member.id, teams, topicBits(fields.getAll('notify')), ctx.league?.id ?? null, env.now().toISOString());
+    await env.accounts.choices.save(
+      ctx.member.id,
+      teams,
+      topicBits(fields.getAll('notify')),
+      ctx.league?.id ?? null,
+      env.now().toISOString(),
+    );
   }
   if (password === '') {
     const message = choices ? 'Your notification choices are saved.' : 'Nothing to change.';
-    return { body: mysettingsView(ctx, env), messagetitle: 'My Settings', message };
+    return { body: await mysettingsView(ctx, env), messagetitle: 'My Settings', message };
   }
   const member = await env.accounts.changePassword(ctx.member.id, password);
   const message = choices ? 'Your notification choices are saved, and your password is changed.' : 'Your password is changed.';
-  return { body: mysettingsView(ctx, env, member), messagetitle: 'My Settings', message, member };
+  return { body: await mysettingsView(ctx, env, member), messagetitle: 'My Settings', message, member };
 }
 
 /**

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { competitionQueries } from '../../db/competition';
 import { matchQueries, type CalledOff } from '../../db/matches';
+import { sqlOf } from '../../db/sql';
 import { csrfField, deskPage, type Viewer } from '../../desk/layout';
 import { isoToLocal, localToIso } from '../../desk/zoned';
 import { html, type SafeHtml } from '../../html';
@@ -195,11 +196,11 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       const id = idParam(request);
       const before = id === null ? null : c.leagueById(id);
       if (!before) return notFound(request, reply);
-      deps.db.transaction(() => {
+      await sqlOf(deps.db).transaction(async () => {
         deps.content.news.deleteOfLeague(before.id);
         c.deleteLeague(before.id);
         audit(deps, request, 'league.delete', `league ${before.id}`, before, null);
-      })();
+      });
       return seeOther(reply, '/desk/leagues', `Deleted ${before.name} ${before.season}.`);
     });
 

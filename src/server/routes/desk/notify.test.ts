@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { PushSettings } from '../../config';
 import { memberQueries } from '../../db/members';
+import { sqlOf } from '../../db/sql';
 import { choiceQueries } from '../../notify/choices';
 import { topicBits, type Topic } from '../../notify/topics';
 import { TEST_PUSH } from '../../testing/config';
@@ -46,7 +47,7 @@ afterEach(async () => {
 
 let serial = 0;
 /** A member with devices and a saved choice of teams and topics; returns the id and the tokens. */
-function fan(devices: number, teams: string[], topics: Topic[]): { id: number; tokens: string[] } {
+async function fan(devices: number, teams: string[], topics: Topic[]): Promise<{ id: number; tokens: string[] }> {
   const n = ++serial;
   const members = memberQueries(app.content.db);
   const id = members.insert({
@@ -59,7 +60,7 @@ function fan(devices: number, teams: string[], topics: Topic[]): { id: number; t
   })!;
   const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
   for (const t of tokens) members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
-  choiceQueries(app.content.db).save(
+  await choiceQueries(sqlOf(app.content.db)).save(
     id,
     teams.map((t) => ids[t]),
     topicBits(topics),
@@ -69,14 +70,14 @@ function fan(devices: number, teams: string[], topics: Topic[]): { id: number; t
   return { id, tokens };
 }
 
-const open = () => {
-  const c = app.notify.status().jobs;
+const open = async () => {
+  const c = (await app.notify.status()).jobs;
   return c.settling + c.cutting + c.sending;
 };
 /** Moves the clock past the settle time and waits until the queue has nothing left to do. */
 async function drain() {
   clock += SETTLE_SECONDS * 1000 + 1;
-  await service.waitFor(() => open() === 0, 5000);
+  await service.waitFor(async () => (await open()) === 0, 5000);
 }
 const messages = () => service.requests.map((r) => r.content);
 
@@ -98,11 +99,11 @@ describe("the scorer's pad", () => {
   });
 
   test('a try entered on the pad reaches exactly the devices of the fans who chose that team and scores, once each', async () => {
-    const beesScores = fan(2, ['Bees'], ['score']);
-    const beesAndAnts = fan(1, ['Ants', 'Bees'], ['score', 'card']);
-    fan(1, ['Bees'], ['card', 'fulltime']); // Bees, but not scores
-    fan(1, ['Doves'], ['score']); // the other side
-    fan(1, ['Ants'], ['score']); // another match's team
+    const beesScores = await fan(2, ['Bees'], ['score']);
+    const beesAndAnts = await fan(1, ['Ants', 'Bees'], ['score', 'card']);
+    await fan(1, ['Bees'], ['card', 'fulltime']); // Bees, but not scores
+    await fan(1, ['Doves'], ['score']); // the other side
+    await fan(1, ['Ants'], ['score']); // another match's team
     expect((await press('kickoff')).status).toBe(200);
     clock += 10 * 60_000;
     expect((await event('Bees', 'try', 'Bees Back', 9)).status).toBe(201);
@@ -111,11 +112,11 @@ describe("the scorer's pad", () => {
 
     deliveredOnce([...beesScores.tokens, ...beesAndAnts.tokens]);
     expect(messages()).toEqual(["Try for Bees (9', Bees Back). Bees 5 - 0 Doves", "Try for Bees (9', Bees Back). Bees 5 - 0 Doves"]);
-    expect(app.notify.status().jobs).toMatchObject({ done: 2, taken_back: 0, failed: 0 }); // the kick-off's and the try's
+    expect((await app.notify.status()).jobs).toMatchObject({ done: 2, taken_back: 0, failed: 0 }); // the kick-off's and the try's
   });
 
   test('kick-off, half time and full time from the clock buttons; the second half, a stop and a restart push nothing', async () => {
-    const all = fan(1, ['Doves'], ['kickoff', 'halftime', 'fulltime']);
+    const all = await fan(1, ['Doves'], ['kickoff', 'halftime', 'fulltime']);
     for (const action of ['kickoff', 'pause', 'resume']) expect((await press(action)).status).toBe(200);
     await drain();
     clock += 40 * 60_000;
@@ -132,7 +133,7 @@ describe("the scorer's pad", () => {
   });
 
   test('an undone card, a deleted card and a corrected try: nothing for what was taken back, the correction once', async () => {
-    const fans = fan(1, ['Bees', 'Doves'], ['score', 'card']);
+    const fans = await fan(1, ['Bees', 'Doves'], ['score', 'card']);
     await press('kickoff');
     clock += 20 * 60_000;
     const card = await event('Doves', 'yellow_card', 'Doves Forward', 12);
@@ -151,7 +152,7 @@ describe("the scorer's pad", () => {
 
     expect(messages()).toEqual(["Try for Doves (16', Doves Forward). Bees 0 - 5 Doves"]);
     deliveredOnce(fans.tokens);
-    expect(app.notify.status().jobs).toMatchObject({ done: 2, taken_back: 2 });
+    expect((await app.notify.status()).jobs).toMatchObject({ done: 2, taken_back: 2 });
     // A correction after the notice went out sends nothing more.
     await scorer.post(
       `/desk/pad/event/${idOf(tried)}`,
@@ -165,24 +166,26 @@ describe("the scorer's pad", () => {
 
 test('devices removed after a notice was cut into batches get nothing: erased at the desk, or forgotten', async () => {
   await start({ batchSize: 1 });
-  const kept = fan(2, ['Bees'], ['kickoff']);
-  const erased = fan(2, ['Bees'], ['kickoff']);
-  const forgotten = fan(1, ['Bees'], ['kickoff']);
+  const kept = await fan(2, ['Bees'], ['kickoff']);
+  const erased = await fan(2, ['Bees'], ['kickoff']);
+  const forgotten = await fan(1, ['Bees'], ['kickoff']);
   service.mode = 'error500';
-  app.notify.matchState(matchId, 'kickoff');
+  await app.notify.matchState(matchId, 'kickoff');
   clock += SETTLE_SECONDS * 1000 + 1;
   // Cut into five batches, each tried and answered 503; the retries wait for the clock.
-  await service.waitFor(() => app.notify.status().jobs.sending === 1 && new Set(service.requests.map((r) => r.key)).size === 5);
+  await service.waitFor(
+    async () => (await app.notify.status()).jobs.sending === 1 && new Set(service.requests.map((r) => r.key)).size === 5,
+  );
   const admin = await staffClient(app, 'admin@example.test', 'admin');
   expect((await admin.post(`/desk/members/${erased.id}/erase`, { confirm: 'erase' })).status).toBe(303);
-  expect(app.notify.removeDevicesOf(forgotten.id)).toBe(1);
+  expect(await app.notify.removeDevicesOf(forgotten.id)).toBe(1);
   service.mode = 'ok';
   clock += 1000; // past every retry's backoff
-  await service.waitFor(() => open() === 0, 5000);
+  await service.waitFor(async () => (await open()) === 0, 5000);
   deliveredOnce(kept.tokens);
   for (const t of [...erased.tokens, ...forgotten.tokens])
     expect(service.requests.filter((r) => r.answer === 200 && r.devices.includes(t))).toEqual([]);
-  expect(app.notify.status().jobs.done).toBe(1);
+  expect((await app.notify.status()).jobs.done).toBe(1);
 });
 
 describe('news with "Notify fans"', () => {
@@ -196,7 +199,7 @@ describe('news with "Notify fans"', () => {
   });
 
   test('only a publish with the tick notifies; an unpublish within the settle time takes it back', async () => {
-    const reader = fan(1, [], ['news']);
+    const reader = await fan(1, [], ['news']);
     const league = String(leagueId(app, ALPHA));
     const form = (await editor.get('/desk/news/new')).body;
     expect(textOf(form)).toContain('Notify fans');
@@ -235,11 +238,11 @@ describe('the overview', () => {
 
   test('shows push on, queued and failed jobs with their error', async () => {
     await start({ maxTries: 1 });
-    fan(1, ['Bees'], ['kickoff']);
+    await fan(1, ['Bees'], ['kickoff']);
     service.mode = 'error500';
-    app.notify.matchState(matchId, 'kickoff');
+    await app.notify.matchState(matchId, 'kickoff');
     await drain();
-    app.notify.news(app.content.news.all()[0].id);
+    await app.notify.news(app.content.news.all()[0].id);
     const admin = await staffClient(app, 'admin@example.test', 'admin');
     const page = (await admin.get('/desk/overview')).body;
     expect(textOf(page)).toContain(`Push notifications: on, through ${service.url}`);

@@ -18,8 +18,8 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
   const mayScore = (request: FastifyRequest, matchId: number) => canScoreMatch(request.viewer!.staff, matchId, staffQ.isGiven);
 
   /** The pad's state part (for htmx) or, for a plain form, the pad page again. */
-  function answerState(request: FastifyRequest, reply: FastifyReply, matchId: number, outcome: Outcome<unknown>) {
-    const facts = desk.facts(matchId);
+  async function answerState(request: FastifyRequest, reply: FastifyReply, matchId: number, outcome: Outcome<unknown>) {
+    const facts = await desk.facts(matchId);
     if (!facts) return notFound(request, reply);
     const problem = 'problem' in outcome ? outcome.problem : null;
     const status = 'problem' in outcome ? outcome.status : 200;
@@ -42,7 +42,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.get('/desk/pad/:id', scorer, async function showPad(request, reply) {
       const id = idParam(request);
-      const facts = id === null ? null : desk.facts(id);
+      const facts = id === null ? null : await desk.facts(id);
       if (!facts) return notFound(request, reply);
       if (!mayScore(request, id!)) return forbidden(request, reply, 'This match has not been given to you to score.');
       return sendPage(
@@ -59,14 +59,14 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.get('/desk/pad/:id/state', scorer, async function showPadState(request, reply) {
       const id = idParam(request);
-      if (id === null || !desk.facts(id)) return notFound(request, reply);
+      if (id === null || !(await desk.facts(id))) return notFound(request, reply);
       if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
-      return sendPage(reply, 200, padState(desk.facts(id)!, request.viewer!, deps.now()).value);
+      return sendPage(reply, 200, padState((await desk.facts(id))!, request.viewer!, deps.now()).value);
     });
 
     app.get('/desk/pad/:id/log.csv', scorer, async function downloadGameLog(request, reply) {
       const id = idParam(request);
-      const facts = id === null ? null : desk.facts(id);
+      const facts = id === null ? null : await desk.facts(id);
       if (!facts) return notFound(request, reply);
       if (!mayScore(request, id!)) return forbidden(request, reply, 'This match has not been given to you to score.');
       return reply
@@ -78,45 +78,45 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.post('/desk/pad/:id/clock', scorer, async function pressClock(request, reply) {
       const id = idParam(request);
-      if (id === null || !desk.facts(id)) return notFound(request, reply);
+      if (id === null || !(await desk.facts(id))) return notFound(request, reply);
       if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
       const action = text(request.body, 'action') as ClockAction;
       if (!CLOCK_ACTIONS.includes(action)) return answerState(request, reply, id, { problem: 'Unknown clock button.', status: 400 });
-      return answerState(request, reply, id, desk.clock(actor(request), id, action));
+      return answerState(request, reply, id, await desk.clock(actor(request), id, action));
     });
 
     app.post('/desk/pad/:id/events', scorer, async function takeEvent(request, reply) {
       const id = idParam(request);
       const json = (status: number, body: object) => reply.code(status).header('cache-control', 'no-store').send(body);
-      if (id === null || !desk.facts(id)) return json(404, { message: 'There is no such match.' });
+      if (id === null || !(await desk.facts(id))) return json(404, { message: 'There is no such match.' });
       if (!mayScore(request, id)) return json(403, { message: 'This match has not been given to you to score.' });
       const body = (request.body ?? {}) as Record<string, unknown>;
       const key = typeof body.key === 'string' && EVENT_KEY.test(body.key) ? body.key : null;
       if (body.key !== undefined && key === null) return json(400, { message: 'The event key is not usable.' });
       const input = readEventInput(body);
       if (typeof input === 'string') return json(422, { message: input });
-      const outcome = desk.addEvent(actor(request), id, input, key);
+      const outcome = await desk.addEvent(actor(request), id, input, key);
       if ('problem' in outcome) return json(outcome.status, { message: outcome.problem });
       return json(outcome.ok.again ? 200 : 201, { event: outcome.ok.event, again: outcome.ok.again });
     });
 
     app.post('/desk/pad/:id/undo', scorer, async function undoLast(request, reply) {
       const id = idParam(request);
-      if (id === null || !desk.facts(id)) return notFound(request, reply);
+      if (id === null || !(await desk.facts(id))) return notFound(request, reply);
       if (!mayScore(request, id)) return forbidden(request, reply, 'This match has not been given to you to score.');
-      return answerState(request, reply, id, desk.undoLast(actor(request), id, whole(request.body, 'last') ?? 0));
+      return answerState(request, reply, id, await desk.undoLast(actor(request), id, whole(request.body, 'last') ?? 0));
     });
 
-    const eventOf = (request: FastifyRequest) => {
+    const eventOf = async (request: FastifyRequest) => {
       const id = idParam(request);
       const matchId = id === null ? null : deps.content.matches.matchOfEvent(id);
-      const facts = matchId === null ? null : desk.facts(matchId);
+      const facts = matchId === null ? null : await desk.facts(matchId);
       const event = facts?.events.find((e) => e.id === id) ?? null;
       return facts && event ? { facts, event } : null;
     };
 
     app.get('/desk/pad/event/:id/edit', scorer, async function showEdit(request, reply) {
-      const found = eventOf(request);
+      const found = await eventOf(request);
       if (!found) return sendPage(reply, 404, html`<p class="error">This event has been deleted in the meantime.</p>`.value);
       if (!mayScore(request, found.facts.row.id)) return forbidden(request, reply, 'This match has not been given to you to score.');
       const form = editForm(found.facts, found.event, request.viewer!);
@@ -126,7 +126,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.post('/desk/pad/event/:id', scorer, async function editEvent(request, reply) {
       const id = idParam(request);
-      const found = eventOf(request);
+      const found = await eventOf(request);
       if (id === null || !found)
         return sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted in the meantime.</p>`.value);
       const { facts } = found;
@@ -135,9 +135,10 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       const [kind, missed] = text(body, 'kindchoice').split(':');
       const input = readEventInput({ ...body, kind, missed: missed === 'missed' });
       const version = whole(body, 'version', 1) ?? 0;
-      const outcome = typeof input === 'string' ? { problem: input, status: 422 } : desk.editEvent(actor(request), id, version, input);
+      const outcome =
+        typeof input === 'string' ? { problem: input, status: 422 } : await desk.editEvent(actor(request), id, version, input);
       if ('problem' in outcome) {
-        const again = desk.facts(facts.row.id)!.events.find((e) => e.id === id);
+        const again = (await desk.facts(facts.row.id))!.events.find((e) => e.id === id);
         const form = again
           ? editForm(facts, { ...again, version }, request.viewer!, outcome.problem)
           : html`<p class="error" role="alert">${outcome.problem}</p>`;
@@ -151,13 +152,18 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.post('/desk/pad/event/:id/delete', scorer, async function deleteEvent(request, reply) {
       const id = idParam(request);
-      const found = eventOf(request);
+      const found = await eventOf(request);
       if (id === null || !found)
         return isHtmx(request)
           ? sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted already.</p>`.value)
           : notFound(request, reply);
       if (!mayScore(request, found.facts.row.id)) return forbidden(request, reply, 'This match has not been given to you to score.');
-      return answerState(request, reply, found.facts.row.id, desk.deleteEvent(actor(request), id, whole(request.body, 'version', 1) ?? 0));
+      return answerState(
+        request,
+        reply,
+        found.facts.row.id,
+        await desk.deleteEvent(actor(request), id, whole(request.body, 'version', 1) ?? 0),
+      );
     });
   };
 }
