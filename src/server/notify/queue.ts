@@ -83,8 +83,11 @@ function audienceQuery(topic: Topic, p: AudienceParams) {
 }
 
 export function queueQueries(db: Sql) {
-  const jobBy = async (where: RawBuilder<unknown>): Promise<JobRow | undefined> =>
-    (await sql<JobRow>`SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE ${where}`.execute(db.q)).rows[0];
+  const jobBy = async (where: RawBuilder<unknown>): Promise<JobRow | undefined> => {
+    const row = (await sql<JobRow>`SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE ${where}`.execute(db.q)).rows[0];
+    // Times in milliseconds may come back as text from a database that keeps them as 64-bit integers.
+    return row && { ...row, createdAt: Number(row.createdAt), cursor: Number(row.cursor), batches: Number(row.batches) };
+  };
   const changed = (result: UpdateResult | DeleteResult) =>
     Number('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows);
 
@@ -288,7 +291,7 @@ export function queueQueries(db: Sql) {
         await sql<FailedJob>`SELECT j.id, j.source, j.content, j.finished_at AS "finishedAt",
            (SELECT b.last_error FROM notify_batches b WHERE b.job_id = j.id AND b.state = 'failed' LIMIT 1) AS error
          FROM notify_jobs j WHERE j.state = 'failed' ORDER BY j.finished_at DESC LIMIT ${limit}`.execute(db.q)
-      ).rows,
+      ).rows.map((j) => ({ ...j, finishedAt: Number(j.finishedAt) })),
     /** When something is due next (a settle time or a retry), or null when nothing waits. */
     async nextDue(): Promise<number | null> {
       const { rows } = await sql<{ t: number | string | null }>`SELECT min(u.t) AS t FROM (
