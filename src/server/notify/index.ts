@@ -82,16 +82,13 @@ export class Notifier {
   }
 
   /** The score of a match; with `upTo` counting only the events before and at one event, in the order they were played. */
-  private async sides(
-    match: MatchFacts,
-    matchId: number,
-    upTo = { minute: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER },
-  ): Promise<MatchSides> {
-    const events = await this.eventColumns()
-      .where('match_id', '=', matchId)
-      .where((eb) => eb.or([eb('minute', '<', upTo.minute), eb.and([eb('minute', '=', upTo.minute), eb('id', '<=', upTo.id)])]))
-      .execute();
-    const score = scoreMatch(match, events);
+  private async sides(match: MatchFacts, matchId: number, upTo?: { minute: number; id: number }): Promise<MatchSides> {
+    let events = this.eventColumns().where('match_id', '=', matchId);
+    if (upTo)
+      events = events.where((eb) =>
+        eb.or([eb('minute', '<', upTo.minute), eb.and([eb('minute', '=', upTo.minute), eb('id', '<=', upTo.id)])]),
+      );
+    const score = scoreMatch(match, await events.execute());
     return { home: match.home, away: match.away, homeScore: score.home, awayScore: score.away };
   }
 

@@ -52,7 +52,8 @@ const JOB_COLUMNS = sql`id, source, topic, league_id AS "leagueId", team_ids AS 
 
 interface AudienceParams {
   cursor: number;
-  upto: number;
+  /** The last device id of the page; null: no end. */
+  upto: number | null;
   bit: number;
   teams: readonly number[];
   league: number | null;
@@ -63,7 +64,8 @@ interface AudienceParams {
 
 // The audience rule of topics.ts `wants`, over registered devices, in pages by device id.
 function audienceQuery(topic: Topic, p: AudienceParams) {
-  const wantsTopic = sql`d.id > ${p.cursor} AND d.id <= ${p.upto} AND (COALESCE(n.topics, ${DEFAULT_TOPICS}) & ${p.bit}) <> 0`;
+  const upto = p.upto === null ? sql`` : sql` AND d.id <= ${p.upto}`;
+  const wantsTopic = sql`d.id > ${p.cursor}${upto} AND (COALESCE(n.topics, ${DEFAULT_TOPICS}) & ${p.bit}) <> 0`;
   const who =
     topic === 'news'
       ? p.league === null
@@ -91,8 +93,8 @@ export function queueQueries(db: Sql) {
   const changed = (result: UpdateResult | DeleteResult) =>
     Number('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows);
 
-  /** The job's devices after `cursor` up to `upto`, at most `limit` (null: all). */
-  async function audience(job: JobRow, cursor: number, upto: number, limit: number | null) {
+  /** The job's devices after `cursor` up to `upto` (null: to the last), at most `limit` (null: all). */
+  async function audience(job: JobRow, cursor: number, upto: number | null, limit: number | null) {
     const first = await db.q.selectFrom('leagues').select('id').orderBy('sort_order').orderBy('id').limit(1).executeTakeFirst();
     const params: AudienceParams = {
       cursor,
@@ -202,7 +204,7 @@ export function queueQueries(db: Sql) {
       db.transaction(async () => {
         const fresh = await jobBy(sql`id = ${job.id}`);
         if (!fresh || fresh.state !== 'cutting') return { done: true, devices: 0 };
-        const page = await audience(fresh, fresh.cursor, Number.MAX_SAFE_INTEGER, batchSize);
+        const page = await audience(fresh, fresh.cursor, null, batchSize);
         if (page.length > 0) {
           const last = page[page.length - 1].id;
           await db.q
@@ -238,10 +240,12 @@ export function queueQueries(db: Sql) {
 
     /** Takes a due batch and leases it until `leaseUntil`: a try whose answer never comes is due again then. */
     async claim(now: number, leaseUntil: number): Promise<ClaimedBatch | null> {
-      // One statement picks and leases a due batch: two workers can never take the same one.
+      // One statement picks and leases a due batch: two workers can never take the same one (the
+      // outer condition is checked again on the row itself where another writer leased it meanwhile).
       const { rows } = await sql<{ id: number; jobId: number; key: string; after: number; last: number; tries: number }>`
         UPDATE notify_batches SET tries = tries + 1, next_at = ${leaseUntil}
         WHERE id = (SELECT id FROM notify_batches WHERE state = 'queued' AND next_at <= ${now} ORDER BY next_at, id LIMIT 1)
+          AND state = 'queued' AND next_at <= ${now}
         RETURNING id, job_id AS "jobId", message_key AS key, after_device AS after, last_device AS last, tries`.execute(db.q);
       const b = rows[0];
       if (!b) return null;
