@@ -1,8 +1,10 @@
 // The database of a grown club, for bench/growth: fifty leagues of twelve teams with a season
 // half played (through the season import, as an operator loads them), 100,000 members, 100,000
 // chat posts (one thread of 50,000 replies) and 10,000 news articles, the bulk in one
-// transaction of plain inserts so that it builds in seconds.
+// transaction of inserts of many rows each, so that it builds in seconds.
+import type { Insertable } from 'kysely';
 import { openDatabase } from '../src/server/db/index';
+import { sqlOf, type Schema, type Sql } from '../src/server/db/sql';
 import type { LeagueFile, SeasonFile } from '../src/server/seed/import';
 import { importSeason } from '../src/server/seed/import';
 import type { EventKind } from '../src/server/db/matches';
@@ -75,38 +77,79 @@ export function growthSeasonFile(leagues = GROWTH.leagues): SeasonFile {
   return { leagues: Array.from({ length: leagues }, (_, i) => growthLeague(i + 1)) };
 }
 
+/** Rows written in one statement: some thousands of parameters, within every database's limit. */
+const CHUNK = 1000;
+
+async function insertAll<T extends keyof Schema>(db: Sql, table: T, rows: Insertable<Schema[T]>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    await db.q
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK))
+      .execute();
+  }
+}
+
 /** Builds the database under dataDir; returns the id of the topic with the long thread. */
 export async function buildGrowthDatabase(dataDir: string, passwordHash: string): Promise<{ bigTopic: number }> {
-  const db = openDatabase(dataDir);
+  const connection = openDatabase(dataDir);
+  const db = sqlOf(connection);
   try {
-    await importSeason(db, growthSeasonFile());
+    await importSeason(connection, growthSeasonFile());
     let bigTopic = 0;
-    db.transaction(() => {
-      const member = db.prepare(
-        `INSERT INTO members (username, username_key, email, password_hash, payment, created_at) VALUES (?, ?, ?, ?, 'eft', '2030-01-01T00:00:00Z')`,
+    await db.transaction(async () => {
+      await insertAll(
+        db,
+        'members',
+        Array.from({ length: GROWTH.members }, (_, k) => ({
+          username: `Fan ${k + 1}`,
+          username_key: `fan ${k + 1}`,
+          email: `fan${k + 1}@example.test`,
+          password_hash: passwordHash,
+          payment: 'eft',
+          created_at: '2030-01-01T00:00:00Z',
+        })),
       );
-      for (let i = 1; i <= GROWTH.members; i++) member.run(`Fan ${i}`, `fan ${i}`, `fan${i}@example.test`, passwordHash);
-      const topic = db.prepare(`INSERT INTO chat_topics (member_id, title, message, posted_at) VALUES (?, ?, ?, ?)`);
-      const reply = db.prepare(`INSERT INTO chat_replies (topic_id, member_id, text, posted_at) VALUES (?, ?, ?, ?)`);
+      const members = (await db.q.selectFrom('members').select('id').orderBy('id').execute()).map((m) => m.id);
+      const member = (n: number) => members[n % members.length];
       const at = (n: number) => new Date(Date.UTC(2030, 1, 1) + n * 1000).toISOString();
-      const topics: number[] = [];
-      for (let t = 0; t < GROWTH.topics; t++)
-        topics.push(Number(topic.run(1 + (t % GROWTH.members), `Topic ${t + 1}`, 'What do you think?', at(t)).lastInsertRowid));
+      await insertAll(
+        db,
+        'chat_topics',
+        Array.from({ length: GROWTH.topics }, (_, t) => ({
+          member_id: member(t),
+          title: `Topic ${t + 1}`,
+          message: 'What do you think?',
+          posted_at: at(t),
+        })),
+      );
+      const topics = (await db.q.selectFrom('chat_topics').select('id').orderBy('id').execute()).map((t) => t.id);
       bigTopic = topics[0];
       const replies = GROWTH.posts - GROWTH.topics;
-      for (let r = 0; r < replies; r++) {
-        const topicId = r < GROWTH.bigThread ? bigTopic : topics[1 + (r % (GROWTH.topics - 1))];
-        reply.run(topicId, 1 + ((r * 7) % GROWTH.members), `Reply ${r + 1}: a few words on the match`, at(GROWTH.topics + r));
-      }
-      const news = db.prepare(`INSERT INTO news (league_id, title, summary, body, published_at) VALUES (?, ?, ?, ?, ?)`);
-      const leagueIds = (db.prepare(`SELECT id FROM leagues ORDER BY id`).all() as { id: number }[]).map((l) => l.id);
-      for (let i = 0; i < GROWTH.news; i++) {
-        const league = i % 10 === 0 ? null : leagueIds[i % leagueIds.length];
-        news.run(league, `Article ${i + 1}`, 'A summary of the week.', 'The body of the article. '.repeat(20), at(i));
-      }
-    })();
+      await insertAll(
+        db,
+        'chat_replies',
+        Array.from({ length: replies }, (_, r) => ({
+          topic_id: r < GROWTH.bigThread ? bigTopic : topics[1 + (r % (GROWTH.topics - 1))],
+          member_id: member(r * 7),
+          text: `Reply ${r + 1}: a few words on the match`,
+          posted_at: at(GROWTH.topics + r),
+        })),
+      );
+      const leagueIds = (await db.q.selectFrom('leagues').select('id').orderBy('id').execute()).map((l) => l.id);
+      await insertAll(
+        db,
+        'news',
+        Array.from({ length: GROWTH.news }, (_, i) => ({
+          league_id: i % 10 === 0 ? null : leagueIds[i % leagueIds.length],
+          title: `Article ${i + 1}`,
+          summary: 'A summary of the week.',
+          body: 'The body of the article. '.repeat(20),
+          published_at: at(i),
+        })),
+      );
+    });
     return { bigTopic };
   } finally {
-    db.close();
+    connection.close();
   }
 }

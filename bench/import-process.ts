@@ -8,7 +8,7 @@ const [dataDir, file] = process.argv.slice(2);
 const db = openDatabase(dataDir);
 const start = performance.now();
 const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
-// As the import command runs it: in BEGIN IMMEDIATE (see src/server/main.ts).
+// As the import command runs it (one BEGIN IMMEDIATE transaction, see src/server/main.ts).
 const counts = await importSeason(db, data);
 const ms = performance.now() - start;
 db.close();

@@ -8,7 +8,7 @@
 //   load just before, with nothing to send.
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/server/db/index';
-import { choiceQueries } from '../src/server/notify/choices';
+import { sqlOf } from '../src/server/db/sql';
 import { createMessageBody } from '../src/server/notify/plan';
 import { topicBits } from '../src/server/notify/topics';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +22,8 @@ const DEVICES = Number(process.env.BENCH_NOTIFY_DEVICES ?? 200_000);
 const BATCH = 1000;
 const IN_FLIGHT = 8; // the worker's batches in flight
 const CONNECTIONS = 20;
+/** Fans written in one statement. */
+const FILL_CHUNK = 1000;
 
 function p99(values: number[]): number {
   if (values.length === 0) return NaN;
@@ -58,23 +60,51 @@ export default async function notifyBench() {
   });
   try {
     // The fans, beside the running server (WAL: it goes on answering meanwhile).
-    const db = openDatabase(server.dataDir);
-    const live = db
-      .prepare(`SELECT id, league_id AS leagueId, home_team_id AS team FROM matches WHERE status = 'live' ORDER BY id LIMIT 1`)
-      .get() as { id: number; leagueId: number; team: number };
+    const connection = openDatabase(server.dataDir);
+    const db = sqlOf(connection);
+    const live = await db.q
+      .selectFrom('matches')
+      .select(['id', 'league_id as leagueId', 'home_team_id as team'])
+      .where('status', '=', 'live')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const filled = performance.now();
-    const choices = choiceQueries(db);
-    const member = db.prepare(
-      `INSERT INTO members (username, username_key, email, password_hash, payment, created_at) VALUES (?, ?, ?, 'x', 'later', 'now')`,
-    );
-    const device = db.prepare(`INSERT INTO devices (member_id, push_token, platform, last_seen) VALUES (?, ?, 'Android', 'now')`);
-    db.transaction(() => {
-      for (let i = 0; i < DEVICES; i++) {
-        const id = Number(member.run(`bench${i}`, `bench${i}`, `bench${i}@example.test`).lastInsertRowid);
-        device.run(id, token(i));
-        choices.save(id, [live.team], topicBits(['score', 'fulltime']), live.leagueId, 'now');
+    const topics = topicBits(['score', 'fulltime']);
+    await db.transaction(async () => {
+      for (let from = 0; from < DEVICES; from += FILL_CHUNK) {
+        const fans = Array.from({ length: Math.min(FILL_CHUNK, DEVICES - from) }, (_, k) => from + k);
+        const members = await db.q
+          .insertInto('members')
+          .values(
+            fans.map((i) => ({
+              username: `bench${i}`,
+              username_key: `bench${i}`,
+              email: `bench${i}@example.test`,
+              password_hash: 'x',
+              payment: 'later',
+              created_at: 'now',
+            })),
+          )
+          .returning(['id', 'username_key as key'])
+          .execute();
+        const idOf = new Map(members.map((m) => [m.key, m.id]));
+        const ids = fans.map((i) => idOf.get(`bench${i}`)!);
+        await db.q
+          .insertInto('devices')
+          .values(fans.map((i, k) => ({ member_id: ids[k], push_token: token(i), platform: 'Android', last_seen: 'now' })))
+          .execute();
+        // As a fan's saved choice has it (see notify/choices.ts).
+        await db.q
+          .insertInto('member_notify')
+          .values(ids.map((id) => ({ member_id: id, league_id: live.leagueId, topics, updated_at: 'now' })))
+          .execute();
+        await db.q
+          .insertInto('member_teams')
+          .values(ids.map((id) => ({ member_id: id, team_id: live.team })))
+          .execute();
       }
-    })();
+    });
     console.log(`${DEVICES} devices of fans of the scoring team registered in ${((performance.now() - filled) / 1000).toFixed(1)} s`);
 
     const home = `${server.base}/mobile/home?${viewQuery({ leagueid: String(live.leagueId) })}`;
@@ -90,11 +120,11 @@ export default async function notifyBench() {
     await before.done;
 
     // The try, noticed as the desk does; the batches go out under the same load.
-    const tryId = Number(
-      db
-        .prepare(`INSERT INTO match_events (match_id, minute, team_id, player_id, kind) VALUES (?, 50, ?, NULL, 'try')`)
-        .run(live.id, live.team).lastInsertRowid,
-    );
+    const { id: tryId } = await db.q
+      .insertInto('match_events')
+      .values({ match_id: live.id, minute: 50, team_id: live.team, player_id: null, kind: 'try' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const during = loadViews(home, 30);
     await new Promise((ok) => setTimeout(ok, 500));
     const sentFrom = Date.now();
@@ -111,12 +141,23 @@ export default async function notifyBench() {
     const busy = between(during.seen, sentFrom, sentTo);
     // The load stops once the figures are in.
     await during.done.catch(() => undefined);
-    for (let i = 0; i < 100 && db.prepare(`SELECT count(*) FROM notify_batches WHERE state = 'queued'`).pluck().get() !== 0; i++)
-      await new Promise((ok) => setTimeout(ok, 20));
-    const batches = db.prepare(`SELECT count(*) AS n, sum(size) AS devices FROM notify_batches WHERE state = 'sent'`).get() as {
-      n: number;
-      devices: number;
-    };
+    const queued = async () =>
+      Number(
+        (
+          await db.q
+            .selectFrom('notify_batches')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('state', '=', 'queued')
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    for (let i = 0; i < 100 && (await queued()) !== 0; i++) await new Promise((ok) => setTimeout(ok, 20));
+    const sent = await db.q
+      .selectFrom('notify_batches')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('size').as('devices')])
+      .where('state', '=', 'sent')
+      .executeTakeFirstOrThrow();
+    const batches = { n: Number(sent.n), devices: Number(sent.devices) };
 
     // Anchor: bodies of the same size posted straight to the stand-in, IN_FLIGHT at a time.
     const bodies = Array.from({ length: expected }, (_, n) =>
@@ -143,7 +184,7 @@ export default async function notifyBench() {
       }),
     );
     const floorMs = performance.now() - floorFrom;
-    db.close();
+    connection.close();
 
     const ms = sentTo - sentFrom;
     console.log(

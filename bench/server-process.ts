@@ -58,7 +58,9 @@ if (cluster.isPrimary && config.workers > 1) {
     });
   }
   // A match event noticed as the desk does it, in this process (bench/notify).
-  app.get('/bench/notify/event/:id', async (request) => ({ queued: app.notify.matchEvent(Number((request.params as { id: string }).id)) }));
+  app.get('/bench/notify/event/:id', async (request) => ({
+    queued: await app.notify.matchEvent(Number((request.params as { id: string }).id)),
+  }));
   if (cluster.isWorker) shareChanges(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;

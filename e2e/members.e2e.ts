@@ -161,7 +161,7 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await settings.getByRole('button', { name: 'Save' }).click();
   await closePopup(page, 'My Settings');
   const userid = Number(await page.evaluate(() => localStorage.getItem('userid')));
-  expect(server.app.env.accounts.choices.of(userid)).toMatchObject({ topics: 2 | 16 | 32, teams: [{ id: teamId }] });
+  expect(await server.app.env.accounts.choices.of(userid)).toMatchObject({ topics: 2 | 16 | 32, teams: [{ id: teamId }] });
   // The answer shows the settings again, in the panel main, as they are now held.
   await expect.poll(() => main.locator(`#favteams_${teamId}`).isChecked()).toBe(true);
   await main.locator('#notify_score').scrollIntoViewIfNeeded();

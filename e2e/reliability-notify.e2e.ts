@@ -39,7 +39,7 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   await importSeason(db, fixtureSeason());
   const teams = new Map((db.prepare('SELECT name, id FROM teams').all() as { name: string; id: number }[]).map((t) => [t.name, t.id]));
   const members = memberQueries(sqlOf(db));
-  const choices = choiceQueries(db);
+  const choices = choiceQueries(sqlOf(db));
   const wanted: string[] = [];
   await sqlOf(db).transaction(async () => {
     for (let i = 0; i < FANS + 40; i++) {
@@ -52,7 +52,7 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
         createdAt: '2030-01-01T00:00:00Z',
       }))!;
       const ants = i < FANS;
-      choices.save(id, [teams.get(ants ? 'Ants' : 'Crows')!], topicBits(['score']), null, 'now');
+      await choices.save(id, [teams.get(ants ? 'Ants' : 'Crows')!], topicBits(['score']), null, 'now');
       await members.upsertDevice(id, `device-${i}`, 'Android', 'now');
       if (ants) wanted.push(`device-${i}`);
     }
@@ -79,8 +79,8 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
     playerId: null,
     kind: 'try',
   });
-  const notifier = new Notifier(db, { ...TEST_PUSH, apiToken: 'queue only', apiUrl: service.url, settleSeconds: 0 });
-  expect(notifier.matchEvent(tryId)).toBe(true);
+  const notifier = new Notifier(sqlOf(db), { ...TEST_PUSH, apiToken: 'queue only', apiUrl: service.url, settleSeconds: 0 });
+  expect(await notifier.matchEvent(tryId)).toBe(true);
 
   // Some batches answered, the rest taken by the service but their answers held: then the kill.
   await service.waitFor(() => service!.stalledCount >= 8);

@@ -345,7 +345,7 @@ describe('my settings', () => {
     for (const t of ['score', 'card', 'nonsense']) form.append('notify', t);
     const res = await app.inject(`/mobile/mysettings?${viewQuery(bag, form.toString())}`);
     expect(res.json<{ message: string }>().message).toBe('Your notification choices are saved.');
-    expect(app.env.accounts.choices.of(Number(fan.userid))).toEqual({
+    expect(await app.env.accounts.choices.of(Number(fan.userid))).toEqual({
       leagueId: 2,
       topics: 2 | 4,
       teams: [{ id: teams[1].id, leagueId: 2 }],
@@ -357,7 +357,7 @@ describe('my settings', () => {
     // Nothing ticked is a choice too: no notifications.
     const none = new URLSearchParams({ notifychoices: '1', registerPassword: '', registerConfirmPassword: '' });
     await app.inject(`/mobile/mysettings?${viewQuery(bag, none.toString())}`);
-    expect(app.env.accounts.choices.of(Number(fan.userid))).toMatchObject({ topics: 0, teams: [] });
+    expect(await app.env.accounts.choices.of(Number(fan.userid))).toMatchObject({ topics: 0, teams: [] });
   });
 
   test('the settings show the member’s details as text, with the bank reference for EFT', async () => {

@@ -115,7 +115,7 @@ export class Accounts {
   ) {
     this.q = memberQueries(sqlOf(db));
     this.club = clubQueries(sqlOf(db));
-    this.choices = choiceQueries(db);
+    this.choices = choiceQueries(sqlOf(db));
     this.hashing = new HashQueue(config.hashingConcurrency, config.hashingConcurrency * 16);
   }
 

@@ -119,8 +119,8 @@ async function runImport(file: string | undefined) {
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    // BEGIN IMMEDIATE: the write lock first (waiting for the server's writes), never a read that
-    // must turn into a write after the server has written (SQLite refuses that at once).
+    // The import is one BEGIN IMMEDIATE transaction: the write lock first (waiting for the server's
+    // writes), never a read that must turn into a write after the server has written (SQLite refuses that at once).
     const counts = await importSeason(db, data);
     console.log(
       `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.dataDir}.`,

@@ -53,7 +53,7 @@ export function readEventInput(body: Record<string, unknown>): EventInput | stri
 export class MatchDesk {
   private readonly matches;
   private readonly competition;
-  private readonly listeners: ((change: MatchChange) => void)[] = [];
+  private readonly listeners: ((change: MatchChange) => void | Promise<void>)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -64,8 +64,12 @@ export class MatchDesk {
     this.competition = competitionQueries(sqlOf(db));
   }
 
-  /** Calls `listener` after every change has been written (the fans' streams, notifications). */
-  onChange(listener: (change: MatchChange) => void): void {
+  private transaction<T>(work: () => Promise<T>): Promise<T> {
+    return sqlOf(this.db).transaction(work);
+  }
+
+  /** Calls `listener` after every change has been written (the fans' streams, notifications), and waits for it. */
+  onChange(listener: (change: MatchChange) => void | Promise<void>): void {
     this.listeners.push(listener);
   }
 
@@ -98,13 +102,13 @@ export class MatchDesk {
     return change;
   }
 
-  private done<T>(change: MatchChange, value: T): Outcome<T> {
-    for (const listener of this.listeners) listener(change);
+  private async done<T>(change: MatchChange, value: T): Promise<Outcome<T>> {
+    for (const listener of this.listeners) await listener(change);
     return { ok: value };
   }
 
   async clock(actor: Actor, matchId: number, action: ClockAction): Promise<Outcome<null>> {
-    const result = await sqlOf(this.db).transaction(async (): Promise<Outcome<MatchChange>> => {
+    const result = await this.transaction(async (): Promise<Outcome<MatchChange>> => {
       const row = await this.matches.matchById(matchId);
       if (!row) return { problem: 'There is no such match.', status: 404 };
       const change = clockChange(row, action, new Date(this.nowMs()).toISOString());
@@ -125,7 +129,7 @@ export class MatchDesk {
     input: EventInput,
     key: string | null,
   ): Promise<Outcome<{ event: PadEventRow; again: boolean }>> {
-    const result = await sqlOf(this.db).transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange | null }>> => {
+    const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange | null }>> => {
       if (key) {
         const seen = await this.matches.eventByKey(key);
         if (seen) {
@@ -150,7 +154,7 @@ export class MatchDesk {
 
   /** Changes an event, refused when someone else changed or removed it since `version`. */
   async editEvent(actor: Actor, eventId: number, version: number, input: EventInput): Promise<Outcome<PadEventRow>> {
-    const result = await sqlOf(this.db).transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
+    const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
       const before = await this.matches.eventById(eventId);
       if (!before) return { problem: 'This event has been deleted in the meantime.', status: 409 };
       if (before.version !== version)
@@ -171,7 +175,7 @@ export class MatchDesk {
   }
 
   async deleteEvent(actor: Actor, eventId: number, version: number): Promise<Outcome<PadEventRow>> {
-    const result = await sqlOf(this.db).transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
+    const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
       const before = await this.matches.eventById(eventId);
       if (!before) return { problem: 'This event has been deleted already.', status: 409 };
       if (before.version !== version)

@@ -1,46 +1,62 @@
 // What each member chose to be told of: favourite teams, topics, and the league followed.
-import type { Db } from '../db/index';
+import { sql } from 'kysely';
+import type { Sql } from '../db/sql';
 import type { FanChoice } from './topics';
 
-export function choiceQueries(db: Db) {
-  // Each step as a plain function run in a transaction of its own.
-  const inTransaction = <A extends unknown[], R>(work: (...args: A) => R): ((...args: A) => R) => {
-    const run = db.transaction(work);
-    return (...args: A) => run(...args);
-  };
-  const row = db.prepare<[number], { leagueId: number | null; topics: number | null }>(
-    `SELECT league_id AS leagueId, topics FROM member_notify WHERE member_id = ?`,
-  );
-  const teams = db.prepare<[number], { id: number; leagueId: number }>(
-    `SELECT t.id, t.league_id AS leagueId FROM member_teams mt JOIN teams t ON t.id = mt.team_id WHERE mt.member_id = ? ORDER BY t.id`,
-  );
-  const follow = db.prepare<[number, number, string]>(
-    `INSERT INTO member_notify (member_id, league_id, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET league_id = excluded.league_id, updated_at = excluded.updated_at`,
-  );
-  const setTopics = db.prepare<[number, number | null, number, string]>(
-    `INSERT INTO member_notify (member_id, league_id, topics, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET league_id = COALESCE(excluded.league_id, league_id), topics = excluded.topics,
-       updated_at = excluded.updated_at`,
-  );
-  const clearTeams = db.prepare<[number]>(`DELETE FROM member_teams WHERE member_id = ?`);
-  const addTeam = db.prepare<[number, number]>(
-    `INSERT OR IGNORE INTO member_teams (member_id, team_id) SELECT ?, id FROM teams WHERE id = ?`,
-  );
-
+export function choiceQueries(db: Sql) {
   return {
-    of(memberId: number): FanChoice {
-      const r = row.get(memberId);
-      return { leagueId: r?.leagueId ?? null, topics: r?.topics ?? null, teams: teams.all(memberId) };
+    async of(memberId: number): Promise<FanChoice> {
+      const r = await db.q
+        .selectFrom('member_notify')
+        .select(['league_id as leagueId', 'topics'])
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      const teams = await db.q
+        .selectFrom('member_teams as mt')
+        .innerJoin('teams as t', 't.id', 'mt.team_id')
+        .select(['t.id', 't.league_id as leagueId'])
+        .where('mt.member_id', '=', memberId)
+        .orderBy('t.id')
+        .execute();
+      return { leagueId: r?.leagueId ?? null, topics: r?.topics ?? null, teams };
     },
     /** Records the league a member follows in the app (at sign-in, registration and saving settings). */
-    follow: (memberId: number, leagueId: number, at: string) => void follow.run(memberId, leagueId, at),
+    async follow(memberId: number, leagueId: number, at: string): Promise<void> {
+      await db.q
+        .insertInto('member_notify')
+        .values({ member_id: memberId, league_id: leagueId, updated_at: at })
+        .onConflict((oc) =>
+          oc
+            .column('member_id')
+            .doUpdateSet((eb) => ({ league_id: eb.ref('excluded.league_id'), updated_at: eb.ref('excluded.updated_at') })),
+        )
+        .execute();
+    },
     /** Saves a member's choice whole: these teams (ids of teams that exist) and these topics. */
-    save: inTransaction((memberId: number, teamIds: readonly number[], topics: number, leagueId: number | null, at: string) => {
-      setTopics.run(memberId, leagueId, topics, at);
-      clearTeams.run(memberId);
-      for (const id of teamIds) addTeam.run(memberId, id);
-    }),
+    save: (memberId: number, teamIds: readonly number[], topics: number, leagueId: number | null, at: string): Promise<void> =>
+      db.transaction(async () => {
+        await db.q
+          .insertInto('member_notify')
+          .values({ member_id: memberId, league_id: leagueId, topics, updated_at: at })
+          .onConflict((oc) =>
+            oc.column('member_id').doUpdateSet((eb) => ({
+              league_id: sql<number | null>`COALESCE(excluded.league_id, member_notify.league_id)`,
+              topics: eb.ref('excluded.topics'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+        await db.q.deleteFrom('member_teams').where('member_id', '=', memberId).execute();
+        const ids = [...new Set(teamIds)];
+        if (ids.length === 0) return;
+        const known = await db.q.selectFrom('teams').select('id').where('id', 'in', ids).execute();
+        if (known.length === 0) return;
+        await db.q
+          .insertInto('member_teams')
+          .values(known.map((t) => ({ member_id: memberId, team_id: t.id })))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }),
   };
 }
 export type ChoiceQueries = ReturnType<typeof choiceQueries>;

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PushSettings } from '../config';
 import type { Db } from '../db/index';
+import { sqlOf, type Sql } from '../db/sql';
 import type { EventKind } from '../db/matches';
 import { scoreMatch } from '../scoring';
 import { queueQueries, type FailedJob, type JobState, type NewJob, type QueueQueries } from './queue';
@@ -37,78 +38,84 @@ interface MatchFacts {
 /**
  * Queues fans' notifications. Each notice waits the settle time before it is cut into batches, so
  * that a scorer's undo or correction can take it back; the same source noticed again while it
- * settles (an edited event) replaces it and starts the settle time again. Calls are synchronous
- * database writes: a caller may make them inside its own transaction, so that the event and its
- * notice are stored together.
+ * settles (an edited event) replaces it and starts the settle time again. A call made inside a
+ * transaction of the caller's takes part in it, so that the event and its notice are stored together.
  */
 export class Notifier {
   readonly queue: QueueQueries;
-  private readonly matchFacts;
-  private readonly eventRow;
-  private readonly eventsUpTo;
-  private readonly player;
-  private readonly article;
-  private readonly dropDevices;
 
   constructor(
-    db: Db,
+    private readonly db: Sql,
     private readonly push: PushSettings,
     private readonly now: () => number = Date.now,
     /** The worker, told when something was queued; absent in a process that only queues. */
     private readonly worker: WorkerHandle | null = null,
   ) {
     this.queue = queueQueries(db);
-    this.matchFacts = db.prepare<[number], MatchFacts>(
-      `SELECT m.league_id AS leagueId, m.home_team_id AS homeTeamId, m.away_team_id AS awayTeamId, h.name AS home, a.name AS away
-       FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id WHERE m.id = ?`,
-    );
-    this.eventRow = db.prepare<
-      [number],
-      { id: number; matchId: number; minute: number; teamId: number; playerId: number | null; kind: EventKind }
-    >(`SELECT id, match_id AS matchId, minute, team_id AS teamId, player_id AS playerId, kind FROM match_events WHERE id = ?`);
-    // The events of a match in the order they were played; with `upTo` only those before and at one event.
-    this.eventsUpTo = db.prepare<
-      { match: number; minute: number; id: number },
-      { id: number; matchId: number; minute: number; teamId: number; playerId: number | null; kind: EventKind }
-    >(
-      `SELECT id, match_id AS matchId, minute, team_id AS teamId, player_id AS playerId, kind FROM match_events
-       WHERE match_id = @match AND (minute < @minute OR (minute = @minute AND id <= @id))`,
-    );
-    this.player = db.prepare<[number], string>(`SELECT name FROM players WHERE id = ?`).pluck();
-    this.article = db.prepare<[number], { id: number; leagueId: number | null; title: string }>(
-      `SELECT id, league_id AS leagueId, title FROM news WHERE id = ?`,
-    );
-    this.dropDevices = db.prepare<[number]>(`DELETE FROM devices WHERE member_id = ?`);
+  }
+
+  private async matchFacts(matchId: number): Promise<MatchFacts | undefined> {
+    return this.db.q
+      .selectFrom('matches as m')
+      .innerJoin('teams as h', 'h.id', 'm.home_team_id')
+      .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+      .select([
+        'm.league_id as leagueId',
+        'm.home_team_id as homeTeamId',
+        'm.away_team_id as awayTeamId',
+        'h.name as home',
+        'a.name as away',
+      ])
+      .where('m.id', '=', matchId)
+      .executeTakeFirst();
+  }
+
+  private eventColumns() {
+    return this.db.q
+      .selectFrom('match_events')
+      .select(['id', 'match_id as matchId', 'minute', 'team_id as teamId', 'player_id as playerId', 'kind'])
+      .$narrowType<{ kind: EventKind }>();
   }
 
   get enabled(): boolean {
     return pushOffReason(this.push) === null;
   }
 
-  private sides(match: MatchFacts, matchId: number, upTo = { minute: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER }): MatchSides {
-    const score = scoreMatch(match, this.eventsUpTo.all({ match: matchId, ...upTo }));
+  /** The score of a match; with `upTo` counting only the events before and at one event, in the order they were played. */
+  private async sides(match: MatchFacts, matchId: number, upTo?: { minute: number; id: number }): Promise<MatchSides> {
+    let events = this.eventColumns().where('match_id', '=', matchId);
+    if (upTo)
+      events = events.where((eb) =>
+        eb.or([eb('minute', '<', upTo.minute), eb.and([eb('minute', '=', upTo.minute), eb('id', '<=', upTo.id)])]),
+      );
+    const score = scoreMatch(match, await events.execute());
     return { home: match.home, away: match.away, homeScore: score.home, awayScore: score.away };
   }
 
-  private queued(job: NewJob): boolean {
+  private async playerName(playerId: number): Promise<string | null> {
+    const p = await this.db.q.selectFrom('players').select('name').where('id', '=', playerId).executeTakeFirst();
+    return p?.name ?? null;
+  }
+
+  private async queued(job: NewJob): Promise<boolean> {
     if (!this.enabled) return false;
-    const taken = this.queue.enqueue(job, this.now(), this.push.settleSeconds * 1000);
+    const taken = await this.queue.enqueue(job, this.now(), this.push.settleSeconds * 1000);
     if (taken) this.worker?.wake();
     return taken;
   }
 
   /** A match event as stored (a score or a card): its team's fans, or both teams' for a card. */
-  matchEvent(eventId: number): boolean {
-    const e = this.eventRow.get(eventId);
-    const match = e ? this.matchFacts.get(e.matchId) : undefined;
+  async matchEvent(eventId: number): Promise<boolean> {
+    const e = await this.eventColumns().where('id', '=', eventId).executeTakeFirst();
+    const match = e ? await this.matchFacts(e.matchId) : undefined;
     if (!e || !match) return false;
     const topic = topicOfEvent(e.kind);
     const text = eventText({
       kind: e.kind,
       minute: e.minute,
       team: e.teamId === match.homeTeamId ? match.home : match.away,
-      player: e.playerId === null ? null : (this.player.get(e.playerId) ?? null),
-      match: this.sides(match, e.matchId, { minute: e.minute, id: e.id }),
+      player: e.playerId === null ? null : await this.playerName(e.playerId),
+      match: await this.sides(match, e.matchId, { minute: e.minute, id: e.id }),
     });
     return this.queued({
       source: `event:${e.id}`,
@@ -121,22 +128,26 @@ export class Notifier {
   }
 
   /** Kick-off, half time or full time of a match, with the score as it stands. */
-  matchState(matchId: number, state: MatchState): boolean {
-    const match = this.matchFacts.get(matchId);
+  async matchState(matchId: number, state: MatchState): Promise<boolean> {
+    const match = await this.matchFacts(matchId);
     if (!match) return false;
     return this.queued({
       source: `match:${matchId}:${state}`,
       topic: state,
       leagueId: match.leagueId,
       teamIds: [match.homeTeamId, match.awayTeamId],
-      content: stateText(state, this.sides(match, matchId)),
+      content: stateText(state, await this.sides(match, matchId)),
       data: viewForMatch(state, match.leagueId),
     });
   }
 
   /** A news article published with "notify" ticked. */
-  news(articleId: number): boolean {
-    const a = this.article.get(articleId);
+  async news(articleId: number): Promise<boolean> {
+    const a = await this.db.q
+      .selectFrom('news')
+      .select(['id', 'league_id as leagueId', 'title'])
+      .where('id', '=', articleId)
+      .executeTakeFirst();
     if (!a) return false;
     return this.queued({
       source: `news:${a.id}`,
@@ -149,31 +160,32 @@ export class Notifier {
   }
 
   /** An event undone or deleted: its notice goes nowhere if it is still settling. True when taken back. */
-  takeBackMatchEvent(eventId: number): boolean {
+  takeBackMatchEvent(eventId: number): Promise<boolean> {
     return this.queue.takeBack(`event:${eventId}`, this.now());
   }
 
-  takeBackMatchState(matchId: number, state: MatchState): boolean {
+  takeBackMatchState(matchId: number, state: MatchState): Promise<boolean> {
     return this.queue.takeBack(`match:${matchId}:${state}`, this.now());
   }
 
   /** An article unpublished: its notice goes nowhere if it is still settling; one gone out is not sent again. */
-  takeBackNews(articleId: number): boolean {
+  takeBackNews(articleId: number): Promise<boolean> {
     return this.queue.takeBack(`news:${articleId}`, this.now(), true);
   }
 
   /** Forgets every push token of a member (signed out everywhere, or erased). Returns how many. */
-  removeDevicesOf(memberId: number): number {
-    return this.dropDevices.run(memberId).changes;
+  async removeDevicesOf(memberId: number): Promise<number> {
+    const result = await this.db.q.deleteFrom('devices').where('member_id', '=', memberId).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
-  status(): NotifyStatus {
+  async status(): Promise<NotifyStatus> {
     const off = pushOffReason(this.push);
     return {
       enabled: off === null,
       line: off === null ? `Push notifications: on, through ${this.push.apiUrl}` : `Push notifications: off (${off}); nothing is sent`,
-      jobs: this.queue.counts(),
-      failed: this.queue.failedJobs(),
+      jobs: await this.queue.counts(),
+      failed: await this.queue.failedJobs(),
       sentBatches: this.worker?.sentBatches ?? 0,
       lastSentAt: this.worker?.lastSentAt ? new Date(this.worker.lastSentAt).toISOString() : null,
     };
@@ -215,10 +227,10 @@ export function registerNotify(
     // A database file gets the worker on a thread of its own; one in memory (tests) cannot be shared.
     worker =
       db.memory || overrides.sender || overrides.worker?.now
-        ? new NotifyWorker(queueQueries(db), sender, { ...options, now, log: app.log })
+        ? new NotifyWorker(queueQueries(sqlOf(db)), sender, { ...options, now, log: app.log })
         : new ThreadedWorker({ file: db.name, push, options }, app.log);
   }
-  const notifier = new Notifier(db, push, now, worker);
+  const notifier = new Notifier(sqlOf(db), push, now, worker);
   app.decorate('notify', notifier);
   if (worker) {
     const w = worker;

@@ -17,10 +17,10 @@ const idOf = (row: unknown): number | null => {
 };
 
 /** Tells the notifier what a change of a match means for fans; the second half, pause and restart mean nothing. */
-export function notifyMatchChange(notify: Notifier, change: MatchChange): void {
+export async function notifyMatchChange(notify: Notifier, change: MatchChange): Promise<void> {
   const state = STATES[change.action];
   if (state) {
-    notify.matchState(change.matchId, state);
+    await notify.matchState(change.matchId, state);
     return;
   }
   switch (change.action) {
@@ -28,12 +28,12 @@ export function notifyMatchChange(notify: Notifier, change: MatchChange): void {
     case 'event.edit': {
       // An edit while the notice settles replaces it (new minute, player, kind); after it went out, nothing more.
       const id = idOf(change.after);
-      if (id !== null) notify.matchEvent(id);
+      if (id !== null) await notify.matchEvent(id);
       return;
     }
     case 'event.delete': {
       const id = idOf(change.before);
-      if (id !== null) notify.takeBackMatchEvent(id);
+      if (id !== null) await notify.takeBackMatchEvent(id);
       return;
     }
     default:
@@ -43,9 +43,9 @@ export function notifyMatchChange(notify: Notifier, change: MatchChange): void {
 
 /** A listener for `MatchDesk.onChange` that never lets a notification's trouble fail the scorer's change. */
 export function matchChangeListener(notify: Notifier, log: { error(obj: object, msg: string): void }) {
-  return function notifyFans(change: MatchChange): void {
+  return async function notifyFans(change: MatchChange): Promise<void> {
     try {
-      notifyMatchChange(notify, change);
+      await notifyMatchChange(notify, change);
     } catch (err) {
       log.error({ err, matchId: change.matchId, action: change.action }, 'queueing a notification failed');
     }

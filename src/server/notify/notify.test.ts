@@ -61,11 +61,11 @@ async function fan(
   const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
   for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
   const teams = await app.content.competition.teamsOfLeague(await leagueId(app, ALPHA));
-  const choices = choiceQueries(db);
-  if (follows) choices.follow(id, await leagueId(app, follows), '2030-01-01T00:00:00Z');
+  const choices = choiceQueries(sqlOf(db));
+  if (follows) await choices.follow(id, await leagueId(app, follows), '2030-01-01T00:00:00Z');
   if (choice) {
     const ids = choice.teams.map((name) => teams.find((t) => t.name === name)!.id);
-    choices.save(id, ids, topicBits(choice.topics), null, '2030-01-01T00:00:00Z');
+    await choices.save(id, ids, topicBits(choice.topics), null, '2030-01-01T00:00:00Z');
   }
   return tokens;
 }
@@ -90,14 +90,14 @@ async function addEvent(minute: number, team: string, kind: 'try' | 'yellow_card
 }
 
 const settle = () => (offset += SETTLE_MS + 1);
-const jobsOpen = () => {
-  const c = app.notify.status().jobs;
+const jobsOpen = async () => {
+  const c = (await app.notify.status()).jobs;
   return c.settling + c.cutting + c.sending;
 };
 /** Moves past the settle time and waits until the queue has nothing left to do. */
 async function drain() {
   settle();
-  await service.waitFor(() => jobsOpen() === 0);
+  await service.waitFor(async () => (await jobsOpen()) === 0);
 }
 
 function deliveredOnce(tokens: string[]) {
@@ -117,7 +117,7 @@ describe('who gets what', () => {
     await fan(1, { teams: [], topics: ['news'] });
     const tryId = await addEvent(32, 'Ants', 'try', 'Ants Back');
 
-    expect(app.notify.matchEvent(tryId)).toBe(true);
+    expect(await app.notify.matchEvent(tryId)).toBe(true);
     await new Promise((ok) => setTimeout(ok, 100));
     expect(service.requests).toEqual([]); // still settling
     await drain();
@@ -135,7 +135,7 @@ describe('who gets what', () => {
         data: { view: 'mobile/module/live', panel: 'live', leagueid: String((await liveMatch()).league) },
       });
     }
-    expect(app.notify.status().jobs.done).toBe(1);
+    expect((await app.notify.status()).jobs.done).toBe(1);
   });
 
   test('a fan without a choice gets the full time of the league followed, and news; not kick-off', async () => {
@@ -144,8 +144,8 @@ describe('who gets what', () => {
     const unknownLeague = await fan(1, null); // the first league counts as followed
     await fan(1, null, 'Beta League');
     const m = await liveMatch();
-    app.notify.matchState(m.id, 'kickoff');
-    app.notify.matchState(m.id, 'fulltime');
+    await app.notify.matchState(m.id, 'kickoff');
+    await app.notify.matchState(m.id, 'fulltime');
     await drain();
     expect(service.requests.map((r) => r.content)).toEqual(['Full time: Ants 5 - 0 Crows']);
     expect(service.requests[0].data).toMatchObject({ view: 'mobile/module/results', panel: 'results' });
@@ -157,13 +157,13 @@ describe('who gets what', () => {
     const everyone = await news.insert(null, 'Season dates', '', '', '2030-03-09T16:00:00Z');
     service.requests.length = 0;
     service.delivered.clear();
-    app.notify.news(own);
+    await app.notify.news(own);
     await drain();
     expect(service.requests.map((r) => [r.content, r.data])).toEqual([
       ['Ants sign a <b>prop</b>', { view: `mobile/module/news/${own}`, panel: 'news' }],
     ]);
     deliveredOnce([...alpha, ...unknownLeague]);
-    app.notify.news(everyone);
+    await app.notify.news(everyone);
     await drain();
     expect(service.delivered.size).toBe(3);
   });
@@ -175,17 +175,17 @@ describe('taken back within the settle time', () => {
     const fans = await fan(1, { teams: ['Crows'], topics: ['card', 'score', 'halftime'] });
     const card = await addEvent(33, 'Crows', 'yellow_card', 'Crows Back');
     const cardFans = await fan(1, { teams: ['Ants'], topics: ['card'] });
-    app.notify.matchEvent(card);
+    await app.notify.matchEvent(card);
     offset += SETTLE_MS / 2;
     db.prepare('DELETE FROM match_events WHERE id = ?').run(card);
-    expect(app.notify.takeBackMatchEvent(card)).toBe(true);
+    expect(await app.notify.takeBackMatchEvent(card)).toBe(true);
 
     // Entered for the wrong player, corrected before it settled: one notice, the corrected one.
     const tryId = await addEvent(35, 'Crows', 'try', 'Crows Forward');
-    app.notify.matchEvent(tryId);
+    await app.notify.matchEvent(tryId);
     db.prepare('UPDATE match_events SET player_id = ? WHERE id = ?').run((await liveMatch()).players.get('Crows Back'), tryId);
-    app.notify.matchEvent(tryId);
-    app.notify.matchState((await liveMatch()).id, 'halftime');
+    await app.notify.matchEvent(tryId);
+    await app.notify.matchState((await liveMatch()).id, 'halftime');
     await drain();
 
     expect(service.requests.map((r) => r.content)).toEqual([
@@ -195,14 +195,14 @@ describe('taken back within the settle time', () => {
     expect(service.delivered.get(fans[0])).toHaveLength(2);
     expect(service.delivered.has(cardFans[0])).toBe(false);
     // Noticed again once it has gone out, it is not sent twice; too late to take back.
-    expect(app.notify.matchEvent(tryId)).toBe(false);
-    expect(app.notify.takeBackMatchEvent(tryId)).toBe(false);
-    expect(app.notify.status().jobs).toMatchObject({ done: 2, taken_back: 1 });
+    expect(await app.notify.matchEvent(tryId)).toBe(false);
+    expect(await app.notify.takeBackMatchEvent(tryId)).toBe(false);
+    expect((await app.notify.status()).jobs).toMatchObject({ done: 2, taken_back: 1 });
 
     // The undone try's id may be given to the next event: that one is news of its own.
     db.prepare('DELETE FROM match_events WHERE id = ?').run(tryId);
     expect(await addEvent(38, 'Crows', 'try', 'Crows Back')).toBe(tryId);
-    expect(app.notify.matchEvent(tryId)).toBe(true);
+    expect(await app.notify.matchEvent(tryId)).toBe(true);
   });
 });
 
@@ -214,15 +214,15 @@ describe('the service fails', () => {
       await fan(2, { teams: ['Crows'], topics: ['fulltime'] }),
     ].flat();
     service.mode = 'error500';
-    app.notify.matchEvent(await addEvent(36, 'Ants', 'try', 'Ants Back'));
-    app.notify.matchState((await liveMatch()).id, 'fulltime');
+    await app.notify.matchEvent(await addEvent(36, 'Ants', 'try', 'Ants Back'));
+    await app.notify.matchState((await liveMatch()).id, 'fulltime');
     settle();
     await service.waitFor(() => service.requests.length >= 6);
     service.mode = 'drop';
     const seen = service.requests.length;
     await service.waitFor(() => service.requests.length >= seen + 4);
     service.mode = 'ok';
-    await service.waitFor(() => jobsOpen() === 0);
+    await service.waitFor(async () => (await jobsOpen()) === 0);
 
     const taken = service.requests.filter((r) => r.answer === 200);
     // try: 2 batches to the Ants fan; full time: 3 batches to both fans
@@ -234,17 +234,17 @@ describe('the service fails', () => {
     for (const r of service.requests) byKey.set(r.key, [...(byKey.get(r.key) ?? []), r]);
     expect(byKey.size).toBe(5);
     for (const tries of byKey.values()) expect(new Set(tries.map((r) => r.devices.join()))).toHaveLength(1);
-    expect(app.notify.status().jobs).toMatchObject({ done: 2, failed: 0 });
+    expect((await app.notify.status()).jobs).toMatchObject({ done: 2, failed: 0 });
   });
 
   test('after the last try a job is failed and the status shows it; a refusal is not tried again', async () => {
     await start({ maxTries: 3 });
     await fan(1, { teams: ['Ants'], topics: ['kickoff', 'halftime'] });
     service.mode = 'error500';
-    app.notify.matchState((await liveMatch()).id, 'kickoff');
+    await app.notify.matchState((await liveMatch()).id, 'kickoff');
     await drain();
     expect(service.requests).toHaveLength(3);
-    const status = app.notify.status();
+    const status = await app.notify.status();
     expect(status.jobs.failed).toBe(1);
     expect(status.failed[0]).toMatchObject({
       source: `match:${(await liveMatch()).id}:kickoff`,
@@ -255,17 +255,17 @@ describe('the service fails', () => {
     await app.close();
     await start({ apiUrl: service.url.replace('/json', '/nowhere') }); // answered 404: refused
     await fan(1, { teams: ['Ants'], topics: ['halftime'] });
-    app.notify.matchState((await liveMatch()).id, 'halftime');
+    await app.notify.matchState((await liveMatch()).id, 'halftime');
     await drain();
     expect(db.prepare('SELECT tries FROM notify_batches').pluck().all()).toEqual([1]);
-    expect(app.notify.status().failed[0].error).toMatch(/^HTTP 404/);
+    expect((await app.notify.status()).failed[0].error).toMatch(/^HTTP 404/);
   });
 
   test('a token the service does not know is removed', async () => {
     await start();
     const [gone, kept] = await fan(2, { teams: ['Ants'], topics: ['score'] });
     service.unknown.add(gone);
-    app.notify.matchEvent(await addEvent(37, 'Ants', 'try', 'Ants Back'));
+    await app.notify.matchEvent(await addEvent(37, 'Ants', 'try', 'Ants Back'));
     await drain();
     const tokens = db.prepare('SELECT push_token FROM devices').pluck().all();
     expect(tokens).not.toContain(gone);
@@ -276,11 +276,11 @@ describe('the service fails', () => {
 test('without a token nothing is queued or sent, and the status says so', async () => {
   await start({ apiToken: null });
   await fan(1, { teams: ['Ants'], topics: ['score'] });
-  expect(app.notify.matchEvent(await addEvent(38, 'Ants', 'try', 'Ants Back'))).toBe(false);
+  expect(await app.notify.matchEvent(await addEvent(38, 'Ants', 'try', 'Ants Back'))).toBe(false);
   settle();
   await new Promise((ok) => setTimeout(ok, 50));
   expect(service.requests).toEqual([]);
-  expect(app.notify.status()).toMatchObject({
+  expect(await app.notify.status()).toMatchObject({
     enabled: false,
     line: 'Push notifications: off (PUSH_API_TOKEN is not set); nothing is sent',
   });
@@ -290,8 +290,8 @@ test("a member's device tokens can be removed, and then get nothing", async () =
   await start();
   const tokens = await fan(2, { teams: ['Ants'], topics: ['score'] });
   const id = db.prepare('SELECT member_id FROM devices WHERE push_token = ?').pluck().get(tokens[0]) as number;
-  expect(app.notify.removeDevicesOf(id)).toBe(2);
-  app.notify.matchEvent(await addEvent(39, 'Ants', 'try', 'Ants Back'));
+  expect(await app.notify.removeDevicesOf(id)).toBe(2);
+  await app.notify.matchEvent(await addEvent(39, 'Ants', 'try', 'Ants Back'));
   await drain();
   expect(service.requests).toEqual([]);
 });

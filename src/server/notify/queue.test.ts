@@ -16,8 +16,8 @@ test('the devices cut into batches are exactly those whose fans want the notice,
   const teams = db.prepare('SELECT id, league_id AS leagueId FROM teams ORDER BY id').all() as { id: number; leagueId: number }[];
   const leagues = db.prepare('SELECT id FROM leagues ORDER BY sort_order, id').pluck().all() as number[];
   const members = memberQueries(sqlOf(db));
-  const choices = choiceQueries(db);
-  const queue = queueQueries(db);
+  const choices = choiceQueries(sqlOf(db));
+  const queue = queueQueries(sqlOf(db));
   let run = 0;
 
   const fanArb = fc.record({
@@ -52,27 +52,27 @@ test('the devices cut into batches are exactly those whose fans want the notice,
           payment: 'later',
           createdAt: '2030-01-01T00:00:00Z',
         }))!;
-        if (f.league !== null) choices.follow(id, f.league, 'now');
+        if (f.league !== null) await choices.follow(id, f.league, 'now');
         if (f.topics !== null)
-          choices.save(
+          await choices.save(
             id,
             f.teams.map((t) => t.id),
             f.topics,
             null,
             'now',
           );
-        const chosen = choices.of(id);
+        const chosen = await choices.of(id);
         const wanted = wants(chosen, notice, leagues[0]);
         for (let d = 0; d < f.devices; d++) {
           await members.upsertDevice(id, `t${run}-${i}-${d}`, '', 'now');
           if (wanted) expected.push(`t${run}-${i}-${d}`);
         }
       }
-      queue.enqueue({ ...notice, source: 'n', content: 'x', data: { view: 'v', panel: 'p' } }, 0, 0);
-      const job = queue.jobToCut(1)!;
-      while (!queue.cutBatch(job, batchSize, 1).done);
+      await queue.enqueue({ ...notice, source: 'n', content: 'x', data: { view: 'v', panel: 'p' } }, 0, 0);
+      const job = (await queue.jobToCut(1))!;
+      while (!(await queue.cutBatch(job, batchSize, 1)).done);
       const batches: string[][] = [];
-      for (let b = queue.claim(2, 3); b; b = queue.claim(2, 3)) batches.push([...b.message.devices]);
+      for (let b = await queue.claim(2, 3); b; b = await queue.claim(2, 3)) batches.push([...b.message.devices]);
       expect(batches.flat().sort()).toEqual(expected.sort());
       for (const b of batches) expect(b.length).toBeLessThanOrEqual(batchSize);
       expect(batches.every((b) => b.length > 0)).toBe(true);

@@ -3,7 +3,8 @@
 // the same rule, so that a job of 200,000 devices writes a few rows instead of megabytes.
 // Every step is a transaction of its own, so a restart (or a kill) resumes where it stopped: a job
 // being cut resumes at its cursor, a batch whose answer never came is tried again with its key.
-import type { Db } from '../db/index';
+import { sql, type DeleteResult, type RawBuilder, type UpdateResult } from 'kysely';
+import type { Sql } from '../db/sql';
 import { messageKey, onRenotify, type OutgoingMessage, type TryOutcome } from './plan';
 import { DEFAULT_TOPICS, TOPIC_BIT, type Audience, type OpenView, type Topic } from './topics';
 
@@ -46,141 +47,112 @@ export interface FailedJob {
   error: string | null;
 }
 
-const JOB_COLUMNS = `id, source, topic, league_id AS leagueId, team_ids AS teamIds, content, data, created_at AS createdAt,
+const JOB_COLUMNS = sql`id, source, topic, league_id AS "leagueId", team_ids AS "teamIds", content, data, created_at AS "createdAt",
   state, cursor, batches`;
-
-// The audience rule of topics.ts `wants`, over registered devices, in pages by device id.
-const WANTS_TOPIC = `d.id > @cursor AND d.id <= @upto AND (COALESCE(n.topics, ${DEFAULT_TOPICS}) & @bit) <> 0`;
-const MATCH_AUDIENCE = `SELECT d.id, d.push_token AS token FROM devices d LEFT JOIN member_notify n ON n.member_id = d.member_id
-  WHERE ${WANTS_TOPIC} AND (
-    EXISTS (SELECT 1 FROM member_teams mt WHERE mt.member_id = d.member_id AND mt.team_id IN (SELECT value FROM json_each(@teams)))
-    OR (NOT EXISTS (SELECT 1 FROM member_teams mt WHERE mt.member_id = d.member_id) AND COALESCE(n.league_id, @fallback) = @league))
-  ORDER BY d.id LIMIT @limit`;
-const NEWS_AUDIENCE = `SELECT d.id, d.push_token AS token FROM devices d LEFT JOIN member_notify n ON n.member_id = d.member_id
-  WHERE ${WANTS_TOPIC} AND (@league IS NULL OR COALESCE(n.league_id, @fallback) = @league
-    OR EXISTS (SELECT 1 FROM member_teams mt JOIN teams t ON t.id = mt.team_id WHERE mt.member_id = d.member_id AND t.league_id = @league))
-  ORDER BY d.id LIMIT @limit`;
 
 interface AudienceParams {
   cursor: number;
-  upto: number;
+  /** The last device id of the page; null: no end. */
+  upto: number | null;
   bit: number;
-  teams: string;
+  teams: readonly number[];
   league: number | null;
   fallback: number | null;
-  limit: number;
+  /** At most this many; null: all. */
+  limit: number | null;
 }
 
-export function queueQueries(db: Db) {
-  // Each step as a plain function run in a transaction of its own.
-  const inTransaction = <A extends unknown[], R>(work: (...args: A) => R): ((...args: A) => R) => {
-    const run = db.transaction(work);
-    return (...args: A) => run(...args);
-  };
-  const stateOf = db.prepare<[string], JobState>(`SELECT state FROM notify_jobs WHERE source = ?`).pluck();
-  const insertJob = db.prepare(
-    `INSERT INTO notify_jobs (source, topic, league_id, team_ids, content, data, created_at, due_at, state)
-     VALUES (@source, @topic, @leagueId, @teamIds, @content, @data, @now, @dueAt, 'settling')`,
-  );
-  const replaceJob = db.prepare(
-    `UPDATE notify_jobs SET topic = @topic, league_id = @leagueId, team_ids = @teamIds, content = @content, data = @data,
-       created_at = @now, due_at = @dueAt, state = 'settling', finished_at = NULL
-     WHERE source = @source AND state = 'settling'`,
-  );
-  const takeBack = db.prepare<[number, string]>(
-    `UPDATE notify_jobs SET state = 'taken_back', finished_at = ? WHERE source = ? AND state = 'settling'`,
-  );
-  // The source is free again once its thing is gone: the database may give a new event the id of
-  // an undone one, and that new event is news of its own.
-  const release = db.prepare<[string]>(`UPDATE notify_jobs SET source = source || '#' || id WHERE source = ?`);
-  const cutting = db.prepare<[], JobRow>(`SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE state = 'cutting' ORDER BY due_at, id LIMIT 1`);
-  const settled = db.prepare<[number], JobRow>(
-    `SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE state = 'settling' AND due_at <= ? ORDER BY due_at, id LIMIT 1`,
-  );
-  const startCutting = db.prepare<[number]>(`UPDATE notify_jobs SET state = 'cutting' WHERE id = ? AND state = 'settling'`);
-  const matchAudience = db.prepare<AudienceParams, { id: number; token: string }>(MATCH_AUDIENCE);
-  const newsAudience = db.prepare<AudienceParams, { id: number; token: string }>(NEWS_AUDIENCE);
-  const fallbackLeague = db.prepare<[], number>(`SELECT id FROM leagues ORDER BY sort_order, id LIMIT 1`).pluck();
-  const insertBatch = db.prepare<[number, string, number, number, number, number]>(
-    `INSERT INTO notify_batches (job_id, message_key, after_device, last_device, size, state, next_at) VALUES (?, ?, ?, ?, ?, 'queued', ?)`,
-  );
-  const advanceCursor = db.prepare<[number, number, number, number]>(
-    `UPDATE notify_jobs SET cursor = ?, batches = batches + ?, devices = devices + ? WHERE id = ?`,
-  );
-  const cutDone = db.prepare<[number]>(`UPDATE notify_jobs SET state = 'sending' WHERE id = ? AND state = 'cutting'`);
-  // One statement picks and leases a due batch: two workers can never take the same one.
-  const claim = db.prepare<[number, number], { id: number; jobId: number; key: string; after: number; last: number; tries: number }>(
-    `UPDATE notify_batches SET tries = tries + 1, next_at = ?
-     WHERE id = (SELECT id FROM notify_batches WHERE state = 'queued' AND next_at <= ? ORDER BY next_at, id LIMIT 1)
-     RETURNING id, job_id AS jobId, message_key AS key, after_device AS after, last_device AS last, tries`,
-  );
-  const jobById = db.prepare<[number], JobRow>(`SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE id = ?`);
-  const markSent = db.prepare<[string, number, number]>(
-    `UPDATE notify_batches SET state = 'sent', answer = ?, sent_at = ?, last_error = NULL WHERE id = ? AND state = 'queued'`,
-  );
-  const markRetry = db.prepare<[number, string, number]>(
-    `UPDATE notify_batches SET next_at = ?, last_error = ? WHERE id = ? AND state = 'queued'`,
-  );
-  const markFailed = db.prepare<[string, number]>(
-    `UPDATE notify_batches SET state = 'failed', last_error = ? WHERE id = ? AND state = 'queued'`,
-  );
-  const dropToken = db.prepare<[string]>(`DELETE FROM devices WHERE push_token = ?`);
-  const openBatches = db.prepare<[number], number>(`SELECT count(*) FROM notify_batches WHERE job_id = ? AND state = 'queued'`).pluck();
-  const failedBatches = db.prepare<[number], number>(`SELECT count(*) FROM notify_batches WHERE job_id = ? AND state = 'failed'`).pluck();
-  const finishJob = db.prepare<[JobState, number, number]>(
-    `UPDATE notify_jobs SET state = ?, finished_at = ? WHERE id = ? AND state = 'sending'`,
-  );
-  const counts = db.prepare<[], { state: JobState; n: number }>(`SELECT state, count(*) AS n FROM notify_jobs GROUP BY state`);
-  const failedJobs = db.prepare<[number], FailedJob>(
-    `SELECT j.id, j.source, j.content, j.finished_at AS finishedAt,
-       (SELECT b.last_error FROM notify_batches b WHERE b.job_id = j.id AND b.state = 'failed' LIMIT 1) AS error
-     FROM notify_jobs j WHERE j.state = 'failed' ORDER BY j.finished_at DESC LIMIT ?`,
-  );
-  const nextDue = db
-    .prepare<[], number | null>(
-      `SELECT min(t) FROM (SELECT min(due_at) AS t FROM notify_jobs WHERE state = 'settling'
-         UNION ALL SELECT min(next_at) FROM notify_batches WHERE state = 'queued')`,
-    )
-    .pluck();
-  const pruneJobs = db.prepare<[number]>(`DELETE FROM notify_jobs WHERE state IN ('done', 'failed', 'taken_back') AND finished_at < ?`);
+// The audience rule of topics.ts `wants`, over registered devices, in pages by device id.
+function audienceQuery(topic: Topic, p: AudienceParams) {
+  const upto = p.upto === null ? sql`` : sql` AND d.id <= ${p.upto}`;
+  const wantsTopic = sql`d.id > ${p.cursor}${upto} AND (COALESCE(n.topics, ${DEFAULT_TOPICS}) & ${p.bit}) <> 0`;
+  const who =
+    topic === 'news'
+      ? p.league === null
+        ? sql`1 = 1`
+        : sql`(COALESCE(n.league_id, ${p.fallback}) = ${p.league}
+    OR EXISTS (SELECT 1 FROM member_teams mt JOIN teams t ON t.id = mt.team_id WHERE mt.member_id = d.member_id AND t.league_id = ${p.league}))`
+      : sql`(${
+          p.teams.length > 0
+            ? sql`EXISTS (SELECT 1 FROM member_teams mt WHERE mt.member_id = d.member_id AND mt.team_id IN (${sql.join(p.teams)}))`
+            : sql`1 = 0`
+        }
+    OR (NOT EXISTS (SELECT 1 FROM member_teams mt WHERE mt.member_id = d.member_id) AND COALESCE(n.league_id, ${p.fallback}) = ${p.league}))`;
+  const limit = p.limit === null ? sql`` : sql` LIMIT ${p.limit}`;
+  return sql<{ id: number; token: string }>`SELECT d.id, d.push_token AS token FROM devices d
+  LEFT JOIN member_notify n ON n.member_id = d.member_id
+  WHERE ${wantsTopic} AND ${who} ORDER BY d.id${limit}`;
+}
 
-  /** The job's devices after `cursor` up to `upto`, at most `limit` (-1: all). */
-  function audience(job: JobRow, cursor: number, upto: number, limit: number) {
+export function queueQueries(db: Sql) {
+  const jobBy = async (where: RawBuilder<unknown>): Promise<JobRow | undefined> => {
+    const row = (await sql<JobRow>`SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE ${where}`.execute(db.q)).rows[0];
+    // Times in milliseconds may come back as text from a database that keeps them as 64-bit integers.
+    return row && { ...row, createdAt: Number(row.createdAt), cursor: Number(row.cursor), batches: Number(row.batches) };
+  };
+  const changed = (result: UpdateResult | DeleteResult) =>
+    Number('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows);
+
+  /** The job's devices after `cursor` up to `upto` (null: to the last), at most `limit` (null: all). */
+  async function audience(job: JobRow, cursor: number, upto: number | null, limit: number | null) {
+    const first = await db.q.selectFrom('leagues').select('id').orderBy('sort_order').orderBy('id').limit(1).executeTakeFirst();
     const params: AudienceParams = {
       cursor,
       upto,
       bit: TOPIC_BIT[job.topic],
-      teams: job.teamIds,
+      teams: JSON.parse(job.teamIds) as number[],
       league: job.leagueId,
-      fallback: fallbackLeague.get() ?? null,
+      fallback: first?.id ?? null,
       limit,
     };
-    return (job.topic === 'news' ? newsAudience : matchAudience).all(params);
+    return (await audienceQuery(job.topic, params).execute(db.q)).rows;
   }
 
-  function closeJobIfDone(jobId: number, now: number) {
-    if (openBatches.get(jobId)! > 0) return;
-    finishJob.run(failedBatches.get(jobId)! > 0 ? 'failed' : 'done', now, jobId);
+  async function closeJobIfDone(jobId: number, now: number) {
+    const count = (state: string) =>
+      db.q
+        .selectFrom('notify_batches')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('job_id', '=', jobId)
+        .where('state', '=', state)
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n));
+    if ((await count('queued')) > 0) return;
+    const state: JobState = (await count('failed')) > 0 ? 'failed' : 'done';
+    await db.q.updateTable('notify_jobs').set({ state, finished_at: now }).where('id', '=', jobId).where('state', '=', 'sending').execute();
   }
 
   return {
     /** Queues a notice to go out after the settle time; false when its source has gone out already. */
-    enqueue: inTransaction((job: NewJob, now: number, settleMs: number): boolean => {
-      const action = onRenotify(stateOf.get(job.source) ?? null);
-      if (action === 'keep') return false;
-      const row = {
-        source: job.source,
-        topic: job.topic,
-        leagueId: job.leagueId,
-        teamIds: JSON.stringify(job.teamIds),
-        content: job.content,
-        data: JSON.stringify(job.data),
-        now,
-        dueAt: now + settleMs,
-      };
-      (action === 'insert' ? insertJob : replaceJob).run(row);
-      return true;
-    }),
+    enqueue: (job: NewJob, now: number, settleMs: number): Promise<boolean> =>
+      db.transaction(async () => {
+        const held = await db.q.selectFrom('notify_jobs').select('state').where('source', '=', job.source).executeTakeFirst();
+        const action = onRenotify((held?.state as JobState | undefined) ?? null);
+        if (action === 'keep') return false;
+        const row = {
+          topic: job.topic,
+          league_id: job.leagueId,
+          team_ids: JSON.stringify(job.teamIds),
+          content: job.content,
+          data: JSON.stringify(job.data),
+          created_at: now,
+          due_at: now + settleMs,
+          state: 'settling',
+        };
+        if (action === 'insert')
+          await db.q
+            .insertInto('notify_jobs')
+            .values({ source: job.source, ...row })
+            .execute();
+        else
+          await db.q
+            .updateTable('notify_jobs')
+            .set({ ...row, finished_at: null })
+            .where('source', '=', job.source)
+            .where('state', '=', 'settling')
+            .execute();
+        return true;
+      }),
 
     /**
      * Its thing undone or deleted: a notice that is still settling goes nowhere (true); one gone
@@ -188,18 +160,39 @@ export function queueQueries(db: Db) {
      * unless `keepSource` says the thing can come back as itself (an article unpublished and
      * published again is the same story: a notice gone out for it is not sent again).
      */
-    takeBack: inTransaction((source: string, now: number, keepSource = false): boolean => {
-      const taken = takeBack.run(now, source).changes > 0;
-      if (!keepSource || taken) release.run(source);
-      return taken;
-    }),
+    takeBack: (source: string, now: number, keepSource = false): Promise<boolean> =>
+      db.transaction(async () => {
+        const result = await db.q
+          .updateTable('notify_jobs')
+          .set({ state: 'taken_back', finished_at: now })
+          .where('source', '=', source)
+          .where('state', '=', 'settling')
+          .executeTakeFirst();
+        const taken = changed(result) > 0;
+        // The source is free again once its thing is gone: the database may give a new event the id of
+        // an undone one, and that new event is news of its own.
+        if (!keepSource || taken)
+          await db.q
+            .updateTable('notify_jobs')
+            .set({ source: sql<string>`source || '#' || id` })
+            .where('source', '=', source)
+            .execute();
+        return taken;
+      }),
 
     /** The job to cut next: one being cut (after a restart too), else the oldest settled one. */
-    jobToCut(now: number): JobRow | null {
-      const resumed = cutting.get();
+    async jobToCut(now: number): Promise<JobRow | null> {
+      const resumed = await jobBy(sql`state = 'cutting' ORDER BY due_at, id LIMIT 1`);
       if (resumed) return resumed;
-      const due = settled.get(now);
-      if (!due || startCutting.run(due.id).changes === 0) return null;
+      const due = await jobBy(sql`state = 'settling' AND due_at <= ${now} ORDER BY due_at, id LIMIT 1`);
+      if (!due) return null;
+      const started = await db.q
+        .updateTable('notify_jobs')
+        .set({ state: 'cutting' })
+        .where('id', '=', due.id)
+        .where('state', '=', 'settling')
+        .executeTakeFirst();
+      if (changed(started) === 0) return null;
       return { ...due, state: 'cutting' };
     },
 
@@ -207,29 +200,57 @@ export function queueQueries(db: Db) {
      * Cuts the job's next batch of devices from where its cursor stands, in one transaction with
      * the cursor's move. True when the job is cut through (it then goes to sending, or is done).
      */
-    cutBatch: inTransaction((job: JobRow, batchSize: number, now: number): { done: boolean; devices: number } => {
-      const fresh = jobById.get(job.id);
-      if (!fresh || fresh.state !== 'cutting') return { done: true, devices: 0 };
-      const page = audience(fresh, fresh.cursor, Number.MAX_SAFE_INTEGER, batchSize);
-      if (page.length > 0) {
-        const last = page[page.length - 1].id;
-        insertBatch.run(fresh.id, messageKey(fresh.id, fresh.createdAt, fresh.batches + 1), fresh.cursor, last, page.length, now);
-        advanceCursor.run(last, 1, page.length, fresh.id);
-      }
-      if (page.length < batchSize) {
-        cutDone.run(fresh.id);
-        closeJobIfDone(fresh.id, now);
-        return { done: true, devices: page.length };
-      }
-      return { done: false, devices: page.length };
-    }),
+    cutBatch: (job: JobRow, batchSize: number, now: number): Promise<{ done: boolean; devices: number }> =>
+      db.transaction(async () => {
+        const fresh = await jobBy(sql`id = ${job.id}`);
+        if (!fresh || fresh.state !== 'cutting') return { done: true, devices: 0 };
+        const page = await audience(fresh, fresh.cursor, null, batchSize);
+        if (page.length > 0) {
+          const last = page[page.length - 1].id;
+          await db.q
+            .insertInto('notify_batches')
+            .values({
+              job_id: fresh.id,
+              message_key: messageKey(fresh.id, fresh.createdAt, fresh.batches + 1),
+              after_device: fresh.cursor,
+              last_device: last,
+              size: page.length,
+              state: 'queued',
+              next_at: now,
+            })
+            .execute();
+          await db.q
+            .updateTable('notify_jobs')
+            .set((eb) => ({ cursor: last, batches: eb('batches', '+', 1), devices: eb('devices', '+', page.length) }))
+            .where('id', '=', fresh.id)
+            .execute();
+        }
+        if (page.length < batchSize) {
+          await db.q
+            .updateTable('notify_jobs')
+            .set({ state: 'sending' })
+            .where('id', '=', fresh.id)
+            .where('state', '=', 'cutting')
+            .execute();
+          await closeJobIfDone(fresh.id, now);
+          return { done: true, devices: page.length };
+        }
+        return { done: false, devices: page.length };
+      }),
 
     /** Takes a due batch and leases it until `leaseUntil`: a try whose answer never comes is due again then. */
-    claim(now: number, leaseUntil: number): ClaimedBatch | null {
-      const b = claim.get(leaseUntil, now);
+    async claim(now: number, leaseUntil: number): Promise<ClaimedBatch | null> {
+      // One statement picks and leases a due batch: two workers can never take the same one (the
+      // outer condition is checked again on the row itself where another writer leased it meanwhile).
+      const { rows } = await sql<{ id: number; jobId: number; key: string; after: number; last: number; tries: number }>`
+        UPDATE notify_batches SET tries = tries + 1, next_at = ${leaseUntil}
+        WHERE id = (SELECT id FROM notify_batches WHERE state = 'queued' AND next_at <= ${now} ORDER BY next_at, id LIMIT 1)
+          AND state = 'queued' AND next_at <= ${now}
+        RETURNING id, job_id AS "jobId", message_key AS key, after_device AS after, last_device AS last, tries`.execute(db.q);
+      const b = rows[0];
       if (!b) return null;
-      const job = jobById.get(b.jobId)!;
-      const devices = audience(job, b.after, b.last, -1).map((d) => d.token);
+      const job = (await jobBy(sql`id = ${b.jobId}`))!;
+      const devices = (await audience(job, b.after, b.last, null)).map((d) => d.token);
       return {
         id: b.id,
         jobId: b.jobId,
@@ -243,29 +264,55 @@ export function queueQueries(db: Db) {
      * answer, and the tokens it did not know are removed; a failed try waits until `retryAt`, or
      * fails the batch when it was the last allowed.
      */
-    finish: inTransaction((batch: ClaimedBatch, outcome: TryOutcome, now: number, retryAt: number | null): void => {
-      if (outcome.kind === 'sent') {
-        if (markSent.run(outcome.answer, now, batch.id).changes === 0) return;
-        for (const token of outcome.unknownTokens) dropToken.run(token);
-      } else if (outcome.kind === 'retry' && retryAt !== null) {
-        markRetry.run(retryAt, outcome.error, batch.id);
-        return;
-      } else {
-        markFailed.run(outcome.error, batch.id);
-      }
-      closeJobIfDone(batch.jobId, now);
-    }),
+    finish: (batch: ClaimedBatch, outcome: TryOutcome, now: number, retryAt: number | null): Promise<void> =>
+      db.transaction(async () => {
+        const queued = db.q.updateTable('notify_batches').where('id', '=', batch.id).where('state', '=', 'queued');
+        if (outcome.kind === 'sent') {
+          const sent = await queued.set({ state: 'sent', answer: outcome.answer, sent_at: now, last_error: null }).executeTakeFirst();
+          if (changed(sent) === 0) return;
+          for (const token of outcome.unknownTokens) await db.q.deleteFrom('devices').where('push_token', '=', token).execute();
+        } else if (outcome.kind === 'retry' && retryAt !== null) {
+          await queued.set({ next_at: retryAt, last_error: outcome.error }).execute();
+          return;
+        } else {
+          await queued.set({ state: 'failed', last_error: outcome.error }).execute();
+        }
+        await closeJobIfDone(batch.jobId, now);
+      }),
 
-    counts(): Record<JobState, number> {
+    async counts(): Promise<Record<JobState, number>> {
       const all = Object.fromEntries(JOB_STATES.map((s) => [s, 0])) as Record<JobState, number>;
-      for (const { state, n } of counts.all()) all[state] = n;
+      const rows = await db.q
+        .selectFrom('notify_jobs')
+        .select((eb) => ['state', eb.fn.countAll().as('n')])
+        .groupBy('state')
+        .execute();
+      for (const { state, n } of rows) all[state as JobState] = Number(n);
       return all;
     },
-    failedJobs: (limit = 20) => failedJobs.all(limit),
+    failedJobs: async (limit = 20): Promise<FailedJob[]> =>
+      (
+        await sql<FailedJob>`SELECT j.id, j.source, j.content, j.finished_at AS "finishedAt",
+           (SELECT b.last_error FROM notify_batches b WHERE b.job_id = j.id AND b.state = 'failed' LIMIT 1) AS error
+         FROM notify_jobs j WHERE j.state = 'failed' ORDER BY j.finished_at DESC LIMIT ${limit}`.execute(db.q)
+      ).rows.map((j) => ({ ...j, finishedAt: Number(j.finishedAt) })),
     /** When something is due next (a settle time or a retry), or null when nothing waits. */
-    nextDue: () => nextDue.get() ?? null,
+    async nextDue(): Promise<number | null> {
+      const { rows } = await sql<{ t: number | string | null }>`SELECT min(u.t) AS t FROM (
+           SELECT min(due_at) AS t FROM notify_jobs WHERE state = 'settling'
+           UNION ALL SELECT min(next_at) AS t FROM notify_batches WHERE state = 'queued') u`.execute(db.q);
+      const t = rows[0]?.t ?? null;
+      return t === null ? null : Number(t);
+    },
     /** Forgets finished jobs and their batches from before `before`. */
-    prune: (before: number) => pruneJobs.run(before).changes,
+    prune: async (before: number): Promise<number> =>
+      changed(
+        await db.q
+          .deleteFrom('notify_jobs')
+          .where('state', 'in', ['done', 'failed', 'taken_back'])
+          .where('finished_at', '<', before)
+          .executeTakeFirst(),
+      ),
   };
 }
 export type QueueQueries = ReturnType<typeof queueQueries>;

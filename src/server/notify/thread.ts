@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PushSettings } from '../config';
+import { sqlOf } from '../db/sql';
 import { queueQueries } from './queue';
 import { senderFor } from './sender';
 import { NotifyWorker, type WorkerOptions } from './worker';
@@ -37,7 +38,7 @@ const logAs =
     post({ type: 'log', level, obj: plain, msg });
   };
 
-const worker = new NotifyWorker(queueQueries(db), senderFor(data.push)!, {
+const worker = new NotifyWorker(queueQueries(sqlOf(db)), senderFor(data.push)!, {
   ...data.options,
   log: { warn: logAs('warn'), error: logAs('error') },
   onSent: (sentBatches, lastSentAt) => post({ type: 'sent', sentBatches, lastSentAt }),

@@ -39,6 +39,8 @@ export class NotifyWorker implements WorkerHandle {
   private cutting = false;
   private filling = false;
   private inFlight = new Set<Promise<void>>();
+  /** The pump's own reads and writes under way (when something is due next, pruning). */
+  private chores = new Set<Promise<void>>();
   private timer: NodeJS.Timeout | null = null;
   private prunedAt = 0;
   private readonly concurrency: number;
@@ -73,7 +75,8 @@ export class NotifyWorker implements WorkerHandle {
     this.running = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    while (this.inFlight.size > 0 || this.cutting || this.filling) await Promise.race([...this.inFlight, nextTurn()]);
+    while (this.inFlight.size > 0 || this.chores.size > 0 || this.cutting || this.filling)
+      await Promise.race([...this.inFlight, ...this.chores, nextTurn()]);
   }
 
   /** Looks at the queue now: something was queued or became due. */
@@ -86,25 +89,28 @@ export class NotifyWorker implements WorkerHandle {
   private pump(): void {
     this.timer = null;
     if (!this.running) return;
-    try {
-      if (!this.cutting) void this.cut();
-      this.fill();
-      this.prune();
-    } catch (e) {
-      this.options.log?.error({ err: e }, 'notification queue failed');
-    }
-    this.rearm();
+    if (!this.cutting) void this.cut();
+    this.fill();
+    this.chore(this.prune().catch((e: unknown) => this.options.log?.error({ err: e }, 'notification queue failed')));
+    this.chore(this.rearm());
   }
 
-  private rearm(): void {
+  private chore(work: Promise<void>): void {
+    const done = work.finally(() => this.chores.delete(done));
+    this.chores.add(done);
+  }
+
+  private async rearm(): Promise<void> {
     if (!this.running || this.timer) return;
     let wait = this.pollMs;
     try {
-      const due = this.queue.nextDue();
+      const due = await this.queue.nextDue();
       if (due !== null) wait = Math.max(0, Math.min(wait, due - this.now()));
     } catch {
       // the next poll looks again
     }
+    // Woken (or stopped) meanwhile: that has seen to the next look.
+    if (!this.running || this.timer) return;
     this.timer = setTimeout(() => this.pump(), wait);
   }
 
@@ -112,9 +118,9 @@ export class NotifyWorker implements WorkerHandle {
   private async cut(): Promise<void> {
     this.cutting = true;
     try {
-      for (let job = this.queue.jobToCut(this.now()); job && this.running; job = this.queue.jobToCut(this.now())) {
+      for (let job = await this.queue.jobToCut(this.now()); job && this.running; job = await this.queue.jobToCut(this.now())) {
         for (;;) {
-          const { done } = this.queue.cutBatch(job, this.options.batchSize, this.now());
+          const { done } = await this.queue.cutBatch(job, this.options.batchSize, this.now());
           this.fill();
           if (done || !this.running) break;
           await nextTurn();
@@ -134,15 +140,15 @@ export class NotifyWorker implements WorkerHandle {
   private fill(): void {
     if (this.filling) return;
     this.filling = true;
-    setImmediate(() => this.fillOne());
+    setImmediate(() => void this.fillOne());
   }
 
-  private fillOne(): void {
+  private async fillOne(): Promise<void> {
     let batch: ClaimedBatch | null = null;
     try {
       if (this.running && this.inFlight.size < this.concurrency) {
         const now = this.now();
-        batch = this.queue.claim(now, now + this.options.timeoutMs + LEASE_GRACE_MS);
+        batch = await this.queue.claim(now, now + this.options.timeoutMs + LEASE_GRACE_MS);
       }
     } catch (e) {
       this.options.log?.error({ err: e }, 'taking a notification batch failed');
@@ -156,7 +162,7 @@ export class NotifyWorker implements WorkerHandle {
       if (this.running) this.fill();
     });
     this.inFlight.add(flight);
-    setImmediate(() => this.fillOne());
+    setImmediate(() => void this.fillOne());
   }
 
   private async send(batch: ClaimedBatch): Promise<void> {
@@ -169,7 +175,7 @@ export class NotifyWorker implements WorkerHandle {
     const retryAt =
       outcome.kind === 'retry' && batch.tries < this.options.maxTries ? now + backoffMs(batch.tries, this.backoff, this.random()) : null;
     try {
-      this.queue.finish(batch, outcome, now, retryAt);
+      await this.queue.finish(batch, outcome, now, retryAt);
     } catch (e) {
       // Not recorded: the lease runs out and the batch is tried again with its key.
       this.options.log?.error({ err: e }, 'recording a notification answer failed');
@@ -186,10 +192,10 @@ export class NotifyWorker implements WorkerHandle {
     }
   }
 
-  private prune(): void {
+  private async prune(): Promise<void> {
     const now = this.now();
     if (now - this.prunedAt < DAY_MS / 24) return;
     this.prunedAt = now;
-    this.queue.prune(now - KEEP_FINISHED_MS);
+    await this.queue.prune(now - KEEP_FINISHED_MS);
   }
 }

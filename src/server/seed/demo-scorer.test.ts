@@ -19,7 +19,7 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
   expect(ids.length).toBeGreaterThan(0);
   const changed: number[] = [];
   const desk = new MatchDesk(db, auditQueries(sqlOf(db)), () => now);
-  desk.onChange((c) => changed.push(c.leagueId));
+  desk.onChange((c) => void changed.push(c.leagueId));
   const scorer = new DemoScorer(db, desk, () => now);
   const waiting = () => db.prepare('SELECT COUNT(*) FROM demo_script').pluck().get() as number;
   expect(waiting()).toBeGreaterThan(ids.length);

@@ -4,7 +4,7 @@
 import { matchMinute, phaseOf } from '../clock';
 import { competitionQueries } from '../db/competition';
 import type { Db } from '../db/index';
-import { sqlOf } from '../db/sql';
+import { sqlOf, type Sql } from '../db/sql';
 import { EVENT_KINDS, matchQueries, type EventKind, type MatchRow } from '../db/matches';
 import type { Actor, MatchDesk } from '../desk/match-desk';
 import { demoMatchScript } from './demo';
@@ -23,11 +23,9 @@ interface ScriptRow {
 }
 
 export class DemoScorer {
-  private readonly script;
-  private readonly done;
   private readonly matches;
   private readonly competition;
-  private readonly insert;
+  private readonly sql: Sql;
   private timer: NodeJS.Timeout | null = null;
   private ticking: Promise<void> | null = null;
 
@@ -36,15 +34,21 @@ export class DemoScorer {
     private readonly desk: MatchDesk,
     private readonly nowMs: () => number,
   ) {
-    this.script = db.prepare<[], ScriptRow>(
-      'SELECT id, match_id AS matchId, minute, team_id AS teamId, player_id AS playerId, kind FROM demo_script ORDER BY match_id, minute, id',
-    );
-    this.done = db.prepare<[number]>('DELETE FROM demo_script WHERE id = ?');
-    this.matches = matchQueries(sqlOf(db));
-    this.competition = competitionQueries(sqlOf(db));
-    this.insert = db.prepare<[number, number, number, number | null, string]>(
-      'INSERT INTO demo_script (match_id, minute, team_id, player_id, kind) VALUES (?, ?, ?, ?, ?)',
-    );
+    this.sql = sqlOf(db);
+    this.matches = matchQueries(this.sql);
+    this.competition = competitionQueries(this.sql);
+  }
+
+  private async insert(rows: readonly { matchId: number; minute: number; teamId: number; playerId: number | null; kind: string }[]) {
+    if (rows.length === 0) return;
+    await this.sql.q
+      .insertInto('demo_script')
+      .values(rows.map((r) => ({ match_id: r.matchId, minute: r.minute, team_id: r.teamId, player_id: r.playerId, kind: r.kind })))
+      .execute();
+  }
+
+  private async done(id: number): Promise<void> {
+    await this.sql.q.deleteFrom('demo_script').where('id', '=', id).execute();
   }
 
   /**
@@ -56,10 +60,10 @@ export class DemoScorer {
     if (!next || !('ok' in (await this.desk.clock(DEMO_SCORER, next.id, 'kickoff')))) return;
     const players = await this.competition.playersOfLeague(ended.leagueId);
     const squad = (teamId: number) => ({ id: teamId, players: players.filter((p) => p.teamId === teamId) });
-    for (const e of demoMatchScript(next.id, squad(next.homeTeamId), squad(next.awayTeamId))) {
-      this.insert.run(next.id, e.minute, e.teamId, e.playerId, e.kind);
-    }
-    this.insert.run(next.id, 80, next.homeTeamId, null, 'full_time');
+    await this.insert([
+      ...demoMatchScript(next.id, squad(next.homeTeamId), squad(next.awayTeamId)).map((e) => ({ matchId: next.id, ...e })),
+      { matchId: next.id, minute: 80, teamId: next.homeTeamId, playerId: null, kind: 'full_time' },
+    ]);
   }
 
   start(): void {
@@ -81,7 +85,14 @@ export class DemoScorer {
   private async due(): Promise<void> {
     const now = this.nowMs();
     const byMatch = new Map<number, ScriptRow[]>();
-    for (const row of this.script.all()) {
+    const script = await this.sql.q
+      .selectFrom('demo_script')
+      .select(['id', 'match_id as matchId', 'minute', 'team_id as teamId', 'player_id as playerId', 'kind'])
+      .orderBy('match_id')
+      .orderBy('minute')
+      .orderBy('id')
+      .execute();
+    for (const row of script) {
       let list = byMatch.get(row.matchId);
       if (!list) byMatch.set(row.matchId, (list = []));
       list.push(row);
@@ -89,7 +100,7 @@ export class DemoScorer {
     for (const [matchId, rows] of byMatch) {
       const match = await this.matches.matchById(matchId);
       if (!match || match.status !== 'live') {
-        rows.forEach((r) => this.done.run(r.id));
+        for (const r of rows) await this.done(r.id);
         continue;
       }
       const phase = phaseOf(match);
@@ -108,7 +119,7 @@ export class DemoScorer {
         if (row.kind === 'full_time') {
           if (minute > 80) {
             await this.desk.clock(DEMO_SCORER, matchId, 'fulltime');
-            this.done.run(row.id);
+            await this.done(row.id);
             await this.kickOffNext(match);
           }
           break;
@@ -122,7 +133,7 @@ export class DemoScorer {
             `demo-${row.id}-${matchId}`,
           );
         }
-        this.done.run(row.id);
+        await this.done(row.id);
       }
     }
   }

@@ -1,8 +1,9 @@
 // The demo season: two fictional leagues played up to the present day, with one round in
 // play, generated from a fixed random seed around the given date.
 import { competitionQueries } from '../db/competition';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/index';
-import { sqlOf } from '../db/sql';
+import { sqlOf, type Schema } from '../db/sql';
 import { matchQueries, type EventKind } from '../db/matches';
 import { EVENT_POINTS } from '../scoring';
 import { importSeason, type LeagueFile, type MatchFile, type NewsFile, type SeasonFile } from './import';
@@ -339,14 +340,12 @@ function demoSeasonWithScript(now: Date): { file: SeasonFile; scripts: DemoScrip
 /** The demo season, and the events still to come in its matches in play for the demo scorer. */
 export async function seedDemoSeason(db: Db, now: Date) {
   const { file, scripts } = demoSeasonWithScript(now);
-  const sql = sqlOf(db);
-  return sql.transaction(async () => {
+  const q = sqlOf(db);
+  return q.transaction(async () => {
     const counts = await importSeason(db, file);
-    const competition = competitionQueries(sql);
-    const matches = matchQueries(sql);
-    const insert = db.prepare<[number, number, number, number | null, string]>(
-      'INSERT INTO demo_script (match_id, minute, team_id, player_id, kind) VALUES (?, ?, ?, ?, ?)',
-    );
+    const competition = competitionQueries(q);
+    const matches = matchQueries(q);
+    const rows: Insertable<Schema['demo_script']>[] = [];
     const leagues = await competition.leagues();
     for (const script of scripts) {
       const league = leagues.find((l) => l.name === script.league)!;
@@ -357,11 +356,18 @@ export async function seedDemoSeason(db: Db, now: Date) {
       )!;
       for (const e of script.events) {
         const teamId = teams.get(e.team)!;
-        insert.run(match.id, e.minute, teamId, e.player ? players.get(`${teamId}|${e.player}`)! : null, e.kind);
+        rows.push({
+          match_id: match.id,
+          minute: e.minute,
+          team_id: teamId,
+          player_id: e.player ? players.get(`${teamId}|${e.player}`)! : null,
+          kind: e.kind,
+        });
       }
       // The script ends with the final whistle.
-      insert.run(match.id, 80, match.homeTeamId, null, 'full_time');
+      rows.push({ match_id: match.id, minute: 80, team_id: match.homeTeamId, player_id: null, kind: 'full_time' });
     }
+    if (rows.length > 0) await q.q.insertInto('demo_script').values(rows).execute();
     return counts;
   });
 }

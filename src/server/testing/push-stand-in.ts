@@ -36,7 +36,7 @@ export interface PushStandIn {
   release(count?: number): void;
   /** Requests held without an answer just now. */
   readonly stalledCount: number;
-  waitFor(test: () => boolean, timeoutMs?: number): Promise<void>;
+  waitFor(test: () => boolean | Promise<boolean>, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,7 +67,7 @@ export async function startPushStandIn(options: StandInOptions = {}): Promise<Pu
     },
     async waitFor(test, timeoutMs = 20_000) {
       const until = Date.now() + timeoutMs;
-      while (!test()) {
+      while (!(await test())) {
         if (Date.now() > until) throw new Error('the stand-in push service waited in vain');
         await new Promise((ok) => setTimeout(ok, 10));
       }

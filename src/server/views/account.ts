@@ -158,7 +158,7 @@ ${member.payment === 'eft' ? bankDetails(env.config.bank, member.email, false) :
 ${form(
   'mysettingsForm',
   'SaveSettings',
-  html`${await notificationChoices(ctx, env, env.accounts.choices.of(member.id))}
+  html`${await notificationChoices(ctx, env, await env.accounts.choices.of(member.id))}
 <h3>Change your password</h3>
 ${input('mysettingsCurrentPassword', 'Current password', 'password')}
 ${input('registerPassword', 'New password', 'password', '', NONE, 'new-password')}
@@ -189,7 +189,7 @@ async function signIn({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOut
     };
   }
   await rememberDevice(env, member, fields);
-  follow(ctx, env, member);
+  await follow(ctx, env, member);
   return { body: welcomeView(ctx, member), messagetitle: 'Signed in', message: `Welcome back, ${member.username}.`, member };
 }
 
@@ -228,8 +228,8 @@ async function sendReminder({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
 }
 
 /** The league a member follows is the one the app shows them; notifications by default follow it. */
-function follow(ctx: RequestContext, env: ViewEnv, member: Member): void {
-  if (ctx.league) env.accounts.choices.follow(member.id, ctx.league.id, env.now().toISOString());
+async function follow(ctx: RequestContext, env: ViewEnv, member: Member): Promise<void> {
+  if (ctx.league) await env.accounts.choices.follow(member.id, ctx.league.id, env.now().toISOString());
 }
 
 async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
@@ -248,7 +248,13 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
   }
   if (choices) {
     const teams = fields.getAll('favteams').map(Number).filter(Number.isSafeInteger);
-    env.accounts.choices.save(ctx.member.id, teams, topicBits(fields.getAll('notify')), ctx.league?.id ?? null, env.now().toISOString());
+    await env.accounts.choices.save(
+      ctx.member.id,
+      teams,
+      topicBits(fields.getAll('notify')),
+      ctx.league?.id ?? null,
+      env.now().toISOString(),
+    );
   }
   if (password === '') {
     const message = choices ? 'Your notification choices are saved.' : 'Nothing to change.';

@@ -118,7 +118,7 @@ ${
         key: null,
       });
       await audit(deps, request, publish ? 'news.publish' : 'news.create', `news ${id}`, null, await news.deskArticle(id));
-      if (publish && ticked(request.body)) app.notify.news(id);
+      if (publish && ticked(request.body)) await app.notify.news(id);
       return seeOther(reply, `/desk/news/${id}`, publish ? 'Published.' : 'Saved as a draft.');
     });
 
@@ -131,7 +131,7 @@ ${
       const publish = text(request.body, 'then') === 'publish' && before.state !== 'published';
       await news.update({ ...before, ...f, ...(publish ? publication(before) : {}) });
       await audit(deps, request, publish ? 'news.publish' : 'news.update', `news ${before.id}`, before, await news.deskArticle(before.id));
-      if (publish && ticked(request.body)) app.notify.news(before.id);
+      if (publish && ticked(request.body)) await app.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, publish ? 'Published.' : 'Saved.');
     });
 
@@ -148,7 +148,7 @@ ${
       const publish = before.state !== 'published';
       await news.update({ ...before, ...publication(before) });
       await audit(deps, request, 'news.publish', `news ${before.id}`, before, await news.deskArticle(before.id));
-      if (publish && ticked(request.body)) app.notify.news(before.id);
+      if (publish && ticked(request.body)) await app.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Published.');
     });
 
@@ -159,7 +159,7 @@ ${
       await news.update({ ...before, state: 'unpublished' });
       await audit(deps, request, 'news.unpublish', `news ${before.id}`, before, await news.deskArticle(before.id));
       // Still settling: the fans' notice goes nowhere.
-      app.notify.takeBackNews(before.id);
+      await app.notify.takeBackNews(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Unpublished: the article has left the app.');
     });
   };

@@ -60,7 +60,7 @@ async function fan(devices: number, teams: string[], topics: Topic[]): Promise<{
   }))!;
   const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
   for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
-  choiceQueries(app.content.db).save(
+  await choiceQueries(sqlOf(app.content.db)).save(
     id,
     teams.map((t) => ids[t]),
     topicBits(topics),
@@ -70,14 +70,14 @@ async function fan(devices: number, teams: string[], topics: Topic[]): Promise<{
   return { id, tokens };
 }
 
-const open = () => {
-  const c = app.notify.status().jobs;
+const open = async () => {
+  const c = (await app.notify.status()).jobs;
   return c.settling + c.cutting + c.sending;
 };
 /** Moves the clock past the settle time and waits until the queue has nothing left to do. */
 async function drain() {
   clock += SETTLE_SECONDS * 1000 + 1;
-  await service.waitFor(() => open() === 0, 5000);
+  await service.waitFor(async () => (await open()) === 0, 5000);
 }
 const messages = () => service.requests.map((r) => r.content);
 
@@ -112,7 +112,7 @@ describe("the scorer's pad", () => {
 
     deliveredOnce([...beesScores.tokens, ...beesAndAnts.tokens]);
     expect(messages()).toEqual(["Try for Bees (9', Bees Back). Bees 5 - 0 Doves", "Try for Bees (9', Bees Back). Bees 5 - 0 Doves"]);
-    expect(app.notify.status().jobs).toMatchObject({ done: 2, taken_back: 0, failed: 0 }); // the kick-off's and the try's
+    expect((await app.notify.status()).jobs).toMatchObject({ done: 2, taken_back: 0, failed: 0 }); // the kick-off's and the try's
   });
 
   test('kick-off, half time and full time from the clock buttons; the second half, a stop and a restart push nothing', async () => {
@@ -152,7 +152,7 @@ describe("the scorer's pad", () => {
 
     expect(messages()).toEqual(["Try for Doves (16', Doves Forward). Bees 0 - 5 Doves"]);
     deliveredOnce(fans.tokens);
-    expect(app.notify.status().jobs).toMatchObject({ done: 2, taken_back: 2 });
+    expect((await app.notify.status()).jobs).toMatchObject({ done: 2, taken_back: 2 });
     // A correction after the notice went out sends nothing more.
     await scorer.post(
       `/desk/pad/event/${idOf(tried)}`,
@@ -170,20 +170,22 @@ test('devices removed after a notice was cut into batches get nothing: erased at
   const erased = await fan(2, ['Bees'], ['kickoff']);
   const forgotten = await fan(1, ['Bees'], ['kickoff']);
   service.mode = 'error500';
-  app.notify.matchState(matchId, 'kickoff');
+  await app.notify.matchState(matchId, 'kickoff');
   clock += SETTLE_SECONDS * 1000 + 1;
   // Cut into five batches, each tried and answered 503; the retries wait for the clock.
-  await service.waitFor(() => app.notify.status().jobs.sending === 1 && new Set(service.requests.map((r) => r.key)).size === 5);
+  await service.waitFor(
+    async () => (await app.notify.status()).jobs.sending === 1 && new Set(service.requests.map((r) => r.key)).size === 5,
+  );
   const admin = await staffClient(app, 'admin@example.test', 'admin');
   expect((await admin.post(`/desk/members/${erased.id}/erase`, { confirm: 'erase' })).status).toBe(303);
-  expect(app.notify.removeDevicesOf(forgotten.id)).toBe(1);
+  expect(await app.notify.removeDevicesOf(forgotten.id)).toBe(1);
   service.mode = 'ok';
   clock += 1000; // past every retry's backoff
-  await service.waitFor(() => open() === 0, 5000);
+  await service.waitFor(async () => (await open()) === 0, 5000);
   deliveredOnce(kept.tokens);
   for (const t of [...erased.tokens, ...forgotten.tokens])
     expect(service.requests.filter((r) => r.answer === 200 && r.devices.includes(t))).toEqual([]);
-  expect(app.notify.status().jobs.done).toBe(1);
+  expect((await app.notify.status()).jobs.done).toBe(1);
 });
 
 describe('news with "Notify fans"', () => {
@@ -238,9 +240,9 @@ describe('the overview', () => {
     await start({ maxTries: 1 });
     await fan(1, ['Bees'], ['kickoff']);
     service.mode = 'error500';
-    app.notify.matchState(matchId, 'kickoff');
+    await app.notify.matchState(matchId, 'kickoff');
     await drain();
-    app.notify.news((await app.content.news.all())[0].id);
+    await app.notify.news((await app.content.news.all())[0].id);
     const admin = await staffClient(app, 'admin@example.test', 'admin');
     const page = (await admin.get('/desk/overview')).body;
     expect(textOf(page)).toContain(`Push notifications: on, through ${service.url}`);

@@ -29,7 +29,7 @@ export function overviewRoutes(deps: DeskDeps) {
       const today = new Date(now).toISOString().slice(0, 10);
       const thisWeek = new Date(weekStart(now)).toISOString();
       const members = can(viewer.staff.role, 'members');
-      const push = app.notify.status();
+      const push = await app.notify.status();
       const queued = push.jobs.settling + push.jobs.cutting + push.jobs.sending;
       const figures: Figure[] = [
         { label: 'Members', value: f.members, href: members ? '/desk/members' : null },
