@@ -4,7 +4,7 @@
 // transaction of inserts of many rows each, so that it builds in seconds.
 import type { Insertable } from 'kysely';
 import { openDatabase } from '../src/server/db/index';
-import { sqlOf, type Schema, type Sql } from '../src/server/db/sql';
+import { type Schema, type Sql } from '../src/server/db/sql';
 import type { LeagueFile, SeasonFile } from '../src/server/seed/import';
 import { importSeason } from '../src/server/seed/import';
 import type { EventKind } from '../src/server/db/matches';
@@ -92,7 +92,7 @@ async function insertAll<T extends keyof Schema>(db: Sql, table: T, rows: Insert
 /** Builds the database under dataDir; returns the id of the topic with the long thread. */
 export async function buildGrowthDatabase(dataDir: string, passwordHash: string): Promise<{ bigTopic: number }> {
   const connection = openDatabase(dataDir);
-  const db = sqlOf(connection);
+  const db = connection;
   try {
     await importSeason(connection, growthSeasonFile());
     let bigTopic = 0;

@@ -8,7 +8,6 @@
 //   load just before, with nothing to send.
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/server/db/index';
-import { sqlOf } from '../src/server/db/sql';
 import { createMessageBody } from '../src/server/notify/plan';
 import { topicBits } from '../src/server/notify/topics';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -61,7 +60,7 @@ export default async function notifyBench() {
   try {
     // The fans, beside the running server (WAL: it goes on answering meanwhile).
     const connection = openDatabase(server.dataDir);
-    const db = sqlOf(connection);
+    const db = connection;
     const live = await db.q
       .selectFrom('matches')
       .select(['id', 'league_id as leagueId', 'home_team_id as team'])

@@ -7,7 +7,6 @@ import { buildApp } from '../src/server/app';
 import { loadConfig } from '../src/server/config';
 import cluster from 'node:cluster';
 import { shareChanges, startWorkers, tellListening } from '../src/server/cluster';
-import { sqlOf } from '../src/server/db/sql';
 import { StaffAccounts } from '../src/server/desk/staff';
 
 // Waits the app's start-up timer, fetches the home view with this page's own query, injects it.
@@ -40,7 +39,7 @@ if (cluster.isPrimary && config.workers > 1) {
   // The live benchmark's scorer and its match: a member of staff with a known password, and a
   // match in play with a player to score.
   if (process.env.BENCH_SCORER_PASSWORD) {
-    const staff = new StaffAccounts(sqlOf(app.content.db), config, Date.now);
+    const staff = new StaffAccounts(app.content.db, config, Date.now);
     const made = await staff.add('bench-scorer@example.test', 'scorer');
     if ('problem' in made) throw new Error(made.problem);
     await staff.acceptInvite(new URL(made.link).searchParams.get('token')!, process.env.BENCH_SCORER_PASSWORD);

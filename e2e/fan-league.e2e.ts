@@ -2,7 +2,6 @@
 // to a match centre and back, every figure agreeing with the events in the database; a match in
 // play that moves on without a tap; no serious accessibility fault in the views; and the
 // screenshots of the README (written with UPDATE_SCREENSHOTS=1).
-import { sqlOf } from '../src/server/db/sql';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -144,7 +143,7 @@ test('a match in play shows its clock move and a new event without a tap', async
     id: number;
     away: number;
   };
-  const q = matchQueries(sqlOf(server.db));
+  const q = matchQueries(server.db);
   // The clock runs from the recorded kick-off: what it reads now, as the server counts it.
   const clockNow = async () => clockLabel((await q.matchById(live.id))!, Date.now());
   const shows = (selector: string) => async () => (await page.locator(selector).innerText()).includes(await clockNow());

@@ -1,6 +1,5 @@
 // Fans' notifications when the server is killed in the middle of a send: after the restart on
 // the same data folder no batch is lost and no device is sent a message twice.
-import { sqlOf } from '../src/server/db/sql';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,10 +37,10 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   const db = openDatabase(dataDir);
   await importSeason(db, fixtureSeason());
   const teams = new Map((db.prepare('SELECT name, id FROM teams').all() as { name: string; id: number }[]).map((t) => [t.name, t.id]));
-  const members = memberQueries(sqlOf(db));
-  const choices = choiceQueries(sqlOf(db));
+  const members = memberQueries(db);
+  const choices = choiceQueries(db);
   const wanted: string[] = [];
-  await sqlOf(db).transaction(async () => {
+  await db.transaction(async () => {
     for (let i = 0; i < FANS + 40; i++) {
       const id = (await members.insert({
         username: `fan${i}`,
@@ -72,14 +71,14 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
   // The try is stored and noticed by another connection, as the desk's process would: the queue is the database.
   service.mode = 'stall';
   const match = db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().get() as number;
-  const tryId = await matchQueries(sqlOf(db)).insertEvent({
+  const tryId = await matchQueries(db).insertEvent({
     matchId: match,
     minute: 33,
     teamId: teams.get('Ants')!,
     playerId: null,
     kind: 'try',
   });
-  const notifier = new Notifier(sqlOf(db), { ...TEST_PUSH, apiToken: 'queue only', apiUrl: service.url, settleSeconds: 0 });
+  const notifier = new Notifier(db, { ...TEST_PUSH, apiToken: 'queue only', apiUrl: service.url, settleSeconds: 0 });
   expect(await notifier.matchEvent(tryId)).toBe(true);
 
   // Some batches answered, the rest taken by the service but their answers held: then the kill.

@@ -7,11 +7,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../src/server/app';
 import type { ServerConfig } from '../../src/server/config';
 import { testConfig } from '../../src/server/testing/config';
-import { openDatabase, type Db } from '../../src/server/db/index';
+import { openDatabase } from '../../src/server/db/index';
+import type { Sql } from '../../src/server/db/sql';
 
 export interface AppServer {
   app: FastifyInstance;
-  db: Db;
+  db: Sql;
   url: string;
   /** The data folder, or ':memory:'. */
   dataDir: string;

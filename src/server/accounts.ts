@@ -3,9 +3,8 @@
 import { decoyHash, hashPassword, HashQueue, newSecret, secretDigest, verifyPassword, type TokenSigner } from './auth';
 import type { ServerConfig } from './config';
 import type { Member } from './context';
-import type { Db } from './db/index';
+import type { Sql } from './db/sql';
 import { clubQueries, FORMER_MEMBER } from './db/club';
-import { sqlOf } from './db/sql';
 import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
 import { memberFormMessages } from '../shared/member-form-rules';
@@ -104,7 +103,7 @@ export class Accounts {
   private decoy: Promise<string> | null = null;
 
   constructor(
-    db: Db,
+    db: Sql,
     private readonly signer: TokenSigner,
     private readonly mailer: Mailer,
     private readonly config: Pick<
@@ -113,9 +112,9 @@ export class Accounts {
     >,
     private readonly nowMs: () => number,
   ) {
-    this.q = memberQueries(sqlOf(db));
-    this.club = clubQueries(sqlOf(db));
-    this.choices = choiceQueries(sqlOf(db));
+    this.q = memberQueries(db);
+    this.club = clubQueries(db);
+    this.choices = choiceQueries(db);
     this.hashing = new HashQueue(config.hashingConcurrency, config.hashingConcurrency * 16);
   }
 

@@ -21,8 +21,8 @@ import type { ServerConfig } from './config';
 import { LIMITS } from './databag';
 import { chatQueries } from './db/chat';
 import { inboxQueries } from './db/inbox';
-import { openDatabase, type Db } from './db/index';
-import { sqlOf } from './db/sql';
+import { openDatabase } from './db/index';
+import type { Sql } from './db/sql';
 import { BUSY_TIMEOUT_MS } from './db/writes';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
@@ -49,7 +49,7 @@ import type { FormDef, ViewDef, ViewEnv } from './views/types';
 
 export interface BuildOptions {
   /** An open database to use instead of the one under the data folder. */
-  db?: Db;
+  db?: Sql;
   /** Where the log goes; stdout by default. */
   logStream?: DestinationStream;
   /** More views besides the app's own. */
@@ -145,13 +145,13 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
 ];
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDatabase(config.dataDir, BUSY_TIMEOUT_MS);
-  const content = new Content(sqlOf(db));
+  const db = options.db ?? (await openDatabase(config, { busyTimeoutMs: BUSY_TIMEOUT_MS, lockTimeoutMs: config.writeWaitMs }));
+  const content = new Content(db);
   if (config.seedDemo && (await content.leagues()).length === 0) await seedDemoSeason(db, new Date());
 
   const now = options.now ?? Date.now;
-  const clubSettings = await ClubSettings.open(sqlOf(db), config);
-  const inbox = inboxQueries(sqlOf(db));
+  const clubSettings = await ClubSettings.open(db, config);
+  const inbox = inboxQueries(db);
   const app = Fastify({
     // Room for the longest form in the query (see LIMITS), above Node's 16 KB default.
     http: {
@@ -174,7 +174,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     config,
     formats: makeFormats(config.timeZone),
     accounts: new Accounts(db, signer, mailer, config, now),
-    chat: chatQueries(sqlOf(db)),
+    chat: chatQueries(db),
     inbox,
     renderCache: new RenderCache(),
     now: () => new Date(now()),
@@ -182,7 +182,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('content', content);
   app.decorate('views', new ViewRegistry([...publicViews, ...memberViews, ...(options.views ?? [])]));
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
-  app.decorate('formLimits', new FormLimits(new RateLimiter(sqlOf(db)), config, now));
+  app.decorate('formLimits', new FormLimits(new RateLimiter(db), config, now));
   app.decorate('env', env);
   app.decorate('mailer', mailer);
   app.decorate('clubSettings', clubSettings);
@@ -195,7 +195,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   });
 
   app.setErrorHandler(answerError);

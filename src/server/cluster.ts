@@ -11,7 +11,6 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { seedDemoSeason } from './seed/demo';
 import { competitionQueries } from './db/competition';
-import { sqlOf } from './db/sql';
 
 const CHANGED = 'ruckwell:changed';
 const LISTENING = 'ruckwell:listening';
@@ -23,10 +22,10 @@ interface ClusterMessage {
 
 /** The primary: prepares the database, forks `config.workers` workers; resolves with the port once the first listens. */
 export async function startWorkers(config: ServerConfig): Promise<{ port: number; stop: () => Promise<void> }> {
-  if (config.dataDir !== ':memory:') {
-    const db = openDatabase(config.dataDir);
-    if (config.seedDemo && (await competitionQueries(sqlOf(db)).leagues()).length === 0) await seedDemoSeason(db, new Date());
-    db.close();
+  if (config.dataDir !== ':memory:' || config.databaseUrl) {
+    const db = await openDatabase(config);
+    if (config.seedDemo && (await competitionQueries(db).leagues()).length === 0) await seedDemoSeason(db, new Date());
+    await db.close();
     // The key file too, so that workers starting together never race to make it.
     loadSigningKey(config);
   }

@@ -10,6 +10,11 @@ export interface ServerConfig {
   host: string;
   /** Folder of the database and the signing key file; ':memory:' keeps everything in memory. */
   dataDir: string;
+  /**
+   * A PostgreSQL connection string (postgres://user:password@host:5432/name): all data lives
+   * there, for servers on several machines; null keeps it in SQLite in the data folder.
+   */
+  databaseUrl: string | null;
   /** Address under which people reach this server, used in links that leave the app (share pages). */
   publicWebAddress: string;
   /** The built pages (vite's output). */
@@ -174,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host,
     dataDir,
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     publicWebAddress: (env.PUBLIC_WEB_ADDRESS || `http://localhost:${port}`).replace(/\/+$/, ''),
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '../../dist')),
     pushSenderNumber: env.PUSH_SENDER_NUMBER || '',
@@ -221,6 +227,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 }
 
 /** WORKERS: a count, or "auto" (the default): one per core that this process may use. */
+/** A PostgreSQL connection string, or null; the refusal never repeats it (it holds a password). */
+function databaseUrlSetting(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new Error('DATABASE_URL must be a PostgreSQL connection string: postgres://user:password@host:5432/database');
+  }
+  return value;
+}
+
 function workersSetting(value: string | undefined): number {
   if (value === undefined || value === '' || value === 'auto') return availableParallelism();
   return countSetting(value, 1, 'WORKERS', 1, 256);

@@ -6,13 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildApp } from './app';
 import { testConfig } from './testing/config';
-import { openDatabase, type Db } from './db/index';
+import { openDatabase } from './db/index';
+import type { Sql } from './db/sql';
 import { importSeason } from './seed/import';
 import { fixtureSeason } from './testing/fixture';
 import { registerMember, viewQuery } from './testing/harness';
 
 let app: FastifyInstance;
-let db: Db;
+let db: Sql;
 let tables: string[];
 let member: { userid: string; authtoken: string };
 let topicId: string;

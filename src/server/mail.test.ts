@@ -1,7 +1,6 @@
 import { expect, test } from 'vitest';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { openDatabase } from './db/index';
-import { sqlOf } from './db/sql';
 import { inboxQueries } from './db/inbox';
 import { createMailer } from './mail';
 
@@ -38,7 +37,7 @@ function fakeSmtp(): Promise<{ port: number; received: Promise<string>; close():
 
 test('with SMTP set, mail goes to the server and not to the outbox; without, into the outbox', async () => {
   const db = openDatabase(':memory:');
-  const inbox = inboxQueries(sqlOf(db));
+  const inbox = inboxQueries(db);
   const now = () => new Date(Date.UTC(2030, 0, 1));
   const smtp = await fakeSmtp();
   try {
@@ -81,7 +80,7 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
 
 test('a mail the server cannot hand on waits in the outbox as failed, and is sent when tried again', async () => {
   const db = openDatabase(':memory:');
-  const inbox = inboxQueries(sqlOf(db));
+  const inbox = inboxQueries(db);
   const now = () => new Date(Date.UTC(2030, 0, 1));
   const log = { error: () => {} };
   // Nothing listens on a port that was just closed: the connection is refused.
@@ -118,7 +117,7 @@ test('by default a mail server without STARTTLS gets nothing: no reset link or s
           smtp: { host: '127.0.0.1', port: smtp.port, secure: false, requireTls: true, user: 'ruckwell', password: 'smtp secret' },
           mailFrom: 'x',
         },
-        inboxQueries(sqlOf(db)),
+        inboxQueries(db),
         { error: (o) => ok(o) },
         () => new Date(),
       );
@@ -134,7 +133,7 @@ test('by default a mail server without STARTTLS gets nothing: no reset link or s
 
 test('the outbox keeps a mail with a link until the link expires, or until its links are revoked', async () => {
   const db = openDatabase(':memory:');
-  const inbox = inboxQueries(sqlOf(db));
+  const inbox = inboxQueries(db);
   let now = Date.UTC(2030, 0, 1);
   const mailer = createMailer({ smtp: null, mailFrom: 'x' }, inbox, { error: () => {} }, () => new Date(now));
   const at = (seconds: number) => Math.floor(now / 1000) + seconds;

@@ -8,7 +8,6 @@ import { buildApp } from './app';
 import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
 import { loadConfig, startWarnings, type ServerConfig } from './config';
 import { auditQueries } from './db/audit';
-import { sqlOf } from './db/sql';
 import { openDatabase } from './db/index';
 import { ROLES, type Role } from './db/staff';
 import { StaffAccounts } from './desk/staff';
@@ -117,20 +116,20 @@ async function runImport(file: string | undefined) {
     process.exit(1);
   }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   try {
     // The import is one BEGIN IMMEDIATE transaction: the write lock first (waiting for the server's
     // writes), never a read that must turn into a write after the server has written (SQLite refuses that at once).
     const counts = await importSeason(db, data);
     console.log(
-      `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.dataDir}.`,
+      `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.databaseUrl ? 'the PostgreSQL database' : config.dataDir}.`,
     );
   } catch (e) {
     if (!(e instanceof ImportError)) throw e;
     console.error(e.message);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -140,7 +139,7 @@ async function runExport(file: string | undefined, league: string | undefined) {
     process.exit(2);
   }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   try {
     const data = await exportSeason(db, league);
     if (data.leagues.length === 0) {
@@ -151,7 +150,7 @@ async function runExport(file: string | undefined, league: string | undefined) {
     writeFileSync(file, JSON.stringify(data, null, 2) + '\n');
     console.log(`Wrote ${data.leagues.length} league(s) and ${data.news?.length ?? 0} article(s) to ${file}.`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -164,9 +163,9 @@ async function runDesk(args: string[]) {
     process.exit(2);
   }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   try {
-    const staff = new StaffAccounts(sqlOf(db), config, Date.now);
+    const staff = new StaffAccounts(db, config, Date.now);
     const made = await staff.add(email, role);
     if ('problem' in made) {
       console.error(made.problem);
@@ -174,7 +173,7 @@ async function runDesk(args: string[]) {
       return;
     }
     await staff.q.update(made.staff.id, role, made.staff.allMatches, null);
-    await auditQueries(sqlOf(db)).record(
+    await auditQueries(db).record(
       { id: null, email: '(command line)' },
       new Date().toISOString(),
       'staff.invite',
@@ -190,7 +189,7 @@ async function runDesk(args: string[]) {
     );
     console.log(made.link);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,4 +1,3 @@
-import { sqlOf } from './db/sql';
 import { afterEach, expect, test, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,20 +19,20 @@ test('content changed through the same connection shows at once; by another proc
   const other = openDatabase(dataDir);
   try {
     await importSeason(served, fixtureSeason());
-    const content = new Content(sqlOf(served));
+    const content = new Content(served);
     const league = (await content.leagues())[0];
     const newsCount = async () => (await content.news.latest(league.id, 100)).length;
     const first = await content.season(league);
     expect(await content.season(league)).toBe(first);
 
     const before = await content.freshRevision();
-    await newsQueries(sqlOf(served)).insert(league.id, 'Here', '', '', '2030-03-01T10:00:00Z');
+    await newsQueries(served).insert(league.id, 'Here', '', '', '2030-03-01T10:00:00Z');
     expect(await content.freshRevision()).toBeGreaterThan(before);
     expect(await content.season(league)).not.toBe(first);
 
     const seen = await content.freshRevision();
     const count = await newsCount();
-    await newsQueries(sqlOf(other)).insert(league.id, 'Elsewhere', '', '', '2030-03-01T11:00:00Z');
+    await newsQueries(other).insert(league.id, 'Elsewhere', '', '', '2030-03-01T11:00:00Z');
     vi.advanceTimersByTime(REVISION_RECHECK_MS - 1);
     expect(await content.freshRevision()).toBe(seen);
     vi.advanceTimersByTime(2);
@@ -48,18 +47,18 @@ test('content changed through the same connection shows at once; by another proc
 test("one league's change leaves the other leagues' seasons; news for every league moves all of their revisions", async () => {
   const db = openDatabase(':memory:');
   await importSeason(db, fixtureSeason());
-  const content = new Content(sqlOf(db));
+  const content = new Content(db);
   const [alpha, beta] = await content.leagues();
   const alphaSeason = await content.season(alpha);
   const betaSeason = await content.season(beta);
   const betaTag = content.changes.leagueTag(beta.id);
 
-  await newsQueries(sqlOf(db)).insert(alpha.id, 'Alpha only', '', '', '2030-03-01T10:00:00Z');
+  await newsQueries(db).insert(alpha.id, 'Alpha only', '', '', '2030-03-01T10:00:00Z');
   expect(await content.season(alpha)).not.toBe(alphaSeason);
   expect(await content.season(beta)).toBe(betaSeason);
   expect(content.changes.leagueTag(beta.id)).toBe(betaTag);
 
-  await newsQueries(sqlOf(db)).insert(null, 'Everyone', '', '', '2030-03-01T11:00:00Z');
+  await newsQueries(db).insert(null, 'Everyone', '', '', '2030-03-01T11:00:00Z');
   await content.leagues();
   expect(content.changes.leagueTag(beta.id)).not.toBe(betaTag);
   db.close();
@@ -69,7 +68,7 @@ test('readers that come together share one read of the revisions and one build o
   vi.useFakeTimers({ toFake: ['performance'] });
   const db = openDatabase(':memory:');
   await importSeason(db, fixtureSeason());
-  const content = new Content(sqlOf(db));
+  const content = new Content(db);
   const reads = vi.spyOn(Object.getPrototypeOf(db.prepare('SELECT 1')) as { all(): unknown }, 'all');
   try {
     const [league] = await content.leagues();
@@ -81,7 +80,7 @@ test('readers that come together share one read of the revisions and one build o
     expect(await content.season(league)).toBe(seasons[0]);
     expect(reads).not.toHaveBeenCalled();
 
-    await newsQueries(sqlOf(db)).insert(league.id, 'Fresh', '', '', '2030-03-01T10:00:00Z');
+    await newsQueries(db).insert(league.id, 'Fresh', '', '', '2030-03-01T10:00:00Z');
     reads.mockClear();
     await Promise.all([content.leagues(), content.leagues(), content.season(league)]);
     // The revisions, the leagues' revisions and the league list once; the changed season once.

@@ -1,7 +1,6 @@
 // A league's season as the views need it, derived from the database and kept until the
 // content revision moves (a result, an event, a team or a news article changed).
-import type { Db } from './db/index';
-import { connectionOf, type Sql } from './db/sql';
+import type { Sql } from './db/sql';
 import { competitionQueries, type League, type Player, type Team } from './db/competition';
 import { matchQueries, type EventRow, type MatchRow } from './db/matches';
 import { metaQueries } from './db/meta';
@@ -75,13 +74,9 @@ export class ChangeNotices {
   private reading: Promise<boolean> | null = null;
 
   /** Rows written straight to the SQLite connection, by code that does not go through the handle yet. */
-  private readonly directWrites: () => number;
 
   constructor(db: Sql) {
     this.meta = metaQueries(db);
-    const connection = connectionOf(db);
-    const counted = connection?.prepare<[], number>('SELECT total_changes()').pluck();
-    this.directWrites = counted ? () => counted.get() as number : () => 0;
   }
 
   /** Another worker has written: read the revisions again at the next request. */
@@ -91,7 +86,7 @@ export class ChangeNotices {
 
   /** Rows written through this connection since it opened (a change notice to the other workers when it moves). */
   connectionChanges(): number {
-    return this.meta.connectionChanges() + this.directWrites();
+    return this.meta.connectionChanges();
   }
 
   /** Reads the revisions again when they may have moved; true when anything did. */
@@ -173,11 +168,6 @@ export class Content {
   }
 
   /** The SQLite connection, for code that still queries it directly. */
-  get db(): Db {
-    const connection = connectionOf(this.sql);
-    if (!connection) throw new Error('this database has no SQLite connection');
-    return connection;
-  }
 
   /** The content revision, read again when it may have moved (see ChangeNotices). */
   async freshRevision(): Promise<number> {

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TokenSigner } from './auth';
 import { buildApp } from './app';
 import { testConfig } from './testing/config';
-import { openDatabase, type Db } from './db/index';
+import { openDatabase } from './db/index';
+import type { Sql } from './db/sql';
 import { importSeason } from './seed/import';
 import { fixtureSeason } from './testing/fixture';
 import { registerMember } from './testing/harness';
@@ -24,7 +25,7 @@ interface Member {
 }
 
 let app: FastifyInstance;
-let db: Db;
+let db: Sql;
 let ann: Member;
 let bob: Member;
 let bobTopic: number;

@@ -2,18 +2,40 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations';
+import { openPostgres } from './postgres';
+import { sqlOf, type Sql } from './sql';
 
-export type Db = Database.Database;
+/** The SQLite connection under the data layer (the embedded database). */
+export type SqliteConnection = Database.Database;
 
 export const DATABASE_FILE = 'ruckwell.db';
 
+/** Where the data lives: a PostgreSQL server when a connection string is set, else SQLite in the data folder. */
+export interface DatabaseLocation {
+  dataDir: string;
+  databaseUrl?: string | null;
+}
+
+export interface OpenOptions {
+  /** How long SQLite waits inside for a lock (see db/writes.ts); a command-line import may wait longer. */
+  busyTimeoutMs?: number;
+  /** How long a PostgreSQL statement waits for another transaction's lock. */
+  lockTimeoutMs?: number;
+}
+
+/** Opens the database (PostgreSQL at `databaseUrl`, else SQLite in the data folder) with its schema up to date. */
+export async function openDatabase(where: DatabaseLocation | string, options: OpenOptions = {}): Promise<Sql> {
+  const { dataDir, databaseUrl } = typeof where === 'string' ? { dataDir: where, databaseUrl: null } : where;
+  if (databaseUrl) return openPostgres(databaseUrl, { lockTimeoutMs: options.lockTimeoutMs });
+  return sqlOf(openSqlite(dataDir, options.busyTimeoutMs));
+}
+
 /**
- * Opens (or creates) the database in the data folder and brings its schema up to date. The
- * server then waits `busyTimeoutMs` at most for a lock (see db/writes.ts); a command-line import
- * may wait longer.
+ * Opens (or creates) the SQLite database in the data folder and brings its schema up to date.
+ * The connection then waits `busyTimeoutMs` at most for a lock.
  */
-export function openDatabase(dataDir: string, busyTimeoutMs = 5000): Db {
-  let db: Db;
+export function openSqlite(dataDir: string, busyTimeoutMs = 5000): SqliteConnection {
+  let db: SqliteConnection;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
@@ -43,7 +65,7 @@ function privateFile(path: string): string {
  * Brings the schema up to date, each step in a write transaction taken before the version is
  * read: a second process starting on the same new folder waits, then finds the work done.
  */
-export function migrate(db: Db): void {
+export function migrate(db: SqliteConnection): void {
   const newest = migrations.length;
   const step = db.transaction((): boolean => {
     const current = db.pragma('user_version', { simple: true }) as number;

@@ -3,8 +3,7 @@
 import { matchMinute } from '../clock';
 import type { AuditQueries } from '../db/audit';
 import { competitionQueries } from '../db/competition';
-import type { Db } from '../db/index';
-import { sqlOf } from '../db/sql';
+import type { Sql } from '../db/sql';
 import { EVENT_KINDS, matchQueries, type EventKind, type PadEventRow } from '../db/matches';
 import { clockChange, eventProblem, type ClockAction, type EventInput, type MatchFacts } from './pad-rules';
 
@@ -56,16 +55,16 @@ export class MatchDesk {
   private readonly listeners: ((change: MatchChange) => void | Promise<void>)[] = [];
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly audit: AuditQueries,
     private readonly nowMs: () => number,
   ) {
-    this.matches = matchQueries(sqlOf(db));
-    this.competition = competitionQueries(sqlOf(db));
+    this.matches = matchQueries(db);
+    this.competition = competitionQueries(db);
   }
 
   private transaction<T>(work: () => Promise<T>): Promise<T> {
-    return sqlOf(this.db).transaction(work);
+    return this.db.transaction(work);
   }
 
   /** Calls `listener` after every change has been written (the fans' streams, notifications), and waits for it. */
@@ -85,20 +84,16 @@ export class MatchDesk {
     return { row, home, away, players, events: await this.matches.eventsOfMatch(matchId), minute: matchMinute(row, this.nowMs()) };
   }
 
-  private log(actor: Actor, change: MatchChange): MatchChange {
-    // Written here, inside the change's synchronous transaction; `audit` writes asynchronously.
-    const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
-    this.db
-      .prepare(`INSERT INTO audit_log (staff_id, staff_email, at, action, subject, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(
-        actor.id,
-        actor.email,
-        new Date(this.nowMs()).toISOString(),
-        change.action,
-        `match ${change.matchId}`,
-        json(change.before),
-        json(change.after),
-      );
+  private async log(actor: Actor, change: MatchChange): Promise<MatchChange> {
+    // Inside the change's transaction: the change and its audit entry commit together.
+    await this.audit.record(
+      actor,
+      new Date(this.nowMs()).toISOString(),
+      change.action,
+      `match ${change.matchId}`,
+      change.before,
+      change.after,
+    );
     return change;
   }
 
@@ -114,7 +109,7 @@ export class MatchDesk {
       const change = clockChange(row, action, new Date(this.nowMs()).toISOString());
       if ('problem' in change) return { problem: change.problem, status: 409 };
       await this.matches.setClock(change.row);
-      return { ok: this.log(actor, { leagueId: row.leagueId, matchId, action: `match.${action}`, before: row, after: change.row }) };
+      return { ok: await this.log(actor, { leagueId: row.leagueId, matchId, action: `match.${action}`, before: row, after: change.row }) };
     });
     return 'ok' in result ? this.done(result.ok, null) : result;
   }
@@ -144,7 +139,10 @@ export class MatchDesk {
       const id = await this.matches.insertEvent({ matchId, ...input, eventKey: key });
       const event = (await this.matches.eventById(id))!;
       return {
-        ok: { event, change: this.log(actor, { leagueId: facts.row.leagueId, matchId, action: 'event.add', before: null, after: event }) },
+        ok: {
+          event,
+          change: await this.log(actor, { leagueId: facts.row.leagueId, matchId, action: 'event.add', before: null, after: event }),
+        },
       };
     });
     if (!('ok' in result)) return result;
@@ -167,7 +165,13 @@ export class MatchDesk {
       return {
         ok: {
           event,
-          change: this.log(actor, { leagueId: facts.row.leagueId, matchId: before.matchId, action: 'event.edit', before, after: event }),
+          change: await this.log(actor, {
+            leagueId: facts.row.leagueId,
+            matchId: before.matchId,
+            action: 'event.edit',
+            before,
+            after: event,
+          }),
         },
       };
     });
@@ -185,7 +189,7 @@ export class MatchDesk {
       return {
         ok: {
           event: before,
-          change: this.log(actor, { leagueId: row.leagueId, matchId: before.matchId, action: 'event.delete', before, after: null }),
+          change: await this.log(actor, { leagueId: row.leagueId, matchId: before.matchId, action: 'event.delete', before, after: null }),
         },
       };
     });

@@ -3,8 +3,7 @@
 // the server's life.
 import type { FastifyInstance } from 'fastify';
 import type { PushSettings } from '../config';
-import type { Db } from '../db/index';
-import { sqlOf, type Sql } from '../db/sql';
+import { connectionOf, type Sql } from '../db/sql';
 import type { EventKind } from '../db/matches';
 import { scoreMatch } from '../scoring';
 import { queueQueries, type FailedJob, type JobState, type NewJob, type QueueQueries } from './queue';
@@ -210,7 +209,7 @@ declare module 'fastify' {
  */
 export function registerNotify(
   app: FastifyInstance,
-  db: Db,
+  db: Sql,
   push: PushSettings,
   now: () => number = Date.now,
   overrides: NotifyOverrides = {},
@@ -224,13 +223,15 @@ export function registerNotify(
   };
   let worker: (WorkerHandle & { start(): void; stop(): Promise<void> }) | null = null;
   if (sender && pushOffReason(push) === null) {
-    // A database file gets the worker on a thread of its own; one in memory (tests) cannot be shared.
+    // A SQLite file gets the worker on a thread of its own (SQLite works synchronously); one in
+    // memory (tests) cannot be shared, and PostgreSQL's queries leave the event loop free anyway.
+    const connection = connectionOf(db);
     worker =
-      db.memory || overrides.sender || overrides.worker?.now
-        ? new NotifyWorker(queueQueries(sqlOf(db)), sender, { ...options, now, log: app.log })
-        : new ThreadedWorker({ file: db.name, push, options }, app.log);
+      !connection || connection.memory || overrides.sender || overrides.worker?.now
+        ? new NotifyWorker(queueQueries(db), sender, { ...options, now, log: app.log })
+        : new ThreadedWorker({ file: connection.name, push, options }, app.log);
   }
-  const notifier = new Notifier(sqlOf(db), push, now, worker);
+  const notifier = new Notifier(db, push, now, worker);
   app.decorate('notify', notifier);
   if (worker) {
     const w = worker;

@@ -1,11 +1,10 @@
 // Fans' notifications end to end in one process: the real queue, worker and HTTP sender against a
 // stand-in push service, with the server's clock moved past the settle time by hand.
-import { sqlOf } from '../db/sql';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { PushSettings } from '../config';
 import { TEST_PUSH } from '../testing/config';
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 import { matchQueries } from '../db/matches';
 import { memberQueries } from '../db/members';
 import { ALPHA } from '../testing/fixture';
@@ -19,7 +18,7 @@ let app: FastifyInstance;
 // The server's clock runs with real time from a fixed moment, and jumps when a test says so.
 let offset: number;
 const clock = () => Date.now() + offset;
-let db: Db;
+let db: Sql;
 
 const SETTLE_MS = 20_000;
 
@@ -49,7 +48,7 @@ async function fan(
   follows?: string,
 ): Promise<string[]> {
   const n = ++serial;
-  const members = memberQueries(sqlOf(db));
+  const members = memberQueries(db);
   const id = (await members.insert({
     username: `Fan ${n}`,
     usernameKey: `fan ${n}`,
@@ -61,7 +60,7 @@ async function fan(
   const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
   for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
   const teams = await app.content.competition.teamsOfLeague(await leagueId(app, ALPHA));
-  const choices = choiceQueries(sqlOf(db));
+  const choices = choiceQueries(db);
   if (follows) await choices.follow(id, await leagueId(app, follows), '2030-01-01T00:00:00Z');
   if (choice) {
     const ids = choice.teams.map((name) => teams.find((t) => t.name === name)!.id);
@@ -80,7 +79,7 @@ async function liveMatch() {
 
 async function addEvent(minute: number, team: string, kind: 'try' | 'yellow_card' | 'conversion', player: string) {
   const m = await liveMatch();
-  return await matchQueries(sqlOf(db)).insertEvent({
+  return await matchQueries(db).insertEvent({
     matchId: m.id,
     minute,
     teamId: m.teams.get(team)!,

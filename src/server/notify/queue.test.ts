@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { openDatabase } from '../db/index';
 import { memberQueries } from '../db/members';
-import { sqlOf } from '../db/sql';
 import { importSeason } from '../seed/import';
 import { fixtureSeason } from '../testing/fixture';
 import { choiceQueries } from './choices';
@@ -15,9 +14,9 @@ test('the devices cut into batches are exactly those whose fans want the notice,
   await importSeason(db, fixtureSeason());
   const teams = db.prepare('SELECT id, league_id AS leagueId FROM teams ORDER BY id').all() as { id: number; leagueId: number }[];
   const leagues = db.prepare('SELECT id FROM leagues ORDER BY sort_order, id').pluck().all() as number[];
-  const members = memberQueries(sqlOf(db));
-  const choices = choiceQueries(sqlOf(db));
-  const queue = queueQueries(sqlOf(db));
+  const members = memberQueries(db);
+  const choices = choiceQueries(db);
+  const queue = queueQueries(db);
   let run = 0;
 
   const fanArb = fc.record({

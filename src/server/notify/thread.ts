@@ -2,9 +2,9 @@
 // cutting and sending 200,000 devices' batches takes seconds of work that the views' thread never
 // waits behind. The queue is the database, so the two threads share nothing else.
 import Database from 'better-sqlite3';
+import { sqlOf } from '../db/sql';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PushSettings } from '../config';
-import { sqlOf } from '../db/sql';
 import { queueQueries } from './queue';
 import { senderFor } from './sender';
 import { NotifyWorker, type WorkerOptions } from './worker';

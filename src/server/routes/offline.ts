@@ -6,7 +6,6 @@ import { secretDigest } from '../auth';
 import { addressGroup } from '../client-address';
 import { single } from '../databag';
 import type { Receipt } from '../db/inbox';
-import { sqlOf } from '../db/sql';
 import { withWriteRetry } from '../db/writes';
 import { ONLINE_ONLY_FORM, tooManyAttempts, UNKNOWN_QUEUED_FORM, type Notice } from '../notices';
 import { sendView } from './reply';
@@ -50,7 +49,7 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
   const ctx = await requestContext(env, action!, {}, new URLSearchParams(), 'app');
   // A queued form carries no databag; a member form proves its member with the same keys in its fields.
   ctx.member = await env.accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
-  const db = sqlOf(env.content.db);
+  const db = env.content.sql;
   // The effect and its receipt in one transaction (BEGIN IMMEDIATE on SQLite), tried again while another writer holds the lock.
   const taken = await withWriteRetry(
     () =>

@@ -1,4 +1,3 @@
-import { sqlOf } from '../db/sql';
 import { expect, test } from 'vitest';
 import { matchMinute } from '../clock';
 import { auditQueries } from '../db/audit';
@@ -13,12 +12,12 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
   let now = start;
   const db = openDatabase(':memory:');
   await seedDemoSeason(db, new Date(start));
-  const matches = matchQueries(sqlOf(db));
+  const matches = matchQueries(db);
   const live = () => db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().all() as number[];
   const ids = live();
   expect(ids.length).toBeGreaterThan(0);
   const changed: number[] = [];
-  const desk = new MatchDesk(db, auditQueries(sqlOf(db)), () => now);
+  const desk = new MatchDesk(db, auditQueries(db), () => now);
   desk.onChange((c) => void changed.push(c.leagueId));
   const scorer = new DemoScorer(db, desk, () => now);
   const waiting = () => db.prepare('SELECT COUNT(*) FROM demo_script').pluck().get() as number;

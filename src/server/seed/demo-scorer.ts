@@ -3,8 +3,7 @@
 // scoring move. It goes through the same checks as a scorer on the pad.
 import { matchMinute, phaseOf } from '../clock';
 import { competitionQueries } from '../db/competition';
-import type { Db } from '../db/index';
-import { sqlOf, type Sql } from '../db/sql';
+import type { Sql } from '../db/sql';
 import { EVENT_KINDS, matchQueries, type EventKind, type MatchRow } from '../db/matches';
 import type { Actor, MatchDesk } from '../desk/match-desk';
 import { demoMatchScript } from './demo';
@@ -30,11 +29,11 @@ export class DemoScorer {
   private ticking: Promise<void> | null = null;
 
   constructor(
-    db: Db,
+    db: Sql,
     private readonly desk: MatchDesk,
     private readonly nowMs: () => number,
   ) {
-    this.sql = sqlOf(db);
+    this.sql = db;
     this.matches = matchQueries(this.sql);
     this.competition = competitionQueries(this.sql);
   }

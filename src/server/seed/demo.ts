@@ -2,8 +2,8 @@
 // play, generated from a fixed random seed around the given date.
 import { competitionQueries } from '../db/competition';
 import type { Insertable } from 'kysely';
-import type { Db } from '../db/index';
-import { sqlOf, type Schema } from '../db/sql';
+import type { Sql } from '../db/sql';
+import type { Schema } from '../db/sql';
 import { matchQueries, type EventKind } from '../db/matches';
 import { EVENT_POINTS } from '../scoring';
 import { importSeason, type LeagueFile, type MatchFile, type NewsFile, type SeasonFile } from './import';
@@ -338,9 +338,9 @@ function demoSeasonWithScript(now: Date): { file: SeasonFile; scripts: DemoScrip
 }
 
 /** The demo season, and the events still to come in its matches in play for the demo scorer. */
-export async function seedDemoSeason(db: Db, now: Date) {
+export async function seedDemoSeason(db: Sql, now: Date) {
   const { file, scripts } = demoSeasonWithScript(now);
-  const q = sqlOf(db);
+  const q = db;
   return q.transaction(async () => {
     const counts = await importSeason(db, file);
     const competition = competitionQueries(q);

@@ -1,14 +1,13 @@
 // Writes leagues in the import's own format, so that a season round-trips.
 import { competitionQueries } from '../db/competition';
-import type { Db } from '../db/index';
-import { sqlOf } from '../db/sql';
+import type { Sql } from '../db/sql';
 import { matchQueries } from '../db/matches';
 import { newsQueries, type DeskArticle } from '../db/news';
 import type { LeagueFile, MatchFile, NewsFile, SeasonFile } from './import';
 
 /** Every league (or the one of that name), its matches and events, its news and the news for every league. */
-export async function exportSeason(db: Db, leagueName?: string, leagueId?: number): Promise<SeasonFile> {
-  const sql = sqlOf(db);
+export async function exportSeason(db: Sql, leagueName?: string, leagueId?: number): Promise<SeasonFile> {
+  const sql = db;
   const competition = competitionQueries(sql);
   const matchQ = matchQueries(sql);
   const newsQ = newsQueries(sql);

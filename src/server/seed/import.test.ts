@@ -1,4 +1,3 @@
-import { sqlOf } from '../db/sql';
 import { describe, expect, test } from 'vitest';
 import { openDatabase } from '../db/index';
 import { Content } from '../season';
@@ -75,7 +74,7 @@ test('a league imported again is replaced, not doubled', async () => {
   again.leagues[0].matches = [];
   again.news = [];
   await importSeason(db, again);
-  const content = new Content(sqlOf(db));
+  const content = new Content(db);
   expect((await content.leagues()).map((l) => l.name)).toEqual(['Alpha League', 'Beta League']);
   const beta = await content.season((await content.leagues())[1]);
   expect(beta.results).toHaveLength(0);
@@ -130,7 +129,7 @@ test('an export imports into an empty database as the same season, and exports a
   await importSeason(copy, JSON.parse(JSON.stringify(exported)) as SeasonFile);
   expect(await exportSeason(copy)).toEqual(exported);
   const names = async (d: typeof db) => {
-    const content = new Content(sqlOf(d));
+    const content = new Content(d);
     const logs = [];
     for (const l of await content.leagues()) logs.push((await content.season(l)).log.map((r) => [r.teamId, r.points]));
     return logs;
@@ -156,7 +155,7 @@ test('the demo season: two leagues, every team once a round, results, matches in
   expect(validateSeasonFile(file)).toEqual([]);
   const db = openDatabase(':memory:');
   await importSeason(db, file);
-  const content = new Content(sqlOf(db));
+  const content = new Content(db);
   expect((await content.leagues()).length).toBeGreaterThanOrEqual(2);
   for (const league of await content.leagues()) {
     const s = await content.season(league);

@@ -1,7 +1,6 @@
 // Imports seasons from a JSON file (format in the README): validated whole first, then
 // written in one transaction, so a bad file changes nothing.
-import type { Db } from '../db/index';
-import { sqlOf } from '../db/sql';
+import type { Sql } from '../db/sql';
 import { competitionQueries } from '../db/competition';
 import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus } from '../db/matches';
 import { newsQueries, type NewsState } from '../db/news';
@@ -218,11 +217,11 @@ const iso = (t: string | undefined) => (t === undefined ? null : new Date(t).toI
  * as it is, a changed one updated under its id, a new one added. A league's articles that the
  * file does not hold are removed; news for every league is never removed by an import.
  */
-export async function importSeason(db: Db, data: unknown): Promise<{ leagues: number; matches: number; events: number; news: number }> {
+export async function importSeason(db: Sql, data: unknown): Promise<{ leagues: number; matches: number; events: number; news: number }> {
   const problems = validateSeasonFile(data);
   if (problems.length > 0) throw new ImportError(problems);
   const file = data as SeasonFile;
-  const sql = sqlOf(db);
+  const sql = db;
   const competition = competitionQueries(sql);
   const matches = matchQueries(sql);
   const news = newsQueries(sql);

@@ -19,6 +19,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     port: 0,
     host: '127.0.0.1',
     dataDir: ':memory:',
+    databaseUrl: null,
     publicWebAddress: 'http://ruckwell.test',
     distDir: resolve(import.meta.dirname, '../../../dist'),
     timeZone: 'UTC',

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { openDatabase } from '../db/index';
 import { postgresMigrations } from '../db/migrations';
 import { migratePostgres, openPostgres, postgresPool } from '../db/postgres';
-import { sqlOf, type Sql } from '../db/sql';
+import type { Sql } from '../db/sql';
 
 /** The PostgreSQL server the tests run against, if any. */
 export const testDatabaseUrl = (): string | undefined => process.env.TEST_DATABASE_URL || undefined;
@@ -14,7 +14,7 @@ export const testDatabaseUrl = (): string | undefined => process.env.TEST_DATABA
 /** A migrated database of its own: SQLite in memory, or a PostgreSQL one with TEST_DATABASE_URL. */
 export async function openTestDatabase(): Promise<Sql> {
   const url = testDatabaseUrl();
-  if (!url) return sqlOf(openDatabase(':memory:'));
+  if (!url) return openDatabase(':memory:');
   const database = await createPostgresDatabase(url, { migrated: true });
   const db = await openPostgres(database.url, { max: 4 });
   const close = db.close.bind(db);

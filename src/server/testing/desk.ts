@@ -2,7 +2,6 @@
 // the sign-in form, and requests that carry the session's cookie and CSRF token.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Role } from '../db/staff';
-import { sqlOf } from '../db/sql';
 import { StaffAccounts } from '../desk/staff';
 
 export const STAFF_PASSWORD = 'a long desk password';
@@ -22,7 +21,7 @@ export interface DeskClient {
 
 /** The one-time link's token of a new member of staff. */
 export async function inviteToken(app: FastifyInstance, email: string, role: Role): Promise<string> {
-  const staff = new StaffAccounts(sqlOf(app.content.db), app.env.config, () => app.env.now().getTime());
+  const staff = new StaffAccounts(app.content.sql, app.env.config, () => app.env.now().getTime());
   const made = await staff.add(email, role);
   if ('problem' in made) throw new Error(made.problem);
   await staff.q.update(made.staff.id, role, true, null);

@@ -3,17 +3,17 @@ import { buildApp, type BuildOptions } from '../app';
 import type { ServerConfig } from '../config';
 import type { Mail } from '../mail';
 import { testConfig } from './config';
-import { openDatabase } from '../db/index';
+import { openTestDatabase } from './database';
 import { importSeason } from '../seed/import';
 import type { ViewResponse } from '../views/types';
 import { fixtureSeason } from './fixture';
 
 /** An app over an in-memory database holding the fixture season. */
 export async function fixtureApp(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   await importSeason(db, fixtureSeason());
   const app = await buildApp(testConfig(config), { db, ...options });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => await db.close());
   return app;
 }
 

@@ -1,7 +1,6 @@
 // The desk's first page: the matches of the day, each with its pad for those who score it.
 import type { FastifyInstance } from 'fastify';
 import { clockLabel } from '../../clock';
-import { sqlOf } from '../../db/sql';
 import { staffQueries } from '../../db/staff';
 import { deskPage } from '../../desk/layout';
 import { canScoreMatch } from '../../desk/roles';
@@ -10,7 +9,7 @@ import { makeFormats } from '../../views/format';
 import { guard, noticeOf, sendPage, type DeskDeps } from './support';
 
 export function homeRoutes(deps: DeskDeps) {
-  const staffQ = staffQueries(sqlOf(deps.db));
+  const staffQ = staffQueries(deps.db);
   const formats = makeFormats(deps.config.timeZone);
   return async function deskHome(app: FastifyInstance) {
     app.get('/desk/', { preHandler: guard(null) }, async function showMatchDay(request, reply) {

@@ -8,7 +8,6 @@ import cookie from '@fastify/cookie';
 import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
 import { auditQueries } from '../../db/audit';
-import { sqlOf } from '../../db/sql';
 import { deskPage, DESK_CSS } from '../../desk/layout';
 import { MatchDesk } from '../../desk/match-desk';
 import { StaffAccounts } from '../../desk/staff';
@@ -58,17 +57,17 @@ async function desk(app: FastifyInstance) {
   /** The league's streams get its matches again; a failure to render them is logged, the change stands. */
   const publish = (leagueId: number) => void hub.publish(leagueId).catch((error: unknown) => app.log.error({ err: error }, 'live update'));
   const deps: DeskDeps = {
-    db: content.db,
+    db: content.sql,
     config,
     content,
-    staff: new StaffAccounts(sqlOf(content.db), config, now),
-    audit: auditQueries(sqlOf(content.db)),
+    staff: new StaffAccounts(content.sql, config, now),
+    audit: auditQueries(content.sql),
     hub,
-    limiter: new RateLimiter(sqlOf(content.db)),
+    limiter: new RateLimiter(content.sql),
     mailer: app.mailer,
     now,
   };
-  const matchDesk = new MatchDesk(content.db, deps.audit, now);
+  const matchDesk = new MatchDesk(content.sql, deps.audit, now);
   matchDesk.onChange((change) => publish(change.leagueId));
   matchDesk.onChange(matchChangeListener(app.notify, app.log));
   app.decorate('liveHub', hub);
@@ -77,9 +76,9 @@ async function desk(app: FastifyInstance) {
   if (config.demoScorer) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
     // a server that has its push token and kept the demo season must not send invented tries.
-    const demoDesk = new MatchDesk(content.db, deps.audit, now);
+    const demoDesk = new MatchDesk(content.sql, deps.audit, now);
     demoDesk.onChange((change) => publish(change.leagueId));
-    const demo = new DemoScorer(content.db, demoDesk, now);
+    const demo = new DemoScorer(content.sql, demoDesk, now);
     demo.start();
     app.addHook('onClose', async () => demo.stop());
   }

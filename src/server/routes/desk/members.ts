@@ -5,7 +5,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clubQueries, type MemberFilter, type MemberListRow } from '../../db/club';
 import { memberQueries } from '../../db/members';
-import { sqlOf } from '../../db/sql';
 import { csrfField, deskPage } from '../../desk/layout';
 import { membersCsv } from '../../desk/members-csv';
 import { html } from '../../html';
@@ -36,8 +35,8 @@ const filterQuery = (f: MemberFilter) =>
 const PAYMENT_NAMES = { eft: 'EFT', later: 'Pays at the club' } as const;
 
 export function memberRoutes(deps: DeskDeps) {
-  const club = clubQueries(sqlOf(deps.db));
-  const members = memberQueries(sqlOf(deps.db));
+  const club = clubQueries(deps.db);
+  const members = memberQueries(deps.db);
   const formats = makeFormats(deps.config.timeZone);
   const today = () => new Date(deps.now()).toISOString().slice(0, 10);
 

@@ -2,7 +2,6 @@
 // hide and restore a post; the queue of members' reports. The app's chat reads only shown posts
 // straight from the database, so a hidden post is gone from it with the next view.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sqlOf } from '../../db/sql';
 import { moderationQueries, type ModReply, type ModTopic, type PostKind, type QueuedReport } from '../../db/moderation';
 import { csrfField, deskPage, type Viewer } from '../../desk/layout';
 import { html, type SafeHtml } from '../../html';
@@ -12,7 +11,7 @@ import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, type Des
 const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 'true' && request.headers['hx-boosted'] !== 'true';
 
 export function moderationRoutes(deps: DeskDeps) {
-  const q = moderationQueries(sqlOf(deps.db));
+  const q = moderationQueries(deps.db);
   const formats = makeFormats(deps.config.timeZone);
 
   /** The hide or restore button of a post; with htmx it swaps the post's row in place. */
@@ -133,7 +132,7 @@ ${replies.length === 0 ? html`<p class="muted">No replies.</p>` : html`<table>${
           const before = id === null ? null : await find(kind, id);
           if (!before || id === null) return notFound(request, reply);
           const at = new Date(deps.now()).toISOString();
-          await sqlOf(deps.db).transaction(async () => {
+          await deps.db.transaction(async () => {
             await q.setHidden(kind, id, hide ? (before.hiddenAt ?? at) : null);
             const closed = hide ? await q.closeReports(kind, id, at) : 0;
             await audit(

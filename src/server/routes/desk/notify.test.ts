@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { PushSettings } from '../../config';
 import { memberQueries } from '../../db/members';
-import { sqlOf } from '../../db/sql';
 import { choiceQueries } from '../../notify/choices';
 import { topicBits, type Topic } from '../../notify/topics';
 import { TEST_PUSH } from '../../testing/config';
@@ -49,7 +48,7 @@ let serial = 0;
 /** A member with devices and a saved choice of teams and topics; returns the id and the tokens. */
 async function fan(devices: number, teams: string[], topics: Topic[]): Promise<{ id: number; tokens: string[] }> {
   const n = ++serial;
-  const members = memberQueries(sqlOf(app.content.db));
+  const members = memberQueries(app.content.db);
   const id = (await members.insert({
     username: `Fan ${n}`,
     usernameKey: `fan ${n}`,
@@ -60,7 +59,7 @@ async function fan(devices: number, teams: string[], topics: Topic[]): Promise<{
   }))!;
   const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
   for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
-  await choiceQueries(sqlOf(app.content.db)).save(
+  await choiceQueries(app.content.db).save(
     id,
     teams.map((t) => ids[t]),
     topicBits(topics),

@@ -2,7 +2,6 @@
 // and a chart of registrations per week.
 import type { FastifyInstance } from 'fastify';
 import { clubQueries } from '../../db/club';
-import { sqlOf } from '../../db/sql';
 import { weeklyChart, weeklyCounts, weekStart } from '../../desk/chart';
 import { deskPage } from '../../desk/layout';
 import { can } from '../../desk/roles';
@@ -19,7 +18,7 @@ export interface Figure {
 }
 
 export function overviewRoutes(deps: DeskDeps) {
-  const club = clubQueries(sqlOf(deps.db));
+  const club = clubQueries(deps.db);
   const formats = makeFormats(deps.config.timeZone);
   return async function deskOverview(app: FastifyInstance) {
     app.get('/desk/overview', { preHandler: guard('overview') }, async function showOverview(request, reply) {

@@ -1,6 +1,5 @@
 // The scorer's pad: the match clock, the events (from the pad's queue, JSON), undo, edit, delete.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sqlOf } from '../../db/sql';
 import { staffQueries } from '../../db/staff';
 import { gameLogCsv, gameLogFileName } from '../../desk/game-log-csv';
 import { deskPage } from '../../desk/layout';
@@ -14,7 +13,7 @@ import { forbidden, guard, idParam, notFound, sendPage, text, whole, type DeskDe
 const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 'true';
 
 export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
-  const staffQ = staffQueries(sqlOf(deps.db));
+  const staffQ = staffQueries(deps.db);
   const actor = (request: FastifyRequest) => ({ id: request.viewer!.staff.id, email: request.viewer!.staff.email });
   const mayScore = (request: FastifyRequest, matchId: number) => canScoreMatch(request.viewer!.staff, matchId, staffQ.isGiven);
 

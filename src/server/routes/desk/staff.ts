@@ -1,7 +1,6 @@
 // Staff management (admins): invite with a one-time link, change a role, give a scorer matches,
 // disable an account. Every change goes into the audit log.
 import type { FastifyInstance } from 'fastify';
-import { sqlOf } from '../../db/sql';
 import { ROLES, type Role, type StaffRow } from '../../db/staff';
 import { csrfField, deskPage } from '../../desk/layout';
 import { ROLE_NAMES } from '../../desk/roles';
@@ -128,7 +127,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
         return list(request, 400, reply, { error: 'You cannot take your own admin role away or disable yourself.' });
       }
       const before = publicOf(s, await q.matchesOf(s.id));
-      await sqlOf(deps.db).transaction(async () => {
+      await deps.db.transaction(async () => {
         await q.update(
           s.id,
           role,

@@ -6,7 +6,7 @@ import type {} from '@fastify/cookie';
 import { queryOf } from '../../databag';
 import type { ServerConfig } from '../../config';
 import type { AuditQueries } from '../../db/audit';
-import type { Db } from '../../db/index';
+import type { Sql } from '../../db/sql';
 import { deskPage, DESK_CSP, type Viewer } from '../../desk/layout';
 import { can, type Right } from '../../desk/roles';
 import type { StaffAccounts } from '../../desk/staff';
@@ -21,7 +21,7 @@ export const SESSION_COOKIE = 'ruckwell_desk';
 export const PRESIGN_COOKIE = 'ruckwell_desk_signin';
 
 export interface DeskDeps {
-  db: Db;
+  db: Sql;
   config: ServerConfig;
   content: Content;
   staff: StaffAccounts;
