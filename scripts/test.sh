@@ -38,10 +38,10 @@ if ! find_postgres; then
     exit 1
   fi
 fi
-# The tests that need a PostgreSQL server, run again on a throwaway cluster (TEST_DATABASE_URL).
-pg_tests=(src/server/db/sql.test.ts src/server/db/postgres.test.ts src/server/db/channel.test.ts src/server/testing/database.test.ts)
-echo "== PostgreSQL tests"
-bash scripts/pg-cluster.sh npx vitest run "${pg_tests[@]}"
+# The server's tests again on a throwaway PostgreSQL cluster (TEST_DATABASE_URL: each test gets a
+# database of its own), then three server processes on one PostgreSQL database.
+echo "== the server's tests on PostgreSQL"
+bash scripts/pg-cluster.sh bash -c 'npx vitest run src/server && npx vitest run --config vitest.e2e.config.ts e2e/postgres.e2e.ts'
 
 if ! chromium_bin=$(find_chromium); then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

@@ -22,6 +22,7 @@ import { LIMITS } from './databag';
 import { chatQueries } from './db/chat';
 import { inboxQueries } from './db/inbox';
 import { openDatabase } from './db/index';
+import { shareChangesAcrossServers } from './instances';
 import type { Sql } from './db/sql';
 import { BUSY_TIMEOUT_MS } from './db/writes';
 import { RateLimiter } from './limiter';
@@ -221,5 +222,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     zlibOptions: { level: 6 },
   });
   for (const family of ROUTE_FAMILIES) await app.register(family);
+  if (config.databaseUrl && db.dialect === 'postgres') {
+    const stop = await shareChangesAcrossServers(app, config.databaseUrl);
+    app.addHook('preClose', stop);
+  }
   return app;
 }

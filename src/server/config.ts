@@ -301,12 +301,17 @@ function trustProxySetting(value: string | undefined): false | number | string[]
 }
 
 /** What an operator should hear at start: settings that work but are likely wrong. */
-export function startWarnings(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'host'>): string[] {
+export function startWarnings(env: NodeJS.ProcessEnv, config: Pick<ServerConfig, 'host' | 'databaseUrl' | 'authKey'>): string[] {
   const warnings: string[] = [];
   const loopback = ['localhost', '127.0.0.1', '::1'].includes(config.host) || config.host.startsWith('127.');
   if (!env.PUBLIC_WEB_ADDRESS && !loopback) {
     warnings.push(
       `PUBLIC_WEB_ADDRESS is not set while HOST is ${config.host}: share pages and reset links will point at localhost. Set it to the address people use.`,
+    );
+  }
+  if (config.databaseUrl && config.authKey === null) {
+    warnings.push(
+      "DATABASE_URL is set but AUTH_KEY is not: the signing key comes from this machine's data folder, so servers on other machines refuse the sign-ins of this one. Give every server the same AUTH_KEY.",
     );
   }
   return warnings;

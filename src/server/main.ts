@@ -20,7 +20,14 @@ import { ImportError, importSeason } from './seed/import';
  * A database that cannot be opened (corrupt, not a database, read-only, its folder locked away)
  * stops the server with one line that says what and where, not a stack trace.
  */
-function databaseProblem(error: unknown, dataDir: string): string | null {
+/** Where the data lives, as the start tells it: never the connection string's password. */
+function dataPlace(config: ServerConfig): string {
+  if (!config.databaseUrl) return `the database in ${config.dataDir}`;
+  const url = new URL(config.databaseUrl);
+  return `the PostgreSQL database ${url.pathname.slice(1) || '(default)'} on ${url.hostname}${url.port ? `:${url.port}` : ''}`;
+}
+
+function databaseProblem(error: unknown, config: ServerConfig): string | null {
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return null;
   const what: Record<string, string> = {
@@ -33,17 +40,22 @@ function databaseProblem(error: unknown, dataDir: string): string | null {
     EACCES: 'is not accessible to this user',
     EPERM: 'is not accessible to this user',
     EROFS: 'is on a read-only file system',
+    ECONNREFUSED: 'refuses connections (is the server running?)',
+    ENOTFOUND: 'is on a host that cannot be found',
+    '28P01': 'refused the user name or password',
+    '28000': 'refused this user',
+    '3D000': 'does not exist',
   };
   const found = Object.entries(what).find(([prefix]) => code === prefix || code.startsWith(`${prefix}_`));
-  return found ? `Cannot start: the database in ${dataDir} ${found[1]} (${code}).` : null;
+  return found ? `Cannot start: ${dataPlace(config)} ${found[1]} (${code}).` : null;
 }
 
 /** What opening the server gives, or one clear line and exit 1 when its database cannot be used. */
-async function orStop<T>(open: () => Promise<T>, dataDir: string): Promise<T> {
+async function orStop<T>(open: () => Promise<T>, config: ServerConfig): Promise<T> {
   try {
     return await open();
   } catch (e) {
-    const problem = databaseProblem(e, dataDir);
+    const problem = databaseProblem(e, config);
     if (!problem) throw e;
     console.error(problem);
     process.exit(1);
@@ -57,15 +69,15 @@ async function start() {
   if (!process.env.UV_THREADPOOL_SIZE) {
     console.warn('Warning: started without src/server/threadpool.cjs preloaded: libuv has 4 threads. Use npm start (or npm run serve).');
   }
-  if (config.workers > 1 && config.dataDir !== ':memory:') {
-    const workers = await orStop(() => startWorkers(config), config.dataDir);
+  if (config.workers > 1 && (config.dataDir !== ':memory:' || config.databaseUrl)) {
+    const workers = await orStop(() => startWorkers(config), config);
     announce(config, workers.port, `${config.workers} workers`);
     const stop = () => void workers.stop().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
     return;
   }
-  const app = await orStop(() => buildApp(config), config.dataDir);
+  const app = await orStop(() => buildApp(config), config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   announce(config, typeof address === 'object' && address ? address.port : config.port, 'one process');
@@ -91,7 +103,7 @@ async function serveAsWorker(config: ServerConfig) {
 function announce(config: ServerConfig, port: number, how: string) {
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  console.log(`Ruckwell content server, data in ${config.dataDir} (${how})`);
+  console.log(`Ruckwell content server, data in ${dataPlace(config).replace(/^the database in /, '')} (${how})`);
   console.log(`  The app:        ${base}/`);
   console.log(`  The calculator: ${base}/calc/calc2.html`);
   const off = pushOffReason(config.push);

@@ -1,0 +1,44 @@
+// Servers on several machines share one PostgreSQL database. What one of them writes, the others
+// learn through a change notice (LISTEN/NOTIFY): they read the revisions again at their next
+// request, and their fans' live streams get the new score at once, instead of at the next
+// once-a-second check. A notice says only that something changed; each server reads what.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { NoticeChannel } from './db/channel';
+
+export const CHANGES_CHANNEL = 'ruckwell_changes';
+
+/** Writes outside a request (the demo scorer, the notifier) are told within this. */
+const SWEEP_MS = 200;
+
+/** Tells the other servers on the database when this one has written, and listens for theirs. Resolves to its stop. */
+export async function shareChangesAcrossServers(app: FastifyInstance, databaseUrl: string): Promise<() => Promise<void>> {
+  const { content } = app;
+  const db = content.sql;
+  const log = (err: unknown) => app.log.error({ err }, 'change notice');
+  const channel = new NoticeChannel(databaseUrl, db, { onError: log });
+  const me = randomUUID();
+  const heard = () => {
+    content.changes.notice();
+    if (app.hasDecorator('liveHub')) app.liveHub.publishAll().catch(log);
+  };
+  await channel.subscribe(CHANGES_CHANNEL, (from) => {
+    if (from !== me) heard();
+  });
+  // Notices sent while the listening connection was lost are not sent again.
+  channel.onResume(heard);
+  let told = db.writes;
+  const tell = async () => {
+    const writes = db.writes;
+    if (writes === told) return;
+    told = writes;
+    await channel.publish(CHANGES_CHANNEL, me);
+  };
+  app.addHook('onResponse', async () => tell().catch(log));
+  const sweep = setInterval(() => void tell().catch(log), SWEEP_MS);
+  sweep.unref();
+  return async () => {
+    clearInterval(sweep);
+    await channel.close();
+  };
+}
