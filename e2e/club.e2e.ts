@@ -74,7 +74,10 @@ async function topicWithReplies(author: SignedIn, title: string, replies: [Signe
     chattopicTopicMessage: 'Opening words',
     chattopicTopicAgree: 'yes',
   });
-  const topicId = server.db.prepare(`SELECT MAX(id) FROM chat_topics`).pluck().get() as number;
+  const { id: topicId } = await server.db.q
+    .selectFrom('chat_topics')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirstOrThrow();
   for (const [who, text] of replies) {
     await submit(server.app, 'mobile/chatreply', who, {
       chattopicTopicId: String(topicId),

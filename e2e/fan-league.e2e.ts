@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clockLabel, matchMinute } from '../src/server/clock';
 import { matchQueries } from '../src/server/db/matches';
+import { sql, type RawBuilder } from 'kysely';
 import { launchBrowser } from './support/browser';
 import { confirmAndSignIn, openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
@@ -43,15 +44,15 @@ async function waitForPanel(page: Page, panel: string, title?: string) {
 interface Count {
   n: number;
 }
-const one = (sql: string, ...args: unknown[]) => (server.db.prepare(sql).get(...args) as Count).n;
+const one = async (query: RawBuilder<Count>) => Number((await query.execute(server.db.q)).rows[0].n);
 
 /** Tries and cards of a team in played matches, straight from the events. */
-function teamFacts(teamId: number) {
-  const played = `FROM match_events e JOIN matches m ON m.id = e.match_id WHERE m.status = 'played' AND e.team_id = ?`;
+async function teamFacts(teamId: number) {
+  const played = sql`FROM match_events e JOIN matches m ON m.id = e.match_id WHERE m.status = 'played' AND e.team_id = ${teamId}`;
   return {
-    tries: one(`SELECT COUNT(*) AS n ${played} AND e.kind IN ('try', 'penalty_try')`, teamId),
-    yellow: one(`SELECT COUNT(*) AS n ${played} AND e.kind = 'yellow_card' AND e.player_id IS NOT NULL`, teamId),
-    red: one(`SELECT COUNT(*) AS n ${played} AND e.kind = 'red_card' AND e.player_id IS NOT NULL`, teamId),
+    tries: await one(sql`SELECT COUNT(*) AS n ${played} AND e.kind IN ('try', 'penalty_try')`),
+    yellow: await one(sql`SELECT COUNT(*) AS n ${played} AND e.kind = 'yellow_card' AND e.player_id IS NOT NULL`),
+    red: await one(sql`SELECT COUNT(*) AS n ${played} AND e.kind = 'red_card' AND e.player_id IS NOT NULL`),
   };
 }
 
@@ -95,7 +96,7 @@ test('log, team page, match centre and back: every figure agrees with the events
   await row.locator('a.teamlink').click();
 
   const team = await waitForPanel(page, 'teams', name);
-  const facts = teamFacts(teamId);
+  const facts = await teamFacts(teamId);
   expect(team.text).toContain(`${place === '2' ? '2nd' : place} of 8, ${points} points`);
   expect(team.text).toMatch(new RegExp(`P ${played}, W \\d+, D \\d+, L \\d+, tries ${facts.tries}`));
   const results = await page.locator('#teams .teamresults tr').count();
@@ -117,15 +118,16 @@ test('log, team page, match centre and back: every figure agrees with the events
   const matchId = Number(
     /match\/(\d+)/.exec(await page.evaluate(() => (document.getElementById('currentaction') as HTMLInputElement).value))![1],
   );
-  const m = server.db.prepare('SELECT home_team_id AS home, away_team_id AS away FROM matches WHERE id = ?').get(matchId) as {
-    home: number;
-    away: number;
-  };
+  const m = await server.db.q
+    .selectFrom('matches')
+    .select(['home_team_id as home', 'away_team_id as away'])
+    .where('id', '=', matchId)
+    .executeTakeFirstOrThrow();
   const triesOf = (t: number) =>
-    one(`SELECT COUNT(*) AS n FROM match_events WHERE match_id = ? AND team_id = ? AND kind IN ('try','penalty_try')`, matchId, t);
+    one(sql`SELECT COUNT(*) AS n FROM match_events WHERE match_id = ${matchId} AND team_id = ${t} AND kind IN ('try','penalty_try')`);
   const totals = await page.locator('#main .totals td').allInnerTexts();
-  expect(totals.map((t) => Number(/(\d+) tr(y|ies)/.exec(t)![1]))).toEqual([triesOf(m.home), triesOf(m.away)]);
-  const events = one('SELECT COUNT(*) AS n FROM match_events WHERE match_id = ?', matchId);
+  expect(totals.map((t) => Number(/(\d+) tr(y|ies)/.exec(t)![1]))).toEqual([await triesOf(m.home), await triesOf(m.away)]);
+  const events = await one(sql`SELECT COUNT(*) AS n FROM match_events WHERE match_id = ${matchId}`);
   expect(await page.locator('#main .timeline tr:not(.head):not(.htline)').count()).toBe(events);
 
   // The view's own Back leads to the team page again.
@@ -139,10 +141,13 @@ test('log, team page, match centre and back: every figure agrees with the events
 test('a match in play shows its clock move and a new event without a tap', async () => {
   const { context, page, alerts } = await openApp(browser, server.url);
   await page.clock.install();
-  const live = server.db.prepare("SELECT id, away_team_id AS away FROM matches WHERE status = 'live' ORDER BY id LIMIT 1").get() as {
-    id: number;
-    away: number;
-  };
+  const live = await server.db.q
+    .selectFrom('matches')
+    .select(['id', 'away_team_id as away'])
+    .where('status', '=', 'live')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const q = matchQueries(server.db);
   // The clock runs from the recorded kick-off: what it reads now, as the server counts it.
   const clockNow = async () => clockLabel((await q.matchById(live.id))!, Date.now());
@@ -154,10 +159,13 @@ test('a match in play shows its clock move and a new event without a tap', async
   await waitForPanel(page, 'main', 'Match Centre');
   await expect.poll(shows('#main .sbclock')).toBe(true);
 
-  const player = server.db.prepare('SELECT id, name FROM players WHERE team_id = ? ORDER BY id DESC LIMIT 1').get(live.away) as {
-    id: number;
-    name: string;
-  };
+  const player = await server.db.q
+    .selectFrom('players')
+    .select(['id', 'name'])
+    .where('team_id', '=', live.away)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   // Two minutes more on the clock: its recorded times move back by two minutes.
   const row = (await q.matchById(live.id))!;
   const before = await clockNow();

@@ -7,6 +7,7 @@ import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { sql } from 'kysely';
 
 // The README's pictures: MATCH_DAY_SHOTS=docs npm run test:e2e -- e2e/match-day.e2e.ts
 const shots = process.env.MATCH_DAY_SHOTS;
@@ -27,20 +28,23 @@ interface Fixture {
   away: string;
 }
 
-function firstFixture(): Fixture {
-  return server.db
-    .prepare(
-      `SELECT m.id, h.name AS home, a.name AS away FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id
-       WHERE m.status = 'fixture' AND m.league_id = (SELECT MIN(id) FROM leagues) ORDER BY m.kickoff, m.id LIMIT 1`,
-    )
-    .get() as Fixture;
+async function firstFixture(): Promise<Fixture> {
+  const { rows } =
+    await sql<Fixture>`SELECT m.id, h.name AS home, a.name AS away FROM matches m JOIN teams h ON h.id = m.home_team_id JOIN teams a ON a.id = m.away_team_id
+       WHERE m.status = 'fixture' AND m.league_id = (SELECT MIN(id) FROM leagues) ORDER BY m.kickoff, m.id LIMIT 1`.execute(server.db.q);
+  return rows[0];
 }
 
-const playerOf = (team: string, position: string) =>
-  server.db
-    .prepare(`SELECT p.name FROM players p JOIN teams t ON t.id = p.team_id WHERE t.name = ? AND p.position = ?`)
-    .pluck()
-    .get(team, position) as string;
+const playerOf = async (team: string, position: string) =>
+  (
+    await server.db.q
+      .selectFrom('players as p')
+      .innerJoin('teams as t', 't.id', 'p.team_id')
+      .select('p.name')
+      .where('t.name', '=', team)
+      .where('p.position', '=', position)
+      .executeTakeFirstOrThrow()
+  ).name;
 
 async function take(pad: Page, team: string, kind: string, player: string | null) {
   const labelled = (text: string) => `button[data-label="${text.replace(/"/g, '\\"')}"]`;
@@ -55,8 +59,12 @@ const scored = (home: number, away: number) => new RegExp(`${home}[\\s\u2060]*[-
 const said = (kind: string, name: string) => new RegExp(`${kind}\\s+${name}`);
 
 test('every pad event reaches the fan at once; full time makes a result; offline events are stored once', async () => {
-  const m = firstFixture();
-  const [kicker, wing, flanker] = [playerOf(m.home, 'Fly-half'), playerOf(m.home, 'Left Wing'), playerOf(m.away, 'Openside Flanker')];
+  const m = await firstFixture();
+  const [kicker, wing, flanker] = [
+    await playerOf(m.home, 'Fly-half'),
+    await playerOf(m.home, 'Left Wing'),
+    await playerOf(m.away, 'Openside Flanker'),
+  ];
 
   // The scorer chooses a password on the one-time link, on a phone.
   const scorerContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -105,24 +113,27 @@ test('every pad event reaches the fan at once; full time makes a result; offline
   await expect.poll(() => fanMatch(fan, m).locator('.liveclock').innerText(), soon).toMatch(/^\d+'$/);
 
   // The ground's network drops: two events wait on the pad, then go once the network is back.
-  const stored = () =>
-    server.db.prepare(`SELECT COUNT(*) AS n, COUNT(DISTINCT event_key) AS k FROM match_events WHERE match_id = ?`).get(m.id) as {
+  const stored = async () => {
+    const { rows } = await sql<{
       n: number;
       k: number;
-    };
-  const before = stored().n;
+    }>`SELECT COUNT(*) AS n, COUNT(DISTINCT event_key) AS k FROM match_events WHERE match_id = ${m.id}`.execute(server.db.q);
+    return { n: Number(rows[0].n), k: Number(rows[0].k) };
+  };
+  const before = (await stored()).n;
   await scorerContext.setOffline(true);
-  await take(pad, m.away, 'Penalty goal', playerOf(m.away, 'Fly-half'));
+  await take(pad, m.away, 'Penalty goal', await playerOf(m.away, 'Fly-half'));
   await take(pad, m.home, 'Drop goal', kicker);
   await expect.poll(() => pad.locator('#padwaiting li').count()).toBe(2);
   await expect(pad.locator('#padmessage').innerText()).resolves.toContain('No network');
-  expect(stored().n).toBe(before);
+  expect((await stored()).n).toBe(before);
   await scorerContext.setOffline(false);
   await expect.poll(() => pad.locator('#padwaiting li').count(), { timeout: 15_000 }).toBe(0);
-  expect(stored().n).toBe(before + 2);
-  const keyed = server.db
-    .prepare(`SELECT event_key, COUNT(*) AS n FROM match_events WHERE match_id = ? GROUP BY event_key HAVING n > 1`)
-    .all(m.id);
+  expect((await stored()).n).toBe(before + 2);
+  const { rows: keyed } =
+    await sql`SELECT event_key, COUNT(*) AS n FROM match_events WHERE match_id = ${m.id} GROUP BY event_key HAVING COUNT(*) > 1`.execute(
+      server.db.q,
+    );
   expect(keyed).toEqual([]);
   await expect.poll(() => fanMatch(fan, m).innerText(), soon).toMatch(scored(10, 3));
 
@@ -131,12 +142,12 @@ test('every pad event reaches the fan at once; full time makes a result; offline
   await tapMenu(fan, 'Results');
   await expect.poll(() => fan.locator('#results').innerText()).toMatch(new RegExp(`${m.home}\\s+${scored(10, 3).source}\\s+${m.away}`));
   await tapMenu(fan, 'Logs');
-  const played = server.db
-    .prepare(
-      `SELECT COUNT(*) FROM matches WHERE status = 'played' AND (home_team_id = (SELECT id FROM teams WHERE name = ?) OR away_team_id = (SELECT id FROM teams WHERE name = ?))`,
-    )
-    .pluck()
-    .get(m.home, m.home) as number;
+  const { rows: counted } = await sql<{
+    n: number;
+  }>`SELECT COUNT(*) AS n FROM matches WHERE status = 'played' AND (home_team_id = (SELECT id FROM teams WHERE name = ${m.home}) OR away_team_id = (SELECT id FROM teams WHERE name = ${m.home}))`.execute(
+    server.db.q,
+  );
+  const played = Number(counted[0].n);
   await expect
     .poll(() => fan.locator('#logs #tabledata tr', { hasText: m.home }).innerText())
     .toMatch(new RegExp(`${m.home}\\s+${played}\\b`));

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
 import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { sql } from 'kysely';
 
 let browser: Browser;
 let server: AppServer;
@@ -31,12 +32,13 @@ afterAll(async () => {
 });
 
 test('a visited pad opens without the network, keeps its clock, and its waiting event is stored once', async () => {
-  const m = server.db
-    .prepare(
-      `SELECT m.id, h.name AS home, (SELECT p.name FROM players p WHERE p.team_id = h.id ORDER BY p.id LIMIT 1) AS player
-       FROM matches m JOIN teams h ON h.id = m.home_team_id WHERE m.status = 'fixture' ORDER BY m.kickoff, m.id LIMIT 1`,
-    )
-    .get() as { id: number; home: string; player: string };
+  const {
+    rows: [m],
+  } = await sql<{ id: number; home: string; player: string }>`SELECT m.id, h.name AS home,
+       (SELECT p.name FROM players p WHERE p.team_id = h.id ORDER BY p.id LIMIT 1) AS player
+       FROM matches m JOIN teams h ON h.id = m.home_team_id WHERE m.status = 'fixture' ORDER BY m.kickoff, m.id LIMIT 1`.execute(
+    server.db.q,
+  );
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const pad = await context.newPage();
   const errors: string[] = [];
@@ -77,15 +79,19 @@ test('a visited pad opens without the network, keeps its clock, and its waiting 
   await expect.poll(() => pad.locator('#padwaiting li').allInnerTexts()).toEqual([`Waiting to send: 13' Try: ${m.player} (${m.home})`]);
   await expect.poll(() => pad.locator('#padmessage').innerText(), { timeout: 15_000 }).toContain('No network');
 
-  const stored = () => server.db.prepare(`SELECT minute, kind FROM match_events WHERE match_id = ?`).all(m.id);
-  expect(stored()).toEqual([]);
+  const stored = () => server.db.q.selectFrom('match_events').select(['minute', 'kind']).where('match_id', '=', m.id).execute();
+  expect(await stored()).toEqual([]);
   down = false;
   // The clock on the server ran on too: the try at 13' is not ahead of it.
-  const row = server.db.prepare(`SELECT started_at FROM matches WHERE id = ?`).pluck().get(m.id) as string;
-  server.db.prepare(`UPDATE matches SET started_at = ? WHERE id = ?`).run(new Date(Date.parse(row) - 12 * 60_000).toISOString(), m.id);
+  const { started_at: row } = await server.db.q.selectFrom('matches').select('started_at').where('id', '=', m.id).executeTakeFirstOrThrow();
+  await server.db.q
+    .updateTable('matches')
+    .set({ started_at: new Date(Date.parse(row!) - 12 * 60_000).toISOString() })
+    .where('id', '=', m.id)
+    .execute();
   await pad.clock.fastForward(5_000);
   await expect.poll(() => pad.locator('#padwaiting li').count(), { timeout: 15_000 }).toBe(0);
-  expect(stored()).toEqual([{ minute: 13, kind: 'try' }]);
+  expect(await stored()).toEqual([{ minute: 13, kind: 'try' }]);
   expect(await kept()).toEqual(shell);
   expect(errors).toEqual([]);
   await context.close();

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
+import { sql } from 'kysely';
 
 let browser: Browser;
 let server: AppServer;
@@ -25,8 +26,8 @@ const shown = (page: import('playwright-core').Page) =>
 
 test('each home tile opens its view, filled from the season in the database', async () => {
   const { context, page, alerts } = await openApp(browser, server.url);
-  const played = server.db.prepare("SELECT COUNT(*) AS n FROM matches WHERE status = 'played'").get() as { n: number };
-  expect(played.n).toBeGreaterThan(0);
+  const [played] = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM matches WHERE status = 'played'`.execute(server.db.q)).rows;
+  expect(Number(played.n)).toBeGreaterThan(0);
   const tiles: [string, string, string][] = [
     ['Live', 'live', 'Live Scoring'],
     ['News', 'news', 'News'],
@@ -48,8 +49,10 @@ test('each home tile opens its view, filled from the season in the database', as
   // The log is computed from the results: every team of the first league has a row.
   await page.click('#navbar_home');
   await page.locator('#home .homebutton', { hasText: 'Logs' }).click();
-  const teams = server.db.prepare('SELECT COUNT(*) AS n FROM teams WHERE league_id = (SELECT MIN(id) FROM leagues)').get() as { n: number };
-  await expect.poll(() => page.locator('#logs #tabledata tr').count()).toBe(teams.n + 1);
+  const [teams] = (
+    await sql<{ n: number }>`SELECT COUNT(*) AS n FROM teams WHERE league_id = (SELECT MIN(id) FROM leagues)`.execute(server.db.q)
+  ).rows;
+  await expect.poll(() => page.locator('#logs #tabledata tr').count()).toBe(Number(teams.n) + 1);
   expect(alerts).toEqual([]);
   await context.close();
 });

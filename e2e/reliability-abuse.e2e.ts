@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/server/config';
+import type { Schema } from '../src/server/db/sql';
 import { confirmAccount, confirmationToken, viewQuery } from '../src/server/testing/harness';
 import { printFigures } from './support/figures';
 import { startAppServer, type AppServer } from './support/app-server';
@@ -83,12 +85,13 @@ async function inParallel<T>(jobs: (() => Promise<T>)[], width: number): Promise
   return results;
 }
 
-const count = (table: string) => server.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: keyof Schema) =>
+  Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(server.db.q)).rows[0].n);
 
 test('anonymous write flood: one client, 2000 writes; every refusal writes nothing', async () => {
-  const tables = ['contact_messages', 'offline_receipts', 'chat_topics', 'chat_replies'];
-  const rows = () => tables.reduce((n, t) => n + count(t), 0);
-  const before = rows();
+  const tables = ['contact_messages', 'offline_receipts', 'chat_topics', 'chat_replies'] as const;
+  const rows = async () => (await Promise.all(tables.map(count))).reduce((n, c) => n + c, 0);
+  const before = await rows();
   const contact = (i: number) => new URLSearchParams({ contactusName: 'Flood', contactusComments: `message ${i}` }).toString();
   const kinds = [
     (i: number) => send(`/mobile/contactus?${viewQuery({}, contact(i))}`),
@@ -105,7 +108,7 @@ test('anonymous write flood: one client, 2000 writes; every refusal writes nothi
   const seconds = (performance.now() - started) / 1000;
   const took = answers.filter((a) => a.body.messagetitle === 'Message sent');
   const refused = answers.filter((a) => /Too many attempts|not read your earlier messages/.test(String(a.body.message)));
-  const written = rows() - before;
+  const written = (await rows()) - before;
   // A message taken is one row, and one receipt more when it came from the queue.
   const queuedTaken = took.filter((a) => 'offlinedatakey' in a.body).length;
   const byRefused = written - took.length - queuedTaken;

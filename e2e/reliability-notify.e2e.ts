@@ -34,9 +34,9 @@ const BATCH = 10;
 test('notify: SIGKILL in the middle of a send loses no batch and sends none twice', async () => {
   service = await startPushStandIn();
   // The season, and fans of the scoring team (plus some of the other side, who must get nothing).
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   await importSeason(db, fixtureSeason());
-  const teams = new Map((db.prepare('SELECT name, id FROM teams').all() as { name: string; id: number }[]).map((t) => [t.name, t.id]));
+  const teams = new Map((await db.q.selectFrom('teams').select(['name', 'id']).execute()).map((t) => [t.name, t.id]));
   const members = memberQueries(db);
   const choices = choiceQueries(db);
   const wanted: string[] = [];
@@ -70,7 +70,7 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
 
   // The try is stored and noticed by another connection, as the desk's process would: the queue is the database.
   service.mode = 'stall';
-  const match = db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().get() as number;
+  const { id: match } = await db.q.selectFrom('matches').select('id').where('status', '=', 'live').executeTakeFirstOrThrow();
   const tryId = await matchQueries(db).insertEvent({
     matchId: match,
     minute: 33,
@@ -94,8 +94,9 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
 
   service.mode = 'ok';
   server = await startServerProcess(dataDir, { env });
-  const state = () => db.prepare(`SELECT state FROM notify_jobs WHERE source = ?`).pluck().get(`event:${tryId}`);
-  await service.waitFor(() => state() === 'done', 30_000);
+  const state = async () =>
+    (await db.q.selectFrom('notify_jobs').select('state').where('source', '=', `event:${tryId}`).executeTakeFirst())?.state;
+  await service.waitFor(async () => (await state()) === 'done', 30_000);
   await server.stop();
   server = undefined;
 
@@ -111,7 +112,7 @@ test('notify: SIGKILL in the middle of a send loses no batch and sends none twic
     expect(new Set(tries.map((r) => r.devices.join()))).toHaveLength(1);
     tries.slice(0, -1).forEach((r) => expect(r.answer).not.toBe(200));
   }
-  db.close();
+  await db.close();
   const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
   const batches = check.prepare(`SELECT state, count(*) AS n FROM notify_batches GROUP BY state`).all();
   expect(batches).toEqual([{ state: 'sent', n: FANS / BATCH }]);

@@ -87,10 +87,13 @@ test(`offline queue: ${FORMS} contact forms over a network that loses a third of
   await page.screenshot({ path: `${shots}/offline-2-drained.png` });
   expect(await queuedForms(page)).toEqual([]);
 
-  const rows = server.db.prepare('SELECT comments, count(*) AS n FROM contact_messages GROUP BY comments').all() as {
-    comments: string;
-    n: number;
-  }[];
+  const rows = (
+    await server.db.q
+      .selectFrom('contact_messages')
+      .select((eb) => ['comments', eb.fn.countAll<number>().as('n')])
+      .groupBy('comments')
+      .execute()
+  ).map((r) => ({ comments: r.comments, n: Number(r.n) }));
   const stored = new Map(rows.map((r) => [r.comments, r.n]));
   const wanted = [...comments.values()];
   const lost = wanted.filter((c) => !stored.has(c));

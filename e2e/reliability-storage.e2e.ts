@@ -176,7 +176,7 @@ test('storage full: views still apply, forms still queue, and nothing but cached
   refuse.queuedForms = false;
   await tapMenu(page, 'News');
   await expect.poll(() => queuedForms(page)).toEqual([]);
-  const rows = server.db.prepare('SELECT name, comments FROM contact_messages ORDER BY name').all();
+  const rows = await server.db.q.selectFrom('contact_messages').select(['name', 'comments']).orderBy('name').execute();
   expect(rows).toEqual([
     { name: 'Ann', comments: 'The first of two' },
     { name: 'Ben', comments: 'Second & last = for now' },

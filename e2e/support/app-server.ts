@@ -32,8 +32,9 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const { config = {}, build = {}, prepare } = options;
   const ownFolder = config.dataDir === undefined;
   const dataDir = config.dataDir ?? mkdtempSync(join(tmpdir(), 'ruckwell-e2e-'));
-  const db = openDatabase(dataDir);
-  const app = await buildApp(testConfig({ seedDemo: true, ...config, dataDir }), { db, ...build });
+  const settings = testConfig({ seedDemo: true, ...config, dataDir });
+  const db = build.db ?? (await openDatabase(settings));
+  const app = await buildApp(settings, { ...build, db });
   prepare?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -43,7 +44,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     close: async () => {
       await app.close();
-      db.close();
+      if (!build.db) await db.close();
       if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
     },
   };
