@@ -6,10 +6,15 @@ import { join } from 'node:path';
 import { ONE_CLIENT_LOAD, startServerProcess } from '../e2e/support/server-process';
 import { viewQuery } from '../src/server/testing/harness';
 import { outboxConfirm } from '../e2e/support/member-client';
+import { createPostgresDatabase } from '../src/server/testing/database';
+import type { DatabaseLocation } from '../src/server/db/index';
+
 export interface BenchServer {
   base: string;
   /** The server's data folder (its database, which a benchmark may fill beside it). */
   dataDir: string;
+  /** Where its data is: the data folder, or the PostgreSQL database it was given (DATABASE_URL). */
+  database: DatabaseLocation;
   logLevel: string;
   /** Bytes the server has logged so far. */
   logBytes(): number;
@@ -21,7 +26,7 @@ export interface BenchServer {
  * the server's outbox, and signs in: the keys the sign-in's answer put into the databag.
  */
 export async function registerBenchMember(
-  server: Pick<BenchServer, 'base' | 'dataDir'>,
+  server: Pick<BenchServer, 'base' | 'database'>,
   n = 1,
 ): Promise<{ userid: string; authtoken: string }> {
   const password = 'correct horse battery';
@@ -36,7 +41,7 @@ export async function registerBenchMember(
   const res = await fetch(`${server.base}/mobile/register?${viewQuery({}, form.toString())}`);
   const registered = (await res.json()) as { messagetitle?: string; message?: string };
   if (registered.messagetitle !== 'Check your e-mail') throw new Error(`registration refused: ${registered.message}`);
-  await outboxConfirm(server.base, server.dataDir)(email);
+  await outboxConfirm(server.base, server.database)(email);
   const signin = new URLSearchParams({ signinEmail: email, signinPassword: password });
   const body = (await (await fetch(`${server.base}/mobile/signin?${viewQuery({}, signin.toString())}`)).json()) as {
     databag?: Record<string, string>;
@@ -61,11 +66,31 @@ export async function startBenchServer(env: Record<string, string> = {}, dataDir
   return {
     base: server.url,
     dataDir: dataDir ?? join(dir, 'data'),
+    database: { dataDir: dataDir ?? join(dir, 'data'), databaseUrl: env.DATABASE_URL ?? null },
     logLevel: String(server.told.logLevel),
     logBytes: () => statSync(logFile).size,
     stop: async () => {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The database a benchmark runs on: 'PostgreSQL' when BENCH_POSTGRES_URL is set, else 'SQLite'. */
+export const benchDatabaseName = () => (process.env.BENCH_POSTGRES_URL ? 'PostgreSQL' : 'SQLite');
+
+/**
+ * With BENCH_POSTGRES_URL (a PostgreSQL server whose user may create databases; `npm run
+ * bench:pg` starts a throwaway one), a new database for one benchmark and the settings that put
+ * its servers on it (one signing key for all, as servers on several machines have); null on SQLite.
+ */
+export async function benchPostgres(): Promise<{ env: Record<string, string>; url: string; drop(): Promise<void> } | null> {
+  const serverUrl = process.env.BENCH_POSTGRES_URL;
+  if (!serverUrl) return null;
+  const database = await createPostgresDatabase(serverUrl, { migrated: false });
+  return {
+    url: database.url,
+    env: { DATABASE_URL: database.url, AUTH_KEY: 'the signing key of the benchmark servers' },
+    drop: () => database.drop(),
   };
 }

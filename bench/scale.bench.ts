@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { viewQuery } from '../src/server/testing/harness';
-import { registerBenchMember, startBenchServer } from './bench-server';
+import { benchDatabaseName, benchPostgres, registerBenchMember, startBenchServer } from './bench-server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKER_COUNTS = [1, 2, 4, 8];
@@ -31,11 +31,16 @@ export default async function scaleBench() {
   const dir = mkdtempSync(join(tmpdir(), 'ruckwell-scale-'));
   const dataDir = join(dir, 'data');
   const table = new Map<number, Row[]>();
+  // On PostgreSQL (BENCH_POSTGRES_URL) every worker count runs on the same new database.
+  const postgres = await benchPostgres();
   try {
     let member: { userid: string; authtoken: string } | null = null;
     let topicId = 0;
     for (const workers of WORKER_COUNTS) {
-      const server = await startBenchServer({ WORKERS: String(workers), LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }, dataDir);
+      const server = await startBenchServer(
+        { WORKERS: String(workers), LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', ...postgres?.env },
+        dataDir,
+      );
       try {
         if (!member) {
           member = await registerBenchMember(server, 1);
@@ -84,10 +89,11 @@ export default async function scaleBench() {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    await postgres?.drop();
   }
   const one = table.get(1)!;
   console.log(
-    `${CONNECTIONS} connections on the view and ${WRITERS} posting chat replies into one topic, ${SECONDS} s each; load from ${LOAD_THREADS} threads`,
+    `${benchDatabaseName()}: ${CONNECTIONS} connections on the view and ${WRITERS} posting chat replies into one topic, ${SECONDS} s each; load from ${LOAD_THREADS} threads`,
   );
   for (const [workers, rows] of table) {
     console.log(`WORKERS=${workers}`);

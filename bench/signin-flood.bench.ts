@@ -25,7 +25,7 @@ async function flood(env: Record<string, string>) {
     const form = (fields: Record<string, string>) => viewQuery({}, new URLSearchParams(fields).toString());
     // One member each: a member signing in many times at once is not what a flood of members is.
     const email = (i: number) => `flood${i}@example.test`;
-    const confirm = outboxConfirm(server.base, server.dataDir);
+    const confirm = outboxConfirm(server.base, server.database);
     for (let batch = 0; batch < SIGN_INS; batch += 8) {
       await Promise.all(
         Array.from({ length: 8 }, (_, j) =>

@@ -2,7 +2,7 @@
 // and queued forms as raw query text with their offlinedatakey.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DATABASE_FILE } from '../../src/server/db/index';
+import { DATABASE_FILE, openDatabase, type DatabaseLocation } from '../../src/server/db/index';
 import { viewQuery } from '../../src/server/testing/harness';
 
 export interface Answer {
@@ -65,23 +65,42 @@ export const credentials = (m: Pick<Member, 'userid' | 'authtoken'>): Databag =>
 /** Confirms an address as its owner does: the link of the confirmation mail, then the page's button. */
 export type Confirm = (email: string) => Promise<void>;
 
-/**
- * Confirms through the outbox of a server without SMTP (its database in dataDir): the newest
- * confirmation link mailed to the address, posted as the member's browser does.
- */
-export function outboxConfirm(base: string, dataDir: string): Confirm {
-  return async (email) => {
-    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    let body: string | undefined;
+const CONFIRM_SUBJECT = 'Confirm your Ruckwell account';
+
+/** The newest confirmation mail to the address in the outbox: read-only from a data folder's file, or from PostgreSQL. */
+async function confirmationMail(where: string | DatabaseLocation, email: string): Promise<string | undefined> {
+  if (typeof where !== 'string' && where.databaseUrl) {
+    const db = await openDatabase(where);
     try {
-      body = db
-        .prepare<[string], { body: string }>(
-          `SELECT body FROM outbox WHERE recipient = ? AND subject = 'Confirm your Ruckwell account' ORDER BY id DESC LIMIT 1`,
-        )
-        .get(email)?.body;
+      const row = await db.q
+        .selectFrom('outbox')
+        .select('body')
+        .where('recipient', '=', email)
+        .where('subject', '=', CONFIRM_SUBJECT)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      return row?.body;
     } finally {
-      db.close();
+      await db.close();
     }
+  }
+  const db = new Database(join(typeof where === 'string' ? where : where.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db
+      .prepare<[string, string], { body: string }>(`SELECT body FROM outbox WHERE recipient = ? AND subject = ? ORDER BY id DESC LIMIT 1`)
+      .get(email, CONFIRM_SUBJECT)?.body;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Confirms through the outbox of a server without SMTP (its database in dataDir, or on
+ * PostgreSQL): the newest confirmation link mailed to the address, posted as the member's browser does.
+ */
+export function outboxConfirm(base: string, where: string | DatabaseLocation): Confirm {
+  return async (email) => {
+    const body = await confirmationMail(where, email);
     const token = body && /\/account\/confirm\?token=([\w-]+)/.exec(body)?.[1];
     if (!token) throw new Error(`no confirmation mail to ${email}`);
     const res = await fetch(`${base}/account/confirm`, {
