@@ -6,7 +6,7 @@
 import { createPostgresDatabase } from '../src/server/testing/database';
 import { openDatabase } from '../src/server/db/index';
 import { openPostgres } from '../src/server/db/postgres';
-import { sqlOf, type Sql } from '../src/server/db/sql';
+import type { Sql } from '../src/server/db/sql';
 
 const SIZES = [2000, 8000, 32000];
 
@@ -49,7 +49,7 @@ function print(name: string, figures: number[]): void {
 }
 
 export default async function dbWritesBench() {
-  const sqlite = sqlOf(openDatabase(':memory:'));
+  const sqlite = await openDatabase(':memory:');
   print('SQLite', await rates(sqlite));
   await sqlite.close();
   const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;

@@ -91,10 +91,9 @@ async function insertAll<T extends keyof Schema>(db: Sql, table: T, rows: Insert
 
 /** Builds the database under dataDir; returns the id of the topic with the long thread. */
 export async function buildGrowthDatabase(dataDir: string, passwordHash: string): Promise<{ bigTopic: number }> {
-  const connection = openDatabase(dataDir);
-  const db = connection;
+  const db = await openDatabase(dataDir);
   try {
-    await importSeason(connection, growthSeasonFile());
+    await importSeason(db, growthSeasonFile());
     let bigTopic = 0;
     await db.transaction(async () => {
       await insertAll(
@@ -150,6 +149,6 @@ export async function buildGrowthDatabase(dataDir: string, passwordHash: string)
     });
     return { bigTopic };
   } finally {
-    connection.close();
+    await db.close();
   }
 }

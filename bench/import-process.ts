@@ -5,11 +5,11 @@ import { openDatabase } from '../src/server/db/index';
 import { importSeason } from '../src/server/seed/import';
 
 const [dataDir, file] = process.argv.slice(2);
-const db = openDatabase(dataDir);
+const db = await openDatabase(dataDir);
 const start = performance.now();
 const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
 // As the import command runs it (one BEGIN IMMEDIATE transaction, see src/server/main.ts).
 const counts = await importSeason(db, data);
 const ms = performance.now() - start;
-db.close();
+await db.close();
 console.log(JSON.stringify({ ms, ...counts }));

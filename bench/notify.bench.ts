@@ -59,8 +59,7 @@ export default async function notifyBench() {
   });
   try {
     // The fans, beside the running server (WAL: it goes on answering meanwhile).
-    const connection = openDatabase(server.dataDir);
-    const db = connection;
+    const db = await openDatabase(server.dataDir);
     const live = await db.q
       .selectFrom('matches')
       .select(['id', 'league_id as leagueId', 'home_team_id as team'])
@@ -183,7 +182,7 @@ export default async function notifyBench() {
       }),
     );
     const floorMs = performance.now() - floorFrom;
-    connection.close();
+    await db.close();
 
     const ms = sentTo - sentFrom;
     console.log(

@@ -39,20 +39,25 @@ if (cluster.isPrimary && config.workers > 1) {
   // The live benchmark's scorer and its match: a member of staff with a known password, and a
   // match in play with a player to score.
   if (process.env.BENCH_SCORER_PASSWORD) {
-    const staff = new StaffAccounts(app.content.db, config, Date.now);
+    const staff = new StaffAccounts(app.content.sql, config, Date.now);
     const made = await staff.add('bench-scorer@example.test', 'scorer');
     if ('problem' in made) throw new Error(made.problem);
     await staff.acceptInvite(new URL(made.link).searchParams.get('token')!, process.env.BENCH_SCORER_PASSWORD);
     app.get('/bench/live-target', async () => {
-      const m = app.content.db
-        .prepare(
-          `SELECT m.id AS matchId, m.league_id AS leagueId, m.home_team_id AS teamId FROM matches m WHERE status = 'live' ORDER BY id LIMIT 1`,
-        )
-        .get() as { matchId: number; leagueId: number; teamId: number };
-      const playerId = app.content.db
-        .prepare('SELECT id FROM players WHERE team_id = ? ORDER BY id LIMIT 1')
-        .pluck()
-        .get(m.teamId) as number;
+      const m = await app.content.sql.q
+        .selectFrom('matches')
+        .select(['id as matchId', 'league_id as leagueId', 'home_team_id as teamId'])
+        .where('status', '=', 'live')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      const { id: playerId } = await app.content.sql.q
+        .selectFrom('players')
+        .select('id')
+        .where('team_id', '=', m.teamId)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow();
       return { ...m, playerId };
     });
   }

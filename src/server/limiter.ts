@@ -11,6 +11,7 @@ export interface LimitVerdict {
 }
 
 export interface WindowKey {
+  /** Stored as text, which on PostgreSQL holds no NUL: callers join the parts of a key with ':'. */
   key: string;
   limit: number;
   windowMs: number;

@@ -5,15 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app';
 import { testConfig } from '../testing/config';
-import { DATABASE_FILE, openDatabase } from './index';
+import { sql } from 'kysely';
+import { DATABASE_FILE, openDatabase, openSqlite } from './index';
 import { migrations } from './migrations';
+
+// The SQLite database in the data folder: its file, journal and schema version.
 
 test('the first start creates the database in WAL mode and seeds it once', async () => {
   const dataDir = join(mkdtempSync(join(tmpdir(), 'ruckwell-data-')), 'nested');
   const count = async () => {
     const app = await buildApp(testConfig({ dataDir, seedDemo: true }));
     const n = (await app.content.leagues()).length;
-    const matches = app.content.db.prepare('SELECT COUNT(*) AS n FROM matches').get();
+    const [matches] = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM matches`.execute(app.content.sql.q)).rows;
     await app.close();
     return { n, matches };
   };
@@ -21,29 +24,29 @@ test('the first start creates the database in WAL mode and seeds it once', async
   expect(first.n).toBeGreaterThanOrEqual(2);
   expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
   expect(await count()).toEqual(first);
-  const db = openDatabase(dataDir);
+  const db = openSqlite(dataDir);
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
   db.close();
 });
 
-test('a database from a newer server is refused rather than misread', () => {
+test('a database from a newer server is refused rather than misread', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-data-'));
-  const db = openDatabase(dataDir);
+  const db = openSqlite(dataDir);
   db.pragma(`user_version = ${migrations.length + 1}`);
   db.close();
-  expect(() => openDatabase(dataDir)).toThrow(/newer/);
+  await expect(openDatabase(dataDir)).rejects.toThrow(/newer/);
 });
 
-test('the database, its -wal and -shm are readable by the server user only, also when they were made before', () => {
+test('the database, its -wal and -shm are readable by the server user only, also when they were made before', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-data-'));
   const file = join(dataDir, DATABASE_FILE);
-  const db = openDatabase(dataDir);
-  db.prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)').run('a@b.test', 's', 'link', 'now');
+  const db = await openDatabase(dataDir);
+  await db.q.insertInto('outbox').values({ recipient: 'a@b.test', subject: 's', body: 'link', created_at: 'now' }).execute();
   for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(statSync(f).mode & 0o077, f).toBe(0);
-  db.close();
+  await db.close();
   chmodSync(file, 0o644);
-  openDatabase(dataDir).close();
+  await (await openDatabase(dataDir)).close();
   expect(statSync(file).mode & 0o077).toBe(0);
 });
 

@@ -3,10 +3,10 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPostgresDatabase, openTestDatabase, testDatabaseUrl } from '../testing/database';
-import { openDatabase } from './index';
+import { openDatabase, openSqlite } from './index';
 import { migrations, postgresMigrations } from './migrations';
 import { VERSION_TABLE, isTransientPostgresError, openPostgres, postgresPool, postgresVersion } from './postgres';
-import { sqlOf, type Sql } from './sql';
+import type { Sql } from './sql';
 
 const url = testDatabaseUrl();
 
@@ -47,7 +47,7 @@ const literal = (value: string | null): string | null => (value === null ? null 
 const sortBy = <T>(rows: T[], key: (row: T) => string): T[] => [...rows].sort((a, b) => key(a).localeCompare(key(b)));
 
 async function sqliteShape(): Promise<Record<string, TableShape>> {
-  const db = openDatabase(':memory:');
+  const db = openSqlite(':memory:');
   const shape: Record<string, TableShape> = {};
   const tables = db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as {
     name: string;
@@ -282,7 +282,7 @@ describe.skipIf(!url)('PostgreSQL', () => {
   });
 
   test('its triggers keep revisions and the chat counts as SQLite does', async () => {
-    const sqlite = sqlOf(openDatabase(':memory:'));
+    const sqlite = await openDatabase(':memory:');
     const [expected, actual] = [await triggerStory(sqlite), await triggerStory(db)];
     await sqlite.close();
     expect(actual).toEqual(expected);

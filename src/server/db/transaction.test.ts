@@ -1,6 +1,5 @@
-import { expect, test } from 'vitest';
-import { openDatabase } from './index';
-import { sqlOf } from './sql';
+import { expect, onTestFinished, test } from 'vitest';
+import { openTestDatabase } from '../testing/database';
 
 const member = (n: number) => ({
   username: `m${n}`,
@@ -12,7 +11,8 @@ const member = (n: number) => ({
 });
 
 test('a transaction counts the rows it writes, those of writes that return rows too', async () => {
-  const db = sqlOf(openDatabase(':memory:'));
+  const db = await openTestDatabase();
+  onTestFinished(() => db.close());
   const counted = await db.transaction(async () => {
     await db.q.insertInto('members').values(member(1)).execute();
     await db.q
@@ -35,7 +35,8 @@ test('a transaction counts the rows it writes, those of writes that return rows 
 });
 
 test('work that a transaction starts and that outlives it queries the database itself', async () => {
-  const db = sqlOf(openDatabase(':memory:'));
+  const db = await openTestDatabase();
+  onTestFinished(() => db.close());
   const later: Promise<number>[] = [];
   await db.transaction(async () => {
     await db.q.insertInto('members').values(member(1)).execute();

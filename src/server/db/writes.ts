@@ -1,7 +1,12 @@
 // Writes that never hold the event loop on another writer's lock. The server's connection waits
 // at most BUSY_TIMEOUT_MS inside SQLite (synchronously, so it is kept short); a write that still
 // finds the database locked is tried again after a pause, without blocking, until `waitMs` have
-// passed. Past that the request is answered 503 with Retry-After (the app sends it again).
+// passed. On PostgreSQL a statement waits for a lock up to its lock timeout (the same `waitMs`)
+// without blocking the loop; a lock timeout, a deadlock or a serialization failure undid the
+// transaction whole and is tried again likewise. Past that the request is answered 503 with
+// Retry-After (the app sends it again).
+import { isTransientPostgresError } from './postgres';
+
 /** How long one attempt may wait for a lock inside SQLite, blocking the loop. */
 export const BUSY_TIMEOUT_MS = 1;
 
@@ -18,12 +23,19 @@ export function isLockError(e: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
+/** A write refused for another writer's lock, having written nothing: it may be tried again. */
+export function isRetryableWriteError(e: unknown): boolean {
+  return isLockError(e) || isTransientPostgresError(e);
+}
+
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /**
  * Runs `attempt` until it gets through a lock, pausing between tries (growing from 2 ms to
  * 100 ms); throws DatabaseBusy once `waitMs` have passed. `attempt` must have written nothing
- * when it throws a lock error: one statement, or a transaction (Sql.transaction takes the write lock first).
+ * when it throws a lock error: one statement, or a transaction (Sql.transaction takes SQLite's
+ * write lock first; PostgreSQL undoes the transaction whole). It is not run inside a transaction
+ * already open: on PostgreSQL that one would be left aborted.
  */
 export async function withWriteRetry<T>(attempt: () => T | Promise<T>, waitMs: number): Promise<T> {
   const start = performance.now();
@@ -31,7 +43,7 @@ export async function withWriteRetry<T>(attempt: () => T | Promise<T>, waitMs: n
     try {
       return await attempt();
     } catch (e) {
-      if (!isLockError(e)) throw e;
+      if (!isRetryableWriteError(e)) throw e;
       const left = waitMs - (performance.now() - start);
       if (left <= 0) throw new DatabaseBusy(Math.max(1, Math.ceil(waitMs / 1000)));
       await pause(Math.min(delay, left));

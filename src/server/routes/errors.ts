@@ -1,7 +1,7 @@
 // The answers of requests that no route took, that could not be read, or whose handler threw.
 // The answer never carries what was thrown.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseBusy, isLockError } from '../db/writes';
+import { DatabaseBusy, isRetryableWriteError } from '../db/writes';
 import { BAD_REQUEST, BUSY, NOT_FOUND, SERVER_ERROR, type Notice } from '../notices';
 import { SHARE_PAGE_CSP, sharePage } from '../views/share';
 import { noticeHtml } from '../notices';
@@ -22,7 +22,7 @@ function answer(request: FastifyRequest, reply: FastifyReply, status: number, no
 
 export function answerError(error: Thrown, request: FastifyRequest, reply: FastifyReply) {
   // Another writer held the database for longer than a write may wait: the app sends it again.
-  if (error instanceof DatabaseBusy || isLockError(error)) {
+  if (error instanceof DatabaseBusy || isRetryableWriteError(error)) {
     reply.header('retry-after', String(error instanceof DatabaseBusy ? error.retryAfterSeconds : 1));
     return answer(request, reply, 503, BUSY);
   }
