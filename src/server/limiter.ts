@@ -41,12 +41,6 @@ interface Counter {
   lastAt: number;
 }
 
-/**
- * A key as the table holds it: callers join a key's parts with NUL, which PostgreSQL's text
- * cannot hold, so the parts are joined with '|' there (no part holds one).
- */
-const stored = (key: string) => key.replaceAll('\u0000', '|');
-
 export class RateLimiter {
   private hits = 0;
 
@@ -56,7 +50,7 @@ export class RateLimiter {
     const c = await this.db.q
       .selectFrom('limit_counters')
       .select(['count', 'window_ends as windowEnds', 'last_at as lastAt'])
-      .where('key', '=', stored(key))
+      .where('key', '=', key)
       .executeTakeFirst();
     return c && Number(c.windowEnds) > nowMs
       ? { count: Number(c.count), windowEnds: Number(c.windowEnds), lastAt: Number(c.lastAt) }
@@ -75,7 +69,7 @@ export class RateLimiter {
       ? sql`CASE WHEN limit_counters.window_ends > ${nowMs} THEN limit_counters.window_ends ELSE excluded.window_ends END`
       : sql`excluded.window_ends`;
     const row = await sql<{ count: number; windowEnds: number }>`
-      INSERT INTO limit_counters (key, count, window_ends, last_at) VALUES (${stored(key)}, 1, ${ends}, ${nowMs})
+      INSERT INTO limit_counters (key, count, window_ends, last_at) VALUES (${key}, 1, ${ends}, ${nowMs})
       ON CONFLICT (key) DO UPDATE SET
         count = CASE WHEN limit_counters.window_ends > ${nowMs} THEN limit_counters.count + 1 ELSE 1 END,
         window_ends = ${windowEnds},
@@ -90,7 +84,7 @@ export class RateLimiter {
     const c = await this.db.q
       .updateTable('limit_counters')
       .set((eb) => ({ count: eb('count', '+', 1), last_at: nowMs }))
-      .where('key', '=', stored(key))
+      .where('key', '=', key)
       .where('window_ends', '>', nowMs)
       .returning(['count', 'window_ends as windowEnds'])
       .executeTakeFirst();
@@ -129,11 +123,11 @@ export class RateLimiter {
         await this.db.q
           .updateTable('limit_counters')
           .set((eb) => ({ count: eb('count', '-', 1), last_at: nowMs }))
-          .where('key', '=', stored(key))
+          .where('key', '=', key)
           .where('window_ends', '>', nowMs)
           .execute();
       }
-      for (const { key } of delays) await this.db.q.deleteFrom('limit_counters').where('key', '=', stored(key)).execute();
+      for (const { key } of delays) await this.db.q.deleteFrom('limit_counters').where('key', '=', key).execute();
     });
   }
 
