@@ -1,9 +1,9 @@
 // The database of a grown club, for bench/growth: fifty leagues of twelve teams with a season
 // half played (through the season import, as an operator loads them), 100,000 members, 100,000
-// chat posts (one thread of 50,000 replies) and 10,000 news articles, the bulk in one
-// transaction of inserts of many rows each, so that it builds in seconds.
+// chat posts (one thread of 50,000 replies) and 10,000 news articles, the bulk in inserts of
+// many rows each, so that it builds in seconds.
 import type { Insertable } from 'kysely';
-import { openDatabase } from '../src/server/db/index';
+import { openDatabase, type DatabaseLocation } from '../src/server/db/index';
 import { type Schema, type Sql } from '../src/server/db/sql';
 import type { LeagueFile, SeasonFile } from '../src/server/seed/import';
 import { importSeason } from '../src/server/seed/import';
@@ -80,73 +80,77 @@ export function growthSeasonFile(leagues = GROWTH.leagues): SeasonFile {
 /** Rows written in one statement: some thousands of parameters, within every database's limit. */
 const CHUNK = 1000;
 
+/**
+ * Each statement in a transaction of its own: on PostgreSQL a reply's trigger writes a new
+ * version of its topic's row, and one transaction of 50,000 of them costs in the square.
+ */
 async function insertAll<T extends keyof Schema>(db: Sql, table: T, rows: Insertable<Schema[T]>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await db.q
-      .insertInto(table)
-      .values(rows.slice(i, i + CHUNK))
-      .execute();
+    await db.transaction(async () => {
+      await db.q
+        .insertInto(table)
+        .values(rows.slice(i, i + CHUNK))
+        .execute();
+    });
   }
 }
 
-/** Builds the database under dataDir; returns the id of the topic with the long thread. */
-export async function buildGrowthDatabase(dataDir: string, passwordHash: string): Promise<{ bigTopic: number }> {
-  const db = await openDatabase(dataDir);
+/** Builds the database (under dataDir, or on PostgreSQL); returns the id of the topic with the long thread. */
+export async function buildGrowthDatabase(where: string | DatabaseLocation, passwordHash: string): Promise<{ bigTopic: number }> {
+  const db = await openDatabase(where);
   try {
     await importSeason(db, growthSeasonFile());
     let bigTopic = 0;
-    await db.transaction(async () => {
-      await insertAll(
-        db,
-        'members',
-        Array.from({ length: GROWTH.members }, (_, k) => ({
-          username: `Fan ${k + 1}`,
-          username_key: `fan ${k + 1}`,
-          email: `fan${k + 1}@example.test`,
-          password_hash: passwordHash,
-          payment: 'eft',
-          created_at: '2030-01-01T00:00:00Z',
-        })),
-      );
-      const members = (await db.q.selectFrom('members').select('id').orderBy('id').execute()).map((m) => m.id);
-      const member = (n: number) => members[n % members.length];
-      const at = (n: number) => new Date(Date.UTC(2030, 1, 1) + n * 1000).toISOString();
-      await insertAll(
-        db,
-        'chat_topics',
-        Array.from({ length: GROWTH.topics }, (_, t) => ({
-          member_id: member(t),
-          title: `Topic ${t + 1}`,
-          message: 'What do you think?',
-          posted_at: at(t),
-        })),
-      );
-      const topics = (await db.q.selectFrom('chat_topics').select('id').orderBy('id').execute()).map((t) => t.id);
-      bigTopic = topics[0];
-      const replies = GROWTH.posts - GROWTH.topics;
-      await insertAll(
-        db,
-        'chat_replies',
-        Array.from({ length: replies }, (_, r) => ({
-          topic_id: r < GROWTH.bigThread ? bigTopic : topics[1 + (r % (GROWTH.topics - 1))],
-          member_id: member(r * 7),
-          text: `Reply ${r + 1}: a few words on the match`,
-          posted_at: at(GROWTH.topics + r),
-        })),
-      );
-      const leagueIds = (await db.q.selectFrom('leagues').select('id').orderBy('id').execute()).map((l) => l.id);
-      await insertAll(
-        db,
-        'news',
-        Array.from({ length: GROWTH.news }, (_, i) => ({
-          league_id: i % 10 === 0 ? null : leagueIds[i % leagueIds.length],
-          title: `Article ${i + 1}`,
-          summary: 'A summary of the week.',
-          body: 'The body of the article. '.repeat(20),
-          published_at: at(i),
-        })),
-      );
-    });
+    await insertAll(
+      db,
+      'members',
+      Array.from({ length: GROWTH.members }, (_, k) => ({
+        username: `Fan ${k + 1}`,
+        username_key: `fan ${k + 1}`,
+        email: `fan${k + 1}@example.test`,
+        password_hash: passwordHash,
+        payment: 'eft',
+        created_at: '2030-01-01T00:00:00Z',
+      })),
+    );
+    const members = (await db.q.selectFrom('members').select('id').orderBy('id').execute()).map((m) => m.id);
+    const member = (n: number) => members[n % members.length];
+    const at = (n: number) => new Date(Date.UTC(2030, 1, 1) + n * 1000).toISOString();
+    await insertAll(
+      db,
+      'chat_topics',
+      Array.from({ length: GROWTH.topics }, (_, t) => ({
+        member_id: member(t),
+        title: `Topic ${t + 1}`,
+        message: 'What do you think?',
+        posted_at: at(t),
+      })),
+    );
+    const topics = (await db.q.selectFrom('chat_topics').select('id').orderBy('id').execute()).map((t) => t.id);
+    bigTopic = topics[0];
+    const replies = GROWTH.posts - GROWTH.topics;
+    await insertAll(
+      db,
+      'chat_replies',
+      Array.from({ length: replies }, (_, r) => ({
+        topic_id: r < GROWTH.bigThread ? bigTopic : topics[1 + (r % (GROWTH.topics - 1))],
+        member_id: member(r * 7),
+        text: `Reply ${r + 1}: a few words on the match`,
+        posted_at: at(GROWTH.topics + r),
+      })),
+    );
+    const leagueIds = (await db.q.selectFrom('leagues').select('id').orderBy('id').execute()).map((l) => l.id);
+    await insertAll(
+      db,
+      'news',
+      Array.from({ length: GROWTH.news }, (_, i) => ({
+        league_id: i % 10 === 0 ? null : leagueIds[i % leagueIds.length],
+        title: `Article ${i + 1}`,
+        summary: 'A summary of the week.',
+        body: 'The body of the article. '.repeat(20),
+        published_at: at(i),
+      })),
+    );
     return { bigTopic };
   } finally {
     await db.close();

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { hashPassword } from '../src/server/auth';
 import { viewQuery } from '../src/server/testing/harness';
-import { registerBenchMember, startBenchServer } from './bench-server';
+import { benchDatabaseName, benchPostgres, registerBenchMember, startBenchServer } from './bench-server';
+import type { DatabaseLocation } from '../src/server/db/index';
 import { buildGrowthDatabase, growthLeague, growthSeasonFile, GROWTH } from './growth-db';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -29,9 +30,10 @@ async function load(url: string, seconds: number, connections = CONNECTIONS): Pr
   return { rate: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx, total: r.requests.total };
 }
 
-function runImport(dataDir: string, file: string): Promise<{ ms: number; leagues: number }> {
+function runImport(where: DatabaseLocation, file: string): Promise<{ ms: number; leagues: number }> {
+  const args = [join(import.meta.dirname, 'import-process.ts'), where.dataDir, file, ...(where.databaseUrl ? [where.databaseUrl] : [])];
   return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'import-process.ts'), dataDir, file], {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
       cwd: resolve(import.meta.dirname, '..'),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -46,14 +48,17 @@ function runImport(dataDir: string, file: string): Promise<{ ms: number; leagues
 export default async function growthBench() {
   const dir = mkdtempSync(join(tmpdir(), 'ruckwell-growth-'));
   const dataDir = join(dir, 'data');
+  // On PostgreSQL (BENCH_POSTGRES_URL) the big database is a new one there.
+  const postgres = await benchPostgres();
+  const where: DatabaseLocation = { dataDir, databaseUrl: postgres?.url ?? null };
   const built = performance.now();
-  const { bigTopic } = await buildGrowthDatabase(dataDir, await hashPassword('a password of the benchmark', 14));
+  const { bigTopic } = await buildGrowthDatabase(where, await hashPassword('a password of the benchmark', 14));
   const buildSeconds = (performance.now() - built) / 1000;
   const oneFile = join(dir, 'one.json');
   const allFile = join(dir, 'all.json');
   writeFileSync(oneFile, JSON.stringify({ leagues: [growthLeague(7)] }));
   writeFileSync(allFile, JSON.stringify(growthSeasonFile()));
-  const server = await startBenchServer({ SEED_DEMO: 'false', WORKERS: '1' }, dataDir);
+  const server = await startBenchServer({ SEED_DEMO: 'false', WORKERS: '1', ...postgres?.env }, dataDir);
   try {
     const base = server.base;
     const member = await registerBenchMember(server, 1);
@@ -86,7 +91,9 @@ export default async function growthBench() {
     console.log(
       `${GROWTH.leagues} leagues, ${GROWTH.members.toLocaleString('en')} members, ${GROWTH.posts.toLocaleString('en')} chat posts (one thread of ${GROWTH.bigThread.toLocaleString('en')}), ${GROWTH.news.toLocaleString('en')} news; built in ${buildSeconds.toFixed(1)} s`,
     );
-    console.log(`server in its own process (LOG_LEVEL=${server.logLevel}), one worker, ${CONNECTIONS} connections x ${SECONDS} s each`);
+    console.log(
+      `${benchDatabaseName()}: server in its own process (LOG_LEVEL=${server.logLevel}), one worker, ${CONNECTIONS} connections x ${SECONDS} s each`,
+    );
     for (const [name, r] of rows) {
       const ratio = r.rate === ceiling ? '' : `  ${(r.rate / ceiling).toFixed(2)} x ceiling`;
       console.log(`${name.padEnd(36)} ${r.rate.toFixed(0).padStart(7)} req/s  p99 ${r.p99} ms  failed ${r.failed}${ratio}`);
@@ -120,7 +127,7 @@ export default async function growthBench() {
       const window = Math.max(SECONDS, 4);
       const during = Promise.all([load(`${base}/mobile/module/logs?${q}`, window), load(`${base}/mobile/chatreply?${reply}`, window, 10)]);
       await new Promise((ok) => setTimeout(ok, 500));
-      const imported = await runImport(dataDir, file);
+      const imported = await runImport(where, file);
       const [views, writes] = await during;
       console.log(
         `import, ${name}: ${imported.ms.toFixed(0)} ms (goal ${goalMs / 1000} s: ${imported.ms <= goalMs ? 'met' : 'NOT met'});` +
@@ -131,5 +138,6 @@ export default async function growthBench() {
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
+    await postgres?.drop();
   }
 }

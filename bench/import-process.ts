@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { openDatabase } from '../src/server/db/index';
 import { importSeason } from '../src/server/seed/import';
 
-const [dataDir, file] = process.argv.slice(2);
-const db = await openDatabase(dataDir);
+const [dataDir, file, databaseUrl] = process.argv.slice(2);
+const db = await openDatabase({ dataDir, databaseUrl });
 const start = performance.now();
 const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
 // As the import command runs it (one BEGIN IMMEDIATE transaction, see src/server/main.ts).
