@@ -42,7 +42,7 @@ export class FormLimits {
     const { windowSeconds, perAddress: attempts, writesPerAddress, perAccount, remindersPerDay } = this.config.rateLimit;
     const windowMs = windowSeconds * 1000;
     const keys: LimitKeys = {
-      windows: [{ key: `${group}\u0000ip\u0000${address}`, limit: perAddress === 'writes' ? writesPerAddress : attempts, windowMs }],
+      windows: [{ key: `${group}\u001fip\u001f${address}`, limit: perAddress === 'writes' ? writesPerAddress : attempts, windowMs }],
       delays: [],
     };
     const typed = accountField ? (single(fields, accountField) ?? '') : '';
@@ -51,11 +51,11 @@ export class FormLimits {
     // The counters are kept a while: they hold a digest of the address typed, not the address.
     const account = secretDigest(typedKey);
     if (kind === 'failures') {
-      keys.delays.push({ key: `${group}\u0000pair\u0000${account}\u0000${address}`, free: perAccount });
+      keys.delays.push({ key: `${group}\u001fpair\u001f${account}\u001f${address}`, free: perAccount });
     } else {
-      keys.windows.push({ key: `${group}\u0000account\u0000${account}`, limit: perAccount, windowMs });
+      keys.windows.push({ key: `${group}\u001faccount\u001f${account}`, limit: perAccount, windowMs });
       if (kind === 'reminders')
-        keys.windows.push({ key: `${group}\u0000day\u0000${account}`, limit: remindersPerDay, windowMs: DAY * 1000 });
+        keys.windows.push({ key: `${group}\u001fday\u001f${account}`, limit: remindersPerDay, windowMs: DAY * 1000 });
     }
     return keys;
   }

@@ -55,11 +55,11 @@ export function sessionRoutes(deps: DeskDeps) {
       // the owner out. The counters are rows of the database, shared by every server process.
       const address = addressGroup(request.ip);
       const windowMs = deps.config.rateLimit.windowSeconds * 1000;
-      const keys = [{ key: `desk\u0000ip\u0000${address}`, limit: deps.config.rateLimit.perAddress, windowMs }];
+      const keys = [{ key: `desk\u001fip\u001f${address}`, limit: deps.config.rateLimit.perAddress, windowMs }];
       const account = emailKey(email);
       if (account)
         keys.push({
-          key: `desk\u0000pair\u0000${secretDigest(account)}\u0000${address}`,
+          key: `desk\u001fpair\u001f${secretDigest(account)}\u001f${address}`,
           limit: deps.config.rateLimit.perAccount,
           windowMs,
         });
