@@ -3,20 +3,38 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './db/index';
+import type { Sql } from './db/sql';
 import { newsQueries } from './db/news';
 import { Content, REVISION_RECHECK_MS } from './season';
 import { importSeason } from './seed/import';
+import { createPostgresDatabase, openTestDatabase, testDatabaseUrl } from './testing/database';
 import { fixtureSeason } from './testing/fixture';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Two handles on one database (the SQLite file in a new folder, or a new PostgreSQL database), as two processes hold them. */
+async function twoHandles(): Promise<{ served: Sql; other: Sql; close(): Promise<void> }> {
+  const url = testDatabaseUrl();
+  const database = url ? await createPostgresDatabase(url, { migrated: true }) : null;
+  const where = { dataDir: mkdtempSync(join(tmpdir(), 'ruckwell-rev-')), databaseUrl: database?.url };
+  const served = await openDatabase(where);
+  const other = await openDatabase(where);
+  return {
+    served,
+    other,
+    close: async () => {
+      await other.close();
+      await served.close();
+      await database?.drop();
+    },
+  };
+}
+
 test('content changed through the same connection shows at once; by another process within the recheck time', async () => {
   vi.useFakeTimers({ toFake: ['performance'] });
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-rev-'));
-  const served = openDatabase(dataDir);
-  const other = openDatabase(dataDir);
+  const { served, other, close } = await twoHandles();
   try {
     await importSeason(served, fixtureSeason());
     const content = new Content(served);
@@ -39,13 +57,12 @@ test('content changed through the same connection shows at once; by another proc
     expect(await content.freshRevision()).toBeGreaterThan(seen);
     expect(await newsCount()).toBe(count + 1);
   } finally {
-    other.close();
-    served.close();
+    await close();
   }
 });
 
 test("one league's change leaves the other leagues' seasons; news for every league moves all of their revisions", async () => {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   await importSeason(db, fixtureSeason());
   const content = new Content(db);
   const [alpha, beta] = await content.leagues();
@@ -61,15 +78,16 @@ test("one league's change leaves the other leagues' seasons; news for every leag
   await newsQueries(db).insert(null, 'Everyone', '', '', '2030-03-01T11:00:00Z');
   await content.leagues();
   expect(content.changes.leagueTag(beta.id)).not.toBe(betaTag);
-  db.close();
+  await db.close();
 });
 
 test('readers that come together share one read of the revisions and one build of a season; a held season costs no query', async () => {
   vi.useFakeTimers({ toFake: ['performance'] });
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   await importSeason(db, fixtureSeason());
   const content = new Content(db);
-  const reads = vi.spyOn(Object.getPrototypeOf(db.prepare('SELECT 1')) as { all(): unknown }, 'all');
+  // Every query of the builder, in a transaction or not, goes through its executor's executeQuery.
+  const reads = vi.spyOn(Object.getPrototypeOf(db.root.getExecutor()) as { executeQuery(): unknown }, 'executeQuery');
   try {
     const [league] = await content.leagues();
     reads.mockClear();
@@ -87,6 +105,6 @@ test('readers that come together share one read of the revisions and one build o
     expect(reads).toHaveBeenCalledTimes(3 + 4);
   } finally {
     reads.mockRestore();
-    db.close();
+    await db.close();
   }
 });

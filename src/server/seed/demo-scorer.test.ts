@@ -1,27 +1,29 @@
+import { sql } from 'kysely';
 import { expect, test } from 'vitest';
 import { matchMinute } from '../clock';
 import { auditQueries } from '../db/audit';
-import { openDatabase } from '../db/index';
 import { matchQueries } from '../db/matches';
 import { MatchDesk } from '../desk/match-desk';
+import { openTestDatabase } from '../testing/database';
 import { seedDemoSeason } from './demo';
 import { DemoScorer } from './demo-scorer';
 
 test('the demo scorer enters the live matches events on the clock, calls the halves, ends them, and kicks off the next', async () => {
   const start = Date.parse('2030-05-01T14:00:00Z');
   let now = start;
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   await seedDemoSeason(db, new Date(start));
   const matches = matchQueries(db);
-  const live = () => db.prepare(`SELECT id FROM matches WHERE status = 'live'`).pluck().all() as number[];
-  const ids = live();
+  const live = async () =>
+    (await db.q.selectFrom('matches').select('id').where('status', '=', 'live').orderBy('id').execute()).map((m) => m.id);
+  const ids = await live();
   expect(ids.length).toBeGreaterThan(0);
   const changed: number[] = [];
   const desk = new MatchDesk(db, auditQueries(db), () => now);
   desk.onChange((c) => void changed.push(c.leagueId));
   const scorer = new DemoScorer(db, desk, () => now);
-  const waiting = () => db.prepare('SELECT COUNT(*) FROM demo_script').pluck().get() as number;
-  expect(waiting()).toBeGreaterThan(ids.length);
+  const waiting = async () => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM demo_script`.execute(db.q)).rows[0].n;
+  expect(await waiting()).toBeGreaterThan(ids.length);
 
   const seen = new Set<string>();
   for (; now < start + 3 * 3600_000; now += 60_000) {
@@ -35,11 +37,12 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
     }
   }
   // The next fixtures kicked off at each final whistle, each with a match drawn of its own.
-  expect(live().length).toBe(ids.length);
-  expect(live().filter((id) => ids.includes(id))).toEqual([]);
-  expect(waiting()).toBeGreaterThan(ids.length);
+  const after = await live();
+  expect(after.length).toBe(ids.length);
+  expect(after.filter((id) => ids.includes(id))).toEqual([]);
+  expect(await waiting()).toBeGreaterThan(ids.length);
   for (const id of ids) expect(seen).toContain(`${id}:htshplayed`);
   expect([...seen].some((s) => s.endsWith(':htlive'))).toBe(true);
   expect(changed.length).toBeGreaterThan(ids.length * 3);
-  db.close();
+  await db.close();
 });

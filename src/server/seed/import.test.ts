@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { openDatabase } from '../db/index';
+import type { Sql } from '../db/sql';
 import { Content } from '../season';
+import { openTestDatabase } from '../testing/database';
 import { fixtureSeason } from '../testing/fixture';
 import { demoSeason, roundRobin } from './demo';
 import { exportSeason } from './export';
@@ -59,15 +61,15 @@ describe('the season file is checked whole before anything is written', () => {
   ])('%s', async (_, make, where) => {
     const problems = validateSeasonFile(make());
     expect(problems.join('\n')).toContain(where);
-    const db = openDatabase(':memory:');
+    const db = await openTestDatabase();
     await expect(importSeason(db, make())).rejects.toThrow(ImportError);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM leagues').get()).toEqual({ n: 0 });
-    db.close();
+    expect((await sql`SELECT COUNT(*) AS n FROM leagues`.execute(db.q)).rows).toEqual([{ n: 0 }]);
+    await db.close();
   });
 });
 
 test('a league imported again is replaced, not doubled', async () => {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   await importSeason(db, fixtureSeason());
   const again = fixtureSeason();
   again.leagues = [again.leagues[1]];
@@ -78,38 +80,38 @@ test('a league imported again is replaced, not doubled', async () => {
   expect((await content.leagues()).map((l) => l.name)).toEqual(['Alpha League', 'Beta League']);
   const beta = await content.season((await content.leagues())[1]);
   expect(beta.results).toHaveLength(0);
-  expect(db.prepare("SELECT COUNT(*) AS n FROM news WHERE title = 'Eels hold Foxes'").get()).toEqual({ n: 0 });
-  db.close();
+  expect((await sql`SELECT COUNT(*) AS n FROM news WHERE title = 'Eels hold Foxes'`.execute(db.q)).rows).toEqual([{ n: 0 }]);
+  await db.close();
 });
 
-const ids = (db: ReturnType<typeof openDatabase>) => ({
-  leagues: db.prepare('SELECT id, name FROM leagues ORDER BY id').all(),
-  teams: db.prepare('SELECT id, name FROM teams ORDER BY id').all(),
-  players: db.prepare('SELECT id, name FROM players ORDER BY id').all(),
-  news: db.prepare('SELECT id, title FROM news ORDER BY id').all(),
+const ids = async (db: Sql) => ({
+  leagues: await db.q.selectFrom('leagues').select(['id', 'name']).orderBy('id').execute(),
+  teams: await db.q.selectFrom('teams').select(['id', 'name']).orderBy('id').execute(),
+  players: await db.q.selectFrom('players').select(['id', 'name']).orderBy('id').execute(),
+  news: await db.q.selectFrom('news').select(['id', 'title']).orderBy('id').execute(),
 });
 
 test('importing the same file again keeps every id and doubles nothing, league-less news included', async () => {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   const file = fixtureSeason();
   file.news!.push({ key: 'season-launch', league: null, title: 'Launch', publishedAt: '2030-02-01T09:00:00Z' });
   await importSeason(db, file);
-  const first = ids(db);
+  const first = await ids(db);
   await importSeason(db, file);
-  expect(ids(db)).toEqual(first);
+  expect(await ids(db)).toEqual(first);
   // A changed article found by its key keeps its id; one matched by title and time changes in place too.
   const changed = fixtureSeason();
   changed.news!.push({ key: 'season-launch', league: null, title: 'Launch, renamed', publishedAt: '2030-02-01T09:00:00Z' });
   changed.news![2].summary = 'Now with a summary';
   await importSeason(db, changed);
-  const after = ids(db);
-  expect(after.news.map((n) => (n as { id: number }).id)).toEqual(first.news.map((n) => (n as { id: number }).id));
-  expect(after.news).toContainEqual({ id: (first.news[3] as { id: number }).id, title: 'Launch, renamed' });
-  db.close();
+  const after = await ids(db);
+  expect(after.news.map((n) => n.id)).toEqual(first.news.map((n) => n.id));
+  expect(after.news).toContainEqual({ id: first.news[3].id, title: 'Launch, renamed' });
+  await db.close();
 });
 
 test('an export imports into an empty database as the same season, and exports again the same', async () => {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   const file = fixtureSeason();
   file.leagues[0].teams[0].players![0].shirt = 7;
   file.leagues[0].matches![2] = {
@@ -125,7 +127,7 @@ test('an export imports into an empty database as the same season, and exports a
   file.leagues[0].matches![3].calledOff = 'postponed';
   await importSeason(db, file);
   const exported = await exportSeason(db);
-  const copy = openDatabase(':memory:');
+  const copy = await openTestDatabase();
   await importSeason(copy, JSON.parse(JSON.stringify(exported)) as SeasonFile);
   expect(await exportSeason(copy)).toEqual(exported);
   const names = async (d: typeof db) => {
@@ -144,8 +146,8 @@ test('an export imports into an empty database as the same season, and exports a
     player: 'Ants Kicker',
     missed: true,
   });
-  db.close();
-  copy.close();
+  await db.close();
+  await copy.close();
 });
 
 test('the demo season: two leagues, every team once a round, results, matches in play, fixtures and news', async () => {
@@ -153,7 +155,7 @@ test('the demo season: two leagues, every team once a round, results, matches in
   for (const round of roundRobin(8)) expect(new Set(round.flat()).size).toBe(8);
   const file = demoSeason(new Date('2030-05-01T14:00:00Z'));
   expect(validateSeasonFile(file)).toEqual([]);
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   await importSeason(db, file);
   const content = new Content(db);
   expect((await content.leagues()).length).toBeGreaterThanOrEqual(2);
@@ -167,5 +169,5 @@ test('the demo season: two leagues, every team once a round, results, matches in
     for (const k of ['try', 'conversion', 'penalty', 'yellow_card']) expect(kinds).toContain(k);
   }
   expect((await content.news.latest((await content.leagues())[0].id, 50)).length).toBeGreaterThan(3);
-  db.close();
+  await db.close();
 });

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'csv-parse/sync';
@@ -5,7 +6,6 @@ import { fixtureApp, registerMember, submit, submitOffline, textOf, view, type S
 import { staffClient, type DeskClient } from '../../testing/desk';
 import { DEFAULT_BANK } from '../../config';
 import { clubQueries, type MemberListRow } from '../../db/club';
-import { sqlOf } from '../../db/sql';
 import { membersCsv, MEMBER_CSV_COLUMNS } from '../../desk/members-csv';
 import { weeklyCounts } from '../../desk/chart';
 import { memberForms, memberViews } from '../../views/index';
@@ -19,15 +19,15 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const db = () => app.content.db;
-const count = (sql: string, ...args: unknown[]) =>
-  db()
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
-const auditCount = () => count(`SELECT COUNT(*) FROM audit_log`);
-const lastAudit = () =>
-  db().prepare(`SELECT action, subject, before_json AS b, after_json AS a FROM audit_log ORDER BY id DESC LIMIT 1`).get();
+const db = () => app.content.sql.q;
+/** The first column of the first row. */
+const count = async (query: RawBuilder<unknown>) => {
+  const [row] = (await query.execute(db())).rows as Record<string, number>[];
+  return Object.values(row)[0];
+};
+const auditCount = () => count(sql`SELECT COUNT(*) FROM audit_log`);
+const lastAudit = async () =>
+  (await sql`SELECT action, subject, before_json AS b, after_json AS a FROM audit_log ORDER BY id DESC LIMIT 1`.execute(db())).rows[0];
 
 async function topicWithReply(author: SignedIn, replier: SignedIn, title = 'Who wins?', reply = 'Ants, by ten') {
   await submit(app, 'mobile/chattopic', author, {
@@ -35,13 +35,13 @@ async function topicWithReply(author: SignedIn, replier: SignedIn, title = 'Who 
     chattopicTopicMessage: 'Opening',
     chattopicTopicAgree: 'yes',
   });
-  const topicId = count(`SELECT MAX(id) FROM chat_topics`);
+  const topicId = await count(sql`SELECT MAX(id) FROM chat_topics`);
   await submit(app, 'mobile/chatreply', replier, {
     chattopicTopicId: String(topicId),
     chattopicTopicReply: reply,
     chattopicTopicReplyAgree: 'yes',
   });
-  return { topicId, replyId: count(`SELECT MAX(id) FROM chat_replies`) };
+  return { topicId, replyId: await count(sql`SELECT MAX(id) FROM chat_replies`) };
 }
 
 describe('roles and the audit log', () => {
@@ -52,8 +52,8 @@ describe('roles and the audit log', () => {
     await submit(app, 'mobile/chatreport', other, { chatreportKind: 'topic', chatreportId: String(topicId) });
     await submit(app, 'mobile/contactus', {}, { contactusName: 'Pat', contactusEmail: 'pat@example.test', contactusComments: 'Hello' });
     await app.mailer.send({ to: 'x@example.test', subject: 's', text: 't' });
-    const messageId = count(`SELECT MAX(id) FROM contact_messages`);
-    const mailId = count(`SELECT MAX(id) FROM outbox`);
+    const messageId = await count(sql`SELECT MAX(id) FROM contact_messages`);
+    const mailId = await count(sql`SELECT MAX(id) FROM outbox`);
     const id = member.userid;
     const staff: Record<Role, DeskClient> = {
       admin: await staffClient(app, 'admin@example.test', 'admin'),
@@ -92,25 +92,25 @@ describe('roles and the audit log', () => {
         const may = allowed.includes(role);
         // The refusals first: a refused request writes nothing.
         if (may) continue;
-        const before = auditCount();
+        const before = await auditCount();
         const res = method === 'GET' ? await staff[role].get(url) : await staff[role].post(url, fields);
         expect(res.status, `${role} ${method} ${url}`).toBe(403);
-        expect(auditCount(), `${role} ${method} ${url}`).toBe(before);
+        expect(await auditCount(), `${role} ${method} ${url}`).toBe(before);
       }
       for (const role of allowed) {
-        const before = auditCount();
+        const before = await auditCount();
         const res = method === 'GET' ? await staff[role].get(url) : await staff[role].post(url, fields);
         expect(res.status, `${role} ${method} ${url}`).toBeLessThan(400);
-        if (action) expect(lastAudit(), `${role} ${method} ${url}`).toMatchObject({ action });
-        else expect(auditCount()).toBe(before);
+        if (action) expect(await lastAudit(), `${role} ${method} ${url}`).toMatchObject({ action });
+        else expect(await auditCount()).toBe(before);
         // Erasure happens once; the second admin-only run of it would find nobody.
         if (action === 'member.erase') break;
       }
     }
     // A state change without the session's token is refused too, and writes nothing.
-    const before = auditCount();
+    const before = await auditCount();
     expect((await staff.admin.post(`/desk/members/${id}/block`, {}, { csrf: null })).status).toBe(403);
-    expect(auditCount()).toBe(before);
+    expect(await auditCount()).toBe(before);
   });
 });
 
@@ -119,7 +119,7 @@ describe('members', () => {
     const ann = await registerMember(app, { username: 'Ann Arbor', email: 'ann@example.test' });
     clock += 3 * 24 * 3600 * 1000;
     const ben = await registerMember(app, { username: 'Ben Ho', email: 'ben@club.test' });
-    db().prepare(`UPDATE members SET payment = 'later' WHERE id = ?`).run(ben.userid);
+    await db().updateTable('members').set({ payment: 'later' }).where('id', '=', Number(ben.userid)).execute();
     const admin = await staffClient(app, 'admin@example.test', 'admin');
     const names = async (query: string) =>
       [...(await admin.get(`/desk/members?${query}`)).body.matchAll(/href="\/desk\/members\/\d+">([^<]+)</g)].map((m) => m[1]);
@@ -154,14 +154,14 @@ describe('members', () => {
     const hard = ['Smith, "Jo"', 'Line break', '=cell', 'Ünïcode ✓', ' spaced '];
     for (const username of hard) await registerMember(app, { username });
     // Registration refuses line breaks in a name; a name held from before may still have one.
-    db().prepare(`UPDATE members SET username = 'Line\r\nbreak' WHERE username = 'Line break'`).run();
+    await db().updateTable('members').set({ username: 'Line\r\nbreak' }).where('username', '=', 'Line break').execute();
     hard[1] = 'Line\r\nbreak';
     const admin = await staffClient(app, 'admin@example.test', 'admin');
     const res = await admin.get('/desk/members.csv');
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
     expect(res.headers['content-disposition']).toMatch(/^attachment/);
     const rows = parse<Record<string, string>>(res.body, { bom: true, columns: true });
-    const listed = await clubQueries(sqlOf(db())).list({});
+    const listed = await clubQueries(app.content.sql).list({});
     expect(rows.map((r) => r.username)).toEqual(listed.map((m) => m.username));
     // Registration trims the name: what is held is what comes back.
     expect(new Set(rows.map((r) => r.username))).toEqual(new Set(hard.map((h) => h.trim())));
@@ -194,10 +194,10 @@ describe('members', () => {
       chattopicTopicAgree: 'yes',
     });
     expect(refused.body.message).toMatch(/blocked your account from posting/);
-    expect(count(`SELECT COUNT(*) FROM chat_topics`)).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) FROM chat_topics`)).toBe(0);
     await admin.post(`/desk/members/${ann.userid}/unblock`, {});
     await submit(app, 'mobile/chattopic', ann, { chattopicTopicTitle: 't', chattopicTopicMessage: 'm', chattopicTopicAgree: 'yes' });
-    expect(count(`SELECT COUNT(*) FROM chat_topics`)).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) FROM chat_topics`)).toBe(1);
   });
 
   test('erasure: the token works on no member view or form, devices and personal data are gone, posts show a former member', async () => {
@@ -210,7 +210,7 @@ describe('members', () => {
     await submit(app, 'mobile/forgotpassword', {}, { forgotEmail: 'ann@erase.test' });
     const admin = await staffClient(app, 'admin@example.test', 'admin');
     await admin.post(`/desk/members/${ann.userid}/payments`, { amount: '250', paidOn: '2030-03-10', reference: 'ann@erase.test' });
-    expect(count(`SELECT COUNT(*) FROM devices`)).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) FROM devices`)).toBe(1);
 
     expect((await admin.post(`/desk/members/${ann.userid}/erase`, {})).status).toBe(400);
     expect((await admin.post(`/desk/members/${ann.userid}/erase`, { confirm: 'erase' })).status).toBe(303);
@@ -234,8 +234,8 @@ describe('members', () => {
       });
       expect(body.databag, f.action).toMatchObject({ userid: null, authtoken: null });
     }
-    expect(count(`SELECT COUNT(*) FROM chat_topics`)).toBe(1);
-    expect(count(`SELECT COUNT(*) FROM chat_replies`)).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) FROM chat_topics`)).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) FROM chat_replies`)).toBe(1);
     const device = await app.inject({
       method: 'GET',
       url: `/mobile/setdeviceid?userid=${ann.userid}&deviceid=again&authtoken=${ann.authtoken}`,
@@ -254,19 +254,12 @@ describe('members', () => {
 
     // Nothing else of theirs remains, in any table.
     for (const table of ['devices', 'password_resets', 'payments', 'chat_reports', 'contact_messages']) {
-      expect(count(`SELECT COUNT(*) FROM ${table}`), table).toBe(0);
+      expect(await count(sql`SELECT COUNT(*) FROM ${sql.table(table)}`), table).toBe(0);
     }
-    const dump = db()
-      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`)
-      .pluck()
-      .all()
-      .flatMap((t) =>
-        db()
-          .prepare(`SELECT * FROM "${String(t)}"`)
-          .all(),
-      )
-      .map((r) => JSON.stringify(r))
-      .join('\n');
+    const rows = [];
+    for (const { name } of await db().introspection.getTables())
+      rows.push(...(await sql`SELECT * FROM ${sql.table(name)}`.execute(db())).rows);
+    const dump = rows.map((r) => JSON.stringify(r)).join('\n');
     expect(dump).not.toMatch(/ann@erase\.test|Ann Erase/i);
     expect((await admin.get(`/desk/members/${ann.userid}`)).status).toBe(404);
     expect((await admin.get('/desk/members')).body).not.toContain('a former member');
@@ -289,7 +282,7 @@ describe('chat moderation', () => {
     expect((await report(ben, 'reply', replyId)).body.message).toMatch(/Thank you/);
     expect((await report(ben, 'reply', 999)).body.message).toBe('This post is no longer in the chat.');
     expect((await report(ben, 'mrx', replyId)).body.message).toBe('This post is no longer in the chat.');
-    expect(count(`SELECT COUNT(*) FROM chat_reports`)).toBe(2);
+    expect(await count(sql`SELECT COUNT(*) FROM chat_reports`)).toBe(2);
     const queue = await mod.get('/desk/reports');
     expect(textOf(queue.body)).toContain('Rude words here');
     expect(textOf(queue.body)).toContain('2 reports');
@@ -319,7 +312,7 @@ describe('chat moderation', () => {
       chattopicTopicReplyAgree: 'yes',
     });
     expect(reply.body.message).toBe('This topic is no longer in the chat.');
-    expect(lastAudit()).toMatchObject({ action: 'chat.hide', subject: `topic ${topicId}` });
+    expect(await lastAudit()).toMatchObject({ action: 'chat.hide', subject: `topic ${topicId}` });
     // The chat is for members: no share page shows it, so none can keep a hidden post.
     const share = await app.inject({ method: 'GET', url: `/mobile/share/1/mobile/module/chat/${topicId}` });
     expect(share.statusCode).toBe(404);
@@ -354,7 +347,7 @@ describe('inbox, mail and settings', () => {
       'form_contactusForm_mobile/contactus_1',
     );
     expect((await app.env.inbox.contacts()).at(-1)).toMatchObject({ name: 'Sam', email: 'sam@x.test' });
-    db().prepare(`DELETE FROM contact_messages WHERE name = 'Sam'`).run();
+    await db().deleteFrom('contact_messages').where('name', '=', 'Sam').execute();
 
     const mod = await staffClient(app, 'mod@example.test', 'moderator');
     const inbox = await mod.get('/desk/inbox');
@@ -401,9 +394,9 @@ describe('inbox, mail and settings', () => {
     expect(register).toContain(DEFAULT_BANK.accountName);
     expect(register).toContain('R 300 a season');
     expect(app.env.config.publicWebAddress).toBe('https://club.example');
-    expect(lastAudit()).toMatchObject({ action: 'settings.update' });
+    expect(await lastAudit()).toMatchObject({ action: 'settings.update' });
     // Kept in the database: a new server over it starts with them.
-    expect(count(`SELECT COUNT(*) FROM settings`)).toBe(6);
+    expect(await count(sql`SELECT COUNT(*) FROM settings`)).toBe(6);
     await admin.post('/desk/settings', { bank: '' });
     expect(app.env.config.bank).toEqual(DEFAULT_BANK);
   });

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { competitionQueries } from '../../db/competition';
 import { matchQueries, type CalledOff } from '../../db/matches';
+import { isUniqueViolation } from '../../db/writes';
 import { csrfField, deskPage, type Viewer } from '../../desk/layout';
 import { isoToLocal, localToIso } from '../../desk/zoned';
 import { html, type SafeHtml } from '../../html';
@@ -10,7 +11,7 @@ import { shortOf } from '../../seed/import';
 import { makeFormats } from '../../views/format';
 import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, text, whole, type DeskDeps } from './support';
 
-const unique = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+const unique = isUniqueViolation;
 
 function postButton(viewer: Viewer, action: string, label: string, opts: { danger?: boolean; confirm?: string } = {}): SafeHtml {
   return html`<form method="post" action="${action}" class="inline"${opts.confirm ? html` hx-boost="true" hx-confirm="${opts.confirm}"` : ''}>${csrfField(viewer)}<button type="submit" class="${opts.danger ? 'danger' : 'secondary'}">${label}</button></form>`;

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { fixtureApp } from '../../testing/harness';
@@ -14,7 +15,11 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const count = (sql: string) => (app.content.db.prepare(sql).pluck().get() as number) ?? 0;
+/** The first column of the first row (0 when there is none). */
+const count = async (query: RawBuilder<unknown>) => {
+  const [row] = (await query.execute(app.content.sql.q)).rows as Record<string, number>[];
+  return row ? Object.values(row)[0] : 0;
+};
 
 test('the first admin: a one-time link sets the password, signs in with a strict HttpOnly cookie, and works once', async () => {
   const token = await inviteToken(app, 'Chief@Example.test', 'admin');
@@ -38,7 +43,7 @@ test('the first admin: a one-time link sets the password, signs in with a strict
   expect(cookie).not.toMatch(/Secure/);
   expect((await post(STAFF_PASSWORD)).statusCode).toBe(410);
   expect((await app.inject({ method: 'GET', url: `/desk/welcome?token=${token}` })).statusCode).toBe(410);
-  expect(count(`SELECT COUNT(*) FROM audit_log WHERE action = 'staff.password'`)).toBe(1);
+  expect(await count(sql`SELECT COUNT(*) FROM audit_log WHERE action = 'staff.password'`)).toBe(1);
 
   const signedIn = await signIn(app, 'chief@example.test');
   expect(signedIn.statusCode).toBe(303);
@@ -103,7 +108,7 @@ test('an invitation mails its one-time link (to the outbox without a mail server
   const page = await admin.post('/desk/staff', { email: 'New.Scorer@Example.test', role: 'scorer' });
   expect(page.body).toContain('mailed to new.scorer@example.test');
   const link = shown(page.body)!;
-  const again = await admin.post(`/desk/staff/${count(`SELECT id FROM staff WHERE email = 'new.scorer@example.test'`)}/link`, {});
+  const again = await admin.post(`/desk/staff/${await count(sql`SELECT id FROM staff WHERE email = 'new.scorer@example.test'`)}/link`, {});
   const second = shown(again.body)!;
   expect(second).not.toBe(link);
   const mails = (await app.env.inbox.outbox()).filter((m) => m.recipient === 'new.scorer@example.test');
@@ -124,21 +129,21 @@ test('an invitation mails its one-time link (to the outbox without a mail server
 
 test('CSRF: a state change without the session token is refused with 403 and writes nothing', async () => {
   const admin = await staffClient(app, 'admin@example.test', 'admin');
-  const staffBefore = count('SELECT COUNT(*) FROM staff');
-  const auditBefore = count('SELECT COUNT(*) FROM audit_log');
+  const staffBefore = await count(sql`SELECT COUNT(*) FROM staff`);
+  const auditBefore = await count(sql`SELECT COUNT(*) FROM audit_log`);
   for (const csrf of [null, 'not-the-token', admin.csrf.slice(0, -1)]) {
     const res = await admin.post('/desk/staff', { email: 'new@example.test', role: 'scorer' }, { csrf });
     expect(res.status).toBe(403);
   }
-  const matchId = count(`SELECT id FROM matches WHERE status = 'fixture'`);
+  const matchId = await count(sql`SELECT id FROM matches WHERE status = 'fixture'`);
   expect((await admin.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { csrf: null })).status).toBe(403);
   expect((await admin.json(`/desk/pad/${matchId}/events`, { kind: 'try' }, { csrf: null })).status).toBe(403);
-  expect(count('SELECT COUNT(*) FROM staff')).toBe(staffBefore);
-  expect(count('SELECT COUNT(*) FROM audit_log')).toBe(auditBefore);
-  expect(count(`SELECT COUNT(*) FROM matches WHERE id = ${matchId} AND status = 'fixture'`)).toBe(1);
+  expect(await count(sql`SELECT COUNT(*) FROM staff`)).toBe(staffBefore);
+  expect(await count(sql`SELECT COUNT(*) FROM audit_log`)).toBe(auditBefore);
+  expect(await count(sql`SELECT COUNT(*) FROM matches WHERE id = ${matchId} AND status = 'fixture'`)).toBe(1);
   // With the token the same change goes through, into the audit log.
   expect((await admin.post('/desk/staff', { email: 'new@example.test', role: 'scorer' })).status).toBe(200);
-  expect(count(`SELECT COUNT(*) FROM audit_log WHERE action = 'staff.invite'`)).toBe(1);
+  expect(await count(sql`SELECT COUNT(*) FROM audit_log WHERE action = 'staff.invite'`)).toBe(1);
 });
 
 test('roles: each role reaches its own pages and gets a 403 page elsewhere', async () => {
@@ -148,7 +153,7 @@ test('roles: each role reaches its own pages and gets a 403 page elsewhere', asy
     scorer: await staffClient(app, 'scorer@example.test', 'scorer'),
     moderator: await staffClient(app, 'mod@example.test', 'moderator'),
   };
-  const matchId = count(`SELECT id FROM matches WHERE status = 'fixture'`);
+  const matchId = await count(sql`SELECT id FROM matches WHERE status = 'fixture'`);
   const pages: [string, string[]][] = [
     ['/desk/staff', ['admin']],
     ['/desk/audit', ['admin']],
@@ -162,7 +167,7 @@ test('roles: each role reaches its own pages and gets a 403 page elsewhere', asy
   }
   // An editor cannot score: the clock and events are refused, and nothing is written.
   expect((await clients.editor.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' })).status).toBe(403);
-  expect(count(`SELECT COUNT(*) FROM matches WHERE id = ${matchId} AND status = 'fixture'`)).toBe(1);
+  expect(await count(sql`SELECT COUNT(*) FROM matches WHERE id = ${matchId} AND status = 'fixture'`)).toBe(1);
   const forbidden = await clients.moderator.get('/desk/staff');
   expect(forbidden.body).toContain('Your role does not include');
 });
@@ -170,17 +175,18 @@ test('roles: each role reaches its own pages and gets a 403 page elsewhere', asy
 test('a scorer given some matches scores only those', async () => {
   const admin = await staffClient(app, 'admin@example.test', 'admin');
   const scorer = await staffClient(app, 'scorer@example.test', 'scorer');
-  const [mine, other] = app.content.db.prepare(`SELECT id FROM matches ORDER BY id`).pluck().all() as number[];
-  const id = count(`SELECT id FROM staff WHERE email = 'scorer@example.test'`);
+  const [mine, other] = (await app.content.sql.q.selectFrom('matches').select('id').orderBy('id').execute()).map((m) => m.id);
+  const id = await count(sql`SELECT id FROM staff WHERE email = 'scorer@example.test'`);
   expect((await admin.post(`/desk/staff/${id}`, { role: 'scorer', matchIds: String(mine) })).status).toBe(303);
   expect((await scorer.get(`/desk/pad/${mine}`)).status).toBe(200);
   const refused = await scorer.get(`/desk/pad/${other}`);
   expect(refused.status).toBe(403);
   expect(refused.body).toContain('not been given to you');
-  const entry = app.content.db.prepare(`SELECT before_json AS b, after_json AS a FROM audit_log WHERE action = 'staff.update'`).get() as {
-    a: string;
-    b: string;
-  };
+  const {
+    rows: [entry],
+  } = await sql<{ a: string; b: string }>`SELECT before_json AS b, after_json AS a FROM audit_log WHERE action = 'staff.update'`.execute(
+    app.content.sql.q,
+  );
   expect(JSON.parse(entry.b)).toMatchObject({ allMatches: true, matches: [] });
   expect(JSON.parse(entry.a)).toMatchObject({ allMatches: false, matches: [mine] });
 });
@@ -188,11 +194,11 @@ test('a scorer given some matches scores only those', async () => {
 test('a disabled member of staff is signed out at once; an admin cannot disable themself', async () => {
   const admin = await staffClient(app, 'admin@example.test', 'admin');
   const ed = await staffClient(app, 'ed@example.test', 'editor');
-  const edId = count(`SELECT id FROM staff WHERE email = 'ed@example.test'`);
+  const edId = await count(sql`SELECT id FROM staff WHERE email = 'ed@example.test'`);
   expect((await admin.post(`/desk/staff/${edId}`, { role: 'editor', disabled: '1' })).status).toBe(303);
   expect((await ed.get('/desk/')).status).toBe(303);
   expect((await signIn(app, 'ed@example.test')).statusCode).toBe(401);
-  const selfId = count(`SELECT id FROM staff WHERE email = 'admin@example.test'`);
+  const selfId = await count(sql`SELECT id FROM staff WHERE email = 'admin@example.test'`);
   const self = await admin.post(`/desk/staff/${selfId}`, { role: 'editor' });
   expect(self.status).toBe(400);
   void clientFor;

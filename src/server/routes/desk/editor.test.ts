@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ALPHA } from '../../testing/fixture';
@@ -12,7 +13,11 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const one = <T>(sql: string, ...args: unknown[]) => app.content.db.prepare(sql).get(...args) as T;
+const one = async <T>(query: RawBuilder<T>) => (await query.execute(app.content.sql.q)).rows[0];
+const actions = async () =>
+  (await app.content.sql.q.selectFrom('audit_log').select('action').where('action', 'not like', 'staff.%').orderBy('id').execute()).map(
+    (a) => a.action,
+  );
 const idFrom = (location: unknown) => Number(/\/(\d+)/.exec(String(location))![1]);
 
 test('an editor builds a league, a team, a player and a fixture; edits keep every id; postponed shows in the app', async () => {
@@ -21,25 +26,31 @@ test('an editor builds a league, a team, a player and a fixture; edits keep ever
   const league = idFrom(made.headers.location);
   for (const name of ['Hares', 'Owls']) expect((await editor.post(`/desk/leagues/${league}/teams`, { name })).status).toBe(303);
   expect((await editor.post(`/desk/leagues/${league}/teams`, { name: 'Owls' })).body).toContain('in the league already');
-  const [hares, owls] = app.content.db.prepare('SELECT id FROM teams WHERE league_id = ? ORDER BY name').pluck().all(league) as number[];
+  const [hares, owls] = (
+    await app.content.sql.q.selectFrom('teams').select('id').where('league_id', '=', league).orderBy('name').execute()
+  ).map((t) => t.id);
   expect((await editor.post(`/desk/teams/${hares}/players`, { name: 'Hare One', position: 'Wing', shirt: '11' })).status).toBe(303);
-  const player = one<{ id: number; shirt: number }>('SELECT id, shirt FROM players WHERE team_id = ?', hares);
+  const player = await one(sql<{ id: number; shirt: number }>`SELECT id, shirt FROM players WHERE team_id = ${hares}`);
   expect(player.shirt).toBe(11);
   const fixture = { round: '1', homeTeamId: String(hares), awayTeamId: String(owls), kickoff: '2031-04-01T15:00', venue: 'The Warren' };
   expect((await editor.post(`/desk/leagues/${league}/fixtures`, { ...fixture, homeTeamId: String(owls) })).body).toContain(
     'cannot play itself',
   );
   expect((await editor.post(`/desk/leagues/${league}/fixtures`, fixture)).status).toBe(303);
-  const match = one<{ id: number; kickoff: string }>('SELECT id, kickoff FROM matches WHERE league_id = ?', league);
+  const match = await one(sql<{ id: number; kickoff: string }>`SELECT id, kickoff FROM matches WHERE league_id = ${league}`);
   expect(match.kickoff).toBe('2031-04-01T15:00:00.000Z');
 
   await editor.post(`/desk/leagues/${league}`, { name: 'Valley Cup', shortName: 'VAL', season: '2031' });
   await editor.post(`/desk/teams/${hares}`, { name: 'Mountain Hares', shortName: 'MH' });
   await editor.post(`/desk/players/${player.id}`, { name: 'Hare Uno', position: 'Wing', shirt: '14' });
   await editor.post(`/desk/matches/${match.id}`, { ...fixture, calledOff: 'postponed' });
-  expect(one('SELECT id, short_name AS s FROM leagues WHERE id = ?', league)).toEqual({ id: league, s: 'VAL' });
-  expect(one('SELECT id, name FROM teams WHERE id = ?', hares)).toEqual({ id: hares, name: 'Mountain Hares' });
-  expect(one('SELECT id, name, shirt FROM players WHERE id = ?', player.id)).toEqual({ id: player.id, name: 'Hare Uno', shirt: 14 });
+  expect(await one(sql`SELECT id, short_name AS s FROM leagues WHERE id = ${league}`)).toEqual({ id: league, s: 'VAL' });
+  expect(await one(sql`SELECT id, name FROM teams WHERE id = ${hares}`)).toEqual({ id: hares, name: 'Mountain Hares' });
+  expect(await one(sql`SELECT id, name, shirt FROM players WHERE id = ${player.id}`)).toEqual({
+    id: player.id,
+    name: 'Hare Uno',
+    shirt: 14,
+  });
   const fixtures = textOf((await view(app, 'mobile/module/fixtures', { leagueid: league })).body.html);
   expect(fixtures).toContain('Mountain Hares v Owls');
   expect(fixtures).toContain('Postponed');
@@ -47,8 +58,7 @@ test('an editor builds a league, a team, a player and a fixture; edits keep ever
   expect((await scorer.post(`/desk/pad/${match.id}/clock`, { action: 'kickoff' }, { htmx: true })).body).toContain(
     'This match is postponed.',
   );
-  const actions = app.content.db.prepare("SELECT action FROM audit_log WHERE action NOT LIKE 'staff.%' ORDER BY id").pluck().all();
-  expect(actions).toEqual([
+  expect(await actions()).toEqual([
     'league.create',
     'team.create',
     'team.create',
@@ -69,9 +79,9 @@ test('a league is archived out of the app and back, and deleted whole (a demo le
   expect((await app.content.leagues()).map((l) => l.name)).toContain(ALPHA);
   expect((await editor.post(`/desk/leagues/${alpha}/delete`, {})).status).toBe(303);
   expect((await app.content.leagues()).map((l) => l.name)).not.toContain(ALPHA);
-  expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM teams WHERE league_id = ?', alpha).n).toBe(0);
-  expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM news WHERE league_id = ?', alpha).n).toBe(0);
-  const before = one<{ before_json: string }>(`SELECT before_json FROM audit_log WHERE action = 'league.delete'`);
+  expect((await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM teams WHERE league_id = ${alpha}`)).n).toBe(0);
+  expect((await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM news WHERE league_id = ${alpha}`)).n).toBe(0);
+  const before = await one(sql<{ before_json: string }>`SELECT before_json FROM audit_log WHERE action = 'league.delete'`);
   expect(JSON.parse(before.before_json)).toMatchObject({ id: alpha, name: ALPHA });
 });
 
@@ -90,9 +100,13 @@ test('news: a draft stays out of the app; published, it keeps its id through edi
   expect(await inApp()).not.toContain('sign a kicker');
   await editor.post(`/desk/news/${id}/publish`, {});
   expect(await inApp()).toContain(title);
-  const publishedAt = one<{ p: string }>('SELECT published_at AS p FROM news WHERE id = ?', id).p;
+  const publishedAt = (await one(sql<{ p: string }>`SELECT published_at AS p FROM news WHERE id = ${id}`)).p;
   await editor.post(`/desk/news/${id}`, { title: `${title}, again`, leagueId: String(alpha), summary: '', body: 'Changed.' });
-  expect(one('SELECT id, title, published_at AS p FROM news WHERE id = ?', id)).toEqual({ id, title: `${title}, again`, p: publishedAt });
+  expect(await one(sql`SELECT id, title, published_at AS p FROM news WHERE id = ${id}`)).toEqual({
+    id,
+    title: `${title}, again`,
+    p: publishedAt,
+  });
   const article = await view(app, `mobile/module/news/${id}`, { leagueid: alpha });
   expect(article.body.html).not.toMatch(/<b>Ants|<script>/);
   expect(textOf(article.body.html)).toContain(`${title}, again`);
@@ -106,17 +120,12 @@ test('news: a draft stays out of the app; published, it keeps its id through edi
   await editor.post(`/desk/news/${id}/unpublish`, {});
   expect(await inApp()).not.toContain('sign a kicker');
   expect((await app.inject({ method: 'GET', url: `/mobile/share/${alpha}/mobile/module/news/${id}` })).statusCode).toBe(404);
-  expect(app.content.db.prepare("SELECT action FROM audit_log WHERE action NOT LIKE 'staff.%' ORDER BY id").pluck().all()).toEqual([
-    'news.create',
-    'news.publish',
-    'news.update',
-    'news.unpublish',
-  ]);
+  expect(await actions()).toEqual(['news.create', 'news.publish', 'news.update', 'news.unpublish']);
 });
 
 test('a scorer cannot publish news or change competitions; nothing is written', async () => {
   const scorer = await staffClient(app, 'scorer@example.test', 'scorer');
-  const news = one<{ id: number }>('SELECT id FROM news LIMIT 1').id;
+  const news = (await one(sql<{ id: number }>`SELECT id FROM news LIMIT 1`)).id;
   const alpha = await leagueId(app, ALPHA);
   for (const [url, fields] of [
     ['/desk/news', { title: 'Scoop', then: 'publish' }],
@@ -127,8 +136,8 @@ test('a scorer cannot publish news or change competitions; nothing is written', 
     expect((await scorer.post(url, fields)).status).toBe(403);
   }
   expect((await scorer.get('/desk/news')).status).toBe(403);
-  expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM audit_log WHERE action NOT LIKE 'staff.%'").n).toBe(0);
-  expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM news WHERE state = 'published'").n).toBe(3);
+  expect((await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log WHERE action NOT LIKE 'staff.%'`)).n).toBe(0);
+  expect((await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM news WHERE state = 'published'`)).n).toBe(3);
 });
 
 test('the desk download is the import format: it round-trips', async () => {
@@ -144,7 +153,7 @@ test('markup in league, team and player names is text in the desk and in the app
   const made = await editor.post('/desk/leagues', { name: `${evil} Cup`, season: `<i>2031</i>` });
   const league = idFrom(made.headers.location);
   await editor.post(`/desk/leagues/${league}/teams`, { name: `${evil} Hares`, shortName: '<b>H' });
-  const team = one<{ id: number }>('SELECT id FROM teams WHERE league_id = ?', league).id;
+  const team = (await one(sql<{ id: number }>`SELECT id FROM teams WHERE league_id = ${league}`)).id;
   await editor.post(`/desk/teams/${team}/players`, { name: `${evil} Player`, position: '<u>Wing' });
   for (const url of ['/desk/leagues', `/desk/leagues/${league}`, `/desk/teams/${team}`, '/desk/news/new']) {
     const page = await editor.get(url);

@@ -30,10 +30,18 @@ async function start(push: Partial<PushSettings> = {}) {
     { now: () => clock, notify: { worker: { pollMs: 5, backoff: { baseMs: 5, capMs: 20 } } } },
   );
   await app.ready();
-  const db = app.content.db;
-  matchId = db.prepare(`SELECT m.id FROM matches m JOIN teams t ON t.id = m.home_team_id WHERE t.name = 'Bees'`).pluck().get() as number;
-  for (const r of db.prepare(`SELECT id, name FROM teams UNION ALL SELECT id, name FROM players`).all() as { id: number; name: string }[])
-    ids[r.name] = r.id;
+  const db = app.content.sql.q;
+  ({ id: matchId } = await db
+    .selectFrom('matches as m')
+    .innerJoin('teams as t', 't.id', 'm.home_team_id')
+    .select('m.id')
+    .where('t.name', '=', 'Bees')
+    .executeTakeFirstOrThrow());
+  const named = db
+    .selectFrom('teams')
+    .select(['id', 'name'])
+    .unionAll(db.selectFrom('players').select(['id', 'name']));
+  for (const r of await named.execute()) ids[r.name] = r.id;
 }
 
 beforeEach(async () => {
@@ -48,7 +56,7 @@ let serial = 0;
 /** A member with devices and a saved choice of teams and topics; returns the id and the tokens. */
 async function fan(devices: number, teams: string[], topics: Topic[]): Promise<{ id: number; tokens: string[] }> {
   const n = ++serial;
-  const members = memberQueries(app.content.db);
+  const members = memberQueries(app.content.sql);
   const id = (await members.insert({
     username: `Fan ${n}`,
     usernameKey: `fan ${n}`,
@@ -59,7 +67,7 @@ async function fan(devices: number, teams: string[], topics: Topic[]): Promise<{
   }))!;
   const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
   for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
-  await choiceQueries(app.content.db).save(
+  await choiceQueries(app.content.sql).save(
     id,
     teams.map((t) => ids[t]),
     topicBits(topics),

@@ -14,10 +14,18 @@ beforeEach(async () => {
   clock = Date.parse('2030-03-09T17:00:00Z');
   app = await fixtureApp({}, { now: () => clock });
   scorer = await staffClient(app, 'scorer@example.test', 'scorer');
-  const db = app.content.db;
-  matchId = db.prepare(`SELECT m.id FROM matches m JOIN teams t ON t.id = m.home_team_id WHERE t.name = 'Bees'`).pluck().get() as number;
-  for (const r of db.prepare(`SELECT id, name FROM teams UNION ALL SELECT id, name FROM players`).all() as { id: number; name: string }[])
-    ids[r.name] = r.id;
+  const db = app.content.sql.q;
+  ({ id: matchId } = await db
+    .selectFrom('matches as m')
+    .innerJoin('teams as t', 't.id', 'm.home_team_id')
+    .select('m.id')
+    .where('t.name', '=', 'Bees')
+    .executeTakeFirstOrThrow());
+  const named = db
+    .selectFrom('teams')
+    .select(['id', 'name'])
+    .unionAll(db.selectFrom('players').select(['id', 'name']));
+  for (const r of await named.execute()) ids[r.name] = r.id;
   ids.Bees = ids.Bees ?? 0;
 });
 afterEach(() => app.close());
@@ -27,9 +35,21 @@ const event = (team: string, kind: string, player: string | null, minute: number
   scorer.json(`/desk/pad/${matchId}/events`, { teamId: ids[team], kind, playerId: player ? ids[player] : null, minute, ...extra });
 const press = (action: string) => scorer.post(`/desk/pad/${matchId}/clock`, { action }, { htmx: true });
 const events = () =>
-  app.content.db.prepare(`SELECT kind, minute, missed, version FROM match_events WHERE match_id = ? ORDER BY id`).all(matchId) as {
-    kind: string;
-  }[];
+  app.content.sql.q
+    .selectFrom('match_events')
+    .select(['kind', 'minute', 'missed', 'version'])
+    .where('match_id', '=', matchId)
+    .orderBy('id')
+    .execute();
+const lastEventId = async () =>
+  String(
+    (
+      await app.content.sql.q
+        .selectFrom('match_events')
+        .select((e) => e.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
 
 test('the clock runs from kick-off, stands at half time, and full time makes the match a result', async () => {
   expect((await event('Bees', 'try', 'Bees Back', 1)).body.message).toBe('This match is not in play: press Kick-off first.');
@@ -59,8 +79,13 @@ test('the clock runs from kick-off, stands at half time, and full time makes the
   expect(results).toContain('Bees 5–0 Doves');
   const log = textOf((await view(app, 'mobile/module/logs', { leagueid: await leagueId(app, ALPHA) })).body.html);
   expect(log).toMatch(/Bees 2 1 /);
-  const actions = app.content.db.prepare(`SELECT action FROM audit_log WHERE subject = ? ORDER BY id`).pluck().all(`match ${matchId}`);
-  expect(actions).toEqual(['match.kickoff', 'match.halftime', 'match.secondhalf', 'event.add', 'match.fulltime']);
+  const actions = await app.content.sql.q
+    .selectFrom('audit_log')
+    .select('action')
+    .where('subject', '=', `match ${matchId}`)
+    .orderBy('id')
+    .execute();
+  expect(actions.map((a) => a.action)).toEqual(['match.kickoff', 'match.halftime', 'match.secondhalf', 'event.add', 'match.fulltime']);
 });
 
 test('a stopped clock stands in every view until the scorer restarts it; both are audited', async () => {
@@ -79,10 +104,14 @@ test('a stopped clock stands in every view until the scorer restarts it; both ar
   minutes(2);
   expect(await live()).toMatch(/23' KO/);
   expect(await pad()).toMatch(/23'.*Stop the clock/);
-  const audited = app.content.db
-    .prepare(`SELECT action, after_json FROM audit_log WHERE subject = ? AND action LIKE 'match.%' ORDER BY id`)
-    .all(`match ${matchId}`) as { action: string; after_json: string }[];
-  expect(audited.map((a) => [a.action, (JSON.parse(a.after_json) as { pausedMs: number }).pausedMs])).toEqual([
+  const audited = await app.content.sql.q
+    .selectFrom('audit_log')
+    .select(['action', 'after_json'])
+    .where('subject', '=', `match ${matchId}`)
+    .where('action', 'like', 'match.%')
+    .orderBy('id')
+    .execute();
+  expect(audited.map((a) => [a.action, (JSON.parse(a.after_json!) as { pausedMs: number }).pausedMs])).toEqual([
     ['match.kickoff', 0],
     ['match.pause', 0],
     ['match.resume', 6 * 60_000],
@@ -95,7 +124,7 @@ test('refusals, each with a clear message, and nothing stored', async () => {
   expect((await event('Bees', 'red_card', 'Bees Forward', 20)).status).toBe(201);
   expect((await event('Bees', 'try', 'Bees Back', 25)).status).toBe(201);
   expect((await event('Bees', 'conversion', 'Bees Kicker', 25, { missed: true })).status).toBe(201);
-  const before = events().length;
+  const before = (await events()).length;
   const cases: [Parameters<typeof event>, RegExp][] = [
     [['Bees', 'conversion', 'Bees Kicker', 26], /Bees have no unconverted try/],
     [['Doves', 'conversion', 'Doves Kicker', 26], /Doves have no unconverted try/],
@@ -112,7 +141,7 @@ test('refusals, each with a clear message, and nothing stored', async () => {
     const res = await event(...args);
     expect([args, res.status, String(res.body.message)]).toEqual([args, 422, expect.stringMatching(message)]);
   }
-  expect(events().length).toBe(before);
+  expect((await events()).length).toBe(before);
   // The missed conversion scores nothing; a second try can be converted.
   await event('Bees', 'try', 'Bees Back', 28);
   expect((await event('Bees', 'conversion', 'Bees Kicker', 28)).status).toBe(201);
@@ -127,7 +156,7 @@ test('an event sent again under its key is stored once; edits against a changed 
   const first = await event('Doves', 'try', 'Doves Back', 5, { key });
   const again = await event('Doves', 'try', 'Doves Back', 5, { key });
   expect([first.status, again.status, again.body.again]).toEqual([201, 200, true]);
-  expect(events().length).toBe(1);
+  expect((await events()).length).toBe(1);
 
   const other = await staffClient(app, 'second@example.test', 'scorer');
   const id = (first.body.event as { id: number }).id;
@@ -141,10 +170,10 @@ test('an event sent again under its key is stored once; edits against a changed 
   const stale = await edit(scorer, '7', '1');
   expect(stale.status).toBe(409);
   expect(stale.body).toContain('Someone else changed this event');
-  expect(events()).toEqual([{ kind: 'try', minute: 6, missed: 0, version: 2 }]);
+  expect(await events()).toEqual([{ kind: 'try', minute: 6, missed: 0, version: 2 }]);
   const staleDelete = await scorer.post(`/desk/pad/event/${id}/delete`, { version: '1' }, { htmx: true });
   expect(staleDelete.status).toBe(409);
-  expect(events().length).toBe(1);
+  expect((await events()).length).toBe(1);
 });
 
 test('a player in the sin bin scores nothing until back, but can still be carded', async () => {
@@ -181,19 +210,19 @@ test('undo takes back the last event only while it is still the last', async () 
   await event('Bees', 'penalty', 'Bees Kicker', 14);
   await event('Bees', 'try', 'Bees Back', 9); // entered late: below the newer minutes in the log
   const marked = /<li data-event="(\d+)" class="undonext">/.exec((await scorer.get(`/desk/pad/${matchId}`)).body);
-  expect(marked?.[1]).toBe(String(app.content.db.prepare('SELECT MAX(id) FROM match_events').pluck().get()));
+  expect(marked?.[1]).toBe(await lastEventId());
   expect(textOf((await scorer.get(`/desk/pad/${matchId}/state`)).body)).toContain("Undo the last entered: 9' Try, Bees Back");
   const refused = await scorer.post(`/desk/pad/${matchId}/undo`, { last: cardId }, { htmx: true });
   expect(refused.status).toBe(409);
   expect(refused.body).toContain('Another event was entered since');
-  const lastId = String(app.content.db.prepare('SELECT MAX(id) FROM match_events').pluck().get());
+  const lastId = await lastEventId();
   expect((await scorer.post(`/desk/pad/${matchId}/undo`, { last: lastId }, { htmx: true })).status).toBe(200);
-  expect(events().map((e) => e.kind)).toEqual(['try', 'yellow_card', 'penalty']);
+  expect((await events()).map((e) => e.kind)).toEqual(['try', 'yellow_card', 'penalty']);
 });
 
 test('the game log downloads as CSV: quoted where a name needs it, formulas kept inert, the score after each event', async () => {
-  app.content.db.prepare(`UPDATE teams SET name = ? WHERE name = 'Bees'`).run('Bees, "the Hive"');
-  app.content.db.prepare(`UPDATE players SET name = ?, shirt = 10 WHERE name = 'Bees Kicker'`).run('=HYPERLINK("x")');
+  await app.content.sql.q.updateTable('teams').set({ name: 'Bees, "the Hive"' }).where('name', '=', 'Bees').execute();
+  await app.content.sql.q.updateTable('players').set({ name: '=HYPERLINK("x")', shirt: 10 }).where('name', '=', 'Bees Kicker').execute();
   await press('kickoff');
   minutes(20);
   await event('Bees', 'try', 'Bees Back', 9);
@@ -210,15 +239,28 @@ test('the game log downloads as CSV: quoted where a name needs it, formulas kept
       `10,"Bees, ""the Hive""",Conversion missed,"'=HYPERLINK(""x"")",10,5-3\r\n`,
   );
   const other = await staffClient(app, 'other@example.test', 'scorer');
-  app.content.db.prepare(`UPDATE staff SET all_matches = 0 WHERE email = 'other@example.test'`).run();
+  await app.content.sql.q.updateTable('staff').set({ all_matches: 0 }).where('email', '=', 'other@example.test').execute();
   expect((await other.get(`/desk/pad/${matchId}/log.csv`)).status).toBe(403);
 });
 
 test('markup in names and texts is shown as text on the pad, the desk and the fans views', async () => {
   const evil = '<img src=x onerror=alert(1)>';
-  app.content.db.prepare(`UPDATE teams SET name = ? WHERE name = 'Bees'`).run(`${evil} Bees`);
-  app.content.db.prepare(`UPDATE players SET name = ? WHERE name = 'Bees Back'`).run(`${evil} Back`);
-  app.content.db.prepare(`UPDATE matches SET venue = ? WHERE id = ?`).run(`${evil} Hive`, matchId);
+  const db = app.content.sql.q;
+  await db
+    .updateTable('teams')
+    .set({ name: `${evil} Bees` })
+    .where('name', '=', 'Bees')
+    .execute();
+  await db
+    .updateTable('players')
+    .set({ name: `${evil} Back` })
+    .where('name', '=', 'Bees Back')
+    .execute();
+  await db
+    .updateTable('matches')
+    .set({ venue: `${evil} Hive` })
+    .where('id', '=', matchId)
+    .execute();
   await press('kickoff');
   minutes(3);
   await event(`Bees`, 'try', 'Bees Back', 2);
