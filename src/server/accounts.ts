@@ -269,10 +269,10 @@ new one. If it was not you, ignore this mail.
     const now = this.nowMs();
     const claims = this.signer.read(authtoken, now);
     if (!claims || String(claims.memberId) !== userid) return null;
-    const row = await this.q.byId(claims.memberId);
-    if (!row || row.tokenVersion !== claims.version) return null;
     if ((claims.since + this.config.sessionLifetimeSeconds) * 1000 <= now) return null;
-    if (await this.q.tokenRevoked(secretDigest(authtoken))) return null;
+    const found = await this.q.signedInRow(claims.memberId, secretDigest(authtoken));
+    if (!found || found.revoked || found.member.tokenVersion !== claims.version) return null;
+    const row = found.member;
     const renew = claims.expiresAt * 1000 - now < (this.signer.lifetimeSeconds * 1000) / 2;
     return this.signedIn(row, renew ? this.signer.issue(row.id, row.tokenVersion, now, claims.since) : authtoken);
   }

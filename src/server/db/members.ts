@@ -43,9 +43,29 @@ export function memberQueries(db: Sql) {
   const dropConfirmationsOf = (id: number) => db.q.deleteFrom('member_confirmations').where('member_id', '=', id).execute();
   const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined) =>
     Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? 0);
+  // Every signed-in request reads its member and whether its token was revoked: one query, compiled once.
+  const signedInRow = db.compiled(
+    (q, id: number, tokenDigest: string) =>
+      q
+        .selectFrom('members')
+        .select(COLUMNS)
+        .select((eb) =>
+          eb.exists(eb.selectFrom('revoked_tokens').select('token_digest').where('token_digest', '=', tokenDigest)).as('revoked'),
+        )
+        .where('id', '=', id),
+    2,
+  );
 
   return {
     byId: async (id: number) => (await member().where('id', '=', id).executeTakeFirst()) ?? null,
+    /** The member, and whether the token of this digest was revoked (null: no such member). */
+    async signedInRow(id: number, tokenDigest: string): Promise<{ member: MemberRow; revoked: boolean } | null> {
+      const [row] = await signedInRow(id, tokenDigest);
+      if (!row) return null;
+      const { revoked, ...member } = row;
+      // 0 or 1 from SQLite, false or true from PostgreSQL.
+      return { member: member as MemberRow, revoked: Boolean(Number(revoked)) };
+    },
     byEmail: async (email: string) => (await member().where('email', '=', email).executeTakeFirst()) ?? null,
     usernameTaken: async (usernameKey: string) =>
       (await db.q.selectFrom('members').select('id').where('username_key', '=', usernameKey).executeTakeFirst()) !== undefined,

@@ -13,6 +13,7 @@ import {
   sql,
   type DatabaseConnection,
   type Dialect,
+  type Compilable,
   type Driver,
   type KyselyPlugin,
   type QueryResult,
@@ -22,6 +23,11 @@ import type { Schema } from './schema';
 
 export type { Schema } from './schema';
 export type Dialect_ = 'sqlite' | 'postgres';
+
+/** An argument's place in a query compiled once (see Sql.compiled). */
+class StandIn {
+  constructor(readonly index: number) {}
+}
 
 interface Context {
   trx: Transaction<Schema>;
@@ -101,6 +107,29 @@ export class Sql {
         context.open = false;
       }
     });
+  }
+
+  /**
+   * A read built and compiled once for this database, then run with each call's values: for the
+   * hottest reads (every signed-in request's), where building and compiling the query cost more
+   * than the database's own work. `build` is called once with stand-ins for the arguments; it must
+   * pass each argument to the builder as a value, unchanged (no branching on it).
+   */
+  compiled<A extends unknown[], R>(
+    build: (q: Kysely<Schema>, ...args: A) => Compilable<R>,
+    arity: A['length'],
+  ): (...args: A) => Promise<R[]> {
+    let query: CompiledQuery<R> | null = null;
+    let slots: (number | { value: unknown })[] = [];
+    return async (...args: A) => {
+      if (!query) {
+        const standIns = Array.from({ length: arity }, (_, i) => new StandIn(i)) as unknown as A;
+        query = build(this.root, ...standIns).compile();
+        slots = query.parameters.map((p) => (p instanceof StandIn ? p.index : { value: p }));
+      }
+      const parameters = slots.map((slot) => (typeof slot === 'number' ? args[slot] : slot.value));
+      return (await this.q.executeQuery<R>({ ...query, parameters })).rows;
+    };
   }
 
   /**
