@@ -29,6 +29,12 @@ export const MAX_DELAY_MS = 60 * 60_000;
 const DELAY_MEMORY_MS = 24 * 60 * 60_000;
 const SWEEP_EVERY = 500;
 
+/**
+ * A counter's key from its parts (a form group, a kind, a digest, an address), joined by spaces:
+ * no part holds one, and PostgreSQL text cannot hold the NUL that would be the other choice.
+ */
+export const limitKey = (...parts: string[]): string => parts.join(' ');
+
 export function delayAfter(failures: number, free: number): number {
   if (failures < free) return 0;
   return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.min(20, failures - free));

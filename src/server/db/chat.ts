@@ -55,13 +55,13 @@ export function chatQueries(db: Sql) {
     topics: (limit: number): Promise<TopicRow[]> => topics().orderBy('t.posted_at', 'desc').orderBy('t.id', 'desc').limit(limit).execute(),
     topic: async (id: number): Promise<TopicRow | null> => (await topics().where('t.id', '=', id).executeTakeFirst()) ?? null,
     /** Up to `limit` replies, newest first, older than the reply `before` (all when omitted); ids grow with time. */
-    replies: (topicId: number, limit: number, before = Number.MAX_SAFE_INTEGER): Promise<ReplyRow[]> =>
+    replies: (topicId: number, limit: number, before?: number): Promise<ReplyRow[]> =>
       db.q
         .selectFrom('chat_replies as r')
         .innerJoin('members as m', 'm.id', 'r.member_id')
         .select(['r.id', 'r.text', 'r.posted_at as postedAt', 'm.username as author'])
         .where('r.topic_id', '=', topicId)
-        .where('r.id', '<', before)
+        .$if(before !== undefined, (q) => q.where('r.id', '<', before!))
         .where('r.hidden_at', 'is', null)
         .orderBy('r.id', 'desc')
         .limit(limit)

@@ -7,6 +7,7 @@ import { field } from '../databag';
 import { empty, frame, nav, rowClass } from './common';
 import { button, form, hidden, input, membersOnly, textarea, textBlock, tickBox } from './forms';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
+import { isRowId } from '../ids';
 
 export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown: 50, repliesShown: 50 };
 
@@ -134,12 +135,10 @@ async function postTopic({ ctx, fields }: FormInput, env: ViewEnv): Promise<Form
   return { body: await chatView(ctx, env), messagetitle: 'Chat', message: 'Your topic is posted.' };
 }
 
-const TOPIC_ID = /^[1-9][0-9]{0,9}$/;
-
 async function postReply({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
   if (!ctx.member) return notSignedIn(ctx);
   const idText = field(fields, 'chattopicTopicId');
-  const topic = TOPIC_ID.test(idText) ? await env.chat.topic(Number(idText)) : null;
+  const topic = isRowId(idText) ? await env.chat.topic(Number(idText)) : null;
   if (!topic) return problem(await chatView(ctx, env), 'This topic is no longer in the chat.');
   const typed = field(fields, 'chattopicTopicReply');
   const text = typed.trim();
@@ -157,7 +156,7 @@ async function reportPost({ ctx, fields }: FormInput, env: ViewEnv): Promise<For
   const kind = field(fields, 'chatreportKind');
   const idText = field(fields, 'chatreportId');
   const gone = async () => ({ body: await chatView(ctx, env), messagetitle: 'Chat', message: 'This post is no longer in the chat.' });
-  if ((kind !== 'topic' && kind !== 'reply') || !TOPIC_ID.test(idText)) return gone();
+  if ((kind !== 'topic' && kind !== 'reply') || !isRowId(idText)) return gone();
   const outcome = await env.chat.report(ctx.member.id, kind, Number(idText), env.now().toISOString());
   if (outcome === 'gone') return gone();
   const topicId = kind === 'topic' ? Number(idText) : await env.chat.topicOfReply(Number(idText));

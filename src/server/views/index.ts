@@ -15,6 +15,7 @@ import { resultsViews } from './results';
 import { teamViews } from './team';
 import { topscorersViews } from './topscorers';
 import type { FormDef, ViewDef } from './types';
+import { isRowId } from '../ids';
 
 export const publicViews: readonly ViewDef[] = [
   ...homeViews,
@@ -38,8 +39,6 @@ export { noSuchLeague } from './noleague';
 export const memberViews: readonly ViewDef[] = [...accountViews, ...chatViews, ...mrxViews];
 
 export const memberForms: readonly FormDef[] = [...accountForms, ...chatForms, ...contactusForms];
-
-const NUMERIC = /^[1-9][0-9]{0,9}$/;
 
 export class ViewRegistry {
   private readonly exact = new Map<string, ViewDef>();
@@ -72,7 +71,7 @@ export class ViewRegistry {
       const params: Record<string, string> = {};
       const ok = p.parts.every((part, i) => {
         if (!part.startsWith(':')) return part === parts[i];
-        if (!NUMERIC.test(parts[i])) return false;
+        if (!isRowId(parts[i])) return false;
         params[part.slice(1)] = parts[i];
         return true;
       });

@@ -11,6 +11,7 @@ import { deskPage, DESK_CSP, type Viewer } from '../../desk/layout';
 import { can, type Right } from '../../desk/roles';
 import type { StaffAccounts } from '../../desk/staff';
 import { html } from '../../html';
+import { isRowId } from '../../ids';
 import type { RateLimiter } from '../../limiter';
 import type { LiveHub } from '../../live/hub';
 import type { Mailer } from '../../mail';
@@ -152,7 +153,7 @@ export function whole(body: unknown, name: string, min = 0, max = 1_000_000): nu
 
 export function idParam(request: FastifyRequest, name = 'id'): number | null {
   const v = (request.params as Record<string, string>)[name];
-  return /^[1-9]\d{0,12}$/.test(v ?? '') ? Number(v) : null;
+  return isRowId(v ?? '') ? Number(v) : null;
 }
 
 /** After a change made with a plain form: back to the page, with a notice in the query. */
