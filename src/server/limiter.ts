@@ -113,7 +113,10 @@ export class RateLimiter {
       }
       for (const { key, free } of delays) {
         const c = await this.live(key, nowMs);
-        if (c) waitMs = Math.max(waitMs, c.lastAt + delayAfter(c.count, free) - nowMs);
+        // Failures within the free ones never wait: a failure counted meanwhile by an attempt
+        // whose clock read later (another connection, another process) is no reason to.
+        const delay = c ? delayAfter(c.count, free) : 0;
+        if (delay > 0) waitMs = Math.max(waitMs, c!.lastAt + delay - nowMs);
       }
       if (waitMs > 0) return { allowed: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
       for (const { key } of delays) await this.count(key, DELAY_MEMORY_MS, false, nowMs);

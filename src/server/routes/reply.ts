@@ -29,17 +29,15 @@ export function tooLong(request: FastifyRequest): boolean {
   return request.url.length > LIMITS.queryLength;
 }
 
-// The groups whose value is itself a query of fields: the databag and a form's fields.
-const NESTED = ['data[databag]', 'data[form]'];
-
 /**
- * Whether a name or value of the request (or of the databag or form in it) holds a NUL: no text
- * the app sends does, and PostgreSQL text cannot store one. Such a request is refused whole.
+ * Whether a name or value of the request (or of the form's fields in it) holds a NUL: no text the
+ * app sends does, and PostgreSQL text cannot store one. Such a request is refused whole. (The
+ * databag's values are not stored; those that name something are checked for their form.)
  */
 export function holdsNul(query: URLSearchParams): boolean {
   for (const [name, value] of query) {
     if (name.includes('\0') || value.includes('\0')) return true;
-    if (NESTED.includes(name) && value.includes('%') && holdsNul(new URLSearchParams(value))) return true;
+    if (name === 'data[form]' && value.includes('%') && holdsNul(new URLSearchParams(value))) return true;
   }
   return false;
 }
