@@ -80,4 +80,5 @@ test('the devices cut into batches are exactly those whose fans want the notice,
     { numRuns: 150 },
   );
   await db.close();
-});
+  // On PostgreSQL each run is some hundred round trips to the server.
+}, 30_000);
