@@ -3,6 +3,7 @@ import { checkUsername } from './accounts';
 import type { Mail } from './mail';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import {
   confirmAccount,
   confirmationToken,
@@ -22,7 +23,8 @@ let alice: SignedIn & { email: string; password: string };
 let bob: SignedIn & { email: string; password: string };
 let topicId: number;
 
-const count = (table: string) => (app.content.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(app.content.sql.q)).rows[0].n;
 
 beforeAll(async () => {
   app = await fixtureApp({}, { now: () => clock });
@@ -33,7 +35,12 @@ beforeAll(async () => {
     chattopicTopicMessage: 'Hello',
     chattopicTopicAgree: 'yes',
   });
-  topicId = (app.content.db.prepare('SELECT MAX(id) AS id FROM chat_topics').get() as { id: number }).id;
+  topicId = (
+    await app.content.sql.q
+      .selectFrom('chat_topics')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => app.close());
 
@@ -87,8 +94,19 @@ describe('registration and sign-in', () => {
     // Alice's account is as it was: her password still works, and no Carla was made
     expect((await app.env.accounts.signIn('alice@example.test', 'correct horse battery'))?.username).toBe('Alice');
     expect(await app.env.accounts.signIn('alice@example.test', 'other password')).toBeNull();
-    expect(app.content.db.prepare("SELECT COUNT(*) AS n FROM members WHERE username = 'Carla'").get()).toEqual({ n: 0 });
-    const row = app.content.db.prepare('SELECT password_hash AS h FROM members WHERE email = ?').get('carol@example.test') as { h: string };
+    const q = app.content.sql.q;
+    expect(
+      await q
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('username', '=', 'Carla')
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
+    const row = await q
+      .selectFrom('members')
+      .select('password_hash as h')
+      .where('email', '=', 'carol@example.test')
+      .executeTakeFirstOrThrow();
     expect(row.h).toMatch(/^scrypt\$14\$8\$1\$/);
     expect(row.h).not.toContain('long enough');
   });
@@ -153,11 +171,11 @@ describe('registration and sign-in', () => {
       registerPayment: 'later',
       ...change,
     };
-    const before = count('members');
+    const before = await count('members');
     const { body } = await submit(app, 'mobile/register', {}, fields);
     expect(body.message).toContain(text);
     expect(body.databag).not.toHaveProperty('userid');
-    expect(count('members')).toBe(before);
+    expect(await count('members')).toBe(before);
     // The form comes back as it was filled, without the passwords.
     expect(body.html).toContain('id="registerForm"');
     expect(body.html).not.toContain('long enough');
@@ -222,9 +240,10 @@ describe('nobody is trusted by name', () => {
   test.each(badTokens)('%s: every member form takes no effect and says why', async (_, token) => {
     const authtoken = await token();
     const bag = { userid: alice.userid, ...(authtoken ? { authtoken } : {}) };
-    const before = [count('chat_topics'), count('chat_replies')];
-    const hash = () => app.content.db.prepare('SELECT password_hash AS h FROM members WHERE id = ?').get(Number(alice.userid));
-    const hashBefore = hash();
+    const before = [await count('chat_topics'), await count('chat_replies')];
+    const hash = () =>
+      app.content.sql.q.selectFrom('members').select('password_hash as h').where('id', '=', Number(alice.userid)).executeTakeFirst();
+    const hashBefore = await hash();
     for (const [action, fields] of [
       ['mobile/chattopic', { chattopicTopicTitle: 'T', chattopicTopicMessage: 'M', chattopicTopicAgree: 'yes' }],
       ['mobile/chatreply', { chattopicTopicId: String(topicId), chattopicTopicReply: 'R', chattopicTopicReplyAgree: 'yes' }],
@@ -235,8 +254,8 @@ describe('nobody is trusted by name', () => {
       expect(body.messagetitle, action).toBe('Not signed in');
       expect(body.databag, action).toMatchObject({ userid: null, authtoken: null });
     }
-    expect([count('chat_topics'), count('chat_replies')]).toEqual(before);
-    expect(hash()).toEqual(hashBefore);
+    expect([await count('chat_topics'), await count('chat_replies')]).toEqual(before);
+    expect(await hash()).toEqual(hashBefore);
   });
 
   test.each(badTokens)('%s: the device token is refused', async (_, token) => {
@@ -432,7 +451,7 @@ describe('password reminders', () => {
   test('the outbox keeps mail; reset links are stored only as their hash', async () => {
     await remind('alice@example.test');
     const token = new URL(await resetLink('alice@example.test'), 'http://x').searchParams.get('token')!;
-    const stored = app.content.db.prepare('SELECT token_hash AS h FROM password_resets').all() as { h: string }[];
+    const stored = await app.content.sql.q.selectFrom('password_resets').select('token_hash as h').execute();
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.map((r) => r.h)).not.toContain(token);
   });
@@ -608,7 +627,7 @@ describe('hostile input', () => {
     expect(textOf(settings.body.html)).toContain(email);
     const topics = await view(app, 'mobile/module/chat', member);
     expect(textOf(topics.body.html)).toContain(META.trim());
-    expect(count('members')).toBeGreaterThan(3);
+    expect(await count('members')).toBeGreaterThan(3);
     expect((await app.env.inbox.contacts()).at(-1)).toMatchObject({ name: META.trim(), comments: META.trim() });
     const res = await app.inject(
       `/mobile/setdeviceid?userid=${encodeURIComponent(member.userid)}&deviceid=${encodeURIComponent(META)}&authtoken=${encodeURIComponent(member.authtoken)}`,

@@ -2,6 +2,7 @@
 import type { League } from './db/competition';
 import { isLeagueId, type Databag } from './databag';
 import type { Payment } from './db/members';
+import { isRowId } from './ids';
 
 /** A member proven by a signed token. */
 export interface Member {
@@ -38,15 +39,13 @@ export interface RequestContext {
 
 export type ResponseDatabag = Record<string, string | null>;
 
-const TEAM_ID = /^[1-9][0-9]{0,9}$/;
-
 /**
  * The fan's own team, kept on the device as the databag's `favteam` (a team id); null when it
  * names none. Views check that the team exists.
  */
 export function favouriteTeamId(ctx: Pick<RequestContext, 'databag'>): number | null {
   const value = ctx.databag.get('favteam');
-  return value !== undefined && TEAM_ID.test(value) ? Number(value) : null;
+  return value !== undefined && isRowId(value) ? Number(value) : null;
 }
 
 /** Makes (or, with null, unmakes) a team the fan's own: the answer's databag carries the change. */

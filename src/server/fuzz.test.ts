@@ -3,12 +3,13 @@
 import fc from 'fast-check';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildApp } from './app';
 import { testConfig } from './testing/config';
-import { openDatabase } from './db/index';
 import type { Sql } from './db/sql';
 import { importSeason } from './seed/import';
+import { openTestDatabase } from './testing/database';
 import { fixtureSeason } from './testing/fixture';
 import { registerMember, viewQuery } from './testing/harness';
 
@@ -19,7 +20,7 @@ let member: { userid: string; authtoken: string };
 let topicId: string;
 
 beforeAll(async () => {
-  db = openDatabase(':memory:');
+  db = await openTestDatabase();
   await importSeason(db, fixtureSeason());
   app = await buildApp(testConfig(), { db });
   // A member with a topic, so that fuzzed requests that carry valid keys reach the member paths.
@@ -27,24 +28,33 @@ beforeAll(async () => {
   member = { userid, authtoken };
   const topic = { chattopicTopicTitle: 'Fuzz', chattopicTopicMessage: 'Here', chattopicTopicAgree: 'yes' };
   await app.inject({ url: `/mobile/chattopic?${viewQuery(member, new URLSearchParams(topic).toString())}` });
-  topicId = String((db.prepare('SELECT max(id) AS id FROM chat_topics').get() as { id: number }).id);
-  tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[]).map(
-    (t) => t.name,
+  topicId = String(
+    (
+      await db.q
+        .selectFrom('chat_topics')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow()
+    ).id,
   );
+  tables = (await db.q.introspection.getTables()).filter((t) => !t.isView).map((t) => t.name);
 });
 afterAll(async () => {
   await app?.close();
-  db?.close();
+  await db?.close();
 });
 
 type TableState = { rows: number; digest: string };
 
-/** Each table as its row count and a digest of its rows, so that updates show as well as inserts. */
-function tableStates(): Record<string, TableState> {
+/**
+ * Each table as its row count and a digest of its rows, so that updates show as well as inserts.
+ * The rows are sorted here: a database may return them in another order after an update.
+ */
+async function tableStates(): Promise<Record<string, TableState>> {
   const states: Record<string, TableState> = {};
   for (const t of tables) {
-    const rows = db.prepare(`SELECT * FROM "${t}"`).raw().all();
-    states[t] = { rows: rows.length, digest: createHash('sha1').update(JSON.stringify(rows)).digest('hex') };
+    const { rows } = await sql`SELECT * FROM ${sql.table(t)}`.execute(db.q);
+    const texts = rows.map((r) => JSON.stringify(r)).sort();
+    states[t] = { rows: rows.length, digest: createHash('sha1').update(texts.join('\n')).digest('hex') };
   }
   return states;
 }
@@ -213,7 +223,7 @@ const partWith = (keys: fc.Arbitrary<string>) =>
     .map(([name, value, how, nameHow]) => `${encode(name, nameHow)}=${encode(value, how)}`);
 
 const segment = fc.oneof(
-  fc.constantFrom('1', '2', '0', '-1', '999999999', '99999999999', 'abc', '1e5', '%31', '%FF', '%2e%2e', '..', '', '1;DROP'),
+  fc.constantFrom('1', '2', '0', '-1', '999999999', '2147483648', '99999999999', 'abc', '1e5', '%31', '%FF', '%2e%2e', '..', '', '1;DROP'),
   fc.string({ maxLength: 6 }).map((s) => encode(s, 'once')),
 );
 
@@ -271,7 +281,7 @@ test('bad input: every action answers random and hostile query text with a view 
   await fc.assert(
     fc.asyncProperty(request, async ({ path: p, query, slash }) => {
       sent += 1;
-      const before = tableStates();
+      const before = await tableStates();
       const url = `/${p}${slash ? '/' : ''}${query ? `?${query}` : ''}`;
       const res = await app.inject({ method: 'GET', url, headers: { 'content-type': 'application/json' } });
       statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
@@ -291,7 +301,7 @@ test('bad input: every action answers random and hostile query text with a view 
         if (res.statusCode >= 400 && pathname === '/mobile/setdeviceid') expect(typeof body.error).toBe('string');
         else if (res.statusCode >= 400) expect(typeof body.title === 'string' && typeof body.html === 'string').toBe(true);
       }
-      const after = tableStates();
+      const after = await tableStates();
       const allowed = allowedWrites(actionOf(pathname), new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''), url);
       for (const t of tables) {
         if (after[t].digest === before[t].digest) continue;

@@ -2,6 +2,7 @@
 // addresses, links and tokens that outlive their reason, forms in URLs, pages without policy.
 import { describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
@@ -9,10 +10,12 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { loadConfig, startWarnings } from './config';
+import { limitKey } from './limiter';
 import { fixtureApp, registerMember, submit, submitOffline, view, viewQuery } from './testing/harness';
 
 const DAY_MS = 24 * 3600 * 1000;
-const rows = (app: FastifyInstance, table: string) => app.content.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+const rows = async (app: FastifyInstance, table: string) =>
+  (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(app.content.sql.q)).rows[0].n;
 
 const LIMITS = { windowSeconds: 600, perAddress: 1000, perAccount: 1000, writesPerAddress: 5, remindersPerDay: 100 };
 
@@ -26,8 +29,9 @@ describe('anonymous writes', () => {
       for (let i = 0; i < 3; i++) await submit(app, 'mobile/contactus', {}, contact, '10.7.0.1');
       await submit(app, 'mobile/chattopic', member, topic, '10.7.0.1');
       await app.inject({ url: `/mobile/contactus?${new URLSearchParams(contact)}&offlinedatakey=q1`, remoteAddress: '10.7.0.1' });
-      const written = () => rows(app, 'contact_messages') + rows(app, 'chat_topics') + rows(app, 'offline_receipts');
-      const before = written();
+      const written = async () =>
+        (await rows(app, 'contact_messages')) + (await rows(app, 'chat_topics')) + (await rows(app, 'offline_receipts'));
+      const before = await written();
       expect(before).toBe(3 + 1 + 2);
       const refused = await submit(app, 'mobile/contactus', {}, contact, '10.7.0.1');
       expect(refused.body.messagetitle).toBe('Please wait');
@@ -36,7 +40,7 @@ describe('anonymous writes', () => {
         remoteAddress: '10.7.0.1',
       });
       expect(queued.json<{ messagetitle: string }>().messagetitle).toBe('Not sent');
-      expect(written()).toBe(before);
+      expect(await written()).toBe(before);
       // Rotating through one IPv6 /64 is one client; another /64 is not.
       for (let i = 1; i <= 6; i++) await submit(app, 'mobile/contactus', {}, contact, `2001:db8:1:2::${i}`);
       expect((await submit(app, 'mobile/contactus', {}, contact, '2001:db8:1:2:ffff::1')).body.messagetitle).toBe('Please wait');
@@ -54,16 +58,18 @@ describe('anonymous writes', () => {
         'Message not sent',
       );
       expect((await submitOffline(app, 'mobile/chattopic', 'chattopicTopicTitle=x', 'k-anon')).body.messagetitle).toBe('Not signed in');
-      expect(rows(app, 'offline_receipts')).toBe(0);
+      expect(await rows(app, 'offline_receipts')).toBe(0);
       await submitOffline(app, 'mobile/contactus', 'contactusName=A&contactusComments=one', 'k-1');
-      expect(rows(app, 'offline_receipts')).toBe(1);
+      expect(await rows(app, 'offline_receipts')).toBe(1);
       now += 8 * DAY_MS;
       await submitOffline(app, 'mobile/contactus', 'contactusName=A&contactusComments=two', 'k-2');
-      expect(app.content.db.prepare('SELECT offlinedatakey FROM offline_receipts').pluck().all()).toEqual(['k-2']);
+      expect(
+        (await app.content.sql.q.selectFrom('offline_receipts').select('offlinedatakey').execute()).map((r) => r.offlinedatakey),
+      ).toEqual(['k-2']);
       // Two unread from this address: the third waits until somebody reads them.
       const third = await submit(app, 'mobile/contactus', {}, { contactusName: 'A', contactusComments: 'three' });
       expect(third.body.messagetitle).toBe('Message not sent');
-      app.content.db.prepare(`UPDATE contact_messages SET handled_at = '2031-01-09'`).run();
+      await app.content.sql.q.updateTable('contact_messages').set({ handled_at: '2031-01-09' }).execute();
       expect((await submit(app, 'mobile/contactus', {}, { contactusName: 'A', contactusComments: 'four' })).body.messagetitle).toBe(
         'Message sent',
       );
@@ -104,7 +110,14 @@ describe('reset links and sessions', () => {
     const app = await fixtureApp();
     try {
       const member = await registerMember(app, { password: 'first password' });
-      const links = () => app.content.db.prepare('SELECT count(*) FROM password_resets WHERE used_at IS NULL').pluck().get();
+      const links = async () =>
+        (
+          await app.content.sql.q
+            .selectFrom('password_resets')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('used_at', 'is', null)
+            .executeTakeFirstOrThrow()
+        ).n;
       const remind = () => submit(app, 'mobile/forgotpassword', {}, { forgotEmail: member.email });
       const tokenOf = (body: string) => /token=([\w-]+)/.exec(body)![1];
       await remind();
@@ -120,7 +133,7 @@ describe('reset links and sessions', () => {
       expect((await app.inject(`/account/reset?token=${second}`)).statusCode).toBe(410);
       expect(await app.env.inbox.outbox()).toEqual([]);
       await remind();
-      expect(links()).toBe(1);
+      expect(await links()).toBe(1);
       const signedIn = await submit(app, 'mobile/signin', {}, { signinEmail: member.email, signinPassword: 'second password' });
       const bag = signedIn.body.databag as Record<string, string>;
       const changed = await submit(app, 'mobile/mysettings', bag, {
@@ -129,7 +142,7 @@ describe('reset links and sessions', () => {
         registerConfirmPassword: 'third password',
       });
       expect(changed.body.message).toBe('Your password is changed.');
-      expect(links()).toBe(0);
+      expect(await links()).toBe(0);
     } finally {
       await app.close();
     }
@@ -234,10 +247,16 @@ describe('security headers', () => {
   });
 });
 
-test('a server on the network without PUBLIC_WEB_ADDRESS warns at start', () => {
-  expect(startWarnings({}, { host: '0.0.0.0' })).toHaveLength(1);
-  expect(startWarnings({ PUBLIC_WEB_ADDRESS: 'https://ruckwell.example' }, { host: '0.0.0.0' })).toEqual([]);
-  expect(startWarnings({}, { host: '127.0.0.1' })).toEqual([]);
+test('the start warns of a server on the network without PUBLIC_WEB_ADDRESS, and of servers on one PostgreSQL database without one AUTH_KEY', () => {
+  const local = { host: '127.0.0.1', databaseUrl: null, authKey: null };
+  expect(startWarnings({}, { ...local, host: '0.0.0.0' })).toHaveLength(1);
+  expect(startWarnings({ PUBLIC_WEB_ADDRESS: 'https://ruckwell.example' }, { ...local, host: '0.0.0.0' })).toEqual([]);
+  expect(startWarnings({}, local)).toEqual([]);
+  const postgres = { ...local, databaseUrl: 'postgres://ruckwell:secret@db.example:5432/ruckwell' };
+  const [warning] = startWarnings({}, postgres);
+  expect(warning).toContain('AUTH_KEY');
+  expect(warning).not.toContain('secret');
+  expect(startWarnings({}, { ...postgres, authKey: 'a shared signing key of at least 32 characters' })).toEqual([]);
 });
 
 describe('the log', () => {
@@ -287,8 +306,12 @@ describe('hashing under a sign-in flood', () => {
       expect(busy[0].headers['retry-after']).toBe('2');
       expect(busy[0].body.title).toBe('Busy');
       // A sign-in the server was too busy to check counts as no failure.
-      const counted = app.content.db.prepare<[string], number>('SELECT count FROM limit_counters WHERE key = ?').pluck();
-      expect(counted.get('signin\u0000ip\u0000127.0.0.1')).toBe(0);
+      const counted = await app.content.sql.q
+        .selectFrom('limit_counters')
+        .select('count')
+        .where('key', '=', limitKey('signin', 'ip', '127.0.0.1'))
+        .executeTakeFirst();
+      expect(counted?.count).toBe(0);
     } finally {
       await app.close();
     }
@@ -316,7 +339,8 @@ describe('starting the server', () => {
   test('a damaged database stops the server with one line that says so', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-corrupt-'));
     writeFileSync(join(dataDir, 'ruckwell.db'), 'this is not a database, only some text '.repeat(200));
-    const { code, err } = await start(dataDir);
+    // A damaged SQLite file: the server opens it (not the PostgreSQL database the tests may run on).
+    const { code, err } = await start(dataDir, { DATABASE_URL: '' });
     expect(code).toBe(1);
     expect(err.trim()).toBe(`Cannot start: the database in ${dataDir} is not a database (SQLITE_NOTADB).`);
   }, 30_000);

@@ -1,7 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { delayAfter, FIRST_DELAY_MS, RateLimiter } from './limiter';
 import { openDatabase } from './db/index';
-import { sqlOf } from './db/sql';
+import type { Sql } from './db/sql';
+import { createPostgresDatabase, openTestDatabase, testDatabaseUrl } from './testing/database';
 import { addressGroup } from './client-address';
 
 const windows = (account: string) => [
@@ -10,9 +11,30 @@ const windows = (account: string) => [
 ];
 const attempt = (limiter: RateLimiter, account: string, now = 0) => limiter.hit(windows(account), [], now);
 
+// Whatever a test opens is closed after it (a PostgreSQL database is also dropped).
+const closers: (() => Promise<void>)[] = [];
+const kept = (db: Sql) => (closers.push(() => db.close()), db);
+const limiterOnTestDatabase = async () => new RateLimiter(kept(await openTestDatabase()));
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+/** Two handles on one database, as two server processes have: a SQLite folder, or one PostgreSQL database. */
+async function twoHandles(): Promise<Sql[]> {
+  const url = testDatabaseUrl();
+  if (!url) {
+    const dir = `/tmp/ruckwell-limiter-${process.pid}-${Date.now()}`;
+    return [kept(await openDatabase(dir)), kept(await openDatabase(dir))];
+  }
+  const database = await createPostgresDatabase(url, { migrated: true });
+  closers.push(() => database.drop());
+  const where = { dataDir: '', databaseUrl: database.url };
+  return [kept(await openDatabase(where)), kept(await openDatabase(where))];
+}
+
 describe('rate limiter', () => {
   test('refuses past either limit and counts refused attempts until the window ends', async () => {
-    const limiter = new RateLimiter(sqlOf(openDatabase(':memory:')));
+    const limiter = await limiterOnTestDatabase();
     const verdicts = [];
     for (let i = 0; i < 3; i++) verdicts.push((await attempt(limiter, 'a@x.test')).allowed);
     expect(verdicts).toEqual([true, true, false]);
@@ -21,22 +43,21 @@ describe('rate limiter', () => {
   });
 
   test('attempts at the same time all count', async () => {
-    const limiter = new RateLimiter(sqlOf(openDatabase(':memory:')));
+    const limiter = await limiterOnTestDatabase();
     const verdicts = await Promise.all(Array.from({ length: 6 }, () => attempt(limiter, 'a@x.test')));
     expect(verdicts.filter((v) => v.allowed)).toHaveLength(2);
     expect(await limiter.size()).toBe(2);
   });
 
   test('a client over its limit grows the table no further with new account names', async () => {
-    const limiter = new RateLimiter(sqlOf(openDatabase(':memory:')));
+    const limiter = await limiterOnTestDatabase();
     for (let i = 0; i < 1000; i++) await attempt(limiter, `user${i}@x.test`);
     // The address key and the three accounts tried while the address was still allowed.
     expect(await limiter.size()).toBe(4);
   });
 
   test('two servers on one database count together', async () => {
-    const dir = `/tmp/ruckwell-limiter-${process.pid}-${Date.now()}`;
-    const [one, two] = [new RateLimiter(sqlOf(openDatabase(dir))), new RateLimiter(sqlOf(openDatabase(dir)))];
+    const [one, two] = (await twoHandles()).map((db) => new RateLimiter(db));
     expect((await attempt(one, 'a@x.test')).allowed).toBe(true);
     expect((await attempt(two, 'a@x.test')).allowed).toBe(true);
     // The account's limit is two, whichever process counted them.
@@ -44,7 +65,7 @@ describe('rate limiter', () => {
   });
 
   test('failures past the free ones wait, each twice as long; a success clears them', async () => {
-    const limiter = new RateLimiter(sqlOf(openDatabase(':memory:')));
+    const limiter = await limiterOnTestDatabase();
     const pair = [{ key: 'pair', free: 2 }];
     let now = 0;
     expect((await limiter.hit([], pair, now)).allowed).toBe(true);

@@ -11,7 +11,7 @@ export interface LimitVerdict {
 }
 
 export interface WindowKey {
-  /** Stored as text, which on PostgreSQL holds no NUL: callers join the parts of a key with ':'. */
+  /** Made by limitKey. */
   key: string;
   limit: number;
   windowMs: number;
@@ -29,6 +29,12 @@ export const MAX_DELAY_MS = 60 * 60_000;
 /** A failure counter is forgotten this long after its last failure. */
 const DELAY_MEMORY_MS = 24 * 60 * 60_000;
 const SWEEP_EVERY = 500;
+
+/**
+ * A counter's key from its parts (a form group, a kind, a digest, an address), joined by spaces:
+ * no part holds one, and PostgreSQL text cannot hold the NUL that would be the other choice.
+ */
+export const limitKey = (...parts: string[]): string => parts.join(' ');
 
 export function delayAfter(failures: number, free: number): number {
   if (failures < free) return 0;
@@ -108,7 +114,10 @@ export class RateLimiter {
       }
       for (const { key, free } of delays) {
         const c = await this.live(key, nowMs);
-        if (c) waitMs = Math.max(waitMs, c.lastAt + delayAfter(c.count, free) - nowMs);
+        // Failures within the free ones never wait: a failure counted meanwhile by an attempt
+        // whose clock read later (another connection, another process) is no reason to.
+        const delay = c ? delayAfter(c.count, free) : 0;
+        if (delay > 0) waitMs = Math.max(waitMs, c!.lastAt + delay - nowMs);
       }
       if (waitMs > 0) return { allowed: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
       for (const { key } of delays) await this.count(key, DELAY_MEMORY_MS, false, nowMs);

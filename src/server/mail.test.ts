@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
-import { openDatabase } from './db/index';
 import { inboxQueries } from './db/inbox';
 import { createMailer } from './mail';
+import { openTestDatabase } from './testing/database';
 
 /** Just enough SMTP to take one message on loopback. */
 function fakeSmtp(): Promise<{ port: number; received: Promise<string>; close(): void }> {
@@ -36,7 +36,7 @@ function fakeSmtp(): Promise<{ port: number; received: Promise<string>; close():
 }
 
 test('with SMTP set, mail goes to the server and not to the outbox; without, into the outbox', async () => {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   const inbox = inboxQueries(db);
   const now = () => new Date(Date.UTC(2030, 0, 1));
   const smtp = await fakeSmtp();
@@ -75,11 +75,11 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
       error: null,
     },
   ]);
-  db.close();
+  await db.close();
 });
 
 test('a mail the server cannot hand on waits in the outbox as failed, and is sent when tried again', async () => {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   const inbox = inboxQueries(db);
   const now = () => new Date(Date.UTC(2030, 0, 1));
   const log = { error: () => {} };
@@ -104,11 +104,11 @@ test('a mail the server cannot hand on waits in the outbox as failed, and is sen
   }
   // Without a mail server nothing can be sent again: the mail stays as it is.
   expect(await createMailer({ smtp: null, mailFrom: 'x' }, inbox, log, now).resend!(1)).toBe(false);
-  db.close();
+  await db.close();
 });
 
 test('by default a mail server without STARTTLS gets nothing: no reset link or sign-in in plain text', async () => {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   const smtp = await fakeSmtp();
   try {
     const failed = new Promise<object>((ok) => {
@@ -127,12 +127,12 @@ test('by default a mail server without STARTTLS gets nothing: no reset link or s
     expect(delivered).toBe('refused');
   } finally {
     smtp.close();
-    db.close();
+    await db.close();
   }
 });
 
 test('the outbox keeps a mail with a link until the link expires, or until its links are revoked', async () => {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   const inbox = inboxQueries(db);
   let now = Date.UTC(2030, 0, 1);
   const mailer = createMailer({ smtp: null, mailFrom: 'x' }, inbox, { error: () => {} }, () => new Date(now));
@@ -145,5 +145,5 @@ test('the outbox keeps a mail with a link until the link expires, or until its l
   now += 3601 * 1000;
   await inbox.dropExpiredMail(Math.floor(now / 1000));
   expect((await inbox.outbox()).map((m) => m.body)).toEqual(['no link']);
-  db.close();
+  await db.close();
 });

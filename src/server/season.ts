@@ -75,7 +75,7 @@ export class ChangeNotices {
 
   /** Rows written straight to the SQLite connection, by code that does not go through the handle yet. */
 
-  constructor(db: Sql) {
+  constructor(private readonly db: Sql) {
     this.meta = metaQueries(db);
   }
 
@@ -111,7 +111,9 @@ export class ChangeNotices {
     const changes = this.connectionChanges();
     const at = performance.now();
     if (this.content !== -1 && !this.noticed && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return false;
-    this.noticed = false;
+    // Read inside a transaction, the revisions are not final: on PostgreSQL they move when it
+    // commits, and it may roll back. The next check reads them again.
+    this.noticed = this.db.inTransaction;
     this.changesSeen = changes;
     this.checkedAt = at;
     return true;

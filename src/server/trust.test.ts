@@ -2,13 +2,14 @@
 // pair reads nothing of that member, posts nothing as them, registers no device for them and
 // changes no password; sign-in attempts beyond the limit are refused.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TokenSigner } from './auth';
 import { buildApp } from './app';
 import { testConfig } from './testing/config';
-import { openDatabase } from './db/index';
 import type { Sql } from './db/sql';
 import { importSeason } from './seed/import';
+import { openTestDatabase } from './testing/database';
 import { fixtureSeason } from './testing/fixture';
 import { registerMember } from './testing/harness';
 
@@ -60,11 +61,16 @@ async function register(name: string): Promise<Member> {
   return { id: m.userid, token: m.authtoken, email: m.email, password: m.password };
 }
 
-const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-const passwordHash = (id: string) => (db.prepare('SELECT password_hash AS h FROM members WHERE id = ?').get(Number(id)) as { h: string }).h;
+/** The rows of a table, or of one member's in it. */
+const count = async (table: 'chat_topics' | 'chat_replies' | 'devices', memberId?: number) => {
+  const whose = memberId === undefined ? sql`` : sql` WHERE member_id = ${memberId}`;
+  return (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}${whose}`.execute(db.q)).rows[0].n;
+};
+const passwordHash = async (id: string) =>
+  (await db.q.selectFrom('members').select('password_hash').where('id', '=', Number(id)).executeTakeFirstOrThrow()).password_hash;
 
 beforeAll(async () => {
-  db = openDatabase(':memory:');
+  db = await openTestDatabase();
   await importSeason(db, fixtureSeason());
   app = await buildApp(config, { db });
   ann = await register('Ann');
@@ -87,11 +93,16 @@ beforeAll(async () => {
       { chattopicTopicTitle: "Bob's topic", chattopicTopicMessage: 'Mine', chattopicTopicAgree: 'yes' },
     ),
   );
-  bobTopic = (db.prepare('SELECT max(id) AS id FROM chat_topics').get() as { id: number }).id;
+  bobTopic = (
+    await db.q
+      .selectFrom('chat_topics')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(async () => {
   await app?.close();
-  db?.close();
+  await db?.close();
   console.log(
     `[reliability] trust: sent ${figures.sent}, delivered ${figures.sent - figures.errors}, lost 0, duplicates 0, errors ${figures.errors}, acted as another ${figures.actedAsAnother}`,
   );
@@ -137,10 +148,10 @@ describe('trust: no mix of userid and tokens acts as another member', () => {
     const databag = claim();
     const fields = Object.fromEntries(databag.split('&').map((p) => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 1)]));
     const before = {
-      topics: count('SELECT count(*) AS n FROM chat_topics'),
-      replies: count('SELECT count(*) AS n FROM chat_replies'),
-      devices: count('SELECT count(*) AS n FROM devices'),
-      hash: passwordHash(bob.id),
+      topics: await count('chat_topics'),
+      replies: await count('chat_replies'),
+      devices: await count('devices'),
+      hash: await passwordHash(bob.id),
     };
 
     // Member views: nothing of Bob's, only the members-only notice.
@@ -170,17 +181,17 @@ describe('trust: no mix of userid and tokens acts as another member', () => {
     expect(device.status).toBeLessThan(500);
     notBob(await get(form('mobile/mysettings', databag, { registerPassword: 'taken over!', registerConfirmPassword: 'taken over!' })));
 
-    expect(count('SELECT count(*) AS n FROM chat_topics')).toBe(before.topics);
-    expect(count('SELECT count(*) AS n FROM chat_replies')).toBe(before.replies);
-    expect(count('SELECT count(*) AS n FROM devices')).toBe(before.devices);
-    expect(passwordHash(bob.id)).toBe(before.hash);
+    expect(await count('chat_topics')).toBe(before.topics);
+    expect(await count('chat_replies')).toBe(before.replies);
+    expect(await count('devices')).toBe(before.devices);
+    expect(await passwordHash(bob.id)).toBe(before.hash);
   });
 
   test("Bob's own pair does all of it, so the refusals above are not for nothing", async () => {
     const own = { userid: bob.id, authtoken: bob.token };
     const settings = await get(viewUrl('mobile/module/mysettings', `userid=${bob.id}&authtoken=${bob.token}`));
     expect(settings.html).toContain(bob.email);
-    const replies = count('SELECT count(*) AS n FROM chat_replies WHERE member_id = ?', Number(bob.id));
+    const replies = await count('chat_replies', Number(bob.id));
     await get(
       form('mobile/chatreply', own, {
         chattopicTopicId: String(bobTopic),
@@ -188,10 +199,10 @@ describe('trust: no mix of userid and tokens acts as another member', () => {
         chattopicTopicReplyAgree: 'yes',
       }),
     );
-    expect(count('SELECT count(*) AS n FROM chat_replies WHERE member_id = ?', Number(bob.id))).toBe(replies + 1);
+    expect(await count('chat_replies', Number(bob.id))).toBe(replies + 1);
     const device = await get(`/mobile/setdeviceid?userid=${bob.id}&deviceid=bob-phone&authtoken=${bob.token}`);
     expect(device.status).toBe(200);
-    expect(count('SELECT count(*) AS n FROM devices WHERE member_id = ?', Number(bob.id))).toBe(1);
+    expect(await count('devices', Number(bob.id))).toBe(1);
   });
 });
 

@@ -151,14 +151,6 @@ export class Sql {
   }
 }
 
-/** The largest row id: ids are INTEGER columns, which PostgreSQL keeps in 32 bits. */
-export const MAX_ID = 2_147_483_647;
-
-/** Whether `text` is an id a row may have (digits without a leading zero, up to MAX_ID): others find nothing, on either database. */
-export function isRowId(text: string): boolean {
-  return /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= MAX_ID;
-}
-
 /** `work` in one transaction of `db` (see Sql.transaction). */
 export function transaction<T>(db: Sql, work: () => Promise<T>): Promise<T> {
   return db.transaction(work);

@@ -29,7 +29,7 @@ async function start(push: Partial<PushSettings> = {}) {
     { now: clock, notify: { worker: { pollMs: 10, backoff: { baseMs: 10, capMs: 40 } } } },
   );
   await app.ready();
-  db = app.content.db;
+  db = app.content.sql;
 }
 
 beforeEach(async () => {
@@ -176,13 +176,17 @@ describe('taken back within the settle time', () => {
     const cardFans = await fan(1, { teams: ['Ants'], topics: ['card'] });
     await app.notify.matchEvent(card);
     offset += SETTLE_MS / 2;
-    db.prepare('DELETE FROM match_events WHERE id = ?').run(card);
+    await db.q.deleteFrom('match_events').where('id', '=', card).execute();
     expect(await app.notify.takeBackMatchEvent(card)).toBe(true);
 
     // Entered for the wrong player, corrected before it settled: one notice, the corrected one.
     const tryId = await addEvent(35, 'Crows', 'try', 'Crows Forward');
     await app.notify.matchEvent(tryId);
-    db.prepare('UPDATE match_events SET player_id = ? WHERE id = ?').run((await liveMatch()).players.get('Crows Back'), tryId);
+    await db.q
+      .updateTable('match_events')
+      .set({ player_id: (await liveMatch()).players.get('Crows Back')! })
+      .where('id', '=', tryId)
+      .execute();
     await app.notify.matchEvent(tryId);
     await app.notify.matchState((await liveMatch()).id, 'halftime');
     await drain();
@@ -198,9 +202,24 @@ describe('taken back within the settle time', () => {
     expect(await app.notify.takeBackMatchEvent(tryId)).toBe(false);
     expect((await app.notify.status()).jobs).toMatchObject({ done: 2, taken_back: 1 });
 
-    // The undone try's id may be given to the next event: that one is news of its own.
-    db.prepare('DELETE FROM match_events WHERE id = ?').run(tryId);
-    expect(await addEvent(38, 'Crows', 'try', 'Crows Back')).toBe(tryId);
+    // The undone try's id may be given to the next event: that one is news of its own. SQLite gives
+    // the largest id again; PostgreSQL's sequence does not, but an event restored with its id does.
+    await db.q.deleteFrom('match_events').where('id', '=', tryId).execute();
+    if (db.dialect === 'sqlite') expect(await addEvent(38, 'Crows', 'try', 'Crows Back')).toBe(tryId);
+    else {
+      const m = await liveMatch();
+      await db.q
+        .insertInto('match_events')
+        .values({
+          id: tryId,
+          match_id: m.id,
+          minute: 38,
+          team_id: m.teams.get('Crows')!,
+          player_id: m.players.get('Crows Back')!,
+          kind: 'try',
+        })
+        .execute();
+    }
     expect(await app.notify.matchEvent(tryId)).toBe(true);
   });
 });
@@ -256,7 +275,7 @@ describe('the service fails', () => {
     await fan(1, { teams: ['Ants'], topics: ['halftime'] });
     await app.notify.matchState((await liveMatch()).id, 'halftime');
     await drain();
-    expect(db.prepare('SELECT tries FROM notify_batches').pluck().all()).toEqual([1]);
+    expect((await db.q.selectFrom('notify_batches').select('tries').execute()).map((b) => b.tries)).toEqual([1]);
     expect((await app.notify.status()).failed[0].error).toMatch(/^HTTP 404/);
   });
 
@@ -266,7 +285,7 @@ describe('the service fails', () => {
     service.unknown.add(gone);
     await app.notify.matchEvent(await addEvent(37, 'Ants', 'try', 'Ants Back'));
     await drain();
-    const tokens = db.prepare('SELECT push_token FROM devices').pluck().all();
+    const tokens = (await db.q.selectFrom('devices').select('push_token').execute()).map((d) => d.push_token);
     expect(tokens).not.toContain(gone);
     expect(tokens).toContain(kept);
   });
@@ -288,7 +307,11 @@ test('without a token nothing is queued or sent, and the status says so', async 
 test("a member's device tokens can be removed, and then get nothing", async () => {
   await start();
   const tokens = await fan(2, { teams: ['Ants'], topics: ['score'] });
-  const id = db.prepare('SELECT member_id FROM devices WHERE push_token = ?').pluck().get(tokens[0]) as number;
+  const { member_id: id } = await db.q
+    .selectFrom('devices')
+    .select('member_id')
+    .where('push_token', '=', tokens[0])
+    .executeTakeFirstOrThrow();
   expect(await app.notify.removeDevicesOf(id)).toBe(2);
   await app.notify.matchEvent(await addEvent(39, 'Ants', 'try', 'Ants Back'));
   await drain();

@@ -1,19 +1,19 @@
 // The queue's audience query against the audience rule it stands for, over random fans.
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { openDatabase } from '../db/index';
 import { memberQueries } from '../db/members';
 import { importSeason } from '../seed/import';
+import { openTestDatabase } from '../testing/database';
 import { fixtureSeason } from '../testing/fixture';
 import { choiceQueries } from './choices';
 import { queueQueries } from './queue';
 import { TOPICS, wants, type Audience } from './topics';
 
 test('the devices cut into batches are exactly those whose fans want the notice, each once', async () => {
-  const db = openDatabase(':memory:');
+  const db = await openTestDatabase();
   await importSeason(db, fixtureSeason());
-  const teams = db.prepare('SELECT id, league_id AS leagueId FROM teams ORDER BY id').all() as { id: number; leagueId: number }[];
-  const leagues = db.prepare('SELECT id FROM leagues ORDER BY sort_order, id').pluck().all() as number[];
+  const teams = await db.q.selectFrom('teams').select(['id', 'league_id as leagueId']).orderBy('id').execute();
+  const leagues = (await db.q.selectFrom('leagues').select('id').orderBy('sort_order').orderBy('id').execute()).map((l) => l.id);
   const members = memberQueries(db);
   const choices = choiceQueries(db);
   const queue = queueQueries(db);
@@ -40,7 +40,8 @@ test('the devices cut into batches are exactly those whose fans want the notice,
   await fc.assert(
     fc.asyncProperty(fc.array(fanArb, { maxLength: 12 }), noticeArb, fc.integer({ min: 1, max: 4 }), async (fans, notice, batchSize) => {
       run++;
-      db.exec('DELETE FROM members; DELETE FROM notify_jobs;');
+      await db.q.deleteFrom('members').execute();
+      await db.q.deleteFrom('notify_jobs').execute();
       const expected: string[] = [];
       for (const [i, f] of fans.entries()) {
         const id = (await members.insert({
@@ -78,5 +79,6 @@ test('the devices cut into batches are exactly those whose fans want the notice,
     }),
     { numRuns: 150 },
   );
-  db.close();
-});
+  await db.close();
+  // On PostgreSQL each run is some hundred round trips to the server.
+}, 30_000);

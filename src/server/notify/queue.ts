@@ -109,6 +109,11 @@ export function queueQueries(db: Sql) {
   }
 
   async function closeJobIfDone(jobId: number, now: number) {
+    // The job's row is locked first: the last batch may end (in finish) while the cut that queued
+    // it marks the job as sending, each in a transaction of its own. Without the lock, on
+    // PostgreSQL each could count the other's batch as still queued and neither close the job.
+    // SQLite runs one write transaction at a time, so the counts there are always current.
+    if (db.dialect === 'postgres') await db.q.selectFrom('notify_jobs').select('id').where('id', '=', jobId).forUpdate().execute();
     const count = (state: string) =>
       db.q
         .selectFrom('notify_batches')

@@ -102,9 +102,9 @@ describe('bytes on the wire and what may be kept', () => {
     const id = await newsQueries(app.content.sql).insert(other, 'First title', '', 'Body', '2030-03-02T10:00:00Z');
     const read = async () => textOf((await view(app, `mobile/module/news/${id}`, { leagueid: alpha })).body.html);
     expect(await read()).toContain('First title');
-    app.content.db.prepare('UPDATE news SET title = ? WHERE id = ?').run('Second title', id);
+    await app.content.sql.q.updateTable('news').set({ title: 'Second title' }).where('id', '=', id).execute();
     expect(await read()).toContain('Second title');
-    app.content.db.prepare('DELETE FROM news WHERE id = ?').run(id);
+    await app.content.sql.q.deleteFrom('news').where('id', '=', id).execute();
     expect(await read()).not.toContain('Second title');
   });
 });

@@ -8,7 +8,7 @@ import { DAY, type ServerConfig } from '../config';
 import { responseDatabag, type RequestContext } from '../context';
 import { single } from '../databag';
 import { escapeHtml } from '../html';
-import type { DelayKey, RateLimiter, WindowKey } from '../limiter';
+import { limitKey, type DelayKey, type RateLimiter, type WindowKey } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
 import { withWriteRetry } from '../db/writes';
 import type { FormDef, FormInput, FormLimit, FormOutcome, ViewBody, ViewEnv, ViewResponse } from '../views/types';
@@ -42,7 +42,7 @@ export class FormLimits {
     const { windowSeconds, perAddress: attempts, writesPerAddress, perAccount, remindersPerDay } = this.config.rateLimit;
     const windowMs = windowSeconds * 1000;
     const keys: LimitKeys = {
-      windows: [{ key: `${group}:ip:${address}`, limit: perAddress === 'writes' ? writesPerAddress : attempts, windowMs }],
+      windows: [{ key: limitKey(group, 'ip', address), limit: perAddress === 'writes' ? writesPerAddress : attempts, windowMs }],
       delays: [],
     };
     const typed = accountField ? (single(fields, accountField) ?? '') : '';
@@ -51,10 +51,10 @@ export class FormLimits {
     // The counters are kept a while: they hold a digest of the address typed, not the address.
     const account = secretDigest(typedKey);
     if (kind === 'failures') {
-      keys.delays.push({ key: `${group}:pair:${account}:${address}`, free: perAccount });
+      keys.delays.push({ key: limitKey(group, 'pair', account, address), free: perAccount });
     } else {
-      keys.windows.push({ key: `${group}:account:${account}`, limit: perAccount, windowMs });
-      if (kind === 'reminders') keys.windows.push({ key: `${group}:day:${account}`, limit: remindersPerDay, windowMs: DAY * 1000 });
+      keys.windows.push({ key: limitKey(group, 'account', account), limit: perAccount, windowMs });
+      if (kind === 'reminders') keys.windows.push({ key: limitKey(group, 'day', account), limit: remindersPerDay, windowMs: DAY * 1000 });
     }
     return keys;
   }

@@ -53,7 +53,13 @@ test('a fan stream gets the matches in play at once and again after each change,
   expect(res.headers['access-control-allow-origin']).toBe('*');
   await expect.poll(() => messages.length).toBe(1);
   expect(messages[0]).toContain('Ants');
-  const match = app.content.db.prepare(`SELECT id FROM matches WHERE status = 'fixture' AND league_id = ?`).pluck().get(id) as number;
+  const { id: match } = await app.content.sql.q
+    .selectFrom('matches')
+    .select('id')
+    .where('status', '=', 'fixture')
+    .where('league_id', '=', id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const actor = { id: null, email: 'test' };
   expect(await app.matchDesk.clock(actor, match, 'kickoff')).toEqual({ ok: null });
   await expect.poll(() => messages.length).toBe(2);

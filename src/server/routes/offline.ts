@@ -7,8 +7,8 @@ import { addressGroup } from '../client-address';
 import { single } from '../databag';
 import type { Receipt } from '../db/inbox';
 import { withWriteRetry } from '../db/writes';
-import { ONLINE_ONLY_FORM, tooManyAttempts, UNKNOWN_QUEUED_FORM, type Notice } from '../notices';
-import { sendView } from './reply';
+import { BAD_REQUEST, ONLINE_ONLY_FORM, tooManyAttempts, UNKNOWN_QUEUED_FORM, type Notice } from '../notices';
+import { holdsNul, sendView } from './reply';
 import { requestContext } from './request';
 
 const OFFLINE_KEY_LENGTH = 400;
@@ -40,6 +40,7 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
   const form = action ? forms.get(action) : undefined;
   if (!form) return answer(receiptOf(UNKNOWN_QUEUED_FORM));
   if (!form.queueable) return answer(receiptOf(ONLINE_ONLY_FORM));
+  if (holdsNul(query)) return answer(receiptOf(BAD_REQUEST));
   const digest = secretDigest(`${action}\u0000${fields.toString()}`);
   const seen = await env.inbox.receipt(key, digest);
   if (seen) return answer(seen);

@@ -29,6 +29,19 @@ export function tooLong(request: FastifyRequest): boolean {
   return request.url.length > LIMITS.queryLength;
 }
 
+/**
+ * Whether a name or value of the request (or of the form's fields in it) holds a NUL: no text the
+ * app sends does, and PostgreSQL text cannot store one. Such a request is refused whole. (The
+ * databag's values are not stored; those that name something are checked for their form.)
+ */
+export function holdsNul(query: URLSearchParams): boolean {
+  for (const [name, value] of query) {
+    if (name.includes('\0') || value.includes('\0')) return true;
+    if (name === 'data[form]' && value.includes('%') && holdsNul(new URLSearchParams(value))) return true;
+  }
+  return false;
+}
+
 /** A view response, or its JSON text as the response cache keeps it. */
 export function sendView(reply: FastifyReply, status: number, json: string | ViewResponse) {
   return reply

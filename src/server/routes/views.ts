@@ -4,11 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clockTick } from '../clock';
 import { favouriteTeamId, responseDatabag, type RequestContext } from '../context';
 import { LIMITS, queryOf } from '../databag';
-import { NO_LEAGUE, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
+import { BAD_REQUEST, NO_LEAGUE, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
 import type { ViewDef } from '../views/types';
 import { answerForm } from './forms';
 import { answerQueuedForm, isQueuedForm } from './offline';
-import { actionOf, noticeView, pathOf, sendNotice, sendView, tooLong, viewPart } from './reply';
+import { actionOf, holdsNul, noticeView, pathOf, sendNotice, sendView, tooLong, viewPart } from './reply';
 import { renderView, requestContext } from './request';
 
 const RESPONSE_CACHE_LIMIT = 2000;
@@ -77,6 +77,7 @@ export async function answerMobileRequest(request: FastifyRequest, reply: Fastif
   const action = actionOf(pathOf(request.url));
   const query = fieldsOf(request);
   if (isQueuedForm(query)) return answerQueuedForm(action, query, request, reply);
+  if (holdsNul(query)) return sendNotice(reply, 400, BAD_REQUEST);
   const { views, forms, env } = request.server;
   const found = action ? views.find(action) : null;
   const form = action ? forms.get(action) : undefined;

@@ -8,7 +8,15 @@ let clock = Date.UTC(2030, 2, 10, 12);
 let app: FastifyInstance;
 let ann: SignedIn;
 let ben: SignedIn;
-const topicCount = () => (app.content.db.prepare('SELECT COUNT(*) AS n FROM chat_topics').get() as { n: number }).n;
+const topicCount = async () =>
+  Number(
+    (
+      await app.content.sql.q
+        .selectFrom('chat_topics')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   app = await fixtureApp({}, { now: () => clock });
@@ -67,10 +75,10 @@ describe('the chat', () => {
     ['a message too long', ['t', 'm'.repeat(CHAT_LIMITS.message + 1)], `Please keep your message to ${CHAT_LIMITS.message} characters.`],
     ['the rules not agreed', ['t', 'm', ''], 'You have to agree to the chat rules before you can post a topic.'],
   ])('a topic with %s is refused, the form kept as typed', async (_, [title, message, agree], text) => {
-    const before = topicCount();
+    const before = await topicCount();
     const { body } = await topic(ann, title, message, agree ?? 'yes');
     expect(body.message).toBe(text);
-    expect(topicCount()).toBe(before);
+    expect(await topicCount()).toBe(before);
     expect(body.html).toContain('id="chattopicForm"');
   });
 
@@ -94,12 +102,22 @@ describe('the chat', () => {
     ],
   ])('a reply with %s is refused', async (_, fields, text) => {
     await topic(ann, 'Reply target');
-    const id = String((app.content.db.prepare('SELECT MAX(id) AS id FROM chat_topics').get() as { id: number }).id);
+    const id = String(
+      (
+        await app.content.sql.q
+          .selectFrom('chat_topics')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
     const { body } = await submit(app, 'mobile/chatreply', ben, { chattopicTopicId: id, ...fields });
     expect(body.message).toBe(text);
-    expect((app.content.db.prepare('SELECT COUNT(*) AS n FROM chat_replies WHERE topic_id = ?').get(Number(id)) as { n: number }).n).toBe(
-      0,
-    );
+    const replies = await app.content.sql.q
+      .selectFrom('chat_replies')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('topic_id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    expect(replies.n).toBe(0);
   });
 
   test('the longest topic in a script of three-byte letters goes through a real connection', async () => {
@@ -113,7 +131,12 @@ describe('the chat', () => {
     const res = await fetch(`http://127.0.0.1:${port}/mobile/chattopic?${query}`);
     expect(res.status).toBe(200);
     expect(((await res.json()) as { message: string }).message).toBe('Your topic is posted.');
-    const stored = app.content.db.prepare('SELECT message FROM chat_topics ORDER BY id DESC LIMIT 1').get() as { message: string };
+    const stored = await app.content.sql.q
+      .selectFrom('chat_topics')
+      .select('message')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     expect(stored.message).toBe(message);
   });
 
@@ -123,7 +146,12 @@ describe('the chat', () => {
 
   test('a long thread: newest page first with a link to older ones; the count on the list follows each reply', async () => {
     await topic(ann, 'Long thread');
-    const id = (app.content.db.prepare('SELECT MAX(id) AS id FROM chat_topics').get() as { id: number }).id;
+    const id = (
+      await app.content.sql.q
+        .selectFrom('chat_topics')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow()
+    ).id;
     const total = CHAT_LIMITS.repliesShown * 2 + 3;
     for (let n = 1; n < total; n++) await app.env.chat.insertReply(id, Number(ben.userid), `reply ${n}`, new Date(clock + n).toISOString());
     const listed = async () =>

@@ -4,10 +4,10 @@ import type { RequestContext } from '../context';
 import { memberFormMessages } from '../../shared/member-form-rules';
 import { html, jsCall, type SafeHtml } from '../html';
 import { field } from '../databag';
-import { isRowId } from '../db/sql';
 import { empty, frame, nav, rowClass } from './common';
 import { button, form, hidden, input, membersOnly, textarea, textBlock, tickBox } from './forms';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
+import { isRowId } from '../ids';
 
 export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown: 50, repliesShown: 50 };
 

@@ -5,7 +5,15 @@ import { fixtureApp, registerMember, submit, submitOffline, type SignedIn } from
 let app: FastifyInstance;
 let member: SignedIn;
 const contacts = () => app.env.inbox.contacts();
-const topics = () => (app.content.db.prepare('SELECT COUNT(*) AS n FROM chat_topics').get() as { n: number }).n;
+const topics = async () =>
+  Number(
+    (
+      await app.content.sql.q
+        .selectFrom('chat_topics')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   app = await fixtureApp();
@@ -70,21 +78,21 @@ describe('offline forms', () => {
     ['an unknown action', 'mobile/nothing', 'a=b', 'Not delivered'],
   ])('%s: answered with the key and a message, so the queue moves on', async (_, action, postdata, title) => {
     const key = `form_x_${action}_${Date.now()}`;
-    const before = [(await contacts()).length, topics()];
+    const before = [(await contacts()).length, await topics()];
     const { status, body } = await submitOffline(app, action, postdata, key);
     expect(status).toBe(200);
     expect(body).toMatchObject({ offlinedatakey: key, messagetitle: title });
     expect(typeof body.message).toBe('string');
-    expect([(await contacts()).length, topics()]).toEqual(before);
+    expect([(await contacts()).length, await topics()]).toEqual(before);
   });
 
   test('a member form queued with the member’s keys posts once', async () => {
-    const before = topics();
+    const before = await topics();
     const postdata = `chattopicTopicTitle=Offline&chattopicTopicMessage=Queued&chattopicTopicAgree=yes&userid=${member.userid}&authtoken=${member.authtoken}`;
     const key = 'form_chattopicForm_mobile/chattopic_1900000000001';
     expect((await submitOffline(app, 'mobile/chattopic', postdata, key)).body.message).toBe('Your topic is posted.');
     expect((await submitOffline(app, 'mobile/chattopic', postdata, key)).body.message).toBe('Your topic is posted.');
-    expect(topics()).toBe(before + 1);
+    expect(await topics()).toBe(before + 1);
   });
 
   test('SQL meta characters in the key and the fields are harmless', async () => {

@@ -174,7 +174,7 @@ test('two seasons of a league: the picker names the season beside the name', asy
     const next = fixtureSeason();
     next.leagues = [{ ...next.leagues[0], season: '2031' }];
     next.news = [];
-    await importSeason(local.content.db, next);
+    await importSeason(local.content.sql, next);
     const { body } = await view(local, 'mobile/home', {});
     const options = [...body.html.matchAll(/<option value="\d+"[^>]*>([^<]+)<\/option>/g)].map((m) => m[1]);
     expect(options).toEqual(['Alpha League 2030', 'Beta League', 'Alpha League 2031']);

@@ -14,8 +14,8 @@ import { newsViews } from './news';
 import { resultsViews } from './results';
 import { teamViews } from './team';
 import { topscorersViews } from './topscorers';
-import { isRowId } from '../db/sql';
 import type { FormDef, ViewDef } from './types';
+import { isRowId } from '../ids';
 
 export const publicViews: readonly ViewDef[] = [
   ...homeViews,

@@ -8,6 +8,7 @@ import { backLink, backTo, frame, leagueLabel, scoreText, teamLink, teamPath, TE
 import type { Formats } from './format';
 import { clockText, eventText, freshNote, halfTimeText, LIVE_REFRESH_SECONDS, refreshScript, sinBin } from './matchparts';
 import type { LeagueContext, ViewBody, ViewDef, ViewEnv } from './types';
+import { isRowId } from '../ids';
 
 export const matchFragmentPath = (matchId: number) => `mobile/fragment/match/${matchId}`;
 
@@ -79,7 +80,7 @@ ${m.row.status === 'live' ? freshNote(formats, now) : ''}`;
 
 /** The match centre's refresh: the part that changes, as a fragment of HTML; null for no such match. */
 export async function matchFragment(env: ViewEnv, matchId: string): Promise<string | null> {
-  if (!/^[1-9][0-9]{0,9}$/.test(matchId)) return null;
+  if (!isRowId(matchId)) return null;
   const found = await env.content.seasonOfMatch(Number(matchId));
   if (!found) return null;
   const ctx = fragmentContext(found.season);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newSecret, secretDigest } from '../../auth';
 import { addressGroup } from '../../client-address';
 import { withWriteRetry } from '../../db/writes';
+import { limitKey } from '../../limiter';
 import { emailKey, passwordProblem } from '../../accounts';
 import { deskPage } from '../../desk/layout';
 import { WELCOME_PATH } from '../../desk/staff';
@@ -55,11 +56,11 @@ export function sessionRoutes(deps: DeskDeps) {
       // the owner out. The counters are rows of the database, shared by every server process.
       const address = addressGroup(request.ip);
       const windowMs = deps.config.rateLimit.windowSeconds * 1000;
-      const keys = [{ key: `desk:ip:${address}`, limit: deps.config.rateLimit.perAddress, windowMs }];
+      const keys = [{ key: limitKey('desk', 'ip', address), limit: deps.config.rateLimit.perAddress, windowMs }];
       const account = emailKey(email);
       if (account)
         keys.push({
-          key: `desk:pair:${secretDigest(account)}:${address}`,
+          key: limitKey('desk', 'pair', secretDigest(account), address),
           limit: deps.config.rateLimit.perAccount,
           windowMs,
         });
