@@ -151,11 +151,6 @@ export class Sql {
   }
 }
 
-/** `work` in one transaction of `db` (see Sql.transaction). */
-export function transaction<T>(db: Sql, work: () => Promise<T>): Promise<T> {
-  return db.transaction(work);
-}
-
 const handles = new WeakMap<BetterSqlite3.Database, Sql>();
 const connections = new WeakMap<Sql, BetterSqlite3.Database>();
 
@@ -169,7 +164,7 @@ export function sqlOf(connection: BetterSqlite3.Database): Sql {
   return sql;
 }
 
-/** The SQLite connection under a handle made by sqlOf: the way back for code that still queries it directly. */
+/** The SQLite connection under a handle made by sqlOf (what SQLite itself says of its file); undefined on PostgreSQL. */
 export function connectionOf(db: Sql): BetterSqlite3.Database | undefined {
   return connections.get(db);
 }
