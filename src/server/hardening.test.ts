@@ -288,6 +288,14 @@ describe('the log', () => {
   test.each(['trace', 'verbose', 'INFO'])('LOG_LEVEL=%s is refused at start', (level) => {
     expect(() => loadConfig({ LOG_LEVEL: level })).toThrow(/LOG_LEVEL must be one of debug, info, warn, error, silent/);
   });
+
+  test.each(['mysql://u:secret@db/x', 'postgres//u:secret@db/x', 'secret', 'postgres:///x?password=secret'])(
+    'DATABASE_URL=%s is refused at start, without repeating it',
+    (url) => {
+      expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/DATABASE_URL must be a PostgreSQL connection string/);
+      expect(() => loadConfig({ DATABASE_URL: url })).not.toThrow(/secret/);
+    },
+  );
 });
 
 describe('hashing under a sign-in flood', () => {
