@@ -153,7 +153,8 @@ describe.each([sqliteBackend, postgresBackend])('$name', (backend) => {
           expect((await view(app, 'mobile/module/logs', member)).status).toBe(200);
           slowest.ms = Math.max(slowest.ms, performance.now() - t);
         }
-        expect(slowest.ms).toBeLessThan(100);
+        // Well under the writes' 300 ms wait, which a view waiting on the lock would take at least.
+        expect(slowest.ms).toBeLessThan(250);
         const [a, b] = await Promise.all([online, queued]);
         console.log(
           `[reliability] second writer (${backend.name}): 20 views while it held the write lock, slowest ${slowest.ms.toFixed(1)} ms; two writes answered 503 after ${(performance.now() - started).toFixed(0)} ms, nothing written`,
