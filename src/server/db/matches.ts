@@ -84,6 +84,9 @@ interface RawPadEvent extends Omit<PadEventRow, 'missed' | 'kind'> {
 }
 const padEvent = (r: RawPadEvent): PadEventRow => ({ ...r, kind: r.kind as EventKind, missed: Number(r.missed) === 1 });
 
+/** Rows of one multi-row insert: within SQLite's and PostgreSQL's limits on parameters. */
+const EVENTS_PER_STATEMENT = 500;
+
 export function matchQueries(db: Sql) {
   const matches = () => db.q.selectFrom('matches').select(MATCH_COLUMNS).$castTo<MatchRow>();
   const padEvents = () => db.q.selectFrom('match_events as e').select(PAD_EVENT_COLUMNS);
@@ -201,8 +204,21 @@ export function matchQueries(db: Sql) {
       const result = await db.q.deleteFrom('match_events').where('id', '=', id).where('version', '=', version).executeTakeFirst();
       return Number(result.numDeletedRows) === 1;
     },
+    /** Many events at once, a few hundred rows a statement (an import's events). */
+    async insertEvents(events: readonly NewEvent[]): Promise<void> {
+      for (let i = 0; i < events.length; i += EVENTS_PER_STATEMENT) {
+        const rows = events.slice(i, i + EVENTS_PER_STATEMENT).map((e) => ({ ...row(e), event_key: e.eventKey ?? null }));
+        await db.q.insertInto('match_events').values(rows).execute();
+      }
+    },
     deleteEventsOfMatch: async (matchId: number): Promise<void> =>
       void (await db.q.deleteFrom('match_events').where('match_id', '=', matchId).execute()),
+    /** Every event of the league's matches. */
+    deleteEventsOfLeague: async (leagueId: number): Promise<void> =>
+      void (await db.q
+        .deleteFrom('match_events')
+        .where('match_id', 'in', (eb) => eb.selectFrom('matches').select('id').where('league_id', '=', leagueId))
+        .execute()),
     matchOfEvent: async (eventId: number): Promise<number | null> =>
       (await db.q.selectFrom('match_events').select('match_id').where('id', '=', eventId).executeTakeFirst())?.match_id ?? null,
     matchCountOfTeam: async (teamId: number): Promise<number> => {

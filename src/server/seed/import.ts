@@ -2,7 +2,7 @@
 // written in one transaction, so a bad file changes nothing.
 import type { Sql } from '../db/sql';
 import { competitionQueries } from '../db/competition';
-import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus } from '../db/matches';
+import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus, type NewEvent } from '../db/matches';
 import { newsQueries, type NewsState } from '../db/news';
 
 export interface SeasonFile {
@@ -259,6 +259,9 @@ export async function importSeason(db: Sql, data: unknown): Promise<{ leagues: n
       }
       for (const gone of heldTeams.values()) await competition.deleteTeam(gone.id);
       const heldMatches = new Map((await matches.matchesOfLeague(leagueId)).map((m) => [`${m.round}|${m.homeTeamId}|${m.awayTeamId}`, m]));
+      // The file holds every event of the league: the held ones go, all are written again at once.
+      await matches.deleteEventsOfLeague(leagueId);
+      const events: NewEvent[] = [];
       for (const m of l.matches ?? []) {
         const home = teamIds.get(m.home)!;
         const away = teamIds.get(m.away)!;
@@ -285,14 +288,16 @@ export async function importSeason(db: Sql, data: unknown): Promise<{ leagues: n
         if (held) {
           matchId = held.id;
           heldMatches.delete(key);
-          await matches.updateFixture({ id: matchId, ...row });
-          await matches.setClock({ id: matchId, ...row });
-          await matches.deleteEventsOfMatch(matchId);
+          // A match the file leaves as it is costs no write.
+          if ((Object.keys(row) as (keyof typeof row)[]).some((k) => held[k] !== row[k])) {
+            await matches.updateFixture({ id: matchId, ...row });
+            await matches.setClock({ id: matchId, ...row });
+          }
         } else matchId = await matches.insertMatch(row);
         counts.matches++;
         for (const e of m.events ?? []) {
           const team = e.team === m.home ? home : away;
-          await matches.insertEvent({
+          events.push({
             matchId,
             minute: e.minute,
             teamId: team.id,
@@ -300,10 +305,11 @@ export async function importSeason(db: Sql, data: unknown): Promise<{ leagues: n
             kind: e.kind,
             missed: e.missed === true,
           });
-          counts.events++;
         }
       }
       for (const gone of heldMatches.values()) await matches.deleteMatch(gone.id);
+      await matches.insertEvents(events);
+      counts.events += events.length;
     }
     const kept = new Set<number>();
     for (const n of file.news ?? []) {
