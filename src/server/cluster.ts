@@ -13,6 +13,9 @@ import { seedDemoSeason } from './seed/demo';
 import { competitionQueries } from './db/competition';
 
 const CHANGED = 'ruckwell:changed';
+
+/** A notice to a process that has just ended is not needed any more (without a callback, its EPIPE would end this one). */
+const ignoreGone = () => {};
 const LISTENING = 'ruckwell:listening';
 
 interface ClusterMessage {
@@ -32,7 +35,7 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
   let stopping = false;
   const relay = (from: Worker, message: ClusterMessage) => {
     if (message?.type !== CHANGED) return;
-    for (const worker of Object.values(cluster.workers ?? {})) if (worker && worker !== from && worker.isConnected()) worker.send(message);
+    for (const worker of Object.values(cluster.workers ?? {})) if (worker && worker !== from && worker.isConnected()) worker.send(message, ignoreGone);
   };
   // The demo scorer runs in one worker only (it would enter each event once per worker); a worker
   // that takes the place of a dead one takes its part too.
@@ -90,7 +93,7 @@ export function shareChanges(app: FastifyInstance): void {
     const now = changes.connectionChanges();
     if (now === sent) return;
     sent = now;
-    process.send?.({ type: CHANGED });
+    process.send?.({ type: CHANGED }, undefined, {}, ignoreGone);
   });
   process.on('message', (message: ClusterMessage) => {
     if (message?.type === CHANGED) changes.notice();

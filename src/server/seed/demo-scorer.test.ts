@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { matchMinute } from '../clock';
 import { auditQueries } from '../db/audit';
 import { matchQueries } from '../db/matches';
 import { MatchDesk } from '../desk/match-desk';
 import { openTestDatabase } from '../testing/database';
 import { seedDemoSeason } from './demo';
-import { DemoScorer } from './demo-scorer';
+import { DEMO_TICK_MS, DemoScorer } from './demo-scorer';
 
 test('the demo scorer enters the live matches events on the clock, calls the halves, ends them, and kicks off the next', async () => {
   const start = Date.parse('2030-05-01T14:00:00Z');
@@ -45,4 +45,28 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
   expect([...seen].some((s) => s.endsWith(':htlive'))).toBe(true);
   expect(changed.length).toBeGreaterThan(ids.length * 3);
   await db.close();
+});
+
+test('a tick of the timer that fails is logged and the scorer goes on: it never ends the server process', async () => {
+  // Only the scorer's timer is faked: the database answers in its own time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  try {
+    const db = await openTestDatabase();
+    const desk = new MatchDesk(db, auditQueries(db), () => Date.now());
+    const scorer = new DemoScorer(db, desk, () => Date.now());
+    // Every tick's first read fails.
+    await sql`DROP TABLE demo_script`.execute(db.q);
+    const logged: unknown[] = [];
+    scorer.start((error) => logged.push(error));
+    for (const ticks of [1, 2]) {
+      vi.advanceTimersByTime(DEMO_TICK_MS);
+      await vi.waitUntil(() => logged.length === ticks, { timeout: 5000 });
+    }
+    scorer.stop();
+    // Each tick failed and was told; no rejection went unhandled, and the timer ticked again.
+    expect(logged).toHaveLength(2);
+    await db.close();
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -4,6 +4,7 @@
 import { matchMinute, phaseOf } from '../clock';
 import { competitionQueries } from '../db/competition';
 import type { Sql } from '../db/sql';
+import { withWriteRetry } from '../db/writes';
 import { EVENT_KINDS, matchQueries, type EventKind, type MatchRow } from '../db/matches';
 import type { Actor, MatchDesk } from '../desk/match-desk';
 import { demoMatchScript } from './demo';
@@ -20,6 +21,9 @@ interface ScriptRow {
   playerId: number | null;
   kind: string;
 }
+
+/** How long a tick waits for another writer's lock before it gives up until the next. */
+const DEMO_WRITE_WAIT_MS = 5000;
 
 export class DemoScorer {
   private readonly matches;
@@ -65,8 +69,9 @@ export class DemoScorer {
     ]);
   }
 
-  start(): void {
-    this.timer ??= setInterval(() => void this.tick(), DEMO_TICK_MS).unref();
+  /** Ticks every DEMO_TICK_MS; a tick that fails is told to `log`, and what it had to do is done at the next. */
+  start(log: (error: unknown) => void = (error) => console.error('demo scorer:', error)): void {
+    this.timer ??= setInterval(() => void this.tick().catch(log), DEMO_TICK_MS).unref();
   }
 
   stop(): void {
@@ -77,7 +82,9 @@ export class DemoScorer {
   /** Does what is due by now; safe to call at any time (a call while one runs waits for it). */
   async tick(): Promise<void> {
     while (this.ticking) await this.ticking;
-    this.ticking = this.due().finally(() => (this.ticking = null));
+    // Another process's write lock is waited for without blocking; a step done twice is harmless
+    // (events carry their key, the clock refuses a second half time).
+    this.ticking = withWriteRetry(() => this.due(), DEMO_WRITE_WAIT_MS).finally(() => (this.ticking = null));
     return this.ticking;
   }
 

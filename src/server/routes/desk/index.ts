@@ -79,7 +79,7 @@ async function desk(app: FastifyInstance) {
     const demoDesk = new MatchDesk(content.sql, deps.audit, now);
     demoDesk.onChange((change) => publish(change.leagueId));
     const demo = new DemoScorer(content.sql, demoDesk, now);
-    demo.start();
+    demo.start((err: unknown) => app.log.error({ err }, 'demo scorer'));
     app.addHook('onClose', async () => demo.stop());
   }
   // Open streams would hold the server's close: they end first.
