@@ -108,3 +108,34 @@ test('readers that come together share one read of the revisions and one build o
     await db.close();
   }
 });
+
+test('inside a transaction the content never waits for a read begun outside it (on SQLite that read waits for the connection the transaction holds)', async () => {
+  const db = await openTestDatabase();
+  await importSeason(db, fixtureSeason());
+  const content = new Content(db);
+  const [league] = await content.leagues();
+  await content.season(league);
+  let wrote!: () => void;
+  const written = new Promise<void>((ok) => (wrote = ok));
+  let carryOn!: () => void;
+  const gate = new Promise<void>((ok) => (carryOn = ok));
+  const inside = db.transaction(async () => {
+    await db.q.updateTable('leagues').set({ name: 'Renamed inside' }).where('id', '=', league.id).execute();
+    wrote();
+    await gate;
+    return { leagues: await content.leagues(), season: await content.season(league) };
+  });
+  await written;
+  // A request outside, told of a change, begins a read of the revisions.
+  content.changes.notice();
+  const outside = content.leagues();
+  carryOn();
+  const answered = await Promise.race([
+    Promise.all([inside, outside]).then(() => 'both answered'),
+    new Promise((ok) => setTimeout(() => ok('waiting on each other'), 3000)),
+  ]);
+  expect(answered).toBe('both answered');
+  // After the commit the change shows.
+  expect((await content.leagues()).find((l) => l.id === league.id)?.name).toBe('Renamed inside');
+  await db.close();
+});

@@ -73,8 +73,6 @@ export class ChangeNotices {
   /** The read under way, which a request that comes meanwhile waits for rather than reading again. */
   private reading: Promise<boolean> | null = null;
 
-  /** Rows written straight to the SQLite connection, by code that does not go through the handle yet. */
-
   constructor(private readonly db: Sql) {
     this.meta = metaQueries(db);
   }
@@ -89,8 +87,17 @@ export class ChangeNotices {
     return this.meta.connectionChanges();
   }
 
-  /** Reads the revisions again when they may have moved; true when anything did. */
+  /**
+   * Reads the revisions again when they may have moved; true when anything did. Inside a
+   * transaction nothing is read: the revisions are not final there (PostgreSQL moves them at
+   * commit, and it may roll back), and waiting there for a read begun outside could wait for the
+   * very connection that the transaction holds. The first check after it reads them.
+   */
   async check(): Promise<boolean> {
+    if (this.db.inTransaction) {
+      this.noticed = true;
+      return false;
+    }
     if (!this.due()) return (await this.reading) ?? false;
     // One read at a time: an older one never lands after a newer.
     const before = this.reading;
@@ -111,9 +118,7 @@ export class ChangeNotices {
     const changes = this.connectionChanges();
     const at = performance.now();
     if (this.content !== -1 && !this.noticed && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return false;
-    // Read inside a transaction, the revisions are not final: on PostgreSQL they move when it
-    // commits, and it may roll back. The next check reads them again.
-    this.noticed = this.db.inTransaction;
+    this.noticed = false;
     this.changesSeen = changes;
     this.checkedAt = at;
     return true;
@@ -156,6 +161,8 @@ export class Content {
   private leagueList: League[] = [];
   /** Each league's season, or its build under way (which every reader meanwhile waits for). */
   private seasons = new Map<number, Promise<Season>>();
+  /** The seasons built and not dropped since. */
+  private readonly built = new Map<number, Season>();
 
   constructor(readonly sql: Sql) {
     this.competition = competitionQueries(sql);
@@ -163,13 +170,14 @@ export class Content {
     this.news = newsQueries(sql);
     this.changes = new ChangeNotices(sql);
     this.changes.onLeaguesChanged = async (ids) => {
-      for (const id of ids) this.seasons.delete(id);
+      for (const id of ids) {
+        this.seasons.delete(id);
+        this.built.delete(id);
+      }
       // A league added, renamed or replaced moves its own revision and league 0's.
       this.leagueList = await this.competition.leagues();
     };
   }
-
-  /** The SQLite connection, for code that still queries it directly. */
 
   /** The content revision, read again when it may have moved (see ChangeNotices). */
   async freshRevision(): Promise<number> {
@@ -198,15 +206,23 @@ export class Content {
   }
 
   async season(league: League): Promise<Season> {
+    // Inside a transaction: a season built already, or one built from what the transaction sees,
+    // not kept (a build under way outside may be waiting for the connection the transaction holds).
+    if (this.sql.inTransaction) return this.built.get(league.id) ?? this.buildSeason(league);
     await this.changes.check();
     let season = this.seasons.get(league.id);
     if (!season) {
       const build = (season = this.buildSeason(league));
       this.seasons.set(league.id, build);
-      // A failed build is not kept: the next reader tries again.
-      build.catch(() => {
-        if (this.seasons.get(league.id) === build) this.seasons.delete(league.id);
-      });
+      build.then(
+        (built) => {
+          if (this.seasons.get(league.id) === build) this.built.set(league.id, built);
+        },
+        // A failed build is not kept: the next reader tries again.
+        () => {
+          if (this.seasons.get(league.id) === build) this.seasons.delete(league.id);
+        },
+      );
     }
     return season;
   }

@@ -13,10 +13,21 @@ export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown
 
 const RULES = 'I agree to the chat rules: no abuse, no spam, and nothing I would not say at the club.';
 
-/** The chat's revision, read again after a post of this very request. */
+/** The chat's revision, read again when it may have moved. */
 async function chatTag(env: ViewEnv): Promise<number> {
   await env.content.changes.check();
   return env.content.changes.chatRevision;
+}
+
+/**
+ * A part of the chat as it stands at the chat's revision, kept for every reader until it moves.
+ * Inside the transaction of a post (the answer to the form) the revision is not final, as
+ * PostgreSQL moves it at commit: the part is rendered afresh from what the transaction sees, and
+ * not kept.
+ */
+async function chatPart(env: ViewEnv, key: string, build: () => Promise<SafeHtml>): Promise<SafeHtml> {
+  if (env.content.sql.inTransaction) return build();
+  return env.renderCache.get(key, await chatTag(env), build);
 }
 
 interface TopicValues {
@@ -26,7 +37,7 @@ interface TopicValues {
 
 async function chatView(ctx: RequestContext, env: ViewEnv, values: TopicValues = { title: '', message: '' }): Promise<ViewBody> {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
-  const list = await env.renderCache.get('chat', await chatTag(env), () => topicList(ctx, env));
+  const list = await chatPart(env, 'chat', () => topicList(ctx, env));
   const body = html`<h2>Chat</h2>
 ${list}
 <h3>Start a topic</h3>
@@ -72,7 +83,7 @@ async function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, rep
   const topic = await env.chat.topic(topicId);
   if (!topic) return null;
   const page = () => replyPage(ctx, env, topic.id, before);
-  const replies = await env.renderCache.get(`topic\u0000${topic.id}\u0000${before ?? ''}`, await chatTag(env), page);
+  const replies = await chatPart(env, `topic\u0000${topic.id}\u0000${before ?? ''}`, page);
   const body = html`<p><a id="backbutton" class="greentext bold" href="#">&lsaquo; Chat</a></p>
 <h2>${topic.title}</h2>
 <p class="ter">${topic.author} &middot; ${env.formats.dayTime(topic.postedAt)}</p>
