@@ -1,6 +1,6 @@
 // The data layer's one handle: a typed query builder over SQLite (the embedded default) or
 // PostgreSQL. Queries go through `db.q`, which is the transaction of the current async context
-// when there is one: code inside `transaction(db, ...)` takes part in it without being handed
+// when there is one: code inside `db.transaction(...)` takes part in it without being handed
 // anything, and code outside never waits on a connection that its own transaction holds.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -22,7 +22,7 @@ import {
 import type { Schema } from './schema';
 
 export type { Schema } from './schema';
-export type Dialect_ = 'sqlite' | 'postgres';
+export type DatabaseKind = 'sqlite' | 'postgres';
 
 /** An argument's place in a query compiled once (see Sql.compiled). */
 class StandIn {
@@ -48,7 +48,7 @@ export class Sql {
 
   constructor(
     dialect: Dialect,
-    private readonly kind: Dialect_,
+    private readonly kind: DatabaseKind,
   ) {
     const counter: KyselyPlugin = {
       transformQuery: (args) => args.node,
@@ -65,7 +65,7 @@ export class Sql {
     this.root = new Kysely<Schema>({ dialect, plugins: [counter] });
   }
 
-  get dialect(): Dialect_ {
+  get dialect(): DatabaseKind {
     return this.kind;
   }
 
