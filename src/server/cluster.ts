@@ -35,7 +35,8 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
   let stopping = false;
   const relay = (from: Worker, message: ClusterMessage) => {
     if (message?.type !== CHANGED) return;
-    for (const worker of Object.values(cluster.workers ?? {})) if (worker && worker !== from && worker.isConnected()) worker.send(message, ignoreGone);
+    for (const worker of Object.values(cluster.workers ?? {}))
+      if (worker && worker !== from && worker.isConnected()) worker.send(message, ignoreGone);
   };
   // The demo scorer runs in one worker only (it would enter each event once per worker); a worker
   // that takes the place of a dead one takes its part too.
