@@ -86,15 +86,19 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
   });
 }
 
-/** In a worker, before it listens: a change notice after each request that wrote; the others' notices taken. */
+/** In a worker, before it listens: a change notice with the answer of each request that wrote; the others' notices taken. */
 export function shareChanges(app: FastifyInstance): void {
   const { changes } = app.content;
   let sent = changes.connectionChanges();
-  app.addHook('onResponse', async () => {
+  // Told before the answer goes out: the primary relays it to the others before it can hand them
+  // the client's next connection (both go over the same channels, in order).
+  app.addHook('onSend', async (_request, _reply, payload) => {
     const now = changes.connectionChanges();
-    if (now === sent) return;
-    sent = now;
-    process.send?.({ type: CHANGED }, undefined, {}, ignoreGone);
+    if (now !== sent) {
+      sent = now;
+      process.send?.({ type: CHANGED }, undefined, {}, ignoreGone);
+    }
+    return payload;
   });
   process.on('message', (message: ClusterMessage) => {
     if (message?.type === CHANGED) changes.notice();

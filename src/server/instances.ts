@@ -34,7 +34,11 @@ export async function shareChangesAcrossServers(app: FastifyInstance, databaseUr
     told = writes;
     await channel.publish(CHANGES_CHANNEL, me);
   };
-  app.addHook('onResponse', async () => tell().catch(log));
+  // Told before the answer goes out, so that the client's next request finds the others told.
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    await tell().catch(log);
+    return payload;
+  });
   const sweep = setInterval(() => void tell().catch(log), SWEEP_MS);
   sweep.unref();
   return async () => {

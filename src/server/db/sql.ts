@@ -3,6 +3,7 @@
 // when there is one: code inside `db.transaction(...)` takes part in it without being handed
 // anything, and code outside never waits on a connection that its own transaction holds.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -179,48 +180,111 @@ function sqliteDialect(connection: BetterSqlite3.Database): Dialect {
 }
 
 /**
- * SQLite has one connection: queries take turns on it (a transaction holds it to the end). Its
- * statements are prepared once and kept; transactions begin IMMEDIATE.
+ * SQLite writes through one connection, which a transaction holds to its end (transactions begin
+ * IMMEDIATE); a write outside a transaction takes its turn on it. A database file in WAL mode gets
+ * a second connection for the reads outside transactions, which go on beside the writer and see
+ * what it has committed; a database in memory has the one. Statements are prepared once and kept.
  */
 class SqliteDriver implements Driver {
-  private readonly connection: SqliteConnection;
+  private readonly writer: SqliteConnection;
+  private reader: SqliteConnection | null = null;
   private turn: Promise<void> | null = null;
   private release: (() => void) | null = null;
 
   constructor(private readonly db: BetterSqlite3.Database) {
-    this.connection = new SqliteConnection(db);
+    this.writer = new SqliteConnection(db);
   }
 
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    if (this.db.memory || String(this.db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return;
+    const reader = new Database(this.db.name, { fileMustExist: true });
+    reader.pragma(`busy_timeout = ${Number(this.db.pragma('busy_timeout', { simple: true }))}`);
+    this.reader = new SqliteConnection(reader);
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    while (this.turn) await this.turn;
-    this.turn = new Promise((ok) => (this.release = ok));
-    return this.connection;
+    return new SqliteSession(this);
   }
 
-  async releaseConnection(): Promise<void> {
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const session = connection as SqliteSession;
+    if (session.holdsWriter) this.releaseWriter(session);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const session = connection as SqliteSession;
+    await this.takeWriter(session);
+    try {
+      await this.writer.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    } catch (error) {
+      this.releaseWriter(session);
+      throw error;
+    }
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.writer.executeQuery(CompiledQuery.raw('COMMIT'));
+    this.releaseWriter(connection as SqliteSession);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      // A failed statement may have ended the transaction already (SQLite rolls back on some errors).
+      if (this.db.inTransaction) await this.writer.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    } finally {
+      this.releaseWriter(connection as SqliteSession);
+    }
+  }
+
+  /** A query of a session outside a transaction: a read on the reader, else its turn on the writer. */
+  async outside<R>(session: SqliteSession, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.reader && this.writer.readsOnly(query.sql)) return this.reader.executeQuery<R>(query);
+    await this.takeWriter(session);
+    try {
+      return await this.writer.executeQuery<R>(query);
+    } finally {
+      this.releaseWriter(session);
+    }
+  }
+
+  inside<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.writer.executeQuery<R>(query);
+  }
+
+  private async takeWriter(session: SqliteSession): Promise<void> {
+    while (this.turn) await this.turn;
+    this.turn = new Promise((ok) => (this.release = ok));
+    session.holdsWriter = true;
+  }
+
+  private releaseWriter(session: SqliteSession): void {
+    if (!session.holdsWriter) return;
+    session.holdsWriter = false;
     const release = this.release;
     this.turn = null;
     this.release = null;
     release?.();
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
-  }
-
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
-  }
-
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // A failed statement may have ended the transaction already (SQLite rolls back on some errors).
-    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
-  }
-
   async destroy(): Promise<void> {
+    this.reader?.close();
     this.db.close();
+  }
+}
+
+/** What Kysely holds for one query, or for a whole transaction (which holds the writer). */
+class SqliteSession implements DatabaseConnection {
+  holdsWriter = false;
+
+  constructor(private readonly driver: SqliteDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.holdsWriter ? this.driver.inside<R>(query) : this.driver.outside<R>(this, query);
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used');
   }
 }
 
@@ -230,6 +294,15 @@ class SqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(private readonly db: BetterSqlite3.Database) {}
+
+  /** Whether the statement writes nothing. */
+  readsOnly(text: string): boolean {
+    return this.statement(text).readonly;
+  }
+
+  close(): void {
+    this.db.close();
+  }
 
   private statement(text: string): BetterSqlite3.Statement {
     let statement = this.statements.get(text);

@@ -1,4 +1,8 @@
 import { expect, onTestFinished, test } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './index';
 import { openTestDatabase } from '../testing/database';
 
 const member = (n: number) => ({
@@ -48,4 +52,25 @@ test('work that a transaction starts and that outlives it queries the database i
     later.push(after);
   });
   expect(await later[0]).toBe(2);
+});
+
+test('on a database file, reads outside a transaction go on while one is open, and see what it has committed once it has', async () => {
+  const db = await openDatabase(mkdtempSync(join(tmpdir(), 'ruckwell-reader-')));
+  const names = async () => (await db.q.selectFrom('members').select('username').execute()).map((m) => m.username);
+  let carryOn!: () => void;
+  const gate = new Promise<void>((ok) => (carryOn = ok));
+  let wrote!: () => void;
+  const written = new Promise<void>((ok) => (wrote = ok));
+  const open = db.transaction(async () => {
+    await db.q.insertInto('members').values(member(1)).execute();
+    wrote();
+    await gate;
+  });
+  await written;
+  // The transaction holds the writer and waits: a read outside is answered meanwhile, without its row.
+  expect(await names()).toEqual([]);
+  carryOn();
+  await open;
+  expect(await names()).toEqual(['m1']);
+  await db.close();
 });
