@@ -13,10 +13,10 @@ import { seedDemoSeason } from './seed/demo';
 import { competitionQueries } from './db/competition';
 
 const CHANGED = 'ruckwell:changed';
+const LISTENING = 'ruckwell:listening';
 
 /** A notice to a process that has just ended is not needed any more (without a callback, its EPIPE would end this one). */
 const ignoreGone = () => {};
-const LISTENING = 'ruckwell:listening';
 
 interface ClusterMessage {
   type: string;

@@ -211,8 +211,6 @@ export function matchQueries(db: Sql) {
         await db.q.insertInto('match_events').values(rows).execute();
       }
     },
-    deleteEventsOfMatch: async (matchId: number): Promise<void> =>
-      void (await db.q.deleteFrom('match_events').where('match_id', '=', matchId).execute()),
     /** Every event of the league's matches. */
     deleteEventsOfLeague: async (leagueId: number): Promise<void> =>
       void (await db.q

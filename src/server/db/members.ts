@@ -230,9 +230,6 @@ export function memberQueries(db: Sql) {
         .onConflict((oc) => oc.doNothing())
         .execute();
     },
-    tokenRevoked: async (tokenDigest: string) =>
-      (await db.q.selectFrom('revoked_tokens').select('token_digest').where('token_digest', '=', tokenDigest).executeTakeFirst()) !==
-      undefined,
     async removeDevice(memberId: number, pushToken: string): Promise<void> {
       await db.q.deleteFrom('devices').where('member_id', '=', memberId).where('push_token', '=', pushToken).execute();
     },

@@ -330,24 +330,6 @@ describe.skipIf(!url)('PostgreSQL', () => {
     expect(rows).toEqual([{ n: 2, total: 3, mean: 1.5, at: 1766000000001 }]);
   });
 
-  test('ids generated after explicit ones follow them', async () => {
-    await db.transaction(async () => {
-      await db.q.insertInto('outbox').values({ id: 41, recipient: 'a@x.test', subject: 's', body: 'b', created_at: 'now' }).execute();
-      await db.afterExplicitIds(['outbox', 'audit_log']);
-    });
-    const row = await db.q
-      .insertInto('outbox')
-      .values({ recipient: 'a@x.test', subject: 's', body: 'b', created_at: 'now' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const audit = await db.q
-      .insertInto('audit_log')
-      .values({ staff_email: 's@x.test', at: 'now', action: 'a', subject: 's' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    expect([row.id, audit.id]).toEqual([42, 1]);
-  });
-
   test('a rolled back transaction leaves nothing, and the count of rows written follows the driver', async () => {
     const before = db.writes;
     await expect(

@@ -11,7 +11,6 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  sql,
   type DatabaseConnection,
   type Dialect,
   type Compilable,
@@ -131,20 +130,6 @@ export class Sql {
       const parameters = slots.map((slot) => (typeof slot === 'number' ? args[slot] : slot.value));
       return (await this.q.executeQuery<R>({ ...query, parameters })).rows;
     };
-  }
-
-  /**
-   * Call after inserting rows with ids of their own (an import keeps its ids): the database's
-   * next generated id for these tables moves past them. SQLite does so by itself.
-   */
-  async afterExplicitIds(tables: readonly (keyof Schema)[]): Promise<void> {
-    if (this.kind === 'sqlite') return;
-    // The next id of each table's identity sequence is one past its largest id (1 when empty).
-    for (const table of tables) {
-      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
-        this.q,
-      );
-    }
   }
 
   async close(): Promise<void> {
