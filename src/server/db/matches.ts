@@ -116,6 +116,17 @@ export function matchQueries(db: Sql) {
         .orderBy('e.id')
         .$castTo<EventRow>()
         .execute(),
+    /** Every event of the league, missed conversions too, as each match keeps them. */
+    allEventsOfLeague: async (leagueId: number): Promise<PadEventRow[]> =>
+      (
+        await padEvents()
+          .innerJoin('matches as m', 'm.id', 'e.match_id')
+          .where('m.league_id', '=', leagueId)
+          .orderBy('e.match_id')
+          .orderBy('e.minute')
+          .orderBy('e.id')
+          .execute()
+      ).map(padEvent),
     eventsOfMatch: async (matchId: number): Promise<PadEventRow[]> =>
       (await padEvents().where('e.match_id', '=', matchId).orderBy('e.minute').orderBy('e.id').execute()).map(padEvent),
     eventById: async (id: number): Promise<PadEventRow | null> => {
@@ -211,12 +222,14 @@ export function matchQueries(db: Sql) {
         await db.q.insertInto('match_events').values(rows).execute();
       }
     },
-    /** Every event of the league's matches. */
-    deleteEventsOfLeague: async (leagueId: number): Promise<void> =>
-      void (await db.q
-        .deleteFrom('match_events')
-        .where('match_id', 'in', (eb) => eb.selectFrom('matches').select('id').where('league_id', '=', leagueId))
-        .execute()),
+    /** Every event of these matches. */
+    async deleteEventsOfMatches(matchIds: readonly number[]): Promise<void> {
+      for (let i = 0; i < matchIds.length; i += EVENTS_PER_STATEMENT)
+        await db.q
+          .deleteFrom('match_events')
+          .where('match_id', 'in', matchIds.slice(i, i + EVENTS_PER_STATEMENT))
+          .execute();
+    },
     matchOfEvent: async (eventId: number): Promise<number | null> =>
       (await db.q.selectFrom('match_events').select('match_id').where('id', '=', eventId).executeTakeFirst())?.match_id ?? null,
     matchCountOfTeam: async (teamId: number): Promise<number> => {

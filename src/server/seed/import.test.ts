@@ -110,6 +110,31 @@ test('importing the same file again keeps every id and doubles nothing, league-l
   await db.close();
 });
 
+test('an import writes only what changed: the same file writes no row, one changed match rewrites only its own events', async () => {
+  const db = await openTestDatabase();
+  const file = fixtureSeason();
+  await importSeason(db, file);
+  const eventIds = async () =>
+    db.q.selectFrom('match_events').select(['id', 'match_id as matchId']).orderBy('match_id').orderBy('minute').orderBy('id').execute();
+  const before = await eventIds();
+  const revisions = await db.q.selectFrom('league_revisions').selectAll().orderBy('league_id').execute();
+  const writes = db.writes;
+  await importSeason(db, fixtureSeason());
+  expect(db.writes).toBe(writes);
+  expect(await db.q.selectFrom('league_revisions').selectAll().orderBy('league_id').execute()).toEqual(revisions);
+
+  const changed = fixtureSeason();
+  const match = changed.leagues[0].matches!.find((m) => (m.events ?? []).length > 1)!;
+  match.events![0].minute = 79;
+  await importSeason(db, changed);
+  const after = await eventIds();
+  expect(after).toHaveLength(before.length);
+  const [touched] = (await db.q.selectFrom('match_events').select('match_id').where('minute', '=', 79).execute()).map((r) => r.match_id);
+  expect(after.filter((e) => e.matchId !== touched)).toEqual(before.filter((e) => e.matchId !== touched));
+  expect(after.filter((e) => e.matchId === touched).every((e) => !before.some((b) => b.id === e.id))).toBe(true);
+  await db.close();
+});
+
 test('an export imports into an empty database as the same season, and exports again the same', async () => {
   const db = await openTestDatabase();
   const file = fixtureSeason();

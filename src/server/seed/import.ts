@@ -232,35 +232,42 @@ export async function importSeason(db: Sql, data: unknown): Promise<{ leagues: n
       const shortName = l.shortName ?? shortOf(l.name);
       let leagueId = await competition.findLeague(l.name, l.season);
       if (leagueId === null) leagueId = await competition.insertLeague(l.name, shortName, l.season, await competition.nextSortOrder());
-      else await competition.updateLeague(leagueId, l.name, shortName, l.season);
+      else if ((await competition.leagueById(leagueId))?.shortName !== shortName)
+        await competition.updateLeague(leagueId, l.name, shortName, l.season);
       leagueIds.set(l.name, leagueId);
       counts.leagues++;
+      // What the file leaves as it is costs no write: the league's caches then stand.
       const heldTeams = new Map((await competition.teamsOfLeague(leagueId)).map((t) => [t.name, t]));
+      const heldPlayersOf = groupBy(await competition.playersOfLeague(leagueId), (p) => p.teamId);
       const teamIds = new Map<string, { id: number; players: Map<string, number> }>();
       for (const t of l.teams) {
+        const teamShort = t.shortName ?? shortOf(t.name);
         const held = heldTeams.get(t.name);
-        const id = held ? held.id : await competition.insertTeam(leagueId, t.name, t.shortName ?? shortOf(t.name));
+        const id = held ? held.id : await competition.insertTeam(leagueId, t.name, teamShort);
         if (held) {
-          await competition.updateTeam(id, t.name, t.shortName ?? shortOf(t.name));
+          if (held.shortName !== teamShort) await competition.updateTeam(id, t.name, teamShort);
           heldTeams.delete(t.name);
         }
-        const heldPlayers = new Map((await competition.playersOfTeam(id)).map((p) => [p.name, p]));
+        const heldPlayers = new Map((heldPlayersOf.get(id) ?? []).map((p) => [p.name, p]));
         const players = new Map<string, number>();
         for (const p of t.players ?? []) {
           const hp = heldPlayers.get(p.name);
+          const [position, shirt] = [p.position ?? '', p.shirt ?? null];
           if (hp) {
-            await competition.updatePlayer(hp.id, p.name, p.position ?? '', p.shirt ?? null);
+            if (hp.position !== position || hp.shirt !== shirt) await competition.updatePlayer(hp.id, p.name, position, shirt);
             heldPlayers.delete(p.name);
             players.set(p.name, hp.id);
-          } else players.set(p.name, await competition.insertPlayer(id, p.name, p.position ?? '', p.shirt ?? null));
+          } else players.set(p.name, await competition.insertPlayer(id, p.name, position, shirt));
         }
         for (const gone of heldPlayers.values()) await competition.deletePlayer(gone.id);
         teamIds.set(t.name, { id, players });
       }
       for (const gone of heldTeams.values()) await competition.deleteTeam(gone.id);
       const heldMatches = new Map((await matches.matchesOfLeague(leagueId)).map((m) => [`${m.round}|${m.homeTeamId}|${m.awayTeamId}`, m]));
-      // The file holds every event of the league: the held ones go, all are written again at once.
-      await matches.deleteEventsOfLeague(leagueId);
+      // The file holds every event of the league. A match whose events are those held, in the
+      // same order, keeps them; another's are written again, all at once.
+      const heldEvents = groupBy(await matches.allEventsOfLeague(leagueId), (e) => e.matchId);
+      const rewritten: number[] = [];
       const events: NewEvent[] = [];
       for (const m of l.matches ?? []) {
         const home = teamIds.get(m.home)!;
@@ -295,21 +302,36 @@ export async function importSeason(db: Sql, data: unknown): Promise<{ leagues: n
           }
         } else matchId = await matches.insertMatch(row);
         counts.matches++;
-        for (const e of m.events ?? []) {
+        const wanted = (m.events ?? []).map((e): NewEvent & { missed: boolean } => {
           const team = e.team === m.home ? home : away;
-          events.push({
+          return {
             matchId,
             minute: e.minute,
             teamId: team.id,
             playerId: e.player ? team.players.get(e.player)! : null,
             kind: e.kind,
             missed: e.missed === true,
+          };
+        });
+        // As they are kept: by minute, and in the file's order within a minute.
+        wanted.sort((a, b) => a.minute - b.minute);
+        counts.events += wanted.length;
+        const had = heldEvents.get(matchId) ?? [];
+        const same =
+          had.length === wanted.length &&
+          had.every((h, i) => {
+            const w = wanted[i];
+            return (
+              h.minute === w.minute && h.teamId === w.teamId && h.playerId === w.playerId && h.kind === w.kind && h.missed === w.missed
+            );
           });
-        }
+        if (same) continue;
+        if (had.length > 0) rewritten.push(matchId);
+        events.push(...wanted);
       }
       for (const gone of heldMatches.values()) await matches.deleteMatch(gone.id);
+      await matches.deleteEventsOfMatches(rewritten);
       await matches.insertEvents(events);
-      counts.events += events.length;
     }
     const kept = new Set<number>();
     for (const n of file.news ?? []) {
@@ -334,4 +356,15 @@ export async function importSeason(db: Sql, data: unknown): Promise<{ leagues: n
     for (const leagueId of leagueIds.values()) for (const a of await news.ofLeague(leagueId)) if (!kept.has(a.id)) await news.delete(a.id);
   });
   return counts;
+}
+
+function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return groups;
 }
