@@ -26,8 +26,11 @@ function random(seed: number) {
   return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
 }
 
-/** One league's season: a double round robin, the first half played, one round in play. */
-export function growthLeague(n: number): LeagueFile {
+/**
+ * One league's season: a double round robin, the first half played, one round in play; `week`
+ * rounds later, as many more played (their events as before, the round in play ended).
+ */
+export function growthLeague(n: number, week = 0): LeagueFile {
   const rnd = random(n + 1);
   const teams = Array.from({ length: GROWTH.teams }, (_, t) => ({
     name: `League ${n} Team ${t + 1}`,
@@ -44,7 +47,8 @@ export function growthLeague(n: number): LeagueFile {
     for (let i = 0; i < GROWTH.teams / 2; i++) {
       const [a, b] = [order[i], order[GROWTH.teams - 1 - i]];
       const [home, away] = r % 2 === 0 ? [a, b] : [b, a];
-      const status = r < rounds / 2 ? 'played' : r === rounds / 2 ? 'live' : 'fixture';
+      const current = rounds / 2 + week;
+      const status = r < current ? 'played' : r === current ? 'live' : 'fixture';
       const kickoff = new Date(Date.UTC(2030, 1, 2 + r * 7, 15)).toISOString();
       const events =
         status === 'fixture'
@@ -73,8 +77,8 @@ export function growthLeague(n: number): LeagueFile {
   return { name: `League ${n}`, shortName: `L${n}`, season: '2030', teams, matches };
 }
 
-export function growthSeasonFile(leagues = GROWTH.leagues): SeasonFile {
-  return { leagues: Array.from({ length: leagues }, (_, i) => growthLeague(i + 1)) };
+export function growthSeasonFile(leagues = GROWTH.leagues, week = 0): SeasonFile {
+  return { leagues: Array.from({ length: leagues }, (_, i) => growthLeague(i + 1, week)) };
 }
 
 /** Rows written in one statement: some thousands of parameters, within every database's limit. */
@@ -95,8 +99,14 @@ async function insertAll<T extends keyof Schema>(db: Sql, table: T, rows: Insert
   }
 }
 
-/** Builds the database (under dataDir, or on PostgreSQL); returns the id of the topic with the long thread. */
-export async function buildGrowthDatabase(where: string | DatabaseLocation, passwordHash: string): Promise<{ bigTopic: number }> {
+/**
+ * Builds the database (under dataDir, or on PostgreSQL); returns the ids of the topic with the
+ * long thread and of one with some fifty replies.
+ */
+export async function buildGrowthDatabase(
+  where: string | DatabaseLocation,
+  passwordHash: string,
+): Promise<{ bigTopic: number; shortTopic: number }> {
   const db = await openDatabase(where);
   try {
     await importSeason(db, growthSeasonFile());
@@ -151,7 +161,7 @@ export async function buildGrowthDatabase(where: string | DatabaseLocation, pass
         published_at: at(i),
       })),
     );
-    return { bigTopic };
+    return { bigTopic, shortTopic: topics[1] };
   } finally {
     await db.close();
   }

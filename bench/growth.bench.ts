@@ -17,6 +17,8 @@ import { buildGrowthDatabase, growthLeague, growthSeasonFile, GROWTH } from './g
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
 const REPLY_RUNS = 5;
+/** Slices in which a figure and its anchor take turns, so that both see the machine alike. */
+const SLICES = 3;
 
 interface Figures {
   rate: number;
@@ -25,24 +27,55 @@ interface Figures {
   total: number;
 }
 
-async function load(url: string, seconds: number, connections = CONNECTIONS): Promise<Figures> {
-  const r = await autocannon({ url, connections, duration: seconds });
+/** `rate`: requests a second offered over all connections; as many as they get through, without. */
+async function load(url: string, seconds: number, connections = CONNECTIONS, rate?: number): Promise<Figures> {
+  const r = await autocannon({ url, connections, duration: seconds, ...(rate ? { overallRate: Math.max(1, Math.round(rate)) } : {}) });
   return { rate: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx, total: r.requests.total };
 }
 
-function runImport(where: DatabaseLocation, file: string): Promise<{ ms: number; leagues: number }> {
+/** The import process, started and ready; `run()` starts its import and resolves with its figures. */
+async function importProcess(where: DatabaseLocation, file: string): Promise<{ run(): Promise<{ ms: number; leagues: number }> }> {
   const args = [join(import.meta.dirname, 'import-process.ts'), where.dataDir, file, ...(where.databaseUrl ? [where.databaseUrl] : [])];
-  return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      cwd: resolve(import.meta.dirname, '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.once('exit', (code) =>
-      code === 0 ? ok(JSON.parse(out) as { ms: number; leagues: number }) : fail(new Error(`import failed (${code})`)),
-    );
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: resolve(import.meta.dirname, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  let out = '';
+  let told: (() => void) | null = null;
+  child.stdout.on('data', (c) => {
+    out += String(c);
+    told?.();
+  });
+  const exited = new Promise<number | null>((ok) => child.once('exit', ok));
+  await Promise.race([
+    new Promise<void>((ok) => (told = () => out.includes('ready\n') && ok())),
+    exited.then((code) => Promise.reject(new Error(`import process ended (${code})`))),
+  ]);
+  return {
+    async run() {
+      out = '';
+      child.stdin.write('go\n');
+      const code = await exited;
+      if (code !== 0) throw new Error(`import failed (${code})`);
+      return JSON.parse(out) as { ms: number; leagues: number };
+    },
+  };
+}
+
+/** `a` and `b` in turns, SLICES each, `seconds` in all for each: their figures over the turns. */
+async function inTurns(a: () => Promise<Figures>, b: () => Promise<Figures>): Promise<[Figures, Figures]> {
+  const runs: [Figures[], Figures[]] = [[], []];
+  for (let i = 0; i < SLICES; i++) {
+    runs[0].push(await a());
+    runs[1].push(await b());
+  }
+  const whole = (fs: Figures[]): Figures => ({
+    rate: fs.reduce((sum, f) => sum + f.rate, 0) / fs.length,
+    p99: Math.max(...fs.map((f) => f.p99)),
+    failed: fs.reduce((sum, f) => sum + f.failed, 0),
+    total: fs.reduce((sum, f) => sum + f.total, 0),
+  });
+  return [whole(runs[0]), whole(runs[1])];
 }
 
 export default async function growthBench() {
@@ -52,12 +85,15 @@ export default async function growthBench() {
   const postgres = await benchPostgres();
   const where: DatabaseLocation = { dataDir, databaseUrl: postgres?.url ?? null };
   const built = performance.now();
-  const { bigTopic } = await buildGrowthDatabase(where, await hashPassword('a password of the benchmark', 14));
+  const { bigTopic, shortTopic } = await buildGrowthDatabase(where, await hashPassword('a password of the benchmark', 14));
   const buildSeconds = (performance.now() - built) / 1000;
-  const oneFile = join(dir, 'one.json');
-  const allFile = join(dir, 'all.json');
-  writeFileSync(oneFile, JSON.stringify({ leagues: [growthLeague(7)] }));
-  writeFileSync(allFile, JSON.stringify(growthSeasonFile()));
+  // Each import is a week's update: every league it holds a round further on than before.
+  let week = 0;
+  const seasonFile = (leagues: 'one' | 'all') => {
+    const file = join(dir, `week-${++week}.json`);
+    writeFileSync(file, JSON.stringify(leagues === 'one' ? { leagues: [growthLeague(7, week)] } : growthSeasonFile(GROWTH.leagues, week)));
+    return file;
+  };
   const server = await startBenchServer({ SEED_DEMO: 'false', WORKERS: '1', ...postgres?.env }, dataDir);
   try {
     const base = server.base;
@@ -85,55 +121,111 @@ export default async function growthBench() {
       ['share: results', `${base}/mobile/share/2/mobile/module/results`],
     ];
     for (const [, url] of targets) await load(url, 1);
-    const rows: [string, Figures][] = [];
-    for (const [name, url] of targets) rows.push([name, await load(url, SECONDS)]);
-    const ceiling = rows[0][1].rate;
+    // Each view in turns with the ceiling: the machine's speed moves over a run of minutes.
+    const slice = Math.max(1, Math.round(SECONDS / SLICES));
+    const rows: [string, Figures, number][] = [];
+    const anchors: Figures[] = [];
+    for (const [name, url] of targets.slice(1)) {
+      const [anchor, view] = await inTurns(
+        () => load(targets[0][1], slice),
+        () => load(url, slice),
+      );
+      anchors.push(anchor);
+      rows.push([name, view, view.rate / anchor.rate]);
+    }
+    const ceiling = anchors.reduce((sum, f) => sum + f.rate, 0) / anchors.length;
     console.log(
       `${GROWTH.leagues} leagues, ${GROWTH.members.toLocaleString('en')} members, ${GROWTH.posts.toLocaleString('en')} chat posts (one thread of ${GROWTH.bigThread.toLocaleString('en')}), ${GROWTH.news.toLocaleString('en')} news; built in ${buildSeconds.toFixed(1)} s`,
     );
     console.log(
-      `${benchDatabaseName()}: server in its own process (LOG_LEVEL=${server.logLevel}), one worker, ${CONNECTIONS} connections x ${SECONDS} s each`,
+      `${benchDatabaseName()}: server in its own process (LOG_LEVEL=${server.logLevel}), one worker, ${CONNECTIONS} connections;` +
+        ` each view ${SLICES} x ${slice} s in turns with the ceiling, and against those turns`,
     );
-    for (const [name, r] of rows) {
-      const ratio = r.rate === ceiling ? '' : `  ${(r.rate / ceiling).toFixed(2)} x ceiling`;
-      console.log(`${name.padEnd(36)} ${r.rate.toFixed(0).padStart(7)} req/s  p99 ${r.p99} ms  failed ${r.failed}${ratio}`);
-    }
+    const least = Math.min(...anchors.map((f) => f.rate));
+    const most = Math.max(...anchors.map((f) => f.rate));
+    console.log(
+      `${targets[0][0].padEnd(36)} ${ceiling.toFixed(0).padStart(7)} req/s  (${least.toFixed(0)} to ${most.toFixed(0)} over the run)`,
+    );
+    for (const [name, r, ratio] of rows)
+      console.log(
+        `${name.padEnd(36)} ${r.rate.toFixed(0).padStart(7)} req/s  p99 ${r.p99} ms  failed ${r.failed}  ${ratio.toFixed(2)} x ceiling`,
+      );
     const chatRows = rows.filter(([name]) => name.startsWith('mobile/module/chat'));
-    const chatLeast = Math.min(...chatRows.map(([, r]) => r.rate / ceiling));
+    const chatLeast = Math.min(...chatRows.map(([, , ratio]) => ratio));
     console.log(
       `goal (chat and the ${GROWTH.bigThread.toLocaleString('en')}-reply topic >= 0.5 x ceiling): least ${chatLeast.toFixed(2)}: ${chatLeast >= 0.5 ? 'met' : 'NOT met'}`,
     );
 
-    const reply = viewQuery(
-      member,
-      new URLSearchParams({
-        chattopicTopicId: String(bigTopic),
-        chattopicTopicReply: 'Come on!',
-        chattopicTopicReplyAgree: 'yes',
-      }).toString(),
-    );
+    // Each run in turns with replies into a topic of some fifty (its anchor): the same path on the
+    // same machine, with only the thread's length apart. Flat means the ratio stays as the long
+    // thread grows by every run, and stays near 1.
+    const replyInto = (topic: number) =>
+      viewQuery(
+        member,
+        new URLSearchParams({
+          chattopicTopicId: String(topic),
+          chattopicTopicReply: 'Come on!',
+          chattopicTopicReplyAgree: 'yes',
+        }).toString(),
+      );
+    const reply = replyInto(bigTopic);
+    const shortReply = replyInto(shortTopic);
     const replyRates: number[] = [];
-    for (let i = 0; i < REPLY_RUNS; i++) replyRates.push((await load(`${base}/mobile/chatreply?${reply}`, SECONDS, 10)).rate);
-    const spread = (Math.max(...replyRates) - Math.min(...replyRates)) / Math.max(...replyRates);
+    const replyRatios: number[] = [];
+    for (let i = 0; i < REPLY_RUNS; i++) {
+      const [long, short] = await inTurns(
+        () => load(`${base}/mobile/chatreply?${reply}`, slice, 10),
+        () => load(`${base}/mobile/chatreply?${shortReply}`, slice, 10),
+      );
+      replyRates.push(long.rate);
+      replyRatios.push(long.rate / short.rate);
+    }
+    const spreadOf = (xs: number[]) => (Math.max(...xs) - Math.min(...xs)) / Math.max(...xs);
+    const spread = spreadOf(replyRatios);
     console.log(
-      `chat replies into the long thread, ${REPLY_RUNS} runs of ${SECONDS} s (10 connections): ${replyRates.map((r) => r.toFixed(0)).join(', ')} per second; spread ${(spread * 100).toFixed(0)}%: ${spread <= 0.1 ? 'flat (goal met)' : 'NOT within 10%'}`,
+      `chat replies into the long thread, ${REPLY_RUNS} runs (10 connections, each ${SLICES} x ${slice} s in turns with a thread of some fifty):` +
+        ` ${replyRates.map((r) => r.toFixed(0)).join(', ')} per second (spread ${(spreadOf(replyRates) * 100).toFixed(0)}%);` +
+        ` against the short thread ${replyRatios.map((r) => r.toFixed(2)).join(', ')}: spread ${(spread * 100).toFixed(0)}%:` +
+        ` ${spread <= 0.1 ? 'flat (goal met)' : 'NOT within 10%'}`,
     );
 
-    for (const [name, file, goalMs] of [
-      ['one league of fifty', oneFile, 1000],
-      ['all fifty leagues', allFile, 10_000],
+    // During an import, views and replies as a busy day brings them: half of what the server was
+    // measured to carry, paced, so that the p99 shows the import's effect rather than the queue of
+    // a saturated server (which the unpaced figures beside it show).
+    const logsRate = rows.find(([name]) => name === 'mobile/module/logs')![1].rate;
+    // Paced through 10 connections: paced over 100, autocannon sends in bursts that queue.
+    const replyRate = Math.min(...replyRates);
+    const window = Math.max(SECONDS, 4);
+    const mix = (paced: boolean) =>
+      Promise.all([
+        load(`${base}/mobile/module/logs?${q}`, window, paced ? 10 : CONNECTIONS, paced ? logsRate / 2 : undefined),
+        load(`${base}/mobile/chatreply?${reply}`, window, 10, paced ? replyRate / 2 : undefined),
+      ]);
+    const quiet = { paced: await mix(true), full: await mix(false) };
+    console.log(
+      `without an import: logs at ${(logsRate / 2).toFixed(0)}/s (10 connections) with replies at ${(replyRate / 2).toFixed(0)}/s, p99 ${quiet.paced[0].p99} ms;` +
+        ` unpaced, p99 ${quiet.full[0].p99} ms`,
+    );
+    for (const [name, leagues, goalMs] of [
+      ['one league of fifty', 'one', 1000],
+      ['all fifty leagues', 'all', 10_000],
     ] as const) {
-      // Views of another league and chat replies served while the import runs in its own process.
-      const window = Math.max(SECONDS, 4);
-      const during = Promise.all([load(`${base}/mobile/module/logs?${q}`, window), load(`${base}/mobile/chatreply?${reply}`, window, 10)]);
-      await new Promise((ok) => setTimeout(ok, 500));
-      const imported = await runImport(where, file);
-      const [views, writes] = await during;
-      console.log(
-        `import, ${name}: ${imported.ms.toFixed(0)} ms (goal ${goalMs / 1000} s: ${imported.ms <= goalMs ? 'met' : 'NOT met'});` +
-          ` meanwhile logs p99 ${views.p99} ms (goal < 50 ms: ${views.p99 < 50 ? 'met' : 'NOT met'}), ${views.failed} failed;` +
-          ` chat replies ${writes.total}, failed ${writes.failed} (goal 0: ${writes.failed === 0 ? 'met' : 'NOT met'})`,
-      );
+      for (const paced of [true, false]) {
+        const file = seasonFile(leagues);
+        // Views of another league and chat replies served while the import runs in its own process.
+        const importer = await importProcess(where, file);
+        const during = mix(paced);
+        await new Promise((ok) => setTimeout(ok, 500));
+        const imported = await importer.run();
+        const [views, writes] = await during;
+        const goals = paced
+          ? ` (goal < 50 ms: ${views.p99 < 50 ? 'met' : 'NOT met'}), ${views.failed} failed; chat replies ${writes.total}, failed ${writes.failed} (goal 0: ${writes.failed === 0 ? 'met' : 'NOT met'})`
+          : `, ${views.failed} failed; chat replies ${writes.total}, failed ${writes.failed}`;
+        console.log(
+          `import, ${name}${paced ? '' : ' (a week on), unpaced'}: ${imported.ms.toFixed(0)} ms (goal ${goalMs / 1000} s: ${imported.ms <= goalMs ? 'met' : 'NOT met'});` +
+            ` meanwhile logs p99 ${views.p99} ms${goals}`,
+        );
+      }
     }
   } finally {
     await server.stop();
