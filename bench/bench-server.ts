@@ -94,3 +94,20 @@ export async function benchPostgres(): Promise<{ env: Record<string, string>; ur
     drop: () => database.drop(),
   };
 }
+
+/** Slices in which a figure and its anchor take turns, so that both see the machine alike. */
+export const SLICES = 3;
+
+/**
+ * `a` and `b` in turns, SLICES times each: the machine's speed moves over a run of minutes (on a
+ * shared machine by up to a factor of two), and a ratio to an anchor measured minutes before
+ * says more of that than of the server.
+ */
+export async function inTurns<F>(a: () => Promise<F>, b: () => Promise<F>): Promise<[F[], F[]]> {
+  const runs: [F[], F[]] = [[], []];
+  for (let i = 0; i < SLICES; i++) {
+    runs[0].push(await a());
+    runs[1].push(await b());
+  }
+  return runs;
+}

@@ -10,15 +10,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { hashPassword } from '../src/server/auth';
 import { viewQuery } from '../src/server/testing/harness';
-import { benchDatabaseName, benchPostgres, registerBenchMember, startBenchServer } from './bench-server';
+import { benchDatabaseName, benchPostgres, inTurns, registerBenchMember, SLICES, startBenchServer } from './bench-server';
 import type { DatabaseLocation } from '../src/server/db/index';
 import { buildGrowthDatabase, growthLeague, growthSeasonFile, GROWTH } from './growth-db';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
 const REPLY_RUNS = 5;
-/** Slices in which a figure and its anchor take turns, so that both see the machine alike. */
-const SLICES = 3;
 
 interface Figures {
   rate: number;
@@ -62,21 +60,20 @@ async function importProcess(where: DatabaseLocation, file: string): Promise<{ r
   };
 }
 
-/** `a` and `b` in turns, SLICES each, `seconds` in all for each: their figures over the turns. */
-async function inTurns(a: () => Promise<Figures>, b: () => Promise<Figures>): Promise<[Figures, Figures]> {
-  const runs: [Figures[], Figures[]] = [[], []];
-  for (let i = 0; i < SLICES; i++) {
-    runs[0].push(await a());
-    runs[1].push(await b());
-  }
-  const whole = (fs: Figures[]): Figures => ({
+/** Figures of several slices as one: the mean rate, the worst p99, the sums. */
+function whole(fs: Figures[]): Figures {
+  return {
     rate: fs.reduce((sum, f) => sum + f.rate, 0) / fs.length,
     p99: Math.max(...fs.map((f) => f.p99)),
     failed: fs.reduce((sum, f) => sum + f.failed, 0),
     total: fs.reduce((sum, f) => sum + f.total, 0),
-  });
-  return [whole(runs[0]), whole(runs[1])];
+  };
 }
+
+const inTurnsWhole = async (a: () => Promise<Figures>, b: () => Promise<Figures>): Promise<[Figures, Figures]> => {
+  const [as, bs] = await inTurns(a, b);
+  return [whole(as), whole(bs)];
+};
 
 export default async function growthBench() {
   const dir = mkdtempSync(join(tmpdir(), 'ruckwell-growth-'));
@@ -126,7 +123,7 @@ export default async function growthBench() {
     const rows: [string, Figures, number][] = [];
     const anchors: Figures[] = [];
     for (const [name, url] of targets.slice(1)) {
-      const [anchor, view] = await inTurns(
+      const [anchor, view] = await inTurnsWhole(
         () => load(targets[0][1], slice),
         () => load(url, slice),
       );
@@ -173,20 +170,31 @@ export default async function growthBench() {
     const replyRates: number[] = [];
     const replyRatios: number[] = [];
     for (let i = 0; i < REPLY_RUNS; i++) {
-      const [long, short] = await inTurns(
+      const [long, short] = await inTurnsWhole(
         () => load(`${base}/mobile/chatreply?${reply}`, slice, 10),
         () => load(`${base}/mobile/chatreply?${shortReply}`, slice, 10),
       );
       replyRates.push(long.rate);
       replyRatios.push(long.rate / short.rate);
     }
+    // Flat: the line fitted through the runs (the thread longer by every run) moves by at most a
+    // tenth of the mean from the first run to the last, and the long thread keeps within a tenth of
+    // the short one. The spread of single runs is the machine's noise as much as the server's.
     const spreadOf = (xs: number[]) => (Math.max(...xs) - Math.min(...xs)) / Math.max(...xs);
-    const spread = spreadOf(replyRatios);
+    const meanOf = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / xs.length;
+    const trendOf = (xs: number[]) => {
+      const mid = (xs.length - 1) / 2;
+      const slope = xs.reduce((sum, x, i) => sum + (i - mid) * (x - meanOf(xs)), 0) / xs.reduce((sum, _, i) => sum + (i - mid) ** 2, 0);
+      return (slope * (xs.length - 1)) / meanOf(xs);
+    };
+    const trend = trendOf(replyRates);
+    const againstShort = meanOf(replyRatios);
+    const flat = Math.abs(trend) <= 0.1 && againstShort >= 0.9;
     console.log(
       `chat replies into the long thread, ${REPLY_RUNS} runs (10 connections, each ${SLICES} x ${slice} s in turns with a thread of some fifty):` +
-        ` ${replyRates.map((r) => r.toFixed(0)).join(', ')} per second (spread ${(spreadOf(replyRates) * 100).toFixed(0)}%);` +
-        ` against the short thread ${replyRatios.map((r) => r.toFixed(2)).join(', ')}: spread ${(spread * 100).toFixed(0)}%:` +
-        ` ${spread <= 0.1 ? 'flat (goal met)' : 'NOT within 10%'}`,
+        ` ${replyRates.map((r) => r.toFixed(0)).join(', ')} per second (spread ${(spreadOf(replyRates) * 100).toFixed(0)}%,` +
+        ` trend over the runs ${(trend * 100).toFixed(0)}%); against the short thread ${replyRatios.map((r) => r.toFixed(2)).join(', ')}` +
+        ` (mean ${againstShort.toFixed(2)}): ${flat ? 'flat (goal met)' : 'NOT within 10%'}`,
     );
 
     // During an import, views and replies as a busy day brings them: half of what the server was

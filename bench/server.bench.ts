@@ -1,9 +1,9 @@
 // Content server throughput: autocannon here, the server in a child process of its own
-// (bench/server-process.ts), 100 connections for 10 seconds per target. Anchor: a bare route of
-// the same server process that answers a constant JSON object.
+// (bench/server-process.ts), 100 connections for 10 seconds per target, in slices taken in turns
+// with the anchor: a bare route of the same server process that answers a constant JSON object.
 import autocannon from 'autocannon';
 import { viewQuery } from '../src/server/testing/harness';
-import { registerBenchMember, startBenchServer } from './bench-server';
+import { inTurns, registerBenchMember, SLICES, startBenchServer } from './bench-server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
@@ -33,6 +33,19 @@ async function load(name: string, url: string, seconds: number): Promise<Figures
   return { name, rate: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
 }
 
+/** Figures of several slices as one: the mean rates, the worst latencies, the sums. */
+function whole(fs: Figures[]): Figures {
+  const mean = (key: 'rate' | 'p50') => fs.reduce((sum, f) => sum + f[key], 0) / fs.length;
+  return {
+    name: fs[0].name,
+    rate: mean('rate'),
+    p50: mean('p50'),
+    p99: Math.max(...fs.map((f) => f.p99)),
+    errors: fs.reduce((sum, f) => sum + f.errors, 0),
+    non2xx: fs.reduce((sum, f) => sum + f.non2xx, 0),
+  };
+}
+
 export default async function serverBench() {
   const server = await startBenchServer();
   const base = server.base;
@@ -53,19 +66,31 @@ export default async function serverBench() {
   ];
   try {
     for (const [name, url] of targets) await load(name, url, 1); // warm-up: JIT, caches
-    const results: Figures[] = [];
-    for (const [name, url] of targets) results.push(await load(name, url, SECONDS));
-    const ceiling = results[0].rate;
-    console.log(`server in its own process, LOG_LEVEL=${server.logLevel} (to a file), ${CONNECTIONS} connections x ${SECONDS} s each`);
-    console.log(`databag: ${q.length} bytes of query`);
-    for (const r of results) {
-      const ratio = r === results[0] ? '' : `  ${(r.rate / ceiling).toFixed(2)} x ceiling`;
-      console.log(
-        `${r.name.padEnd(24)} ${r.rate.toFixed(0).padStart(7)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  errors ${r.errors}  non-2xx ${r.non2xx}${ratio}`,
-      );
+    const slice = Math.max(1, Math.round(SECONDS / SLICES));
+    const views: (Figures & { ratio: number })[] = [];
+    const anchors: Figures[] = [];
+    const [ceilingName, ceilingUrl] = targets[0];
+    for (const [name, url] of targets.slice(1)) {
+      const [anchor, view] = (
+        await inTurns(
+          () => load(ceilingName, ceilingUrl, slice),
+          () => load(name, url, slice),
+        )
+      ).map(whole);
+      anchors.push(anchor);
+      views.push({ ...view, ratio: view.rate / anchor.rate });
     }
-    const views = results.slice(1);
-    const met = views.every((r) => r.rate >= 0.5 * ceiling && r.p99 < 20 && r.errors === 0 && r.non2xx === 0);
+    const ceiling = whole(anchors);
+    console.log(
+      `server in its own process, LOG_LEVEL=${server.logLevel} (to a file), ${CONNECTIONS} connections;` +
+        ` each view ${SLICES} x ${slice} s in turns with the ceiling, and against those turns`,
+    );
+    console.log(`databag: ${q.length} bytes of query`);
+    const line = (r: Figures) =>
+      `${r.name.padEnd(24)} ${r.rate.toFixed(0).padStart(7)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  errors ${r.errors}  non-2xx ${r.non2xx}`;
+    console.log(line(ceiling));
+    for (const r of views) console.log(`${line(r)}  ${r.ratio.toFixed(2)} x ceiling`);
+    const met = views.every((r) => r.ratio >= 0.5 && r.p99 < 20 && r.errors === 0 && r.non2xx === 0);
     console.log(`goal (every view >= 0.5 x ceiling, p99 < 20 ms, no errors): ${met ? 'met' : 'NOT met'}`);
     console.log(`log written: ${(server.logBytes() / 1e6).toFixed(1)} MB`);
   } finally {
