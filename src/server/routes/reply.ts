@@ -42,6 +42,14 @@ export function holdsNul(query: URLSearchParams): boolean {
   return false;
 }
 
+/** Whether a parsed body, query or path (strings in objects and arrays, names too) holds a NUL. */
+export function holdsNulAnywhere(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNulAnywhere);
+  if (value && typeof value === 'object') return Object.entries(value).some(([name, v]) => name.includes('\0') || holdsNulAnywhere(v));
+  return false;
+}
+
 /** A view response, or its JSON text as the response cache keeps it. */
 export function sendView(reply: FastifyReply, status: number, json: string | ViewResponse) {
   return reply

@@ -146,6 +146,21 @@ test('CSRF: a state change without the session token is refused with 403 and wri
   expect(await count(sql`SELECT COUNT(*) FROM audit_log WHERE action = 'staff.invite'`)).toBe(1);
 });
 
+test('a NUL in a desk form or path is refused as a bad request and writes nothing', async () => {
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  const staffBefore = await count(sql`SELECT COUNT(*) FROM staff`);
+  for (const [path, body] of [
+    ['/desk/staff', { email: 'new\u0000@example.test', role: 'scorer' }],
+    ['/desk/staff', { email: 'new@example.test', role: 'scorer', 'extra\u0000': 'x' }],
+    ['/desk/staff?x=%00', { email: 'new@example.test', role: 'scorer' }],
+  ] as const) {
+    const res = await admin.post(path, body);
+    expect(res.status).toBe(400);
+    expect(res.body).toContain('The request could not be read.');
+  }
+  expect(await count(sql`SELECT COUNT(*) FROM staff`)).toBe(staffBefore);
+});
+
 test('roles: each role reaches its own pages and gets a 403 page elsewhere', async () => {
   const clients = {
     admin: await staffClient(app, 'admin@example.test', 'admin'),

@@ -19,6 +19,8 @@ import { DemoScorer } from '../../seed/demo-scorer';
 import { liveFragment } from '../../views/live';
 import { makeFormats } from '../../views/format';
 import { liveStreamRoutes } from '../live-stream';
+import { queryOf } from '../../databag';
+import { holdsNul, holdsNulAnywhere } from '../reply';
 import { competitionRoutes } from './competitions';
 import { exportRoutes } from './export';
 import { homeRoutes } from './home';
@@ -93,6 +95,11 @@ async function desk(app: FastifyInstance) {
     scope.decorateRequest('viewer', null);
     scope.decorateRequest('sessionHash', null);
     scope.addHook('onRequest', sessionReader(deps));
+    // No field of a desk form holds a NUL (PostgreSQL's text cannot store one): refused whole.
+    scope.addHook('preValidation', async (request) => {
+      if (holdsNul(queryOf(request.url)) || [request.body, request.params].some(holdsNulAnywhere))
+        throw Object.assign(new Error('a field holds a NUL'), { statusCode: 400 });
+    });
     scope.setErrorHandler(function deskError(error: { statusCode?: number }, request, reply) {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: error }, 'desk page failed');
