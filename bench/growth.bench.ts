@@ -177,9 +177,10 @@ export default async function growthBench() {
       replyRates.push(long.rate);
       replyRatios.push(long.rate / short.rate);
     }
-    // Flat: the line fitted through the runs (the thread longer by every run) moves by at most a
-    // tenth of the mean from the first run to the last, and the long thread keeps within a tenth of
-    // the short one. The spread of single runs is the machine's noise as much as the server's.
+    // Flat: the long thread keeps within a tenth of the short one in the mean, and the line fitted
+    // through the runs' ratios (the long thread longer by every run) moves by at most a tenth from
+    // the first run to the last. The ratios leave out what the machine's speed does to both; the
+    // single runs' spread and trend are printed beside them.
     const spreadOf = (xs: number[]) => (Math.max(...xs) - Math.min(...xs)) / Math.max(...xs);
     const meanOf = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / xs.length;
     const trendOf = (xs: number[]) => {
@@ -187,14 +188,15 @@ export default async function growthBench() {
       const slope = xs.reduce((sum, x, i) => sum + (i - mid) * (x - meanOf(xs)), 0) / xs.reduce((sum, _, i) => sum + (i - mid) ** 2, 0);
       return (slope * (xs.length - 1)) / meanOf(xs);
     };
-    const trend = trendOf(replyRates);
+    const percent = (x: number) => `${(x * 100).toFixed(0)}%`;
     const againstShort = meanOf(replyRatios);
+    const trend = trendOf(replyRatios);
     const flat = Math.abs(trend) <= 0.1 && againstShort >= 0.9;
     console.log(
       `chat replies into the long thread, ${REPLY_RUNS} runs (10 connections, each ${SLICES} x ${slice} s in turns with a thread of some fifty):` +
-        ` ${replyRates.map((r) => r.toFixed(0)).join(', ')} per second (spread ${(spreadOf(replyRates) * 100).toFixed(0)}%,` +
-        ` trend over the runs ${(trend * 100).toFixed(0)}%); against the short thread ${replyRatios.map((r) => r.toFixed(2)).join(', ')}` +
-        ` (mean ${againstShort.toFixed(2)}): ${flat ? 'flat (goal met)' : 'NOT within 10%'}`,
+        ` ${replyRates.map((r) => r.toFixed(0)).join(', ')} per second (spread ${percent(spreadOf(replyRates))}, trend ${percent(trendOf(replyRates))});` +
+        ` against the short thread ${replyRatios.map((r) => r.toFixed(2)).join(', ')} (mean ${againstShort.toFixed(2)}, trend ${percent(trend)}):` +
+        ` ${flat ? 'flat (goal met)' : 'NOT within 10%'}`,
     );
 
     // During an import, views and replies as a busy day brings them: half of what the server was

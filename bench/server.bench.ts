@@ -87,7 +87,7 @@ export default async function serverBench() {
     );
     console.log(`databag: ${q.length} bytes of query`);
     const line = (r: Figures) =>
-      `${r.name.padEnd(24)} ${r.rate.toFixed(0).padStart(7)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  errors ${r.errors}  non-2xx ${r.non2xx}`;
+      `${r.name.padEnd(24)} ${r.rate.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99} ms  errors ${r.errors}  non-2xx ${r.non2xx}`;
     console.log(line(ceiling));
     for (const r of views) console.log(`${line(r)}  ${r.ratio.toFixed(2)} x ceiling`);
     const met = views.every((r) => r.ratio >= 0.5 && r.p99 < 20 && r.errors === 0 && r.non2xx === 0);
