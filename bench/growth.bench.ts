@@ -154,8 +154,7 @@ export default async function growthBench() {
     );
 
     // Each run in turns with replies into a topic of some fifty (its anchor): the same path on the
-    // same machine, with only the thread's length apart. Flat means the ratio stays as the long
-    // thread grows by every run, and stays near 1.
+    // same machine, with only the thread's length apart.
     const replyInto = (topic: number) =>
       viewQuery(
         member,
@@ -203,9 +202,9 @@ export default async function growthBench() {
     // measured to carry, paced, so that the p99 shows the import's effect rather than the queue of
     // a saturated server (which the unpaced figures beside it show).
     const logsRate = rows.find(([name]) => name === 'mobile/module/logs')![1].rate;
-    // Paced through 10 connections: paced over 100, autocannon sends in bursts that queue.
     const replyRate = Math.min(...replyRates);
     const window = Math.max(SECONDS, 4);
+    // Paced through 10 connections: paced over 100, autocannon sends in bursts that queue.
     const mix = (paced: boolean) =>
       Promise.all([
         load(`${base}/mobile/module/logs?${q}`, window, paced ? 10 : CONNECTIONS, paced ? logsRate / 2 : undefined),
@@ -222,7 +221,7 @@ export default async function growthBench() {
     ] as const) {
       for (const paced of [true, false]) {
         const file = seasonFile(leagues);
-        // Views of another league and chat replies served while the import runs in its own process.
+        // Views and chat replies served while the import runs in its own process.
         const importer = await importProcess(where, file);
         const during = mix(paced);
         await new Promise((ok) => setTimeout(ok, 500));
