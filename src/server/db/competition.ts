@@ -57,8 +57,13 @@ export function competitionQueries(db: Sql) {
         .orderBy('p.name')
         .execute(),
     playerById: async (id: number): Promise<Player | null> => (await players().where('p.id', '=', id).executeTakeFirst()) ?? null,
-    findLeague: async (name: string, season: string): Promise<number | null> =>
-      (await db.q.selectFrom('leagues').select('id').where('name', '=', name).where('season', '=', season).executeTakeFirst())?.id ?? null,
+    findLeague: async (name: string, season: string): Promise<{ id: number; shortName: string } | null> =>
+      (await db.q
+        .selectFrom('leagues')
+        .select(['id', 'short_name as shortName'])
+        .where('name', '=', name)
+        .where('season', '=', season)
+        .executeTakeFirst()) ?? null,
     deleteLeague: async (id: number): Promise<void> => void (await db.q.deleteFrom('leagues').where('id', '=', id).execute()),
     nextSortOrder: async (): Promise<number> => {
       const row = await db.q

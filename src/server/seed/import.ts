@@ -221,19 +221,19 @@ export async function importSeason(db: Sql, data: unknown): Promise<{ leagues: n
   const problems = validateSeasonFile(data);
   if (problems.length > 0) throw new ImportError(problems);
   const file = data as SeasonFile;
-  const sql = db;
-  const competition = competitionQueries(sql);
-  const matches = matchQueries(sql);
-  const news = newsQueries(sql);
+  const competition = competitionQueries(db);
+  const matches = matchQueries(db);
+  const news = newsQueries(db);
   const counts = { leagues: 0, matches: 0, events: 0, news: 0 };
-  await sql.transaction(async () => {
+  await db.transaction(async () => {
     const leagueIds = new Map<string, number>();
     for (const l of file.leagues) {
       const shortName = l.shortName ?? shortOf(l.name);
-      let leagueId = await competition.findLeague(l.name, l.season);
-      if (leagueId === null) leagueId = await competition.insertLeague(l.name, shortName, l.season, await competition.nextSortOrder());
-      else if ((await competition.leagueById(leagueId))?.shortName !== shortName)
-        await competition.updateLeague(leagueId, l.name, shortName, l.season);
+      const heldLeague = await competition.findLeague(l.name, l.season);
+      const leagueId = heldLeague
+        ? heldLeague.id
+        : await competition.insertLeague(l.name, shortName, l.season, await competition.nextSortOrder());
+      if (heldLeague && heldLeague.shortName !== shortName) await competition.updateLeague(leagueId, l.name, shortName, l.season);
       leagueIds.set(l.name, leagueId);
       counts.leagues++;
       // What the file leaves as it is costs no write: the league's caches then stand.
