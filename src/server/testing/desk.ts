@@ -94,3 +94,23 @@ export async function staffClient(app: FastifyInstance, email: string, role: Rol
   const home = await app.inject({ method: 'GET', url: '/desk/', headers: { cookie } });
   return clientFor(app, cookie, csrfOfPage(home.body));
 }
+
+/**
+ * The fixture season as the pad's tests address it: the match that the Bees play at home, and
+ * the ids of every team and player by name.
+ */
+export async function padFixture(app: FastifyInstance): Promise<{ matchId: number; ids: Record<string, number> }> {
+  const db = app.content.sql.q;
+  const { id: matchId } = await db
+    .selectFrom('matches as m')
+    .innerJoin('teams as t', 't.id', 'm.home_team_id')
+    .select('m.id')
+    .where('t.name', '=', 'Bees')
+    .executeTakeFirstOrThrow();
+  const named = await db
+    .selectFrom('teams')
+    .select(['id', 'name'])
+    .unionAll(db.selectFrom('players').select(['id', 'name']))
+    .execute();
+  return { matchId, ids: Object.fromEntries(named.map((r) => [r.name, r.id])) };
+}

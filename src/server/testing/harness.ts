@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Schema } from '../db/sql';
 import { buildApp, type BuildOptions } from '../app';
 import type { ServerConfig } from '../config';
 import type { Mail } from '../mail';
@@ -37,6 +38,15 @@ export async function view(app: FastifyInstance, action: string, databag: Record
 
 export async function leagueId(app: FastifyInstance, name: string): Promise<number> {
   return (await app.content.leagues()).find((l) => l.name === name)!.id;
+}
+
+/** The rows of a table. */
+export async function rowCount(app: FastifyInstance, table: keyof Schema): Promise<number> {
+  const { n } = await app.content.sql.q
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** The text of markup, tags dropped and the common entities read. */

@@ -1,22 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { fixtureApp, registerMember, submit, textOf, view, viewQuery, type SignedIn } from '../testing/harness';
+import { fixtureApp, registerMember, submit, textOf, view, viewQuery, type SignedIn, rowCount } from '../testing/harness';
 import { CHAT_LIMITS } from './chat';
 
 let clock = Date.UTC(2030, 2, 10, 12);
 let app: FastifyInstance;
 let ann: SignedIn;
 let ben: SignedIn;
-const topicCount = async () =>
-  Number(
-    (
-      await app.content.sql.q
-        .selectFrom('chat_topics')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const topicCount = () => rowCount(app, 'chat_topics');
 
 beforeAll(async () => {
   app = await fixtureApp({}, { now: () => clock });

@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { fixtureApp, registerMember, submit, submitOffline, type SignedIn } from '../testing/harness';
+import { fixtureApp, registerMember, submit, submitOffline, type SignedIn, rowCount } from '../testing/harness';
 
 let app: FastifyInstance;
 let member: SignedIn;
 const contacts = () => app.env.inbox.contacts();
-const topics = async () =>
-  Number(
-    (
-      await app.content.sql.q
-        .selectFrom('chat_topics')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const topics = () => rowCount(app, 'chat_topics');
 
 beforeAll(async () => {
   app = await fixtureApp();

@@ -8,7 +8,7 @@ import { memberQueries } from '../../db/members';
 import { choiceQueries } from '../../notify/choices';
 import { topicBits, type Topic } from '../../notify/topics';
 import { TEST_PUSH } from '../../testing/config';
-import { staffClient, type DeskClient } from '../../testing/desk';
+import { padFixture, staffClient, type DeskClient } from '../../testing/desk';
 import { ALPHA } from '../../testing/fixture';
 import { fixtureApp, leagueId, textOf } from '../../testing/harness';
 import { startPushStandIn, type PushStandIn } from '../../testing/push-stand-in';
@@ -19,7 +19,7 @@ let service: PushStandIn;
 let app: FastifyInstance;
 let clock = 0;
 let matchId: number;
-const ids: Record<string, number> = {};
+let ids: Record<string, number> = {};
 
 async function start(push: Partial<PushSettings> = {}) {
   clock = Date.parse('2030-03-09T17:00:00Z');
@@ -30,18 +30,7 @@ async function start(push: Partial<PushSettings> = {}) {
     { now: () => clock, notify: { worker: { pollMs: 5, backoff: { baseMs: 5, capMs: 20 } } } },
   );
   await app.ready();
-  const db = app.content.sql.q;
-  ({ id: matchId } = await db
-    .selectFrom('matches as m')
-    .innerJoin('teams as t', 't.id', 'm.home_team_id')
-    .select('m.id')
-    .where('t.name', '=', 'Bees')
-    .executeTakeFirstOrThrow());
-  const named = db
-    .selectFrom('teams')
-    .select(['id', 'name'])
-    .unionAll(db.selectFrom('players').select(['id', 'name']));
-  for (const r of await named.execute()) ids[r.name] = r.id;
+  ({ matchId, ids } = await padFixture(app));
 }
 
 beforeEach(async () => {

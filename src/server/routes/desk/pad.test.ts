@@ -2,30 +2,19 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ALPHA } from '../../testing/fixture';
 import { fixtureApp, leagueId, textOf, view } from '../../testing/harness';
-import { staffClient, type DeskClient } from '../../testing/desk';
+import { padFixture, staffClient, type DeskClient } from '../../testing/desk';
 
 let app: FastifyInstance;
 let clock = 0;
 let scorer: DeskClient;
 let matchId: number;
-const ids: Record<string, number> = {};
+let ids: Record<string, number> = {};
 
 beforeEach(async () => {
   clock = Date.parse('2030-03-09T17:00:00Z');
   app = await fixtureApp({}, { now: () => clock });
   scorer = await staffClient(app, 'scorer@example.test', 'scorer');
-  const db = app.content.sql.q;
-  ({ id: matchId } = await db
-    .selectFrom('matches as m')
-    .innerJoin('teams as t', 't.id', 'm.home_team_id')
-    .select('m.id')
-    .where('t.name', '=', 'Bees')
-    .executeTakeFirstOrThrow());
-  const named = db
-    .selectFrom('teams')
-    .select(['id', 'name'])
-    .unionAll(db.selectFrom('players').select(['id', 'name']));
-  for (const r of await named.execute()) ids[r.name] = r.id;
+  ({ matchId, ids } = await padFixture(app));
   ids.Bees = ids.Bees ?? 0;
 });
 afterEach(() => app.close());
