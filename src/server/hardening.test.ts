@@ -303,14 +303,23 @@ describe('hashing under a sign-in flood', () => {
     const app = await fixtureApp({ hashingConcurrency: 1 });
     try {
       const member = await registerMember(app);
-      const answers = await Promise.all(
-        Array.from({ length: 40 }, () => submit(app, 'mobile/signin', {}, { signinEmail: member.email, signinPassword: member.password })),
+      // A hash that holds the one slot until every sign-in has queued or been refused, so the
+      // count does not depend on how fast the machine hashes.
+      let release = () => {};
+      const holding = app.env.accounts.hashing.run(() => new Promise<void>((go) => (release = go)));
+      let settled = 0;
+      const pending = Array.from({ length: 40 }, () =>
+        submit(app, 'mobile/signin', {}, { signinEmail: member.email, signinPassword: member.password }).finally(() => settled++),
       );
+      await expect.poll(() => app.env.accounts.hashing.queued + settled, { timeout: 10_000 }).toBe(40);
+      release();
+      await holding;
+      const answers = await Promise.all(pending);
       const statuses = answers.map((a) => a.status);
-      // One hashing and sixteen waiting are signed in; the rest are told to come back.
-      expect(statuses.filter((s) => s === 200)).toHaveLength(17);
+      // Sixteen waited their turn and are signed in; the rest were told to come back.
+      expect(statuses.filter((s) => s === 200)).toHaveLength(16);
       const busy = answers.filter((a) => a.status === 503);
-      expect(busy).toHaveLength(23);
+      expect(busy).toHaveLength(24);
       expect(busy[0].headers['retry-after']).toBe('2');
       expect(busy[0].body.title).toBe('Busy');
       // A sign-in the server was too busy to check counts as no failure.
