@@ -139,3 +139,27 @@ test('inside a transaction the content never waits for a read begun outside it (
   expect((await content.leagues()).find((l) => l.id === league.id)?.name).toBe('Renamed inside');
   await db.close();
 });
+
+test('a change is seen at the first request after its commit, also when revisions were read while its transaction was open', async () => {
+  const db = await openTestDatabase();
+  await importSeason(db, fixtureSeason());
+  const content = new Content(db);
+  const [league] = await content.leagues();
+  let wrote!: () => void;
+  const written = new Promise<void>((ok) => (wrote = ok));
+  let carryOn!: () => void;
+  const gate = new Promise<void>((ok) => (carryOn = ok));
+  const inside = db.transaction(async () => {
+    await db.q.updateTable('leagues').set({ name: 'Renamed inside' }).where('id', '=', league.id).execute();
+    wrote();
+    await gate;
+  });
+  await written;
+  // On PostgreSQL a request meanwhile reads through another connection, before the commit (on
+  // SQLite its read would wait for the connection that the transaction holds).
+  if (db.dialect === 'postgres') expect((await content.leagues()).find((l) => l.id === league.id)?.name).toBe(league.name);
+  carryOn();
+  await inside;
+  expect((await content.leagues()).find((l) => l.id === league.id)?.name).toBe('Renamed inside');
+  await db.close();
+});

@@ -55,9 +55,12 @@ export class Sql {
       transformResult: async ({ result }) => {
         const rows = Number(result.numAffectedRows ?? 0);
         if (rows > 0) {
-          this.written += rows;
+          // A transaction's rows count for the handle once it has committed: a reader told of
+          // them before would read the revisions as they were (on PostgreSQL, from another
+          // connection) and take them for the new ones.
           const context = this.context;
           if (context) context.writes += rows;
+          else this.written += rows;
         }
         return result;
       },
@@ -83,7 +86,7 @@ export class Sql {
     return context?.open ? context : undefined;
   }
 
-  /** Rows inserted, changed or deleted through this handle since it opened. */
+  /** Rows inserted, changed or deleted through this handle since it opened (a transaction's once it has committed). */
   get writes(): number {
     return this.written;
   }
@@ -99,14 +102,19 @@ export class Sql {
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return work();
-    return this.root.transaction().execute(async (trx) => {
+    let written = 0;
+    const result = await this.root.transaction().execute(async (trx) => {
       const context: Context = { trx, writes: 0, open: true };
       try {
         return await this.current.run(context, work);
       } finally {
         context.open = false;
+        written = context.writes;
       }
     });
+    // Committed: now they count (see the counter).
+    this.written += written;
+    return result;
   }
 
   /**
