@@ -1,5 +1,5 @@
 // Three server processes on one PostgreSQL database, as servers on three machines would be: what
-// one writes, the other two show within a second (a change notice through LISTEN/NOTIFY, each
+// one writes (a topic, a sign-out), the other two show within a second (a change notice through LISTEN/NOTIFY, each
 // keeping its own caches), and a rate limit is counted once, in the database, whichever server
 // takes the attempt. Runs when the test command has started a cluster (TEST_DATABASE_URL).
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -46,7 +46,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test.skipIf(!serverUrl)('a topic posted through one server is in the chat list of the other two within a second', async () => {
+test.skipIf(!serverUrl)('a topic and a sign-out through one server show through the other two within a second', async () => {
   const [a, b, c] = servers;
   const registered = await form<{ messagetitle: string }>(
     a,
@@ -102,6 +102,17 @@ test.skipIf(!serverUrl)('a topic posted through one server is in the chat list o
         expect(performance.now() - start).toBeLessThan(1000);
         await new Promise((ok) => setTimeout(ok, 20));
       }
+    }
+  }
+
+  // Each server has kept the sign-in by now; signed out through one, the other two refuse the token within a second.
+  const signout = new URLSearchParams({ signoutuser: member.userid, signouttoken: member.authtoken, offlinedatakey: 'form_signout_1' });
+  expect(JSON.parse(await get(a, `/mobile/signout?${signout}`))).toEqual({ offlinedatakey: 'form_signout_1' });
+  const start = performance.now();
+  for (const reader of [b, c]) {
+    while (!(await list(reader)).includes('Members only')) {
+      expect(performance.now() - start).toBeLessThan(1000);
+      await new Promise((ok) => setTimeout(ok, 20));
     }
   }
 });

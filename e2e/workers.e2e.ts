@@ -38,7 +38,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('three workers on one port: a post through one is in the cached chat list of every other at once', async () => {
+test('three workers on one port: a post through one is in the cached chat list of every other at once, and a sign-out through one ends the sign-in on all', async () => {
   const form = new URLSearchParams({
     registerUsername: 'Worker Fan',
     registerEmail: 'workers@example.test',
@@ -70,6 +70,12 @@ test('three workers on one port: a post through one is in the cached chat list o
     const seen = await Promise.all(Array.from({ length: 6 }, () => list()));
     for (const answer of seen) expect(answer.html).toContain(`Across workers ${n}`);
   }
+
+  // Every worker has kept the sign-in by now; signed out through one, it ends on all of them.
+  const signout = new URLSearchParams({ signoutuser: member.userid, signouttoken: member.authtoken, offlinedatakey: 'form_signout_1' });
+  expect(JSON.parse((await get(`/mobile/signout?${signout}`)).body)).toEqual({ offlinedatakey: 'form_signout_1' });
+  const after = await Promise.all(Array.from({ length: 6 }, () => list()));
+  for (const answer of after) expect(answer.html).toContain('Members only');
 });
 
 test('a rate limit is counted once across the workers: the attempt past it is refused, whichever worker takes it', async () => {

@@ -215,13 +215,18 @@ describe('nobody is trusted by name', () => {
     ['a tampered token', () => alice.authtoken.replace(/\.(\d+)\./, (_m, v) => `.${Number(v) + 1}.`)],
     ['another member’s token', () => bob.authtoken],
     [
-      'an expired token',
+      'a token that expired a day ago, used while it held',
       async () => {
         clock -= 31 * DAY;
-        const old = (await app.env.accounts.resolve(alice.userid, alice.authtoken))!;
-        clock += 31 * DAY;
-        // renewed at that time, it expired a day ago
-        return old.authtoken === alice.authtoken ? 'unreachable' : old.authtoken;
+        try {
+          const { body } = await submit(app, 'mobile/signin', {}, { signinEmail: alice.email, signinPassword: alice.password });
+          const authtoken = body.databag!.authtoken as string;
+          // Used then, so that the server has kept the sign-in.
+          expect(await app.env.accounts.resolve(alice.userid, authtoken)).not.toBeNull();
+          return authtoken;
+        } finally {
+          clock += 31 * DAY;
+        }
       },
     ],
   ];

@@ -1,9 +1,10 @@
 // Members' accounts: registration, sign-in, the signed token in the databag, password changes,
 // reminders with single-use reset links, and the push tokens of their devices.
-import { decoyHash, hashPassword, HashQueue, newSecret, secretDigest, verifyPassword, type TokenSigner } from './auth';
+import { decoyHash, hashPassword, HashQueue, newSecret, secretDigest, verifyPassword, type TokenClaims, type TokenSigner } from './auth';
 import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Sql } from './db/sql';
+import type { ChangeNotices } from './season';
 import { clubQueries, FORMER_MEMBER } from './db/club';
 import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
@@ -95,8 +96,45 @@ export interface Registration {
  */
 export type RegisterOutcome = { mailed: true } | { problem: string };
 
+/** What a kept sign-in holds of the member: no password hash. */
+type KeptMember = Pick<MemberRow, 'id' | 'username' | 'email' | 'payment' | 'tokenVersion'>;
+
+const SIGN_INS_KEPT = 20_000;
+
+/**
+ * Sign-ins this server has proved (the token's signature checked, the member read, the token
+ * neither revoked nor of an older version), kept by token while the accounts revision stands, so
+ * that a member's next request costs neither the signature nor a read. Whatever ends a token or
+ * changes a member's details moves that revision (see the migrations), and everything kept goes:
+ * this server sees it at its next request, another worker or server at its change notice, any
+ * other process within REVISION_RECHECK_MS. A token's times are checked at every use.
+ */
+class KeptSignIns {
+  private revision = -1;
+  private readonly kept = new Map<string, { claims: TokenClaims; member: KeptMember }>();
+
+  get(revision: number, token: string) {
+    if (revision !== this.revision) this.restart(revision);
+    return this.kept.get(token);
+  }
+
+  set(revision: number, token: string, claims: TokenClaims, member: KeptMember): void {
+    if (revision !== this.revision) this.restart(revision);
+    // The oldest goes first: a Map keeps the order of insertion.
+    if (this.kept.size >= SIGN_INS_KEPT) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(token, { claims, member });
+  }
+
+  private restart(revision: number): void {
+    this.kept.clear();
+    this.revision = revision;
+  }
+}
+
 export class Accounts {
+  private readonly db: Sql;
   private readonly q;
+  private readonly kept = new KeptSignIns();
   private readonly club;
   /** What each member chose to be notified of. */
   readonly choices: ChoiceQueries;
@@ -111,7 +149,9 @@ export class Accounts {
       'passwordCost' | 'resetLinkSeconds' | 'confirmLinkSeconds' | 'publicWebAddress' | 'sessionLifetimeSeconds' | 'hashingConcurrency'
     >,
     private readonly nowMs: () => number,
+    private readonly changes: Pick<ChangeNotices, 'check' | 'accountsRevision'>,
   ) {
+    this.db = db;
     this.q = memberQueries(db);
     this.club = clubQueries(db);
     this.choices = choiceQueries(db);
@@ -129,7 +169,7 @@ export class Accounts {
     return this.hashing.run(() => verifyPassword(password, stored));
   }
 
-  private signedIn(row: MemberRow, authtoken = this.signer.issue(row.id, row.tokenVersion, this.nowMs())): Member {
+  private signedIn(row: KeptMember, authtoken = this.signer.issue(row.id, row.tokenVersion, this.nowMs())): Member {
     return { id: row.id, username: row.username, email: row.email, payment: row.payment, authtoken };
   }
 
@@ -267,14 +307,38 @@ new one. If it was not you, ignore this mail.
   async resolve(userid: string | null | undefined, authtoken: string | null | undefined): Promise<Member | null> {
     if (!userid || !authtoken) return null;
     const now = this.nowMs();
-    const claims = this.signer.read(authtoken, now);
-    if (!claims || String(claims.memberId) !== userid) return null;
-    if ((claims.since + this.config.sessionLifetimeSeconds) * 1000 <= now) return null;
-    const found = await this.q.signedInRow(claims.memberId, secretDigest(authtoken));
-    if (!found || found.revoked || found.member.tokenVersion !== claims.version) return null;
-    const row = found.member;
+    // Inside a transaction the revision is not final (it may be the one that ends this token).
+    const revision = this.db.inTransaction ? null : await this.accountsRevision();
+    let proved = revision === null ? undefined : this.kept.get(revision, authtoken);
+    if (!proved) {
+      const claims = this.signer.read(authtoken, now);
+      if (!claims || !this.current(claims, userid, now)) return null;
+      const found = await this.q.signedInRow(claims.memberId, secretDigest(authtoken));
+      if (!found || found.revoked || found.member.tokenVersion !== claims.version) return null;
+      const { id, username, email, payment, tokenVersion } = found.member;
+      proved = { claims, member: { id, username, email, payment, tokenVersion } };
+      // Kept under the revision read before the member was: a change meanwhile has moved it.
+      if (revision !== null) this.kept.set(revision, authtoken, proved.claims, proved.member);
+    } else if (!this.current(proved.claims, userid, now)) {
+      return null;
+    }
+    const { claims, member } = proved;
     const renew = claims.expiresAt * 1000 - now < (this.signer.lifetimeSeconds * 1000) / 2;
-    return this.signedIn(row, renew ? this.signer.issue(row.id, row.tokenVersion, now, claims.since) : authtoken);
+    return this.signedIn(member, renew ? this.signer.issue(member.id, member.tokenVersion, now, claims.since) : authtoken);
+  }
+
+  /** A token's claims that still hold now for this userid: unexpired, within the sign-in's lifetime. */
+  private current(claims: TokenClaims, userid: string, now: number): boolean {
+    return (
+      String(claims.memberId) === userid &&
+      claims.expiresAt * 1000 > now &&
+      (claims.since + this.config.sessionLifetimeSeconds) * 1000 > now
+    );
+  }
+
+  private async accountsRevision(): Promise<number> {
+    await this.changes.check();
+    return this.changes.accountsRevision;
   }
 
   /** Whether this is the member's current password (a password change asks for it). */

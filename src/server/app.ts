@@ -174,7 +174,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     content,
     config,
     formats: makeFormats(config.timeZone),
-    accounts: new Accounts(db, signer, mailer, config, now),
+    accounts: new Accounts(db, signer, mailer, config, now, content.changes),
     chat: chatQueries(db),
     inbox,
     renderCache: new RenderCache(),

@@ -54,7 +54,7 @@ export interface Season {
 export const REVISION_RECHECK_MS = 1000;
 
 /**
- * The revisions of the content, each league's own and the chat's. They are read from the
+ * The revisions of the content, each league's own, the chat's and the accounts'. They are read from the
  * database (a read lock on a WAL file, which costs more than serving a cached view) only when
  * this connection has written anything, when a change notice came (another worker wrote), or
  * when the last read is REVISION_RECHECK_MS old (another process, such as an import). One
@@ -63,6 +63,7 @@ export const REVISION_RECHECK_MS = 1000;
 export class ChangeNotices {
   private content = -1;
   private chat = -1;
+  private accounts = -1;
   private changesSeen = -1;
   private checkedAt = 0;
   private noticed = false;
@@ -126,8 +127,9 @@ export class ChangeNotices {
 
   private async read(): Promise<boolean> {
     const now = await this.meta.revisions();
-    const moved = now.content !== this.content || now.chat !== this.chat;
+    const moved = now.content !== this.content || now.chat !== this.chat || now.accounts !== this.accounts;
     this.chat = now.chat;
+    this.accounts = now.accounts;
     if (now.content !== this.content) {
       const revisions = await this.meta.leagueRevisions();
       const changed = revisions.filter((r) => this.leagues.get(r.leagueId) !== r.revision).map((r) => r.leagueId);
@@ -145,6 +147,11 @@ export class ChangeNotices {
 
   get chatRevision(): number {
     return this.chat;
+  }
+
+  /** What ends sign-in tokens or changes members' details moves it (see Accounts.resolve). */
+  get accountsRevision(): number {
+    return this.accounts;
   }
 
   /** The revision of what a league's views show: its own and that of everything all leagues show. */

@@ -10,10 +10,14 @@ export function metaQueries(db: Sql) {
       const rows = await db.q
         .selectFrom('meta')
         .select(['key', 'value'])
-        .where('key', 'in', ['content_revision', 'chat_revision'])
+        .where('key', 'in', ['content_revision', 'chat_revision', 'accounts_revision'])
         .execute();
       const found = new Map(rows.map((r) => [r.key, Number(r.value)]));
-      return { content: found.get('content_revision') ?? 0, chat: found.get('chat_revision') ?? 0 };
+      return {
+        content: found.get('content_revision') ?? 0,
+        chat: found.get('chat_revision') ?? 0,
+        accounts: found.get('accounts_revision') ?? 0,
+      };
     },
     /** Each league's revision; league 0 moves with what every league shows (the league list, news for all). */
     leagueRevisions: async (): Promise<{ leagueId: number; revision: number }[]> =>

@@ -261,6 +261,16 @@ async function triggerStory(db: Sql): Promise<unknown[]> {
   await q().updateTable('chat_topics').set({ hidden_at: '2026-03-03' }).where('id', '=', 2).execute();
   await q().updateTable('members').set({ username: 'erased' }).where('id', '=', 1).execute();
   await look('an edit, a hidden topic, a new name');
+  await q().updateTable('members').set({ confirmed_at: '2026-03-04' }).where('id', '=', 1).execute();
+  await look('an address confirmed');
+  await q().insertInto('revoked_tokens').values({ token_digest: 'd', expires_at: 1 }).execute();
+  await look('a token revoked');
+  await q()
+    .updateTable('members')
+    .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+  await look('every token ended');
   await q().deleteFrom('chat_replies').where('id', 'in', [2, 3]).execute();
   await q().deleteFrom('chat_topics').where('id', '=', 2).execute();
   await look('replies and a topic gone');
@@ -330,7 +340,7 @@ describe.skipIf(!url)('PostgreSQL', () => {
     expect(rows).toEqual([{ n: 2, total: 3, mean: 1.5, at: 1766000000001 }]);
   });
 
-  test('a rolled back transaction leaves nothing, and the count of rows written follows the driver', async () => {
+  test("a rolled back transaction leaves nothing; the handle counts a transaction's rows once it commits", async () => {
     const before = db.writes;
     await expect(
       db.transaction(async () => {
@@ -340,6 +350,11 @@ describe.skipIf(!url)('PostgreSQL', () => {
       }),
     ).rejects.toThrow('undo');
     expect(await db.q.selectFrom('settings').selectAll().execute()).toEqual([]);
+    expect(db.writes).toBe(before);
+    await db.transaction(async () => {
+      await db.q.insertInto('settings').values({ key: 'k', value: 'v' }).execute();
+      expect([db.writesInTransaction, db.writes]).toEqual([1, before]);
+    });
     expect(db.writes).toBe(before + 1);
   });
 
