@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import pg from 'pg';
 import { startServerProcess, type ServerProcess } from './support/server-process';
 import { viewQuery } from '../src/server/testing/harness';
@@ -16,8 +17,31 @@ const servers: ServerProcess[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'ruckwell-pg-'));
 let database: TestPostgresDatabase | null = null;
 
-async function get(server: ServerProcess, path: string): Promise<string> {
-  return (await fetch(`${server.url}${path}`)).text();
+/** A GET on a connection of its own, so that a server's workers take them in turn. */
+function get(server: ServerProcess, path: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const req = request(`${server.url}${path}`, { agent: false, headers: { connection: 'close' } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => ok(body));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** Waits until four answers in a row (each of a server's workers in turn) hold `text`, within a second of `start`. */
+async function shows(server: ServerProcess, path: string, text: string, start: number): Promise<void> {
+  for (let inRow = 0; inRow < 4;) {
+    if ((await get(server, path)).includes(text)) {
+      inRow++;
+    } else {
+      inRow = 0;
+      expect(performance.now() - start).toBeLessThan(1000);
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+  }
 }
 
 async function form<T>(server: ServerProcess, action: string, databag: Record<string, string>, fields: Record<string, string>): Promise<T> {
@@ -35,9 +59,12 @@ beforeAll(async () => {
     PASSWORD_SCRYPT_COST: '14',
     RATE_LIMIT_PER_ADDRESS: '4',
   };
-  // The first prepares the schema and the demo season; the others find them.
+  // The first prepares the schema and the demo season; the others find them. The third runs two
+  // workers, as on a machine of more cores: they tell each other through their primary, and hear
+  // the other servers through the database.
   servers.push(await startServerProcess(join(dir, 'a'), { env: { ...env, SEED_DEMO: 'true' } }));
-  for (const name of ['b', 'c']) servers.push(await startServerProcess(join(dir, name), { env: { ...env, SEED_DEMO: 'false' } }));
+  servers.push(await startServerProcess(join(dir, 'b'), { env: { ...env, SEED_DEMO: 'false' } }));
+  servers.push(await startServerProcess(join(dir, 'c'), { env: { ...env, SEED_DEMO: 'false', WORKERS: '2' } }));
 }, 90_000);
 
 afterAll(async () => {
@@ -86,8 +113,8 @@ test.skipIf(!serverUrl)('a topic and a sign-out through one server show through 
   );
   const member = { userid: signedIn.databag.userid, authtoken: signedIn.databag.authtoken };
   expect(member.authtoken).toBeTruthy();
-  const list = (server: ServerProcess) => get(server, `/mobile/module/chat?${viewQuery(member)}`);
-  for (const s of servers) expect(await list(s)).not.toContain('Across servers');
+  const chat = `/mobile/module/chat?${viewQuery(member)}`;
+  for (const s of servers) for (let i = 0; i < 2; i++) expect(await get(s, chat)).not.toContain('Across servers');
 
   for (const [n, writer] of servers.entries()) {
     const posted = await form<{ message: string }>(writer, 'mobile/chattopic', member, {
@@ -97,24 +124,16 @@ test.skipIf(!serverUrl)('a topic and a sign-out through one server show through 
     });
     expect(posted.message).toBe('Your topic is posted.');
     const start = performance.now();
-    for (const reader of servers.filter((s) => s !== writer)) {
-      while (!(await list(reader)).includes(`Across servers ${n}`)) {
-        expect(performance.now() - start).toBeLessThan(1000);
-        await new Promise((ok) => setTimeout(ok, 20));
-      }
-    }
+    // The writer's workers at once (they tell each other through their primary), the others within a second.
+    for (let i = 0; i < 4; i++) expect(await get(writer, chat)).toContain(`Across servers ${n}`);
+    for (const reader of servers.filter((s) => s !== writer)) await shows(reader, chat, `Across servers ${n}`, start);
   }
 
   // Each server has kept the sign-in by now; signed out through one, the other two refuse the token within a second.
   const signout = new URLSearchParams({ signoutuser: member.userid, signouttoken: member.authtoken, offlinedatakey: 'form_signout_1' });
   expect(JSON.parse(await get(a, `/mobile/signout?${signout}`))).toEqual({ offlinedatakey: 'form_signout_1' });
   const start = performance.now();
-  for (const reader of [b, c]) {
-    while (!(await list(reader)).includes('Members only')) {
-      expect(performance.now() - start).toBeLessThan(1000);
-      await new Promise((ok) => setTimeout(ok, 20));
-    }
-  }
+  for (const reader of [b, c]) await shows(reader, chat, 'Members only', start);
 });
 
 test.skipIf(!serverUrl)('a rate limit is counted once across the servers: the attempts past it are refused by every one', async () => {

@@ -23,6 +23,7 @@ import { chatQueries } from './db/chat';
 import { inboxQueries } from './db/inbox';
 import { openDatabase } from './db/index';
 import { shareChangesAcrossServers } from './instances';
+import { clusterServerId } from './cluster';
 import type { Sql } from './db/sql';
 import { BUSY_TIMEOUT_MS } from './db/writes';
 import { RateLimiter } from './limiter';
@@ -226,7 +227,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   for (const family of ROUTE_FAMILIES) await app.register(family);
   if (config.databaseUrl && db.dialect === 'postgres') {
-    const stop = await shareChangesAcrossServers(app, config.databaseUrl);
+    const stop = await shareChangesAcrossServers(app, config.databaseUrl, clusterServerId());
     app.addHook('preClose', stop);
   }
   return app;

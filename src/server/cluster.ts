@@ -5,15 +5,23 @@
 // later. Each worker keeps its own caches and drops only what belongs to a league whose revision
 // moved. Rate-limited attempts are counted in the database (limiter.ts), so a limit holds across the workers.
 import cluster, { type Worker } from 'node:cluster';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { loadSigningKey } from './auth';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { seedDemoSeason } from './seed/demo';
 import { competitionQueries } from './db/competition';
+import { SWEEP_MS } from './instances';
 
 const CHANGED = 'ruckwell:changed';
 const LISTENING = 'ruckwell:listening';
+// The workers of one server share its name on the database's change notices (instances.ts): they
+// tell each other through the primary, at once, and need not hear each other twice.
+const SERVER_ID = 'RUCKWELL_SERVER_ID';
+
+/** In a worker, the name its server has on the database's change notices; elsewhere undefined. */
+export const clusterServerId = (): string | undefined => (cluster.isWorker ? process.env[SERVER_ID] || undefined : undefined);
 
 /** A notice to a process that has just ended is not needed any more (without a callback, its EPIPE would end this one). */
 const ignoreGone = () => {};
@@ -33,6 +41,7 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
     loadSigningKey(config);
   }
   let stopping = false;
+  const serverId = randomUUID();
   const relay = (from: Worker, message: ClusterMessage) => {
     if (message?.type !== CHANGED) return;
     for (const worker of Object.values(cluster.workers ?? {}))
@@ -43,7 +52,7 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
   const demoScorers = new Set<Worker>();
   const fork = (demoScorer: boolean) => {
     // The primary has seeded already; a worker that seeded again would race the others.
-    const worker = cluster.fork({ SEED_DEMO: 'false', DEMO_SCORER: demoScorer ? 'true' : 'false' });
+    const worker = cluster.fork({ SEED_DEMO: 'false', DEMO_SCORER: demoScorer ? 'true' : 'false', [SERVER_ID]: serverId });
     if (demoScorer) demoScorers.add(worker);
     worker.on('message', (message: ClusterMessage) => relay(worker, message));
     return worker;
@@ -90,18 +99,26 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
 export function shareChanges(app: FastifyInstance): void {
   const { changes } = app.content;
   let sent = changes.connectionChanges();
+  const tell = () => {
+    const now = changes.connectionChanges();
+    if (now === sent) return;
+    sent = now;
+    process.send?.({ type: CHANGED }, undefined, {}, ignoreGone);
+  };
   // Told before the answer goes out: the primary relays it to the others before it can hand them
   // the client's next connection (both go over the same channels, in order).
   app.addHook('onSend', async (_request, _reply, payload) => {
-    const now = changes.connectionChanges();
-    if (now !== sent) {
-      sent = now;
-      process.send?.({ type: CHANGED }, undefined, {}, ignoreGone);
-    }
+    tell();
     return payload;
   });
+  const sweep = setInterval(tell, SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   process.on('message', (message: ClusterMessage) => {
-    if (message?.type === CHANGED) changes.notice();
+    if (message?.type !== CHANGED) return;
+    changes.notice();
+    // Fans' live streams get the new score at once, as from another server's notice.
+    if (app.hasDecorator('liveHub')) app.liveHub.publishAll().catch((err: unknown) => app.log.error({ err }, 'change notice'));
   });
 }
 

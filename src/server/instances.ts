@@ -9,15 +9,22 @@ import { NoticeChannel } from './db/channel';
 export const CHANGES_CHANNEL = 'ruckwell_changes';
 
 /** Writes outside a request (the demo scorer, the notifier) are told within this. */
-const SWEEP_MS = 200;
+export const SWEEP_MS = 200;
 
-/** Tells the other servers on the database when this one has written, and listens for theirs. Resolves to its stop. */
-export async function shareChangesAcrossServers(app: FastifyInstance, databaseUrl: string): Promise<() => Promise<void>> {
+/**
+ * Tells the other servers on the database when this one has written, and listens for theirs.
+ * `me` names this server on the channel: the workers of one server share it (they tell each other
+ * through the cluster), so they do not hear each other's notices. Resolves to its stop.
+ */
+export async function shareChangesAcrossServers(
+  app: FastifyInstance,
+  databaseUrl: string,
+  me: string = randomUUID(),
+): Promise<() => Promise<void>> {
   const { content } = app;
   const db = content.sql;
   const log = (err: unknown) => app.log.error({ err }, 'change notice');
   const channel = new NoticeChannel(databaseUrl, db, { onError: log });
-  const me = randomUUID();
   const heard = () => {
     content.changes.notice();
     if (app.hasDecorator('liveHub')) app.liveHub.publishAll().catch(log);
