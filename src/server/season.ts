@@ -53,6 +53,8 @@ export interface Season {
 /** How late a change made by another process may show (sooner when a change notice comes). */
 export const REVISION_RECHECK_MS = 1000;
 
+const ARTICLES_KEPT = 10_000;
+
 /**
  * The revisions of the content, each league's own, the chat's and the accounts'. They are read from the
  * database (a read lock on a WAL file, which costs more than serving a cached view) only when
@@ -200,6 +202,32 @@ export class Content {
   async leagues(): Promise<readonly League[]> {
     await this.changes.check();
     return this.leagueList;
+  }
+
+  /** Which league each article shows under, as last read, while the content revision stands. */
+  private articleLeagues = { revision: -1, of: new Map<number, number | null>() };
+
+  /**
+   * The league a published article shows under (0: every league; null: no such article). A
+   * view kept rendered asks it at every request, so it is kept while the content revision stands
+   * (an article moved, published or withdrawn moves it); inside a transaction it is read afresh.
+   */
+  async articleLeague(id: number): Promise<number | null> {
+    const read = async () => {
+      const article = await this.news.article(id);
+      return article === null ? null : (article.leagueId ?? 0);
+    };
+    if (this.sql.inTransaction) return read();
+    const revision = await this.freshRevision();
+    if (this.articleLeagues.revision !== revision || this.articleLeagues.of.size >= ARTICLES_KEPT) {
+      this.articleLeagues = { revision, of: new Map() };
+    }
+    // Kept in the map of the revision read before the article was: a change meanwhile has replaced it.
+    const kept = this.articleLeagues.of;
+    if (kept.has(id)) return kept.get(id)!;
+    const league = await read();
+    kept.set(id, league);
+    return league;
   }
 
   /** The season that holds the match, searched in every league. */

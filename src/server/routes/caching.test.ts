@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,5 +106,20 @@ describe('bytes on the wire and what may be kept', () => {
     expect(await read()).toContain('Second title');
     await app.content.sql.q.deleteFrom('news').where('id', '=', id).execute();
     expect(await read()).not.toContain('Second title');
+  });
+
+  test('a kept news article is answered without a query', async () => {
+    const alpha = await leagueId(app, ALPHA);
+    const id = await newsQueries(app.content.sql).insert(alpha, 'Kept title', '', 'Body', '2030-03-02T10:00:00Z');
+    const read = async () => textOf((await view(app, `mobile/module/news/${id}`, { leagueid: alpha })).body.html);
+    expect(await read()).toContain('Kept title');
+    // Every query of the builder goes through its executor's executeQuery.
+    const reads = vi.spyOn(Object.getPrototypeOf(app.content.sql.root.getExecutor()) as { executeQuery(): unknown }, 'executeQuery');
+    try {
+      expect(await read()).toContain('Kept title');
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+    }
   });
 });

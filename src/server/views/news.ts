@@ -48,9 +48,6 @@ export const newsViews: ViewDef[] = [
     public: true,
     render: article,
     // An article of another league (or of every league) changes with that league's revision.
-    alsoFollows: async (ctx, env) => {
-      const item = await env.content.news.article(Number(ctx.params.id));
-      return item === null ? -1 : (item.leagueId ?? 0);
-    },
+    alsoFollows: async (ctx, env) => (await env.content.articleLeague(Number(ctx.params.id))) ?? -1,
   },
 ];
