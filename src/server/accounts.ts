@@ -132,7 +132,6 @@ class KeptSignIns {
 }
 
 export class Accounts {
-  private readonly db: Sql;
   private readonly q;
   private readonly kept = new KeptSignIns();
   private readonly club;
@@ -141,7 +140,7 @@ export class Accounts {
   private decoy: Promise<string> | null = null;
 
   constructor(
-    db: Sql,
+    private readonly db: Sql,
     private readonly signer: TokenSigner,
     private readonly mailer: Mailer,
     private readonly config: Pick<
@@ -151,7 +150,6 @@ export class Accounts {
     private readonly nowMs: () => number,
     private readonly changes: Pick<ChangeNotices, 'check' | 'accountsRevision'>,
   ) {
-    this.db = db;
     this.q = memberQueries(db);
     this.club = clubQueries(db);
     this.choices = choiceQueries(db);

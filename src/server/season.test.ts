@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { openDatabase } from './db/index';
 import type { Sql } from './db/sql';
 import { newsQueries } from './db/news';
+import type { League } from './db/competition';
 import { Content, REVISION_RECHECK_MS } from './season';
 import { importSeason } from './seed/import';
 import { createPostgresDatabase, openTestDatabase, testDatabaseUrl } from './testing/database';
@@ -109,7 +110,11 @@ test('readers that come together share one read of the revisions and one build o
   }
 });
 
-test('inside a transaction the content never waits for a read begun outside it (on SQLite that read waits for the connection the transaction holds)', async () => {
+/**
+ * The content of a new database with its season built, and a transaction that renames its first
+ * league and holds open until `carryOn`, then runs `andThen` inside; resolved once the rename is written.
+ */
+async function renameHeldOpen<T>(andThen: (content: Content, league: League) => Promise<T>) {
   const db = await openTestDatabase();
   await importSeason(db, fixtureSeason());
   const content = new Content(db);
@@ -123,9 +128,17 @@ test('inside a transaction the content never waits for a read begun outside it (
     await db.q.updateTable('leagues').set({ name: 'Renamed inside' }).where('id', '=', league.id).execute();
     wrote();
     await gate;
-    return { leagues: await content.leagues(), season: await content.season(league) };
+    return andThen(content, league);
   });
   await written;
+  return { db, content, league, inside, carryOn };
+}
+
+test('inside a transaction the content never waits for a read begun outside it (on SQLite that read waits for the connection the transaction holds)', async () => {
+  const { db, content, league, inside, carryOn } = await renameHeldOpen(async (content, league) => ({
+    leagues: await content.leagues(),
+    season: await content.season(league),
+  }));
   // A request outside, told of a change, begins a read of the revisions.
   content.changes.notice();
   const outside = content.leagues();
@@ -141,20 +154,7 @@ test('inside a transaction the content never waits for a read begun outside it (
 });
 
 test('a change is seen at the first request after its commit, also when revisions were read while its transaction was open', async () => {
-  const db = await openTestDatabase();
-  await importSeason(db, fixtureSeason());
-  const content = new Content(db);
-  const [league] = await content.leagues();
-  let wrote!: () => void;
-  const written = new Promise<void>((ok) => (wrote = ok));
-  let carryOn!: () => void;
-  const gate = new Promise<void>((ok) => (carryOn = ok));
-  const inside = db.transaction(async () => {
-    await db.q.updateTable('leagues').set({ name: 'Renamed inside' }).where('id', '=', league.id).execute();
-    wrote();
-    await gate;
-  });
-  await written;
+  const { db, content, league, inside, carryOn } = await renameHeldOpen(async () => {});
   // On PostgreSQL a request meanwhile reads through another connection, before the commit (on
   // SQLite its read would wait for the connection that the transaction holds).
   if (db.dialect === 'postgres') expect((await content.leagues()).find((l) => l.id === league.id)?.name).toBe(league.name);
