@@ -1,5 +1,5 @@
-// Imports seasons from a JSON file (format in the README): validated whole first, then
-// written in one transaction, so a bad file changes nothing.
+// Imports seasons from a JSON file (format in docs/operations/import-export.md): validated whole
+// first, then written in one transaction, so a bad file changes nothing.
 import type { Sql } from '../db/sql';
 import { competitionQueries } from '../db/competition';
 import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus, type NewEvent } from '../db/matches';
