@@ -13,6 +13,16 @@ find_chromium() {
   return 1
 }
 
+# As root on Debian, what the tests need and the machine lacks comes from Debian's packages; the
+# line before apt-get names the package and what it is for, since apt itself runs quietly.
+install_from_debian() {
+  local package=$1 missing=$2 purpose=$3
+  echo "== $missing: installing Debian's package $package (apt-get) for $purpose"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq
+  apt-get install -y -qq "$package" >/dev/null
+}
+
 echo "== type-check"
 npx tsc -b
 echo "== lint"
@@ -28,10 +38,7 @@ find_postgres() {
 }
 if ! find_postgres; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "== installing Debian's postgresql for the PostgreSQL tests"
-    export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq
-    apt-get install -y -qq postgresql >/dev/null
+    install_from_debian postgresql "no PostgreSQL server (initdb) found" "the server's tests on PostgreSQL"
   else
     echo "No PostgreSQL found for the PostgreSQL tests. Install it (on Debian: apt-get install postgresql)" >&2
     echo "or set PG_BIN to the folder of its initdb and pg_ctl, then run npm test again." >&2
@@ -45,10 +52,7 @@ bash scripts/pg-cluster.sh bash -c 'npx vitest run src/server && npx vitest run 
 
 if ! chromium_bin=$(find_chromium); then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "== installing Debian's chromium for the browser tests"
-    export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq
-    apt-get install -y -qq chromium >/dev/null
+    install_from_debian chromium "no Chromium found" "the browser tests (headless)"
     chromium_bin=$(find_chromium)
   else
     echo "No Chromium found for the browser tests. Install Chromium (on Debian: apt-get install chromium)" >&2
