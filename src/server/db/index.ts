@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrations } from './migrations';
+import { migrateSqlite } from './migrations';
 import { openPostgres } from './postgres';
 import { sqlOf, type Sql } from './sql';
 
@@ -46,7 +46,7 @@ export function openSqlite(dataDir: string, busyTimeoutMs = 5000): SqliteConnect
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrateSqlite(db);
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return db;
 }
@@ -59,23 +59,4 @@ function privateFile(path: string): string {
   if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
   for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
   return path;
-}
-
-/**
- * Brings the schema up to date, each step in a write transaction taken before the version is
- * read: a second process starting on the same new folder waits, then finds the work done.
- */
-export function migrate(db: SqliteConnection): void {
-  const newest = migrations.length;
-  const step = db.transaction((): boolean => {
-    const current = db.pragma('user_version', { simple: true }) as number;
-    if (current > newest) throw new Error(`the database is at schema version ${current}, newer than this server (${newest})`);
-    if (current === newest) return false;
-    db.exec(migrations[current]);
-    db.pragma(`user_version = ${current + 1}`);
-    return true;
-  });
-  while (step.immediate()) {
-    // one migration per transaction, until none is left
-  }
 }

@@ -4,8 +4,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPostgresDatabase, openTestDatabase, testDatabaseUrl } from '../testing/database';
 import { openDatabase, openSqlite } from './index';
-import { migrations, postgresMigrations } from './migrations';
-import { VERSION_TABLE, isTransientPostgresError, openPostgres, postgresPool, postgresVersion } from './postgres';
+import { VERSION_TABLE, migratePostgres, migrations, postgresMigrations, postgresVersion } from './migrations';
+import { isTransientPostgresError, openPostgres, postgresPool } from './postgres';
 import type { Sql } from './sql';
 
 const url = testDatabaseUrl();
@@ -414,7 +414,6 @@ describe.skipIf(!url)('PostgreSQL', () => {
       const fresh = await createPostgresDatabase(url!, { migrated: false });
       const pool = postgresPool(fresh.url);
       try {
-        const { migratePostgres } = await import('./postgres');
         await expect(
           migratePostgres(pool, ['CREATE TABLE a (x INTEGER)', 'CREATE TABLE b (x INTEGER); SELECT no_such_thing()']),
         ).rejects.toThrow(/schema step 2 failed/);

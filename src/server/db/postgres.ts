@@ -1,15 +1,9 @@
 // The data layer on PostgreSQL (DATABASE_URL=postgres://...): a connection pool through Kysely's
 // PostgreSQL dialect, its schema brought up to date on open.
-import { PostgresDialect, sql } from 'kysely';
+import { PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { postgresMigrations } from './migrations';
+import { migratePostgres } from './migrations';
 import { Sql } from './sql';
-
-/** The table that records the last migration applied (SQLite keeps it in PRAGMA user_version). */
-export const VERSION_TABLE = 'schema_version';
-
-// One key for the advisory lock that servers starting at once take around the migrations.
-const MIGRATION_LOCK = 7_245_118_301;
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -65,46 +59,4 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     throw error;
   }
   return new Sql(new PostgresDialect({ pool }), 'postgres');
-}
-
-/**
- * Brings the schema up to date, one transaction per step, under an advisory lock: a second server
- * starting at the same time waits, then finds the work done. A database newer than this server is
- * refused, as on SQLite.
- */
-export async function migratePostgres(pool: pg.Pool, steps: readonly string[] = postgresMigrations): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
-      await client.query(`CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (version INTEGER NOT NULL)`);
-      await client.query(`INSERT INTO ${VERSION_TABLE} (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${VERSION_TABLE})`);
-      const { rows } = await client.query<{ version: number }>(`SELECT version FROM ${VERSION_TABLE}`);
-      let current = rows[0].version;
-      if (current > steps.length) {
-        throw new Error(`the database is at schema version ${current}, newer than this server (${steps.length})`);
-      }
-      for (; current < steps.length; current++) {
-        await client.query('BEGIN');
-        try {
-          await client.query(steps[current]);
-          await client.query(`UPDATE ${VERSION_TABLE} SET version = $1`, [current + 1]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw new Error(`schema step ${current + 1} failed: ${(error as Error).message}`, { cause: error });
-        }
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
-    }
-  } finally {
-    client.release();
-  }
-}
-
-/** The schema version of an open PostgreSQL database. */
-export async function postgresVersion(db: Sql): Promise<number> {
-  const { rows } = await sql<{ version: number }>`SELECT version FROM ${sql.table(VERSION_TABLE)}`.execute(db.q);
-  return rows[0]?.version ?? 0;
 }

@@ -4,8 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openDatabase } from '../db/index';
-import { postgresMigrations } from '../db/migrations';
-import { migratePostgres, openPostgres, postgresPool } from '../db/postgres';
+import { migratePostgres, postgresMigrations } from '../db/migrations';
+import { openPostgres, postgresPool } from '../db/postgres';
 import type { Sql } from '../db/sql';
 
 /** The PostgreSQL server the tests run against, if any. */

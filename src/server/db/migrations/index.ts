@@ -1,0 +1,105 @@
+// The schema, one step a file, in the order the steps are applied, and what applies them. A
+// database records how many it has taken (SQLite in PRAGMA user_version, PostgreSQL in
+// schema_version). Add a step at the end; never edit one that has shipped.
+import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type pg from 'pg';
+import type { Sql } from '../sql';
+import * as competition from './001-competition';
+import * as members from './002-members';
+import * as desk from './003-desk';
+import * as club from './004-club';
+import * as leagueRevisionsAndChatCounts from './005-league-revisions-chat-counts';
+import * as matchClockPause from './006-match-clock-pause';
+import * as notifications from './007-notifications';
+import * as sharedLimits from './008-shared-limits';
+import * as revokedTokens from './009-revoked-tokens';
+import * as addressConfirmation from './010-address-confirmation';
+import * as keptSignins from './011-kept-signins';
+
+const STEPS: readonly { sqlite: string; postgres: string }[] = [
+  competition,
+  members,
+  desk,
+  club,
+  leagueRevisionsAndChatCounts,
+  matchClockPause,
+  notifications,
+  sharedLimits,
+  revokedTokens,
+  addressConfirmation,
+  keptSignins,
+];
+
+/** Each step's script for SQLite. */
+export const migrations: readonly string[] = STEPS.map((step) => step.sqlite);
+
+/** Each step's script for PostgreSQL: the same schema, and triggers that do what SQLite's do. */
+export const postgresMigrations: readonly string[] = STEPS.map((step) => step.postgres);
+
+/**
+ * Brings an SQLite schema up to date, each step in a write transaction taken before the version
+ * is read: a second process starting on the same new folder waits, then finds the work done.
+ */
+export function migrateSqlite(db: Database.Database): void {
+  const newest = migrations.length;
+  const step = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > newest) throw new Error(`the database is at schema version ${current}, newer than this server (${newest})`);
+    if (current === newest) return false;
+    db.exec(migrations[current]);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one migration per transaction, until none is left
+  }
+}
+
+/** The table that records the last step applied on PostgreSQL. */
+export const VERSION_TABLE = 'schema_version';
+
+// One key for the advisory lock that servers starting at once take around the migrations.
+const MIGRATION_LOCK = 7_245_118_301;
+
+/**
+ * Brings a PostgreSQL schema up to date, one transaction per step, under an advisory lock: a
+ * second server starting at the same time waits, then finds the work done. A database newer than
+ * this server is refused, as on SQLite.
+ */
+export async function migratePostgres(pool: pg.Pool, steps: readonly string[] = postgresMigrations): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (version INTEGER NOT NULL)`);
+      await client.query(`INSERT INTO ${VERSION_TABLE} (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${VERSION_TABLE})`);
+      const { rows } = await client.query<{ version: number }>(`SELECT version FROM ${VERSION_TABLE}`);
+      let current = rows[0].version;
+      if (current > steps.length) {
+        throw new Error(`the database is at schema version ${current}, newer than this server (${steps.length})`);
+      }
+      for (; current < steps.length; current++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(steps[current]);
+          await client.query(`UPDATE ${VERSION_TABLE} SET version = $1`, [current + 1]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw new Error(`schema step ${current + 1} failed: ${(error as Error).message}`, { cause: error });
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** The schema version of an open PostgreSQL database. */
+export async function postgresVersion(db: Sql): Promise<number> {
+  const { rows } = await sql<{ version: number }>`SELECT version FROM ${sql.table(VERSION_TABLE)}`.execute(db.q);
+  return rows[0]?.version ?? 0;
+}
