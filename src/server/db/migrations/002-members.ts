@@ -1,136 +1,72 @@
 // 2: members, their devices and reset links, the chat, contact messages, offline receipts, the outbox
-import { ID, pg } from './shared';
+import { sql } from 'kysely';
+import { UNNAMED, type Step } from './step';
 
-export const sqlite = `
-  CREATE TABLE members (
-    id INTEGER PRIMARY KEY,
-    username TEXT NOT NULL,
-    username_key TEXT NOT NULL UNIQUE,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    payment TEXT NOT NULL CHECK (payment IN ('eft', 'later')),
-    token_version INTEGER NOT NULL DEFAULT 1,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE devices (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    push_token TEXT NOT NULL UNIQUE,
-    platform TEXT NOT NULL DEFAULT '',
-    last_seen TEXT NOT NULL
-  );
-  CREATE INDEX devices_member ON devices (member_id);
-  CREATE TABLE password_resets (
-    token_hash TEXT PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL,
-    used_at TEXT
-  );
-  CREATE INDEX password_resets_member ON password_resets (member_id);
-  CREATE TABLE chat_topics (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    message TEXT NOT NULL,
-    posted_at TEXT NOT NULL
-  );
-  CREATE INDEX chat_topics_posted ON chat_topics (posted_at);
-  CREATE TABLE chat_replies (
-    id INTEGER PRIMARY KEY,
-    topic_id INTEGER NOT NULL REFERENCES chat_topics(id) ON DELETE CASCADE,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    text TEXT NOT NULL,
-    posted_at TEXT NOT NULL
-  );
-  CREATE INDEX chat_replies_topic ON chat_replies (topic_id, posted_at);
-  CREATE TABLE contact_messages (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    comments TEXT NOT NULL,
-    member_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
-    received_at TEXT NOT NULL
-  );
-  CREATE TABLE offline_receipts (
-    offlinedatakey TEXT NOT NULL,
-    digest TEXT NOT NULL,
-    action TEXT NOT NULL,
-    messagetitle TEXT NOT NULL,
-    message TEXT NOT NULL,
-    received_at TEXT NOT NULL,
-    PRIMARY KEY (offlinedatakey, digest)
-  );
-  CREATE TABLE outbox (
-    id INTEGER PRIMARY KEY,
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  `;
+const members: Step = ({ schema, text, bigint, id }) => [
+  schema
+    .createTable('members')
+    .addColumn('id', 'integer', id)
+    .addColumn('username', text, (c) => c.notNull())
+    .addColumn('username_key', text, (c) => c.notNull().unique())
+    .addColumn('email', text, (c) => c.notNull().unique())
+    .addColumn('password_hash', text, (c) => c.notNull())
+    .addColumn('payment', text, (c) => c.notNull().check(sql`payment IN ('eft', 'later')`))
+    .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', text, (c) => c.notNull()),
+  schema
+    .createTable('devices')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('push_token', text, (c) => c.notNull().unique())
+    .addColumn('platform', text, (c) => c.notNull().defaultTo(''))
+    .addColumn('last_seen', text, (c) => c.notNull()),
+  schema.createIndex('devices_member').on('devices').column('member_id'),
+  schema
+    .createTable('password_resets')
+    .addColumn('token_hash', text, (c) => c.primaryKey())
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('expires_at', bigint, (c) => c.notNull())
+    .addColumn('used_at', text),
+  schema.createIndex('password_resets_member').on('password_resets').column('member_id'),
+  schema
+    .createTable('chat_topics')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('title', text, (c) => c.notNull())
+    .addColumn('message', text, (c) => c.notNull())
+    .addColumn('posted_at', text, (c) => c.notNull()),
+  schema.createIndex('chat_topics_posted').on('chat_topics').column('posted_at'),
+  schema
+    .createTable('chat_replies')
+    .addColumn('id', 'integer', id)
+    .addColumn('topic_id', 'integer', (c) => c.notNull().references('chat_topics.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('text', text, (c) => c.notNull())
+    .addColumn('posted_at', text, (c) => c.notNull()),
+  schema.createIndex('chat_replies_topic').on('chat_replies').columns(['topic_id', 'posted_at']),
+  schema
+    .createTable('contact_messages')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', text, (c) => c.notNull())
+    .addColumn('comments', text, (c) => c.notNull())
+    .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+    .addColumn('received_at', text, (c) => c.notNull()),
+  schema
+    .createTable('offline_receipts')
+    .addColumn('offlinedatakey', text, (c) => c.notNull())
+    .addColumn('digest', text, (c) => c.notNull())
+    .addColumn('action', text, (c) => c.notNull())
+    .addColumn('messagetitle', text, (c) => c.notNull())
+    .addColumn('message', text, (c) => c.notNull())
+    .addColumn('received_at', text, (c) => c.notNull())
+    .addPrimaryKeyConstraint(UNNAMED, ['offlinedatakey', 'digest']),
+  schema
+    .createTable('outbox')
+    .addColumn('id', 'integer', id)
+    .addColumn('recipient', text, (c) => c.notNull())
+    .addColumn('subject', text, (c) => c.notNull())
+    .addColumn('body', text, (c) => c.notNull())
+    .addColumn('created_at', text, (c) => c.notNull()),
+];
 
-export const postgres = pg(`
-  CREATE TABLE members (
-    ${ID},
-    username TEXT NOT NULL,
-    username_key TEXT NOT NULL UNIQUE,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    payment TEXT NOT NULL CHECK (payment IN ('eft', 'later')),
-    token_version INTEGER NOT NULL DEFAULT 1,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE devices (
-    ${ID},
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    push_token TEXT NOT NULL UNIQUE,
-    platform TEXT NOT NULL DEFAULT '',
-    last_seen TEXT NOT NULL
-  );
-  CREATE INDEX devices_member ON devices (member_id);
-  CREATE TABLE password_resets (
-    token_hash TEXT PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    expires_at BIGINT NOT NULL,
-    used_at TEXT
-  );
-  CREATE INDEX password_resets_member ON password_resets (member_id);
-  CREATE TABLE chat_topics (
-    ${ID},
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    message TEXT NOT NULL,
-    posted_at TEXT NOT NULL
-  );
-  CREATE INDEX chat_topics_posted ON chat_topics (posted_at);
-  CREATE TABLE chat_replies (
-    ${ID},
-    topic_id INTEGER NOT NULL REFERENCES chat_topics(id) ON DELETE CASCADE,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    text TEXT NOT NULL,
-    posted_at TEXT NOT NULL
-  );
-  CREATE INDEX chat_replies_topic ON chat_replies (topic_id, posted_at);
-  CREATE TABLE contact_messages (
-    ${ID},
-    name TEXT NOT NULL,
-    comments TEXT NOT NULL,
-    member_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
-    received_at TEXT NOT NULL
-  );
-  CREATE TABLE offline_receipts (
-    offlinedatakey TEXT NOT NULL,
-    digest TEXT NOT NULL,
-    action TEXT NOT NULL,
-    messagetitle TEXT NOT NULL,
-    message TEXT NOT NULL,
-    received_at TEXT NOT NULL,
-    PRIMARY KEY (offlinedatakey, digest)
-  );
-  CREATE TABLE outbox (
-    ${ID},
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  `);
+export default members;

@@ -1,73 +1,49 @@
 // 4: running the club: payments received, members blocked from posting or erased, hidden chat
 // posts and members' reports of them, the inbox's e-mail and state, mail delivery, club settings
-import { ID, pg } from './shared';
+import { sql } from 'kysely';
+import { UNNAMED, type Step } from './step';
 
-export const sqlite = `
-  ALTER TABLE members ADD COLUMN posting_blocked_at TEXT;
-  ALTER TABLE members ADD COLUMN erased_at TEXT;
-  CREATE INDEX members_created ON members (created_at);
-  CREATE TABLE payments (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-    paid_on TEXT NOT NULL,
-    reference TEXT NOT NULL DEFAULT '',
-    recorded_by TEXT NOT NULL,
-    recorded_at TEXT NOT NULL
-  );
-  CREATE INDEX payments_member ON payments (member_id);
-  ALTER TABLE chat_topics ADD COLUMN hidden_at TEXT;
-  ALTER TABLE chat_replies ADD COLUMN hidden_at TEXT;
-  CREATE TABLE chat_reports (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    kind TEXT NOT NULL CHECK (kind IN ('topic', 'reply')),
-    post_id INTEGER NOT NULL,
-    reported_at TEXT NOT NULL,
-    closed_at TEXT,
-    UNIQUE (member_id, kind, post_id)
-  );
-  CREATE INDEX chat_reports_open ON chat_reports (closed_at, kind, post_id);
-  ALTER TABLE contact_messages ADD COLUMN email TEXT;
-  ALTER TABLE contact_messages ADD COLUMN handled_at TEXT;
-  ALTER TABLE contact_messages ADD COLUMN replied_at TEXT;
-  ALTER TABLE outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'failed'));
-  ALTER TABLE outbox ADD COLUMN sent_at TEXT;
-  ALTER TABLE outbox ADD COLUMN error TEXT;
-  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  `;
+const club: Step = ({ schema, text, id }) => [
+  schema.alterTable('members').addColumn('posting_blocked_at', text),
+  schema.alterTable('members').addColumn('erased_at', text),
+  schema.createIndex('members_created').on('members').column('created_at'),
+  schema
+    .createTable('payments')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+    .addColumn('paid_on', text, (c) => c.notNull())
+    .addColumn('reference', text, (c) => c.notNull().defaultTo(''))
+    .addColumn('recorded_by', text, (c) => c.notNull())
+    .addColumn('recorded_at', text, (c) => c.notNull()),
+  schema.createIndex('payments_member').on('payments').column('member_id'),
+  schema.alterTable('chat_topics').addColumn('hidden_at', text),
+  schema.alterTable('chat_replies').addColumn('hidden_at', text),
+  schema
+    .createTable('chat_reports')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('kind', text, (c) => c.notNull().check(sql`kind IN ('topic', 'reply')`))
+    .addColumn('post_id', 'integer', (c) => c.notNull())
+    .addColumn('reported_at', text, (c) => c.notNull())
+    .addColumn('closed_at', text)
+    .addUniqueConstraint(UNNAMED, ['member_id', 'kind', 'post_id']),
+  schema.createIndex('chat_reports_open').on('chat_reports').columns(['closed_at', 'kind', 'post_id']),
+  schema.alterTable('contact_messages').addColumn('email', text),
+  schema.alterTable('contact_messages').addColumn('handled_at', text),
+  schema.alterTable('contact_messages').addColumn('replied_at', text),
+  schema.alterTable('outbox').addColumn('status', text, (c) =>
+    c
+      .notNull()
+      .defaultTo('queued')
+      .check(sql`status IN ('queued', 'sent', 'failed')`),
+  ),
+  schema.alterTable('outbox').addColumn('sent_at', text),
+  schema.alterTable('outbox').addColumn('error', text),
+  schema
+    .createTable('settings')
+    .addColumn('key', text, (c) => c.primaryKey())
+    .addColumn('value', text, (c) => c.notNull()),
+];
 
-export const postgres = pg(`
-  ALTER TABLE members ADD COLUMN posting_blocked_at TEXT;
-  ALTER TABLE members ADD COLUMN erased_at TEXT;
-  CREATE INDEX members_created ON members (created_at);
-  CREATE TABLE payments (
-    ${ID},
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-    paid_on TEXT NOT NULL,
-    reference TEXT NOT NULL DEFAULT '',
-    recorded_by TEXT NOT NULL,
-    recorded_at TEXT NOT NULL
-  );
-  CREATE INDEX payments_member ON payments (member_id);
-  ALTER TABLE chat_topics ADD COLUMN hidden_at TEXT;
-  ALTER TABLE chat_replies ADD COLUMN hidden_at TEXT;
-  CREATE TABLE chat_reports (
-    ${ID},
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    kind TEXT NOT NULL CHECK (kind IN ('topic', 'reply')),
-    post_id INTEGER NOT NULL,
-    reported_at TEXT NOT NULL,
-    closed_at TEXT,
-    UNIQUE (member_id, kind, post_id)
-  );
-  CREATE INDEX chat_reports_open ON chat_reports (closed_at, kind, post_id);
-  ALTER TABLE contact_messages ADD COLUMN email TEXT;
-  ALTER TABLE contact_messages ADD COLUMN handled_at TEXT;
-  ALTER TABLE contact_messages ADD COLUMN replied_at TEXT;
-  ALTER TABLE outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'failed'));
-  ALTER TABLE outbox ADD COLUMN sent_at TEXT;
-  ALTER TABLE outbox ADD COLUMN error TEXT;
-  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  `);
+export default club;

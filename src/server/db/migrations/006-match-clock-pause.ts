@@ -1,13 +1,10 @@
 // 6: the match clock stopped within a half (a long injury stop): since when, and the time
 // it stood still before that in the same half
-import { pg } from './shared';
+import type { Step } from './step';
 
-export const sqlite = `
-  ALTER TABLE matches ADD COLUMN paused_at TEXT;
-  ALTER TABLE matches ADD COLUMN paused_ms INTEGER NOT NULL DEFAULT 0;
-  `;
+const matchClockPause: Step = ({ schema, text }) => [
+  schema.alterTable('matches').addColumn('paused_at', text),
+  schema.alterTable('matches').addColumn('paused_ms', 'integer', (c) => c.notNull().defaultTo(0)),
+];
 
-export const postgres = pg(`
-  ALTER TABLE matches ADD COLUMN paused_at TEXT;
-  ALTER TABLE matches ADD COLUMN paused_ms INTEGER NOT NULL DEFAULT 0;
-  `);
+export default matchClockPause;

@@ -1,31 +1,21 @@
 // 8: limit counters that every process sees; contact messages by sender address (unread: not
 // yet handled); receipts by age; the expiry of a mail's link (a reset mail goes when its link does)
-import { pg } from './shared';
+import { sql } from 'kysely';
+import type { Step } from './step';
 
-export const sqlite = `
-  CREATE TABLE limit_counters (
-    key TEXT PRIMARY KEY,
-    count INTEGER NOT NULL,
-    window_ends INTEGER NOT NULL,
-    last_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX limit_counters_ends ON limit_counters (window_ends);
-  ALTER TABLE contact_messages ADD COLUMN sender_address TEXT NOT NULL DEFAULT '';
-  CREATE INDEX contact_messages_unread ON contact_messages (sender_address) WHERE handled_at IS NULL;
-  CREATE INDEX offline_receipts_received ON offline_receipts (received_at);
-  ALTER TABLE outbox ADD COLUMN expires_at INTEGER;
-  `;
+const sharedLimits: Step = ({ schema, text, bigint, withoutRowid }) => [
+  schema
+    .createTable('limit_counters')
+    .addColumn('key', text, (c) => c.primaryKey())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addColumn('window_ends', bigint, (c) => c.notNull())
+    .addColumn('last_at', bigint, (c) => c.notNull())
+    .$call(withoutRowid),
+  schema.createIndex('limit_counters_ends').on('limit_counters').column('window_ends'),
+  schema.alterTable('contact_messages').addColumn('sender_address', text, (c) => c.notNull().defaultTo('')),
+  schema.createIndex('contact_messages_unread').on('contact_messages').column('sender_address').where(sql.ref('handled_at'), 'is', null),
+  schema.createIndex('offline_receipts_received').on('offline_receipts').column('received_at'),
+  schema.alterTable('outbox').addColumn('expires_at', bigint),
+];
 
-export const postgres = pg(`
-  CREATE TABLE limit_counters (
-    key TEXT PRIMARY KEY,
-    count INTEGER NOT NULL,
-    window_ends BIGINT NOT NULL,
-    last_at BIGINT NOT NULL
-  );
-  CREATE INDEX limit_counters_ends ON limit_counters (window_ends);
-  ALTER TABLE contact_messages ADD COLUMN sender_address TEXT NOT NULL DEFAULT '';
-  CREATE INDEX contact_messages_unread ON contact_messages (sender_address) WHERE handled_at IS NULL;
-  CREATE INDEX offline_receipts_received ON offline_receipts (received_at);
-  ALTER TABLE outbox ADD COLUMN expires_at BIGINT;
-  `);
+export default sharedLimits;

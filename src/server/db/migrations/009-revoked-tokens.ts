@@ -1,20 +1,13 @@
 // 9: sign-in tokens ended by a sign-out before their time; receipts of online forms keep their answer
-import { pg } from './shared';
+import type { Step } from './step';
 
-export const sqlite = `
-  CREATE TABLE revoked_tokens (
-    token_digest TEXT PRIMARY KEY,
-    expires_at INTEGER NOT NULL
-  );
-  ALTER TABLE offline_receipts ADD COLUMN response TEXT;
-  ALTER TABLE offline_receipts ADD COLUMN member_id INTEGER;
-  `;
+const revokedTokens: Step = ({ schema, text, bigint }) => [
+  schema
+    .createTable('revoked_tokens')
+    .addColumn('token_digest', text, (c) => c.primaryKey())
+    .addColumn('expires_at', bigint, (c) => c.notNull()),
+  schema.alterTable('offline_receipts').addColumn('response', text),
+  schema.alterTable('offline_receipts').addColumn('member_id', 'integer'),
+];
 
-export const postgres = pg(`
-  CREATE TABLE revoked_tokens (
-    token_digest TEXT PRIMARY KEY,
-    expires_at BIGINT NOT NULL
-  );
-  ALTER TABLE offline_receipts ADD COLUMN response TEXT;
-  ALTER TABLE offline_receipts ADD COLUMN member_id INTEGER;
-  `);
+export default revokedTokens;

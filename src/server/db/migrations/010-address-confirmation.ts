@@ -1,24 +1,15 @@
 // 10: accounts wait for their address to be confirmed through a mailed link (members so far are confirmed)
-import { pg } from './shared';
+import type { Step } from './step';
 
-export const sqlite = `
-  ALTER TABLE members ADD COLUMN confirmed_at TEXT;
-  UPDATE members SET confirmed_at = created_at;
-  CREATE TABLE member_confirmations (
-    token_hash TEXT PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX member_confirmations_member ON member_confirmations (member_id);
-  `;
+const addressConfirmation: Step = ({ schema, db, text, bigint }) => [
+  schema.alterTable('members').addColumn('confirmed_at', text),
+  db.updateTable('members').set((eb) => ({ confirmed_at: eb.ref('created_at') })),
+  schema
+    .createTable('member_confirmations')
+    .addColumn('token_hash', text, (c) => c.primaryKey())
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('expires_at', bigint, (c) => c.notNull()),
+  schema.createIndex('member_confirmations_member').on('member_confirmations').column('member_id'),
+];
 
-export const postgres = pg(`
-  ALTER TABLE members ADD COLUMN confirmed_at TEXT;
-  UPDATE members SET confirmed_at = created_at;
-  CREATE TABLE member_confirmations (
-    token_hash TEXT PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    expires_at BIGINT NOT NULL
-  );
-  CREATE INDEX member_confirmations_member ON member_confirmations (member_id);
-  `);
+export default addressConfirmation;

@@ -5,19 +5,20 @@ import type Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import type pg from 'pg';
 import type { Sql } from '../sql';
-import * as competition from './001-competition';
-import * as members from './002-members';
-import * as desk from './003-desk';
-import * as club from './004-club';
-import * as leagueRevisionsAndChatCounts from './005-league-revisions-chat-counts';
-import * as matchClockPause from './006-match-clock-pause';
-import * as notifications from './007-notifications';
-import * as sharedLimits from './008-shared-limits';
-import * as revokedTokens from './009-revoked-tokens';
-import * as addressConfirmation from './010-address-confirmation';
-import * as keptSignins from './011-kept-signins';
+import competition from './001-competition';
+import members from './002-members';
+import desk from './003-desk';
+import club from './004-club';
+import leagueRevisionsAndChatCounts from './005-league-revisions-chat-counts';
+import matchClockPause from './006-match-clock-pause';
+import notifications from './007-notifications';
+import sharedLimits from './008-shared-limits';
+import revokedTokens from './009-revoked-tokens';
+import addressConfirmation from './010-address-confirmation';
+import keptSignins from './011-kept-signins';
+import { script, type Step } from './step';
 
-const STEPS: readonly { sqlite: string; postgres: string }[] = [
+const STEPS: readonly Step[] = [
   competition,
   members,
   desk,
@@ -32,10 +33,10 @@ const STEPS: readonly { sqlite: string; postgres: string }[] = [
 ];
 
 /** Each step's script for SQLite. */
-export const migrations: readonly string[] = STEPS.map((step) => step.sqlite);
+export const migrations: readonly string[] = STEPS.map((step) => script(step, 'sqlite'));
 
 /** Each step's script for PostgreSQL: the same schema, and triggers that do what SQLite's do. */
-export const postgresMigrations: readonly string[] = STEPS.map((step) => step.postgres);
+export const postgresMigrations: readonly string[] = STEPS.map((step) => script(step, 'postgres'));
 
 /**
  * Brings an SQLite schema up to date, each step in a write transaction taken before the version
