@@ -72,7 +72,7 @@ export interface DevicesTable {
 }
 
 export interface LeagueRevisionsTable {
-  league_id: Generated<number>;
+  league_id: number;
   revision: number;
 }
 
@@ -130,7 +130,7 @@ export interface MemberConfirmationsTable {
 }
 
 export interface MemberNotifyTable {
-  member_id: Generated<number>;
+  member_id: number;
   league_id: number | null;
   topics: number | null;
   updated_at: string;
