@@ -1,5 +1,5 @@
-// Rugby union arithmetic over match events: scores, the log and the scorers' table.
-// Pure functions over plain rows; the season cache feeds them from the database.
+// Rugby union arithmetic over match events: scores, the log and the scorers' table, and what each
+// kind of event is called. Pure functions over plain rows; the season cache feeds them from the database.
 import type { EventKind, EventRow, MatchRow } from './db/matches';
 
 export const EVENT_POINTS: Readonly<Record<EventKind, number>> = {
@@ -10,6 +10,17 @@ export const EVENT_POINTS: Readonly<Record<EventKind, number>> = {
   drop_goal: 3,
   yellow_card: 0,
   red_card: 0,
+};
+
+/** Each kind as the fans' views and the scorer's pad name it. */
+export const EVENT_NAMES: Readonly<Record<EventKind, string>> = {
+  try: 'Try',
+  penalty_try: 'Penalty try',
+  conversion: 'Conversion',
+  penalty: 'Penalty',
+  drop_goal: 'Drop goal',
+  yellow_card: 'Yellow card',
+  red_card: 'Red card',
 };
 
 export const LOG_POINTS = { win: 4, draw: 2, loss: 0, tryBonus: 1, tryBonusTries: 4, losingBonus: 1, losingMargin: 7 };

@@ -5,8 +5,7 @@ import { clockLabel, isPaused, phaseOf } from '../clock';
 import type { Player } from '../db/competition';
 import type { PadEventRow } from '../db/matches';
 import { html, type SafeHtml } from '../html';
-import { scoreMatch } from '../scoring';
-import { EVENT_NAMES } from '../views/live';
+import { EVENT_NAMES, scoreMatch } from '../scoring';
 import { csrfField, type Viewer } from './layout';
 import { sinBins, type MatchFacts } from './pad-rules';
 

@@ -8,8 +8,6 @@ import { clockText, eventColumns, freshNote, halfTimeText, LIVE_REFRESH_SECONDS,
 import { liveStreamPath } from '../routes/live-stream';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
-export { EVENT_NAMES, LIVE_REFRESH_SECONDS } from './matchparts';
-
 /** Events of each side that a card shows; the match centre has them all. */
 const CARD_EVENTS = 4;
 

@@ -1,25 +1,15 @@
 // Pieces of a match that the live view, the match centre and Home share: the clock, the
 // half-time score, each side's events, the sin bin, and the self-refresh of a box in play.
 import type { RequestContext } from '../context';
-import type { EventKind, EventRow } from '../db/matches';
+import type { EventRow } from '../db/matches';
 import { clockLabel, matchMinute } from '../clock';
 import { html, jsCall, raw, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
-import { HALF_TIME_MINUTE, halfTimeScore, sinBinned } from '../scoring';
+import { EVENT_NAMES, HALF_TIME_MINUTE, halfTimeScore, sinBinned } from '../scoring';
 import { scorePair } from './common';
 import type { Formats } from './format';
 
 export const LIVE_REFRESH_SECONDS = 30;
-
-export const EVENT_NAMES: Readonly<Record<EventKind, string>> = {
-  try: 'Try',
-  penalty_try: 'Penalty try',
-  conversion: 'Conversion',
-  penalty: 'Penalty',
-  drop_goal: 'Drop goal',
-  yellow_card: 'Yellow card',
-  red_card: 'Red card',
-};
 
 /** The match clock of a match in play ("52'"), "Full time", or the kick-off time of a fixture. */
 export function clockText(m: MatchView, formats: Formats, now: Date): string {
