@@ -92,7 +92,7 @@ export default async function notifyBench() {
           .insertInto('devices')
           .values(fans.map((i, k) => ({ member_id: ids[k], push_token: token(i), platform: 'Android', last_seen: 'now' })))
           .execute();
-        // As a fan's saved choice has it (see notify/choices.ts).
+        // As a fan's saved choice has it (see db/choices.ts).
         await db.q
           .insertInto('member_notify')
           .values(ids.map((id) => ({ member_id: id, league_id: live.leagueId, topics, updated_at: 'now' })))

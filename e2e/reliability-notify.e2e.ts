@@ -9,7 +9,7 @@ import { TEST_PUSH } from '../src/server/testing/config';
 import { DATABASE_FILE, openDatabase } from '../src/server/db/index';
 import { matchQueries } from '../src/server/db/matches';
 import { memberQueries } from '../src/server/db/members';
-import { choiceQueries } from '../src/server/notify/choices';
+import { choiceQueries } from '../src/server/db/choices';
 import { Notifier } from '../src/server/notify/index';
 import { topicBits } from '../src/server/notify/topics';
 import { importSeason } from '../src/server/seed/import';

@@ -5,11 +5,11 @@ import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Sql } from './db/sql';
 import type { ChangeNotices } from './season';
+import { choiceQueries, type ChoiceQueries } from './db/choices';
 import { clubQueries, FORMER_MEMBER } from './db/club';
 import { memberQueries, type MemberRow } from './db/members';
 import type { Mailer } from './mail';
 import { memberFormMessages } from '../shared/member-form-rules';
-import { choiceQueries, type ChoiceQueries } from './notify/choices';
 
 export const FIELD_LIMITS = { username: 40, email: 254, passwordMin: 8, passwordMax: 200, pushToken: 512, platform: 20 };
 

@@ -10,7 +10,7 @@ import { memberQueries } from '../db/members';
 import { ALPHA } from '../testing/fixture';
 import { fixtureApp, leagueId } from '../testing/harness';
 import { startPushStandIn, type PushStandIn } from '../testing/push-stand-in';
-import { choiceQueries } from './choices';
+import { choiceQueries } from '../db/choices';
 import { topicBits, type Topic } from './topics';
 
 let service: PushStandIn;

@@ -5,7 +5,7 @@ import { memberQueries } from '../db/members';
 import { importSeason } from '../seed/import';
 import { openTestDatabase } from '../testing/database';
 import { fixtureSeason } from '../testing/fixture';
-import { choiceQueries } from './choices';
+import { choiceQueries } from '../db/choices';
 import { queueQueries } from './queue';
 import { TOPICS, wants, type Audience } from './topics';
 

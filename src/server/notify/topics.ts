@@ -1,6 +1,7 @@
 // What fans can choose to hear about, who hears of a notice, and what it says. Pure: no database,
 // no network; the queue runs the same audience rule as SQL (see queue.ts), and the tests hold the
 // two against each other.
+import type { FanChoice } from '../db/choices';
 import type { EventKind } from '../db/matches';
 
 export const TOPICS = ['kickoff', 'score', 'card', 'halftime', 'fulltime', 'news'] as const;
@@ -45,14 +46,6 @@ export interface Audience {
   topic: Topic;
   leagueId: number | null;
   teamIds: readonly number[];
-}
-
-/** A member's choices as stored. `topics` null: never chosen, the defaults apply. */
-export interface FanChoice {
-  /** The league the member follows in the app; null when not known yet. */
-  leagueId: number | null;
-  topics: number | null;
-  teams: readonly { id: number; leagueId: number }[];
 }
 
 /**

@@ -9,7 +9,8 @@ import { field } from '../databag';
 import { frame, rowClass, tap } from './common';
 import { formatAmount } from './format';
 import { appLink, button, DEVICE_FIELD, form, input, membersOnly } from './forms';
-import { DEFAULT_TOPICS, TOPIC_LABELS, TOPICS, topicBits, type FanChoice } from '../notify/topics';
+import type { FanChoice } from '../db/choices';
+import { DEFAULT_TOPICS, TOPIC_LABELS, TOPICS, topicBits } from '../notify/topics';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 
 const NONE = raw('');

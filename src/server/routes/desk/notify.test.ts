@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { PushSettings } from '../../config';
 import { memberQueries } from '../../db/members';
-import { choiceQueries } from '../../notify/choices';
+import { choiceQueries } from '../../db/choices';
 import { topicBits, type Topic } from '../../notify/topics';
 import { TEST_PUSH } from '../../testing/config';
 import { padFixture, staffClient, type DeskClient } from '../../testing/desk';

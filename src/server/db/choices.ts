@@ -1,7 +1,14 @@
 // What each member chose to be told of: favourite teams, topics, and the league followed.
 import { sql } from 'kysely';
-import type { Sql } from '../db/sql';
-import type { FanChoice } from './topics';
+import type { Sql } from './sql';
+
+/** A member's choices as stored. `topics` null: never chosen, the defaults apply. */
+export interface FanChoice {
+  /** The league the member follows in the app; null when not known yet. */
+  leagueId: number | null;
+  topics: number | null;
+  teams: readonly { id: number; leagueId: number }[];
+}
 
 export function choiceQueries(db: Sql) {
   return {
