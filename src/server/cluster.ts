@@ -97,7 +97,7 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
 
 /** In a worker, before it listens: a change notice with the answer of each request that wrote; the others' notices taken. */
 export function shareChanges(app: FastifyInstance): void {
-  const { changes } = app.content;
+  const { changes, events } = app.content;
   let sent = changes.connectionChanges();
   const tell = () => {
     const now = changes.connectionChanges();
@@ -118,7 +118,7 @@ export function shareChanges(app: FastifyInstance): void {
     if (message?.type !== CHANGED) return;
     changes.notice();
     // Fans' live streams get the new score at once, as from another server's notice.
-    if (app.hasDecorator('liveHub')) app.liveHub.publishAll().catch((err: unknown) => app.log.error({ err }, 'change notice'));
+    events.emit({ leagueId: null });
   });
 }
 

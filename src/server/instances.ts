@@ -27,7 +27,7 @@ export async function shareChangesAcrossServers(
   const channel = new NoticeChannel(databaseUrl, db, { onError: log });
   const heard = () => {
     content.changes.notice();
-    if (app.hasDecorator('liveHub')) app.liveHub.publishAll().catch(log);
+    content.events.emit({ leagueId: null });
   };
   await channel.subscribe(CHANGES_CHANNEL, (from) => {
     if (from !== me) heard();

@@ -1,5 +1,6 @@
 // A league's season as the views need it, derived from the database and kept until the
 // content revision moves (a result, an event, a team or a news article changed).
+import { ContentEvents } from './content-events';
 import type { Sql } from './db/sql';
 import { competitionQueries, type League, type Player, type Team } from './db/competition';
 import { matchQueries, type EventRow, type MatchRow } from './db/matches';
@@ -167,6 +168,8 @@ export class Content {
   readonly matches;
   readonly news;
   readonly changes: ChangeNotices;
+  /** "The content changed", as soon as it is written or noticed (see content-events.ts). */
+  readonly events = new ContentEvents();
   private leagueList: League[] = [];
   /** Each league's season, or its build under way (which every reader meanwhile waits for). */
   private seasons = new Map<number, Promise<Season>>();

@@ -139,8 +139,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
   return async function deskCompetitions(app: FastifyInstance) {
     const editor = { preHandler: guard('competitions') };
-    const changed = (leagueId: number) =>
-      void deps.hub.publish(leagueId).catch((error: unknown) => app.log.error({ err: error }, 'live update'));
+    const changed = (leagueId: number) => deps.content.events.emit({ leagueId });
 
     app.get('/desk/leagues', editor, async function showLeagues(request, reply) {
       return leaguesPage(request, reply);

@@ -9,7 +9,7 @@ import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
 import { auditQueries } from '../../db/audit';
 import { deskPage, DESK_CSS } from '../../desk/layout';
-import { MatchDesk } from '../../desk/match-desk';
+import { MatchDesk, type MatchChange } from '../../desk/match-desk';
 import { StaffAccounts } from '../../desk/staff';
 import { html } from '../../html';
 import { RateLimiter } from '../../limiter';
@@ -56,21 +56,25 @@ async function desk(app: FastifyInstance) {
     const league = (await content.leagues()).find((l) => l.id === leagueId);
     return league ? liveFragment(await content.season(league), formats, app.env.now()).value : null;
   });
-  /** The league's streams get its matches again; a failure to render them is logged, the change stands. */
-  const publish = (leagueId: number) => void hub.publish(leagueId).catch((error: unknown) => app.log.error({ err: error }, 'live update'));
+  // The streams of a league that moved get its matches again, all streams when a notice names no
+  // league; a failure to render them is logged, the change stands.
+  content.events.on(({ leagueId }) => {
+    const sent = leagueId === null ? hub.publishAll() : hub.publish(leagueId);
+    sent.catch((error: unknown) => app.log.error({ err: error }, 'live update'));
+  });
+  const changed = (change: MatchChange) => content.events.emit({ leagueId: change.leagueId });
   const deps: DeskDeps = {
     db: content.sql,
     config,
     content,
     staff: new StaffAccounts(content.sql, config, now),
     audit: auditQueries(content.sql),
-    hub,
     limiter: new RateLimiter(content.sql),
     mailer: app.mailer,
     now,
   };
   const matchDesk = new MatchDesk(content.sql, deps.audit, now);
-  matchDesk.onChange((change) => publish(change.leagueId));
+  matchDesk.onChange(changed);
   matchDesk.onChange(matchChangeListener(app.notify, app.log));
   app.decorate('liveHub', hub);
   app.decorate('matchDesk', matchDesk);
@@ -79,7 +83,7 @@ async function desk(app: FastifyInstance) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
     // a server that has its push token and kept the demo season must not send invented tries.
     const demoDesk = new MatchDesk(content.sql, deps.audit, now);
-    demoDesk.onChange((change) => publish(change.leagueId));
+    demoDesk.onChange(changed);
     const demo = new DemoScorer(content.sql, demoDesk, now);
     demo.start((err: unknown) => app.log.error({ err }, 'demo scorer'));
     app.addHook('onClose', async () => demo.stop());

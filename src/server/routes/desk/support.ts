@@ -13,7 +13,6 @@ import type { StaffAccounts } from '../../desk/staff';
 import { html } from '../../html';
 import { isRowId } from '../../ids';
 import type { RateLimiter } from '../../limiter';
-import type { LiveHub } from '../../live/hub';
 import type { Mailer } from '../../mail';
 import type { Content } from '../../season';
 import { isDemoBank } from '../../settings';
@@ -27,7 +26,6 @@ export interface DeskDeps {
   content: Content;
   staff: StaffAccounts;
   audit: AuditQueries;
-  hub: LiveHub;
   limiter: RateLimiter;
   mailer: Mailer;
   now: () => number;
