@@ -3,14 +3,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseLeague } from '../databag';
 import type { LiveHub } from '../live/hub';
-
-export function liveStreamPath(leagueId: number): string {
-  return `mobile/stream/live/${leagueId}`;
-}
+import { LIVE_STREAM_ROUTE } from '../views/paths';
 
 export function liveStreamRoutes(hub: LiveHub) {
   return async function liveStream(app: FastifyInstance) {
-    app.get('/mobile/stream/live/:leagueid', async function openLiveStream(request: FastifyRequest, reply: FastifyReply) {
+    app.get(LIVE_STREAM_ROUTE, async function openLiveStream(request: FastifyRequest, reply: FastifyReply) {
       const league = chooseLeague(await app.content.leagues(), (request.params as { leagueid: string }).leagueid);
       if (!league || String(league.id) !== (request.params as { leagueid: string }).leagueid) {
         return reply.code(404).header('cache-control', 'no-store').send('');

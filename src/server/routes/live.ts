@@ -4,6 +4,7 @@ import { clockTick } from '../clock';
 import { chooseLeague } from '../databag';
 import { matchFragment } from '../views/index';
 import { liveFragment } from '../views/live';
+import { LIVE_FRAGMENT_ROUTE, MATCH_FRAGMENT_ROUTE } from '../views/paths';
 import { PublicCache, sendPublic } from './public-cache';
 
 const HEADERS = { 'content-type': 'text/html; charset=utf-8' };
@@ -37,6 +38,6 @@ declare module 'fastify' {
 
 export async function liveFragmentRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('liveCache', new PublicCache());
-  app.get('/mobile/fragment/live/:leagueid', answerLiveFragment);
-  app.get('/mobile/fragment/match/:matchid', answerMatchFragment);
+  app.get(LIVE_FRAGMENT_ROUTE, answerLiveFragment);
+  app.get(MATCH_FRAGMENT_ROUTE, answerMatchFragment);
 }

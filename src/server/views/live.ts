@@ -5,15 +5,11 @@ import { empty, frame, isFavourite, matchLink, nav, teamLink } from './common';
 import type { Formats } from './format';
 import { fragmentContext } from './match';
 import { clockText, eventColumns, freshNote, halfTimeText, LIVE_REFRESH_SECONDS, refreshScript } from './matchparts';
-import { liveStreamPath } from '../routes/live-stream';
+import { liveFragmentPath, liveStreamPath } from './paths';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 /** Events of each side that a card shows; the match centre has them all. */
 const CARD_EVENTS = 4;
-
-export function liveFragmentPath(leagueId: number): string {
-  return `mobile/fragment/live/${leagueId}`;
-}
 
 /** One match in play: kick-off, clock, half-time score and each side's latest events in its own column. */
 function card(ctx: RequestContext, season: Season, m: MatchView, formats: Formats, now: Date): SafeHtml {

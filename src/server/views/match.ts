@@ -7,10 +7,9 @@ import { HALF_TIME_MINUTE, SIN_BIN_MINUTES } from '../scoring';
 import { backLink, backTo, frame, leagueLabel, scoreText, teamLink, teamPath, TEAM_PANEL } from './common';
 import type { Formats } from './format';
 import { clockText, eventText, freshNote, halfTimeText, LIVE_REFRESH_SECONDS, refreshScript, sinBin } from './matchparts';
+import { matchFragmentPath } from './paths';
 import type { LeagueContext, ViewBody, ViewDef, ViewEnv } from './types';
 import { isRowId } from '../ids';
-
-export const matchFragmentPath = (matchId: number) => `mobile/fragment/match/${matchId}`;
 
 const count = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
 
