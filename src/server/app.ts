@@ -3,7 +3,8 @@
 // buildApp only composes: it opens the database, makes the services that views, forms and routes
 // share, decorates the instance with them, and registers the route families. Each family is a
 // named Fastify plugin in routes/ (one file each, with named handlers that reach the services
-// through request.server); how routes answer is routes/reply.ts, every notice text is notices.ts.
+// through request.server), the fans' live scores one in live/; how routes answer is
+// routes/reply.ts, every notice text is notices.ts.
 // A new family (a staff desk, event streams) is a new file in routes/ and one more line in
 // ROUTE_FAMILIES below. The error and not-found handlers are set before any family: a route keeps
 // the handlers that stood when it was added.
@@ -33,8 +34,8 @@ import { phoneCors } from './routes/cors';
 import { deviceTokenRoutes } from './routes/devices';
 import { answerError, answerNotFound, answerUnreadable } from './routes/errors';
 import { FormLimits, formTable } from './routes/forms';
-import { liveFragmentRoutes } from './routes/live';
 import { deskRoutes } from './routes/desk/index';
+import { liveRoutes } from './live/index';
 import { dealPlannerRoutes } from './routes/planner';
 import { accountResetRoutes } from './routes/reset';
 import { shareRoutes } from './routes/share';
@@ -137,7 +138,7 @@ function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
 /** Every route family, in the order they are registered. */
 const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
   shareRoutes,
-  liveFragmentRoutes,
+  liveRoutes,
   deviceTokenRoutes,
   viewRoutes,
   dealPlannerRoutes,

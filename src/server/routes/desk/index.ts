@@ -1,5 +1,5 @@
-// The league's desk at /desk/ (staff pages, not part of the phone app) and the fans' live
-// streams that its changes feed. buildApp registers this one plugin.
+// The league's desk at /desk/ (staff pages, not part of the phone app). Its changes to matches
+// are told as content changes (content-events.ts), which the fans' live streams follow.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -13,12 +13,8 @@ import { MatchDesk, type MatchChange } from '../../desk/match-desk';
 import { StaffAccounts } from '../../desk/staff';
 import { html } from '../../html';
 import { RateLimiter } from '../../limiter';
-import { LiveHub } from '../../live/hub';
 import { matchChangeListener } from '../../notify/match-changes';
 import { DemoScorer } from '../../seed/demo-scorer';
-import { liveFragment } from '../../views/live';
-import { makeFormats } from '../../views/format';
-import { liveStreamRoutes } from '../live-stream';
 import { queryOf } from '../../databag';
 import { holdsNul, holdsNulAnywhere } from '../reply';
 import { competitionRoutes } from './competitions';
@@ -42,8 +38,6 @@ const PAD_SW = readFileSync(join(import.meta.dirname, '../../desk/pad-sw.js'), '
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The fans' live streams; the desk publishes to them. */
-    liveHub: LiveHub;
     matchDesk: MatchDesk;
   }
 }
@@ -51,17 +45,6 @@ declare module 'fastify' {
 async function desk(app: FastifyInstance) {
   const { content, config } = app.env;
   const now = () => app.env.now().getTime();
-  const formats = makeFormats(config.timeZone);
-  const hub = new LiveHub(async (leagueId) => {
-    const league = (await content.leagues()).find((l) => l.id === leagueId);
-    return league ? liveFragment(await content.season(league), formats, app.env.now()).value : null;
-  });
-  // The streams of a league that moved get its matches again, all streams when a notice names no
-  // league; a failure to render them is logged, the change stands.
-  content.events.on(({ leagueId }) => {
-    const sent = leagueId === null ? hub.publishAll() : hub.publish(leagueId);
-    sent.catch((error: unknown) => app.log.error({ err: error }, 'live update'));
-  });
   const changed = (change: MatchChange) => content.events.emit({ leagueId: change.leagueId });
   const deps: DeskDeps = {
     db: content.sql,
@@ -76,9 +59,7 @@ async function desk(app: FastifyInstance) {
   const matchDesk = new MatchDesk(content.sql, deps.audit, now);
   matchDesk.onChange(changed);
   matchDesk.onChange(matchChangeListener(app.notify, app.log));
-  app.decorate('liveHub', hub);
   app.decorate('matchDesk', matchDesk);
-  hub.start();
   if (config.demoScorer) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
     // a server that has its push token and kept the demo season must not send invented tries.
@@ -88,10 +69,6 @@ async function desk(app: FastifyInstance) {
     demo.start((err: unknown) => app.log.error({ err }, 'demo scorer'));
     app.addHook('onClose', async () => demo.stop());
   }
-  // Open streams would hold the server's close: they end first.
-  app.addHook('preClose', async () => hub.close());
-
-  await app.register(liveStreamRoutes(hub));
 
   await app.register(async function deskPages(scope) {
     await scope.register(cookie);
@@ -144,5 +121,5 @@ async function desk(app: FastifyInstance) {
   });
 }
 
-/** Not encapsulated, so that the app (and its tests) reach the live hub and the match desk. */
+/** Not encapsulated, so that the app (and its tests) reach the match desk. */
 export const deskRoutes = fp(desk, { name: 'desk' });

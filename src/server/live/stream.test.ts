@@ -1,19 +1,24 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { auditQueries } from '../db/audit';
+import { MatchDesk } from '../desk/match-desk';
 import { ALPHA } from '../testing/fixture';
 import { fixtureApp, leagueId } from '../testing/harness';
-import { sseMessage } from '../live/hub';
 // The desk's decorations of the server instance.
-import type {} from './desk/index';
+import type {} from '../routes/desk/index';
 
 let app: FastifyInstance;
-beforeEach(async () => {
+async function listening(): Promise<FastifyInstance> {
   app = await fixtureApp();
   await app.listen({ port: 0, host: '127.0.0.1' });
+  return app;
+}
+afterEach(async () => {
+  await app.close();
+  vi.useRealTimers();
 });
-afterEach(() => app.close());
 
 /** Opens a stream and collects its messages' data as they arrive. */
 function open(path: string): Promise<{ res: IncomingMessage; messages: string[] }> {
@@ -41,11 +46,22 @@ function open(path: string): Promise<{ res: IncomingMessage; messages: string[] 
   });
 }
 
-test('an SSE message keeps every line of its text', () => {
-  expect(sseMessage('live', 'a\nb\r\nc')).toBe('event: live\ndata: a\ndata: b\ndata: c\n\n');
-});
+/** The first fixture of the league, which the fixture season has not kicked off. */
+async function firstFixture(league: number): Promise<number> {
+  const { id } = await app.content.sql.q
+    .selectFrom('matches')
+    .select('id')
+    .where('status', '=', 'fixture')
+    .where('league_id', '=', league)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+const actor = { id: null, email: 'test' };
 
 test('a fan stream gets the matches in play at once and again after each change, from any origin', async () => {
+  await listening();
   const id = await leagueId(app, ALPHA);
   const { res, messages } = await open(`/mobile/stream/live/${id}`);
   expect(res.statusCode).toBe(200);
@@ -53,23 +69,31 @@ test('a fan stream gets the matches in play at once and again after each change,
   expect(res.headers['access-control-allow-origin']).toBe('*');
   await expect.poll(() => messages.length).toBe(1);
   expect(messages[0]).toContain('Ants');
-  const { id: match } = await app.content.sql.q
-    .selectFrom('matches')
-    .select('id')
-    .where('status', '=', 'fixture')
-    .where('league_id', '=', id)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  const actor = { id: null, email: 'test' };
-  expect(await app.matchDesk.clock(actor, match, 'kickoff')).toEqual({ ok: null });
+  expect(await app.matchDesk.clock(actor, await firstFixture(id), 'kickoff')).toEqual({ ok: null });
   await expect.poll(() => messages.length).toBe(2);
   expect(messages[1]).toContain('Bees');
-  expect(app.liveHub.size).toBe(1);
   res.destroy();
-  await expect.poll(() => app.liveHub.size).toBe(0);
+});
+
+test('a change noticed from another worker or server reaches the open streams at once', async () => {
+  // The hub's own once-a-second check never comes: only the notice can send the change.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  await listening();
+  const id = await leagueId(app, ALPHA);
+  const { res, messages } = await open(`/mobile/stream/live/${id}`);
+  await expect.poll(() => messages.length).toBe(1);
+  // Written as another process would: past this app's match desk, which would tell the change itself.
+  const elsewhere = new MatchDesk(app.content.sql, auditQueries(app.content.sql), Date.now);
+  expect(await elsewhere.clock(actor, await firstFixture(id), 'kickoff')).toEqual({ ok: null });
+  app.content.changes.notice();
+  app.content.events.emit({ leagueId: null });
+  await expect.poll(() => messages.length).toBe(2);
+  expect(messages[1]).toContain('Bees');
+  res.destroy();
 });
 
 test('a stream of a league that does not exist is refused', async () => {
+  await listening();
   const { res } = await open('/mobile/stream/live/999');
   expect(res.statusCode).toBe(404);
   res.resume();

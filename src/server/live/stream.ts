@@ -2,7 +2,7 @@
 // matches in play. The app's live view opens it; without it the view reloads every 30 seconds.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseLeague } from '../databag';
-import type { LiveHub } from '../live/hub';
+import type { LiveHub } from './hub';
 import { LIVE_STREAM_ROUTE } from '../views/paths';
 
 export function liveStreamRoutes(hub: LiveHub) {

@@ -5,11 +5,11 @@ import { chooseLeague } from '../databag';
 import { matchFragment } from '../views/index';
 import { liveFragment } from '../views/live';
 import { LIVE_FRAGMENT_ROUTE, MATCH_FRAGMENT_ROUTE } from '../views/paths';
-import { PublicCache, sendPublic } from './public-cache';
+import { PublicCache, sendPublic } from '../routes/public-cache';
 
 const HEADERS = { 'content-type': 'text/html; charset=utf-8' };
 
-/** Rendered once per league revision and clock tick; a proxy in front may keep it for a few seconds (see public-cache.ts). */
+/** Rendered once per league revision and clock tick; a proxy in front may keep it for a few seconds (see routes/public-cache.ts). */
 export async function answerLiveFragment(request: FastifyRequest<{ Params: { leagueid: string } }>, reply: FastifyReply) {
   const { env, liveCache } = request.server;
   const league = chooseLeague(await env.content.leagues(), request.params.leagueid);

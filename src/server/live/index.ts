@@ -1,0 +1,33 @@
+// The fans' live scores: the streams of each league's matches in play, and the fragments that the
+// live view and the match centre reload where they have no stream. The hub follows the content's
+// changes (content-events.ts); nobody else reaches for it. buildApp registers this one plugin.
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { liveFragment } from '../views/live';
+import { liveFragmentRoutes } from './fragments';
+import { LiveHub } from './hub';
+import { liveStreamRoutes } from './stream';
+
+async function live(app: FastifyInstance) {
+  const { env } = app;
+  const { content } = env;
+  const hub = new LiveHub(async (leagueId) => {
+    const league = (await content.leagues()).find((l) => l.id === leagueId);
+    return league ? liveFragment(await content.season(league), env.formats, env.now()).value : null;
+  });
+  // The streams of a league that moved get its matches again, every stream when a notice names no
+  // league; a failure to render them is logged, the change stands.
+  content.events.on(({ leagueId }) => {
+    const sent = leagueId === null ? hub.publishAll() : hub.publish(leagueId);
+    sent.catch((error: unknown) => app.log.error({ err: error }, 'live update'));
+  });
+  hub.start();
+  // Open streams would hold the server's close: they end first.
+  app.addHook('preClose', async () => hub.close());
+
+  await app.register(liveStreamRoutes(hub));
+  await app.register(liveFragmentRoutes);
+}
+
+/** Not encapsulated, so that the streams end in the order the app registered its closing steps. */
+export const liveRoutes = fp(live, { name: 'live' });
