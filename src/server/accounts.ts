@@ -4,10 +4,10 @@ import { decoyHash, hashPassword, HashQueue, newSecret, secretDigest, verifyPass
 import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Sql } from './db/sql';
-import type { ChangeNotices } from './season';
 import { choiceQueries, type ChoiceQueries } from './db/choices';
 import { clubQueries, FORMER_MEMBER } from './db/club';
 import { memberQueries, type MemberRow } from './db/members';
+import type { Revisions } from './revisions';
 import type { Mailer } from './mail';
 import { memberFormMessages } from '../shared/member-form-rules';
 
@@ -106,7 +106,7 @@ const SIGN_INS_KEPT = 20_000;
  * neither revoked nor of an older version), kept by token while the accounts revision stands, so
  * that a member's next request costs neither the signature nor a read. Whatever ends a token or
  * changes a member's details moves that revision (see the migrations), and everything kept goes:
- * this server sees it at its next request, another worker or server at its change notice, any
+ * this server sees it at its next request, another worker or server at its change message, any
  * other process within REVISION_RECHECK_MS. A token's times are checked at every use.
  */
 class KeptSignIns {
@@ -148,7 +148,7 @@ export class Accounts {
       'passwordCost' | 'resetLinkSeconds' | 'confirmLinkSeconds' | 'publicWebAddress' | 'sessionLifetimeSeconds' | 'hashingConcurrency'
     >,
     private readonly nowMs: () => number,
-    private readonly changes: Pick<ChangeNotices, 'check' | 'accountsRevision'>,
+    private readonly revisions: Pick<Revisions, 'check' | 'accountsRevision'>,
   ) {
     this.q = memberQueries(db);
     this.club = clubQueries(db);
@@ -335,8 +335,8 @@ new one. If it was not you, ignore this mail.
   }
 
   private async accountsRevision(): Promise<number> {
-    await this.changes.check();
-    return this.changes.accountsRevision;
+    await this.revisions.check();
+    return this.revisions.accountsRevision;
   }
 
   /** Whether this is the member's current password (a password change asks for it). */

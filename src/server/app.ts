@@ -176,7 +176,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     content,
     config,
     formats: makeFormats(config.timeZone),
-    accounts: new Accounts(db, signer, mailer, config, now, content.changes),
+    accounts: new Accounts(db, signer, mailer, config, now, content.revisions),
     chat: chatQueries(db),
     inbox,
     renderCache: new RenderCache(),

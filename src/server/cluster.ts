@@ -97,10 +97,10 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
 
 /** In a worker, before it listens: a change notice with the answer of each request that wrote; the others' notices taken. */
 export function shareChanges(app: FastifyInstance): void {
-  const { changes, events } = app.content;
-  let sent = changes.connectionChanges();
+  const { revisions, events } = app.content;
+  let sent = revisions.connectionChanges();
   const tell = () => {
-    const now = changes.connectionChanges();
+    const now = revisions.connectionChanges();
     if (now === sent) return;
     sent = now;
     process.send?.({ type: CHANGED }, undefined, {}, ignoreGone);
@@ -116,7 +116,7 @@ export function shareChanges(app: FastifyInstance): void {
   app.addHook('onClose', async () => clearInterval(sweep));
   process.on('message', (message: ClusterMessage) => {
     if (message?.type !== CHANGED) return;
-    changes.notice();
+    revisions.changedElsewhere();
     // Fans' live streams get the new score at once, as from another server's notice.
     events.emit({ leagueId: null });
   });

@@ -26,7 +26,7 @@ export async function shareChangesAcrossServers(
   const log = (err: unknown) => app.log.error({ err }, 'change notice');
   const channel = new NoticeChannel(databaseUrl, db, { onError: log });
   const heard = () => {
-    content.changes.notice();
+    content.revisions.changedElsewhere();
     content.events.emit({ leagueId: null });
   };
   await channel.subscribe(CHANGES_CHANNEL, (from) => {

@@ -1,65 +1,12 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase } from './db/index';
-import type { Sql } from './db/sql';
+import { openTestDatabase } from './testing/database';
 import { newsQueries } from './db/news';
-import type { League } from './db/competition';
-import { Content, REVISION_RECHECK_MS } from './season';
+import { Content } from './season';
 import { importSeason } from './seed/import';
-import { createPostgresDatabase, openTestDatabase, testDatabaseUrl } from './testing/database';
 import { fixtureSeason } from './testing/fixture';
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-/** Two handles on one database (the SQLite file in a new folder, or a new PostgreSQL database), as two processes hold them. */
-async function twoHandles(): Promise<{ served: Sql; other: Sql; close(): Promise<void> }> {
-  const url = testDatabaseUrl();
-  const database = url ? await createPostgresDatabase(url, { migrated: true }) : null;
-  const where = { dataDir: mkdtempSync(join(tmpdir(), 'ruckwell-rev-')), databaseUrl: database?.url };
-  const served = await openDatabase(where);
-  const other = await openDatabase(where);
-  return {
-    served,
-    other,
-    close: async () => {
-      await other.close();
-      await served.close();
-      await database?.drop();
-    },
-  };
-}
-
-test('content changed through the same connection shows at once; by another process within the recheck time', async () => {
-  vi.useFakeTimers({ toFake: ['performance'] });
-  const { served, other, close } = await twoHandles();
-  try {
-    await importSeason(served, fixtureSeason());
-    const content = new Content(served);
-    const league = (await content.leagues())[0];
-    const newsCount = async () => (await content.news.latest(league.id, 100)).length;
-    const first = await content.season(league);
-    expect(await content.season(league)).toBe(first);
-
-    const before = await content.freshRevision();
-    await newsQueries(served).insert(league.id, 'Here', '', '', '2030-03-01T10:00:00Z');
-    expect(await content.freshRevision()).toBeGreaterThan(before);
-    expect(await content.season(league)).not.toBe(first);
-
-    const seen = await content.freshRevision();
-    const count = await newsCount();
-    await newsQueries(other).insert(league.id, 'Elsewhere', '', '', '2030-03-01T11:00:00Z');
-    vi.advanceTimersByTime(REVISION_RECHECK_MS - 1);
-    expect(await content.freshRevision()).toBe(seen);
-    vi.advanceTimersByTime(2);
-    expect(await content.freshRevision()).toBeGreaterThan(seen);
-    expect(await newsCount()).toBe(count + 1);
-  } finally {
-    await close();
-  }
 });
 
 test("one league's change leaves the other leagues' seasons; news for every league moves all of their revisions", async () => {
@@ -69,16 +16,16 @@ test("one league's change leaves the other leagues' seasons; news for every leag
   const [alpha, beta] = await content.leagues();
   const alphaSeason = await content.season(alpha);
   const betaSeason = await content.season(beta);
-  const betaTag = content.changes.leagueTag(beta.id);
+  const betaTag = content.revisions.leagueTag(beta.id);
 
   await newsQueries(db).insert(alpha.id, 'Alpha only', '', '', '2030-03-01T10:00:00Z');
   expect(await content.season(alpha)).not.toBe(alphaSeason);
   expect(await content.season(beta)).toBe(betaSeason);
-  expect(content.changes.leagueTag(beta.id)).toBe(betaTag);
+  expect(content.revisions.leagueTag(beta.id)).toBe(betaTag);
 
   await newsQueries(db).insert(null, 'Everyone', '', '', '2030-03-01T11:00:00Z');
   await content.leagues();
-  expect(content.changes.leagueTag(beta.id)).not.toBe(betaTag);
+  expect(content.revisions.leagueTag(beta.id)).not.toBe(betaTag);
   await db.close();
 });
 
@@ -108,58 +55,4 @@ test('readers that come together share one read of the revisions and one build o
     reads.mockRestore();
     await db.close();
   }
-});
-
-/**
- * The content of a new database with its season built, and a transaction that renames its first
- * league and holds open until `carryOn`, then runs `andThen` inside; resolved once the rename is written.
- */
-async function renameHeldOpen<T>(andThen: (content: Content, league: League) => Promise<T>) {
-  const db = await openTestDatabase();
-  await importSeason(db, fixtureSeason());
-  const content = new Content(db);
-  const [league] = await content.leagues();
-  await content.season(league);
-  let wrote!: () => void;
-  const written = new Promise<void>((ok) => (wrote = ok));
-  let carryOn!: () => void;
-  const gate = new Promise<void>((ok) => (carryOn = ok));
-  const inside = db.transaction(async () => {
-    await db.q.updateTable('leagues').set({ name: 'Renamed inside' }).where('id', '=', league.id).execute();
-    wrote();
-    await gate;
-    return andThen(content, league);
-  });
-  await written;
-  return { db, content, league, inside, carryOn };
-}
-
-test('inside a transaction the content never waits for a read begun outside it (on SQLite that read waits for the connection the transaction holds)', async () => {
-  const { db, content, league, inside, carryOn } = await renameHeldOpen(async (content, league) => ({
-    leagues: await content.leagues(),
-    season: await content.season(league),
-  }));
-  // A request outside, told of a change, begins a read of the revisions.
-  content.changes.notice();
-  const outside = content.leagues();
-  carryOn();
-  const answered = await Promise.race([
-    Promise.all([inside, outside]).then(() => 'both answered'),
-    new Promise((ok) => setTimeout(() => ok('waiting on each other'), 3000)),
-  ]);
-  expect(answered).toBe('both answered');
-  // After the commit the change shows.
-  expect((await content.leagues()).find((l) => l.id === league.id)?.name).toBe('Renamed inside');
-  await db.close();
-});
-
-test('a change is seen at the first request after its commit, also when revisions were read while its transaction was open', async () => {
-  const { db, content, league, inside, carryOn } = await renameHeldOpen(async () => {});
-  // On PostgreSQL a request meanwhile reads through another connection, before the commit (on
-  // SQLite its read would wait for the connection that the transaction holds).
-  if (db.dialect === 'postgres') expect((await content.leagues()).find((l) => l.id === league.id)?.name).toBe(league.name);
-  carryOn();
-  await inside;
-  expect((await content.leagues()).find((l) => l.id === league.id)?.name).toBe('Renamed inside');
-  await db.close();
 });

@@ -4,8 +4,8 @@ import { ContentEvents } from './content-events';
 import type { Sql } from './db/sql';
 import { competitionQueries, type League, type Player, type Team } from './db/competition';
 import { matchQueries, type EventRow, type MatchRow } from './db/matches';
-import { metaQueries } from './db/meta';
 import { newsQueries } from './db/news';
+import { Revisions } from './revisions';
 import {
   computeLog,
   computePlayerLines,
@@ -51,123 +51,13 @@ export interface Season {
   playerLines: Map<number, PlayerLine>;
 }
 
-/** How late a change made by another process may show (sooner when a change notice comes). */
-export const REVISION_RECHECK_MS = 1000;
-
 const ARTICLES_KEPT = 10_000;
-
-/**
- * The revisions of the content, each league's own, the chat's and the accounts'. They are read from the
- * database (a read lock on a WAL file, which costs more than serving a cached view) only when
- * this connection has written anything, when a change notice came (another worker wrote), or
- * when the last read is REVISION_RECHECK_MS old (another process, such as an import). One
- * league's change leaves the derived data of the others standing.
- */
-export class ChangeNotices {
-  private content = -1;
-  private chat = -1;
-  private accounts = -1;
-  private changesSeen = -1;
-  private checkedAt = 0;
-  private noticed = false;
-  private readonly leagues = new Map<number, number>();
-  private readonly meta;
-  /** Called with the leagues whose revision moved (0: the league list and what all leagues show). */
-  onLeaguesChanged: (leagueIds: readonly number[]) => Promise<void> = async () => {};
-  /** The read under way, which a request that comes meanwhile waits for rather than reading again. */
-  private reading: Promise<boolean> | null = null;
-
-  constructor(private readonly db: Sql) {
-    this.meta = metaQueries(db);
-  }
-
-  /** Another worker has written: read the revisions again at the next request. */
-  notice(): void {
-    this.noticed = true;
-  }
-
-  /** Rows written through this connection since it opened (a change notice to the other workers when it moves). */
-  connectionChanges(): number {
-    return this.meta.connectionChanges();
-  }
-
-  /**
-   * Reads the revisions again when they may have moved; true when anything did. Inside a
-   * transaction nothing is read: the revisions are not final there (PostgreSQL moves them at
-   * commit, and it may roll back), and waiting there for a read begun outside could wait for the
-   * very connection that the transaction holds. The first check after it reads them.
-   */
-  async check(): Promise<boolean> {
-    if (this.db.inTransaction) {
-      this.noticed = true;
-      return false;
-    }
-    if (!this.due()) return (await this.reading) ?? false;
-    // One read at a time: an older one never lands after a newer.
-    const before = this.reading;
-    const reading = (before ? before.catch(() => false) : Promise.resolve(false)).then(() => this.read());
-    this.reading = reading;
-    try {
-      return await reading;
-    } catch (error) {
-      this.noticed = true; // read again at the next request
-      throw error;
-    } finally {
-      if (this.reading === reading) this.reading = null;
-    }
-  }
-
-  /** True when the revisions may have moved since the last read (and marks them read now). */
-  private due(): boolean {
-    const changes = this.connectionChanges();
-    const at = performance.now();
-    if (this.content !== -1 && !this.noticed && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return false;
-    this.noticed = false;
-    this.changesSeen = changes;
-    this.checkedAt = at;
-    return true;
-  }
-
-  private async read(): Promise<boolean> {
-    const now = await this.meta.revisions();
-    const moved = now.content !== this.content || now.chat !== this.chat || now.accounts !== this.accounts;
-    this.chat = now.chat;
-    this.accounts = now.accounts;
-    if (now.content !== this.content) {
-      const revisions = await this.meta.leagueRevisions();
-      const changed = revisions.filter((r) => this.leagues.get(r.leagueId) !== r.revision).map((r) => r.leagueId);
-      // What was derived at the old revisions goes first; the new tags follow once it has.
-      if (changed.length > 0) await this.onLeaguesChanged(changed);
-      for (const { leagueId, revision } of revisions) this.leagues.set(leagueId, revision);
-      this.content = now.content;
-    }
-    return moved;
-  }
-
-  get contentRevision(): number {
-    return this.content;
-  }
-
-  get chatRevision(): number {
-    return this.chat;
-  }
-
-  /** What ends sign-in tokens or changes members' details moves it (see Accounts.resolve). */
-  get accountsRevision(): number {
-    return this.accounts;
-  }
-
-  /** The revision of what a league's views show: its own and that of everything all leagues show. */
-  leagueTag(leagueId: number): string {
-    return `${this.leagues.get(0) ?? 0}.${this.leagues.get(leagueId) ?? 0}`;
-  }
-}
 
 export class Content {
   readonly competition;
   readonly matches;
   readonly news;
-  readonly changes: ChangeNotices;
+  readonly revisions: Revisions;
   /** "The content changed", as soon as it is written or noticed (see content-events.ts). */
   readonly events = new ContentEvents();
   private leagueList: League[] = [];
@@ -180,8 +70,8 @@ export class Content {
     this.competition = competitionQueries(sql);
     this.matches = matchQueries(sql);
     this.news = newsQueries(sql);
-    this.changes = new ChangeNotices(sql);
-    this.changes.onLeaguesChanged = async (ids) => {
+    this.revisions = new Revisions(sql);
+    this.revisions.onLeaguesChanged = async (ids) => {
       for (const id of ids) {
         this.seasons.delete(id);
         this.built.delete(id);
@@ -191,19 +81,19 @@ export class Content {
     };
   }
 
-  /** The content revision, read again when it may have moved (see ChangeNotices). */
+  /** The content revision, read again when it may have moved (see Revisions). */
   async freshRevision(): Promise<number> {
-    await this.changes.check();
-    return this.changes.contentRevision;
+    await this.revisions.check();
+    return this.revisions.contentRevision;
   }
 
   /** The revision as last read by freshRevision (or leagues, season), without reading it again. */
   get checkedRevision(): number {
-    return this.changes.contentRevision;
+    return this.revisions.contentRevision;
   }
 
   async leagues(): Promise<readonly League[]> {
-    await this.changes.check();
+    await this.revisions.check();
     return this.leagueList;
   }
 
@@ -247,7 +137,7 @@ export class Content {
     // Inside a transaction: a season built already, or one built from what the transaction sees,
     // not kept (a build under way outside may be waiting for the connection the transaction holds).
     if (this.sql.inTransaction) return this.built.get(league.id) ?? this.buildSeason(league);
-    await this.changes.check();
+    await this.revisions.check();
     let season = this.seasons.get(league.id);
     if (!season) {
       const build = (season = this.buildSeason(league));

@@ -15,7 +15,7 @@ export async function answerLiveFragment(request: FastifyRequest<{ Params: { lea
   const league = chooseLeague(await env.content.leagues(), request.params.leagueid);
   if (!league) return reply.code(404).header('content-type', HEADERS['content-type']).header('cache-control', 'no-store').send('');
   const now = env.now();
-  const tag = `${env.content.changes.leagueTag(league.id)}|${clockTick(now.getTime())}`;
+  const tag = `${env.content.revisions.leagueTag(league.id)}|${clockTick(now.getTime())}`;
   const answer = await liveCache.get(String(league.id), tag, async () => ({
     status: 200,
     body: liveFragment(await env.content.season(league), env.formats, now).value,

@@ -85,7 +85,7 @@ test('a change noticed from another worker or server reaches the open streams at
   // Written as another process would: past this app's match desk, which would tell the change itself.
   const elsewhere = new MatchDesk(app.content.sql, auditQueries(app.content.sql), Date.now);
   expect(await elsewhere.clock(actor, await firstFixture(id), 'kickoff')).toEqual({ ok: null });
-  app.content.changes.notice();
+  app.content.revisions.changedElsewhere();
   app.content.events.emit({ leagueId: null });
   await expect.poll(() => messages.length).toBe(2);
   expect(messages[1]).toContain('Bees');

@@ -24,10 +24,10 @@ export async function answerSharePage(request: FastifyRequest, reply: FastifyRep
   if (!found || !found.view.public) return noticePage(reply, NOT_ON_THE_WEB);
   const ctx = await requestContext(env, action!, found.params, new URLSearchParams(), 'web', leagueWanted);
   const leagueId = ctx.league?.id ?? 0;
-  const { changes } = env.content;
+  const { revisions } = env.content;
   const { view } = found;
   const tick = clockTick(env.now().getTime());
-  const tag = `${changes.leagueTag(leagueId)}${view.alsoFollows ? `|${changes.leagueTag(await view.alsoFollows(ctx, env))}` : ''}|${tick}`;
+  const tag = `${revisions.leagueTag(leagueId)}${view.alsoFollows ? `|${revisions.leagueTag(await view.alsoFollows(ctx, env))}` : ''}|${tick}`;
   // The same for everybody while the league's revision stands: rendered once, kept by proxies for a few seconds.
   const answer = await request.server.shareCache.get(`${leagueId}\u0000${action!}`, tag, async () => {
     const body = await renderView(found.view, ctx, env);

@@ -21,7 +21,7 @@ declare module 'fastify' {
 
 /**
  * Rendered public views as JSON text without its closing brace, each kept with the revision of
- * its league (see ChangeNotices.leagueTag): a change in one league leaves the others' entries.
+ * its league (see Revisions.leagueTag): a change in one league leaves the others' entries.
  */
 export class ResponseCache {
   private readonly heads = new Map<string, { tag: string; head: string }>();
@@ -45,10 +45,10 @@ const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 async function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): Promise<string> {
   const { viewCache, env } = request.server;
   // requestContext has just read the revisions (for ctx.leagues); a second read per request showed in profiles.
-  const { changes } = env.content;
+  const { revisions } = env.content;
   const tick = clockTick(env.now().getTime());
   const tag = view.public
-    ? `${changes.leagueTag(ctx.league?.id ?? 0)}${view.alsoFollows ? `|${changes.leagueTag(await view.alsoFollows(ctx, env))}` : ''}|${tick}`
+    ? `${revisions.leagueTag(ctx.league?.id ?? 0)}${view.alsoFollows ? `|${revisions.leagueTag(await view.alsoFollows(ctx, env))}` : ''}|${tick}`
     : ((await view.sharedTag?.(ctx, env)) ?? null);
   // Views mark the fan's favourite team: so does the key.
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${favouriteTeamId(ctx) ?? ''}`;

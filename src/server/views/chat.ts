@@ -15,8 +15,8 @@ const RULES = 'I agree to the chat rules: no abuse, no spam, and nothing I would
 
 /** The chat's revision, read again when it may have moved. */
 async function chatTag(env: ViewEnv): Promise<number> {
-  await env.content.changes.check();
-  return env.content.changes.chatRevision;
+  await env.content.revisions.check();
+  return env.content.revisions.chatRevision;
 }
 
 /**

@@ -1,0 +1,115 @@
+// The revisions that everything a worker keeps in memory follows: a kept season, view, answer or
+// sign-in stands while the revision it was made at does. What one worker writes, the others hear
+// of through the cluster (cluster.ts), other servers through the database (instances.ts).
+import type { Sql } from './db/sql';
+import { metaQueries } from './db/meta';
+
+/** How late a change made by another process may show (sooner when a change message comes). */
+export const REVISION_RECHECK_MS = 1000;
+
+/**
+ * The revisions of the content, each league's own, the chat's and the accounts'. They are read from the
+ * database (a read lock on a WAL file, which costs more than serving a cached view) only when
+ * this connection has written anything, when a change message came (another worker wrote), or
+ * when the last read is REVISION_RECHECK_MS old (another process, such as an import). One
+ * league's change leaves the derived data of the others standing.
+ */
+export class Revisions {
+  private content = -1;
+  private chat = -1;
+  private accounts = -1;
+  private changesSeen = -1;
+  private checkedAt = 0;
+  private stale = false;
+  private readonly leagues = new Map<number, number>();
+  private readonly meta;
+  /** Called with the leagues whose revision moved (0: the league list and what all leagues show). */
+  onLeaguesChanged: (leagueIds: readonly number[]) => Promise<void> = async () => {};
+  /** The read under way, which a request that comes meanwhile waits for rather than reading again. */
+  private reading: Promise<boolean> | null = null;
+
+  constructor(private readonly db: Sql) {
+    this.meta = metaQueries(db);
+  }
+
+  /** Another worker or server has written: read the revisions again at the next request. */
+  changedElsewhere(): void {
+    this.stale = true;
+  }
+
+  /** Rows written through this connection since it opened (a change message to the other workers when it moves). */
+  connectionChanges(): number {
+    return this.meta.connectionChanges();
+  }
+
+  /**
+   * Reads the revisions again when they may have moved; true when anything did. Inside a
+   * transaction nothing is read: the revisions are not final there (PostgreSQL moves them at
+   * commit, and it may roll back), and waiting there for a read begun outside could wait for the
+   * very connection that the transaction holds. The first check after it reads them.
+   */
+  async check(): Promise<boolean> {
+    if (this.db.inTransaction) {
+      this.stale = true;
+      return false;
+    }
+    if (!this.due()) return (await this.reading) ?? false;
+    // One read at a time: an older one never lands after a newer.
+    const before = this.reading;
+    const reading = (before ? before.catch(() => false) : Promise.resolve(false)).then(() => this.read());
+    this.reading = reading;
+    try {
+      return await reading;
+    } catch (error) {
+      this.stale = true; // read again at the next request
+      throw error;
+    } finally {
+      if (this.reading === reading) this.reading = null;
+    }
+  }
+
+  /** True when the revisions may have moved since the last read (and marks them read now). */
+  private due(): boolean {
+    const changes = this.connectionChanges();
+    const at = performance.now();
+    if (this.content !== -1 && !this.stale && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return false;
+    this.stale = false;
+    this.changesSeen = changes;
+    this.checkedAt = at;
+    return true;
+  }
+
+  private async read(): Promise<boolean> {
+    const now = await this.meta.revisions();
+    const moved = now.content !== this.content || now.chat !== this.chat || now.accounts !== this.accounts;
+    this.chat = now.chat;
+    this.accounts = now.accounts;
+    if (now.content !== this.content) {
+      const revisions = await this.meta.leagueRevisions();
+      const changed = revisions.filter((r) => this.leagues.get(r.leagueId) !== r.revision).map((r) => r.leagueId);
+      // What was derived at the old revisions goes first; the new tags follow once it has.
+      if (changed.length > 0) await this.onLeaguesChanged(changed);
+      for (const { leagueId, revision } of revisions) this.leagues.set(leagueId, revision);
+      this.content = now.content;
+    }
+    return moved;
+  }
+
+  get contentRevision(): number {
+    return this.content;
+  }
+
+  get chatRevision(): number {
+    return this.chat;
+  }
+
+  /** What ends sign-in tokens or changes members' details moves it (see Accounts.resolve). */
+  get accountsRevision(): number {
+    return this.accounts;
+  }
+
+  /** The revision of what a league's views show: its own and that of everything all leagues show. */
+  leagueTag(leagueId: number): string {
+    return `${this.leagues.get(0) ?? 0}.${this.leagues.get(leagueId) ?? 0}`;
+  }
+}
