@@ -8,6 +8,7 @@ import { choiceQueries, type ChoiceQueries } from './db/choices';
 import { clubQueries, FORMER_MEMBER } from './db/club';
 import { memberQueries, type MemberRow } from './db/members';
 import type { Revisions } from './revisions';
+import { TaggedCache } from './tagged-cache';
 import type { Mailer } from './mail';
 import { memberFormMessages } from '../shared/member-form-rules';
 
@@ -101,39 +102,21 @@ type KeptMember = Pick<MemberRow, 'id' | 'username' | 'email' | 'payment' | 'tok
 
 const SIGN_INS_KEPT = 20_000;
 
-/**
- * Sign-ins this server has proved (the token's signature checked, the member read, the token
- * neither revoked nor of an older version), kept by token while the accounts revision stands, so
- * that a member's next request costs neither the signature nor a read. Whatever ends a token or
- * changes a member's details moves that revision (see the migrations), and everything kept goes:
- * this server sees it at its next request, another worker or server at its change message, any
- * other process within REVISION_RECHECK_MS. A token's times are checked at every use.
- */
-class KeptSignIns {
-  private revision = -1;
-  private readonly kept = new Map<string, { claims: TokenClaims; member: KeptMember }>();
-
-  get(revision: number, token: string) {
-    if (revision !== this.revision) this.restart(revision);
-    return this.kept.get(token);
-  }
-
-  set(revision: number, token: string, claims: TokenClaims, member: KeptMember): void {
-    if (revision !== this.revision) this.restart(revision);
-    // The oldest goes first: a Map keeps the order of insertion.
-    if (this.kept.size >= SIGN_INS_KEPT) this.kept.delete(this.kept.keys().next().value!);
-    this.kept.set(token, { claims, member });
-  }
-
-  private restart(revision: number): void {
-    this.kept.clear();
-    this.revision = revision;
-  }
-}
-
 export class Accounts {
   private readonly q;
-  private readonly kept = new KeptSignIns();
+  /**
+   * Sign-ins this server has proved (the token's signature checked, the member read, the token
+   * neither revoked nor of an older version), kept by token while the accounts revision stands, so
+   * that a member's next request costs neither the signature nor a read. Whatever ends a token or
+   * changes a member's details moves that revision (see the migrations), and everything kept goes:
+   * this server sees it at its next request, another worker or server at its change message, any
+   * other process within REVISION_RECHECK_MS. A token's times are checked at every use.
+   */
+  private readonly kept = new TaggedCache<{ claims: TokenClaims; member: KeptMember }>({
+    limit: SIGN_INS_KEPT,
+    whenFull: 'drop-oldest',
+    tags: 'one',
+  });
   private readonly club;
   /** What each member chose to be notified of. */
   readonly choices: ChoiceQueries;
@@ -307,7 +290,7 @@ new one. If it was not you, ignore this mail.
     const now = this.nowMs();
     // Inside a transaction the revision is not final (it may be the one that ends this token).
     const revision = this.db.inTransaction ? null : await this.accountsRevision();
-    let proved = revision === null ? undefined : this.kept.get(revision, authtoken);
+    let proved = revision === null ? undefined : this.kept.get(authtoken, revision);
     if (!proved) {
       const claims = this.signer.read(authtoken, now);
       if (!claims || !this.current(claims, userid, now)) return null;
@@ -316,7 +299,7 @@ new one. If it was not you, ignore this mail.
       const { id, username, email, payment, tokenVersion } = found.member;
       proved = { claims, member: { id, username, email, payment, tokenVersion } };
       // Kept under the revision read before the member was: a change meanwhile has moved it.
-      if (revision !== null) this.kept.set(revision, authtoken, proved.claims, proved.member);
+      if (revision !== null) this.kept.set(authtoken, revision, proved);
     } else if (!this.current(proved.claims, userid, now)) {
       return null;
     }

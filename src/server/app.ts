@@ -26,6 +26,7 @@ import { openDatabase } from './db/index';
 import { shareChangesAcrossServers } from './instances';
 import { clusterServerId } from './cluster';
 import type { Sql } from './db/sql';
+import type { SafeHtml } from './html';
 import { BUSY_TIMEOUT_MS } from './db/writes';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
@@ -44,9 +45,9 @@ import { viewRoutes } from './routes/views';
 import { registerNotify, type NotifyOverrides } from './notify/index';
 import { Content } from './season';
 import { ClubSettings } from './settings';
+import { TaggedCache } from './tagged-cache';
 import { seedDemoSeason } from './seed/demo';
 import { makeFormats } from './views/format';
-import { RenderCache } from './views/render-cache';
 import { memberForms, memberViews, publicViews, ViewRegistry } from './views/index';
 import type { FormDef, ViewDef, ViewEnv } from './views/types';
 
@@ -179,7 +180,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     accounts: new Accounts(db, signer, mailer, config, now, content.revisions),
     chat: chatQueries(db),
     inbox,
-    renderCache: new RenderCache(),
+    renderCache: new TaggedCache<SafeHtml>({ limit: 500, whenFull: 'clear', tags: 'each' }),
     now: () => new Date(now()),
   };
   app.decorate('content', content);

@@ -56,3 +56,26 @@ test('readers that come together share one read of the revisions and one build o
     await db.close();
   }
 });
+
+test('the league an article shows under follows the content revision; inside a transaction it is read afresh', async () => {
+  const db = await openTestDatabase();
+  await importSeason(db, fixtureSeason());
+  const content = new Content(db);
+  const [alpha, beta] = await content.leagues();
+  const id = await newsQueries(db).insert(alpha.id, 'Moving', '', '', '2030-03-01T10:00:00Z');
+  const move = (leagueId: number | null) => db.q.updateTable('news').set({ league_id: leagueId }).where('id', '=', id).execute();
+  expect(await content.articleLeague(id)).toBe(alpha.id);
+  for (const [leagueId, shownUnder] of [
+    [beta.id, beta.id],
+    [null, 0],
+  ] as const) {
+    await move(leagueId);
+    expect(await content.articleLeague(id)).toBe(shownUnder);
+  }
+  // Inside the transaction that moves it, before its commit moves the revision.
+  expect(await db.transaction(async () => (await move(alpha.id), content.articleLeague(id)))).toBe(alpha.id);
+  expect(await content.articleLeague(id)).toBe(alpha.id);
+  await db.q.deleteFrom('news').where('id', '=', id).execute();
+  expect(await content.articleLeague(id)).toBeNull();
+  await db.close();
+});

@@ -6,6 +6,7 @@ import { competitionQueries, type League, type Player, type Team } from './db/co
 import { matchQueries, type EventRow, type MatchRow } from './db/matches';
 import { newsQueries } from './db/news';
 import { Revisions } from './revisions';
+import { TaggedCache } from './tagged-cache';
 import {
   computeLog,
   computePlayerLines,
@@ -98,7 +99,7 @@ export class Content {
   }
 
   /** Which league each article shows under, as last read, while the content revision stands. */
-  private articleLeagues = { revision: -1, of: new Map<number, number | null>() };
+  private readonly articleLeagues = new TaggedCache<number | null>({ limit: ARTICLES_KEPT, whenFull: 'clear', tags: 'one' });
 
   /**
    * The league a published article shows under (0: every league; null: no such article). A
@@ -111,16 +112,8 @@ export class Content {
       return article === null ? null : (article.leagueId ?? 0);
     };
     if (this.sql.inTransaction) return read();
-    const revision = await this.freshRevision();
-    if (this.articleLeagues.revision !== revision || this.articleLeagues.of.size >= ARTICLES_KEPT) {
-      this.articleLeagues = { revision, of: new Map() };
-    }
-    // Kept in the map of the revision read before the article was: a change meanwhile has replaced it.
-    const kept = this.articleLeagues.of;
-    if (kept.has(id)) return kept.get(id)!;
-    const league = await read();
-    kept.set(id, league);
-    return league;
+    // Kept under the revision read before the article was: a change meanwhile leaves it unkept.
+    return this.articleLeagues.getOrMake(String(id), await this.freshRevision(), read);
   }
 
   /** The season that holds the match, searched in every league. */

@@ -5,7 +5,7 @@ import { chooseLeague } from '../databag';
 import { matchFragment } from '../views/index';
 import { liveFragment } from '../views/live';
 import { LIVE_FRAGMENT_ROUTE, MATCH_FRAGMENT_ROUTE } from '../views/paths';
-import { PublicCache, sendPublic } from '../routes/public-cache';
+import { publicAnswer, publicCache, sendPublic, type PublicCache } from '../routes/public-cache';
 
 const HEADERS = { 'content-type': 'text/html; charset=utf-8' };
 
@@ -16,7 +16,7 @@ export async function answerLiveFragment(request: FastifyRequest<{ Params: { lea
   if (!league) return reply.code(404).header('content-type', HEADERS['content-type']).header('cache-control', 'no-store').send('');
   const now = env.now();
   const tag = `${env.content.revisions.leagueTag(league.id)}|${clockTick(now.getTime())}`;
-  const answer = await liveCache.get(String(league.id), tag, async () => ({
+  const answer = await publicAnswer(liveCache, String(league.id), tag, async () => ({
     status: 200,
     body: liveFragment(await env.content.season(league), env.formats, now).value,
   }));
@@ -37,7 +37,7 @@ declare module 'fastify' {
 }
 
 export async function liveFragmentRoutes(app: FastifyInstance): Promise<void> {
-  app.decorate('liveCache', new PublicCache());
+  app.decorate('liveCache', publicCache());
   app.get(LIVE_FRAGMENT_ROUTE, answerLiveFragment);
   app.get(MATCH_FRAGMENT_ROUTE, answerMatchFragment);
 }

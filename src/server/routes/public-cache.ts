@@ -3,6 +3,7 @@
 // max-age and an ETag, so a reload within the revision costs a 304 at most.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { TaggedCache } from '../tagged-cache';
 import type { Maybe } from '../views/types';
 
 /** How long a proxy or a browser may reuse a public answer without asking again. */
@@ -16,19 +17,21 @@ export interface PublicAnswer {
   etag: string;
 }
 
-export class PublicCache {
-  private readonly answers = new Map<string, { tag: string; answer: PublicAnswer }>();
+export type PublicCache = TaggedCache<PublicAnswer>;
 
-  /** The answer rendered at this revision, or `render`'s, kept for the next request. */
-  async get(key: string, tag: string, render: () => Maybe<{ status: number; body: string }>): Promise<PublicAnswer> {
-    const entry = this.answers.get(key);
-    if (entry && entry.tag === tag) return entry.answer;
+export const publicCache = (): PublicCache => new TaggedCache({ limit: LIMIT, whenFull: 'clear', tags: 'each' });
+
+/** The answer rendered at this revision, or `render`'s with its ETag, kept for the next request. */
+export function publicAnswer(
+  cache: PublicCache,
+  key: string,
+  tag: string,
+  render: () => Maybe<{ status: number; body: string }>,
+): Promise<PublicAnswer> {
+  return cache.getOrMake(key, tag, async () => {
     const { status, body } = await render();
-    const answer = { status, body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
-    if (this.answers.size >= LIMIT && !entry) this.answers.clear();
-    this.answers.set(key, { tag, answer });
-    return answer;
-  }
+    return { status, body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
+  });
 }
 
 /** A public answer: 304 when the client holds this very one. */

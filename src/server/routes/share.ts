@@ -5,7 +5,7 @@ import { NO_LEAGUE, NOT_FOUND, NOT_ON_THE_WEB, noticeHtml, type Notice } from '.
 import { sharePath } from '../views/common';
 import { sharePage, SHARE_PAGE_CSP } from '../views/share';
 import { actionOf, pathOf, sendPage, tooLong } from './reply';
-import { PublicCache, sendPublic } from './public-cache';
+import { publicAnswer, publicCache, sendPublic, type PublicCache } from './public-cache';
 import { renderView, requestContext } from './request';
 
 const PREFIX = '/mobile/share/';
@@ -29,7 +29,7 @@ export async function answerSharePage(request: FastifyRequest, reply: FastifyRep
   const tick = clockTick(env.now().getTime());
   const tag = `${revisions.leagueTag(leagueId)}${view.alsoFollows ? `|${revisions.leagueTag(await view.alsoFollows(ctx, env))}` : ''}|${tick}`;
   // The same for everybody while the league's revision stands: rendered once, kept by proxies for a few seconds.
-  const answer = await request.server.shareCache.get(`${leagueId}\u0000${action!}`, tag, async () => {
+  const answer = await publicAnswer(request.server.shareCache, `${leagueId}\u0000${action!}`, tag, async () => {
     const body = await renderView(found.view, ctx, env);
     if (body === null || body === 'no-league') {
       const notice = body === null ? NOT_FOUND : NO_LEAGUE;
@@ -53,6 +53,6 @@ declare module 'fastify' {
 }
 
 export async function shareRoutes(app: FastifyInstance): Promise<void> {
-  app.decorate('shareCache', new PublicCache());
+  app.decorate('shareCache', publicCache());
   app.get(`${PREFIX}*`, answerSharePage);
 }

@@ -5,6 +5,7 @@ import { clockTick } from '../clock';
 import { favouriteTeamId, responseDatabag, type RequestContext } from '../context';
 import { LIMITS, queryOf } from '../databag';
 import { BAD_REQUEST, NO_LEAGUE, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
+import { TaggedCache } from '../tagged-cache';
 import type { ViewDef } from '../views/types';
 import { answerForm } from './forms';
 import { answerQueuedForm, isQueuedForm } from './offline';
@@ -15,26 +16,11 @@ const RESPONSE_CACHE_LIMIT = 2000;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    viewCache: ResponseCache;
-  }
-}
-
-/**
- * Rendered public views as JSON text without its closing brace, each kept with the revision of
- * its league (see Revisions.leagueTag): a change in one league leaves the others' entries.
- */
-export class ResponseCache {
-  private readonly heads = new Map<string, { tag: string; head: string }>();
-
-  /** The cached head, when it was rendered at this revision. */
-  get(tag: string, key: string): string | undefined {
-    const entry = this.heads.get(key);
-    return entry && entry.tag === tag ? entry.head : undefined;
-  }
-
-  set(tag: string, key: string, head: string): void {
-    if (this.heads.size >= RESPONSE_CACHE_LIMIT && !this.heads.has(key)) this.heads.clear();
-    this.heads.set(key, { tag, head });
+    /**
+     * Rendered views as JSON text without its closing brace, each kept with the revision of its
+     * league (see Revisions.leagueTag): a change in one league leaves the others' entries.
+     */
+    viewCache: TaggedCache<string>;
   }
 }
 
@@ -52,12 +38,12 @@ async function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestCont
     : ((await view.sharedTag?.(ctx, env)) ?? null);
   // Views mark the fan's favourite team: so does the key.
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${favouriteTeamId(ctx) ?? ''}`;
-  let head = tag !== null ? viewCache.get(tag, key) : undefined;
+  let head = tag !== null ? viewCache.get(key, tag) : undefined;
   if (head === undefined) {
     const body = await renderView(view, ctx, env);
     const response = body === 'no-league' ? NO_LEAGUE_VIEW : body === null ? NOT_FOUND_VIEW : viewPart(body);
     head = JSON.stringify(response).slice(0, -1);
-    if (tag !== null && body !== null && body !== 'no-league') viewCache.set(tag, key, head);
+    if (tag !== null && body !== null && body !== 'no-league') viewCache.set(key, tag, head);
   }
   return `${head},"databag":${JSON.stringify(responseDatabag(ctx))}}`;
 }
@@ -88,7 +74,7 @@ export async function answerMobileRequest(request: FastifyRequest, reply: Fastif
 }
 
 export async function viewRoutes(app: FastifyInstance): Promise<void> {
-  app.decorate('viewCache', new ResponseCache());
+  app.decorate('viewCache', new TaggedCache<string>({ limit: RESPONSE_CACHE_LIMIT, whenFull: 'clear', tags: 'each' }));
   app.get('/mobile/*', answerMobileRequest);
   // Read as text: the data[...] groups are parsed here, as for a query.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: LIMITS.queryLength }, (_req, body, done) =>

@@ -27,7 +27,7 @@ async function chatTag(env: ViewEnv): Promise<number> {
  */
 async function chatPart(env: ViewEnv, key: string, build: () => Promise<SafeHtml>): Promise<SafeHtml> {
   if (env.content.sql.inTransaction) return build();
-  return env.renderCache.get(key, await chatTag(env), build);
+  return env.renderCache.getOrMake(key, await chatTag(env), build);
 }
 
 interface TopicValues {

@@ -6,8 +6,8 @@ import type { League } from '../db/competition';
 import type { InboxQueries } from '../db/inbox';
 import type { SafeHtml } from '../html';
 import type { Content } from '../season';
+import type { TaggedCache } from '../tagged-cache';
 import type { Formats } from './format';
-import type { RenderCache } from './render-cache';
 
 // The JSON answer to a view or form request is part of the wire contract that the app shares.
 export type { ViewResponse } from '../../shared/view-response';
@@ -34,8 +34,8 @@ export interface ViewEnv {
   accounts: Accounts;
   chat: ChatQueries;
   inbox: InboxQueries;
-  /** Rendered parts kept while a revision stands. */
-  renderCache: RenderCache;
+  /** Rendered parts that are the same for every reader while a revision stands (the chat's topic list, a topic's newest replies). */
+  renderCache: TaggedCache<SafeHtml>;
   now(): Date;
 }
 
