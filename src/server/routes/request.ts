@@ -1,4 +1,5 @@
 // What the view, form and share routes make of a request before a view or form sees it.
+import { clockTick } from '../clock';
 import { chooseLeague, parseDataGroup } from '../databag';
 import type { RenderMode, RequestContext } from '../context';
 import { noSuchLeague } from '../views/index';
@@ -38,4 +39,18 @@ export async function renderView(view: ViewDef, ctx: RequestContext, env: ViewEn
     return view.render({ ...ctx, league: ctx.league }, env);
   }
   return view.render(ctx, env);
+}
+
+/**
+ * The tag a public view's answer is kept under, on the app and on share pages alike: the
+ * revision of its league, that of the league it also follows, and the match clock's tick.
+ */
+export async function viewCacheTag(view: ViewDef, ctx: RequestContext, env: ViewEnv): Promise<string> {
+  // As requestContext has just read them (for ctx.leagues): a second read per request showed in profiles.
+  const { revisions } = env.content;
+  const tick = clockTick(env.now().getTime());
+  // Its own league's first, as read: finding the league it follows may read the revisions again.
+  const own = revisions.leagueTag(ctx.league?.id ?? 0);
+  const followed = view.alsoFollows ? `|${revisions.leagueTag(await view.alsoFollows(ctx, env))}` : '';
+  return `${own}${followed}|${tick}`;
 }

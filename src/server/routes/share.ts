@@ -1,12 +1,11 @@
 // Share links: /mobile/share/<league>/<action>, a public web page of that view for people without the app.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clockTick } from '../clock';
 import { NO_LEAGUE, NOT_FOUND, NOT_ON_THE_WEB, noticeHtml, type Notice } from '../notices';
 import { sharePath } from '../views/common';
 import { sharePage, SHARE_PAGE_CSP } from '../views/share';
 import { actionOf, pathOf, sendPage, tooLong } from './reply';
 import { publicAnswer, publicCache, sendPublic, type PublicCache } from './public-cache';
-import { renderView, requestContext } from './request';
+import { renderView, requestContext, viewCacheTag } from './request';
 
 const PREFIX = '/mobile/share/';
 const HEADERS = { 'content-security-policy': SHARE_PAGE_CSP };
@@ -24,10 +23,7 @@ export async function answerSharePage(request: FastifyRequest, reply: FastifyRep
   if (!found || !found.view.public) return noticePage(reply, NOT_ON_THE_WEB);
   const ctx = await requestContext(env, action!, found.params, new URLSearchParams(), 'web', leagueWanted);
   const leagueId = ctx.league?.id ?? 0;
-  const { revisions } = env.content;
-  const { view } = found;
-  const tick = clockTick(env.now().getTime());
-  const tag = `${revisions.leagueTag(leagueId)}${view.alsoFollows ? `|${revisions.leagueTag(await view.alsoFollows(ctx, env))}` : ''}|${tick}`;
+  const tag = await viewCacheTag(found.view, ctx, env);
   // The same for everybody while the league's revision stands: rendered once, kept by proxies for a few seconds.
   const answer = await publicAnswer(request.server.shareCache, `${leagueId}\u0000${action!}`, tag, async () => {
     const body = await renderView(found.view, ctx, env);

@@ -1,7 +1,6 @@
 // Every view and form action of the app, at /mobile/<action>. Public views are kept rendered
 // while their league's revision stands; queued offline forms share the address of their action.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clockTick } from '../clock';
 import { favouriteTeamId, responseDatabag, type RequestContext } from '../context';
 import { LIMITS, queryOf } from '../databag';
 import { BAD_REQUEST, NO_LEAGUE, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
@@ -10,7 +9,7 @@ import type { ViewDef } from '../views/types';
 import { answerForm } from './forms';
 import { answerQueuedForm, isQueuedForm } from './offline';
 import { actionOf, holdsNul, noticeView, pathOf, sendNotice, sendView, tooLong, viewPart } from './reply';
-import { renderView, requestContext } from './request';
+import { renderView, requestContext, viewCacheTag } from './request';
 
 const RESPONSE_CACHE_LIMIT = 2000;
 
@@ -30,12 +29,7 @@ const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 /** The view response as JSON text: the view's part (cached when public or shared by members) and the databag. */
 async function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): Promise<string> {
   const { viewCache, env } = request.server;
-  // requestContext has just read the revisions (for ctx.leagues); a second read per request showed in profiles.
-  const { revisions } = env.content;
-  const tick = clockTick(env.now().getTime());
-  const tag = view.public
-    ? `${revisions.leagueTag(ctx.league?.id ?? 0)}${view.alsoFollows ? `|${revisions.leagueTag(await view.alsoFollows(ctx, env))}` : ''}|${tick}`
-    : ((await view.sharedTag?.(ctx, env)) ?? null);
+  const tag = view.public ? await viewCacheTag(view, ctx, env) : ((await view.sharedTag?.(ctx, env)) ?? null);
   // Views mark the fan's favourite team: so does the key.
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${favouriteTeamId(ctx) ?? ''}`;
   let head = tag !== null ? viewCache.get(key, tag) : undefined;
