@@ -1,5 +1,5 @@
 // Three server processes on one PostgreSQL database, as servers on three machines would be: what
-// one writes (a topic, a sign-out), the other two show within a second (a change notice through LISTEN/NOTIFY, each
+// one writes (a topic, a sign-out), the other two show within a second (a change message through LISTEN/NOTIFY, each
 // keeping its own caches), and a rate limit is counted once, in the database, whichever server
 // takes the attempt. Runs when the test command has started a cluster (TEST_DATABASE_URL).
 import { afterAll, beforeAll, expect, test } from 'vitest';

@@ -1,5 +1,5 @@
 // The server on several workers sharing one port and one database: what one worker writes, the
-// others show at once (a change notice through the primary), with each request on a fresh
+// others show at once (a change message through the primary), with each request on a fresh
 // connection so that the primary hands them to the workers in turn; rate limits counted once, in
 // the primary.
 import { afterAll, beforeAll, expect, test } from 'vitest';

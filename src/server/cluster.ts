@@ -1,6 +1,6 @@
 // One server process per core on one port (node:cluster). The primary prepares the database
 // (schema, demo season) and the signing key once, starts the workers, starts a new one when one
-// dies, and relays change notices: a worker that has written tells the primary, which tells the
+// dies, and relays change messages: a worker that has written tells the primary, which tells the
 // others, and they read the revisions again at their next request instead of up to a second
 // later. Each worker keeps its own caches and drops only what belongs to a league whose revision
 // moved. Rate-limited attempts are counted in the database (limiter.ts), so a limit holds across the workers.
@@ -16,14 +16,14 @@ import { SWEEP_MS } from './instances';
 
 const CHANGED = 'ruckwell:changed';
 const LISTENING = 'ruckwell:listening';
-// The workers of one server share its name on the database's change notices (instances.ts): they
+// The workers of one server share its name on the database's change messages (instances.ts): they
 // tell each other through the primary, at once, and need not hear each other twice.
 const SERVER_ID = 'RUCKWELL_SERVER_ID';
 
-/** In a worker, the name its server has on the database's change notices; elsewhere undefined. */
+/** In a worker, the name its server has on the database's change messages; elsewhere undefined. */
 export const clusterServerId = (): string | undefined => (cluster.isWorker ? process.env[SERVER_ID] || undefined : undefined);
 
-/** A notice to a process that has just ended is not needed any more (without a callback, its EPIPE would end this one). */
+/** A message to a process that has just ended is not needed any more (without a callback, its EPIPE would end this one). */
 const ignoreGone = () => {};
 
 interface ClusterMessage {
@@ -95,7 +95,7 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
   });
 }
 
-/** In a worker, before it listens: a change notice with the answer of each request that wrote; the others' notices taken. */
+/** In a worker, before it listens: a change message with the answer of each request that wrote; the others' messages taken. */
 export function shareChanges(app: FastifyInstance): void {
   const { revisions, events } = app.content;
   let sent = revisions.connectionChanges();
@@ -117,7 +117,7 @@ export function shareChanges(app: FastifyInstance): void {
   process.on('message', (message: ClusterMessage) => {
     if (message?.type !== CHANGED) return;
     revisions.changedElsewhere();
-    // Fans' live streams get the new score at once, as from another server's notice.
+    // Fans' live streams get the new score at once, as from another server's message.
     events.emit({ leagueId: null });
   });
 }

@@ -1,9 +1,9 @@
 // "The content changed", told as soon as a change is written: by the desk, for the league whose
-// matches it changed, on the worker that wrote; by the primary's relay and other servers' notices
+// matches it changed, on the worker that wrote; by the primary's relay and other servers' change messages
 // everywhere else. The fans' live streams follow it, and whoever tells it knows nothing of them.
 
 export interface ContentChange {
-  /** The league whose content moved; null when a notice says only that something changed. */
+  /** The league whose content moved; null when a change message says only that something changed. */
   leagueId: number | null;
 }
 

@@ -1,10 +1,10 @@
 // Servers on several machines share one PostgreSQL database. What one of them writes, the others
-// learn through a change notice (LISTEN/NOTIFY): they read the revisions again at their next
+// learn through a change message (LISTEN/NOTIFY): they read the revisions again at their next
 // request, and their fans' live streams get the new score at once, instead of at the next
-// once-a-second check. A notice says only that something changed; each server reads what.
+// once-a-second check. A message says only that something changed; each server reads what.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { NoticeChannel } from './db/channel';
+import { ChangeChannel } from './db/channel';
 
 export const CHANGES_CHANNEL = 'ruckwell_changes';
 
@@ -14,7 +14,7 @@ export const SWEEP_MS = 200;
 /**
  * Tells the other servers on the database when this one has written, and listens for theirs.
  * `me` names this server on the channel: the workers of one server share it (they tell each other
- * through the cluster), so they do not hear each other's notices. Resolves to its stop.
+ * through the cluster), so they do not hear each other's messages. Resolves to its stop.
  */
 export async function shareChangesAcrossServers(
   app: FastifyInstance,
@@ -23,8 +23,8 @@ export async function shareChangesAcrossServers(
 ): Promise<() => Promise<void>> {
   const { content } = app;
   const db = content.sql;
-  const log = (err: unknown) => app.log.error({ err }, 'change notice');
-  const channel = new NoticeChannel(databaseUrl, db, { onError: log });
+  const log = (err: unknown) => app.log.error({ err }, 'change message');
+  const channel = new ChangeChannel(databaseUrl, db, { onError: log });
   const heard = () => {
     content.revisions.changedElsewhere();
     content.events.emit({ leagueId: null });
@@ -32,7 +32,7 @@ export async function shareChangesAcrossServers(
   await channel.subscribe(CHANGES_CHANNEL, (from) => {
     if (from !== me) heard();
   });
-  // Notices sent while the listening connection was lost are not sent again.
+  // Messages sent while the listening connection was lost are not sent again.
   channel.onResume(heard);
   let told = db.writes;
   const tell = async () => {

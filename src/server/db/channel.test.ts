@@ -1,17 +1,17 @@
-// Notices across handles on one PostgreSQL database, as between server processes. Runs with
+// Messages across handles on one PostgreSQL database, as between server processes. Runs with
 // TEST_DATABASE_URL (scripts/pg-cluster.sh; npm test starts one).
 import { sql } from 'kysely';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPostgresDatabase, testDatabaseUrl, type TestPostgresDatabase } from '../testing/database';
-import { NoticeChannel } from './channel';
+import { ChangeChannel } from './channel';
 import { openPostgres } from './postgres';
 import type { Sql } from './sql';
 
 const url = testDatabaseUrl();
 
-/** The next notices of a channel, as a queue to wait on. */
+/** The next messages of a channel, as a queue to wait on. */
 function inbox() {
   const got: string[] = [];
   let wake: (() => void) | null = null;
@@ -25,7 +25,7 @@ function inbox() {
       const deadline = Date.now() + withinMs;
       while (got.length === 0) {
         const left = deadline - Date.now();
-        if (left <= 0) throw new Error(`no notice within ${withinMs} ms`);
+        if (left <= 0) throw new Error(`no message within ${withinMs} ms`);
         await new Promise<void>((ok) => {
           wake = ok;
           setTimeout(ok, left);
@@ -36,14 +36,14 @@ function inbox() {
   };
 }
 
-describe.skipIf(!url)('notices through PostgreSQL', () => {
+describe.skipIf(!url)('messages through PostgreSQL', () => {
   let database: TestPostgresDatabase;
   const handles: Sql[] = [];
-  const channels: NoticeChannel[] = [];
+  const channels: ChangeChannel[] = [];
   const open = async () => {
     const db = await openPostgres(database.url, { max: 2 });
     handles.push(db);
-    const channel = new NoticeChannel(database.url, db);
+    const channel = new ChangeChannel(database.url, db);
     channels.push(channel);
     return { db, channel };
   };
@@ -57,7 +57,7 @@ describe.skipIf(!url)('notices through PostgreSQL', () => {
     await database?.drop();
   });
 
-  test('a notice published through one handle reaches the subscribers of the others within a second, each once', async () => {
+  test('a message published through one handle reaches the subscribers of the others within a second, each once', async () => {
     const [one, two, three] = [await open(), await open(), await open()];
     const [atTwo, atThree, otherChannel] = [inbox(), inbox(), inbox()];
     await two.channel.subscribe('league_changes', atTwo.handler);
@@ -71,11 +71,11 @@ describe.skipIf(!url)('notices through PostgreSQL', () => {
     expect([atTwo.got, atThree.got, otherChannel.got]).toEqual([[], [], []]);
   });
 
-  test('a notice published by another process arrives within a second of its sending', async () => {
+  test('a message published by another process arrives within a second of its sending', async () => {
     const { channel } = await open();
     const at = inbox();
     await channel.subscribe('league_changes', at.handler);
-    const script = join(import.meta.dirname, '../testing/publish-notice.ts');
+    const script = join(import.meta.dirname, '../testing/publish-message.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', script, database.url, 'league_changes', 'from afar'], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -88,7 +88,7 @@ describe.skipIf(!url)('notices through PostgreSQL', () => {
     expect(await at.next()).toBe('from afar');
   });
 
-  test('a notice sent in a transaction leaves when it commits, and not at all when it rolls back', async () => {
+  test('a message sent in a transaction leaves when it commits, and not at all when it rolls back', async () => {
     const [one, two] = [await open(), await open()];
     const at = inbox();
     await two.channel.subscribe('content', at.handler);
@@ -107,7 +107,7 @@ describe.skipIf(!url)('notices through PostgreSQL', () => {
     expect(at.got).toEqual([]);
   });
 
-  test('a lost listening connection is made again: later notices arrive, and subscribers hear of the gap', async () => {
+  test('a lost listening connection is made again: later messages arrive, and subscribers hear of the gap', async () => {
     const [one, two] = [await open(), await open()];
     const at = inbox();
     let resumed = 0;

@@ -1,13 +1,13 @@
-// Notices between server processes on one PostgreSQL database, through LISTEN/NOTIFY: a notice
+// Messages between server processes on one PostgreSQL database, through LISTEN/NOTIFY: a message
 // published by any process reaches the subscribers of every process. Publishing goes through the
-// data layer (inside a transaction, a notice leaves when it commits and not at all on rollback);
-// listening holds one connection of its own, made again when it is lost. Notices sent while it
+// data layer (inside a transaction, a message leaves when it commits and not at all on rollback);
+// listening holds one connection of its own, made again when it is lost. Messages sent while it
 // was gone are lost, so subscribers hear of each new connection (onResume) and can catch up.
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Sql } from './sql';
 
-export type NoticeHandler = (payload: string) => void;
+export type MessageHandler = (payload: string) => void;
 
 /** PostgreSQL refuses a payload of 8000 bytes or more. */
 export const MAX_PAYLOAD_BYTES = 7999;
@@ -15,13 +15,13 @@ const CHANNEL_NAME = /^[a-z][a-z0-9_]{0,62}$/;
 const RETRY_FIRST_MS = 100;
 const RETRY_MAX_MS = 5000;
 
-export interface NoticeChannelOptions {
+export interface ChangeChannelOptions {
   /** A handler that threw (default: printed to stderr); the other handlers still run. */
   onError?: (error: unknown) => void;
 }
 
-export class NoticeChannel {
-  private readonly handlers = new Map<string, Set<NoticeHandler>>();
+export class ChangeChannel {
+  private readonly handlers = new Map<string, Set<MessageHandler>>();
   private readonly resumed = new Set<() => void>();
   private client: pg.Client | null = null;
   private connecting: Promise<pg.Client> | null = null;
@@ -33,24 +33,24 @@ export class NoticeChannel {
   constructor(
     private readonly url: string,
     private readonly db: Sql,
-    options: NoticeChannelOptions = {},
+    options: ChangeChannelOptions = {},
   ) {
-    this.onError = options.onError ?? ((error) => console.error('notice handler failed:', error));
+    this.onError = options.onError ?? ((error) => console.error('message handler failed:', error));
   }
 
   /** Sends `payload` to every subscriber of `channel` (in a transaction: when it commits). */
   async publish(channel: string, payload: string): Promise<void> {
     checkName(channel);
-    if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) throw new RangeError(`a notice holds ${MAX_PAYLOAD_BYTES} bytes at most`);
+    if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) throw new RangeError(`a message holds ${MAX_PAYLOAD_BYTES} bytes at most`);
     await sql`SELECT pg_notify(${channel}, ${payload})`.execute(this.db.q);
   }
 
   /**
-   * Calls `handler` with each notice on `channel`, from the moment the returned promise settles.
+   * Calls `handler` with each message on `channel`, from the moment the returned promise settles.
    * The promise fails when the first connection cannot be made; later losses are mended here.
    * Resolves to the function that ends the subscription.
    */
-  async subscribe(channel: string, handler: NoticeHandler): Promise<() => Promise<void>> {
+  async subscribe(channel: string, handler: MessageHandler): Promise<() => Promise<void>> {
     checkName(channel);
     let set = this.handlers.get(channel);
     if (!set) this.handlers.set(channel, (set = new Set()));
@@ -84,7 +84,7 @@ export class NoticeChannel {
   }
 
   /** Whether the channel has lost its last handler (and should stop listening). */
-  private drop(channel: string, set: Set<NoticeHandler>, handler: NoticeHandler): boolean {
+  private drop(channel: string, set: Set<MessageHandler>, handler: MessageHandler): boolean {
     set.delete(handler);
     if (set.size > 0 || this.handlers.get(channel) !== set) return false;
     this.handlers.delete(channel);
@@ -92,14 +92,14 @@ export class NoticeChannel {
   }
 
   private connection(): Promise<pg.Client> {
-    if (this.closed) return Promise.reject(new Error('the notice channel is closed'));
+    if (this.closed) return Promise.reject(new Error('the change channel is closed'));
     if (this.client) return Promise.resolve(this.client);
     this.connecting ??= this.connect().finally(() => (this.connecting = null));
     return this.connecting;
   }
 
   private async connect(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: this.url, application_name: 'ruckwell notices' });
+    const client = new pg.Client({ connectionString: this.url, application_name: 'ruckwell changes' });
     client.on('notification', ({ channel, payload }) => this.deliver(channel, payload ?? ''));
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
@@ -112,7 +112,7 @@ export class NoticeChannel {
     }
     if (this.closed) {
       await this.end(client);
-      throw new Error('the notice channel is closed');
+      throw new Error('the change channel is closed');
     }
     this.client = client;
     return client;

@@ -15,7 +15,7 @@ async function live(app: FastifyInstance) {
     const league = (await content.leagues()).find((l) => l.id === leagueId);
     return league ? liveFragment(await content.season(league), env.formats, env.now()).value : null;
   });
-  // The streams of a league that moved get its matches again, every stream when a notice names no
+  // The streams of a league that moved get its matches again, every stream when a change names no
   // league; a failure to render them is logged, the change stands.
   content.events.on(({ leagueId }) => {
     const sent = leagueId === null ? hub.publishAll() : hub.publish(leagueId);

@@ -75,8 +75,8 @@ test('a fan stream gets the matches in play at once and again after each change,
   res.destroy();
 });
 
-test('a change noticed from another worker or server reaches the open streams at once', async () => {
-  // The hub's own once-a-second check never comes: only the notice can send the change.
+test('a change heard of from another worker or server reaches the open streams at once', async () => {
+  // The hub's own once-a-second check never comes: only the change message can send the change.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   await listening();
   const id = await leagueId(app, ALPHA);
