@@ -8,7 +8,7 @@ import type { EventKind } from '../db/matches';
 import { scoreMatch } from '../scoring';
 import { queueQueries, type FailedJob, type JobState, type NewJob, type QueueQueries } from './queue';
 import { pushOffReason, senderFor, type PushSender } from './sender';
-import { ThreadedWorker } from './threaded';
+import { ThreadClient } from './thread-client';
 import { eventText, newsText, stateText, topicOfEvent, viewForMatch, viewForNews, type MatchSides, type MatchState } from './topics';
 import { NotifyWorker, type WorkerHandle, type WorkerOptions } from './worker';
 
@@ -229,7 +229,7 @@ export function registerNotify(
     worker =
       !connection || connection.memory || overrides.sender || overrides.worker?.now
         ? new NotifyWorker(queueQueries(db), sender, { ...options, now, log: app.log })
-        : new ThreadedWorker({ file: connection.name, push, options }, app.log);
+        : new ThreadClient({ file: connection.name, push, options }, app.log);
   }
   const notifier = new Notifier(db, push, now, worker);
   app.decorate('notify', notifier);

@@ -1,7 +1,7 @@
-// The server's side of the notification thread (thread.ts): starts it, wakes it, stops it, and
+// The server's side of the notification thread (worker-thread.ts runs inside it): starts it, wakes it, stops it, and
 // writes what it reports into the server's log.
 import { Worker } from 'node:worker_threads';
-import type { ThreadData, ThreadMessage } from './thread';
+import type { ThreadData, ThreadMessage } from './worker-thread';
 import type { WorkerHandle } from './worker';
 
 interface Log {
@@ -12,17 +12,18 @@ interface Log {
 const STOP_WAIT_MS = 30_000;
 
 /**
- * The thread runs thread.ts. The server runs from TypeScript through tsx, whose loader a worker
+ * The thread runs worker-thread.ts. The server runs from TypeScript through tsx, whose loader a worker
  * thread does not inherit: the thread registers it before it loads its module.
  */
 function startThread(data: ThreadData): Worker {
-  const file = new URL(new URL(import.meta.url).pathname.endsWith('.ts') ? './thread.ts' : './thread.js', import.meta.url).href;
+  const file = new URL(new URL(import.meta.url).pathname.endsWith('.ts') ? './worker-thread.ts' : './worker-thread.js', import.meta.url)
+    .href;
   if (!file.endsWith('.ts')) return new Worker(new URL(file), { workerData: data });
   const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => tsx.tsImport(${JSON.stringify(file)}, ${JSON.stringify(import.meta.url)}))`;
   return new Worker(boot, { eval: true, workerData: data });
 }
 
-export class ThreadedWorker implements WorkerHandle {
+export class ThreadClient implements WorkerHandle {
   private thread: Worker | null = null;
   sentBatches = 0;
   lastSentAt: number | null = null;
