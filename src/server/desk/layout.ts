@@ -51,7 +51,7 @@ export function deskPage(opts: {
   notice?: string | null;
   error?: string | null;
   scripts?: string[];
-}): string {
+}): SafeHtml {
   const { viewer } = opts;
   const nav = viewer
     ? html`<nav class="desknav">${NAV.filter((n) => n.right === null || can(viewer.staff.role, n.right)).map(
@@ -80,7 +80,7 @@ ${opts.notice ? html`<p class="notice" role="status">${opts.notice}</p>` : ''}
 ${opts.error ? html`<p class="error" role="alert">${opts.error}</p>` : ''}
 ${opts.body}
 </main>
-</body></html>`.value;
+</body></html>`;
 }
 
 export const DESK_CSS = `

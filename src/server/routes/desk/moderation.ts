@@ -56,9 +56,9 @@ export function moderationRoutes(deps: DeskDeps) {
     const viewer = request.viewer!;
     if (isHtmx(request)) {
       const target = String(request.headers['hx-target'] ?? '');
-      if (target.startsWith('report-')) return sendPage(reply, 200, html`<tr><td colspan="4" class="muted">${notice}</td></tr>`.value);
+      if (target.startsWith('report-')) return sendPage(reply, 200, html`<tr><td colspan="4" class="muted">${notice}</td></tr>`);
       const post = (await find(kind, id))!;
-      return sendPage(reply, 200, (kind === 'topic' ? topicRow(viewer, post as ModTopic) : replyRow(viewer, post as ModReply)).value);
+      return sendPage(reply, 200, kind === 'topic' ? topicRow(viewer, post as ModTopic) : replyRow(viewer, post as ModReply));
     }
     const post = (await find(kind, id))!;
     return seeOther(reply, `/desk/chat/${kind === 'topic' ? id : (post as ModReply).topicId}`, notice);
@@ -155,8 +155,7 @@ ${replies.length === 0 ? html`<p class="muted">No replies.</p>` : html`<table>${
         if (id === null || !(await find(kind, id))) return notFound(request, reply);
         const closed = await q.closeReports(kind, id, new Date(deps.now()).toISOString());
         await audit(deps, request, 'chat.keep', `${kind} ${id}`, null, { reportsClosed: closed });
-        if (isHtmx(request))
-          return sendPage(reply, 200, html`<tr><td colspan="4" class="muted">Kept; its reports are closed.</td></tr>`.value);
+        if (isHtmx(request)) return sendPage(reply, 200, html`<tr><td colspan="4" class="muted">Kept; its reports are closed.</td></tr>`);
         return seeOther(reply, '/desk/reports', 'Kept; its reports are closed.');
       });
     }

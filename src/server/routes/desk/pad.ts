@@ -23,7 +23,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
     if (!facts) return notFound(request, reply);
     const problem = 'problem' in outcome ? outcome.problem : null;
     const status = 'problem' in outcome ? outcome.status : 200;
-    if (isHtmx(request)) return sendPage(reply, status, padState(facts, request.viewer!, deps.now(), problem).value);
+    if (isHtmx(request)) return sendPage(reply, status, padState(facts, request.viewer!, deps.now(), problem));
     return sendPage(
       reply,
       status,
@@ -61,7 +61,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       const id = idParam(request);
       if (id === null || !(await desk.facts(id))) return notFound(request, reply);
       if (!(await mayScore(request, id))) return forbidden(request, reply, 'This match has not been given to you to score.');
-      return sendPage(reply, 200, padState((await desk.facts(id))!, request.viewer!, deps.now()).value);
+      return sendPage(reply, 200, padState((await desk.facts(id))!, request.viewer!, deps.now()));
     });
 
     app.get('/desk/pad/:id/log.csv', scorer, async function downloadGameLog(request, reply) {
@@ -117,11 +117,11 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.get('/desk/pad/event/:id/edit', scorer, async function showEdit(request, reply) {
       const found = await eventOf(request);
-      if (!found) return sendPage(reply, 404, html`<p class="error">This event has been deleted in the meantime.</p>`.value);
+      if (!found) return sendPage(reply, 404, html`<p class="error">This event has been deleted in the meantime.</p>`);
       if (!(await mayScore(request, found.facts.row.id)))
         return forbidden(request, reply, 'This match has not been given to you to score.');
       const form = editForm(found.facts, found.event, request.viewer!);
-      if (isHtmx(request)) return sendPage(reply, 200, form.value);
+      if (isHtmx(request)) return sendPage(reply, 200, form);
       return sendPage(reply, 200, deskPage({ title: 'Edit event', viewer: request.viewer, body: form }));
     });
 
@@ -129,7 +129,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       const id = idParam(request);
       const found = await eventOf(request);
       if (id === null || !found)
-        return sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted in the meantime.</p>`.value);
+        return sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted in the meantime.</p>`);
       const { facts } = found;
       if (!(await mayScore(request, facts.row.id))) return forbidden(request, reply, 'This match has not been given to you to score.');
       const body = (request.body ?? {}) as Record<string, unknown>;
@@ -144,11 +144,11 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
           ? editForm(facts, { ...again, version }, request.viewer!, outcome.problem)
           : html`<p class="error" role="alert">${outcome.problem}</p>`;
         return isHtmx(request)
-          ? sendPage(reply, outcome.status, form.value)
+          ? sendPage(reply, outcome.status, form)
           : sendPage(reply, outcome.status, deskPage({ title: 'Edit event', viewer: request.viewer, body: form }));
       }
       if (!isHtmx(request)) return reply.redirect(`/desk/pad/${facts.row.id}`, 303);
-      return sendPage(reply.header('hx-trigger', 'padchanged'), 200, html`<p class="notice" role="status">Event saved.</p>`.value);
+      return sendPage(reply.header('hx-trigger', 'padchanged'), 200, html`<p class="notice" role="status">Event saved.</p>`);
     });
 
     app.post('/desk/pad/event/:id/delete', scorer, async function deleteEvent(request, reply) {
@@ -156,7 +156,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       const found = await eventOf(request);
       if (id === null || !found)
         return isHtmx(request)
-          ? sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted already.</p>`.value)
+          ? sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted already.</p>`)
           : notFound(request, reply);
       if (!(await mayScore(request, found.facts.row.id)))
         return forbidden(request, reply, 'This match has not been given to you to score.');

@@ -10,7 +10,7 @@ import type { Sql } from '../../db/sql';
 import { deskPage, DESK_CSP, type Viewer } from '../../desk/layout';
 import { can, type Right } from '../../desk/roles';
 import type { StaffAccounts } from '../../desk/staff';
-import { html } from '../../html';
+import { html, type SafeHtml } from '../../html';
 import { isRowId } from '../../ids';
 import type { RateLimiter } from '../../limiter';
 import type { Mailer } from '../../mail';
@@ -38,7 +38,7 @@ declare module 'fastify' {
   }
 }
 
-export function sendPage(reply: FastifyReply, status: number, page: string) {
+export function sendPage(reply: FastifyReply, status: number, page: SafeHtml) {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
@@ -46,7 +46,7 @@ export function sendPage(reply: FastifyReply, status: number, page: string) {
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'same-origin')
     .header('x-content-type-options', 'nosniff')
-    .send(page);
+    .send(page.value);
 }
 
 /** The pad's queue sends JSON and reads JSON back. */
@@ -100,7 +100,7 @@ export function guard(right: Right | null) {
         return sendPage(
           reply,
           403,
-          html`<p class="error" role="alert">Your desk session has ended: <a href="/desk/signin">sign in again</a>.</p>`.value,
+          html`<p class="error" role="alert">Your desk session has ended: <a href="/desk/signin">sign in again</a>.</p>`,
         );
       }
       if (request.method === 'GET') return reply.redirect(`/desk/signin?next=${encodeURIComponent(request.url)}`, 303);
