@@ -48,7 +48,8 @@ export function deskPage(opts: {
   title: string;
   viewer: Viewer | null;
   body: SafeHtml;
-  notice?: string | null;
+  /** The message a desk action left for this page. */
+  flash?: string | null;
   error?: string | null;
   scripts?: string[];
 }): SafeHtml {
@@ -76,7 +77,7 @@ ${
 }
 <main id="deskmain">
 <h1>${opts.title}</h1>
-${opts.notice ? html`<p class="notice" role="status">${opts.notice}</p>` : ''}
+${opts.flash ? html`<p class="notice" role="status">${opts.flash}</p>` : ''}
 ${opts.error ? html`<p class="error" role="alert">${opts.error}</p>` : ''}
 ${opts.body}
 </main>

@@ -9,7 +9,8 @@ import { isoToLocal, localToIso } from '../../desk/zoned';
 import { html, type SafeHtml } from '../../html';
 import { shortOf } from '../../seed/import';
 import { makeFormats } from '../../views/format';
-import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, text, whole, type DeskDeps } from './support';
+import { flashOf, seeOther } from './flash';
+import { audit, guard, idParam, notFound, sendPage, text, whole, type DeskDeps } from './support';
 
 const unique = isUniqueViolation;
 
@@ -38,7 +39,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       deskPage({
         title: 'Competitions',
         viewer,
-        notice: noticeOf(request),
+        flash: flashOf(request),
         error,
         body: html`<table><tr><th>League</th><th>Season</th><th></th></tr>${rows}</table>
 <form method="post" action="/desk/leagues" class="card"><h2>New league or season</h2>${csrfField(viewer)}<div class="row">
@@ -65,7 +66,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
       deskPage({
         title: `${l.name} ${l.season}`,
         viewer,
-        notice: noticeOf(request),
+        flash: flashOf(request),
         error,
         body: html`<form method="post" action="/desk/leagues/${l.id}" class="card"><h2>League</h2>${csrfField(viewer)}<div class="row">
 <div><label for="lname">Name</label><input id="lname" name="name" value="${l.name}" required maxlength="200"></div>
@@ -277,7 +278,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
         deskPage({
           title: t.name,
           viewer,
-          notice: noticeOf(request),
+          flash: flashOf(request),
           error,
           body: html`<p><a href="/desk/leagues/${t.leagueId}">Back to the league</a></p><table><tr><th>Players</th><th></th></tr>${(
             await c.playersOfTeam(t.id)

@@ -6,7 +6,8 @@ import { deskPage } from '../../desk/layout';
 import { canScoreMatch } from '../../desk/roles';
 import { html, type SafeHtml } from '../../html';
 import { makeFormats } from '../../views/format';
-import { guard, noticeOf, sendPage, type DeskDeps } from './support';
+import { flashOf } from './flash';
+import { guard, sendPage, type DeskDeps } from './support';
 
 export function homeRoutes(deps: DeskDeps) {
   const staffQ = staffQueries(deps.db);
@@ -34,7 +35,7 @@ ${
       )}</table>`
 }`);
       }
-      return sendPage(reply, 200, deskPage({ title: 'Match day', viewer, notice: noticeOf(request), body: html`${sections}` }));
+      return sendPage(reply, 200, deskPage({ title: 'Match day', viewer, flash: flashOf(request), body: html`${sections}` }));
     });
   };
 }

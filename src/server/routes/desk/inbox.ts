@@ -7,7 +7,8 @@ import { csrfField, deskPage, type Viewer } from '../../desk/layout';
 import { html } from '../../html';
 import type { Mailer } from '../../mail';
 import { makeFormats } from '../../views/format';
-import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, type DeskDeps } from './support';
+import { flashOf, seeOther } from './flash';
+import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
 
 export const REPLY_LIMIT = 10_000;
 
@@ -54,7 +55,7 @@ ${
         deskPage({
           title: 'Inbox',
           viewer,
-          notice: noticeOf(request),
+          flash: flashOf(request),
           body: html`<h2>New (${open.length})</h2>${open.length === 0 ? html`<p class="muted">Nothing waits.</p>` : open.map((m) => messageCard(viewer, m))}
 <h2>Handled</h2>${done.length === 0 ? html`<p class="muted">None yet.</p>` : done.map((m) => messageCard(viewer, m))}`,
         }),
@@ -105,7 +106,7 @@ ${
         deskPage({
           title: 'Mail',
           viewer,
-          notice: noticeOf(request),
+          flash: flashOf(request),
           body: html`<p class="muted">${
             smtp
               ? 'Mail leaves through the mail server. Mail it refused waits here, marked failed, until it is sent again.'

@@ -9,7 +9,8 @@ import { csrfField, deskPage } from '../../desk/layout';
 import { membersCsv } from '../../desk/members-csv';
 import { html } from '../../html';
 import { formatAmount, makeFormats, parseAmount } from '../../views/format';
-import { audit, guard, idParam, noticeOf, notFound, queryParam, seeOther, sendPage, text, type DeskDeps } from './support';
+import { flashOf, seeOther } from './flash';
+import { audit, guard, idParam, notFound, queryParam, sendPage, text, type DeskDeps } from './support';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const validDay = (d: string) => DAY.test(d) && !Number.isNaN(Date.parse(`${d}T00:00:00Z`));
@@ -56,7 +57,7 @@ export function memberRoutes(deps: DeskDeps) {
       deskPage({
         title: 'Members',
         viewer: request.viewer,
-        notice: noticeOf(request),
+        flash: flashOf(request),
         body: html`<form method="get" action="/desk/members" class="card row" hx-get="/desk/members" hx-target="#memberlist" hx-select="#memberlist" hx-swap="outerHTML" hx-push-url="true" hx-trigger="input changed delay:300ms from:#msearch, change, submit">
 <div><label for="msearch">Search</label><input id="msearch" name="q" type="search" value="${f.search}" placeholder="username or e-mail"></div>
 <div><label for="mpaid">Paid</label><select id="mpaid" name="paid">${option('', 'Everyone', f.paid)}${option('paid', 'Paid', f.paid)}${option('unpaid', 'Unpaid', f.paid)}</select></div>
@@ -83,7 +84,7 @@ export function memberRoutes(deps: DeskDeps) {
       deskPage({
         title: m.username,
         viewer,
-        notice: noticeOf(request),
+        flash: flashOf(request),
         error,
         body: html`<table><tr><th>Username</th><td>${m.username}</td></tr><tr><th>E-mail</th><td>${m.email}</td></tr>
 <tr><th>Registered</th><td>${formats.dayTime(m.createdAt)} <span class="muted">${m.createdAt.slice(0, 10)}</span></td></tr>

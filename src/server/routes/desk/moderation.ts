@@ -6,7 +6,8 @@ import { moderationQueries, type ModReply, type ModTopic, type PostKind, type Qu
 import { csrfField, deskPage, type Viewer } from '../../desk/layout';
 import { html, type SafeHtml } from '../../html';
 import { makeFormats } from '../../views/format';
-import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, type DeskDeps } from './support';
+import { flashOf, seeOther } from './flash';
+import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
 
 const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 'true' && request.headers['hx-boosted'] !== 'true';
 
@@ -52,16 +53,16 @@ export function moderationRoutes(deps: DeskDeps) {
   const find = (kind: PostKind, id: number) => (kind === 'topic' ? q.topic(id) : q.reply(id));
 
   /** After a change: the row again (htmx, or the report row's place emptied) or back to the page it came from. */
-  async function answer(request: FastifyRequest, reply: FastifyReply, kind: PostKind, id: number, notice: string) {
+  async function answer(request: FastifyRequest, reply: FastifyReply, kind: PostKind, id: number, flash: string) {
     const viewer = request.viewer!;
     if (isHtmx(request)) {
       const target = String(request.headers['hx-target'] ?? '');
-      if (target.startsWith('report-')) return sendPage(reply, 200, html`<tr><td colspan="4" class="muted">${notice}</td></tr>`);
+      if (target.startsWith('report-')) return sendPage(reply, 200, html`<tr><td colspan="4" class="muted">${flash}</td></tr>`);
       const post = (await find(kind, id))!;
       return sendPage(reply, 200, kind === 'topic' ? topicRow(viewer, post as ModTopic) : replyRow(viewer, post as ModReply));
     }
     const post = (await find(kind, id))!;
-    return seeOther(reply, `/desk/chat/${kind === 'topic' ? id : (post as ModReply).topicId}`, notice);
+    return seeOther(reply, `/desk/chat/${kind === 'topic' ? id : (post as ModReply).topicId}`, flash);
   }
 
   return async function deskModeration(app: FastifyInstance) {
@@ -77,7 +78,7 @@ export function moderationRoutes(deps: DeskDeps) {
         deskPage({
           title: 'Chat',
           viewer,
-          notice: noticeOf(request),
+          flash: flashOf(request),
           body: html`<p><a class="button" href="/desk/reports">Reports waiting: ${open}</a></p>
 <table>${HEAD}${topics.map((t) => topicRow(viewer, t))}</table>`,
         }),
@@ -96,7 +97,7 @@ export function moderationRoutes(deps: DeskDeps) {
         deskPage({
           title: t.title,
           viewer,
-          notice: noticeOf(request),
+          flash: flashOf(request),
           body: html`<p><a href="/desk/chat">&lsaquo; All topics</a></p>
 <table>${HEAD}${topicRow(viewer, t)}</table>
 <div class="card posttext">${t.message}</div>
@@ -115,7 +116,7 @@ ${replies.length === 0 ? html`<p class="muted">No replies.</p>` : html`<table>${
         deskPage({
           title: 'Reports',
           viewer,
-          notice: noticeOf(request),
+          flash: flashOf(request),
           body:
             queue.length === 0
               ? html`<p class="muted">No reports wait.</p>`

@@ -8,7 +8,8 @@ import { csrfField, deskPage } from '../../desk/layout';
 import { html } from '../../html';
 import { pushOffReason } from '../../notify/sender';
 import { makeFormats } from '../../views/format';
-import { audit, guard, idParam, noticeOf, notFound, seeOther, sendPage, text, type DeskDeps } from './support';
+import { flashOf, seeOther } from './flash';
+import { audit, guard, idParam, notFound, sendPage, text, type DeskDeps } from './support';
 
 const LIMITS = { title: 300, summary: 1000, body: 100_000 };
 
@@ -35,7 +36,7 @@ export function newsRoutes(deps: DeskDeps) {
       deskPage({
         title: article?.id ? 'Edit article' : 'New article',
         viewer,
-        notice: noticeOf(request),
+        flash: flashOf(request),
         error,
         body: html`<form method="post" action="${action}" class="card">${csrfField(viewer)}
 ${article?.id ? html`<p class="muted">Article ${article.id} &middot; ${article.state} &middot; share links stay on this article</p>` : ''}
@@ -86,7 +87,7 @@ ${
         deskPage({
           title: 'News',
           viewer,
-          notice: noticeOf(request),
+          flash: flashOf(request),
           body: html`<p><a class="button" href="/desk/news/new">New article</a></p><table><tr><th>Article</th><th>League</th><th>State</th><th>Date</th></tr>${(
             await news.all()
           ).map(
@@ -158,7 +159,7 @@ ${
       if (!before) return notFound(request, reply);
       await news.update({ ...before, state: 'unpublished' });
       await audit(deps, request, 'news.unpublish', `news ${before.id}`, before, await news.deskArticle(before.id));
-      // Still settling: the fans' notice goes nowhere.
+      // Still settling: the fans' notification goes nowhere.
       await app.notify.takeBackNews(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Unpublished: the article has left the app.');
     });

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { csrfField, deskPage } from '../../desk/layout';
 import { html } from '../../html';
 import { SETTING_KEYS, settingProblem, type ClubSettingValues, type SettingKey } from '../../settings';
-import { audit, guard, noticeOf, seeOther, sendPage, text, type DeskDeps } from './support';
+import { flashOf, seeOther } from './flash';
+import { audit, guard, sendPage, text, type DeskDeps } from './support';
 
 const LABELS: Readonly<Record<SettingKey, string>> = {
   bank: 'Bank',
@@ -34,7 +35,7 @@ export function settingsRoutes(deps: DeskDeps) {
         deskPage({
           title: 'Settings',
           viewer,
-          notice: noticeOf(request),
+          flash: flashOf(request),
           error,
           body: html`<form method="post" action="/desk/settings" class="card">${csrfField(viewer)}
 <p class="muted">A field left empty uses the server's setting, shown in grey.</p>

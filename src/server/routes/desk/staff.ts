@@ -6,7 +6,8 @@ import { csrfField, deskPage } from '../../desk/layout';
 import { ROLE_NAMES } from '../../desk/roles';
 import { INVITE_SECONDS } from '../../desk/staff';
 import { html } from '../../html';
-import { audit, guard, idParam, noticeOf, notFound, sendPage, text, type DeskDeps } from './support';
+import { flashOf, seeOther } from './flash';
+import { audit, guard, idParam, notFound, sendPage, text, type DeskDeps } from './support';
 
 const publicOf = (s: StaffRow, matches: number[]) => ({
   email: s.email,
@@ -65,7 +66,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
         deskPage({
           title: 'Staff',
           viewer,
-          notice: noticeOf(request),
+          flash: flashOf(request),
           error: extra?.error,
           body: html`${extra?.link ? html`<div class="notice"><p>The one-time link has been mailed to ${extra.mailedTo ?? 'the new member of staff'}. You can also send it yourself; it works once, for 7 days:</p><p><code id="invitelink">${extra.link}</code></p></div>` : ''}
 <form method="post" action="/desk/staff" class="card"><h2>Invite</h2>${csrfField(viewer)}<div class="row">
@@ -138,7 +139,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
         if (disabled) await q.deleteSessionsOf(s.id);
         await audit(deps, request, 'staff.update', `staff ${s.id}`, before, publicOf((await q.byId(s.id))!, await q.matchesOf(s.id)));
       });
-      return reply.redirect(`/desk/staff?notice=${encodeURIComponent(`Saved ${s.email}.`)}`, 303);
+      return seeOther(reply, '/desk/staff', `Saved ${s.email}.`);
     });
 
     app.get('/desk/audit', { preHandler: guard('audit') }, async function showAudit(request, reply) {

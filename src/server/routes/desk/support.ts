@@ -154,15 +154,6 @@ export function idParam(request: FastifyRequest, name = 'id'): number | null {
   return isRowId(v ?? '') ? Number(v) : null;
 }
 
-/** After a change made with a plain form: back to the page, with a notice in the query. */
-export function seeOther(reply: FastifyReply, to: string, notice?: string) {
-  return reply.redirect(notice ? `${to}${to.includes('?') ? '&' : '?'}notice=${encodeURIComponent(notice)}` : to, 303);
-}
-
-export function noticeOf(request: FastifyRequest): string | null {
-  return queryParam(request, 'notice')?.slice(0, 300) ?? null;
-}
-
 /** A query parameter (the app's router leaves the query unparsed). */
 export function queryParam(request: FastifyRequest, name: string): string | null {
   return queryOf(request.url).get(name);
