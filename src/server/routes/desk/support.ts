@@ -16,6 +16,7 @@ import type { RateLimiter } from '../../limiter';
 import type { Mailer } from '../../mail';
 import type { Content } from '../../season';
 import { isDemoBank } from '../../settings';
+import { sendPage as sendHtml } from '../reply';
 
 export const SESSION_COOKIE = 'ruckwell_desk';
 export const PRESIGN_COOKIE = 'ruckwell_desk_signin';
@@ -38,15 +39,16 @@ declare module 'fastify' {
   }
 }
 
+const PAGE_HEADERS = {
+  'content-security-policy': DESK_CSP,
+  'cache-control': 'no-store',
+  'referrer-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+};
+
+/** A desk page, or the part of one that htmx swaps in, with the desk's headers. */
 export function sendPage(reply: FastifyReply, status: number, page: SafeHtml) {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', DESK_CSP)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'same-origin')
-    .header('x-content-type-options', 'nosniff')
-    .send(page.value);
+  return sendHtml(reply, status, page.value, PAGE_HEADERS);
 }
 
 /** The pad's queue sends JSON and reads JSON back. */
