@@ -2,7 +2,7 @@
 // score after it. Pure: the match's facts in, the file's text out.
 import { stringify } from 'csv-stringify/sync';
 import { EVENT_POINTS } from '../scoring';
-import { eventLabel } from './pad-page';
+import { eventLabel } from './pages/pad';
 import type { MatchFacts } from './pad-rules';
 
 /**

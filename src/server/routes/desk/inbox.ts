@@ -3,14 +3,11 @@
 // outbox with each mail's state, and sending a failed one again.
 import type { FastifyInstance } from 'fastify';
 import type { ContactRow } from '../../db/inbox';
-import { csrfField, deskPage, type Viewer } from '../../desk/layout';
-import { html } from '../../html';
+import { inboxPage, mailPage, REPLY_LIMIT } from '../../desk/pages/inbox';
 import type { Mailer } from '../../mail';
 import { makeFormats } from '../../views/format';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
-
-export const REPLY_LIMIT = 10_000;
 
 /** The answer's text, with the visitor's message quoted under it. */
 export function replyText(answer: string, message: ContactRow): string {
@@ -28,38 +25,12 @@ export function inboxRoutes(deps: DeskDeps, mailer: Mailer) {
     const q = app.env.inbox;
     const readers = { preHandler: guard('inbox') };
 
-    function messageCard(viewer: Viewer, m: ContactRow) {
-      return html`<article class="card" id="message-${m.id}">
-<p><strong>${m.name}</strong>${m.email ? html` &lt;${m.email}&gt;` : html` <span class="muted">(no e-mail address)</span>`}${m.memberId !== null ? html` <span class="pill">member</span>` : ''}
-<span class="muted">&middot; ${formats.dayTime(m.receivedAt)}</span>
-${m.handledAt ? html`<span class="pill ok">handled</span>` : html`<span class="pill bad">new</span>`}${m.repliedAt ? html` <span class="pill ok">answered</span>` : ''}</p>
-<div class="posttext">${m.comments}</div>
-${
-  m.email
-    ? html`<form method="post" action="/desk/inbox/${m.id}/reply">${csrfField(viewer)}<label for="reply-${m.id}">Answer by e-mail</label>
-<textarea id="reply-${m.id}" name="text" maxlength="${REPLY_LIMIT}" required class="short"></textarea><p><button type="submit">Send answer</button></p></form>`
-    : ''
-}
-<form method="post" action="/desk/inbox/${m.id}/handled" class="inline">${csrfField(viewer)}<input type="hidden" name="handled" value="${m.handledAt ? '0' : '1'}"><button type="submit" class="secondary">${m.handledAt ? 'Mark as new' : 'Mark handled'}</button></form>
-</article>`;
-    }
-
     app.get('/desk/inbox', readers, async function showInbox(request, reply) {
       const viewer = request.viewer!;
       const messages = (await q.contacts()).reverse();
       const open = messages.filter((m) => !m.handledAt);
       const done = messages.filter((m) => m.handledAt).slice(0, 100);
-      return sendPage(
-        reply,
-        200,
-        deskPage({
-          title: 'Inbox',
-          viewer,
-          flash: flashOf(request),
-          body: html`<h2>New (${open.length})</h2>${open.length === 0 ? html`<p class="muted">Nothing waits.</p>` : open.map((m) => messageCard(viewer, m))}
-<h2>Handled</h2>${done.length === 0 ? html`<p class="muted">None yet.</p>` : done.map((m) => messageCard(viewer, m))}`,
-        }),
-      );
+      return sendPage(reply, 200, inboxPage({ viewer, flash: flashOf(request), open, done, formats }));
     });
 
     app.post('/desk/inbox/:id/handled', readers, async function markHandled(request, reply) {
@@ -100,26 +71,7 @@ ${
       const viewer = request.viewer!;
       const rows = await q.latestMail(300);
       const smtp = deps.config.smtp !== null;
-      return sendPage(
-        reply,
-        200,
-        deskPage({
-          title: 'Mail',
-          viewer,
-          flash: flashOf(request),
-          body: html`<p class="muted">${
-            smtp
-              ? 'Mail leaves through the mail server. Mail it refused waits here, marked failed, until it is sent again.'
-              : 'No mail server is set (SMTP_HOST): mail waits here, queued, and leaves once one is set and it is sent again.'
-          } The texts are not shown: some hold a member's password link.</p>
-<table id="outbox"><tr><th>Written</th><th>To</th><th>Subject</th><th>State</th><th></th></tr>${rows.map(
-            (r) =>
-              html`<tr><td>${formats.dayTime(r.createdAt)}</td><td>${r.recipient}</td><td>${r.subject}</td>
-<td><span class="pill${r.status === 'sent' ? ' ok' : r.status === 'failed' ? ' bad' : ''}">${r.status}</span>${r.error ? html` <span class="muted">${r.error}</span>` : ''}${r.sentAt ? html` <span class="muted">${formats.dayTime(r.sentAt)}</span>` : ''}</td>
-<td>${r.status !== 'sent' ? html`<form method="post" action="/desk/mail/${r.id}/resend" class="inline">${csrfField(viewer)}<button type="submit" class="secondary">Send again</button></form>` : ''}</td></tr>`,
-          )}</table>`,
-        }),
-      );
+      return sendPage(reply, 200, mailPage({ viewer, flash: flashOf(request), rows, smtp, formats }));
     });
 
     app.post('/desk/mail/:id/resend', admins, async function resendMail(request, reply) {

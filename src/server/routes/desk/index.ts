@@ -8,10 +8,10 @@ import cookie from '@fastify/cookie';
 import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
 import { auditQueries } from '../../db/audit';
-import { deskPage, DESK_CSS } from '../../desk/layout';
+import { DESK_CSS } from '../../desk/layout';
 import { MatchDesk, type MatchChange } from '../../desk/match-desk';
+import { failurePage } from '../../desk/pages/refusals';
 import { StaffAccounts } from '../../desk/staff';
-import { html } from '../../html';
 import { RateLimiter } from '../../limiter';
 import { matchChangeListener } from '../../notify/match-changes';
 import { DemoScorer } from '../../seed/demo-scorer';
@@ -84,15 +84,7 @@ async function desk(app: FastifyInstance) {
     scope.setErrorHandler(function deskError(error: { statusCode?: number }, request, reply) {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: error }, 'desk page failed');
-      return sendPage(
-        reply,
-        status,
-        deskPage({
-          title: status === 500 ? 'Something went wrong' : 'Bad request',
-          viewer: request.viewer,
-          body: html`<p>${status === 500 ? 'Please try again in a moment.' : 'The request could not be read.'}</p>`,
-        }),
-      );
+      return sendPage(reply, status, failurePage(request.viewer, status));
     });
     scope.get('/desk', async function deskRoot(_request, reply) {
       return reply.redirect('/desk/', 301);

@@ -4,14 +4,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { competitionQueries } from '../../db/competition';
 import type { DeskArticle } from '../../db/news';
-import { csrfField, deskPage } from '../../desk/layout';
-import { html } from '../../html';
+import { ARTICLE_LIMITS, articlePage, newsPage } from '../../desk/pages/news';
 import { pushOffReason } from '../../notify/sender';
 import { makeFormats } from '../../views/format';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, text, type DeskDeps } from './support';
-
-const LIMITS = { title: 300, summary: 1000, body: 100_000 };
 
 export function newsRoutes(deps: DeskDeps) {
   const c = competitionQueries(deps.content.sql);
@@ -19,46 +16,11 @@ export function newsRoutes(deps: DeskDeps) {
   const formats = makeFormats(deps.config.timeZone);
 
   const pushOff = pushOffReason(deps.config.push);
-  /** The "Notify fans" tick of a publish: read only when the article goes out. */
-  const notifyTick = (id: string) =>
-    html`<label for="${id}"><input type="checkbox" id="${id}" name="notify" value="1"> Notify fans</label>${
-      pushOff ? html` <span class="muted">(push is off: ${pushOff})</span>` : ''
-    }`;
   const ticked = (body: unknown) => text(body, 'notify') === '1';
 
   async function editor(request: FastifyRequest, reply: FastifyReply, article: Partial<DeskArticle> | null, status = 200, error?: string) {
-    const viewer = request.viewer!;
     const leagues = await c.allLeagues();
-    const action = article?.id ? `/desk/news/${article.id}` : '/desk/news';
-    return sendPage(
-      reply,
-      status,
-      deskPage({
-        title: article?.id ? 'Edit article' : 'New article',
-        viewer,
-        flash: flashOf(request),
-        error,
-        body: html`<form method="post" action="${action}" class="card">${csrfField(viewer)}
-${article?.id ? html`<p class="muted">Article ${article.id} &middot; ${article.state} &middot; share links stay on this article</p>` : ''}
-<label for="ntitle">Title</label><input id="ntitle" name="title" value="${article?.title ?? ''}" required maxlength="${LIMITS.title}">
-<label for="nleague">League</label><select id="nleague" name="leagueId"><option value="">Every league</option>${leagues.map(
-          (l) => html`<option value="${l.id}"${l.id === article?.leagueId ? html` selected` : ''}>${l.name} ${l.season}</option>`,
-        )}</select>
-<label for="nsummary">Summary</label><input id="nsummary" name="summary" value="${article?.summary ?? ''}" maxlength="${LIMITS.summary}">
-<label for="nbody">Text (a blank line between paragraphs)</label><textarea id="nbody" name="body" maxlength="${LIMITS.body}">${article?.body ?? ''}</textarea>
-${article?.state !== 'published' ? notifyTick('nnotify') : ''}
-<p><button type="submit" name="then" value="save">Save</button> ${article?.state !== 'published' ? html`<button type="submit" name="then" value="publish">Save and publish</button>` : ''}${
-          article?.id && article.state !== 'published'
-            ? html` <button type="submit" formaction="/desk/news/${article.id}/publish" class="secondary">Publish as last saved</button>`
-            : ''
-        }</p></form>
-${
-  article?.id && article.state === 'published'
-    ? html`<form method="post" action="/desk/news/${article.id}/unpublish" class="inline">${csrfField(viewer)}<button type="submit" class="secondary">Unpublish</button></form>`
-    : ''
-}`,
-      }),
-    );
+    return sendPage(reply, status, articlePage({ viewer: request.viewer!, flash: flashOf(request), error, article, leagues, pushOff }));
   }
 
   async function fields(body: unknown): Promise<Omit<DeskArticle, 'id' | 'state' | 'key' | 'publishedAt'> | string> {
@@ -68,9 +30,9 @@ ${
     const articleBody = typeof raw === 'string' ? raw.replace(/\r\n?/g, '\n').trim() : '';
     const leagueText = text(body, 'leagueId');
     const leagueId = leagueText === '' ? null : Number(leagueText);
-    if (!title || title.length > LIMITS.title) return `The title is 1 to ${LIMITS.title} characters.`;
-    if (summary.length > LIMITS.summary) return `The summary has at most ${LIMITS.summary} characters.`;
-    if (articleBody.length > LIMITS.body) return `The text has at most ${LIMITS.body} characters.`;
+    if (!title || title.length > ARTICLE_LIMITS.title) return `The title is 1 to ${ARTICLE_LIMITS.title} characters.`;
+    if (summary.length > ARTICLE_LIMITS.summary) return `The summary has at most ${ARTICLE_LIMITS.summary} characters.`;
+    if (articleBody.length > ARTICLE_LIMITS.body) return `The text has at most ${ARTICLE_LIMITS.body} characters.`;
     if (leagueId !== null && (!Number.isInteger(leagueId) || !(await c.leagueById(leagueId)))) return 'Choose a league, or every league.';
     return { title, summary, body: articleBody, leagueId };
   }
@@ -79,23 +41,9 @@ ${
     const editors = { preHandler: guard('news') };
 
     app.get('/desk/news', editors, async function listNews(request, reply) {
-      const viewer = request.viewer!;
-      const names = new Map((await c.allLeagues()).map((l) => [l.id, l.shortName]));
-      return sendPage(
-        reply,
-        200,
-        deskPage({
-          title: 'News',
-          viewer,
-          flash: flashOf(request),
-          body: html`<p><a class="button" href="/desk/news/new">New article</a></p><table><tr><th>Article</th><th>League</th><th>State</th><th>Date</th></tr>${(
-            await news.all()
-          ).map(
-            (a) =>
-              html`<tr><td><a href="/desk/news/${a.id}">${a.title}</a></td><td>${a.leagueId === null ? 'All' : names.get(a.leagueId)}</td><td><span class="pill">${a.state}</span></td><td>${formats.dayTime(a.publishedAt)}</td></tr>`,
-          )}</table>`,
-        }),
-      );
+      const leagueNames = new Map((await c.allLeagues()).map((l) => [l.id, l.shortName]));
+      const articles = await news.all();
+      return sendPage(reply, 200, newsPage({ viewer: request.viewer!, flash: flashOf(request), articles, leagueNames, formats }));
     });
 
     app.get('/desk/news/new', editors, async function newArticle(request, reply) {

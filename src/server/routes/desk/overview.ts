@@ -2,20 +2,13 @@
 // and a chart of registrations per week.
 import type { FastifyInstance } from 'fastify';
 import { clubQueries } from '../../db/club';
-import { weeklyChart, weeklyCounts, weekStart } from '../../desk/chart';
-import { deskPage } from '../../desk/layout';
+import { weeklyCounts, weekStart } from '../../desk/chart';
+import { overviewPage, type Figure } from '../../desk/pages/overview';
 import { can } from '../../desk/roles';
-import { html } from '../../html';
 import { makeFormats } from '../../views/format';
 import { guard, sendPage, type DeskDeps } from './support';
 
 export const CHART_WEEKS = 12;
-
-export interface Figure {
-  label: string;
-  value: number;
-  href: string | null;
-}
 
 export function overviewRoutes(deps: DeskDeps) {
   const club = clubQueries(deps.db);
@@ -45,29 +38,7 @@ export function overviewRoutes(deps: DeskDeps) {
       ];
       const since = new Date(weekStart(now) - (CHART_WEEKS - 1) * 7 * 24 * 3600 * 1000).toISOString();
       const weeks = weeklyCounts(await club.registrationDays(since), now, CHART_WEEKS);
-      return sendPage(
-        reply,
-        200,
-        deskPage({
-          title: 'Overview',
-          viewer,
-          body: html`<div class="figures">${figures.map(
-            (x) =>
-              html`<div class="figure" data-figure="${x.label}">${x.href ? html`<a href="${x.href}"><b>${x.value}</b>${x.label}</a>` : html`<b>${x.value}</b>${x.label}`}</div>`,
-          )}</div>
-<h2>Registrations per week</h2><div class="chart">${weeklyChart(weeks)}</div>
-<h2>Fans' notifications</h2><p class="${push.enabled ? '' : 'error'}" data-push="${push.enabled ? 'on' : 'off'}">${push.line}</p>
-<p class="muted">${push.sentBatches} batches sent by this server since it started${push.lastSentAt ? html`, the last ${formats.dayTime(push.lastSentAt)}` : ''}.</p>
-${
-  push.failed.length
-    ? html`<h3 id="notify-failed">Failed, after every try</h3><table><tr><th>Notice</th><th>Gave up</th><th>Last answer</th></tr>${push.failed.map(
-        (j) =>
-          html`<tr><td>${j.content}</td><td>${formats.dayTime(new Date(j.finishedAt).toISOString())}</td><td>${j.error ?? ''}</td></tr>`,
-      )}</table>`
-    : ''
-}`,
-        }),
-      );
+      return sendPage(reply, 200, overviewPage({ viewer, figures, weeks, push, formats }));
     });
   };
 }

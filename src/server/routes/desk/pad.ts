@@ -2,12 +2,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { staffQueries } from '../../db/staff';
 import { gameLogCsv, gameLogFileName } from '../../desk/game-log-csv';
-import { deskPage } from '../../desk/layout';
 import { EVENT_KEY, readEventInput, type MatchDesk, type Outcome } from '../../desk/match-desk';
-import { editForm, padBody, padState } from '../../desk/pad-page';
+import { editEventPage, editForm, editProblemPart, eventGonePart, eventSavedPart, padPage, padState } from '../../desk/pages/pad';
 import { CLOCK_ACTIONS, type ClockAction } from '../../desk/pad-rules';
 import { canScoreMatch } from '../../desk/roles';
-import { html } from '../../html';
 import { forbidden, guard, idParam, notFound, sendPage, text, whole, type DeskDeps } from './support';
 
 const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 'true';
@@ -24,17 +22,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
     const problem = 'problem' in outcome ? outcome.problem : null;
     const status = 'problem' in outcome ? outcome.status : 200;
     if (isHtmx(request)) return sendPage(reply, status, padState(facts, request.viewer!, deps.now(), problem));
-    return sendPage(
-      reply,
-      status,
-      deskPage({
-        title: `${facts.home.name} v ${facts.away.name}`,
-        viewer: request.viewer,
-        error: problem,
-        body: padBody(facts, request.viewer!, deps.now()),
-        scripts: ['/desk/assets/pad.js'],
-      }),
-    );
+    return sendPage(reply, status, padPage(facts, request.viewer!, deps.now(), problem));
   }
 
   return async function deskPad(app: FastifyInstance) {
@@ -45,16 +33,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       const facts = id === null ? null : await desk.facts(id);
       if (!facts) return notFound(request, reply);
       if (!(await mayScore(request, id!))) return forbidden(request, reply, 'This match has not been given to you to score.');
-      return sendPage(
-        reply,
-        200,
-        deskPage({
-          title: `${facts.home.name} v ${facts.away.name}`,
-          viewer: request.viewer,
-          body: padBody(facts, request.viewer!, deps.now()),
-          scripts: ['/desk/assets/pad.js'],
-        }),
-      );
+      return sendPage(reply, 200, padPage(facts, request.viewer!, deps.now()));
     });
 
     app.get('/desk/pad/:id/state', scorer, async function showPadState(request, reply) {
@@ -117,19 +96,18 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
 
     app.get('/desk/pad/event/:id/edit', scorer, async function showEdit(request, reply) {
       const found = await eventOf(request);
-      if (!found) return sendPage(reply, 404, html`<p class="error">This event has been deleted in the meantime.</p>`);
+      if (!found) return sendPage(reply, 404, eventGonePart('edit'));
       if (!(await mayScore(request, found.facts.row.id)))
         return forbidden(request, reply, 'This match has not been given to you to score.');
       const form = editForm(found.facts, found.event, request.viewer!);
       if (isHtmx(request)) return sendPage(reply, 200, form);
-      return sendPage(reply, 200, deskPage({ title: 'Edit event', viewer: request.viewer, body: form }));
+      return sendPage(reply, 200, editEventPage(request.viewer!, form));
     });
 
     app.post('/desk/pad/event/:id', scorer, async function editEvent(request, reply) {
       const id = idParam(request);
       const found = await eventOf(request);
-      if (id === null || !found)
-        return sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted in the meantime.</p>`);
+      if (id === null || !found) return sendPage(reply, 409, eventGonePart('save'));
       const { facts } = found;
       if (!(await mayScore(request, facts.row.id))) return forbidden(request, reply, 'This match has not been given to you to score.');
       const body = (request.body ?? {}) as Record<string, unknown>;
@@ -140,24 +118,19 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
         typeof input === 'string' ? { problem: input, status: 422 } : await desk.editEvent(actor(request), id, version, input);
       if ('problem' in outcome) {
         const again = (await desk.facts(facts.row.id))!.events.find((e) => e.id === id);
-        const form = again
-          ? editForm(facts, { ...again, version }, request.viewer!, outcome.problem)
-          : html`<p class="error" role="alert">${outcome.problem}</p>`;
+        const form = again ? editForm(facts, { ...again, version }, request.viewer!, outcome.problem) : editProblemPart(outcome.problem);
         return isHtmx(request)
           ? sendPage(reply, outcome.status, form)
-          : sendPage(reply, outcome.status, deskPage({ title: 'Edit event', viewer: request.viewer, body: form }));
+          : sendPage(reply, outcome.status, editEventPage(request.viewer!, form));
       }
       if (!isHtmx(request)) return reply.redirect(`/desk/pad/${facts.row.id}`, 303);
-      return sendPage(reply.header('hx-trigger', 'padchanged'), 200, html`<p class="notice" role="status">Event saved.</p>`);
+      return sendPage(reply.header('hx-trigger', 'padchanged'), 200, eventSavedPart());
     });
 
     app.post('/desk/pad/event/:id/delete', scorer, async function deleteEvent(request, reply) {
       const id = idParam(request);
       const found = await eventOf(request);
-      if (id === null || !found)
-        return isHtmx(request)
-          ? sendPage(reply, 409, html`<p class="error" role="alert">This event has been deleted already.</p>`)
-          : notFound(request, reply);
+      if (id === null || !found) return isHtmx(request) ? sendPage(reply, 409, eventGonePart('delete')) : notFound(request, reply);
       if (!(await mayScore(request, found.facts.row.id)))
         return forbidden(request, reply, 'This match has not been given to you to score.');
       return answerState(

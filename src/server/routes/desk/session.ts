@@ -5,9 +5,8 @@ import { addressGroup } from '../../client-address';
 import { withWriteRetry } from '../../db/writes';
 import { limitKey } from '../../limiter';
 import { emailKey, passwordProblem } from '../../accounts';
-import { deskPage } from '../../desk/layout';
+import { signInPage, welcomePage } from '../../desk/pages/session';
 import { WELCOME_PATH } from '../../desk/staff';
-import { html } from '../../html';
 import { guard, PRESIGN_COOKIE, queryParam, sendPage, SESSION_COOKIE, text, type DeskDeps } from './support';
 
 /** Where a sign-in may lead: a desk path of this server only. */
@@ -19,38 +18,25 @@ export function sessionRoutes(deps: DeskDeps) {
   const secure = deps.config.publicWebAddress.startsWith('https:');
   const cookie = { path: '/desk', httpOnly: true, sameSite: 'strict' as const, secure };
 
-  function signInPage(reply: FastifyReply, status: number, next: string, error?: string) {
+  function sendSignIn(reply: FastifyReply, status: number, next: string, error?: string) {
     // The sign-in form's own token, matched against a cookie: a page elsewhere cannot sign a
     // browser in to an account of its choosing.
     const token = newSecret();
     reply.setCookie(PRESIGN_COOKIE, token, { ...cookie, maxAge: 3600 });
-    return sendPage(
-      reply,
-      status,
-      deskPage({
-        title: 'Sign in',
-        viewer: null,
-        error,
-        body: html`<form method="post" action="/desk/signin" class="card">
-<input type="hidden" name="_csrf" value="${token}"><input type="hidden" name="next" value="${next}">
-<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" required>
-<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
-<p><button type="submit">Sign in</button></p></form>`,
-      }),
-    );
+    return sendPage(reply, status, signInPage(token, next, error));
   }
 
   return async function deskSession(app: FastifyInstance) {
     app.get('/desk/signin', async function showSignIn(request, reply) {
       if (request.viewer) return reply.redirect('/desk/', 303);
-      return signInPage(reply, 200, nextOf(queryParam(request, 'next')));
+      return sendSignIn(reply, 200, nextOf(queryParam(request, 'next')));
     });
 
     app.post('/desk/signin', async function signIn(request: FastifyRequest, reply: FastifyReply) {
       const body = request.body;
       const next = nextOf(text(body, 'next'));
       const pre = request.cookies[PRESIGN_COOKIE];
-      if (!pre || pre !== text(body, '_csrf')) return signInPage(reply, 403, next, 'This form has expired. Please sign in again.');
+      if (!pre || pre !== text(body, '_csrf')) return sendSignIn(reply, 403, next, 'This form has expired. Please sign in again.');
       const email = text(body, 'email');
       // Per client address, and per account from that address: guesses from elsewhere never keep
       // the owner out. The counters are rows of the database, shared by every server process.
@@ -67,13 +53,13 @@ export function sessionRoutes(deps: DeskDeps) {
       const verdict = await withWriteRetry(() => deps.limiter.hit(keys, [], deps.now()), deps.config.writeWaitMs);
       if (!verdict.allowed) {
         reply.header('retry-after', String(verdict.retryAfterSeconds));
-        return signInPage(reply, 429, next, 'Too many attempts. Please wait a few minutes before you try again.');
+        return sendSignIn(reply, 429, next, 'Too many attempts. Please wait a few minutes before you try again.');
       }
       const staff = await deps.staff.signIn(
         email,
         typeof (body as Record<string, unknown>)?.password === 'string' ? String((body as Record<string, unknown>).password) : '',
       );
-      if (!staff) return signInPage(reply, 401, next, 'The email address or the password is not right.');
+      if (!staff) return sendSignIn(reply, 401, next, 'The email address or the password is not right.');
       reply.clearCookie(PRESIGN_COOKIE, cookie);
       reply.setCookie(SESSION_COOKIE, await deps.staff.openSession(staff.id), {
         ...cookie,
@@ -88,44 +74,29 @@ export function sessionRoutes(deps: DeskDeps) {
       return reply.redirect('/desk/signin', 303);
     });
 
-    const welcomePage = (reply: FastifyReply, status: number, token: string | null, email: string, error?: string) =>
-      sendPage(
-        reply.header('referrer-policy', 'no-referrer'),
-        status,
-        deskPage({
-          title: token ? 'Choose your password' : 'Link not usable',
-          viewer: null,
-          error,
-          body: token
-            ? html`<form method="post" action="${WELCOME_PATH}" class="card"><p>Welcome to the Ruckwell desk, ${email}.</p>
-<input type="hidden" name="token" value="${token}">
-<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="new-password" required>
-<label for="confirm">The same password again</label><input id="confirm" name="confirm" type="password" autocomplete="new-password" required>
-<p><button type="submit">Save and sign in</button></p></form>`
-            : html`<p>This link has been used or has expired. Ask an admin of the desk for a new one.</p>`,
-        }),
-      );
+    const sendWelcome = (reply: FastifyReply, status: number, token: string | null, email: string, error?: string) =>
+      sendPage(reply.header('referrer-policy', 'no-referrer'), status, welcomePage(token, email, error));
     const tokenOf = (v: string | null) => (v && /^[A-Za-z0-9_-]{20,100}$/.test(v) ? v : null);
 
     app.get(WELCOME_PATH, async function showWelcome(request, reply) {
       const token = tokenOf(queryParam(request, 'token'));
       const staff = token ? await deps.staff.invited(token) : null;
-      if (!token || !staff) return welcomePage(reply, 410, null, '');
-      return welcomePage(reply, 200, token, staff.email);
+      if (!token || !staff) return sendWelcome(reply, 410, null, '');
+      return sendWelcome(reply, 200, token, staff.email);
     });
 
     app.post(WELCOME_PATH, async function acceptWelcome(request, reply) {
       const token = tokenOf(text(request.body, 'token'));
       const staff = token ? await deps.staff.invited(token) : null;
-      if (!token || !staff) return welcomePage(reply, 410, null, '');
+      if (!token || !staff) return sendWelcome(reply, 410, null, '');
       const body = request.body as Record<string, unknown>;
       const password = typeof body.password === 'string' ? body.password : '';
       if (password !== body.confirm)
-        return welcomePage(reply, 400, token, staff.email, 'The two passwords differ. Please type the same password twice.');
+        return sendWelcome(reply, 400, token, staff.email, 'The two passwords differ. Please type the same password twice.');
       const weak = passwordProblem(password);
-      if (weak) return welcomePage(reply, 400, token, staff.email, weak);
+      if (weak) return sendWelcome(reply, 400, token, staff.email, weak);
       const accepted = await deps.staff.acceptInvite(token, password);
-      if (!accepted) return welcomePage(reply, 410, null, '');
+      if (!accepted) return sendWelcome(reply, 410, null, '');
       await deps.audit.record(
         { id: accepted.id, email: accepted.email },
         new Date(deps.now()).toISOString(),

@@ -1,11 +1,10 @@
 // Staff management (admins): invite with a one-time link, change a role, give a scorer matches,
 // disable an account. Every change goes into the audit log.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ROLES, type Role, type StaffRow } from '../../db/staff';
-import { csrfField, deskPage } from '../../desk/layout';
+import { auditPage, staffPage } from '../../desk/pages/staff';
 import { ROLE_NAMES } from '../../desk/roles';
 import { INVITE_SECONDS } from '../../desk/staff';
-import { html } from '../../html';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, text, type DeskDeps } from './support';
 
@@ -38,43 +37,15 @@ The link works once. If you did not expect this mail, ignore it: nothing happens
     const admin = { preHandler: guard('staff') };
 
     async function list(
-      request: import('fastify').FastifyRequest,
+      request: FastifyRequest,
       status: number,
-      reply: import('fastify').FastifyReply,
-      extra?: { link?: string; mailedTo?: string; error?: string },
+      reply: FastifyReply,
+      extra: { link?: string; mailedTo?: string; error?: string } = {},
     ) {
-      const viewer = request.viewer!;
-      const roleSelect = (selected: Role) =>
-        html`<select name="role">${ROLES.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${ROLE_NAMES[r]}</option>`)}</select>`;
       const everyone = await q.all();
       const given = new Map<number, number[]>();
       for (const s of everyone) given.set(s.id, await q.matchesOf(s.id));
-      const rows = everyone.map(
-        (
-          s,
-        ) => html`<tr><td>${s.email}${s.passwordHash ? '' : html` <span class="pill">invited</span>`}${s.disabledAt ? html` <span class="pill">disabled</span>` : ''}</td>
-<td><form method="post" action="/desk/staff/${s.id}" class="row">${csrfField(viewer)}${roleSelect(s.role)}
-<label class="muted"><input type="checkbox" name="allMatches" value="1"${s.allMatches ? html` checked` : ''}> scores every match</label>
-<input name="matchIds" value="${given.get(s.id)!.join(' ')}" placeholder="match ids, e.g. 12 14" aria-label="Matches given">
-<label class="muted"><input type="checkbox" name="disabled" value="1"${s.disabledAt ? html` checked` : ''}> disabled</label>
-<button type="submit">Save</button></form>
-${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/link" class="inline">${csrfField(viewer)}<button type="submit" class="link">New link</button></form>`}</td></tr>`,
-      );
-      return sendPage(
-        reply,
-        status,
-        deskPage({
-          title: 'Staff',
-          viewer,
-          flash: flashOf(request),
-          error: extra?.error,
-          body: html`${extra?.link ? html`<div class="notice"><p>The one-time link has been mailed to ${extra.mailedTo ?? 'the new member of staff'}. You can also send it yourself; it works once, for 7 days:</p><p><code id="invitelink">${extra.link}</code></p></div>` : ''}
-<form method="post" action="/desk/staff" class="card"><h2>Invite</h2>${csrfField(viewer)}<div class="row">
-<div><label for="inviteemail">Email</label><input id="inviteemail" name="email" type="email" required></div>
-<div><label for="inviterole">Role</label>${roleSelect('scorer')}</div><div><button type="submit">Invite</button></div></div></form>
-<table><tr><th>Staff</th><th>Role and matches</th></tr>${rows}</table>`,
-        }),
-      );
+      return sendPage(reply, status, staffPage({ viewer: request.viewer!, flash: flashOf(request), everyone, given, ...extra }));
     }
 
     app.get('/desk/staff', admin, async function showStaff(request, reply) {
@@ -143,20 +114,7 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
     });
 
     app.get('/desk/audit', { preHandler: guard('audit') }, async function showAudit(request, reply) {
-      const entries = await deps.audit.latest(300);
-      const json = (v: unknown) => (v === null ? '' : JSON.stringify(v));
-      return sendPage(
-        reply,
-        200,
-        deskPage({
-          title: 'Audit log',
-          viewer: request.viewer,
-          body: html`<table><tr><th>When</th><th>Who</th><th>What</th><th>Before</th><th>After</th></tr>${entries.map(
-            (e) =>
-              html`<tr><td>${e.at}</td><td>${e.staffEmail}</td><td>${e.action}<div class="muted">${e.subject}</div></td><td><code>${json(e.before)}</code></td><td><code>${json(e.after)}</code></td></tr>`,
-          )}</table>`,
-        }),
-      );
+      return sendPage(reply, 200, auditPage(request.viewer!, await deps.audit.latest(300)));
     });
   };
 }

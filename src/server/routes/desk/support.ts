@@ -7,10 +7,11 @@ import { queryOf } from '../../databag';
 import type { ServerConfig } from '../../config';
 import type { AuditQueries } from '../../db/audit';
 import type { Sql } from '../../db/sql';
-import { deskPage, DESK_CSP, type Viewer } from '../../desk/layout';
+import { DESK_CSP, type Viewer } from '../../desk/layout';
+import { notAllowedPage, notFoundPage, sessionEndedPart, signedOutPage } from '../../desk/pages/refusals';
 import { can, type Right } from '../../desk/roles';
 import type { StaffAccounts } from '../../desk/staff';
-import { html, type SafeHtml } from '../../html';
+import type { SafeHtml } from '../../html';
 import { isRowId } from '../../ids';
 import type { RateLimiter } from '../../limiter';
 import type { Mailer } from '../../mail';
@@ -56,15 +57,11 @@ const wantsJson = (request: FastifyRequest) => String(request.headers['content-t
 
 export function forbidden(request: FastifyRequest, reply: FastifyReply, text = 'Your role does not include this part of the desk.') {
   if (wantsJson(request)) return reply.code(403).header('cache-control', 'no-store').send({ message: text });
-  return sendPage(
-    reply,
-    403,
-    deskPage({ title: 'Not allowed', viewer: request.viewer, body: html`<p>${text}</p><p><a href="/desk/">Back to the desk</a></p>` }),
-  );
+  return sendPage(reply, 403, notAllowedPage(request.viewer, text));
 }
 
 export function notFound(request: FastifyRequest, reply: FastifyReply) {
-  return sendPage(reply, 404, deskPage({ title: 'Not found', viewer: request.viewer, body: html`<p>There is no such page.</p>` }));
+  return sendPage(reply, 404, notFoundPage(request.viewer));
 }
 
 /** Reads the session cookie into request.viewer. */
@@ -99,24 +96,12 @@ export function guard(right: Right | null) {
     const viewer = request.viewer;
     if (!viewer) {
       if (request.headers['hx-request'] === 'true' && request.headers['hx-boosted'] !== 'true') {
-        return sendPage(
-          reply,
-          403,
-          html`<p class="error" role="alert">Your desk session has ended: <a href="/desk/signin">sign in again</a>.</p>`,
-        );
+        return sendPage(reply, 403, sessionEndedPart());
       }
       if (request.method === 'GET') return reply.redirect(`/desk/signin?next=${encodeURIComponent(request.url)}`, 303);
       if (wantsJson(request))
         return reply.code(403).send({ message: 'Your desk session has ended: sign in again. Your events wait on this device.' });
-      return sendPage(
-        reply,
-        403,
-        deskPage({
-          title: 'Signed out',
-          viewer: null,
-          body: html`<p>Your session has ended. <a href="/desk/signin">Sign in again</a>.</p>`,
-        }),
-      );
+      return sendPage(reply, 403, signedOutPage());
     }
     if (request.method !== 'GET' && !sameText(csrfOf(request), viewer.csrf)) {
       return forbidden(request, reply, 'This form has expired or did not come from the desk. Open the page again and repeat the change.');

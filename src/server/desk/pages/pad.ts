@@ -1,13 +1,13 @@
 // The scorer's pad: one page per match, thumb-sized. The chooser (team, then event, then player)
 // stays put; the scoreboard, the clock's buttons, the sin-bin and the game log are one part
 // that htmx reloads after every change and every few seconds (other scorers' events).
-import { clockLabel, isPaused, phaseOf } from '../clock';
-import type { Player } from '../db/competition';
-import type { PadEventRow } from '../db/matches';
-import { html, type SafeHtml } from '../html';
-import { EVENT_NAMES, scoreMatch } from '../scoring';
-import { csrfField, type Viewer } from './layout';
-import { sinBins, type MatchFacts } from './pad-rules';
+import { clockLabel, isPaused, phaseOf } from '../../clock';
+import type { Player } from '../../db/competition';
+import type { PadEventRow } from '../../db/matches';
+import { html, type SafeHtml } from '../../html';
+import { EVENT_NAMES, scoreMatch } from '../../scoring';
+import { csrfField, deskPage, type Viewer } from '../layout';
+import { sinBins, type MatchFacts } from '../pad-rules';
 
 export const PAD_KINDS: { kind: string; label: string; missed?: boolean; player: boolean }[] = [
   { kind: 'try', label: 'Try', player: true },
@@ -103,8 +103,18 @@ export function padState(m: MatchFacts, viewer: Viewer, nowMs: number, message?:
   return html`${padTop(m, viewer, nowMs, message)}<div id="padlogpart" hx-swap-oob="true">${padLog(m, viewer)}</div>`;
 }
 
-/** The whole pad page's body. */
-export function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml {
+/** The whole pad page, with a problem of a plain form's change above it. */
+export function padPage(m: MatchFacts, viewer: Viewer, nowMs: number, problem?: string | null): SafeHtml {
+  return deskPage({
+    title: `${m.home.name} v ${m.away.name}`,
+    viewer,
+    error: problem,
+    body: padBody(m, viewer, nowMs),
+    scripts: ['/desk/assets/pad.js'],
+  });
+}
+
+function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml {
   const squads = [m.home, m.away].map(
     (t) =>
       html`<div class="padgrid" data-squad="${t.id}" hidden>${[...m.players.values()]
@@ -149,4 +159,25 @@ ${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}">
       html`<optgroup label="${t.name}">${[...m.players.values()].filter((p) => p.teamId === t.id).map((p) => option(String(p.id), playerName(p), p.id === e.playerId))}</optgroup>`,
   )}</select>
 <p><button type="submit">Save</button> <a href="/desk/pad/${m.row.id}">Cancel</a></p></form>`;
+}
+
+/** The edit form as a page of its own, for a browser without htmx. */
+export function editEventPage(viewer: Viewer, form: SafeHtml): SafeHtml {
+  return deskPage({ title: 'Edit event', viewer, body: form });
+}
+
+/** An edit's problem where the event to show it on is gone. */
+export function editProblemPart(problem: string): SafeHtml {
+  return html`<p class="error" role="alert">${problem}</p>`;
+}
+
+/** The edit form's place after a saved edit. */
+export function eventSavedPart(): SafeHtml {
+  return html`<p class="notice" role="status">Event saved.</p>`;
+}
+
+/** In the edit form's place: the event was deleted, by another scorer or an undo. */
+export function eventGonePart(asked: 'edit' | 'save' | 'delete'): SafeHtml {
+  if (asked === 'edit') return html`<p class="error">This event has been deleted in the meantime.</p>`;
+  return html`<p class="error" role="alert">${asked === 'save' ? 'This event has been deleted in the meantime.' : 'This event has been deleted already.'}</p>`;
 }

@@ -1,0 +1,116 @@
+// Members (admins): the list with its search and filters, and a member's page with their
+// payments, devices and posts, and the forms that record a payment, block from the chat and erase.
+import type { MemberFilter, MemberListRow, MemberPost, PaymentRow } from '../../db/club';
+import type { MemberRow } from '../../db/members';
+import { html, type SafeHtml } from '../../html';
+import { formatAmount, type Formats } from '../../views/format';
+import { csrfField, deskPage, type Viewer } from '../layout';
+
+const PAYMENT_NAMES = { eft: 'EFT', later: 'Pays at the club' } as const;
+
+const filterQuery = (f: MemberFilter) =>
+  new URLSearchParams(
+    Object.entries({ q: f.search, paid: f.paid, payment: f.payment, since: f.since }).filter((e): e is [string, string] => !!e[1]),
+  ).toString();
+
+export function membersPage(opts: {
+  viewer: Viewer;
+  flash: string | null;
+  filter: MemberFilter;
+  rows: MemberListRow[];
+  formats: Formats;
+}): SafeHtml {
+  const { filter: f, rows, formats } = opts;
+  const option = (value: string, label: string, current: string | undefined) =>
+    html`<option value="${value}"${value === (current ?? '') ? html` selected` : ''}>${label}</option>`;
+  const row = (m: MemberListRow) =>
+    html`<tr><td><a href="/desk/members/${m.id}">${m.username}</a>${m.postingBlocked ? html` <span class="pill bad">blocked</span>` : ''}</td>
+<td>${m.email}</td><td>${PAYMENT_NAMES[m.payment]}</td><td>${formats.dayTime(m.createdAt)}</td>
+<td>${m.paidCents > 0 ? html`<span class="pill ok">paid ${formatAmount(m.paidCents)}</span>` : html`<span class="pill">unpaid</span>`}</td></tr>`;
+  const query = filterQuery(f);
+  return deskPage({
+    title: 'Members',
+    viewer: opts.viewer,
+    flash: opts.flash,
+    body: html`<form method="get" action="/desk/members" class="card row" hx-get="/desk/members" hx-target="#memberlist" hx-select="#memberlist" hx-swap="outerHTML" hx-push-url="true" hx-trigger="input changed delay:300ms from:#msearch, change, submit">
+<div><label for="msearch">Search</label><input id="msearch" name="q" type="search" value="${f.search}" placeholder="username or e-mail"></div>
+<div><label for="mpaid">Paid</label><select id="mpaid" name="paid">${option('', 'Everyone', f.paid)}${option('paid', 'Paid', f.paid)}${option('unpaid', 'Unpaid', f.paid)}</select></div>
+<div><label for="mpayment">Payment method</label><select id="mpayment" name="payment">${option('', 'Any', f.payment)}${option('eft', 'EFT', f.payment)}${option('later', 'Pays at the club', f.payment)}</select></div>
+<div><label for="msince">Registered since</label><input id="msince" name="since" type="date" value="${f.since}"></div>
+<div><button type="submit">Show</button></div></form>
+<div id="memberlist"><p>${rows.length === 1 ? '1 member' : `${rows.length} members`} &middot; <a href="/desk/members.csv${query ? `?${query}` : ''}" download>Download as CSV</a></p>
+<table><tr><th>Username</th><th>E-mail</th><th>Pays by</th><th>Registered</th><th>Paid</th></tr>${rows.map(row)}</table></div>`,
+  });
+}
+
+export function memberPage(opts: {
+  viewer: Viewer;
+  flash: string | null;
+  error?: string;
+  member: MemberRow;
+  devices: { platform: string; lastSeen: string }[];
+  posts: MemberPost[];
+  payments: PaymentRow[];
+  blocked: boolean;
+  /** Today's day (YYYY-MM-DD), the payment form's first guess. */
+  today: string;
+  formats: Formats;
+}): SafeHtml {
+  const { viewer, member: m, devices, posts, payments, blocked, formats } = opts;
+  const id = m.id;
+  return deskPage({
+    title: m.username,
+    viewer,
+    flash: opts.flash,
+    error: opts.error,
+    body: html`<table><tr><th>Username</th><td>${m.username}</td></tr><tr><th>E-mail</th><td>${m.email}</td></tr>
+<tr><th>Registered</th><td>${formats.dayTime(m.createdAt)} <span class="muted">${m.createdAt.slice(0, 10)}</span></td></tr>
+<tr><th>Pays by</th><td>${PAYMENT_NAMES[m.payment]}</td></tr>
+<tr><th>Chat</th><td>${blocked ? html`<span class="pill bad">blocked from posting</span>` : 'may post'}</td></tr></table>
+
+<h2>Payments received</h2>
+${
+  payments.length === 0
+    ? html`<p class="muted">None recorded.</p>`
+    : html`<table id="payments"><tr><th>Paid on</th><th>Amount</th><th>Reference</th><th>Recorded by</th></tr>${payments.map(
+        (p) =>
+          html`<tr><td>${p.paidOn}</td><td>${formatAmount(p.amountCents)}</td><td>${p.reference}</td><td>${p.recordedBy} <span class="muted">${formats.dayTime(p.recordedAt)}</span></td></tr>`,
+      )}</table>`
+}
+<form method="post" action="/desk/members/${id}/payments" class="card"><h2>Mark a payment received</h2>${csrfField(viewer)}<div class="row">
+<div><label for="pamount">Amount (R)</label><input id="pamount" name="amount" required inputmode="decimal" placeholder="250.00"></div>
+<div><label for="pdate">Paid on</label><input id="pdate" name="paidOn" type="date" required value="${opts.today}"></div>
+<div><label for="pref">Reference</label><input id="pref" name="reference" maxlength="100" value="${m.email}"></div>
+<div><button type="submit">Record payment</button></div></div></form>
+
+<h2>Devices registered</h2>
+${
+  devices.length === 0
+    ? html`<p class="muted">None.</p>`
+    : html`<table><tr><th>Platform</th><th>Last seen</th></tr>${devices.map(
+        (d) => html`<tr><td>${d.platform || 'unknown'}</td><td>${formats.dayTime(d.lastSeen)}</td></tr>`,
+      )}</table>`
+}
+
+<h2>Posts</h2>
+${
+  posts.length === 0
+    ? html`<p class="muted">No posts.</p>`
+    : html`<table><tr><th>When</th><th>Post</th><th></th></tr>${posts.map(
+        (p) =>
+          html`<tr${p.hidden ? html` class="hidden"` : ''}><td>${formats.dayTime(p.postedAt)}</td><td><a href="/desk/chat/${p.topicId}">${p.kind === 'topic' ? 'Topic' : 'Reply to'}: ${p.title}</a><div class="posttext">${p.text}</div></td><td>${p.hidden ? html`<span class="pill">hidden</span>` : ''}</td></tr>`,
+      )}</table>`
+}
+
+<form method="post" action="/desk/members/${id}/${blocked ? 'unblock' : 'block'}" class="card">${csrfField(viewer)}
+<h2>${blocked ? 'Let this member post again' : 'Block from posting'}</h2>
+<p class="muted">${blocked ? 'The member may post topics and replies again.' : 'The member keeps reading the chat but can post nothing.'}</p>
+<button type="submit" class="${blocked ? 'secondary' : 'danger'}">${blocked ? 'Unblock' : 'Block from posting'}</button></form>
+
+<form method="post" action="/desk/members/${id}/erase" class="card">${csrfField(viewer)}
+<h2>Erase on request</h2>
+<p>Removes the member's name, address, password, payments, devices and messages for good, and signs them out everywhere. Their posts stay, shown as written by a former member.</p>
+<label class="muted"><input type="checkbox" name="confirm" value="erase" required> The member asked to be erased</label>
+<p><button type="submit" class="danger">Erase this member</button></p></form>`,
+  });
+}

@@ -1,0 +1,42 @@
+// The overview (admins and moderators): the club's figures at a glance, each a link to its page,
+// a chart of registrations per week and the state of the fans' notifications.
+import { html, type SafeHtml } from '../../html';
+import type { NotifyStatus } from '../../notify/index';
+import type { Formats } from '../../views/format';
+import { weeklyChart, type WeekCount } from '../chart';
+import { deskPage, type Viewer } from '../layout';
+
+export interface Figure {
+  label: string;
+  value: number;
+  href: string | null;
+}
+
+export function overviewPage(opts: {
+  viewer: Viewer;
+  figures: Figure[];
+  weeks: readonly WeekCount[];
+  push: NotifyStatus;
+  formats: Formats;
+}): SafeHtml {
+  const { push, formats } = opts;
+  return deskPage({
+    title: 'Overview',
+    viewer: opts.viewer,
+    body: html`<div class="figures">${opts.figures.map(
+      (x) =>
+        html`<div class="figure" data-figure="${x.label}">${x.href ? html`<a href="${x.href}"><b>${x.value}</b>${x.label}</a>` : html`<b>${x.value}</b>${x.label}`}</div>`,
+    )}</div>
+<h2>Registrations per week</h2><div class="chart">${weeklyChart(opts.weeks)}</div>
+<h2>Fans' notifications</h2><p class="${push.enabled ? '' : 'error'}" data-push="${push.enabled ? 'on' : 'off'}">${push.line}</p>
+<p class="muted">${push.sentBatches} batches sent by this server since it started${push.lastSentAt ? html`, the last ${formats.dayTime(push.lastSentAt)}` : ''}.</p>
+${
+  push.failed.length
+    ? html`<h3 id="notify-failed">Failed, after every try</h3><table><tr><th>Notice</th><th>Gave up</th><th>Last answer</th></tr>${push.failed.map(
+        (j) =>
+          html`<tr><td>${j.content}</td><td>${formats.dayTime(new Date(j.finishedAt).toISOString())}</td><td>${j.error ?? ''}</td></tr>`,
+      )}</table>`
+    : ''
+}`,
+  });
+}

@@ -1,0 +1,57 @@
+// Staff management (admins): the invitations, roles and matches of every member of staff; and
+// the audit log.
+import type { AuditEntry } from '../../db/audit';
+import { ROLES, type Role, type StaffRow } from '../../db/staff';
+import { html, type SafeHtml } from '../../html';
+import { csrfField, deskPage, type Viewer } from '../layout';
+import { ROLE_NAMES } from '../roles';
+
+export function staffPage(opts: {
+  viewer: Viewer;
+  flash: string | null;
+  error?: string;
+  everyone: StaffRow[];
+  /** The matches given to each member of staff, by id. */
+  given: ReadonlyMap<number, number[]>;
+  /** A one-time link just made, and to whom it was mailed. */
+  link?: string;
+  mailedTo?: string;
+}): SafeHtml {
+  const { viewer } = opts;
+  const roleSelect = (selected: Role) =>
+    html`<select name="role">${ROLES.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${ROLE_NAMES[r]}</option>`)}</select>`;
+  const rows = opts.everyone.map(
+    (
+      s,
+    ) => html`<tr><td>${s.email}${s.passwordHash ? '' : html` <span class="pill">invited</span>`}${s.disabledAt ? html` <span class="pill">disabled</span>` : ''}</td>
+<td><form method="post" action="/desk/staff/${s.id}" class="row">${csrfField(viewer)}${roleSelect(s.role)}
+<label class="muted"><input type="checkbox" name="allMatches" value="1"${s.allMatches ? html` checked` : ''}> scores every match</label>
+<input name="matchIds" value="${opts.given.get(s.id)!.join(' ')}" placeholder="match ids, e.g. 12 14" aria-label="Matches given">
+<label class="muted"><input type="checkbox" name="disabled" value="1"${s.disabledAt ? html` checked` : ''}> disabled</label>
+<button type="submit">Save</button></form>
+${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/link" class="inline">${csrfField(viewer)}<button type="submit" class="link">New link</button></form>`}</td></tr>`,
+  );
+  return deskPage({
+    title: 'Staff',
+    viewer,
+    flash: opts.flash,
+    error: opts.error,
+    body: html`${opts.link ? html`<div class="notice"><p>The one-time link has been mailed to ${opts.mailedTo ?? 'the new member of staff'}. You can also send it yourself; it works once, for 7 days:</p><p><code id="invitelink">${opts.link}</code></p></div>` : ''}
+<form method="post" action="/desk/staff" class="card"><h2>Invite</h2>${csrfField(viewer)}<div class="row">
+<div><label for="inviteemail">Email</label><input id="inviteemail" name="email" type="email" required></div>
+<div><label for="inviterole">Role</label>${roleSelect('scorer')}</div><div><button type="submit">Invite</button></div></div></form>
+<table><tr><th>Staff</th><th>Role and matches</th></tr>${rows}</table>`,
+  });
+}
+
+export function auditPage(viewer: Viewer, entries: AuditEntry[]): SafeHtml {
+  const json = (v: unknown) => (v === null ? '' : JSON.stringify(v));
+  return deskPage({
+    title: 'Audit log',
+    viewer,
+    body: html`<table><tr><th>When</th><th>Who</th><th>What</th><th>Before</th><th>After</th></tr>${entries.map(
+      (e) =>
+        html`<tr><td>${e.at}</td><td>${e.staffEmail}</td><td>${e.action}<div class="muted">${e.subject}</div></td><td><code>${json(e.before)}</code></td><td><code>${json(e.after)}</code></td></tr>`,
+    )}</table>`,
+  });
+}
