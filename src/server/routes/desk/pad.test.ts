@@ -209,6 +209,55 @@ test('undo takes back the last event only while it is still the last', async () 
   expect((await events()).map((e) => e.kind)).toEqual(['try', 'yellow_card', 'penalty']);
 });
 
+test('every pad route refuses a match not given to the scorer and answers one that is gone, storing nothing', async () => {
+  await press('kickoff');
+  minutes(5);
+  const eventId = String(((await event('Bees', 'try', 'Bees Back', 3)).body.event as { id: number }).id);
+  const other = await staffClient(app, 'other@example.test', 'scorer');
+  await app.content.sql.q.updateTable('staff').set({ all_matches: 0 }).where('email', '=', 'other@example.test').execute();
+  const audited = () => app.content.sql.q.selectFrom('audit_log').select('id').execute();
+  const before = { events: await events(), audited: (await audited()).length };
+  const edit = { version: '1', minute: '4', teamId: String(ids.Bees), kindchoice: 'try', playerId: String(ids['Bees Back']) };
+  const gone = '999999';
+  // [route, whose id it names, how it asks, the answer to a match not given, and to an id that is gone]
+  type Ask = (client: DeskClient, id: string) => Promise<{ status: number; body: unknown }>;
+  const cases: [string, 'match' | 'event', Ask, number, number][] = [
+    ['the pad', 'match', (client, id) => client.get(`/desk/pad/${id}`), 403, 404],
+    ['its state', 'match', (client, id) => client.get(`/desk/pad/${id}/state`), 403, 404],
+    ['its game log', 'match', (client, id) => client.get(`/desk/pad/${id}/log.csv`), 403, 404],
+    ['the clock', 'match', (client, id) => client.post(`/desk/pad/${id}/clock`, { action: 'halftime' }, { htmx: true }), 403, 404],
+    ['undo', 'match', (client, id) => client.post(`/desk/pad/${id}/undo`, { last: eventId }), 403, 404],
+    [
+      'the queue',
+      'match',
+      (client, id) => client.json(`/desk/pad/${id}/events`, { teamId: ids.Bees, kind: 'penalty_try', minute: 4 }),
+      403,
+      404,
+    ],
+    ['an edit form', 'event', (client, id) => client.get(`/desk/pad/event/${id}/edit`), 403, 404],
+    ['an edit', 'event', (client, id) => client.post(`/desk/pad/event/${id}`, edit, { htmx: true }), 403, 409],
+    ['a deletion', 'event', (client, id) => client.post(`/desk/pad/event/${id}/delete`, { version: '1' }), 403, 404],
+    [
+      'a deletion from the log',
+      'event',
+      (client, id) => client.post(`/desk/pad/event/${id}/delete`, { version: '1' }, { htmx: true }),
+      403,
+      409,
+    ],
+  ];
+  for (const [route, of, ask, notGiven, missing] of cases) {
+    const refused = await ask(other, of === 'match' ? String(matchId) : eventId);
+    expect([route, refused.status, JSON.stringify(refused.body)]).toEqual([
+      route,
+      notGiven,
+      expect.stringContaining('not been given to you'),
+    ]);
+    expect([route, (await ask(scorer, gone)).status]).toEqual([route, missing]);
+  }
+  expect((await scorer.json(`/desk/pad/${gone}/events`, {})).body).toEqual({ message: 'There is no such match.' });
+  expect({ events: await events(), audited: (await audited()).length }).toEqual(before);
+});
+
 test('the game log downloads as CSV: quoted where a name needs it, formulas kept inert, the score after each event', async () => {
   await app.content.sql.q.updateTable('teams').set({ name: 'Bees, "the Hive"' }).where('name', '=', 'Bees').execute();
   await app.content.sql.q.updateTable('players').set({ name: '=HYPERLINK("x")', shirt: 10 }).where('name', '=', 'Bees Kicker').execute();

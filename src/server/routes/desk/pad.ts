@@ -1,19 +1,65 @@
 // The scorer's pad: the match clock, the events (from the pad's queue, JSON), undo, edit, delete.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { PadEventRow } from '../../db/matches';
 import { staffQueries } from '../../db/staff';
 import { gameLogCsv, gameLogFileName } from '../../desk/game-log-csv';
 import { EVENT_KEY, readEventInput, type MatchDesk, type Outcome } from '../../desk/match-desk';
 import { editEventPage, editForm, editProblemPart, eventGonePart, eventSavedPart, padPage, padState } from '../../desk/pages/pad';
-import { CLOCK_ACTIONS, type ClockAction } from '../../desk/pad-rules';
+import { CLOCK_ACTIONS, type ClockAction, type MatchFacts } from '../../desk/pad-rules';
 import { canScoreMatch } from '../../desk/roles';
 import { forbidden, guard, idParam, notFound, sendPage, text, whole, type DeskDeps } from './support';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The match of a pad route, loaded by its preHandler once the scorer's right to it is checked. */
+    padMatch: MatchFacts | null;
+    /** The event of an event route and its match, loaded the same way. */
+    padEvent: { facts: MatchFacts; event: PadEventRow } | null;
+  }
+}
+
+const NOT_GIVEN = 'This match has not been given to you to score.';
+
 const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 'true';
+
+/** The pad's queue reads JSON back, whatever it sent. */
+const json = (reply: FastifyReply, status: number, body: object) => reply.code(status).header('cache-control', 'no-store').send(body);
 
 export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
   const staffQ = staffQueries(deps.db);
   const actor = (request: FastifyRequest) => ({ id: request.viewer!.staff.id, email: request.viewer!.staff.email });
   const mayScore = (request: FastifyRequest, matchId: number) => canScoreMatch(request.viewer!.staff, matchId, staffQ.isGiven);
+
+  /**
+   * After the guard: the match of /desk/pad/:id into request.padMatch, or the refusal of a match
+   * that is not there or not given to this scorer; as pages, or as JSON for the pad's queue.
+   */
+  function padMatch(answer: 'page' | 'json'): preHandlerAsyncHookHandler {
+    return async function loadPadMatch(request, reply) {
+      const id = idParam(request);
+      const facts = id === null ? null : await desk.facts(id);
+      if (!facts) return answer === 'json' ? json(reply, 404, { message: 'There is no such match.' }) : notFound(request, reply);
+      if (!(await mayScore(request, facts.row.id)))
+        return answer === 'json' ? json(reply, 403, { message: NOT_GIVEN }) : forbidden(request, reply, NOT_GIVEN);
+      request.padMatch = facts;
+    };
+  }
+
+  /**
+   * The same for /desk/pad/event/:id: the event and its match into request.padEvent. An event
+   * deleted in the meantime is answered by `gone`, as the part of the pad that asked expects.
+   */
+  function padEvent(gone: (request: FastifyRequest, reply: FastifyReply) => FastifyReply): preHandlerAsyncHookHandler {
+    return async function loadPadEvent(request, reply) {
+      const id = idParam(request);
+      const matchId = id === null ? null : await deps.content.matches.matchOfEvent(id);
+      const facts = matchId === null ? null : await desk.facts(matchId);
+      const event = facts?.events.find((e) => e.id === id) ?? null;
+      if (!facts || !event) return gone(request, reply);
+      if (!(await mayScore(request, facts.row.id))) return forbidden(request, reply, NOT_GIVEN);
+      request.padEvent = { facts, event };
+    };
+  }
 
   /** The pad's state part (for htmx) or, for a plain form, the pad page again. */
   async function answerState(request: FastifyRequest, reply: FastifyReply, matchId: number, outcome: Outcome<unknown>) {
@@ -26,28 +72,21 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
   }
 
   return async function deskPad(app: FastifyInstance) {
-    const scorer = { preHandler: guard('score') };
+    app.decorateRequest('padMatch', null);
+    app.decorateRequest('padEvent', null);
+    const scorer = guard('score');
+    const pad = { preHandler: [scorer, padMatch('page')] };
 
-    app.get('/desk/pad/:id', scorer, async function showPad(request, reply) {
-      const id = idParam(request);
-      const facts = id === null ? null : await desk.facts(id);
-      if (!facts) return notFound(request, reply);
-      if (!(await mayScore(request, id!))) return forbidden(request, reply, 'This match has not been given to you to score.');
-      return sendPage(reply, 200, padPage(facts, request.viewer!, deps.now()));
+    app.get('/desk/pad/:id', pad, async function showPad(request, reply) {
+      return sendPage(reply, 200, padPage(request.padMatch!, request.viewer!, deps.now()));
     });
 
-    app.get('/desk/pad/:id/state', scorer, async function showPadState(request, reply) {
-      const id = idParam(request);
-      if (id === null || !(await desk.facts(id))) return notFound(request, reply);
-      if (!(await mayScore(request, id))) return forbidden(request, reply, 'This match has not been given to you to score.');
-      return sendPage(reply, 200, padState((await desk.facts(id))!, request.viewer!, deps.now()));
+    app.get('/desk/pad/:id/state', pad, async function showPadState(request, reply) {
+      return sendPage(reply, 200, padState(request.padMatch!, request.viewer!, deps.now()));
     });
 
-    app.get('/desk/pad/:id/log.csv', scorer, async function downloadGameLog(request, reply) {
-      const id = idParam(request);
-      const facts = id === null ? null : await desk.facts(id);
-      if (!facts) return notFound(request, reply);
-      if (!(await mayScore(request, id!))) return forbidden(request, reply, 'This match has not been given to you to score.');
+    app.get('/desk/pad/:id/log.csv', pad, async function downloadGameLog(request, reply) {
+      const facts = request.padMatch!;
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${gameLogFileName(facts)}"`)
@@ -55,61 +94,45 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
         .send(gameLogCsv(facts));
     });
 
-    app.post('/desk/pad/:id/clock', scorer, async function pressClock(request, reply) {
-      const id = idParam(request);
-      if (id === null || !(await desk.facts(id))) return notFound(request, reply);
-      if (!(await mayScore(request, id))) return forbidden(request, reply, 'This match has not been given to you to score.');
+    app.post('/desk/pad/:id/clock', pad, async function pressClock(request, reply) {
+      const id = request.padMatch!.row.id;
       const action = text(request.body, 'action') as ClockAction;
       if (!CLOCK_ACTIONS.includes(action)) return answerState(request, reply, id, { problem: 'Unknown clock button.', status: 400 });
       return answerState(request, reply, id, await desk.clock(actor(request), id, action));
     });
 
-    app.post('/desk/pad/:id/events', scorer, async function takeEvent(request, reply) {
-      const id = idParam(request);
-      const json = (status: number, body: object) => reply.code(status).header('cache-control', 'no-store').send(body);
-      if (id === null || !(await desk.facts(id))) return json(404, { message: 'There is no such match.' });
-      if (!(await mayScore(request, id))) return json(403, { message: 'This match has not been given to you to score.' });
+    app.post('/desk/pad/:id/events', { preHandler: [scorer, padMatch('json')] }, async function takeEvent(request, reply) {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const key = typeof body.key === 'string' && EVENT_KEY.test(body.key) ? body.key : null;
-      if (body.key !== undefined && key === null) return json(400, { message: 'The event key is not usable.' });
+      if (body.key !== undefined && key === null) return json(reply, 400, { message: 'The event key is not usable.' });
       const input = readEventInput(body);
-      if (typeof input === 'string') return json(422, { message: input });
-      const outcome = await desk.addEvent(actor(request), id, input, key);
-      if ('problem' in outcome) return json(outcome.status, { message: outcome.problem });
-      return json(outcome.ok.again ? 200 : 201, { event: outcome.ok.event, again: outcome.ok.again });
+      if (typeof input === 'string') return json(reply, 422, { message: input });
+      const outcome = await desk.addEvent(actor(request), request.padMatch!.row.id, input, key);
+      if ('problem' in outcome) return json(reply, outcome.status, { message: outcome.problem });
+      return json(reply, outcome.ok.again ? 200 : 201, { event: outcome.ok.event, again: outcome.ok.again });
     });
 
-    app.post('/desk/pad/:id/undo', scorer, async function undoLast(request, reply) {
-      const id = idParam(request);
-      if (id === null || !(await desk.facts(id))) return notFound(request, reply);
-      if (!(await mayScore(request, id))) return forbidden(request, reply, 'This match has not been given to you to score.');
+    app.post('/desk/pad/:id/undo', pad, async function undoLast(request, reply) {
+      const id = request.padMatch!.row.id;
       return answerState(request, reply, id, await desk.undoLast(actor(request), id, whole(request.body, 'last') ?? 0));
     });
 
-    const eventOf = async (request: FastifyRequest) => {
-      const id = idParam(request);
-      const matchId = id === null ? null : await deps.content.matches.matchOfEvent(id);
-      const facts = matchId === null ? null : await desk.facts(matchId);
-      const event = facts?.events.find((e) => e.id === id) ?? null;
-      return facts && event ? { facts, event } : null;
+    const editing = {
+      preHandler: [scorer, padEvent((_request, reply) => sendPage(reply, 404, eventGonePart('edit')))],
     };
-
-    app.get('/desk/pad/event/:id/edit', scorer, async function showEdit(request, reply) {
-      const found = await eventOf(request);
-      if (!found) return sendPage(reply, 404, eventGonePart('edit'));
-      if (!(await mayScore(request, found.facts.row.id)))
-        return forbidden(request, reply, 'This match has not been given to you to score.');
-      const form = editForm(found.facts, found.event, request.viewer!);
+    app.get('/desk/pad/event/:id/edit', editing, async function showEdit(request, reply) {
+      const { facts, event } = request.padEvent!;
+      const form = editForm(facts, event, request.viewer!);
       if (isHtmx(request)) return sendPage(reply, 200, form);
       return sendPage(reply, 200, editEventPage(request.viewer!, form));
     });
 
-    app.post('/desk/pad/event/:id', scorer, async function editEvent(request, reply) {
-      const id = idParam(request);
-      const found = await eventOf(request);
-      if (id === null || !found) return sendPage(reply, 409, eventGonePart('save'));
-      const { facts } = found;
-      if (!(await mayScore(request, facts.row.id))) return forbidden(request, reply, 'This match has not been given to you to score.');
+    const saving = {
+      preHandler: [scorer, padEvent((_request, reply) => sendPage(reply, 409, eventGonePart('save')))],
+    };
+    app.post('/desk/pad/event/:id', saving, async function editEvent(request, reply) {
+      const { facts, event } = request.padEvent!;
+      const id = event.id;
       const body = (request.body ?? {}) as Record<string, unknown>;
       const [kind, missed] = text(body, 'kindchoice').split(':');
       const input = readEventInput({ ...body, kind, missed: missed === 'missed' });
@@ -127,17 +150,19 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       return sendPage(reply.header('hx-trigger', 'padchanged'), 200, eventSavedPart());
     });
 
-    app.post('/desk/pad/event/:id/delete', scorer, async function deleteEvent(request, reply) {
-      const id = idParam(request);
-      const found = await eventOf(request);
-      if (id === null || !found) return isHtmx(request) ? sendPage(reply, 409, eventGonePart('delete')) : notFound(request, reply);
-      if (!(await mayScore(request, found.facts.row.id)))
-        return forbidden(request, reply, 'This match has not been given to you to score.');
+    const deleting = {
+      preHandler: [
+        scorer,
+        padEvent((request, reply) => (isHtmx(request) ? sendPage(reply, 409, eventGonePart('delete')) : notFound(request, reply))),
+      ],
+    };
+    app.post('/desk/pad/event/:id/delete', deleting, async function deleteEvent(request, reply) {
+      const { facts, event } = request.padEvent!;
       return answerState(
         request,
         reply,
-        found.facts.row.id,
-        await desk.deleteEvent(actor(request), id, whole(request.body, 'version', 1) ?? 0),
+        facts.row.id,
+        await desk.deleteEvent(actor(request), event.id, whole(request.body, 'version', 1) ?? 0),
       );
     });
   };
