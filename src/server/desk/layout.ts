@@ -39,6 +39,15 @@ const NAV: { href: string; label: string; right: Right | null }[] = [
   { href: '/desk/settings', label: 'Settings', right: 'settings' },
 ];
 
+/**
+ * How a page writes a moment and an amount of money: the server's own formats (views/format.ts),
+ * handed in by the route, so that the desk's pages stand below the app's views.
+ */
+export interface DeskFormats {
+  dayTime(iso: string): string;
+  amount(cents: number): string;
+}
+
 export function csrfField(viewer: Viewer): SafeHtml {
   return html`<input type="hidden" name="_csrf" value="${viewer.csrf}">`;
 }

@@ -3,8 +3,7 @@
 import type { DeskLeague, Player, Team } from '../../db/competition';
 import type { MatchRow } from '../../db/matches';
 import { html, type SafeHtml } from '../../html';
-import type { Formats } from '../../views/format';
-import { csrfField, deskPage, type Viewer } from '../layout';
+import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 import { isoToLocal } from '../zoned';
 
 /** What every page of the area is given: who looks, and a flash or a problem to show. */
@@ -43,7 +42,7 @@ ${postButton(viewer, `/desk/leagues/${l.id}/delete`, 'Delete', { danger: true, c
 
 /** A fixture's kick-off is edited in the league's time zone. */
 export function leaguePage(
-  opts: Shown & { league: DeskLeague; teams: Team[]; fixtures: MatchRow[]; formats: Formats; timeZone: string },
+  opts: Shown & { league: DeskLeague; teams: Team[]; fixtures: MatchRow[]; formats: DeskFormats; timeZone: string },
 ): SafeHtml {
   const { viewer, league: l, teams, fixtures, formats, timeZone: tz } = opts;
   const teamName = new Map(teams.map((t) => [t.id, t.name]));

@@ -3,8 +3,7 @@ import { clockLabel } from '../../clock';
 import type { League } from '../../db/competition';
 import { html, type SafeHtml } from '../../html';
 import type { MatchView } from '../../season';
-import type { Formats } from '../../views/format';
-import { deskPage, type Viewer } from '../layout';
+import { deskPage, type DeskFormats, type Viewer } from '../layout';
 
 export interface MatchDayLeague {
   league: League;
@@ -14,7 +13,7 @@ export interface MatchDayLeague {
   scores: ReadonlySet<number>;
 }
 
-export function matchDayPage(opts: { viewer: Viewer; flash: string | null; leagues: MatchDayLeague[]; formats: Formats; now: number }) {
+export function matchDayPage(opts: { viewer: Viewer; flash: string | null; leagues: MatchDayLeague[]; formats: DeskFormats; now: number }) {
   const { formats, now } = opts;
   const sections: SafeHtml[] = opts.leagues.map(
     ({ league, matches, scores }) => html`<h2>${league.name} <span class="muted">${league.season}</span></h2>

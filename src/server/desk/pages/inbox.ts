@@ -2,13 +2,12 @@
 // page (admins): the outbox with each mail's state.
 import type { ContactRow, OutboxRow } from '../../db/inbox';
 import { html, type SafeHtml } from '../../html';
-import type { Formats } from '../../views/format';
-import { csrfField, deskPage, type Viewer } from '../layout';
+import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 
 /** The longest answer a message can be given. */
 export const REPLY_LIMIT = 10_000;
 
-function messageCard(viewer: Viewer, m: ContactRow, formats: Formats): SafeHtml {
+function messageCard(viewer: Viewer, m: ContactRow, formats: DeskFormats): SafeHtml {
   return html`<article class="card" id="message-${m.id}">
 <p><strong>${m.name}</strong>${m.email ? html` &lt;${m.email}&gt;` : html` <span class="muted">(no e-mail address)</span>`}${m.memberId !== null ? html` <span class="pill">member</span>` : ''}
 <span class="muted">&middot; ${formats.dayTime(m.receivedAt)}</span>
@@ -29,7 +28,7 @@ export function inboxPage(opts: {
   flash: string | null;
   open: ContactRow[];
   done: ContactRow[];
-  formats: Formats;
+  formats: DeskFormats;
 }): SafeHtml {
   const { viewer, open, done, formats } = opts;
   return deskPage({
@@ -41,7 +40,7 @@ export function inboxPage(opts: {
   });
 }
 
-export function mailPage(opts: { viewer: Viewer; flash: string | null; rows: OutboxRow[]; smtp: boolean; formats: Formats }): SafeHtml {
+export function mailPage(opts: { viewer: Viewer; flash: string | null; rows: OutboxRow[]; smtp: boolean; formats: DeskFormats }): SafeHtml {
   const { viewer, formats } = opts;
   return deskPage({
     title: 'Mail',

@@ -3,8 +3,7 @@
 import type { MemberFilter, MemberListRow, MemberPost, PaymentRow } from '../../db/club';
 import type { MemberRow } from '../../db/members';
 import { html, type SafeHtml } from '../../html';
-import { formatAmount, type Formats } from '../../views/format';
-import { csrfField, deskPage, type Viewer } from '../layout';
+import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 
 const PAYMENT_NAMES = { eft: 'EFT', later: 'Pays at the club' } as const;
 
@@ -18,7 +17,7 @@ export function membersPage(opts: {
   flash: string | null;
   filter: MemberFilter;
   rows: MemberListRow[];
-  formats: Formats;
+  formats: DeskFormats;
 }): SafeHtml {
   const { filter: f, rows, formats } = opts;
   const option = (value: string, label: string, current: string | undefined) =>
@@ -26,7 +25,7 @@ export function membersPage(opts: {
   const row = (m: MemberListRow) =>
     html`<tr><td><a href="/desk/members/${m.id}">${m.username}</a>${m.postingBlocked ? html` <span class="pill bad">blocked</span>` : ''}</td>
 <td>${m.email}</td><td>${PAYMENT_NAMES[m.payment]}</td><td>${formats.dayTime(m.createdAt)}</td>
-<td>${m.paidCents > 0 ? html`<span class="pill ok">paid ${formatAmount(m.paidCents)}</span>` : html`<span class="pill">unpaid</span>`}</td></tr>`;
+<td>${m.paidCents > 0 ? html`<span class="pill ok">paid ${formats.amount(m.paidCents)}</span>` : html`<span class="pill">unpaid</span>`}</td></tr>`;
   const query = filterQuery(f);
   return deskPage({
     title: 'Members',
@@ -54,7 +53,7 @@ export function memberPage(opts: {
   blocked: boolean;
   /** Today's day (YYYY-MM-DD), the payment form's first guess. */
   today: string;
-  formats: Formats;
+  formats: DeskFormats;
 }): SafeHtml {
   const { viewer, member: m, devices, posts, payments, blocked, formats } = opts;
   const id = m.id;
@@ -74,7 +73,7 @@ ${
     ? html`<p class="muted">None recorded.</p>`
     : html`<table id="payments"><tr><th>Paid on</th><th>Amount</th><th>Reference</th><th>Recorded by</th></tr>${payments.map(
         (p) =>
-          html`<tr><td>${p.paidOn}</td><td>${formatAmount(p.amountCents)}</td><td>${p.reference}</td><td>${p.recordedBy} <span class="muted">${formats.dayTime(p.recordedAt)}</span></td></tr>`,
+          html`<tr><td>${p.paidOn}</td><td>${formats.amount(p.amountCents)}</td><td>${p.reference}</td><td>${p.recordedBy} <span class="muted">${formats.dayTime(p.recordedAt)}</span></td></tr>`,
       )}</table>`
 }
 <form method="post" action="/desk/members/${id}/payments" class="card"><h2>Mark a payment received</h2>${csrfField(viewer)}<div class="row">

@@ -3,8 +3,7 @@
 // htmx swaps in after a change.
 import type { ModReply, ModTopic, PostKind, QueuedReport } from '../../db/moderation';
 import { html, type SafeHtml } from '../../html';
-import type { Formats } from '../../views/format';
-import { csrfField, deskPage, type Viewer } from '../layout';
+import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 
 /** The hide or restore button of a post; with htmx it swaps the post's row in place. */
 function toggle(viewer: Viewer, kind: PostKind, id: number, hidden: boolean, rowId: string): SafeHtml {
@@ -15,21 +14,21 @@ function toggle(viewer: Viewer, kind: PostKind, id: number, hidden: boolean, row
 const state = (hiddenAt: string | null, openReports: number) =>
   html`${hiddenAt ? html`<span class="pill">hidden</span> ` : ''}${openReports > 0 ? html`<span class="pill bad">${openReports === 1 ? '1 report' : `${openReports} reports`}</span>` : ''}`;
 
-export function topicRow(viewer: Viewer, t: ModTopic, formats: Formats): SafeHtml {
+export function topicRow(viewer: Viewer, t: ModTopic, formats: DeskFormats): SafeHtml {
   const rowId = `topic-${t.id}`;
   return html`<tr id="${rowId}"${t.hiddenAt ? html` class="hidden"` : ''}><td>${formats.dayTime(t.postedAt)}</td>
 <td><a href="/desk/chat/${t.id}">${t.title}</a><div class="muted">${t.author} &middot; ${t.replies === 1 ? '1 reply' : `${t.replies} replies`}</div></td>
 <td>${state(t.hiddenAt, t.openReports)}</td><td>${toggle(viewer, 'topic', t.id, t.hiddenAt !== null, rowId)}</td></tr>`;
 }
 
-export function replyRow(viewer: Viewer, r: ModReply, formats: Formats): SafeHtml {
+export function replyRow(viewer: Viewer, r: ModReply, formats: DeskFormats): SafeHtml {
   const rowId = `reply-${r.id}`;
   return html`<tr id="${rowId}"${r.hiddenAt ? html` class="hidden"` : ''}><td>${formats.dayTime(r.postedAt)}</td>
 <td><div class="muted">${r.author}</div><div class="posttext">${r.text}</div></td>
 <td>${state(r.hiddenAt, r.openReports)}</td><td>${toggle(viewer, 'reply', r.id, r.hiddenAt !== null, rowId)}</td></tr>`;
 }
 
-function reportRow(viewer: Viewer, r: QueuedReport, formats: Formats): SafeHtml {
+function reportRow(viewer: Viewer, r: QueuedReport, formats: DeskFormats): SafeHtml {
   const rowId = `report-${r.kind}-${r.postId}`;
   const dismiss = `/desk/reports/${r.kind}/${r.postId}/dismiss`;
   return html`<tr id="${rowId}"><td>${formats.dayTime(r.firstAt)}</td>
@@ -51,7 +50,7 @@ export function chatPage(opts: {
   flash: string | null;
   reportsWaiting: number;
   topics: ModTopic[];
-  formats: Formats;
+  formats: DeskFormats;
 }): SafeHtml {
   const { viewer, formats } = opts;
   return deskPage({
@@ -68,7 +67,7 @@ export function topicPage(opts: {
   flash: string | null;
   topic: ModTopic;
   replies: ModReply[];
-  formats: Formats;
+  formats: DeskFormats;
 }): SafeHtml {
   const { viewer, topic: t, replies, formats } = opts;
   return deskPage({
@@ -83,7 +82,7 @@ ${replies.length === 0 ? html`<p class="muted">No replies.</p>` : html`<table>${
   });
 }
 
-export function reportsPage(opts: { viewer: Viewer; flash: string | null; queue: QueuedReport[]; formats: Formats }): SafeHtml {
+export function reportsPage(opts: { viewer: Viewer; flash: string | null; queue: QueuedReport[]; formats: DeskFormats }): SafeHtml {
   const { viewer, queue, formats } = opts;
   return deskPage({
     title: 'Reports',

@@ -3,8 +3,7 @@
 import type { DeskLeague } from '../../db/competition';
 import type { DeskArticle } from '../../db/news';
 import { html, type SafeHtml } from '../../html';
-import type { Formats } from '../../views/format';
-import { csrfField, deskPage, type Viewer } from '../layout';
+import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 
 export const ARTICLE_LIMITS = { title: 300, summary: 1000, body: 100_000 };
 
@@ -14,7 +13,7 @@ export function newsPage(opts: {
   articles: DeskArticle[];
   /** Each league's short name, by id. */
   leagueNames: ReadonlyMap<number, string>;
-  formats: Formats;
+  formats: DeskFormats;
 }): SafeHtml {
   const { formats } = opts;
   return deskPage({

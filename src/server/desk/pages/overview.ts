@@ -1,10 +1,8 @@
 // The overview (admins and moderators): the club's figures at a glance, each a link to its page,
 // a chart of registrations per week and the state of the fans' notifications.
 import { html, type SafeHtml } from '../../html';
-import type { NotifyStatus } from '../../notify/index';
-import type { Formats } from '../../views/format';
 import { weeklyChart, type WeekCount } from '../chart';
-import { deskPage, type Viewer } from '../layout';
+import { deskPage, type DeskFormats, type Viewer } from '../layout';
 
 export interface Figure {
   label: string;
@@ -12,12 +10,21 @@ export interface Figure {
   href: string | null;
 }
 
+/** What the page shows of the notification queue's state (the notifier's status has it). */
+export interface PushState {
+  enabled: boolean;
+  line: string;
+  sentBatches: number;
+  lastSentAt: string | null;
+  failed: readonly { content: string; finishedAt: number; error: string | null }[];
+}
+
 export function overviewPage(opts: {
   viewer: Viewer;
   figures: Figure[];
   weeks: readonly WeekCount[];
-  push: NotifyStatus;
-  formats: Formats;
+  push: PushState;
+  formats: DeskFormats;
 }): SafeHtml {
   const { push, formats } = opts;
   return deskPage({

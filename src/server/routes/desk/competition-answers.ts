@@ -4,16 +4,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { competitionQueries } from '../../db/competition';
 import { matchQueries } from '../../db/matches';
 import { leaguePage, leaguesPage, teamPage } from '../../desk/pages/competitions';
-import { makeFormats } from '../../views/format';
 import { flashOf } from './flash';
-import { notFound, sendPage, type DeskDeps } from './support';
+import { deskFormats, notFound, sendPage, type DeskDeps } from './support';
 
 export type CompetitionAnswers = ReturnType<typeof competitionAnswers>;
 
 export function competitionAnswers(deps: DeskDeps) {
   const c = competitionQueries(deps.content.sql);
   const m = matchQueries(deps.content.sql);
-  const formats = makeFormats(deps.config.timeZone);
+  const formats = deskFormats(deps.config.timeZone);
   const tz = deps.config.timeZone;
 
   async function answerLeagues(request: FastifyRequest, reply: FastifyReply, status = 200, error?: string) {

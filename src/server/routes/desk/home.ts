@@ -3,13 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { staffQueries } from '../../db/staff';
 import { matchDayPage, type MatchDayLeague } from '../../desk/pages/home';
 import { canScoreMatch } from '../../desk/roles';
-import { makeFormats } from '../../views/format';
 import { flashOf } from './flash';
-import { guard, sendPage, type DeskDeps } from './support';
+import { deskFormats, guard, sendPage, type DeskDeps } from './support';
 
 export function homeRoutes(deps: DeskDeps) {
   const staffQ = staffQueries(deps.db);
-  const formats = makeFormats(deps.config.timeZone);
+  const formats = deskFormats(deps.config.timeZone);
   return async function deskHome(app: FastifyInstance) {
     app.get('/desk/', { preHandler: guard(null) }, async function showMatchDay(request, reply) {
       const viewer = request.viewer!;

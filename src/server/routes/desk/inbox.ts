@@ -5,9 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ContactRow } from '../../db/inbox';
 import { inboxPage, mailPage, REPLY_LIMIT } from '../../desk/pages/inbox';
 import type { Mailer } from '../../mail';
-import { makeFormats } from '../../views/format';
 import { flashOf, seeOther } from './flash';
-import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
+import { audit, deskFormats, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
 
 /** The answer's text, with the visitor's message quoted under it. */
 export function replyText(answer: string, message: ContactRow): string {
@@ -19,7 +18,7 @@ export function replyText(answer: string, message: ContactRow): string {
 }
 
 export function inboxRoutes(deps: DeskDeps, mailer: Mailer) {
-  const formats = makeFormats(deps.config.timeZone);
+  const formats = deskFormats(deps.config.timeZone);
 
   return async function deskInbox(app: FastifyInstance) {
     const q = app.env.inbox;

@@ -4,15 +4,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { moderationQueries, type ModReply, type ModTopic, type PostKind } from '../../db/moderation';
 import { chatPage, replyRow, reportsPage, settledRow, topicPage, topicRow } from '../../desk/pages/moderation';
-import { makeFormats } from '../../views/format';
 import { flashOf, seeOther } from './flash';
-import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
+import { audit, deskFormats, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
 
 const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 'true' && request.headers['hx-boosted'] !== 'true';
 
 export function moderationRoutes(deps: DeskDeps) {
   const q = moderationQueries(deps.db);
-  const formats = makeFormats(deps.config.timeZone);
+  const formats = deskFormats(deps.config.timeZone);
 
   const find = (kind: PostKind, id: number) => (kind === 'topic' ? q.topic(id) : q.reply(id));
 

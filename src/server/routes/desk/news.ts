@@ -6,14 +6,13 @@ import { competitionQueries } from '../../db/competition';
 import type { DeskArticle } from '../../db/news';
 import { ARTICLE_LIMITS, articlePage, newsPage } from '../../desk/pages/news';
 import { pushOffReason } from '../../notify/sender';
-import { makeFormats } from '../../views/format';
 import { flashOf, seeOther } from './flash';
-import { audit, guard, idParam, notFound, sendPage, text, type DeskDeps } from './support';
+import { audit, deskFormats, guard, idParam, notFound, sendPage, text, type DeskDeps } from './support';
 
 export function newsRoutes(deps: DeskDeps) {
   const c = competitionQueries(deps.content.sql);
   const news = deps.content.news;
-  const formats = makeFormats(deps.config.timeZone);
+  const formats = deskFormats(deps.config.timeZone);
 
   const pushOff = pushOffReason(deps.config.push);
   const ticked = (body: unknown) => text(body, 'notify') === '1';

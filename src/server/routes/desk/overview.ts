@@ -5,14 +5,13 @@ import { clubQueries } from '../../db/club';
 import { weeklyCounts, weekStart } from '../../desk/chart';
 import { overviewPage, type Figure } from '../../desk/pages/overview';
 import { can } from '../../desk/roles';
-import { makeFormats } from '../../views/format';
-import { guard, sendPage, type DeskDeps } from './support';
+import { deskFormats, guard, sendPage, type DeskDeps } from './support';
 
 export const CHART_WEEKS = 12;
 
 export function overviewRoutes(deps: DeskDeps) {
   const club = clubQueries(deps.db);
-  const formats = makeFormats(deps.config.timeZone);
+  const formats = deskFormats(deps.config.timeZone);
   return async function deskOverview(app: FastifyInstance) {
     app.get('/desk/overview', { preHandler: guard('overview') }, async function showOverview(request, reply) {
       const viewer = request.viewer!;

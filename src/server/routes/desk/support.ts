@@ -7,7 +7,7 @@ import { queryOf } from '../../databag';
 import type { ServerConfig } from '../../config';
 import type { AuditQueries } from '../../db/audit';
 import type { Sql } from '../../db/sql';
-import { DESK_CSP, type Viewer } from '../../desk/layout';
+import { DESK_CSP, type DeskFormats, type Viewer } from '../../desk/layout';
 import { notAllowedPage, notFoundPage, sessionEndedPart, signedOutPage } from '../../desk/pages/refusals';
 import { can, type Right } from '../../desk/roles';
 import type { StaffAccounts } from '../../desk/staff';
@@ -17,6 +17,7 @@ import type { RateLimiter } from '../../limiter';
 import type { Mailer } from '../../mail';
 import type { Content } from '../../season';
 import { isDemoBank } from '../../settings';
+import { formatAmount, makeFormats } from '../../views/format';
 import { sendPage as sendHtml } from '../reply';
 
 export const SESSION_COOKIE = 'ruckwell_desk';
@@ -50,6 +51,11 @@ const PAGE_HEADERS = {
 /** A desk page, or the part of one that htmx swaps in, with the desk's headers. */
 export function sendPage(reply: FastifyReply, status: number, page: SafeHtml) {
   return sendHtml(reply, status, page.value, PAGE_HEADERS);
+}
+
+/** The server's formats in its time zone, as the desk's pages take them. */
+export function deskFormats(timeZone: string): DeskFormats {
+  return { ...makeFormats(timeZone), amount: formatAmount };
 }
 
 /** The pad's queue sends JSON and reads JSON back. */
