@@ -182,7 +182,7 @@ test("a visitor's message with an e-mail address is answered, and the answer lea
   await card.getByRole('button', { name: 'Send answer' }).click();
   await expect(admin.locator('.notice').innerText()).resolves.toContain('Answer sent to pat@visitor.test');
 
-  const mail = (await server.app.env.inbox.outbox()).find((m) => m.recipient === 'pat@visitor.test');
+  const mail = (await server.app.inbox.outbox()).find((m) => m.recipient === 'pat@visitor.test');
   expect(mail).toMatchObject({ subject: 'Your message to Ruckwell', status: 'queued' });
   expect(mail?.body).toContain('On the first Saturday of March.');
   await admin.goto(`${server.url}/desk/mail`);

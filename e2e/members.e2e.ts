@@ -58,7 +58,7 @@ async function closePopup(page: Page, title: string): Promise<void> {
 
 const panel = (page: Page, id: string) => page.locator(`#${id}`);
 const storeKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
-const contactCount = async () => (await server.app.env.inbox.contacts()).length;
+const contactCount = async () => (await server.app.inbox.contacts()).length;
 
 async function shot(page: Page, name: string) {
   await settled(page);
@@ -89,7 +89,7 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await main.locator('#signinForm').waitFor();
   expect(await accountEntries(page)).toEqual(['Sign In', 'Register', 'Contact Us']);
   expect(await storeKeys(page)).not.toContain('userid');
-  const mail = (await server.app.env.inbox.outbox()).findLast((m) => m.recipient === 'zola@example.test')!;
+  const mail = (await server.app.inbox.outbox()).findLast((m) => m.recipient === 'zola@example.test')!;
   expect(mail.subject).toBe('Confirm your Ruckwell account');
   const link = /https?:\/\/\S+\/account\/confirm\?token=[\w-]+/.exec(mail.body)![0];
   // The link opens in the phone's browser, not in the app.
@@ -161,7 +161,7 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await settings.getByRole('button', { name: 'Save' }).click();
   await closePopup(page, 'My Settings');
   const userid = Number(await page.evaluate(() => localStorage.getItem('userid')));
-  expect(await server.app.env.accounts.choices.of(userid)).toMatchObject({ topics: 2 | 16 | 32, teams: [{ id: teamId }] });
+  expect(await server.app.accounts.choices.of(userid)).toMatchObject({ topics: 2 | 16 | 32, teams: [{ id: teamId }] });
   // The answer shows the settings again, in the panel main, as they are now held.
   await expect.poll(() => main.locator(`#favteams_${teamId}`).isChecked()).toBe(true);
   await main.locator('#notify_score').scrollIntoViewIfNeeded();
@@ -226,7 +226,7 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   expect(await contactCount()).toBe(before + 1);
   // Every view and form of the walk ran under the server's content security policy.
   expect(alerts.filter((a) => a.startsWith('csp violation'))).toEqual([]);
-  expect((await server.app.env.inbox.contacts()).at(-1)).toMatchObject({
+  expect((await server.app.inbox.contacts()).at(-1)).toMatchObject({
     name: 'Zola',
     comments: 'Written on the train, without a signal.',
   });

@@ -57,7 +57,7 @@ describe('registration and sign-in', () => {
         deviceid: 'push:carol/1',
       }).toString(),
     )}`;
-  const mailsTo = async (email: string) => (await app.env.inbox.outbox()).filter((m) => m.recipient === email);
+  const mailsTo = async (email: string) => (await app.inbox.outbox()).filter((m) => m.recipient === email);
   const confirmPage = (token: string) =>
     app.inject({
       method: 'POST',
@@ -67,7 +67,7 @@ describe('registration and sign-in', () => {
     });
 
   test('a new address and a registered one get the same answer, byte for byte; each gets one mail', async () => {
-    const hashes = vi.spyOn(app.env.accounts.hashing, 'run');
+    const hashes = vi.spyOn(app.accounts.hashing, 'run');
     const fresh = await app.inject({ url: registration('Carol', 'carol@example.test') });
     // Alice's address, written differently, with a free username
     const taken = await app.inject({ url: registration('Carla', ' ALICE@example.TEST ', 'other password') });
@@ -92,8 +92,8 @@ describe('registration and sign-in', () => {
       [['Your Ruckwell account', true, false]],
     );
     // Alice's account is as it was: her password still works, and no Carla was made
-    expect((await app.env.accounts.signIn('alice@example.test', 'correct horse battery'))?.username).toBe('Alice');
-    expect(await app.env.accounts.signIn('alice@example.test', 'other password')).toBeNull();
+    expect((await app.accounts.signIn('alice@example.test', 'correct horse battery'))?.username).toBe('Alice');
+    expect(await app.accounts.signIn('alice@example.test', 'other password')).toBeNull();
     const q = app.content.sql.q;
     expect(
       await q
@@ -118,7 +118,7 @@ describe('registration and sign-in', () => {
     await app.inject({ url: registration('Erin', email, 'first password') });
     const first = tokenOf((await mailsTo(email)).at(-1)!.body);
     // Right password, but the address is not confirmed: the answer of a wrong password, after a hash as well
-    const hashes = vi.spyOn(app.env.accounts.hashing, 'run');
+    const hashes = vi.spyOn(app.accounts.hashing, 'run');
     const refused = await signIn('first password');
     expect(hashes).toHaveBeenCalledTimes(1);
     hashes.mockRestore();
@@ -192,7 +192,7 @@ describe('registration and sign-in', () => {
     const { body } = await submit(app, 'mobile/signin', { leagueid: 1 }, { signinEmail: email, signinPassword: password, deviceid: '' });
     if (ok) {
       expect(body).toMatchObject({ messagetitle: 'Signed in', databag: { userid: alice.userid, leagueid: '1' } });
-      expect((await app.env.accounts.resolve(alice.userid, body.databag!.authtoken as string))?.username).toBe('Alice');
+      expect((await app.accounts.resolve(alice.userid, body.databag!.authtoken as string))?.username).toBe('Alice');
     } else {
       expect(body).toMatchObject({ messagetitle: 'Sign in failed', message: 'The e-mail address or the password is not right.' });
       expect(body.databag).toEqual({ leagueid: '1' });
@@ -222,7 +222,7 @@ describe('nobody is trusted by name', () => {
           const { body } = await submit(app, 'mobile/signin', {}, { signinEmail: alice.email, signinPassword: alice.password });
           const authtoken = body.databag!.authtoken as string;
           // Used then, so that the server has kept the sign-in.
-          expect(await app.env.accounts.resolve(alice.userid, authtoken)).not.toBeNull();
+          expect(await app.accounts.resolve(alice.userid, authtoken)).not.toBeNull();
           return authtoken;
         } finally {
           clock += 31 * DAY;
@@ -269,7 +269,7 @@ describe('nobody is trusted by name', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toHaveProperty('error');
-    expect((await app.env.accounts.devicesOf(Number(alice.userid))).map((d) => d.pushToken)).not.toContain('stolen');
+    expect((await app.accounts.devicesOf(Number(alice.userid))).map((d) => d.pushToken)).not.toContain('stolen');
   });
 
   test('the member’s own token opens the member views and is sent back unchanged', async () => {
@@ -285,7 +285,7 @@ describe('nobody is trusted by name', () => {
     try {
       const { body } = await view(app, 'mobile/home', alice);
       expect(body.databag!.authtoken).not.toBe(alice.authtoken);
-      expect(await app.env.accounts.resolve(alice.userid, body.databag!.authtoken as string)).not.toBeNull();
+      expect(await app.accounts.resolve(alice.userid, body.databag!.authtoken as string)).not.toBeNull();
     } finally {
       clock -= 16 * DAY;
     }
@@ -299,10 +299,10 @@ describe('device tokens', () => {
     const res = await app.inject({ url: q(alice, 'apa91b:x/y&z=1'), headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect((await app.env.accounts.devicesOf(Number(alice.userid))).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
+    expect((await app.accounts.devicesOf(Number(alice.userid))).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
     await app.inject(q(bob, 'apa91b:x/y&z=1'));
-    expect((await app.env.accounts.devicesOf(Number(alice.userid))).map((d) => d.pushToken)).not.toContain('apa91b:x/y&z=1');
-    expect((await app.env.accounts.devicesOf(Number(bob.userid))).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
+    expect((await app.accounts.devicesOf(Number(alice.userid))).map((d) => d.pushToken)).not.toContain('apa91b:x/y&z=1');
+    expect((await app.accounts.devicesOf(Number(bob.userid))).map((d) => d.pushToken)).toContain('apa91b:x/y&z=1');
   });
 
   test.each([
@@ -369,7 +369,7 @@ describe('my settings', () => {
     for (const t of ['score', 'card', 'nonsense']) form.append('notify', t);
     const res = await app.inject(`/mobile/mysettings?${viewQuery(bag, form.toString())}`);
     expect(res.json<{ message: string }>().message).toBe('Your notification choices are saved.');
-    expect(await app.env.accounts.choices.of(Number(fan.userid))).toEqual({
+    expect(await app.accounts.choices.of(Number(fan.userid))).toEqual({
       leagueId: 2,
       topics: 2 | 4,
       teams: [{ id: teams[1].id, leagueId: 2 }],
@@ -381,7 +381,7 @@ describe('my settings', () => {
     // Nothing ticked is a choice too: no notifications.
     const none = new URLSearchParams({ notifychoices: '1', registerPassword: '', registerConfirmPassword: '' });
     await app.inject(`/mobile/mysettings?${viewQuery(bag, none.toString())}`);
-    expect(await app.env.accounts.choices.of(Number(fan.userid))).toMatchObject({ topics: 0, teams: [] });
+    expect(await app.accounts.choices.of(Number(fan.userid))).toMatchObject({ topics: 0, teams: [] });
   });
 
   test('the settings show the member’s details as text, with the bank reference for EFT', async () => {
@@ -398,18 +398,18 @@ describe('password reminders', () => {
   const remind = (email: string, remoteAddress = '10.9.0.1') =>
     submit(app, 'mobile/forgotpassword', { leagueid: 1 }, { forgotEmail: email }, remoteAddress);
   const resetLink = async (to: string) => {
-    const mail = (await app.env.inbox.outbox()).filter((m) => m.recipient === to).at(-1)!;
+    const mail = (await app.inbox.outbox()).filter((m) => m.recipient === to).at(-1)!;
     return /http:\/\/ruckwell\.test(\/account\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail.body)![1];
   };
 
   test('the same answer for a known and an unknown address; only the known one gets mail', async () => {
-    const before = (await app.env.inbox.outbox()).length;
+    const before = (await app.inbox.outbox()).length;
     const known = await remind('bob@example.test');
     const unknown = await remind('nobody@example.test');
     expect(known.status).toBe(unknown.status);
     expect(known.body).toEqual(unknown.body);
     expect(known.body.messagetitle).toBe('Check your e-mail');
-    const mail = (await app.env.inbox.outbox()).slice(before);
+    const mail = (await app.inbox.outbox()).slice(before);
     expect(mail.map((m) => m.recipient)).toEqual(['bob@example.test']);
     expect(mail[0].body).toContain('Hello Bob');
   });
@@ -593,7 +593,7 @@ describe('hostile input', () => {
     );
     expect(reg.body.messagetitle).toBe('Check your e-mail');
     expect(reg.body.html).not.toContain('<i>');
-    expect((await app.env.inbox.outbox()).at(-1)!.body).toContain(username);
+    expect((await app.inbox.outbox()).at(-1)!.body).toContain(username);
     expect((await confirmAccount(app, await confirmationToken(app, email))).statusCode).toBe(200);
     const signedIn = await submit(app, 'mobile/signin', {}, { signinEmail: email, signinPassword: password });
     expect(signedIn.body.messagetitle).toBe('Signed in');
@@ -633,7 +633,7 @@ describe('hostile input', () => {
     const topics = await view(app, 'mobile/module/chat', member);
     expect(textOf(topics.body.html)).toContain(META.trim());
     expect(await count('members')).toBeGreaterThan(3);
-    expect((await app.env.inbox.contacts()).at(-1)).toMatchObject({ name: META.trim(), comments: META.trim() });
+    expect((await app.inbox.contacts()).at(-1)).toMatchObject({ name: META.trim(), comments: META.trim() });
     const res = await app.inject(
       `/mobile/setdeviceid?userid=${encodeURIComponent(member.userid)}&deviceid=${encodeURIComponent(META)}&authtoken=${encodeURIComponent(member.authtoken)}`,
     );
@@ -656,7 +656,7 @@ describe('the log', () => {
       await submit(logged, 'mobile/signin', {}, { signinEmail: m.email, signinPassword: 'SECRET-PASSWORD-1' });
       await logged.inject(`/mobile/setdeviceid?userid=${m.userid}&deviceid=SECRET-DEVICE&authtoken=${m.authtoken}`);
       await submit(logged, 'mobile/forgotpassword', {}, { forgotEmail: m.email });
-      const link = /\/account\/reset\?token=[\w-]+/.exec((await logged.env.inbox.outbox()).at(-1)!.body)![0];
+      const link = /\/account\/reset\?token=[\w-]+/.exec((await logged.inbox.outbox()).at(-1)!.body)![0];
       await logged.inject(link);
       const log = lines.join('');
       expect(log).toContain('"url":"/mobile/register"');
@@ -703,7 +703,7 @@ describe('usernames', () => {
 });
 
 test('registration does the same hashing whether or not the address is registered', async () => {
-  const hashes = vi.spyOn(app.env.accounts.hashing, 'run');
+  const hashes = vi.spyOn(app.accounts.hashing, 'run');
   const attempt = (email: string) =>
     submit(
       app,

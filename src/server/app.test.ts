@@ -412,7 +412,7 @@ describe('the web', () => {
       const boom = () => {
         throw new Error('INTERNAL-DETAIL');
       };
-      Object.assign(failing.env.accounts, { resolve: boom, resetUsable: boom });
+      Object.assign(failing.accounts, { resolve: boom, resetUsable: boom });
       for (const url of ['/mobile/home', `/account/reset?token=${'t'.repeat(43)}`]) {
         const res = await failing.inject(url);
         expect(res.statusCode, url).toBe(500);

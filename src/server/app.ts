@@ -69,15 +69,13 @@ export interface BuildOptions {
 }
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    content: Content;
+  /** The server's services, each a decorator: those views and forms work with, and the routes' own. */
+  interface FastifyInstance extends ViewEnv {
     views: ViewRegistry;
     /** The forms by action. */
     forms: ReadonlyMap<string, FormDef>;
     /** The attempts of rate-limited forms, online and from the offline queue. */
     formLimits: FormLimits;
-    /** What views and forms work with: the accounts, the chat, the inbox, the clock. */
-    env: ViewEnv;
     /** The server's mail sender. */
     mailer: Mailer;
     /** The club's settings saved at the desk, over the environment's. */
@@ -173,7 +171,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   const mailer = options.mailer ?? createMailer(config, inbox, app.log, () => new Date(now()));
   const signer = new TokenSigner(loadSigningKey(config), config.tokenLifetimeSeconds);
-  const env: ViewEnv = {
+  const services: ViewEnv = {
     content,
     config,
     formats: makeFormats(config.timeZone),
@@ -183,11 +181,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     renderCache: new TaggedCache<SafeHtml>({ limit: 500, whenFull: 'clear', tags: 'each' }),
     now: () => new Date(now()),
   };
-  app.decorate('content', content);
+  for (const [name, service] of Object.entries(services)) app.decorate(name, service);
   app.decorate('views', new ViewRegistry([...publicViews, ...memberViews, ...(options.views ?? [])]));
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
   app.decorate('formLimits', new FormLimits(new RateLimiter(db), config, now));
-  app.decorate('env', env);
   app.decorate('mailer', mailer);
   app.decorate('clubSettings', clubSettings);
   registerNotify(app, db, config.push, now, options.notify);

@@ -122,7 +122,7 @@ describe('reset links and sessions', () => {
       const tokenOf = (body: string) => /token=([\w-]+)/.exec(body)![1];
       await remind();
       await remind();
-      const [first, second] = (await app.env.inbox.outbox()).map((m) => tokenOf(m.body));
+      const [first, second] = (await app.inbox.outbox()).map((m) => tokenOf(m.body));
       const reset = await app.inject({
         method: 'POST',
         url: '/account/reset',
@@ -131,7 +131,7 @@ describe('reset links and sessions', () => {
       });
       expect(reset.statusCode).toBe(200);
       expect((await app.inject(`/account/reset?token=${second}`)).statusCode).toBe(410);
-      expect(await app.env.inbox.outbox()).toEqual([]);
+      expect(await app.inbox.outbox()).toEqual([]);
       await remind();
       expect(await links()).toBe(1);
       const signedIn = await submit(app, 'mobile/signin', {}, { signinEmail: member.email, signinPassword: 'second password' });
@@ -196,7 +196,7 @@ describe('forms in a POST body', () => {
       expect(contact.headers['access-control-allow-origin']).toBe('*');
       const queued = await post('mobile/contactus', 'contactusName=Q&contactusComments=queued&offlinedatakey=post-1');
       expect(queued.json()).toMatchObject({ offlinedatakey: 'post-1', messagetitle: 'Message sent' });
-      expect((await app.env.inbox.contacts()).map((c) => c.comments)).toEqual(['posted', 'queued']);
+      expect((await app.inbox.contacts()).map((c) => c.comments)).toEqual(['posted', 'queued']);
       // GET keeps working for the apps already out there.
       expect((await submit(app, 'mobile/contactus', {}, { contactusName: 'G', contactusComments: 'got' })).body.messagetitle).toBe(
         'Message sent',
@@ -306,12 +306,12 @@ describe('hashing under a sign-in flood', () => {
       // A hash that holds the one slot until every sign-in has queued or been refused, so the
       // count does not depend on how fast the machine hashes.
       let release = () => {};
-      const holding = app.env.accounts.hashing.run(() => new Promise<void>((go) => (release = go)));
+      const holding = app.accounts.hashing.run(() => new Promise<void>((go) => (release = go)));
       let settled = 0;
       const pending = Array.from({ length: 40 }, () =>
         submit(app, 'mobile/signin', {}, { signinEmail: member.email, signinPassword: member.password }).finally(() => settled++),
       );
-      await expect.poll(() => app.env.accounts.hashing.queued + settled, { timeout: 10_000 }).toBe(40);
+      await expect.poll(() => app.accounts.hashing.queued + settled, { timeout: 10_000 }).toBe(40);
       release();
       await holding;
       const answers = await Promise.all(pending);

@@ -30,7 +30,7 @@ async function post(action: string, databag: Record<string, string>, fields: Rec
   return { status: res.statusCode, headers: res.headers, body: res.json<ViewResponse>() };
 }
 
-const contacts = async () => (await app.env.inbox.contacts()).length;
+const contacts = async () => (await app.inbox.contacts()).length;
 
 describe('forms posted with a key', () => {
   test('a form is taken once per key: the repeat gets the first answer, a new key is a new form', async () => {
@@ -90,7 +90,7 @@ describe('sign-out', () => {
     expect(answer.body).toEqual({ offlinedatakey: 'form_signout_mobile/signout_1' });
     expect(await signedIn(m)).toBe(false);
     expect(await signedIn(elsewhere)).toBe(true);
-    expect((await app.env.accounts.devicesOf(Number(m.userid))).map((d) => d.pushToken)).toEqual(['phone-two']);
+    expect((await app.accounts.devicesOf(Number(m.userid))).map((d) => d.pushToken)).toEqual(['phone-two']);
   });
 
   test('everywhere ends every token and forgets every device; a forged sign-out changes nothing', async () => {
@@ -102,7 +102,7 @@ describe('sign-out', () => {
     const fields = new URLSearchParams({ signoutuser: m.userid, signouttoken: m.authtoken, everywhere: '1' }).toString();
     await submitOffline(app, 'mobile/signout', fields, 'form_signout_mobile/signout_3');
     expect(await signedIn(m)).toBe(false);
-    expect(await app.env.accounts.devicesOf(Number(m.userid))).toEqual([]);
+    expect(await app.accounts.devicesOf(Number(m.userid))).toEqual([]);
   });
 
   test('My Settings offers signing out everywhere', async () => {

@@ -169,14 +169,14 @@ describe.each([sqliteBackend, postgresBackend])('$name', (backend) => {
 
         // A lock that goes within the wait, after more than one attempt waits (PostgreSQL's lock
         // timeout): the write is tried again and goes through.
-        app.env.config.writeWaitMs = 5000;
+        app.config.writeWaitMs = 5000;
         const later = topic('After the lock');
         await new Promise((ok) => setTimeout(ok, 400));
         await lock.release();
         expect((await later).body.message).toBe('Your topic is posted.');
         expect(await topics()).toBe(before + 1);
       } finally {
-        app.env.config.writeWaitMs = 300;
+        app.config.writeWaitMs = 300;
         lock.drop();
       }
     },

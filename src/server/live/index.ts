@@ -9,11 +9,10 @@ import { LiveHub } from './hub';
 import { liveStreamRoutes } from './stream';
 
 async function live(app: FastifyInstance) {
-  const { env } = app;
-  const { content } = env;
+  const { content } = app;
   const hub = new LiveHub(async (leagueId) => {
     const league = (await content.leagues()).find((l) => l.id === leagueId);
-    return league ? liveFragment(await content.season(league), env.formats, env.now()).value : null;
+    return league ? liveFragment(await content.season(league), app.formats, app.now()).value : null;
   });
   // The streams of a league that moved get its matches again, every stream when a change names no
   // league; a failure to render them is logged, the change stands.

@@ -7,7 +7,7 @@ import { sendJson, tooLong } from './reply';
 
 export async function registerDeviceToken(request: FastifyRequest, reply: FastifyReply) {
   if (tooLong(request)) return sendJson(reply, 414, { error: DEVICE_TOKEN_ERRORS.tooLong });
-  const { accounts } = request.server.env;
+  const { accounts } = request.server;
   const query = queryOf(request.url);
   const [userid, deviceid, authtoken] = ['userid', 'deviceid', 'authtoken'].map((k) => single(query, k));
   if (!userid || !deviceid || !authtoken) return sendJson(reply, 400, { error: DEVICE_TOKEN_ERRORS.missing });

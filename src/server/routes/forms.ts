@@ -81,9 +81,8 @@ export class FormLimits {
 
 /** The view of the form's own action, shown under a refusal that comes before the form is read. */
 async function viewOfAction(request: FastifyRequest, ctx: RequestContext): Promise<ViewBody> {
-  const { views, env } = request.server;
-  const found = views.find(ctx.action);
-  const body = found ? await renderView(found.view, ctx, env) : null;
+  const found = request.server.views.find(ctx.action);
+  const body = found ? await renderView(found.view, ctx, request.server) : null;
   return body !== null && body !== 'no-league' ? body : noticeBody(NOT_FOUND);
 }
 
@@ -121,7 +120,7 @@ async function formAnswer(form: FormDef, ctx: RequestContext, request: FastifyRe
     reply.header('retry-after', String(wait));
   } else {
     try {
-      outcome = await handleForm(form, { ctx, fields, offline: false, address }, request.server.env);
+      outcome = await handleForm(form, { ctx, fields, offline: false, address }, request.server);
     } catch (e) {
       await formLimits.release(form, address, fields);
       throw e;
@@ -148,7 +147,7 @@ const answering = new Map<string, Promise<FormAnswer>>();
  * issued now; no token is kept with the answer).
  */
 export async function answerForm(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply) {
-  const { env } = request.server;
+  const { server } = request;
   const withKeys = (view: ViewResponse, member: RequestContext['member']) =>
     sendView(reply, 200, { ...view, databag: responseDatabag(ctx, member) });
   const formkey = single(ctx.query, 'data[formkey]');
@@ -157,9 +156,9 @@ export async function answerForm(form: FormDef, ctx: RequestContext, request: Fa
     return withKeys(a.view, a.member);
   }
   const digest = secretDigest(`${form.action}\u0000${ctx.form!.toString()}`);
-  const first = await env.inbox.onlineReceipt(formkey, digest);
+  const first = await server.inbox.onlineReceipt(formkey, digest);
   if (first) {
-    const member = first.memberId !== null ? await env.accounts.memberById(first.memberId) : ctx.member;
+    const member = first.memberId !== null ? await server.accounts.memberById(first.memberId) : ctx.member;
     return withKeys(JSON.parse(first.response) as ViewResponse, member);
   }
   const running = `${formkey}\u0000${digest}`;
@@ -169,7 +168,13 @@ export async function answerForm(form: FormDef, ctx: RequestContext, request: Fa
       .then(async (a) => {
         if (a.handled) {
           const memberId = a.member && a.member !== ctx.member ? a.member.id : null;
-          await env.inbox.insertOnlineReceipt(formkey, digest, form.action, { response: JSON.stringify(a.view), memberId }, env.now());
+          await server.inbox.insertOnlineReceipt(
+            formkey,
+            digest,
+            form.action,
+            { response: JSON.stringify(a.view), memberId },
+            server.now(),
+          );
         }
         return a;
       })

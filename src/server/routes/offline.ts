@@ -26,7 +26,8 @@ export function isQueuedForm(query: URLSearchParams): boolean {
  * effect once; a replay gets the first answer again.
  */
 export async function answerQueuedForm(action: string | null, query: URLSearchParams, request: FastifyRequest, reply: FastifyReply) {
-  const { forms, formLimits, env } = request.server;
+  const { server } = request;
+  const { forms, formLimits } = server;
   const key = query.get('offlinedatakey')!.slice(0, OFFLINE_KEY_LENGTH);
   const fields = new URLSearchParams(query);
   fields.delete('offlinedatakey');
@@ -42,33 +43,33 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
   if (!form.queueable) return answer(receiptOf(ONLINE_ONLY_FORM));
   if (holdsNul(query)) return answer(receiptOf(BAD_REQUEST));
   const digest = secretDigest(`${action}\u0000${fields.toString()}`);
-  const seen = await env.inbox.receipt(key, digest);
+  const seen = await server.inbox.receipt(key, digest);
   if (seen) return answer(seen);
   const address = addressGroup(request.ip);
   const wait = await formLimits.wait(form, address, fields);
   if (wait) return answer(receiptOf(tooManyAttempts(wait, 'Not sent')));
-  const ctx = await requestContext(env, action!, {}, new URLSearchParams(), 'app');
+  const ctx = await requestContext(server, action!, {}, new URLSearchParams(), 'app');
   // A queued form carries no databag; a member form proves its member with the same keys in its fields.
-  ctx.member = await env.accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
-  const db = env.content.sql;
+  ctx.member = await server.accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
+  const db = server.content.sql;
   // The effect and its receipt in one transaction (BEGIN IMMEDIATE on SQLite), tried again while another writer holds the lock.
   const taken = await withWriteRetry(
     () =>
       db.transaction(async (): Promise<Receipt> => {
-        const again = await env.inbox.receipt(key, digest);
+        const again = await server.inbox.receipt(key, digest);
         if (again) return again;
-        const outcome = await form.handle({ ctx, fields, offline: true, address }, env);
+        const outcome = await form.handle({ ctx, fields, offline: true, address }, server);
         const receipt = { messagetitle: outcome.messagetitle ?? 'Sent', message: outcome.message ?? '' };
         // Only a form that took effect keeps a receipt: a refused one stores nothing, and sent again
         // it is refused again.
         if (db.writesInTransaction > 0) {
-          const now = env.now();
-          await env.inbox.dropOldReceipts(new Date(now.getTime() - env.config.receiptSeconds * 1000).toISOString());
-          await env.inbox.insertReceipt(key, digest, action!, receipt, now.toISOString());
+          const now = server.now();
+          await server.inbox.dropOldReceipts(new Date(now.getTime() - server.config.receiptSeconds * 1000).toISOString());
+          await server.inbox.insertReceipt(key, digest, action!, receipt, now.toISOString());
         }
         return receipt;
       }),
-    env.config.writeWaitMs,
+    server.config.writeWaitMs,
   );
   return answer(taken);
 }

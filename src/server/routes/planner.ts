@@ -46,7 +46,7 @@ export async function explainDealPlanner(_request: FastifyRequest, reply: Fastif
 
 export async function dealPlannerRoutes(app: FastifyInstance): Promise<void> {
   let page: string | null = null;
-  const file = join(app.env.config.distDir, PLANNER_PAGE);
+  const file = join(app.config.distDir, PLANNER_PAGE);
   app.decorate('plannerPage', async () => {
     if (page === null) page = await readFile(file, 'utf8').catch(() => null);
     return page;

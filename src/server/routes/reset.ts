@@ -25,12 +25,12 @@ function tokenOf(value: unknown): string | null {
 
 export async function showResetForm(request: FastifyRequest, reply: FastifyReply) {
   const token = tokenOf(single(queryOf(request.url), 'token'));
-  if (!token || !(await request.server.env.accounts.resetUsable(token))) return page(reply, 410, resetUnusablePage());
+  if (!token || !(await request.server.accounts.resetUsable(token))) return page(reply, 410, resetUnusablePage());
   return page(reply, 200, resetFormPage(token));
 }
 
 export async function saveResetPassword(request: FastifyRequest, reply: FastifyReply) {
-  const { accounts } = request.server.env;
+  const { accounts } = request.server;
   const body = (request.body ?? {}) as Record<string, unknown>;
   const token = tokenOf(body.token);
   if (!token || !(await accounts.resetUsable(token))) return page(reply, 410, resetUnusablePage());
@@ -45,13 +45,13 @@ export async function saveResetPassword(request: FastifyRequest, reply: FastifyR
 
 export async function showConfirmForm(request: FastifyRequest, reply: FastifyReply) {
   const token = tokenOf(single(queryOf(request.url), 'token'));
-  if (!token || !(await request.server.env.accounts.confirmationUsable(token))) return page(reply, 410, confirmUnusablePage());
+  if (!token || !(await request.server.accounts.confirmationUsable(token))) return page(reply, 410, confirmUnusablePage());
   return page(reply, 200, confirmFormPage(token));
 }
 
 export async function confirmAccount(request: FastifyRequest, reply: FastifyReply) {
   const token = tokenOf(((request.body ?? {}) as Record<string, unknown>).token);
-  if (!token || !(await request.server.env.accounts.confirm(token))) return page(reply, 410, confirmUnusablePage());
+  if (!token || !(await request.server.accounts.confirm(token))) return page(reply, 410, confirmUnusablePage());
   return page(reply, 200, confirmDonePage());
 }
 

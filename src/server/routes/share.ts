@@ -14,19 +14,19 @@ const noticePage = (reply: FastifyReply, notice: Notice) =>
   sendPage(reply, 404, sharePage({ title: notice.title, body: noticeHtml(notice) }), HEADERS);
 
 export async function answerSharePage(request: FastifyRequest, reply: FastifyReply) {
-  const { views, env } = request.server;
+  const { server } = request;
   const rest = pathOf(request.url).slice(PREFIX.length);
   const slash = rest.indexOf('/');
   const leagueWanted = slash < 0 ? rest : rest.slice(0, slash);
   const action = slash < 0 ? null : actionOf(rest.slice(slash), 1);
-  const found = action && !tooLong(request) ? views.find(action) : null;
+  const found = action && !tooLong(request) ? server.views.find(action) : null;
   if (!found || !found.view.public) return noticePage(reply, NOT_ON_THE_WEB);
-  const ctx = await requestContext(env, action!, found.params, new URLSearchParams(), 'web', leagueWanted);
+  const ctx = await requestContext(server, action!, found.params, new URLSearchParams(), 'web', leagueWanted);
   const leagueId = ctx.league?.id ?? 0;
-  const tag = await viewCacheTag(found.view, ctx, env);
+  const tag = await viewCacheTag(found.view, ctx, server);
   // The same for everybody while the league's revision stands: rendered once, kept by proxies for a few seconds.
-  const answer = await publicAnswer(request.server.shareCache, `${leagueId}\u0000${action!}`, tag, async () => {
-    const body = await renderView(found.view, ctx, env);
+  const answer = await publicAnswer(server.shareCache, `${leagueId}\u0000${action!}`, tag, async () => {
+    const body = await renderView(found.view, ctx, server);
     if (body === null || body === 'no-league') {
       const notice = body === null ? NOT_FOUND : NO_LEAGUE;
       return { status: 404, body: sharePage({ title: notice.title, body: noticeHtml(notice) }) };
@@ -35,7 +35,7 @@ export async function answerSharePage(request: FastifyRequest, reply: FastifyRep
       title: body.title,
       body: body.html,
       refreshSeconds: body.refreshSeconds,
-      canonical: ctx.league ? env.config.publicWebAddress + sharePath(ctx.league.id, action!) : undefined,
+      canonical: ctx.league ? server.config.publicWebAddress + sharePath(ctx.league.id, action!) : undefined,
     });
     return { status: body.notFound ? 404 : 200, body: page };
   });

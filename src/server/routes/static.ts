@@ -22,7 +22,7 @@ export async function answerAppNotBuilt(_request: FastifyRequest, reply: Fastify
 }
 
 /** The built app page with this server's settings in it, as the brelvo: meta tags that the app reads. */
-function appPage(built: string, config: FastifyInstance['env']['config']): string {
+function appPage(built: string, config: FastifyInstance['config']): string {
   const settings: Array<[string, string]> = [
     ['publicWebAddress', config.publicWebAddress],
     ['pushApplicationCode', config.pushApplicationCode],
@@ -76,7 +76,7 @@ export function pageEncoding(accept: string | undefined): 'br' | 'gzip' | null {
 }
 
 export async function staticRoutes(app: FastifyInstance): Promise<void> {
-  const dist = (sub: string) => join(app.env.config.distDir, sub);
+  const dist = (sub: string) => join(app.config.distDir, sub);
   if (existsSync(join(dist('app'), 'index.html'))) {
     // Settings saved at the desk change the live configuration: the page follows them.
     let built: string | null = null;
@@ -84,7 +84,7 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     app.get('/', answerAppPage);
     app.get('/index.html', answerAppPage);
     async function answerAppPage(request: FastifyRequest, reply: FastifyReply) {
-      const { config } = request.server.env;
+      const { config } = request.server;
       built ??= await readFile(join(dist('app'), 'index.html'), 'utf8');
       const key = `${config.publicWebAddress}\u0000${config.pushApplicationCode}\u0000${config.pushSenderNumber}`;
       let page = pages.get(key);

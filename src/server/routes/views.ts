@@ -28,16 +28,16 @@ const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 
 /** The view response as JSON text: the view's part (cached when public or shared by members) and the databag. */
 async function viewJson(request: FastifyRequest, view: ViewDef, ctx: RequestContext): Promise<string> {
-  const { viewCache, env } = request.server;
-  const tag = view.public ? await viewCacheTag(view, ctx, env) : ((await view.sharedTag?.(ctx, env)) ?? null);
+  const { server } = request;
+  const tag = view.public ? await viewCacheTag(view, ctx, server) : ((await view.sharedTag?.(ctx, server)) ?? null);
   // Views mark the fan's favourite team: so does the key.
   const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${favouriteTeamId(ctx) ?? ''}`;
-  let head = tag !== null ? viewCache.get(key, tag) : undefined;
+  let head = tag !== null ? server.viewCache.get(key, tag) : undefined;
   if (head === undefined) {
-    const body = await renderView(view, ctx, env);
+    const body = await renderView(view, ctx, server);
     const response = body === 'no-league' ? NO_LEAGUE_VIEW : body === null ? NOT_FOUND_VIEW : viewPart(body);
     head = JSON.stringify(response).slice(0, -1);
-    if (tag !== null && body !== null && body !== 'no-league') viewCache.set(key, tag, head);
+    if (tag !== null && body !== null && body !== 'no-league') server.viewCache.set(key, tag, head);
   }
   return `${head},"databag":${JSON.stringify(responseDatabag(ctx))}}`;
 }
@@ -58,10 +58,10 @@ export async function answerMobileRequest(request: FastifyRequest, reply: Fastif
   const query = fieldsOf(request);
   if (isQueuedForm(query)) return answerQueuedForm(action, query, request, reply);
   if (holdsNul(query)) return sendNotice(reply, 400, BAD_REQUEST);
-  const { views, forms, env } = request.server;
+  const { views, forms } = request.server;
   const found = action ? views.find(action) : null;
   const form = action ? forms.get(action) : undefined;
-  const ctx = await requestContext(env, action ?? 'mobile', found?.params ?? {}, query, 'app');
+  const ctx = await requestContext(request.server, action ?? 'mobile', found?.params ?? {}, query, 'app');
   if (form && ctx.form !== null) return answerForm(form, ctx, request, reply);
   if (!found) return sendView(reply, 200, { ...NOT_FOUND_VIEW, databag: responseDatabag(ctx) });
   return sendView(reply, 200, await viewJson(request, found.view, ctx));

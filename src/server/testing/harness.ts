@@ -101,7 +101,7 @@ let registered = 0;
 
 /** The token of the newest confirmation link mailed to this address (from the outbox). */
 export async function confirmationToken(app: FastifyInstance, email: string, sent?: Mail[]): Promise<string> {
-  const mails = sent ?? (await app.env.inbox.outbox()).map((m) => ({ to: m.recipient, subject: m.subject, text: m.body }));
+  const mails = sent ?? (await app.inbox.outbox()).map((m) => ({ to: m.recipient, subject: m.subject, text: m.body }));
   const mail = mails.filter((m) => m.to === email.trim().toLowerCase() && m.subject === 'Confirm your Ruckwell account').at(-1);
   const token = mail && /\/account\/confirm\?token=([\w-]+)/.exec(mail.text)?.[1];
   if (!token) throw new Error(`no confirmation mail to ${email}`);

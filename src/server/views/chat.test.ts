@@ -145,7 +145,7 @@ describe('the chat', () => {
         .executeTakeFirstOrThrow()
     ).id;
     const total = CHAT_LIMITS.repliesShown * 2 + 3;
-    for (let n = 1; n < total; n++) await app.env.chat.insertReply(id, Number(ben.userid), `reply ${n}`, new Date(clock + n).toISOString());
+    for (let n = 1; n < total; n++) await app.chat.insertReply(id, Number(ben.userid), `reply ${n}`, new Date(clock + n).toISOString());
     const listed = async () =>
       /(\d+) repl(?:y|ies)\s*Long thread/.exec(textOf((await view(app, 'mobile/module/chat', ann)).body.html))?.[1];
     expect(await listed()).toBe(String(total - 1));

@@ -4,7 +4,7 @@ import { fixtureApp, registerMember, submit, submitOffline, type SignedIn, rowCo
 
 let app: FastifyInstance;
 let member: SignedIn;
-const contacts = () => app.env.inbox.contacts();
+const contacts = () => app.inbox.contacts();
 const topics = () => rowCount(app, 'chat_topics');
 
 beforeAll(async () => {

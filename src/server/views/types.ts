@@ -27,6 +27,10 @@ export interface ViewBody {
   notFound?: boolean;
 }
 
+/**
+ * What views and forms work with. These are services of the server, each a decorator of its
+ * Fastify instance (see app.ts), so routes hand a view request.server and nothing else.
+ */
 export interface ViewEnv {
   content: Content;
   config: ServerConfig;

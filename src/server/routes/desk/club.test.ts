@@ -346,7 +346,7 @@ describe('inbox, mail and settings', () => {
       'contactusName=Sam&contactusEmail=sam%40x.test&contactusComments=Later',
       'form_contactusForm_mobile/contactus_1',
     );
-    expect((await app.env.inbox.contacts()).at(-1)).toMatchObject({ name: 'Sam', email: 'sam@x.test' });
+    expect((await app.inbox.contacts()).at(-1)).toMatchObject({ name: 'Sam', email: 'sam@x.test' });
     await db().deleteFrom('contact_messages').where('name', '=', 'Sam').execute();
 
     const mod = await staffClient(app, 'mod@example.test', 'moderator');
@@ -354,13 +354,13 @@ describe('inbox, mail and settings', () => {
     expect(inbox.body).toContain('Pat &lt;b&gt;');
     expect(inbox.body).toContain('pat@example.test');
     expect(textOf(inbox.body)).toContain('New (2)');
-    const [pat] = await app.env.inbox.contacts();
+    const [pat] = await app.inbox.contacts();
     await mod.post(`/desk/inbox/${pat.id}/reply`, { text: 'On Saturday.' });
-    const mail = (await app.env.inbox.outbox()).at(-1)!;
+    const mail = (await app.inbox.outbox()).at(-1)!;
     expect(mail).toMatchObject({ recipient: 'pat@example.test', subject: 'Your message to Ruckwell', status: 'queued' });
     expect(mail.body).toContain('On Saturday.');
     expect(mail.body).toContain('> When is the final?');
-    const answered = (await app.env.inbox.contact(pat.id))!;
+    const answered = (await app.inbox.contact(pat.id))!;
     expect([typeof answered.repliedAt, typeof answered.handledAt]).toEqual(['string', 'string']);
     expect(textOf((await mod.get('/desk/inbox')).body)).toContain('New (1)');
 
@@ -393,12 +393,12 @@ describe('inbox, mail and settings', () => {
     expect(register).toContain('Club & Co Bank');
     expect(register).toContain(DEFAULT_BANK.accountName);
     expect(register).toContain('R 300 a season');
-    expect(app.env.config.publicWebAddress).toBe('https://club.example');
+    expect(app.config.publicWebAddress).toBe('https://club.example');
     expect(await lastAudit()).toMatchObject({ action: 'settings.update' });
     // Kept in the database: a new server over it starts with them.
     expect(await count(sql`SELECT COUNT(*) FROM settings`)).toBe(6);
     await admin.post('/desk/settings', { bank: '' });
-    expect(app.env.config.bank).toEqual(DEFAULT_BANK);
+    expect(app.config.bank).toEqual(DEFAULT_BANK);
   });
 
   test('the overview counts the club and charts registrations per week', async () => {

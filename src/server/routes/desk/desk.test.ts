@@ -84,7 +84,7 @@ test('sign-in: a wrong password, a form without its token, and too many attempts
 
 test('a session ends after its idle time, and after its absolute lifetime however busy', async () => {
   const ed = await staffClient(app, 'ed@example.test', 'editor');
-  const { idleSeconds, absoluteSeconds } = app.env.config.deskSession;
+  const { idleSeconds, absoluteSeconds } = app.config.deskSession;
   clock += idleSeconds * 1000 - 1000;
   expect((await ed.get('/desk/')).status).toBe(200);
   clock += idleSeconds * 1000 + 1000;
@@ -111,7 +111,7 @@ test('an invitation mails its one-time link (to the outbox without a mail server
   const again = await admin.post(`/desk/staff/${await count(sql`SELECT id FROM staff WHERE email = 'new.scorer@example.test'`)}/link`, {});
   const second = shown(again.body)!;
   expect(second).not.toBe(link);
-  const mails = (await app.env.inbox.outbox()).filter((m) => m.recipient === 'new.scorer@example.test');
+  const mails = (await app.inbox.outbox()).filter((m) => m.recipient === 'new.scorer@example.test');
   expect(mails.map((m) => [m.subject, m.body.includes(link), m.body.includes(second), /with the role Scorer\./.test(m.body)])).toEqual([
     ['Your Ruckwell desk account', true, false, true],
     ['Your Ruckwell desk account', false, true, true],

@@ -21,7 +21,7 @@ export function inboxRoutes(deps: DeskDeps, mailer: Mailer) {
   const formats = deskFormats(deps.config.timeZone);
 
   return async function deskInbox(app: FastifyInstance) {
-    const q = app.env.inbox;
+    const q = app.inbox;
     const readers = { preHandler: guard('inbox') };
 
     app.get('/desk/inbox', readers, async function showInbox(request, reply) {

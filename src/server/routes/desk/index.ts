@@ -43,8 +43,8 @@ declare module 'fastify' {
 }
 
 async function desk(app: FastifyInstance) {
-  const { content, config } = app.env;
-  const now = () => app.env.now().getTime();
+  const { content, config } = app;
+  const now = () => app.now().getTime();
   const changed = (change: MatchChange) => content.events.emit({ leagueId: change.leagueId });
   const deps: DeskDeps = {
     db: content.sql,
