@@ -5,14 +5,14 @@ import { competitionQueries } from '../../db/competition';
 import { matchQueries } from '../../db/matches';
 import { leaguePage, leaguesPage, teamPage } from '../../desk/pages/competitions';
 import { flashOf } from './flash';
-import { deskFormats, notFound, sendPage, type DeskDeps } from './support';
+import { notFound, sendPage, type DeskDeps } from './support';
 
 export type CompetitionAnswers = ReturnType<typeof competitionAnswers>;
 
 export function competitionAnswers(deps: DeskDeps) {
   const c = competitionQueries(deps.content.sql);
   const m = matchQueries(deps.content.sql);
-  const formats = deskFormats(deps.config.timeZone);
+  const { formats } = deps;
   const tz = deps.config.timeZone;
 
   async function answerLeagues(request: FastifyRequest, reply: FastifyReply, status = 200, error?: string) {

@@ -7,7 +7,7 @@ export function exportRoutes(deps: DeskDeps) {
   return async function deskExport(app: FastifyInstance) {
     app.get('/desk/export/:id', { preHandler: guard('export') }, async function downloadLeague(request, reply) {
       const id = idParam(request);
-      const data = id === null ? null : await exportSeason(deps.db, undefined, id);
+      const data = id === null ? null : await exportSeason(deps.content.sql, undefined, id);
       if (!data || data.leagues.length === 0) return notFound(request, reply);
       const l = data.leagues[0];
       await audit(deps, request, 'league.export', `league ${id}`, null, { name: l.name, season: l.season });

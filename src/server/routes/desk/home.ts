@@ -4,11 +4,11 @@ import { staffQueries } from '../../db/staff';
 import { matchDayPage, type MatchDayLeague } from '../../desk/pages/home';
 import { canScoreMatch } from '../../desk/roles';
 import { flashOf } from './flash';
-import { deskFormats, guard, sendPage, type DeskDeps } from './support';
+import { guard, sendPage, type DeskDeps } from './support';
 
 export function homeRoutes(deps: DeskDeps) {
-  const staffQ = staffQueries(deps.db);
-  const formats = deskFormats(deps.config.timeZone);
+  const staffQ = staffQueries(deps.content.sql);
+  const { formats } = deps;
   return async function deskHome(app: FastifyInstance) {
     app.get('/desk/', { preHandler: guard(null) }, async function showMatchDay(request, reply) {
       const viewer = request.viewer!;

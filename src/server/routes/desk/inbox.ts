@@ -4,9 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContactRow } from '../../db/inbox';
 import { inboxPage, mailPage, REPLY_LIMIT } from '../../desk/pages/inbox';
-import type { Mailer } from '../../mail';
 import { flashOf, seeOther } from './flash';
-import { audit, deskFormats, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
+import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
 
 /** The answer's text, with the visitor's message quoted under it. */
 export function replyText(answer: string, message: ContactRow): string {
@@ -17,11 +16,11 @@ export function replyText(answer: string, message: ContactRow): string {
   return `${answer}\n\n-- \nRuckwell\n\nYou wrote on ${message.receivedAt.slice(0, 10)}:\n${quoted}\n`;
 }
 
-export function inboxRoutes(deps: DeskDeps, mailer: Mailer) {
-  const formats = deskFormats(deps.config.timeZone);
+export function inboxRoutes(deps: DeskDeps) {
+  const { formats, mailer } = deps;
 
   return async function deskInbox(app: FastifyInstance) {
-    const q = app.inbox;
+    const q = deps.inbox;
     const readers = { preHandler: guard('inbox') };
 
     app.get('/desk/inbox', readers, async function showInbox(request, reply) {

@@ -29,7 +29,7 @@ import { newsRoutes } from './news';
 import { padRoutes } from './pad';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
-import { sendPage, sessionReader, type DeskDeps } from './support';
+import { deskFormats, sendPage, sessionReader, type DeskDeps } from './support';
 
 const require = createRequire(import.meta.url);
 const HTMX = readFileSync(require.resolve('htmx.org/dist/htmx.min.js'), 'utf8');
@@ -47,18 +47,21 @@ async function desk(app: FastifyInstance) {
   const now = () => app.now().getTime();
   const changed = (change: MatchChange) => content.events.emit({ leagueId: change.leagueId });
   const deps: DeskDeps = {
-    db: content.sql,
     config,
     content,
+    formats: deskFormats(app.formats),
+    inbox: app.inbox,
+    mailer: app.mailer,
+    notify: app.notify,
+    clubSettings: app.clubSettings,
     staff: new StaffAccounts(content.sql, config, now),
     audit: auditQueries(content.sql),
     limiter: new RateLimiter(content.sql),
-    mailer: app.mailer,
     now,
   };
   const matchDesk = new MatchDesk(content.sql, deps.audit, now);
   matchDesk.onChange(changed);
-  matchDesk.onChange(matchChangeListener(app.notify, app.log));
+  matchDesk.onChange(matchChangeListener(deps.notify, app.log));
   app.decorate('matchDesk', matchDesk);
   if (config.demoScorer) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
@@ -108,7 +111,7 @@ async function desk(app: FastifyInstance) {
     await scope.register(overviewRoutes(deps));
     await scope.register(memberRoutes(deps));
     await scope.register(moderationRoutes(deps));
-    await scope.register(inboxRoutes(deps, app.mailer));
+    await scope.register(inboxRoutes(deps));
     await scope.register(settingsRoutes(deps));
   });
 }

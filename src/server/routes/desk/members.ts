@@ -9,7 +9,7 @@ import { membersCsv } from '../../desk/members-csv';
 import { memberPage, membersPage } from '../../desk/pages/members';
 import { formatAmount, parseAmount } from '../../views/format';
 import { flashOf, seeOther } from './flash';
-import { audit, deskFormats, guard, idParam, notFound, queryParam, sendPage, text, type DeskDeps } from './support';
+import { audit, guard, idParam, notFound, queryParam, sendPage, text, type DeskDeps } from './support';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const validDay = (d: string) => DAY.test(d) && !Number.isNaN(Date.parse(`${d}T00:00:00Z`));
@@ -28,9 +28,9 @@ export function filterOf(request: FastifyRequest): MemberFilter {
 }
 
 export function memberRoutes(deps: DeskDeps) {
-  const club = clubQueries(deps.db);
-  const members = memberQueries(deps.db);
-  const formats = deskFormats(deps.config.timeZone);
+  const club = clubQueries(deps.content.sql);
+  const members = memberQueries(deps.content.sql);
+  const { formats } = deps;
   const today = () => new Date(deps.now()).toISOString().slice(0, 10);
 
   async function showListPage(request: FastifyRequest, reply: FastifyReply) {

@@ -5,13 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { moderationQueries, type ModReply, type ModTopic, type PostKind } from '../../db/moderation';
 import { chatPage, replyRow, reportsPage, settledRow, topicPage, topicRow } from '../../desk/pages/moderation';
 import { flashOf, seeOther } from './flash';
-import { audit, deskFormats, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
+import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
 
 const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 'true' && request.headers['hx-boosted'] !== 'true';
 
 export function moderationRoutes(deps: DeskDeps) {
-  const q = moderationQueries(deps.db);
-  const formats = deskFormats(deps.config.timeZone);
+  const q = moderationQueries(deps.content.sql);
+  const { formats } = deps;
 
   const find = (kind: PostKind, id: number) => (kind === 'topic' ? q.topic(id) : q.reply(id));
 
@@ -61,7 +61,7 @@ export function moderationRoutes(deps: DeskDeps) {
           const before = id === null ? null : await find(kind, id);
           if (!before || id === null) return notFound(request, reply);
           const at = new Date(deps.now()).toISOString();
-          await deps.db.transaction(async () => {
+          await deps.content.sql.transaction(async () => {
             await q.setHidden(kind, id, hide ? (before.hiddenAt ?? at) : null);
             const closed = hide ? await q.closeReports(kind, id, at) : 0;
             await audit(

@@ -7,12 +7,12 @@ import type { DeskArticle } from '../../db/news';
 import { ARTICLE_LIMITS, articlePage, newsPage } from '../../desk/pages/news';
 import { pushOffReason } from '../../notify/sender';
 import { flashOf, seeOther } from './flash';
-import { audit, deskFormats, guard, idParam, notFound, sendPage, text, type DeskDeps } from './support';
+import { audit, guard, idParam, notFound, sendPage, text, type DeskDeps } from './support';
 
 export function newsRoutes(deps: DeskDeps) {
   const c = competitionQueries(deps.content.sql);
   const news = deps.content.news;
-  const formats = deskFormats(deps.config.timeZone);
+  const { formats } = deps;
 
   const pushOff = pushOffReason(deps.config.push);
   const ticked = (body: unknown) => text(body, 'notify') === '1';
@@ -66,7 +66,7 @@ export function newsRoutes(deps: DeskDeps) {
         key: null,
       });
       await audit(deps, request, publish ? 'news.publish' : 'news.create', `news ${id}`, null, await news.deskArticle(id));
-      if (publish && ticked(request.body)) await app.notify.news(id);
+      if (publish && ticked(request.body)) await deps.notify.news(id);
       return seeOther(reply, `/desk/news/${id}`, publish ? 'Published.' : 'Saved as a draft.');
     });
 
@@ -79,7 +79,7 @@ export function newsRoutes(deps: DeskDeps) {
       const publish = text(request.body, 'then') === 'publish' && before.state !== 'published';
       await news.update({ ...before, ...f, ...(publish ? publication(before) : {}) });
       await audit(deps, request, publish ? 'news.publish' : 'news.update', `news ${before.id}`, before, await news.deskArticle(before.id));
-      if (publish && ticked(request.body)) await app.notify.news(before.id);
+      if (publish && ticked(request.body)) await deps.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, publish ? 'Published.' : 'Saved.');
     });
 
@@ -96,7 +96,7 @@ export function newsRoutes(deps: DeskDeps) {
       const publish = before.state !== 'published';
       await news.update({ ...before, ...publication(before) });
       await audit(deps, request, 'news.publish', `news ${before.id}`, before, await news.deskArticle(before.id));
-      if (publish && ticked(request.body)) await app.notify.news(before.id);
+      if (publish && ticked(request.body)) await deps.notify.news(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Published.');
     });
 
@@ -107,7 +107,7 @@ export function newsRoutes(deps: DeskDeps) {
       await news.update({ ...before, state: 'unpublished' });
       await audit(deps, request, 'news.unpublish', `news ${before.id}`, before, await news.deskArticle(before.id));
       // Still settling: the fans' notification goes nowhere.
-      await app.notify.takeBackNews(before.id);
+      await deps.notify.takeBackNews(before.id);
       return seeOther(reply, `/desk/news/${before.id}`, 'Unpublished: the article has left the app.');
     });
   };

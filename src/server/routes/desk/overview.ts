@@ -5,13 +5,13 @@ import { clubQueries } from '../../db/club';
 import { weeklyCounts, weekStart } from '../../desk/chart';
 import { overviewPage, type Figure } from '../../desk/pages/overview';
 import { can } from '../../desk/roles';
-import { deskFormats, guard, sendPage, type DeskDeps } from './support';
+import { guard, sendPage, type DeskDeps } from './support';
 
 export const CHART_WEEKS = 12;
 
 export function overviewRoutes(deps: DeskDeps) {
-  const club = clubQueries(deps.db);
-  const formats = deskFormats(deps.config.timeZone);
+  const club = clubQueries(deps.content.sql);
+  const { formats } = deps;
   return async function deskOverview(app: FastifyInstance) {
     app.get('/desk/overview', { preHandler: guard('overview') }, async function showOverview(request, reply) {
       const viewer = request.viewer!;
@@ -20,7 +20,7 @@ export function overviewRoutes(deps: DeskDeps) {
       const today = new Date(now).toISOString().slice(0, 10);
       const thisWeek = new Date(weekStart(now)).toISOString();
       const members = can(viewer.staff.role, 'members');
-      const push = await app.notify.status();
+      const push = await deps.notify.status();
       const queued = push.jobs.settling + push.jobs.cutting + push.jobs.sending;
       const figures: Figure[] = [
         { label: 'Members', value: f.members, href: members ? '/desk/members' : null },

@@ -26,7 +26,7 @@ const isHtmx = (request: FastifyRequest) => request.headers['hx-request'] === 't
 const json = (reply: FastifyReply, status: number, body: object) => reply.code(status).header('cache-control', 'no-store').send(body);
 
 export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
-  const staffQ = staffQueries(deps.db);
+  const staffQ = staffQueries(deps.content.sql);
   const actor = (request: FastifyRequest) => ({ id: request.viewer!.staff.id, email: request.viewer!.staff.email });
   const mayScore = (request: FastifyRequest, matchId: number) => canScoreMatch(request.viewer!.staff, matchId, staffQ.isGiven);
 

@@ -9,7 +9,7 @@ import { audit, guard, sendPage, text, type DeskDeps } from './support';
 
 export function settingsRoutes(deps: DeskDeps) {
   return async function deskSettings(app: FastifyInstance) {
-    const settings = app.clubSettings;
+    const settings = deps.clubSettings;
     const admins = { preHandler: guard('settings') };
 
     async function page(request: FastifyRequest, reply: FastifyReply, status = 200, error?: string, typed?: ClubSettingValues) {

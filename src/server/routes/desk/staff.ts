@@ -99,7 +99,7 @@ The link works once. If you did not expect this mail, ignore it: nothing happens
         return list(request, 400, reply, { error: 'You cannot take your own admin role away or disable yourself.' });
       }
       const before = publicOf(s, await q.matchesOf(s.id));
-      await deps.db.transaction(async () => {
+      await deps.content.sql.transaction(async () => {
         await q.update(
           s.id,
           role,

@@ -1,12 +1,10 @@
 // What every desk route shares: the signed-in viewer, the role check, the CSRF check, pages and
 // the audit log.
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/cookie';
 import { queryOf } from '../../databag';
-import type { ServerConfig } from '../../config';
 import type { AuditQueries } from '../../db/audit';
-import type { Sql } from '../../db/sql';
 import { DESK_CSP, type DeskFormats, type Viewer } from '../../desk/layout';
 import { notAllowedPage, notFoundPage, sessionEndedPart, signedOutPage } from '../../desk/pages/refusals';
 import { can, type Right } from '../../desk/roles';
@@ -14,25 +12,23 @@ import type { StaffAccounts } from '../../desk/staff';
 import type { SafeHtml } from '../../html';
 import { isRowId } from '../../ids';
 import type { RateLimiter } from '../../limiter';
-import type { Mailer } from '../../mail';
-import type { Content } from '../../season';
 import { isDemoBank } from '../../settings';
-import { formatAmount, makeFormats } from '../../views/format';
+import { formatAmount, type Formats } from '../../views/format';
 import { sendPage as sendHtml } from '../reply';
 
 export const SESSION_COOKIE = 'ruckwell_desk';
 export const PRESIGN_COOKIE = 'ruckwell_desk_signin';
 
-export interface DeskDeps {
-  db: Sql;
-  config: ServerConfig;
-  content: Content;
+/** What desk routes work with: the server's services they use, and what the desk keeps of its own. */
+export type DeskDeps = Pick<FastifyInstance, 'config' | 'content' | 'inbox' | 'mailer' | 'notify' | 'clubSettings'> & {
+  /** The server's formats, with the amount's (see deskFormats). */
+  formats: DeskFormats;
   staff: StaffAccounts;
   audit: AuditQueries;
   limiter: RateLimiter;
-  mailer: Mailer;
+  /** The server's clock, in milliseconds since 1970. */
   now: () => number;
-}
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -53,9 +49,9 @@ export function sendPage(reply: FastifyReply, status: number, page: SafeHtml) {
   return sendHtml(reply, status, page.value, PAGE_HEADERS);
 }
 
-/** The server's formats in its time zone, as the desk's pages take them. */
-export function deskFormats(timeZone: string): DeskFormats {
-  return { ...makeFormats(timeZone), amount: formatAmount };
+/** The server's formats, as the desk's pages take them. */
+export function deskFormats(formats: Formats): DeskFormats {
+  return { ...formats, amount: formatAmount };
 }
 
 /** The pad's queue sends JSON and reads JSON back. */
