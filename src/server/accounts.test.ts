@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { checkUsername } from './accounts';
 import type { Mail } from './mail';
 import { Writable } from 'node:stream';
@@ -17,7 +17,8 @@ import {
 } from './testing/harness';
 
 const DAY = 24 * 3600 * 1000;
-let clock = Date.UTC(2030, 2, 10, 12);
+const START = Date.UTC(2030, 2, 10, 12);
+let clock = START;
 let app: FastifyInstance;
 let alice: SignedIn & { email: string; password: string };
 let bob: SignedIn & { email: string; password: string };
@@ -26,25 +27,35 @@ let topicId: number;
 const count = async (table: string) =>
   (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(app.content.sql.q)).rows[0].n;
 
-beforeAll(async () => {
-  app = await fixtureApp({}, { now: () => clock });
-  alice = await registerMember(app, { username: 'Alice', email: 'alice@example.test' });
-  bob = await registerMember(app, { username: 'Bob', email: 'Bob@Example.test' });
-  await submit(app, 'mobile/chattopic', alice, {
-    chattopicTopicTitle: 'First',
-    chattopicTopicMessage: 'Hello',
-    chattopicTopicAgree: 'yes',
+/**
+ * Gives each test of the calling block an app, clock and outbox of its own (Alice and Bob signed
+ * in, Alice's topic posted), so that none depends on what another mailed, registered or moved the
+ * clock to.
+ */
+function freshAppEachTest() {
+  beforeEach(async () => {
+    clock = START;
+    app = await fixtureApp({}, { now: () => clock });
+    alice = await registerMember(app, { username: 'Alice', email: 'alice@example.test' });
+    bob = await registerMember(app, { username: 'Bob', email: 'Bob@Example.test' });
+    await submit(app, 'mobile/chattopic', alice, {
+      chattopicTopicTitle: 'First',
+      chattopicTopicMessage: 'Hello',
+      chattopicTopicAgree: 'yes',
+    });
+    topicId = (
+      await app.content.sql.q
+        .selectFrom('chat_topics')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow()
+    ).id;
   });
-  topicId = (
-    await app.content.sql.q
-      .selectFrom('chat_topics')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirstOrThrow()
-  ).id;
-});
-afterAll(() => app.close());
+  afterEach(() => app.close());
+}
 
 describe('registration and sign-in', () => {
+  freshAppEachTest();
+
   const registration = (username: string, email: string, password = 'long enough') =>
     `/mobile/register?${viewQuery(
       { leagueid: 2 },
@@ -205,9 +216,51 @@ describe('registration and sign-in', () => {
     expect(textOf(body.html)).toContain('You are signed in as Alice');
     expect(body.html).toContain('Logout()');
   });
+
+  test('two names that read the same after normalising are one name', async () => {
+    await registerMember(app, { username: 'Winger' });
+    const again = await submit(
+      app,
+      'mobile/register',
+      {},
+      {
+        registerUsername: 'ＷＩＮＧＥＲ',
+        registerEmail: 'winger2@example.test',
+        registerPassword: 'long enough',
+        registerConfirmPassword: 'long enough',
+        registerPayment: 'later',
+      },
+    );
+    expect(again.body.message).toBe('This username is taken. Please choose another.');
+  });
+
+  test('registration does the same hashing whether or not the address is registered', async () => {
+    const hashes = vi.spyOn(app.accounts.hashing, 'run');
+    const attempt = (email: string) =>
+      submit(
+        app,
+        'mobile/register',
+        {},
+        {
+          registerUsername: `New ${email.length}`,
+          registerEmail: email,
+          registerPassword: 'long enough',
+          registerConfirmPassword: 'long enough',
+          registerPayment: 'later',
+        },
+      );
+    await attempt(alice.email);
+    const forTaken = hashes.mock.calls.length;
+    await attempt('brand-new-address@example.test');
+    expect(forTaken).toBe(1);
+    expect(hashes.mock.calls.length - forTaken).toBe(1);
+    hashes.mockRestore();
+  });
 });
 
 describe('nobody is trusted by name', () => {
+  freshAppEachTest();
+
   // Each kind of bad token, given as the databag's authtoken beside Alice's userid.
   const badTokens: [string, () => Promise<string> | string][] = [
     ['no token (a bare userid)', () => ''],
@@ -293,6 +346,8 @@ describe('nobody is trusted by name', () => {
 });
 
 describe('device tokens', () => {
+  freshAppEachTest();
+
   test('stored for the member with the token the app sends, each value URL-encoded; moved when another member signs in on that phone', async () => {
     const q = (m: SignedIn, device: string) =>
       `/mobile/setdeviceid?userid=${encodeURIComponent(m.userid)}&deviceid=${encodeURIComponent(device)}&authtoken=${encodeURIComponent(m.authtoken)}`;
@@ -317,6 +372,8 @@ describe('device tokens', () => {
 });
 
 describe('my settings', () => {
+  freshAppEachTest();
+
   test('a password change issues a new token and ends the old ones; the new password signs in', async () => {
     const dave = await registerMember(app, { password: 'the first one' });
     const same = await submit(app, 'mobile/mysettings', dave, { registerPassword: '', registerConfirmPassword: '' });
@@ -395,6 +452,8 @@ describe('my settings', () => {
 });
 
 describe('password reminders', () => {
+  freshAppEachTest();
+
   const remind = (email: string, remoteAddress = '10.9.0.1') =>
     submit(app, 'mobile/forgotpassword', { leagueid: 1 }, { forgotEmail: email }, remoteAddress);
   const resetLink = async (to: string) => {
@@ -573,10 +632,13 @@ describe('rate limits', () => {
 });
 
 describe('hostile input', () => {
+  freshAppEachTest();
+
   const META = `x'; DROP TABLE members; -- "<b>&amp;%00\\`;
 
   test('SQL meta characters and markup in every field are stored and shown as typed text', async () => {
     const email = `o'brien+"x"@example.test`;
+    const membersBefore = await count('members');
     const username = `Rob'); DROP TABLE members;-- <i>`;
     const password = `pw' OR '1'='1 --`;
     const reg = await submit(
@@ -632,7 +694,8 @@ describe('hostile input', () => {
     expect(textOf(settings.body.html)).toContain(email);
     const topics = await view(app, 'mobile/module/chat', member);
     expect(textOf(topics.body.html)).toContain(META.trim());
-    expect(await count('members')).toBeGreaterThan(3);
+    // The members table is whole, with the one member registered here (the others were refused)
+    expect(await count('members')).toBe(membersBefore + 1);
     expect((await app.inbox.contacts()).at(-1)).toMatchObject({ name: META.trim(), comments: META.trim() });
     const res = await app.inject(
       `/mobile/setdeviceid?userid=${encodeURIComponent(member.userid)}&deviceid=${encodeURIComponent(META)}&authtoken=${encodeURIComponent(member.authtoken)}`,
@@ -683,44 +746,4 @@ describe('usernames', () => {
     if (stored === null) expect(checked).toHaveProperty('problem');
     else expect(checked).toMatchObject({ username: stored });
   });
-
-  test('two names that read the same after normalising are one name', async () => {
-    await registerMember(app, { username: 'Winger' });
-    const again = await submit(
-      app,
-      'mobile/register',
-      {},
-      {
-        registerUsername: 'ＷＩＮＧＥＲ',
-        registerEmail: 'winger2@example.test',
-        registerPassword: 'long enough',
-        registerConfirmPassword: 'long enough',
-        registerPayment: 'later',
-      },
-    );
-    expect(again.body.message).toBe('This username is taken. Please choose another.');
-  });
-});
-
-test('registration does the same hashing whether or not the address is registered', async () => {
-  const hashes = vi.spyOn(app.accounts.hashing, 'run');
-  const attempt = (email: string) =>
-    submit(
-      app,
-      'mobile/register',
-      {},
-      {
-        registerUsername: `New ${email.length}`,
-        registerEmail: email,
-        registerPassword: 'long enough',
-        registerConfirmPassword: 'long enough',
-        registerPayment: 'later',
-      },
-    );
-  await attempt(alice.email);
-  const forTaken = hashes.mock.calls.length;
-  await attempt('brand-new-address@example.test');
-  expect(forTaken).toBe(1);
-  expect(hashes.mock.calls.length - forTaken).toBe(1);
-  hashes.mockRestore();
 });
