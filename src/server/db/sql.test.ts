@@ -1,18 +1,23 @@
 // The data layer's handle on whichever database the tests run against (SQLite in memory, or
 // PostgreSQL with TEST_DATABASE_URL).
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import { openTestDatabase } from '../testing/database';
 import type { Sql } from './sql';
 
+const row = (key: string, value: string) => ({ key, value });
+
+// A database of its own for each test, holding the settings a and b, so no case leans on another's rows.
 let db: Sql;
-beforeAll(async () => {
+beforeEach(async () => {
   db = await openTestDatabase();
+  await db.q
+    .insertInto('settings')
+    .values([row('a', '1'), row('b', '2')])
+    .execute();
 });
-afterAll(async () => {
+afterEach(async () => {
   await db?.close();
 });
-
-const row = (key: string, value: string) => ({ key, value });
 
 test.each([
   [
@@ -20,11 +25,11 @@ test.each([
     () =>
       db.q
         .insertInto('settings')
-        .values([row('a', '1'), row('b', '2')])
+        .values([row('c', '3'), row('d', '4')])
         .execute(),
     2,
   ],
-  ['an insert that returns its row', () => db.q.insertInto('settings').values(row('c', '3')).returning('key').execute(), 1],
+  ['an insert that returns its row', () => db.q.insertInto('settings').values(row('e', '5')).returning('key').execute(), 1],
   [
     'an insert left out on conflict',
     () =>
@@ -41,7 +46,7 @@ test.each([
     2,
   ],
   ['a delete of nothing', () => db.q.deleteFrom('settings').where('key', '=', 'none').execute(), 0],
-  ['a delete', () => db.q.deleteFrom('settings').where('key', '=', 'c').execute(), 1],
+  ['a delete', () => db.q.deleteFrom('settings').where('key', '=', 'a').execute(), 1],
   ['a read', () => db.q.selectFrom('settings').selectAll().execute(), 0],
 ])('rows written are counted: %s', async (_, write, rows) => {
   const before = db.writes;
