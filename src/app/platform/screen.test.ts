@@ -1,5 +1,5 @@
-// @vitest-environment happy-dom
-import { beforeEach, expect, test } from 'vitest';
+import { Window } from 'happy-dom';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import { createBrowserScreen } from './screen';
 
 const shell = `
@@ -13,21 +13,29 @@ const shell = `
   <nav id="navbar"><a id="navbar_home" href="#home">Home</a></nav>
   <nav id="menu"><a id="entry" href="#news">News</a></nav>`;
 
-type Hooked = Window & { loadedPanel?: (el: HTMLElement) => void; unloadedPanel?: (el: HTMLElement) => void };
-const title = () => document.getElementById('pageTitle')!.textContent;
-const active = () => Array.from(document.querySelectorAll('.panel.brelvo-active'), (el) => el.id);
+type Hooked = globalThis.Window & { loadedPanel?: (el: HTMLElement) => void; unloadedPanel?: (el: HTMLElement) => void };
 
+// A window of its own for each test: a launched screen keeps listening on its document, and the
+// menu's state sits on the body, so a shared page would carry one test's clicks into the next.
+let page: Window;
+let win: Hooked;
+let doc: Document;
 beforeEach(() => {
-  document.body.innerHTML = shell;
-  delete (window as Hooked).loadedPanel;
-  delete (window as Hooked).unloadedPanel;
+  page = new Window();
+  win = page as unknown as Hooked;
+  doc = win.document;
+  doc.body.innerHTML = shell;
 });
+afterEach(() => page.happyDOM.close());
+
+const title = () => doc.getElementById('pageTitle')!.textContent;
+const active = () => Array.from(doc.querySelectorAll('.panel.brelvo-active'), (el) => el.id);
 
 test('launch shows the initial panel; a response title outlives the panel title; back shows the earlier title', () => {
-  const screen = createBrowserScreen(document);
+  const screen = createBrowserScreen(doc);
   screen.launch('home');
   expect([active(), title()]).toEqual([['home'], 'Home']);
-  expect(document.body.classList.contains('brelvo-launched')).toBe(true);
+  expect(doc.body.classList.contains('brelvo-launched')).toBe(true);
   screen.setHeaderTitle('Sign In');
   screen.showPanel('main', 'right');
   expect([active(), title()]).toEqual([['main'], 'Sign In']);
@@ -44,11 +52,10 @@ test('launch shows the initial panel; a response title outlives the panel title;
 });
 
 test('panel hooks run when a view defined them and are skipped when not', () => {
-  const screen = createBrowserScreen(document);
+  const screen = createBrowserScreen(doc);
   screen.launch('home');
   screen.showPanel('news');
   const seen: string[] = [];
-  const win = window as Hooked;
   win.loadedPanel = (el) => seen.push(`load ${el.id}`);
   win.unloadedPanel = (el) => seen.push(`unload ${el.id}`);
   screen.showPanel('main');
@@ -57,66 +64,66 @@ test('panel hooks run when a view defined them and are skipped when not', () => 
 });
 
 test('links to panels, the menu button and menu entries drive the shell', () => {
-  const screen = createBrowserScreen(document);
+  const screen = createBrowserScreen(doc);
   screen.launch('home');
-  document.getElementById('menubadge')!.click();
-  expect(document.body.classList.contains('brelvo-menu-open')).toBe(true);
-  document.getElementById('entry')!.click();
-  expect(document.body.classList.contains('brelvo-menu-open')).toBe(false);
+  doc.getElementById('menubadge')!.click();
+  expect(doc.body.classList.contains('brelvo-menu-open')).toBe(true);
+  doc.getElementById('entry')!.click();
+  expect(doc.body.classList.contains('brelvo-menu-open')).toBe(false);
   expect(active()).toEqual(['news']);
-  document.getElementById('navbar_home')!.click();
+  doc.getElementById('navbar_home')!.click();
   expect(active()).toEqual(['home']);
 });
 
 test('the busy mask has a default text; the popup has one button that closes it', () => {
-  const screen = createBrowserScreen(document);
+  const screen = createBrowserScreen(doc);
   screen.showBusy();
-  const mask = document.querySelector<HTMLElement>('.brelvo-mask')!;
+  const mask = doc.querySelector<HTMLElement>('.brelvo-mask')!;
   expect([mask.hidden, mask.textContent]).toEqual([false, 'Loading content']);
   screen.showBusy('Saving');
   expect(mask.textContent).toBe('Saving');
   screen.hideBusy();
   expect(mask.hidden).toBe(true);
   screen.popup('Error <1>', '<p>Try <b>again</b></p>', 'Close');
-  const popup = document.querySelector('.brelvo-popup')!;
+  const popup = doc.querySelector('.brelvo-popup')!;
   expect(popup.querySelector('h2')!.textContent).toBe('Error <1>');
   expect(popup.querySelector('.brelvo-popup-body')!.innerHTML).toBe('<p>Try <b>again</b></p>');
   const buttons = popup.querySelectorAll('button');
   expect(Array.from(buttons, (b) => b.textContent)).toEqual(['Close']);
   buttons[0].click();
-  expect(document.querySelector('.brelvo-popup')).toBeNull();
+  expect(doc.querySelector('.brelvo-popup')).toBeNull();
 });
 
 test('element operations: fields, visibility against the stylesheet, classes, tap actions, content', () => {
-  const screen = createBrowserScreen(document);
-  document.getElementById('main')!.innerHTML =
+  const screen = createBrowserScreen(doc);
+  doc.getElementById('main')!.innerHTML =
     '<style>.eft { display: none; }</style><div id="eft" class="eft">x</div><a id="backbutton">Back</a><span class="loggedin">in</span>';
   expect(screen.fieldValue('currentaction')).toBe('');
   expect(screen.setFieldValue('currentaction', 'mobile/home')).toBe(true);
   expect(screen.fieldValue('currentaction')).toBe('mobile/home');
   expect([screen.fieldValue('nothing'), screen.setFieldValue('nothing', 'x'), screen.fieldValue('main')]).toEqual([null, false, null]);
   screen.setVisible('#eft', true);
-  expect(getComputedStyle(document.getElementById('eft')!).display).not.toBe('none');
+  expect(win.getComputedStyle(doc.getElementById('eft')!).display).not.toBe('none');
   // a view may start an element hidden by the attribute, which the theme enforces
-  document.getElementById('main')!.insertAdjacentHTML('beforeend', '<div id="later" hidden>y</div>');
+  doc.getElementById('main')!.insertAdjacentHTML('beforeend', '<div id="later" hidden>y</div>');
   screen.setVisible('#later', true);
-  expect(document.getElementById('later')!.hidden).toBe(false);
-  expect(getComputedStyle(document.getElementById('later')!).display).not.toBe('none');
+  expect(doc.getElementById('later')!.hidden).toBe(false);
+  expect(win.getComputedStyle(doc.getElementById('later')!).display).not.toBe('none');
   screen.setVisible('.loggedin', false);
-  expect(getComputedStyle(document.querySelector('.loggedin')!).display).toBe('none');
+  expect(win.getComputedStyle(doc.querySelector('.loggedin')!).display).toBe('none');
   screen.addClass('#navbar_home', 'pressed');
-  expect(document.getElementById('navbar_home')!.className).toBe('pressed');
+  expect(doc.getElementById('navbar_home')!.className).toBe('pressed');
   screen.removeClass('#navbar_home', 'pressed');
   screen.setTapAction('#backbutton', 'history.back()');
-  expect(document.getElementById('backbutton')!.getAttribute('onclick')).toBe('history.back()');
+  expect(doc.getElementById('backbutton')!.getAttribute('onclick')).toBe('history.back()');
   screen.setVisible('#not-there', true);
   screen.setContent('!!bad selector', 'x');
   screen.setPanelContent('news', '<p>n</p><script>window.ran = 1</script>');
-  expect(document.getElementById('news')!.querySelector('p')!.textContent).toBe('n');
+  expect(doc.getElementById('news')!.querySelector('p')!.textContent).toBe('n');
 });
 
 test('a view shown again in main repeats its ids: fields are read and sent from the panel on screen', () => {
-  const screen = createBrowserScreen(document);
+  const screen = createBrowserScreen(doc);
   screen.launch('home');
   const form = (name: string) =>
     `<form id="contactusForm"><input id="contactusName" name="contactusName" value="${name}"><input type="checkbox" id="agree" ${name ? 'checked' : ''}><p id="ref"></p></form>`;
@@ -129,7 +136,7 @@ test('a view shown again in main repeats its ids: fields are read and sent from 
     'contactusName=Thandi',
   ]);
   screen.setFieldText('ref', '<b>x</b>');
-  expect(document.querySelector('#main #ref')!.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+  expect(doc.querySelector('#main #ref')!.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
   screen.showPanel('news');
   expect([screen.fieldValue('contactusName'), screen.fieldChecked('agree')]).toEqual(['', false]);
   // A field outside every panel is found as before.
