@@ -5,5 +5,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // A new order each run, so a test that leans on another's leftovers fails here rather than
+    // later; the seed is printed, and --sequence.seed=<it> repeats the order.
+    sequence: { shuffle: true },
   },
 });
