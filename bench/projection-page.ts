@@ -1,17 +1,8 @@
 // The in-page half of the projection benchmark: bundled with the calculator's globals.
 import { publishCalcGlobals } from '../src/calc/globals';
+import { eightyPercentBond as deal } from '../src/calc/testing/deals';
 
 publishCalcGlobals();
-
-const deal = {
-  Own_Valuation: 1_000_000,
-  Purchase_Price: 1_000_000,
-  Bond_Amt: 800_000,
-  Deposit: 200_000,
-  Costs: 20_000,
-  Rent_PM: 8_000,
-  Levies: 500,
-};
 
 function timeCalls(warmUp: number, calls: number, withLayout: boolean): number[] {
   const form = document.getElementById('projection') as HTMLFormElement;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { eightyPercentBond } from '../src/calc/testing/deals';
 import { serveDist } from './support/static-server';
 
 let browser: Browser;
@@ -50,17 +51,8 @@ test('the calculator page offers the projections to its pages: a typed withdrawa
     document.body.append(form);
   }, fixture);
   await page.fill('[name="eq_with_5"]', '2,000,000');
-  const shown = await page.evaluate(() => {
+  const shown = await page.evaluate((deal) => {
     const form = document.getElementById('projection-fixture') as HTMLFormElement;
-    const deal = {
-      Own_Valuation: 1_000_000,
-      Purchase_Price: 1_000_000,
-      Bond_Amt: 800_000,
-      Deposit: 200_000,
-      Costs: 20_000,
-      Rent_PM: 8_000,
-      Levies: 500,
-    };
     window.calcPropProjection(deal, window.prop_config, window.exchange_rates, 166, form);
     const field = form.elements.namedItem('eq_with_5') as HTMLInputElement;
     return {
@@ -69,7 +61,7 @@ test('the calculator page offers the projections to its pages: a typed withdrawa
       provision20: document.getElementById('provision_20')!.innerHTML,
       marked: getComputedStyle(field).backgroundColor,
     };
-  });
+  }, eightyPercentBond);
   expect(shown).toEqual({
     year0: '1,000,000.00',
     gearing6: '<font color="red">115.15%</font>',

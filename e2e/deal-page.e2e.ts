@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { cornerHouse } from '../src/calc/testing/deals';
 import { serveDist, type RequestHook } from './support/static-server';
 
 // The built pages, plus a stand-in deal planner that records what it is sent.
@@ -99,11 +100,12 @@ describe('the deal page', () => {
     expect(await page.textContent('.field .fixed')).toBe('South African Rand  (ZAR)');
   });
 
-  test('typing worked example 2 key by key ends on its results and the darker border', async () => {
+  test('typing the corner house key by key ends on its results and the darker border', async () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('own_value');
-    for (const amount of ['1200000', '1100000', '990000', '110000', '35000', '1500', '9000']) {
-      await page.keyboard.type(amount);
+    // The amount fields in tab order, each typed as bare digits.
+    for (const field of ['own_value', 'purchase_price', 'bond_amt', 'deposit', 'costs', 'levies', 'rent_pm'] as const) {
+      await page.keyboard.type(String(cornerHouse[field]));
       await page.keyboard.press('Tab');
     }
     expect(await results()).toEqual({
@@ -122,7 +124,7 @@ describe('the deal page', () => {
     expect([await value('own_value'), await value('rent_pm')]).toEqual(['1,200,000.00', '9,000.00']);
   });
 
-  test('a shorter bond term recomputes at once (worked example 4)', async () => {
+  test('a shorter bond term recomputes the initial deal at once', async () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await helpTitle()).toBe('Bond Term');

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
+import { amountTexts, cornerHouse } from '../src/calc/testing/deals';
 
 // The investor's deal kept across pages, its assumptions, measures and saved deals, against the
 // real content server: the deal page posts to its deal planner.
@@ -48,16 +49,9 @@ const formValues = (page: Page) =>
     return Object.fromEntries(names.map((n) => [n, (form.elements.namedItem(n) as HTMLInputElement).value]));
   }, dealFields);
 
-const corner = {
-  property_name: 'Corner house',
-  property_type: '5',
-  bond_term: '25',
-  own_value: '1,200,000.00',
-  purchase_price: '1,100,000.00',
-  bond_amt: '990,000.00',
-  rent_pm: '9,000.00',
-  levies: '1,500.00',
-};
+// The corner house over 25 years, without its deposit and costs (the form's zeros stay).
+const { own_value, purchase_price, bond_amt, rent_pm, levies } = amountTexts(cornerHouse);
+const corner = { property_name: 'Corner house', property_type: '5', bond_term: '25', own_value, purchase_price, bond_amt, rent_pm, levies };
 
 async function typeCorner(page: Page): Promise<void> {
   await type(page, 'property_name', corner.property_name);

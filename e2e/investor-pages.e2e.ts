@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
+import { amountTexts, cornerHouse } from '../src/calc/testing/deals';
 
 // The investor's pages against the real content server: the deal page posts to its deal planner.
 let browser: Browser;
@@ -76,15 +77,7 @@ async function openPlanner(page: Page, deal: Record<string, string> = {}): Promi
   await page.waitForSelector('#planner_chart svg path');
 }
 
-const example2 = {
-  own_value: '1,200,000.00',
-  purchase_price: '1,100,000.00',
-  bond_amt: '990,000.00',
-  deposit: '110,000.00',
-  costs: '35,000.00',
-  levies: '1,500.00',
-  rent_pm: '9,000.00',
-};
+const corner = amountTexts(cornerHouse);
 
 describe('the deal planner', () => {
   test("the deal page's initial deal: its inputs on top and year 1, with the page's own styles and script", async () => {
@@ -117,9 +110,9 @@ describe('the deal planner', () => {
     await page.close();
   });
 
-  test('worked example 2 typed into the deal page: year 1 of the planner', async () => {
+  test('the corner house typed into the deal page: year 1 of the planner', async () => {
     const page = await newPage(1024);
-    await openPlanner(page, example2);
+    await openPlanner(page, corner);
     expect(await cells(page, YEAR1)).toEqual({
       own_value_1: '1,380,000.00',
       bond_amt_1: '973,618.09',
@@ -139,7 +132,7 @@ describe('the deal planner', () => {
 
   test('a typed withdrawal changes the later years and the chart, and is marked when it over-gears', async () => {
     const page = await newPage();
-    await openPlanner(page, example2);
+    await openPlanner(page, corner);
     const bondLine = () => page.getAttribute('path[data-series="Bond_Amt"]', 'd');
     const before = { cells: await cells(page, ['bond_amt_1', 'bond_amt_2', 'gearing_ratio_2']), line: await bondLine() };
     expect(before.cells).toEqual({ bond_amt_1: '973,618.09', bond_amt_2: '955,520.78', gearing_ratio_2: '60.21%' });
@@ -222,7 +215,7 @@ describe('the property pages', () => {
     const page = await newPage(1024);
     await page.goto(`${url}/calc/pages/property.html`);
     await page.waitForSelector('#own_value_20:not(:empty)');
-    // The worked example deal is the page's own; year 0 and the property projection's year 1.
+    // The page's own deal, an 80% bond; year 0 and the property projection's year 1.
     expect(
       await cells(page, [
         'own_value_0',
@@ -263,8 +256,8 @@ describe('the property pages', () => {
       acc_ror_1: '36.72%',
     });
 
-    // Worked example 2 with a bond of 1,000,000.00 available.
-    for (const [name, value] of Object.entries({ ...example2, avail_bond_amt: '1,000,000.00' })) {
+    // The corner house with a bond of 1,000,000.00 available.
+    for (const [name, value] of Object.entries({ ...corner, avail_bond_amt: '1,000,000.00' })) {
       await page.click(`#property_form [name="${name}"]`);
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.type(value.replaceAll(',', ''));

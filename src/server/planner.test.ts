@@ -7,28 +7,11 @@ import { buildApp } from './app';
 import { testConfig } from './testing/config';
 import { BOND_TERM_MESSAGE, checkDealPost, jsonForScript, plannerPageWithDeal } from './planner';
 import { parsePlannerDeal } from '../calc/deal';
-
-// The deal page's initial form, as it posts it.
-const initial = {
-  xaction: 'edit',
-  tab: '',
-  deal_id: '15527',
-  property_name: 'Test Deal',
-  property_type: '6',
-  bond_term: '20',
-  bond_repayment_term: '1',
-  own_value: '19,000,000.00',
-  purchase_price: '285,300.01',
-  bond_amt: '318,181.82',
-  deposit: '0.00',
-  costs: '0.00',
-  levies: '0.00',
-  rent_pm: '3,500.00',
-};
+import { initialDealPost } from '../calc/testing/deals';
 
 describe('checkDealPost', () => {
   test('a good post gives the deal with its amounts read from number text', () => {
-    const checked = checkDealPost({ ...initial, deposit: '1500abc', costs: 'abc' });
+    const checked = checkDealPost({ ...initialDealPost, deposit: '1500abc', costs: 'abc' });
     expect(checked).toEqual({
       ok: true,
       deal: {
@@ -74,13 +57,13 @@ describe('checkDealPost', () => {
     ],
     ['a term the page does not offer', { bond_term: '12' }, [['bond_term', BOND_TERM_MESSAGE]]],
   ] as const)('%s', (_name, change, expected) => {
-    const checked = checkDealPost({ ...initial, ...change });
+    const checked = checkDealPost({ ...initialDealPost, ...change });
     expect(checked.ok).toBe(false);
     if (!checked.ok) expect(checked.failures.map((f) => [f.fields[0], f.message])).toEqual(expected);
   });
 
   test('a field sent twice is read by its first text', () => {
-    const checked = checkDealPost({ ...initial, rent_pm: ['4,000.00', '0'] });
+    const checked = checkDealPost({ ...initialDealPost, rent_pm: ['4,000.00', '0'] });
     expect(checked.ok && checked.deal.deal.Rent_PM).toBe(4000);
   });
 });
@@ -88,7 +71,7 @@ describe('checkDealPost', () => {
 describe('the planner page with its deal', () => {
   test('the deal sits in a data element that no text can end, and reads back whole', () => {
     const name = '</script><script>alert(1)</script> & \u2028';
-    const checked = checkDealPost({ ...initial, property_name: name });
+    const checked = checkDealPost({ ...initialDealPost, property_name: name });
     if (!checked.ok) throw new Error('rejected');
     const page = plannerPageWithDeal('<html><head><title>x</title></head><body><main></main></body></html>', checked.deal);
     expect(page).toContain('<head>\n    <base href="pages/" />');
@@ -122,7 +105,7 @@ describe('the deal planner route', () => {
     });
 
   test('a good post answers the planner page with the deal', async () => {
-    const r = await post(initial);
+    const r = await post(initialDealPost);
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toContain('text/html');
     const data = /id="deal-data">([^<]*)</.exec(r.body)?.[1];
@@ -130,7 +113,7 @@ describe('the deal planner route', () => {
   });
 
   test('a bad post answers a page of its errors, escaped, with nothing of the planner', async () => {
-    const r = await post({ ...initial, property_name: '', rent_pm: '<b>0</b>' });
+    const r = await post({ ...initialDealPost, property_name: '', rent_pm: '<b>0</b>' });
     expect(r.statusCode).toBe(422);
     expect(r.body).toContain('Property Name</span>: You must enter a name for the property.');
     expect(r.body).toContain('Rent per month</span>: This value must be a number.');
@@ -139,8 +122,8 @@ describe('the deal planner route', () => {
   });
 
   test.each([
-    ['numbers and objects', { ...initial, own_value: 5, purchase_price: { a: 1 }, rent_pm: null, bond_term: [20] }],
-    ['lists of numbers', { ...initial, bond_term: ['20'], own_value: [1] }],
+    ['numbers and objects', { ...initialDealPost, own_value: 5, purchase_price: { a: 1 }, rent_pm: null, bond_term: [20] }],
+    ['lists of numbers', { ...initialDealPost, bond_term: ['20'], own_value: [1] }],
   ])('a JSON post of %s is checked like a form, never a 500', async (_, body) => {
     const r = await app.inject({
       method: 'POST',
@@ -157,7 +140,7 @@ describe('the deal planner route', () => {
       'a 70 KB property name',
       413,
       { 'content-type': 'application/x-www-form-urlencoded' },
-      () => new URLSearchParams({ ...initial, property_name: 'x'.repeat(70_000) }).toString(),
+      () => new URLSearchParams({ ...initialDealPost, property_name: 'x'.repeat(70_000) }).toString(),
     ],
     ['a body of another type', 415, { 'content-type': 'text/csv' }, () => 'a,b'],
     ['broken JSON', 400, { 'content-type': 'application/json' }, () => '{"own_value":'],

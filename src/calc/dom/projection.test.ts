@@ -10,16 +10,8 @@ import {
   calcPropProjection2,
 } from './projection';
 import { YEAR_ROW } from '../projection/rows';
+import { boughtIn2012, eightyPercentBond } from '../testing/deals';
 
-const deal = {
-  Own_Valuation: 1_000_000,
-  Purchase_Price: 1_000_000,
-  Bond_Amt: 800_000,
-  Deposit: 200_000,
-  Costs: 20_000,
-  Rent_PM: 8_000,
-  Levies: 500,
-};
 const interestOnly = { ...prop_config, Bond_Type: 0 };
 const red = (text: string) => `<font color="red">${text}</font>`;
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
@@ -45,7 +37,7 @@ afterEach(() => {
 describe('cell projections', () => {
   test('the deal projection writes years 1 to 20; the year-20 provision and cash in hand are red zeros', () => {
     const form = cellPage(range(1, 20));
-    calcDealProjection(deal, prop_config, exchange_rates, 166, form);
+    calcDealProjection(eightyPercentBond, prop_config, exchange_rates, 166, form);
     expect([cell('own_value_1'), cell('bond_amt_1'), cell('gearing_ratio_1'), cell('acc_ror_1')]).toEqual([
       '1,150,000.00',
       '786,762.09',
@@ -59,7 +51,7 @@ describe('cell projections', () => {
 
   test('amounts are converted into the target currency, percentages are not', () => {
     const form = cellPage(range(1, 20));
-    calcDealProjection(deal, prop_config, exchange_rates, 8, form);
+    calcDealProjection(eightyPercentBond, prop_config, exchange_rates, 8, form);
     expect([cell('own_value_1'), cell('gearing_ratio_1')]).toEqual(['116,653.36', '68.41%']);
   });
 
@@ -67,7 +59,7 @@ describe('cell projections', () => {
     const form = cellPage(range(0, 20));
     field(form, 'eq_with_5').value = '2,000,000.00';
     field(form, 'eq_with_20').value = '9,000,000';
-    calcPropProjection(deal, prop_config, exchange_rates, 166, form);
+    calcPropProjection(eightyPercentBond, prop_config, exchange_rates, 166, form);
     expect([cell('own_value_0'), cell('gearing_ratio_0'), cell('rental_income_1')]).toEqual(['1,000,000.00', '80.00%', '105,600.00']);
     expect(cell('gearing_ratio_6')).toBe(red(cell('gearing_ratio_6').replace(/<[^>]+>/g, '')));
     const colours = (n: number) => [field(form, 'eq_with_' + n).style.color, field(form, 'eq_with_' + n).style.backgroundColor];
@@ -81,7 +73,7 @@ describe('cell projections', () => {
     const form = cellPage(range(0, 20));
     // Interest-only: year 1 carries 800,000 + 150,000 on a value of 1,000,000.
     field(form, 'eq_with_0').value = '150000';
-    calcPortProjection(deal, { ...interestOnly, Growth_Rate: 0 }, exchange_rates, 166, form);
+    calcPortProjection(eightyPercentBond, { ...interestOnly, Growth_Rate: 0 }, exchange_rates, 166, form);
     expect(cell('gearing_ratio_1')).toBe(red('95.00%'));
     expect(field(form, 'eq_with_0').style.backgroundColor).toBe('#ffffff');
     expect(cell('rental_income_1')).toBe('96,000.00');
@@ -90,7 +82,7 @@ describe('cell projections', () => {
   test('interest-only: a withdrawal without a number turns the years carrying it into red zeros, and nothing throws', () => {
     const form = cellPage(range(1, 20));
     field(form, 'eq_with_3').value = 'abc';
-    expect(() => calcDealProjection(deal, interestOnly, exchange_rates, 166, form)).not.toThrow();
+    expect(() => calcDealProjection(eightyPercentBond, interestOnly, exchange_rates, 166, form)).not.toThrow();
     expect(cell('bond_amt_3')).toBe('800,000.00');
     for (const n of [4, 12, 20]) {
       for (const prefix of ['bond_amt_', 'bond_pmt_', 'gearing_ratio_', 'ss_', 'equity_', 'nroi_', 'accumulated_', 'cashflow_']) {
@@ -104,7 +96,7 @@ describe('cell projections', () => {
   test('a cell the page lacks stops the projection there, leaving what was written, and nothing throws', () => {
     const form = cellPage(range(1, 20));
     document.getElementById('levies_3')!.remove();
-    expect(() => calcDealProjection(deal, prop_config, exchange_rates, 166, form)).not.toThrow();
+    expect(() => calcDealProjection(eightyPercentBond, prop_config, exchange_rates, 166, form)).not.toThrow();
     expect(cell('comm_amt_3')).toBe('11,616.00');
     expect(cell('net_income_3')).toBe('');
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('levies_3'));
@@ -112,7 +104,7 @@ describe('cell projections', () => {
 });
 
 describe('calendar-year projection', () => {
-  const property = { ...deal, CurrentYear: 2014 };
+  const property = { ...eightyPercentBond, CurrentYear: 2014 };
   const today = ['gearing_ratio', 'bond_pmt', 'vacancy_amt', 'maint_amt', 'comm_amt', 'net_income', 'ss', 'equity', 'nroi', 'cashflow'];
 
   function fieldPage(): HTMLFormElement {
@@ -189,7 +181,7 @@ describe('calendar-year projection', () => {
 });
 
 describe('history', () => {
-  const property = { ...deal, Bond_Amt: 900_000, Deposit: 100_000, PurchaseYear: 2012 };
+  const property = boughtIn2012;
   const amounts = ['own_value_', 'bond_amt_', 'bond_pmt_', 'rental_income_', 'vacancy_amt_', 'maint_amt_', 'comm_amt_', 'levies_'];
   const derived = [
     'gearing_ratio_',

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { calcPropertyDetails, calcValuator } from './property-details';
 import { exchange_rates, prop_config } from '../finance/settings';
+import { amountTexts, cornerHouse } from '../testing/deals';
 
 const red = (text: string) => `<font color="red">${text}</font>`;
 const results = ['bond_pmt_pm', 'bond_balance', 'equity', 'total_capex', 'nroi', 'ss_pm', 'comm', 'vacancy', 'maint', 'rv_ratio'];
@@ -18,18 +19,10 @@ afterEach(() => {
 });
 
 describe('calcPropertyDetails', () => {
-  const example = {
-    own_value: '1,200,000.00',
-    avail_bond_amt: '1,000,000.00',
-    bond_amt: '990,000.00',
-    deposit: '110,000.00',
-    costs: '35,000.00',
-    rent_pm: '9,000.00',
-    levies: '1,500.00',
-  };
+  const corner = { ...amountTexts(cornerHouse), avail_bond_amt: '1,000,000.00' };
 
   test('writes the ten results, unconverted whatever currency is asked for, red where not above zero', () => {
-    page(example, results);
+    page(corner, results);
     calcPropertyDetails(prop_config, exchange_rates, 8, document.getElementById('f') as HTMLFormElement);
     expect(results.map((id) => document.getElementById(id)!.innerHTML)).toEqual([
       '9,553.71',
@@ -46,7 +39,7 @@ describe('calcPropertyDetails', () => {
   });
 
   test('an empty field reads as not a number: the results that need it are red zeros', () => {
-    const form = page({ ...example, avail_bond_amt: '', levies: 'abc' }, results);
+    const form = page({ ...corner, avail_bond_amt: '', levies: 'abc' }, results);
     calcPropertyDetails(prop_config, exchange_rates, 166, form);
     const shown = (id: string) => document.getElementById(id)!.innerHTML;
     expect([shown('bond_balance'), shown('ss_pm'), shown('nroi'), shown('equity')]).toEqual([

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { calcQuickAnswers } from './quick-answers';
 import { exchange_rates, prop_config } from '../finance/settings';
+import { amountTexts, initialDeal } from '../testing/deals';
 
 const results = [
   'total_capex',
@@ -18,17 +19,8 @@ const results = [
 ];
 
 function page(extra = ''): HTMLFormElement {
-  const amounts = {
-    own_value: '19,000,000.00',
-    purchase_price: '285,300.01',
-    bond_amt: '318,181.82',
-    deposit: '0.00',
-    costs: '0.00',
-    levies: '0.00',
-    rent_pm: '3,500.00',
-  };
   document.body.innerHTML = `<form name="f"><select name="bond_term"><option value="20" selected>20 years</option></select>
-    ${Object.entries(amounts)
+    ${Object.entries(amountTexts(initialDeal))
       .map(([n, v]) => `<input type="text" name="${n}" value="${v}">`)
       .join('')}${extra}</form>
     ${results.map((id) => `<span id="${id}">-</span>`).join('')}`;

@@ -5,6 +5,7 @@ import { computeQuickAnswers, type QuickAnswerInputs } from './quick-answers';
 import { prop_config } from './settings';
 import { dealProjection } from '../projection/projections';
 import { recordOfInputs } from './measures';
+import { cornerHouse } from '../testing/deals';
 
 const deal = (o: Partial<QuickAnswerInputs>): QuickAnswerInputs => ({
   bond_term: 20,
@@ -47,17 +48,8 @@ describe('measures and break-even, against worked examples', () => {
       },
     },
     {
-      name: 'the corner house: 990,000 over 25 years at 10%',
-      inputs: deal({
-        own_value: 1_200_000,
-        purchase_price: 1_100_000,
-        bond_amt: 990_000,
-        deposit: 0,
-        costs: 0,
-        levies: 1_500,
-        rent_pm: 9_000,
-        bond_term: 25,
-      }),
+      name: 'the corner house without deposit or costs: 990,000 over 25 years at 10%',
+      inputs: { ...cornerHouse, deposit: 0, costs: 0, bond_term: 25 },
       cfg: prop_config,
       // Rent 108,000 a year less 13.5% (14,580) and levies 18,000 = 75,420.
       expected: {

@@ -2,24 +2,17 @@ import { describe, expect, test } from 'vitest';
 import { format_float, format_perc } from '../form/number';
 import { computePropertyDetails, computeValuation, type PropertyDetails } from './property-details';
 import { prop_config } from './settings';
+import { cornerHouse, initialDeal } from '../testing/deals';
 
 const shown = (d: PropertyDetails) =>
   Object.fromEntries(Object.entries(d).map(([k, v]) => [k, k === 'rv_ratio' ? format_perc(v) : format_float(v)]));
 
-// Worked example 2 of the deal page, with an available bond of 1,000,000.
-const example = {
-  own_value: 1_200_000,
-  avail_bond_amt: 1_000_000,
-  bond_amt: 990_000,
-  deposit: 110_000,
-  costs: 35_000,
-  rent_pm: 9_000,
-  levies: 1_500,
-};
+// The corner house with an available bond of 1,000,000.
+const corner = { ...cornerHouse, avail_bond_amt: 1_000_000 };
 
 describe('property details', () => {
-  test('the worked example', () => {
-    expect(shown(computePropertyDetails(example, prop_config))).toEqual({
+  test('the corner house', () => {
+    expect(shown(computePropertyDetails(corner, prop_config))).toEqual({
       bond_pmt_pm: '9,553.71',
       bond_balance: '10,000.00',
       equity: '210,000.00',
@@ -34,20 +27,12 @@ describe('property details', () => {
   });
 
   test('the term comes from the settings', () => {
-    const d = shown(computePropertyDetails(example, { ...prop_config, Bond_Term: 10 }));
+    const d = shown(computePropertyDetails(corner, { ...prop_config, Bond_Term: 10 }));
     expect([d.bond_pmt_pm, d.ss_pm, d.nroi]).toEqual(['13,082.92', '-6,797.92', '-16,575.08']);
   });
 
-  test('the page initial deal with an available bond of 400,000', () => {
-    const initial = {
-      own_value: 19_000_000,
-      avail_bond_amt: 400_000,
-      bond_amt: 318_181.82,
-      deposit: 0,
-      costs: 0,
-      rent_pm: 3_500,
-      levies: 0,
-    };
+  test('the initial deal with an available bond of 400,000', () => {
+    const initial = { ...initialDeal, avail_bond_amt: 400_000 };
     expect(shown(computePropertyDetails(initial, prop_config))).toEqual({
       bond_pmt_pm: '3,070.52',
       bond_balance: '81,818.18',
@@ -63,9 +48,9 @@ describe('property details', () => {
   });
 
   test('interest-only bond pays interest only; a zero valuation gives a ratio of 0; a missing input is not a number', () => {
-    expect(computePropertyDetails(example, { ...prop_config, Bond_Type: 0 }).bond_pmt_pm).toBe(8_250);
-    expect(computePropertyDetails({ ...example, own_value: 0 }, prop_config).rv_ratio).toBe(0);
-    const missing = computePropertyDetails({ ...example, levies: NaN }, prop_config);
+    expect(computePropertyDetails(corner, { ...prop_config, Bond_Type: 0 }).bond_pmt_pm).toBe(8_250);
+    expect(computePropertyDetails({ ...corner, own_value: 0 }, prop_config).rv_ratio).toBe(0);
+    const missing = computePropertyDetails({ ...corner, levies: NaN }, prop_config);
     expect([missing.ss_pm, missing.nroi]).toEqual([NaN, NaN]);
     expect(missing.comm).toBe(900);
   });

@@ -2,28 +2,18 @@ import { describe, expect, test } from 'vitest';
 import { computeQuickAnswers, quickAnswerCells, type QuickAnswerInputs, type QuickAnswers } from './quick-answers';
 import { FormatDisplay } from './display';
 import { exchange_rates, prop_config } from './settings';
+import { cornerHouse, initialDeal } from '../testing/deals';
 
-const initialDeal: QuickAnswerInputs = {
+// A valuation of 1,000 and nothing else.
+const valuationOnly: QuickAnswerInputs = {
   bond_term: 20,
-  own_value: 19000000,
-  purchase_price: 285300.01,
-  bond_amt: 318181.82,
+  own_value: 1000,
+  purchase_price: 0,
+  bond_amt: 0,
   deposit: 0,
   costs: 0,
   levies: 0,
-  rent_pm: 3500,
-  avail_bond_amt: 0,
-};
-
-const example2: QuickAnswerInputs = {
-  bond_term: 20,
-  own_value: 1200000,
-  purchase_price: 1100000,
-  bond_amt: 990000,
-  deposit: 110000,
-  costs: 35000,
-  levies: 1500,
-  rent_pm: 9000,
+  rent_pm: 0,
   avail_bond_amt: 0,
 };
 
@@ -39,7 +29,7 @@ function shown(answers: QuickAnswers): Record<string, string> {
 }
 
 describe('computeQuickAnswers', () => {
-  test('the initial deal (worked example 1), at full precision', () => {
+  test('the initial deal, at full precision', () => {
     const a = computeQuickAnswers(initialDeal, prop_config);
     expect(a.bond_pmt_pm).toBeCloseTo(3070.5234, 4);
     expect(a.ss_pm).toBeCloseTo(-43.0234, 4);
@@ -64,8 +54,8 @@ describe('computeQuickAnswers', () => {
     });
   });
 
-  test('worked example 2, and its cheaper variant', () => {
-    const a = computeQuickAnswers(example2, prop_config);
+  test('the corner house, and a cheaper one', () => {
+    const a = computeQuickAnswers(cornerHouse, prop_config);
     expect(a.price_above_offer).toBe(true);
     expect(shown(a)).toEqual({
       total_capex: '145,000.00',
@@ -79,12 +69,12 @@ describe('computeQuickAnswers', () => {
       rv_ratio: '0.75%',
       max_offer: '1,075,988.63',
     });
-    const cheaper = computeQuickAnswers({ ...example2, purchase_price: 1000000 }, prop_config);
+    const cheaper = computeQuickAnswers({ ...cornerHouse, purchase_price: 1000000 }, prop_config);
     expect(cheaper.price_above_offer).toBe(false);
     expect(shown(cheaper)).toMatchObject({ transfer_cost: '112,000.00', cashflow: '-196,224.57 red', ror: '13.14%', nroi: '25,775.43' });
   });
 
-  test('an interest-only bond (worked example 3); its term moves only the offer', () => {
+  test('the initial deal on an interest-only bond; its term moves only the offer', () => {
     const interestOnly = { ...prop_config, Bond_Type: 0 };
     const a = computeQuickAnswers(initialDeal, interestOnly);
     expect(shown(a)).toMatchObject({
@@ -101,7 +91,7 @@ describe('computeQuickAnswers', () => {
     expect(tenYears.max_offer).not.toBeCloseTo(a.max_offer, 0);
   });
 
-  test('a ten-year term (worked example 4)', () => {
+  test('the initial deal over ten years', () => {
     const a = computeQuickAnswers({ ...initialDeal, bond_term: 10 }, prop_config);
     expect(shown(a)).toMatchObject({
       bond_pmt_pm: '4,204.80',
@@ -116,7 +106,7 @@ describe('computeQuickAnswers', () => {
   test.each([
     [
       'an own valuation of 1,000 and nothing else',
-      { bond_term: 20, own_value: 1000, purchase_price: 0, bond_amt: 0, deposit: 0, costs: 0, levies: 0, rent_pm: 0, avail_bond_amt: 0 },
+      valuationOnly,
       { equity: '1,000.00', nroi: '1,000.00', cashflow: '0.00 red', ror: '0.00%', rv_ratio: '0.00% red', max_offer: '0.00 red' },
       false,
     ],
@@ -157,21 +147,10 @@ describe('computeQuickAnswers', () => {
   });
 
   test('a cash flow of exactly zero shows the rate of return as 0.00%, red only without a net return', () => {
-    const nothing = {
-      bond_term: 20,
-      own_value: 1000,
-      purchase_price: 0,
-      bond_amt: 0,
-      deposit: 0,
-      costs: 0,
-      levies: 0,
-      rent_pm: 0,
-      avail_bond_amt: 0,
-    };
-    const positive = computeQuickAnswers(nothing, prop_config);
+    const positive = computeQuickAnswers(valuationOnly, prop_config);
     expect([positive.cashflow, positive.ror]).toEqual([0, Infinity]);
     expect(shown(positive).ror).toBe('0.00%');
-    const none = computeQuickAnswers({ ...nothing, deposit: 1000 }, prop_config);
+    const none = computeQuickAnswers({ ...valuationOnly, deposit: 1000 }, prop_config);
     expect(none.ror).toBeNaN();
     expect(shown(none).ror).toBe('0.00% red');
   });

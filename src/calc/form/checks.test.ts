@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { checkFieldTexts, textChecks } from './checks';
 import { dealFieldRules, dealPostedFields } from '../deal/rules';
+import { initialDealPost } from '../testing/deals';
 
 describe('text checks', () => {
   test.each([
@@ -36,30 +37,13 @@ describe('text checks', () => {
 });
 
 describe('checkFieldTexts with the deal rules', () => {
-  const initialPost = {
-    xaction: 'edit',
-    tab: '',
-    deal_id: '15527',
-    property_name: 'Test Deal',
-    property_type: '6',
-    bond_term: '20',
-    bond_repayment_term: '1',
-    own_value: '19,000,000.00',
-    purchase_price: '285,300.01',
-    bond_amt: '318,181.82',
-    deposit: '0.00',
-    costs: '0.00',
-    levies: '0.00',
-    rent_pm: '3,500.00',
-  };
-
   test('the initial deal passes and carries every posted field', () => {
-    expect(checkFieldTexts(initialPost, dealFieldRules)).toEqual([]);
-    expect(Object.keys(initialPost)).toEqual(dealPostedFields);
+    expect(checkFieldTexts(initialDealPost, dealFieldRules)).toEqual([]);
+    expect(Object.keys(initialDealPost)).toEqual(dealPostedFields);
   });
 
   test('an empty name, no type and a rent of 0 fail exactly three rules, in table order', () => {
-    const failures = checkFieldTexts({ ...initialPost, property_name: '', property_type: '', rent_pm: '0.00' }, dealFieldRules);
+    const failures = checkFieldTexts({ ...initialDealPost, property_name: '', property_type: '', rent_pm: '0.00' }, dealFieldRules);
     expect(failures).toEqual([
       { fields: ['property_name'], message: 'You must enter a name for the property.' },
       { fields: ['property_type'], message: 'You must select a property type.' },
@@ -68,7 +52,7 @@ describe('checkFieldTexts with the deal rules', () => {
   });
 
   test('letters fail both amount rules; a missing field counts as empty', () => {
-    const { own_value: _dropped, ...withoutValue } = initialPost;
+    const { own_value: _dropped, ...withoutValue } = initialDealPost;
     expect(checkFieldTexts({ ...withoutValue, purchase_price: 'abc' }, dealFieldRules).map((f) => f.message)).toEqual([
       'This value must be greater than zero.',
       'This value must be a number.',

@@ -2,28 +2,20 @@ import { describe, expect, test } from 'vitest';
 import { prop_config } from '../finance/settings';
 import { dealProjection } from '../projection/projections';
 import { axisTicks, chartSvg, compactAmount, dealChartSeries } from './chart';
+import { eightyPercentBond } from '../testing/deals';
 
-const deal = {
-  Own_Valuation: 1_000_000,
-  Purchase_Price: 1_000_000,
-  Bond_Amt: 800_000,
-  Deposit: 200_000,
-  Costs: 20_000,
-  Rent_PM: 8_000,
-  Levies: 500,
-};
 const years = Array.from({ length: 20 }, (_, i) => i + 1);
 
 describe('chart series', () => {
   test('come from the projection, converted; a figure that is no number leaves a gap', () => {
-    const table = dealProjection(deal, prop_config, {});
+    const table = dealProjection(eightyPercentBond, prop_config, {});
     const [own, bond, equity, cash] = dealChartSeries(table, years, 0.5);
     expect(own.values[0]).toBeCloseTo(575_000);
     expect(bond.values[0]).toBeCloseTo(786_762.09 / 2, 1);
     expect(equity.values[0]).toBeCloseTo(own.values[0] - bond.values[0]);
     expect(cash.values[0]).toBeCloseTo(-347_602.08 / 2, 1);
 
-    const broken = dealChartSeries(dealProjection({ ...deal, Bond_Amt: NaN }, prop_config, {}), years, 1);
+    const broken = dealChartSeries(dealProjection({ ...eightyPercentBond, Bond_Amt: NaN }, prop_config, {}), years, 1);
     expect(broken[1].values.every(Number.isNaN)).toBe(true);
     const svg = chartSvg(broken, years, { width: 360, unit: 'ZAR' });
     // Without a bond, only the own value stands: equity and cash flow are not numbers either.
@@ -31,8 +23,11 @@ describe('chart series', () => {
   });
 
   test('a withdrawal changes the lines from the year it counts in', () => {
-    const plain = chartSvg(dealChartSeries(dealProjection(deal, prop_config, {}), years, 1), years, { width: 360, unit: 'ZAR' });
-    const drawn = chartSvg(dealChartSeries(dealProjection(deal, prop_config, { 5: 500_000 }), years, 1), years, {
+    const plain = chartSvg(dealChartSeries(dealProjection(eightyPercentBond, prop_config, {}), years, 1), years, {
+      width: 360,
+      unit: 'ZAR',
+    });
+    const drawn = chartSvg(dealChartSeries(dealProjection(eightyPercentBond, prop_config, { 5: 500_000 }), years, 1), years, {
       width: 360,
       unit: 'ZAR',
     });
@@ -42,7 +37,7 @@ describe('chart series', () => {
   });
 
   test("the chart takes the width it is given and never less than a phone's", () => {
-    const series = dealChartSeries(dealProjection(deal, prop_config, {}), years, 1);
+    const series = dealChartSeries(dealProjection(eightyPercentBond, prop_config, {}), years, 1);
     expect(chartSvg(series, years, { width: 900, unit: 'ZAR' })).toMatch(/^<svg[^>]* width="900"/);
     expect(chartSvg(series, years, { width: 100, unit: 'ZAR' })).toMatch(/^<svg[^>]* width="280"/);
     expect(chartSvg(series, years, { width: 360, unit: '<Currency>' })).toContain('in &lt;Currency&gt;');

@@ -2,18 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { prop_config } from '../finance/settings';
 import { format_float, format_perc } from '../form/number';
 import { historyProjection, historyYear, type RecordedYear } from './history';
-import type { HistoryPropertyRecord } from './record';
+import { boughtIn2012 } from '../testing/deals';
 
-const property: HistoryPropertyRecord = {
-  Own_Valuation: 1_000_000,
-  Purchase_Price: 1_000_000,
-  Bond_Amt: 900_000,
-  Deposit: 100_000,
-  Costs: 20_000,
-  Rent_PM: 0,
-  Levies: 0,
-  PurchaseYear: 2012,
-};
+const property = boughtIn2012;
 
 const year = (values: number[]): RecordedYear => {
   const [Own_Value, Bond_Amt, Bond_Pmt, Rental_Income, Vacancy_Amt, Maint_Amt, Comm_Amt, Levies, Eq_With] = values;
@@ -44,7 +35,7 @@ describe('history projection', () => {
     [2012, ['90.00%', '97,800.00', '-2,200.00', '-2,200.00', '100,000.00', '-22,200.00', '-122,200.00', '-18.17%', '-910.00', '-910.00']],
     [2013, ['80.00%', '102,690.00', '2,690.00', '2,690.00', '220,000.00', '102,690.00', '-229,310.00', '44.78%', '-1,020.00', '48,980.00']],
     [2014, ['75.42%', '107,580.00', '2,580.00', '5,270.00', '295,000.00', '177,580.00', '-226,730.00', '78.32%', '0.00', '0.00']],
-  ])('the worked example, year %d', (y, expected) => {
+  ])('the property bought in 2012, year %d', (y, expected) => {
     const row = historyProjection(property, prop_config, recorded, 2014).get(y)!;
     expect(derived.map((f) => (f === 'Gearing_Ratio' || f === 'Acc_ROR' ? format_perc(row[f]) : format_float(row[f])))).toEqual(expected);
   });
