@@ -6,6 +6,7 @@ import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { sql } from 'kysely';
+import { rowCount } from '../src/server/testing/harness';
 
 let browser: Browser;
 let server: AppServer;
@@ -26,8 +27,7 @@ const shown = (page: import('playwright-core').Page) =>
 
 test('each home tile opens its view, filled from the season in the database', async () => {
   const { context, page, alerts } = await openApp(browser, server.url);
-  const [played] = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM matches WHERE status = 'played'`.execute(server.db.q)).rows;
-  expect(Number(played.n)).toBeGreaterThan(0);
+  expect(await rowCount(server.db, 'matches', { status: 'played' })).toBeGreaterThan(0);
   const tiles: [string, string, string][] = [
     ['Live', 'live', 'Live Scoring'],
     ['News', 'news', 'News'],

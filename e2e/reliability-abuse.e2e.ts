@@ -4,10 +4,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { sql } from 'kysely';
 import { loadConfig } from '../src/server/config';
 import type { Schema } from '../src/server/db/sql';
-import { confirmAccount, confirmationToken, viewQuery } from '../src/server/testing/harness';
+import { confirmAccount, confirmationToken, rowCount, viewQuery } from '../src/server/testing/harness';
 import { printFigures } from './support/figures';
 import { startAppServer, type AppServer } from './support/app-server';
 
@@ -85,8 +84,7 @@ async function inParallel<T>(jobs: (() => Promise<T>)[], width: number): Promise
   return results;
 }
 
-const count = async (table: keyof Schema) =>
-  Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(server.db.q)).rows[0].n);
+const count = (table: keyof Schema) => rowCount(server.db, table);
 
 test('anonymous write flood: one client, 2000 writes; every refusal writes nothing', async () => {
   const tables = ['contact_messages', 'offline_receipts', 'chat_topics', 'chat_replies'] as const;

@@ -3,12 +3,12 @@ import { checkUsername } from './accounts';
 import type { Mail } from './mail';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import {
   confirmAccount,
   confirmationToken,
   fixtureApp,
   registerMember,
+  rowCount,
   submit,
   textOf,
   view,
@@ -23,9 +23,6 @@ let app: FastifyInstance;
 let alice: SignedIn & { email: string; password: string };
 let bob: SignedIn & { email: string; password: string };
 let topicId: number;
-
-const count = async (table: string) =>
-  (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(app.content.sql.q)).rows[0].n;
 
 /**
  * Gives each test of the calling block an app, clock and outbox of its own (Alice and Bob signed
@@ -106,13 +103,7 @@ describe('registration and sign-in', () => {
     expect((await app.accounts.signIn('alice@example.test', 'correct horse battery'))?.username).toBe('Alice');
     expect(await app.accounts.signIn('alice@example.test', 'other password')).toBeNull();
     const q = app.content.sql.q;
-    expect(
-      await q
-        .selectFrom('members')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('username', '=', 'Carla')
-        .executeTakeFirst(),
-    ).toEqual({ n: 0 });
+    expect(await rowCount(app, 'members', { username: 'Carla' })).toBe(0);
     const row = await q
       .selectFrom('members')
       .select('password_hash as h')
@@ -182,11 +173,11 @@ describe('registration and sign-in', () => {
       registerPayment: 'later',
       ...change,
     };
-    const before = await count('members');
+    const before = await rowCount(app, 'members');
     const { body } = await submit(app, 'mobile/register', {}, fields);
     expect(body.message).toContain(text);
     expect(body.databag).not.toHaveProperty('userid');
-    expect(await count('members')).toBe(before);
+    expect(await rowCount(app, 'members')).toBe(before);
     // The form comes back as it was filled, without the passwords.
     expect(body.html).toContain('id="registerForm"');
     expect(body.html).not.toContain('long enough');
@@ -298,7 +289,7 @@ describe('nobody is trusted by name', () => {
   test.each(badTokens)('%s: every member form takes no effect and says why', async (_, token) => {
     const authtoken = await token();
     const bag = { userid: alice.userid, ...(authtoken ? { authtoken } : {}) };
-    const before = [await count('chat_topics'), await count('chat_replies')];
+    const before = [await rowCount(app, 'chat_topics'), await rowCount(app, 'chat_replies')];
     const hash = () =>
       app.content.sql.q.selectFrom('members').select('password_hash as h').where('id', '=', Number(alice.userid)).executeTakeFirst();
     const hashBefore = await hash();
@@ -312,7 +303,7 @@ describe('nobody is trusted by name', () => {
       expect(body.messagetitle, action).toBe('Not signed in');
       expect(body.databag, action).toMatchObject({ userid: null, authtoken: null });
     }
-    expect([await count('chat_topics'), await count('chat_replies')]).toEqual(before);
+    expect([await rowCount(app, 'chat_topics'), await rowCount(app, 'chat_replies')]).toEqual(before);
     expect(await hash()).toEqual(hashBefore);
   });
 
@@ -638,7 +629,7 @@ describe('hostile input', () => {
 
   test('SQL meta characters and markup in every field are stored and shown as typed text', async () => {
     const email = `o'brien+"x"@example.test`;
-    const membersBefore = await count('members');
+    const membersBefore = await rowCount(app, 'members');
     const username = `Rob'); DROP TABLE members;-- <i>`;
     const password = `pw' OR '1'='1 --`;
     const reg = await submit(
@@ -695,7 +686,7 @@ describe('hostile input', () => {
     const topics = await view(app, 'mobile/module/chat', member);
     expect(textOf(topics.body.html)).toContain(META.trim());
     // The members table is whole, with the one member registered here (the others were refused)
-    expect(await count('members')).toBe(membersBefore + 1);
+    expect(await rowCount(app, 'members')).toBe(membersBefore + 1);
     expect((await app.inbox.contacts()).at(-1)).toMatchObject({ name: META.trim(), comments: META.trim() });
     const res = await app.inject(
       `/mobile/setdeviceid?userid=${encodeURIComponent(member.userid)}&deviceid=${encodeURIComponent(META)}&authtoken=${encodeURIComponent(member.authtoken)}`,

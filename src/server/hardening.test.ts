@@ -1,8 +1,6 @@
 // What an attacker or a careless operator tries: floods of anonymous writes, forged client
 // addresses, links and tokens that outlive their reason, forms in URLs, pages without policy.
 import { describe, expect, test } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
@@ -11,11 +9,9 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { loadConfig, startWarnings } from './config';
 import { limitKey } from './limiter';
-import { fixtureApp, registerMember, submit, submitOffline, view, viewQuery } from './testing/harness';
+import { fixtureApp, registerMember, rowCount, submit, submitOffline, view, viewQuery } from './testing/harness';
 
 const DAY_MS = 24 * 3600 * 1000;
-const rows = async (app: FastifyInstance, table: string) =>
-  (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(app.content.sql.q)).rows[0].n;
 
 const LIMITS = { windowSeconds: 600, perAddress: 1000, perAccount: 1000, writesPerAddress: 5, remindersPerDay: 100 };
 
@@ -30,7 +26,7 @@ describe('anonymous writes', () => {
       await submit(app, 'mobile/chattopic', member, topic, '10.7.0.1');
       await app.inject({ url: `/mobile/contactus?${new URLSearchParams(contact)}&offlinedatakey=q1`, remoteAddress: '10.7.0.1' });
       const written = async () =>
-        (await rows(app, 'contact_messages')) + (await rows(app, 'chat_topics')) + (await rows(app, 'offline_receipts'));
+        (await rowCount(app, 'contact_messages')) + (await rowCount(app, 'chat_topics')) + (await rowCount(app, 'offline_receipts'));
       const before = await written();
       expect(before).toBe(3 + 1 + 2);
       const refused = await submit(app, 'mobile/contactus', {}, contact, '10.7.0.1');
@@ -58,9 +54,9 @@ describe('anonymous writes', () => {
         'Message not sent',
       );
       expect((await submitOffline(app, 'mobile/chattopic', 'chattopicTopicTitle=x', 'k-anon')).body.messagetitle).toBe('Not signed in');
-      expect(await rows(app, 'offline_receipts')).toBe(0);
+      expect(await rowCount(app, 'offline_receipts')).toBe(0);
       await submitOffline(app, 'mobile/contactus', 'contactusName=A&contactusComments=one', 'k-1');
-      expect(await rows(app, 'offline_receipts')).toBe(1);
+      expect(await rowCount(app, 'offline_receipts')).toBe(1);
       now += 8 * DAY_MS;
       await submitOffline(app, 'mobile/contactus', 'contactusName=A&contactusComments=two', 'k-2');
       expect(
@@ -110,14 +106,7 @@ describe('reset links and sessions', () => {
     const app = await fixtureApp();
     try {
       const member = await registerMember(app, { password: 'first password' });
-      const links = async () =>
-        (
-          await app.content.sql.q
-            .selectFrom('password_resets')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('used_at', 'is', null)
-            .executeTakeFirstOrThrow()
-        ).n;
+      const links = () => rowCount(app, 'password_resets', { used_at: null });
       const remind = () => submit(app, 'mobile/forgotpassword', {}, { forgotEmail: member.email });
       const tokenOf = (body: string) => /token=([\w-]+)/.exec(body)![1];
       await remind();

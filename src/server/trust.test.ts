@@ -2,7 +2,6 @@
 // pair reads nothing of that member, posts nothing as them, registers no device for them and
 // changes no password; sign-in attempts beyond the limit are refused.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TokenSigner } from './auth';
 import { buildApp } from './app';
@@ -11,7 +10,7 @@ import type { Sql } from './db/sql';
 import { importSeason } from './seed/import';
 import { openTestDatabase } from './testing/database';
 import { fixtureSeason } from './testing/fixture';
-import { registerMember } from './testing/harness';
+import { registerMember, rowCount } from './testing/harness';
 
 const DAY = 24 * 60 * 60;
 const config = testConfig({
@@ -61,11 +60,6 @@ async function register(name: string): Promise<Member> {
   return { id: m.userid, token: m.authtoken, email: m.email, password: m.password };
 }
 
-/** The rows of a table, or of one member's in it. */
-const count = async (table: 'chat_topics' | 'chat_replies' | 'devices', memberId?: number) => {
-  const whose = memberId === undefined ? sql`` : sql` WHERE member_id = ${memberId}`;
-  return (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}${whose}`.execute(db.q)).rows[0].n;
-};
 const passwordHash = async (id: string) =>
   (await db.q.selectFrom('members').select('password_hash').where('id', '=', Number(id)).executeTakeFirstOrThrow()).password_hash;
 
@@ -148,9 +142,9 @@ describe('trust: no mix of userid and tokens acts as another member', () => {
     const databag = claim();
     const fields = Object.fromEntries(databag.split('&').map((p) => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 1)]));
     const before = {
-      topics: await count('chat_topics'),
-      replies: await count('chat_replies'),
-      devices: await count('devices'),
+      topics: await rowCount(db, 'chat_topics'),
+      replies: await rowCount(db, 'chat_replies'),
+      devices: await rowCount(db, 'devices'),
       hash: await passwordHash(bob.id),
     };
 
@@ -181,9 +175,9 @@ describe('trust: no mix of userid and tokens acts as another member', () => {
     expect(device.status).toBeLessThan(500);
     notBob(await get(form('mobile/mysettings', databag, { registerPassword: 'taken over!', registerConfirmPassword: 'taken over!' })));
 
-    expect(await count('chat_topics')).toBe(before.topics);
-    expect(await count('chat_replies')).toBe(before.replies);
-    expect(await count('devices')).toBe(before.devices);
+    expect(await rowCount(db, 'chat_topics')).toBe(before.topics);
+    expect(await rowCount(db, 'chat_replies')).toBe(before.replies);
+    expect(await rowCount(db, 'devices')).toBe(before.devices);
     expect(await passwordHash(bob.id)).toBe(before.hash);
   });
 
@@ -191,7 +185,7 @@ describe('trust: no mix of userid and tokens acts as another member', () => {
     const own = { userid: bob.id, authtoken: bob.token };
     const settings = await get(viewUrl('mobile/module/mysettings', `userid=${bob.id}&authtoken=${bob.token}`));
     expect(settings.html).toContain(bob.email);
-    const replies = await count('chat_replies', Number(bob.id));
+    const replies = await rowCount(db, 'chat_replies', { member_id: Number(bob.id) });
     await get(
       form('mobile/chatreply', own, {
         chattopicTopicId: String(bobTopic),
@@ -199,10 +193,10 @@ describe('trust: no mix of userid and tokens acts as another member', () => {
         chattopicTopicReplyAgree: 'yes',
       }),
     );
-    expect(await count('chat_replies', Number(bob.id))).toBe(replies + 1);
+    expect(await rowCount(db, 'chat_replies', { member_id: Number(bob.id) })).toBe(replies + 1);
     const device = await get(`/mobile/setdeviceid?userid=${bob.id}&deviceid=bob-phone&authtoken=${bob.token}`);
     expect(device.status).toBe(200);
-    expect(await count('devices', Number(bob.id))).toBe(1);
+    expect(await rowCount(db, 'devices', { member_id: Number(bob.id) })).toBe(1);
   });
 });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app';
 import { testConfig } from '../testing/config';
-import { sql } from 'kysely';
+import { rowCount } from '../testing/harness';
 import { DATABASE_FILE, openDatabase, openSqlite } from './index';
 import { migrations } from './migrations';
 
@@ -16,7 +16,7 @@ test('the first start creates the database in WAL mode and seeds it once', async
   const count = async () => {
     const app = await buildApp(testConfig({ dataDir, seedDemo: true }));
     const n = (await app.content.leagues()).length;
-    const [matches] = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM matches`.execute(app.content.sql.q)).rows;
+    const matches = await rowCount(app, 'matches');
     await app.close();
     return { n, matches };
   };

@@ -9,7 +9,7 @@ import { buildApp } from '../app';
 import { testConfig } from '../testing/config';
 import { createPostgresDatabase, testDatabaseUrl } from '../testing/database';
 import { fixtureSeason } from '../testing/fixture';
-import { registerMember, submit, submitOffline, view, type SignedIn } from '../testing/harness';
+import { registerMember, rowCount, submit, submitOffline, view, type SignedIn } from '../testing/harness';
 import { importSeason } from '../seed/import';
 import { DATABASE_FILE, openDatabase } from './index';
 import { openPostgres } from './postgres';
@@ -112,7 +112,7 @@ describe.each([sqliteBackend, postgresBackend])('$name', (backend) => {
 
   const topic = (title: string) =>
     submit(app, 'mobile/chattopic', member, { chattopicTopicTitle: title, chattopicTopicMessage: 'm', chattopicTopicAgree: 'yes' });
-  const topics = async () => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM chat_topics`.execute(app.content.sql.q)).rows[0].n;
+  const topics = () => rowCount(app, 'chat_topics');
 
   beforeAll(async () => {
     if (backend.skip) return;

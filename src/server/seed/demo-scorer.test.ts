@@ -5,6 +5,7 @@ import { auditQueries } from '../db/audit';
 import { matchQueries } from '../db/matches';
 import { MatchDesk } from '../desk/match-desk';
 import { openTestDatabase } from '../testing/database';
+import { rowCount } from '../testing/harness';
 import { seedDemoSeason } from './demo';
 import { DEMO_TICK_MS, DemoScorer } from './demo-scorer';
 
@@ -22,7 +23,7 @@ test('the demo scorer enters the live matches events on the clock, calls the hal
   const desk = new MatchDesk(db, auditQueries(db), () => now);
   desk.onChange((c) => void changed.push(c.leagueId));
   const scorer = new DemoScorer(db, desk, () => now);
-  const waiting = async () => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM demo_script`.execute(db.q)).rows[0].n;
+  const waiting = () => rowCount(db, 'demo_script');
   expect(await waiting()).toBeGreaterThan(ids.length);
 
   const seen = new Set<string>();

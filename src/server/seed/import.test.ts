@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import type { Sql } from '../db/sql';
 import { Content } from '../season';
 import { openTestDatabase } from '../testing/database';
 import { fixtureSeason } from '../testing/fixture';
+import { rowCount } from '../testing/harness';
 import { demoSeason, roundRobin } from './demo';
 import { exportSeason } from './export';
 import { ImportError, importSeason, validateSeasonFile, type MatchFile, type SeasonFile } from './import';
@@ -63,7 +63,7 @@ describe('the season file is checked whole before anything is written', () => {
     expect(problems.join('\n')).toContain(where);
     const db = await openTestDatabase();
     await expect(importSeason(db, make())).rejects.toThrow(ImportError);
-    expect((await sql`SELECT COUNT(*) AS n FROM leagues`.execute(db.q)).rows).toEqual([{ n: 0 }]);
+    expect(await rowCount(db, 'leagues')).toBe(0);
     await db.close();
   });
 });
@@ -80,7 +80,7 @@ test('a league imported again is replaced, not doubled', async () => {
   expect((await content.leagues()).map((l) => l.name)).toEqual(['Alpha League', 'Beta League']);
   const beta = await content.season((await content.leagues())[1]);
   expect(beta.results).toHaveLength(0);
-  expect((await sql`SELECT COUNT(*) AS n FROM news WHERE title = 'Eels hold Foxes'`.execute(db.q)).rows).toEqual([{ n: 0 }]);
+  expect(await rowCount(db, 'news', { title: 'Eels hold Foxes' })).toBe(0);
   await db.close();
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Schema } from '../db/sql';
+import { sql } from 'kysely';
+import type { Schema, Sql } from '../db/sql';
 import { buildApp, type BuildOptions } from '../app';
 import type { ServerConfig } from '../config';
 import type { Mail } from '../mail';
@@ -40,13 +41,22 @@ export async function leagueId(app: FastifyInstance, name: string): Promise<numb
   return (await app.content.leagues()).find((l) => l.name === name)!.id;
 }
 
-/** The rows of a table. */
-export async function rowCount(app: FastifyInstance, table: keyof Schema): Promise<number> {
-  const { n } = await app.content.sql.q
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(n);
+/**
+ * The rows of a table in an app's database (or a database), or only those whose columns hold the
+ * values given (null: those where the column is null).
+ */
+export async function rowCount<T extends keyof Schema>(
+  source: FastifyInstance | Sql,
+  table: T,
+  where: Partial<Record<keyof Schema[T] & string, string | number | null>> = {},
+): Promise<number> {
+  const db = 'content' in source ? source.content.sql : source;
+  const conditions = Object.entries(where).map(([column, value]) =>
+    value === null ? sql`${sql.ref(column)} IS NULL` : sql`${sql.ref(column)} = ${value}`,
+  );
+  const filter = conditions.length > 0 ? sql` WHERE ${sql.join(conditions, sql` AND `)}` : sql``;
+  const { rows } = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}${filter}`.execute(db.q);
+  return Number(rows[0].n);
 }
 
 /** The text of markup, tags dropped and the common entities read. */

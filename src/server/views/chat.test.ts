@@ -104,12 +104,7 @@ describe('the chat', () => {
     );
     const { body } = await submit(app, 'mobile/chatreply', ben, { chattopicTopicId: id, ...fields });
     expect(body.message).toBe(text);
-    const replies = await app.content.sql.q
-      .selectFrom('chat_replies')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('topic_id', '=', Number(id))
-      .executeTakeFirstOrThrow();
-    expect(replies.n).toBe(0);
+    expect(await rowCount(app, 'chat_replies', { topic_id: Number(id) })).toBe(0);
   });
 
   test('the longest topic in a script of three-byte letters goes through a real connection', async () => {

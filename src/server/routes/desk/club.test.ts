@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'csv-parse/sync';
-import { fixtureApp, registerMember, submit, submitOffline, textOf, view, type SignedIn } from '../../testing/harness';
+import { fixtureApp, registerMember, rowCount, submit, submitOffline, textOf, view, type SignedIn } from '../../testing/harness';
 import { staffClient, type DeskClient } from '../../testing/desk';
 import { DEFAULT_BANK } from '../../config';
 import { clubQueries, type MemberListRow } from '../../db/club';
@@ -25,7 +25,7 @@ const count = async (query: RawBuilder<unknown>) => {
   const [row] = (await query.execute(db())).rows as Record<string, number>[];
   return Object.values(row)[0];
 };
-const auditCount = () => count(sql`SELECT COUNT(*) FROM audit_log`);
+const auditCount = () => rowCount(app, 'audit_log');
 const lastAudit = async () =>
   (await sql`SELECT action, subject, before_json AS b, after_json AS a FROM audit_log ORDER BY id DESC LIMIT 1`.execute(db())).rows[0];
 
@@ -194,10 +194,10 @@ describe('members', () => {
       chattopicTopicAgree: 'yes',
     });
     expect(refused.body.message).toMatch(/blocked your account from posting/);
-    expect(await count(sql`SELECT COUNT(*) FROM chat_topics`)).toBe(0);
+    expect(await rowCount(app, 'chat_topics')).toBe(0);
     await admin.post(`/desk/members/${ann.userid}/unblock`, {});
     await submit(app, 'mobile/chattopic', ann, { chattopicTopicTitle: 't', chattopicTopicMessage: 'm', chattopicTopicAgree: 'yes' });
-    expect(await count(sql`SELECT COUNT(*) FROM chat_topics`)).toBe(1);
+    expect(await rowCount(app, 'chat_topics')).toBe(1);
   });
 
   test('erasure: the token works on no member view or form, devices and personal data are gone, posts show a former member', async () => {
@@ -210,7 +210,7 @@ describe('members', () => {
     await submit(app, 'mobile/forgotpassword', {}, { forgotEmail: 'ann@erase.test' });
     const admin = await staffClient(app, 'admin@example.test', 'admin');
     await admin.post(`/desk/members/${ann.userid}/payments`, { amount: '250', paidOn: '2030-03-10', reference: 'ann@erase.test' });
-    expect(await count(sql`SELECT COUNT(*) FROM devices`)).toBe(1);
+    expect(await rowCount(app, 'devices')).toBe(1);
 
     expect((await admin.post(`/desk/members/${ann.userid}/erase`, {})).status).toBe(400);
     expect((await admin.post(`/desk/members/${ann.userid}/erase`, { confirm: 'erase' })).status).toBe(303);
@@ -234,8 +234,8 @@ describe('members', () => {
       });
       expect(body.databag, f.action).toMatchObject({ userid: null, authtoken: null });
     }
-    expect(await count(sql`SELECT COUNT(*) FROM chat_topics`)).toBe(1);
-    expect(await count(sql`SELECT COUNT(*) FROM chat_replies`)).toBe(1);
+    expect(await rowCount(app, 'chat_topics')).toBe(1);
+    expect(await rowCount(app, 'chat_replies')).toBe(1);
     const device = await app.inject({
       method: 'GET',
       url: `/mobile/setdeviceid?userid=${ann.userid}&deviceid=again&authtoken=${ann.authtoken}`,
@@ -253,8 +253,8 @@ describe('members', () => {
     expect(topic).not.toContain('Ann Erase');
 
     // Nothing else of theirs remains, in any table.
-    for (const table of ['devices', 'password_resets', 'payments', 'chat_reports', 'contact_messages']) {
-      expect(await count(sql`SELECT COUNT(*) FROM ${sql.table(table)}`), table).toBe(0);
+    for (const table of ['devices', 'password_resets', 'payments', 'chat_reports', 'contact_messages'] as const) {
+      expect(await rowCount(app, table), table).toBe(0);
     }
     const rows = [];
     for (const { name } of await db().introspection.getTables())
@@ -282,7 +282,7 @@ describe('chat moderation', () => {
     expect((await report(ben, 'reply', replyId)).body.message).toMatch(/Thank you/);
     expect((await report(ben, 'reply', 999)).body.message).toBe('This post is no longer in the chat.');
     expect((await report(ben, 'mrx', replyId)).body.message).toBe('This post is no longer in the chat.');
-    expect(await count(sql`SELECT COUNT(*) FROM chat_reports`)).toBe(2);
+    expect(await rowCount(app, 'chat_reports')).toBe(2);
     const queue = await mod.get('/desk/reports');
     expect(textOf(queue.body)).toContain('Rude words here');
     expect(textOf(queue.body)).toContain('2 reports');
@@ -396,7 +396,7 @@ describe('inbox, mail and settings', () => {
     expect(app.config.publicWebAddress).toBe('https://club.example');
     expect(await lastAudit()).toMatchObject({ action: 'settings.update' });
     // Kept in the database: a new server over it starts with them.
-    expect(await count(sql`SELECT COUNT(*) FROM settings`)).toBe(6);
+    expect(await rowCount(app, 'settings')).toBe(6);
     await admin.post('/desk/settings', { bank: '' });
     expect(app.config.bank).toEqual(DEFAULT_BANK);
   });

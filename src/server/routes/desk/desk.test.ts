@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { fixtureApp } from '../../testing/harness';
+import { fixtureApp, rowCount } from '../../testing/harness';
 import { clientFor, csrfOfPage, inviteToken, signIn, staffClient, STAFF_PASSWORD } from '../../testing/desk';
 
 let app: FastifyInstance;
@@ -43,7 +43,7 @@ test('the first admin: a one-time link sets the password, signs in with a strict
   expect(cookie).not.toMatch(/Secure/);
   expect((await post(STAFF_PASSWORD)).statusCode).toBe(410);
   expect((await app.inject({ method: 'GET', url: `/desk/welcome?token=${token}` })).statusCode).toBe(410);
-  expect(await count(sql`SELECT COUNT(*) FROM audit_log WHERE action = 'staff.password'`)).toBe(1);
+  expect(await rowCount(app, 'audit_log', { action: 'staff.password' })).toBe(1);
 
   const signedIn = await signIn(app, 'chief@example.test');
   expect(signedIn.statusCode).toBe(303);
@@ -129,8 +129,8 @@ test('an invitation mails its one-time link (to the outbox without a mail server
 
 test('CSRF: a state change without the session token is refused with 403 and writes nothing', async () => {
   const admin = await staffClient(app, 'admin@example.test', 'admin');
-  const staffBefore = await count(sql`SELECT COUNT(*) FROM staff`);
-  const auditBefore = await count(sql`SELECT COUNT(*) FROM audit_log`);
+  const staffBefore = await rowCount(app, 'staff');
+  const auditBefore = await rowCount(app, 'audit_log');
   for (const csrf of [null, 'not-the-token', admin.csrf.slice(0, -1)]) {
     const res = await admin.post('/desk/staff', { email: 'new@example.test', role: 'scorer' }, { csrf });
     expect(res.status).toBe(403);
@@ -138,17 +138,17 @@ test('CSRF: a state change without the session token is refused with 403 and wri
   const matchId = await count(sql`SELECT id FROM matches WHERE status = 'fixture'`);
   expect((await admin.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { csrf: null })).status).toBe(403);
   expect((await admin.json(`/desk/pad/${matchId}/events`, { kind: 'try' }, { csrf: null })).status).toBe(403);
-  expect(await count(sql`SELECT COUNT(*) FROM staff`)).toBe(staffBefore);
-  expect(await count(sql`SELECT COUNT(*) FROM audit_log`)).toBe(auditBefore);
-  expect(await count(sql`SELECT COUNT(*) FROM matches WHERE id = ${matchId} AND status = 'fixture'`)).toBe(1);
+  expect(await rowCount(app, 'staff')).toBe(staffBefore);
+  expect(await rowCount(app, 'audit_log')).toBe(auditBefore);
+  expect(await rowCount(app, 'matches', { id: matchId, status: 'fixture' })).toBe(1);
   // With the token the same change goes through, into the audit log.
   expect((await admin.post('/desk/staff', { email: 'new@example.test', role: 'scorer' })).status).toBe(200);
-  expect(await count(sql`SELECT COUNT(*) FROM audit_log WHERE action = 'staff.invite'`)).toBe(1);
+  expect(await rowCount(app, 'audit_log', { action: 'staff.invite' })).toBe(1);
 });
 
 test('a NUL in a desk form or path is refused as a bad request and writes nothing', async () => {
   const admin = await staffClient(app, 'admin@example.test', 'admin');
-  const staffBefore = await count(sql`SELECT COUNT(*) FROM staff`);
+  const staffBefore = await rowCount(app, 'staff');
   for (const [path, body] of [
     ['/desk/staff', { email: 'new\u0000@example.test', role: 'scorer' }],
     ['/desk/staff', { email: 'new@example.test', role: 'scorer', 'extra\u0000': 'x' }],
@@ -158,7 +158,7 @@ test('a NUL in a desk form or path is refused as a bad request and writes nothin
     expect(res.status).toBe(400);
     expect(res.body).toContain('The request could not be read.');
   }
-  expect(await count(sql`SELECT COUNT(*) FROM staff`)).toBe(staffBefore);
+  expect(await rowCount(app, 'staff')).toBe(staffBefore);
 });
 
 test('roles: each role reaches its own pages and gets a 403 page elsewhere', async () => {
@@ -182,7 +182,7 @@ test('roles: each role reaches its own pages and gets a 403 page elsewhere', asy
   }
   // An editor cannot score: the clock and events are refused, and nothing is written.
   expect((await clients.editor.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' })).status).toBe(403);
-  expect(await count(sql`SELECT COUNT(*) FROM matches WHERE id = ${matchId} AND status = 'fixture'`)).toBe(1);
+  expect(await rowCount(app, 'matches', { id: matchId, status: 'fixture' })).toBe(1);
   const forbidden = await clients.moderator.get('/desk/staff');
   expect(forbidden.body).toContain('Your role does not include');
 });

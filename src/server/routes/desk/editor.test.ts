@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ALPHA } from '../../testing/fixture';
-import { fixtureApp, leagueId, textOf, view } from '../../testing/harness';
+import { fixtureApp, leagueId, rowCount, textOf, view } from '../../testing/harness';
 import { staffClient, type DeskClient } from '../../testing/desk';
 
 let app: FastifyInstance;
@@ -79,8 +79,8 @@ test('a league is archived out of the app and back, and deleted whole (a demo le
   expect((await app.content.leagues()).map((l) => l.name)).toContain(ALPHA);
   expect((await editor.post(`/desk/leagues/${alpha}/delete`, {})).status).toBe(303);
   expect((await app.content.leagues()).map((l) => l.name)).not.toContain(ALPHA);
-  expect((await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM teams WHERE league_id = ${alpha}`)).n).toBe(0);
-  expect((await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM news WHERE league_id = ${alpha}`)).n).toBe(0);
+  expect(await rowCount(app, 'teams', { league_id: alpha })).toBe(0);
+  expect(await rowCount(app, 'news', { league_id: alpha })).toBe(0);
   const before = await one(sql<{ before_json: string }>`SELECT before_json FROM audit_log WHERE action = 'league.delete'`);
   expect(JSON.parse(before.before_json)).toMatchObject({ id: alpha, name: ALPHA });
 });
@@ -137,7 +137,7 @@ test('a scorer cannot publish news or change competitions; nothing is written', 
   }
   expect((await scorer.get('/desk/news')).status).toBe(403);
   expect((await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log WHERE action NOT LIKE 'staff.%'`)).n).toBe(0);
-  expect((await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM news WHERE state = 'published'`)).n).toBe(3);
+  expect(await rowCount(app, 'news', { state: 'published' })).toBe(3);
 });
 
 test('the desk download is the import format: it round-trips', async () => {
