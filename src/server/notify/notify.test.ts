@@ -6,12 +6,9 @@ import type { PushSettings } from '../config';
 import { TEST_PUSH } from '../testing/config';
 import type { Sql } from '../db/sql';
 import { matchQueries } from '../db/matches';
-import { memberQueries } from '../db/members';
 import { ALPHA } from '../testing/fixture';
-import { fixtureApp, leagueId } from '../testing/harness';
+import { fan, fixtureApp, leagueId } from '../testing/harness';
 import { startPushStandIn, type PushStandIn } from '../testing/push-stand-in';
-import { choiceQueries } from '../db/choices';
-import { topicBits, type Topic } from './topics';
 
 let service: PushStandIn;
 let app: FastifyInstance;
@@ -39,35 +36,6 @@ afterEach(async () => {
   await app?.close();
   await service.close();
 });
-
-let serial = 0;
-/** A member with devices and, unless `choice` is null, a saved choice of teams and topics. */
-async function fan(
-  devices: number,
-  choice: { teams: string[]; topics: Topic[]; league?: string } | null,
-  follows?: string,
-): Promise<string[]> {
-  const n = ++serial;
-  const members = memberQueries(db);
-  const id = (await members.insert({
-    username: `Fan ${n}`,
-    usernameKey: `fan ${n}`,
-    email: `fan${n}@example.test`,
-    passwordHash: 'x',
-    payment: 'later',
-    createdAt: '2030-01-01T00:00:00Z',
-  }))!;
-  const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
-  for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
-  const teams = await app.content.competition.teamsOfLeague(await leagueId(app, ALPHA));
-  const choices = choiceQueries(db);
-  if (follows) await choices.follow(id, await leagueId(app, follows), '2030-01-01T00:00:00Z');
-  if (choice) {
-    const ids = choice.teams.map((name) => teams.find((t) => t.name === name)!.id);
-    await choices.save(id, ids, topicBits(choice.topics), null, '2030-01-01T00:00:00Z');
-  }
-  return tokens;
-}
 
 async function liveMatch() {
   const league = await leagueId(app, ALPHA);
@@ -107,13 +75,13 @@ function deliveredOnce(tokens: string[]) {
 describe('who gets what', () => {
   test('a try reaches exactly the devices of the fans who chose that team and scores, once each, in batches', async () => {
     await start();
-    const antsScores = await fan(2, { teams: ['Ants'], topics: ['score'] });
-    const both = await fan(1, { teams: ['Ants', 'Crows'], topics: ['score', 'card'] });
-    const moreAnts = await fan(2, { teams: ['Ants', 'Bees'], topics: ['score', 'fulltime'] });
-    await fan(1, { teams: ['Ants'], topics: ['fulltime', 'kickoff'] }); // Ants, but not scores
-    await fan(1, { teams: ['Crows'], topics: ['score'] }); // the other side's fan
-    await fan(1, null, ALPHA); // no choice: full time and news only
-    await fan(1, { teams: [], topics: ['news'] });
+    const { tokens: antsScores } = await fan(app, 2, { teams: ['Ants'], topics: ['score'] });
+    const { tokens: both } = await fan(app, 1, { teams: ['Ants', 'Crows'], topics: ['score', 'card'] });
+    const { tokens: moreAnts } = await fan(app, 2, { teams: ['Ants', 'Bees'], topics: ['score', 'fulltime'] });
+    await fan(app, 1, { teams: ['Ants'], topics: ['fulltime', 'kickoff'] }); // Ants, but not scores
+    await fan(app, 1, { teams: ['Crows'], topics: ['score'] }); // the other side's fan
+    await fan(app, 1, null, ALPHA); // no choice: full time and news only
+    await fan(app, 1, { teams: [], topics: ['news'] });
     const tryId = await addEvent(32, 'Ants', 'try', 'Ants Back');
 
     expect(await app.notify.matchEvent(tryId)).toBe(true);
@@ -139,9 +107,9 @@ describe('who gets what', () => {
 
   test('a fan without a choice gets the full time of the league followed, and news; not kick-off', async () => {
     await start();
-    const alpha = await fan(1, null, ALPHA);
-    const unknownLeague = await fan(1, null); // the first league counts as followed
-    await fan(1, null, 'Beta League');
+    const { tokens: alpha } = await fan(app, 1, null, ALPHA);
+    const { tokens: unknownLeague } = await fan(app, 1, null); // the first league counts as followed
+    await fan(app, 1, null, 'Beta League');
     const m = await liveMatch();
     await app.notify.matchState(m.id, 'kickoff');
     await app.notify.matchState(m.id, 'fulltime');
@@ -171,9 +139,9 @@ describe('who gets what', () => {
 describe('taken back within the settle time', () => {
   test('an undone card sends nothing; an edit replaces the notice; what settles still goes out', async () => {
     await start();
-    const fans = await fan(1, { teams: ['Crows'], topics: ['card', 'score', 'halftime'] });
+    const { tokens: fans } = await fan(app, 1, { teams: ['Crows'], topics: ['card', 'score', 'halftime'] });
     const card = await addEvent(33, 'Crows', 'yellow_card', 'Crows Back');
-    const cardFans = await fan(1, { teams: ['Ants'], topics: ['card'] });
+    const { tokens: cardFans } = await fan(app, 1, { teams: ['Ants'], topics: ['card'] });
     await app.notify.matchEvent(card);
     offset += SETTLE_MS / 2;
     await db.q.deleteFrom('match_events').where('id', '=', card).execute();
@@ -228,9 +196,9 @@ describe('the service fails', () => {
   test('down for a while (5xx, dropped connections), then back: every job delivered once', async () => {
     await start();
     const fans = [
-      await fan(3, { teams: ['Ants'], topics: ['score', 'fulltime'] }),
-      await fan(2, { teams: ['Crows'], topics: ['fulltime'] }),
-    ].flat();
+      ...(await fan(app, 3, { teams: ['Ants'], topics: ['score', 'fulltime'] })).tokens,
+      ...(await fan(app, 2, { teams: ['Crows'], topics: ['fulltime'] })).tokens,
+    ];
     service.mode = 'error500';
     await app.notify.matchEvent(await addEvent(36, 'Ants', 'try', 'Ants Back'));
     await app.notify.matchState((await liveMatch()).id, 'fulltime');
@@ -257,7 +225,7 @@ describe('the service fails', () => {
 
   test('after the last try a job is failed and the status shows it; a refusal is not tried again', async () => {
     await start({ maxTries: 3 });
-    await fan(1, { teams: ['Ants'], topics: ['kickoff', 'halftime'] });
+    await fan(app, 1, { teams: ['Ants'], topics: ['kickoff', 'halftime'] });
     service.mode = 'error500';
     await app.notify.matchState((await liveMatch()).id, 'kickoff');
     await drain();
@@ -272,7 +240,7 @@ describe('the service fails', () => {
 
     await app.close();
     await start({ apiUrl: service.url.replace('/json', '/nowhere') }); // answered 404: refused
-    await fan(1, { teams: ['Ants'], topics: ['halftime'] });
+    await fan(app, 1, { teams: ['Ants'], topics: ['halftime'] });
     await app.notify.matchState((await liveMatch()).id, 'halftime');
     await drain();
     expect((await db.q.selectFrom('notify_batches').select('tries').execute()).map((b) => b.tries)).toEqual([1]);
@@ -281,7 +249,9 @@ describe('the service fails', () => {
 
   test('a token the service does not know is removed', async () => {
     await start();
-    const [gone, kept] = await fan(2, { teams: ['Ants'], topics: ['score'] });
+    const {
+      tokens: [gone, kept],
+    } = await fan(app, 2, { teams: ['Ants'], topics: ['score'] });
     service.unknown.add(gone);
     await app.notify.matchEvent(await addEvent(37, 'Ants', 'try', 'Ants Back'));
     await drain();
@@ -293,7 +263,7 @@ describe('the service fails', () => {
 
 test('without a token nothing is queued or sent, and the status says so', async () => {
   await start({ apiToken: null });
-  await fan(1, { teams: ['Ants'], topics: ['score'] });
+  await fan(app, 1, { teams: ['Ants'], topics: ['score'] });
   expect(await app.notify.matchEvent(await addEvent(38, 'Ants', 'try', 'Ants Back'))).toBe(false);
   settle();
   await new Promise((ok) => setTimeout(ok, 50));
@@ -306,7 +276,7 @@ test('without a token nothing is queued or sent, and the status says so', async 
 
 test("a member's device tokens can be removed, and then get nothing", async () => {
   await start();
-  const tokens = await fan(2, { teams: ['Ants'], topics: ['score'] });
+  const { tokens } = await fan(app, 2, { teams: ['Ants'], topics: ['score'] });
   const { member_id: id } = await db.q
     .selectFrom('devices')
     .select('member_id')

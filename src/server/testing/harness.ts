@@ -8,6 +8,9 @@ import { testConfig } from './config';
 import { openTestDatabase } from './database';
 import { importSeason } from '../seed/import';
 import type { ViewResponse } from '../views/types';
+import { memberQueries } from '../db/members';
+import { choiceQueries } from '../db/choices';
+import { topicBits, type Topic } from '../notify/topics';
 import { fixtureSeason } from './fixture';
 
 /** An app over an in-memory database holding the fixture season. */
@@ -57,6 +60,42 @@ export async function rowCount<T extends keyof Schema>(
   const filter = conditions.length > 0 ? sql` WHERE ${sql.join(conditions, sql` AND `)}` : sql``;
   const { rows } = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}${filter}`.execute(db.q);
   return Number(rows[0].n);
+}
+
+let fans = 0;
+
+/**
+ * A fan: a member with `devices` phones and, unless `choice` is null, a saved choice of teams (by
+ * name) and topics; `follows` names the league the fan follows. Returns the member's id and the
+ * phones' push tokens.
+ */
+export async function fan(
+  app: FastifyInstance,
+  devices: number,
+  choice: { teams: string[]; topics: Topic[] } | null,
+  follows?: string,
+): Promise<{ id: number; tokens: string[] }> {
+  const n = ++fans;
+  const db = app.content.sql;
+  const members = memberQueries(db);
+  const id = (await members.insert({
+    username: `Fan ${n}`,
+    usernameKey: `fan ${n}`,
+    email: `fan${n}@example.test`,
+    passwordHash: 'x',
+    payment: 'later',
+    createdAt: '2030-01-01T00:00:00Z',
+  }))!;
+  const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
+  for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
+  const choices = choiceQueries(db);
+  if (follows) await choices.follow(id, await leagueId(app, follows), '2030-01-01T00:00:00Z');
+  if (choice) {
+    const teams = await db.q.selectFrom('teams').select(['id', 'name']).execute();
+    const teamIds = choice.teams.map((name) => teams.find((t) => t.name === name)!.id);
+    await choices.save(id, teamIds, topicBits(choice.topics), null, '2030-01-01T00:00:00Z');
+  }
+  return { id, tokens };
 }
 
 /** The text of markup, tags dropped and the common entities read. */

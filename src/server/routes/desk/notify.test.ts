@@ -4,13 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { PushSettings } from '../../config';
-import { memberQueries } from '../../db/members';
-import { choiceQueries } from '../../db/choices';
-import { topicBits, type Topic } from '../../notify/topics';
 import { TEST_PUSH } from '../../testing/config';
 import { padFixture, staffClient, type DeskClient } from '../../testing/desk';
 import { ALPHA } from '../../testing/fixture';
-import { fixtureApp, leagueId, textOf } from '../../testing/harness';
+import { fan, fixtureApp, leagueId, textOf } from '../../testing/harness';
 import { startPushStandIn, type PushStandIn } from '../../testing/push-stand-in';
 
 const SETTLE_SECONDS = 2;
@@ -41,31 +38,6 @@ afterEach(async () => {
   await service.close();
 });
 
-let serial = 0;
-/** A member with devices and a saved choice of teams and topics; returns the id and the tokens. */
-async function fan(devices: number, teams: string[], topics: Topic[]): Promise<{ id: number; tokens: string[] }> {
-  const n = ++serial;
-  const members = memberQueries(app.content.sql);
-  const id = (await members.insert({
-    username: `Fan ${n}`,
-    usernameKey: `fan ${n}`,
-    email: `fan${n}@example.test`,
-    passwordHash: 'x',
-    payment: 'later',
-    createdAt: '2030-01-01T00:00:00Z',
-  }))!;
-  const tokens = Array.from({ length: devices }, (_, i) => `tok-${n}-${i}`);
-  for (const t of tokens) await members.upsertDevice(id, t, 'Android', '2030-01-01T00:00:00Z');
-  await choiceQueries(app.content.sql).save(
-    id,
-    teams.map((t) => ids[t]),
-    topicBits(topics),
-    null,
-    '2030-01-01T00:00:00Z',
-  );
-  return { id, tokens };
-}
-
 const open = async () => {
   const c = (await app.notify.status()).jobs;
   return c.settling + c.cutting + c.sending;
@@ -95,11 +67,11 @@ describe("the scorer's pad", () => {
   });
 
   test('a try entered on the pad reaches exactly the devices of the fans who chose that team and scores, once each', async () => {
-    const beesScores = await fan(2, ['Bees'], ['score']);
-    const beesAndAnts = await fan(1, ['Ants', 'Bees'], ['score', 'card']);
-    await fan(1, ['Bees'], ['card', 'fulltime']); // Bees, but not scores
-    await fan(1, ['Doves'], ['score']); // the other side
-    await fan(1, ['Ants'], ['score']); // another match's team
+    const beesScores = await fan(app, 2, { teams: ['Bees'], topics: ['score'] });
+    const beesAndAnts = await fan(app, 1, { teams: ['Ants', 'Bees'], topics: ['score', 'card'] });
+    await fan(app, 1, { teams: ['Bees'], topics: ['card', 'fulltime'] }); // Bees, but not scores
+    await fan(app, 1, { teams: ['Doves'], topics: ['score'] }); // the other side
+    await fan(app, 1, { teams: ['Ants'], topics: ['score'] }); // another match's team
     expect((await press('kickoff')).status).toBe(200);
     clock += 10 * 60_000;
     expect((await event('Bees', 'try', 'Bees Back', 9)).status).toBe(201);
@@ -112,7 +84,7 @@ describe("the scorer's pad", () => {
   });
 
   test('kick-off, half time and full time from the clock buttons; the second half, a stop and a restart push nothing', async () => {
-    const all = await fan(1, ['Doves'], ['kickoff', 'halftime', 'fulltime']);
+    const all = await fan(app, 1, { teams: ['Doves'], topics: ['kickoff', 'halftime', 'fulltime'] });
     for (const action of ['kickoff', 'pause', 'resume']) expect((await press(action)).status).toBe(200);
     await drain();
     clock += 40 * 60_000;
@@ -129,7 +101,7 @@ describe("the scorer's pad", () => {
   });
 
   test('an undone card, a deleted card and a corrected try: nothing for what was taken back, the correction once', async () => {
-    const fans = await fan(1, ['Bees', 'Doves'], ['score', 'card']);
+    const fans = await fan(app, 1, { teams: ['Bees', 'Doves'], topics: ['score', 'card'] });
     await press('kickoff');
     clock += 20 * 60_000;
     const card = await event('Doves', 'yellow_card', 'Doves Forward', 12);
@@ -162,9 +134,9 @@ describe("the scorer's pad", () => {
 
 test('devices removed after a notice was cut into batches get nothing: erased at the desk, or forgotten', async () => {
   await start({ batchSize: 1 });
-  const kept = await fan(2, ['Bees'], ['kickoff']);
-  const erased = await fan(2, ['Bees'], ['kickoff']);
-  const forgotten = await fan(1, ['Bees'], ['kickoff']);
+  const kept = await fan(app, 2, { teams: ['Bees'], topics: ['kickoff'] });
+  const erased = await fan(app, 2, { teams: ['Bees'], topics: ['kickoff'] });
+  const forgotten = await fan(app, 1, { teams: ['Bees'], topics: ['kickoff'] });
   service.mode = 'error500';
   await app.notify.matchState(matchId, 'kickoff');
   clock += SETTLE_SECONDS * 1000 + 1;
@@ -195,7 +167,7 @@ describe('news with "Notify fans"', () => {
   });
 
   test('only a publish with the tick notifies; an unpublish within the settle time takes it back', async () => {
-    const reader = await fan(1, [], ['news']);
+    const reader = await fan(app, 1, { teams: [], topics: ['news'] });
     const league = String(await leagueId(app, ALPHA));
     const form = (await editor.get('/desk/news/new')).body;
     expect(textOf(form)).toContain('Notify fans');
@@ -234,7 +206,7 @@ describe('the overview', () => {
 
   test('shows push on, queued and failed jobs with their error', async () => {
     await start({ maxTries: 1 });
-    await fan(1, ['Bees'], ['kickoff']);
+    await fan(app, 1, { teams: ['Bees'], topics: ['kickoff'] });
     service.mode = 'error500';
     await app.notify.matchState(matchId, 'kickoff');
     await drain();
