@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { format_float, format_perc } from './number';
-import { nearestDouble, parseNumeral, referenceReadText, referenceText, shortestDecimal } from './number.reference';
+import { nearestDouble, parseNumeral, referenceReadText, referenceText, shortestDecimal } from '../testing/number-reference';
 
 const PLACES = [0, 2, -1] as const;
 
