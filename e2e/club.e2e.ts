@@ -3,7 +3,6 @@
 // payment marked at the desk shows on the member's settings; a visitor's message is answered by
 // mail through the outbox.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { openApp, tapMenuEntry } from './support/app';
@@ -11,13 +10,13 @@ import { startAppServer, type AppServer } from './support/app-server';
 import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
 import { registerMember, submit, type SignedIn } from '../src/server/testing/harness';
 import type { Role } from '../src/server/db/staff';
+import { screenshotDir } from './support/screenshots';
 
-const shots = process.env.CLUB_SHOTS ?? '/tmp/shots-club';
+const shots = screenshotDir('club');
 let browser: Browser;
 let server: AppServer;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
 });
 afterAll(async () => {

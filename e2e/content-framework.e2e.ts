@@ -1,13 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp } from './support/app';
 import { launchBrowser } from './support/browser';
 import { listenOnLoopback, sendDistFile } from './support/static-server';
+import { screenshotDir } from './support/screenshots';
 
 // A stand-in content server: the built app beside a few views, every request recorded.
-const shots = '/tmp/shots-3';
+const shots = screenshotDir('content-framework');
 
 interface Seen {
   path: string;
@@ -52,7 +52,6 @@ function handle(req: IncomingMessage, res: ServerResponse) {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   server = await listenOnLoopback(createServer(handle));
   base = server.url;
   browser = await launchBrowser();

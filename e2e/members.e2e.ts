@@ -1,18 +1,17 @@
 // A member's walk through the real app against the real content server: register, sign out and
 // in, chat, another league, offline views and a contact form queued offline.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { SMALL_PHONE, menuShown, openApp, tapMenuEntry } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
+import { screenshotDir } from './support/screenshots';
 
-const shots = '/tmp/shots-8';
+const shots = screenshotDir('members');
 let browser: Browser;
 let server: AppServer;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   server = await startAppServer({ config: { authKey: null } });
   browser = await launchBrowser();
 });

@@ -1,7 +1,7 @@
 // The phone build as a real client: the hybrid runtime's browser platform, built by
 // `npm run build:phone -- browser`, served beside a content server.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
@@ -9,15 +9,15 @@ import { openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { serveDist } from './support/static-server';
 import { buildPhone, phoneBuildDir } from '../scripts/build-phone';
+import { screenshotDir } from './support/screenshots';
 
 const www = join(phoneBuildDir, 'platforms', 'browser', 'www');
-const shots = '/tmp/shots-15';
+const shots = screenshotDir('phone-build');
 let browser: Browser;
 let server: AppServer;
 let phone: { url: string; close(): Promise<void> };
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   if (!existsSync(join(www, 'app', 'index.html'))) buildPhone('browser');
   server = await startAppServer();
   phone = await serveDist({ root: www });

@@ -1,20 +1,19 @@
 // The app used as a fan uses it on a phone: offline after browsing, a slow view, Back, and the
 // web app starting without a network.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
+import { screenshotDir } from './support/screenshots';
 
-const shots = '/tmp/shots-15';
+const shots = screenshotDir('phone-conditions');
 let browser: Browser;
 let server: AppServer;
 const SLOW_ACTION = '/mobile/module/results';
 let slowMs = 0;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   server = await startAppServer({
     prepare: (app) =>
       app.addHook('onRequest', async (request) => {

@@ -2,24 +2,23 @@
 // the requests: each reaches the publisher exactly once, the queue ends empty, and the member is
 // never told that a message arrived when it did not.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { openApp, queuedForms, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { printFigures, runSeed, seededRandom } from './support/figures';
 import { startFlakyProxy, type FlakyProxy } from './support/flaky-proxy';
+import { screenshotDir } from './support/screenshots';
 
 const FORMS = 20;
 const TIMEOUT_MS = 700;
-const shots = '/tmp/shots-11';
+const shots = screenshotDir('reliability-offline');
 const seed = runSeed();
 let browser: Browser;
 let server: AppServer;
 let proxy: FlakyProxy;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   server = await startAppServer();
   proxy = await startFlakyProxy({
     upstream: server.url,

@@ -1,20 +1,19 @@
 // A full local store: the cache of views gives way; queued forms and the sign-in keys never do.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { confirmAndSignIn, openApp, queuedForms, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { printFigures } from './support/figures';
+import { screenshotDir } from './support/screenshots';
 
-const shots = '/tmp/shots-11';
+const shots = screenshotDir('reliability-storage');
 let browser: Browser;
 let server: AppServer;
 // While set, the server turns queued forms away, so that they stay on the device for the run.
 const refuse = { queuedForms: true };
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   server = await startAppServer({
     prepare: (app) =>
       app.addHook('onRequest', async (request, reply) => {

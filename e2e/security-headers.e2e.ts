@@ -1,18 +1,17 @@
 // The pages of the real server in Chromium under the policies it sends: the calculator, the deal
 // planner's answer, share and reset pages work without one violation, and no other site can frame them.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { openApp, watchPolicy } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
+import { screenshotDir } from './support/screenshots';
 
-const shots = '/tmp/shots-18';
+const shots = screenshotDir('security-headers');
 let browser: Browser;
 let server: AppServer;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
 });
 afterAll(async () => {

@@ -3,8 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { SMALL_PHONE, openApp, menuShown, tapMenuEntry } from './support/app';
 import { launchBrowser } from './support/browser';
 import { standInServer, type ViewRequest } from './support/stand-in-server';
+import { screenshotDir } from './support/screenshots';
 
-const shots = '/tmp/shots-7';
+const shots = screenshotDir('shell');
 
 const signinView = `<div id="maincontent"><form id="signinForm" onsubmit="return false">
   <input id="signinEmail" name="signinEmail" placeholder="E-mail">
