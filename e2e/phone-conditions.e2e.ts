@@ -12,12 +12,16 @@ let browser: Browser;
 let server: AppServer;
 const SLOW_ACTION = '/mobile/module/results';
 let slowMs = 0;
+let slowRequests = 0;
 
 beforeAll(async () => {
   server = await startAppServer({
     prepare: (app) =>
       app.addHook('onRequest', async (request) => {
-        if (slowMs > 0 && request.url.startsWith(SLOW_ACTION)) await new Promise((ok) => setTimeout(ok, slowMs));
+        if (slowMs > 0 && request.url.startsWith(SLOW_ACTION)) {
+          slowRequests++;
+          await new Promise((ok) => setTimeout(ok, slowMs));
+        }
       }),
   });
   browser = await launchBrowser();
@@ -95,17 +99,23 @@ test('offline after browsing: every menu entry and toolbar button shows its cach
   await context.close();
 }, 120_000);
 
-test('a view that answers after 16 s is shown; meanwhile the busy mask offers a way out', async () => {
-  const { context, page } = await openApp(browser, server.url);
-  slowMs = 16_000;
+// The product's schedule (a 20 s timeout, the way out after 4 s, a view answering after 16 s)
+// shortened to a fifth, in the same proportions.
+const SCHEDULE = { requestTimeoutMs: 4000, busyWayOutMs: 800 };
+
+test('a view that answers shortly before the timeout is shown, sent once; meanwhile the busy mask offers a way out', async () => {
+  const { context, page } = await openApp(browser, server.url, { settings: SCHEDULE });
+  slowMs = 3200;
+  slowRequests = 0;
   try {
     const started = Date.now();
     await tapMenu(page, 'Results');
-    await page.locator('.brelvo-mask-way-out').waitFor({ timeout: 8000 });
-    expect(Date.now() - started).toBeLessThan(8000);
+    await page.locator('.brelvo-mask-way-out').waitFor({ timeout: slowMs });
+    expect(Date.now() - started).toBeLessThan(slowMs);
     await page.screenshot({ path: `${shots}/slow-way-out.png` });
     await panelShown(page, 'results');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(15_500);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(slowMs - 50);
+    expect(slowRequests).toBe(1);
     expect(await page.locator('.brelvo-popup').count()).toBe(0);
   } finally {
     slowMs = 0;
