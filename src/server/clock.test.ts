@@ -1,29 +1,7 @@
 import { expect, test } from 'vitest';
 import { clockLabel, matchMinute, withRecordedTimes } from './clock';
-import type { MatchRow } from './db/matches';
 import { clockChange } from './desk/pad-rules';
-
-const T = Date.parse('2030-03-09T15:00:00Z');
-const at = (minutes: number) => new Date(T + minutes * 60_000).toISOString();
-const row = (times: Partial<MatchRow>): MatchRow => ({
-  id: 1,
-  leagueId: 1,
-  round: 1,
-  homeTeamId: 1,
-  awayTeamId: 2,
-  kickoff: at(0),
-  venue: '',
-  status: 'live',
-  liveMinute: null,
-  calledOff: null,
-  startedAt: null,
-  halfTimeAt: null,
-  secondHalfAt: null,
-  endedAt: null,
-  pausedAt: null,
-  pausedMs: 0,
-  ...times,
-});
+import { KICKOFF as T, at, matchRow as row } from './testing/match-row';
 
 test.each([
   ['first half, first minute', { startedAt: at(0) }, 0.5, 1, "1'"],
@@ -54,44 +32,4 @@ test('an imported match in play runs on from its minute, in either half', () => 
   }
   const pressed = clockChange(row({ liveMinute: 30 }), 'halftime', new Date(now).toISOString());
   expect('row' in pressed && clockLabel(pressed.row, now + 60_000)).toBe('HT');
-});
-
-test('stop and restart: the stopped time is taken out of the half, and the second half starts afresh', () => {
-  let r = row({ status: 'fixture' });
-  const press = (action: Parameters<typeof clockChange>[1], minutes: number) => {
-    const out = clockChange(r, action, at(minutes));
-    if ('problem' in out) return out.problem;
-    r = out.row;
-    return clockLabel(r, T + minutes * 60_000);
-  };
-  expect([
-    press('kickoff', 0),
-    press('pause', 10.5),
-    press('pause', 11),
-    press('resume', 14.5), // stood 4 minutes
-    press('pause', 30.5),
-    press('halftime', 33), // a stop ends with the half
-    press('resume', 34),
-    press('secondhalf', 50),
-    press('pause', 60.2),
-    press('resume', 62.2),
-    press('fulltime', 90),
-  ]).toEqual([
-    "1'",
-    "11' stopped",
-    'The clock is stopped already.',
-    "11'",
-    "27' stopped",
-    'HT',
-    'The clock is running.',
-    "41'",
-    "51' stopped",
-    "51'",
-    'In play',
-  ]);
-  expect(matchMinute(r, T + 70 * 60_000)).toBe(null);
-  expect([r.pausedAt, r.pausedMs]).toEqual([null, 2 * 60_000]);
-  expect(clockChange(row({ status: 'fixture' }), 'pause', at(0))).toEqual({
-    problem: 'The clock stops only in a half that is being played.',
-  });
 });

@@ -1,0 +1,107 @@
+import { expect, test } from 'vitest';
+import { clockLabel, matchMinute } from '../clock';
+import type { Player, Team } from '../db/competition';
+import type { MatchRow, PadEventRow } from '../db/matches';
+import { at, KICKOFF, matchRow } from '../testing/match-row';
+import { clockChange, eventProblem, type EventInput } from './pad-rules';
+
+const home: Team = { id: 1, leagueId: 1, name: 'Bees', shortName: 'BEE' };
+const away: Team = { id: 2, leagueId: 1, name: 'Doves', shortName: 'DOV' };
+const players = new Map<number, Player>([[11, { id: 11, teamId: 1, name: 'Bees Kicker', position: 'Fly-half', shirt: 10 }]]);
+const event = (id: number, kind: PadEventRow['kind'], minute: number): PadEventRow => ({
+  id,
+  matchId: 1,
+  minute,
+  teamId: 1,
+  playerId: 11,
+  kind,
+  missed: false,
+  eventKey: null,
+  version: 1,
+});
+const entry = (kind: EventInput['kind'], minute: number): EventInput => ({ teamId: 1, kind, playerId: 11, minute, missed: false });
+
+const inPlay = matchRow({ startedAt: at(0) });
+const halfTime = matchRow({ startedAt: at(0), halfTimeAt: at(41) });
+const played = matchRow({ status: 'played', startedAt: at(0), halfTimeAt: at(41), secondHalfAt: at(56), endedAt: at(97) });
+
+test.each<[string, MatchRow, PadEventRow[], EventInput, number | null, string | null]>([
+  ['a correction after full time is taken', played, [event(1, 'try', 30)], entry('try', 31), 1, null],
+  ['a correction at half time is taken', halfTime, [event(1, 'try', 30)], entry('try', 31), 1, null],
+  [
+    'an event of a match not kicked off cannot be corrected',
+    matchRow({ status: 'fixture' }),
+    [],
+    entry('try', 5),
+    1,
+    'This match has not kicked off.',
+  ],
+  [
+    'the conversion corrected does not count against itself',
+    inPlay,
+    [event(1, 'try', 20), event(2, 'conversion', 20)],
+    entry('conversion', 21),
+    2,
+    null,
+  ],
+  ['the red card corrected does not send its player off', inPlay, [event(3, 'red_card', 20)], entry('red_card', 25), 3, null],
+  ['a minute that is not whole', inPlay, [], entry('try', 12.5), null, 'The minute must be a whole number of minutes.'],
+])('events: %s', (_name, row, events, input, editing, problem) => {
+  // Entered an hour after kick-off, with the clock's minute as the pad reads it.
+  const minute = matchMinute(row, KICKOFF + 60 * 60_000);
+  expect(eventProblem({ row, home, away, players, events, minute }, input, editing)).toBe(problem);
+});
+
+test.each<[string, MatchRow, Parameters<typeof clockChange>[1], string]>([
+  ['kick-off a second time', inPlay, 'kickoff', 'This match has already kicked off.'],
+  [
+    'half time in the second half',
+    matchRow({ startedAt: at(0), halfTimeAt: at(41), secondHalfAt: at(56) }),
+    'halftime',
+    'Half time follows the first half.',
+  ],
+  ['full time of a match not kicked off', matchRow({ status: 'fixture' }), 'fulltime', 'Only a match in play can end.'],
+  ['any button of a postponed match', matchRow({ status: 'fixture', calledOff: 'postponed' }), 'kickoff', 'This match is postponed.'],
+])('the clock refuses %s', (_name, row, action, problem) => {
+  expect(clockChange(row, action, at(60))).toEqual({ problem });
+});
+
+test('stop and restart: the stopped time is taken out of the half, and the second half starts afresh', () => {
+  let r = matchRow({ status: 'fixture' });
+  const press = (action: Parameters<typeof clockChange>[1], minutes: number) => {
+    const out = clockChange(r, action, at(minutes));
+    if ('problem' in out) return out.problem;
+    r = out.row;
+    return clockLabel(r, KICKOFF + minutes * 60_000);
+  };
+  expect([
+    press('kickoff', 0),
+    press('pause', 10.5),
+    press('pause', 11),
+    press('resume', 14.5), // stood 4 minutes
+    press('pause', 30.5),
+    press('halftime', 33), // a stop ends with the half
+    press('resume', 34),
+    press('secondhalf', 50),
+    press('pause', 60.2),
+    press('resume', 62.2),
+    press('fulltime', 90),
+  ]).toEqual([
+    "1'",
+    "11' stopped",
+    'The clock is stopped already.',
+    "11'",
+    "27' stopped",
+    'HT',
+    'The clock is running.',
+    "41'",
+    "51' stopped",
+    "51'",
+    'In play',
+  ]);
+  expect(matchMinute(r, KICKOFF + 70 * 60_000)).toBe(null);
+  expect([r.pausedAt, r.pausedMs]).toEqual([null, 2 * 60_000]);
+  expect(clockChange(matchRow({ status: 'fixture' }), 'pause', at(0))).toEqual({
+    problem: 'The clock stops only in a half that is being played.',
+  });
+});
