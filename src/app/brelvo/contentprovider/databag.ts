@@ -1,38 +1,13 @@
 // The databag and its persistence.
 import { platform } from '../../platform';
 import { present } from './response';
+import { Databag } from './databag-map';
 import { state } from './state';
 import { storeKeys, writeStore } from './storage';
 import type { DatabagValue } from '../../../shared/view-response';
 
 export type { DatabagValue };
-
-const wholeNumber = /^(0|[1-9][0-9]*)$/;
-
-function compareWholeNumbers(a: string, b: string): number {
-  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
-}
-
-/**
- * The databag's map. Keys that are whole numbers without leading zeros come first, in rising
- * numeric order; all other keys follow in the order in which they were added.
- */
-export class Databag extends Map<string, DatabagValue> {
-  override set(key: string, value: DatabagValue): this {
-    const added = !this.has(key);
-    super.set(key, value);
-    if (added && wholeNumber.test(key)) reorder(this);
-    return this;
-  }
-}
-
-function reorder(bag: Map<string, DatabagValue>): void {
-  const entries = Array.from(bag.entries());
-  const numbers = entries.filter(([key]) => wholeNumber.test(key)).sort(([a], [b]) => compareWholeNumbers(a, b));
-  const others = entries.filter(([key]) => !wholeNumber.test(key));
-  bag.clear();
-  for (const [key, value] of [...numbers, ...others]) Map.prototype.set.call(bag, key, value);
-}
+export { Databag };
 
 /** The databag in memory: the initial empty list until first loaded, then a map. */
 export function databag(): Databag | [] {

@@ -1,6 +1,6 @@
 // The content provider's page-long state, in one place: the modules that change it share this
 // record, views read it through the live globals, and tests start again with `resetState`.
-import type { Databag } from './databag';
+import type { Databag } from './databag-map';
 
 /** A view that the member has seen, for Back. */
 export interface ShownView {
