@@ -6,7 +6,7 @@ import { LoadContent } from '../brelvo/contentprovider/views';
 import { SubmitFormContent } from '../brelvo/contentprovider/forms';
 import { setDatabagValue } from '../brelvo/contentprovider/databag';
 import { hiddenField } from '../brelvo/contentprovider/fields';
-import { viewOnScreen } from '../brelvo/contentprovider/navigation';
+import { viewOnScreen } from '../brelvo/contentprovider/shown';
 import { memberFormRules, validationErrorTitle, type MemberCheck, type MemberForm } from '../../shared/member-form-rules';
 
 const toolbarEntries = ['navbar_home', 'navbar_live', 'navbar_share', 'navbar_chat'];

@@ -2,27 +2,11 @@
 // view's own back link when it has one, and leave the app only from Home.
 import { platform } from '../../platform';
 import { projectHooks } from '../hooks';
-import { state, type ShownView } from './state';
+import { state } from './state';
 import { LoadContent } from './views';
 
 export const HOME_PANEL = 'home';
 export const HOME_ACTION = 'mobile/home';
-
-/** Notes a view just shown in a panel; `fresh` starts the history again (the home view at start-up). */
-export function viewShown(view: ShownView, fresh = false): void {
-  state.panelViews.set(view.panel, view.action);
-  const top = state.shown.at(-1);
-  if (fresh) state.shown = [view];
-  else if (top && top.action === view.action && top.panel === view.panel) state.shown[state.shown.length - 1] = view;
-  else state.shown.push(view);
-}
-
-/** The view on screen: the panel shown and the action whose view it holds; null before the first view. */
-export function viewOnScreen(): { action: string; panel: string } | null {
-  const panel = platform().screen.currentPanel();
-  const action = panel === null ? undefined : state.panelViews.get(panel);
-  return panel !== null && action !== undefined ? { action, panel } : null;
-}
 
 /** One step of Back. */
 export function GoBack(): void {

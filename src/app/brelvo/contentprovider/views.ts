@@ -8,11 +8,11 @@ import { HideBusy, ShowBusy, ShowMessage } from '../ui';
 import { offlineNote, readCachedView, saveCachedView } from './cache';
 import { SetDatabag } from './databag';
 import { advancePrevAction, hiddenField, setHiddenField } from './fields';
-import { viewShown } from './navigation';
 import { SyncOfflineFormContent } from './queue';
 import { actionUrl, serverErrorText, serverErrorTitle, unreachableText, unreachableTitle, viewQuery } from './request';
 import { isJsonObject, present } from './response';
 import { RESENDS, resendPause, tryTimeout } from './retry';
+import { viewShown } from './shown';
 import { state } from './state';
 
 export const wayOutLabel = 'Stop waiting';
