@@ -148,6 +148,8 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? (await openDatabase(config, { busyTimeoutMs: BUSY_TIMEOUT_MS, lockTimeoutMs: config.writeWaitMs }));
+  // Every write of this server, the desk's and the notifier's as the app's, waits the same way.
+  db.waitForWrites(() => config.writeWaitMs);
   const content = new Content(db);
   if (config.seedDemo && (await content.leagues()).length === 0) await seedDemoSeason(db, new Date());
 

@@ -20,6 +20,7 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Schema } from './schema';
+import { withWriteRetry } from './writes';
 
 export type { Schema } from './schema';
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -40,6 +41,11 @@ interface Context {
   open: boolean;
 }
 
+/** How long a write may wait for another writer's lock (see db/writes.ts), read at each write. */
+export interface WriteWait {
+  ms: () => number;
+}
+
 export class Sql {
   private readonly current = new AsyncLocalStorage<Context>();
   private written = 0;
@@ -49,6 +55,7 @@ export class Sql {
   constructor(
     dialect: Dialect,
     private readonly kind: DatabaseKind,
+    private readonly wait: WriteWait = { ms: () => 0 },
   ) {
     const counter: KyselyPlugin = {
       transformQuery: (args) => args.node,
@@ -97,11 +104,24 @@ export class Sql {
   }
 
   /**
+   * Every write waits up to `ms()` for another writer's lock without blocking, then throws
+   * DatabaseBusy: the server's setting, where a bare handle (a command, a test) gives up at once.
+   */
+  waitForWrites(ms: () => number): void {
+    this.wait.ms = ms;
+  }
+
+  /**
    * `work` in one transaction (on SQLite a BEGIN IMMEDIATE one: the write lock is taken first, so
-   * a lock error comes before anything is written). Inside a transaction already, `work` joins it.
+   * a lock error comes before anything is written), begun again while another writer holds the
+   * lock (see waitForWrites). Inside a transaction already, `work` joins it.
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return work();
+    return withWriteRetry(() => this.once(work), this.wait.ms());
+  }
+
+  private async once<T>(work: () => Promise<T>): Promise<T> {
     let written = 0;
     const result = await this.root.transaction().execute(async (trx) => {
       const context: Context = { trx, writes: 0, open: true };
@@ -152,7 +172,8 @@ const connections = new WeakMap<Sql, BetterSqlite3.Database>();
 export function sqlOf(connection: BetterSqlite3.Database): Sql {
   let sql = handles.get(connection);
   if (!sql) {
-    handles.set(connection, (sql = new Sql(sqliteDialect(connection), 'sqlite')));
+    const wait: WriteWait = { ms: () => 0 };
+    handles.set(connection, (sql = new Sql(sqliteDialect(connection, wait), 'sqlite', wait)));
     connections.set(sql, connection);
   }
   return sql;
@@ -163,10 +184,10 @@ export function connectionOf(db: Sql): BetterSqlite3.Database | undefined {
   return connections.get(db);
 }
 
-function sqliteDialect(connection: BetterSqlite3.Database): Dialect {
+function sqliteDialect(connection: BetterSqlite3.Database, wait: WriteWait): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(connection),
+    createDriver: () => new SqliteDriver(connection, wait),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -177,6 +198,8 @@ function sqliteDialect(connection: BetterSqlite3.Database): Dialect {
  * IMMEDIATE); a write outside a transaction takes its turn on it. A database file in WAL mode gets
  * a second connection for the reads outside transactions, which go on beside the writer and see
  * what it has committed; a database in memory has the one. Statements are prepared once and kept.
+ * A write outside a transaction that finds another process's lock is run again (it wrote nothing),
+ * as a transaction is; PostgreSQL's statements wait for a lock by themselves, up to the lock timeout.
  */
 class SqliteDriver implements Driver {
   private readonly writer: SqliteConnection;
@@ -184,7 +207,10 @@ class SqliteDriver implements Driver {
   private turn: Promise<void> | null = null;
   private release: (() => void) | null = null;
 
-  constructor(private readonly db: BetterSqlite3.Database) {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly wait: WriteWait,
+  ) {
     this.writer = new SqliteConnection(db);
   }
 
@@ -234,7 +260,7 @@ class SqliteDriver implements Driver {
     if (this.reader && this.writer.readsOnly(query.sql)) return this.reader.executeQuery<R>(query);
     await this.takeWriter(session);
     try {
-      return await this.writer.executeQuery<R>(query);
+      return await withWriteRetry(() => this.writer.executeQuery<R>(query), this.wait.ms());
     } finally {
       this.releaseWriter(session);
     }

@@ -14,6 +14,7 @@ import { importSeason } from '../seed/import';
 import { DATABASE_FILE, openDatabase } from './index';
 import { openPostgres } from './postgres';
 import type { Sql } from './sql';
+import { padFixture, staffClient } from '../testing/desk';
 
 // Another process that takes SQLite's write lock and keeps it until told to commit.
 const HOLDER = `
@@ -36,8 +37,11 @@ interface Backend {
   skip: boolean;
   /** A database holding the fixture season, and the app's settings to reach it. */
   open(): Promise<{ where: { dataDir: string } | { databaseUrl: string }; done(): Promise<void> }>;
-  /** Takes the lock that a chat write needs, from outside the app, until released. */
-  holdWriteLock(): Promise<Lock>;
+  /**
+   * Takes the lock that a chat write needs, from outside the app, until released (on PostgreSQL,
+   * the lock that `statement` takes instead; SQLite's one lock stops every write).
+   */
+  holdWriteLock(statement?: string): Promise<Lock>;
 }
 
 let dataDir: string;
@@ -86,11 +90,11 @@ const postgresBackend: Backend = {
       },
     };
   },
-  async holdWriteLock() {
+  async holdWriteLock(statement = "UPDATE meta SET value = value WHERE key = 'chat_revision'") {
     let [release, locked] = [() => {}, () => {}];
     const [held, hasLock] = [new Promise<void>((ok) => (release = ok)), new Promise<void>((ok) => (locked = ok))];
     const holding = holder.transaction(async () => {
-      await sql`UPDATE meta SET value = value WHERE key = 'chat_revision'`.execute(holder.q);
+      await sql.raw(statement).execute(holder.q);
       locked();
       await held;
     });
@@ -181,4 +185,47 @@ describe.each([sqliteBackend, postgresBackend])('$name', (backend) => {
       }
     },
   );
+
+  test.skipIf(backend.skip)('desk writes wait for the lock as the app does: stored once it goes, else 503 with Retry-After', async () => {
+    const desk = await staffClient(app, 'admin@example.test', 'admin');
+    const { matchId, ids } = await padFixture(app);
+    const writes = [
+      {
+        what: 'the pad clock',
+        send: () => desk.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { htmx: true }),
+        table: 'audit_log',
+        stored: 200,
+      },
+      {
+        what: 'a pad event',
+        send: () => desk.json(`/desk/pad/${matchId}/events`, { teamId: ids.Bees, kind: 'try', playerId: ids['Bees Back'], minute: 1 }),
+        table: 'match_events',
+        stored: 201,
+      },
+      {
+        what: 'a news article',
+        send: () => desk.post('/desk/news', { title: 'While locked', summary: '', body: 'Text', leagueId: '' }),
+        table: 'news',
+        stored: 303,
+      },
+    ] as const;
+    for (const write of writes) {
+      const before = await rowCount(app, write.table);
+      const lock = await backend.holdWriteLock('LOCK TABLE matches, match_events, news IN EXCLUSIVE MODE');
+      try {
+        const refused = await write.send();
+        expect([write.what, refused.status, refused.headers['retry-after']]).toEqual([write.what, 503, '1']);
+        expect(await rowCount(app, write.table)).toBe(before);
+
+        // A lock that goes within the 300 ms wait.
+        const later = write.send();
+        await new Promise((ok) => setTimeout(ok, 120));
+        await lock.release();
+        expect([write.what, (await later).status]).toEqual([write.what, write.stored]);
+      } finally {
+        lock.drop();
+      }
+      expect(await rowCount(app, write.table)).toBeGreaterThan(before);
+    }
+  });
 });

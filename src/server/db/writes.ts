@@ -28,6 +28,12 @@ export function isRetryableWriteError(e: unknown): boolean {
   return isLockError(e) || isTransientPostgresError(e);
 }
 
+/** The seconds after which a write refused for another writer's lock may be sent again; null for any other error. */
+export function retryAfterOf(e: unknown): number | null {
+  if (e instanceof DatabaseBusy) return e.retryAfterSeconds;
+  return isRetryableWriteError(e) ? 1 : null;
+}
+
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /**

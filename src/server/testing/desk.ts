@@ -16,7 +16,11 @@ export interface DeskClient {
     fields: Record<string, string>,
     options?: { csrf?: string | null; htmx?: boolean },
   ): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
-  json(url: string, body: unknown, options?: { csrf?: string | null }): Promise<{ status: number; body: Record<string, unknown> }>;
+  json(
+    url: string,
+    body: unknown,
+    options?: { csrf?: string | null },
+  ): Promise<{ status: number; body: Record<string, unknown>; headers: Record<string, unknown> }>;
 }
 
 /** The one-time link's token of a new member of staff. */
@@ -75,7 +79,7 @@ export function clientFor(app: FastifyInstance, cookie: string, csrf: string): D
         headers: { cookie, 'content-type': 'application/json', ...(token === null ? {} : { 'x-csrf-token': token }) },
         payload: JSON.stringify(body),
       });
-      return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
+      return { status: res.statusCode, body: res.json<Record<string, unknown>>(), headers: res.headers };
     },
   };
 }

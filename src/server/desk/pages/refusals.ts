@@ -27,6 +27,7 @@ export function sessionEndedPart(): SafeHtml {
 
 /** A request the desk could not read (a 4xx status), or a failure of the desk's own (500). */
 export function failurePage(viewer: Viewer | null, status: number): SafeHtml {
+  if (status === 503) return deskPage({ title: 'The desk is busy', viewer, body: html`<p>${DESK_BUSY}</p>` });
   const ours = status === 500;
   return deskPage({
     title: ours ? 'Something went wrong' : 'Bad request',
@@ -34,3 +35,6 @@ export function failurePage(viewer: Viewer | null, status: number): SafeHtml {
     body: html`<p>${ours ? 'Please try again in a moment.' : 'The request could not be read.'}</p>`,
   });
 }
+
+/** Another writer held the database for longer than a write waits: nothing was saved. */
+export const DESK_BUSY = 'The database was busy and nothing was saved: send it again in a moment.';

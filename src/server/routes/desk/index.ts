@@ -10,7 +10,8 @@ import formbody from '@fastify/formbody';
 import { auditQueries } from '../../db/audit';
 import { DESK_CSS } from '../../desk/layout';
 import { MatchDesk, type MatchChange } from '../../desk/match-desk';
-import { failurePage } from '../../desk/pages/refusals';
+import { DESK_BUSY, failurePage } from '../../desk/pages/refusals';
+import { retryAfterOf } from '../../db/writes';
 import { StaffAccounts } from '../../desk/staff';
 import { RateLimiter } from '../../limiter';
 import { matchChangeListener } from '../../notify/match-changes';
@@ -85,6 +86,14 @@ async function desk(app: FastifyInstance) {
         throw Object.assign(new Error('a field holds a NUL'), { statusCode: 400 });
     });
     scope.setErrorHandler(function deskError(error: { statusCode?: number }, request, reply) {
+      // As the app's writes: another writer kept the lock past the wait, so the pad sends it again.
+      const retryAfter = retryAfterOf(error);
+      if (retryAfter !== null) {
+        reply.code(503).header('retry-after', String(retryAfter));
+        if (request.headers['content-type']?.startsWith('application/json'))
+          return reply.header('cache-control', 'no-store').send({ message: DESK_BUSY });
+        return sendPage(reply, 503, failurePage(request.viewer, 503));
+      }
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: error }, 'desk page failed');
       return sendPage(reply, status, failurePage(request.viewer, status));
