@@ -194,6 +194,7 @@
   }
 
   var sending = false;
+  var retryTimer = null;
   function flush() {
     if (sending) return;
     var queue = readQueue();
@@ -213,18 +214,27 @@
       body: JSON.stringify(item.event),
     })
       .then(function (res) {
+        var retry = Number(res.headers.get('retry-after'));
         return res.json().then(
           function (body) {
-            return { status: res.status, body: body };
+            return { status: res.status, body: body, retry: retry };
           },
           function () {
-            return { status: res.status, body: {} };
+            return { status: res.status, body: {}, retry: retry };
           },
         );
       })
       .then(function (answer) {
         clearTimeout(timer);
         sending = false;
+        if (answer.status === 503) {
+          // The database was busy and stored nothing: the same event, key and all, goes again.
+          var seconds = answer.retry >= 1 && answer.retry <= 60 ? answer.retry : 2;
+          message('The desk is busy: the event is sent again in ' + seconds + ' s.');
+          clearTimeout(retryTimer);
+          retryTimer = setTimeout(flush, seconds * 1000);
+          return;
+        }
         if (answer.status === 403 || answer.status >= 500) {
           message(answer.body.message || 'The desk refused the event: sign in again; your events wait on this device.');
           return;
