@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { openApp, watchPolicy } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
+import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
 import { screenshotDir } from './support/screenshots';
 
 const shots = screenshotDir('security-headers');
@@ -56,4 +57,21 @@ test('the app may not be framed by another site (and the watch sees what the pol
   const content = await framed?.evaluate(() => document.body?.innerHTML ?? '').catch(() => '');
   expect(content ?? '').not.toContain('navbar');
   await framing.close();
+});
+
+test("a desk link's page sends its token to nothing it loads, nor to the page its form leads to", async () => {
+  const token = await inviteToken(server.app, 'new.editor@example.test', 'editor');
+  const page = await browser.newPage();
+  const referers: string[] = [];
+  page.on('request', (request) => {
+    const referer = request.headers()['referer'];
+    if (referer) referers.push(`${request.url()} ${referer}`);
+  });
+  await page.goto(`${server.url}/desk/welcome?token=${token}`);
+  await page.waitForLoadState('networkidle');
+  await page.fill('#password', STAFF_PASSWORD);
+  await page.fill('#confirm', STAFF_PASSWORD);
+  await Promise.all([page.waitForURL(`${server.url}/desk/`), page.click('button[type=submit]')]);
+  expect(referers.filter((r) => r.includes(token))).toEqual([]);
+  await page.close();
 });

@@ -276,6 +276,7 @@ export interface StaffInvitesTable {
   staff_id: number;
   expires_at: number;
   used_at: string | null;
+  purpose: Generated<string>;
 }
 
 export interface StaffMatchesTable {

@@ -1,5 +1,7 @@
 // The league's staff (apart from members): their roles, invitations, desk sessions, and the
 // matches a scorer is given.
+import type { ExpressionBuilder } from 'kysely';
+import type { Schema } from './schema';
 import type { Sql } from './sql';
 
 export const ROLES = ['admin', 'editor', 'scorer', 'moderator'] as const;
@@ -32,6 +34,13 @@ const COLUMNS = [
   'created_at as createdAt',
   'disabled_at as disabledAt',
 ] as const;
+
+/** An invitation, made by an admin, or a reset link that its owner asked for. */
+export type LinkPurpose = 'invite' | 'reset';
+
+// An invitation is void once its account has a password: only a reset link may replace one.
+const usableLink = (eb: ExpressionBuilder<Schema, 'staff_invites'>) =>
+  eb.or([eb('purpose', '=', 'reset'), eb('staff_id', 'in', eb.selectFrom('staff').select('id').where('password_hash', 'is', null))]);
 
 type RawStaff = Omit<StaffRow, 'allMatches' | 'role'> & { role: string; allMatches: number };
 const staff = (r: RawStaff | undefined): StaffRow | null => (r ? { ...r, role: r.role as Role, allMatches: r.allMatches === 1 } : null);
@@ -82,10 +91,20 @@ export function staffQueries(db: Sql) {
         .where('staff_id', '=', staffId)
         .where('match_id', '=', matchId)
         .executeTakeFirst()) !== undefined,
-    insertInvite: async (tokenHash: string, staffId: number, expiresAtSeconds: number) => {
-      await db.q.insertInto('staff_invites').values({ token_hash: tokenHash, staff_id: staffId, expires_at: expiresAtSeconds }).execute();
+    /** A new link of the account, in the place of every earlier one (used or not). */
+    replaceLinks: async (tokenHash: string, staffId: number, expiresAtSeconds: number, purpose: LinkPurpose) => {
+      await db.transaction(async () => {
+        await db.q.deleteFrom('staff_invites').where('staff_id', '=', staffId).execute();
+        await db.q
+          .insertInto('staff_invites')
+          .values({ token_hash: tokenHash, staff_id: staffId, expires_at: expiresAtSeconds, purpose })
+          .execute();
+      });
     },
-    inviteStaff: async (tokenHash: string, nowSeconds: number) =>
+    dropLinksOf: async (staffId: number) => {
+      await db.q.deleteFrom('staff_invites').where('staff_id', '=', staffId).execute();
+    },
+    linkStaff: async (tokenHash: string, nowSeconds: number) =>
       (
         await db.q
           .selectFrom('staff_invites')
@@ -93,10 +112,11 @@ export function staffQueries(db: Sql) {
           .where('token_hash', '=', tokenHash)
           .where('used_at', 'is', null)
           .where('expires_at', '>', nowSeconds)
+          .where(usableLink)
           .executeTakeFirst()
       )?.staff_id ?? null,
     // Marked used in the same statement that reads it, so one link cannot be used twice.
-    takeInvite: async (tokenHash: string, usedAt: string, nowSeconds: number) =>
+    takeLink: async (tokenHash: string, usedAt: string, nowSeconds: number) =>
       (
         await db.q
           .updateTable('staff_invites')
@@ -104,6 +124,7 @@ export function staffQueries(db: Sql) {
           .where('token_hash', '=', tokenHash)
           .where('used_at', 'is', null)
           .where('expires_at', '>', nowSeconds)
+          .where(usableLink)
           .returning('staff_id')
           .executeTakeFirst()
       )?.staff_id ?? null,

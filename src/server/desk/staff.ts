@@ -5,10 +5,16 @@ import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword } from
 import { emailKey, FIELD_LIMITS } from '../accounts';
 import type { ServerConfig } from '../config';
 import type { Sql } from '../db/sql';
-import { staffQueries, type Role, type StaffRow } from '../db/staff';
+import { staffQueries, type LinkPurpose, type Role, type StaffRow } from '../db/staff';
 
 export const INVITE_SECONDS = 7 * 24 * 3600;
 export const WELCOME_PATH = '/desk/welcome';
+
+/** A link to choose a password, and when it stops working (seconds since 1970). */
+export interface StaffLink {
+  link: string;
+  expiresAt: number;
+}
 
 export interface DeskSession {
   staff: StaffRow;
@@ -21,7 +27,7 @@ export class StaffAccounts {
   private decoy: Promise<string> | null = null;
 
   constructor(
-    db: Sql,
+    private readonly db: Sql,
     private readonly config: Pick<ServerConfig, 'passwordCost' | 'publicWebAddress' | 'deskSession'>,
     private readonly nowMs: () => number,
   ) {
@@ -29,35 +35,46 @@ export class StaffAccounts {
   }
 
   /** A new staff member (or a new link for one without a password yet): the one-time link to choose a password. */
-  async add(emailText: string, role: Role): Promise<{ staff: StaffRow; link: string } | { problem: string }> {
+  async add(emailText: string, role: Role): Promise<({ staff: StaffRow } & StaffLink) | { problem: string }> {
     const email = emailKey(emailText);
     if (!email) return { problem: 'Please enter a valid email address.' };
     let staff = await this.q.byEmail(email);
     if (staff?.passwordHash) return { problem: 'This address already belongs to a member of staff.' };
     if (!staff) staff = (await this.q.byId(await this.q.insert(email, role, true, new Date(this.nowMs()).toISOString())))!;
-    return { staff, link: await this.inviteLink(staff.id) };
+    return { staff, ...(await this.newLink(staff.id, 'invite')) };
   }
 
-  async inviteLink(staffId: number): Promise<string> {
+  /** A link of the account; every earlier one stops working. */
+  async newLink(staffId: number, purpose: LinkPurpose): Promise<StaffLink> {
     const secret = newSecret();
-    await this.q.insertInvite(secretDigest(secret), staffId, Math.floor(this.nowMs() / 1000) + INVITE_SECONDS);
-    return `${this.config.publicWebAddress}${WELCOME_PATH}?token=${secret}`;
+    const expiresAt = Math.floor(this.nowMs() / 1000) + INVITE_SECONDS;
+    await this.q.replaceLinks(secretDigest(secret), staffId, expiresAt, purpose);
+    return { link: `${this.config.publicWebAddress}${WELCOME_PATH}?token=${secret}`, expiresAt };
   }
 
-  /** The staff member whose usable invitation this is, or null. */
+  /** The staff member whose usable link this is, or null. */
   async invited(secret: string): Promise<StaffRow | null> {
-    const id = await this.q.inviteStaff(secretDigest(secret), Math.floor(this.nowMs() / 1000));
+    const id = await this.q.linkStaff(secretDigest(secret), Math.floor(this.nowMs() / 1000));
     return id === null ? null : this.q.byId(id);
   }
 
-  /** Uses an invitation: false when it is unknown, used or expired. Older sessions end. */
+  /** Uses a link: null when it is unknown, used, expired or void. Its account's sessions and other links end. */
   async acceptInvite(secret: string, password: string): Promise<StaffRow | null> {
     const hash = await hashPassword(password, this.config.passwordCost);
-    const id = await this.q.takeInvite(secretDigest(secret), new Date(this.nowMs()).toISOString(), Math.floor(this.nowMs() / 1000));
-    if (id === null) return null;
-    await this.q.setPassword(id, hash);
-    await this.q.deleteSessionsOf(id);
-    return this.q.byId(id);
+    const now = this.nowMs();
+    const id = await this.db.transaction(async () => {
+      const taken = await this.q.takeLink(secretDigest(secret), new Date(now).toISOString(), Math.floor(now / 1000));
+      if (taken !== null) await this.setPassword(taken, hash);
+      return taken;
+    });
+    return id === null ? null : this.q.byId(id);
+  }
+
+  /** A new password hash for the account: its sessions and links end with the old one. */
+  private async setPassword(staffId: number, hash: string): Promise<void> {
+    await this.q.setPassword(staffId, hash);
+    await this.q.deleteSessionsOf(staffId);
+    await this.q.dropLinksOf(staffId);
   }
 
   /** The staff member of this address and password; null for anything else, after the same work. */

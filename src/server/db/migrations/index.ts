@@ -16,6 +16,7 @@ import sharedLimits from './008-shared-limits';
 import revokedTokens from './009-revoked-tokens';
 import addressConfirmation from './010-address-confirmation';
 import keptSignins from './011-kept-signins';
+import staffLinkPurpose from './012-staff-link-purpose';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -30,6 +31,7 @@ const STEPS: readonly Step[] = [
   revokedTokens,
   addressConfirmation,
   keptSignins,
+  staffLinkPurpose,
 ];
 
 /** Each step's script for SQLite. */

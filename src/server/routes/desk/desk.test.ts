@@ -2,7 +2,8 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { fixtureApp, rowCount } from '../../testing/harness';
-import { clientFor, csrfOfPage, inviteToken, signIn, staffClient, STAFF_PASSWORD } from '../../testing/desk';
+import { secretDigest } from '../../auth';
+import { clientFor, csrfOfPage, inviteToken, signIn, staffClient, STAFF_PASSWORD, type DeskClient } from '../../testing/desk';
 
 let app: FastifyInstance;
 let clock = Date.parse('2030-03-09T16:50:00Z');
@@ -102,7 +103,7 @@ test('a session ends after its idle time, and after its absolute lifetime howeve
   expect((await busy.get('/desk/')).status).toBe(303);
 });
 
-test('an invitation mails its one-time link (to the outbox without a mail server) besides showing it; a new link does too', async () => {
+test('an invitation mails its one-time link (to the outbox without a mail server) besides showing it; a new link does too, in its place', async () => {
   const admin = await staffClient(app, 'admin@example.test', 'admin');
   const shown = (page: string) => /<code id="invitelink">([^<]+)<\/code>/.exec(page)?.[1].replace(/&amp;/g, '&');
   const page = await admin.post('/desk/staff', { email: 'New.Scorer@Example.test', role: 'scorer' });
@@ -113,7 +114,6 @@ test('an invitation mails its one-time link (to the outbox without a mail server
   expect(second).not.toBe(link);
   const mails = (await app.inbox.outbox()).filter((m) => m.recipient === 'new.scorer@example.test');
   expect(mails.map((m) => [m.subject, m.body.includes(link), m.body.includes(second), /with the role Scorer\./.test(m.body)])).toEqual([
-    ['Your Ruckwell desk account', true, false, true],
     ['Your Ruckwell desk account', false, true, true],
   ]);
   // The mailed link is the one that works.
@@ -217,4 +217,104 @@ test('a disabled member of staff is signed out at once; an admin cannot disable 
   const self = await admin.post(`/desk/staff/${selfId}`, { role: 'editor' });
   expect(self.status).toBe(400);
   void clientFor;
+});
+
+/** Chooses a password on a link's page: the answer's status, and the session cookie when one was opened. */
+async function useLink(token: string, password = STAFF_PASSWORD) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/desk/welcome',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password, confirm: password }).toString(),
+  });
+  const cookie = ([] as string[])
+    .concat((res.headers['set-cookie'] as string[] | undefined) ?? [])
+    .find((c) => c.startsWith('ruckwell_desk='));
+  return { status: res.statusCode, cookie: cookie?.split(';')[0] ?? null };
+}
+
+const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
+const TAKEN_OVER = 'a password of the holder';
+
+/** The token of the latest link mailed to an address. */
+const mailedToken = async (email: string) =>
+  tokenOf(
+    (await app.inbox.outbox())
+      .filter((m) => m.recipient === email)
+      .at(-1)!
+      .body.match(/http\S+/)![0],
+  );
+
+test.each([
+  [
+    'the first of two "New link"s',
+    async (admin: DeskClient, id: number) => {
+      const first = await mailedToken('owner@example.test');
+      await admin.post(`/desk/staff/${id}/link`, {});
+      return first;
+    },
+  ],
+  [
+    'the first invitation of an address invited again',
+    async (admin: DeskClient) => {
+      const first = await mailedToken('owner@example.test');
+      expect((await admin.post('/desk/staff', { email: 'owner@example.test', role: 'admin' })).status).toBe(200);
+      return first;
+    },
+  ],
+  [
+    'an invitation left over from before its account had a password',
+    async (_: DeskClient, id: number) => {
+      await app.content.sql.q
+        .insertInto('staff_invites')
+        .values({ token_hash: secretDigest('left-over-link-of-the-owner'), staff_id: id, expires_at: clock / 1000 + 3600 })
+        .execute();
+      return 'left-over-link-of-the-owner';
+    },
+  ],
+])('%s takes over nothing: the page is gone, the password stays and the owner stays signed in', async (_, oldLink) => {
+  const admin = await staffClient(app, 'chief@example.test', 'admin');
+  expect((await admin.post('/desk/staff', { email: 'owner@example.test', role: 'admin' })).status).toBe(200);
+  const id = await count(sql`SELECT id FROM staff WHERE email = 'owner@example.test'`);
+  const old = await oldLink(admin, id);
+  // The owner sets a password with the link that works and signs in.
+  const own = await useLink(await mailedToken('owner@example.test'));
+  expect(own.status).toBe(303);
+  const owner = clientFor(app, own.cookie!, '');
+
+  expect((await app.inject({ url: `/desk/welcome?token=${old}` })).statusCode).toBe(410);
+  expect(await useLink(old, TAKEN_OVER)).toEqual({ status: 410, cookie: null });
+  expect((await owner.get('/desk/')).status).toBe(200);
+  expect((await signIn(app, 'owner@example.test', TAKEN_OVER)).statusCode).toBe(401);
+  expect((await signIn(app, 'owner@example.test')).statusCode).toBe(303);
+});
+
+test('a link mail leaves the outbox with its link: at its expiry, or once the link is used', async () => {
+  const admin = await staffClient(app, 'chief@example.test', 'admin');
+  await admin.post('/desk/staff', { email: 'owner@example.test', role: 'editor' });
+  const [mail] = (await app.inbox.outbox()).filter((m) => m.recipient === 'owner@example.test');
+  expect(mail).toBeDefined();
+  const { expires_at } = await app.content.sql.q
+    .selectFrom('outbox')
+    .select('expires_at')
+    .where('id', '=', mail.id)
+    .executeTakeFirstOrThrow();
+  const link = await app.content.sql.q.selectFrom('staff_invites').select('expires_at').executeTakeFirstOrThrow();
+  expect(Number(expires_at)).toBe(Number(link.expires_at));
+  expect((await useLink(await mailedToken('owner@example.test'))).status).toBe(303);
+  expect((await app.inbox.outbox()).filter((m) => m.recipient === 'owner@example.test')).toEqual([]);
+});
+
+test('the page of a link passes its token to nothing it loads or leads to', async () => {
+  const token = await inviteToken(app, 'owner@example.test', 'editor');
+  for (const url of [`/desk/welcome?token=${token}`, `/desk/welcome?token=${'x'.repeat(40)}`]) {
+    expect((await app.inject({ url })).headers['referrer-policy']).toBe('no-referrer');
+  }
+  const refused = await app.inject({
+    method: 'POST',
+    url: '/desk/welcome',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password: 'x', confirm: 'y' }).toString(),
+  });
+  expect([refused.statusCode, refused.headers['referrer-policy']]).toEqual([400, 'no-referrer']);
 });

@@ -74,8 +74,9 @@ export function sessionRoutes(deps: DeskDeps) {
       return reply.redirect('/desk/signin', 303);
     });
 
+    // The link's token is in the page's address: no request from the page may pass it on.
     const sendWelcome = (reply: FastifyReply, status: number, token: string | null, email: string, error?: string) =>
-      sendPage(reply.header('referrer-policy', 'no-referrer'), status, welcomePage(token, email, error));
+      sendPage(reply, status, welcomePage(token, email, error), { 'referrer-policy': 'no-referrer' });
     const tokenOf = (v: string | null) => (v && /^[A-Za-z0-9_-]{20,100}$/.test(v) ? v : null);
 
     app.get(WELCOME_PATH, async function showWelcome(request, reply) {
@@ -97,6 +98,7 @@ export function sessionRoutes(deps: DeskDeps) {
       if (weak) return sendWelcome(reply, 400, token, staff.email, weak);
       const accepted = await deps.staff.acceptInvite(token, password);
       if (!accepted) return sendWelcome(reply, 410, null, '');
+      await deps.mailer.forget?.(accepted.email);
       await deps.audit.record(
         { id: accepted.id, email: accepted.email },
         new Date(deps.now()).toISOString(),

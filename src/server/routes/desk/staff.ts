@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ROLES, type Role, type StaffRow } from '../../db/staff';
 import { auditPage, staffPage } from '../../desk/pages/staff';
 import { ROLE_NAMES } from '../../desk/roles';
-import { INVITE_SECONDS } from '../../desk/staff';
+import { INVITE_SECONDS, type StaffLink } from '../../desk/staff';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, text, type DeskDeps } from './support';
 
@@ -18,10 +18,15 @@ const publicOf = (s: StaffRow, matches: number[]) => ({
 
 export function staffRoutes(deps: DeskDeps) {
   const q = deps.staff.q;
-  /** The one-time link goes out by mail too (to the outbox when no mail server is set). */
-  const mailLink = (s: StaffRow, link: string) =>
-    deps.mailer.send({
+  /**
+   * The one-time link goes out by mail too (to the outbox when no mail server is set); the mails
+   * of the earlier links, which no longer work, leave the outbox.
+   */
+  const mailLink = async (s: StaffRow, { link, expiresAt }: StaffLink) => {
+    await deps.mailer.forget?.(s.email);
+    await deps.mailer.send({
       to: s.email,
+      expiresAt,
       subject: 'Your Ruckwell desk account',
       text: `Hello,
 
@@ -33,6 +38,7 @@ ${link}
 The link works once. If you did not expect this mail, ignore it: nothing happens without the link.
 `,
     });
+  };
   return async function deskStaff(app: FastifyInstance) {
     const admin = { preHandler: guard('staff') };
 
@@ -60,7 +66,7 @@ The link works once. If you did not expect this mail, ignore it: nothing happens
       await q.update(made.staff.id, role, made.staff.allMatches, null);
       const invited = (await q.byId(made.staff.id))!;
       await audit(deps, request, 'staff.invite', `staff ${made.staff.id}`, null, publicOf(invited, []));
-      await mailLink(invited, made.link);
+      await mailLink(invited, made);
       return list(request, 200, reply, { link: made.link, mailedTo: invited.email });
     });
 
@@ -70,9 +76,9 @@ The link works once. If you did not expect this mail, ignore it: nothing happens
       if (!s) return notFound(request, reply);
       if (s.passwordHash) return list(request, 400, reply, { error: 'This member of staff has chosen a password already.' });
       await audit(deps, request, 'staff.link', `staff ${s.id}`, null, { email: s.email });
-      const link = await deps.staff.inviteLink(s.id);
-      await mailLink(s, link);
-      return list(request, 200, reply, { link, mailedTo: s.email });
+      const made = await deps.staff.newLink(s.id, 'invite');
+      await mailLink(s, made);
+      return list(request, 200, reply, { link: made.link, mailedTo: s.email });
     });
 
     app.post('/desk/staff/:id', admin, async function updateStaff(request, reply) {

@@ -44,9 +44,9 @@ const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
-/** A desk page, or the part of one that htmx swaps in, with the desk's headers. */
-export function sendPage(reply: FastifyReply, status: number, page: SafeHtml) {
-  return sendHtml(reply, status, page.value, PAGE_HEADERS);
+/** A desk page, or the part of one that htmx swaps in, with the desk's headers (and the page's own over them). */
+export function sendPage(reply: FastifyReply, status: number, page: SafeHtml, headers: Record<string, string> = {}) {
+  return sendHtml(reply, status, page.value, { ...PAGE_HEADERS, ...headers });
 }
 
 /** The server's formats, as the desk's pages take them. */
