@@ -1,38 +1,15 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase } from './db/index';
-import type { Sql } from './db/sql';
 import { newsQueries } from './db/news';
 import type { League } from './db/competition';
 import { REVISION_RECHECK_MS } from './revisions';
 import { Content } from './season';
 import { importSeason } from './seed/import';
-import { createPostgresDatabase, openTestDatabase, testDatabaseUrl } from './testing/database';
+import { openTestDatabase, twoHandles } from './testing/database';
 import { fixtureSeason } from './testing/fixture';
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Two handles on one database (the SQLite file in a new folder, or a new PostgreSQL database), as two processes hold them. */
-async function twoHandles(): Promise<{ served: Sql; other: Sql; close(): Promise<void> }> {
-  const url = testDatabaseUrl();
-  const database = url ? await createPostgresDatabase(url, { migrated: true }) : null;
-  const where = { dataDir: mkdtempSync(join(tmpdir(), 'ruckwell-rev-')), databaseUrl: database?.url };
-  const served = await openDatabase(where);
-  const other = await openDatabase(where);
-  return {
-    served,
-    other,
-    close: async () => {
-      await other.close();
-      await served.close();
-      await database?.drop();
-    },
-  };
-}
 
 test('content changed through the same connection shows at once; by another process within the recheck time', async () => {
   vi.useFakeTimers({ toFake: ['performance'] });

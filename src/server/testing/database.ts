@@ -2,6 +2,9 @@
 // whose user may create databases, as scripts/pg-cluster.sh starts one) a new PostgreSQL database
 // for each call, copied from a template migrated once per run, and dropped on close.
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../db/index';
 import { migratePostgres, postgresMigrations } from '../db/migrations';
@@ -23,6 +26,24 @@ export async function openTestDatabase(): Promise<Sql> {
     await database.drop();
   };
   return db;
+}
+
+/** Two handles on one database (the SQLite file in a new folder, or a new PostgreSQL database), as two processes hold them. */
+export async function twoHandles(): Promise<{ served: Sql; other: Sql; close(): Promise<void> }> {
+  const url = testDatabaseUrl();
+  const database = url ? await createPostgresDatabase(url, { migrated: true }) : null;
+  const where = { dataDir: mkdtempSync(join(tmpdir(), 'ruckwell-rev-')), databaseUrl: database?.url };
+  const served = await openDatabase(where);
+  const other = await openDatabase(where);
+  return {
+    served,
+    other,
+    close: async () => {
+      await other.close();
+      await served.close();
+      await database?.drop();
+    },
+  };
 }
 
 export interface TestPostgresDatabase {
