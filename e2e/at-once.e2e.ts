@@ -1,7 +1,10 @@
 // Requests fired at once at several workers and servers: what must hold across them holds in the
 // database, whichever process takes each request.
 import { expect } from 'vitest';
-import { onEachDeployment } from './support/deployments';
+import { ClubSettings } from '../src/server/settings';
+import { testConfig } from '../src/server/testing/config';
+import { viewQuery } from '../src/server/testing/harness';
+import { onEachDeployment, type Deployment } from './support/deployments';
 import { formPath } from './support/member-client';
 
 onEachDeployment('sign-in attempts at once', { env: { RATE_LIMIT_PER_ADDRESS: '4' } }, (each) => {
@@ -14,5 +17,42 @@ onEachDeployment('sign-in attempts at once', { env: { RATE_LIMIT_PER_ADDRESS: '4
     const messages = hits.map((h) => String(h.json.message));
     expect(messages.filter((m) => m.startsWith('Too many attempts'))).toHaveLength(8);
     expect(messages.filter((m) => m === 'The e-mail address or the password is not right.')).toHaveLength(4);
+  });
+});
+
+onEachDeployment('settings saved while fans browse', {}, (each) => {
+  const CODE = 'AB12C-3DE45';
+  /** The app page and a view with bank details, each through a worker of `server` in turn, show the saved values. */
+  const shown = async (d: Deployment, server: number) => {
+    const [page, register] = await Promise.all([d.hit('/', server), d.hit(`/mobile/register?${viewQuery({})}`, server)]);
+    return (
+      page.body.includes(`content="${CODE}"`) && page.body.includes('content="https://club.example"') && register.body.includes('Club Bank')
+    );
+  };
+
+  each('saved through another process, every worker of every server serves them within the recheck time', async (d) => {
+    for (const server of d.servers.keys()) for (let i = 0; i < 8; i++) expect(await shown(d, server)).toBe(false);
+    // Written as another server's desk writes them: no change message tells anyone.
+    const settings = await ClubSettings.open(await d.db(), testConfig());
+    await settings.save({
+      ...settings.defaultsOf(),
+      bank: 'Club Bank',
+      accountNumber: '123 456 7890',
+      branchCode: '250655',
+      publicWebAddress: 'https://club.example',
+      pushApplicationCode: CODE,
+    });
+    const start = performance.now();
+    for (const server of d.servers.keys()) {
+      // Eight answers in a row with the saved values: each worker in turn.
+      for (let inRow = 0; inRow < 8;) {
+        if (await shown(d, server)) inRow++;
+        else {
+          inRow = 0;
+          expect(performance.now() - start).toBeLessThan(3000);
+          await new Promise((ok) => setTimeout(ok, 50));
+        }
+      }
+    }
   });
 });

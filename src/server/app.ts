@@ -154,7 +154,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (config.seedDemo && (await content.leagues()).length === 0) await seedDemoSeason(db, new Date());
 
   const now = options.now ?? Date.now;
-  const clubSettings = await ClubSettings.open(db, config);
+  const clubSettings = await ClubSettings.open(db, config, content.revisions);
   const inbox = inboxQueries(db);
   const app = Fastify({
     // Room for the longest form in the query (see LIMITS), above Node's 16 KB default.
@@ -189,6 +189,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('formLimits', new FormLimits(new RateLimiter(db), config, now));
   app.decorate('mailer', mailer);
   app.decorate('clubSettings', clubSettings);
+  // Settings saved through another worker or server are in place before any answer reads them
+  // (the desk's banner, the app page, a mail's link); a view reads the revisions anyway.
+  app.addHook('onRequest', async () => {
+    await content.revisions.check();
+  });
   registerNotify(app, db, config.push, now, options.notify);
   if (config.trustProxy === false) capConnectionsPerAddress(app, config.connectionsPerAddress);
   // Reset mails leave the outbox when their links expire, also while nobody asks for a new one.

@@ -8,7 +8,7 @@ import { metaQueries } from './db/meta';
 export const REVISION_RECHECK_MS = 1000;
 
 /**
- * The revisions of the content, each league's own, the chat's and the accounts'. They are read from the
+ * The revisions of the content, each league's own, the chat's, the accounts' and the club settings'. They are read from the
  * database (a read lock on a WAL file, which costs more than serving a cached view) only when
  * this connection has written anything, when a change message came (another worker wrote), or
  * when the last read is REVISION_RECHECK_MS old (another process, such as an import). One
@@ -18,6 +18,7 @@ export class Revisions {
   private content = -1;
   private chat = -1;
   private accounts = -1;
+  private settings = -1;
   private changesSeen = -1;
   private checkedAt = 0;
   private stale = false;
@@ -25,6 +26,8 @@ export class Revisions {
   private readonly meta;
   /** Called with the leagues whose revision moved (0: the league list and what all leagues show). */
   onLeaguesChanged: (leagueIds: readonly number[]) => Promise<void> = async () => {};
+  /** Called when the club's settings moved (and at the first read), before the new revisions stand. */
+  onSettingsChanged: () => Promise<void> = async () => {};
   /** The read under way, which a request that comes meanwhile waits for rather than reading again. */
   private reading: Promise<boolean> | null = null;
 
@@ -81,9 +84,14 @@ export class Revisions {
 
   private async read(): Promise<boolean> {
     const now = await this.meta.revisions();
-    const moved = now.content !== this.content || now.chat !== this.chat || now.accounts !== this.accounts;
+    const moved =
+      now.content !== this.content || now.chat !== this.chat || now.accounts !== this.accounts || now.settings !== this.settings;
     this.chat = now.chat;
     this.accounts = now.accounts;
+    if (now.settings !== this.settings) {
+      await this.onSettingsChanged();
+      this.settings = now.settings;
+    }
     if (now.content !== this.content) {
       const revisions = await this.meta.leagueRevisions();
       const changed = revisions.filter((r) => this.leagues.get(r.leagueId) !== r.revision).map((r) => r.leagueId);

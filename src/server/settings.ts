@@ -1,9 +1,12 @@
 // The club's settings kept in the database: the bank account and the fee, the public web
 // address and the push application code. The environment's values are the defaults; a value
 // saved at the desk goes over them, in the configuration that every part of the server reads.
+// A save moves the settings revision, and every worker and server puts the values over its own
+// configuration when it reads that revision moved.
 import type { BankDetails, ServerConfig } from './config';
 import { DEFAULT_BANK } from './config';
 import type { Sql } from './db/sql';
+import type { Revisions } from './revisions';
 
 export interface ClubSettingValues {
   bank: string;
@@ -60,10 +63,11 @@ export class ClubSettings {
     this.defaults = ClubSettings.valuesOf(config);
   }
 
-  /** The settings of `db`, put over the defaults in `config` at once. */
-  static async open(db: Sql, config: Configured): Promise<ClubSettings> {
+  /** The settings of `db`, put over the defaults in `config` at once, and again whenever `revisions` say they moved. */
+  static async open(db: Sql, config: Configured, revisions?: Revisions): Promise<ClubSettings> {
     const settings = new ClubSettings(db, config);
     await settings.apply();
+    if (revisions) revisions.onSettingsChanged = () => settings.apply();
     return settings;
   }
 

@@ -5,18 +5,19 @@ export function metaQueries(db: Sql) {
     /** Moves whenever leagues, teams, players, matches, events or news change. */
     contentRevision: async (): Promise<number> =>
       Number((await db.q.selectFrom('meta').select('value').where('key', '=', 'content_revision').executeTakeFirstOrThrow()).value),
-    /** The content revision and the chat's (topics and replies), in one read. */
+    /** The content revision, the chat's (topics and replies), the accounts' and the club settings', in one read. */
     revisions: async () => {
       const rows = await db.q
         .selectFrom('meta')
         .select(['key', 'value'])
-        .where('key', 'in', ['content_revision', 'chat_revision', 'accounts_revision'])
+        .where('key', 'in', ['content_revision', 'chat_revision', 'accounts_revision', 'settings_revision'])
         .execute();
       const found = new Map(rows.map((r) => [r.key, Number(r.value)]));
       return {
         content: found.get('content_revision') ?? 0,
         chat: found.get('chat_revision') ?? 0,
         accounts: found.get('accounts_revision') ?? 0,
+        settings: found.get('settings_revision') ?? 0,
       };
     },
     /** Each league's revision; league 0 moves with what every league shows (the league list, news for all). */

@@ -17,6 +17,7 @@ import revokedTokens from './009-revoked-tokens';
 import addressConfirmation from './010-address-confirmation';
 import keptSignins from './011-kept-signins';
 import staffLinkPurpose from './012-staff-link-purpose';
+import settingsRevision from './013-settings-revision';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -32,6 +33,7 @@ const STEPS: readonly Step[] = [
   addressConfirmation,
   keptSignins,
   staffLinkPurpose,
+  settingsRevision,
 ];
 
 /** Each step's script for SQLite. */
