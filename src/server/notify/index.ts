@@ -49,6 +49,8 @@ export class Notifier {
     private readonly now: () => number = Date.now,
     /** The worker, told when something was queued; absent in a process that only queues. */
     private readonly worker: WorkerHandle | null = null,
+    /** The application code saved at the desk, as this process last read it ('' for none). */
+    private readonly savedCode: () => string = () => '',
   ) {
     this.queue = queueQueries(db);
   }
@@ -77,7 +79,7 @@ export class Notifier {
   }
 
   get enabled(): boolean {
-    return pushOffReason(this.push) === null;
+    return pushOffReason(this.push, this.savedCode()) === null;
   }
 
   /** The score of a match; with `upTo` counting only the events before and at one event, in the order they were played. */
@@ -179,7 +181,7 @@ export class Notifier {
   }
 
   async status(): Promise<NotifyStatus> {
-    const off = pushOffReason(this.push);
+    const off = pushOffReason(this.push, this.savedCode());
     return {
       enabled: off === null,
       line: off === null ? `Push notifications: on, through ${this.push.apiUrl}` : `Push notifications: off (${off}); nothing is sent`,
@@ -222,7 +224,7 @@ export function registerNotify(
     ...overrides.worker,
   };
   let worker: (WorkerHandle & { start(): void; stop(): Promise<void> }) | null = null;
-  if (sender && pushOffReason(push) === null) {
+  if (sender) {
     // A SQLite file gets the worker on a thread of its own (SQLite works synchronously); one in
     // memory (tests) cannot be shared, and PostgreSQL's queries leave the event loop free anyway.
     const connection = connectionOf(db);
@@ -231,7 +233,7 @@ export function registerNotify(
         ? new NotifyWorker(queueQueries(db), sender, { ...options, now, log: app.log })
         : new ThreadClient({ file: connection.name, push, options }, app.log);
   }
-  const notifier = new Notifier(db, push, now, worker);
+  const notifier = new Notifier(db, push, now, worker, () => app.config.pushApplicationCode);
   app.decorate('notify', notifier);
   if (worker) {
     const w = worker;

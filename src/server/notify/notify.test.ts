@@ -136,6 +136,23 @@ describe('who gets what', () => {
   });
 });
 
+test.each([
+  ['the environment has one', 'ABCDE-12345'],
+  ['the environment has none', ''],
+])('the application code saved at the desk (of any server) is the one sent with; %s', async (_, environment) => {
+  await start({ applicationCode: environment });
+  const { tokens } = await fan(app, 1, { teams: ['Ants'], topics: ['score'] });
+  // Saved through another server: this one's configuration has not read it yet.
+  await db.q.insertInto('settings').values({ key: 'pushApplicationCode', value: 'SAVED-CODE1' }).execute();
+  app.content.revisions.changedElsewhere();
+  await app.inject({ method: 'GET', url: '/desk/signin' });
+  expect(app.notify.enabled).toBe(true);
+  expect(await app.notify.matchEvent(await addEvent(32, 'Ants', 'try', 'Ants Back'))).toBe(true);
+  await drain();
+  deliveredOnce(tokens);
+  expect(service.requests.map((r) => r.application)).toEqual(['SAVED-CODE1']);
+});
+
 describe('taken back within the settle time', () => {
   test('an undone card sends nothing; an edit replaces the notice; what settles still goes out', async () => {
     await start();

@@ -63,6 +63,8 @@ export interface PushAccount {
 export interface OutgoingMessage {
   /** The same for every try of one batch: the service drops a message whose key it has seen. */
   key: string;
+  /** The application code saved at the desk when the batch was taken; absent: the sender's own. */
+  application?: string;
   content: string;
   data: OpenView;
   devices: readonly string[];

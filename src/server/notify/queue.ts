@@ -7,6 +7,10 @@ import { sql, type DeleteResult, type RawBuilder, type UpdateResult } from 'kyse
 import type { Sql } from '../db/sql';
 import { messageKey, onRenotify, type OutgoingMessage, type TryOutcome } from './plan';
 import { DEFAULT_TOPICS, TOPIC_BIT, type Audience, type OpenView, type Topic } from './topics';
+import type { SettingKey } from '../settings';
+
+// Read for every batch: phones register under the code saved at the desk, on whichever server saved it.
+const SAVED_CODE: SettingKey = 'pushApplicationCode';
 
 export type JobState = 'settling' | 'cutting' | 'sending' | 'done' | 'failed' | 'taken_back';
 export const JOB_STATES: readonly JobState[] = ['settling', 'cutting', 'sending', 'done', 'failed', 'taken_back'];
@@ -256,11 +260,12 @@ export function queueQueries(db: Sql) {
       if (!b) return null;
       const job = (await jobBy(sql`id = ${b.jobId}`))!;
       const devices = (await audience(job, b.after, b.last, null)).map((d) => d.token);
+      const saved = await db.q.selectFrom('settings').select('value').where('key', '=', SAVED_CODE).executeTakeFirst();
       return {
         id: b.id,
         jobId: b.jobId,
         tries: b.tries,
-        message: { key: b.key, content: job.content, data: JSON.parse(job.data) as OpenView, devices },
+        message: { key: b.key, application: saved?.value, content: job.content, data: JSON.parse(job.data) as OpenView, devices },
       };
     },
 

@@ -29,7 +29,8 @@ export class CreateMessageSender implements PushSender {
       const res = await fetch(this.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: createMessageBody(this.account, message),
+        // The code saved at the desk, read with the batch, goes over the one the server started with.
+        body: createMessageBody({ ...this.account, applicationCode: message.application || this.account.applicationCode }, message),
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       return readAnswer(res.status, await res.text());
@@ -40,19 +41,20 @@ export class CreateMessageSender implements PushSender {
   }
 }
 
-/** Why push is off with these settings, or null when it is on. */
-export function pushOffReason(push: PushSettings): string | null {
+/** Why push is off with these settings and the application code saved at the desk (if any), or null when it is on. */
+export function pushOffReason(push: PushSettings, savedCode = ''): string | null {
   if (!push.apiToken) return 'PUSH_API_TOKEN is not set';
   if (!push.apiUrl) return 'PUSH_API_URL is not set';
-  if (!push.applicationCode) return 'PUSH_APPLICATION_CODE is not set';
+  if (!savedCode && !push.applicationCode) return 'PUSH_APPLICATION_CODE is not set';
   return null;
 }
 
+/** The sender, given a token and an address: the application code may come from the desk later. */
 export function senderFor(push: PushSettings): PushSender | null {
-  if (pushOffReason(push)) return null;
+  if (!push.apiToken || !push.apiUrl) return null;
   return new CreateMessageSender(
     push.apiUrl,
-    { applicationCode: push.applicationCode, apiToken: push.apiToken! },
+    { applicationCode: push.applicationCode, apiToken: push.apiToken },
     push.timeoutSeconds * 1000,
   );
 }

@@ -14,11 +14,11 @@ export function newsRoutes(deps: DeskDeps) {
   const news = deps.content.news;
   const { formats } = deps;
 
-  const pushOff = pushOffReason(deps.config.push);
   const ticked = (body: unknown) => text(body, 'notify') === '1';
 
   async function editor(request: FastifyRequest, reply: FastifyReply, article: Partial<DeskArticle> | null, status = 200, error?: string) {
     const leagues = await c.allLeagues();
+    const pushOff = pushOffReason(deps.config.push, deps.config.pushApplicationCode);
     return sendPage(reply, status, articlePage({ viewer: request.viewer!, flash: flashOf(request), error, article, leagues, pushOff }));
   }
 
