@@ -115,7 +115,8 @@ async function startDeployment(
   let where: DatabaseLocation;
   if (kind === 'sqlite') {
     where = { dataDir: join(dir, 'data') };
-    servers.push(await startServerProcess(where.dataDir, { env: { SEED_DEMO: 'true', ...env, WORKERS: '4' } }));
+    // DATABASE_URL cleared: under the test command's PostgreSQL cluster it is set for every process.
+    servers.push(await startServerProcess(where.dataDir, { env: { SEED_DEMO: 'true', ...env, WORKERS: '4', DATABASE_URL: '' } }));
   } else {
     database = await createPostgresDatabase(testDatabaseUrl()!, { migrated: false });
     where = { dataDir: join(dir, 'a'), databaseUrl: database.url };
