@@ -39,7 +39,7 @@ if (cluster.isPrimary && config.workers > 1) {
   // The live benchmark's scorer and its match: a member of staff with a known password, and a
   // match in play with a player to score.
   if (process.env.BENCH_SCORER_PASSWORD) {
-    const staff = new StaffAccounts(app.content.sql, config, Date.now);
+    const staff = new StaffAccounts(app.content.sql, config, Date.now, app.accounts.hashing);
     const made = await staff.add('bench-scorer@example.test', 'scorer');
     if ('problem' in made) throw new Error(made.problem);
     await staff.acceptInvite(new URL(made.link).searchParams.get('token')!, process.env.BENCH_SCORER_PASSWORD);

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/server/db/index';
 import type { Sql } from '../src/server/db/sql';
 import { StaffAccounts } from '../src/server/desk/staff';
+import { HashQueue } from '../src/server/auth';
 import { testConfig } from '../src/server/testing/config';
 import { csrfOfPage, STAFF_PASSWORD } from '../src/server/testing/desk';
 import { rowCount, viewQuery } from '../src/server/testing/harness';
@@ -56,7 +57,7 @@ afterAll(async () => {
 });
 
 async function signedInScorer(email: string) {
-  const staff = new StaffAccounts(db, testConfig({ dataDir: join(dir, 'data') }), Date.now);
+  const staff = new StaffAccounts(db, testConfig({ dataDir: join(dir, 'data') }), Date.now, new HashQueue(1, 0));
   const made = await staff.add(email, 'admin');
   if ('problem' in made) throw new Error(made.problem);
   const token = new URL(made.link).searchParams.get('token')!;

@@ -5,6 +5,7 @@
 //   tsx src/server/main.ts desk add-staff <email> --role <role>  a member of staff, with a one-time link
 import { readFileSync, writeFileSync } from 'node:fs';
 import { buildApp } from './app';
+import { HashQueue } from './auth';
 import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
 import { loadConfig, startWarnings, type ServerConfig } from './config';
 import { auditQueries } from './db/audit';
@@ -177,7 +178,8 @@ async function runDesk(args: string[]) {
   const config = loadConfig();
   const db = await openDatabase(config);
   try {
-    const staff = new StaffAccounts(db, config, Date.now);
+    // The command line hashes nothing: it makes the account and its link.
+    const staff = new StaffAccounts(db, config, Date.now, new HashQueue(1, 0));
     const made = await staff.add(email, role);
     if ('problem' in made) {
       console.error(made.problem);

@@ -1,7 +1,7 @@
 // Staff accounts: made by an admin (or the first from the command line) with a one-time link to
-// choose a password; sign-in with the members' password hashing; desk sessions with an idle and
+// choose a password; sign-in with the members' password hashing and its queue; desk sessions with an idle and
 // an absolute lifetime, each with its own CSRF token.
-import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword } from '../auth';
+import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type HashQueue } from '../auth';
 import { emailKey, FIELD_LIMITS } from '../accounts';
 import type { ServerConfig } from '../config';
 import type { Sql } from '../db/sql';
@@ -30,8 +30,18 @@ export class StaffAccounts {
     private readonly db: Sql,
     private readonly config: Pick<ServerConfig, 'passwordCost' | 'publicWebAddress' | 'deskSession'>,
     private readonly nowMs: () => number,
+    /** The members' hashing queue: a flood of desk sign-ins waits its turn with theirs. */
+    private readonly hashing: Pick<HashQueue, 'run'>,
   ) {
     this.q = staffQueries(db);
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.hashing.run(() => hashPassword(password, this.config.passwordCost));
+  }
+
+  private verify(password: string, stored: string): Promise<boolean> {
+    return this.hashing.run(() => verifyPassword(password, stored));
   }
 
   /** A new staff member (or a new link for one without a password yet): the one-time link to choose a password. */
@@ -60,7 +70,7 @@ export class StaffAccounts {
 
   /** Uses a link: null when it is unknown, used, expired or void. Its account's sessions and other links end. */
   async acceptInvite(secret: string, password: string): Promise<StaffRow | null> {
-    const hash = await hashPassword(password, this.config.passwordCost);
+    const hash = await this.hash(password);
     const now = this.nowMs();
     const id = await this.db.transaction(async () => {
       const taken = await this.q.takeLink(secretDigest(secret), new Date(now).toISOString(), Math.floor(now / 1000));
@@ -83,10 +93,11 @@ export class StaffAccounts {
     const row = email ? await this.q.byEmail(email) : null;
     if (!row?.passwordHash || row.disabledAt || password.length > FIELD_LIMITS.passwordMax) {
       this.decoy ??= decoyHash(this.config.passwordCost);
-      await verifyPassword(password.slice(0, FIELD_LIMITS.passwordMax), await this.decoy);
+      const decoy = await this.decoy;
+      await this.verify(password.slice(0, FIELD_LIMITS.passwordMax), decoy);
       return null;
     }
-    return (await verifyPassword(password, row.passwordHash)) ? row : null;
+    return (await this.verify(password, row.passwordHash)) ? row : null;
   }
 
   /** Opens a session: the secret for the cookie. */

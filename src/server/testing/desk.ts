@@ -25,7 +25,7 @@ export interface DeskClient {
 
 /** The one-time link's token of a new member of staff. */
 export async function inviteToken(app: FastifyInstance, email: string, role: Role): Promise<string> {
-  const staff = new StaffAccounts(app.content.sql, app.config, () => app.now().getTime());
+  const staff = new StaffAccounts(app.content.sql, app.config, () => app.now().getTime(), app.accounts.hashing);
   const made = await staff.add(email, role);
   if ('problem' in made) throw new Error(made.problem);
   await staff.q.update(made.staff.id, role, true, null);

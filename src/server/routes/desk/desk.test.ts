@@ -318,3 +318,24 @@ test('the page of a link passes its token to nothing it loads or leads to', asyn
   });
   expect([refused.statusCode, refused.headers['referrer-policy']]).toEqual([400, 'no-referrer']);
 });
+
+test("the desk's hashing waits in the members' queue: with it full, a sign-in and a password choice answer 503", async () => {
+  const token = await inviteToken(app, 'owner@example.test', 'editor');
+  await staffClient(app, 'ed@example.test', 'editor');
+  const queue = app.accounts.hashing;
+  let release!: () => void;
+  const held = new Promise<void>((go) => (release = go));
+  const holders = Array.from({ length: queue.concurrency + queue.maxWaiting }, () => queue.run(() => held));
+  try {
+    const signin = await signIn(app, 'ed@example.test');
+    expect([signin.statusCode, signin.headers['retry-after']]).toEqual([503, '2']);
+    expect(signin.headers['set-cookie']).not.toMatch(/ruckwell_desk=/);
+    expect((await useLink(token)).status).toBe(503);
+  } finally {
+    release();
+    await Promise.all(holders);
+  }
+  // Nothing was spent: the link still works, and the sign-in goes through once the queue has room.
+  expect((await useLink(token)).status).toBe(303);
+  expect((await signIn(app, 'ed@example.test')).statusCode).toBe(303);
+});

@@ -55,7 +55,7 @@ async function desk(app: FastifyInstance) {
     mailer: app.mailer,
     notify: app.notify,
     clubSettings: app.clubSettings,
-    staff: new StaffAccounts(content.sql, config, now),
+    staff: new StaffAccounts(content.sql, config, now, app.accounts.hashing),
     audit: auditQueries(content.sql),
     limiter: new RateLimiter(content.sql),
     now,

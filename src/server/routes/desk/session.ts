@@ -1,6 +1,6 @@
 // Signing in and out of the desk, and the one-time link on which new staff choose a password.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { newSecret, secretDigest } from '../../auth';
+import { HashingBusy, newSecret, secretDigest } from '../../auth';
 import { addressGroup } from '../../client-address';
 import { withWriteRetry } from '../../db/writes';
 import { limitKey } from '../../limiter';
@@ -8,6 +8,8 @@ import { emailKey, passwordProblem } from '../../accounts';
 import { signInPage, welcomePage } from '../../desk/pages/session';
 import { WELCOME_PATH } from '../../desk/staff';
 import { guard, PRESIGN_COOKIE, queryParam, sendPage, SESSION_COOKIE, text, type DeskDeps } from './support';
+
+const BUSY = 'The desk is busy signing people in. Please try again in a moment.';
 
 /** Where a sign-in may lead: a desk path of this server only. */
 function nextOf(value: string | null): string {
@@ -55,10 +57,17 @@ export function sessionRoutes(deps: DeskDeps) {
         reply.header('retry-after', String(verdict.retryAfterSeconds));
         return sendSignIn(reply, 429, next, 'Too many attempts. Please wait a few minutes before you try again.');
       }
-      const staff = await deps.staff.signIn(
-        email,
-        typeof (body as Record<string, unknown>)?.password === 'string' ? String((body as Record<string, unknown>).password) : '',
-      );
+      let staff;
+      try {
+        staff = await deps.staff.signIn(
+          email,
+          typeof (body as Record<string, unknown>)?.password === 'string' ? String((body as Record<string, unknown>).password) : '',
+        );
+      } catch (e) {
+        if (!(e instanceof HashingBusy)) throw e;
+        reply.header('retry-after', String(e.retryAfterSeconds));
+        return sendSignIn(reply, 503, next, BUSY);
+      }
       if (!staff) return sendSignIn(reply, 401, next, 'The email address or the password is not right.');
       reply.clearCookie(PRESIGN_COOKIE, cookie);
       reply.setCookie(SESSION_COOKIE, await deps.staff.openSession(staff.id), {
@@ -96,7 +105,15 @@ export function sessionRoutes(deps: DeskDeps) {
         return sendWelcome(reply, 400, token, staff.email, 'The two passwords differ. Please type the same password twice.');
       const weak = passwordProblem(password);
       if (weak) return sendWelcome(reply, 400, token, staff.email, weak);
-      const accepted = await deps.staff.acceptInvite(token, password);
+      let accepted;
+      try {
+        accepted = await deps.staff.acceptInvite(token, password);
+      } catch (e) {
+        // The link is untouched: hashing comes before it is taken.
+        if (!(e instanceof HashingBusy)) throw e;
+        reply.header('retry-after', String(e.retryAfterSeconds));
+        return sendWelcome(reply, 503, token, staff.email, BUSY);
+      }
       if (!accepted) return sendWelcome(reply, 410, null, '');
       await deps.mailer.forget?.(accepted.email);
       await deps.audit.record(
