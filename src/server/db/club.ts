@@ -1,7 +1,7 @@
 // The club's side of the members: the list with its filters, payments received, blocking from
 // the chat, erasure on request, and the figures of the desk's overview.
 import { sql, type RawBuilder } from 'kysely';
-import type { Sql } from './sql';
+import { checkpointLog, type Sql } from './sql';
 import type { Payment } from './members';
 
 /** The name that an erased member's posts show. */
@@ -60,6 +60,77 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`
 
 export function clubQueries(db: Sql) {
   const count = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(db.q)).rows[0]?.n ?? 0);
+
+  const eraseRows = (memberId: number, at: string): Promise<boolean> =>
+    db.transaction(async () => {
+      const member = await db.q
+        .selectFrom('members')
+        .select('email')
+        .where('id', '=', memberId)
+        .where('erased_at', 'is', null)
+        .executeTakeFirst();
+      if (!member) return false;
+      const { email } = member;
+      const eraseAudit = (subject: string) =>
+        db.q
+          .updateTable('audit_log')
+          .set({
+            before_json: sql<string | null>`CASE WHEN before_json IS NULL THEN NULL ELSE '"(erased)"' END`,
+            after_json: sql<string | null>`CASE WHEN after_json IS NULL THEN NULL ELSE '"(erased)"' END`,
+          })
+          .where('subject', '=', subject)
+          .execute();
+      const messages = await db.q
+        .selectFrom('contact_messages')
+        .select('id')
+        .where((eb) => eb.or([eb('member_id', '=', memberId), eb('email', '=', email)]))
+        .execute();
+      for (const message of messages) await eraseAudit(`message ${message.id}`);
+      // A push service's answer may name a device token that it did not know.
+      const tokens = await db.q.selectFrom('devices').select('push_token').where('member_id', '=', memberId).execute();
+      for (const { push_token } of tokens) {
+        await db.q
+          .updateTable('notify_batches')
+          .set({ answer: null })
+          .where('answer', 'like', sql<string>`${containing(push_token)} ESCAPE '\\'`)
+          .execute();
+      }
+      await db.q.deleteFrom('devices').where('member_id', '=', memberId).execute();
+      await db.q.deleteFrom('member_notify').where('member_id', '=', memberId).execute();
+      await db.q.deleteFrom('member_teams').where('member_id', '=', memberId).execute();
+      await db.q.deleteFrom('member_confirmations').where('member_id', '=', memberId).execute();
+      // The kept answers of their forms ("Welcome back, <name>", their settings).
+      await db.q
+        .deleteFrom('offline_receipts')
+        .where((eb) => eb.or([eb('owner_id', '=', memberId), eb('member_id', '=', memberId)]))
+        .execute();
+      await db.q.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
+      await db.q.deleteFrom('payments').where('member_id', '=', memberId).execute();
+      await db.q.deleteFrom('chat_reports').where('member_id', '=', memberId).execute();
+      await db.q.deleteFrom('contact_messages').where('member_id', '=', memberId).execute();
+      await db.q.deleteFrom('outbox').where('recipient', '=', email).execute();
+      await db.q.deleteFrom('contact_messages').where('email', '=', email).execute();
+      await eraseAudit(`member ${memberId}`);
+      // Erasure keeps the row (the member's posts point at it) with nothing of the person in it:
+      // the token version moves, so every sign-in token issued before stops working.
+      await db.q
+        .updateTable('members')
+        .set({
+          username: FORMER_MEMBER,
+          username_key: sql<string>`'erased:' || CAST(id AS TEXT)`,
+          email: sql<string>`'erased:' || CAST(id AS TEXT)`,
+          password_hash: '',
+          payment: 'later',
+          token_version: sql<number>`token_version + 1`,
+          created_at: sql<string>`substr(created_at, 1, 10)`,
+          erased_at: at,
+          posting_blocked_at: at,
+        })
+        .where('id', '=', memberId)
+        .where('erased_at', 'is', null)
+        .execute();
+      return true;
+    });
 
   return {
     list: async (f: MemberFilter, limit = 500): Promise<MemberListRow[]> => {
@@ -155,60 +226,16 @@ export function clubQueries(db: Sql) {
         ORDER BY "postedAt" DESC LIMIT ${limit}`.execute(db.q);
       return rows.map(({ hiddenAt, ...p }) => ({ ...p, hidden: hiddenAt !== null }));
     },
-    /** Removes what is personal of a member; their posts stay, shown as a former member's. False: no such member. */
-    erase: (memberId: number, at: string): Promise<boolean> =>
-      db.transaction(async () => {
-        const member = await db.q
-          .selectFrom('members')
-          .select('email')
-          .where('id', '=', memberId)
-          .where('erased_at', 'is', null)
-          .executeTakeFirst();
-        if (!member) return false;
-        const { email } = member;
-        const eraseAudit = (subject: string) =>
-          db.q
-            .updateTable('audit_log')
-            .set({
-              before_json: sql<string | null>`CASE WHEN before_json IS NULL THEN NULL ELSE '"(erased)"' END`,
-              after_json: sql<string | null>`CASE WHEN after_json IS NULL THEN NULL ELSE '"(erased)"' END`,
-            })
-            .where('subject', '=', subject)
-            .execute();
-        const messages = await db.q
-          .selectFrom('contact_messages')
-          .select('id')
-          .where((eb) => eb.or([eb('member_id', '=', memberId), eb('email', '=', email)]))
-          .execute();
-        for (const message of messages) await eraseAudit(`message ${message.id}`);
-        await db.q.deleteFrom('devices').where('member_id', '=', memberId).execute();
-        await db.q.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
-        await db.q.deleteFrom('payments').where('member_id', '=', memberId).execute();
-        await db.q.deleteFrom('chat_reports').where('member_id', '=', memberId).execute();
-        await db.q.deleteFrom('contact_messages').where('member_id', '=', memberId).execute();
-        await db.q.deleteFrom('outbox').where('recipient', '=', email).execute();
-        await db.q.deleteFrom('contact_messages').where('email', '=', email).execute();
-        await eraseAudit(`member ${memberId}`);
-        // Erasure keeps the row (the member's posts point at it) with nothing of the person in it:
-        // the token version moves, so every sign-in token issued before stops working.
-        await db.q
-          .updateTable('members')
-          .set({
-            username: FORMER_MEMBER,
-            username_key: sql<string>`'erased:' || CAST(id AS TEXT)`,
-            email: sql<string>`'erased:' || CAST(id AS TEXT)`,
-            password_hash: '',
-            payment: 'later',
-            token_version: sql<number>`token_version + 1`,
-            created_at: sql<string>`substr(created_at, 1, 10)`,
-            erased_at: at,
-            posting_blocked_at: at,
-          })
-          .where('id', '=', memberId)
-          .where('erased_at', 'is', null)
-          .execute();
-        return true;
-      }),
+    /**
+     * Removes what is personal of a member; their posts stay, shown as a former member's. False:
+     * no such member. On SQLite the log is emptied after, so that the deleted bytes (zeroed in the
+     * file by secure_delete) are nowhere on disk; `logKept` is told when readers held it throughout.
+     */
+    erase: async (memberId: number, at: string, logKept?: () => void): Promise<boolean> => {
+      const erased = await eraseRows(memberId, at);
+      if (erased && !(await checkpointLog(db))) logKept?.();
+      return erased;
+    },
     figures: async () => {
       const { rows } = await sql<Record<'members' | 'paid' | 'devices' | 'openReports' | 'unreadMessages' | 'live', number>>`SELECT
           (SELECT COUNT(*) FROM members WHERE erased_at IS NULL) AS members,

@@ -104,7 +104,15 @@ export function inboxQueries(db: Sql) {
         .where('offlinedatakey', '=', key)
         .where('digest', '=', digest)
         .executeTakeFirst()) ?? null,
-    async insertReceipt(key: string, digest: string, action: string, answer: Receipt, receivedAt: string): Promise<void> {
+    /** `ownerId`: the member whose form it answered, if known (erasing them takes the receipt too). */
+    async insertReceipt(
+      key: string,
+      digest: string,
+      action: string,
+      answer: Receipt,
+      receivedAt: string,
+      ownerId: number | null = null,
+    ): Promise<void> {
       await db.q
         .insertInto('offline_receipts')
         .values({
@@ -114,6 +122,7 @@ export function inboxQueries(db: Sql) {
           messagetitle: answer.messagetitle,
           message: answer.message,
           received_at: receivedAt,
+          owner_id: ownerId,
         })
         .execute();
     },
@@ -127,7 +136,14 @@ export function inboxQueries(db: Sql) {
         .executeTakeFirst();
       return row ? { response: row.response!, memberId: row.memberId } : null;
     },
-    async insertOnlineReceipt(key: string, digest: string, action: string, answer: OnlineReceipt, at: Date): Promise<void> {
+    async insertOnlineReceipt(
+      key: string,
+      digest: string,
+      action: string,
+      answer: OnlineReceipt,
+      at: Date,
+      ownerId: number | null = null,
+    ): Promise<void> {
       // A range over the key ("online:" up to "online;", the next character) rather than LIKE, which
       // the key's index cannot serve; the prefix is checked too, for a collation that orders
       // punctuation otherwise.
@@ -149,6 +165,7 @@ export function inboxQueries(db: Sql) {
           received_at: at.toISOString(),
           response: answer.response,
           member_id: answer.memberId,
+          owner_id: ownerId ?? answer.memberId,
         })
         .onConflict((oc) => oc.doNothing())
         .execute();

@@ -45,6 +45,8 @@ export function openSqlite(dataDir: string, busyTimeoutMs = 5000): SqliteConnect
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten, not left in free pages (erasure must leave nothing in the file).
+  db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);

@@ -212,6 +212,7 @@ export interface OfflineReceiptsTable {
   received_at: string;
   response: string | null;
   member_id: number | null;
+  owner_id: number | null;
 }
 
 export interface OutboxTable {

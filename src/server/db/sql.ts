@@ -167,16 +167,39 @@ export class Sql {
 
 const handles = new WeakMap<BetterSqlite3.Database, Sql>();
 const connections = new WeakMap<Sql, BetterSqlite3.Database>();
+const drivers = new WeakMap<Sql, SqliteDriver>();
 
 /** The data layer over an open SQLite connection (one per connection, made on first use). */
 export function sqlOf(connection: BetterSqlite3.Database): Sql {
   let sql = handles.get(connection);
   if (!sql) {
     const wait: WriteWait = { ms: () => 0 };
-    handles.set(connection, (sql = new Sql(sqliteDialect(connection, wait), 'sqlite', wait)));
+    const driver = new SqliteDriver(connection, wait);
+    handles.set(connection, (sql = new Sql(sqliteDialect(connection, driver), 'sqlite', wait)));
     connections.set(sql, connection);
+    drivers.set(sql, driver);
   }
   return sql;
+}
+
+const CHECKPOINT_TRIES = 20;
+const CHECKPOINT_WAIT_MS = 50;
+
+/**
+ * Moves everything in SQLite's write-ahead log into the database file and empties the log, so
+ * that the bytes of rows just deleted (zeroed in the file by secure_delete) are in neither. A
+ * reader of another process can hold the log for a moment: tried again a while, each try waiting
+ * briefly so that the event loop is not held. False when readers kept it busy throughout; true
+ * on PostgreSQL and in memory, where there is no such log.
+ */
+export async function checkpointLog(db: Sql): Promise<boolean> {
+  const driver = drivers.get(db);
+  if (!driver || connectionOf(db)!.memory) return true;
+  for (let i = 0; i < CHECKPOINT_TRIES; i++) {
+    if (await driver.checkpoint()) return true;
+    await new Promise((ok) => setTimeout(ok, CHECKPOINT_WAIT_MS));
+  }
+  return false;
 }
 
 /** The SQLite connection under a handle made by sqlOf (what SQLite itself says of its file); undefined on PostgreSQL. */
@@ -184,10 +207,10 @@ export function connectionOf(db: Sql): BetterSqlite3.Database | undefined {
   return connections.get(db);
 }
 
-function sqliteDialect(connection: BetterSqlite3.Database, wait: WriteWait): Dialect {
+function sqliteDialect(connection: BetterSqlite3.Database, driver: SqliteDriver): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(connection, wait),
+    createDriver: () => driver,
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -268,6 +291,21 @@ class SqliteDriver implements Driver {
 
   inside<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return this.writer.executeQuery<R>(query);
+  }
+
+  /** One try at a full checkpoint that empties the log, in the writer's turn (so never inside a transaction). */
+  async checkpoint(): Promise<boolean> {
+    const session = new SqliteSession(this);
+    await this.takeWriter(session);
+    const wait = Number(this.db.pragma('busy_timeout', { simple: true }));
+    try {
+      this.db.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
+      const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      return result.busy === 0;
+    } finally {
+      this.db.pragma(`busy_timeout = ${wait}`);
+      this.releaseWriter(session);
+    }
   }
 
   private async takeWriter(session: SqliteSession): Promise<void> {

@@ -25,6 +25,7 @@ const port = parentPort!;
 const data = workerData as ThreadData;
 const db = new Database(data.file);
 db.pragma('foreign_keys = ON');
+db.pragma('secure_delete = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
 

@@ -174,6 +174,7 @@ export async function answerForm(form: FormDef, ctx: RequestContext, request: Fa
             form.action,
             { response: JSON.stringify(a.view), memberId },
             server.now(),
+            (a.member ?? ctx.member)?.id ?? null,
           );
         }
         return a;

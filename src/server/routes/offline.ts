@@ -65,7 +65,7 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
         if (db.writesInTransaction > 0) {
           const now = server.now();
           await server.inbox.dropOldReceipts(new Date(now.getTime() - server.config.receiptSeconds * 1000).toISOString());
-          await server.inbox.insertReceipt(key, digest, action!, receipt, now.toISOString());
+          await server.inbox.insertReceipt(key, digest, action!, receipt, now.toISOString(), (outcome.member ?? ctx.member)?.id ?? null);
         }
         return receipt;
       }),

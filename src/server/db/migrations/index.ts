@@ -18,6 +18,7 @@ import addressConfirmation from './010-address-confirmation';
 import keptSignins from './011-kept-signins';
 import staffLinkPurpose from './012-staff-link-purpose';
 import settingsRevision from './013-settings-revision';
+import receiptOwners from './014-receipt-owners';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -34,6 +35,7 @@ const STEPS: readonly Step[] = [
   keptSignins,
   staffLinkPurpose,
   settingsRevision,
+  receiptOwners,
 ];
 
 /** Each step's script for SQLite. */

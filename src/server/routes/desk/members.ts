@@ -141,7 +141,9 @@ export function memberRoutes(deps: DeskDeps) {
       if (text(request.body, 'confirm') !== 'erase') {
         return showMemberPage(request, reply, id, 400, 'Tick the box to confirm that the member asked to be erased.');
       }
-      await club.erase(id, new Date(deps.now()).toISOString());
+      await club.erase(id, new Date(deps.now()).toISOString(), () =>
+        request.log.warn('readers held the database log through the erasure: its bytes leave the log at the next checkpoint'),
+      );
       await audit(deps, request, 'member.erase', `member ${id}`, null, null);
       return seeOther(reply, '/desk/members', 'The member is erased. Their posts now show "a former member".');
     });
