@@ -180,6 +180,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     accounts: new Accounts(db, signer, mailer, config, now, content.revisions),
     chat: chatQueries(db),
     inbox,
+    mailer,
     renderCache: new TaggedCache<SafeHtml>({ limit: 500, whenFull: 'clear', tags: 'each' }),
     now: () => new Date(now()),
   };
@@ -187,7 +188,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('views', new ViewRegistry([...publicViews, ...memberViews, ...(options.views ?? [])]));
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
   app.decorate('formLimits', new FormLimits(new RateLimiter(db), config, now));
-  app.decorate('mailer', mailer);
   app.decorate('clubSettings', clubSettings);
   // Settings saved through another worker or server are in place before any answer reads them
   // (the desk's banner, the app page, a mail's link); a view reads the revisions anyway.

@@ -1,5 +1,5 @@
 // Members' account views and their forms: sign-in, registration with the payment choice,
-// password reminders and the member's settings.
+// password reminders, the member's settings and the copy of their data.
 import { emailKey, FIELD_LIMITS, passwordProblem, validPushToken } from '../accounts';
 import { memberFormMessages } from '../../shared/member-form-rules';
 import type { BankDetails } from '../config';
@@ -10,6 +10,7 @@ import { frame, rowClass, tap } from './common';
 import { formatAmount } from './format';
 import { appLink, button, DEVICE_FIELD, form, input, membersOnly } from './forms';
 import type { FanChoice } from '../db/choices';
+import { memberDataQueries } from '../db/member-data';
 import { DEFAULT_TOPICS, TOPIC_LABELS, TOPICS, topicBits } from '../notify/topics';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 
@@ -113,6 +114,7 @@ function welcomeView(ctx: RequestContext, member: Member): ViewBody {
 
 /** Marks a form that carries the notification choices, so that nothing ticked means "none". */
 const CHOICES_FIELD = 'notifychoices';
+const MY_DATA_FORM = 'mydataForm';
 
 /** Favourite teams (every league's, the league followed first) and the topics to be told of. */
 async function notificationChoices(ctx: RequestContext, env: ViewEnv, chosen: FanChoice): Promise<SafeHtml> {
@@ -165,6 +167,13 @@ ${input('mysettingsCurrentPassword', 'Current password', 'password')}
 ${input('registerPassword', 'New password', 'password', '', NONE, 'new-password')}
 ${input('registerConfirmPassword', 'New password again', 'password', '', NONE, 'new-password')}
 ${button('Save')}`,
+)}
+${form(
+  MY_DATA_FORM,
+  jsCall('SubmitFormContent', 'mobile/mydata', MY_DATA_FORM, false),
+  html`<h3>Your data</h3>
+<p>We mail you a copy of everything we hold about you: your account, devices, choices, payments, posts and messages.</p>
+${button('Send me my data')}`,
 )}
 <p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout'))}>Sign out</button></p>
 <p class="center"><button type="button" class="greenbutton" ${tap(jsCall('Logout', true))}>Sign out everywhere</button></p>
@@ -266,6 +275,27 @@ async function saveSettings({ ctx, fields }: FormInput, env: ViewEnv): Promise<F
   return { body: await mysettingsView(ctx, env, member), messagetitle: 'My Settings', message, member };
 }
 
+/** The copy of a member's data leaves the outbox after this long, sent or not. */
+const MY_DATA_KEPT_SECONDS = 7 * 24 * 3600;
+
+/** The right of access, asked by the member: everything held about them, mailed to their own address. */
+async function sendMyData({ ctx }: FormInput, env: ViewEnv): Promise<FormOutcome> {
+  const data = ctx.member && (await memberDataQueries(env.content.sql).of(ctx.member.id));
+  if (!ctx.member || !data)
+    return { ...problem(membersOnly(ctx, 'My Settings'), 'Please sign in to ask for your data.'), messagetitle: 'Not signed in' };
+  await env.mailer.send({
+    to: data.account.email,
+    subject: 'Your data at Ruckwell',
+    text: `You asked from My Settings for everything Ruckwell holds about you. Here it is, as JSON.\n\n${JSON.stringify(data, null, 2)}\n`,
+    expiresAt: Math.floor(env.now().getTime() / 1000) + MY_DATA_KEPT_SECONDS,
+  });
+  return {
+    body: await mysettingsView(ctx, env),
+    messagetitle: 'My Settings',
+    message: 'We have sent a copy of everything we hold about you to your e-mail address.',
+  };
+}
+
 /**
  * A sign-out that the app sends (queued when offline): ends the sign-in token and forgets the
  * device's push token, or with everywhere=1 every token and device of the member. The answer is
@@ -307,4 +337,6 @@ export const accountForms: FormDef[] = [
   // so every attempt that changes nothing counts).
   { action: 'mobile/mysettings', queueable: false, limit: { group: 'settings' }, handle: saveSettings },
   { action: 'mobile/signout', queueable: true, handle: signOut },
+  // Each request mails the whole record: counted like other attempts.
+  { action: 'mobile/mydata', queueable: false, limit: { group: 'mydata' }, handle: sendMyData },
 ];

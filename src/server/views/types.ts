@@ -5,6 +5,7 @@ import type { ChatQueries } from '../db/chat';
 import type { League } from '../db/competition';
 import type { InboxQueries } from '../db/inbox';
 import type { SafeHtml } from '../html';
+import type { Mailer } from '../mail';
 import type { Content } from '../season';
 import type { TaggedCache } from '../tagged-cache';
 import type { Formats } from './format';
@@ -38,6 +39,7 @@ export interface ViewEnv {
   accounts: Accounts;
   chat: ChatQueries;
   inbox: InboxQueries;
+  mailer: Mailer;
   /** Rendered parts that are the same for every reader while a revision stands (the chat's topic list, a topic's newest replies). */
   renderCache: TaggedCache<SafeHtml>;
   now(): Date;

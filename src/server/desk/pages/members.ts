@@ -106,6 +106,10 @@ ${
 <p class="muted">${blocked ? 'The member may post topics and replies again.' : 'The member keeps reading the chat but can post nothing.'}</p>
 <button type="submit" class="${blocked ? 'secondary' : 'danger'}">${blocked ? 'Unblock' : 'Block from posting'}</button></form>
 
+<div class="card"><h2>Everything held about this member</h2>
+<p class="muted">For a member who asks what the club holds about them: their account, devices, choices, payments, posts, messages and the desk's actions, as one file.</p>
+<p><a class="button secondary" href="/desk/members/${id}/data.json" download>Download as JSON</a></p></div>
+
 <form method="post" action="/desk/members/${id}/erase" class="card">${csrfField(viewer)}
 <h2>Erase on request</h2>
 <p>Removes the member's name, address, password, payments, devices and messages for good, and signs them out everywhere. Their posts stay, shown as written by a former member.</p>

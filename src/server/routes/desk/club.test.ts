@@ -67,6 +67,7 @@ describe('roles and the audit log', () => {
       ['GET', '/desk/members', {}, ['admin'], null],
       ['GET', `/desk/members/${id}`, {}, ['admin'], null],
       ['GET', '/desk/members.csv', {}, ['admin'], 'member.export'],
+      ['GET', `/desk/members/${id}/data.json`, {}, ['admin'], 'member.data'],
       ['POST', `/desk/members/${id}/payments`, { amount: '250', paidOn: '2030-03-09', reference: 'ref' }, ['admin'], 'member.payment'],
       ['POST', `/desk/members/${id}/block`, {}, ['admin'], 'member.block'],
       ['POST', `/desk/members/${id}/unblock`, {}, ['admin'], 'member.unblock'],

@@ -6,12 +6,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
 import { DATABASE_FILE, openDatabase } from '../../db/index';
+import type { MemberData } from '../../db/member-data';
 import { importSeason } from '../../seed/import';
 import { fixtureSeason } from '../../testing/fixture';
 import { testConfig } from '../../testing/config';
 import { testDatabaseUrl } from '../../testing/database';
 import { staffClient } from '../../testing/desk';
-import { fixtureApp, registerMember, rowCount, submitOffline, viewQuery } from '../../testing/harness';
+import { fixtureApp, registerMember, rowCount, submit, submitOffline, viewQuery } from '../../testing/harness';
 
 let app: FastifyInstance;
 const dirs: string[] = [];
@@ -46,8 +47,49 @@ async function memberWithTraces() {
   await submitOffline(app, 'mobile/contactus', queued.toString(), 'offline-key-0001');
   const admin = await staffClient(app, 'admin@example.test', 'admin');
   await admin.post(`/desk/members/${me.userid}/payments`, { amount: '250', paidOn: '2030-03-10', reference: REFERENCE });
+  // Their copy of it all, mailed to them.
+  expect((await submit(app, 'mobile/mydata', me, {})).body.messagetitle).toBe('My Settings');
   return { me, admin };
 }
+
+/** The record in the newest mail to this address. */
+async function mailedData(email: string) {
+  const mail = (await app.inbox.outbox()).filter((m) => m.recipient === email).at(-1)!;
+  return JSON.parse(mail.body.slice(mail.body.indexOf('{'))) as MemberData;
+}
+
+describe('the right of access', () => {
+  test('the desk downloads everything held about a member as JSON; the member is mailed the same from My Settings', async () => {
+    app = await fixtureApp({}, { now: () => Date.parse('2030-03-10T12:00:00Z') });
+    const { me, admin } = await memberWithTraces();
+    const res = await admin.get(`/desk/members/${me.userid}/data.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['content-disposition']).toMatch(/^attachment/);
+    const data = JSON.parse(res.body) as MemberData;
+    const teams = await app.content.competition.teamsOfLeague((await app.content.leagues())[0].id);
+    expect(data).toMatchObject({
+      account: { id: Number(me.userid), username: NAME, email: EMAIL },
+      devices: [{ pushToken: TOKEN }],
+      notifications: { topics: ['fulltime'], teams: [teams[0].name] },
+      payments: [{ amountCents: 25000, reference: REFERENCE }],
+      messages: [{ comments: MESSAGE, email: EMAIL }],
+      deskActions: [{ action: 'member.payment', details: { reference: REFERENCE } }],
+    });
+    expect(data.keptAnswers.map((a) => a.form).sort()).toEqual(['mobile/contactus', 'mobile/mysettings', 'mobile/signin']);
+    // Asked for by the member a moment before, the copy holds the same (the download is in the desk's log now).
+    expect({ ...(await mailedData(EMAIL)), deskActions: [], mail: [] }).toEqual({ ...data, deskActions: [], mail: [] });
+    expect(data.mail.map((m) => m.subject)).toContain('Your data at Ruckwell');
+
+    // Nobody signed in, no copy; an erased member has nothing to download.
+    const mails = await rowCount(app, 'outbox');
+    expect((await submit(app, 'mobile/mydata', {}, {})).body.messagetitle).toBe('Not signed in');
+    expect(await rowCount(app, 'outbox')).toBe(mails);
+    await admin.post(`/desk/members/${me.userid}/erase`, { confirm: 'erase' });
+    expect((await admin.get(`/desk/members/${me.userid}/data.json`)).status).toBe(404);
+    expect((await submit(app, 'mobile/mydata', me, {})).body.messagetitle).toBe('Not signed in');
+  });
+});
 
 describe('erasure', () => {
   test('removes the kept answers of their forms and their notification choices, not those of another member', async () => {

@@ -1,9 +1,11 @@
 // Members (admins): the list with its search and filters, a member's page with their devices,
-// posts and payments, marking a payment received, blocking from the chat, the CSV export, and
-// erasure on request. Every change goes into the audit log under "member <id>", without the
-// member's name or address, so that erasure leaves nothing of them there either.
+// posts and payments, marking a payment received, blocking from the chat, the CSV export, the
+// download of everything held about a member, and erasure on request. Every change goes into the
+// audit log under "member <id>", without the member's name or address, so that erasure leaves
+// nothing of them there either.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clubQueries, type MemberFilter } from '../../db/club';
+import { memberDataQueries } from '../../db/member-data';
 import { memberQueries } from '../../db/members';
 import { membersCsv } from '../../desk/members-csv';
 import { memberPage, membersPage } from '../../desk/pages/members';
@@ -30,6 +32,7 @@ export function filterOf(request: FastifyRequest): MemberFilter {
 export function memberRoutes(deps: DeskDeps) {
   const club = clubQueries(deps.content.sql);
   const members = memberQueries(deps.content.sql);
+  const memberData = memberDataQueries(deps.content.sql);
   const { formats } = deps;
   const today = () => new Date(deps.now()).toISOString().slice(0, 10);
 
@@ -91,6 +94,20 @@ export function memberRoutes(deps: DeskDeps) {
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
         .send(membersCsv(rows));
+    });
+
+    // The right of access: everything held about the member, as one file.
+    app.get('/desk/members/:id/data.json', admin, async function downloadMemberData(request, reply) {
+      const id = await liveMember(request);
+      const data = id === null ? null : await memberData.of(id);
+      if (id === null || !data) return notFound(request, reply);
+      await audit(deps, request, 'member.data', `member ${id}`, null, null);
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('content-disposition', `attachment; filename="member-${id}-${today()}.json"`)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(JSON.stringify(data, null, 2));
     });
 
     app.get('/desk/members/:id', admin, async function showMember(request, reply) {
