@@ -1,5 +1,6 @@
 // Changes to a match from the desk: the clock and the events, each checked, written with its
-// audit entry in one transaction, then sent to the fans' streams.
+// audit entry (and what its writers add, the fans' notice) in one transaction, then sent to the
+// fans' streams.
 import { matchMinute } from '../clock';
 import type { AuditQueries } from '../db/audit';
 import { competitionQueries } from '../db/competition';
@@ -53,6 +54,7 @@ export class MatchDesk {
   private readonly matches;
   private readonly competition;
   private readonly listeners: ((change: MatchChange) => void | Promise<void>)[] = [];
+  private readonly writers: ((change: MatchChange) => Promise<void>)[] = [];
 
   constructor(
     private readonly db: Sql,
@@ -70,6 +72,11 @@ export class MatchDesk {
   /** Calls `listener` after every change has been written (the fans' streams, notifications), and waits for it. */
   onChange(listener: (change: MatchChange) => void | Promise<void>): void {
     this.listeners.push(listener);
+  }
+
+  /** Calls `writer` inside every change's transaction: what it writes is stored with the change, or neither is. */
+  onChangeWritten(writer: (change: MatchChange) => Promise<void>): void {
+    this.writers.push(writer);
   }
 
   async facts(matchId: number): Promise<MatchFacts | null> {
@@ -94,6 +101,7 @@ export class MatchDesk {
       change.before,
       change.after,
     );
+    for (const writer of this.writers) await writer(change);
     return change;
   }
 

@@ -1,6 +1,7 @@
 // What the match desk's changes tell the fans' notifier: the clock's kick-off, half time and full
-// time, each event entered, corrected or taken back. The listener runs after the change has
-// been written; the notifier's settle time gives an undo or a correction its chance.
+// time, each event entered, corrected or taken back. It runs inside the change's transaction, so
+// that no change is stored without its notice; the notifier's settle time gives an undo or a
+// correction its chance.
 import type { MatchChange } from '../desk/match-desk';
 import type { Notifier } from './index';
 import type { MatchState } from './topics';
@@ -39,15 +40,4 @@ export async function notifyMatchChange(notify: Notifier, change: MatchChange): 
     default:
       return;
   }
-}
-
-/** A listener for `MatchDesk.onChange` that never lets a notification's trouble fail the scorer's change. */
-export function matchChangeListener(notify: Notifier, log: { error(obj: object, msg: string): void }) {
-  return async function notifyFans(change: MatchChange): Promise<void> {
-    try {
-      await notifyMatchChange(notify, change);
-    } catch (err) {
-      log.error({ err, matchId: change.matchId, action: change.action }, 'queueing a notification failed');
-    }
-  };
 }

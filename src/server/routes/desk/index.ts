@@ -14,7 +14,7 @@ import { DESK_BUSY, failurePage } from '../../desk/pages/refusals';
 import { retryAfterOf } from '../../db/writes';
 import { StaffAccounts } from '../../desk/staff';
 import { RateLimiter } from '../../limiter';
-import { matchChangeListener } from '../../notify/match-changes';
+import { notifyMatchChange } from '../../notify/match-changes';
 import { DemoScorer } from '../../seed/demo-scorer';
 import { queryOf } from '../../databag';
 import { holdsNul, holdsNulAnywhere } from '../reply';
@@ -62,7 +62,7 @@ async function desk(app: FastifyInstance) {
   };
   const matchDesk = new MatchDesk(content.sql, deps.audit, now);
   matchDesk.onChange(changed);
-  matchDesk.onChange(matchChangeListener(deps.notify, app.log));
+  matchDesk.onChangeWritten((change) => notifyMatchChange(deps.notify, change));
   app.decorate('matchDesk', matchDesk);
   if (config.demoScorer) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:

@@ -15,6 +15,8 @@ export function newsRoutes(deps: DeskDeps) {
   const { formats } = deps;
 
   const ticked = (body: unknown) => text(body, 'notify') === '1';
+  // An article's change, its audit entry and its notice are stored together or not at all.
+  const written = <T>(work: () => Promise<T>) => deps.content.sql.transaction(work);
 
   async function editor(request: FastifyRequest, reply: FastifyReply, article: Partial<DeskArticle> | null, status = 200, error?: string) {
     const leagues = await c.allLeagues();
@@ -59,14 +61,17 @@ export function newsRoutes(deps: DeskDeps) {
       const f = await fields(request.body);
       if (typeof f === 'string') return editor(request, reply, request.body as Partial<DeskArticle>, 400, f);
       const publish = text(request.body, 'then') === 'publish';
-      const id = await news.insertArticle({
-        ...f,
-        publishedAt: new Date(deps.now()).toISOString(),
-        state: publish ? 'published' : 'draft',
-        key: null,
+      const id = await written(async () => {
+        const made = await news.insertArticle({
+          ...f,
+          publishedAt: new Date(deps.now()).toISOString(),
+          state: publish ? 'published' : 'draft',
+          key: null,
+        });
+        await audit(deps, request, publish ? 'news.publish' : 'news.create', `news ${made}`, null, await news.deskArticle(made));
+        if (publish && ticked(request.body)) await deps.notify.news(made);
+        return made;
       });
-      await audit(deps, request, publish ? 'news.publish' : 'news.create', `news ${id}`, null, await news.deskArticle(id));
-      if (publish && ticked(request.body)) await deps.notify.news(id);
       return seeOther(reply, `/desk/news/${id}`, publish ? 'Published.' : 'Saved as a draft.');
     });
 
@@ -77,9 +82,18 @@ export function newsRoutes(deps: DeskDeps) {
       const f = await fields(request.body);
       if (typeof f === 'string') return editor(request, reply, { ...before, ...(request.body as object) }, 400, f);
       const publish = text(request.body, 'then') === 'publish' && before.state !== 'published';
-      await news.update({ ...before, ...f, ...(publish ? publication(before) : {}) });
-      await audit(deps, request, publish ? 'news.publish' : 'news.update', `news ${before.id}`, before, await news.deskArticle(before.id));
-      if (publish && ticked(request.body)) await deps.notify.news(before.id);
+      await written(async () => {
+        await news.update({ ...before, ...f, ...(publish ? publication(before) : {}) });
+        await audit(
+          deps,
+          request,
+          publish ? 'news.publish' : 'news.update',
+          `news ${before.id}`,
+          before,
+          await news.deskArticle(before.id),
+        );
+        if (publish && ticked(request.body)) await deps.notify.news(before.id);
+      });
       return seeOther(reply, `/desk/news/${before.id}`, publish ? 'Published.' : 'Saved.');
     });
 
@@ -94,9 +108,11 @@ export function newsRoutes(deps: DeskDeps) {
       const before = id === null ? null : await news.deskArticle(id);
       if (!before) return notFound(request, reply);
       const publish = before.state !== 'published';
-      await news.update({ ...before, ...publication(before) });
-      await audit(deps, request, 'news.publish', `news ${before.id}`, before, await news.deskArticle(before.id));
-      if (publish && ticked(request.body)) await deps.notify.news(before.id);
+      await written(async () => {
+        await news.update({ ...before, ...publication(before) });
+        await audit(deps, request, 'news.publish', `news ${before.id}`, before, await news.deskArticle(before.id));
+        if (publish && ticked(request.body)) await deps.notify.news(before.id);
+      });
       return seeOther(reply, `/desk/news/${before.id}`, 'Published.');
     });
 
@@ -104,10 +120,12 @@ export function newsRoutes(deps: DeskDeps) {
       const id = idParam(request);
       const before = id === null ? null : await news.deskArticle(id);
       if (!before) return notFound(request, reply);
-      await news.update({ ...before, state: 'unpublished' });
-      await audit(deps, request, 'news.unpublish', `news ${before.id}`, before, await news.deskArticle(before.id));
-      // Still settling: the fans' notification goes nowhere.
-      await deps.notify.takeBackNews(before.id);
+      await written(async () => {
+        await news.update({ ...before, state: 'unpublished' });
+        await audit(deps, request, 'news.unpublish', `news ${before.id}`, before, await news.deskArticle(before.id));
+        // Still settling: the fans' notification goes nowhere.
+        await deps.notify.takeBackNews(before.id);
+      });
       return seeOther(reply, `/desk/news/${before.id}`, 'Unpublished: the article has left the app.');
     });
   };

@@ -2,7 +2,7 @@
 // fans" tick, the overview's status, and tokens removed while a send is under way. Against a
 // stand-in push service, with the server's clock moved past a short settle time by hand.
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PushSettings } from '../../config';
 import { TEST_PUSH } from '../../testing/config';
 import { padFixture, staffClient, type DeskClient } from '../../testing/desk';
@@ -198,6 +198,61 @@ describe('news with "Notify fans"', () => {
     await editor.post(`/desk/news/${draft}/publish`, { notify: '1' });
     await drain();
     expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe('a change and its notice are stored together', () => {
+  let admin: DeskClient;
+  beforeEach(async () => {
+    await start();
+    admin = await staffClient(app, 'admin@example.test', 'admin');
+  });
+  const press = (action: string) => admin.post(`/desk/pad/${matchId}/clock`, { action }, { htmx: true });
+  const count = async (table: 'match_events' | 'news' | 'notify_jobs') =>
+    Number(
+      (
+        await app.content.sql.q
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const fullTimes = async () => (await app.content.sql.q.selectFrom('matches').select('status').where('id', '=', matchId).execute())[0];
+
+  // Each change is sent twice, as the pad's queue and a staff member's second press do; the
+  // first time the process dies while the notice is written (a failure in its write stands for it).
+  test.each([
+    [
+      'an event on the pad, sent again under its key',
+      async () =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: `/desk/pad/${matchId}/events`,
+            headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf },
+            payload: { teamId: ids.Bees, kind: 'try', playerId: ids['Bees Back'], minute: 9, key: 'pad-key-0001' },
+          })
+        ).statusCode,
+      () => count('match_events'),
+    ],
+    ['full time on the clock', async () => (await press('fulltime')).status, fullTimes],
+    [
+      'an article published with "Notify fans"',
+      async () =>
+        (await admin.post('/desk/news', { title: 'Squads named', summary: 'S', body: 'B', leagueId: '', then: 'publish', notify: '1' }))
+          .status,
+      () => count('news'),
+    ],
+  ])('%s: without its notice it is not stored; sent again, both are', async (_, change, stored) => {
+    expect((await press('kickoff')).status).toBe(200);
+    clock += 10 * 60_000;
+    const [before, jobs] = [await stored(), await count('notify_jobs')];
+    vi.spyOn(app.notify.queue, 'enqueue').mockRejectedValueOnce(new Error('the process died here'));
+    expect(await change()).toBeGreaterThanOrEqual(500);
+    expect([await stored(), await count('notify_jobs')]).toEqual([before, jobs]);
+    expect(await change()).toBeLessThan(400);
+    expect(await stored()).not.toEqual(before);
+    expect(await count('notify_jobs')).toBe(jobs + 1);
   });
 });
 
