@@ -30,6 +30,7 @@ import type { SafeHtml } from './html';
 import { BUSY_TIMEOUT_MS } from './db/writes';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
+import { connectionCaps, openFilesLimit, type ConnectionCaps } from './open-files';
 import { requestLog } from './request-log';
 import { phoneCors } from './routes/cors';
 import { deviceTokenRoutes } from './routes/devices';
@@ -66,6 +67,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** A push sender or worker timings of their own (tests). */
   notify?: NotifyOverrides;
+  /** The open-files limit to size connections and streams by, instead of this process's (tests). */
+  openFiles?: number;
 }
 
 declare module 'fastify' {
@@ -80,6 +83,10 @@ declare module 'fastify' {
     mailer: Mailer;
     /** The club's settings saved at the desk, over the environment's. */
     clubSettings: ClubSettings;
+    /** How many connections and streams this process holds at most. */
+    connectionCaps: ConnectionCaps;
+    /** The connections open now. */
+    openConnections(): number;
   }
 }
 
@@ -112,16 +119,20 @@ function trustProxyOption(setting: ServerConfig['trustProxy']): false | string[]
 }
 
 /**
- * Closes a connection at once when its address (an IPv6 client by its /64) already holds the
- * most allowed: slow clients cannot take every connection. Behind a proxy every connection comes
- * from the proxy, which has to do this itself.
+ * Counts the open connections, and closes one at once when its address (an IPv6 client by its
+ * /64) already holds `perAddress`: slow clients cannot take every connection. Behind a proxy
+ * every connection comes from the proxy, which has to do this itself (`perAddress` null).
  */
-function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+function countConnections(app: FastifyInstance, perAddress: number | null): () => number {
+  let total = 0;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
+    total++;
+    socket.once('close', () => total--);
+    if (perAddress === null) return;
     const key = addressGroup(socket.remoteAddress ?? '');
     const count = (open.get(key) ?? 0) + 1;
-    if (count > max) {
+    if (count > perAddress) {
       socket.destroy();
       return;
     }
@@ -132,6 +143,7 @@ function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
       else open.set(key, left);
     });
   });
+  return () => total;
 }
 
 /** Every route family, in the order they are registered. */
@@ -195,7 +207,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await content.revisions.check();
   });
   registerNotify(app, db, config.push, now, options.notify);
-  if (config.trustProxy === false) capConnectionsPerAddress(app, config.connectionsPerAddress);
+  const caps = connectionCaps(options.openFiles ?? openFilesLimit());
+  app.decorate('connectionCaps', caps);
+  // Past the cap Node closes new connections at once, before they can take the files the open
+  // ones need.
+  app.server.maxConnections = caps.connections;
+  app.decorate('openConnections', countConnections(app, config.trustProxy === false ? config.connectionsPerAddress : null));
   // Reset mails leave the outbox when their links expire, also while nobody asks for a new one.
   const sweep = setInterval(() => {
     inbox.dropExpiredMail(Math.floor(now() / 1000)).catch((err: unknown) => app.log.error({ err }, 'the outbox could not be swept'));

@@ -1,5 +1,12 @@
 // The fans' live streams (Server-Sent Events): every open stream of a league gets the league's
 // matches in play as soon as they change, rendered once for all of them.
+//
+// The hub holds a bounded number of streams (see open-files.ts). When it is full, the client
+// address holding the most streams gives up its oldest for a newcomer from an address holding
+// fewer: a clubhouse or a carrier with hundreds of fans behind one address keeps its share, and
+// no handful of addresses can take every stream. A stream ends after a while of its own so that
+// reconnections spread over the servers and the time; every ending tells the client when to
+// come back (`retry:`, with jitter, so that they do not return together).
 import type { ServerResponse } from 'node:http';
 
 /** One SSE message of the given event name; each line of the text is its own data line. */
@@ -9,23 +16,56 @@ export function sseMessage(event: string, text: string): string {
 
 /** Beyond this, a stream that does not read is dropped rather than buffered. */
 const MAX_BUFFERED = 1 << 20;
-export const MAX_STREAMS = 20_000;
 const HEARTBEAT_MS = 25_000;
 const CHECK_MS = 1_000;
 
+export interface HubOptions {
+  /** Open streams at most. */
+  maxStreams: number;
+  /** How long a stream lasts, on average (each is given 75% to 125% of it). */
+  lifetimeMs: number;
+  /** Random numbers in [0, 1), for the jitter. */
+  random?: () => number;
+  /** Whether the server is short of connections: then no stream is taken in, whoever asks. */
+  crowded?: () => boolean;
+}
+
+/** A stream opened at 30 minutes on average: long enough to cost little, short enough to rebalance. */
+export const STREAM_LIFETIME_MS = 30 * 60_000;
+
+interface Stream {
+  res: ServerResponse;
+  leagueId: number;
+  address: string;
+  ends: NodeJS.Timeout;
+}
+
 export class LiveHub {
-  private readonly streams = new Map<number, Set<ServerResponse>>();
+  private readonly streams = new Map<number, Set<Stream>>();
+  /** Each address's streams, oldest first. */
+  private readonly byAddress = new Map<string, Set<Stream>>();
   private readonly lastSent = new Map<number, string>();
   private count = 0;
   private timers: NodeJS.Timeout[] = [];
   /** Leagues being published now; true: publish once more when done (something moved meanwhile). */
   private readonly publishing = new Map<number, boolean>();
+  private readonly random: () => number;
 
   /** `render` gives a league's matches in play as HTML, or null when there is no such league. */
-  constructor(private readonly render: (leagueId: number) => Promise<string | null>) {}
+  constructor(
+    private readonly render: (leagueId: number) => Promise<string | null>,
+    private readonly options: HubOptions = { maxStreams: 20_000, lifetimeMs: STREAM_LIFETIME_MS },
+  ) {
+    this.random = options.random ?? Math.random;
+  }
 
   get size(): number {
     return this.count;
+  }
+
+  /** How many streams the address holds. */
+  heldBy(address: string): number {
+    return this.byAddress.get(address)?.size ?? 0;
   }
 
   start(): void {
@@ -35,27 +75,95 @@ export class LiveHub {
     this.timers.push(setInterval(() => this.broadcast(': keep-alive\n\n'), HEARTBEAT_MS).unref());
   }
 
-  /** Adds an opened stream and sends it the league's current matches; false when the hub is full. */
-  async add(leagueId: number, res: ServerResponse): Promise<boolean> {
-    if (this.count >= MAX_STREAMS) return false;
+  /** A `retry:` line of `base` to twice `base` milliseconds. */
+  private retry(base: number): string {
+    return `retry: ${Math.round(base * (1 + this.random()))}\n`;
+  }
+
+  /**
+   * What a stream gets when the hub has no room for it, or gives its place to another: come back
+   * in a minute or two. Meanwhile the app's live view reloads its fragment every 30 seconds.
+   */
+  fullAnswer(): string {
+    return `${this.retry(60_000)}${sseMessage('full', '')}`;
+  }
+
+  /**
+   * Adds an opened stream of a client address (as limits count it) and sends it the league's
+   * current matches; false when there is no room for it (or no such league).
+   */
+  async add(leagueId: number, res: ServerResponse, address: string): Promise<boolean> {
+    if (!this.roomFor(address, false)) return false;
     const html = await this.render(leagueId);
-    if (html === null || this.count >= MAX_STREAMS) return false;
+    if (html === null || !this.roomFor(address, true)) return false;
     // Gone while its first message was rendered: nothing to keep.
     if (res.destroyed) return true;
     let set = this.streams.get(leagueId);
     if (!set) this.streams.set(leagueId, (set = new Set()));
-    set.add(res);
+    let mine = this.byAddress.get(address);
+    if (!mine) this.byAddress.set(address, (mine = new Set()));
+    const lifetime = this.options.lifetimeMs * (0.75 + this.random() / 2);
+    // Ended by the server, the client comes back within seconds; the stream is let go on 'close'.
+    const ends = setTimeout(() => res.end(`${this.retry(3_000)}\n`), lifetime).unref();
+    const stream: Stream = { res, leagueId, address, ends };
+    set.add(stream);
+    mine.add(stream);
     this.count++;
     this.lastSent.set(leagueId, html);
-    res.write(`retry: 3000\n\n${sseMessage('live', html)}`);
-    res.on('close', () => {
-      if (set.delete(res)) this.count--;
-      if (set.size === 0) {
-        this.streams.delete(leagueId);
-        this.lastSent.delete(leagueId);
-      }
-    });
+    res.write(`${this.retry(3_000)}\n${sseMessage('live', html)}`);
+    res.on('close', () => this.forget(stream));
     return true;
+  }
+
+  /**
+   * Whether the hub has room for one more stream of the address, once the address holding the
+   * most has given up its oldest (`evict`) when it holds more than this address would.
+   */
+  private roomFor(address: string, evict: boolean): boolean {
+    if (this.options.crowded?.()) return false;
+    if (this.count < this.options.maxStreams) return true;
+    const largest = this.largest();
+    if (!largest || largest.size <= this.heldBy(address) + 1) return false;
+    if (evict) this.endOldest(largest);
+    return true;
+  }
+
+  private largest(): Set<Stream> | undefined {
+    let largest: Set<Stream> | undefined;
+    for (const set of this.byAddress.values()) if (!largest || set.size > largest.size) largest = set;
+    return largest;
+  }
+
+  private endOldest(set: Set<Stream>) {
+    const [oldest] = set;
+    this.forget(oldest);
+    oldest.res.end(this.fullAnswer());
+  }
+
+  /**
+   * Ends the oldest stream of the address holding the most, when the server runs short of
+   * connections; false when there is none.
+   */
+  shed(): boolean {
+    const largest = this.largest();
+    if (!largest) return false;
+    this.endOldest(largest);
+    return true;
+  }
+
+  private forget(stream: Stream) {
+    const { leagueId, address } = stream;
+    clearTimeout(stream.ends);
+    const set = this.streams.get(leagueId);
+    if (!set?.delete(stream)) return;
+    this.count--;
+    if (set.size === 0) {
+      this.streams.delete(leagueId);
+      this.lastSent.delete(leagueId);
+    }
+    const mine = this.byAddress.get(address);
+    mine?.delete(stream);
+    if (mine?.size === 0) this.byAddress.delete(address);
   }
 
   /** Sends the league's matches to its streams when they differ from what was sent last. */
@@ -75,7 +183,7 @@ export class LiveHub {
         if (html === null || html === this.lastSent.get(leagueId) || this.streams.get(leagueId) !== set) continue;
         this.lastSent.set(leagueId, html);
         const message = sseMessage('live', html);
-        for (const res of set) this.write(res, message);
+        for (const { res } of set) this.write(res, message);
       } while (this.publishing.get(leagueId));
     } finally {
       this.publishing.delete(leagueId);
@@ -92,15 +200,20 @@ export class LiveHub {
   }
 
   private broadcast(text: string) {
-    for (const set of this.streams.values()) for (const res of set) this.write(res, text);
+    for (const set of this.streams.values()) for (const { res } of set) this.write(res, text);
   }
 
   /** Ends every stream (the server is closing). */
   close(): void {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
-    for (const set of this.streams.values()) for (const res of set) res.end();
+    for (const set of this.streams.values())
+      for (const { res, ends } of set) {
+        clearTimeout(ends);
+        res.end();
+      }
     this.streams.clear();
+    this.byAddress.clear();
     this.lastSent.clear();
     this.count = 0;
   }

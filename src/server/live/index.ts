@@ -5,14 +5,24 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { liveFragment } from '../views/live';
 import { liveFragmentRoutes } from './fragments';
-import { LiveHub } from './hub';
+import { LiveHub, STREAM_LIFETIME_MS } from './hub';
 import { liveStreamRoutes } from './stream';
 
 async function live(app: FastifyInstance) {
-  const { content } = app;
-  const hub = new LiveHub(async (leagueId) => {
-    const league = (await content.leagues()).find((l) => l.id === leagueId);
-    return league ? liveFragment(await content.season(league), app.formats, app.now()).value : null;
+  const { content, connectionCaps } = app;
+  const keptFree = Math.max(16, Math.ceil(connectionCaps.connections / 32));
+  const crowded = () => app.openConnections() >= connectionCaps.connections - keptFree;
+  const hub = new LiveHub(
+    async (leagueId) => {
+      const league = (await content.leagues()).find((l) => l.id === leagueId);
+      return league ? liveFragment(await content.season(league), app.formats, app.now()).value : null;
+    },
+    { maxStreams: connectionCaps.streams, lifetimeMs: STREAM_LIFETIME_MS, crowded },
+  );
+  // Near the connection cap, streams make room (the largest holder's oldest first) and take no
+  // more: views and pages are never turned away for them.
+  app.server.on('connection', () => {
+    if (crowded()) hub.shed();
   });
   // The streams of a league that moved get its matches again, every stream when a change names no
   // league; a failure to render them is logged, the change stands.

@@ -1,17 +1,19 @@
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { auditQueries } from '../db/audit';
 import { MatchDesk } from '../desk/match-desk';
 import { ALPHA } from '../testing/fixture';
-import { fixtureApp, leagueId } from '../testing/harness';
+import { fixtureApp, leagueId, viewQuery } from '../testing/harness';
+import type { BuildOptions } from '../app';
+import { connect, type Socket } from 'node:net';
 // The desk's decorations of the server instance.
 import type {} from '../routes/desk/index';
 
 let app: FastifyInstance;
-async function listening(): Promise<FastifyInstance> {
-  app = await fixtureApp();
+async function listening(options: BuildOptions = {}): Promise<FastifyInstance> {
+  app = await fixtureApp({}, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return app;
 }
@@ -20,15 +22,17 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** Opens a stream and collects its messages' data as they arrive. */
-function open(path: string): Promise<{ res: IncomingMessage; messages: string[] }> {
+/** Opens a stream (from a loopback address of its own) and collects its messages' data as they arrive. */
+function open(path: string, from = '127.0.0.1'): Promise<{ res: IncomingMessage; messages: string[]; text: () => string }> {
   const { port } = app.server.address() as AddressInfo;
   return new Promise((resolve, reject) => {
-    get({ host: '127.0.0.1', port, path, headers: { origin: 'null' } }, (res) => {
+    get({ host: '127.0.0.1', port, path, localAddress: from, agent: false, headers: { origin: 'null' } }, (res) => {
       const messages: string[] = [];
       let buffer = '';
+      let all = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
+        all += chunk;
         buffer += chunk;
         let end;
         while ((end = buffer.indexOf('\n\n')) >= 0) {
@@ -41,7 +45,7 @@ function open(path: string): Promise<{ res: IncomingMessage; messages: string[] 
           if (data.length) messages.push(data.join('\n'));
         }
       });
-      resolve({ res, messages });
+      resolve({ res, messages, text: () => all });
     }).on('error', reject);
   });
 }
@@ -97,4 +101,55 @@ test('a stream of a league that does not exist is refused', async () => {
   const { res } = await open('/mobile/stream/live/999');
   expect(res.statusCode).toBe(404);
   res.resume();
+});
+
+describe('under a small open-files limit (36 connections, 4 streams)', () => {
+  const ended = (res: IncomingMessage) => new Promise<void>((ok) => (res.complete ? ok() : res.once('end', ok)));
+
+  test('a stream beyond the cap is told to come back later; a newcomer from another address takes the oldest place of the largest', async () => {
+    await listening({ openFiles: 100 });
+    expect(app.connectionCaps).toEqual({ openFiles: 100, connections: 36, streams: 4 });
+    const path = `/mobile/stream/live/${await leagueId(app, ALPHA)}`;
+    const held: Awaited<ReturnType<typeof open>>[] = [];
+    for (let i = 0; i < 4; i++) held.push(await open(path));
+    await expect.poll(() => held.every((s) => s.messages.length === 1)).toBe(true);
+    const refused = await open(path);
+    expect(refused.res.statusCode).toBe(200);
+    await ended(refused.res);
+    expect(refused.text()).toMatch(/^retry: \d{5,6}\nevent: full\n/);
+    expect(refused.messages).toEqual(['']);
+    const other = await open(path, '127.0.0.2');
+    await expect.poll(() => other.messages.length).toBe(1);
+    expect(other.messages[0]).toContain('Ants');
+    await ended(held[0].res);
+    expect(held[0].text()).toContain('event: full\n');
+    for (const s of held.slice(1)) expect(s.res.complete).toBe(false);
+    for (const s of [...held, other]) s.res.destroy();
+  });
+
+  test('connections near the cap end streams, so that views are still answered', async () => {
+    await listening({ openFiles: 100 });
+    const { port } = app.server.address() as AddressInfo;
+    const path = `/mobile/stream/live/${await leagueId(app, ALPHA)}`;
+    const held: Awaited<ReturnType<typeof open>>[] = [];
+    for (let i = 0; i < 4; i++) held.push(await open(path));
+    await expect.poll(() => held.every((s) => s.messages.length === 1)).toBe(true);
+    // Idle connections from elsewhere, up to the point where streams give way.
+    const idle: Socket[] = [];
+    for (let i = 0; i < 18; i++) {
+      const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.3' });
+      await new Promise((ok) => socket.once('connect', ok));
+      idle.push(socket);
+    }
+    await expect.poll(() => held.filter((s) => s.res.complete).length).toBeGreaterThan(0);
+    const status = await new Promise((ok, fail) =>
+      get({ host: '127.0.0.1', port, path: `/mobile/home?${viewQuery({})}`, localAddress: '127.0.0.4', agent: false }, (res) => {
+        res.resume();
+        ok(res.statusCode);
+      }).on('error', fail),
+    );
+    expect(status).toBe(200);
+    for (const s of held) s.res.destroy();
+    for (const s of idle) s.destroy();
+  });
 });

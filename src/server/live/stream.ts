@@ -1,6 +1,7 @@
 // The live view's stream: GET /mobile/stream/live/<league>, Server-Sent Events of the league's
 // matches in play. The app's live view opens it; without it the view reloads every 30 seconds.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addressGroup } from '../client-address';
 import { chooseLeague } from '../databag';
 import type { LiveHub } from './hub';
 import { LIVE_STREAM_ROUTE } from '../views/paths';
@@ -20,12 +21,12 @@ export function liveStreamRoutes(hub: LiveHub) {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
-        connection: 'keep-alive',
+        // A stream's connection is never reused: once it ends (refused, given way, or its time up)
+        // the socket is closed rather than held idle.
+        connection: 'close',
       });
       request.raw.socket.setNoDelay(true);
-      if (!(await hub.add(league.id, res))) {
-        res.end(': full\n\n');
-      }
+      if (!(await hub.add(league.id, res, addressGroup(request.ip)))) res.end(hub.fullAnswer());
     });
   };
 }
