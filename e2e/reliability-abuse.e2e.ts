@@ -169,10 +169,13 @@ test('lock-out attempt: 40 strangers guess the password 15 times each; the owner
   });
 }, 120_000);
 
-test('slow-body connections: 100 clients at a byte a second; a fresh client is still served at once', async () => {
+/** Slow clients from one address: as many as it may hold, and some more. */
+const SLOW_CLIENTS = production.connectionsPerAddress + 36;
+
+test(`slow-body connections: ${SLOW_CLIENTS} clients at a byte a second; a fresh client is still served at once`, async () => {
   const slow: { socket: Socket; closedAt: number | null; answer: string }[] = [];
   const opened = performance.now();
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < SLOW_CLIENTS; i++) {
     const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.1' });
     const entry = { socket, closedAt: null as number | null, answer: '' };
     socket.on('data', (c: Buffer) => (entry.answer += c.toString()));
@@ -187,11 +190,14 @@ test('slow-body connections: 100 clients at a byte a second; a fresh client is s
     for (const s of slow) if (s.closedAt === null) s.socket.write('a');
   }, 1000);
   try {
-    await new Promise((r) => setTimeout(r, 500));
+    // Well before the request timeout (3 s) ends any of the others.
+    await expect
+      .poll(() => slow.filter((s) => s.closedAt !== null).length, { timeout: 2_000 })
+      .toBe(SLOW_CLIENTS - production.connectionsPerAddress);
     const capped = slow.filter((s) => s.closedAt !== null).length;
     const fresh = await send(`/mobile/home?${viewQuery({})}`, '127.0.0.9');
     expect(fresh.status).toBe(200);
-    expect(capped).toBe(100 - production.connectionsPerAddress);
+    expect(capped).toBe(SLOW_CLIENTS - production.connectionsPerAddress);
     // The request timeout (3 s here) and the server's check every 2 s end the rest.
     await new Promise((r) => setTimeout(r, 6_500));
     const open = slow.filter((s) => s.closedAt === null).length;

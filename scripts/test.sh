@@ -69,9 +69,10 @@ npx vite build --logLevel warn
 # runtime's command line fetches the platform's plugins from the npm registry.
 echo "== phone build (browser platform)"
 npm run --silent build:phone -- browser >/dev/null
-# The load, crash and abuse runs saturate the machine on purpose, so they run on their own after the
-# other browser tests, whose timing (request timeouts, animations) they would otherwise disturb.
-heavy=(e2e/reliability-load.e2e.ts e2e/reliability-crash.e2e.ts e2e/reliability-abuse.e2e.ts)
+# The load, crash, abuse and stream-flood runs saturate the machine on purpose, so they run on
+# their own after the other browser tests, whose timing (request timeouts, animations) they would
+# otherwise disturb.
+heavy=(e2e/reliability-load.e2e.ts e2e/reliability-crash.e2e.ts e2e/reliability-abuse.e2e.ts e2e/reliability-streams.e2e.ts)
 echo "== browser tests ($CHROMIUM_PATH)"
 npx vitest run --config vitest.e2e.config.ts "${heavy[@]/#/--exclude=}"
 echo "== load, crash and abuse runs"

@@ -39,6 +39,8 @@ export interface ServerProcessOptions {
   logFile?: string;
   /** Passes the server's standard error through; by default it is kept for the failure message. */
   showErrors?: boolean;
+  /** An open-files limit (soft and hard) for the server, set with prlimit. */
+  openFiles?: number;
 }
 
 /**
@@ -46,11 +48,14 @@ export interface ServerProcessOptions {
  * itself (tsx as a loader, not its CLI), so the child is the server and SIGKILL hits it.
  */
 export function startServerProcess(dataDir: string, options: ServerProcessOptions = {}): Promise<ServerProcess> {
-  const { env = {}, script, nodeFlags = [], logFile, showErrors = false } = options;
+  const { env = {}, script, nodeFlags = [], logFile, showErrors = false, openFiles } = options;
   const log = logFile === undefined ? 'pipe' : openSync(logFile, 'w');
   const args = script === undefined ? ['src/server/main.ts', 'start'] : [script];
   // As npm start runs it: the thread pool sized by its preload.
-  const child = spawn(process.execPath, [...nodeFlags, '--require', './src/server/threadpool.cjs', '--import', 'tsx', ...args], {
+  const node = [process.execPath, ...nodeFlags, '--require', './src/server/threadpool.cjs', '--import', 'tsx', ...args];
+  // prlimit sets the limit and becomes the server (exec): the child is still the server.
+  const [command, ...argv] = openFiles === undefined ? node : ['prlimit', `--nofile=${openFiles}:${openFiles}`, ...node];
+  const child = spawn(command, argv, {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WORKERS: '1', ...env },
     stdio: ['ignore', log, showErrors ? 'inherit' : 'pipe', ...(script === undefined ? [] : ['ipc' as const])],

@@ -205,7 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers: workersSetting(env.WORKERS),
     unreadPerAddress: countSetting(env.UNREAD_MESSAGES_PER_ADDRESS, 20, 'UNREAD_MESSAGES_PER_ADDRESS', 1, 1_000_000),
     receiptSeconds: countSetting(env.RECEIPT_DAYS, 7, 'RECEIPT_DAYS', 1, 365) * DAY,
-    connectionsPerAddress: countSetting(env.CONNECTIONS_PER_ADDRESS, 64, 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+    connectionsPerAddress: countSetting(env.CONNECTIONS_PER_ADDRESS, 1000, 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
     requestTimeoutSeconds: countSetting(env.REQUEST_TIMEOUT_SECONDS, 20, 'REQUEST_TIMEOUT_SECONDS', 1, 600),
     hashingConcurrency: countSetting(env.HASHING_CONCURRENCY, defaultHashing(), 'HASHING_CONCURRENCY', 1, 256),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
