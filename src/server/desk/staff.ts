@@ -2,13 +2,35 @@
 // choose a password; sign-in with the members' password hashing and its queue; desk sessions with an idle and
 // an absolute lifetime, each with its own CSRF token.
 import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type HashQueue } from '../auth';
-import { emailKey, FIELD_LIMITS } from '../accounts';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
+import { emailKey, FIELD_LIMITS, passwordProblem } from '../accounts';
 import type { ServerConfig } from '../config';
 import type { Sql } from '../db/sql';
 import { staffQueries, type LinkPurpose, type Role, type StaffRow } from '../db/staff';
 
 export const INVITE_SECONDS = 7 * 24 * 3600;
 export const WELCOME_PATH = '/desk/welcome';
+
+// zxcvbn's scale: 3 resists an offline attack on a slow hash for a while, 2 and under fall to a
+// list of common passwords and their variants.
+const STRONG_ENOUGH = 3;
+let estimator: ZxcvbnFactory | null = null;
+
+/**
+ * What is wrong with a password for a desk account, or null: besides the members' length rule, an
+ * estimate of how easily it is guessed (common passwords, keyboard runs, the account's own address).
+ */
+export function staffPasswordProblem(password: string, email: string): string | null {
+  const length = passwordProblem(password);
+  if (length) return length;
+  // Built on first use: its dictionaries take a moment to load.
+  estimator ??= new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs });
+  const own = [email, ...email.split(/[@.+_-]/), 'ruckwell', 'desk', 'league'].filter((w) => w.length > 2);
+  return estimator.check(password, own).score >= STRONG_ENOUGH
+    ? null
+    : 'This password is too easy to guess. Choose a longer one, a few unrelated words for instance, that is not built on your address.';
+}
 
 /** A link to choose a password, and when it stops working (seconds since 1970). */
 export interface StaffLink {

@@ -339,3 +339,55 @@ test("the desk's hashing waits in the members' queue: with it full, a sign-in an
   expect((await useLink(token)).status).toBe(303);
   expect((await signIn(app, 'ed@example.test')).statusCode).toBe(303);
 });
+
+test.each([
+  ['a common password', 'password'],
+  ['digits in a row', '12345678'],
+  ['a keyboard run', 'qwertyuiop'],
+  ['a common password dressed up', 'P@ssw0rd!'],
+  ["the account's own address", 'owner@example.test'],
+  ['the name of the desk and a year', 'ruckwell2030'],
+])('a desk password that is easily guessed is refused: %s', async (_, password) => {
+  const token = await inviteToken(app, 'owner@example.test', 'editor');
+  const res = await app.inject({
+    method: 'POST',
+    url: '/desk/welcome',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password, confirm: password }).toString(),
+  });
+  expect([res.statusCode, res.body.includes('too easy to guess')]).toEqual([400, true]);
+  expect((await useLink(token, 'correct horse battery staple')).status).toBe(303);
+});
+
+/** A sign-in from a client address of its own. */
+async function signInFrom(remoteAddress: string, email: string, password: string) {
+  const form = await app.inject({ method: 'GET', url: '/desk/signin', remoteAddress });
+  const pre = String(form.headers['set-cookie']).split(';')[0];
+  const res = await app.inject({
+    method: 'POST',
+    url: '/desk/signin',
+    remoteAddress,
+    headers: { cookie: pre, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ _csrf: csrfOfPage(form.body), email, password, next: '/desk/' }).toString(),
+  });
+  return res.statusCode;
+}
+
+test('sign-in limits count failures: eleven right passwords in a window all sign in, from one address', async () => {
+  await staffClient(app, 'ed@example.test', 'editor');
+  const statuses = [];
+  for (let i = 0; i < 11; i++) statuses.push(await signInFrom('198.51.100.7', 'ed@example.test', STAFF_PASSWORD));
+  expect(statuses).toEqual(Array(11).fill(303));
+});
+
+test('failed sign-ins of one account from many addresses make every address wait, the right password too', async () => {
+  await staffClient(app, 'ed@example.test', 'editor');
+  const { perAccount } = app.config.rateLimit;
+  for (let i = 0; i < perAccount; i++) expect(await signInFrom(`203.0.113.${i + 1}`, 'ed@example.test', `guess number ${i}`)).toBe(401);
+  expect(await signInFrom('198.51.100.7', 'ed@example.test', STAFF_PASSWORD)).toBe(429);
+  // Another account is not held up, and the wait ends.
+  await staffClient(app, 'other@example.test', 'editor');
+  expect(await signInFrom('203.0.113.1', 'other@example.test', STAFF_PASSWORD)).toBe(303);
+  clock += 31_000;
+  expect(await signInFrom('198.51.100.7', 'ed@example.test', STAFF_PASSWORD)).toBe(303);
+});

@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashingBusy, newSecret, secretDigest } from '../../auth';
 import { addressGroup } from '../../client-address';
 import { withWriteRetry } from '../../db/writes';
-import { limitKey } from '../../limiter';
-import { emailKey, passwordProblem } from '../../accounts';
+import { limitKey, type DelayKey } from '../../limiter';
+import { emailKey } from '../../accounts';
 import { signInPage, welcomePage } from '../../desk/pages/session';
-import { WELCOME_PATH } from '../../desk/staff';
+import { staffPasswordProblem, WELCOME_PATH } from '../../desk/staff';
 import { guard, PRESIGN_COOKIE, queryParam, sendPage, SESSION_COOKIE, text, type DeskDeps } from './support';
 
 const BUSY = 'The desk is busy signing people in. Please try again in a moment.';
@@ -40,23 +40,25 @@ export function sessionRoutes(deps: DeskDeps) {
       const pre = request.cookies[PRESIGN_COOKIE];
       if (!pre || pre !== text(body, '_csrf')) return sendSignIn(reply, 403, next, 'This form has expired. Please sign in again.');
       const email = text(body, 'email');
-      // Per client address, and per account from that address: guesses from elsewhere never keep
-      // the owner out. The counters are rows of the database, shared by every server process.
+      // Per client address, per account from that address, and per account from anywhere (a
+      // growing wait: guesses spread over many addresses end there). Counted as failures until
+      // the password proves right. The counters are rows of the database, shared by every server process.
       const address = addressGroup(request.ip);
       const windowMs = deps.config.rateLimit.windowSeconds * 1000;
-      const keys = [{ key: limitKey('desk', 'ip', address), limit: deps.config.rateLimit.perAddress, windowMs }];
+      const { perAddress, perAccount } = deps.config.rateLimit;
+      const windows = [{ key: limitKey('desk', 'ip', address), limit: perAddress, windowMs }];
+      const delays: DelayKey[] = [];
       const account = emailKey(email);
-      if (account)
-        keys.push({
-          key: limitKey('desk', 'pair', secretDigest(account), address),
-          limit: deps.config.rateLimit.perAccount,
-          windowMs,
-        });
-      const verdict = await withWriteRetry(() => deps.limiter.hit(keys, [], deps.now()), deps.config.writeWaitMs);
+      if (account) {
+        windows.push({ key: limitKey('desk', 'pair', secretDigest(account), address), limit: perAccount, windowMs });
+        delays.push({ key: limitKey('desk', 'account', secretDigest(account)), free: perAccount });
+      }
+      const verdict = await withWriteRetry(() => deps.limiter.hit(windows, delays, deps.now()), deps.config.writeWaitMs);
       if (!verdict.allowed) {
         reply.header('retry-after', String(verdict.retryAfterSeconds));
         return sendSignIn(reply, 429, next, 'Too many attempts. Please wait a few minutes before you try again.');
       }
+      const notFailed = () => withWriteRetry(() => deps.limiter.undo(windows, delays, deps.now()), deps.config.writeWaitMs);
       let staff;
       try {
         staff = await deps.staff.signIn(
@@ -65,10 +67,12 @@ export function sessionRoutes(deps: DeskDeps) {
         );
       } catch (e) {
         if (!(e instanceof HashingBusy)) throw e;
+        await notFailed();
         reply.header('retry-after', String(e.retryAfterSeconds));
         return sendSignIn(reply, 503, next, BUSY);
       }
       if (!staff) return sendSignIn(reply, 401, next, 'The email address or the password is not right.');
+      await notFailed();
       reply.clearCookie(PRESIGN_COOKIE, cookie);
       reply.setCookie(SESSION_COOKIE, await deps.staff.openSession(staff.id), {
         ...cookie,
@@ -103,7 +107,7 @@ export function sessionRoutes(deps: DeskDeps) {
       const password = typeof body.password === 'string' ? body.password : '';
       if (password !== body.confirm)
         return sendWelcome(reply, 400, token, staff.email, 'The two passwords differ. Please type the same password twice.');
-      const weak = passwordProblem(password);
+      const weak = staffPasswordProblem(password, staff.email);
       if (weak) return sendWelcome(reply, 400, token, staff.email, weak);
       let accepted;
       try {
