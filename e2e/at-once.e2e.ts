@@ -5,7 +5,7 @@ import { ClubSettings } from '../src/server/settings';
 import { testConfig } from '../src/server/testing/config';
 import { viewQuery } from '../src/server/testing/harness';
 import { onEachDeployment, type Deployment } from './support/deployments';
-import { formPath } from './support/member-client';
+import { credentials, formPath, newestTopicId, postTopic, register } from './support/member-client';
 
 onEachDeployment('sign-in attempts at once', { env: { RATE_LIMIT_PER_ADDRESS: '4' } }, (each) => {
   each('twelve wrong sign-ins from one address at once: four are tried, the rest wait', async (d) => {
@@ -54,5 +54,25 @@ onEachDeployment('settings saved while fans browse', {}, (each) => {
         }
       }
     }
+  });
+});
+
+onEachDeployment('double taps', {}, (each) => {
+  each('sixty pairs of one chat reply, each pair sharing its form key: each reply is stored once, both taps get its answer', async (d) => {
+    const member = await register(d.send, 'DoubleTapper', d.confirm);
+    await postTopic(d.send, member, 'Tapped twice', 'm');
+    const topic = await newestTopicId(d.send, member);
+    const tap = (n: number) => ({
+      path: `/${formPath('mobile/chatreply', credentials(member), {
+        chattopicTopicId: String(topic),
+        chattopicTopicReply: `Double tap ${n}`,
+        chattopicTopicReplyAgree: 'yes',
+      })}&${encodeURIComponent('data[formkey]')}=tap-${d.kind}-${n}-0000`,
+    });
+    const hits = await d.fire(Array.from({ length: 60 }, (_, n) => [tap(n), tap(n)]).flat());
+    const db = await d.db();
+    const stored = await db.q.selectFrom('chat_replies').select('text').where('topic_id', '=', topic).execute();
+    expect(stored.map((r) => r.text).sort()).toEqual(Array.from({ length: 60 }, (_, n) => `Double tap ${n}`).sort());
+    expect(hits.map((h) => h.json.message)).toEqual(hits.map(() => 'Your reply is posted.'));
   });
 });

@@ -405,12 +405,6 @@ The link works once. If you did not ask for it, ignore this mail: your password 
     return true;
   }
 
-  /** The member with a fresh token, for an answer given again (the token of the first answer is not kept). */
-  async memberById(id: number): Promise<Member | null> {
-    const row = await this.q.byId(id);
-    return row ? this.signedIn(row) : null;
-  }
-
   registerDevice(memberId: number, pushToken: string, platform = ''): Promise<void> {
     return this.q.upsertDevice(memberId, pushToken, platform.slice(0, FIELD_LIMITS.platform), new Date(this.nowMs()).toISOString());
   }

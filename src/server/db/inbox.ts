@@ -30,14 +30,6 @@ export interface Receipt {
   message: string;
 }
 
-/** The first answer to an online form, kept to answer a repeat of the same key. */
-export interface OnlineReceipt {
-  /** The view response without its databag, as JSON. */
-  response: string;
-  /** The member the answer signed in (or gave a new token), whose keys a repeat carries afresh. */
-  memberId: number | null;
-}
-
 /** Online forms' keys live beside the queued forms' keys, under a prefix of their own. */
 const ONLINE = 'online:';
 /** How long an online form's answer is kept for a repeat. */
@@ -126,24 +118,23 @@ export function inboxQueries(db: Sql) {
         })
         .execute();
     },
-    onlineReceipt: async (key: string, digest: string): Promise<OnlineReceipt | null> => {
+    onlineReceipt: async (key: string, digest: string): Promise<string | null> => {
       const row = await db.q
         .selectFrom('offline_receipts')
-        .select(['response', 'member_id as memberId'])
+        .select('response')
         .where('offlinedatakey', '=', ONLINE + key)
         .where('digest', '=', digest)
         .where('response', 'is not', null)
         .executeTakeFirst();
-      return row ? { response: row.response!, memberId: row.memberId } : null;
+      return row?.response ?? null;
     },
-    async insertOnlineReceipt(
-      key: string,
-      digest: string,
-      action: string,
-      answer: OnlineReceipt,
-      at: Date,
-      ownerId: number | null = null,
-    ): Promise<void> {
+    /**
+     * Takes an online form's key, inside the form's transaction and before its effect: a second
+     * send of the key in another transaction waits for this one (PostgreSQL's unique key, SQLite's
+     * write lock), then finds the answer or, on PostgreSQL, a unique violation. `ownerId`: the
+     * member whose form it is (erasing them takes the kept answer too).
+     */
+    async claimOnlineKey(key: string, digest: string, action: string, at: Date, ownerId: number | null): Promise<void> {
       // A range over the key ("online:" up to "online;", the next character) rather than LIKE, which
       // the key's index cannot serve; the prefix is checked too, for a collation that orders
       // punctuation otherwise.
@@ -163,11 +154,27 @@ export function inboxQueries(db: Sql) {
           messagetitle: '',
           message: '',
           received_at: at.toISOString(),
-          response: answer.response,
-          member_id: answer.memberId,
-          owner_id: ownerId ?? answer.memberId,
+          response: null,
+          member_id: null,
+          owner_id: ownerId,
         })
-        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
+    /** The answer to a claimed key: the view response without its databag, as JSON. */
+    async keepOnlineAnswer(key: string, digest: string, response: string): Promise<void> {
+      await db.q
+        .updateTable('offline_receipts')
+        .set({ response })
+        .where('offlinedatakey', '=', ONLINE + key)
+        .where('digest', '=', digest)
+        .execute();
+    },
+    /** Gives a claimed key up: the form wrote nothing, so there is nothing a repeat must not do again. */
+    async releaseOnlineKey(key: string, digest: string): Promise<void> {
+      await db.q
+        .deleteFrom('offline_receipts')
+        .where('offlinedatakey', '=', ONLINE + key)
+        .where('digest', '=', digest)
         .execute();
     },
     /** Receipts received before this time are forgotten. */

@@ -10,8 +10,8 @@ import { single } from '../databag';
 import { escapeHtml } from '../html';
 import { limitKey, type DelayKey, type RateLimiter, type WindowKey } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
-import { withWriteRetry } from '../db/writes';
-import type { FormDef, FormInput, FormLimit, FormOutcome, ViewBody, ViewEnv, ViewResponse } from '../views/types';
+import { isUniqueViolation, withWriteRetry } from '../db/writes';
+import type { FormDef, FormInput, FormLimit, FormOutcome, QueueableFormDef, ViewBody, ViewEnv, ViewResponse } from '../views/types';
 import { noticeBody, sendView, viewPart } from './reply';
 import { renderView } from './request';
 
@@ -100,88 +100,148 @@ export function handleForm(form: FormDef, input: FormInput, env: ViewEnv): Promi
   );
 }
 
+/** An online form's key and the digest of its fields (a repeat matches both), and the member whose form it is. */
+interface FormClaim {
+  formkey: string;
+  digest: string;
+  ownerId: number | null;
+}
+
+const viewOf = (outcome: FormOutcome): ViewResponse => ({
+  ...viewPart(outcome.body),
+  ...(outcome.messagetitle ? { messagetitle: outcome.messagetitle, message: escapeHtml(outcome.message ?? '') } : {}),
+});
+
+type Claimed = { kept: ViewResponse } | { outcome: FormOutcome };
+
+/**
+ * A keyed form taken once across workers and servers: the key is claimed in the form's own
+ * transaction before its effect, and its answer kept there too. A second send of the key finds
+ * the first answer; on PostgreSQL one sent meanwhile waits on the claim and then meets the unique
+ * key, and reads the answer that has just been committed. A form that wrote nothing gives its key
+ * up and keeps nothing (a refusal, a sign-out that proves nobody): sent again, it is tried again.
+ */
+async function claimedForm(form: QueueableFormDef, input: FormInput, env: ViewEnv, claim: FormClaim): Promise<Claimed> {
+  const { sql } = env.content;
+  const { inbox } = env;
+  const { formkey, digest } = claim;
+  const attempt = () =>
+    sql.transaction(async (): Promise<Claimed> => {
+      const first = await inbox.onlineReceipt(formkey, digest);
+      if (first !== null) return { kept: JSON.parse(first) as ViewResponse };
+      await inbox.claimOnlineKey(formkey, digest, form.action, env.now(), claim.ownerId);
+      const before = sql.writesInTransaction;
+      const outcome = await form.handle(input, env);
+      if (sql.writesInTransaction === before) await inbox.releaseOnlineKey(formkey, digest);
+      else await inbox.keepOnlineAnswer(formkey, digest, JSON.stringify(viewOf(outcome)));
+      return { outcome };
+    });
+  for (;;) {
+    try {
+      return await withWriteRetry(attempt, env.config.writeWaitMs);
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e;
+      const first = await inbox.onlineReceipt(formkey, digest);
+      if (first !== null) return { kept: JSON.parse(first) as ViewResponse };
+    }
+  }
+}
+
+/** The answer of a form that runs outside a transaction, kept for a repeat once it is made. */
+async function keepAnswer(env: ViewEnv, action: string, claim: FormClaim, view: ViewResponse): Promise<void> {
+  const { sql } = env.content;
+  const { inbox } = env;
+  try {
+    await withWriteRetry(
+      () =>
+        sql.transaction(async () => {
+          if ((await inbox.onlineReceipt(claim.formkey, claim.digest)) !== null) return;
+          await inbox.claimOnlineKey(claim.formkey, claim.digest, action, env.now(), claim.ownerId);
+          await inbox.keepOnlineAnswer(claim.formkey, claim.digest, JSON.stringify(view));
+        }),
+      env.config.writeWaitMs,
+    );
+  } catch (e) {
+    // Another send of the key kept its answer first.
+    if (!isUniqueViolation(e)) throw e;
+  }
+}
+
 interface FormAnswer {
   /** The answer without the databag, as a repeat of the same key gets it again. */
   view: ViewResponse;
   member: RequestContext['member'];
-  /** The form's own answer, not a refusal for too many attempts. */
-  handled: boolean;
 }
 
-async function formAnswer(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply): Promise<FormAnswer> {
+async function formAnswer(
+  form: FormDef,
+  ctx: RequestContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  claim: FormClaim | null,
+): Promise<FormAnswer> {
   const fields = ctx.form!;
   const address = addressGroup(request.ip);
-  const { formLimits } = request.server;
+  const { server } = request;
+  const { formLimits } = server;
   const wait = await formLimits.wait(form, address, fields);
-  let outcome: FormOutcome;
   if (wait) {
     const notice = tooManyAttempts(wait, 'Please wait');
-    outcome = { body: await viewOfAction(request, ctx), messagetitle: notice.title, message: notice.text };
     reply.header('retry-after', String(wait));
-  } else {
-    try {
-      outcome = await handleForm(form, { ctx, fields, offline: false, address }, request.server);
-    } catch (e) {
-      await formLimits.release(form, address, fields);
-      throw e;
-    }
-    if (outcome.member) await formLimits.release(form, address, fields);
+    return {
+      view: viewOf({ body: await viewOfAction(request, ctx), messagetitle: notice.title, message: notice.text }),
+      member: ctx.member,
+    };
   }
-  const view: ViewResponse = {
-    ...viewPart(outcome.body),
-    ...(outcome.messagetitle ? { messagetitle: outcome.messagetitle, message: escapeHtml(outcome.message ?? '') } : {}),
-  };
-  return { view, member: outcome.member ?? ctx.member, handled: !wait };
+  const input = { ctx, fields, offline: false, address };
+  let outcome: FormOutcome;
+  try {
+    if (claim && form.queueable) {
+      const claimed = await claimedForm(form, input, server, claim);
+      if ('kept' in claimed) return { view: claimed.kept, member: ctx.member };
+      outcome = claimed.outcome;
+    } else {
+      outcome = await handleForm(form, input, server);
+    }
+  } catch (e) {
+    await formLimits.release(form, address, fields);
+    throw e;
+  }
+  if (outcome.member) await formLimits.release(form, address, fields);
+  const view = viewOf(outcome);
+  if (claim && !form.queueable) await keepAnswer(server, form.action, claim, view);
+  return { view, member: outcome.member ?? ctx.member };
 }
 
 const FORM_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
-// Online forms being answered, by key and fields: a repeat that comes while the first is still at
-// work waits for its answer.
+// Online forms being answered on this worker, by key and fields: a repeat that comes while the
+// first is still at work waits for its answer.
 const answering = new Map<string, Promise<FormAnswer>>();
 
 /**
  * A form request: its answer is shown in the panel main, with the member's keys. A form that
  * carries a key (data[formkey]) takes effect once: the same key with the same fields, sent again
- * because the first answer never reached the device, gets the first answer again (with keys
- * issued now; no token is kept with the answer).
+ * because the first answer never reached the device, gets the first answer again, with the keys
+ * the repeat itself proves. A kept answer never carries credentials: a form whose answer may sign
+ * in (FormDef.signsIn) is not kept, and a repeat of it is checked again like a new one.
  */
 export async function answerForm(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply) {
   const { server } = request;
-  const withKeys = (view: ViewResponse, member: RequestContext['member']) =>
-    sendView(reply, 200, { ...view, databag: responseDatabag(ctx, member) });
+  const withKeys = (a: FormAnswer) => sendView(reply, 200, { ...a.view, databag: responseDatabag(ctx, a.member) });
   const formkey = single(ctx.query, 'data[formkey]');
-  if (formkey === null || !FORM_KEY.test(formkey)) {
-    const a = await formAnswer(form, ctx, request, reply);
-    return withKeys(a.view, a.member);
-  }
+  if (formkey === null || !FORM_KEY.test(formkey) || form.signsIn) return withKeys(await formAnswer(form, ctx, request, reply, null));
   const digest = secretDigest(`${form.action}\u0000${ctx.form!.toString()}`);
   const first = await server.inbox.onlineReceipt(formkey, digest);
-  if (first) {
-    const member = first.memberId !== null ? await server.accounts.memberById(first.memberId) : ctx.member;
-    return withKeys(JSON.parse(first.response) as ViewResponse, member);
-  }
+  if (first !== null) return withKeys({ view: JSON.parse(first) as ViewResponse, member: ctx.member });
   const running = `${formkey}\u0000${digest}`;
   let answer = answering.get(running);
   if (!answer) {
-    answer = formAnswer(form, ctx, request, reply)
-      .then(async (a) => {
-        if (a.handled) {
-          const memberId = a.member && a.member !== ctx.member ? a.member.id : null;
-          await server.inbox.insertOnlineReceipt(
-            formkey,
-            digest,
-            form.action,
-            { response: JSON.stringify(a.view), memberId },
-            server.now(),
-            (a.member ?? ctx.member)?.id ?? null,
-          );
-        }
-        return a;
-      })
-      .finally(() => answering.delete(running));
+    answer = formAnswer(form, ctx, request, reply, { formkey, digest, ownerId: ctx.member?.id ?? null }).finally(() =>
+      answering.delete(running),
+    );
     answering.set(running, answer);
   }
-  const a = await answer;
-  return withKeys(a.view, a.member);
+  // Each send carries the keys that it proves itself, not those of the send that did the work.
+  return withKeys({ view: (await answer).view, member: ctx.member });
 }

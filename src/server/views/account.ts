@@ -319,7 +319,13 @@ export const accountViews: ViewDef[] = [
 ];
 
 export const accountForms: FormDef[] = [
-  { action: 'mobile/signin', queueable: false, limit: { group: 'signin', accountField: 'signinEmail', kind: 'failures' }, handle: signIn },
+  {
+    action: 'mobile/signin',
+    queueable: false,
+    signsIn: true,
+    limit: { group: 'signin', accountField: 'signinEmail', kind: 'failures' },
+    handle: signIn,
+  },
   // Every accepted registration sends the address a mail: a daily cap per address, as for reminders.
   {
     action: 'mobile/register',
@@ -335,7 +341,7 @@ export const accountForms: FormDef[] = [
   },
   // Guesses at the current password count like failed sign-ins (the form never signs anybody in,
   // so every attempt that changes nothing counts).
-  { action: 'mobile/mysettings', queueable: false, limit: { group: 'settings' }, handle: saveSettings },
+  { action: 'mobile/mysettings', queueable: false, signsIn: true, limit: { group: 'settings' }, handle: saveSettings },
   { action: 'mobile/signout', queueable: true, handle: signOut },
   // Each request mails the whole record: counted like other attempts.
   { action: 'mobile/mydata', queueable: false, limit: { group: 'mydata' }, handle: sendMyData },

@@ -117,6 +117,11 @@ export interface FormLimit {
 interface FormDefBase {
   action: string;
   limit?: FormLimit;
+  /**
+   * Its answer may carry the member's keys (a sign-in, a password change): it is never kept for a
+   * repeat of its form key, which is checked again like a new one (password and limits).
+   */
+  signsIn?: true;
 }
 
 /** A form that may also arrive from the offline queue; its effect and its receipt commit together. */

@@ -76,7 +76,8 @@ describe('the right of access', () => {
       messages: [{ comments: MESSAGE, email: EMAIL }],
       deskActions: [{ action: 'member.payment', details: { reference: REFERENCE } }],
     });
-    expect(data.keptAnswers.map((a) => a.form).sort()).toEqual(['mobile/contactus', 'mobile/mysettings', 'mobile/signin']);
+    // Sign-in and settings answers are never kept (they may carry keys); the contact form's is.
+    expect(data.keptAnswers.map((a) => a.form).sort()).toEqual(['mobile/contactus']);
     // Asked for by the member a moment before, the copy holds the same (the download is in the desk's log now).
     expect({ ...(await mailedData(EMAIL)), deskActions: [], mail: [] }).toEqual({ ...data, deskActions: [], mail: [] });
     expect(data.mail.map((m) => m.subject)).toContain('Your data at Ruckwell');
@@ -96,6 +97,13 @@ describe('erasure', () => {
     app = await fixtureApp({}, { now: () => Date.parse('2030-03-10T12:00:00Z') });
     const other = await registerMember(app);
     await keyed('mobile/mysettings', other, { notifychoices: '1', notify: 'news' }, 'others-key-0001');
+    const theirs = new URLSearchParams({
+      userid: other.userid,
+      authtoken: other.authtoken,
+      contactusName: 'Other',
+      contactusComments: 'Hi',
+    });
+    await submitOffline(app, 'mobile/contactus', theirs.toString(), 'others-offline-1');
     const { me, admin } = await memberWithTraces();
     for (const table of ['offline_receipts', 'member_notify', 'member_teams'] as const) {
       expect(await rowCount(app, table), table).toBeGreaterThan(0);
@@ -110,7 +118,7 @@ describe('erasure', () => {
       teams: (await q.selectFrom('member_teams').select('member_id').where('member_id', '=', id).execute()).length,
     };
     // The other member's kept answer and choices stay.
-    expect(left).toEqual({ receipts: ['mobile/mysettings'], notify: [Number(other.userid)], teams: 0 });
+    expect(left).toEqual({ receipts: ['mobile/contactus'], notify: [Number(other.userid)], teams: 0 });
     // A repeat of their sign-in's key finds no kept answer that names them.
     const again = await keyed('mobile/signin', {}, { signinEmail: EMAIL, signinPassword: 'correct horse battery' }, 'signin-key-0001');
     expect(JSON.stringify(again)).not.toContain(NAME);
