@@ -42,11 +42,28 @@ export function holdsNul(query: URLSearchParams): boolean {
   return false;
 }
 
-/** Whether a parsed body, query or path (strings in objects and arrays, names too) holds a NUL. */
-export function holdsNulAnywhere(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (Array.isArray(value)) return value.some(holdsNulAnywhere);
-  if (value && typeof value === 'object') return Object.entries(value).some(([name, v]) => name.includes('\0') || holdsNulAnywhere(v));
+/** Deeper than any form or request of the desk nests its fields. */
+const MAX_DEPTH = 32;
+
+/**
+ * Whether a parsed body, query or path (strings in objects and arrays, names too) holds a NUL,
+ * or nests deeper than MAX_DEPTH: either is refused whole. Walked without recursion, so that
+ * any depth JSON.parse takes is answered, not a stack overflow.
+ */
+export function holdsNulOrNestsDeep(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item === 'string') {
+      if (item.includes('\0')) return true;
+    } else if (item && typeof item === 'object') {
+      if (depth >= MAX_DEPTH) return true;
+      for (const [name, v] of Object.entries(item)) {
+        if (!Array.isArray(item) && name.includes('\0')) return true;
+        pending.push([v, depth + 1]);
+      }
+    }
+  }
   return false;
 }
 

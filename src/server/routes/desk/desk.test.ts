@@ -161,6 +161,17 @@ test('a NUL in a desk form or path is refused as a bad request and writes nothin
   expect(await rowCount(app, 'staff')).toBe(staffBefore);
 });
 
+test.each([
+  ['arrays', '['.repeat(100_000) + ']'.repeat(100_000)],
+  ['objects', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)],
+])('a JSON body of %s nested 100,000 deep is refused as a bad request', async (_, payload) => {
+  for (const url of ['/desk/staff', '/desk/pad/1/events']) {
+    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+    expect([url, res.statusCode]).toEqual([url, 400]);
+    expect(res.body).toContain('The request could not be read.');
+  }
+});
+
 test('roles: each role reaches its own pages and gets a 403 page elsewhere', async () => {
   const clients = {
     admin: await staffClient(app, 'admin@example.test', 'admin'),

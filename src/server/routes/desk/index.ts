@@ -17,7 +17,7 @@ import { RateLimiter } from '../../limiter';
 import { notifyMatchChange } from '../../notify/match-changes';
 import { DemoScorer } from '../../seed/demo-scorer';
 import { queryOf } from '../../databag';
-import { holdsNul, holdsNulAnywhere } from '../reply';
+import { holdsNul, holdsNulOrNestsDeep } from '../reply';
 import { competitionRoutes } from './competitions';
 import { exportRoutes } from './export';
 import { homeRoutes } from './home';
@@ -80,9 +80,10 @@ async function desk(app: FastifyInstance) {
     scope.decorateRequest('viewer', null);
     scope.decorateRequest('sessionHash', null);
     scope.addHook('onRequest', sessionReader(deps));
-    // No field of a desk form holds a NUL (PostgreSQL's text cannot store one): refused whole.
+    // No field of a desk form holds a NUL (PostgreSQL's text cannot store one) or nests deeper
+    // than a form does: refused whole.
     scope.addHook('preValidation', async (request) => {
-      if (holdsNul(queryOf(request.url)) || [request.body, request.params].some(holdsNulAnywhere))
+      if (holdsNul(queryOf(request.url)) || [request.body, request.params].some(holdsNulOrNestsDeep))
         throw Object.assign(new Error('a field holds a NUL'), { statusCode: 400 });
     });
     scope.setErrorHandler(function deskError(error: { statusCode?: number }, request, reply) {
