@@ -66,7 +66,7 @@ export function deskPage(opts: {
   const nav = viewer
     ? html`<nav class="desknav">${NAV.filter((n) => n.right === null || can(viewer.staff.role, n.right)).map(
         (n) => html`<a href="${n.href}">${n.label}</a>`,
-      )}<span class="who">${viewer.staff.email} &middot; ${ROLE_NAMES[viewer.staff.role]}</span>
+      )}<span class="who"><a href="/desk/password" title="Change your password">${viewer.staff.email}</a> &middot; ${ROLE_NAMES[viewer.staff.role]}</span>
 <form method="post" action="/desk/signout" class="inline">${csrfField(viewer)}<button type="submit" class="link">Sign out</button></form></nav>`
     : '';
   return html`<!doctype html>

@@ -50,7 +50,7 @@ export class StaffAccounts {
 
   constructor(
     private readonly db: Sql,
-    private readonly config: Pick<ServerConfig, 'passwordCost' | 'publicWebAddress' | 'deskSession'>,
+    private readonly config: Pick<ServerConfig, 'passwordCost' | 'publicWebAddress' | 'deskSession' | 'resetLinkSeconds'>,
     private readonly nowMs: () => number,
     /** The members' hashing queue: a flood of desk sign-ins waits its turn with theirs. */
     private readonly hashing: Pick<HashQueue, 'run'>,
@@ -76,10 +76,10 @@ export class StaffAccounts {
     return { staff, ...(await this.newLink(staff.id, 'invite')) };
   }
 
-  /** A link of the account; every earlier one stops working. */
+  /** A link of the account (an invitation lasts days, a reset link as long as a member's); every earlier one stops working. */
   async newLink(staffId: number, purpose: LinkPurpose): Promise<StaffLink> {
     const secret = newSecret();
-    const expiresAt = Math.floor(this.nowMs() / 1000) + INVITE_SECONDS;
+    const expiresAt = Math.floor(this.nowMs() / 1000) + (purpose === 'invite' ? INVITE_SECONDS : this.config.resetLinkSeconds);
     await this.q.replaceLinks(secretDigest(secret), staffId, expiresAt, purpose);
     return { link: `${this.config.publicWebAddress}${WELCOME_PATH}?token=${secret}`, expiresAt };
   }
@@ -100,6 +100,14 @@ export class StaffAccounts {
       return taken;
     });
     return id === null ? null : this.q.byId(id);
+  }
+
+  /** A signed-in member of staff's new password, once the current one is proven: false when it is not right. */
+  async changePassword(staff: StaffRow, current: string, password: string): Promise<boolean> {
+    if (!staff.passwordHash || current.length > FIELD_LIMITS.passwordMax || !(await this.verify(current, staff.passwordHash))) return false;
+    const hash = await this.hash(password);
+    await this.db.transaction(() => this.setPassword(staff.id, hash));
+    return true;
   }
 
   /** A new password hash for the account: its sessions and links end with the old one. */

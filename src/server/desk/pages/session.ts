@@ -1,6 +1,6 @@
 // Signing in to the desk, and the page of the one-time link on which new staff choose a password.
 import { html, type SafeHtml } from '../../html';
-import { deskPage } from '../layout';
+import { csrfField, deskPage, type Viewer } from '../layout';
 import { WELCOME_PATH } from '../staff';
 
 /** `token` is the form's own, matched against the sign-in cookie. */
@@ -13,7 +13,40 @@ export function signInPage(token: string, next: string, error?: string): SafeHtm
 <input type="hidden" name="_csrf" value="${token}"><input type="hidden" name="next" value="${next}">
 <label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" required>
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
-<p><button type="submit">Sign in</button></p></form>`,
+<p><button type="submit">Sign in</button></p></form>
+<p><a href="/desk/reset">Forgot your password?</a></p>`,
+  });
+}
+
+/** Asking for a link to choose a new password; `sent` once asked (the same whoever asked). */
+export function resetRequestPage(token: string, sent: boolean, error?: string): SafeHtml {
+  return deskPage({
+    title: 'Forgot your password',
+    viewer: null,
+    error,
+    body: sent
+      ? html`<p>If that address belongs to a member of staff, a link to choose a new password is on its way to it.</p>
+<p><a href="/desk/signin">Back to sign-in</a></p>`
+      : html`<form method="post" action="/desk/reset" class="card"><input type="hidden" name="_csrf" value="${token}">
+<p>We mail you a link on which you choose a new password.</p>
+<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" required>
+<p><button type="submit">Send the link</button></p></form>`,
+  });
+}
+
+/** A signed-in member of staff changing their own password. */
+export function passwordPage(viewer: Viewer, error?: string): SafeHtml {
+  return deskPage({
+    title: 'Your password',
+    viewer,
+    error,
+    body: html`<form method="post" action="/desk/password" class="card">${csrfField(viewer)}
+<input type="hidden" name="username" value="${viewer.staff.email}" autocomplete="username">
+<label for="current">Your password now</label><input id="current" name="current" type="password" autocomplete="current-password" required>
+<label for="password">The new password</label><input id="password" name="password" type="password" autocomplete="new-password" required>
+<label for="confirm">The new password again</label><input id="confirm" name="confirm" type="password" autocomplete="new-password" required>
+<p>Your other desk sessions end when you save.</p>
+<p><button type="submit">Save</button></p></form>`,
   });
 }
 

@@ -402,3 +402,64 @@ test('failed sign-ins of one account from many addresses make every address wait
   clock += 31_000;
   expect(await signInFrom('198.51.100.7', 'ed@example.test', STAFF_PASSWORD)).toBe(303);
 });
+
+/** Asks for a reset link of `email` through the form, as a browser does. */
+async function askForReset(email: string) {
+  const form = await app.inject({ url: '/desk/reset' });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/desk/reset',
+    headers: { cookie: String(form.headers['set-cookie']).split(';')[0], 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ _csrf: csrfOfPage(form.body), email }).toString(),
+  });
+  return { status: res.statusCode, body: res.body };
+}
+
+test('staff who forgot their password ask for a link; it works though the account has one, once, and ends the old sessions', async () => {
+  const ed = await staffClient(app, 'ed@example.test', 'editor');
+  const asked = await askForReset('Ed@Example.test');
+  const unknown = await askForReset('nobody@example.test');
+  expect([asked.status, unknown.status]).toEqual([200, 200]);
+  expect(unknown.body).toContain('If that address belongs to a member of staff');
+  expect((await app.inbox.outbox()).map((m) => m.recipient)).toEqual(['ed@example.test']);
+  const token = await mailedToken('ed@example.test');
+  expect((await useLink(token, 'correct horse battery staple')).status).toBe(303);
+  expect((await ed.get('/desk/')).status).toBe(303);
+  expect((await signIn(app, 'ed@example.test')).statusCode).toBe(401);
+  expect((await signIn(app, 'ed@example.test', 'correct horse battery staple')).statusCode).toBe(303);
+  expect((await useLink(token, 'a password of the holder')).status).toBe(410);
+  expect(await app.inbox.outbox()).toEqual([]);
+});
+
+test('staff change their own password with the current one; their other sessions end, this one goes on', async () => {
+  const ed = await staffClient(app, 'ed@example.test', 'editor');
+  const otherCookie = String(
+    ([] as string[])
+      .concat((await signIn(app, 'ed@example.test')).headers['set-cookie'] as string[])
+      .find((c) => c.startsWith('ruckwell_desk=')),
+  ).split(';')[0];
+  const other = clientFor(app, otherCookie, '');
+  const NEW = 'correct horse battery staple';
+  for (const [fields, status] of [
+    [{ current: 'not my password', password: NEW, confirm: NEW }, 400],
+    [{ current: STAFF_PASSWORD, password: 'password1', confirm: 'password1' }, 400],
+    [{ current: STAFF_PASSWORD, password: NEW, confirm: 'another' }, 400],
+    [{ current: STAFF_PASSWORD, password: NEW, confirm: NEW }, 403],
+  ] as const) {
+    const res = await ed.post('/desk/password', fields, status === 403 ? { csrf: null } : {});
+    expect(res.status).toBe(status);
+  }
+  expect((await signIn(app, 'ed@example.test')).statusCode).toBe(303);
+  const audited = await rowCount(app, 'audit_log', { action: 'staff.password' });
+  const done = await ed.post('/desk/password', { current: STAFF_PASSWORD, password: NEW, confirm: NEW });
+  expect([done.status, done.headers.location]).toEqual([303, expect.stringMatching(/^\/desk\/\?notice=/)]);
+  const cookie = String(([] as string[]).concat(done.headers['set-cookie'] as string[]).find((c) => c.startsWith('ruckwell_desk='))).split(
+    ';',
+  )[0];
+  expect((await clientFor(app, cookie, '').get('/desk/')).status).toBe(200);
+  expect((await ed.get('/desk/')).status).toBe(303);
+  expect((await other.get('/desk/')).status).toBe(303);
+  expect((await signIn(app, 'ed@example.test')).statusCode).toBe(401);
+  expect((await signIn(app, 'ed@example.test', NEW)).statusCode).toBe(303);
+  expect(await rowCount(app, 'audit_log', { action: 'staff.password' })).toBe(audited + 1);
+});

@@ -5,9 +5,10 @@ import { addressGroup } from '../../client-address';
 import { withWriteRetry } from '../../db/writes';
 import { limitKey, type DelayKey } from '../../limiter';
 import { emailKey } from '../../accounts';
-import { signInPage, welcomePage } from '../../desk/pages/session';
+import { passwordPage, resetRequestPage, signInPage, welcomePage } from '../../desk/pages/session';
 import { staffPasswordProblem, WELCOME_PATH } from '../../desk/staff';
-import { guard, PRESIGN_COOKIE, queryParam, sendPage, SESSION_COOKIE, text, type DeskDeps } from './support';
+import { seeOther } from './flash';
+import { audit, guard, PRESIGN_COOKIE, queryParam, sendPage, SESSION_COOKIE, text, type DeskDeps } from './support';
 
 const BUSY = 'The desk is busy signing people in. Please try again in a moment.';
 
@@ -85,6 +86,106 @@ export function sessionRoutes(deps: DeskDeps) {
       if (request.sessionHash) await deps.staff.closeSession(request.sessionHash);
       reply.clearCookie(SESSION_COOKIE, cookie);
       return reply.redirect('/desk/signin', 303);
+    });
+
+    const sendResetRequest = (reply: FastifyReply, status: number, sent: boolean, error?: string) => {
+      const token = newSecret();
+      reply.setCookie(PRESIGN_COOKIE, token, { ...cookie, maxAge: 3600 });
+      return sendPage(reply, status, resetRequestPage(token, sent, error));
+    };
+
+    app.get('/desk/reset', async function showResetRequest(_request, reply) {
+      return sendResetRequest(reply, 200, false);
+    });
+
+    app.post('/desk/reset', async function askForReset(request, reply) {
+      const pre = request.cookies[PRESIGN_COOKIE];
+      if (!pre || pre !== text(request.body, '_csrf'))
+        return sendResetRequest(reply, 403, false, 'This form has expired. Please try again.');
+      const email = emailKey(text(request.body, 'email'));
+      if (!email) return sendResetRequest(reply, 400, false, 'Please enter a valid email address.');
+      // As the members' reminders: per address and per account in a window, and per account in a day.
+      const { windowSeconds, perAddress, perAccount, remindersPerDay } = deps.config.rateLimit;
+      const account = secretDigest(email);
+      const verdict = await withWriteRetry(
+        () =>
+          deps.limiter.hit(
+            [
+              { key: limitKey('desk-reset', 'ip', addressGroup(request.ip)), limit: perAddress, windowMs: windowSeconds * 1000 },
+              { key: limitKey('desk-reset', 'account', account), limit: perAccount, windowMs: windowSeconds * 1000 },
+              { key: limitKey('desk-reset', 'day', account), limit: remindersPerDay, windowMs: 24 * 3600 * 1000 },
+            ],
+            [],
+            deps.now(),
+          ),
+        deps.config.writeWaitMs,
+      );
+      if (!verdict.allowed) {
+        reply.header('retry-after', String(verdict.retryAfterSeconds));
+        return sendResetRequest(reply, 429, false, 'Too many attempts. Please wait a few minutes before you try again.');
+      }
+      // The same answer whether or not the address is staff's.
+      const staff = await deps.staff.q.byEmail(email);
+      if (staff && !staff.disabledAt) {
+        const { link, expiresAt } = await deps.staff.newLink(staff.id, 'reset');
+        await deps.mailer.forget?.(staff.email);
+        await deps.mailer.send({
+          to: staff.email,
+          subject: 'A new password for the Ruckwell desk',
+          expiresAt,
+          text: `Hello,
+
+Somebody, probably you, asked for a new password for your account on the league's desk at Ruckwell.
+Open this link within ${Math.round(deps.config.resetLinkSeconds / 60)} minutes to choose it:
+
+${link}
+
+The link works once. If you did not ask, ignore this mail: your password stays as it is.
+`,
+        });
+      }
+      return sendResetRequest(reply, 200, true);
+    });
+
+    app.get('/desk/password', { preHandler: guard(null) }, async function showPassword(request, reply) {
+      return sendPage(reply, 200, passwordPage(request.viewer!));
+    });
+
+    app.post('/desk/password', { preHandler: guard(null) }, async function changePassword(request, reply) {
+      const viewer = request.viewer!;
+      const body = request.body as Record<string, unknown>;
+      const field = (name: string) => (typeof body[name] === 'string' ? body[name] : '');
+      const password = field('password');
+      const refuse = (status: number, error: string) => sendPage(reply, status, passwordPage(viewer, error));
+      if (password !== field('confirm')) return refuse(400, 'The two new passwords differ. Please type the same password twice.');
+      const weak = staffPasswordProblem(password, viewer.staff.email);
+      if (weak) return refuse(400, weak);
+      // Guesses of the current password count with the account's failed sign-ins.
+      const delays = [{ key: limitKey('desk', 'account', secretDigest(viewer.staff.email)), free: deps.config.rateLimit.perAccount }];
+      const verdict = await withWriteRetry(() => deps.limiter.hit([], delays, deps.now()), deps.config.writeWaitMs);
+      if (!verdict.allowed) {
+        reply.header('retry-after', String(verdict.retryAfterSeconds));
+        return refuse(429, 'Too many attempts. Please wait a few minutes before you try again.');
+      }
+      let changed;
+      try {
+        changed = await deps.staff.changePassword(viewer.staff, field('current'), password);
+      } catch (e) {
+        if (!(e instanceof HashingBusy)) throw e;
+        await withWriteRetry(() => deps.limiter.undo([], delays, deps.now()), deps.config.writeWaitMs);
+        reply.header('retry-after', String(e.retryAfterSeconds));
+        return refuse(503, BUSY);
+      }
+      if (!changed) return refuse(400, 'Your password now is not right.');
+      await withWriteRetry(() => deps.limiter.undo([], delays, deps.now()), deps.config.writeWaitMs);
+      await deps.mailer.forget?.(viewer.staff.email);
+      await audit(deps, request, 'staff.password', `staff ${viewer.staff.id}`, null, { email: viewer.staff.email });
+      // Every session ended with the old password; this browser gets a new one.
+      reply.setCookie(SESSION_COOKIE, await deps.staff.openSession(viewer.staff.id), {
+        ...cookie,
+        maxAge: deps.config.deskSession.absoluteSeconds,
+      });
+      return seeOther(reply, '/desk/', 'Your password is changed. Your other desk sessions have ended.');
     });
 
     // The link's token is in the page's address: no request from the page may pass it on.
