@@ -4,12 +4,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { PushSettings } from '../config';
 import { connectionOf, type Sql } from '../db/sql';
-import type { EventKind } from '../db/matches';
-import { scoreMatch } from '../scoring';
+import { noticeComposer, type NoticeComposer } from './compose';
 import { queueQueries, type FailedJob, type JobState, type NewJob, type QueueQueries } from './queue';
 import { pushOffReason, senderFor, type PushSender } from './sender';
 import { ThreadClient } from './thread-client';
-import { eventText, newsText, stateText, topicOfEvent, viewForMatch, viewForNews, type MatchSides, type MatchState } from './topics';
+import type { MatchState } from './topics';
 import { NotifyWorker, type WorkerHandle, type WorkerOptions } from './worker';
 
 export type { MatchState } from './topics';
@@ -26,14 +25,6 @@ export interface NotifyStatus {
   lastSentAt: string | null;
 }
 
-interface MatchFacts {
-  leagueId: number;
-  homeTeamId: number;
-  awayTeamId: number;
-  home: string;
-  away: string;
-}
-
 /**
  * Queues fans' notifications. Each notice waits the settle time before it is cut into batches, so
  * that a scorer's undo or correction can take it back; the same source noticed again while it
@@ -42,6 +33,7 @@ interface MatchFacts {
  */
 export class Notifier {
   readonly queue: QueueQueries;
+  private readonly compose: NoticeComposer;
 
   constructor(
     private readonly db: Sql,
@@ -53,49 +45,11 @@ export class Notifier {
     private readonly savedCode: () => string = () => '',
   ) {
     this.queue = queueQueries(db);
-  }
-
-  private async matchFacts(matchId: number): Promise<MatchFacts | undefined> {
-    return this.db.q
-      .selectFrom('matches as m')
-      .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-      .innerJoin('teams as a', 'a.id', 'm.away_team_id')
-      .select([
-        'm.league_id as leagueId',
-        'm.home_team_id as homeTeamId',
-        'm.away_team_id as awayTeamId',
-        'h.name as home',
-        'a.name as away',
-      ])
-      .where('m.id', '=', matchId)
-      .executeTakeFirst();
-  }
-
-  private eventColumns() {
-    return this.db.q
-      .selectFrom('match_events')
-      .select(['id', 'match_id as matchId', 'minute', 'team_id as teamId', 'player_id as playerId', 'kind'])
-      .$narrowType<{ kind: EventKind }>();
+    this.compose = noticeComposer(db);
   }
 
   get enabled(): boolean {
     return pushOffReason(this.push, this.savedCode()) === null;
-  }
-
-  /** The score of a match; with `upTo` counting only the events before and at one event, in the order they were played. */
-  private async sides(match: MatchFacts, matchId: number, upTo?: { minute: number; id: number }): Promise<MatchSides> {
-    let events = this.eventColumns().where('match_id', '=', matchId);
-    if (upTo)
-      events = events.where((eb) =>
-        eb.or([eb('minute', '<', upTo.minute), eb.and([eb('minute', '=', upTo.minute), eb('id', '<=', upTo.id)])]),
-      );
-    const score = scoreMatch(match, await events.execute());
-    return { home: match.home, away: match.away, homeScore: score.home, awayScore: score.away };
-  }
-
-  private async playerName(playerId: number): Promise<string | null> {
-    const p = await this.db.q.selectFrom('players').select('name').where('id', '=', playerId).executeTakeFirst();
-    return p?.name ?? null;
   }
 
   private async queued(job: NewJob): Promise<boolean> {
@@ -107,57 +61,20 @@ export class Notifier {
 
   /** A match event as stored (a score or a card): its team's fans, or both teams' for a card. */
   async matchEvent(eventId: number): Promise<boolean> {
-    const e = await this.eventColumns().where('id', '=', eventId).executeTakeFirst();
-    const match = e ? await this.matchFacts(e.matchId) : undefined;
-    if (!e || !match) return false;
-    const topic = topicOfEvent(e.kind);
-    const text = eventText({
-      kind: e.kind,
-      minute: e.minute,
-      team: e.teamId === match.homeTeamId ? match.home : match.away,
-      player: e.playerId === null ? null : await this.playerName(e.playerId),
-      match: await this.sides(match, e.matchId, { minute: e.minute, id: e.id }),
-    });
-    return this.queued({
-      source: `event:${e.id}`,
-      topic,
-      leagueId: match.leagueId,
-      teamIds: topic === 'score' ? [e.teamId] : [match.homeTeamId, match.awayTeamId],
-      content: text,
-      data: viewForMatch('event', match.leagueId),
-    });
+    const job = await this.compose.matchEvent(eventId);
+    return job !== null && this.queued(job);
   }
 
   /** Kick-off, half time or full time of a match, with the score as it stands. */
   async matchState(matchId: number, state: MatchState): Promise<boolean> {
-    const match = await this.matchFacts(matchId);
-    if (!match) return false;
-    return this.queued({
-      source: `match:${matchId}:${state}`,
-      topic: state,
-      leagueId: match.leagueId,
-      teamIds: [match.homeTeamId, match.awayTeamId],
-      content: stateText(state, await this.sides(match, matchId)),
-      data: viewForMatch(state, match.leagueId),
-    });
+    const job = await this.compose.matchState(matchId, state);
+    return job !== null && this.queued(job);
   }
 
   /** A news article published with "notify" ticked. */
   async news(articleId: number): Promise<boolean> {
-    const a = await this.db.q
-      .selectFrom('news')
-      .select(['id', 'league_id as leagueId', 'title'])
-      .where('id', '=', articleId)
-      .executeTakeFirst();
-    if (!a) return false;
-    return this.queued({
-      source: `news:${a.id}`,
-      topic: 'news',
-      leagueId: a.leagueId,
-      teamIds: [],
-      content: newsText(a.title),
-      data: viewForNews(a.id),
-    });
+    const job = await this.compose.news(articleId);
+    return job !== null && this.queued(job);
   }
 
   /** An event undone or deleted: its notice goes nowhere if it is still settling. True when taken back. */

@@ -8,6 +8,7 @@ import type { Sql } from '../db/sql';
 import { messageKey, onRenotify, type OutgoingMessage, type TryOutcome } from './plan';
 import { DEFAULT_TOPICS, TOPIC_BIT, type Audience, type OpenView, type Topic } from './topics';
 import type { SettingKey } from '../settings';
+import { noticeComposer } from './compose';
 
 // Read for every batch: phones register under the code saved at the desk, on whichever server saved it.
 const SAVED_CODE: SettingKey = 'pushApplicationCode';
@@ -89,6 +90,7 @@ function audienceQuery(topic: Topic, p: AudienceParams) {
 }
 
 export function queueQueries(db: Sql) {
+  const compose = noticeComposer(db);
   const jobBy = async (where: RawBuilder<unknown>): Promise<JobRow | undefined> => {
     const row = (await sql<JobRow>`SELECT ${JOB_COLUMNS} FROM notify_jobs WHERE ${where}`.execute(db.q)).rows[0];
     // Times in milliseconds may come back as text from a database that keeps them as 64-bit integers.
@@ -189,20 +191,45 @@ export function queueQueries(db: Sql) {
         return taken;
       }),
 
-    /** The job to cut next: one being cut (after a restart too), else the oldest settled one. */
+    /**
+     * The job to cut next: one being cut (after a restart too), else the oldest settled one. Its
+     * text is made again before its first batch, from its thing as it is now; a job whose thing
+     * is gone meanwhile (an article withdrawn) is taken back instead.
+     */
     async jobToCut(now: number): Promise<JobRow | null> {
-      const resumed = await jobBy(sql`state = 'cutting' ORDER BY due_at, id LIMIT 1`);
-      if (resumed) return resumed;
-      const due = await jobBy(sql`state = 'settling' AND due_at <= ${now} ORDER BY due_at, id LIMIT 1`);
-      if (!due) return null;
-      const started = await db.q
-        .updateTable('notify_jobs')
-        .set({ state: 'cutting' })
-        .where('id', '=', due.id)
-        .where('state', '=', 'settling')
-        .executeTakeFirst();
-      if (changed(started) === 0) return null;
-      return { ...due, state: 'cutting' };
+      for (;;) {
+        let job = await jobBy(sql`state = 'cutting' ORDER BY due_at, id LIMIT 1`);
+        if (!job) {
+          const due = await jobBy(sql`state = 'settling' AND due_at <= ${now} ORDER BY due_at, id LIMIT 1`);
+          if (!due) return null;
+          const started = await db.q
+            .updateTable('notify_jobs')
+            .set({ state: 'cutting' })
+            .where('id', '=', due.id)
+            .where('state', '=', 'settling')
+            .executeTakeFirst();
+          if (changed(started) === 0) return null;
+          job = { ...due, state: 'cutting' };
+        }
+        if (job.batches > 0) return job;
+        const notice = await compose.ofSource(job.source);
+        if (notice === undefined) return job;
+        if (notice) {
+          await db.q
+            .updateTable('notify_jobs')
+            .set({ content: notice.content })
+            .where('id', '=', job.id)
+            .where('batches', '=', 0)
+            .execute();
+          return { ...job, content: notice.content };
+        }
+        await db.q
+          .updateTable('notify_jobs')
+          .set({ state: 'taken_back', finished_at: now })
+          .where('id', '=', job.id)
+          .where('state', '=', 'cutting')
+          .execute();
+      }
     },
 
     /**

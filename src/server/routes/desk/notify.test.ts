@@ -132,6 +132,50 @@ describe("the scorer's pad", () => {
   });
 });
 
+describe('the text is made when the notice goes out', () => {
+  let staff: DeskClient;
+  beforeEach(async () => {
+    await start();
+    staff = await staffClient(app, 'admin@example.test', 'admin');
+  });
+  const event = (team: string, kind: string, player: string, minute: number) =>
+    staff.json(`/desk/pad/${matchId}/events`, { teamId: ids[team], kind, playerId: ids[player], minute });
+  const idOf = (res: { body: Record<string, unknown> }) => (res.body.event as { id: number }).id;
+  const newId = (location: unknown) => Number(/\/desk\/news\/(\d+)/.exec(String(location))![1]);
+  const article = { summary: 'Both squads', body: 'Text.', leagueId: '' };
+
+  test.each([
+    [
+      "a try deleted while the conversion's notice settles: the conversion reads the score as it then is",
+      async () => {
+        await staff.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { htmx: true });
+        clock += 20 * 60_000;
+        const first = await event('Bees', 'try', 'Bees Back', 9);
+        await drain(); // the first try's notice has gone out
+        service.requests.length = 0;
+        await event('Bees', 'try', 'Bees Back', 12);
+        await event('Bees', 'conversion', 'Bees Back', 12);
+        expect((await staff.post(`/desk/pad/event/${idOf(first)}/delete`, { version: '1' }, { htmx: true })).status).toBe(200);
+      },
+      ["Try for Bees (12', Bees Back). Bees 5 - 0 Doves", "Conversion for Bees (12', Bees Back). Bees 7 - 0 Doves"],
+    ],
+    [
+      'a title mended while its notice settles: the mended title goes out',
+      async () => {
+        const made = await staff.post('/desk/news', { ...article, title: 'Sqauds named', then: 'publish', notify: '1' });
+        const id = newId(made.headers.location);
+        expect((await staff.post(`/desk/news/${id}`, { ...article, title: 'Squads named', then: 'save' })).status).toBe(303);
+      },
+      ['Squads named'],
+    ],
+  ])('%s', async (_, change, sent) => {
+    await fan(app, 1, { teams: ['Bees'], topics: ['score', 'news'] });
+    await change();
+    await drain();
+    expect(messages().sort()).toEqual(sent.sort());
+  });
+});
+
 test('devices removed after a notice was cut into batches get nothing: erased at the desk, or forgotten', async () => {
   await start({ batchSize: 1 });
   const kept = await fan(app, 2, { teams: ['Bees'], topics: ['kickoff'] });
