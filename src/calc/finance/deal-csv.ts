@@ -19,14 +19,9 @@ export interface CsvDeal {
   columns: readonly (readonly [figure: keyof ProjectionYear, heading: string])[];
 }
 
-// A text that a spreadsheet would run as a formula starts with one of these; it gets a leading
-// apostrophe, the usual guard. Numbers are written as numbers and need none.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** A cell of text as written: guarded against being read as a formula. */
-export function csvText(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
-}
+// csv-stringify quotes a field holding the whole CRLF, not a lone CR or LF, which a reader takes
+// for the end of the row.
+const LINE_BREAK = /[\r\n]/;
 
 /** Amounts at full precision would be noise in a sheet: cents, as the page shows them. */
 const cents = (x: number) => (Number.isFinite(x) ? Math.round(x * 100) / 100 : '');
@@ -48,8 +43,7 @@ export function dealCsv(deal: CsvDeal): string {
   for (const [year, figures] of deal.years) {
     rows.push([year, ...deal.columns.map(([figure]) => cents(figures[figure] ?? NaN))]);
   }
-  return stringify(rows, {
-    cast: { string: (value: string) => csvText(value) },
-    record_delimiter: 'windows',
-  });
+  // A text that a spreadsheet would run as a formula gets a leading apostrophe; numbers are written
+  // as numbers and need none.
+  return stringify(rows, { record_delimiter: 'windows', escape_formulas: true, quoted_match: LINE_BREAK });
 }

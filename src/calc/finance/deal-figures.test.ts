@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { BREAK_EVEN_ROWS, MEASURE_ROWS, QUICK_ANSWER_ROWS, bestOfRow, figureText, type FigureRow } from './deal-figures';
-import { csvText } from './deal-csv';
 
 const row = (id: string, rows: readonly FigureRow[] = [...QUICK_ANSWER_ROWS, ...MEASURE_ROWS, ...BREAK_EVEN_ROWS]) =>
   rows.find((r) => r.id === id)!;
@@ -36,15 +35,5 @@ describe('figure texts', () => {
     ['net_income', -10, '-10.00', true],
   ])('%s of %j reads %j', (id, value, text, red) => {
     expect(figureText(row(id), value, amount)).toEqual({ text, red });
-  });
-
-  test.each([
-    ['=SUM(A1)', "'=SUM(A1)"],
-    ['+27 82', "'+27 82"],
-    ['@home', "'@home"],
-    ['-x', "'-x"],
-    ['Flat 7, Sea Point', 'Flat 7, Sea Point'],
-  ])('the CSV text %j is written %j', (text, written) => {
-    expect(csvText(text)).toBe(written);
   });
 });

@@ -5,11 +5,9 @@ import { EVENT_POINTS } from '../scoring';
 import { eventLabel } from './pages/pad';
 import type { MatchFacts } from './pad-rules';
 
-/**
- * A text cell that a spreadsheet would read as a formula (=, +, -, @, or a tab or carriage return
- * first) gets a leading apostrophe, so that a name can never run as one.
- */
-const inert = (value: string) => (/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+// csv-stringify quotes a field holding the whole CRLF, not a lone CR or LF, which a reader takes
+// for the end of the row.
+const LINE_BREAK = /[\r\n]/;
 
 export const GAME_LOG_COLUMNS = ['Minute', 'Team', 'Event', 'Player', 'Shirt', 'Score'];
 
@@ -33,7 +31,13 @@ export function gameLogCsv(m: MatchFacts): string {
       ];
     });
   // A byte-order mark, so that spreadsheets read the names as UTF-8; CRLF rows, as RFC 4180 has them.
-  return stringify([GAME_LOG_COLUMNS, ...rows], { bom: true, record_delimiter: 'windows', cast: { string: inert } });
+  // A text cell that a spreadsheet would read as a formula gets a leading apostrophe.
+  return stringify([GAME_LOG_COLUMNS, ...rows], {
+    bom: true,
+    record_delimiter: 'windows',
+    escape_formulas: true,
+    quoted_match: LINE_BREAK,
+  });
 }
 
 /** The download's file name: the teams' short names and the kick-off day, in safe characters. */

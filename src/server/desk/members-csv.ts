@@ -1,7 +1,13 @@
 // The member list as CSV, written by csv-stringify: every field that holds a comma, a quote or a
-// line break is quoted, and quotes are doubled, so a spreadsheet opens the same rows.
+// line break is quoted, and quotes are doubled, so a spreadsheet opens the same rows. A name that
+// a spreadsheet would run as a formula (=, +, -, @, a tab or carriage return first) gets a leading
+// apostrophe: members choose their names.
 import { stringify } from 'csv-stringify/sync';
 import type { MemberListRow } from '../db/club';
+
+// csv-stringify quotes a field holding the whole CRLF, not a lone CR or LF, which a reader takes
+// for the end of the row.
+const LINE_BREAK = /[\r\n]/;
 
 export const MEMBER_CSV_COLUMNS = [
   'id',
@@ -28,6 +34,13 @@ export function membersCsv(rows: readonly MemberListRow[]): string {
       m.lastPaidOn ?? '',
       m.postingBlocked ? 'yes' : 'no',
     ]),
-    { header: true, columns: [...MEMBER_CSV_COLUMNS], record_delimiter: 'windows', bom: true },
+    {
+      header: true,
+      columns: [...MEMBER_CSV_COLUMNS],
+      record_delimiter: 'windows',
+      bom: true,
+      escape_formulas: true,
+      quoted_match: LINE_BREAK,
+    },
   );
 }

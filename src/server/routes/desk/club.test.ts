@@ -151,8 +151,8 @@ describe('members', () => {
     expect(textOf((await view(app, 'mobile/module/mysettings', ben)).body.html)).not.toContain('Payment received');
   });
 
-  test('the CSV export opens as the same rows, names with commas, quotes and line breaks included', async () => {
-    const hard = ['Smith, "Jo"', 'Line break', '=cell', 'Ünïcode ✓', ' spaced '];
+  test('the CSV export opens as the same rows, names with commas, quotes and line breaks included, formulas inert', async () => {
+    const hard = ['Smith, "Jo"', 'Line break', '=HYPERLINK("http://x.test","y")', '+cmd|calc', '@SUM(1+1)', 'Ünïcode ✓', ' spaced '];
     for (const username of hard) await registerMember(app, { username });
     // Registration refuses line breaks in a name; a name held from before may still have one.
     await db().updateTable('members').set({ username: 'Line\r\nbreak' }).where('username', '=', 'Line break').execute();
@@ -163,9 +163,10 @@ describe('members', () => {
     expect(res.headers['content-disposition']).toMatch(/^attachment/);
     const rows = parse<Record<string, string>>(res.body, { bom: true, columns: true });
     const listed = await clubQueries(app.content.sql).list({});
-    expect(rows.map((r) => r.username)).toEqual(listed.map((m) => m.username));
-    // Registration trims the name: what is held is what comes back.
-    expect(new Set(rows.map((r) => r.username))).toEqual(new Set(hard.map((h) => h.trim())));
+    // Registration trims the name: what is held is what comes back, a formula behind an apostrophe.
+    const inert = (name: string) => (/^[=+@]/.test(name) ? `'${name}` : name);
+    expect(rows.map((r) => r.username)).toEqual(listed.map((m) => inert(m.username)));
+    expect(new Set(rows.map((r) => r.username))).toEqual(new Set(hard.map((h) => inert(h.trim()))));
     expect(Object.keys(rows[0])).toEqual([...MEMBER_CSV_COLUMNS]);
 
     // The writer alone, over every awkward field at once.
@@ -183,6 +184,19 @@ describe('members', () => {
       [...MEMBER_CSV_COLUMNS],
       ['7', 'a,"b"\r\nc', 'x@y.test', 'eft', '2030-01-01T00:00:00.000Z', 'yes', '250.50', '2030-02-01', 'yes'],
     ]);
+    // Every start a spreadsheet runs as a formula, in a name or an address, read back behind an apostrophe.
+    const formulas: [written: string, read: string][] = [
+      ['=1+1', "'=1+1"],
+      ['+cmd|calc', "'+cmd|calc"],
+      ['-2+3', "'-2+3"],
+      ['@SUM(1+1)', "'@SUM(1+1)"],
+      ['\t=1', "'\t=1"],
+      ['\r=1', "'\r=1"],
+      ['\uff1d1+1', "'\uff1d1+1"],
+      ['a=1', 'a=1'],
+    ];
+    const back = parse(membersCsv(formulas.map(([w]) => ({ ...row, username: w, email: w }))), { bom: true }).slice(1);
+    expect(back.map((r) => [r[1], r[2]])).toEqual(formulas.map(([, read]) => [read, read]));
   });
 
   test('a member blocked from posting can read but not post; unblocked, they can', async () => {

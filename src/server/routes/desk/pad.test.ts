@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ALPHA } from '../../testing/fixture';
@@ -276,6 +277,7 @@ test('the game log downloads as CSV: quoted where a name needs it, formulas kept
       '9,"Bees, ""the Hive""",Try,Bees Back,,5-3\r\n' +
       `10,"Bees, ""the Hive""",Conversion missed,"'=HYPERLINK(""x"")",10,5-3\r\n`,
   );
+  expect(parse(res.body, { bom: true }).map((r) => r[3])).toEqual(['Player', 'Doves Kicker', 'Bees Back', `'=HYPERLINK("x")`]);
   const other = await staffClient(app, 'other@example.test', 'scorer');
   await app.content.sql.q.updateTable('staff').set({ all_matches: 0 }).where('email', '=', 'other@example.test').execute();
   expect((await other.get(`/desk/pad/${matchId}/log.csv`)).status).toBe(403);
