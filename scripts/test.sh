@@ -49,7 +49,7 @@ fi
 # database of its own), then three server processes on one PostgreSQL database, and the
 # scenarios fired at once on two servers.
 echo "== the server's tests on PostgreSQL"
-bash scripts/pg-cluster.sh bash -c 'npx vitest run src/server && npx vitest run --config vitest.e2e.config.ts e2e/postgres.e2e.ts e2e/at-once.e2e.ts'
+bash scripts/pg-cluster.sh bash -c 'npx vitest run src/server && npx vitest run --config vitest.e2e.config.ts e2e/postgres.e2e.ts e2e/at-once.e2e.ts e2e/pad-at-once.e2e.ts'
 
 if ! chromium_bin=$(find_chromium); then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

@@ -102,6 +102,15 @@ export function matchQueries(db: Sql) {
     matchesOfLeague: (leagueId: number): Promise<MatchRow[]> =>
       matches().where('league_id', '=', leagueId).orderBy('kickoff').orderBy('id').execute(),
     matchById: async (id: number): Promise<MatchRow | null> => (await matches().where('id', '=', id).executeTakeFirst()) ?? null,
+    /**
+     * Inside a transaction: the match's row locked until it ends, so that two scorers' checks and
+     * writes take turns (SQLite's transactions hold its one write lock already). False when there
+     * is no such match.
+     */
+    lockMatch: async (id: number): Promise<boolean> => {
+      const query = db.q.selectFrom('matches').select('id').where('id', '=', id);
+      return (await (db.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst()) !== undefined;
+    },
     liveMatches: (): Promise<MatchRow[]> => matches().where('status', '=', 'live').orderBy('kickoff').orderBy('id').execute(),
     // Missed conversions score nothing and are not shown to fans: only the pad reads them.
     eventsOfLeague: (leagueId: number): Promise<EventRow[]> =>

@@ -1,6 +1,8 @@
 // Changes to a match from the desk: the clock and the events, each checked, written with its
 // audit entry (and what its writers add, the fans' notice) in one transaction, then sent to the
-// fans' streams.
+// fans' streams. Each transaction locks the match first, so that the checks of two scorers (on
+// any worker or server) see each other's writes; an update or delete that finds its row changed
+// after all is a conflict.
 import { matchMinute } from '../clock';
 import type { AuditQueries } from '../db/audit';
 import { competitionQueries } from '../db/competition';
@@ -110,8 +112,11 @@ export class MatchDesk {
     return { ok: value };
   }
 
+  private static readonly CHANGED = { problem: 'Someone else changed this event since you opened it. Look at it again.', status: 409 };
+
   async clock(actor: Actor, matchId: number, action: ClockAction): Promise<Outcome<null>> {
     const result = await this.transaction(async (): Promise<Outcome<MatchChange>> => {
+      if (!(await this.matches.lockMatch(matchId))) return { problem: 'There is no such match.', status: 404 };
       const row = await this.matches.matchById(matchId);
       if (!row) return { problem: 'There is no such match.', status: 404 };
       const change = clockChange(row, action, new Date(this.nowMs()).toISOString());
@@ -133,6 +138,7 @@ export class MatchDesk {
     key: string | null,
   ): Promise<Outcome<{ event: PadEventRow; again: boolean }>> {
     const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange | null }>> => {
+      if (!(await this.matches.lockMatch(matchId))) return { problem: 'There is no such match.', status: 404 };
       if (key) {
         const seen = await this.matches.eventByKey(key);
         if (seen) {
@@ -161,14 +167,14 @@ export class MatchDesk {
   /** Changes an event, refused when someone else changed or removed it since `version`. */
   async editEvent(actor: Actor, eventId: number, version: number, input: EventInput): Promise<Outcome<PadEventRow>> {
     const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
-      const before = await this.matches.eventById(eventId);
+      const before = await this.lockedEvent(eventId);
       if (!before) return { problem: 'This event has been deleted in the meantime.', status: 409 };
       if (before.version !== version)
         return { problem: 'Someone else changed this event since you opened it. Look at it again before you change it.', status: 409 };
       const facts = (await this.facts(before.matchId))!;
       const problem = eventProblem(facts, input, eventId);
       if (problem) return { problem, status: 422 };
-      await this.matches.updateEvent({ id: eventId, version, matchId: before.matchId, ...input });
+      if (!(await this.matches.updateEvent({ id: eventId, version, matchId: before.matchId, ...input }))) return MatchDesk.CHANGED;
       const event = (await this.matches.eventById(eventId))!;
       return {
         ok: {
@@ -187,30 +193,44 @@ export class MatchDesk {
   }
 
   async deleteEvent(actor: Actor, eventId: number, version: number): Promise<Outcome<PadEventRow>> {
-    const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
-      const before = await this.matches.eventById(eventId);
-      if (!before) return { problem: 'This event has been deleted already.', status: 409 };
-      if (before.version !== version)
-        return { problem: 'Someone else changed this event since you opened it. Look at it again before you delete it.', status: 409 };
-      const row = (await this.matches.matchById(before.matchId))!;
-      await this.matches.deleteEvent(eventId, version);
-      return {
-        ok: {
-          event: before,
-          change: await this.log(actor, { leagueId: row.leagueId, matchId: before.matchId, action: 'event.delete', before, after: null }),
-        },
-      };
-    });
+    const result = await this.transaction(() => this.deleted(actor, eventId, version));
     return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
   }
 
   /** Takes back the match's last entered event, when it is still the one the pad showed as last. */
   async undoLast(actor: Actor, matchId: number, lastId: number): Promise<Outcome<PadEventRow>> {
-    const events = await this.matches.eventsOfMatch(matchId);
-    const last = events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
-    if (!last) return { problem: 'There is no event to undo.', status: 409 };
-    if (last.id !== lastId)
-      return { problem: 'Another event was entered since: undo refused. Delete the one you mean from the log.', status: 409 };
-    return this.deleteEvent(actor, last.id, last.version);
+    const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> => {
+      if (!(await this.matches.lockMatch(matchId))) return { problem: 'There is no such match.', status: 404 };
+      const events = await this.matches.eventsOfMatch(matchId);
+      const last = events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
+      if (!last) return { problem: 'There is no event to undo.', status: 409 };
+      if (last.id !== lastId)
+        return { problem: 'Another event was entered since: undo refused. Delete the one you mean from the log.', status: 409 };
+      return this.deleted(actor, last.id, last.version);
+    });
+    return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
+  }
+
+  /** Inside a transaction: the event deleted with its audit entry, when it is still at `version`. */
+  private async deleted(actor: Actor, eventId: number, version: number): Promise<Outcome<{ event: PadEventRow; change: MatchChange }>> {
+    const before = await this.lockedEvent(eventId);
+    if (!before) return { problem: 'This event has been deleted already.', status: 409 };
+    if (before.version !== version)
+      return { problem: 'Someone else changed this event since you opened it. Look at it again before you delete it.', status: 409 };
+    const row = (await this.matches.matchById(before.matchId))!;
+    if (!(await this.matches.deleteEvent(eventId, version))) return MatchDesk.CHANGED;
+    return {
+      ok: {
+        event: before,
+        change: await this.log(actor, { leagueId: row.leagueId, matchId: before.matchId, action: 'event.delete', before, after: null }),
+      },
+    };
+  }
+
+  /** The event, read once its match is locked (null when it is gone). */
+  private async lockedEvent(eventId: number): Promise<PadEventRow | null> {
+    const matchId = await this.matches.matchOfEvent(eventId);
+    if (matchId === null || !(await this.matches.lockMatch(matchId))) return null;
+    return this.matches.eventById(eventId);
   }
 }

@@ -1,0 +1,133 @@
+// Two scorers of one match whose requests land at once on different workers and servers: the
+// pad's checks and its write take turns on the match, so what one stored the other's check sees.
+import { expect } from 'vitest';
+import { sql } from 'kysely';
+import { HashQueue } from '../src/server/auth';
+import { StaffAccounts } from '../src/server/desk/staff';
+import { testConfig } from '../src/server/testing/config';
+import { csrfOfPage, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { rowCount } from '../src/server/testing/harness';
+import { onEachDeployment, type Deployment, type Shot } from './support/deployments';
+
+interface Scorer {
+  cookie: string;
+  csrf: string;
+}
+
+async function scorer(d: Deployment, email: string): Promise<Scorer> {
+  const staff = new StaffAccounts(await d.db(), testConfig({ dataDir: d.where.dataDir }), Date.now, new HashQueue(1, 0));
+  const made = await staff.add(email, 'admin');
+  if ('problem' in made) throw new Error(made.problem);
+  const welcome = await d.hit({
+    path: '/desk/welcome',
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token: new URL(made.link).searchParams.get('token')!,
+      password: STAFF_PASSWORD,
+      confirm: STAFF_PASSWORD,
+    }).toString(),
+  });
+  if (welcome.status !== 303) throw new Error(`welcome refused: ${welcome.status} ${welcome.body.slice(0, 300)}`);
+  const cookie = ([] as string[])
+    .concat(welcome.headers['set-cookie'] ?? [])
+    .find((c) => c.startsWith('ruckwell_desk='))!
+    .split(';')[0];
+  return { cookie, csrf: csrfOfPage((await d.hit({ path: '/desk/', headers: { cookie } })).body) };
+}
+
+const eventShot = (s: Scorer, matchId: number, event: Record<string, unknown>): Shot => ({
+  path: `/desk/pad/${matchId}/events`,
+  method: 'POST',
+  headers: { cookie: s.cookie, 'content-type': 'application/json', 'x-csrf-token': s.csrf },
+  body: JSON.stringify(event),
+});
+
+const formShot = (s: Scorer, path: string, fields: Record<string, string>): Shot => ({
+  path,
+  method: 'POST',
+  headers: { cookie: s.cookie, 'content-type': 'application/x-www-form-urlencoded', 'hx-request': 'true' },
+  body: new URLSearchParams({ ...fields, _csrf: s.csrf }).toString(),
+});
+
+/** A match of the demo season not yet played, its home team and that team's players. */
+async function fixture(d: Deployment, skip: number) {
+  const db = await d.db();
+  const {
+    rows: [m],
+  } = await sql<{ id: number; team: number }>`SELECT id, home_team_id AS team FROM matches WHERE status = 'fixture'
+       ORDER BY kickoff, id LIMIT 1 OFFSET ${skip}`.execute(db.q);
+  const players = await db.q.selectFrom('players').select('id').where('team_id', '=', m.team).orderBy('id').execute();
+  return { ...m, players: players.map((p) => p.id) };
+}
+
+onEachDeployment('two scorers at once', {}, (each) => {
+  each('kick-off pressed by both, then twenty conversions of ten tries: one kick-off, ten conversions', async (d) => {
+    const [a, b] = [await scorer(d, 'scorer-a@example.test'), await scorer(d, 'scorer-b@example.test')];
+    const m = await fixture(d, 0);
+    const kickoffs = await d.fire([a, b].map((s) => formShot(s, `/desk/pad/${m.id}/clock`, { action: 'kickoff' })));
+    expect(kickoffs.map((h) => h.status).sort()).toEqual([200, 409]);
+    const db = await d.db();
+    expect(await rowCount(db, 'audit_log', { action: 'match.kickoff', subject: `match ${m.id}` })).toBe(1);
+
+    for (let i = 0; i < 10; i++) {
+      const tried = await d.hit(
+        eventShot(a, m.id, { key: `scored-try-${i}`, teamId: m.team, kind: 'try', playerId: m.players[i % m.players.length], minute: 1 }),
+      );
+      expect(tried.status).toBe(201);
+    }
+    // Both scorers kick each conversion (confirmed: the question of a double entry is not what is tried here).
+    const kicks = await d.fire(
+      Array.from({ length: 20 }, (_, i) =>
+        eventShot(i % 2 ? b : a, m.id, {
+          key: `conversion-${i}`,
+          teamId: m.team,
+          kind: 'conversion',
+          playerId: m.players[0],
+          minute: 1,
+          confirmed: true,
+        }),
+      ),
+    );
+    expect(kicks.map((h) => h.status).sort()).toEqual([...Array<number>(10).fill(201), ...Array<number>(10).fill(422)]);
+    expect(await rowCount(db, 'match_events', { match_id: m.id, kind: 'conversion' })).toBe(10);
+  });
+
+  each('two edits of each of ten events from the same version: one saved, one refused, one audit entry', async (d) => {
+    const [a, b] = [await scorer(d, 'editor-a@example.test'), await scorer(d, 'editor-b@example.test')];
+    const m = await fixture(d, 1);
+    expect((await d.hit(formShot(a, `/desk/pad/${m.id}/clock`, { action: 'kickoff' }))).status).toBe(200);
+    const ids: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const tried = await d.hit(
+        eventShot(a, m.id, { key: `edit-try-${i}`, teamId: m.team, kind: 'try', playerId: m.players[0], minute: 1 }),
+      );
+      ids.push((tried.json.event as { id: number }).id);
+    }
+    const edits = await d.fire(
+      ids.flatMap((id) =>
+        [a, b].map((s, j) =>
+          formShot(s, `/desk/pad/event/${id}`, {
+            version: '1',
+            minute: String(j),
+            teamId: String(m.team),
+            kindchoice: 'try',
+            playerId: String(m.players[0]),
+          }),
+        ),
+      ),
+    );
+    const saved = edits.filter((h) => h.body.includes('Event saved.'));
+    expect([saved.length, edits.filter((h) => h.status === 409).length]).toEqual([10, 10]);
+    const db = await d.db();
+    const edited = await db.q
+      .selectFrom('audit_log')
+      .select('subject')
+      .where('action', '=', 'event.edit')
+      .where('subject', '=', `match ${m.id}`)
+      .execute();
+    expect(edited).toHaveLength(10);
+    const versions = await db.q.selectFrom('match_events').select('version').where('match_id', '=', m.id).execute();
+    expect(versions.map((v) => v.version)).toEqual(Array(10).fill(2));
+  });
+});
