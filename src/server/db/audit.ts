@@ -29,6 +29,18 @@ export function auditQueries(db: Sql) {
         .values({ staff_id: who.id, staff_email: who.email, at, action, subject, before_json: json(before), after_json: json(after) })
         .execute();
     },
+    /** Who did `action` to `subject` since `at`, and the record after it. */
+    since: async (subject: string, action: string, at: string): Promise<Pick<AuditEntry, 'staffId' | 'at' | 'after'>[]> =>
+      (
+        await db.q
+          .selectFrom('audit_log')
+          .select(['staff_id as staffId', 'at', 'after_json as afterJson'])
+          .where('at', '>=', at)
+          .where('subject', '=', subject)
+          .where('action', '=', action)
+          .orderBy('id')
+          .execute()
+      ).map(({ afterJson, ...e }) => ({ ...e, after: afterJson === null ? null : (JSON.parse(afterJson) as unknown) })),
     latest: async (limit: number): Promise<AuditEntry[]> =>
       (
         await db.q

@@ -8,9 +8,18 @@ import type { AuditQueries } from '../db/audit';
 import { competitionQueries } from '../db/competition';
 import type { Sql } from '../db/sql';
 import { EVENT_KINDS, matchQueries, type EventKind, type PadEventRow } from '../db/matches';
-import { clockChange, eventProblem, type ClockAction, type EventInput, type MatchFacts } from './pad-rules';
+import {
+  clockChange,
+  doubleEntry,
+  DOUBLE_ENTRY_SECONDS,
+  eventProblem,
+  type ClockAction,
+  type EventInput,
+  type MatchFacts,
+} from './pad-rules';
 
-export type Outcome<T> = { ok: T } | { problem: string; status: number };
+/** `confirm`: the event may be another scorer's entered twice; sent again confirmed, it is stored. */
+export type Outcome<T> = { ok: T } | { problem: string; status: number; confirm?: true };
 
 /** What changed in a match, as the audit log has it: the fans' streams (and any other listener) follow. */
 export interface MatchChange {
@@ -129,13 +138,15 @@ export class MatchDesk {
 
   /**
    * Adds an event. The key makes a re-send take effect once: an event already stored under it
-   * is answered as stored, whatever the check would say now.
+   * is answered as stored, whatever the check would say now. What another scorer entered just
+   * before is asked about (`confirm`) unless `confirmed`.
    */
   async addEvent(
     actor: Actor,
     matchId: number,
     input: EventInput,
     key: string | null,
+    confirmed = false,
   ): Promise<Outcome<{ event: PadEventRow; again: boolean }>> {
     const result = await this.transaction(async (): Promise<Outcome<{ event: PadEventRow; change: MatchChange | null }>> => {
       if (!(await this.matches.lockMatch(matchId))) return { problem: 'There is no such match.', status: 404 };
@@ -150,6 +161,15 @@ export class MatchDesk {
       if (!facts) return { problem: 'There is no such match.', status: 404 };
       const problem = eventProblem(facts, input);
       if (problem) return { problem, status: 422 };
+      if (!confirmed) {
+        const since = new Date(this.nowMs() - DOUBLE_ENTRY_SECONDS * 1000).toISOString();
+        const entered = (await this.audit.since(`match ${matchId}`, 'event.add', since)).map((x) => ({
+          ...x,
+          event: x.after as PadEventRow,
+        }));
+        const question = doubleEntry(facts, input, entered, actor.id, this.nowMs());
+        if (question) return { problem: question, status: 409, confirm: true };
+      }
       const id = await this.matches.insertEvent({ matchId, ...input, eventKey: key });
       const event = (await this.matches.eventById(id))!;
       return {

@@ -235,6 +235,20 @@
           retryTimer = setTimeout(flush, seconds * 1000);
           return;
         }
+        if (answer.status === 409 && answer.body.confirm) {
+          // Another scorer entered the same just before: the scorer says whether this is another one.
+          var q0 = readQueue();
+          if (q0.length && q0[0].event.key === item.event.key) {
+            if (window.confirm(answer.body.message + ' Store ' + item.label + ' as well?')) q0[0].event.confirmed = true;
+            else {
+              q0.shift();
+              message('Not stored: ' + item.label + '.');
+            }
+            writeQueue(q0);
+          }
+          flush();
+          return;
+        }
         if (answer.status === 403 || answer.status >= 500) {
           message(answer.body.message || 'The desk refused the event: sign in again; your events wait on this device.');
           return;

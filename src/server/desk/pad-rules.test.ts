@@ -3,7 +3,7 @@ import { clockLabel, matchMinute } from '../clock';
 import type { Player, Team } from '../db/competition';
 import type { MatchRow, PadEventRow } from '../db/matches';
 import { at, KICKOFF, matchRow } from '../testing/match-row';
-import { clockChange, eventProblem, type EventInput } from './pad-rules';
+import { clockChange, doubleEntry, eventProblem, type EnteredEvent, type EventInput } from './pad-rules';
 
 const home: Team = { id: 1, leagueId: 1, name: 'Bees', shortName: 'BEE' };
 const away: Team = { id: 2, leagueId: 1, name: 'Doves', shortName: 'DOV' };
@@ -104,4 +104,54 @@ test('stop and restart: the stopped time is taken out of the half, and the secon
   expect(clockChange(matchRow({ status: 'fixture' }), 'pause', at(0))).toEqual({
     problem: 'The clock stops only in a half that is being played.',
   });
+});
+
+test.each<[string, EnteredEvent[], EventInput, string | null]>([
+  [
+    "another scorer's try for the team 5 s before",
+    [{ staffId: 8, at: '2030-03-09T17:00:05Z', event: { kind: 'try', teamId: 1, missed: false, minute: 12 } }],
+    entry('try', 13),
+    "Another scorer entered a try for Bees 5 s ago (12'): this may be the same one entered twice.",
+  ],
+  [
+    'the latest of two is named',
+    [
+      { staffId: 8, at: '2030-03-09T17:00:01Z', event: { kind: 'conversion', teamId: 1, missed: false, minute: 10 } },
+      { staffId: 9, at: '2030-03-09T17:00:08Z', event: { kind: 'conversion', teamId: 1, missed: false, minute: 12 } },
+    ],
+    entry('conversion', 12),
+    "Another scorer entered a conversion for Bees 2 s ago (12'): this may be the same one entered twice.",
+  ],
+  [
+    'the same scorer entering two',
+    [{ staffId: 7, at: '2030-03-09T17:00:05Z', event: { kind: 'try', teamId: 1, missed: false, minute: 12 } }],
+    entry('try', 13),
+    null,
+  ],
+  [
+    'the other team',
+    [{ staffId: 8, at: '2030-03-09T17:00:05Z', event: { kind: 'try', teamId: 2, missed: false, minute: 12 } }],
+    entry('try', 13),
+    null,
+  ],
+  [
+    'another kind',
+    [{ staffId: 8, at: '2030-03-09T17:00:05Z', event: { kind: 'penalty', teamId: 1, missed: false, minute: 12 } }],
+    entry('try', 13),
+    null,
+  ],
+  [
+    'a missed kick after a conversion',
+    [{ staffId: 8, at: '2030-03-09T17:00:05Z', event: { kind: 'conversion', teamId: 1, missed: false, minute: 12 } }],
+    { ...entry('conversion', 13), missed: true },
+    null,
+  ],
+  [
+    'longer ago than 15 s',
+    [{ staffId: 8, at: '2030-03-09T16:59:54Z', event: { kind: 'try', teamId: 1, missed: false, minute: 12 } }],
+    entry('try', 13),
+    null,
+  ],
+])('a possible double entry: %s', (_, entered, input, question) => {
+  expect(doubleEntry({ home, away }, input, entered, 7, Date.parse('2030-03-09T17:00:10Z'))).toBe(question);
 });

@@ -3,7 +3,7 @@
 import { phaseOf, withRecordedTimes } from '../clock';
 import type { Player, Team } from '../db/competition';
 import type { EventKind, MatchRow, PadEventRow } from '../db/matches';
-import { SIN_BIN_MINUTES } from '../scoring';
+import { EVENT_NAMES, SIN_BIN_MINUTES } from '../scoring';
 
 export { SIN_BIN_MINUTES };
 
@@ -156,4 +156,41 @@ export function clockChange(held: MatchRow, action: ClockAction, nowIso: string)
       if (!row.pausedAt || (phase !== 'first_half' && phase !== 'second_half')) return { problem: 'The clock is running.' };
       return { row: endPause(row, nowIso) };
   }
+}
+
+/** How close together two scorers' entries of the same thing may be one thing entered twice. */
+export const DOUBLE_ENTRY_SECONDS = 15;
+
+/** An event another member of staff entered, as the audit log has it. */
+export interface EnteredEvent {
+  staffId: number | null;
+  at: string;
+  event: Pick<PadEventRow, 'kind' | 'teamId' | 'missed' | 'minute'>;
+}
+
+/**
+ * The question to put to a scorer whose event is what another scorer of the match entered within
+ * DOUBLE_ENTRY_SECONDS (the same kind for the same team): it may be one try entered twice. Null
+ * when there is none.
+ */
+export function doubleEntry(
+  m: Pick<MatchFacts, 'home' | 'away'>,
+  e: EventInput,
+  entered: readonly EnteredEvent[],
+  staffId: number | null,
+  nowMs: number,
+): string | null {
+  const same = entered.filter(
+    (x) =>
+      x.staffId !== staffId &&
+      nowMs - Date.parse(x.at) <= DOUBLE_ENTRY_SECONDS * 1000 &&
+      x.event.kind === e.kind &&
+      x.event.teamId === e.teamId &&
+      x.event.missed === e.missed,
+  );
+  const last = same.at(-1);
+  if (!last) return null;
+  const team = e.teamId === m.home.id ? m.home.name : m.away.name;
+  const seconds = Math.max(0, Math.round((nowMs - Date.parse(last.at)) / 1000));
+  return `Another scorer entered a ${EVENT_NAMES[e.kind].toLowerCase()} for ${team} ${seconds} s ago (${last.event.minute}'): this may be the same one entered twice.`;
 }

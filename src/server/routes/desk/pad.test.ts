@@ -166,6 +166,29 @@ test('an event sent again under its key is stored once; edits against a changed 
   expect((await events()).length).toBe(1);
 });
 
+test('two scorers entering the same thing within seconds: the second is asked, and stores it once confirmed', async () => {
+  await press('kickoff');
+  minutes(10);
+  const other = await staffClient(app, 'second@example.test', 'scorer');
+  const otherEvent = (extra: Record<string, unknown>) =>
+    other.json(`/desk/pad/${matchId}/events`, { teamId: ids.Doves, kind: 'try', playerId: ids['Doves Forward'], minute: 10, ...extra });
+  expect((await event('Doves', 'try', 'Doves Back', 10)).status).toBe(201);
+  clock += 6_000;
+  const asked = await otherEvent({ key: 'second-try-1' });
+  expect([asked.status, asked.body]).toEqual([
+    409,
+    { message: "Another scorer entered a try for Doves 6 s ago (10'): this may be the same one entered twice.", confirm: true },
+  ]);
+  expect((await events()).length).toBe(1);
+  // The first scorer's own next try, and another kind, are not asked about.
+  expect((await event('Doves', 'try', 'Doves Back', 10)).status).toBe(201);
+  expect((await otherEvent({ kind: 'penalty', key: 'second-pen-1' })).status).toBe(201);
+  expect((await otherEvent({ key: 'second-try-1', confirmed: true })).status).toBe(201);
+  clock += 16_000;
+  expect((await otherEvent({ key: 'second-try-2' })).status).toBe(201);
+  expect((await events()).map((e) => e.kind)).toEqual(['try', 'try', 'penalty', 'try', 'try']);
+});
+
 test('a player in the sin bin scores nothing until back, but can still be carded', async () => {
   await press('kickoff');
   minutes(15);

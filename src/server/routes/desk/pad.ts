@@ -107,8 +107,10 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       if (body.key !== undefined && key === null) return json(reply, 400, { message: 'The event key is not usable.' });
       const input = readEventInput(body);
       if (typeof input === 'string') return json(reply, 422, { message: input });
-      const outcome = await desk.addEvent(actor(request), request.padMatch!.row.id, input, key);
-      if ('problem' in outcome) return json(reply, outcome.status, { message: outcome.problem });
+      const confirmed = body.confirmed === true;
+      const outcome = await desk.addEvent(actor(request), request.padMatch!.row.id, input, key, confirmed);
+      if ('problem' in outcome)
+        return json(reply, outcome.status, { message: outcome.problem, ...(outcome.confirm ? { confirm: true } : {}) });
       return json(reply, outcome.ok.again ? 200 : 201, { event: outcome.ok.event, again: outcome.ok.again });
     });
 
