@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { staffClient } from './testing/desk';
 import { fixtureApp, registerMember, submitOffline, view, viewQuery } from './testing/harness';
 import type { ViewResponse } from './views/types';
 
@@ -71,6 +72,49 @@ describe('forms posted with a key', () => {
     );
   });
 });
+
+describe('a form replayed with its key never hands out a token it should not', () => {
+  type Signed = { userid: string; authtoken: string; email: string; password: string };
+  const NEW_PASSWORD = 'a new horse battery staple';
+  const passwordChange = (m: Signed) => ({
+    action: 'mobile/mysettings',
+    bag: { userid: m.userid, authtoken: m.authtoken },
+    fields: { mysettingsCurrentPassword: m.password, registerPassword: NEW_PASSWORD, registerConfirmPassword: NEW_PASSWORD },
+  });
+  const signIn = (m: Signed) => ({ action: 'mobile/signin', bag: {}, fields: { signinEmail: m.email, signinPassword: m.password } });
+  const signOutEverywhere = (m: Signed) =>
+    submitOffline(
+      app,
+      'mobile/signout',
+      new URLSearchParams({ signoutuser: m.userid, signouttoken: m.authtoken, everywhere: '1' }).toString(),
+      `form_signout_${m.userid}`,
+    );
+  let desk: ReturnType<typeof staffClient> | null = null;
+  const erase = async (m: Signed) => {
+    const admin = await (desk ??= staffClient(app, 'admin@example.test', 'admin'));
+    expect((await admin.post(`/desk/members/${m.userid}/erase`, { confirm: 'erase' })).status).toBe(303);
+  };
+
+  test.each([
+    { replayed: 'a sign-in', after: 'its password changed', form: signIn, end: (m: Signed) => post(...spread(passwordChange(m))) },
+    { replayed: 'a sign-in', after: 'its erasure', form: signIn, end: erase },
+    { replayed: 'a password change', after: 'signing out everywhere', form: passwordChange, end: signOutEverywhere },
+    { replayed: 'a password change', after: 'its erasure', form: passwordChange, end: erase },
+  ])('$replayed, replayed after $after', async ({ form, end }) => {
+    clock += 2000;
+    const m = await registerMember(app);
+    const sent = form(m);
+    const key = `replay-${m.userid}-0000`;
+    const first = await post(sent.action, sent.bag, sent.fields, key);
+    expect((first.body.databag as Record<string, string>).authtoken).toMatch(/./);
+    clock += 2000;
+    await end(m);
+    const again = await post(sent.action, sent.bag, sent.fields, key);
+    expect(again.body.databag ?? {}).not.toHaveProperty('authtoken', expect.stringMatching(/./));
+  });
+});
+
+const spread = (f: { action: string; bag: Record<string, string>; fields: Record<string, string> }) => [f.action, f.bag, f.fields] as const;
 
 describe('sign-out', () => {
   const registerDevice = (m: { userid: string; authtoken: string }, token: string) =>
