@@ -463,3 +463,27 @@ test('staff change their own password with the current one; their other sessions
   expect((await signIn(app, 'ed@example.test', NEW)).statusCode).toBe(303);
   expect(await rowCount(app, 'audit_log', { action: 'staff.password' })).toBe(audited + 1);
 });
+
+test.each([
+  ['an Origin of another site', { origin: 'https://evil.example' }, 403],
+  ['an Origin that only begins like the desk', { origin: 'http://ruckwell.test.evil.example' }, 403],
+  ['the desk under another scheme', { origin: 'https://ruckwell.test' }, 403],
+  ['a Referer of another site, without an Origin', { referer: 'https://evil.example/page' }, 403],
+  ['an unreadable Origin', { origin: 'not an origin' }, 403],
+  ['an Origin of another site with a Referer of the desk', { origin: 'https://evil.example', referer: 'http://ruckwell.test/desk/' }, 403],
+  ['the public address as Origin', { origin: 'http://ruckwell.test' }, 200],
+  ['the address the request came to', { origin: 'http://localhost:80' }, 200],
+  ['a Referer of the desk', { referer: 'http://ruckwell.test/desk/staff' }, 200],
+  ['"null", as from a page that sends no referrer', { origin: 'null' }, 200],
+  ['neither', {}, 200],
+])('a state change with the session token and %s', async (_, headers, status) => {
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  const res = await app.inject({
+    method: 'POST',
+    url: '/desk/staff',
+    headers: { cookie: admin.cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ email: 'new@example.test', role: 'scorer', _csrf: admin.csrf }).toString(),
+  });
+  expect(res.statusCode).toBe(status);
+  expect(await rowCount(app, 'staff', { email: 'new@example.test' })).toBe(status === 200 ? 1 : 0);
+});

@@ -30,7 +30,7 @@ import { newsRoutes } from './news';
 import { padRoutes } from './pad';
 import { sessionRoutes } from './session';
 import { staffRoutes } from './staff';
-import { deskFormats, sendPage, sessionReader, type DeskDeps } from './support';
+import { deskFormats, sameSiteOnly, sendPage, sessionReader, type DeskDeps } from './support';
 
 const require = createRequire(import.meta.url);
 const HTMX = readFileSync(require.resolve('htmx.org/dist/htmx.min.js'), 'utf8');
@@ -80,6 +80,7 @@ async function desk(app: FastifyInstance) {
     scope.decorateRequest('viewer', null);
     scope.decorateRequest('sessionHash', null);
     scope.addHook('onRequest', sessionReader(deps));
+    scope.addHook('preHandler', sameSiteOnly(deps));
     // No field of a desk form holds a NUL (PostgreSQL's text cannot store one) or nests deeper
     // than a form does: refused whole.
     scope.addHook('preValidation', async (request) => {

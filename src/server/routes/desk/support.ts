@@ -89,6 +89,36 @@ export function csrfOf(request: FastifyRequest): string {
   return body && typeof body._csrf === 'string' ? body._csrf : '';
 }
 
+const originOf = (value: string): string | null => {
+  try {
+    return new URL(value).origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * A state change sent from a page of another site, by its Origin or, without one, its Referer.
+ * "null" (a page that sends no referrer, such as a link's page) names no site: the CSRF token
+ * decides alone.
+ */
+export function fromAnotherSite(request: FastifyRequest, publicWebAddress: string): boolean {
+  const origin = request.headers.origin;
+  const named = typeof origin === 'string' ? origin : request.headers.referer;
+  if (!named || named === 'null') return false;
+  const own = [originOf(publicWebAddress), originOf(`${request.protocol}://${request.host}`)];
+  const from = originOf(named);
+  return from === null || !own.includes(from);
+}
+
+/** The desk's hook: a state change from another site is refused before any route reads it. */
+export function sameSiteOnly(deps: Pick<DeskDeps, 'config'>) {
+  return async function refuseOtherSites(request: FastifyRequest, reply: FastifyReply) {
+    if (request.method === 'GET' || request.method === 'HEAD' || !fromAnotherSite(request, deps.config.publicWebAddress)) return;
+    return forbidden(request, reply, 'This change did not come from the desk. Open the page again and repeat the change.');
+  };
+}
+
 /**
  * The guard of a route: a signed-in viewer with the right (null: any role), and for every state
  * change the session's CSRF token. A GET without a session goes to the sign-in page.
