@@ -60,6 +60,8 @@ export interface ServerConfig {
   receiptSeconds: number;
   /** Open connections per client address (IPv6: per /64); more are closed at once. */
   connectionsPerAddress: number;
+  /** Events one match holds at most; the pad (and an import) refuse more. */
+  eventsPerMatch: number;
   /** How long a request may take to arrive, headers and body, in seconds; a slower client is cut off. */
   requestTimeoutSeconds: number;
   /** Sign-ins, registrations and password changes hashing at once; more wait in a queue, then get 503. */
@@ -206,6 +208,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     unreadPerAddress: countSetting(env.UNREAD_MESSAGES_PER_ADDRESS, 20, 'UNREAD_MESSAGES_PER_ADDRESS', 1, 1_000_000),
     receiptSeconds: countSetting(env.RECEIPT_DAYS, 7, 'RECEIPT_DAYS', 1, 365) * DAY,
     connectionsPerAddress: countSetting(env.CONNECTIONS_PER_ADDRESS, 1000, 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+    eventsPerMatch: countSetting(env.EVENTS_PER_MATCH, 300, 'EVENTS_PER_MATCH', 1, 10_000),
     requestTimeoutSeconds: countSetting(env.REQUEST_TIMEOUT_SECONDS, 20, 'REQUEST_TIMEOUT_SECONDS', 1, 600),
     hashingConcurrency: countSetting(env.HASHING_CONCURRENCY, defaultHashing(), 'HASHING_CONCURRENCY', 1, 256),
     trustProxy: trustProxySetting(env.TRUST_PROXY),

@@ -133,7 +133,7 @@ async function runImport(file: string | undefined) {
   try {
     // The import is one BEGIN IMMEDIATE transaction: the write lock first (waiting for the server's
     // writes), never a read that must turn into a write after the server has written (SQLite refuses that at once).
-    const counts = await importSeason(db, data);
+    const counts = await importSeason(db, data, config.eventsPerMatch);
     console.log(
       `Imported ${counts.leagues} league(s), ${counts.matches} match(es), ${counts.events} event(s), ${counts.news} article(s) into ${config.databaseUrl ? 'the PostgreSQL database' : config.dataDir}.`,
     );

@@ -44,6 +44,9 @@ export interface Actor {
   email: string;
 }
 
+/** A match holds so many events only by mistake or abuse, and every fan's fragment carries them all. */
+export const tooManyEvents = (most: number) => `This match has ${most} events, the most a match takes. Delete one before adding another.`;
+
 export const EVENT_KEY = /^[A-Za-z0-9_-]{8,80}$/;
 
 /** An event as the pad sends it, read from a form or JSON body; a problem when it cannot be one. */
@@ -71,6 +74,8 @@ export class MatchDesk {
     private readonly db: Sql,
     private readonly audit: AuditQueries,
     private readonly nowMs: () => number,
+    /** Events a match takes at most (EVENTS_PER_MATCH). */
+    private readonly eventsPerMatch = Infinity,
   ) {
     this.matches = matchQueries(db);
     this.competition = competitionQueries(db);
@@ -161,6 +166,7 @@ export class MatchDesk {
       if (!facts) return { problem: 'There is no such match.', status: 404 };
       const problem = eventProblem(facts, input);
       if (problem) return { problem, status: 422 };
+      if (facts.events.length >= this.eventsPerMatch) return { problem: tooManyEvents(this.eventsPerMatch), status: 422 };
       if (!confirmed) {
         const since = new Date(this.nowMs() - DOUBLE_ENTRY_SECONDS * 1000).toISOString();
         const entered = (await this.audit.since(`match ${matchId}`, 'event.add', since)).map((x) => ({

@@ -66,6 +66,18 @@ describe('the season file is checked whole before anything is written', () => {
     expect(await rowCount(db, 'leagues')).toBe(0);
     await db.close();
   });
+
+  test('a match with more events than a match takes', async () => {
+    const most = fixtureSeason().leagues[0].matches![0].events!.length - 1;
+    expect(validateSeasonFile(fixtureSeason(), most)).toEqual([
+      `leagues[0].matches[0].events: more than ${most}, the most a match takes (EVENTS_PER_MATCH)`,
+    ]);
+    const db = await openTestDatabase();
+    await expect(importSeason(db, fixtureSeason(), most)).rejects.toThrow(ImportError);
+    expect(await rowCount(db, 'leagues')).toBe(0);
+    await importSeason(db, fixtureSeason(), most + 1);
+    await db.close();
+  });
 });
 
 test('a league imported again is replaced, not doubled', async () => {

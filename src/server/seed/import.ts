@@ -60,7 +60,7 @@ const isDate = (v: unknown) => typeof v === 'string' && v.length <= 40 && !Numbe
 const isWhole = (v: unknown, min: number, max: number) => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
 
 /** Checks a parsed file; returns the problems, each with where it is. */
-export function validateSeasonFile(data: unknown): string[] {
+export function validateSeasonFile(data: unknown, eventsPerMatch = Infinity): string[] {
   const problems: string[] = [];
   const need = (ok: boolean, where: string, what: string) => {
     if (!ok) problems.push(`${where}: ${what}`);
@@ -135,6 +135,11 @@ export function validateSeasonFile(data: unknown): string[] {
       if (m.events === undefined) return;
       if (!need(Array.isArray(m.events), `${mat}.events`, 'must be a list')) return;
       need(m.status !== 'fixture' || (m.events as unknown[]).length === 0, `${mat}.events`, 'a fixture has no events yet');
+      need(
+        (m.events as unknown[]).length <= eventsPerMatch,
+        `${mat}.events`,
+        `more than ${eventsPerMatch}, the most a match takes (EVENTS_PER_MATCH)`,
+      );
       (m.events as unknown[]).forEach((rawE, ei) => {
         const eat = `${mat}.events[${ei}]`;
         if (!need(isObject(rawE), eat, 'must be an object')) return;
@@ -217,8 +222,12 @@ const iso = (t: string | undefined) => (t === undefined ? null : new Date(t).toI
  * as it is, a changed one updated under its id, a new one added. A league's articles that the
  * file does not hold are removed; news for every league is never removed by an import.
  */
-export async function importSeason(db: Sql, data: unknown): Promise<{ leagues: number; matches: number; events: number; news: number }> {
-  const problems = validateSeasonFile(data);
+export async function importSeason(
+  db: Sql,
+  data: unknown,
+  eventsPerMatch = Infinity,
+): Promise<{ leagues: number; matches: number; events: number; news: number }> {
+  const problems = validateSeasonFile(data, eventsPerMatch);
   if (problems.length > 0) throw new ImportError(problems);
   const file = data as SeasonFile;
   const competition = competitionQueries(db);

@@ -38,6 +38,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     unreadPerAddress: 1000,
     receiptSeconds: 7 * DAY,
     connectionsPerAddress: 1000,
+    eventsPerMatch: 300,
     requestTimeoutSeconds: 20,
     hashingConcurrency: 4,
     writeWaitMs: 2000,

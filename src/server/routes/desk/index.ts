@@ -60,14 +60,14 @@ async function desk(app: FastifyInstance) {
     limiter: new RateLimiter(content.sql),
     now,
   };
-  const matchDesk = new MatchDesk(content.sql, deps.audit, now);
+  const matchDesk = new MatchDesk(content.sql, deps.audit, now, app.config.eventsPerMatch);
   matchDesk.onChange(changed);
   matchDesk.onChangeWritten((change) => notifyMatchChange(deps.notify, change));
   app.decorate('matchDesk', matchDesk);
   if (config.demoScorer) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
     // a server that has its push token and kept the demo season must not send invented tries.
-    const demoDesk = new MatchDesk(content.sql, deps.audit, now);
+    const demoDesk = new MatchDesk(content.sql, deps.audit, now, app.config.eventsPerMatch);
     demoDesk.onChange(changed);
     const demo = new DemoScorer(content.sql, demoDesk, now);
     demo.start((err: unknown) => app.log.error({ err }, 'demo scorer'));
