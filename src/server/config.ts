@@ -86,6 +86,8 @@ export interface ServerConfig {
 export interface PushSettings {
   /** Base address of the push service's remote API; its createMessage call is under it. */
   apiUrl: string;
+  /** The user and password that PUSH_API_URL carried, as Basic authorisation (never in `apiUrl`); null: none. */
+  apiBasicAuth?: string | null;
   /** The app's application code at the push service. */
   applicationCode: string;
   /** The API access token; null: nothing is sent. */
@@ -250,9 +252,28 @@ function workersSetting(value: string | undefined): number {
   return countSetting(value, 1, 'WORKERS', 1, 256);
 }
 
+/**
+ * PUSH_API_URL without a user and password in it: the address is shown at start-up and on the
+ * desk, and fetch refuses a URL that carries them. They travel as Basic authorisation instead.
+ */
+export function pushEndpoint(text: string): { apiUrl: string; apiBasicAuth: string | null } {
+  const apiUrl = text.replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(apiUrl);
+  } catch {
+    return { apiUrl, apiBasicAuth: null };
+  }
+  if (url.username === '' && url.password === '') return { apiUrl, apiBasicAuth: null };
+  const pair = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+  url.username = '';
+  url.password = '';
+  return { apiUrl: url.toString().replace(/\/+$/, ''), apiBasicAuth: Buffer.from(pair).toString('base64') };
+}
+
 function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
   return {
-    apiUrl: (env.PUSH_API_URL || '').replace(/\/+$/, ''),
+    ...pushEndpoint(env.PUSH_API_URL || ''),
     applicationCode: env.PUSH_APPLICATION_CODE || '',
     apiToken: env.PUSH_API_TOKEN || null,
     settleSeconds: countSetting(env.PUSH_SETTLE_SECONDS, 20, 'PUSH_SETTLE_SECONDS', 0, 3600),

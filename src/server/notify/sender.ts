@@ -19,6 +19,7 @@ export class CreateMessageSender implements PushSender {
     apiUrl: string,
     private readonly account: PushAccount,
     private readonly timeoutMs: number,
+    private readonly basicAuth: string | null = null,
   ) {
     this.endpoint = `${apiUrl}/createMessage`;
     this.describe = this.endpoint;
@@ -28,7 +29,7 @@ export class CreateMessageSender implements PushSender {
     try {
       const res = await fetch(this.endpoint, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...(this.basicAuth ? { authorization: `Basic ${this.basicAuth}` } : {}) },
         // The code saved at the desk, read with the batch, goes over the one the server started with.
         body: createMessageBody({ ...this.account, applicationCode: message.application || this.account.applicationCode }, message),
         signal: AbortSignal.timeout(this.timeoutMs),
@@ -56,5 +57,6 @@ export function senderFor(push: PushSettings): PushSender | null {
     push.apiUrl,
     { applicationCode: push.applicationCode, apiToken: push.apiToken },
     push.timeoutSeconds * 1000,
+    push.apiBasicAuth ?? null,
   );
 }
