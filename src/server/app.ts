@@ -227,18 +227,23 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.setNotFoundHandler(answerNotFound);
   // Helmet's middleware is built once: Fastify's wrapper builds it again for every request (the
   // policy parsed anew each time), which cost a view some 7% of its time.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
-    referrerPolicy: { policy: 'no-referrer' },
-    // As frame-ancestors 'none' says, for browsers that only read the older header.
-    xFrameOptions: { action: 'deny' },
-    // The phone build (another origin) loads views, pictures and the live fragment from here.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    // Only where people reach the server over HTTPS; on plain HTTP the header means nothing.
-    strictTransportSecurity: config.publicWebAddress.startsWith('https:') ? { maxAge: 180 * 24 * 60 * 60 } : false,
-  });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)));
+  const securityHeaders = (hsts: boolean) =>
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+      referrerPolicy: { policy: 'no-referrer' },
+      // As frame-ancestors 'none' says, for browsers that only read the older header.
+      xFrameOptions: { action: 'deny' },
+      // The phone build (another origin) loads views, pictures and the live fragment from here.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginEmbedderPolicy: false,
+      // Only where people reach the server over HTTPS; on plain HTTP the header means nothing.
+      strictTransportSecurity: hsts ? { maxAge: 180 * 24 * 60 * 60 } : false,
+    });
+  const [overHttps, overHttp] = [securityHeaders(true), securityHeaders(false)];
+  // Chosen at each request: the public address may be saved at the desk while the server runs.
+  app.addHook('onRequest', (request, reply, done) =>
+    (config.publicWebAddress.startsWith('https:') ? overHttps : overHttp)(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   await app.register(cors, phoneCors(config.publicWebAddress));
   // Brotli or gzip as the client asks, view answers included; a middle brotli quality, since
   // most answers are compressed as they are sent.

@@ -487,3 +487,18 @@ test.each([
   expect(res.statusCode).toBe(status);
   expect(await rowCount(app, 'staff', { email: 'new@example.test' })).toBe(status === 200 ? 1 : 0);
 });
+
+test('HSTS and Secure desk cookies follow the public address saved at the desk, both ways', async () => {
+  await staffClient(app, 'ed@example.test', 'editor');
+  const seen = async () => {
+    const page = await app.inject({ url: '/' });
+    const signin = await signIn(app, 'ed@example.test');
+    return [page.headers['strict-transport-security'] !== undefined, /;\s*Secure/.test(String(signin.headers['set-cookie']))];
+  };
+  expect(await seen()).toEqual([false, false]);
+  const save = (publicWebAddress: string) => app.clubSettings.save({ ...app.clubSettings.current(), publicWebAddress });
+  await save('https://league.example');
+  expect(await seen()).toEqual([true, true]);
+  await save('http://ruckwell.test');
+  expect(await seen()).toEqual([false, false]);
+});

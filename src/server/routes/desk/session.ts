@@ -18,14 +18,19 @@ function nextOf(value: string | null): string {
 }
 
 export function sessionRoutes(deps: DeskDeps) {
-  const secure = deps.config.publicWebAddress.startsWith('https:');
-  const cookie = { path: '/desk', httpOnly: true, sameSite: 'strict' as const, secure };
+  // Read at each answer: the public address may be saved at the desk while the server runs.
+  const cookieOptions = () => ({
+    path: '/desk',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: deps.config.publicWebAddress.startsWith('https:'),
+  });
 
   function sendSignIn(reply: FastifyReply, status: number, next: string, error?: string) {
     // The sign-in form's own token, matched against a cookie: a page elsewhere cannot sign a
     // browser in to an account of its choosing.
     const token = newSecret();
-    reply.setCookie(PRESIGN_COOKIE, token, { ...cookie, maxAge: 3600 });
+    reply.setCookie(PRESIGN_COOKIE, token, { ...cookieOptions(), maxAge: 3600 });
     return sendPage(reply, status, signInPage(token, next, error));
   }
 
@@ -74,9 +79,9 @@ export function sessionRoutes(deps: DeskDeps) {
       }
       if (!staff) return sendSignIn(reply, 401, next, 'The email address or the password is not right.');
       await notFailed();
-      reply.clearCookie(PRESIGN_COOKIE, cookie);
+      reply.clearCookie(PRESIGN_COOKIE, cookieOptions());
       reply.setCookie(SESSION_COOKIE, await deps.staff.openSession(staff.id), {
-        ...cookie,
+        ...cookieOptions(),
         maxAge: deps.config.deskSession.absoluteSeconds,
       });
       return reply.redirect(next, 303);
@@ -84,13 +89,13 @@ export function sessionRoutes(deps: DeskDeps) {
 
     app.post('/desk/signout', { preHandler: guard(null) }, async function signOut(request, reply) {
       if (request.sessionHash) await deps.staff.closeSession(request.sessionHash);
-      reply.clearCookie(SESSION_COOKIE, cookie);
+      reply.clearCookie(SESSION_COOKIE, cookieOptions());
       return reply.redirect('/desk/signin', 303);
     });
 
     const sendResetRequest = (reply: FastifyReply, status: number, sent: boolean, error?: string) => {
       const token = newSecret();
-      reply.setCookie(PRESIGN_COOKIE, token, { ...cookie, maxAge: 3600 });
+      reply.setCookie(PRESIGN_COOKIE, token, { ...cookieOptions(), maxAge: 3600 });
       return sendPage(reply, status, resetRequestPage(token, sent, error));
     };
 
@@ -182,7 +187,7 @@ The link works once. If you did not ask, ignore this mail: your password stays a
       await audit(deps, request, 'staff.password', `staff ${viewer.staff.id}`, null, { email: viewer.staff.email });
       // Every session ended with the old password; this browser gets a new one.
       reply.setCookie(SESSION_COOKIE, await deps.staff.openSession(viewer.staff.id), {
-        ...cookie,
+        ...cookieOptions(),
         maxAge: deps.config.deskSession.absoluteSeconds,
       });
       return seeOther(reply, '/desk/', 'Your password is changed. Your other desk sessions have ended.');
@@ -230,7 +235,7 @@ The link works once. If you did not ask, ignore this mail: your password stays a
         { email: accepted.email },
       );
       reply.setCookie(SESSION_COOKIE, await deps.staff.openSession(accepted.id), {
-        ...cookie,
+        ...cookieOptions(),
         maxAge: deps.config.deskSession.absoluteSeconds,
       });
       return reply.redirect('/desk/', 303);
