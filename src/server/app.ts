@@ -146,6 +146,26 @@ function countConnections(app: FastifyInstance, perAddress: number | null): () =
   return () => total;
 }
 
+/**
+ * With TRUST_PROXY set, every request should come through the proxy, which names the client in
+ * X-Forwarded-For. One that does not says that clients reach this server directly: they can then
+ * name any address they like (and slip the per-address limits), and the connection cap per
+ * address is off. Said once, at the first such request.
+ */
+function warnOfDirectClients(app: FastifyInstance): void {
+  let warned = false;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!warned && request.headers['x-forwarded-for'] === undefined) {
+      warned = true;
+      request.log.warn(
+        { from: request.socket.remoteAddress },
+        'TRUST_PROXY is set, but a request arrived without X-Forwarded-For: clients seem to reach this server directly, past the proxy. They can then choose the address the limits count them by. Let only the proxy reach the server, or unset TRUST_PROXY.',
+      );
+    }
+    done();
+  });
+}
+
 /** Every route family, in the order they are registered. */
 const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
   shareRoutes,
@@ -213,6 +233,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // ones need.
   app.server.maxConnections = caps.connections;
   app.decorate('openConnections', countConnections(app, config.trustProxy === false ? config.connectionsPerAddress : null));
+  if (config.trustProxy !== false) warnOfDirectClients(app);
   // Reset mails leave the outbox when their links expire, also while nobody asks for a new one.
   const sweep = setInterval(() => {
     inbox.dropExpiredMail(Math.floor(now() / 1000)).catch((err: unknown) => app.log.error({ err }, 'the outbox could not be swept'));

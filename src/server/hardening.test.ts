@@ -96,6 +96,27 @@ describe('client addresses behind a proxy', () => {
     }
   });
 
+  test.each([
+    { trustProxy: 1 as const, requests: [{}, {}], warnings: 1 },
+    { trustProxy: 1 as const, requests: [{ 'x-forwarded-for': '203.0.113.9' }], warnings: 0 },
+    { trustProxy: false as const, requests: [{}], warnings: 0 },
+  ])(
+    'TRUST_PROXY $trustProxy, requests with $requests: warned $warnings time(s) of clients past the proxy',
+    async ({ trustProxy, requests, warnings }) => {
+      const lines: string[] = [];
+      const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });
+      const app = await fixtureApp({ trustProxy, logLevel: 'warn' }, { logStream: stream });
+      try {
+        for (const headers of requests) await app.inject({ url: '/mobile/home', headers, remoteAddress: '198.51.100.7' });
+      } finally {
+        await app.close();
+      }
+      const warned = lines.filter((l) => l.includes('without X-Forwarded-For'));
+      expect(warned).toHaveLength(warnings);
+      if (warnings) expect(JSON.parse(warned[0])).toMatchObject({ level: 40, from: '198.51.100.7' });
+    },
+  );
+
   test.each(['true', 'yes', '11', '10.0.0.1, nonsense', '10.0.0.0/33'])('TRUST_PROXY=%s is refused at start', (setting) => {
     expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY/);
   });
