@@ -21,9 +21,14 @@ export interface NotifyStatus {
   jobs: Record<JobState, number>;
   /** The latest jobs that gave up, newest first. */
   failed: FailedJob[];
+  /** Batches sent in the last `sentDays` days, by every server. */
   sentBatches: number;
+  sentDays: number;
   lastSentAt: string | null;
 }
+
+/** The days over which the batches sent are counted (finished jobs are kept a week). */
+const SENT_DAYS = 7;
 
 /**
  * Queues fans' notifications. Each notice waits the settle time before it is cut into batches, so
@@ -97,6 +102,12 @@ export class Notifier {
     return Number(result.numDeletedRows);
   }
 
+  /** From the queue, not from this process's worker: every worker and server shows the same. */
+  private async sent(): Promise<Pick<NotifyStatus, 'sentBatches' | 'sentDays' | 'lastSentAt'>> {
+    const { batches, lastAt } = await this.queue.sentSince(this.now() - SENT_DAYS * 24 * 3600 * 1000);
+    return { sentBatches: batches, sentDays: SENT_DAYS, lastSentAt: lastAt === null ? null : new Date(lastAt).toISOString() };
+  }
+
   async status(): Promise<NotifyStatus> {
     const off = pushOffReason(this.push, this.savedCode());
     return {
@@ -104,8 +115,7 @@ export class Notifier {
       line: off === null ? `Push notifications: on, through ${this.push.apiUrl}` : `Push notifications: off (${off}); nothing is sent`,
       jobs: await this.queue.counts(),
       failed: await this.queue.failedJobs(),
-      sentBatches: this.worker?.sentBatches ?? 0,
-      lastSentAt: this.worker?.lastSentAt ? new Date(this.worker.lastSentAt).toISOString() : null,
+      ...(await this.sent()),
     };
   }
 }

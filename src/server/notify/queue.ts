@@ -317,6 +317,16 @@ export function queueQueries(db: Sql) {
         await closeJobIfDone(batch.jobId, now);
       }),
 
+    /** The batches sent since `since` by any server's worker, and when the last of them went. */
+    sentSince: async (since: number): Promise<{ batches: number; lastAt: number | null }> => {
+      const row = await db.q
+        .selectFrom('notify_batches')
+        .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('sent_at').as('last')])
+        .where('state', '=', 'sent')
+        .where('sent_at', '>=', since)
+        .executeTakeFirstOrThrow();
+      return { batches: Number(row.n), lastAt: row.last === null ? null : Number(row.last) };
+    },
     async counts(): Promise<Record<JobState, number>> {
       const all = Object.fromEntries(JOB_STATES.map((s) => [s, 0])) as Record<JobState, number>;
       const rows = await db.q

@@ -14,7 +14,9 @@ export interface Figure {
 export interface PushState {
   enabled: boolean;
   line: string;
+  /** Batches sent in the last `sentDays` days, by every server. */
   sentBatches: number;
+  sentDays: number;
   lastSentAt: string | null;
   failed: readonly { content: string; finishedAt: number; error: string | null }[];
 }
@@ -36,7 +38,7 @@ export function overviewPage(opts: {
     )}</div>
 <h2>Registrations per week</h2><div class="chart">${weeklyChart(opts.weeks)}</div>
 <h2>Fans' notifications</h2><p class="${push.enabled ? '' : 'error'}" data-push="${push.enabled ? 'on' : 'off'}">${push.line}</p>
-<p class="muted">${push.sentBatches} batches sent by this server since it started${push.lastSentAt ? html`, the last ${formats.dayTime(push.lastSentAt)}` : ''}.</p>
+<p class="muted">${push.sentBatches} batches sent in the last ${push.sentDays} days${push.lastSentAt ? html`, the last ${formats.dayTime(push.lastSentAt)}` : ''}.</p>
 ${
   push.failed.length
     ? html`<h3 id="notify-failed">Failed, after every try</h3><table><tr><th>Notice</th><th>Gave up</th><th>Last answer</th></tr>${push.failed.map(

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PushSettings } from '../../config';
+import { buildApp } from '../../app';
 import { TEST_PUSH } from '../../testing/config';
 import { padFixture, staffClient, type DeskClient } from '../../testing/desk';
 import { ALPHA } from '../../testing/fixture';
@@ -315,6 +316,25 @@ describe('the overview', () => {
     expect(textOf(page)).toContain(`Push notifications: on, through ${service.url}`);
     expect([figure(page, 'Notifications queued'), figure(page, 'Notifications failed')]).toEqual(['1', '1']);
     expect(textOf(page)).toMatch(/Kick-off.*503/);
+  });
+
+  test('counts the batches sent by every server alike, from the queue', async () => {
+    await start();
+    await fan(app, 3, { teams: ['Bees'], topics: ['kickoff'] });
+    await app.notify.matchState(matchId, 'kickoff');
+    await drain();
+    // A second server on the same database: its own worker has sent nothing.
+    const other = await buildApp(app.config, { db: app.content.sql, now: () => clock, notify: { worker: { pollMs: 60_000 } } });
+    try {
+      const pages = [
+        textOf((await (await staffClient(app, 'admin@example.test', 'admin')).get('/desk/overview')).body),
+        textOf((await (await staffClient(other, 'second@example.test', 'admin')).get('/desk/overview')).body),
+      ];
+      expect(pages.map((page) => /(\d+) batches sent/.exec(page)?.[1])).toEqual(['2', '2']);
+      for (const page of pages) expect(page).toContain('2 batches sent in the last 7 days, the last Sat 9 Mar, 17:00.');
+    } finally {
+      await other.close();
+    }
   });
 
   test('says when push is off, and why', async () => {
