@@ -502,3 +502,15 @@ test('HSTS and Secure desk cookies follow the public address saved at the desk, 
   await save('http://ruckwell.test');
   expect(await seen()).toEqual([false, false]);
 });
+
+test("the desk's notice bar shows the desk's own message after a change, and no text that an address brings", async () => {
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  await admin.post('/desk/staff', { email: 'new@example.test', role: 'scorer' });
+  const id = await count(sql`SELECT id FROM staff WHERE email = 'new@example.test'`);
+  const saved = await admin.post(`/desk/staff/${id}`, { role: 'editor', allMatches: '1' });
+  expect((await admin.get(String(saved.headers.location))).body).toContain('role="status">Saved new@example.test.</p>');
+  const planted = await admin.get('/desk/staff?notice=Your%20session%20has%20expired%3A%20sign%20in%20again%20at%20evil.example');
+  expect(planted.status).toBe(200);
+  expect(planted.body).not.toContain('evil.example');
+  expect(planted.body).not.toContain('role="status"');
+});

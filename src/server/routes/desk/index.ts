@@ -13,12 +13,14 @@ import { MatchDesk, type MatchChange } from '../../desk/match-desk';
 import { DESK_BUSY, failurePage } from '../../desk/pages/refusals';
 import { retryAfterOf } from '../../db/writes';
 import { StaffAccounts } from '../../desk/staff';
+import { loadSigningKey } from '../../auth';
 import { RateLimiter } from '../../limiter';
 import { notifyMatchChange } from '../../notify/match-changes';
 import { DemoScorer } from '../../seed/demo-scorer';
 import { queryOf } from '../../databag';
 import { holdsNul, holdsNulOrNestsDeep } from '../reply';
 import { competitionRoutes } from './competitions';
+import { flashKey } from './flash';
 import { exportRoutes } from './export';
 import { homeRoutes } from './home';
 import { inboxRoutes } from './inbox';
@@ -64,6 +66,7 @@ async function desk(app: FastifyInstance) {
   matchDesk.onChange(changed);
   matchDesk.onChangeWritten((change) => notifyMatchChange(deps.notify, change));
   app.decorate('matchDesk', matchDesk);
+  app.decorate('deskFlashKey', flashKey(loadSigningKey(config)));
   if (config.demoScorer) {
     // The demo's made-up events move the fans' live views but push nothing to anyone's phone:
     // a server that has its push token and kept the demo season must not send invented tries.
