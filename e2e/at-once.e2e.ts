@@ -76,3 +76,30 @@ onEachDeployment('double taps', {}, (each) => {
     expect(hits.map((h) => h.json.message)).toEqual(hits.map(() => 'Your reply is posted.'));
   });
 });
+
+onEachDeployment('anonymous sign-outs', {}, (each) => {
+  each('two hundred sign-outs that prove nobody, each with a fresh key, online and queued: none stores anything', async (d) => {
+    const db = await d.db();
+    const receipts = async () =>
+      Number(
+        (
+          await db.q
+            .selectFrom('offline_receipts')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await receipts();
+    const forged = new URLSearchParams({ signoutuser: '1', signouttoken: 'forged', everywhere: '1' });
+    const hits = await d.fire(
+      Array.from({ length: 200 }, (_, n) => ({
+        path:
+          n % 2 === 0
+            ? `/${formPath('mobile/signout', {}, Object.fromEntries(forged))}&${encodeURIComponent('data[formkey]')}=flood-${n}-000000`
+            : `/mobile/signout?${forged}&offlinedatakey=form_signout_${n}`,
+      })),
+    );
+    expect(hits.map((h) => h.status)).toEqual(hits.map(() => 200));
+    expect(await receipts()).toBe(before);
+  });
+});

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { staffClient } from './testing/desk';
-import { fixtureApp, registerMember, submitOffline, view, viewQuery } from './testing/harness';
+import { fixtureApp, registerMember, rowCount, submitOffline, view, viewQuery } from './testing/harness';
 import type { ViewResponse } from './views/types';
 
 let app: FastifyInstance;
@@ -147,6 +147,33 @@ describe('sign-out', () => {
     await submitOffline(app, 'mobile/signout', fields, 'form_signout_mobile/signout_3');
     expect(await signedIn(m)).toBe(false);
     expect(await app.accounts.devicesOf(Number(m.userid))).toEqual([]);
+  });
+
+  test.each([
+    {
+      way: 'online, with a form key of its own each',
+      send: (fields: Record<string, string>, n: number) => post('mobile/signout', {}, fields, `signout-key-${n}-000`),
+    },
+    {
+      way: 'from the offline queue, with a key of its own each',
+      send: (fields: Record<string, string>, n: number) =>
+        submitOffline(app, 'mobile/signout', new URLSearchParams(fields).toString(), `form_signout_flood_${n}`),
+    },
+  ])('a sign-out that proves nobody stores nothing, $way; one that proves its member keeps its answer', async ({ send }) => {
+    const m = await registerMember(app);
+    const before = await rowCount(app, 'offline_receipts');
+    const forged: Record<string, string>[] = [
+      { signoutuser: m.userid, signouttoken: `${m.authtoken}x` },
+      { signoutuser: String(Number(m.userid) + 1), signouttoken: m.authtoken },
+      { signoutuser: m.userid, signouttoken: '', everywhere: '1' },
+      { signoutuser: '', signouttoken: '' },
+    ];
+    for (let n = 0; n < 40; n++) await send(forged[n % forged.length], n);
+    expect(await rowCount(app, 'offline_receipts')).toBe(before);
+    expect(await signedIn(m)).toBe(true);
+    await send({ signoutuser: m.userid, signouttoken: m.authtoken }, 99);
+    expect(await signedIn(m)).toBe(false);
+    expect(await rowCount(app, 'offline_receipts')).toBe(before + 1);
   });
 
   test('My Settings offers signing out everywhere', async () => {
