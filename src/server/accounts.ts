@@ -172,6 +172,8 @@ export class Accounts {
     if (r.payment !== 'eft' && r.payment !== 'later') return { problem: 'Please choose how you will pay for your membership.' };
     const payment = r.payment;
     const passwordHash = await this.hash(r.password);
+    // A name or address held by an account long unconfirmed is free again.
+    await this.dropUnconfirmed();
     const existing = await this.q.byEmail(email);
     const owner = await this.q.usernameOwner(usernameKey);
     // The account that waits for this address may keep its own username.
@@ -212,9 +214,20 @@ export class Accounts {
     return { mailed: true };
   }
 
+  /**
+   * An account whose address was not confirmed within twice the link's time (counted from its
+   * last link) is removed, so that a name or an address typed by somebody else is not held for good.
+   */
+  async dropUnconfirmed(): Promise<number> {
+    const now = this.nowMs();
+    const link = this.config.confirmLinkSeconds;
+    return this.q.dropUnconfirmed(new Date(now - 2 * link * 1000).toISOString(), Math.floor(now / 1000) - link);
+  }
+
   private async mailConfirmation(row: MemberRow): Promise<void> {
     const now = Math.floor(this.nowMs() / 1000);
-    await this.q.dropOldConfirmations(now);
+    // An expired link is kept one link's time more: until then it keeps its account (dropUnconfirmed).
+    await this.q.dropOldConfirmations(now - this.config.confirmLinkSeconds);
     const secret = newSecret();
     const expiresAt = now + this.config.confirmLinkSeconds;
     await this.q.insertConfirmation(secretDigest(secret), row.id, expiresAt);
@@ -230,7 +243,7 @@ Somebody, we hope you, registered a Ruckwell account with this address, with the
 ${this.config.publicWebAddress}${CONFIRM_PATH}?token=${secret}
 
 Then sign in in the Ruckwell app. If you did not register, ignore this mail: the account
-is not opened, and nobody can sign in with it.
+is not opened, nobody can sign in with it, and it is removed after ${linkTime(2 * this.config.confirmLinkSeconds)}.
 `,
     });
   }

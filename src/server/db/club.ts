@@ -25,6 +25,8 @@ export interface MemberListRow {
   paidCents: number;
   lastPaidOn: string | null;
   postingBlocked: boolean;
+  /** False while the address waits to be confirmed (the account cannot sign in yet). */
+  confirmed: boolean;
 }
 
 export interface PaymentRow {
@@ -145,6 +147,7 @@ export function clubQueries(db: Sql) {
           'm.payment',
           'm.created_at as createdAt',
           'm.posting_blocked_at as postingBlockedAt',
+          'm.confirmed_at as confirmedAt',
           sql<number>`COALESCE(SUM(p.amount_cents), 0)`.as('paidCents'),
           sql<string | null>`MAX(p.paid_on)`.as('lastPaidOn'),
         ])
@@ -159,17 +162,18 @@ export function clubQueries(db: Sql) {
         )
         .$if(!!f.payment, (q) => q.where('m.payment', '=', f.payment!))
         .$if(!!f.since, (q) => q.where('m.created_at', '>=', f.since!))
-        .groupBy(['m.id', 'm.username', 'm.email', 'm.payment', 'm.created_at', 'm.posting_blocked_at'])
+        .groupBy(['m.id', 'm.username', 'm.email', 'm.payment', 'm.created_at', 'm.posting_blocked_at', 'm.confirmed_at'])
         .$if(!!f.paid, (q) => q.having(sql`COUNT(p.id)`, f.paid === 'paid' ? '>' : '=', 0))
         .orderBy('m.created_at', 'desc')
         .orderBy('m.id', 'desc')
         .limit(limit)
         .execute();
-      return rows.map(({ postingBlockedAt, ...r }) => ({
+      return rows.map(({ postingBlockedAt, confirmedAt, ...r }) => ({
         ...r,
         payment: r.payment as Payment,
         paidCents: Number(r.paidCents),
         postingBlocked: postingBlockedAt !== null,
+        confirmed: confirmedAt !== null,
       }));
     },
     payments: (memberId: number): Promise<PaymentRow[]> =>
@@ -237,9 +241,14 @@ export function clubQueries(db: Sql) {
       return erased;
     },
     figures: async () => {
-      const { rows } = await sql<Record<'members' | 'paid' | 'devices' | 'openReports' | 'unreadMessages' | 'live', number>>`SELECT
-          (SELECT COUNT(*) FROM members WHERE erased_at IS NULL) AS members,
-          (SELECT COUNT(DISTINCT p.member_id) FROM payments p JOIN members m ON m.id = p.member_id WHERE m.erased_at IS NULL) AS paid,
+      // Accounts that wait for their address to be confirmed are counted apart, not as members.
+      const { rows } = await sql<
+        Record<'members' | 'waiting' | 'paid' | 'devices' | 'openReports' | 'unreadMessages' | 'live', number>
+      >`SELECT
+          (SELECT COUNT(*) FROM members WHERE erased_at IS NULL AND confirmed_at IS NOT NULL) AS members,
+          (SELECT COUNT(*) FROM members WHERE erased_at IS NULL AND confirmed_at IS NULL) AS waiting,
+          (SELECT COUNT(DISTINCT p.member_id) FROM payments p JOIN members m ON m.id = p.member_id
+            WHERE m.erased_at IS NULL AND m.confirmed_at IS NOT NULL) AS paid,
           (SELECT COUNT(*) FROM devices) AS devices,
           (SELECT COUNT(*) FROM (SELECT kind, post_id FROM chat_reports WHERE closed_at IS NULL GROUP BY kind, post_id) AS o) AS "openReports",
           (SELECT COUNT(*) FROM contact_messages WHERE handled_at IS NULL) AS "unreadMessages",
@@ -247,6 +256,7 @@ export function clubQueries(db: Sql) {
       const row = rows[0];
       return {
         members: Number(row.members),
+        waiting: Number(row.waiting),
         paid: Number(row.paid),
         devices: Number(row.devices),
         openReports: Number(row.openReports),

@@ -151,6 +151,38 @@ export function memberQueries(db: Sql) {
         .values({ token_hash: tokenHash, member_id: memberId, expires_at: expiresAtSeconds })
         .execute();
     },
+    /**
+     * Removes the accounts that never confirmed their address: registered before `createdBefore`,
+     * with no link that expired after `linkExpiredAfter` (seconds since 1970), and nothing recorded
+     * for them at the desk (a payment). Their username and address are free again. Returns how many.
+     */
+    dropUnconfirmed: (createdBefore: string, linkExpiredAfter: number): Promise<number> =>
+      db.transaction(async () => {
+        const stale = await db.q
+          .selectFrom('members as m')
+          .select('m.id')
+          .where('m.confirmed_at', 'is', null)
+          .where('m.erased_at', 'is', null)
+          .where('m.created_at', '<', createdBefore)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('member_confirmations as c')
+                  .select('c.member_id')
+                  .whereRef('c.member_id', '=', 'm.id')
+                  .where('c.expires_at', '>', linkExpiredAfter),
+              ),
+            ),
+          )
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('payments as p').select('p.id').whereRef('p.member_id', '=', 'm.id'))))
+          .execute();
+        if (stale.length === 0) return 0;
+        const ids = stale.map((r) => r.id);
+        // The rest of theirs goes with the row (the keys cascade); kept answers name no key.
+        await db.q.deleteFrom('offline_receipts').where('owner_id', 'in', ids).execute();
+        return changed(await db.q.deleteFrom('members').where('id', 'in', ids).where('confirmed_at', 'is', null).executeTakeFirst());
+      }),
     async dropOldConfirmations(nowSeconds: number): Promise<void> {
       await db.q.deleteFrom('member_confirmations').where('expires_at', '<=', nowSeconds).execute();
     },

@@ -19,6 +19,7 @@ export const MEMBER_CSV_COLUMNS = [
   'amount paid',
   'last paid on',
   'blocked from posting',
+  'address confirmed',
 ] as const;
 
 export function membersCsv(rows: readonly MemberListRow[]): string {
@@ -33,6 +34,7 @@ export function membersCsv(rows: readonly MemberListRow[]): string {
       (m.paidCents / 100).toFixed(2),
       m.lastPaidOn ?? '',
       m.postingBlocked ? 'yes' : 'no',
+      m.confirmed ? 'yes' : 'no',
     ]),
     {
       header: true,

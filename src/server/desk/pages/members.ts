@@ -23,7 +23,7 @@ export function membersPage(opts: {
   const option = (value: string, label: string, current: string | undefined) =>
     html`<option value="${value}"${value === (current ?? '') ? html` selected` : ''}>${label}</option>`;
   const row = (m: MemberListRow) =>
-    html`<tr><td><a href="/desk/members/${m.id}">${m.username}</a>${m.postingBlocked ? html` <span class="pill bad">blocked</span>` : ''}</td>
+    html`<tr><td><a href="/desk/members/${m.id}">${m.username}</a>${m.confirmed ? '' : html` <span class="pill">waiting for confirmation</span>`}${m.postingBlocked ? html` <span class="pill bad">blocked</span>` : ''}</td>
 <td>${m.email}</td><td>${PAYMENT_NAMES[m.payment]}</td><td>${formats.dayTime(m.createdAt)}</td>
 <td>${m.paidCents > 0 ? html`<span class="pill ok">paid ${formats.amount(m.paidCents)}</span>` : html`<span class="pill">unpaid</span>`}</td></tr>`;
   const query = filterQuery(f);

@@ -2,7 +2,18 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'csv-parse/sync';
-import { fixtureApp, registerMember, rowCount, submit, submitOffline, textOf, view, type SignedIn } from '../../testing/harness';
+import {
+  confirmAccount,
+  confirmationToken,
+  fixtureApp,
+  registerMember,
+  rowCount,
+  submit,
+  submitOffline,
+  textOf,
+  view,
+  type SignedIn,
+} from '../../testing/harness';
 import { staffClient, type DeskClient } from '../../testing/desk';
 import { DEFAULT_BANK } from '../../config';
 import { clubQueries, type MemberListRow } from '../../db/club';
@@ -179,10 +190,11 @@ describe('members', () => {
       paidCents: 25050,
       lastPaidOn: '2030-02-01',
       postingBlocked: true,
+      confirmed: false,
     };
     expect(parse(membersCsv([row]), { bom: true })).toEqual([
       [...MEMBER_CSV_COLUMNS],
-      ['7', 'a,"b"\r\nc', 'x@y.test', 'eft', '2030-01-01T00:00:00.000Z', 'yes', '250.50', '2030-02-01', 'yes'],
+      ['7', 'a,"b"\r\nc', 'x@y.test', 'eft', '2030-01-01T00:00:00.000Z', 'yes', '250.50', '2030-02-01', 'yes', 'no'],
     ]);
     // Every start a spreadsheet runs as a formula, in a name or an address, read back behind an apostrophe.
     const formulas: [written: string, read: string][] = [
@@ -197,6 +209,56 @@ describe('members', () => {
     ];
     const back = parse(membersCsv(formulas.map(([w]) => ({ ...row, username: w, email: w }))), { bom: true }).slice(1);
     expect(back.map((r) => [r[1], r[2]])).toEqual(formulas.map(([, read]) => [read, read]));
+  });
+
+  test('an account never confirmed waits on the desk, counted apart, and goes after twice the link time from its last link, its name freed', async () => {
+    const LINK_MS = 24 * 3600 * 1000; // the tests' CONFIRM_LINK_MINUTES
+    const register = (username: string, email: string) =>
+      submit(
+        app,
+        'mobile/register',
+        {},
+        {
+          registerUsername: username,
+          registerEmail: email,
+          registerPassword: 'correct horse battery',
+          registerConfirmPassword: 'correct horse battery',
+          registerPayment: 'eft',
+        },
+      );
+    await registerMember(app, { username: 'Cara Confirmed' });
+    await register('Wanda Wait', 'wanda@example.test');
+    await register('Paula Paid', 'paula@example.test');
+    let admin = await staffClient(app, 'admin@example.test', 'admin');
+    const paula = await count(sql`SELECT id FROM members WHERE username = 'Paula Paid'`);
+    expect((await admin.post(`/desk/members/${paula}/payments`, { amount: '250', paidOn: '2030-03-10' })).status).toBe(303);
+    const figure = async (label: string) =>
+      Number(new RegExp(`data-figure="${label}"><a [^>]*><b>(\\d+)</b>`).exec((await admin.get('/desk/overview')).body)?.[1]);
+    const waiting = async () =>
+      [...(await admin.get('/desk/members')).body.matchAll(/">([^<]+)<\/a> <span class="pill">waiting for confirmation/g)]
+        .map((m) => m[1])
+        .sort();
+    expect(await waiting()).toEqual(['Paula Paid', 'Wanda Wait']);
+    expect([await figure('Members'), await figure('Waiting for confirmation')]).toEqual([1, 2]);
+
+    // A new link, asked for late, keeps the account for twice the link time from then.
+    clock += 1.5 * LINK_MS;
+    await register('Wanda Wait', 'wanda@example.test');
+    clock += 2 * LINK_MS - 60_000;
+    expect((await register('Wanda Wait', 'other@example.test')).body.message).toMatch(/username is taken/);
+    clock += 2 * 60_000;
+    await app.accounts.dropUnconfirmed();
+    // (Signed in again: the desk's session has ended meanwhile.)
+    admin = await staffClient(app, 'admin2@example.test', 'admin');
+    expect(await waiting()).toEqual(['Paula Paid']);
+    const taken = await register('Wanda Wait', 'other@example.test');
+    expect(taken.body.messagetitle).toBe('Check your e-mail');
+    // The new owner of the name confirms through the mail to their own address; the first one's link is gone.
+    expect((await confirmAccount(app, await confirmationToken(app, 'other@example.test'))).statusCode).toBe(200);
+    expect(await count(sql`SELECT COUNT(*) FROM members WHERE email = 'wanda@example.test'`)).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) FROM member_confirmations c LEFT JOIN members m ON m.id = c.member_id WHERE m.id IS NULL`)).toBe(
+      0,
+    );
   });
 
   test('a member blocked from posting can read but not post; unblocked, they can', async () => {

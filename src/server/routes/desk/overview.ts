@@ -26,6 +26,7 @@ export function overviewRoutes(deps: DeskDeps) {
         { label: 'Members', value: f.members, href: members ? '/desk/members' : null },
         { label: 'Paid', value: f.paid, href: members ? '/desk/members?paid=paid' : null },
         { label: 'Unpaid', value: f.members - f.paid, href: members ? '/desk/members?paid=unpaid' : null },
+        { label: 'Waiting for confirmation', value: f.waiting, href: members ? '/desk/members' : null },
         { label: 'Registered this week', value: await club.registeredSince(thisWeek), href: null },
         { label: 'Posts today', value: await club.postsSince(today), href: '/desk/chat' },
         { label: 'Open reports', value: f.openReports, href: '/desk/reports' },
