@@ -94,8 +94,8 @@ export interface PushSettings {
   apiToken: string | null;
   /** How long an event waits before it goes out, so that an undo or a correction can take it back. */
   settleSeconds: number;
-  /** Tries of one batch before its job is marked failed. */
-  maxTries: number;
+  /** How long a notice's batches are tried again while the service cannot be reached, from when it was queued. */
+  retryHours: number;
   /** Device tokens in one message. */
   batchSize: number;
   /** How long one request to the service may take before it counts as unanswered. */
@@ -277,7 +277,7 @@ function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
     applicationCode: env.PUSH_APPLICATION_CODE || '',
     apiToken: env.PUSH_API_TOKEN || null,
     settleSeconds: countSetting(env.PUSH_SETTLE_SECONDS, 20, 'PUSH_SETTLE_SECONDS', 0, 3600),
-    maxTries: countSetting(env.PUSH_MAX_TRIES, 8, 'PUSH_MAX_TRIES', 1, 100),
+    retryHours: countSetting(env.PUSH_RETRY_HOURS, 6, 'PUSH_RETRY_HOURS', 1, 72),
     batchSize: countSetting(env.PUSH_BATCH_SIZE, 1000, 'PUSH_BATCH_SIZE', 1, 10000),
     timeoutSeconds: countSetting(env.PUSH_TIMEOUT_SECONDS, 10, 'PUSH_TIMEOUT_SECONDS', 1, 300),
   };

@@ -201,6 +201,8 @@ export interface NotifyJobsTable {
   batches: Generated<number>;
   devices: Generated<number>;
   finished_at: number | null;
+  /** Why it was dropped instead of sent; null for every other job. */
+  reason: string | null;
 }
 
 export interface OfflineReceiptsTable {

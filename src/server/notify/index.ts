@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PushSettings } from '../config';
 import { connectionOf, type Sql } from '../db/sql';
 import { noticeComposer, type NoticeComposer } from './compose';
-import { queueQueries, type FailedJob, type JobState, type NewJob, type QueueQueries } from './queue';
+import { queueQueries, type DroppedJob, type FailedJob, type JobState, type NewJob, type QueueQueries } from './queue';
 import { pushOffReason, senderFor, type PushSender } from './sender';
 import { ThreadClient } from './thread-client';
 import type { MatchState } from './topics';
@@ -19,8 +19,10 @@ export interface NotifyStatus {
   /** One line for people: on, through where; or off, and why. */
   line: string;
   jobs: Record<JobState, number>;
-  /** The latest jobs that gave up, newest first. */
+  /** The latest jobs with batches that gave up, newest first. */
   failed: FailedJob[];
+  /** The latest notices dropped as too old to be of use, newest first, with why. */
+  dropped: DroppedJob[];
   /** Batches sent in the last `sentDays` days, by every server. */
   sentBatches: number;
   sentDays: number;
@@ -96,6 +98,13 @@ export class Notifier {
     return this.queue.takeBack(`news:${articleId}`, this.now(), true);
   }
 
+  /** The desk's "Send again": a job's failed batches are queued anew. False when it has none. */
+  async sendAgain(jobId: number): Promise<boolean> {
+    const again = await this.queue.sendAgain(jobId, this.now());
+    if (again) this.worker?.wake();
+    return again;
+  }
+
   /** Forgets every push token of a member (signed out everywhere, or erased). Returns how many. */
   async removeDevicesOf(memberId: number): Promise<number> {
     const result = await this.db.q.deleteFrom('devices').where('member_id', '=', memberId).executeTakeFirst();
@@ -115,6 +124,7 @@ export class Notifier {
       line: off === null ? `Push notifications: on, through ${this.push.apiUrl}` : `Push notifications: off (${off}); nothing is sent`,
       jobs: await this.queue.counts(),
       failed: await this.queue.failedJobs(),
+      dropped: await this.queue.droppedJobs(),
       ...(await this.sent()),
     };
   }
@@ -146,7 +156,8 @@ export function registerNotify(
   const sender = overrides.sender ?? senderFor(push);
   const options = {
     batchSize: push.batchSize,
-    maxTries: push.maxTries,
+    retryMs: push.retryHours * 60 * 60_000,
+    timeZone: app.config.timeZone,
     timeoutMs: push.timeoutSeconds * 1000,
     ...overrides.worker,
   };

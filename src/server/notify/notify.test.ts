@@ -240,20 +240,21 @@ describe('the service fails', () => {
     expect((await app.notify.status()).jobs).toMatchObject({ done: 2, failed: 0 });
   });
 
-  test('after the last try a job is failed and the status shows it; a refusal is not tried again', async () => {
-    await start({ maxTries: 3 });
-    await fan(app, 1, { teams: ['Ants'], topics: ['kickoff', 'halftime'] });
+  test('tried again for PUSH_RETRY_HOURS from its queueing, then failed, and the status shows it; a refusal is not tried again', async () => {
+    await start({ retryHours: 1 });
+    await fan(app, 1, { teams: ['Ants'], topics: ['news', 'halftime'] });
     service.mode = 'error500';
-    await app.notify.matchState((await liveMatch()).id, 'kickoff');
-    await drain();
-    expect(service.requests).toHaveLength(3);
+    const article = { id: await app.content.news.insert(null, 'Squads named', '', '', '2030-03-09T15:00:00Z'), title: 'Squads named' };
+    await app.notify.news(article.id);
+    settle();
+    // Far more tries than a minute's worth would allow, and still waiting for the service.
+    await service.waitFor(() => service.requests.length >= 20, 3000);
+    expect((await app.notify.status()).jobs).toMatchObject({ sending: 1, failed: 0 });
+    offset += 60 * 60_000;
+    await service.waitFor(async () => (await jobsOpen()) === 0);
     const status = await app.notify.status();
     expect(status.jobs.failed).toBe(1);
-    expect(status.failed[0]).toMatchObject({
-      source: `match:${(await liveMatch()).id}:kickoff`,
-      content: 'Kick-off: Ants v Crows',
-      error: 'HTTP 503',
-    });
+    expect(status.failed[0]).toMatchObject({ source: `news:${article.id}`, content: article.title, error: 'HTTP 503' });
 
     await app.close();
     await start({ apiUrl: service.url.replace('/json', '/nowhere') }); // answered 404: refused

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { backoffMs, createMessageBody, readAnswer } from './plan';
+import { backoffMs, createMessageBody, readAnswer, staleReason } from './plan';
 import { eventText, newsText, stateText } from './topics';
 
 describe('backoff', () => {
@@ -77,4 +77,20 @@ describe('texts', () => {
     expect(newsText('  Two\n lines ')).toBe('Two lines');
     expect(newsText('x'.repeat(300))).toHaveLength(200);
   });
+});
+
+test.each([
+  // topic, minutes since it was queued, the moment (UTC) it would go out, why it is dropped
+  ['score', 60, '2030-03-09T16:00:00Z', null],
+  ['score', 61, '2030-03-09T16:01:00Z', 'a score more than an hour old'],
+  ['card', 61, '2030-03-09T16:01:00Z', 'a card more than an hour old'],
+  ['kickoff', 90, '2030-03-09T16:30:00Z', 'a kick-off more than an hour old'],
+  ['halftime', 61, '2030-03-09T16:01:00Z', 'a half time more than an hour old'],
+  ['fulltime', 5 * 60, '2030-03-09T20:00:00Z', null],
+  // 00:30 in Johannesburg is the next day there: too late for a full time queued at 23:00
+  ['fulltime', 90, '2030-03-09T22:30:00Z', 'a full time from an earlier day'],
+  ['news', 5 * 24 * 60, '2030-03-14T15:00:00Z', null],
+] as const)('a %s queued %i minutes before %s: dropped for %s', (topic, minutes, at, reason) => {
+  const now = Date.parse(at);
+  expect(staleReason(topic, now - minutes * 60_000, now, 'Africa/Johannesburg')).toBe(reason);
 });

@@ -1,6 +1,6 @@
 // The queue's arithmetic: when a batch is tried again, what the service's answer means, and the
 // body of a createMessage request. Pure: no clock, no randomness of its own, no I/O.
-import type { OpenView } from './topics';
+import type { OpenView, Topic } from './topics';
 
 export interface Backoff {
   /** Wait after the first failed try. */
@@ -84,6 +84,26 @@ export function createMessageBody(account: PushAccount, m: OutgoingMessage): str
 /** A job's message key for its batch number `n`: unique across jobs and across databases. */
 export function messageKey(jobId: number, createdAt: number, n: number): string {
   return `rw-${jobId}-${createdAt.toString(36)}-${n}`;
+}
+
+const HOUR_MS = 60 * 60_000;
+
+/** The day of a moment in a time zone, as YYYY-MM-DD. */
+const dayIn = (at: number, timeZone: string) => new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
+
+/**
+ * Why a notice queued at `queuedAt` is no use any more at `now`, or null while it is: what happens
+ * in a match is news for an hour, a full time until the day is out; an article does not go stale.
+ */
+export function staleReason(topic: Topic, queuedAt: number, now: number, timeZone: string): string | null {
+  if (topic === 'news') return null;
+  if (topic === 'fulltime') return dayIn(queuedAt, timeZone) === dayIn(now, timeZone) ? null : 'a full time from an earlier day';
+  if (now - queuedAt <= HOUR_MS) return null;
+  return topic === 'score'
+    ? 'a score more than an hour old'
+    : topic === 'card'
+      ? 'a card more than an hour old'
+      : `a ${topic === 'kickoff' ? 'kick-off' : 'half time'} more than an hour old`;
 }
 
 /** What a new notice for a source does to the job already held for it. */

@@ -41,6 +41,9 @@ export interface ClaimedBatch {
   id: number;
   jobId: number;
   tries: number;
+  /** The job's topic, and when its notice was queued: how long it is of use, and tried again. */
+  topic: Topic;
+  queuedAt: number;
   message: OutgoingMessage;
 }
 
@@ -50,6 +53,16 @@ export interface FailedJob {
   content: string;
   finishedAt: number;
   error: string | null;
+  /** Its batches that failed, of all it was cut into. */
+  failedBatches: number;
+  batches: number;
+}
+
+export interface DroppedJob {
+  id: number;
+  content: string;
+  finishedAt: number;
+  reason: string;
 }
 
 const JOB_COLUMNS = sql`id, source, topic, league_id AS "leagueId", team_ids AS "teamIds", content, data, created_at AS "createdAt",
@@ -129,7 +142,8 @@ export function queueQueries(db: Sql) {
         .executeTakeFirstOrThrow()
         .then((r) => Number(r.n));
     if ((await count('queued')) > 0) return;
-    const state: JobState = (await count('failed')) > 0 ? 'failed' : 'done';
+    // A batch refused on its own fails alone: the job failed only when none of it went out.
+    const state: JobState = (await count('failed')) > 0 && (await count('sent')) === 0 ? 'failed' : 'done';
     await db.q.updateTable('notify_jobs').set({ state, finished_at: now }).where('id', '=', jobId).where('state', '=', 'sending').execute();
   }
 
@@ -292,6 +306,8 @@ export function queueQueries(db: Sql) {
         id: b.id,
         jobId: b.jobId,
         tries: b.tries,
+        topic: job.topic,
+        queuedAt: job.createdAt,
         message: { key: b.key, application: saved?.value, content: job.content, data: JSON.parse(job.data) as OpenView, devices },
       };
     },
@@ -337,12 +353,58 @@ export function queueQueries(db: Sql) {
       for (const { state, n } of rows) all[state as JobState] = Number(n);
       return all;
     },
+    /** Jobs with batches that failed (all or some of them), newest first. */
     failedJobs: async (limit = 20): Promise<FailedJob[]> =>
       (
-        await sql<FailedJob>`SELECT j.id, j.source, j.content, j.finished_at AS "finishedAt",
-           (SELECT b.last_error FROM notify_batches b WHERE b.job_id = j.id AND b.state = 'failed' LIMIT 1) AS error
-         FROM notify_jobs j WHERE j.state = 'failed' ORDER BY j.finished_at DESC LIMIT ${limit}`.execute(db.q)
+        await sql<FailedJob>`SELECT j.id, j.source, j.content, j.finished_at AS "finishedAt", j.batches,
+           (SELECT b.last_error FROM notify_batches b WHERE b.job_id = j.id AND b.state = 'failed' ORDER BY b.id LIMIT 1) AS error,
+           (SELECT count(*) FROM notify_batches b WHERE b.job_id = j.id AND b.state = 'failed') AS "failedBatches"
+         FROM notify_jobs j WHERE j.state IN ('failed', 'done') AND j.reason IS NULL
+           AND EXISTS (SELECT 1 FROM notify_batches b WHERE b.job_id = j.id AND b.state = 'failed')
+         ORDER BY j.finished_at DESC, j.id DESC LIMIT ${limit}`.execute(db.q)
+      ).rows.map((j) => ({ ...j, finishedAt: Number(j.finishedAt), batches: Number(j.batches), failedBatches: Number(j.failedBatches) })),
+    droppedJobs: async (limit = 20): Promise<DroppedJob[]> =>
+      (
+        await sql<DroppedJob>`SELECT id, content, finished_at AS "finishedAt", reason FROM notify_jobs
+         WHERE reason IS NOT NULL ORDER BY finished_at DESC, id DESC LIMIT ${limit}`.execute(db.q)
       ).rows.map((j) => ({ ...j, finishedAt: Number(j.finishedAt) })),
+    /** A notice of no use any more: the job is taken back with the reason, and its batches not yet sent fail with it. */
+    drop: (jobId: number, reason: string, now: number): Promise<void> =>
+      db.transaction(async () => {
+        await db.q
+          .updateTable('notify_jobs')
+          .set({ state: 'taken_back', reason, finished_at: now })
+          .where('id', '=', jobId)
+          .where('state', 'in', ['settling', 'cutting', 'sending'])
+          .execute();
+        await db.q
+          .updateTable('notify_batches')
+          .set({ state: 'failed', last_error: reason })
+          .where('job_id', '=', jobId)
+          .where('state', '=', 'queued')
+          .execute();
+      }),
+    /**
+     * Sends a job's failed batches again (the desk's "Send again"), with their own keys, as if
+     * queued now: their tries start afresh. False when the job has no failed batch.
+     */
+    sendAgain: (jobId: number, now: number): Promise<boolean> =>
+      db.transaction(async () => {
+        const again = await db.q
+          .updateTable('notify_batches')
+          .set({ state: 'queued', tries: 0, next_at: now, last_error: null })
+          .where('job_id', '=', jobId)
+          .where('state', '=', 'failed')
+          .where((eb) => eb.exists(eb.selectFrom('notify_jobs').select('id').where('id', '=', jobId).where('reason', 'is', null)))
+          .executeTakeFirst();
+        if (changed(again) === 0) return false;
+        await db.q
+          .updateTable('notify_jobs')
+          .set({ state: 'sending', created_at: now, finished_at: null })
+          .where('id', '=', jobId)
+          .execute();
+        return true;
+      }),
     /** When something is due next (a settle time or a retry), or null when nothing waits. */
     async nextDue(): Promise<number | null> {
       const { rows } = await sql<{ t: number | string | null }>`SELECT min(u.t) AS t FROM (

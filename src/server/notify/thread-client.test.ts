@@ -15,7 +15,7 @@ test('the notification thread starts on the database file, takes a wake and stop
     const log = { warn: (_: object, msg: string) => logged.push(msg), error: (_: object, msg: string) => logged.push(msg) };
     const push = { ...TEST_PUSH, apiUrl: 'http://127.0.0.1:9/', apiToken: 'api-token' };
     const thread = new ThreadClient(
-      { file: join(dataDir, DATABASE_FILE), push, options: { batchSize: 10, maxTries: 1, timeoutMs: 1000 } },
+      { file: join(dataDir, DATABASE_FILE), push, options: { batchSize: 10, retryMs: 1000, timeZone: 'UTC', timeoutMs: 1000 } },
       log,
     );
     thread.start();

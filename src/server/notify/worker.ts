@@ -2,13 +2,16 @@
 // sender, a few at a time, with backoff between the tries of a batch. Everything it knows is in
 // the queue's tables; it keeps nothing in memory that a restart would miss.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { backoffMs, DEFAULT_BACKOFF, type Backoff, type TryOutcome } from './plan';
+import { backoffMs, DEFAULT_BACKOFF, staleReason, type Backoff, type TryOutcome } from './plan';
 import type { ClaimedBatch, QueueQueries } from './queue';
 import type { PushSender } from './sender';
 
 export interface WorkerOptions {
   batchSize: number;
-  maxTries: number;
+  /** How long after its notice was queued a batch is still tried again. */
+  retryMs: number;
+  /** Where "the next day" begins for a full time's notice. */
+  timeZone: string;
   /** The sender's own time limit; a leased batch is due again a little after it. */
   timeoutMs: number;
   /** Batches in flight at once. */
@@ -119,6 +122,12 @@ export class NotifyWorker implements WorkerHandle {
     this.cutting = true;
     try {
       for (let job = await this.queue.jobToCut(this.now()); job && this.running; job = await this.queue.jobToCut(this.now())) {
+        // Settled while nobody could send it (the server down): no use any more, not cut.
+        const stale = staleReason(job.topic, job.createdAt, this.now(), this.options.timeZone);
+        if (stale) {
+          await this.queue.drop(job.id, stale, this.now());
+          continue;
+        }
         for (;;) {
           const { done } = await this.queue.cutBatch(job, this.options.batchSize, this.now());
           this.fill();
@@ -166,14 +175,25 @@ export class NotifyWorker implements WorkerHandle {
   }
 
   private async send(batch: ClaimedBatch): Promise<void> {
+    // Tried again for hours, a score would reach fans when the match is long over: it is dropped instead.
+    const stale = staleReason(batch.topic, batch.queuedAt, this.now(), this.options.timeZone);
+    if (stale) {
+      try {
+        await this.queue.drop(batch.jobId, stale, this.now());
+        this.options.log?.warn({ job: batch.jobId, reason: stale }, 'notification dropped');
+      } catch (e) {
+        this.options.log?.error({ err: e }, 'dropping a notification failed');
+      }
+      return;
+    }
     // Every device of the batch is gone since it was cut (signed out, removed as unknown): nothing to send.
     const outcome: TryOutcome =
       batch.message.devices.length === 0
         ? { kind: 'sent', answer: 'no devices left', unknownTokens: [] }
         : await this.sender.send(batch.message);
     const now = this.now();
-    const retryAt =
-      outcome.kind === 'retry' && batch.tries < this.options.maxTries ? now + backoffMs(batch.tries, this.backoff, this.random()) : null;
+    const next = now + backoffMs(batch.tries, this.backoff, this.random());
+    const retryAt = outcome.kind === 'retry' && next <= batch.queuedAt + this.options.retryMs ? next : null;
     try {
       await this.queue.finish(batch, outcome, now, retryAt);
     } catch (e) {

@@ -8,7 +8,7 @@ export const TEST_PUSH: PushSettings = {
   applicationCode: 'TEST0-APP00',
   apiToken: null,
   settleSeconds: 20,
-  maxTries: 8,
+  retryHours: 6,
   batchSize: 1000,
   timeoutSeconds: 10,
 };

@@ -16,7 +16,7 @@ export interface StandInRequest {
   data: Record<string, unknown>;
   sendDate: string;
   at: number;
-  /** What it was answered: a status, 'stalled' while held, 'dropped', or 'cut' when the client went away. */
+  /** What it was answered: a status (400: refused as malformed), 'stalled' while held, 'dropped', or 'cut' when the client went away. */
   answer: number | 'stalled' | 'dropped' | 'cut';
   /** A key seen (and taken) before: answered as taken, delivered nothing. */
   duplicate: boolean;
@@ -32,6 +32,8 @@ export interface PushStandIn {
   mode: StandInMode;
   /** Tokens it answers as unknown devices. */
   unknown: Set<string>;
+  /** Tokens that make it refuse the whole message as malformed (status_code 400), delivering nothing. */
+  malformed: Set<string>;
   /** Answers the first `count` stalled requests (all by default): they were taken when they came. */
   release(count?: number): void;
   /** Requests held without an answer just now. */
@@ -59,6 +61,7 @@ export async function startPushStandIn(options: StandInOptions = {}): Promise<Pu
     delivered: new Map(),
     mode: 'ok',
     unknown: new Set(),
+    malformed: new Set(),
     release(count = stalled.length) {
       for (const s of stalled.splice(0, count)) respond(s.req, s.res);
     },
@@ -93,6 +96,13 @@ export async function startPushStandIn(options: StandInOptions = {}): Promise<Pu
     if (state.mode === 'drop') {
       req.answer = 'dropped';
       res.destroy();
+      return;
+    }
+    if (req.devices.some((d) => state.malformed.has(d))) {
+      req.answer = 400;
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ status_code: 400, status_message: 'Malformed device token' }));
       return;
     }
     take(req);

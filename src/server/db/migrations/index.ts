@@ -19,6 +19,7 @@ import keptSignins from './011-kept-signins';
 import staffLinkPurpose from './012-staff-link-purpose';
 import settingsRevision from './013-settings-revision';
 import receiptOwners from './014-receipt-owners';
+import noticeDropReason from './015-notice-drop-reason';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -36,6 +37,7 @@ const STEPS: readonly Step[] = [
   staffLinkPurpose,
   settingsRevision,
   receiptOwners,
+  noticeDropReason,
 ];
 
 /** Each step's script for SQLite. */

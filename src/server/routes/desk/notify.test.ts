@@ -305,17 +305,68 @@ describe('the overview', () => {
   const figure = (page: string, label: string) => new RegExp(`data-figure="${label}">(?:<a [^>]*>)?<b>(\\d+)</b>`).exec(page)?.[1];
 
   test('shows push on, queued and failed jobs with their error', async () => {
-    await start({ maxTries: 1 });
+    await start({ apiUrl: service.url.replace('/json', '/nowhere') }); // answered 404: refused
     await fan(app, 1, { teams: ['Bees'], topics: ['kickoff'] });
-    service.mode = 'error500';
     await app.notify.matchState(matchId, 'kickoff');
     await drain();
     await app.notify.news((await app.content.news.all())[0].id);
     const admin = await staffClient(app, 'admin@example.test', 'admin');
     const page = (await admin.get('/desk/overview')).body;
-    expect(textOf(page)).toContain(`Push notifications: on, through ${service.url}`);
+    expect(textOf(page)).toContain(`Push notifications: on, through ${service.url.replace('/json', '/nowhere')}`);
     expect([figure(page, 'Notifications queued'), figure(page, 'Notifications failed')]).toEqual(['1', '1']);
-    expect(textOf(page)).toMatch(/Kick-off.*503/);
+    expect(textOf(page)).toMatch(/Kick-off.*1 of 1.*HTTP 404/);
+  });
+
+  test('a batch refused as malformed fails alone; "Send again" sends it once it can go', async () => {
+    await start();
+    const fans = await fan(app, 5, { teams: ['Bees'], topics: ['kickoff'] });
+    service.malformed.add(fans.tokens[2]); // in the second of three batches
+    await app.notify.matchState(matchId, 'kickoff');
+    await drain();
+    deliveredOnce(fans.tokens.filter((_, i) => i !== 2 && i !== 3));
+    expect((await app.notify.status()).jobs).toMatchObject({ done: 1, failed: 0 });
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const page = (await admin.get('/desk/overview')).body;
+    expect(figure(page, 'Notifications failed')).toBe('1');
+    expect(textOf(page)).toMatch(/Kick-off: Bees v Doves.*1 of 3.*status_code 400: Malformed device token.*Send again/);
+    const moderator = await staffClient(app, 'mod@example.test', 'moderator');
+    expect(textOf((await moderator.get('/desk/overview')).body)).not.toContain('Send again');
+    const jobId = (await app.notify.status()).failed[0].id;
+    expect((await moderator.post(`/desk/notify/${jobId}/send-again`, {})).status).toBe(403);
+
+    service.malformed.clear();
+    expect((await admin.post(`/desk/notify/${jobId}/send-again`, {})).status).toBe(303);
+    await service.waitFor(async () => (await open()) === 0, 5000);
+    deliveredOnce(fans.tokens);
+    expect((await app.notify.status()).failed).toEqual([]);
+    expect(figure((await admin.get('/desk/overview')).body, 'Notifications failed')).toBe('0');
+    expect((await admin.post(`/desk/notify/${jobId}/send-again`, {})).status).toBe(404);
+  });
+
+  test('a score the service could not take for an hour is dropped with the reason, not sent late', async () => {
+    await start();
+    const fans = await fan(app, 1, { teams: ['Bees'], topics: ['score', 'news'] });
+    const scorer = await staffClient(app, 'scorer@example.test', 'scorer');
+    await scorer.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { htmx: true });
+    clock += 10 * 60_000;
+    await scorer.json(`/desk/pad/${matchId}/events`, { teamId: ids.Bees, kind: 'try', playerId: ids['Bees Back'], minute: 9 });
+    await app.notify.news(await app.content.news.insert(null, 'Squads named', '', '', '2030-03-09T17:00:00Z'));
+    service.mode = 'error500';
+    clock += SETTLE_SECONDS * 1000 + 1;
+    // Each tried once; their retries wait for the clock.
+    await service.waitFor(() => service.requests.length >= 2);
+    clock += 60 * 60_000;
+    service.mode = 'ok';
+    await service.waitFor(async () => (await open()) === 0, 5000);
+    // The article is still news and goes out; the try does not.
+    expect(service.requests.filter((r) => r.answer === 200).map((r) => r.content)).toEqual(['Squads named']);
+    deliveredOnce(fans.tokens);
+    const status = await app.notify.status();
+    expect(status.dropped.map((j) => [j.content.split(' (')[0], j.reason])).toEqual([['Try for Bees', 'a score more than an hour old']]);
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    expect(textOf((await admin.get('/desk/overview')).body)).toMatch(
+      /Dropped, too old to be of use.*Try for Bees.*a score more than an hour old/,
+    );
   });
 
   test('counts the batches sent by every server alike, from the queue', async () => {

@@ -5,7 +5,8 @@ import { clubQueries } from '../../db/club';
 import { weeklyCounts, weekStart } from '../../desk/chart';
 import { overviewPage, type Figure } from '../../desk/pages/overview';
 import { can } from '../../desk/roles';
-import { guard, sendPage, type DeskDeps } from './support';
+import { flashOf, seeOther } from './flash';
+import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
 
 export const CHART_WEEKS = 12;
 
@@ -34,11 +35,25 @@ export function overviewRoutes(deps: DeskDeps) {
         { label: 'Devices registered', value: f.devices, href: null },
         { label: 'Matches in play', value: f.live, href: '/desk/' },
         { label: 'Notifications queued', value: queued, href: null },
-        { label: 'Notifications failed', value: push.jobs.failed, href: push.failed.length ? '#notify-failed' : null },
+        { label: 'Notifications failed', value: push.failed.length, href: push.failed.length ? '#notify-failed' : null },
       ];
       const since = new Date(weekStart(now) - (CHART_WEEKS - 1) * 7 * 24 * 3600 * 1000).toISOString();
       const weeks = weeklyCounts(await club.registrationDays(since), now, CHART_WEEKS);
-      return sendPage(reply, 200, overviewPage({ viewer, figures, weeks, push, formats }));
+      const canSendAgain = can(viewer.staff.role, 'mail');
+      return sendPage(reply, 200, overviewPage({ viewer, figures, weeks, push, formats, flash: flashOf(request), canSendAgain }));
+    });
+
+    // Outgoing messages, as the outbox's mail: admins send them again.
+    app.post('/desk/notify/:id/send-again', { preHandler: guard('mail') }, async function sendNotificationAgain(request, reply) {
+      const id = idParam(request);
+      if (id === null) return notFound(request, reply);
+      const again = await deps.content.sql.transaction(async () => {
+        const queued = await deps.notify.sendAgain(id);
+        if (queued) await audit(deps, request, 'notify.send-again', `notification ${id}`, { state: 'failed' }, { state: 'sending' });
+        return queued;
+      });
+      if (!again) return notFound(request, reply);
+      return seeOther(reply, '/desk/overview', 'Queued again: its failed batches go out now.');
     });
   };
 }
