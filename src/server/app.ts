@@ -47,7 +47,7 @@ import { registerNotify, type NotifyOverrides } from './notify/index';
 import { Content } from './season';
 import { ClubSettings } from './settings';
 import { TaggedCache } from './tagged-cache';
-import { seedDemoSeason } from './seed/demo';
+import { seedDemoOnce } from './seed/demo';
 import { makeFormats } from './views/format';
 import { memberForms, memberViews, publicViews, ViewRegistry } from './views/index';
 import type { FormDef, ViewDef, ViewEnv } from './views/types';
@@ -183,7 +183,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Every write of this server, the desk's and the notifier's as the app's, waits the same way.
   db.waitForWrites(() => config.writeWaitMs);
   const content = new Content(db);
-  if (config.seedDemo && (await content.leagues()).length === 0) await seedDemoSeason(db, new Date());
+  if (config.seedDemo) await seedDemoOnce(db, new Date());
 
   const now = options.now ?? Date.now;
   const clubSettings = await ClubSettings.open(db, config, content.revisions);

@@ -10,8 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadSigningKey } from './auth';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
-import { seedDemoSeason } from './seed/demo';
-import { competitionQueries } from './db/competition';
+import { seedDemoOnce } from './seed/demo';
 import { SWEEP_MS } from './instances';
 
 const CHANGED = 'ruckwell:changed';
@@ -35,7 +34,7 @@ interface ClusterMessage {
 export async function startWorkers(config: ServerConfig): Promise<{ port: number; stop: () => Promise<void> }> {
   if (config.dataDir !== ':memory:' || config.databaseUrl) {
     const db = await openDatabase(config);
-    if (config.seedDemo && (await competitionQueries(db).leagues()).length === 0) await seedDemoSeason(db, new Date());
+    if (config.seedDemo) await seedDemoOnce(db, new Date());
     await db.close();
     // The key file too, so that workers starting together never race to make it.
     loadSigningKey(config);

@@ -114,11 +114,12 @@ export class Sql {
   /**
    * `work` in one transaction (on SQLite a BEGIN IMMEDIATE one: the write lock is taken first, so
    * a lock error comes before anything is written), begun again while another writer holds the
-   * lock (see waitForWrites). Inside a transaction already, `work` joins it.
+   * lock (see waitForWrites; `waitMs` instead, for a start-up step). Inside a transaction
+   * already, `work` joins it.
    */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, options: { waitMs?: number } = {}): Promise<T> {
     if (this.inTransaction) return work();
-    return withWriteRetry(() => this.once(work), this.wait.ms());
+    return withWriteRetry(() => this.once(work), options.waitMs ?? this.wait.ms());
   }
 
   private async once<T>(work: () => Promise<T>): Promise<T> {

@@ -6,6 +6,7 @@ import type { Sql } from '../db/sql';
 import type { Schema } from '../db/sql';
 import { matchQueries, type EventKind } from '../db/matches';
 import { EVENT_POINTS } from '../scoring';
+import { takeMigrationTurn } from '../db/migrations';
 import { importSeason, type LeagueFile, type MatchFile, type NewsFile, type SeasonFile } from './import';
 
 const POSITIONS = [
@@ -335,6 +336,27 @@ function demoSeasonWithScript(now: Date): { file: SeasonFile; scripts: DemoScrip
     },
   );
   return { file: { leagues, news }, scripts };
+}
+
+/** How long a server starting beside another waits for the other's seeding (and migrations). */
+const SEED_WAIT_MS = 60_000;
+
+/**
+ * The demo season in a database that has no league yet, once however many servers start on it
+ * together: the check and the seeding are one transaction that takes the migrations' turn first
+ * (SQLite's write lock; PostgreSQL's migration lock), so the others wait, then find it seeded.
+ * True when this call seeded.
+ */
+export async function seedDemoOnce(db: Sql, now: Date): Promise<boolean> {
+  return db.transaction(
+    async () => {
+      await takeMigrationTurn(db, SEED_WAIT_MS);
+      if ((await competitionQueries(db).leagues()).length > 0) return false;
+      await seedDemoSeason(db, now);
+      return true;
+    },
+    { waitMs: SEED_WAIT_MS },
+  );
 }
 
 /** The demo season, and the events still to come in its matches in play for the demo scorer. */

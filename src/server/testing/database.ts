@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openDatabase } from '../db/index';
+import { openDatabase, type OpenOptions } from '../db/index';
 import { migratePostgres, postgresMigrations } from '../db/migrations';
 import { openPostgres, postgresPool } from '../db/postgres';
 import type { Sql } from '../db/sql';
@@ -29,12 +29,12 @@ export async function openTestDatabase(): Promise<Sql> {
 }
 
 /** Two handles on one database (the SQLite file in a new folder, or a new PostgreSQL database), as two processes hold them. */
-export async function twoHandles(): Promise<{ served: Sql; other: Sql; close(): Promise<void> }> {
+export async function twoHandles(options: OpenOptions = {}): Promise<{ served: Sql; other: Sql; close(): Promise<void> }> {
   const url = testDatabaseUrl();
   const database = url ? await createPostgresDatabase(url, { migrated: true }) : null;
   const where = { dataDir: mkdtempSync(join(tmpdir(), 'ruckwell-rev-')), databaseUrl: database?.url };
-  const served = await openDatabase(where);
-  const other = await openDatabase(where);
+  const served = await openDatabase(where, options);
+  const other = await openDatabase(where, options);
   return {
     served,
     other,

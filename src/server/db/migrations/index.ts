@@ -107,6 +107,16 @@ export async function migratePostgres(pool: pg.Pool, steps: readonly string[] = 
   }
 }
 
+/**
+ * Inside a transaction: waits (up to `waitMs`) for the turn that servers starting at once take for
+ * the migrations, held to the transaction's end. On SQLite the transaction's write lock is that turn.
+ */
+export async function takeMigrationTurn(db: Sql, waitMs: number): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  await sql`SELECT set_config('lock_timeout', ${`${waitMs}ms`}, true)`.execute(db.q);
+  await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db.q);
+}
+
 /** The schema version of an open PostgreSQL database. */
 export async function postgresVersion(db: Sql): Promise<number> {
   const { rows } = await sql<{ version: number }>`SELECT version FROM ${sql.table(VERSION_TABLE)}`.execute(db.q);
