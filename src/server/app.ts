@@ -267,7 +267,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.addHook('onRequest', (request, reply, done) =>
     (config.publicWebAddress.startsWith('https:') ? overHttps : overHttp)(request.raw, reply.raw, (err) => done(err as Error | undefined)),
   );
-  await app.register(cors, phoneCors(config.publicWebAddress));
+  const ownAddress = () => config.publicWebAddress;
+  await app.register(cors, phoneCors(ownAddress));
   // Brotli or gzip as the client asks, view answers included; a middle brotli quality, since
   // most answers are compressed as they are sent.
   await app.register(compress, {

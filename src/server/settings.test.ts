@@ -8,7 +8,7 @@ import { testConfig } from './testing/config';
 import { twoHandles } from './testing/database';
 import { staffClient } from './testing/desk';
 import { fixtureSeason } from './testing/fixture';
-import { textOf, view } from './testing/harness';
+import { textOf, view, viewQuery } from './testing/harness';
 
 test('a save through one server reaches the desk, the views and the configuration of another at its next request', async () => {
   const { served, other, close } = await twoHandles();
@@ -38,6 +38,9 @@ test('a save through one server reaches the desk, the views and the configuratio
     expect((await watcher.get('/desk/inbox')).body).not.toContain('demo bank account');
     expect(await register()).toContain('Club Bank');
     expect(following.config).toMatchObject({ publicWebAddress: 'https://club.example', pushApplicationCode: 'AB12C-3DE45' });
+    // A sign-in from the server's own pages at the saved address may read its answer.
+    const signIn = await following.inject({ url: `/mobile/signin?${viewQuery({})}`, headers: { origin: 'https://club.example' } });
+    expect(signIn.headers['access-control-allow-origin']).toBe('https://club.example');
 
     // Back to the environment's value: followed the same way.
     expect((await admin.post('/desk/settings', { ...fields, bank: '' })).status).toBe(303);

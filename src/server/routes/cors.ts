@@ -13,8 +13,8 @@ const SIGN_IN_PATHS = new Set(['/mobile/signin', '/mobile/register']);
 /** Origins of the app shell on a device: a file page ("null") or the web view's own scheme. */
 const APP_SHELL = /^(null|file:\/\/|(app|capacitor|ionic|ms-appx|ms-appx-web):\/\/[^/]*|https?:\/\/localhost(:\d+)?)$/;
 
-export function phoneCors(publicWebAddress: string): FastifyCorsOptions {
-  const ownOrigin = new URL(publicWebAddress).origin;
+/** `publicWebAddress` is asked at each sign-in: the address saved at the desk is followed. */
+export function phoneCors(publicWebAddress: () => string): FastifyCorsOptions {
   const corsOf: FastifyCorsOptionsDelegateCallback = (request, done) => {
     const asked = request.method === 'OPTIONS' ? String(request.headers['access-control-request-method'] ?? '') : request.method;
     const method = asked.toUpperCase();
@@ -24,7 +24,7 @@ export function phoneCors(publicWebAddress: string): FastifyCorsOptions {
     const methods = mobile ? FORMS : READ;
     if (!SIGN_IN_PATHS.has(path)) return done(null, { origin: '*', methods, allowedHeaders: ['Content-Type'], maxAge: MAX_AGE });
     const origin = String(request.headers.origin ?? '');
-    const allowed = APP_SHELL.test(origin) || origin === ownOrigin;
+    const allowed = APP_SHELL.test(origin) || origin === new URL(publicWebAddress()).origin;
     return done(null, { origin: allowed ? origin : false, methods, allowedHeaders: ['Content-Type'], maxAge: MAX_AGE });
   };
   return { delegator: corsOf };
