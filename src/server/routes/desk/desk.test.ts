@@ -399,7 +399,7 @@ test('failed sign-ins of one account from many addresses make every address wait
   // Another account is not held up, and the wait ends.
   await staffClient(app, 'other@example.test', 'editor');
   expect(await signInFrom('203.0.113.1', 'other@example.test', STAFF_PASSWORD)).toBe(303);
-  clock += 31_000;
+  clock += app.config.rateLimit.windowSeconds * 1000;
   expect(await signInFrom('198.51.100.7', 'ed@example.test', STAFF_PASSWORD)).toBe(303);
 });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashingBusy, newSecret, secretDigest } from '../../auth';
 import { addressGroup } from '../../client-address';
 import { withWriteRetry } from '../../db/writes';
-import { limitKey, type DelayKey } from '../../limiter';
+import { limitKey } from '../../limiter';
 import { emailKey } from '../../accounts';
 import { passwordPage, resetRequestPage, signInPage, welcomePage } from '../../desk/pages/session';
 import { staffPasswordProblem, WELCOME_PATH } from '../../desk/staff';
@@ -26,6 +26,14 @@ export function sessionRoutes(deps: DeskDeps) {
     secure: deps.config.publicWebAddress.startsWith('https:'),
   });
 
+  const windowMsOf = () => deps.config.rateLimit.windowSeconds * 1000;
+  /** An account's failed sign-ins (and wrong current passwords), from any address. */
+  const accountWindow = (email: string) => ({
+    key: limitKey('desk', 'account', secretDigest(email)),
+    limit: deps.config.rateLimit.perAccount,
+    windowMs: windowMsOf(),
+  });
+
   function sendSignIn(reply: FastifyReply, status: number, next: string, error?: string) {
     // The sign-in form's own token, matched against a cookie: a page elsewhere cannot sign a
     // browser in to an account of its choosing.
@@ -46,25 +54,20 @@ export function sessionRoutes(deps: DeskDeps) {
       const pre = request.cookies[PRESIGN_COOKIE];
       if (!pre || pre !== text(body, '_csrf')) return sendSignIn(reply, 403, next, 'This form has expired. Please sign in again.');
       const email = text(body, 'email');
-      // Per client address, per account from that address, and per account from anywhere (a
-      // growing wait: guesses spread over many addresses end there). Counted as failures until
-      // the password proves right. The counters are rows of the database, shared by every server process.
+      // Per client address, and per account from any address: guesses spread over many addresses
+      // end there too. Windows, counted in one statement each, so that attempts at once on several
+      // servers all count; taken back when the password proves right. The counters are rows of
+      // the database, shared by every server process.
       const address = addressGroup(request.ip);
-      const windowMs = deps.config.rateLimit.windowSeconds * 1000;
-      const { perAddress, perAccount } = deps.config.rateLimit;
-      const windows = [{ key: limitKey('desk', 'ip', address), limit: perAddress, windowMs }];
-      const delays: DelayKey[] = [];
+      const windows = [{ key: limitKey('desk', 'ip', address), limit: deps.config.rateLimit.perAddress, windowMs: windowMsOf() }];
       const account = emailKey(email);
-      if (account) {
-        windows.push({ key: limitKey('desk', 'pair', secretDigest(account), address), limit: perAccount, windowMs });
-        delays.push({ key: limitKey('desk', 'account', secretDigest(account)), free: perAccount });
-      }
-      const verdict = await withWriteRetry(() => deps.limiter.hit(windows, delays, deps.now()), deps.config.writeWaitMs);
+      if (account) windows.push(accountWindow(account));
+      const verdict = await withWriteRetry(() => deps.limiter.hit(windows, [], deps.now()), deps.config.writeWaitMs);
       if (!verdict.allowed) {
         reply.header('retry-after', String(verdict.retryAfterSeconds));
         return sendSignIn(reply, 429, next, 'Too many attempts. Please wait a few minutes before you try again.');
       }
-      const notFailed = () => withWriteRetry(() => deps.limiter.undo(windows, delays, deps.now()), deps.config.writeWaitMs);
+      const notFailed = () => withWriteRetry(() => deps.limiter.undo(windows, [], deps.now()), deps.config.writeWaitMs);
       let staff;
       try {
         staff = await deps.staff.signIn(
@@ -166,8 +169,8 @@ The link works once. If you did not ask, ignore this mail: your password stays a
       const weak = staffPasswordProblem(password, viewer.staff.email);
       if (weak) return refuse(400, weak);
       // Guesses of the current password count with the account's failed sign-ins.
-      const delays = [{ key: limitKey('desk', 'account', secretDigest(viewer.staff.email)), free: deps.config.rateLimit.perAccount }];
-      const verdict = await withWriteRetry(() => deps.limiter.hit([], delays, deps.now()), deps.config.writeWaitMs);
+      const windows = [accountWindow(viewer.staff.email)];
+      const verdict = await withWriteRetry(() => deps.limiter.hit(windows, [], deps.now()), deps.config.writeWaitMs);
       if (!verdict.allowed) {
         reply.header('retry-after', String(verdict.retryAfterSeconds));
         return refuse(429, 'Too many attempts. Please wait a few minutes before you try again.');
@@ -177,12 +180,12 @@ The link works once. If you did not ask, ignore this mail: your password stays a
         changed = await deps.staff.changePassword(viewer.staff, field('current'), password);
       } catch (e) {
         if (!(e instanceof HashingBusy)) throw e;
-        await withWriteRetry(() => deps.limiter.undo([], delays, deps.now()), deps.config.writeWaitMs);
+        await withWriteRetry(() => deps.limiter.undo(windows, [], deps.now()), deps.config.writeWaitMs);
         reply.header('retry-after', String(e.retryAfterSeconds));
         return refuse(503, BUSY);
       }
       if (!changed) return refuse(400, 'Your password now is not right.');
-      await withWriteRetry(() => deps.limiter.undo([], delays, deps.now()), deps.config.writeWaitMs);
+      await withWriteRetry(() => deps.limiter.undo(windows, [], deps.now()), deps.config.writeWaitMs);
       await deps.mailer.forget?.(viewer.staff.email);
       await audit(deps, request, 'staff.password', `staff ${viewer.staff.id}`, null, { email: viewer.staff.email });
       // Every session ended with the old password; this browser gets a new one.
