@@ -178,6 +178,11 @@ test('a member registers, signs out and in, chats, changes league, reads offline
   await shot(page, 'mysettings-password');
   await main.getByRole('button', { name: 'Save' }).click();
   await closePopup(page, 'My Settings');
+  // A copy of everything held about them, mailed to their own address.
+  await main.getByRole('button', { name: 'Send me my data' }).click();
+  await closePopup(page, 'My Settings');
+  const copy = (await server.app.inbox.outbox()).find((m) => m.subject === 'Your data at Ruckwell')!;
+  expect(JSON.parse(copy.body.slice(copy.body.indexOf('{')))).toMatchObject({ account: { id: userid, email: copy.recipient } });
   expect(await accountEntries(page)).toEqual(['My Settings', 'Logout', 'Contact Us']);
 
   // Another league: the home view follows it, and the member stays signed in.
