@@ -274,8 +274,9 @@ test.each([
     },
   ],
   [
-    'an invitation left over from before its account had a password',
-    async (_: DeskClient, id: number) => {
+    // As a database kept from before links were replaced may hold, or one made as the password was set.
+    'an invitation still there once its account has a password',
+    async (_: DeskClient, id: number) => async () => {
       await app.content.sql.q
         .insertInto('staff_invites')
         .values({ token_hash: secretDigest('left-over-link-of-the-owner'), staff_id: id, expires_at: clock / 1000 + 3600 })
@@ -287,11 +288,12 @@ test.each([
   const admin = await staffClient(app, 'chief@example.test', 'admin');
   expect((await admin.post('/desk/staff', { email: 'owner@example.test', role: 'admin' })).status).toBe(200);
   const id = await count(sql`SELECT id FROM staff WHERE email = 'owner@example.test'`);
-  const old = await oldLink(admin, id);
+  const made = await oldLink(admin, id);
   // The owner sets a password with the link that works and signs in.
   const own = await useLink(await mailedToken('owner@example.test'));
   expect(own.status).toBe(303);
   const owner = clientFor(app, own.cookie!, '');
+  const old = typeof made === 'string' ? made : await made();
 
   expect((await app.inject({ url: `/desk/welcome?token=${old}` })).statusCode).toBe(410);
   expect(await useLink(old, TAKEN_OVER)).toEqual({ status: 410, cookie: null });
