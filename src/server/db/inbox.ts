@@ -34,8 +34,10 @@ export interface Receipt {
 const ONLINE = 'online:';
 /** How long an online form's answer is kept for a repeat. */
 const ONLINE_KEEP_MS = 2 * 24 * 3600 * 1000;
+const ONLINE_PRUNE_MS = 60_000;
 
 export function inboxQueries(db: Sql) {
+  let lastOnlinePrune = -Infinity;
   const CONTACT = [
     'id',
     'name',
@@ -135,16 +137,16 @@ export function inboxQueries(db: Sql) {
      * member whose form it is (erasing them takes the kept answer too).
      */
     async claimOnlineKey(key: string, digest: string, action: string, at: Date, ownerId: number | null): Promise<void> {
-      // A range over the key ("online:" up to "online;", the next character) rather than LIKE, which
-      // the key's index cannot serve; the prefix is checked too, for a collation that orders
-      // punctuation otherwise.
-      await db.q
-        .deleteFrom('offline_receipts')
-        .where('offlinedatakey', '>=', ONLINE)
-        .where('offlinedatakey', '<', 'online;')
-        .where(sql<string>`substr(offlinedatakey, 1, ${ONLINE.length})`, '=', ONLINE)
-        .where('received_at', '<', new Date(at.getTime() - ONLINE_KEEP_MS).toISOString())
-        .execute();
+      // Old answers go at most once a minute per process: finding them reads the kept answers of
+      // days, which every form's transaction would otherwise do while it holds the write lock.
+      if (at.getTime() - lastOnlinePrune >= ONLINE_PRUNE_MS || at.getTime() < lastOnlinePrune) {
+        lastOnlinePrune = at.getTime();
+        await db.q
+          .deleteFrom('offline_receipts')
+          .where('received_at', '<', new Date(at.getTime() - ONLINE_KEEP_MS).toISOString())
+          .where(sql<string>`substr(offlinedatakey, 1, ${ONLINE.length})`, '=', ONLINE)
+          .execute();
+      }
       await db.q
         .insertInto('offline_receipts')
         .values({
