@@ -19,7 +19,8 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([
     launchBrowser(),
     startAppServer({
-      config: { writeWaitMs: 200 },
+      // Past the pad's own four-second rounds, which must wait for it too.
+      config: { writeWaitMs: 4500 },
       prepare: (app) =>
         app.addHook('onResponse', async (request, reply) => {
           if (request.method === 'POST' && request.url.endsWith('/events')) answers.push(reply.statusCode);
@@ -63,7 +64,9 @@ test('an event answered 503 is sent again after Retry-After and stored once', as
     await pad.locator(`#stepteam button[data-label="${m.home}"]`).click();
     await pad.locator('#stepkind button[data-label="Try"]').click();
     await pad.locator(`#stepplayer [data-squad]:not([hidden]) button[data-label="${m.player}"]`).click();
-    await expect.poll(() => pad.locator('#padmessage').innerText()).toBe('The desk is busy: the event is sent again in 1 s.');
+    await expect
+      .poll(() => pad.locator('#padmessage').innerText(), { timeout: 10_000 })
+      .toBe('The desk is busy: the event is sent again in 5 s.');
     expect(answers).toEqual([503]);
     expect(await pad.locator('#padwaiting li').count()).toBe(1);
   } finally {
@@ -71,7 +74,11 @@ test('an event answered 503 is sent again after Retry-After and stored once', as
     holder.close();
   }
 
-  await pad.clock.runFor(1000);
+  // A round of the queue falls within the next 4.5 s: it does not send before Retry-After.
+  await pad.clock.runFor(4500);
+  await new Promise((ok) => setTimeout(ok, 300));
+  expect(answers).toEqual([503]);
+  await pad.clock.runFor(600);
   await expect.poll(() => pad.locator('#padwaiting li').count()).toBe(0);
   expect(answers).toEqual([503, 201]);
   expect(await pad.locator('#padmessage').innerText()).toBe('');

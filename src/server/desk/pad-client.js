@@ -195,8 +195,9 @@
 
   var sending = false;
   var retryTimer = null;
+  var notBefore = 0; // a busy desk's Retry-After: the queue's rounds wait for it too
   function flush() {
-    if (sending) return;
+    if (sending || Date.now() < notBefore) return;
     var queue = readQueue();
     if (queue.length === 0) return;
     var item = queue[0];
@@ -231,6 +232,7 @@
           // The database was busy and stored nothing: the same event, key and all, goes again.
           var seconds = answer.retry >= 1 && answer.retry <= 60 ? answer.retry : 2;
           message('The desk is busy: the event is sent again in ' + seconds + ' s.');
+          notBefore = Date.now() + seconds * 1000;
           clearTimeout(retryTimer);
           retryTimer = setTimeout(flush, seconds * 1000);
           return;
