@@ -103,3 +103,16 @@ onEachDeployment('anonymous sign-outs', {}, (each) => {
     expect(await receipts()).toBe(before);
   });
 });
+
+onEachDeployment('queued forms sent twice at once', {}, (each) => {
+  each('thirty pairs of one queued contact form, each pair with its offline key: each is taken once, both get its receipt', async (d) => {
+    const send = (n: number) => ({
+      path: `/mobile/contactus?${new URLSearchParams({ contactusName: 'Queued', contactusComments: `Pair ${n}` })}&offlinedatakey=form_contactus_${d.kind}_${n}`,
+    });
+    const hits = await d.fire(Array.from({ length: 30 }, (_, n) => [send(n), send(n)]).flat());
+    const db = await d.db();
+    const stored = await db.q.selectFrom('contact_messages').select('comments').where('name', '=', 'Queued').execute();
+    expect(stored.map((r) => r.comments).sort()).toEqual(Array.from({ length: 30 }, (_, n) => `Pair ${n}`).sort());
+    expect(hits.map((h) => [h.status, h.json.messagetitle])).toEqual(hits.map(() => [200, 'Message sent']));
+  });
+});

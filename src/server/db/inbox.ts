@@ -120,6 +120,19 @@ export function inboxQueries(db: Sql) {
         })
         .execute();
     },
+    /** The answer of a queued form whose key insertReceipt claimed, once the form has run. */
+    async setReceipt(key: string, digest: string, answer: Receipt, ownerId: number | null): Promise<void> {
+      await db.q
+        .updateTable('offline_receipts')
+        .set({ messagetitle: answer.messagetitle, message: answer.message, owner_id: ownerId })
+        .where('offlinedatakey', '=', key)
+        .where('digest', '=', digest)
+        .execute();
+    },
+    /** Gives a claimed key up: the form wrote nothing. */
+    async dropReceipt(key: string, digest: string): Promise<void> {
+      await db.q.deleteFrom('offline_receipts').where('offlinedatakey', '=', key).where('digest', '=', digest).execute();
+    },
     onlineReceipt: async (key: string, digest: string): Promise<string | null> => {
       const row = await db.q
         .selectFrom('offline_receipts')

@@ -6,7 +6,7 @@ import { secretDigest } from '../auth';
 import { addressGroup } from '../client-address';
 import { single } from '../databag';
 import type { Receipt } from '../db/inbox';
-import { withWriteRetry } from '../db/writes';
+import { isUniqueViolation, withWriteRetry } from '../db/writes';
 import { BAD_REQUEST, ONLINE_ONLY_FORM, tooManyAttempts, UNKNOWN_QUEUED_FORM, type Notice } from '../notices';
 import { holdsNul, sendView } from './reply';
 import { requestContext } from './request';
@@ -52,24 +52,34 @@ export async function answerQueuedForm(action: string | null, query: URLSearchPa
   // A queued form carries no databag; a member form proves its member with the same keys in its fields.
   ctx.member = await server.accounts.resolve(single(fields, 'userid'), single(fields, 'authtoken'));
   const db = server.content.sql;
-  // The effect and its receipt in one transaction (BEGIN IMMEDIATE on SQLite), tried again while another writer holds the lock.
-  const taken = await withWriteRetry(
-    () =>
-      db.transaction(async (): Promise<Receipt> => {
-        const again = await server.inbox.receipt(key, digest);
-        if (again) return again;
-        const outcome = await form.handle({ ctx, fields, offline: true, address }, server);
-        const receipt = { messagetitle: outcome.messagetitle ?? 'Sent', message: outcome.message ?? '' };
-        // Only a form that took effect keeps a receipt: a refused one stores nothing, and sent again
-        // it is refused again.
-        if (db.writesInTransaction > 0) {
-          const now = server.now();
-          await server.inbox.dropOldReceipts(new Date(now.getTime() - server.config.receiptSeconds * 1000).toISOString());
-          await server.inbox.insertReceipt(key, digest, action!, receipt, now.toISOString(), (outcome.member ?? ctx.member)?.id ?? null);
-        }
-        return receipt;
-      }),
-    server.config.writeWaitMs,
-  );
+  const { inbox } = server;
+  // The key is claimed first, in the effect's own transaction (BEGIN IMMEDIATE on SQLite): the
+  // same form sent twice at once to two servers runs once; on PostgreSQL the second waits on the
+  // claim, meets the unique key and answers with the receipt just committed.
+  const attempt = () =>
+    db.transaction(async (): Promise<Receipt> => {
+      const again = await inbox.receipt(key, digest);
+      if (again) return again;
+      const now = server.now();
+      await inbox.dropOldReceipts(new Date(now.getTime() - server.config.receiptSeconds * 1000).toISOString());
+      await inbox.insertReceipt(key, digest, action!, { messagetitle: '', message: '' }, now.toISOString(), ctx.member?.id ?? null);
+      const before = db.writesInTransaction;
+      const outcome = await form.handle({ ctx, fields, offline: true, address }, server);
+      const receipt = { messagetitle: outcome.messagetitle ?? 'Sent', message: outcome.message ?? '' };
+      // Only a form that took effect keeps a receipt: a refused one stores nothing, and sent again
+      // it is refused again.
+      if (db.writesInTransaction === before) await inbox.dropReceipt(key, digest);
+      else await inbox.setReceipt(key, digest, receipt, (outcome.member ?? ctx.member)?.id ?? null);
+      return receipt;
+    });
+  let taken: Receipt | null = null;
+  while (taken === null) {
+    try {
+      taken = await withWriteRetry(attempt, server.config.writeWaitMs);
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e;
+      taken = await inbox.receipt(key, digest);
+    }
+  }
   return answer(taken);
 }
