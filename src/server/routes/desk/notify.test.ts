@@ -353,8 +353,13 @@ describe('the overview', () => {
     await app.notify.news(await app.content.news.insert(null, 'Squads named', '', '', '2030-03-09T17:00:00Z'));
     service.mode = 'error500';
     clock += SETTLE_SECONDS * 1000 + 1;
-    // Each tried once; their retries wait for the clock.
+    // Each tried once, and its retry recorded before the clock moves: a retry written after the
+    // jump would be due only at a time this frozen clock never reaches.
     await service.waitFor(() => service.requests.length >= 2);
+    await service.waitFor(
+      async () =>
+        (await app.content.sql.q.selectFrom('notify_batches').select('id').where('last_error', 'is not', null).execute()).length >= 2,
+    );
     clock += 60 * 60_000;
     service.mode = 'ok';
     await service.waitFor(async () => (await open()) === 0, 5000);
