@@ -5,10 +5,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { sql } from 'kysely';
 import { launchBrowser } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
-import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { firstFixture, signedInScorer } from './support/pad';
 import { DATABASE_FILE } from '../src/server/db/index';
 
 let browser: Browser;
@@ -34,24 +33,8 @@ afterAll(async () => {
 });
 
 test('an event answered 503 is sent again after Retry-After and stored once', async () => {
-  const {
-    rows: [m],
-  } = await sql<{ id: number; home: string; player: string }>`SELECT m.id, h.name AS home,
-       (SELECT p.name FROM players p WHERE p.team_id = h.id ORDER BY p.id LIMIT 1) AS player
-       FROM matches m JOIN teams h ON h.id = m.home_team_id WHERE m.status = 'fixture' ORDER BY m.kickoff, m.id LIMIT 1`.execute(
-    server.db.q,
-  );
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const pad = await context.newPage();
-  const errors: string[] = [];
-  pad.on('pageerror', (e) => errors.push(e.message));
-  pad.on('dialog', (d) => void d.accept());
-  await pad.clock.install();
-  await pad.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, 'busy@example.test', 'scorer')}`);
-  await pad.fill('#password', STAFF_PASSWORD);
-  await pad.fill('#confirm', STAFF_PASSWORD);
-  await pad.click('button[type=submit]');
-  await pad.waitForURL(/\/desk\/$/);
+  const m = await firstFixture(server);
+  const { pad, errors } = await signedInScorer(browser, server, 'busy@example.test', { clock: true });
   await pad.goto(`${server.url}/desk/pad/${m.id}`);
   await pad.click('.clockbar button:has-text("Kick-off")');
   await expect.poll(() => pad.locator('#padclocklabel').innerText()).toBe("1'");
@@ -85,5 +68,5 @@ test('an event answered 503 is sent again after Retry-After and stored once', as
   const stored = await server.db.q.selectFrom('match_events').select('kind').where('match_id', '=', m.id).execute();
   expect(stored).toEqual([{ kind: 'try' }]);
   expect(errors).toEqual([]);
-  await context.close();
+  await pad.context().close();
 });

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
-import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
-import { sql } from 'kysely';
+import { firstFixture, signedInScorer } from './support/pad';
 
 let browser: Browser;
 let server: AppServer;
@@ -32,24 +31,8 @@ afterAll(async () => {
 });
 
 test('a visited pad opens without the network, keeps its clock, and its waiting event is stored once', async () => {
-  const {
-    rows: [m],
-  } = await sql<{ id: number; home: string; player: string }>`SELECT m.id, h.name AS home,
-       (SELECT p.name FROM players p WHERE p.team_id = h.id ORDER BY p.id LIMIT 1) AS player
-       FROM matches m JOIN teams h ON h.id = m.home_team_id WHERE m.status = 'fixture' ORDER BY m.kickoff, m.id LIMIT 1`.execute(
-    server.db.q,
-  );
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const pad = await context.newPage();
-  const errors: string[] = [];
-  pad.on('pageerror', (e) => errors.push(e.message));
-  pad.on('dialog', (d) => void d.accept());
-  await pad.clock.install();
-  await pad.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, 'scorer@example.test', 'scorer')}`);
-  await pad.fill('#password', STAFF_PASSWORD);
-  await pad.fill('#confirm', STAFF_PASSWORD);
-  await pad.click('button[type=submit]');
-  await pad.waitForURL(/\/desk\/$/);
+  const m = await firstFixture(server);
+  const { pad, errors } = await signedInScorer(browser, server, 'scorer@example.test', { clock: true });
   await pad.goto(`${server.url}/desk/pad/${m.id}`);
   await pad.click('.clockbar button:has-text("Kick-off")');
   await expect.poll(() => pad.locator('#padclocklabel').innerText()).toBe("1'");
@@ -94,5 +77,5 @@ test('a visited pad opens without the network, keeps its clock, and its waiting 
   expect(await stored()).toEqual([{ minute: 13, kind: 'try' }]);
   expect(await kept()).toEqual(shell);
   expect(errors).toEqual([]);
-  await context.close();
+  await pad.context().close();
 });

@@ -2,10 +2,9 @@
 // asked whether it is another one; declined, it is dropped; confirmed, it is stored.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { sql } from 'kysely';
 import { launchBrowser } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
-import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { firstFixture, signedInScorer } from './support/pad';
 
 let browser: Browser;
 let server: AppServer;
@@ -19,29 +18,18 @@ afterAll(async () => {
 });
 
 async function padOf(email: string, matchId: number, dialogs: string[], answer: () => boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const pad = await context.newPage();
-  pad.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void (d.type() === 'confirm' && !answer() ? d.dismiss() : d.accept());
+  const { pad } = await signedInScorer(browser, server, email, {
+    onDialog: (d) => {
+      dialogs.push(d.message());
+      void (d.type() === 'confirm' && !answer() ? d.dismiss() : d.accept());
+    },
   });
-  await pad.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, email, 'scorer')}`);
-  await pad.fill('#password', STAFF_PASSWORD);
-  await pad.fill('#confirm', STAFF_PASSWORD);
-  await pad.click('button[type=submit]');
-  await pad.waitForURL(/\/desk\/$/);
   await pad.goto(`${server.url}/desk/pad/${matchId}`);
   return pad;
 }
 
 test('the same try from a second scorer: asked, dropped when declined, stored when confirmed', async () => {
-  const {
-    rows: [m],
-  } = await sql<{ id: number; home: string; player: string }>`SELECT m.id, h.name AS home,
-       (SELECT p.name FROM players p WHERE p.team_id = h.id ORDER BY p.id LIMIT 1) AS player
-       FROM matches m JOIN teams h ON h.id = m.home_team_id WHERE m.status = 'fixture' ORDER BY m.kickoff, m.id LIMIT 1`.execute(
-    server.db.q,
-  );
+  const m = await firstFixture(server);
   const [first, second]: string[][] = [[], []];
   let confirm = false;
   const a = await padOf('first@example.test', m.id, first, () => true);

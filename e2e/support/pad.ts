@@ -1,0 +1,55 @@
+// The scorer's pad as a volunteer opens it: a phone-sized page, signed in through an invitation.
+import type { Browser, Dialog, Page } from 'playwright-core';
+import { sql } from 'kysely';
+import type { AppServer } from './app-server';
+import { inviteToken, STAFF_PASSWORD } from '../../src/server/testing/desk';
+
+export interface PadMatch {
+  id: number;
+  home: string;
+  /** The home team's first player. */
+  player: string;
+}
+
+/** The demo season's first fixture still to be played, with its home team and a player of it. */
+export async function firstFixture(server: AppServer): Promise<PadMatch> {
+  const {
+    rows: [match],
+  } = await sql<PadMatch>`SELECT m.id, h.name AS home,
+       (SELECT p.name FROM players p WHERE p.team_id = h.id ORDER BY p.id LIMIT 1) AS player
+       FROM matches m JOIN teams h ON h.id = m.home_team_id WHERE m.status = 'fixture' ORDER BY m.kickoff, m.id LIMIT 1`.execute(
+    server.db.q,
+  );
+  return match;
+}
+
+export interface ScorerOptions {
+  /** Install Playwright's clock before the first page loads, so the test can move the pad's timers. */
+  clock?: boolean;
+  /** Answers the page's dialogs; by default every one is accepted. */
+  onDialog?: (dialog: Dialog) => void;
+}
+
+/**
+ * A scorer invited as `email`, who has chosen a password on the welcome page and stands on the
+ * desk's home page at 390 x 844; `errors` collects the page's uncaught errors.
+ */
+export async function signedInScorer(
+  browser: Browser,
+  server: AppServer,
+  email: string,
+  options: ScorerOptions = {},
+): Promise<{ pad: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const pad = await context.newPage();
+  const errors: string[] = [];
+  pad.on('pageerror', (e) => errors.push(e.message));
+  pad.on('dialog', options.onDialog ?? ((d) => void d.accept()));
+  if (options.clock) await pad.clock.install();
+  await pad.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, email, 'scorer')}`);
+  await pad.fill('#password', STAFF_PASSWORD);
+  await pad.fill('#confirm', STAFF_PASSWORD);
+  await pad.click('button[type=submit]');
+  await pad.waitForURL(/\/desk\/$/);
+  return { pad, errors };
+}
