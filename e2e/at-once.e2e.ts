@@ -77,6 +77,34 @@ onEachDeployment('double taps', {}, (each) => {
   });
 });
 
+onEachDeployment('double-tapped registrations', {}, (each) => {
+  each('twenty pairs of one registration, each pair sharing its form key: one account and one mail per address', async (d) => {
+    const address = (n: number) => `tapped-${d.kind}-${n}@example.test`;
+    const tap = (n: number) => ({
+      path: `/${formPath(
+        'mobile/register',
+        {},
+        {
+          registerUsername: `Tapped${d.kind}${n}`,
+          registerEmail: address(n),
+          registerPassword: 'a long enough password',
+          registerConfirmPassword: 'a long enough password',
+          registerPayment: 'later',
+        },
+      )}&${encodeURIComponent('data[formkey]')}=register-${d.kind}-${n}-0000`,
+    });
+    const hits = await d.fire(Array.from({ length: 20 }, (_, n) => [tap(n), tap(n)]).flat());
+    expect(hits.map((h) => [h.status, h.json.messagetitle])).toEqual(hits.map(() => [200, 'Check your e-mail']));
+    const db = await d.db();
+    const addresses = Array.from({ length: 20 }, (_, n) => address(n));
+    const accounts = await db.q.selectFrom('members').select('email').where('email', 'in', addresses).execute();
+    const mails = await db.q.selectFrom('outbox').select(['recipient', 'subject']).where('recipient', 'in', addresses).execute();
+    expect(accounts.map((a) => a.email).sort()).toEqual([...addresses].sort());
+    expect(mails.map((m) => m.recipient).sort()).toEqual([...addresses].sort());
+    expect(new Set(mails.map((m) => m.subject))).toEqual(new Set(['Confirm your Ruckwell account']));
+  });
+});
+
 onEachDeployment('anonymous sign-outs', {}, (each) => {
   each('two hundred sign-outs that prove nobody, each with a fresh key, online and queued: none stores anything', async (d) => {
     const db = await d.db();

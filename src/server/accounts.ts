@@ -97,6 +97,15 @@ export interface Registration {
  */
 export type RegisterOutcome = { mailed: true } | { problem: string };
 
+/** A registration whose fields were found good, with its password hashed. */
+export interface HashedRegistration {
+  username: string;
+  usernameKey: string;
+  email: string;
+  payment: 'eft' | 'later';
+  passwordHash: string;
+}
+
 /** What a kept sign-in holds of the member: no password hash. */
 type KeptMember = Pick<MemberRow, 'id' | 'username' | 'email' | 'payment' | 'tokenVersion'>;
 
@@ -162,6 +171,12 @@ export class Accounts {
    * public in the chat, and the answer does not depend on the address.
    */
   async register(r: Registration): Promise<RegisterOutcome> {
+    const hashed = await this.hashRegistration(r);
+    return 'problem' in hashed ? hashed : this.registerHashed(hashed);
+  }
+
+  /** A registration's fields checked and its password hashed: the slow step, kept out of any transaction. */
+  async hashRegistration(r: Registration): Promise<HashedRegistration | { problem: string }> {
     const name = checkUsername(r.username);
     if ('problem' in name) return name;
     const { username, key: usernameKey } = name;
@@ -170,8 +185,12 @@ export class Accounts {
     const weak = passwordProblem(r.password);
     if (weak) return { problem: weak };
     if (r.payment !== 'eft' && r.payment !== 'later') return { problem: 'Please choose how you will pay for your membership.' };
-    const payment = r.payment;
-    const passwordHash = await this.hash(r.password);
+    return { username, usernameKey, email, payment: r.payment, passwordHash: await this.hash(r.password) };
+  }
+
+  /** The rest of register(): its reads and writes, which may run in one transaction. */
+  async registerHashed(h: HashedRegistration): Promise<RegisterOutcome> {
+    const { username, usernameKey, email, payment, passwordHash } = h;
     // A name or address held by an account long unconfirmed is free again.
     await this.dropUnconfirmed();
     const existing = await this.q.byEmail(email);

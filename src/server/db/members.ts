@@ -239,7 +239,8 @@ export function memberQueries(db: Sql) {
           return true;
         });
       } catch (e) {
-        if (isUniqueViolation(e)) return false;
+        // In a caller's transaction PostgreSQL has undone it whole: the caller tries it again.
+        if (isUniqueViolation(e) && !db.inTransaction) return false;
         throw e;
       }
     },

@@ -11,7 +11,7 @@ import { escapeHtml } from '../html';
 import { limitKey, type DelayKey, type RateLimiter, type WindowKey } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
 import { isUniqueViolation, withWriteRetry } from '../db/writes';
-import type { FormDef, FormInput, FormLimit, FormOutcome, QueueableFormDef, ViewBody, ViewEnv, ViewResponse } from '../views/types';
+import type { FormDef, FormInput, FormLimit, FormOutcome, Maybe, ViewBody, ViewEnv, ViewResponse } from '../views/types';
 import { noticeBody, sendView, viewPart } from './reply';
 import { renderView } from './request';
 
@@ -90,7 +90,8 @@ async function viewOfAction(request: FastifyRequest, ctx: RequestContext): Promi
  * A form's effect, tried again without blocking while another writer holds the lock (see
  * db/writes.ts). A queued-form-capable handler runs whole in one transaction (BEGIN IMMEDIATE on SQLite), so
  * a refused lock comes before it has done anything; the others (sign-in, registration: they hash
- * a password first) write one statement at a time.
+ * a password first) write one statement at a time, except a keyed registration's effect (see
+ * OnlineFormDef.prepare).
  */
 export function handleForm(form: FormDef, input: FormInput, env: ViewEnv): Promise<FormOutcome> {
   const { sql } = env.content;
@@ -121,7 +122,7 @@ type Claimed = { kept: ViewResponse } | { outcome: FormOutcome };
  * key, and reads the answer that has just been committed. A form that wrote nothing gives its key
  * up and keeps nothing (a refusal, a sign-out that proves nobody): sent again, it is tried again.
  */
-async function claimedForm(form: QueueableFormDef, input: FormInput, env: ViewEnv, claim: FormClaim): Promise<Claimed> {
+async function claimedForm(action: string, effect: () => Maybe<FormOutcome>, env: ViewEnv, claim: FormClaim): Promise<Claimed> {
   const { sql } = env.content;
   const { inbox } = env;
   const { formkey, digest } = claim;
@@ -129,9 +130,9 @@ async function claimedForm(form: QueueableFormDef, input: FormInput, env: ViewEn
     sql.transaction(async (): Promise<Claimed> => {
       const first = await inbox.onlineReceipt(formkey, digest);
       if (first !== null) return { kept: JSON.parse(first) as ViewResponse };
-      await inbox.claimOnlineKey(formkey, digest, form.action, env.now(), claim.ownerId);
+      await inbox.claimOnlineKey(formkey, digest, action, env.now(), claim.ownerId);
       const before = sql.writesInTransaction;
-      const outcome = await form.handle(input, env);
+      const outcome = await effect();
       if (sql.writesInTransaction === before) await inbox.releaseOnlineKey(formkey, digest);
       else await inbox.keepOnlineAnswer(formkey, digest, JSON.stringify(viewOf(outcome)));
       return { outcome };
@@ -196,12 +197,14 @@ async function formAnswer(
   const input = { ctx, fields, offline: false, address };
   let outcome: FormOutcome;
   try {
-    if (claim && form.queueable) {
-      const claimed = await claimedForm(form, input, server, claim);
+    const prepared = claim && !form.queueable && form.prepare ? await form.prepare(input, server) : null;
+    const effect = typeof prepared === 'function' ? prepared : claim && form.queueable ? () => form.handle(input, server) : null;
+    if (claim && effect) {
+      const claimed = await claimedForm(form.action, effect, server, claim);
       if ('kept' in claimed) return { view: claimed.kept, member: ctx.member };
       outcome = claimed.outcome;
     } else {
-      outcome = await handleForm(form, input, server);
+      outcome = prepared && typeof prepared !== 'function' ? prepared : await handleForm(form, input, server);
     }
   } catch (e) {
     await formLimits.release(form, address, fields);
@@ -209,7 +212,7 @@ async function formAnswer(
   }
   if (outcome.member) await formLimits.release(form, address, fields);
   const view = viewOf(outcome);
-  if (claim && !form.queueable) await keepAnswer(server, form.action, claim, view);
+  if (claim && !form.queueable && !form.prepare) await keepAnswer(server, form.action, claim, view);
   return { view, member: outcome.member ?? ctx.member };
 }
 

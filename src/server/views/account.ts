@@ -12,7 +12,7 @@ import { appLink, button, DEVICE_FIELD, form, input, membersOnly } from './forms
 import type { FanChoice } from '../db/choices';
 import { memberDataQueries } from '../db/member-data';
 import { DEFAULT_TOPICS, TOPIC_LABELS, TOPICS, topicBits } from '../notify/topics';
-import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
+import type { FormDef, FormEffect, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 
 const NONE = raw('');
 const EMAIL_ENTERED = jsCall('RegistrationEmailEntered');
@@ -203,7 +203,8 @@ async function signIn({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOut
   return { body: welcomeView(ctx, member), messagetitle: 'Signed in', message: `Welcome back, ${member.username}.`, member };
 }
 
-async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
+/** The password hashed first; the registration itself is the effect, in the form key's transaction when it has one. */
+async function prepareRegister({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome | FormEffect> {
   const values = {
     username: field(fields, 'registerUsername'),
     email: field(fields, 'registerEmail'),
@@ -211,17 +212,26 @@ async function register({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormO
   };
   const password = field(fields, 'registerPassword');
   const again = { ...ctx, member: null };
-  if (password !== field(fields, 'registerConfirmPassword'))
-    return problem(registerView(again, env, values), memberFormMessages.confirmPassword);
-  const outcome = await env.accounts.register({ ...values, password });
-  if ('problem' in outcome) return problem(registerView(again, env, values), outcome.problem);
-  // The same answer for a new address and a member's: what happens next is in the mail.
-  return {
-    body: signinView(again, env),
-    messagetitle: 'Check your e-mail',
-    message:
-      'We have sent a mail to the address you gave. Open the link in it to confirm your account, then sign in here. If the address already has an account, the mail tells you how to sign in.',
+  const refused = (message: string) => problem(registerView(again, env, values), message);
+  if (password !== field(fields, 'registerConfirmPassword')) return refused(memberFormMessages.confirmPassword);
+  const hashed = await env.accounts.hashRegistration({ ...values, password });
+  if ('problem' in hashed) return refused(hashed.problem);
+  return async () => {
+    const outcome = await env.accounts.registerHashed(hashed);
+    if ('problem' in outcome) return refused(outcome.problem);
+    // The same answer for a new address and a member's: what happens next is in the mail.
+    return {
+      body: signinView(again, env),
+      messagetitle: 'Check your e-mail',
+      message:
+        'We have sent a mail to the address you gave. Open the link in it to confirm your account, then sign in here. If the address already has an account, the mail tells you how to sign in.',
+    };
   };
+}
+
+async function register(input: FormInput, env: ViewEnv): Promise<FormOutcome> {
+  const prepared = await prepareRegister(input, env);
+  return typeof prepared === 'function' ? prepared() : prepared;
 }
 
 /** The same answer whether or not the address belongs to a member. */
@@ -332,6 +342,7 @@ export const accountForms: FormDef[] = [
     queueable: false,
     limit: { group: 'register', accountField: 'registerEmail', kind: 'reminders' },
     handle: register,
+    prepare: prepareRegister,
   },
   {
     action: 'mobile/forgotpassword',

@@ -131,10 +131,19 @@ export interface QueueableFormDef extends FormDefBase {
   handle(input: FormInput, env: ViewEnv): Maybe<FormOutcome>;
 }
 
+/** The writing part of a form whose slow step came first (see OnlineFormDef.prepare). */
+export type FormEffect = () => Promise<FormOutcome>;
+
 /** A form that only makes sense online (its answer signs in or hands out a token). */
 export interface OnlineFormDef extends FormDefBase {
   queueable: false;
   handle(input: FormInput, env: ViewEnv): Maybe<FormOutcome>;
+  /**
+   * handle() split around a slow step that must not hold the write lock (a password's hash): that
+   * step, then the answer at once (a refusal, nothing written) or the effect, which a keyed send
+   * runs in one transaction with the claim of its key, as a queueable form's.
+   */
+  prepare?(input: FormInput, env: ViewEnv): Promise<FormOutcome | FormEffect>;
 }
 
 export type FormDef = QueueableFormDef | OnlineFormDef;
