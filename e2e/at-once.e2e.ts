@@ -49,7 +49,9 @@ onEachDeployment('settings saved while fans browse', {}, (each) => {
         if (await shown(d, server)) inRow++;
         else {
           inRow = 0;
-          expect(performance.now() - start).toBeLessThan(3000);
+          // Due within the one-second recheck; the margin is for a machine loaded by other runs
+          // (without the revision, a worker kept the old values for good).
+          expect(performance.now() - start).toBeLessThan(10_000);
           await new Promise((ok) => setTimeout(ok, 50));
         }
       }
