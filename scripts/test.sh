@@ -31,6 +31,10 @@ npx prettier --check . --log-level warn
 echo "== unit tests"
 npx vitest run
 
+# The built pages come first: the server processes of the PostgreSQL step serve the app page.
+echo "== build"
+npx vite build --logLevel warn
+
 find_postgres() {
   if [ -n "${PG_BIN:-}" ] && [ -x "$PG_BIN/initdb" ]; then return 0; fi
   command -v initdb >/dev/null 2>&1 && return 0
@@ -63,8 +67,6 @@ if ! chromium_bin=$(find_chromium); then
 fi
 export CHROMIUM_PATH="$chromium_bin"
 
-echo "== build"
-npx vite build --logLevel warn
 # The phone build's browser platform, which a browser test runs as a real client: the hybrid
 # runtime's command line fetches the platform's plugins from the npm registry.
 echo "== phone build (browser platform)"
