@@ -10,6 +10,7 @@ import * as views from '../brelvo/contentprovider/views';
 import * as forms from '../brelvo/contentprovider/forms';
 import * as queue from '../brelvo/contentprovider/queue';
 import * as session from '../brelvo/contentprovider/session';
+import * as navigation from '../brelvo/contentprovider/navigation';
 import * as appstart from '../project/appstart';
 import * as storage from '../brelvo/contentprovider/storage';
 import * as contentState from '../brelvo/contentprovider/state';
@@ -23,7 +24,7 @@ export async function freshApp(options: FakePlatformOptions = {}) {
   resetState();
   Object.assign(config, readConfig([]), { APPSERVER: server });
   for (const field of ['currentaction', 'currentpanel', 'prevaction']) fake.fields.set(field, '');
-  return { ...fake, config, databag, views, forms, queue, session, appstart, storage, content: contentState.state };
+  return { ...fake, config, databag, views, forms, queue, session, navigation, appstart, storage, content: contentState.state };
 }
 
 /** Lets pending replies run their handlers. */

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { offlineNote } from './cache';
+import { freshApp } from '../../testing/harness';
+import { offlineNote, readCachedView, saveCachedView } from './cache';
 import { resendPause, tryTimeout } from './retry';
 
 test.each([
@@ -18,4 +19,19 @@ test('re-sends wait longer each time, within their jitter, and each try is given
     [1000, 2998],
   ]);
   expect([0, 1, 2, 3].map((attempt) => tryTimeout(20000, attempt))).toEqual([20000, 30000, 40000, 50000]);
+});
+
+test.each([
+  ['anyone', {}, {}, 'response_mobile/x'],
+  ['a signed-in member', { userid: '7' }, {}, 'response_signedin:mobile/x'],
+  ['an answer that carries the keys of a member', {}, { databag: { userid: '7', authtoken: 't' } }, 'response_signedin:mobile/x'],
+])('a view cached for %s is kept under %s, and read back by that member only', async (_who, stored, reply, key) => {
+  const app = await freshApp();
+  for (const [k, v] of Object.entries(stored)) app.store.data.set(k, v);
+  saveCachedView('mobile/x', { html: 'view', ...reply });
+  expect([...app.store.data.keys()].filter((k) => k.startsWith('response_'))).toEqual([key]);
+  app.store.data.set('userid', '7');
+  expect(readCachedView('mobile/x')?.html).toBe('view');
+  app.store.data.delete('userid');
+  expect(readCachedView('mobile/x')?.html).toBe(key === 'response_mobile/x' ? 'view' : undefined);
 });

@@ -1,10 +1,13 @@
 // The offline view cache: what a view looked like when it was last applied, kept per action so
 // that it can be shown again without a network. A cached view is only ever shown: its databag,
 // message, browser openings and redirect belonged to the moment it arrived and are not kept.
+// Views cached while a member is signed in (or whose answer carried a member's keys) are kept
+// apart from the others, under keys of their own: sign-out removes them all and keeps the views
+// that anyone may see, so that Home can still be shown offline once the member has gone.
 import { platform } from '../../platform';
 import type { ReceivedViewResponse } from '../../../shared/view-response';
 import { isJsonObject, present } from './response';
-import { writeStore } from './storage';
+import { storeKeys, writeStore } from './storage';
 
 export interface CachedView {
   title?: string;
@@ -15,7 +18,21 @@ export interface CachedView {
   cachedat?: number;
 }
 
-const cacheKey = (action: string) => `response_${action}`;
+const publicKey = (action: string) => `response_${action}`;
+const memberPrefix = 'response_signedin:';
+const memberKey = (action: string) => `${memberPrefix}${action}`;
+
+/** True for a store key of the offline view cache, a member's or anyone's. */
+export const isCachedViewKey = (key: string) => key.startsWith('response_');
+
+const signedIn = () => platform().store.getItem('userid') !== null;
+
+/** True when a response's databag names a member (it signs one in, or speaks for one). */
+function carriesMember(response: ReceivedViewResponse): boolean {
+  const bag: unknown = response.databag;
+  if (!isJsonObject(bag)) return false;
+  return ['userid', 'authtoken'].some((key) => present(bag[key]));
+}
 
 /** The part of a response that shows the view, with the time it was applied. */
 export function cachedViewOf(response: ReceivedViewResponse, now: number): CachedView {
@@ -28,14 +45,34 @@ export function cachedViewOf(response: ReceivedViewResponse, now: number): Cache
   return view;
 }
 
-/** Caches the view of a response under its action; a full store never stops the view being applied. */
+/**
+ * Caches the view of a response under its action, as a member's view when a member is signed in
+ * or the answer carried a member's keys; a full store never stops the view being applied.
+ */
 export function saveCachedView(action: string, response: ReceivedViewResponse, now = Date.now()): void {
-  writeStore(cacheKey(action), JSON.stringify(cachedViewOf(response, now)));
+  const key = signedIn() || carriesMember(response) ? memberKey(action) : publicKey(action);
+  writeStore(key, JSON.stringify(cachedViewOf(response, now)));
 }
 
-/** The cached view of an action; null when there is none or it cannot be read. */
+/** The cached view of an action (for a signed-in member, the member's own first); null when there is none or it cannot be read. */
 export function readCachedView(action: string): CachedView | null {
-  const text = platform().store.getItem(cacheKey(action));
+  return (signedIn() ? readEntry(memberKey(action)) : null) ?? readEntry(publicKey(action));
+}
+
+/** The cached views that anyone may see, as store entries: what sign-out keeps. */
+export function publicCachedViews(): Array<[string, string]> {
+  const store = platform().store;
+  const kept: Array<[string, string]> = [];
+  for (const key of storeKeys()) {
+    if (!isCachedViewKey(key) || key.startsWith(memberPrefix)) continue;
+    const value = store.getItem(key);
+    if (value !== null) kept.push([key, value]);
+  }
+  return kept;
+}
+
+function readEntry(key: string): CachedView | null {
+  const text = platform().store.getItem(key);
   if (text === null) return null;
   let entry: unknown;
   try {

@@ -43,8 +43,11 @@ export function SubmitFormContent(action: string, formid: string, _allowoffline:
     return;
   }
   ShowBusy();
+  const signOuts = state.signOuts;
   void http.post(actionUrl(action), body, { as: 'json', timeoutMs: config.requestTimeoutMs }).then((result) => {
     try {
+      // The member signed out meanwhile: the answer belongs to a session that is over.
+      if (state.signOuts !== signOuts) return;
       // A form is never re-sent by the app: the member still has it filled in and can try again.
       if (result.ok) {
         if (state.unconfirmedForm?.key === key) state.unconfirmedForm = null;

@@ -3,10 +3,8 @@
 import { platform } from '../../platform';
 import { projectHooks } from '../hooks';
 import { state } from './state';
+import { HOME_ACTION, HOME_PANEL } from './shown';
 import { LoadContent } from './views';
-
-export const HOME_PANEL = 'home';
-export const HOME_ACTION = 'mobile/home';
 
 /** One step of Back. */
 export function GoBack(): void {

@@ -3,13 +3,16 @@ import { platform } from '../../platform';
 import { config } from '../config';
 import { projectHooks } from '../hooks';
 import { databag, resetDatabag, textForm } from './databag';
+import { publicCachedViews } from './cache';
 import { SyncOfflineFormContent } from './queue';
+import { forgetShownViews } from './shown';
 import { writeStore } from './storage';
 
 export const signOutAction = 'mobile/signout';
 
 /**
- * Wipes everything the app keeps on the device and starts over. The server hears of it too: the
+ * Wipes everything the app keeps on the device but the cached views that anyone may see, takes
+ * the member's views off the screen and out of Back, and starts over. The server hears of it too: the
  * sign-out request ends this sign-in token and forgets the device's push token (with `everywhere`,
  * every token of the member and all the member's devices). It travels as a queued form, so that a
  * sign-out made offline reaches the server when the network is back.
@@ -20,8 +23,12 @@ export function Logout(everywhere: boolean = false): void {
   const token = userid === null ? null : authToken();
   const deviceid = store.getItem('deviceid');
   store.removeItem('userid');
+  // The views that anyone may see stay cached (Home among them, for a sign-out made offline).
+  const kept = publicCachedViews();
   store.clear();
+  for (const [key, value] of kept) writeStore(key, value);
   resetDatabag();
+  forgetShownViews();
   if (userid !== null && token !== null) {
     // Named so that no databag key of the next requests says who was signed in.
     const fields = new URLSearchParams({ signoutuser: userid, signouttoken: token });

@@ -4,6 +4,9 @@
 import { platform } from '../../platform';
 import { state, type ShownView } from './state';
 
+export const HOME_PANEL = 'home';
+export const HOME_ACTION = 'mobile/home';
+
 /** Notes a view just shown in a panel; `fresh` starts the history again (the home view at start-up). */
 export function viewShown(view: ShownView, fresh = false): void {
   state.panelViews.set(view.panel, view.action);
@@ -18,4 +21,20 @@ export function viewOnScreen(): { action: string; panel: string } | null {
   const panel = platform().screen.currentPanel();
   const action = panel === null ? undefined : state.panelViews.get(panel);
   return panel !== null && action !== undefined ? { action, panel } : null;
+}
+
+/**
+ * Sign-out: every panel that held a view is emptied, Back starts again from nothing, Home is on
+ * screen, and no view or form still on its way is shown or cached.
+ */
+export function forgetShownViews(): void {
+  const { screen } = platform();
+  for (const panel of state.panelViews.keys()) screen.setPanelContent(panel, '');
+  state.panelViews.clear();
+  state.shown = [];
+  state.loadGeneration += 1;
+  state.signOuts += 1;
+  screen.hideBusy();
+  screen.showPanel(HOME_PANEL, 'fade');
+  screen.clearHistory();
 }

@@ -22,6 +22,8 @@ export interface ContentState {
   has_more_offline_content: boolean;
   /** Counts view loads: a reply or re-send of a load that a later one replaced, or that the member stopped, is not shown. */
   loadGeneration: number;
+  /** Counts sign-outs: the reply to a request made before the latest one is neither shown nor cached. */
+  signOuts: number;
   /** The views shown, oldest first: what Back steps through. */
   shown: ShownView[];
   /** The action whose view each panel holds. */
@@ -44,6 +46,7 @@ function initialState(): ContentState {
     retrycount: 0,
     has_more_offline_content: false,
     loadGeneration: 0,
+    signOuts: 0,
     shown: [],
     panelViews: new Map(),
     queueInFlight: new Set(),

@@ -30,7 +30,7 @@ describe('LoadContentCallback', () => {
       'hideBusy',
       'store set userid 7',
       expect.stringMatching(
-        /^store set response_mobile\/module\/news \{"title":"Home","html":"<p>hi<\/p>","back":true,"backjs":"history.back\(\)","cachedat":\d+\}$/,
+        /^store set response_signedin:mobile\/module\/news \{"title":"Home","html":"<p>hi<\/p>","back":true,"backjs":"history.back\(\)","cachedat":\d+\}$/,
       ),
       'hideEl #offlinenote',
       'title Home',
@@ -214,7 +214,7 @@ describe('a full store', () => {
     app.store.capacity = 180;
     app.fields.set('currentaction', 'mobile/home');
     app.views.LoadContentCallback({ html: '<p>home</p>', databag: { userid: '7', leagueid: '3' } }, 'home', false);
-    expect([...app.store.data.keys()]).toEqual(['userid', 'form_f_mobile/contactus_1', 'leagueid', 'response_mobile/home']);
+    expect([...app.store.data.keys()]).toEqual(['userid', 'form_f_mobile/contactus_1', 'leagueid', 'response_signedin:mobile/home']);
     expect(app.calls).toContain('html home <p>home</p>');
   });
 

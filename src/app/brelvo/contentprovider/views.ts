@@ -52,6 +52,7 @@ export function LoadContent(action: string, panel: string, clearhistory: boolean
   setHiddenField('currentpanel', panel);
   const { http, device } = platform();
   const generation = ++state.loadGeneration;
+  const signOuts = state.signOuts;
   const attempt = state.retrycount;
   // Without a network no request can succeed: the view seen last time, or the message, at once.
   if (!device.isOnline()) {
@@ -70,8 +71,8 @@ export function LoadContent(action: string, panel: string, clearhistory: boolean
       if (result.ok) {
         const reply = result.value as ReceivedViewResponse;
         if (latest) LoadContentCallback(reply, panel, clearhistory, action);
-        // A view that the member no longer waits for still serves the cache.
-        else if (isJsonObject(reply) && !present(reply.redirect)) saveCachedView(action, reply);
+        // A view that the member no longer waits for still serves the cache, unless a sign-out came between.
+        else if (isJsonObject(reply) && !present(reply.redirect) && state.signOuts === signOuts) saveCachedView(action, reply);
         return;
       }
       if (!latest) return;
