@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve, relative } from 'node:path';
@@ -210,7 +210,38 @@ function appManifest(): Plugin {
   };
 }
 
-// The pages are built from src/: the app to dist/app/, the calculator to dist/calc/ (its projection pages to dist/calc/pages/).
+// The scorer's pad is a page of the desk, which the server writes; its script and service worker
+// are built here, each a file of its own with a fixed name (the server serves them at
+// /desk/assets/pad.js and /desk/pad/sw.js), self-contained: the page loads the script as a plain
+// script and the service worker imports nothing.
+function padScripts(): Plugin {
+  const entries = [
+    ['src/pad/pad.ts', 'pad.js'],
+    ['src/pad/sw.ts', 'pad-sw.js'],
+  ] as const;
+  return {
+    name: 'pad-scripts',
+    apply: 'build',
+    async closeBundle() {
+      for (const [entry, fileName] of entries) {
+        await build({
+          configFile: false,
+          logLevel: 'warn',
+          publicDir: false,
+          build: {
+            outDir: resolve(import.meta.dirname, 'dist/desk'),
+            emptyOutDir: false,
+            copyPublicDir: false,
+            lib: { entry: resolve(import.meta.dirname, entry), formats: ['iife'], name: 'pad', fileName: () => fileName },
+          },
+        });
+      }
+    },
+  };
+}
+
+// The pages are built from src/: the app to dist/app/, the calculator to dist/calc/ (its projection pages to dist/calc/pages/),
+// the pad's scripts to dist/desk/.
 // Relative asset paths keep the app loadable from the phone build's file system too.
 // `--mode phone` makes the phone build's web content: the runtime's script, no service worker.
 export default defineConfig(({ mode }) => ({
@@ -224,6 +255,7 @@ export default defineConfig(({ mode }) => ({
     ...(mode === 'phone' ? [] : [inlineAppEntry()]),
     calcChoiceLists(),
     appManifest(),
+    ...(mode === 'phone' ? [] : [padScripts()]),
     ...(mode === 'phone' ? [phonePage(loadEnv(mode, import.meta.dirname, 'PHONE_'))] : offlineApp()),
   ],
   build: {

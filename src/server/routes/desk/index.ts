@@ -1,6 +1,7 @@
 // The league's desk at /desk/ (staff pages, not part of the phone app). Its changes to matches
 // are told as content changes (content-events.ts), which the fans' live streams follow.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -18,7 +19,8 @@ import { RateLimiter } from '../../limiter';
 import { notifyMatchChange } from '../../notify/match-changes';
 import { DemoScorer } from '../../seed/demo-scorer';
 import { queryOf } from '../../databag';
-import { holdsNul, holdsNulOrNestsDeep } from '../reply';
+import { notBuilt } from '../../notices';
+import { holdsNul, holdsNulOrNestsDeep, sendText } from '../reply';
 import { competitionRoutes } from './competitions';
 import { flashKey } from './flash';
 import { exportRoutes } from './export';
@@ -36,8 +38,6 @@ import { deskFormats, sameSiteOnly, sendPage, sessionReader, type DeskDeps } fro
 
 const require = createRequire(import.meta.url);
 const HTMX = readFileSync(require.resolve('htmx.org/dist/htmx.min.js'), 'utf8');
-const PAD_JS = readFileSync(join(import.meta.dirname, '../../desk/pad-client.js'), 'utf8');
-const PAD_SW = readFileSync(join(import.meta.dirname, '../../desk/pad-sw.js'), 'utf8');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -111,9 +111,22 @@ async function desk(app: FastifyInstance) {
         return reply.header('content-type', type).header('cache-control', 'no-cache').send(body);
       };
     scope.get('/desk/assets/htmx.min.js', asset('text/javascript; charset=utf-8', HTMX));
-    scope.get('/desk/assets/pad.js', asset('text/javascript; charset=utf-8', PAD_JS));
+    // The pad's script and service worker come from the build (vite.config.ts), read once.
+    const built = (file: string) => {
+      let body: Promise<string> | null = null;
+      return async function serveBuilt(request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) {
+        body ??= readFile(join(config.distDir, 'desk', file), 'utf8');
+        const text = await body.catch(() => {
+          body = null;
+          return null;
+        });
+        if (text === null) return sendText(reply, 503, notBuilt("The scorer's pad"));
+        return asset('text/javascript; charset=utf-8', text)(request, reply);
+      };
+    };
+    scope.get('/desk/assets/pad.js', built('pad.js'));
     // Under /desk/pad/, so that its scope is the pads and nothing else of the desk.
-    scope.get('/desk/pad/sw.js', asset('text/javascript; charset=utf-8', PAD_SW));
+    scope.get('/desk/pad/sw.js', built('pad-sw.js'));
     scope.get('/desk/assets/desk.css', asset('text/css; charset=utf-8', DESK_CSS));
     await scope.register(sessionRoutes(deps));
     await scope.register(homeRoutes(deps));

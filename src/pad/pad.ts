@@ -1,0 +1,265 @@
+// The scorer's pad in the browser: team, then event, then player; every event taken goes into the
+// pad's queue (queue.ts), kept on the device (localStorage) and shown as waiting until sent. The
+// page around it is the server's (desk/pages/pad.ts); htmx reloads the match's state part.
+import { clockMinute, clockText, type PadClock } from './clock';
+import { newKey, PadQueue, type Answer, type Waiting } from './queue';
+
+declare global {
+  interface Window {
+    htmx?: { trigger(element: Element, name: string): void };
+  }
+}
+
+const $ = (id: string) => document.getElementById(id);
+
+function start(pad: HTMLElement): void {
+  const matchId = pad.dataset.match ?? '';
+  const storeKey = `ruckwell-pad-queue-${matchId}`;
+  const clockKey = 'ruckwell-pad-clock';
+  let csrf = '';
+  try {
+    const token = (JSON.parse(document.body.getAttribute('hx-headers') || '{}') as Record<string, unknown>)['X-CSRF-Token'];
+    csrf = typeof token === 'string' ? token : '';
+  } catch {
+    csrf = '';
+  }
+  let choice: {
+    team?: string;
+    teamLabel?: string;
+    kind?: string;
+    missed?: boolean;
+    kindLabel?: string;
+    player?: string;
+    playerLabel?: string;
+  } = {};
+  let offset = 0; // server time minus this device's time
+  let minuteTouched = false;
+  const minuteInput = $('padminute') as HTMLInputElement;
+
+  async function send(item: Waiting, signal: AbortSignal): Promise<Answer> {
+    const res = await fetch(`/desk/pad/${matchId}/${item.to}`, {
+      method: 'POST',
+      signal,
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': csrf, accept: 'application/json' },
+      body: JSON.stringify(item.body),
+    });
+    const retryAfter = Number(res.headers.get('retry-after') ?? NaN);
+    const body = (await res.json().catch(() => ({}))) as Answer['body'];
+    return { status: res.status, body, retryAfter };
+  }
+
+  const queue = new PadQueue({
+    load: () => localStorage.getItem(storeKey),
+    save: (text) => localStorage.setItem(storeKey, text),
+    send,
+    confirm: (question) => window.confirm(question),
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    changed: show,
+    answered: () => {
+      if (window.htmx) window.htmx.trigger(document.body, 'padchanged');
+    },
+  });
+
+  function show(): void {
+    const note = queue.refusals.length ? queue.refusals[queue.refusals.length - 1].text : queue.note;
+    $('padmessage')!.textContent = note;
+    const list = $('padwaiting')!;
+    list.textContent = '';
+    for (const item of queue.items()) {
+      const li = document.createElement('li');
+      li.textContent = `Waiting to send: ${item.label}`;
+      list.appendChild(li);
+    }
+  }
+
+  function readClock(): PadClock | null {
+    const c = $('padclock');
+    if (!c) return null;
+    const held = c.getAttribute('data-minute');
+    return {
+      status: c.getAttribute('data-status') ?? '',
+      startedAt: c.getAttribute('data-started') ?? '',
+      halfTimeAt: c.getAttribute('data-halftime') ?? '',
+      secondHalfAt: c.getAttribute('data-secondhalf') ?? '',
+      pausedAt: c.getAttribute('data-pausedat') ?? '',
+      pausedMs: Number(c.getAttribute('data-pausedms') || 0),
+      heldMinute: held ? Number(held) : null,
+    };
+  }
+
+  function tick(): void {
+    const clock = readClock();
+    if (!clock) return;
+    const now = Date.now() + offset;
+    const label = $('padclocklabel');
+    const text = clockText(clock, now);
+    if (label && text !== null) label.textContent = text;
+    const minute = clockMinute(clock, now);
+    if (!minuteTouched && minute !== null) minuteInput.value = String(minute);
+  }
+
+  // The offset comes from each new state that the server sends and is kept on the device. A pad
+  // page opened from the device's copy (no network) carries an old server time: a page whose time
+  // lies well behind the server's time as last known is such a copy, and keeps the known offset.
+  const COPY_MS = 15000;
+  let seenServerNow: number | null = null;
+  /** True when a state new from the server arrived. */
+  function stateArrived(loaded: boolean): boolean {
+    const c = $('padclock');
+    const serverNow = c ? Number(c.getAttribute('data-servernow')) : NaN;
+    let fresh = false;
+    if (serverNow > 0 && serverNow !== seenServerNow) {
+      seenServerNow = serverNow;
+      const stored = localStorage.getItem(clockKey);
+      const held = Number(stored);
+      if (loaded && stored !== null && isFinite(held) && Date.now() + held - serverNow > COPY_MS) offset = held;
+      else {
+        fresh = true;
+        offset = serverNow - Date.now();
+        try {
+          localStorage.setItem(clockKey, String(offset));
+        } catch {
+          // a full store keeps the offset for this page only
+        }
+      }
+    }
+    tick();
+    return fresh;
+  }
+
+  // The page and its scripts stay on the device (a service worker answers from the copy when the
+  // network fails), so that the pad opens with the network down. The copy of the page is taken
+  // again whenever the match's state changes, so that it opens as the match stands.
+  const CACHE = 'ruckwell-pad-v1';
+  const ASSETS = ['/desk/assets/pad.js', '/desk/assets/htmx.min.js', '/desk/assets/desk.css'];
+  let offline = 'serviceWorker' in navigator && Boolean(window.caches);
+  let keptAs: string | null = null;
+  let keeping = false;
+  function signature(): string {
+    const c = $('padclock');
+    const last = pad.querySelector('#padundo');
+    const attrs = ['data-status', 'data-started', 'data-halftime', 'data-secondhalf', 'data-pausedat', 'data-pausedms'];
+    return c
+      ? `${attrs.map((name) => c.getAttribute(name)).join('|')}|${pad.querySelectorAll('#padlog li').length}|${last ? last.textContent : ''}`
+      : '';
+  }
+  function keep(urls: string[]): void {
+    if (!offline || keeping) return;
+    keeping = true;
+    keptAs = signature();
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        Promise.all(
+          urls.map((url) =>
+            fetch(url, { credentials: 'same-origin' }).then((res) => {
+              if (res.status === 200 && !res.redirected) return cache.put(url, res);
+            }),
+          ),
+        ),
+      )
+      .catch(() => {
+        keptAs = null; // taken again at the next state
+      })
+      .finally(() => {
+        keeping = false;
+      });
+  }
+  function keepForOffline(fresh: boolean): void {
+    if (!offline) return;
+    const controlled = Boolean(navigator.serviceWorker.controller);
+    // A page that came through the worker from the network has been kept already.
+    if (controlled && fresh) keptAs = signature();
+    navigator.serviceWorker.register('/desk/pad/sw.js', { scope: '/desk/pad/' }).then(
+      () => {
+        if (!controlled) keep([location.pathname, ...ASSETS]);
+      },
+      () => {
+        offline = false; // without the worker the pad works as before while it is open
+      },
+    );
+  }
+  function swapped(): void {
+    if (stateArrived(false) && keptAs !== null && signature() !== keptAs) keep([location.pathname]);
+  }
+
+  function step(name: string): void {
+    for (const id of ['stepteam', 'stepkind', 'stepplayer']) $(id)!.hidden = id !== name;
+  }
+  function reset(): void {
+    choice = {};
+    minuteTouched = false;
+    pad.querySelectorAll('.sel').forEach((b) => b.classList.remove('sel'));
+    step('stepteam');
+    tick();
+  }
+
+  function take(): void {
+    const minute = Number(minuteInput.value);
+    const key = newKey();
+    const body = {
+      key,
+      teamId: Number(choice.team),
+      kind: choice.kind,
+      missed: choice.missed,
+      playerId: choice.player ? Number(choice.player) : null,
+      minute,
+    };
+    const label = `${minute}' ${choice.kindLabel}: ${choice.playerLabel || choice.teamLabel} (${choice.teamLabel})`;
+    reset();
+    queue.add({ key, to: 'events', body, label });
+  }
+
+  pad.addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest?.('button[type=button]');
+    if (!(b instanceof HTMLButtonElement) || !pad.contains(b)) return;
+    if (b.id === 'padcancel') return reset();
+    if (b.hasAttribute('data-team')) {
+      choice = { team: b.dataset.team, teamLabel: b.dataset.label };
+      b.classList.add('sel');
+      return step('stepkind');
+    }
+    if (b.hasAttribute('data-kind')) {
+      choice.kind = b.dataset.kind;
+      choice.missed = b.dataset.missed === '1';
+      choice.kindLabel = b.dataset.label;
+      if (b.dataset.needsplayer !== '1') return take();
+      const clock = $('padclock');
+      const sentOff = (clock?.dataset.sentoff ?? '').split(',');
+      // A player in the sin bin can still be shown a card, but scores nothing until back.
+      const card = choice.kind === 'yellow_card' || choice.kind === 'red_card';
+      const binned = card ? [] : (clock?.dataset.sinbin ?? '').split(',');
+      pad.querySelectorAll<HTMLElement>('[data-squad]').forEach((squad) => {
+        squad.hidden = squad.dataset.squad !== choice.team;
+        squad.querySelectorAll('button').forEach((p) => {
+          const id = p.dataset.player ?? '';
+          p.disabled = sentOff.includes(id) || binned.includes(id);
+        });
+      });
+      return step('stepplayer');
+    }
+    if (b.hasAttribute('data-player')) {
+      choice.player = b.dataset.player;
+      choice.playerLabel = b.dataset.label;
+      return take();
+    }
+  });
+  minuteInput.addEventListener('input', () => {
+    minuteTouched = true;
+  });
+  document.body.addEventListener('htmx:afterSwap', swapped);
+  window.addEventListener('online', () => queue.signalBack());
+  setInterval(() => queue.flush(), 4000);
+  setInterval(tick, 1000);
+  const fresh = stateArrived(true);
+  show();
+  reset();
+  queue.flush();
+  keepForOffline(fresh);
+}
+
+const pad = document.getElementById('pad');
+if (pad) start(pad);
