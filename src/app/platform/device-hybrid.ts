@@ -22,7 +22,7 @@ export interface HybridPushPlugin {
 export interface HybridGlobals {
   cordova?: { InAppBrowser?: HybridInAppBrowser; require?: (id: string) => unknown };
   device?: HybridDeviceInfo;
-  Connection?: { NONE: string };
+  Connection?: { NONE: string; UNKNOWN?: string };
   plugins?: { socialsharing?: HybridSocialSharing; pushNotification?: HybridPushPlugin };
   navigator: { onLine: boolean; connection?: HybridNetworkInfo; app?: { exitApp?: () => void } };
   document: Document;
@@ -57,10 +57,13 @@ export function createHybridDevice(win: HybridGlobals = window): DeviceBridge {
   return {
     onReady: (handler) => ready.on(handler),
     platformName: () => win.device?.platform ?? '',
-    isOnline() {
+    isOnline(afterFailure = false) {
       const connection = win.navigator.connection;
       if (!connection) return win.navigator.onLine;
-      return connection.type !== (win.Connection?.NONE ?? 'none');
+      if (connection.type === (win.Connection?.NONE ?? 'none')) return false;
+      // The network plugin says `unknown` while offline on some platforms (its browser platform
+      // among them): worth a try, but a request that got no answer then means no network.
+      return !(afterFailure && connection.type === (win.Connection?.UNKNOWN ?? 'unknown'));
     },
     openInAppBrowser: (url) => open(url, '_blank', 'location=yes'),
     openInSystemBrowser: (url) => open(url, '_system'),

@@ -21,7 +21,7 @@ function hybridPage(connection: string | null) {
   const win: HybridGlobals = {
     cordova: { InAppBrowser: { open } },
     device: { platform: 'Android' },
-    Connection: { NONE: 'none' },
+    Connection: { NONE: 'none', UNKNOWN: 'unknown' },
     plugins: { socialsharing: { share }, pushNotification: push },
     navigator: { onLine: true, ...(connection === null ? {} : { connection: { type: connection } }) },
     document: doc,
@@ -59,11 +59,13 @@ test('the hybrid bridge waits for deviceready and reaches the runtime plugins', 
 });
 
 test.each([
-  ['none', false],
-  ['4g', true],
-  [null, true],
-])('with the connection type %s the device is online: %s', (type, online) => {
-  expect(createHybridDevice(hybridPage(type).win).isOnline()).toBe(online);
+  ['none', false, false],
+  ['4g', true, true],
+  ['unknown', true, false],
+  [null, true, true],
+])('with the connection type %s the device is online: %s, and after a request got no answer: %s', (type, online, afterFailure) => {
+  const device = createHybridDevice(hybridPage(type).win);
+  expect([device.isOnline(), device.isOnline(true)]).toEqual([online, afterFailure]);
 });
 
 test("the hybrid bridge hears the runtime's online and backbutton events and leaves through the runtime", () => {

@@ -18,6 +18,12 @@ test.each([
     'json',
     { ok: false, status: 422, error: '422', body: { messagetitle: 'No', message: 'Too long' } },
   ],
+  [
+    'a busy server',
+    async () => new Response('', { status: 503, statusText: 'Service Unavailable', headers: { 'Retry-After': '10' } }),
+    'json',
+    { ok: false, status: 503, error: '503 Service Unavailable', retryAfter: '10' },
+  ],
   ['a network error', async () => Promise.reject(new TypeError('Failed to fetch')), 'text', { ok: false, error: 'Failed to fetch' }],
 ] as const)('a reply of %s', async (_case, fetch, as, expected) => {
   const http = createFetchHttp({ timeoutMs: () => 1000, fetch: fetch });

@@ -34,11 +34,13 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
       const text = await response.text();
       if (!response.ok) {
         const body = readJson(text);
+        const retryAfter = response.headers.get('retry-after');
         return {
           ok: false,
           status: response.status,
           error: `${response.status} ${response.statusText}`.trim(),
           ...(isJsonObject(body) ? { body } : {}),
+          ...(retryAfter !== null ? { retryAfter } : {}),
         };
       }
       if (as === 'text') return { ok: true, status: response.status, value: text };

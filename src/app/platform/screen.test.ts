@@ -82,6 +82,9 @@ test('the busy mask has a default text; the popup has one button that closes it'
   expect([mask.hidden, mask.textContent]).toEqual([false, 'Loading content']);
   screen.showBusy('Saving');
   expect(mask.textContent).toBe('Saving');
+  screen.offerBusyWayOut('Stop waiting', () => {});
+  screen.setBusyText('Next try in 3 s');
+  expect(mask.textContent).toBe('Next try in 3 sStop waiting');
   screen.hideBusy();
   expect(mask.hidden).toBe(true);
   screen.popup('Error <1>', '<p>Try <b>again</b></p>', 'Close');

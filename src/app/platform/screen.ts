@@ -184,6 +184,9 @@ export function createBrowserScreen(doc: Document = document): Screen {
       mask.querySelector('button')?.remove();
       mask.hidden = false;
     },
+    setBusyText(text) {
+      if (mask && !mask.hidden) mask.querySelector('p')!.textContent = text;
+    },
     offerBusyWayOut(label, action) {
       if (!mask || mask.hidden) return;
       mask.querySelector('button')?.remove();

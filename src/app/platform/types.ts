@@ -30,6 +30,8 @@ export interface Screen {
   clearHistory(): void;
   scrollToTop(panel: string): void;
   showBusy(text?: string): void;
+  /** Changes the text of the busy mask that is showing, keeping its way out. */
+  setBusyText(text: string): void;
   /** Offers a button on the busy mask that is showing; tapping it hides the mask and runs the action. */
   offerBusyWayOut(label: string, action: () => void): void;
   hideBusy(): void;
@@ -73,7 +75,11 @@ export interface DeviceBridge {
   /** Runs the handler on the ready event; at once when the event has already fired. */
   onReady(handler: () => void): void;
   platformName(): string;
-  isOnline(): boolean;
+  /**
+   * Whether the device has a network. `afterFailure`: asked because a request got no answer; a
+   * connection that the device cannot name then counts as none.
+   */
+  isOnline(afterFailure?: boolean): boolean;
   openInAppBrowser(url: string): void;
   openInSystemBrowser(url: string): void;
   share(message: string, subject?: string): void;
@@ -108,6 +114,8 @@ export interface HttpResult<T> {
   status?: number;
   /** The body of an error reply, when it is a JSON object (a view response explaining the error). */
   body?: Record<string, unknown>;
+  /** The Retry-After header of an error reply, as sent. */
+  retryAfter?: string;
 }
 
 export interface HttpOptions {

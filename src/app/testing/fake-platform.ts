@@ -79,6 +79,7 @@ function loggingScreen(log: (entry: string) => void, fields: Map<string, string>
     clearHistory: () => log('clearHistory'),
     scrollToTop: (panel) => log(`scrollTop ${panel}`),
     showBusy: (text) => log(text === undefined ? 'busy' : `busy ${text}`),
+    setBusyText: (text) => log(`busyText ${text}`),
     hideBusy: () => log('hideBusy'),
     offerBusyWayOut: (label) => log(`wayOut ${label}`),
     popup: (title, html, button) => log(`popup ${title} | ${html} | ${button}`),
@@ -130,7 +131,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const fields = new Map<string, string>();
   const requests: FakeRequest[] = [];
   const ready = createReadySignal();
-  const state = { online: options.online ?? true, platformName: options.platformName ?? 'Browser' };
+  // `connectionUnknown`: the device cannot name its connection; a failed request then means offline.
+  const state = { online: options.online ?? true, connectionUnknown: false, platformName: options.platformName ?? 'Browser' };
   const store = createFakeStore({}, log);
   const onlineHandlers: Array<() => void> = [];
   const backHandlers: Array<() => void> = [];
@@ -139,7 +141,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     device: spied({
       onReady: (handler: () => void) => ready.on(handler),
       platformName: () => state.platformName,
-      isOnline: () => state.online,
+      isOnline: (afterFailure?: boolean) => state.online && !(afterFailure === true && state.connectionUnknown),
       openInAppBrowser: (url: string) => log(`inapp ${url}`),
       openInSystemBrowser: (url: string) => log(`system ${url}`),
       share: (message: string, subject?: string) => log(`share ${message} | ${subject ?? ''}`),
@@ -175,6 +177,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** The device comes back online. */
     goOnline() {
       state.online = true;
+      state.connectionUnknown = false;
       for (const handler of onlineHandlers) handler();
     },
     /** The device's Back is pressed. */

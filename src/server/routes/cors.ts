@@ -9,6 +9,8 @@ const READ = ['GET', 'HEAD'];
 const FORMS = ['GET', 'HEAD', 'POST'];
 const MAX_AGE = 600;
 const SIGN_IN_PATHS = new Set(['/mobile/signin', '/mobile/register']);
+// A busy server's Retry-After is read by the app, which waits that long before sending again.
+const EXPOSED = ['Retry-After'];
 
 /** Origins of the app shell on a device: a file page ("null") or the web view's own scheme. */
 const APP_SHELL = /^(null|file:\/\/|(app|capacitor|ionic|ms-appx|ms-appx-web):\/\/[^/]*|https?:\/\/localhost(:\d+)?)$/;
@@ -22,10 +24,17 @@ export function phoneCors(publicWebAddress: () => string): FastifyCorsOptions {
     const mobile = path.startsWith('/mobile/');
     if (!(mobile ? FORMS : READ).includes(method)) return done(null, { origin: false });
     const methods = mobile ? FORMS : READ;
-    if (!SIGN_IN_PATHS.has(path)) return done(null, { origin: '*', methods, allowedHeaders: ['Content-Type'], maxAge: MAX_AGE });
+    if (!SIGN_IN_PATHS.has(path))
+      return done(null, { origin: '*', methods, allowedHeaders: ['Content-Type'], exposedHeaders: EXPOSED, maxAge: MAX_AGE });
     const origin = String(request.headers.origin ?? '');
     const allowed = APP_SHELL.test(origin) || origin === new URL(publicWebAddress()).origin;
-    return done(null, { origin: allowed ? origin : false, methods, allowedHeaders: ['Content-Type'], maxAge: MAX_AGE });
+    return done(null, {
+      origin: allowed ? origin : false,
+      methods,
+      allowedHeaders: ['Content-Type'],
+      exposedHeaders: EXPOSED,
+      maxAge: MAX_AGE,
+    });
   };
   return { delegator: corsOf };
 }

@@ -123,7 +123,7 @@ describe('LoadContent', () => {
     expect(gets(app.calls)[1]).toBe(home('data[hasdatabag]=true&data[databag]=userid%3D%26deviceid%3Dtok'));
   });
 
-  test('four tries, after growing pauses and with growing timeouts, then the message; a fifth fails at once; an applied response restores the re-sends', async () => {
+  test('each view request has four tries of its own, after growing pauses and with growing timeouts, then the message', async () => {
     vi.useFakeTimers();
     try {
       const app = await freshApp();
@@ -132,32 +132,47 @@ describe('LoadContent', () => {
         await vi.advanceTimersByTimeAsync(0);
       };
       const error = 'popup Error Occured | The server could not be reached. Please check your internet connectivity and try again. | Close';
-      app.views.LoadContent('mobile/module/news', 'news', false);
-      for (let i = 0; i < 3; i++) {
+      const triesOf = async (action: string, panel: string) => {
+        const before = app.requests.length;
+        app.calls.length = 0;
+        app.views.LoadContent(action, panel, false);
+        for (let i = 0; i < 3; i++) {
+          await failNext();
+          // no re-send at once: a short drop does not use up the re-sends
+          expect(app.requests).toHaveLength(before + i + 1);
+          await vi.advanceTimersByTimeAsync(500 * 2 ** i * 1.5);
+          expect(app.requests).toHaveLength(before + i + 2);
+        }
+        expect(app.calls).not.toContain(error);
         await failNext();
-        // no re-send at once: a short drop does not use up the re-sends
-        expect(app.requests).toHaveLength(i + 1);
-        await vi.advanceTimersByTimeAsync(500 * 2 ** i * 1.5);
-        expect(app.requests).toHaveLength(i + 2);
-      }
-      expect(app.requests.map((r) => r.timeoutMs)).toEqual([20000, 30000, 40000, 50000]);
-      expect(app.calls).not.toContain(error);
-      await failNext();
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(gets(app.calls)).toHaveLength(4);
-      expect(app.calls.at(-1)).toBe(error);
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(app.requests).toHaveLength(before + 4);
+        expect(app.calls.at(-1)).toBe(error);
+        return app.requests.slice(before).map((r) => r.timeoutMs);
+      };
+      expect(await triesOf('mobile/module/news', 'news')).toEqual([20000, 30000, 40000, 50000]);
+      // The view after one that gave up starts again at the first try.
+      expect(await triesOf('mobile/module/logs', 'logs')).toEqual([20000, 30000, 40000, 50000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
+  test('a view left for another while it waits to re-send is not sent again; the other has its own tries', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      app.views.LoadContent('mobile/module/news', 'news', false);
+      app.requests[0].reply({ ok: false, error: 'Failed to fetch' });
+      await vi.advanceTimersByTimeAsync(0);
       app.views.LoadContent('mobile/module/logs', 'logs', false);
-      await failNext();
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(gets(app.calls)).toHaveLength(5);
-      expect(app.calls.filter((c) => c === error)).toHaveLength(2);
-
-      app.views.LoadContentCallback({ html: 'x' }, 'logs', false);
-      app.views.LoadContent('mobile/module/logs', 'logs', false);
-      await failNext();
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(gets(app.calls)).toHaveLength(7);
+      app.requests[1].reply({ ok: false, error: 'Failed to fetch' });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(app.requests.map((r) => [r.url.replace(server, ''), r.timeoutMs])).toEqual([
+        ['/mobile/module/news', 20000],
+        ['/mobile/module/logs', 20000],
+        ['/mobile/module/logs', 30000],
+      ]);
     } finally {
       vi.useRealTimers();
     }
@@ -314,6 +329,88 @@ describe('over a poor network', () => {
       expect(app.requests).toHaveLength(tries);
       expect(app.calls.at(-1)).toBe(message);
       expect(app.calls).not.toContain('html news cached');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['Retry-After 10 (seconds)', '10', 10_000],
+    ['Retry-After as a date 8 s ahead', new Date(Date.UTC(2026, 0, 1, 12, 0, 8)).toUTCString(), 8_000],
+  ])('a busy server with %s is re-sent no sooner than asked, and the mask counts down to the next try', async (_case, header, askedMs) => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 1, 12, 0, 0) });
+    try {
+      const app = await freshApp();
+      app.views.LoadContent('mobile/module/news', 'news', false);
+      app.requests[0].reply({ ok: false, status: 503, error: '503 Service Unavailable', retryAfter: header });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.calls.at(-1)).toBe(`busyText The server is busy. Next try in ${askedMs / 1000} s`);
+      await vi.advanceTimersByTimeAsync(askedMs - 1);
+      expect(app.calls).toContain('busyText The server is busy. Next try in 1 s');
+      expect(app.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a server that asks for a longer wait than the app holds the member for ends the request at once, with its message', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      app.views.LoadContent('mobile/module/news', 'news', false);
+      app.requests[0].reply({ ok: false, status: 503, error: '503 Service Unavailable', retryAfter: '3600' });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(app.requests).toHaveLength(1);
+      expect(app.calls.at(-1)).toMatch(/^popup Server Error \| The server could not answer this request \(503 Service Unavailable\)/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['the device reports offline', (app: Awaited<ReturnType<typeof freshApp>>) => (app.state.online = false)],
+    ['the connection is unknown', (app: Awaited<ReturnType<typeof freshApp>>) => (app.state.connectionUnknown = true)],
+  ])('a failed request when %s: the cached view at once, and the next try when the network is back', async (_case, drop) => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 12, 0) });
+    try {
+      const app = await freshApp();
+      app.store.data.set('response_mobile/module/news', cachedNews);
+      app.views.LoadContent('mobile/module/news', 'news', false);
+      drop(app);
+      app.requests[0].reply({ ok: false, error: 'Failed to fetch' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.calls).toEqual(expect.arrayContaining(['html news <p>news</p>', 'showEl #offlinenote']));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(app.requests).toHaveLength(1);
+      app.goOnline();
+      expect(app.requests.map((r) => r.timeoutMs)).toEqual([20000, 30000]);
+      app.requests[1].reply({ ok: true, value: { html: 'fresh news' } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.calls).toEqual(expect.arrayContaining(['html news fresh news', 'hideEl #offlinenote']));
+      expect(app.calls.filter((c) => c.startsWith('popup'))).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a failed request offline with nothing cached waits for the network for as long as its tries would take, then says so', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      app.views.LoadContent('mobile/module/cards', 'cards', false);
+      app.state.online = false;
+      app.requests[0].reply({ ok: false, error: 'Failed to fetch' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.calls.at(-1)).toBe('busyText Offline: waiting for the network');
+      // the three re-sends' timeouts: 30 + 40 + 50 s
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(app.calls.filter((c) => c.startsWith('popup'))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.calls.at(-1)).toMatch(/^popup Error Occured \| The server could not be reached/);
+      app.goOnline();
+      expect(app.requests).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

@@ -1,6 +1,6 @@
 // Loading views and applying view responses.
 import { platform } from '../../platform';
-import type { HttpResult } from '../../platform/types';
+import type { DeviceBridge, HttpResult } from '../../platform/types';
 import type { ReceivedViewResponse } from '../../../shared/view-response';
 import { config } from '../config';
 import { projectHooks } from '../hooks';
@@ -11,7 +11,7 @@ import { advancePrevAction, hiddenField, setHiddenField } from './fields';
 import { SyncOfflineFormContent } from './queue';
 import { actionUrl, serverErrorText, serverErrorTitle, unreachableText, unreachableTitle, viewQuery } from './request';
 import { isJsonObject, present } from './response';
-import { RESENDS, resendPause, tryTimeout } from './retry';
+import { nextTryText, remainingTries, RESENDS, resendWait, retryAfterMs, tryTimeout } from './retry';
 import { viewShown } from './shown';
 import { state } from './state';
 
@@ -33,6 +33,31 @@ export function serverErrorMessage(result: HttpResult<unknown>): [string, string
   return [serverErrorTitle, serverErrorText(result.error ?? '')];
 }
 
+/** One view request: the member's tap, with its own tries, until it is shown or given up. */
+interface ViewRequest {
+  action: string;
+  panel: string;
+  clearhistory: boolean;
+  generation: number;
+  /** Sign-outs before it was sent: a reply that comes after another is neither shown nor cached. */
+  signOuts: number;
+  /** Tries made after the first. */
+  resends: number;
+  /** Shown, given up, or left by the member. */
+  settled: boolean;
+  /** The cached view is shown while the request waits for the network: the mask is down. */
+  showingCached: boolean;
+}
+
+/** The busy mask's text while a request waits for the network to come back. */
+export const waitingForNetworkText = 'Offline: waiting for the network';
+/** The busy mask's text once a re-send has gone. */
+export const tryingAgainText = 'Trying again';
+/** Re-sends that wait at least this long say on the mask when they go. */
+const COUNTDOWN_FROM_MS = 1500;
+
+const isLatest = (request: ViewRequest) => state.loadGeneration === request.generation;
+
 /**
  * After a few seconds of waiting the busy mask offers a way out: the wait ends, the panel stays as
  * it was, and a reply that comes later is not shown.
@@ -50,51 +75,144 @@ export function LoadContent(action: string, panel: string, clearhistory: boolean
   advancePrevAction(action);
   setHiddenField('currentaction', action);
   setHiddenField('currentpanel', panel);
-  const { http, device } = platform();
   const generation = ++state.loadGeneration;
-  const signOuts = state.signOuts;
-  const attempt = state.retrycount;
+  state.retrycount = 0;
   // Without a network no request can succeed: the view seen last time, or the message, at once.
-  if (!device.isOnline()) {
+  if (!platform().device.isOnline()) {
     if (!ShowCachedView(action, panel)) ShowMessage(unreachableTitle, unreachableText);
     return;
   }
-  const query = viewQuery();
   ShowBusy();
-  let waiting = true;
-  offerWayOut(generation, () => waiting);
-  const timeoutMs = tryTimeout(config.requestTimeoutMs, Math.min(attempt, RESENDS));
-  void http.get(actionUrl(action), query, { contentType: 'application/json', as: 'json', timeoutMs }).then((result) =>
-    guarded('LoadContent', () => {
-      waiting = false;
-      const latest = state.loadGeneration === generation;
-      if (result.ok) {
-        const reply = result.value as ReceivedViewResponse;
-        if (latest) LoadContentCallback(reply, panel, clearhistory, action);
-        // A view that the member no longer waits for still serves the cache, unless a sign-out came between.
-        else if (isJsonObject(reply) && !present(reply.redirect) && state.signOuts === signOuts) saveCachedView(action, reply);
-        return;
-      }
-      if (!latest) return;
-      const answered = result.status !== undefined;
-      // The server refused the request as it stands: sending it again cannot help.
-      const refused = answered && result.status! >= 400 && result.status! < 500;
-      if (!refused && state.retrycount < RESENDS) {
-        state.retrycount += 1;
-        setTimeout(() => {
-          if (state.loadGeneration === generation) LoadContent(action, panel, clearhistory);
-        }, resendPause(state.retrycount));
-        return;
-      }
-      if (answered) {
-        const [title, text] = serverErrorMessage(result);
-        ShowMessage(title, text);
-      } else if (!ShowCachedView(action, panel)) {
-        ShowMessage(unreachableTitle, unreachableText);
-      }
-    }),
-  );
+  const request: ViewRequest = {
+    action,
+    panel,
+    clearhistory,
+    generation,
+    signOuts: state.signOuts,
+    resends: 0,
+    settled: false,
+    showingCached: false,
+  };
+  offerWayOut(generation, () => !request.settled && !request.showingCached);
+  sendView(request);
 }
+
+function sendView(request: ViewRequest): void {
+  const timeoutMs = tryTimeout(config.requestTimeoutMs, request.resends);
+  void platform()
+    .http.get(actionUrl(request.action), viewQuery(), { contentType: 'application/json', as: 'json', timeoutMs })
+    .then((result) => guarded('LoadContent', () => viewAnswered(request, result)));
+}
+
+function viewAnswered(request: ViewRequest, result: HttpResult<unknown>): void {
+  const { action, panel, clearhistory } = request;
+  if (result.ok) {
+    request.settled = true;
+    const reply = result.value as ReceivedViewResponse;
+    if (isLatest(request)) LoadContentCallback(reply, panel, clearhistory, action);
+    // A view that the member no longer waits for still serves the cache, unless a sign-out came between.
+    else if (isJsonObject(reply) && !present(reply.redirect) && state.signOuts === request.signOuts) saveCachedView(action, reply);
+    return;
+  }
+  if (!isLatest(request)) {
+    request.settled = true;
+    return;
+  }
+  const answered = result.status !== undefined;
+  // The server refused the request as it stands: sending it again cannot help.
+  const refused = answered && result.status! >= 400 && result.status! < 500;
+  if (!refused && request.resends < RESENDS) {
+    if (!answered && !platform().device.isOnline(true)) {
+      awaitNetwork(request);
+      return;
+    }
+    const asked = answered ? retryAfterMs(result.retryAfter, Date.now()) : null;
+    const wait = resendWait(request.resends + 1, asked);
+    if (wait !== null) {
+      resendAfter(request, wait, asked !== null);
+      return;
+    }
+  }
+  request.settled = true;
+  if (answered) {
+    const [title, text] = serverErrorMessage(result);
+    ShowMessage(title, text);
+  } else if (!request.showingCached && !ShowCachedView(action, panel)) {
+    ShowMessage(unreachableTitle, unreachableText);
+  }
+}
+
+/** The next try after `wait` ms; a long wait is counted down on the mask. */
+function resendAfter(request: ViewRequest, wait: number, asked: boolean): void {
+  request.resends += 1;
+  state.retrycount = request.resends;
+  const { screen } = platform();
+  const due = Date.now() + wait;
+  const counting = !request.showingCached && wait >= COUNTDOWN_FROM_MS;
+  const countdown = counting
+    ? setInterval(() => {
+        if (isLatest(request)) screen.setBusyText(nextTryText(due - Date.now(), asked));
+      }, 1000)
+    : undefined;
+  if (counting) screen.setBusyText(nextTryText(wait, asked));
+  setTimeout(() => {
+    clearInterval(countdown);
+    if (!isLatest(request)) return;
+    if (counting) screen.setBusyText(tryingAgainText);
+    sendView(request);
+  }, wait);
+}
+
+/**
+ * The device has no network: the cached view meanwhile, when there is one, and the next try as
+ * soon as the network is back, for as long as the request's remaining tries would have taken.
+ */
+function awaitNetwork(request: ViewRequest): void {
+  if (!request.showingCached) {
+    request.showingCached = ShowCachedView(request.action, request.panel);
+    if (!request.showingCached) platform().screen.setBusyText(waitingForNetworkText);
+  }
+  const resend = request.resends + 1;
+  let done = false;
+  const finish = (online: boolean) => {
+    if (done) return;
+    done = true;
+    clearTimeout(bound);
+    stopWaiting();
+    if (!isLatest(request)) return;
+    if (online) {
+      request.resends = resend;
+      state.retrycount = resend;
+      sendView(request);
+    } else {
+      // As after the last try: the cached view stays, or the member is told.
+      request.resends = RESENDS;
+      viewAnswered(request, { ok: false, error: 'offline' });
+    }
+  };
+  const bound = setTimeout(() => finish(false), remainingTries(config.requestTimeoutMs, resend));
+  const stopWaiting = whenOnline(() => guarded('LoadContent', () => finish(true)));
+}
+
+/** Runs `handler` once, the next time the device comes back online; the result stops the wait. */
+function whenOnline(handler: () => void): () => void {
+  const { device } = platform();
+  let waiters = onlineWaiters.get(device);
+  if (!waiters) {
+    const registered = new Set<() => void>();
+    onlineWaiters.set(device, (waiters = registered));
+    device.onOnline(() => {
+      const due = [...registered];
+      registered.clear();
+      for (const waiter of due) waiter();
+    });
+  }
+  waiters.add(handler);
+  const set = waiters;
+  return () => set.delete(handler);
+}
+
+const onlineWaiters = new WeakMap<DeviceBridge, Set<() => void>>();
 
 /**
  * Applies a view response to a panel. `action` is the action whose reply it is, under which it is
