@@ -31,12 +31,13 @@ describe('SubmitFormContent', () => {
   });
 
   test.each([
-    ['no network', { ok: false, error: 'Failed to fetch' }, /^popup Error Occured \| The server could not be reached/],
+    // the request went: the server may have taken it before its answer was lost
     [
-      'no answer in time',
-      { ok: false, error: 'timeout' },
-      /^popup Not Confirmed \| <p>The server did not answer in time, so your form may or may not have reached it/,
+      'its answer lost',
+      { ok: false, error: 'Failed to fetch' },
+      /^popup Not Confirmed \| <p>No answer has come from the server, so your form may have arrived/,
     ],
+    ['no answer in time', { ok: false, error: 'timeout' }, /^popup Not Confirmed \| .*<p>It is safe to send it again as it is/],
     [
       'an error status with a view response',
       { ok: false, status: 422, error: '422', body: { messagetitle: 'Not sent', message: 'Too long' } },
@@ -55,6 +56,30 @@ describe('SubmitFormContent', () => {
     expect(app.requests).toHaveLength(1);
     expect(app.calls.at(-1)).toMatch(message);
     expect(app.content.retrycount).toBe(0);
+  });
+
+  test('a slow form offers the way out after a few seconds: taken, the member hears it may have arrived, and the late reply is not shown', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      app.fields.set('form:contactusForm', 'contactusName=Ann');
+      app.forms.SubmitFormContent('mobile/contactus', 'contactusForm', false);
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(app.screen.offerBusyWayOut).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.calls.at(-1)).toBe('wayOut Stop waiting');
+      vi.mocked(app.screen.offerBusyWayOut).mock.calls[0][1]();
+      expect(app.calls.at(-1)).toMatch(/^popup Not Confirmed \| .*may have arrived.*safe to send it again/);
+      app.requests[0].reply({ ok: true, value: { html: 'thanks', messagetitle: 'Message sent' } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.calls.filter((c) => c.includes('thanks') || c.includes('Message sent'))).toEqual([]);
+      // sent again unchanged, it keeps its key: the server answers with what it first answered
+      app.forms.SubmitFormContent('mobile/contactus', 'contactusForm', false);
+      const keyOf = (i: number) => new URLSearchParams(app.requests[i].query).get('data[formkey]');
+      expect(keyOf(1)).toBe(keyOf(0));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a form sent again unchanged after no answer keeps its key; a changed or answered form gets a new one', async () => {

@@ -16,7 +16,7 @@ import {
   unreachableTitle,
 } from './request';
 import { state } from './state';
-import { LoadContentCallback, serverErrorMessage, ShowCachedView } from './views';
+import { LoadContentCallback, serverErrorMessage, ShowCachedView, wayOutLabel } from './views';
 
 /** A key of 32 letters and digits, new for each form sent. */
 export function newFormKey(random: () => number = Math.random): string {
@@ -44,7 +44,20 @@ export function SubmitFormContent(action: string, formid: string, _allowoffline:
   }
   ShowBusy();
   const signOuts = state.signOuts;
+  // The same way out as a view's after a few seconds: the member is told that the form may have
+  // arrived, and a reply that comes later is not shown (sent again, the form gets that reply).
+  let settled = false;
+  const loading = state.loadGeneration;
+  setTimeout(() => {
+    if (settled || state.loadGeneration !== loading) return;
+    screen.offerBusyWayOut(wayOutLabel, () => {
+      settled = true;
+      ShowMessage(notConfirmedTitle, notConfirmedText);
+    });
+  }, config.busyWayOutMs);
   void http.post(actionUrl(action), body, { as: 'json', timeoutMs: config.requestTimeoutMs }).then((result) => {
+    if (settled) return;
+    settled = true;
     try {
       // The member signed out meanwhile: the answer belongs to a session that is over.
       if (state.signOuts !== signOuts) return;
@@ -56,10 +69,9 @@ export function SubmitFormContent(action: string, formid: string, _allowoffline:
         if (state.unconfirmedForm?.key === key) state.unconfirmedForm = null;
         const [title, text] = serverErrorMessage(result);
         ShowMessage(title, text);
-      } else if (result.error === 'timeout') {
-        ShowMessage(notConfirmedTitle, notConfirmedText);
       } else {
-        ShowMessage(unreachableTitle, unreachableText);
+        // No answer: the form went, and may have been taken before the answer was lost.
+        ShowMessage(notConfirmedTitle, notConfirmedText);
       }
     } catch (error) {
       console.error('SubmitFormContent failed', error);

@@ -14,7 +14,7 @@ export const serverErrorText = (status: string) =>
 
 export const notConfirmedTitle = 'Not Confirmed';
 export const notConfirmedText =
-  '<p>The server did not answer in time, so your form may or may not have reached it.</p><p>You can send it again as it is: it will not be taken twice.</p>';
+  '<p>No answer has come from the server, so your form may have arrived.</p><p>It is safe to send it again as it is: it will not be taken twice.</p>';
 
 export const noCacheTitle = 'Network Error';
 export const noCacheText =
