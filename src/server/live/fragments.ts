@@ -1,33 +1,45 @@
-// The live view's and the match centre's refreshes, as fragments of HTML.
+// The reloads of the followed views' boxes (see views/paths.ts), as fragments of HTML: what a view
+// fetches where it has no stream.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clockTick } from '../clock';
-import { chooseLeague } from '../databag';
-import { matchFragment } from '../views/index';
-import { liveFragment } from '../views/live';
-import { LIVE_FRAGMENT_ROUTE, MATCH_FRAGMENT_ROUTE } from '../views/paths';
+import { canonicalBox, followedFragment, followedSeason } from '../views/index';
+import { queryOf, single } from '../databag';
+import { followedKey, followedOf, FRAGMENT_ROUTE, type Followed } from '../views/paths';
 import { publicAnswer, publicCache, sendPublic, type PublicCache } from '../routes/public-cache';
 
 const HEADERS = { 'content-type': 'text/html; charset=utf-8' };
 
-/** Rendered once per league revision and clock tick; a proxy in front may keep it for a few seconds (see routes/public-cache.ts). */
-export async function answerLiveFragment(request: FastifyRequest<{ Params: { leagueid: string } }>, reply: FastifyReply) {
-  const { server } = request;
-  const league = chooseLeague(await server.content.leagues(), request.params.leagueid);
-  if (!league) return reply.code(404).header('content-type', HEADERS['content-type']).header('cache-control', 'no-store').send('');
-  const now = server.now();
-  const tag = `${server.content.revisions.leagueTag(league.id)}|${clockTick(now.getTime())}`;
-  const answer = await publicAnswer(server.liveCache, String(league.id), tag, async () => ({
-    status: 200,
-    body: liveFragment(await server.content.season(league), server.formats, now).value,
-  }));
-  return sendPublic(request, reply, answer, HEADERS);
-}
+type BoxRequest = FastifyRequest<{ Params: { view: string; id: string } }>;
 
-/** A match centre's refresh: the score, clock and timeline of one match, as a fragment of HTML. */
-export async function answerMatchFragment(request: FastifyRequest<{ Params: { matchid: string } }>, reply: FastifyReply) {
-  const fragment = await matchFragment(request.server, request.params.matchid);
-  reply.header('content-type', HEADERS['content-type']).header('cache-control', 'no-store');
-  return fragment === null ? reply.code(404).send('') : reply.send(fragment);
+/** The box that a fragment's or a stream's request names; null for none a view writes. */
+export const askedBox = (request: BoxRequest): Followed | null =>
+  followedOf(request.params.view, request.params.id, single(queryOf(request.url), 'fav'));
+
+/**
+ * A box as its view shows it now. The live view's is the same for every fan of a team while the
+ * league's revision and the clock's tick stand: rendered once for them, and a proxy in front may
+ * keep it for a few seconds (see routes/public-cache.ts). The others are rendered for each asking.
+ */
+export async function answerFragment(request: BoxRequest, reply: FastifyReply) {
+  const { server } = request;
+  const notFound = () => reply.code(404).header('content-type', HEADERS['content-type']).header('cache-control', 'no-store').send('');
+  const asked = askedBox(request);
+  if (!asked) return notFound();
+  // Taken before the season is read: a change meanwhile leaves the answer under the older tag.
+  const tag = `${server.content.revisions.leagueTag(asked.id)}|${clockTick(server.now().getTime())}`;
+  const season = await followedSeason(server, asked);
+  if (!season) return notFound();
+  const box = canonicalBox(season, asked);
+  if (box.view === 'live') {
+    const answer = await publicAnswer(server.liveCache, followedKey(box), tag, () => ({
+      status: 200,
+      body: followedFragment(server, season, box)!.value,
+    }));
+    return sendPublic(request, reply, answer, HEADERS);
+  }
+  const fragment = followedFragment(server, season, box);
+  if (fragment === null) return notFound();
+  return reply.header('content-type', HEADERS['content-type']).header('cache-control', 'no-store').send(fragment.value);
 }
 
 declare module 'fastify' {
@@ -38,6 +50,5 @@ declare module 'fastify' {
 
 export async function liveFragmentRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('liveCache', publicCache());
-  app.get(LIVE_FRAGMENT_ROUTE, answerLiveFragment);
-  app.get(MATCH_FRAGMENT_ROUTE, answerMatchFragment);
+  app.get(FRAGMENT_ROUTE, answerFragment);
 }

@@ -1,5 +1,6 @@
-// The fans' live streams (Server-Sent Events): every open stream of a league gets the league's
-// matches in play as soon as they change, rendered once for all of them.
+// The fans' live streams (Server-Sent Events): every open stream of a channel (a view's box of a
+// league: its matches in play, a match centre, Home...) gets the channel's HTML as soon as it
+// changes, rendered once for all of them. A change of a league renders each of its channels.
 //
 // The hub holds a bounded number of streams (see open-files.ts). When it is full, the client
 // address holding the most streams gives up its oldest for a newcomer from an address holding
@@ -36,24 +37,28 @@ export const STREAM_LIFETIME_MS = 30 * 60_000;
 interface Stream {
   res: ServerResponse;
   leagueId: number;
+  channel: string;
   address: string;
   ends: NodeJS.Timeout;
 }
 
 export class LiveHub {
-  private readonly streams = new Map<number, Set<Stream>>();
+  /** The streams of each channel. */
+  private readonly streams = new Map<string, Set<Stream>>();
+  /** Each league's channels that have streams. */
+  private readonly channels = new Map<number, Set<string>>();
   /** Each address's streams, oldest first. */
   private readonly byAddress = new Map<string, Set<Stream>>();
-  private readonly lastSent = new Map<number, string>();
+  private readonly lastSent = new Map<string, string>();
   private count = 0;
   private timers: NodeJS.Timeout[] = [];
-  /** Leagues being published now; true: publish once more when done (something moved meanwhile). */
-  private readonly publishing = new Map<number, boolean>();
+  /** Channels being published now; true: publish once more when done (something moved meanwhile). */
+  private readonly publishing = new Map<string, boolean>();
   private readonly random: () => number;
 
-  /** `render` gives a league's matches in play as HTML, or null when there is no such league. */
+  /** `render` gives a channel of a league as HTML, or null when there is no such channel (or league). */
   constructor(
-    private readonly render: (leagueId: number) => Promise<string | null>,
+    private readonly render: (leagueId: number, channel: string) => Promise<string | null>,
     private readonly options: HubOptions = { maxStreams: 20_000, lifetimeMs: STREAM_LIFETIME_MS },
   ) {
     this.random = options.random ?? Math.random;
@@ -89,27 +94,31 @@ export class LiveHub {
   }
 
   /**
-   * Adds an opened stream of a client address (as limits count it) and sends it the league's
-   * current matches; false when there is no room for it (or no such league).
+   * Adds an opened stream of a league's channel (by default its matches in play) for a client
+   * address (as limits count it) and sends it the channel as it is; false when there is no room
+   * for it (or no such channel).
    */
-  async add(leagueId: number, res: ServerResponse, address: string): Promise<boolean> {
+  async add(leagueId: number, res: ServerResponse, address: string, channel = String(leagueId)): Promise<boolean> {
     if (!this.roomFor(address, false)) return false;
-    const html = await this.render(leagueId);
+    const html = await this.render(leagueId, channel);
     if (html === null || !this.roomFor(address, true)) return false;
     // Gone while its first message was rendered: nothing to keep.
     if (res.destroyed) return true;
-    let set = this.streams.get(leagueId);
-    if (!set) this.streams.set(leagueId, (set = new Set()));
+    let set = this.streams.get(channel);
+    if (!set) this.streams.set(channel, (set = new Set()));
+    let held = this.channels.get(leagueId);
+    if (!held) this.channels.set(leagueId, (held = new Set()));
+    held.add(channel);
     let mine = this.byAddress.get(address);
     if (!mine) this.byAddress.set(address, (mine = new Set()));
     const lifetime = this.options.lifetimeMs * (0.75 + this.random() / 2);
     // Ended by the server, the client comes back within seconds; the stream is let go on 'close'.
     const ends = setTimeout(() => res.end(`${this.retry(3_000)}\n`), lifetime).unref();
-    const stream: Stream = { res, leagueId, address, ends };
+    const stream: Stream = { res, leagueId, channel, address, ends };
     set.add(stream);
     mine.add(stream);
     this.count++;
-    this.lastSent.set(leagueId, html);
+    this.lastSent.set(channel, html);
     res.write(`${this.retry(3_000)}\n${sseMessage('live', html)}`);
     res.on('close', () => this.forget(stream));
     return true;
@@ -152,46 +161,53 @@ export class LiveHub {
   }
 
   private forget(stream: Stream) {
-    const { leagueId, address } = stream;
+    const { leagueId, channel, address } = stream;
     clearTimeout(stream.ends);
-    const set = this.streams.get(leagueId);
+    const set = this.streams.get(channel);
     if (!set?.delete(stream)) return;
     this.count--;
     if (set.size === 0) {
-      this.streams.delete(leagueId);
-      this.lastSent.delete(leagueId);
+      this.streams.delete(channel);
+      this.lastSent.delete(channel);
+      const held = this.channels.get(leagueId);
+      held?.delete(channel);
+      if (held?.size === 0) this.channels.delete(leagueId);
     }
     const mine = this.byAddress.get(address);
     mine?.delete(stream);
     if (mine?.size === 0) this.byAddress.delete(address);
   }
 
-  /** Sends the league's matches to its streams when they differ from what was sent last. */
+  /** Sends each channel of the league to its streams when it differs from what was sent last. */
   async publish(leagueId: number): Promise<void> {
-    // One rendering of a league at a time, so that an older one is never sent after a newer.
-    if (this.publishing.has(leagueId)) {
-      this.publishing.set(leagueId, true);
+    await Promise.all([...(this.channels.get(leagueId) ?? [])].map((channel) => this.publishChannel(leagueId, channel)));
+  }
+
+  private async publishChannel(leagueId: number, channel: string): Promise<void> {
+    // One rendering of a channel at a time, so that an older one is never sent after a newer.
+    if (this.publishing.has(channel)) {
+      this.publishing.set(channel, true);
       return;
     }
-    this.publishing.set(leagueId, false);
+    this.publishing.set(channel, false);
     try {
       do {
-        this.publishing.set(leagueId, false);
-        const set = this.streams.get(leagueId);
+        this.publishing.set(channel, false);
+        const set = this.streams.get(channel);
         if (!set || set.size === 0) return;
-        const html = await this.render(leagueId);
-        if (html === null || html === this.lastSent.get(leagueId) || this.streams.get(leagueId) !== set) continue;
-        this.lastSent.set(leagueId, html);
+        const html = await this.render(leagueId, channel);
+        if (html === null || html === this.lastSent.get(channel) || this.streams.get(channel) !== set) continue;
+        this.lastSent.set(channel, html);
         const message = sseMessage('live', html);
         for (const { res } of set) this.write(res, message);
-      } while (this.publishing.get(leagueId));
+      } while (this.publishing.get(channel));
     } finally {
-      this.publishing.delete(leagueId);
+      this.publishing.delete(channel);
     }
   }
 
   async publishAll(): Promise<void> {
-    await Promise.all([...this.streams.keys()].map((leagueId) => this.publish(leagueId)));
+    await Promise.all([...this.channels.keys()].map((leagueId) => this.publish(leagueId)));
   }
 
   private write(res: ServerResponse, text: string) {
@@ -213,6 +229,7 @@ export class LiveHub {
         res.end();
       }
     this.streams.clear();
+    this.channels.clear();
     this.byAddress.clear();
     this.lastSent.clear();
     this.count = 0;

@@ -1,9 +1,11 @@
-// The fans' live scores: the streams of each league's matches in play, and the fragments that the
-// live view and the match centre reload where they have no stream. The hub follows the content's
-// changes (content-events.ts); nobody else reaches for it. buildApp registers this one plugin.
+// The fans' live scores: the streams of the views that follow the league as it moves (the live
+// view, match centres, Home, team pages), and the fragments they reload where they have no
+// stream. The hub follows the content's changes (content-events.ts); nobody else reaches for it.
+// buildApp registers this one plugin.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { liveFragment } from '../views/live';
+import { followedFragment, followedSeason } from '../views/index';
+import { parseFollowedKey } from '../views/paths';
 import { liveFragmentRoutes } from './fragments';
 import { LiveHub, STREAM_LIFETIME_MS } from './hub';
 import { liveStreamRoutes } from './stream';
@@ -12,10 +14,12 @@ async function live(app: FastifyInstance) {
   const { content, connectionCaps } = app;
   const keptFree = Math.max(16, Math.ceil(connectionCaps.connections / 32));
   const crowded = () => app.openConnections() >= connectionCaps.connections - keptFree;
+  // Each channel is a followed view's box (see views/paths.ts), rendered once for its streams.
   const hub = new LiveHub(
-    async (leagueId) => {
-      const league = (await content.leagues()).find((l) => l.id === leagueId);
-      return league ? liveFragment(await content.season(league), app.formats, app.now()).value : null;
+    async (_leagueId, channel) => {
+      const box = parseFollowedKey(channel);
+      const season = box && (await followedSeason(app, box));
+      return (season && box && followedFragment(app, season, box)?.value) ?? null;
     },
     { maxStreams: connectionCaps.streams, lifetimeMs: STREAM_LIFETIME_MS, crowded },
   );

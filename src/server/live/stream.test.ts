@@ -96,6 +96,48 @@ test('a change heard of from another worker or server reaches the open streams a
   res.destroy();
 });
 
+test("every followed view's stream sends its box at once and again at kick-off, the fan's team marked", async () => {
+  await listening();
+  const league = await leagueId(app, ALPHA);
+  const match = await firstFixture(league);
+  // The fan follows the home side; the away side's page links (and marks) it.
+  const { home_team_id: fav, away_team_id: away } = await app.content.sql.q
+    .selectFrom('matches')
+    .select(['home_team_id', 'away_team_id'])
+    .where('id', '=', match)
+    .executeTakeFirstOrThrow();
+  // What shows the fixture in play in each box.
+  const boxes: [string, RegExp][] = [
+    [`live/${league}`, /Bees.*Doves/s],
+    [`match/${match}`, /In play/],
+    [`home/${league}`, /<td class="sec">In play<\/td>/],
+    [`team/${away}`, /<h3>In play<\/h3>/],
+  ];
+  const streams = await Promise.all(boxes.map(([box]) => open(`/mobile/stream/${box}?fav=${fav}`)));
+  await expect.poll(() => streams.every((s) => s.messages.length === 1)).toBe(true);
+  const marked = (text: string) => text.includes('favmark');
+  for (const [i, [box, inPlay]] of boxes.entries()) {
+    expect(streams[i].res.statusCode).toBe(200);
+    expect(streams[i].messages[0], box).not.toMatch(inPlay);
+  }
+  expect(await app.matchDesk.clock(actor, match, 'kickoff')).toEqual({ ok: null });
+  for (const [i, [box, inPlay]] of boxes.entries()) {
+    await expect.poll(() => streams[i].messages.at(-1), { message: box }).toMatch(inPlay);
+    expect(marked(streams[i].messages.at(-1)!), box).toBe(true);
+  }
+  // A favourite that is no team of the league marks nothing; a box that is not there has no stream.
+  const stray = await open(`/mobile/stream/home/${league}?fav=999999`);
+  await expect.poll(() => stray.messages.length).toBe(1);
+  expect(stray.messages[0]).toMatch(/In play now.*Bees/s);
+  expect(marked(stray.messages[0])).toBe(false);
+  for (const missing of ['match/999999', 'team/999999', 'home/999999', 'news/1']) {
+    const refused = await open(`/mobile/stream/${missing}`);
+    expect(refused.res.statusCode, missing).toBe(404);
+    refused.res.resume();
+  }
+  for (const s of [...streams, stray]) s.res.destroy();
+});
+
 test('a stream of a league that does not exist is refused', async () => {
   await listening();
   const { res } = await open('/mobile/stream/live/999');

@@ -157,6 +157,54 @@ describe("the fan's own team", () => {
   });
 });
 
+describe('views that follow the league', () => {
+  // The fixture season's one fixture, Bees v Doves, kicks off at 17:00 on 9 March; Ants v Crows is in play.
+  test.each([
+    [
+      'an hour and a half before the fixture',
+      '2030-03-09T15:30:00Z',
+      ['match/Bees', 'home', 'team/Ants', 'team/Bees', 'team/Crows', 'team/Doves'],
+    ],
+    ['a week before it', '2030-03-02T17:00:00Z', ['home', 'team/Ants', 'team/Crows']],
+  ])("%s, each view of a match in play or about to start has its stream and reload, with the fan's team", async (_, at, following) => {
+    const local = await fixtureApp({}, { now: () => Date.parse(at) });
+    try {
+      const a = await leagueId(local, ALPHA);
+      const season = await local.content.season((await local.content.leagues()).find((l) => l.id === a)!);
+      const team = (name: string) => [...season.teams.values()].find((t) => t.name === name)!.id;
+      const matchOf = (home: string) => [...season.matches.values()].find((m) => m.home.name === home && m.row.round === 2)!.row.id;
+      const played = [...season.matches.values()].find((m) => m.row.status === 'played')!.row.id;
+      const fav = team('Doves');
+      const boxes: [string, string, string][] = [
+        ['match/Bees', `mobile/module/match/${matchOf('Bees')}`, `match/${matchOf('Bees')}`],
+        ['match/played', `mobile/module/match/${played}`, `match/${played}`],
+        ['home', 'mobile/home', `home/${a}`],
+        ...['Ants', 'Bees', 'Crows', 'Doves'].map((t): [string, string, string] => [
+          `team/${t}`,
+          `mobile/module/team/${team(t)}`,
+          `team/${team(t)}`,
+        ]),
+      ];
+      for (const [name, action, box] of boxes) {
+        const { html } = (await view(local, action, { leagueid: a, favteam: fav })).body;
+        const streams = [...html.matchAll(/OpenRemoteStream\('([^']+)'/g)].map((m) => m[1]);
+        expect(streams, name).toEqual(following.includes(name) ? [`mobile/stream/${box}?fav=${fav}`] : []);
+        if (streams.length) expect(html, name).toContain(`LoadRemoteContent('mobile/fragment/${box}?fav=${fav}'`);
+      }
+      // Their reloads: the box as the view shows it, the fan's team marked; a box that is not there is not found.
+      const fragment = await local.inject(`/mobile/fragment/match/${matchOf('Bees')}?fav=${fav}`);
+      expect(fragment.statusCode).toBe(200);
+      expect(fragment.body).toMatch(/class="teamlink favteam"[^>]*>Doves/);
+      expect(textOf((await local.inject(`/mobile/fragment/home/${a}?fav=${fav}`)).body)).toMatch(/Doves ★ Log/);
+      for (const missing of [`team/999999`, `home/999999`, `live/x`, `chat/${a}`]) {
+        expect((await local.inject(`/mobile/fragment/${missing}`)).statusCode, missing).toBe(404);
+      }
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe('the live view', () => {
   test('one card per match: clock, kick-off, each side in its own column, a link to the match centre, a note for offline', async () => {
     const { body } = await page('mobile/module/live');

@@ -2,7 +2,7 @@ import { favouriteTeamId } from '../context';
 import { html, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
 import { favRow, frame, leagueLabel, matchLink, memberNav, nav, rowClass, rugbyText, teamLink } from './common';
-import { clockText, halfTimeText } from './matchparts';
+import { clockText, followedBox, followsStream, freshNote, halfTimeText, refreshScript } from './matchparts';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 const TILES: { label: string; action: string; panel: string; member?: boolean }[] = [
@@ -65,21 +65,34 @@ function nextRound(ctx: LeagueContext, env: ViewEnv, season: Season, fav: number
   )}</table>`;
 }
 
-async function render(ctx: LeagueContext, env: ViewEnv) {
-  const season = await env.content.season(ctx.league);
+/**
+ * What moves on Home as the league plays: the fan's team, the tiles, the matches in play and the
+ * next round. The view shows it in its box, whose stream and reloads bring it again.
+ */
+export function homeBoard(ctx: LeagueContext, env: ViewEnv, season: Season): SafeHtml {
   const fav = favouriteTeamId(ctx);
-  const headlines = await env.content.news.latest(ctx.league.id, 3);
   const tiles = TILES.map(
     (t, i) =>
       html`<a class="homebutton hb${i + 1}" ${t.member ? memberNav(ctx, t.action, t.panel) : nav(ctx, t.action, t.panel)}>${t.label}</a>`,
   );
-  const body = html`<h2 class="center">${leagueLabel(ctx.league, ctx.leagues)}</h2>
-<p class="center sec">Season ${ctx.league.season}</p>
-${favouriteBlock(ctx, env, season)}
+  return html`${favouriteBlock(ctx, env, season)}
 <div class="homebutton-container">${tiles.slice(0, 4)}</div>
 <div class="homebutton-container">${tiles.slice(4)}</div>
 ${inPlay(ctx, env, season, fav)}
 ${nextRound(ctx, env, season, fav)}
+${season.live.length > 0 ? freshNote(env.formats, env.now()) : ''}`;
+}
+
+async function render(ctx: LeagueContext, env: ViewEnv) {
+  const season = await env.content.season(ctx.league);
+  const fav = favouriteTeamId(ctx);
+  const headlines = await env.content.news.latest(ctx.league.id, 3);
+  // Followed while a match is in play or about to be: Home turns live at kick-off.
+  const follows = followsStream([...season.live, ...season.fixtures], env.now());
+  const body = html`<h2 class="center">${leagueLabel(ctx.league, ctx.leagues)}</h2>
+<p class="center sec">Season ${ctx.league.season}</p>
+<div id="homeboard" class="homeboard">${homeBoard(ctx, env, season)}</div>
+${follows ? refreshScript(ctx, 'RuckwellHomeTimer', 'homeboard', followedBox(ctx, season, 'home', ctx.league.id)) : ''}
 ${
   headlines.length > 0
     ? html`<h3>Latest news</h3><table id="tabledata">${headlines.map(

@@ -32,7 +32,8 @@ export const publicViews: readonly ViewDef[] = [
   ...contactusViews,
 ];
 
-export { matchFragment } from './match';
+export { followedFragment, followedSeason } from './followed';
+export { canonicalBox } from './matchparts';
 export { noSuchLeague } from './noleague';
 
 /** Views that depend on the member (never cached, never on a share page). */

@@ -6,9 +6,12 @@ import { fixtureApp, leagueId, view } from '../testing/harness';
 
 let app: FastifyInstance;
 let markup = '';
+let fragment = '';
 beforeAll(async () => {
   app = await fixtureApp();
-  markup = (await view(app, 'mobile/module/live', { leagueid: await leagueId(app, ALPHA) })).body.html;
+  const league = await leagueId(app, ALPHA);
+  markup = (await view(app, 'mobile/module/live', { leagueid: league })).body.html;
+  fragment = (await app.inject(`/mobile/fragment/live/${league}`)).body;
 });
 afterAll(() => app.close());
 afterEach(() => vi.useRealTimers());
@@ -96,5 +99,41 @@ test('offline, the live view says when its scores are from and asks for nothing 
     expect(load).toHaveBeenCalledTimes(1);
   } finally {
     online.mockRestore();
+  }
+});
+
+test('the fresh note follows the stream and the network at once: as they happen, every 30 s, offline', () => {
+  vi.useFakeTimers();
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.LoadRemoteContent = vi.fn();
+  const stream = Object.assign(new EventTarget(), { readyState: 0, close: () => undefined });
+  g.OpenRemoteStream = () => stream;
+  const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+  try {
+    document.body.innerHTML = '<div id="live"></div>';
+    const panel = document.getElementById('live')!;
+    inject(panel);
+    const shown = () => [...panel.querySelectorAll<HTMLElement>('.freshnote span')].filter((n) => !n.hidden).map((n) => n.className);
+    expect(shown()).toEqual(['onlinenote']);
+    stream.readyState = 1;
+    stream.dispatchEvent(new Event('open'));
+    expect(shown()).toEqual(['streamnote']);
+    // A message fills the box afresh (as the app's stream does) before the view's own listener runs.
+    panel.querySelector('#livescores')!.innerHTML = fragment;
+    stream.dispatchEvent(new Event('live'));
+    expect(shown()).toEqual(['streamnote']);
+    online.mockReturnValue(false);
+    stream.readyState = 0;
+    window.dispatchEvent(new Event('offline'));
+    expect(shown()).toEqual(['offlinenote']);
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(shown()).toEqual(['onlinenote']);
+    stream.readyState = 1;
+    stream.dispatchEvent(new Event('open'));
+    expect(shown()).toEqual(['streamnote']);
+  } finally {
+    online.mockRestore();
+    delete g.OpenRemoteStream;
   }
 });

@@ -3,9 +3,16 @@ import type { RequestContext } from '../context';
 import type { MatchView, Season } from '../season';
 import { empty, frame, isFavourite, matchLink, nav, teamLink } from './common';
 import type { Formats } from './format';
-import { fragmentContext } from './match';
-import { clockText, eventColumns, freshNote, halfTimeText, LIVE_REFRESH_SECONDS, refreshScript } from './matchparts';
-import { liveFragmentPath, liveStreamPath } from './paths';
+import {
+  clockText,
+  eventColumns,
+  followedBox,
+  fragmentContext,
+  freshNote,
+  halfTimeText,
+  LIVE_REFRESH_SECONDS,
+  refreshScript,
+} from './matchparts';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
 
 /** Events of each side that a card shows; the match centre has them all. */
@@ -37,7 +44,7 @@ async function render(ctx: LeagueContext, env: ViewEnv) {
   const season = await env.content.season(ctx.league);
   const body = html`<div id="livescores" class="livescores">${liveFragment(season, env.formats, env.now(), ctx)}</div>
 ${season.results[0] ? html`<p class="center"><a class="greentext" ${nav(ctx, 'mobile/module/results', 'results')}>Latest results</a></p>` : ''}
-${refreshScript(ctx, 'RuckwellLiveTimer', liveFragmentPath(ctx.league.id), 'livescores', liveStreamPath(ctx.league.id))}`;
+${refreshScript(ctx, 'RuckwellLiveTimer', 'livescores', followedBox(ctx, season, 'live', ctx.league.id))}`;
   return { title: 'Live Scoring', html: frame(ctx, body), back: false, refreshSeconds: LIVE_REFRESH_SECONDS };
 }
 

@@ -6,10 +6,18 @@ import type { MatchView, Season } from '../season';
 import { HALF_TIME_MINUTE, SIN_BIN_MINUTES } from '../scoring';
 import { backLink, backTo, frame, leagueLabel, scoreText, teamLink, teamPath, TEAM_PANEL } from './common';
 import type { Formats } from './format';
-import { clockText, eventText, freshNote, halfTimeText, LIVE_REFRESH_SECONDS, refreshScript, sinBin } from './matchparts';
-import { matchFragmentPath } from './paths';
+import {
+  clockText,
+  eventText,
+  followedBox,
+  followsStream,
+  freshNote,
+  halfTimeText,
+  LIVE_REFRESH_SECONDS,
+  refreshScript,
+  sinBin,
+} from './matchparts';
 import type { LeagueContext, ViewBody, ViewDef, ViewEnv } from './types';
-import { isRowId } from '../ids';
 
 const count = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
 
@@ -77,31 +85,6 @@ ${m.row.status === 'fixture' ? '' : html`<h3>Timeline</h3>${timeline(season, m, 
 ${m.row.status === 'live' ? freshNote(formats, now) : ''}`;
 }
 
-/** The match centre's refresh: the part that changes, as a fragment of HTML; null for no such match. */
-export async function matchFragment(env: ViewEnv, matchId: string): Promise<string | null> {
-  if (!isRowId(matchId)) return null;
-  const found = await env.content.seasonOfMatch(Number(matchId));
-  if (!found) return null;
-  const ctx = fragmentContext(found.season);
-  return matchLive(ctx, found.season, found.match, env.formats, env.now()).value;
-}
-
-/** Fragments are fetched without a databag: links in them are the app's plain ones. */
-export function fragmentContext(season: Season): RequestContext {
-  return {
-    action: '',
-    params: {},
-    hasDatabag: false,
-    databag: new Map(),
-    form: null,
-    query: new URLSearchParams(),
-    leagues: [season.league],
-    league: season.league,
-    member: null,
-    mode: 'app',
-  };
-}
-
 function back(m: MatchView, fromTeam: number | null): { label: string; action: string; panel: string } {
   if (fromTeam !== null) {
     const team = m.home.id === fromTeam ? m.home : m.away;
@@ -120,10 +103,12 @@ async function render(ctx: LeagueContext, env: ViewEnv): Promise<ViewBody | null
   if (fromTeam !== null && fromTeam !== m.home.id && fromTeam !== m.away.id) return null;
   const to = back(m, fromTeam);
   const live = m.row.status === 'live';
+  // A fixture's centre follows the stream from some hours before kick-off: it turns live at kick-off.
+  const follows = followsStream([m], env.now());
   const body = html`${backLink(ctx, to.label, to.action, to.panel)}
 <p class="center ter">${leagueLabel(ctx.league, ctx.leagues)} &middot; Round ${m.row.round}</p>
 <div id="matchlive" class="matchlive">${matchLive(ctx, season, m, env.formats, env.now())}</div>
-${live ? refreshScript(ctx, 'RuckwellMatchTimer', matchFragmentPath(m.row.id), 'matchlive') : ''}`;
+${follows ? refreshScript(ctx, 'RuckwellMatchTimer', 'matchlive', followedBox(ctx, season, 'match', m.row.id)) : ''}`;
   return {
     title: 'Match Centre',
     html: frame(ctx, body, false),

@@ -6,6 +6,7 @@ import { html, jsCall, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
 import { formOf, type PlayerLine } from '../scoring';
 import { backLink, backTo, empty, frame, leagueLabel, matchLink, rowClass, scorePair, tap, teamLink, teamPath, TEAM_PANEL } from './common';
+import { followedBox, followsStream, freshNote, refreshScript } from './matchparts';
 import type { LeagueContext, ViewBody, ViewDef, ViewEnv } from './types';
 
 const FORM_LENGTH = 5;
@@ -76,8 +77,12 @@ function favouriteButton(ctx: LeagueContext, team: Team): SafeHtml {
   return html`<p class="center"><button type="button" class="greenbutton favbutton" aria-pressed="${mine}" ${tap(jsCall('LoadContent', action, TEAM_PANEL, false))}>${mine ? '\u2605 My team (tap to unpick)' : '\u2606 Make this my team'}</button></p>`;
 }
 
-export async function teamBody(ctx: LeagueContext, env: ViewEnv, team: Team): Promise<ViewBody> {
-  const season = await env.content.season(ctx.league);
+/**
+ * What moves on a team's page as it plays: its place and form, its match in play, results,
+ * fixtures, scorers and squad lines. The page shows it in its box, whose stream and reloads bring
+ * it again.
+ */
+export function teamBoard(ctx: LeagueContext, env: ViewEnv, season: Season, team: Team): SafeHtml {
   const place = season.log.findIndex((r) => r.teamId === team.id);
   const row = season.log[place];
   const mine = (m: MatchView) => m.home.id === team.id || m.away.id === team.id;
@@ -94,11 +99,7 @@ export async function teamBody(ctx: LeagueContext, env: ViewEnv, team: Team): Pr
     .filter((s) => s.line && s.line.points > 0)
     .sort((a, b) => b.line!.points - a.line!.points || b.line!.tries - a.line!.tries || a.p.name.localeCompare(b.p.name))
     .slice(0, TOP_SCORERS);
-  const body = html`${backLink(ctx, 'Logs', 'mobile/module/logs', 'logs')}
-<h2 class="center teamname">${team.name}${favouriteTeamId(ctx) === team.id ? html` <span class="favmark" aria-label="your team" role="img">\u2605</span>` : ''}</h2>
-<p class="center sec">${leagueLabel(ctx.league, ctx.leagues)}</p>
-${favouriteButton(ctx, team)}
-<table id="tabledata" class="teamsummary">
+  return html`<table id="tabledata" class="teamsummary">
 <tr class="odd"><td class="sec">Log</td><td class="pri">${row ? `${ordinal(place + 1)} of ${season.log.length}, ${row.points} ${row.points === 1 ? 'point' : 'points'}` : ''}${row ? html`<div class="ter">P ${row.played}, W ${row.won}, D ${row.drawn}, L ${row.lost}, tries ${row.triesFor}</div>` : ''}</td></tr>
 <tr class="even"><td class="sec">Form</td><td>${form.length === 0 ? html`<span class="sec">No results yet</span>` : html`<span class="formline" aria-label="Last ${form.length}, oldest first: ${form.join(' ')}">${form.map((f) => html`<span class="form form${f}">${f}</span>`)}</span>`}</td></tr>
 </table>
@@ -116,7 +117,19 @@ ${
       )}</table>`
 }
 <h3>Squad</h3>
-${squad(ctx, season, players)}`;
+${squad(ctx, season, players)}
+${live.length > 0 ? freshNote(env.formats, env.now()) : ''}`;
+}
+
+export async function teamBody(ctx: LeagueContext, env: ViewEnv, team: Team): Promise<ViewBody> {
+  const season = await env.content.season(ctx.league);
+  const own = [...season.live, ...season.fixtures].filter((m) => m.home.id === team.id || m.away.id === team.id);
+  const body = html`${backLink(ctx, 'Logs', 'mobile/module/logs', 'logs')}
+<h2 class="center teamname">${team.name}${favouriteTeamId(ctx) === team.id ? html` <span class="favmark" aria-label="your team" role="img">\u2605</span>` : ''}</h2>
+<p class="center sec">${leagueLabel(ctx.league, ctx.leagues)}</p>
+${favouriteButton(ctx, team)}
+<div id="teamboard" class="teamboard">${teamBoard(ctx, env, season, team)}</div>
+${followsStream(own, env.now()) ? refreshScript(ctx, 'RuckwellTeamTimer', 'teamboard', followedBox(ctx, season, 'team', team.id)) : ''}`;
   return { title: team.name, html: frame(ctx, body, false), back: true, backjs: backTo('mobile/module/logs', 'logs') };
 }
 
