@@ -141,6 +141,67 @@ describe('the deal kept', () => {
   });
 });
 
+describe('the whole deal on every page', () => {
+  // The corner house as a link carries it: every amount, the type, the term and a changed assumption.
+  const whole = {
+    property_name: 'Corner house',
+    property_type: '5',
+    bond_term: '25',
+    own_value: '1200000',
+    purchase_price: '1100000',
+    bond_amt: '990000',
+    deposit: '110000',
+    costs: '35000',
+    rent_pm: '9000',
+    levies: '1500',
+    a_interest: '12',
+  };
+  const PAGE_LINKS = ['nav_deal', 'nav_planner', 'nav_property', 'nav_calendar', 'nav_history'];
+
+  /** The deal that each of the page's links would carry, by link. */
+  const carried = (page: Page) =>
+    page.evaluate((ids) => {
+      const out: Record<string, Record<string, string>> = {};
+      for (const id of ids) {
+        const a = document.querySelector<HTMLAnchorElement>(`nav a#${id}`);
+        if (!a) continue;
+        a.dispatchEvent(new FocusEvent('focus'));
+        out[id] = Object.fromEntries(new URL(a.href).searchParams);
+      }
+      return out;
+    }, PAGE_LINKS);
+
+  test('a deal typed, then each page opened from the others: the same deal on every one', async () => {
+    const page = await newPage(1024);
+    await openDealPage(page);
+    await typeCorner(page);
+    await type(page, 'deposit', '110000');
+    await type(page, 'costs', '35000');
+    await page.click('#assumptions summary');
+    await page.fill('#assume_interest', '12');
+    await page.press('#assume_interest', 'Tab');
+
+    // Every page in turn, each reached by the link of the one before; the planner by its post.
+    const tour = ['nav_history', 'nav_planner', 'nav_property', 'nav_calendar', 'nav_history', 'nav_property', 'nav_planner', 'nav_deal'];
+    let from = 'deal page';
+    for (const link of tour) {
+      await Promise.all([page.waitForLoadState('load'), page.click(`#${link}`)]);
+      await page.waitForSelector('nav');
+      if (link === 'nav_deal') break;
+      const links = await carried(page);
+      expect(Object.keys(links).length, `links of the page after ${from}`).toBeGreaterThanOrEqual(4);
+      for (const [id, deal] of Object.entries(links)) expect(deal, `${id} on the page opened by ${link} from ${from}`).toEqual(whole);
+      from = link;
+    }
+    await page.waitForFunction(() => document.activeElement?.id === 'property_name');
+    expect(await formValues(page)).toEqual(corner);
+    expect(await page.inputValue('#deposit')).toBe('110,000.00');
+    expect(await page.inputValue('#costs')).toBe('35,000.00');
+    expect(await page.inputValue('#assume_interest')).toBe('12');
+    await page.close();
+  });
+});
+
 describe('assumptions', () => {
   test('a changed interest rate moves the bond payment and the planner; reset brings the defaults back', async () => {
     const page = await newPage(1024);
@@ -153,9 +214,21 @@ describe('assumptions', () => {
     // 990,000 over 25 years at 12%: 990,000 x 0.01 / (1 - 1.01^-300) = 10,426.92.
     expect(await text(page, 'bond_pmt_pm')).toBe('10,426.92');
     expect(await text(page, 'assumptions summary')).toContain('1 changed');
+    // Left and come back to: 12 is the value in force, and a refused text keeps it.
+    await page.press('#assume_interest', 'Tab');
     await page.fill('#assume_interest', 'lots');
     expect(await page.isVisible('#assume_interest_err')).toBe(true);
     expect(await text(page, 'bond_pmt_pm')).toBe('10,426.92');
+    expect(await text(page, 'assume_interest_err')).toContain('The figures use 12 until then.');
+    // Typed key by key, 60 passes through 6 on its way to a refusal: the figures go back to 12, not 6.
+    await page.click('#assume_interest', { clickCount: 3 });
+    await page.keyboard.type('60');
+    expect(await page.getAttribute('#assume_interest', 'aria-invalid')).not.toBeNull();
+    expect(await text(page, 'bond_pmt_pm')).toBe('10,426.92');
+    await page.click('#save_deal');
+    const saved = await page.evaluate(() => localStorage.getItem('lumarq.savedDeals.v1') ?? '');
+    expect(saved).toContain('a_interest=12');
+    expect(saved).not.toContain('a_interest=6');
     await page.fill('#assume_interest', '12');
 
     await Promise.all([page.waitForURL(`${url}/calc/deal_planner?a_interest=12`), page.click('#nav_planner')]);
@@ -182,16 +255,18 @@ describe('measures and help', () => {
     await typeCorner(page);
     const figures = await page.evaluate(() =>
       Object.fromEntries(
-        ['gross_yield', 'net_yield', 'cash_on_cash', 'dscr', 'net_income_pa', 'be_rent_pm', 'be_occupancy', 'be_year'].map((id) => [
-          id,
-          document.getElementById(id)!.textContent,
-        ]),
+        ['gross_yield', 'net_yield', 'cash_on_cash', 'cash_in', 'dscr', 'net_income_pa', 'be_rent_pm', 'be_occupancy', 'be_year'].map(
+          (id) => [id, document.getElementById(id)!.textContent],
+        ),
       ),
     );
     expect(figures).toEqual({
       gross_yield: '9.82%',
       net_yield: '6.86%',
-      cash_on_cash: '-13.95%',
+      // Nothing down and no costs typed: the transfer cost is all the cash put in, and the first
+      // year's 75,420.00 less 107,953.65 of bond payments is -26.41% of it.
+      cash_on_cash: '-26.41%',
+      cash_in: '123,200.00',
       dscr: '0.70×',
       net_income_pa: '75,420.00',
       be_rent_pm: '12,134.26',
@@ -325,12 +400,17 @@ describe('saved deals', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#export_csv')]);
     expect(download.suggestedFilename()).toBe('Flat-A.csv');
     const csv = await readFile(await download.path(), 'utf8');
-    const lines = csv.split('\r\n');
+    // A byte-order mark first, so that a spreadsheet reads the file as UTF-8.
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    const lines = csv.slice(1).split('\r\n');
     // The name is quoted and kept from being read as a formula.
     expect(lines[0]).toBe(`Deal,"'=Flat, ""A"""`);
     expect(lines).toContain('Interest rate (% a year),10');
     expect(lines).toContain('Bond Payment p.m.,3070.52');
-    expect(lines).toContain('Cash-on-cash return,n/a');
+    // The example puts nothing down: its cash put in is the transfer cost, 31,953.60, and a year's
+    // 36,330.00 of net income less 36,846.28 of bond payments is -1.62% of it.
+    expect(lines).toContain('Cash-on-cash return (%),-1.62');
+    expect(lines).toContain('"Cash put in (deposit, transfer, costs)",31953.6');
     const header = lines.findIndex((l) => l.startsWith('Year,'));
     expect(lines[header]).toMatch(/^Year,Own value,Bond,Bond payments,Gearing,/);
     expect(lines.slice(header + 1).filter((l) => /^\d+,/.test(l))).toHaveLength(20);

@@ -8,6 +8,7 @@ import { setHelpStrings, setHelpText } from './dom/help';
 import { dealHelpStrings } from './form/help-strings';
 import { exchange_rates, prop_config, type PropConfig } from './finance/settings';
 import { quickAnswerCells } from './finance/quick-answers';
+import { FIGURE_CELL_IDS } from './finance/deal-figures';
 import { addAssumptionsToQuery, assumptionsFromQuery, withAssumptions, type Assumptions } from './finance/assumptions';
 import { fieldText, namedElement, namedInput, namedSelect } from './dom/fields';
 import { calcQuickAnswers } from './dom/quick-answers';
@@ -207,17 +208,7 @@ function recomputeOnChange(field: HTMLInputElement): void {
 
 /** Help from a result's label or value, by pointer or keyboard: each value cell takes the focus. */
 function resultHelp(doc: Document): void {
-  const ids = [
-    ...quickAnswerCells.deal.map(([id]) => id),
-    'gross_yield',
-    'net_yield',
-    'cash_on_cash',
-    'dscr',
-    'net_income_pa',
-    'be_rent_pm',
-    'be_occupancy',
-    'be_year',
-  ];
+  const ids = [...quickAnswerCells.deal.map(([id]) => id), ...Object.values(FIGURE_CELL_IDS)];
   for (const id of ids) {
     const cell = doc.getElementById(id);
     const row = cell?.closest('tr');

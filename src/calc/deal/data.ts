@@ -141,6 +141,20 @@ export function dealQuery(name: string, record: DealRecord): string {
   return q.toString();
 }
 
+/** The amounts a link carried, as a deal record; an amount it did not carry is not-a-number. */
+export function linkedRecord(search: string): DealRecord {
+  const texts = linkedTexts(search);
+  const record = {} as DealRecord;
+  for (const [field, key] of DEAL_RECORD_FIELDS) record[key] = readAmount(texts.get(field) ?? '');
+  return record;
+}
+
+/** Whether a link carried any amount of a deal. */
+export function carriesDeal(search: string): boolean {
+  const texts = linkedTexts(search);
+  return DEAL_RECORD_FIELDS.some(([field]) => texts.has(field));
+}
+
 /** The deal's fields that a link carries, as texts by field name; only known names are taken. */
 export function linkedTexts(search: string): Map<string, string> {
   const q = new URLSearchParams(search);

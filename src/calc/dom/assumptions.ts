@@ -40,6 +40,7 @@ export function showAssumptionsPanel(
   grid.className = 'assumption-grid';
 
   const inputs = new Map<string, HTMLInputElement>();
+  const holds = new Map<string, (x: number) => void>();
   for (const spec of ASSUMPTIONS) {
     const id = 'assume_' + spec.param.replace(/^a_/, '');
     const row = doc.createElement('div');
@@ -58,21 +59,32 @@ export function showAssumptionsPanel(
     error.className = 'err-text';
     error.id = id + '_err';
     input.setAttribute('aria-describedby', error.id);
+    // The value in force before this field was edited: while the field holds a refused text, the
+    // figures rest on it, not on whatever the last accepted keystroke happened to leave.
+    let held = changed[spec.key] ?? defaults[spec.key];
+    const inForce = () => changed[spec.key] ?? defaults[spec.key];
+    input.addEventListener('focus', () => {
+      if (!input.hasAttribute('aria-invalid')) held = inForce();
+    });
     input.addEventListener('input', () => {
       const x = readAssumption(spec, input.value);
       const ok = x !== null;
       input.toggleAttribute('aria-invalid', !ok);
-      error.textContent = ok ? '' : `Enter a number from ${format_float(spec.min, -1)} to ${format_float(spec.max, -1)}.`;
-      if (!ok) return;
-      const next = { ...changed, [spec.key]: x };
-      changed = changedAssumptions(defaults, next);
+      const value = ok ? x : held;
+      error.textContent = ok
+        ? ''
+        : `Enter a ${spec.whole ? 'whole ' : ''}number from ${format_float(spec.min, -1)} to ${format_float(spec.max, -1)}. The figures use ${shown(held)} until then.`;
+      if (value === inForce()) return;
+      changed = changedAssumptions(defaults, { ...changed, [spec.key]: value });
       mark();
       onChange(changed);
     });
     input.addEventListener('blur', () => {
       if (input.hasAttribute('aria-invalid')) return;
-      input.value = shown(changed[spec.key] ?? defaults[spec.key]);
+      held = inForce();
+      input.value = shown(held);
     });
+    holds.set(spec.key, (x) => (held = x));
     inputs.set(spec.key, input);
     const holder = doc.createElement('span');
     holder.append(input);
@@ -106,7 +118,9 @@ export function showAssumptionsPanel(
   function fill(): void {
     for (const spec of ASSUMPTIONS) {
       const input = inputs.get(spec.key)!;
-      input.value = shown(changed[spec.key] ?? defaults[spec.key]);
+      const x = changed[spec.key] ?? defaults[spec.key];
+      input.value = shown(x);
+      holds.get(spec.key)!(x);
       input.removeAttribute('aria-invalid');
       doc.getElementById(input.id + '_err')!.textContent = '';
     }

@@ -3,15 +3,7 @@
 import { readAmount } from '../form/number';
 import { SimpleDisplay } from '../finance/display';
 import type { ExchangeRates, PropConfig } from '../finance/settings';
-import {
-  BREAK_EVEN_ROWS,
-  FIGURE_CELL_IDS,
-  MEASURE_ROWS,
-  dealFigures,
-  figureText,
-  type DealFigures,
-  type FigureRow,
-} from '../finance/deal-figures';
+import { FIGURE_CELL_IDS, FIGURE_ROWS, dealFigures, figureText, type DealFigures } from '../finance/deal-figures';
 import { sensitivity } from '../finance/measures';
 import type { QuickAnswerInputs } from '../finance/quick-answers';
 import { fieldText } from './fields';
@@ -59,8 +51,7 @@ export function showDealFigures(cfg: PropConfig, rates: ExchangeRates, target: n
   const figures = dealFigures(dealInputs(form), cfg);
   const doc = form.ownerDocument;
   const amount = (x: number) => SimpleDisplay(cfg, target, rates, x, 'NT_FLOAT');
-  const rows: readonly FigureRow[] = [...MEASURE_ROWS, ...BREAK_EVEN_ROWS];
-  for (const row of rows) {
+  for (const row of FIGURE_ROWS) {
     const cell = doc.getElementById(FIGURE_CELL_IDS[row.id]!);
     if (!cell) continue;
     const { text, red } = figureText(row, figures[row.id], amount);

@@ -10,12 +10,16 @@ export function amountText(x: number): string {
   return format_float(x, prop_config.Currency_Decimals);
 }
 
-/** The deal record from a form holding the deal form's amount fields by name. */
-export function dealRecordFromForm(form: HTMLFormElement): DealRecord {
+/**
+ * The deal record from a form holding some of the deal form's amount fields by name. An amount the
+ * form has no field for comes from `carried` (the deal the page was given), so that a page passes
+ * on the whole deal, not only what it shows.
+ */
+export function dealRecordFromForm(form: HTMLFormElement, carried?: DealRecord): DealRecord {
   const record = {} as DealRecord;
   for (const [field, key] of DEAL_RECORD_FIELDS) {
     const item = namedInput(form, field);
-    record[key] = item ? readAmount(item.value) : NaN;
+    record[key] = item ? readAmount(item.value) : (carried?.[key] ?? NaN);
   }
   return record;
 }

@@ -69,9 +69,17 @@ describe('the help panel', () => {
       'cash_on_cash',
       'dscr',
       'net_income_pa',
+      'cash_in',
+      'irr',
+      'equity_multiple',
+      'annualised_return',
+      'sale_proceeds',
       'be_rent_pm',
       'be_occupancy',
+      'be_price',
+      'max_price',
       'be_year',
+      'be_until',
     ];
     expect(Object.keys(dealHelpStrings).sort()).toEqual([...keys].sort());
     for (const [title, text] of Object.values(dealHelpStrings)) {

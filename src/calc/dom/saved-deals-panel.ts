@@ -3,15 +3,7 @@
 import { COMPARE_MAX, COMPARE_MIN, deleteDeal, renameDeal, saveDeal, sortedDeals, type SavedDeal } from '../deal/saved';
 import { dealRecordOf, linkedTypeAndTerm, plannerDealFromTexts, propertyTypeText } from '../deal/data';
 import { assumptionsFromQuery, withAssumptions } from '../finance/assumptions';
-import {
-  BREAK_EVEN_ROWS,
-  MEASURE_ROWS,
-  QUICK_ANSWER_ROWS,
-  bestOfRow,
-  dealFigures,
-  figureText,
-  type DealFigures,
-} from '../finance/deal-figures';
+import { FIGURE_ROWS, bestOfRow, dealFigures, figureText, type DealFigures } from '../finance/deal-figures';
 import { inputsOfRecord, recordOfInputs } from '../finance/measures';
 import { SimpleDisplay } from '../finance/display';
 import { exchange_rates, prop_config, type PropConfig } from '../finance/settings';
@@ -61,7 +53,7 @@ export function compareTable(doc: Document, deals: readonly SavedDeal[]): HTMLTa
     head.append(th);
   }
   const body = table.createTBody();
-  for (const row of [...QUICK_ANSWER_ROWS, ...MEASURE_ROWS, ...BREAK_EVEN_ROWS]) {
+  for (const row of FIGURE_ROWS) {
     const tr = body.insertRow();
     tr.dataset.figure = row.id;
     const th = doc.createElement('th');

@@ -4,17 +4,31 @@ import { readAmount } from '../form/number';
 import type { PropConfig } from './settings';
 
 export type AssumptionKey =
-  'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Growth_Rate' | 'Inf_Rate' | 'Transfer_Cost' | 'Refinance_Cost' | 'Gearing';
+  | 'Int_Rate'
+  | 'Vacancy_Rate'
+  | 'Maint_Rate'
+  | 'Comm_Rate'
+  | 'Growth_Rate'
+  | 'Inf_Rate'
+  | 'Transfer_Cost'
+  | 'Refinance_Cost'
+  | 'Gearing'
+  | 'Hold_Years'
+  | 'Sale_Comm_Rate'
+  | 'Cgt_Rate'
+  | 'Target_Return';
 
 export interface AssumptionSpec {
   key: AssumptionKey;
   /** Its name in a link's query. */
   param: string;
   label: string;
-  /** 'percent': a rate in percent; 'amount': an amount in the settings currency. */
-  unit: 'percent' | 'amount';
+  /** 'percent': a rate in percent; 'amount': an amount in the settings currency; 'years': a count of years. */
+  unit: 'percent' | 'amount' | 'years';
   min: number;
   max: number;
+  /** Only whole numbers are taken. */
+  whole?: boolean;
 }
 
 /** The changeable settings, in the order the panel shows them. */
@@ -28,6 +42,17 @@ export const ASSUMPTIONS: readonly AssumptionSpec[] = [
   { key: 'Transfer_Cost', param: 'a_transfer', label: 'Transfer cost (% of price)', unit: 'percent', min: 0, max: 100 },
   { key: 'Refinance_Cost', param: 'a_refinance', label: 'Refinancing cost (amount)', unit: 'amount', min: 0, max: 1e9 },
   { key: 'Gearing', param: 'a_gearing', label: 'Gearing limit (% of value)', unit: 'percent', min: 1, max: 200 },
+  { key: 'Hold_Years', param: 'a_hold', label: 'Years held before the sale', unit: 'years', min: 1, max: 20, whole: true },
+  {
+    key: 'Sale_Comm_Rate',
+    param: 'a_sale_commission',
+    label: "Agent's commission on the sale (% of price)",
+    unit: 'percent',
+    min: 0,
+    max: 100,
+  },
+  { key: 'Cgt_Rate', param: 'a_cgt', label: 'Capital-gains tax (% of the gain)', unit: 'percent', min: 0, max: 100 },
+  { key: 'Target_Return', param: 'a_target', label: 'Target cash-on-cash return (% a year)', unit: 'percent', min: 0, max: 100 },
 ];
 
 /** The settings changed for a deal; a key left out keeps the default. */
@@ -36,7 +61,7 @@ export type Assumptions = Partial<Record<AssumptionKey, number>>;
 /** A typed setting: its number when it reads as one within the setting's range, else null. */
 export function readAssumption(spec: AssumptionSpec, text: string): number | null {
   const x = readAmount(text);
-  return Number.isFinite(x) && x >= spec.min && x <= spec.max ? x : null;
+  return Number.isFinite(x) && x >= spec.min && x <= spec.max && (!spec.whole || Number.isInteger(x)) ? x : null;
 }
 
 /** The settings record the deal is computed with: the defaults with the deal's changes over them. */

@@ -30,7 +30,7 @@ const readBack = (name: string, amount = 0) =>
       years: new Map(),
       columns: [],
     }),
-    { relax_column_count: true },
+    { relax_column_count: true, bom: true },
   );
 
 describe('the deal as CSV', () => {

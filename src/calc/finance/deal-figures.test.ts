@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { BREAK_EVEN_ROWS, MEASURE_ROWS, QUICK_ANSWER_ROWS, bestOfRow, figureText, type FigureRow } from './deal-figures';
+import { FIGURE_ROWS, bestOfRow, figureText, type FigureRow } from './deal-figures';
 
-const row = (id: string, rows: readonly FigureRow[] = [...QUICK_ANSWER_ROWS, ...MEASURE_ROWS, ...BREAK_EVEN_ROWS]) =>
-  rows.find((r) => r.id === id)!;
+const row = (id: string, rows: readonly FigureRow[] = FIGURE_ROWS) => rows.find((r) => r.id === id)!;
 
 describe('comparing deals', () => {
   test.each([
@@ -10,6 +9,8 @@ describe('comparing deals', () => {
     ['bond_pmt_pm', [3000, 2500, 2500], [false, true, true]],
     ['bond_pmt_pm', [3000, 3000], [false, false]],
     ['dscr', [NaN, 1.2, 0.9], [false, true, false]],
+    // A cash purchase has no debt to cover: its cover beats any bond's.
+    ['dscr', [Infinity, 0.9, 1.4], [true, false, false]],
     ['first_positive_year', [null, 12, 3], [false, false, true]],
     ['max_offer', [1, 2], [false, false]],
     ['gross_yield', [NaN, NaN], [false, false]],
@@ -31,7 +32,11 @@ describe('figure texts', () => {
     ['occupancy', -4, '0% (even unlet)', false],
     ['occupancy', 72.5, '72.50%', false],
     ['first_positive_year', 8, 'year 8', false],
-    ['first_positive_year', null, 'not within 20 years', true],
+    ['first_positive_year', null, 'never stays positive within 20 years', true],
+    ['positive_until', null, '-', false],
+    ['irr', null, 'no rate', true],
+    ['dscr', Infinity, 'no debt', false],
+    ['break_even_price', NaN, 'no bond', false],
     ['net_income', -10, '-10.00', true],
   ])('%s of %j reads %j', (id, value, text, red) => {
     expect(figureText(row(id), value, amount)).toEqual({ text, red });

@@ -57,8 +57,9 @@ describe('measures and break-even, against worked examples', () => {
         net_yield: (75_420 / 1_100_000) * 100,
         net_income: 75_420,
         dscr: 75_420 / cornerBondPa,
-        cash_in: 1_100_000 + 123_200 - 990_000,
-        cash_on_cash: ((75_420 - cornerBondPa) / 233_200) * 100,
+        // Nothing down and no costs: the transfer cost (11.2% of 1,100,000) is all the cash put in.
+        cash_in: 123_200,
+        cash_on_cash: ((75_420 - cornerBondPa) / 123_200) * 100,
         rent_pm: (cornerBondPa + 18_000) / 10.38,
         // Even fully let the rent does not carry the bond: the occupancy needed is above 100%.
         occupancy: 100 - 100 * (0.875 - (cornerBondPa + 18_000) / 108_000),
@@ -66,12 +67,13 @@ describe('measures and break-even, against worked examples', () => {
     },
     {
       name: 'no bond, no price: the ratios have no base',
-      inputs: deal({ purchase_price: 0, bond_amt: 0, rent_pm: 5_000, levies: 0 }),
+      inputs: deal({ purchase_price: 0, bond_amt: 0, deposit: 0, rent_pm: 5_000, levies: 0 }),
       cfg: prop_config,
       expected: {
         gross_yield: NaN,
         net_yield: NaN,
-        dscr: NaN,
+        // No bond: nothing to cover, the best cover there is.
+        dscr: Infinity,
         net_income: 51_900,
         // The costs are the only cash put in.
         cash_in: 20_000,

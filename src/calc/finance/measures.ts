@@ -17,26 +17,34 @@ export interface DealMeasures {
   net_yield: number;
   /** The first year's cash flow (twelve months' surplus or shortfall) over the cash put in, in percent. */
   cash_on_cash: number;
-  /** Net income over the year's bond payments (debt service cover), as a multiple. */
+  /** Net income over the year's bond payments (debt service cover), as a multiple; infinite without a bond to cover. */
   dscr: number;
   /** A year's rent less vacancy, maintenance, commission and levies. */
   net_income: number;
-  /** What the bond does not pay for: price, transfer cost and costs, less the bond. */
+  /** The cash put in at the purchase: the deposit, the transfer cost and the other costs. */
   cash_in: number;
 }
 
 const ratio = (x: number, base: number) => (base > 0 ? x / base : NaN);
 
+/** The cash put in at the purchase: the deposit, the transfer cost and the other costs. */
+export function cashPutIn(
+  inputs: Pick<QuickAnswerInputs, 'purchase_price' | 'deposit' | 'costs'>,
+  cfg: Pick<PropConfig, 'Transfer_Cost'>,
+): number {
+  return inputs.deposit + (inputs.purchase_price * cfg.Transfer_Cost) / 100 + inputs.costs;
+}
+
 export function computeMeasures(inputs: QuickAnswerInputs, cfg: MeasureConfig): DealMeasures {
   const net_income = netRentalIncome(inputs.rent_pm, inputs.levies, cfg);
   const bondPa = monthlyBondPayment(cfg, inputs.bond_amt, inputs.bond_term) * 12;
-  const transfer = (inputs.purchase_price * cfg.Transfer_Cost) / 100;
-  const cash_in = inputs.purchase_price + transfer + inputs.costs - inputs.bond_amt;
+  const cash_in = cashPutIn(inputs, cfg);
   return {
     gross_yield: ratio(inputs.rent_pm * 12, inputs.purchase_price) * 100,
     net_yield: ratio(net_income, inputs.purchase_price) * 100,
     cash_on_cash: ratio(net_income - bondPa, cash_in) * 100,
-    dscr: ratio(net_income, bondPa),
+    // Nothing to cover is the best cover there is, not a missing one.
+    dscr: bondPa === 0 && inputs.bond_amt === 0 && Number.isFinite(net_income) ? Infinity : ratio(net_income, bondPa),
     net_income,
     cash_in,
   };
@@ -47,8 +55,10 @@ export interface BreakEven {
   rent_pm: number;
   /** The share of the year let (100 less the vacancy rate) at which the surplus is zero, in percent. */
   occupancy: number;
-  /** The first projected year (1 to 20) whose running cash flow is above zero; null when none is. */
+  /** The first projected year (1 to 20) from which the running cash flow stays above zero to year 20; null when it does not. */
   first_positive_year: number | null;
+  /** Where the running cash flow starts above zero and then falls below it for good: the last year it is above. */
+  positive_until: number | null;
 }
 
 /** The zero of a straight line given by its values at 0 and 1; NaN when it is flat. */
@@ -66,14 +76,15 @@ export function breakEven(inputs: QuickAnswerInputs, cfg: BreakEvenConfig): Brea
   const atVacancy = (v: number) => netRentalIncome(inputs.rent_pm, inputs.levies, { ...cfg, Vacancy_Rate: v });
   const vacancy = zeroOfLine(atVacancy(0), atVacancy(1), bondPa);
   const table = dealProjection(recordOfInputs(inputs), { ...cfg, Bond_Term: inputs.bond_term }, {});
+  const positive = (n: number) => table.get(n)!.Cashflow > 0;
   let first_positive_year: number | null = null;
-  for (let n = 1; n <= 20; n++) {
-    if (table.get(n)!.Cashflow > 0) {
-      first_positive_year = n;
-      break;
-    }
+  for (let n = 20; n >= 1 && positive(n); n--) first_positive_year = n;
+  let positive_until: number | null = null;
+  if (first_positive_year === null && positive(1)) {
+    positive_until = 1;
+    while (positive(positive_until + 1)) positive_until++;
   }
-  return { rent_pm: rent_pm >= 0 ? rent_pm : NaN, occupancy: 100 - vacancy, first_positive_year };
+  return { rent_pm: rent_pm >= 0 ? rent_pm : NaN, occupancy: 100 - vacancy, first_positive_year, positive_until };
 }
 
 /** The deal record the projection reads, from the form's readings. */

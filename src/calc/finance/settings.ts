@@ -14,6 +14,14 @@ export interface PropConfig {
   Bond_Type: number;
   Bond_Term: number;
   Bond_Repayment_Term: number;
+  /** Years the deal is held before its sale, for the returns over the hold. */
+  Hold_Years: number;
+  /** The agent's commission on the sale, in percent of the sale price. */
+  Sale_Comm_Rate: number;
+  /** The capital-gains estimate, in percent of the gain on the sale. */
+  Cgt_Rate: number;
+  /** The cash-on-cash return the investor asks for, for the maximum price. */
+  Target_Return: number;
 }
 
 /** Exchange rates keyed by currency id: [units of that currency per settings unit, decimal places]. */
@@ -34,6 +42,10 @@ export const prop_config: Readonly<PropConfig> = Object.freeze({
   Bond_Type: 1,
   Bond_Term: 20,
   Bond_Repayment_Term: 1,
+  Hold_Years: 10,
+  Sale_Comm_Rate: 5,
+  Cgt_Rate: 18,
+  Target_Return: 10,
 });
 
 export const exchange_rates: Readonly<ExchangeRates> = Object.freeze({

@@ -81,11 +81,11 @@ export const dealHelpStrings: HelpStrings = {
   ],
   cash_on_cash: [
     'Cash-on-cash return',
-    'The first year&#39;s cash flow (twelve months of surplus or shortfall) as a percentage of the cash you put in: the purchase price, transfer cost and costs that the bond does not pay for. n/a when the bond pays for all of it.',
+    'The first year&#39;s cash flow (twelve months of surplus or shortfall) as a percentage of the cash you put in: the deposit, the transfer cost and the costs (shown below it). n/a when you put in nothing.',
   ],
   dscr: [
     'Debt service cover',
-    'The net income of a year divided by the year&#39;s bond payments. Above 1.00× the rent carries the bond; below it you top up. Lenders commonly look for 1.20× or more. n/a without a bond.',
+    'The net income of a year divided by the year&#39;s bond payments. Above 1.00× the rent carries the bond; below it you top up. Lenders commonly look for 1.20× or more. No debt: a cash purchase has no bond to cover.',
   ],
   net_income_pa: [
     'Net income a year',
@@ -100,7 +100,39 @@ export const dealHelpStrings: HelpStrings = {
     'The share of the year the property must be let (100% less the vacancy rate) for the surplus/shortfall to be zero at this rent. Above 100% the rent cannot carry the deal even when always let.',
   ],
   be_year: [
-    'Cash flow positive from',
-    'The first year of the projection in which the running cash flow (the cash position after the purchase plus every year&#39;s surplus or shortfall) rises above zero.',
+    'Cumulative cash positive from',
+    'The first year of the projection from which the running cash position (the cash left after the purchase plus every year&#39;s surplus or shortfall) stays above zero to year 20. A deal whose running cash is above zero at first and later falls below it for good never stays positive: see the next row.',
+  ],
+  be_until: [
+    'Cumulative cash positive until',
+    'Where the running cash position starts above zero (a bond larger than the price and costs) and then falls below zero for good: the last year it is above zero. After it you pay in from your own pocket.',
+  ],
+  be_price: [
+    'Break-even price',
+    'The purchase price at which the net income exactly pays the bond, borrowing the same share of the price as this deal does. Below it the rent carries the bond. No bond: nothing to carry.',
+  ],
+  max_price: [
+    'Most to pay for the target return',
+    'The highest purchase price at which the deal still earns the target cash-on-cash return of the assumptions, with the bond and the deposit the same shares of the price as now, the transfer cost its rate of it and the other costs as they are.',
+  ],
+  cash_in: [
+    'Cash put in',
+    'What you pay from your own pocket at the purchase: the deposit, the transfer cost and the other costs. The cash-on-cash return is worked out on it.',
+  ],
+  irr: [
+    'Internal rate of return',
+    'The yearly rate at which the deal&#39;s cash flows discount to zero: the cash put in at the purchase, each year&#39;s surplus or shortfall over the hold, and the sale&#39;s net proceeds at its end. The rate to compare with other investments. No rate when the flows never change sign.',
+  ],
+  equity_multiple: [
+    'Equity multiple',
+    'Everything the deal pays back over the hold (surpluses and the sale&#39;s net proceeds) divided by everything you put in (the cash at the purchase and any shortfalls you top up).',
+  ],
+  annualised_return: [
+    'Annualised return',
+    'The equity multiple as a rate a year over the hold: the yearly growth that turns what you put in into what comes back.',
+  ],
+  sale_proceeds: [
+    'Net proceeds of the sale',
+    'The value at the end of the hold less the agent&#39;s commission, the capital-gains estimate and the bond still owed: what you keep from the sale.',
   ],
 };

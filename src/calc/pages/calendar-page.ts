@@ -29,7 +29,7 @@ export function wireCalendarPage(doc: Document = document): void {
   const settings = pageSettings(doc, () => project());
   showPageNav(doc.getElementById('nav'), 'calendar', () => ({
     name: name(),
-    record: dealRecordFromForm(form),
+    record: dealRecordFromForm(form, settings.carriedRecord),
     ...settings.carried,
     assumptions: settings.assumptions(),
   }));
@@ -81,8 +81,7 @@ export function wireCalendarPage(doc: Document = document): void {
   };
 
   for (const field of form.querySelectorAll<HTMLInputElement>('section input.amount:not([name^="eq_with_"])')) {
-    wireAmountField(field);
-    field.addEventListener('keyup', project);
+    wireAmountField(field, project);
   }
   yearField.addEventListener('change', setFirstYear);
   select.addEventListener('change', project);

@@ -2,7 +2,6 @@
 // The whole history is evaluated on open and after every change; a changed year is also shown on
 // its own. Each derived figure has a display cell (id) for the history and a form field (name)
 // for the year on its own, so both operations find what they write.
-import { readAmount } from '../form/number';
 import { exchange_rates, prop_config } from '../finance/settings';
 import { calcHistoryProjection, calcHistoryYear } from '../dom/projection';
 import { recordedYears } from '../projection/history';
@@ -79,7 +78,7 @@ export function wireHistoryPage(doc: Document = document): void {
   const settings = pageSettings(doc, () => project());
   showPageNav(doc.getElementById('nav'), 'history', () => ({
     name: name(),
-    record: dealRecordFromForm(form),
+    record: dealRecordFromForm(form, settings.carriedRecord),
     ...settings.carried,
     assumptions: settings.assumptions(),
   }));
@@ -89,13 +88,7 @@ export function wireHistoryPage(doc: Document = document): void {
   const typed = new Map<string, string>();
   if (linked) {
     // A deal brought by a link starts its history this year, with a year of its figures today.
-    const q = new URLSearchParams(search);
-    const deal = {
-      ...dealRecordFromForm(form),
-      Own_Valuation: readAmount(q.get('own_value') ?? ''),
-      Rent_PM: readAmount(q.get('rent_pm') ?? ''),
-      Levies: readAmount(q.get('levies') ?? ''),
-    };
+    const deal = dealRecordFromForm(form, settings.carriedRecord);
     const today = portfolioProjection(deal, settings.config(), {}).get(0)!;
     RECORDED_AMOUNTS.forEach(([prefix, fig]) => typed.set(prefix + currentYear, amountText(today[fig] ?? NaN)));
     typed.set('eq_with_' + currentYear, amountText(0));

@@ -10,7 +10,7 @@ export const FIGURE_LABELS: Readonly<Record<string, string>> = {
   comm_amt_: 'Commission',
   levies_: 'Levies, rates & taxes',
   net_income_: 'Net income',
-  ss_: 'Surplus/ Shortfall',
+  ss_: 'Surplus/Shortfall',
   accumulated_: 'Accumulated',
   equity_: 'Equity',
   nroi_: 'Net return',

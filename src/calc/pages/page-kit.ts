@@ -3,7 +3,7 @@
 import { format_float, unformat_number } from '../form/number';
 import { prop_config, exchange_rates, type PropConfig } from '../finance/settings';
 import { currencyChoices } from './currency';
-import { dealLinkQuery, linkedTypeAndTerm, type DealLink } from '../deal/data';
+import { dealLinkQuery, linkedRecord, linkedTypeAndTerm, type DealLink } from '../deal/data';
 import { addAssumptionsToQuery, assumptionsFromQuery, withAssumptions, type Assumptions } from '../finance/assumptions';
 import { showAssumptionsPanel } from '../dom/assumptions';
 import { amountText } from '../dom/deal-form';
@@ -70,6 +70,8 @@ export function showPageNav(element: HTMLElement | null, current: PageName, deal
 /** What a page was given beside the fields it shows: the deal's type and term, and its assumptions. */
 export interface PageSettings {
   carried: Pick<DealLink, 'property_type' | 'bond_term'>;
+  /** The amounts the page's link carried: a page passes on those it has no field for. */
+  carriedRecord: DealLink['record'];
   /** The settings the page computes with: the defaults and the deal's changed assumptions. */
   config(): PropConfig;
   assumptions(): Assumptions;
@@ -81,6 +83,7 @@ export function pageSettings(doc: Document, onChange: () => void): PageSettings 
   const panel = showAssumptionsPanel(doc.getElementById('assumptions'), prop_config, assumptionsFromQuery(search), onChange);
   return {
     carried: linkedTypeAndTerm(search),
+    carriedRecord: linkedRecord(search),
     config: () => withAssumptions(prop_config, panel.current()),
     assumptions: () => panel.current(),
   };

@@ -11,6 +11,7 @@ import { chartSvg, dealChartSeries } from './chart';
 import { conversionRate, currencyShortName } from './currency';
 import {
   BOND_TERMS,
+  carriesDeal,
   dealRecordOf,
   EXAMPLE_DEAL,
   parsePlannerDeal,
@@ -31,7 +32,7 @@ export function plannerDealOf(doc: Document): { deal: PlannerDeal; example: bool
   const posted = parsePlannerDeal(doc.getElementById('deal-data')?.textContent);
   if (posted) return { deal: posted, example: false };
   const q = new URLSearchParams(doc.defaultView?.location.search ?? '');
-  if (q.has('own_value')) {
+  if (carriesDeal(q.toString())) {
     const linked = plannerDealFromTexts((name) => q.get(name) ?? '');
     const bond_term = BOND_TERMS.includes(linked.bond_term) ? linked.bond_term : prop_config.Bond_Term;
     return { deal: { ...linked, property_name: linked.property_name || 'Untitled deal', bond_term }, example: false };

@@ -33,7 +33,7 @@ export function wirePropertyPage(doc: Document = document): void {
   });
   showPageNav(doc.getElementById('nav'), 'property', () => ({
     name: name(),
-    record: dealRecordFromForm(details),
+    record: dealRecordFromForm(details, settings.carriedRecord),
     ...settings.carried,
     assumptions: settings.assumptions(),
   }));
@@ -67,12 +67,10 @@ export function wirePropertyPage(doc: Document = document): void {
   const valuate = () => calcValuator(settings.config(), valuator);
 
   for (const field of details.querySelectorAll<HTMLInputElement>('input.amount')) {
-    wireAmountField(field);
-    field.addEventListener('keyup', recalcDetails);
+    wireAmountField(field, recalcDetails);
   }
   for (const field of valuator.querySelectorAll<HTMLInputElement>('input.amount:not([readonly])')) {
-    wireAmountField(field);
-    field.addEventListener('keyup', valuate);
+    wireAmountField(field, valuate);
   }
   namedSelect(valuator, 'bond_term')?.addEventListener('change', valuate);
   doc.getElementById('use_valuation')?.addEventListener('click', () => {
