@@ -112,9 +112,12 @@ test('storage full: views still apply, forms still queue, and nothing but cached
   // A new view still comes in, and its copy takes the place of the old cache.
   await tapMenu(page, 'News');
   await page.locator('#news #maincontent').waitFor();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('response_mobile/module/news') !== null)).toBe(true);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('response_signedin:mobile/module/news') !== null)).toBe(true);
   let store = await snapshot(page);
-  expect(Object.keys(store).filter((k) => k.startsWith('response_mobile/module/news/'))).toEqual([]);
+  // Only as much of the old cache as the new copy needs gave way, not the whole cache.
+  const left = Object.keys(store).filter((k) => k.startsWith('response_mobile/module/news/')).length;
+  expect(left).toBeGreaterThan(0);
+  expect(left).toBeLessThan(cached);
   expect(store).toMatchObject(signIn);
   expect(fieldsOf(store[formA])).toEqual({
     contactusName: 'Ann',
@@ -146,7 +149,8 @@ test('storage full: views still apply, forms still queue, and nothing but cached
     contactusEmail: 'storer@example.test',
     contactusComments: 'Second & last = for now',
   });
-  expect(Object.keys(store).filter((k) => k.startsWith('response_'))).toEqual([]);
+  // The cache gave way from its oldest entries on, never Home, which the app shows first.
+  expect(Object.keys(store).filter((k) => /^response_(signedin:)?mobile\/home$/.test(k)).length).toBeGreaterThan(0);
 
   // Nothing left to give way: earlier forms fill the store. A third form is refused, and the
   // member is told so; nothing that was there is touched.
@@ -160,13 +164,14 @@ test('storage full: views still apply, forms still queue, and nothing but cached
   expect(await page.locator('#contactus #contactusComments').inputValue()).toBe('No room for me');
   expect(await snapshot(page)).toEqual(full);
 
-  // Back online, a view is still applied though it cannot be cached.
+  // Back online, a view is still applied; only older cached views may give way to its copy.
   await context.setOffline(false);
   await tapMenu(page, 'Home');
   await expect.poll(() => page.locator('#home').isVisible()).toBe(true);
   await page.locator('#home #maincontent').waitFor();
   store = await snapshot(page);
-  for (const key of Object.keys(full)) expect(store[key], key).toBe(full[key]);
+  for (const key of Object.keys(full)) if (!key.startsWith('response_')) expect(store[key] === full[key], key).toBe(true);
+  expect(Object.keys(store).filter((k) => /^response_(signedin:)?mobile\/home$/.test(k)).length).toBeGreaterThan(0);
 
   // Room again, and the server takes queued forms: both go, once each; the member stays signed in.
   await page.evaluate(() => {

@@ -247,13 +247,14 @@ describe('the offline queue', () => {
     expect(sent.length).toBeLessThanOrEqual(app.config.offlineQueueLimit + 'data[databag]='.length);
   });
 
-  test('a form that cannot be queued is reported; cached views gave way, other records stayed', async () => {
+  test('a form that cannot be queued is reported; cached views gave way, but not Home, and other records stayed', async () => {
     const app = await freshApp();
     app.store.data.set('form_f_mobile/contactus_1', 'a=1');
-    app.store.data.set('response_mobile/home', 'x'.repeat(50));
-    app.store.capacity = 60;
+    app.store.data.set('response_mobile/module/news', 'x'.repeat(30));
+    app.store.data.set('response_mobile/home', 'x'.repeat(20));
+    app.store.capacity = 90;
     expect(app.queue.SaveFormContentOffline('mobile/contactus', 'contactusForm', 'contactusComments=' + 'y'.repeat(40))).toBe(false);
-    expect([...app.store.data.keys()]).toEqual(['form_f_mobile/contactus_1']);
+    expect([...app.store.data.keys()]).toEqual(['form_f_mobile/contactus_1', 'response_mobile/home']);
     expect(app.calls.at(-1)).toMatch(/^popup Form Not Saved \| .*no room left/);
   });
 });

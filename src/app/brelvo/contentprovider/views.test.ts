@@ -233,6 +233,29 @@ describe('a full store', () => {
     expect(app.calls).toContain('html home <p>home</p>');
   });
 
+  test('makes room from the oldest cached view on, one at a time, and never gives up Home', async () => {
+    const app = await freshApp({ online: false });
+    const view = (at: number | null) => JSON.stringify({ html: 'x'.repeat(40), ...(at === null ? {} : { cachedat: at }) });
+    app.store.data.set('form_f_mobile/contactus_1', 'a=1');
+    app.store.data.set('response_mobile/home', view(1));
+    app.store.data.set('response_mobile/module/logs', view(300));
+    app.store.data.set('response_mobile/module/news', view(200));
+    app.store.data.set('response_signedin:mobile/module/chat', view(null));
+    app.store.data.set('response_mobile/module/cards', view(400));
+    const full = [...app.store.data].reduce((size, [k, v]) => size + k.length + v.length, 0);
+    app.store.capacity = full + 40;
+    app.fields.set('currentaction', 'mobile/module/live');
+    // Room for the new view takes the two oldest cached views that are not Home: one without a time, then news.
+    app.views.LoadContentCallback({ html: 'y'.repeat(100) }, 'live', false);
+    expect([...app.store.data.keys()]).toEqual([
+      'form_f_mobile/contactus_1',
+      'response_mobile/home',
+      'response_mobile/module/logs',
+      'response_mobile/module/cards',
+      'response_mobile/module/live',
+    ]);
+  });
+
   test('that still refuses leaves the view applied without its cache entry', async () => {
     const app = await freshApp({ online: false });
     app.store.data.set('form_f_mobile/contactus_1', 'a=1');
