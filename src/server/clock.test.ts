@@ -5,7 +5,7 @@ import { KICKOFF as T, at, matchRow as row } from './testing/match-row';
 
 test.each([
   ['first half, first minute', { startedAt: at(0) }, 0.5, 1, "1'"],
-  ['first half, stoppage time', { startedAt: at(0) }, 42.2, 43, "43'"],
+  ['first half, added time', { startedAt: at(0) }, 42.2, 43, "40+3'"],
   ['half time stands still', { startedAt: at(0), halfTimeAt: at(41) }, 60, 41, 'HT'],
   ['half time called early shows 40', { startedAt: at(0), halfTimeAt: at(38) }, 45, 40, 'HT'],
   ['second half from 41', { startedAt: at(0), halfTimeAt: at(41), secondHalfAt: at(56) }, 56.1, 41, "41'"],

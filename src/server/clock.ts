@@ -1,6 +1,7 @@
 // The match clock, from the times the scorer recorded: the minute moves by itself, in every view,
 // and stands while the scorer has stopped it. Pure: the caller passes the time.
 import type { MatchPause, MatchRow, MatchTimes } from './db/matches';
+import { minuteText, timeInHalf, type MatchTime } from './scoring';
 
 export type Phase = 'not_started' | 'first_half' | 'half_time' | 'second_half' | 'full_time';
 
@@ -24,7 +25,7 @@ export function phaseOf(t: MatchTimes): Phase {
 }
 
 /** A match's clock as the views hold it; rows without a pause (an import) run on. */
-export type Clocked = Pick<MatchRow, 'status' | 'liveMinute'> & MatchTimes & Partial<MatchPause>;
+export type Clocked = Pick<MatchRow, 'status' | 'liveMinute'> & MatchTimes & Partial<MatchPause & Pick<MatchRow, 'firstHalfMinutes'>>;
 
 /** Whole minutes the half begun at `fromIso` has run by `toMs`, less the time the clock stood still. */
 function ran(row: Clocked, fromIso: string, toMs: number): number {
@@ -58,14 +59,39 @@ export function matchMinute(row: Clocked, nowMs: number): number | null {
 }
 
 /**
- * What a fan sees beside a match in play: "23'", "23' stopped" while the clock stands, "HT", or
- * "In play" when no clock is known.
+ * Minutes the first half lasted (forty at least): as held when half time was called, else from its
+ * times (rows from before it was held: during half time less the clock's stops, later without
+ * them); Infinity while the first half is being played, forty for a match without a clock.
+ */
+export function firstHalfLength(row: Clocked): number {
+  if (row.firstHalfMinutes !== null && row.firstHalfMinutes !== undefined) return row.firstHalfMinutes;
+  if (!row.startedAt) return row.status === 'live' && (row.liveMinute ?? 0) <= HALF_MINUTES ? Infinity : HALF_MINUTES;
+  if (!row.halfTimeAt) return row.endedAt ? HALF_MINUTES : Infinity;
+  const stood = phaseOf(row) === 'half_time' ? (row.pausedMs ?? 0) : 0;
+  return Math.max(HALF_MINUTES, Math.floor((Date.parse(row.halfTimeAt) - Date.parse(row.startedAt) - stood) / MINUTE));
+}
+
+/**
+ * The clock now as a match time: the minute of play, shown beyond a half's end as its added time
+ * (40+3 in the first half, 80+2 in the second); during half time the first half's last minute.
+ */
+export function clockTime(row: Clocked, nowMs: number): MatchTime | null {
+  const minute = matchMinute(row, nowMs);
+  if (minute === null) return null;
+  const phase = phaseOf(row);
+  const firstHalf = phase === 'first_half' || phase === 'half_time' || (phase === 'not_started' && minute <= HALF_MINUTES);
+  return timeInHalf(minute, firstHalf ? 1 : 2);
+}
+
+/**
+ * What a fan sees beside a match in play: "23'", "40+3'" in added time, "23' stopped" while the
+ * clock stands, "HT", or "In play" when no clock is known.
  */
 export function clockLabel(row: Clocked, nowMs: number): string {
   if (phaseOf(row) === 'half_time') return 'HT';
-  const minute = matchMinute(row, nowMs);
-  if (minute === null) return 'In play';
-  return isPaused(row) ? `${minute}' stopped` : `${minute}'`;
+  const time = clockTime(row, nowMs);
+  if (time === null) return 'In play';
+  return isPaused(row) ? `${minuteText(time)} stopped` : minuteText(time);
 }
 
 /**

@@ -1,12 +1,24 @@
 import { describe, expect, test } from 'vitest';
 import type { EventKind, EventRow } from './db/matches';
-import { computeLog, computePlayerLines, computeScorers, formOf, halfTimeScore, logPointsFor, scoreMatch, sinBinned } from './scoring';
+import {
+  computeLog,
+  computePlayerLines,
+  computeScorers,
+  formOf,
+  halfTimeScore,
+  logPointsFor,
+  minuteText,
+  offTheField,
+  scoreMatch,
+  type MatchTime,
+} from './scoring';
 
 let nextId = 1;
 const e = (teamId: number, kind: EventKind, playerId: number | null = null): EventRow => ({
   id: nextId++,
   matchId: 1,
   minute: 1,
+  added: 0,
   teamId,
   playerId,
   kind,
@@ -77,20 +89,37 @@ describe('the match centre and team page arithmetic', () => {
     minute,
   });
 
-  test.each([
-    // card minute, clock, kind, in force
-    [20, 20, 'yellow_card', true],
-    [20, 29, 'yellow_card', true],
-    [20, 30, 'yellow_card', false], // back after ten minutes
-    [20, 19, 'yellow_card', false], // not shown yet at that clock
-    [20, 79, 'red_card', true], // off for good
-  ] as const)('a %s-minute %s at %i: off the field %s', (minute, clock, kind, off) => {
-    expect(sinBinned([at(minute, 1, kind)], clock).length).toBe(off ? 1 : 0);
+  const t = (minute: number, added = 0): MatchTime => ({ minute, added });
+  const card = (id: number, kind: EventKind, when: MatchTime, playerId = 7): EventRow => ({ ...e(1, kind, playerId), id, ...when });
+
+  test.each<[string, EventRow[], MatchTime, number, string[]]>([
+    // cards, clock, the first half's minutes (Infinity while it is played), what is in force
+    ['a yellow for ten minutes', [card(1, 'yellow_card', t(20))], t(29), Infinity, ["back 30'"]],
+    ['a yellow, ten minutes on', [card(1, 'yellow_card', t(20))], t(30), Infinity, []],
+    ['a yellow not shown yet', [card(1, 'yellow_card', t(20))], t(19), Infinity, []],
+    ['a red for good', [card(1, 'red_card', t(20))], t(80, 3), 40, ['sent off']],
+    ['a yellow into the first half’s added time', [card(1, 'yellow_card', t(38))], t(40, 2), Infinity, ["back 40+8'"]],
+    // Two minutes before forty, three added: five in the first half, five in the second.
+    ['a yellow across half time, at half time', [card(1, 'yellow_card', t(38))], t(40, 3), 43, ["back 45'"]],
+    ['a yellow across half time, in the second half', [card(1, 'yellow_card', t(38))], t(44), 43, ["back 45'"]],
+    ['a yellow across half time, served', [card(1, 'yellow_card', t(38))], t(45), 43, []],
+    ['a yellow in added time', [card(1, 'yellow_card', t(40, 2))], t(48), 43, ["back 49'"]],
+    ['a yellow in the second half’s added time', [card(1, 'yellow_card', t(80, 1))], t(80, 5), 43, ["back 80+11'"]],
+    [
+      'a second yellow sends off, wherever it is listed',
+      [card(2, 'yellow_card', t(60)), card(1, 'yellow_card', t(10))],
+      t(75),
+      40,
+      ['sent off'],
+    ],
+    ['two players’ yellows are one each', [card(1, 'yellow_card', t(10)), card(2, 'yellow_card', t(60), 8)], t(65), 40, ["back 70'"]],
+  ])('off the field: %s', (_name, events, clock, firstHalf, inForce) => {
+    expect(offTheField(events, clock, firstHalf).map((x) => (x.back ? `back ${minuteText(x.back)}` : 'sent off'))).toEqual(inForce);
   });
 
-  test('half-time counts the first forty minutes; form reads each result from the side of the team', () => {
-    const events = [at(40, 1, 'try'), at(41, 2, 'penalty'), at(12, 2, 'drop_goal')];
-    expect(halfTimeScore({ homeTeamId: 1, awayTeamId: 2 }, events)).toEqual({ home: 5, away: 3, homeTries: 1, awayTries: 0 });
+  test('half-time counts the first half, its added time too; form reads each result from the side of the team', () => {
+    const events = [at(40, 1, 'try'), at(41, 2, 'penalty'), at(12, 2, 'drop_goal'), { ...at(40, 2, 'try'), added: 3 }];
+    expect(halfTimeScore({ homeTeamId: 1, awayTeamId: 2 }, events)).toEqual({ home: 5, away: 8, homeTries: 1, awayTries: 1 });
     const score = (home: number, away: number) => ({ home, away, homeTries: 0, awayTries: 0 });
     const played = [
       { match: { homeTeamId: 1, awayTeamId: 2 }, score: score(10, 3) },

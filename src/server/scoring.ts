@@ -155,29 +155,121 @@ export function computeScorers(events: readonly EventRow[]): ScorerRow[] {
   return [...rows.values()].sort((a, b) => b.points - a.points || b.tries - a.tries || a.playerId - b.playerId);
 }
 
-/** The minute at which the first half ends; events up to it count for the half-time score. */
+/** The last minute of the first half; its added time follows as 40+1, 40+2, ... */
 export const HALF_TIME_MINUTE = 40;
-/** A yellow card sends its player to the sin bin for this many minutes. */
+/** The last minute of the second half, before its added time. */
+export const FULL_TIME_MINUTE = 80;
+/** A yellow card sends its player to the sin bin for this many minutes of playing time. */
 export const SIN_BIN_MINUTES = 10;
+/** The most minutes of added time an event can be entered at. */
+export const MOST_ADDED_MINUTES = 30;
 
-/** The score at half-time: the events of the first forty minutes. */
-export function halfTimeScore(match: Pick<MatchRow, 'homeTeamId' | 'awayTeamId'>, events: readonly EventRow[]): MatchScore {
-  return scoreMatch(
-    match,
-    events.filter((e) => e.minute <= HALF_TIME_MINUTE),
-  );
+/**
+ * When in a match something happened, as rugby reports write it: the minute, and at the end of a
+ * half the minutes of added time (40+3 is minute 40, added 3). Minute 40 and its added time are the
+ * first half, so an event's half is known from its time alone.
+ */
+export interface MatchTime {
+  minute: number;
+  added: number;
+}
+
+/** "23" or "40+3". */
+export const minuteOf = (t: MatchTime): string => (t.added > 0 ? `${t.minute}+${t.added}` : String(t.minute));
+
+/** "23'" or "40+3'" (markup writes minuteOf and the mark itself, which its escaping would change). */
+export const minuteText = (t: MatchTime): string => `${minuteOf(t)}'`;
+
+export const inFirstHalf = (t: MatchTime): boolean => t.minute <= HALF_TIME_MINUTE;
+
+/** Match order: by minute, a half's added time after its last minute, then as entered. */
+export const byMatchTime = (a: MatchTime & { id: number }, b: MatchTime & { id: number }): number =>
+  a.minute - b.minute || a.added - b.added || a.id - b.id;
+
+/** A minute counted on from a half's last minute, as its added time. */
+const beyond = (minute: number, end: number): MatchTime => (minute > end ? { minute: end, added: minute - end } : { minute, added: 0 });
+
+/**
+ * A minute as the clock counts it within the half being played (43 in the first half) as a match
+ * time (40+3). Beyond the second half's eighty minutes it is that half's added time in any case.
+ */
+export function timeInHalf(minute: number, half: 1 | 2): MatchTime {
+  return half === 1 ? beyond(minute, HALF_TIME_MINUTE) : beyond(minute, FULL_TIME_MINUTE);
 }
 
 /**
- * The cards still in force at the given minute of a match in play: a yellow card for its ten
- * minutes, a red card for the rest of the match. Oldest first.
+ * Minutes of playing time from kick-off to `t`, with a first half that lasted `firstHalf` minutes
+ * (forty and its added time; Infinity while it is being played).
  */
-export function sinBinned(events: readonly EventRow[], minute: number): EventRow[] {
-  return events.filter(
-    (e) =>
-      (e.kind === 'yellow_card' && e.minute <= minute && minute < e.minute + SIN_BIN_MINUTES) ||
-      (e.kind === 'red_card' && e.minute <= minute),
-  );
+export function playingMinutes(t: MatchTime, firstHalf: number): number {
+  return inFirstHalf(t) ? t.minute + t.added : firstHalf + t.minute - HALF_TIME_MINUTE + t.added;
+}
+
+/** The match time once `played` minutes of playing time are done: the inverse of playingMinutes. */
+export function afterPlaying(played: number, firstHalf: number): MatchTime {
+  return played <= firstHalf ? timeInHalf(played, 1) : timeInHalf(HALF_TIME_MINUTE + played - firstHalf, 2);
+}
+
+/** The score at half-time: the first half's events, its added time included. */
+export function halfTimeScore(match: Pick<MatchRow, 'homeTeamId' | 'awayTeamId'>, events: readonly EventRow[]): MatchScore {
+  return scoreMatch(match, events.filter(inFirstHalf));
+}
+
+export type CardEffect = 'sin_bin' | 'sent_off';
+
+/**
+ * What each card did: a red card, and a player's second yellow card of the match, send the player
+ * off for the rest of it; other yellow cards send the player to the sin bin. Keyed by event id.
+ */
+export function cardEffects(events: readonly (EventRow & { missed?: boolean })[]): Map<number, CardEffect> {
+  const effects = new Map<number, CardEffect>();
+  const yellows = new Set<number>();
+  for (const e of [...events].sort(byMatchTime)) {
+    if (e.kind === 'red_card') effects.set(e.id, 'sent_off');
+    else if (e.kind === 'yellow_card') {
+      const second = e.playerId !== null && yellows.has(e.playerId);
+      if (e.playerId !== null) yellows.add(e.playerId);
+      effects.set(e.id, second ? 'sent_off' : 'sin_bin');
+    }
+  }
+  return effects;
+}
+
+/** The card that sent a player off, if any (a red, or a second yellow). */
+export function sendingOff<E extends EventRow>(events: readonly E[], playerId: number): E | null {
+  const effects = cardEffects(events);
+  return [...events].sort(byMatchTime).find((e) => e.playerId === playerId && effects.get(e.id) === 'sent_off') ?? null;
+}
+
+/** A card still in force: a sin-bin until `back`, a sending-off for the rest of the match. */
+export interface OffField<E extends EventRow = EventRow> {
+  event: E;
+  effect: CardEffect;
+  /** When a sin-binned player may return; null for one sent off. */
+  back: MatchTime | null;
+  /** Minutes of playing time left in the sin bin; null for one sent off. */
+  left: number | null;
+}
+
+/**
+ * The cards in force at `now` of a match whose first half lasted `firstHalf` minutes: a yellow card
+ * for ten minutes of playing time (they stand still at half time and run on in the second half), a
+ * red card or a second yellow for the rest of the match. Oldest first.
+ */
+export function offTheField<E extends EventRow>(events: readonly E[], now: MatchTime, firstHalf: number): OffField<E>[] {
+  const effects = cardEffects(events);
+  const played = playingMinutes(now, firstHalf);
+  const off: OffField<E>[] = [];
+  for (const event of [...events].sort(byMatchTime)) {
+    const effect = effects.get(event.id);
+    if (!effect) continue;
+    const from = playingMinutes(event, firstHalf);
+    if (from > played) continue;
+    if (effect === 'sent_off') off.push({ event, effect, back: null, left: null });
+    else if (played < from + SIN_BIN_MINUTES)
+      off.push({ event, effect, back: afterPlaying(from + SIN_BIN_MINUTES, firstHalf), left: from + SIN_BIN_MINUTES - played });
+  }
+  return off;
 }
 
 export type FormLetter = 'W' | 'D' | 'L';

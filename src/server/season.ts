@@ -8,6 +8,7 @@ import { newsQueries } from './db/news';
 import { Revisions } from './revisions';
 import { TaggedCache } from './tagged-cache';
 import {
+  cardEffects,
   computeLog,
   computePlayerLines,
   computeScorers,
@@ -30,6 +31,8 @@ export interface MatchView {
 export interface CardView {
   match: MatchView;
   event: EventRow;
+  /** A red card, or a second yellow of the player in the match. */
+  sentOff: boolean;
   player: Player | null;
   team: Team;
 }
@@ -182,10 +185,13 @@ export class Content {
     const scorers = computeScorers(results.flatMap((m) => m.events));
     const cards: CardView[] = [];
     for (const match of results) {
+      const effects = cardEffects(match.events);
       for (const event of match.events) {
-        if (event.kind !== 'yellow_card' && event.kind !== 'red_card') continue;
+        const effect = effects.get(event.id);
+        if (!effect) continue;
         const team = teams.get(event.teamId);
-        if (team) cards.push({ match, event, team, player: event.playerId === null ? null : (players.get(event.playerId) ?? null) });
+        const player = event.playerId === null ? null : (players.get(event.playerId) ?? null);
+        if (team) cards.push({ match, event, sentOff: effect === 'sent_off', team, player });
       }
     }
     const matches = new Map([...fixtures, ...live, ...results].map((m) => [m.row.id, m]));

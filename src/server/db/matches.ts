@@ -24,6 +24,11 @@ export interface MatchPause {
 }
 
 export interface MatchRow extends MatchTimes, MatchPause {
+  /**
+   * Minutes the first half lasted, forty and its added time, less the clock's stops: held from the
+   * moment half time is called (null before, and in rows from before it was held).
+   */
+  firstHalfMinutes: number | null;
   id: number;
   leagueId: number;
   round: number;
@@ -40,7 +45,9 @@ export interface MatchRow extends MatchTimes, MatchPause {
 export interface EventRow {
   id: number;
   matchId: number;
+  /** The minute, and the minutes of added time at a half's end (40+3: minute 40, added 3). */
   minute: number;
+  added: number;
   teamId: number;
   playerId: number | null;
   kind: EventKind;
@@ -53,9 +60,9 @@ export interface PadEventRow extends EventRow {
   version: number;
 }
 
-export type NewMatch = Omit<MatchRow, 'id' | keyof MatchTimes | keyof MatchPause | 'calledOff'> &
-  Partial<MatchTimes & MatchPause> & { calledOff?: CalledOff | null };
-export type NewEvent = Omit<EventRow, 'id'> & { missed?: boolean; eventKey?: string | null };
+export type NewMatch = Omit<MatchRow, 'id' | keyof MatchTimes | keyof MatchPause | 'calledOff' | 'firstHalfMinutes'> &
+  Partial<MatchTimes & MatchPause> & { calledOff?: CalledOff | null; firstHalfMinutes?: number | null };
+export type NewEvent = Omit<EventRow, 'id' | 'added'> & { added?: number; missed?: boolean; eventKey?: string | null };
 
 const MATCH_COLUMNS = [
   'id',
@@ -74,8 +81,17 @@ const MATCH_COLUMNS = [
   'ended_at as endedAt',
   'paused_at as pausedAt',
   'paused_ms as pausedMs',
+  'first_half_minutes as firstHalfMinutes',
 ] as const;
-const EVENT_COLUMNS = ['e.id', 'e.match_id as matchId', 'e.minute', 'e.team_id as teamId', 'e.player_id as playerId', 'e.kind'] as const;
+const EVENT_COLUMNS = [
+  'e.id',
+  'e.match_id as matchId',
+  'e.minute',
+  'e.added',
+  'e.team_id as teamId',
+  'e.player_id as playerId',
+  'e.kind',
+] as const;
 const PAD_EVENT_COLUMNS = [...EVENT_COLUMNS, 'e.missed', 'e.event_key as eventKey', 'e.version'] as const;
 
 interface RawPadEvent extends Omit<PadEventRow, 'missed' | 'kind'> {
@@ -93,6 +109,7 @@ export function matchQueries(db: Sql) {
   const row = (e: NewEvent) => ({
     match_id: e.matchId,
     minute: e.minute,
+    added: e.added ?? 0,
     team_id: e.teamId,
     player_id: e.playerId,
     kind: e.kind,
@@ -122,6 +139,7 @@ export function matchQueries(db: Sql) {
         .where('e.missed', '=', 0)
         .orderBy('e.match_id')
         .orderBy('e.minute')
+        .orderBy('e.added')
         .orderBy('e.id')
         .$castTo<EventRow>()
         .execute(),
@@ -133,11 +151,12 @@ export function matchQueries(db: Sql) {
           .where('m.league_id', '=', leagueId)
           .orderBy('e.match_id')
           .orderBy('e.minute')
+          .orderBy('e.added')
           .orderBy('e.id')
           .execute()
       ).map(padEvent),
     eventsOfMatch: async (matchId: number): Promise<PadEventRow[]> =>
-      (await padEvents().where('e.match_id', '=', matchId).orderBy('e.minute').orderBy('e.id').execute()).map(padEvent),
+      (await padEvents().where('e.match_id', '=', matchId).orderBy('e.minute').orderBy('e.added').orderBy('e.id').execute()).map(padEvent),
     eventById: async (id: number): Promise<PadEventRow | null> => {
       const r = await padEvents().where('e.id', '=', id).executeTakeFirst();
       return r ? padEvent(r) : null;
@@ -166,6 +185,7 @@ export function matchQueries(db: Sql) {
             ended_at: m.endedAt ?? null,
             paused_at: m.pausedAt ?? null,
             paused_ms: m.pausedMs ?? 0,
+            first_half_minutes: m.firstHalfMinutes ?? null,
           })
           .returning('id')
           .executeTakeFirstOrThrow()
@@ -185,7 +205,9 @@ export function matchQueries(db: Sql) {
         })
         .where('id', '=', m.id)
         .execute()),
-    setClock: async (m: Pick<MatchRow, 'id' | 'status' | 'liveMinute' | keyof MatchTimes> & Partial<MatchPause>): Promise<void> =>
+    setClock: async (
+      m: Pick<MatchRow, 'id' | 'status' | 'liveMinute' | keyof MatchTimes> & Partial<MatchPause & Pick<MatchRow, 'firstHalfMinutes'>>,
+    ): Promise<void> =>
       void (await db.q
         .updateTable('matches')
         .set({
@@ -197,6 +219,7 @@ export function matchQueries(db: Sql) {
           ended_at: m.endedAt,
           paused_at: m.pausedAt ?? null,
           paused_ms: m.pausedMs ?? 0,
+          first_half_minutes: m.firstHalfMinutes ?? null,
         })
         .where('id', '=', m.id)
         .execute()),

@@ -96,6 +96,7 @@ export interface MatchEventsTable {
   id: Generated<number>;
   match_id: number;
   minute: number;
+  added: Generated<number>;
   team_id: number;
   player_id: number | null;
   kind: string;
@@ -121,6 +122,7 @@ export interface MatchesTable {
   ended_at: string | null;
   paused_at: string | null;
   paused_ms: Generated<number>;
+  first_half_minutes: number | null;
 }
 
 export interface MemberConfirmationsTable {

@@ -1,7 +1,7 @@
 // A match's game log as CSV, for a spreadsheet: one row per event in the order of play, with the
 // score after it. Pure: the match's facts in, the file's text out.
 import { stringify } from 'csv-stringify/sync';
-import { EVENT_POINTS } from '../scoring';
+import { byMatchTime, cardEffects, EVENT_POINTS, minuteOf } from '../scoring';
 import { eventLabel } from './pages/pad';
 import type { MatchFacts } from './pad-rules';
 
@@ -14,22 +14,21 @@ export const GAME_LOG_COLUMNS = ['Minute', 'Team', 'Event', 'Player', 'Shirt', '
 export function gameLogCsv(m: MatchFacts): string {
   let home = 0;
   let away = 0;
-  const rows = [...m.events]
-    .sort((a, b) => a.minute - b.minute || a.id - b.id)
-    .map((e) => {
-      const points = e.missed ? 0 : EVENT_POINTS[e.kind];
-      if (e.teamId === m.home.id) home += points;
-      else away += points;
-      const player = e.playerId === null ? null : (m.players.get(e.playerId) ?? null);
-      return [
-        e.minute,
-        (e.teamId === m.home.id ? m.home : m.away).name,
-        eventLabel(e),
-        player?.name ?? '',
-        player?.shirt ?? '',
-        `${home}-${away}`,
-      ];
-    });
+  const effects = cardEffects(m.events);
+  const rows = [...m.events].sort(byMatchTime).map((e) => {
+    const points = e.missed ? 0 : EVENT_POINTS[e.kind];
+    if (e.teamId === m.home.id) home += points;
+    else away += points;
+    const player = e.playerId === null ? null : (m.players.get(e.playerId) ?? null);
+    return [
+      minuteOf(e),
+      (e.teamId === m.home.id ? m.home : m.away).name,
+      eventLabel(e, effects.get(e.id) === 'sent_off' && e.kind === 'yellow_card'),
+      player?.name ?? '',
+      player?.shirt ?? '',
+      `${home}-${away}`,
+    ];
+  });
   // A byte-order mark, so that spreadsheets read the names as UTF-8; CRLF rows, as RFC 4180 has them.
   // A text cell that a spreadsheet would read as a formula gets a leading apostrophe.
   return stringify([GAME_LOG_COLUMNS, ...rows], {

@@ -3,7 +3,7 @@
 // fans' streams. Each transaction locks the match first, so that the checks of two scorers (on
 // any worker or server) see each other's writes; an update or delete that finds its row changed
 // after all is a conflict.
-import { matchMinute } from '../clock';
+import { clockTime } from '../clock';
 import type { AuditQueries } from '../db/audit';
 import { competitionQueries } from '../db/competition';
 import type { Sql } from '../db/sql';
@@ -12,6 +12,7 @@ import {
   clockChange,
   doubleEntry,
   DOUBLE_ENTRY_SECONDS,
+  enteredTime,
   eventProblem,
   type ClockAction,
   type EventInput,
@@ -58,10 +59,14 @@ export function readEventInput(body: Record<string, unknown>): EventInput | stri
   if (!Number.isInteger(teamId)) return 'Choose the team.';
   const playerId = body.playerId === undefined || body.playerId === null || body.playerId === '' ? null : num(body.playerId);
   if (playerId !== null && !Number.isInteger(playerId)) return 'Choose the player.';
-  const minute = num(body.minute);
+  // "40+3" in the minute, or the added time apart.
+  const written = typeof body.minute === 'string' ? /^\s*(\d{1,3})\s*\+\s*(\d{1,3})\s*$/.exec(body.minute) : null;
+  const minute = written ? Number(written[1]) : num(body.minute);
   if (!Number.isInteger(minute)) return 'The minute must be a whole number of minutes.';
+  const added = written ? Number(written[2]) : body.added === undefined || body.added === '' ? 0 : num(body.added);
+  if (!Number.isInteger(added)) return 'Added time is a whole number of minutes.';
   const missed = body.missed === true || body.missed === 'true' || body.missed === '1';
-  return { kind: kind as EventKind, teamId, playerId, minute, missed };
+  return { kind: kind as EventKind, teamId, playerId, minute, added, missed };
 }
 
 export class MatchDesk {
@@ -104,7 +109,7 @@ export class MatchDesk {
     const players = new Map(
       [...(await this.competition.playersOfTeam(home.id)), ...(await this.competition.playersOfTeam(away.id))].map((p) => [p.id, p]),
     );
-    return { row, home, away, players, events: await this.matches.eventsOfMatch(matchId), minute: matchMinute(row, this.nowMs()) };
+    return { row, home, away, players, events: await this.matches.eventsOfMatch(matchId), clock: clockTime(row, this.nowMs()) };
   }
 
   private async log(actor: Actor, change: MatchChange): Promise<MatchChange> {
@@ -164,6 +169,8 @@ export class MatchDesk {
       }
       const facts = await this.facts(matchId);
       if (!facts) return { problem: 'There is no such match.', status: 404 };
+      // A minute past forty taken in the first half is its added time.
+      input = { ...input, ...enteredTime(facts.row, input) };
       const problem = eventProblem(facts, input);
       if (problem) return { problem, status: 422 };
       if (facts.events.length >= this.eventsPerMatch) return { problem: tooManyEvents(this.eventsPerMatch), status: 422 };

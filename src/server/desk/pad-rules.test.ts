@@ -1,17 +1,18 @@
 import { expect, test } from 'vitest';
-import { clockLabel, matchMinute } from '../clock';
+import { clockLabel, clockTime, matchMinute } from '../clock';
 import type { Player, Team } from '../db/competition';
 import type { MatchRow, PadEventRow } from '../db/matches';
 import { at, KICKOFF, matchRow } from '../testing/match-row';
-import { clockChange, doubleEntry, eventProblem, type EnteredEvent, type EventInput } from './pad-rules';
+import { clockChange, doubleEntry, enteredTime, eventProblem, sinBins, type EnteredEvent, type EventInput } from './pad-rules';
 
 const home: Team = { id: 1, leagueId: 1, name: 'Bees', shortName: 'BEE' };
 const away: Team = { id: 2, leagueId: 1, name: 'Doves', shortName: 'DOV' };
 const players = new Map<number, Player>([[11, { id: 11, teamId: 1, name: 'Bees Kicker', position: 'Fly-half', shirt: 10 }]]);
-const event = (id: number, kind: PadEventRow['kind'], minute: number): PadEventRow => ({
+const event = (id: number, kind: PadEventRow['kind'], minute: number, added = 0): PadEventRow => ({
   id,
   matchId: 1,
   minute,
+  added,
   teamId: 1,
   playerId: 11,
   kind,
@@ -19,7 +20,14 @@ const event = (id: number, kind: PadEventRow['kind'], minute: number): PadEventR
   eventKey: null,
   version: 1,
 });
-const entry = (kind: EventInput['kind'], minute: number): EventInput => ({ teamId: 1, kind, playerId: 11, minute, missed: false });
+const entry = (kind: EventInput['kind'], minute: number, added = 0): EventInput => ({
+  teamId: 1,
+  kind,
+  playerId: 11,
+  minute,
+  added,
+  missed: false,
+});
 
 const inPlay = matchRow({ startedAt: at(0) });
 const halfTime = matchRow({ startedAt: at(0), halfTimeAt: at(41) });
@@ -46,10 +54,68 @@ test.each<[string, MatchRow, PadEventRow[], EventInput, number | null, string | 
   ],
   ['the red card corrected does not send its player off', inPlay, [event(3, 'red_card', 20)], entry('red_card', 25), 3, null],
   ['a minute that is not whole', inPlay, [], entry('try', 12.5), null, 'The minute must be a whole number of minutes.'],
+  ['added time within a half', inPlay, [], entry('try', 30, 2), null, 'Added time follows the end of a half: 40+2 or 80+2.'],
+  ['added time ahead of the clock', inPlay, [], entry('try', 80, 1), null, "Minute 80+1 is ahead of the clock, which shows 40+21'."],
+  [
+    'a second yellow sends its player off',
+    played,
+    [event(1, 'yellow_card', 10), event(2, 'yellow_card', 40, 2)],
+    entry('penalty', 50),
+    null,
+    "Bees Kicker was sent off (second yellow card at 40+2'): no further events for this player.",
+  ],
+  ['a score before the sending-off may be entered late', played, [event(1, 'red_card', 50)], entry('try', 45), null, null],
+  [
+    // The first half ran to 40+1: the yellow at 36 serves five minutes in each half.
+    'the sin bin runs on across half time in playing time',
+    played,
+    [event(1, 'yellow_card', 36)],
+    entry('try', 44),
+    null,
+    "Bees Kicker is in the sin bin (yellow card at 36') until 45': no scoring events before then.",
+  ],
+  ['the sin bin served across half time', played, [event(1, 'yellow_card', 36)], entry('try', 45), null, null],
 ])('events: %s', (_name, row, events, input, editing, problem) => {
-  // Entered an hour after kick-off, with the clock's minute as the pad reads it.
-  const minute = matchMinute(row, KICKOFF + 60 * 60_000);
-  expect(eventProblem({ row, home, away, players, events, minute }, input, editing)).toBe(problem);
+  // Entered an hour after kick-off, with the clock as the pad reads it.
+  const clock = clockTime(row, KICKOFF + 60 * 60_000);
+  const m = { row, home, away, players, events, clock };
+  expect(eventProblem(m, input, editing === null && row.status === 'played' ? -1 : editing)).toBe(problem);
+});
+
+test.each<[string, MatchRow, EventInput, string]>([
+  ['a minute past forty in the first half is its added time', inPlay, entry('try', 43), '40+3'],
+  [
+    'the same minute in the second half is the second half’s',
+    matchRow({ startedAt: at(0), halfTimeAt: at(44), secondHalfAt: at(59) }),
+    entry('try', 43),
+    '43',
+  ],
+  ['past eighty, added time in any half', played, entry('try', 84), '80+4'],
+  ['added time entered as such stays', played, entry('try', 40, 2), '40+2'],
+])('the time entered: %s', (_name, row, input, time) => {
+  const t = enteredTime(row, input);
+  expect(t.added > 0 ? `${t.minute}+${t.added}` : String(t.minute)).toBe(time);
+});
+
+test('half time holds the first half’s minutes less its stops; the clock shows added time as such; sin-bins follow', () => {
+  let r = matchRow({ status: 'fixture' });
+  const press = (action: Parameters<typeof clockChange>[1], minutes: number) => {
+    const out = clockChange(r, action, at(minutes));
+    if ('problem' in out) throw new Error(out.problem);
+    r = out.row;
+  };
+  press('kickoff', 0);
+  press('pause', 20);
+  press('resume', 22); // two minutes stood still
+  const label = (minutes: number) => clockLabel(r, KICKOFF + minutes * 60_000);
+  expect([label(41.5), label(44.5)]).toEqual(["40'", "40+3'"]);
+  press('halftime', 45.5);
+  expect(r.firstHalfMinutes).toBe(43);
+  press('secondhalf', 60);
+  expect([label(60.5), label(101)]).toEqual(["41'", "80+2'"]);
+  // A yellow at 40+1 serves two minutes before half time and eight after it.
+  const bins = sinBins(r, [event(1, 'yellow_card', 40, 1)], clockTime(r, KICKOFF + 62.5 * 60_000));
+  expect(bins.map((b) => [`${b.back.minute}+${b.back.added}`, b.left])).toEqual([['48+0', 5]]);
 });
 
 test.each<[string, MatchRow, Parameters<typeof clockChange>[1], string]>([

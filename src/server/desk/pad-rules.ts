@@ -1,9 +1,22 @@
 // What the scorer's pad accepts: the checks on a match event, and the sin-bin timers. Pure:
 // the match, its events and the clock's minute come in as values.
-import { phaseOf, withRecordedTimes } from '../clock';
+import { firstHalfLength, matchMinute, phaseOf, withRecordedTimes } from '../clock';
 import type { Player, Team } from '../db/competition';
 import type { EventKind, MatchRow, PadEventRow } from '../db/matches';
-import { EVENT_NAMES, SIN_BIN_MINUTES } from '../scoring';
+import {
+  EVENT_NAMES,
+  FULL_TIME_MINUTE,
+  HALF_TIME_MINUTE,
+  minuteOf,
+  minuteText,
+  MOST_ADDED_MINUTES,
+  offTheField,
+  playingMinutes,
+  sendingOff,
+  SIN_BIN_MINUTES,
+  timeInHalf,
+  type MatchTime,
+} from '../scoring';
 
 export { SIN_BIN_MINUTES };
 
@@ -12,6 +25,8 @@ export interface EventInput {
   kind: EventKind;
   playerId: number | null;
   minute: number;
+  /** Minutes of added time at the end of a half: only after minute 40 or 80. */
+  added: number;
   /** A conversion kicked and missed. */
   missed: boolean;
 }
@@ -22,8 +37,8 @@ export interface MatchFacts {
   away: Team;
   players: ReadonlyMap<number, Player>;
   events: readonly PadEventRow[];
-  /** The clock's minute now; null when it does not run. */
-  minute: number | null;
+  /** The clock now (40+3 in the first half's added time); null when it does not run. */
+  clock: MatchTime | null;
 }
 
 /** Scoring events a sent-off player can no longer be given; cards too. */
@@ -32,12 +47,18 @@ export const PLAYER_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty
 /** Events that score points for a player: none while the player sits in the sin bin. */
 export const SCORING_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty', 'drop_goal'];
 
-/** The yellow card that has the player in the sin bin at this match minute, if any. */
-export function sinBinAt(events: readonly PadEventRow[], playerId: number, minute: number): PadEventRow | null {
-  return (
-    events.find((x) => x.kind === 'yellow_card' && x.playerId === playerId && x.minute <= minute && minute < x.minute + SIN_BIN_MINUTES) ??
-    null
-  );
+/** The yellow card that has the player in the sin bin at this match time, if any. */
+export function sinBinAt(events: readonly PadEventRow[], playerId: number, at: MatchTime, firstHalf: number): PadEventRow | null {
+  return offTheField(events, at, firstHalf).find((x) => x.effect === 'sin_bin' && x.event.playerId === playerId)?.event ?? null;
+}
+
+/**
+ * The time of an event as entered while the match is being played: a minute past forty entered in
+ * the first half is its added time (43 is 40+3), as is one past eighty in any half.
+ */
+export function enteredTime(row: MatchRow, e: Pick<EventInput, 'minute' | 'added'>): MatchTime {
+  if (e.added > 0) return { minute: e.minute, added: e.added };
+  return timeInHalf(e.minute, phaseOf(row) === 'first_half' ? 1 : 2);
 }
 
 function notInPlay(row: MatchRow): string | null {
@@ -66,8 +87,13 @@ export function eventProblem(m: MatchFacts, e: EventInput, editing: number | nul
   const team = e.teamId === m.home.id ? m.home : e.teamId === m.away.id ? m.away : null;
   if (!team) return 'Choose the home or the away team of this match.';
   if (!Number.isInteger(e.minute) || e.minute < 0 || e.minute > 200) return 'The minute must be a whole number of minutes.';
-  if (m.minute !== null && e.minute > m.minute && m.row.status === 'live') {
-    return `Minute ${e.minute} is ahead of the clock, which shows ${m.minute}'.`;
+  if (!Number.isInteger(e.added) || e.added < 0 || e.added > MOST_ADDED_MINUTES)
+    return `Added time is a whole number of minutes, ${MOST_ADDED_MINUTES} at most.`;
+  if (e.added > 0 && e.minute !== HALF_TIME_MINUTE && e.minute !== FULL_TIME_MINUTE)
+    return `Added time follows the end of a half: ${HALF_TIME_MINUTE}+${e.added} or ${FULL_TIME_MINUTE}+${e.added}.`;
+  const firstHalf = firstHalfLength(m.row);
+  if (m.clock !== null && m.row.status === 'live' && playingMinutes(e, firstHalf) > playingMinutes(m.clock, firstHalf)) {
+    return `Minute ${minuteOf(e)} is ahead of the clock, which shows ${minuteText(m.clock)}.`;
   }
   if (e.missed && e.kind !== 'conversion') return 'Only a conversion can be missed.';
   const others = m.events.filter((x) => x.id !== editing);
@@ -81,12 +107,15 @@ export function eventProblem(m: MatchFacts, e: EventInput, editing: number | nul
       const theirs = player.teamId === m.home.id ? m.home : m.away;
       return `${player.name} plays for ${theirs.name}, not ${team.name}.`;
     }
-    const red = others.find((x) => x.kind === 'red_card' && x.playerId === player.id);
-    if (red) return `${player.name} was sent off (red card at ${red.minute}'): no further events for this player.`;
-    const binned = SCORING_KINDS.includes(e.kind) ? sinBinAt(others, player.id, e.minute) : null;
+    const off = sendingOff(others, player.id);
+    if (off && playingMinutes(off, firstHalf) <= playingMinutes(e, firstHalf)) {
+      const card = off.kind === 'red_card' ? 'red card' : 'second yellow card';
+      return `${player.name} was sent off (${card} at ${minuteText(off)}): no further events for this player.`;
+    }
+    const binned = SCORING_KINDS.includes(e.kind) ? sinBinAt(others, player.id, e, firstHalf) : null;
     if (binned) {
-      const back = binned.minute + SIN_BIN_MINUTES;
-      return `${player.name} is in the sin bin (yellow card at ${binned.minute}') until ${back}': no scoring events before then.`;
+      const back = offTheField(others, e, firstHalf).find((x) => x.event === binned)!.back!;
+      return `${player.name} is in the sin bin (yellow card at ${minuteText(binned)}) until ${minuteText(back)}: no scoring events before then.`;
     }
   }
   if (e.kind === 'conversion') {
@@ -101,24 +130,26 @@ export interface SinBin {
   eventId: number;
   playerId: number | null;
   teamId: number;
-  /** The match minute at which the player may return. */
-  back: number;
-  /** Match minutes left; the timer stands still while the clock does (half time). */
+  /** The match time at which the player may return. */
+  back: MatchTime;
+  /** Minutes of playing time left; the timer stands still while the clock does (half time). */
   left: number;
 }
 
-/** Yellow cards whose ten match minutes have not run out. */
-export function sinBins(events: readonly PadEventRow[], minute: number | null): SinBin[] {
-  if (minute === null) return [];
-  return events
-    .filter((e) => e.kind === 'yellow_card' && e.minute + SIN_BIN_MINUTES > minute)
-    .map((e) => ({
-      eventId: e.id,
-      playerId: e.playerId,
-      teamId: e.teamId,
-      back: e.minute + SIN_BIN_MINUTES,
-      left: e.minute + SIN_BIN_MINUTES - minute,
-    }));
+/** Yellow cards whose ten minutes of playing time have not run out at the clock `now`. */
+export function sinBins(row: MatchRow, events: readonly PadEventRow[], now: MatchTime | null): SinBin[] {
+  if (now === null) return [];
+  return offTheField(events, now, firstHalfLength(row))
+    .filter((x) => x.effect === 'sin_bin')
+    .map((x) => ({ eventId: x.event.id, playerId: x.event.playerId, teamId: x.event.teamId, back: x.back!, left: x.left! }));
+}
+
+/** Players sent off by the clock `now` (a red card, a second yellow): no further events for them. */
+export function sentOff(row: MatchRow, events: readonly PadEventRow[], now: MatchTime | null): number[] {
+  const at = now ?? { minute: Infinity, added: 0 };
+  return offTheField(events, at, firstHalfLength(row)).flatMap((x) =>
+    x.effect === 'sent_off' && x.event.playerId !== null ? [x.event.playerId] : [],
+  );
 }
 
 export type ClockAction = 'kickoff' | 'halftime' | 'secondhalf' | 'fulltime' | 'pause' | 'resume';
@@ -138,10 +169,13 @@ export function clockChange(held: MatchRow, action: ClockAction, nowIso: string)
   switch (action) {
     case 'kickoff':
       if (row.status !== 'fixture') return { problem: 'This match has already kicked off.' };
-      return { row: { ...row, status: 'live', liveMinute: null, startedAt: nowIso, pausedAt: null, pausedMs: 0 } };
-    case 'halftime':
+      return { row: { ...row, status: 'live', liveMinute: null, startedAt: nowIso, pausedAt: null, pausedMs: 0, firstHalfMinutes: null } };
+    case 'halftime': {
       if (phase !== 'first_half') return { problem: 'Half time follows the first half.' };
-      return { row: { ...endPause(row, nowIso), halfTimeAt: nowIso } };
+      const ended = { ...endPause(row, nowIso), halfTimeAt: nowIso };
+      // Held, since the clock's stops of the first half start afresh with the second.
+      return { row: { ...ended, firstHalfMinutes: matchMinute(ended, Date.parse(nowIso)) } };
+    }
     case 'secondhalf':
       if (phase !== 'half_time') return { problem: 'The second half starts after half time.' };
       return { row: { ...row, secondHalfAt: nowIso, pausedAt: null, pausedMs: 0 } };

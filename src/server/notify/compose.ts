@@ -3,7 +3,7 @@
 // out, so that a correction made while it settled (a try deleted, a title mended) is what fans read.
 import type { Sql } from '../db/sql';
 import type { EventKind } from '../db/matches';
-import { scoreMatch } from '../scoring';
+import { scoreMatch, type MatchTime } from '../scoring';
 import type { NewJob } from './queue';
 import { eventText, newsText, stateText, topicOfEvent, viewForMatch, viewForNews, type MatchSides, type MatchState } from './topics';
 
@@ -36,15 +36,21 @@ export function noticeComposer(db: Sql) {
   const eventColumns = () =>
     db.q
       .selectFrom('match_events')
-      .select(['id', 'match_id as matchId', 'minute', 'team_id as teamId', 'player_id as playerId', 'kind'])
+      .select(['id', 'match_id as matchId', 'minute', 'added', 'team_id as teamId', 'player_id as playerId', 'kind'])
       .$narrowType<{ kind: EventKind }>();
 
   /** The score of a match; with `upTo` counting only the events before and at one event, in the order they were played. */
-  async function sides(match: MatchFacts, matchId: number, upTo?: { minute: number; id: number }): Promise<MatchSides> {
+  async function sides(match: MatchFacts, matchId: number, upTo?: MatchTime & { id: number }): Promise<MatchSides> {
     let events = eventColumns().where('match_id', '=', matchId);
     if (upTo)
       events = events.where((eb) =>
-        eb.or([eb('minute', '<', upTo.minute), eb.and([eb('minute', '=', upTo.minute), eb('id', '<=', upTo.id)])]),
+        eb.or([
+          eb('minute', '<', upTo.minute),
+          eb.and([
+            eb('minute', '=', upTo.minute),
+            eb.or([eb('added', '<', upTo.added), eb.and([eb('added', '=', upTo.added), eb('id', '<=', upTo.id)])]),
+          ]),
+        ]),
       );
     const score = scoreMatch(match, await events.execute());
     return { home: match.home, away: match.away, homeScore: score.home, awayScore: score.away };
@@ -65,9 +71,10 @@ export function noticeComposer(db: Sql) {
       content: eventText({
         kind: e.kind,
         minute: e.minute,
+        added: e.added,
         team: e.teamId === match.homeTeamId ? match.home : match.away,
         player: player?.name ?? null,
-        match: await sides(match, e.matchId, { minute: e.minute, id: e.id }),
+        match: await sides(match, e.matchId, { minute: e.minute, added: e.added, id: e.id }),
       }),
       data: viewForMatch('event', match.leagueId),
     };

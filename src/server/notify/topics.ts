@@ -3,6 +3,7 @@
 // two against each other.
 import type { FanChoice } from '../db/choices';
 import type { EventKind } from '../db/matches';
+import { minuteText } from '../scoring';
 
 export const TOPICS = ['kickoff', 'score', 'card', 'halftime', 'fulltime', 'news'] as const;
 export type Topic = (typeof TOPICS)[number];
@@ -74,7 +75,6 @@ export interface MatchSides {
 }
 
 const scoreLine = (m: MatchSides) => `${m.home} ${m.homeScore} - ${m.awayScore} ${m.away}`;
-const minuteOf = (minute: number) => `${minute}'`;
 
 const EVENT_NAMES: Readonly<Record<EventKind, string>> = {
   try: 'Try',
@@ -89,6 +89,8 @@ const EVENT_NAMES: Readonly<Record<EventKind, string>> = {
 export interface EventFacts {
   kind: EventKind;
   minute: number;
+  /** Minutes of added time (40+3); none when left out. */
+  added?: number;
   team: string;
   player: string | null;
   /** The score with this event counted. */
@@ -98,7 +100,7 @@ export interface EventFacts {
 /** The text of a match event's notification, e.g. "Try for Ants (23', Ants Back). Ants 12 - 3 Bees". */
 export function eventText(e: EventFacts): string {
   const who = e.player ? `, ${e.player}` : '';
-  const head = `${EVENT_NAMES[e.kind]} for ${e.team} (${minuteOf(e.minute)}${who})`;
+  const head = `${EVENT_NAMES[e.kind]} for ${e.team} (${minuteText({ minute: e.minute, added: e.added ?? 0 })}${who})`;
   return topicOfEvent(e.kind) === 'card' ? `${head}. ${e.match.home} v ${e.match.away}` : `${head}. ${scoreLine(e.match)}`;
 }
 

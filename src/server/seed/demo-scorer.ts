@@ -135,7 +135,7 @@ export class DemoScorer {
           await this.desk.addEvent(
             DEMO_SCORER,
             matchId,
-            { teamId: row.teamId, kind: row.kind as EventKind, playerId: row.playerId, minute: row.minute, missed: false },
+            { teamId: row.teamId, kind: row.kind as EventKind, playerId: row.playerId, minute: row.minute, added: 0, missed: false },
             `demo-${row.id}-${matchId}`,
           );
         }

@@ -24,6 +24,7 @@ export async function exportSeason(db: Sql, leagueName?: string, leagueId?: numb
     for (const m of await matchQ.matchesOfLeague(l.id)) {
       const events = (await matchQ.eventsOfMatch(m.id)).map((e) => ({
         minute: e.minute,
+        ...(e.added > 0 ? { added: e.added } : {}),
         team: teamName.get(e.teamId)!,
         kind: e.kind,
         ...(e.playerId !== null && players.has(e.playerId) ? { player: players.get(e.playerId)!.name } : {}),
@@ -43,6 +44,7 @@ export async function exportSeason(db: Sql, leagueName?: string, leagueId?: numb
         ...(m.secondHalfAt ? { secondHalfAt: m.secondHalfAt } : {}),
         ...(m.endedAt ? { endedAt: m.endedAt } : {}),
         ...(m.pausedAt ? { pausedAt: m.pausedAt } : {}),
+        ...(m.firstHalfMinutes !== null ? { firstHalfMinutes: m.firstHalfMinutes } : {}),
         ...(m.pausedMs ? { pausedMs: m.pausedMs } : {}),
         events,
       });

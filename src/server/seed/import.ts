@@ -3,6 +3,7 @@
 import type { Sql } from '../db/sql';
 import { competitionQueries } from '../db/competition';
 import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus, type NewEvent } from '../db/matches';
+import { MOST_ADDED_MINUTES } from '../scoring';
 import { newsQueries, type NewsState } from '../db/news';
 
 export interface SeasonFile {
@@ -33,7 +34,10 @@ export interface MatchFile {
   /** A stop of the clock within the half in play: since when, and milliseconds stood still before. */
   pausedAt?: string;
   pausedMs?: number;
-  events?: { minute: number; team: string; player?: string; kind: EventKind; missed?: boolean }[];
+  /** Minutes the first half lasted, its added time included, once half time was called. */
+  firstHalfMinutes?: number;
+  /** `added`: minutes of added time at a half's end (40+3 is minute 40, added 3). */
+  events?: { minute: number; added?: number; team: string; player?: string; kind: EventKind; missed?: boolean }[];
 }
 export interface NewsFile {
   /** Names the article across imports; without it, the title and publication time do. */
@@ -129,6 +133,11 @@ export function validateSeasonFile(data: unknown, eventsPerMatch = Infinity): st
         'must be "postponed" or "cancelled"',
       );
       need(m.pausedMs === undefined || isWhole(m.pausedMs, 0, 24 * 3600_000), `${mat}.pausedMs`, 'must be a whole number of milliseconds');
+      need(
+        m.firstHalfMinutes === undefined || isWhole(m.firstHalfMinutes, 40, 200),
+        `${mat}.firstHalfMinutes`,
+        'must be a whole number of minutes, 40 or more',
+      );
       for (const t of ['startedAt', 'halfTimeAt', 'secondHalfAt', 'endedAt', 'pausedAt']) {
         need(m[t] === undefined || isDate(m[t]), `${mat}.${t}`, 'must be a date and time (ISO 8601)');
       }
@@ -145,6 +154,11 @@ export function validateSeasonFile(data: unknown, eventsPerMatch = Infinity): st
         if (!need(isObject(rawE), eat, 'must be an object')) return;
         const e = rawE as Record<string, unknown>;
         need(isWhole(e.minute, 0, 200), `${eat}.minute`, 'must be a whole number of minutes');
+        need(
+          e.added === undefined || (isWhole(e.added, 0, MOST_ADDED_MINUTES) && (e.added === 0 || e.minute === 40 || e.minute === 80)),
+          `${eat}.added`,
+          `must be a whole number of minutes up to ${MOST_ADDED_MINUTES}, after minute 40 or 80`,
+        );
         need(
           typeof e.kind === 'string' && (EVENT_KINDS as readonly string[]).includes(e.kind),
           `${eat}.kind`,
@@ -297,6 +311,7 @@ export async function importSeason(
           endedAt: iso(m.endedAt),
           pausedAt: iso(m.pausedAt),
           pausedMs: m.pausedMs ?? 0,
+          firstHalfMinutes: m.firstHalfMinutes ?? null,
         };
         const key = `${m.round}|${home.id}|${away.id}`;
         const held = heldMatches.get(key);
@@ -316,14 +331,15 @@ export async function importSeason(
           return {
             matchId,
             minute: e.minute,
+            added: e.added ?? 0,
             teamId: team.id,
             playerId: e.player ? team.players.get(e.player)! : null,
             kind: e.kind,
             missed: e.missed === true,
           };
         });
-        // As they are kept: by minute, and in the file's order within a minute.
-        wanted.sort((a, b) => a.minute - b.minute);
+        // As they are kept: by minute and added time, and in the file's order within a minute.
+        wanted.sort((a, b) => a.minute - b.minute || (a.added ?? 0) - (b.added ?? 0));
         counts.events += wanted.length;
         const had = heldEvents.get(matchId) ?? [];
         const same =
@@ -331,7 +347,12 @@ export async function importSeason(
           had.every((h, i) => {
             const w = wanted[i];
             return (
-              h.minute === w.minute && h.teamId === w.teamId && h.playerId === w.playerId && h.kind === w.kind && h.missed === w.missed
+              h.minute === w.minute &&
+              h.added === (w.added ?? 0) &&
+              h.teamId === w.teamId &&
+              h.playerId === w.playerId &&
+              h.kind === w.kind &&
+              h.missed === w.missed
             );
           });
         if (same) continue;

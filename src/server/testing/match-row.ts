@@ -25,6 +25,7 @@ export function matchRow(times: Partial<MatchRow> = {}): MatchRow {
     endedAt: null,
     pausedAt: null,
     pausedMs: 0,
+    firstHalfMinutes: null,
     ...times,
   };
 }

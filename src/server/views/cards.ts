@@ -1,6 +1,7 @@
 import { html } from '../html';
 import type { Team } from '../db/competition';
 import type { CardView } from '../season';
+import { minuteOf } from '../scoring';
 import { chosenRound, empty, frame, matchLink, pageLinks, roundLinks, rowClass, teamLink } from './common';
 import { playerLineText } from './team';
 import type { LeagueContext, ViewDef, ViewEnv } from './types';
@@ -49,7 +50,7 @@ ${tallyOf(cards).map((t, i) => html`<tr class="${rowClass(i)}"><td><span class="
 </table>
 <h3>Every card</h3>
 <table id="tabledata">
-${cards.map((c, i) => html`<tr class="${rowClass(i)}"><td class="${c.event.kind === 'red_card' ? 'bold' : ''}">${c.event.kind === 'red_card' ? 'Red' : 'Yellow'}</td><td><span class="pri">${c.player?.name ?? c.team.name}</span>${c.player ? html` <span class="sec">(${teamLink(ctx, c.team, c.team.shortName)})</span>` : ''}<div class="ter">${matchLink(ctx, c.match, `${c.match.home.shortName} v ${c.match.away.shortName}`)}, ${c.event.minute}', ${env.formats.day(c.match.row.kickoff)}</div></td></tr>`)}
+${cards.map((c, i) => html`<tr class="${rowClass(i)}"><td class="${c.sentOff ? 'bold' : ''}">${c.event.kind === 'red_card' ? 'Red' : c.sentOff ? 'Second yellow: sent off' : 'Yellow'}</td><td><span class="pri">${c.player?.name ?? c.team.name}</span>${c.player ? html` <span class="sec">(${teamLink(ctx, c.team, c.team.shortName)})</span>` : ''}<div class="ter">${matchLink(ctx, c.match, `${c.match.home.shortName} v ${c.match.away.shortName}`)}, ${minuteOf(c.event)}', ${env.formats.day(c.match.row.kickoff)}</div></td></tr>`)}
 </table>`
 }`;
   return { title: 'Cards', html: frame(ctx, body), back: false };

@@ -3,12 +3,12 @@
 import type { RequestContext } from '../context';
 import { html, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
-import { HALF_TIME_MINUTE, SIN_BIN_MINUTES } from '../scoring';
+import { cardEffects, inFirstHalf, minuteOf, minuteText } from '../scoring';
 import { backLink, backTo, frame, leagueLabel, scoreText, teamLink, teamPath, TEAM_PANEL } from './common';
 import type { Formats } from './format';
 import {
   clockText,
-  eventText,
+  eventTexts,
   followedBox,
   followsStream,
   freshNote,
@@ -21,12 +21,14 @@ import type { LeagueContext, ViewBody, ViewDef, ViewEnv } from './types';
 
 const count = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
 
+/** Each side's tries and cards; a second yellow counts as the sending-off it was. */
 function sideTotals(m: MatchView, teamId: number) {
   const own = m.events.filter((e) => e.teamId === teamId);
+  const effects = cardEffects(m.events);
   return {
     tries: own.filter((e) => e.kind === 'try' || e.kind === 'penalty_try').length,
-    yellow: own.filter((e) => e.kind === 'yellow_card').length,
-    red: own.filter((e) => e.kind === 'red_card').length,
+    yellow: own.filter((e) => e.kind === 'yellow_card' && effects.get(e.id) === 'sin_bin').length,
+    red: own.filter((e) => effects.get(e.id) === 'sent_off').length,
   };
 }
 
@@ -42,14 +44,15 @@ function timeline(season: Season, m: MatchView, now: Date): SafeHtml {
   if (m.events.length === 0) return html`<p class="center sec">${m.row.status === 'fixture' ? 'Not started yet.' : 'No scores yet.'}</p>`;
   let halfShown = false;
   const rows: SafeHtml[] = [];
+  const text = eventTexts(season, m);
   m.events.forEach((e, i) => {
-    if (!halfShown && e.minute > HALF_TIME_MINUTE) {
+    if (!halfShown && !inFirstHalf(e)) {
       halfShown = true;
       rows.push(html`<tr class="htline"><td colspan="3" class="center">${halfTimeText(m, now) ?? 'Half-time'}</td></tr>`);
     }
     const home = e.teamId === m.home.id;
     rows.push(
-      html`<tr class="${i % 2 === 0 ? 'odd' : 'even'}"><td class="evhome">${home ? eventText(season, e) : ''}</td><td class="center evmin">${e.minute}'</td><td class="evaway right">${home ? '' : eventText(season, e)}</td></tr>`,
+      html`<tr class="${i % 2 === 0 ? 'odd' : 'even'}"><td class="evhome">${home ? text(e) : ''}</td><td class="center evmin">${minuteOf(e)}'</td><td class="evaway right">${home ? '' : text(e)}</td></tr>`,
     );
   });
   return html`<table id="tabledata" class="timeline"><tr class="head"><td>${m.home.shortName}</td><td class="center">Min</td><td class="right">${m.away.shortName}</td></tr>${rows}</table>`;
@@ -77,7 +80,7 @@ ${
   binned.length > 0
     ? html`<h3>Off the field</h3><table id="tabledata" class="sinbin">${binned.map(
         (b, i) =>
-          html`<tr class="${i % 2 === 0 ? 'odd' : 'even'}"><td>${b.side === 'home' ? b.name : ''}</td><td class="center">${b.event.kind === 'red_card' ? 'Red card' : `Back ${b.event.minute + SIN_BIN_MINUTES}'`}</td><td class="right">${b.side === 'away' ? b.name : ''}</td></tr>`,
+          html`<tr class="${i % 2 === 0 ? 'odd' : 'even'}"><td>${b.side === 'home' ? b.name : ''}</td><td class="center">${b.back === null ? (b.event.kind === 'red_card' ? 'Red card' : 'Sent off') : `Back ${minuteText(b.back)}`}</td><td class="right">${b.side === 'away' ? b.name : ''}</td></tr>`,
       )}</table>`
     : ''
 }

@@ -2,10 +2,10 @@
 // the half-time score, each side's events, the sin bin, and the self-refresh of a box in play.
 import type { RequestContext } from '../context';
 import type { EventRow } from '../db/matches';
-import { clockLabel, matchMinute } from '../clock';
+import { clockLabel, clockTime, firstHalfLength, phaseOf } from '../clock';
 import { html, jsCall, raw, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
-import { EVENT_NAMES, HALF_TIME_MINUTE, halfTimeScore, sinBinned } from '../scoring';
+import { cardEffects, EVENT_NAMES, HALF_TIME_MINUTE, halfTimeScore, minuteOf, offTheField, type OffField } from '../scoring';
 import { favouriteTeamId } from '../context';
 import { scorePair } from './common';
 import type { Formats } from './format';
@@ -21,12 +21,16 @@ export function clockText(m: MatchView, formats: Formats, now: Date): string {
   return formats.dayTime(m.row.kickoff);
 }
 
-/** "Half-time 10–3", once the first half is over; null before. */
+/**
+ * "Half-time 10–3", once half time has been called (its added time played); null before. A match
+ * in play without a clock (an import) is past it beyond minute 40.
+ */
 export function halfTimeText(m: MatchView, now: Date): string | null {
   if (m.row.status === 'fixture') return null;
   if (m.row.status === 'live') {
-    const minute = m.row.halfTimeAt ? null : matchMinute(m.row, now.getTime());
-    if (!m.row.halfTimeAt && (minute === null || minute <= HALF_TIME_MINUTE)) return null;
+    const phase = phaseOf(m.row);
+    const over = phase === 'not_started' ? (clockTime(m.row, now.getTime())?.minute ?? 0) > HALF_TIME_MINUTE : phase !== 'first_half';
+    if (!over) return null;
   }
   const ht = halfTimeScore(m.row, m.events);
   return `Half-time ${scorePair(ht.home, ht.away)}`;
@@ -34,32 +38,43 @@ export function halfTimeText(m: MatchView, now: Date): string | null {
 
 export const playerName = (season: Season, e: EventRow) => (e.playerId === null ? null : (season.players.get(e.playerId)?.name ?? null));
 
-/** One event as "Try, Idris Vance" (a penalty try names no player). */
-export function eventText(season: Season, e: EventRow): SafeHtml {
+/**
+ * One event as "Try, Idris Vance" (a penalty try names no player); `sentOff` marks a yellow card
+ * that sent its player off (the second of the match).
+ */
+export function eventText(season: Season, e: EventRow, sentOff = false): SafeHtml {
   const name = playerName(season, e);
-  const card = e.kind === 'yellow_card' ? ' card-yellow' : e.kind === 'red_card' ? ' card-red' : '';
-  return html`<span class="evkind${card}">${EVENT_NAMES[e.kind]}</span>${name ? html` <span class="evplayer">${name}</span>` : ''}`;
+  const second = sentOff && e.kind === 'yellow_card';
+  const card = second || e.kind === 'red_card' ? ' card-red' : e.kind === 'yellow_card' ? ' card-yellow' : '';
+  return html`<span class="evkind${card}">${second ? 'Second yellow: sent off' : EVENT_NAMES[e.kind]}</span>${name ? html` <span class="evplayer">${name}</span>` : ''}`;
 }
 
-/** The players off the field at the clock of a match in play: sin-binned (yellow) or sent off (red). */
-export function sinBin(season: Season, m: MatchView, now: Date): { side: 'home' | 'away'; event: EventRow; name: string }[] {
-  const minute = m.row.status === 'live' ? matchMinute(m.row, now.getTime()) : null;
-  if (minute === null) return [];
-  return sinBinned(m.events, minute).map((event) => ({
-    side: event.teamId === m.home.id ? 'home' : 'away',
-    event,
-    name: playerName(season, event) ?? (event.teamId === m.home.id ? m.home.name : m.away.name),
+/** Each event of the match as eventText shows it, a second yellow as a sending-off. */
+export function eventTexts(season: Season, m: MatchView): (e: EventRow) => SafeHtml {
+  const effects = cardEffects(m.events);
+  return (e) => eventText(season, e, effects.get(e.id) === 'sent_off');
+}
+
+/** The players off the field at the clock of a match in play: sin-binned (yellow) or sent off (red, second yellow). */
+export function sinBin(season: Season, m: MatchView, now: Date): (OffField & { side: 'home' | 'away'; name: string })[] {
+  const clock = m.row.status === 'live' ? clockTime(m.row, now.getTime()) : null;
+  if (clock === null) return [];
+  return offTheField(m.events, clock, firstHalfLength(m.row)).map((off) => ({
+    ...off,
+    side: off.event.teamId === m.home.id ? 'home' : 'away',
+    name: playerName(season, off.event) ?? (off.event.teamId === m.home.id ? m.home.name : m.away.name),
   }));
 }
 
 /** Each side's events as a column, newest first: the live view's compact card. */
 export function eventColumns(season: Season, m: MatchView, limit: number): SafeHtml {
+  const text = eventTexts(season, m);
   const side = (teamId: number) =>
     [...m.events]
       .filter((e) => e.teamId === teamId)
       .reverse()
       .slice(0, limit)
-      .map((e) => html`<li><span class="evmin">${e.minute}'</span> ${eventText(season, e)}</li>`);
+      .map((e) => html`<li><span class="evmin">${minuteOf(e)}'</span> ${text(e)}</li>`);
   const home = side(m.home.id);
   const away = side(m.away.id);
   if (home.length === 0 && away.length === 0) return html`<p class="ter center">No scores yet.</p>`;

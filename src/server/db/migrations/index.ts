@@ -20,6 +20,7 @@ import staffLinkPurpose from './012-staff-link-purpose';
 import settingsRevision from './013-settings-revision';
 import receiptOwners from './014-receipt-owners';
 import noticeDropReason from './015-notice-drop-reason';
+import addedTime from './016-added-time';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -38,6 +39,7 @@ const STEPS: readonly Step[] = [
   settingsRevision,
   receiptOwners,
   noticeDropReason,
+  addedTime,
 ];
 
 /** Each step's script for SQLite. */

@@ -5,9 +5,9 @@ import { clockLabel, isPaused, phaseOf } from '../../clock';
 import type { Player } from '../../db/competition';
 import type { PadEventRow } from '../../db/matches';
 import { html, type SafeHtml } from '../../html';
-import { EVENT_NAMES, scoreMatch } from '../../scoring';
+import { byMatchTime, cardEffects, EVENT_NAMES, minuteOf, MOST_ADDED_MINUTES, scoreMatch } from '../../scoring';
 import { csrfField, deskPage, type Viewer } from '../layout';
-import { sinBins, type MatchFacts } from '../pad-rules';
+import { sentOff, sinBins, type MatchFacts } from '../pad-rules';
 
 export const PAD_KINDS: { kind: string; label: string; missed?: boolean; player: boolean }[] = [
   { kind: 'try', label: 'Try', player: true },
@@ -20,7 +20,9 @@ export const PAD_KINDS: { kind: string; label: string; missed?: boolean; player:
   { kind: 'red_card', label: 'Red card', player: true },
 ];
 
-export function eventLabel(e: Pick<PadEventRow, 'kind' | 'missed'>): string {
+/** An event as the pad's log names it; `sentOff` for a card that sent its player off (a second yellow). */
+export function eventLabel(e: Pick<PadEventRow, 'kind' | 'missed'>, sentOff = false): string {
+  if (e.kind === 'yellow_card' && sentOff) return 'Second yellow card: sent off';
   if (e.kind === 'conversion') return e.missed ? 'Conversion missed' : 'Conversion made';
   if (e.kind === 'penalty') return 'Penalty goal';
   return EVENT_NAMES[e.kind];
@@ -63,15 +65,16 @@ function padTop(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string |
   const scored = m.events.filter((e) => !e.missed);
   const score = scoreMatch(m.row, scored);
   const teamOf = (id: number) => (id === m.home.id ? m.home : m.away);
-  const bins = sinBins(m.events, m.row.status === 'live' ? m.minute : null);
-  const sentOff = m.events.filter((e) => e.kind === 'red_card' && e.playerId !== null).map((e) => e.playerId);
+  const clock = m.row.status === 'live' ? m.clock : null;
+  const bins = sinBins(m.row, m.events, clock);
+  const off = sentOff(m.row, m.events, clock);
   const label = m.row.status === 'fixture' ? 'Not started' : m.row.status === 'played' ? 'Full time' : clockLabel(m.row, nowMs);
-  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-pausedat="${m.row.pausedAt ?? ''}" data-pausedms="${m.row.pausedMs}" data-servernow="${nowMs}" data-minute="${m.minute ?? ''}" data-sentoff="${sentOff.join(',')}" data-sinbin="${bins.map((b) => b.playerId ?? '').join(',')}">
+  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-pausedat="${m.row.pausedAt ?? ''}" data-pausedms="${m.row.pausedMs}" data-servernow="${nowMs}" data-minute="${m.clock ? m.clock.minute + m.clock.added : ''}" data-sentoff="${off.join(',')}" data-sinbin="${bins.map((b) => b.playerId ?? '').join(',')}">
 <div class="scoreboard"><div>${m.home.name}</div><div class="score" id="padscore">${score.home} - ${score.away}</div><div>${m.away.name}</div>
 <div class="clock" id="padclocklabel">${label}</div></div>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
 ${clockButtons(m, viewer)}
-${bins.map((b) => html`<p class="sinbin">Sin-bin: ${playerName(b.playerId === null ? null : m.players.get(b.playerId))} (${teamOf(b.teamId).shortName}), back at ${b.back}' &middot; <strong>${b.left} min</strong> left</p>`)}
+${bins.map((b) => html`<p class="sinbin">Sin-bin: ${playerName(b.playerId === null ? null : m.players.get(b.playerId))} (${teamOf(b.teamId).shortName}), back at ${minuteOf(b.back)}' &middot; <strong>${b.left} min</strong> left</p>`)}
 </div>`;
 }
 
@@ -81,14 +84,16 @@ ${bins.map((b) => html`<p class="sinbin">Sin-bin: ${playerName(b.playerId === nu
  */
 function padLog(m: MatchFacts, viewer: Viewer): SafeHtml {
   const teamOf = (id: number) => (id === m.home.id ? m.home : m.away);
-  const log = [...m.events].sort((a, b) => b.minute - a.minute || b.id - a.id);
+  const log = [...m.events].sort((a, b) => byMatchTime(b, a));
+  const effects = cardEffects(m.events);
+  const label = (e: PadEventRow) => eventLabel(e, e.kind === 'yellow_card' && effects.get(e.id) === 'sent_off');
   const last = m.events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
   const who = (e: PadEventRow) => (e.playerId !== null ? playerName(m.players.get(e.playerId)) : teamOf(e.teamId).name);
   return html`<h2>Game log</h2>
-${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/desk/pad/${m.row.id}/undo" hx-target="#padstate">${csrfField(viewer)}<input type="hidden" name="last" value="${last.id}"><button type="submit" class="secondary" id="padundo">Undo the last entered: ${last.minute}' ${eventLabel(last)}, ${who(last)}</button></form>` : ''}
+${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/desk/pad/${m.row.id}/undo" hx-target="#padstate">${csrfField(viewer)}<input type="hidden" name="last" value="${last.id}"><button type="submit" class="secondary" id="padundo">Undo the last entered: ${minuteOf(last)}' ${label(last)}, ${who(last)}</button></form>` : ''}
 <ul class="padlog" id="padlog">${log.map(
     (e) =>
-      html`<li data-event="${e.id}"${e === last ? html` class="undonext"` : ''}><span>${e.minute}' ${eventLabel(e)}: ${who(e)} <span class="pill">${teamOf(e.teamId).shortName}</span>${e === last ? html` <span class="pill undopill">undo takes this</span>` : ''}</span>
+      html`<li data-event="${e.id}"${e === last ? html` class="undonext"` : ''}><span>${minuteOf(e)}' ${label(e)}: ${who(e)} <span class="pill">${teamOf(e.teamId).shortName}</span>${e === last ? html` <span class="pill undopill">undo takes this</span>` : ''}</span>
 <span><a href="/desk/pad/event/${e.id}/edit" hx-get="/desk/pad/event/${e.id}/edit" hx-target="#padedit">Edit</a>
 <form method="post" action="/desk/pad/event/${e.id}/delete" hx-post="/desk/pad/event/${e.id}/delete" hx-target="#padstate" hx-confirm="Delete this event?" class="inline">${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}"><button type="submit" class="link">Delete</button></form></span></li>`,
   )}</ul>
@@ -149,6 +154,7 @@ export function editForm(m: MatchFacts, e: PadEventRow, viewer: Viewer, problem?
 <h2>Edit event</h2>${problem ? html`<p class="error" role="alert">${problem}</p>` : ''}
 ${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}">
 <div class="row"><div><label for="editminute">Minute</label><input id="editminute" name="minute" type="number" min="0" max="200" value="${e.minute}"></div>
+<div><label for="editadded">+ added time</label><input id="editadded" name="added" type="number" min="0" max="${MOST_ADDED_MINUTES}" value="${e.added}"></div>
 <div><label for="editteam">Team</label><select id="editteam" name="teamId">${[m.home, m.away].map((t) => option(String(t.id), t.name, t.id === e.teamId))}</select></div></div>
 <label for="editkind">Event</label><select id="editkind" name="kindchoice">${PAD_KINDS.map((k) => option(`${k.kind}${k.missed ? ':missed' : ''}`, k.label, k.kind === e.kind && Boolean(k.missed) === e.missed))}</select>
 <label for="editplayer">Player</label><select id="editplayer" name="playerId">${option('', '(none: penalty try)', e.playerId === null)}${[

@@ -118,7 +118,8 @@ test('refusals, each with a clear message, and nothing stored', async () => {
   const cases: [Parameters<typeof event>, RegExp][] = [
     [['Bees', 'conversion', 'Bees Kicker', 26], /Bees have no unconverted try/],
     [['Doves', 'conversion', 'Doves Kicker', 26], /Doves have no unconverted try/],
-    [['Bees', 'try', 'Bees Back', 45], /Minute 45 is ahead of the clock, which shows 31'/],
+    // A minute past forty in the first half is its added time.
+    [['Bees', 'try', 'Bees Back', 45], /Minute 40\+5 is ahead of the clock, which shows 31'/],
     [['Bees', 'try', 'Doves Back', 26], /Doves Back plays for Doves, not Bees/],
     [['Bees', 'penalty', 'Bees Forward', 27], /Bees Forward was sent off \(red card at 20'\)/],
     [['Bees', 'try', 'Ants Back', 26], /not in either squad/],
@@ -210,6 +211,44 @@ test('a player in the sin bin scores nothing until back, but can still be carded
     [['Bees', 'red_card', 'Bees Kicker', 18], 201], // a card while off still counts
   ];
   for (const [args, status] of cases) expect([args, (await event(...args)).status]).toEqual([args, status]);
+});
+
+test('added time belongs to its half: the half-time score, the timeline and a sin-bin across half time', async () => {
+  const centre = async () =>
+    textOf((await view(app, `mobile/module/match/${matchId}`, { leagueid: await leagueId(app, ALPHA) })).body.html);
+  await press('kickoff');
+  minutes(38.5);
+  expect((await event('Doves', 'yellow_card', 'Doves Back', 39)).status).toBe(201);
+  minutes(4);
+  // The clock runs on past forty: the pad's minute 43 is the first half's added time.
+  expect(textOf((await scorer.get(`/desk/pad/${matchId}/state`)).body)).toContain("40+3'");
+  expect((await event('Doves', 'try', 'Doves Forward', 43)).status).toBe(201);
+  expect(await centre()).not.toContain('Half-time');
+  await press('halftime');
+  minutes(15);
+  await press('secondhalf');
+  minutes(2.5);
+  expect((await event('Bees', 'try', 'Bees Back', 42)).status).toBe(201);
+  // The first half lasted 42 minutes: three of the card's ten before half time, seven after.
+  expect(await centre()).toMatch(/Half-time 0–5 · .*Back 47'/);
+  expect(await centre()).toContain("39' Yellow card Doves Back 40+3' Try Doves Forward Half-time 0–5 Try Bees Back 42'");
+  expect(await events()).toEqual([
+    { kind: 'yellow_card', minute: 39, missed: 0, version: 1 },
+    { kind: 'try', minute: 40, missed: 0, version: 1 },
+    { kind: 'try', minute: 42, missed: 0, version: 1 },
+  ]);
+  const refused = await event('Doves', 'penalty', 'Doves Back', 43);
+  expect(refused.body.message).toBe("Doves Back is in the sin bin (yellow card at 39') until 47': no scoring events before then.");
+  // A second yellow sends the player off, in the match centre and on the pad.
+  minutes(10);
+  expect((await event('Doves', 'yellow_card', 'Doves Back', 52)).status).toBe(201);
+  expect(await centre()).toMatch(/Off the field Sent off Doves Back .*52' Second yellow: sent off Doves Back/);
+  expect(await centre()).toContain('1 yellow, 1 red');
+  expect(textOf((await scorer.get(`/desk/pad/${matchId}/state`)).body)).toContain('Second yellow card: sent off');
+  expect((await event('Doves', 'try', 'Doves Back', 53)).body.message).toMatch(/sent off \(second yellow card at 52'\)/);
+  minutes(33);
+  expect((await event('Bees', 'penalty', 'Bees Kicker', 85)).status).toBe(201);
+  expect(await centre()).toContain("Penalty Bees Kicker 80+5'");
 });
 
 test('undo takes back the last event only while it is still the last', async () => {
