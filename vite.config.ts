@@ -147,8 +147,11 @@ function phonePage(env: Record<string, string>): Plugin {
 }
 
 // The app served from the web installs and starts offline: a service worker (Workbox) keeps the
-// app's own files. The page itself is kept as the server last served it (with its settings), and
-// is asked for first; views (/mobile/...), the calculator and anything posted are never kept.
+// app's own files. The page itself is fetched when the worker installs (so that the first visit
+// is enough to start offline), then kept as the server last served it (with its settings), and
+// asked for first. Every address of the page (/, /index.html, either with a query such as a
+// shared link's) is one entry. Views (/mobile/...), the calculator and anything posted are never kept.
+const INSTALLED_PAGE = 'index.html?installed';
 function offlineApp(): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
@@ -156,16 +159,33 @@ function offlineApp(): Plugin[] {
     manifest: false,
     filename: 'app/sw.js',
     workbox: {
-      globPatterns: ['app/project/**/*.{png,svg}', 'app/manifest.webmanifest', 'assets/*-*.{png,svg}'],
+      globPatterns: ['app/index.html', 'app/project/**/*.{png,svg}', 'app/manifest.webmanifest', 'assets/*-*.{png,svg}'],
       // The service worker is served beside the app page, at the root: app/ is the page's folder there.
       modifyURLPrefix: { 'app/': '' },
+      // The page fetched at install is kept under an address of its own that no navigation uses, so
+      // that navigations stay with the page route below (asked for first), and this is its fallback.
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: INSTALLED_PAGE } : entry)) }),
+      ],
       navigateFallback: null,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
           urlPattern: ({ request, url }) => request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html'),
           handler: 'NetworkFirst',
-          options: { cacheName: 'app-page', networkTimeoutSeconds: 5, expiration: { maxEntries: 2 } },
+          options: {
+            cacheName: 'app-page',
+            networkTimeoutSeconds: 5,
+            expiration: { maxEntries: 2 },
+            // Without a network and without a page kept from a later visit: the page fetched at install.
+            precacheFallback: { fallbackURL: INSTALLED_PAGE },
+            plugins: [
+              {
+                // Written into the worker as source: it may use nothing from this file.
+                cacheKeyWillBeUsed: async () => (globalThis as unknown as { registration: { scope: string } }).registration.scope,
+              },
+            ],
+          },
         },
       ],
     },

@@ -146,34 +146,41 @@ test("the browser's Back steps back through three views and leaves the app only 
   await page.context().close();
 }, 60_000);
 
-test('the web app, reloaded without a network, starts and shows its cached home view', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+test('the web app, after one visit, starts without a network at each address of its page and shows its cached home view', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(server.url);
   await page.locator('#home #maincontent').waitFor();
+  // One visit: the worker installs while the page is open, and the page is not yet under its care.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // A page under the worker's care: this visit is the one it keeps.
-  await page.reload();
-  await page.locator('#home #maincontent').waitFor();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
 
   await context.setOffline(true);
-  await page.reload();
-  await page.locator('#home #maincontent').waitFor();
-  await expect.poll(() => page.locator('#offlinenote').isVisible()).toBe(true);
+  for (const path of ['/', '/?utm_source=share', '/index.html']) {
+    await page.goto(`${server.url}${path}`);
+    await page.locator('#home #maincontent').waitFor();
+    await expect.poll(() => page.locator('#offlinenote').isVisible(), { message: path }).toBe(true);
+  }
   await page.screenshot({ path: `${shots}/offline-start.png` });
-  const kept = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys())
-      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-    return urls;
-  });
+  const kept = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
   // The page carries the app's script and style sheet: the kept page is the whole app.
-  expect(kept).toContain('/');
-  expect(kept.some((path) => /^\/assets\/logo-.*\.png$/.test(path))).toBe(true);
-  expect(kept.filter((path) => path.startsWith('/mobile/') || path.startsWith('/calc') || path.startsWith('/desk'))).toEqual([]);
+  expect(await kept()).toContain('/index.html');
+  expect((await kept()).some((path) => /^\/assets\/logo-.*\.png$/.test(path))).toBe(true);
+  expect((await kept()).filter((path) => path.startsWith('/mobile/') || path.startsWith('/calc') || path.startsWith('/desk'))).toEqual([]);
+
+  // Online again, the page is asked for first and kept as the server served it, under one entry for every address.
+  await context.setOffline(false);
+  await page.goto(`${server.url}/?utm_source=share`);
+  await page.locator('#home #maincontent').waitFor();
+  await expect.poll(async () => (await kept()).filter((path) => path === '/')).toEqual(['/']);
   expect(errors).toEqual([]);
   await context.close();
 }, 60_000);
