@@ -1,6 +1,7 @@
 // Live scoring: the time from the scorer's pad request to the event's arrival at the fans'
 // streams, with 5,000 streams open on one server process (its own process; the streams are
-// opened from this one). Anchor: the live view's 30-second reload, which shows an event after
+// opened from this one), a third each on the live view, the match's centre and Home, half of
+// them for a fan of the scoring team (so six boxes to render for each event). Anchor: the live view's 30-second reload, which shows an event after
 // the rest of the reload interval plus one fragment request, both as measured in this run.
 import { request, type IncomingMessage } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -84,19 +85,23 @@ export default async function liveBench() {
     const pad = await send(base, 'GET', `/desk/pad/${target.matchId}`, { cookie });
     const csrf = /name="_csrf" value="([^"]+)"/.exec(pad.text)![1];
 
-    // The fans: every stream records when each message arrives.
-    let arrivals: number[] = [];
+    // The fans: every stream records when each message arrives, and on which view.
+    const views = [`live/${target.leagueId}`, `match/${target.matchId}`, `home/${target.leagueId}`];
+    const boxOf = (i: number) => `${views[i % views.length]}${i % 2 ? `?fav=${target.teamId}` : ''}`;
+    let arrivals: { at: number; view: string }[] = [];
     const opened = Date.now();
     for (let i = 0; i < STREAMS; i += 250) {
-      const batch = Array.from({ length: Math.min(250, STREAMS - i) }, () =>
-        openStream(base, `/mobile/stream/live/${target.leagueId}`, (at) => arrivals.push(at)),
-      );
+      const batch = Array.from({ length: Math.min(250, STREAMS - i) }, (_, j) => {
+        const view = views[(i + j) % views.length].split('/')[0];
+        return openStream(base, `/mobile/stream/${boxOf(i + j)}`, (at) => arrivals.push({ at, view }));
+      });
       streams.push(...(await Promise.all(batch)));
     }
     await new Promise((r) => setTimeout(r, 500));
     console.log(`${streams.length} streams open in ${((Date.now() - opened) / 1000).toFixed(1)} s`);
 
     const endToEnd: number[] = [];
+    const byView = new Map<string, number[]>(views.map((v) => [v.split('/')[0], []]));
     const fanOut: number[] = [];
     const answered: number[] = [];
     for (let e = 0; e < EVENTS; e++) {
@@ -115,9 +120,10 @@ export default async function liveBench() {
       while (arrivals.length < streams.length && performance.now() < until) await new Promise((r) => setTimeout(r, 5));
       if (arrivals.length < streams.length)
         console.log(`event ${e}: only ${arrivals.length} of ${streams.length} streams got it within 10 s`);
-      const first = Math.min(...arrivals);
-      for (const at of arrivals) {
+      const first = Math.min(...arrivals.map((a) => a.at));
+      for (const { at, view } of arrivals) {
         endToEnd.push(at - t0);
+        byView.get(view)!.push(at - t0);
         fanOut.push(at - first);
       }
       await new Promise((r) => setTimeout(r, 100));
@@ -146,9 +152,13 @@ export default async function liveBench() {
     const reload = (q: number) => q * RELOAD_MS + fetchP50;
     row('30 s reload (anchor)', reload);
     row('stream, end to end', (q) => quantile(endToEnd, q), reload);
+    for (const [view, times] of byView) {
+      times.sort((a, b) => a - b);
+      row(`  ${view}`, (q) => quantile(times, q), reload);
+    }
     row('stream, fan-out', (q) => quantile(fanOut, q));
-    const met = quantile(endToEnd, 0.95) <= 1000 && quantile(fanOut, 0.95) <= 250;
-    console.log(`goal (end to end p95 <= 1 s, fan-out p95 <= 250 ms): ${met ? 'met' : 'NOT met'}`);
+    const met = quantile(endToEnd, 0.95) <= 250;
+    console.log(`goal (end to end p95 <= 250 ms, live view, match centre and Home streams open): ${met ? 'met' : 'NOT met'}`);
   } finally {
     for (const s of streams) s.destroy();
     await server.stop();
