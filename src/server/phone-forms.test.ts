@@ -59,6 +59,35 @@ describe('forms posted with a key', () => {
     expect(await contacts()).toBe(before + 1);
   });
 
+  test("a post's transaction holds its writes only: the page it answers with is read after the commit, and a repeat shows it as it stands", async () => {
+    const m = await registerMember(app);
+    const bag = { userid: m.userid, authtoken: m.authtoken };
+    await post('mobile/chattopic', bag, {
+      chattopicTopicTitle: 'Full time',
+      chattopicTopicMessage: 'Who won?',
+      chattopicTopicAgree: 'yes',
+    });
+    const topicId = (await app.chat.topics(1))[0].id;
+    const reply = (text: string, key: string) =>
+      post('mobile/chatreply', bag, { chattopicTopicId: String(topicId), chattopicTopicReply: text, chattopicTopicReplyAgree: 'yes' }, key);
+    const replies = app.chat.replies;
+    const readInTransaction: boolean[] = [];
+    app.chat.replies = (...args) => (readInTransaction.push(app.content.sql.inTransaction), replies(...args));
+    try {
+      const first = await reply('First!', 'key-rrrrrrrrrrrr');
+      await reply('Second', 'key-ssssssssssss');
+      const again = await reply('First!', 'key-rrrrrrrrrrrr');
+      expect([first.body.message, again.body.message]).toEqual(['Your reply is posted.', 'Your reply is posted.']);
+      const shows = (html = '') => ['First!', 'Second'].map((text) => html.includes(text));
+      expect(shows(first.body.html)).toEqual([true, false]);
+      expect(shows(again.body.html)).toEqual([true, true]);
+      expect(readInTransaction).not.toContain(true);
+    } finally {
+      app.chat.replies = replies;
+    }
+    expect((await app.chat.replies(topicId, 10)).map((r) => r.text)).toEqual(['Second', 'First!']);
+  });
+
   test('a repeated sign-in signs the device in again, with a token that works', async () => {
     const m = await registerMember(app);
     const fields = { signinEmail: m.email, signinPassword: m.password };

@@ -1,6 +1,6 @@
 // Forms sent online: data[form] of a view request, answered in the panel main. Rate-limited forms
 // count attempts here, for the queued forms of routes/offline.ts too.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { emailKey } from '../accounts';
 import { secretDigest } from '../auth';
 import { addressGroup } from '../client-address';
@@ -11,7 +11,7 @@ import { escapeHtml } from '../html';
 import { limitKey, type DelayKey, type RateLimiter, type WindowKey } from '../limiter';
 import { NOT_FOUND, tooManyAttempts } from '../notices';
 import { isUniqueViolation, withWriteRetry } from '../db/writes';
-import type { FormDef, FormInput, FormLimit, FormOutcome, Maybe, ViewBody, ViewEnv, ViewResponse } from '../views/types';
+import type { FormDef, FormInput, FormLimit, FormOutcome, Maybe, ShownAfter, ViewBody, ViewEnv, ViewResponse } from '../views/types';
 import { noticeBody, sendView, viewPart } from './reply';
 import { renderView } from './request';
 
@@ -79,10 +79,10 @@ export class FormLimits {
   }
 }
 
-/** The view of the form's own action, shown under a refusal that comes before the form is read. */
-async function viewOfAction(request: FastifyRequest, ctx: RequestContext): Promise<ViewBody> {
-  const found = request.server.views.find(ctx.action);
-  const body = found ? await renderView(found.view, ctx, request.server) : null;
+/** The body of the view at `action` as `ctx` sees it (not found: a notice). */
+async function viewAt(action: string, ctx: RequestContext, env: ViewEnv & Pick<FastifyInstance, 'views'>): Promise<ViewBody> {
+  const found = env.views.find(action);
+  const body = found ? await renderView(found.view, { ...ctx, action, params: found.params }, env) : null;
   return body !== null && body !== 'no-league' ? body : noticeBody(NOT_FOUND);
 }
 
@@ -108,12 +108,22 @@ interface FormClaim {
   ownerId: number | null;
 }
 
-const viewOf = (outcome: FormOutcome): ViewResponse => ({
-  ...viewPart(outcome.body),
-  ...(outcome.messagetitle ? { messagetitle: outcome.messagetitle, message: escapeHtml(outcome.message ?? '') } : {}),
+/** An answer as it is kept for a repeat of its key: a view shown after the commit by its action alone. */
+type KeptAnswer = ViewResponse | (ShownAfter & Pick<ViewResponse, 'messagetitle' | 'message'>);
+
+const keptOf = ({ body, messagetitle, message }: FormOutcome): KeptAnswer => ({
+  ...('after' in body ? { after: body.after } : viewPart(body)),
+  ...(messagetitle ? { messagetitle, message: escapeHtml(message ?? '') } : {}),
 });
 
-type Claimed = { kept: ViewResponse } | { outcome: FormOutcome };
+/** The answer to send: a view named by its action is rendered now, outside any transaction. */
+async function answerOf(kept: KeptAnswer, ctx: RequestContext, server: FastifyInstance): Promise<ViewResponse> {
+  if (!('after' in kept)) return kept;
+  const { after, ...message } = kept;
+  return { ...viewPart(await viewAt(after, ctx, server)), ...message };
+}
+
+type Claimed = { kept: KeptAnswer } | { outcome: FormOutcome };
 
 /**
  * A keyed form taken once across workers and servers: the key is claimed in the form's own
@@ -129,12 +139,12 @@ async function claimedForm(action: string, effect: () => Maybe<FormOutcome>, env
   const attempt = () =>
     sql.transaction(async (): Promise<Claimed> => {
       const first = await inbox.onlineReceipt(formkey, digest);
-      if (first !== null) return { kept: JSON.parse(first) as ViewResponse };
+      if (first !== null) return { kept: JSON.parse(first) as KeptAnswer };
       await inbox.claimOnlineKey(formkey, digest, action, env.now(), claim.ownerId);
       const before = sql.writesInTransaction;
       const outcome = await effect();
       if (sql.writesInTransaction === before) await inbox.releaseOnlineKey(formkey, digest);
-      else await inbox.keepOnlineAnswer(formkey, digest, JSON.stringify(viewOf(outcome)));
+      else await inbox.keepOnlineAnswer(formkey, digest, JSON.stringify(keptOf(outcome)));
       return { outcome };
     });
   for (;;) {
@@ -143,13 +153,13 @@ async function claimedForm(action: string, effect: () => Maybe<FormOutcome>, env
     } catch (e) {
       if (!isUniqueViolation(e)) throw e;
       const first = await inbox.onlineReceipt(formkey, digest);
-      if (first !== null) return { kept: JSON.parse(first) as ViewResponse };
+      if (first !== null) return { kept: JSON.parse(first) as KeptAnswer };
     }
   }
 }
 
 /** The answer of a form that runs outside a transaction, kept for a repeat once it is made. */
-async function keepAnswer(env: ViewEnv, action: string, claim: FormClaim, view: ViewResponse): Promise<void> {
+async function keepAnswer(env: ViewEnv, action: string, claim: FormClaim, view: KeptAnswer): Promise<void> {
   const { sql } = env.content;
   const { inbox } = env;
   try {
@@ -170,7 +180,7 @@ async function keepAnswer(env: ViewEnv, action: string, claim: FormClaim, view: 
 
 interface FormAnswer {
   /** The answer without the databag, as a repeat of the same key gets it again. */
-  view: ViewResponse;
+  view: KeptAnswer;
   member: RequestContext['member'];
 }
 
@@ -190,7 +200,7 @@ async function formAnswer(
     const notice = tooManyAttempts(wait, 'Please wait');
     reply.header('retry-after', String(wait));
     return {
-      view: viewOf({ body: await viewOfAction(request, ctx), messagetitle: notice.title, message: notice.text }),
+      view: keptOf({ body: { after: ctx.action }, messagetitle: notice.title, message: notice.text }),
       member: ctx.member,
     };
   }
@@ -211,7 +221,7 @@ async function formAnswer(
     throw e;
   }
   if (outcome.member) await formLimits.release(form, address, fields);
-  const view = viewOf(outcome);
+  const view = keptOf(outcome);
   if (claim && !form.queueable && !form.prepare) await keepAnswer(server, form.action, claim, view);
   return { view, member: outcome.member ?? ctx.member };
 }
@@ -231,12 +241,16 @@ const answering = new Map<string, Promise<FormAnswer>>();
  */
 export async function answerForm(form: FormDef, ctx: RequestContext, request: FastifyRequest, reply: FastifyReply) {
   const { server } = request;
-  const withKeys = (a: FormAnswer) => sendView(reply, 200, { ...a.view, databag: responseDatabag(ctx, a.member) });
+  const withKeys = async (a: FormAnswer) => {
+    const member = a.member ?? null;
+    const view = await answerOf(a.view, { ...ctx, member }, server);
+    return sendView(reply, 200, { ...view, databag: responseDatabag(ctx, member) });
+  };
   const formkey = single(ctx.query, 'data[formkey]');
   if (formkey === null || !FORM_KEY.test(formkey) || form.signsIn) return withKeys(await formAnswer(form, ctx, request, reply, null));
   const digest = secretDigest(`${form.action}\u0000${ctx.form!.toString()}`);
   const first = await server.inbox.onlineReceipt(formkey, digest);
-  if (first !== null) return withKeys({ view: JSON.parse(first) as ViewResponse, member: ctx.member });
+  if (first !== null) return withKeys({ view: JSON.parse(first) as KeptAnswer, member: ctx.member });
   const running = `${formkey}\u0000${digest}`;
   let answer = answering.get(running);
   if (!answer) {

@@ -143,7 +143,7 @@ async function postTopic({ ctx, fields }: FormInput, env: ViewEnv): Promise<Form
   if (message.length > CHAT_LIMITS.message) return problem(await again(), `Please keep your message to ${CHAT_LIMITS.message} characters.`);
   if (field(fields, 'chattopicTopicAgree') === '') return problem(await again(), memberFormMessages.topicAgree);
   await env.chat.insertTopic(ctx.member.id, title, message, env.now().toISOString());
-  return { body: await chatView(ctx, env), messagetitle: 'Chat', message: 'Your topic is posted.' };
+  return { body: { after: 'mobile/module/chat' }, messagetitle: 'Chat', message: 'Your topic is posted.' };
 }
 
 async function postReply({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
@@ -159,7 +159,7 @@ async function postReply({ ctx, fields }: FormInput, env: ViewEnv): Promise<Form
   if (text.length > CHAT_LIMITS.reply) return problem(await again(), `Please keep your reply to ${CHAT_LIMITS.reply} characters.`);
   if (field(fields, 'chattopicTopicReplyAgree') === '') return problem(await again(), memberFormMessages.replyAgree);
   await env.chat.insertReply(topic.id, ctx.member.id, text, env.now().toISOString());
-  return { body: (await topicView(ctx, env, topic.id))!, messagetitle: 'Chat', message: 'Your reply is posted.' };
+  return { body: { after: `mobile/module/chat/${topic.id}` }, messagetitle: 'Chat', message: 'Your reply is posted.' };
 }
 
 async function reportPost({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {

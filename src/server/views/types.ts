@@ -91,9 +91,18 @@ export interface FormInput {
   address: string;
 }
 
+/**
+ * A view of the app (its action, as requested: `mobile/module/chat/7`) that answers a form once
+ * the form's transaction has committed: the transaction holds the writes only, not the render of
+ * a page. A kept answer keeps the action, and a repeat of the form is shown that view as it stands.
+ */
+export interface ShownAfter {
+  after: string;
+}
+
 /** The answer to a form: the view shown in `main`, and a message (plain text). */
 export interface FormOutcome {
-  body: ViewBody;
+  body: ViewBody | ShownAfter;
   messagetitle?: string;
   message?: string;
   /** The member signed in by this form (or with a new token), whose keys the databag carries. */
