@@ -3,7 +3,8 @@ declare module 'autocannon' {
   interface Context {
     [key: string]: unknown;
   }
-  interface Request {
+  export interface Request {
+    body?: string;
     method?: string;
     path?: string;
     headers?: Record<string, string>;

@@ -1,8 +1,13 @@
 // The data layer's handle on whichever database the tests run against (SQLite in memory, or
 // PostgreSQL with TEST_DATABASE_URL).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { openTestDatabase } from '../testing/database';
-import type { Sql } from './sql';
+import { DATABASE_FILE, openSqlite } from './index';
+import { sqlOf, type Sql } from './sql';
+import { BUSY_TIMEOUT_MS, DatabaseBusy } from './writes';
 
 const row = (key: string, value: string) => ({ key, value });
 
@@ -70,4 +75,31 @@ test('a transaction sees its own writes, others see them when it commits, a nest
   });
   expect(outside).toEqual([]);
   expect(await db.q.selectFrom('settings').select('value').where('key', '=', 't').execute()).toEqual([{ value: '2' }]);
+});
+
+test("SQLite: a write waits for the writer's turn no longer than its own wait, as for another process's lock", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ruckwell-turn-'));
+  const file = sqlOf(openSqlite(dir, BUSY_TIMEOUT_MS));
+  const write = (value: string) => file.q.insertInto('settings').values(row(value, value)).execute();
+  const settled: string[] = [];
+  let open = () => {};
+  const gate = new Promise<void>((ok) => (open = ok));
+  // Opened once the short write has settled, or (were the turn waited for without end) at last.
+  const fallback = setTimeout(open, 3000);
+  try {
+    const long = file.transaction(async () => (await write('long'), await gate)).then(() => settled.push('long'));
+    await file
+      .transaction(() => write('short'), { waitMs: 50 })
+      .then(
+        () => settled.push('short'),
+        (e: unknown) => settled.push(e instanceof DatabaseBusy ? 'busy' : String(e)),
+      )
+      .finally(open);
+    await long;
+    expect(settled).toEqual(['busy', 'long']);
+  } finally {
+    clearTimeout(fallback);
+    await file.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -20,7 +20,7 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Schema } from './schema';
-import { withWriteRetry } from './writes';
+import { isLockError, lockWaitEnded, pause, withWriteRetry, writeDeadline } from './writes';
 
 export type { Schema } from './schema';
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -217,9 +217,21 @@ function sqliteDialect(connection: BetterSqlite3.Database, driver: SqliteDriver)
   };
 }
 
+const READER_BUSY_TIMEOUT_MS = 1;
+
+/** The longest pause between two tries at SQLite's write lock while another process holds it. */
+const LOCK_POLL_MAX_MS = 4;
+
+interface Waiter {
+  grant: () => void;
+  timer: NodeJS.Timeout | null;
+}
+
 /**
  * SQLite writes through one connection, which a transaction holds to its end (transactions begin
- * IMMEDIATE); a write outside a transaction takes its turn on it. A database file in WAL mode gets
+ * IMMEDIATE); a write outside a transaction takes its turn on it. Turns go in order; the one
+ * holding the turn alone tries the lock while another process holds it, so the others wait
+ * without work, and a turn not had by the write's deadline fails as a lock would. A database file in WAL mode gets
  * a second connection for the reads outside transactions, which go on beside the writer and see
  * what it has committed; a database in memory has the one. Statements are prepared once and kept.
  * A write outside a transaction that finds another process's lock is run again (it wrote nothing),
@@ -228,8 +240,8 @@ function sqliteDialect(connection: BetterSqlite3.Database, driver: SqliteDriver)
 class SqliteDriver implements Driver {
   private readonly writer: SqliteConnection;
   private reader: SqliteConnection | null = null;
-  private turn: Promise<void> | null = null;
-  private release: (() => void) | null = null;
+  private taken = false;
+  private readonly waiting: Waiter[] = [];
 
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -241,7 +253,9 @@ class SqliteDriver implements Driver {
   async init(): Promise<void> {
     if (this.db.memory || String(this.db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return;
     const reader = new Database(this.db.name, { fileMustExist: true });
-    reader.pragma(`busy_timeout = ${Number(this.db.pragma('busy_timeout', { simple: true }))}`);
+    // A read meets a lock only for a moment (another connection's checkpoint, a recovery): it
+    // waits that moment rather than fail the view.
+    reader.pragma(`busy_timeout = ${Math.max(READER_BUSY_TIMEOUT_MS, Number(this.db.pragma('busy_timeout', { simple: true })))}`);
     this.reader = new SqliteConnection(reader);
   }
 
@@ -256,9 +270,19 @@ class SqliteDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const session = connection as SqliteSession;
-    await this.takeWriter(session);
+    const until = writeDeadline();
+    await this.takeWriter(session, until);
     try {
-      await this.writer.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+      for (let delay = 1; ; delay = Math.min(delay * 2, LOCK_POLL_MAX_MS)) {
+        try {
+          await this.writer.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+          return;
+        } catch (error) {
+          const left = until - performance.now();
+          if (!isLockError(error) || left <= 0) throw error;
+          await pause(Math.min(delay, left));
+        }
+      }
     } catch (error) {
       this.releaseWriter(session);
       throw error;
@@ -282,7 +306,7 @@ class SqliteDriver implements Driver {
   /** A query of a session outside a transaction: a read on the reader, else its turn on the writer. */
   async outside<R>(session: SqliteSession, query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.reader && this.writer.readsOnly(query.sql)) return this.reader.executeQuery<R>(query);
-    await this.takeWriter(session);
+    await this.takeWriter(session, writeDeadline());
     try {
       return await withWriteRetry(() => this.writer.executeQuery<R>(query), this.wait.ms());
     } finally {
@@ -309,19 +333,38 @@ class SqliteDriver implements Driver {
     }
   }
 
-  private async takeWriter(session: SqliteSession): Promise<void> {
-    while (this.turn) await this.turn;
-    this.turn = new Promise((ok) => (this.release = ok));
+  /** The writer's turn, in order of asking; a lock error once `until` (performance.now()) has come without it. */
+  private async takeWriter(session: SqliteSession, until = Infinity): Promise<void> {
+    if (this.taken) {
+      await new Promise<void>((grant, fail) => {
+        const waiter: Waiter = { grant, timer: null };
+        if (until !== Infinity) {
+          waiter.timer = setTimeout(
+            () => {
+              this.waiting.splice(this.waiting.indexOf(waiter), 1);
+              fail(lockWaitEnded());
+            },
+            Math.max(0, until - performance.now()),
+          );
+        }
+        this.waiting.push(waiter);
+      });
+    }
+    this.taken = true;
     session.holdsWriter = true;
   }
 
+  /** Hands the turn to the next in line (it stays taken), else frees it. */
   private releaseWriter(session: SqliteSession): void {
     if (!session.holdsWriter) return;
     session.holdsWriter = false;
-    const release = this.release;
-    this.turn = null;
-    this.release = null;
-    release?.();
+    const next = this.waiting.shift();
+    if (!next) {
+      this.taken = false;
+      return;
+    }
+    if (next.timer) clearTimeout(next.timer);
+    next.grant();
   }
 
   async destroy(): Promise<void> {

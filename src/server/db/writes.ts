@@ -1,14 +1,29 @@
-// Writes that never hold the event loop on another writer's lock. The server's connection waits
-// at most BUSY_TIMEOUT_MS inside SQLite (synchronously, so it is kept short); a write that still
-// finds the database locked is tried again after a pause, without blocking, until `waitMs` have
-// passed. On PostgreSQL a statement waits for a lock up to its lock timeout (the same `waitMs`)
+// Writes that never hold the event loop on another writer's lock. The server's connection does not
+// wait inside SQLite (that wait is synchronous): a write that finds the database locked is tried
+// again after a pause, without blocking, until `waitMs` have passed; of one process's
+// transactions one at a time tries, the others wait their turn in order. Every wait of a write
+// (its turn, the lock, a connection of the pool) ends by the deadline of the outermost
+// withWriteRetry around it: a request that writes twice waits `waitMs` in all. On PostgreSQL a statement waits for a lock up to its lock timeout (the same `waitMs`)
 // without blocking the loop; a lock timeout, a deadlock or a serialization failure undid the
 // transaction whole and is tried again likewise. Past that the request is answered 503 with
 // Retry-After (the app sends it again).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { isTransientPostgresError } from './postgres';
 
-/** How long one attempt may wait for a lock inside SQLite, blocking the loop. */
-export const BUSY_TIMEOUT_MS = 1;
+/** How long one attempt may wait for a lock inside SQLite, blocking the loop: not at all. */
+export const BUSY_TIMEOUT_MS = 0;
+
+const deadlines = new AsyncLocalStorage<number>();
+
+/** When the waits of the write under way end (performance.now()); Infinity outside withWriteRetry. */
+export function writeDeadline(): number {
+  return deadlines.getStore() ?? Infinity;
+}
+
+/** The error of a wait for the write lock (or a connection) that reached its deadline: retryable, as SQLite's own. */
+export function lockWaitEnded(): Error {
+  return Object.assign(new Error('the write lock was not had in time'), { code: 'SQLITE_BUSY' });
+}
 
 /** The database stayed locked by another writer for as long as a write may wait. */
 export class DatabaseBusy extends Error {
@@ -34,23 +49,27 @@ export function retryAfterOf(e: unknown): number | null {
   return isRetryableWriteError(e) ? 1 : null;
 }
 
-const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+export const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /**
  * Runs `attempt` until it gets through a lock, pausing between tries (growing from 2 ms to
- * 100 ms); throws DatabaseBusy once `waitMs` have passed. `attempt` must have written nothing
+ * 100 ms); throws DatabaseBusy once `waitMs` have passed, or sooner when an enclosing call's
+ * deadline comes first (what `attempt` waits for inside ends by then too). `attempt` must have written nothing
  * when it throws a lock error: one statement, or a transaction (Sql.transaction takes SQLite's
  * write lock first; PostgreSQL undoes the transaction whole). It is not run inside a transaction
  * already open: on PostgreSQL that one would be left aborted.
  */
 export async function withWriteRetry<T>(attempt: () => T | Promise<T>, waitMs: number): Promise<T> {
-  const start = performance.now();
+  const now = performance.now();
+  // A deadline already past is of work that has ended (a callback that outlived its request).
+  const outer = writeDeadline();
+  const until = outer > now ? Math.min(now + waitMs, outer) : now + waitMs;
   for (let delay = 2; ; delay = Math.min(delay * 2, 100)) {
     try {
-      return await attempt();
+      return await deadlines.run(until, attempt);
     } catch (e) {
       if (!isRetryableWriteError(e)) throw e;
-      const left = waitMs - (performance.now() - start);
+      const left = until - performance.now();
       if (left <= 0) throw new DatabaseBusy(Math.max(1, Math.ceil(waitMs / 1000)));
       await pause(Math.min(delay, left));
     }
