@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { openTestDatabase } from '../testing/database';
-import { DATABASE_FILE, openSqlite } from './index';
+import { openSqlite } from './index';
 import { sqlOf, type Sql } from './sql';
 import { BUSY_TIMEOUT_MS, DatabaseBusy } from './writes';
 
