@@ -95,6 +95,18 @@ export async function benchPostgres(): Promise<{ env: Record<string, string>; ur
   };
 }
 
+/**
+ * What browsers and the app's web view send in Accept-Encoding, so that a benchmark takes the path
+ * that fans take: compressed answers. `BENCH_ACCEPT_ENCODING=` (empty) runs without.
+ */
+export const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br, zstd';
+
+/** The headers every benchmark request carries, as a browser sends them. */
+export const browserHeaders = (): Record<string, string> => (ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {});
+
+/** Says in a benchmark's output which Accept-Encoding its requests carried. */
+export const encodingNote = () => (ACCEPT_ENCODING ? `Accept-Encoding: ${ACCEPT_ENCODING}` : 'no Accept-Encoding');
+
 /** Slices in which a figure and its anchor take turns, so that both see the machine alike. */
 export const SLICES = 3;
 

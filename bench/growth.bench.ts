@@ -10,7 +10,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { hashPassword } from '../src/server/auth';
 import { viewQuery } from '../src/server/testing/harness';
-import { benchDatabaseName, benchPostgres, inTurns, registerBenchMember, SLICES, startBenchServer } from './bench-server';
+import {
+  benchDatabaseName,
+  benchPostgres,
+  browserHeaders,
+  encodingNote,
+  inTurns,
+  registerBenchMember,
+  SLICES,
+  startBenchServer,
+} from './bench-server';
 import type { DatabaseLocation } from '../src/server/db/index';
 import { buildGrowthDatabase, growthLeague, growthSeasonFile, GROWTH } from './growth-db';
 
@@ -27,7 +36,13 @@ interface Figures {
 
 /** `rate`: requests a second offered over all connections; as many as they get through, without. */
 async function load(url: string, seconds: number, connections = CONNECTIONS, rate?: number): Promise<Figures> {
-  const r = await autocannon({ url, connections, duration: seconds, ...(rate ? { overallRate: Math.max(1, Math.round(rate)) } : {}) });
+  const r = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    headers: browserHeaders(),
+    ...(rate ? { overallRate: Math.max(1, Math.round(rate)) } : {}),
+  });
   return { rate: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx, total: r.requests.total };
 }
 
@@ -136,7 +151,7 @@ export default async function growthBench() {
     );
     console.log(
       `${benchDatabaseName()}: server in its own process (LOG_LEVEL=${server.logLevel}), one worker, ${CONNECTIONS} connections;` +
-        ` each view ${SLICES} x ${slice} s in turns with the ceiling, and against those turns`,
+        ` each view ${SLICES} x ${slice} s in turns with the ceiling, and against those turns; ${encodingNote()}`,
     );
     const least = Math.min(...anchors.map((f) => f.rate));
     const most = Math.max(...anchors.map((f) => f.rate));

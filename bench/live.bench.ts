@@ -5,12 +5,22 @@
 // the rest of the reload interval plus one fragment request, both as measured in this run.
 import { request, type IncomingMessage } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { startBenchServer } from './bench-server';
+import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import { browserHeaders, encodingNote, startBenchServer } from './bench-server';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 5000);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 30);
 const RELOAD_MS = 30_000;
 const PASSWORD = 'bench scorer password';
+
+/** The body of an answer as sent before its Content-Encoding. */
+function decoded(res: IncomingMessage): Readable {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return res.pipe(zlib.createBrotliDecompress());
+  if (encoding === 'gzip') return res.pipe(zlib.createGunzip());
+  return res;
+}
 
 function send(
   base: string,
@@ -20,11 +30,11 @@ function send(
   body?: string,
 ): Promise<{ status: number; headers: IncomingMessage['headers']; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method, headers, agent: false }, (res) => {
+    const req = request(`${base}${path}`, { method, headers: { ...browserHeaders(), ...headers }, agent: false }, (res) => {
       let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      const body = decoded(res).setEncoding('utf8');
+      body.on('data', (c: string) => (text += c));
+      body.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
     });
     req.on('error', reject);
     req.end(body);
@@ -34,8 +44,9 @@ function send(
 /** Opens a stream; calls `arrived` with the time each live message completes. */
 function openStream(base: string, path: string, arrived: (at: number) => void): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { agent: false }, (res) => {
+    const req = request(`${base}${path}`, { headers: browserHeaders(), agent: false }, (res) => {
       let buffer = '';
+      // Event streams are sent as they are, whatever the request accepts.
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
         buffer += chunk;
@@ -142,7 +153,7 @@ export default async function liveBench() {
     fanOut.sort((a, b) => a - b);
     answered.sort((a, b) => a - b);
     console.log(
-      `${EVENTS} events from the pad, ${streams.length} open streams, one server process; pad answered p50 ${ms(quantile(answered, 0.5))}`,
+      `${EVENTS} events from the pad, ${streams.length} open streams, one server process; pad answered p50 ${ms(quantile(answered, 0.5))}; ${encodingNote()}`,
     );
     console.log('                       p50         p95         p99');
     const row = (name: string, values: (q: number) => number, anchor?: (q: number) => number) =>

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { viewQuery } from '../src/server/testing/harness';
-import { benchDatabaseName, benchPostgres, registerBenchMember, startBenchServer } from './bench-server';
+import { benchDatabaseName, benchPostgres, browserHeaders, encodingNote, registerBenchMember, startBenchServer } from './bench-server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // One worker runs before and after every other count, and each count is measured against the
@@ -70,14 +70,20 @@ export default async function scaleBench() {
         );
         // Every view once before any is measured: the first one measured would otherwise meet
         // workers that have just started (fewer requests each to warm up on, the more there are).
-        for (const view of VIEWS) await autocannon({ url: `${server.base}/${view}?${q}`, connections: CONNECTIONS, duration: 1 });
+        for (const view of VIEWS)
+          await autocannon({ url: `${server.base}/${view}?${q}`, connections: CONNECTIONS, duration: 1, headers: browserHeaders() });
         const rows: Row[] = [];
         for (const view of VIEWS) {
           const url = `${server.base}/${view}?${q}`;
-          await autocannon({ url, connections: CONNECTIONS, duration: 1 }); // warm-up
+          await autocannon({ url, connections: CONNECTIONS, duration: 1, headers: browserHeaders() }); // warm-up
           const [reads, writes] = await Promise.all([
-            autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: LOAD_THREADS }),
-            autocannon({ url: `${server.base}/mobile/chatreply?${reply}`, connections: WRITERS, duration: SECONDS }),
+            autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: LOAD_THREADS, headers: browserHeaders() }),
+            autocannon({
+              url: `${server.base}/mobile/chatreply?${reply}`,
+              connections: WRITERS,
+              duration: SECONDS,
+              headers: browserHeaders(),
+            }),
           ]);
           rows.push({
             view,
@@ -101,7 +107,7 @@ export default async function scaleBench() {
   const mean = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / xs.length;
   console.log(
     `${benchDatabaseName()}: ${CONNECTIONS} connections on the view and ${WRITERS} posting chat replies into one topic, ${SECONDS} s each; load from ${LOAD_THREADS} threads;` +
-      ` one worker before and after each other count, which is against those two runs`,
+      ` one worker before and after each other count, which is against those two runs; ${encodingNote()}`,
   );
   const line = (r: Row, ratio: number, note = '') => {
     const share = r.writes === 0 ? 0 : r.writesFailed / r.writes;

@@ -3,7 +3,7 @@
 // with the anchor: a bare route of the same server process that answers a constant JSON object.
 import autocannon from 'autocannon';
 import { viewQuery } from '../src/server/testing/harness';
-import { inTurns, registerBenchMember, SLICES, startBenchServer } from './bench-server';
+import { browserHeaders, encodingNote, inTurns, registerBenchMember, SLICES, startBenchServer } from './bench-server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 100;
@@ -29,7 +29,7 @@ interface Figures {
 }
 
 async function load(name: string, url: string, seconds: number): Promise<Figures> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1 });
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1, headers: browserHeaders() });
   return { name, rate: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx };
 }
 
@@ -83,7 +83,7 @@ export default async function serverBench() {
     const ceiling = whole(anchors);
     console.log(
       `server in its own process, LOG_LEVEL=${server.logLevel} (to a file), ${CONNECTIONS} connections;` +
-        ` each view ${SLICES} x ${slice} s in turns with the ceiling, and against those turns`,
+        ` each view ${SLICES} x ${slice} s in turns with the ceiling, and against those turns; ${encodingNote()}`,
     );
     console.log(`databag: ${q.length} bytes of query`);
     const line = (r: Figures) =>
