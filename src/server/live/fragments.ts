@@ -16,39 +16,36 @@ export const askedBox = (request: BoxRequest): Followed | null =>
   followedOf(request.params.view, request.params.id, single(queryOf(request.url), 'fav'));
 
 /**
- * A box as its view shows it now. The live view's is the same for every fan of a team while the
- * league's revision and the clock's tick stand: rendered once for them, and a proxy in front may
- * keep it for a few seconds (see routes/public-cache.ts). The others are rendered for each asking.
+ * A box as its view shows it now: the same for every fan of a team while the league's revision and
+ * the clock's tick stand, so rendered once for them, and a proxy in front may keep it for a few
+ * seconds (see routes/public-cache.ts).
  */
 export async function answerFragment(request: BoxRequest, reply: FastifyReply) {
   const { server } = request;
   const notFound = () => reply.code(404).header('content-type', HEADERS['content-type']).header('cache-control', 'no-store').send('');
   const asked = askedBox(request);
   if (!asked) return notFound();
-  // Taken before the season is read: a change meanwhile leaves the answer under the older tag.
-  const tag = `${server.content.revisions.leagueTag(asked.id)}|${clockTick(server.now().getTime())}`;
-  const season = await followedSeason(server, asked);
-  if (!season) return notFound();
-  const box = canonicalBox(season, asked);
-  if (box.view === 'live') {
-    const answer = await publicAnswer(server.liveCache, followedKey(box), tag, () => ({
-      status: 200,
-      body: followedFragment(server, season, box)!.value,
-    }));
-    return sendPublic(request, reply, answer, HEADERS);
-  }
-  const fragment = followedFragment(server, season, box);
-  if (fragment === null) return notFound();
-  return reply.header('content-type', HEADERS['content-type']).header('cache-control', 'no-store').send(fragment.value);
+  // A match's or a team's league is known from its season only.
+  const found = await followedSeason(server, asked);
+  if (!found) return notFound();
+  const tag = `${server.content.revisions.leagueTag(found.league.id)}|${clockTick(server.now().getTime())}`;
+  const answer = await publicAnswer(server.fragmentCache, followedKey(canonicalBox(found, asked)), tag, async () => {
+    // Read again after the tag: a change meanwhile gives a season newer than the tag, never older.
+    const season = await followedSeason(server, asked);
+    const fragment = season && followedFragment(server, season, canonicalBox(season, asked));
+    return fragment ? { status: 200, body: fragment.value } : { status: 404, body: '' };
+  });
+  return sendPublic(request, reply, answer, HEADERS);
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    liveCache: PublicCache;
+    /** The followed views' boxes, by box. */
+    fragmentCache: PublicCache;
   }
 }
 
 export async function liveFragmentRoutes(app: FastifyInstance): Promise<void> {
-  app.decorate('liveCache', publicCache());
+  app.decorate('fragmentCache', publicCache());
   app.get(FRAGMENT_ROUTE, answerFragment);
 }

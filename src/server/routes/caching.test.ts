@@ -12,6 +12,8 @@ import { ALPHA } from '../testing/fixture';
 
 let app: FastifyInstance;
 let member: SignedIn;
+let alpha: number;
+let liveMatch: number;
 const distDir = mkdtempSync(join(tmpdir(), 'ruckwell-dist-'));
 
 beforeAll(async () => {
@@ -24,6 +26,8 @@ beforeAll(async () => {
   writeFileSync(join(distDir, 'assets', 'app-0123abcd.js'), 'console.log(1);'.repeat(200));
   app = await fixtureApp({ distDir });
   member = await registerMember(app);
+  alpha = await leagueId(app, ALPHA);
+  liveMatch = (await app.content.season((await app.content.leagues()).find((l) => l.id === alpha)!)).live[0].row.id;
 });
 afterAll(() => app.close());
 
@@ -67,11 +71,11 @@ describe('bytes on the wire and what may be kept', () => {
 
   test.each([
     ['the live fragment', (id: number) => `/mobile/fragment/live/${id}`],
+    ['the match fragment', () => `/mobile/fragment/match/${liveMatch}`],
     ['a share page', (id: number) => `/mobile/share/${id}/mobile/module/news`],
   ])(
     '%s: public for a few seconds with an ETag, 304 while it holds; a change in its league changes it, one elsewhere not',
     async (_, url) => {
-      const alpha = await leagueId(app, ALPHA);
       const other = (await app.content.leagues()).find((l) => l.id !== alpha)!.id;
       const first = await app.inject(url(alpha));
       expect(first.statusCode).toBe(200);
@@ -90,7 +94,7 @@ describe('bytes on the wire and what may be kept', () => {
         expect(changed.statusCode).toBe(200);
         expect(changed.headers.etag).not.toBe(etag);
       } else {
-        // The fragment shows no news: the same text again, so the same ETag.
+        // The fragments show no news: the same text again, so the same ETag.
         expect(changed.statusCode).toBe(304);
       }
     },
