@@ -25,6 +25,7 @@ import { inboxQueries } from './db/inbox';
 import { openDatabase } from './db/index';
 import { shareChangesAcrossServers } from './instances';
 import { clusterServerId } from './cluster';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './compressed';
 import type { Sql } from './db/sql';
 import type { SafeHtml } from './html';
 import { BUSY_TIMEOUT_MS } from './db/writes';
@@ -269,12 +270,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   );
   const ownAddress = () => config.publicWebAddress;
   await app.register(cors, phoneCors(ownAddress));
-  // Brotli or gzip as the client asks, view answers included; a middle brotli quality, since
-  // most answers are compressed as they are sent.
+  // Brotli or gzip as the client asks, for what is compressed as it is sent: member views, desk
+  // pages, files. Kept answers (shared views, fragments, share pages, the app page) are kept
+  // compressed too (compressed.ts) and set their Content-Encoding, which this leaves alone; it
+  // compresses nothing shorter than they do, so a kept answer sent plain goes out plain.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: 6 },
   });
   for (const family of ROUTE_FAMILIES) await app.register(family);

@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fixtureApp, leagueId, registerMember, textOf, view, viewQuery, type SignedIn } from '../testing/harness';
 import { newsQueries } from '../db/news';
 import { PUBLIC_MAX_AGE_SECONDS } from './public-cache';
-import { pageEncoding } from './static';
+import { acceptedEncoding } from '../compressed';
 import { ALPHA } from '../testing/fixture';
 
 let app: FastifyInstance;
@@ -29,6 +29,8 @@ beforeAll(async () => {
   alpha = await leagueId(app, ALPHA);
   liveMatch = (await app.content.season((await app.content.leagues()).find((l) => l.id === alpha)!)).live[0].row.id;
 });
+
+const DECODE = { br: brotliDecompressSync, gzip: gunzipSync };
 afterAll(() => app.close());
 
 describe('bytes on the wire and what may be kept', () => {
@@ -36,13 +38,26 @@ describe('bytes on the wire and what may be kept', () => {
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
   ])('view answers, pages and assets are sent compressed with %s when asked for', async (encoding, decode) => {
-    for (const url of [`/mobile/module/cards?${viewQuery(member)}`, '/', '/assets/app-0123abcd.js']) {
+    // A member view compressed as it is sent; kept views (public, and shared by members), whose
+    // kept compressed head ends in each request's own databag as it is (a short view is then less
+    // than halved); kept public answers; files.
+    for (const [url, share] of [
+      [`/mobile/module/cards?${viewQuery(member)}`, 1 / 2],
+      [`/mobile/module/news?${viewQuery({ leagueid: alpha, ...member })}`, 1],
+      [`/mobile/module/news?${viewQuery({ leagueid: alpha })}`, 1],
+      [`/mobile/module/chat?${viewQuery(member)}`, 1],
+      [`/mobile/fragment/live/${alpha}`, 1 / 2],
+      [`/mobile/fragment/match/${liveMatch}`, 1 / 2],
+      [`/mobile/share/${alpha}/mobile/module/logs`, 1 / 2],
+      ['/', 1 / 2],
+      ['/assets/app-0123abcd.js', 1 / 2],
+    ] as const) {
       const res = await app.inject({ url, headers: { 'accept-encoding': `${encoding}, identity` } });
       expect(res.headers['content-encoding']).toBe(encoding);
       const plain = await app.inject({ url });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(decode(res.rawPayload).toString()).toBe(plain.body);
-      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length * share);
     }
   });
 
@@ -56,10 +71,65 @@ describe('bytes on the wire and what may be kept', () => {
     ['gzip;q=0, *;q=0', null],
     [undefined, null],
   ])('the app page, compressed ahead, is sent for Accept-Encoding %s as %s', async (accept, encoding) => {
-    expect(pageEncoding(accept)).toBe(encoding);
+    expect(acceptedEncoding(accept)).toBe(encoding);
     const res = await app.inject({ url: '/', headers: accept === undefined ? {} : { 'accept-encoding': accept } });
     expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  test.each([
+    ['the live fragment', () => `/mobile/fragment/live/${alpha}`],
+    ['the match fragment', () => `/mobile/fragment/match/${liveMatch}`],
+    ['a share page', () => `/mobile/share/${alpha}/mobile/module/news`],
+    ['the app page', () => '/'],
+  ])('%s: each encoding with an ETag of its own, each revalidated to a 304 by its own only', async (_, url) => {
+    const forms = await Promise.all(
+      (['identity', 'br', 'gzip'] as const).map(async (encoding) => {
+        const res = await app.inject({ url: url(), headers: { 'accept-encoding': encoding } });
+        expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+        return { encoding, etag: String(res.headers.etag) };
+      }),
+    );
+    expect(new Set(forms.map((f) => f.etag)).size).toBe(3);
+    for (const { encoding, etag } of forms) {
+      for (const held of forms) {
+        const res = await app.inject({ url: url(), headers: { 'accept-encoding': encoding, 'if-none-match': held.etag } });
+        expect(res.statusCode).toBe(held.etag === etag ? 304 : 200);
+        expect(res.headers.etag).toBe(etag);
+      }
+    }
+  });
+
+  test('a change in the league gives new compressed answers, never the ones kept from before it', async () => {
+    const urls = [`/mobile/module/news?${viewQuery({ leagueid: alpha, ...member })}`, `/mobile/share/${alpha}/mobile/module/news`];
+    const read = (url: string, encoding: 'br' | 'gzip') => app.inject({ url, headers: { 'accept-encoding': encoding } });
+    for (const encoding of ['br', 'gzip'] as const) {
+      const before = await Promise.all(urls.map((url) => read(url, encoding)));
+      await newsQueries(app.content.sql).insert(alpha, `Fresh in ${encoding}`, '', '', '2030-03-03T10:00:00Z');
+      for (const [i, url] of urls.entries()) {
+        const after = await read(url, encoding);
+        expect(after.headers['content-encoding']).toBe(encoding);
+        expect(DECODE[encoding](after.rawPayload).toString()).toContain(`Fresh in ${encoding}`);
+        expect(DECODE[encoding](after.rawPayload).toString()).toBe((await app.inject(url)).body);
+        if (before[i].headers.etag !== undefined) expect(after.headers.etag).not.toBe(before[i].headers.etag);
+      }
+    }
+  });
+
+  test("the app page's ETag follows the settings in it", async () => {
+    const first = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(
+      (await app.inject({ url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } })).statusCode,
+    ).toBe(304);
+    const saved = app.config.pushSenderNumber;
+    app.config.pushSenderNumber = '4815162342';
+    try {
+      const changed = await app.inject({ url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
+      expect(changed.statusCode).toBe(200);
+      expect(brotliDecompressSync(changed.rawPayload).toString()).toContain('4815162342');
+    } finally {
+      app.config.pushSenderNumber = saved;
+    }
   });
 
   test('hashed assets a year and immutable; the app page revalidates; member views are never stored', async () => {

@@ -67,13 +67,25 @@ export function holdsNulOrNestsDeep(value: unknown): boolean {
   return false;
 }
 
-/** A view response, or its JSON text as the response cache keeps it. */
-export function sendView(reply: FastifyReply, status: number, json: string | ViewResponse) {
+/** A view response, its JSON text, or that text compressed (the caller has set Content-Encoding). */
+export function sendView(reply: FastifyReply, status: number, json: string | Buffer | ViewResponse) {
   return reply
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(typeof json === 'string' ? json : JSON.stringify(json));
+    .send(typeof json === 'string' || Buffer.isBuffer(json) ? json : JSON.stringify(json));
+}
+
+/**
+ * Says that the answer depends on the request's Accept-Encoding, beside whatever else it varies
+ * by. An answer sent compressed as kept sets its Content-Encoding itself, and the compression of
+ * every other answer leaves it as it is.
+ */
+export function varyOnEncoding(reply: FastifyReply): FastifyReply {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) return reply.header('vary', 'Accept-Encoding');
+  if (/\baccept-encoding\b/i.test(String(vary))) return reply;
+  return reply.header('vary', `${String(vary)}, Accept-Encoding`);
 }
 
 export function sendJson(reply: FastifyReply, status: number, body: object) {

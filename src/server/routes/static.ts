@@ -8,6 +8,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { escapeHtml } from '../html';
 import { notBuilt } from '../notices';
+import { Encoded, etagOf } from '../compressed';
+import { sendEncoded } from './public-cache';
 import { sendText } from './reply';
 
 const BUILT = [
@@ -38,14 +40,8 @@ function appPage(built: string, config: FastifyInstance['config']): string {
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** The app page as it is sent: plain, and compressed once at the strongest settings (it carries the app's script and style sheet). */
-interface AppPage {
-  plain: Buffer;
-  br: Buffer;
-  gzip: Buffer;
-}
-
-async function compressedPage(text: string): Promise<AppPage> {
+/** The app page, compressed once at the strongest settings (it carries the app's script and style sheet). */
+async function compressedPage(text: string): Promise<{ body: Encoded; etag: string }> {
   const plain = Buffer.from(text);
   const [br, gz] = await Promise.all([
     brotli(plain, {
@@ -56,23 +52,8 @@ async function compressedPage(text: string): Promise<AppPage> {
     }),
     gzip(plain, { level: zlib.constants.Z_BEST_COMPRESSION }),
   ]);
-  return { plain, br, gzip: gz };
-}
-
-/** brotli, else gzip, as Accept-Encoding allows them (a q of 0 refuses; `*` stands for the rest); null for neither. */
-export function pageEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  const weights = new Map<string, number>();
-  for (const part of (accept ?? '').split(',')) {
-    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
-    if (!name) continue;
-    const q = params.find((p) => p.startsWith('q='));
-    weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
-  }
-  for (const encoding of ['br', 'gzip'] as const) {
-    const weight = weights.get(encoding) ?? weights.get('*');
-    if (weight !== undefined && weight > 0) return encoding;
-  }
-  return null;
+  // The page holds the build and the settings: its ETag changes with either.
+  return { body: new Encoded(plain, { br, gzip: gz }), etag: etagOf(plain) };
 }
 
 export async function staticRoutes(app: FastifyInstance): Promise<void> {
@@ -80,7 +61,7 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
   if (existsSync(join(dist('app'), 'index.html'))) {
     // Settings saved at the desk change the live configuration: the page follows them.
     let built: string | null = null;
-    const pages = new Map<string, Promise<AppPage>>();
+    const pages = new Map<string, ReturnType<typeof compressedPage>>();
     app.get('/', answerAppPage);
     app.get('/index.html', answerAppPage);
     async function answerAppPage(request: FastifyRequest, reply: FastifyReply) {
@@ -93,16 +74,10 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
         pages.set(key, (page = compressedPage(appPage(built, config))));
         page.catch(() => pages.delete(key));
       }
-      const sent = await page;
-      const encoding = pageEncoding(request.headers['accept-encoding']);
-      const vary = reply.getHeader('vary');
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-      // Already compressed: the compression of other answers leaves it as it is.
-      if (encoding === null) return reply.send(sent.plain);
-      return reply.header('content-encoding', encoding).send(sent[encoding]);
+      const { body, etag } = await page;
+      // Asked again at each start (so that a new build shows at once): a 304 while it stands.
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+      return sendEncoded(request, reply, 200, body, etag);
     }
   }
   let decorated = false;
