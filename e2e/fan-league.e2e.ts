@@ -231,7 +231,8 @@ test('no view has a serious or critical accessibility fault; the screenshots fit
   await waitForPanel(page, 'home');
   await expect.poll(() => page.locator('#home .favblock').count()).toBe(1);
   expect(await page.locator('#home .favblock').innerText()).toContain(name);
-  expect(await page.locator('#home #maincontent > *:nth-child(3)').getAttribute('class')).toBe('favblock');
+  // First under the title and season, at the head of the box that Home's stream keeps fresh.
+  expect(await page.locator('#home #maincontent > .homeboard:nth-child(3) > :first-child').getAttribute('class')).toBe('favblock');
   await check('home', true);
   await tapMenu(page, 'Logs');
   await waitForPanel(page, 'logs', 'Logs');
