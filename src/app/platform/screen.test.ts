@@ -145,3 +145,25 @@ test('a view shown again in main repeats its ids: fields are read and sent from 
   // A field outside every panel is found as before.
   expect(screen.fieldValue('currentaction')).toBe('');
 });
+
+test('a link to "#" runs its tap action without a history entry; closing an overlay takes the top popup, then the menu', () => {
+  const screen = createBrowserScreen(doc);
+  screen.launch('home');
+  doc.getElementById('news')!.innerHTML = '<a id="backbutton" href="#">back</a>';
+  const link = doc.getElementById('backbutton')!;
+  let tapped = 0;
+  link.addEventListener('click', () => (tapped += 1));
+  const followed = new page.MouseEvent('click', { bubbles: true, cancelable: true }) as unknown as MouseEvent;
+  link.dispatchEvent(followed);
+  expect([tapped, followed.defaultPrevented]).toEqual([1, true]);
+
+  screen.toggleSideMenu(true);
+  screen.popup('One', '<p>1</p>', 'Close');
+  screen.popup('Two', '<p>2</p>', 'Close');
+  const popups = () => Array.from(doc.querySelectorAll('.brelvo-popup h2'), (h) => h.textContent);
+  const menuOpen = () => doc.body.classList.contains('brelvo-menu-open');
+  expect([screen.closeOverlay(), popups(), menuOpen()]).toEqual([true, ['One'], true]);
+  expect([screen.closeOverlay(), popups(), menuOpen()]).toEqual([true, [], true]);
+  expect([screen.closeOverlay(), menuOpen()]).toEqual([true, false]);
+  expect(screen.closeOverlay()).toBe(false);
+});

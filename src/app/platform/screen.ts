@@ -123,6 +123,12 @@ export function createBrowserScreen(doc: Document = document): Screen {
     if (target.closest('#menu')) screen.toggleSideMenu(false);
     if (!link) return;
     const href = link.getAttribute('href') ?? '';
+    // A link to "#" only carries a tap action: following it would add a history entry (and a
+    // browser Back) to the page.
+    if (href === '#') {
+      event.preventDefault();
+      return;
+    }
     if (href.startsWith('#') && href.length > 1 && panelEl(href.slice(1))) {
       event.preventDefault();
       show(href.slice(1), 'fade', true);
@@ -235,6 +241,16 @@ export function createBrowserScreen(doc: Document = document): Screen {
     },
     toggleSideMenu(open) {
       doc.body.classList.toggle('brelvo-menu-open', open);
+    },
+    closeOverlay() {
+      const popup = all('.brelvo-popup-backdrop').at(-1);
+      if (popup) {
+        popup.remove();
+        return true;
+      }
+      if (!doc.body.classList.contains('brelvo-menu-open')) return false;
+      screen.toggleSideMenu(false);
+      return true;
     },
     fieldValue(id) {
       const el = fieldEl(id) as HTMLInputElement | null;

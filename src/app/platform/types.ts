@@ -38,6 +38,8 @@ export interface Screen {
   /** A popup with a title, a markup body and one button. */
   popup(title: string, html: string, button: string): void;
   toggleSideMenu(open?: boolean): void;
+  /** Closes what lies over the panel: the popup on top, else the open side menu; false when neither was open. */
+  closeOverlay(): boolean;
   /** A plain dialog of the web view; holds everything back until closed. */
   alert(message: string): void;
   /** The value of the form field with this id, or null when the page holds none. */

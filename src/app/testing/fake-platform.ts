@@ -61,6 +61,8 @@ function spied<T extends object>(operations: T): T {
 /** A screen that logs what it is asked; form fields live in `fields` (a form's text under `form:<id>`). */
 function loggingScreen(log: (entry: string) => void, fields: Map<string, string>): Screen {
   let current: string | null = null;
+  let popups = 0;
+  let menuOpen = false;
   return {
     configure: (s) => log(`configure ${JSON.stringify(s)}`),
     launch(panel) {
@@ -82,9 +84,22 @@ function loggingScreen(log: (entry: string) => void, fields: Map<string, string>
     setBusyText: (text) => log(`busyText ${text}`),
     hideBusy: () => log('hideBusy'),
     offerBusyWayOut: (label) => log(`wayOut ${label}`),
-    popup: (title, html, button) => log(`popup ${title} | ${html} | ${button}`),
+    popup(title, html, button) {
+      popups += 1;
+      log(`popup ${title} | ${html} | ${button}`);
+    },
     alert: (message) => log(`alert ${message}`),
-    toggleSideMenu: () => log('menu'),
+    toggleSideMenu(open) {
+      menuOpen = open ?? !menuOpen;
+      log('menu');
+    },
+    closeOverlay() {
+      if (popups > 0) popups -= 1;
+      else if (menuOpen) menuOpen = false;
+      else return false;
+      log('closeOverlay');
+      return true;
+    },
     fieldValue: (id) => fields.get(id) ?? null,
     setFieldValue(id, value) {
       if (!fields.has(id)) return false;

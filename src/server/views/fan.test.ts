@@ -98,7 +98,9 @@ describe('team pages', () => {
   test('place and form, results and fixtures linked to their match centres, top scorers, the squad with player lines', async () => {
     const { body } = await page(`mobile/module/team/${ids.Ants}`);
     const text = textOf(body.html);
-    expect(body).toMatchObject({ title: 'Ants', back: true, backjs: "LoadContent('mobile/module/logs','logs',false)" });
+    // Its back link steps Back in the app, to wherever the page was opened from.
+    expect(body).toMatchObject({ title: 'Ants', back: true });
+    expect(body.backjs).toBeUndefined();
     expect(text).toContain('1st of 4, 5 points P 1, W 1, D 0, L 0, tries 4');
     expect(text).toMatch(/Form W\b/);
     expect(text).toMatch(/Results v Bees Round 1, Sat 2 Mar W 24–12/);

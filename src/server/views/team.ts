@@ -5,7 +5,7 @@ import type { Player, Team } from '../db/competition';
 import { html, jsCall, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
 import { formOf, type PlayerLine } from '../scoring';
-import { backLink, backTo, empty, frame, leagueLabel, matchLink, rowClass, scorePair, tap, teamLink, teamPath, TEAM_PANEL } from './common';
+import { backLink, empty, frame, leagueLabel, matchLink, rowClass, scorePair, tap, teamLink, teamPath, TEAM_PANEL } from './common';
 import { followedBox, followsStream, freshNote, refreshScript } from './matchparts';
 import type { LeagueContext, ViewBody, ViewDef, ViewEnv } from './types';
 
@@ -130,7 +130,8 @@ export async function teamBody(ctx: LeagueContext, env: ViewEnv, team: Team): Pr
 ${favouriteButton(ctx, team)}
 <div id="teamboard" class="teamboard">${teamBoard(ctx, env, season, team)}</div>
 ${followsStream(own, env.now()) ? refreshScript(ctx, 'RuckwellTeamTimer', 'teamboard', followedBox(ctx, season, 'team', team.id)) : ''}`;
-  return { title: team.name, html: frame(ctx, body, false), back: true, backjs: backTo('mobile/module/logs', 'logs') };
+  // No backjs: the app's Back leads to wherever the page was opened from (logs, results, a match centre).
+  return { title: team.name, html: frame(ctx, body, false), back: true };
 }
 
 async function teamOf(ctx: LeagueContext, env: ViewEnv): Promise<Team | null> {

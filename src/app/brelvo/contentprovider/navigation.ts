@@ -3,18 +3,28 @@
 import { platform } from '../../platform';
 import { projectHooks } from '../hooks';
 import { state } from './state';
-import { HOME_ACTION, HOME_PANEL } from './shown';
+import { HideBusy } from '../ui';
+import { backLinkTapped, HOME_ACTION, HOME_PANEL } from './shown';
 import { LoadContent } from './views';
 
 /** One step of Back. */
 export function GoBack(): void {
   const { screen, device } = platform();
+  // Back first closes what lies over the view: a popup, else the open side menu.
+  if (screen.closeOverlay()) return;
   const panel = screen.currentPanel();
   if (panel === null) return;
+  // A view still on its way is no longer waited for: when it answers it is cached, not shown.
+  state.loadGeneration += 1;
+  HideBusy();
   const top = state.shown.at(-1);
   const onScreen = top && top.panel === panel ? top : null;
   // A view with a back link of its own decides what Back means there.
-  if (onScreen?.back && screen.tap(`#${panel} #backbutton`)) return;
+  if (onScreen?.back) {
+    backLinkTapped();
+    if (screen.tap(`#${panel} #backbutton`)) return;
+    state.backLinkTapped = false;
+  }
   if (panel === HOME_PANEL) {
     device.exitApp();
     return;

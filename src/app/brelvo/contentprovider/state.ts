@@ -24,6 +24,10 @@ export interface ContentState {
   loadGeneration: number;
   /** Counts sign-outs: the reply to a request made before the latest one is neither shown nor cached. */
   signOuts: number;
+  /** A view's own back link was just tapped: the load it starts is that link's. */
+  backLinkTapped: boolean;
+  /** The load that a back link started: its view takes the place of the view that held the link. */
+  backLinkLoad: { action: string; panel: string } | null;
   /** The views shown, oldest first: what Back steps through. */
   shown: ShownView[];
   /** The action whose view each panel holds. */
@@ -47,6 +51,8 @@ function initialState(): ContentState {
     has_more_offline_content: false,
     loadGeneration: 0,
     signOuts: 0,
+    backLinkTapped: false,
+    backLinkLoad: null,
     shown: [],
     panelViews: new Map(),
     queueInFlight: new Set(),

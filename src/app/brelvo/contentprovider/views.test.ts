@@ -86,14 +86,18 @@ describe('LoadContentCallback', () => {
     [{ back: 0 }, false],
     [{ back: '' }, false],
     [{ back: false }, false],
-  ])('a response %j leaves panel content and title alone, shows the panel, back button shown: %s', async (response, shown) => {
-    const app = await freshApp({ online: false });
-    app.views.LoadContentCallback(response, 'news', false);
-    expect(app.calls.filter((c) => /^(title|html|tap) /.test(c))).toEqual([]);
-    expect(app.calls).toContain('show news right');
-    expect(app.calls).toContain(`${shown ? 'showEl' : 'hideEl'} #backbutton`);
-    expect(app.calls.filter((c) => c.startsWith('addClass'))).toEqual([]);
-  });
+  ])(
+    'a response %j leaves panel content and title alone, shows the panel, back button shown (stepping Back): %s',
+    async (response, shown) => {
+      const app = await freshApp({ online: false });
+      app.views.LoadContentCallback(response, 'news', false);
+      expect(app.calls.filter((c) => /^(title|html) /.test(c))).toEqual([]);
+      expect(app.calls.filter((c) => c.startsWith('tap '))).toEqual(shown ? ['tap #backbutton GoBack()'] : []);
+      expect(app.calls).toContain('show news right');
+      expect(app.calls).toContain(`${shown ? 'showEl' : 'hideEl'} #backbutton`);
+      expect(app.calls.filter((c) => c.startsWith('addClass'))).toEqual([]);
+    },
+  );
 
   test.each([
     ['Home', '#navbar_home'],

@@ -12,7 +12,7 @@ import { SyncOfflineFormContent } from './queue';
 import { actionUrl, serverErrorText, serverErrorTitle, unreachableText, unreachableTitle, viewQuery } from './request';
 import { isJsonObject, present } from './response';
 import { nextTryText, remainingTries, RESENDS, resendWait, retryAfterMs, tryTimeout } from './retry';
-import { viewShown } from './shown';
+import { viewLoadStarted, viewShown } from './shown';
 import { state } from './state';
 
 export const wayOutLabel = 'Stop waiting';
@@ -72,6 +72,7 @@ function offerWayOut(generation: number, waiting: () => boolean): void {
 }
 
 export function LoadContent(action: string, panel: string, clearhistory: boolean): void {
+  viewLoadStarted(action, panel);
   advancePrevAction(action);
   setHiddenField('currentaction', action);
   setHiddenField('currentpanel', panel);
@@ -256,8 +257,13 @@ function showView(
   if (clearhistory) screen.clearHistory();
   screen.scrollToTop(panel);
   screen.setVisible('#backbutton', Boolean(view.back));
-  if (present(view.backjs)) screen.setTapAction('#backbutton', String(view.backjs));
-  viewShown({ action, panel, title: present(view.title) ? String(view.title) : undefined, back: Boolean(view.back) }, clearhistory);
+  // A back link with a tap action of its own leads where the view says; one without steps Back,
+  // to wherever the member came from, and is named after that view.
+  const ownBack = Boolean(view.back) && present(view.backjs);
+  if (ownBack) screen.setTapAction('#backbutton', String(view.backjs));
+  else if (view.back) screen.setTapAction('#backbutton', 'GoBack()');
+  viewShown({ action, panel, title: present(view.title) ? String(view.title) : undefined, back: ownBack }, clearhistory);
+  if (view.back && !ownBack) screen.setFieldText('backbutton', `\u2039 ${state.shown.at(-2)?.title ?? 'Home'}`);
 }
 
 /** The note above the panel that says a view comes from the offline cache; null takes it away. */
