@@ -28,6 +28,8 @@ export interface Hit {
   status: number;
   headers: IncomingHttpHeaders;
   body: string;
+  /** The body as it came, before any Content-Encoding is undone. */
+  bytes: Buffer;
   /** The body read as JSON ({} when it is none). */
   json: Record<string, unknown>;
   /** The server that took it (its index in `servers`). */
@@ -86,10 +88,13 @@ function fireAt(servers: readonly ServerProcess[], shots: readonly Shot[]): Prom
           headers: { connection: 'close', ...shot.headers },
         });
         req.on('response', (res) => {
-          let body = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => (body += c));
-          res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body, json: parse(body), server }));
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const bytes = Buffer.concat(chunks);
+            const body = bytes.toString('utf8');
+            ok({ status: res.statusCode ?? 0, headers: res.headers, body, bytes, json: parse(body), server });
+          });
         });
         req.on('error', fail);
         sends.push(() => req.end(shot.body));
