@@ -2,8 +2,6 @@
 // to a match centre and back, every figure agreeing with the events in the database; a match in
 // play that moves on without a tap; no serious accessibility fault in the views; and the
 // screenshots of the README (written with UPDATE_SCREENSHOTS=1).
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -11,6 +9,7 @@ import { clockLabel, matchMinute } from '../src/server/clock';
 import { matchQueries } from '../src/server/db/matches';
 import { sql, type RawBuilder } from 'kysely';
 import { launchBrowser } from './support/browser';
+import { axeFaults } from './support/axe';
 import { confirmAndSignIn, openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 
@@ -187,27 +186,6 @@ test('a match in play shows its clock move and a new event without a tap', async
   expect(alerts).toEqual([]);
   await context.close();
 });
-
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-interface AxeResult {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[]; failureSummary?: string }[];
-}
-
-async function axeFaults(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: AXE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeResult[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}`));
-}
 
 test('no view has a serious or critical accessibility fault; the screenshots fit the phone', async () => {
   const { context, page, alerts } = await openApp(browser, server.url);

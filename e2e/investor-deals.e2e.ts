@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
+import { axeFaults } from './support/axe';
 import { amountTexts, cornerHouse } from '../src/calc/testing/deals';
 
 // The investor's deal kept across pages, its assumptions, measures and saved deals, against the
@@ -202,6 +203,56 @@ describe('the whole deal on every page', () => {
   });
 });
 
+describe('the planner keeps what is planned there', () => {
+  test('its assumptions and withdrawals survive a reload and go along in its links', async () => {
+    const page = await newPage(1024);
+    await openDealPage(page);
+    await typeCorner(page);
+    await Promise.all([page.waitForURL(/deal_planner/), page.click('#nav_planner')]);
+    await page.click('#assumptions summary');
+    await page.fill('#assume_vacancy', '5');
+    await page.press('#assume_vacancy', 'Tab');
+    await page.fill('[name="eq_with_3"]', '50000');
+    await page.press('[name="eq_with_3"]', 'Tab');
+    const bond5 = await text(page, 'bond_amt_5');
+    await page.reload();
+    await page.waitForSelector('#planner_chart svg path');
+    expect(await page.inputValue('[name="eq_with_3"]')).toBe('50,000.00');
+    expect(await page.inputValue('#assume_vacancy')).toBe('5');
+    expect(await text(page, 'bond_amt_5')).toBe(bond5);
+    // Through the property page and back: still planned as it was.
+    await Promise.all([page.waitForURL(/property\.html\?/), page.click('#nav_property')]);
+    await Promise.all([page.waitForURL(/planner\.html\?/), page.click('#nav_planner')]);
+    expect(await page.inputValue('[name="eq_with_3"]')).toBe('50,000.00');
+    expect(await page.inputValue('#assume_vacancy')).toBe('5');
+    expect(await text(page, 'bond_amt_5')).toBe(bond5);
+    await page.close();
+  });
+
+  test('assumptions a link could not give are named, and the figures use the defaults for them', async () => {
+    const page = await newPage(1024);
+    await openDealPage(page, '?a_interest=60&a_vacancy=abc&a_growth=4');
+    const note = page.locator('#assumptions .ignored');
+    expect(await note.isVisible()).toBe(true);
+    expect(await note.textContent()).toContain('Interest rate (% a year) "60"');
+    expect(await note.textContent()).toContain('Vacancy (% of rent) "abc"');
+    expect(await page.inputValue('#assume_interest')).toBe('10');
+    expect(await page.inputValue('#assume_growth')).toBe('4');
+    await page.close();
+  });
+
+  test('the deal page and its stress table pass axe, the table scrolls by keyboard', async () => {
+    const page = await newPage(390);
+    await openDealPage(page);
+    expect(await axeFaults(page)).toEqual([]);
+    expect(await page.locator('main').count()).toBe(1);
+    await page.focus('#sensitivity');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.getElementById('sensitivity')!.scrollLeft > 0);
+    await page.close();
+  });
+});
+
 describe('assumptions', () => {
   test('a changed interest rate moves the bond payment and the planner; reset brings the defaults back', async () => {
     const page = await newPage(1024);
@@ -307,6 +358,30 @@ describe('measures and help', () => {
     expect(await text(page, 'strip_ss_pm')).toBe(await text(page, 'ss_pm'));
     await page.click('h1');
     expect(await page.isVisible('#quick_strip')).toBe(false);
+    await page.close();
+  });
+
+  test('on a short phone screen the strip never covers the field being typed in', async () => {
+    const page = await newPage(390, 500);
+    await openDealPage(page);
+    // From field to field with the keyboard's next key, as a phone moves on: each amount in turn.
+    await page.click('#own_value');
+    const seen: string[] = [];
+    for (let i = 0; i < 12 && seen.length < 7; i++) {
+      const id = await page.evaluate(() => document.activeElement?.id ?? '');
+      if (await page.$eval(`#${id}`, (e) => e.classList.contains('amount')).catch(() => false)) {
+        seen.push(id);
+        await page.keyboard.type('1');
+        const [field, strip] = await Promise.all(
+          [`#${id}`, '#quick_strip'].map((sel) => page.$eval(sel, (e) => e.getBoundingClientRect().toJSON() as DOMRect)),
+        );
+        expect(strip.height, id).toBeGreaterThan(0);
+        expect(field.bottom, `${id} clear of the strip`).toBeLessThanOrEqual(strip.top);
+        expect(field.top, `${id} on screen`).toBeGreaterThanOrEqual(0);
+      }
+      await page.keyboard.press('Tab');
+    }
+    expect(seen).toContain('levies');
     await page.close();
   });
 

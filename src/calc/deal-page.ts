@@ -9,14 +9,22 @@ import { dealHelpStrings } from './form/help-strings';
 import { exchange_rates, prop_config, type PropConfig } from './finance/settings';
 import { quickAnswerCells } from './finance/quick-answers';
 import { FIGURE_CELL_IDS } from './finance/deal-figures';
-import { addAssumptionsToQuery, assumptionsFromQuery, withAssumptions, type Assumptions } from './finance/assumptions';
+import { addAssumptionsToQuery, allAssumptions, assumptionsFromQuery, withAssumptions, type Assumptions } from './finance/assumptions';
 import { fieldText, namedElement, namedInput, namedSelect } from './dom/fields';
 import { calcQuickAnswers } from './dom/quick-answers';
 import { showAssumptionsPanel, type AssumptionsPanel } from './dom/assumptions';
 import { dealInputs, showDealFigures, showSensitivity } from './dom/deal-figures';
 import { ShowNavManager } from './nav-manager';
 import { dealPlannerAddress } from './deal-planner';
-import { DEAL_RECORD_FIELDS, dealLinkQuery, dealRecordOf, linkedTexts, plannerDealFromTexts } from './deal/data';
+import {
+  DEAL_RECORD_FIELDS,
+  addWithdrawalsToQuery,
+  dealLinkQuery,
+  dealRecordOf,
+  linkedTexts,
+  linkedWithdrawals,
+  plannerDealFromTexts,
+} from './deal/data';
 import { recordOfInputs } from './finance/measures';
 import { dealProjection } from './projection/projections';
 import { chartSvg, dealChartSeries } from './pages/chart';
@@ -28,6 +36,8 @@ export const MANDATORY_TINT = '#fff2cc';
 const CHART_YEARS = Array.from({ length: 20 }, (_, i) => i + 1);
 
 let assumptions: AssumptionsPanel | null = null;
+// The planner's withdrawals the deal was opened with: this page does not show them, but passes them on.
+let carriedWithdrawals: Record<number, number> = {};
 
 function dealForm(): HTMLFormElement | null {
   return document.forms.namedItem(DEAL_FORM);
@@ -49,6 +59,7 @@ export function currentDealQuery(): string {
   q.set('property_name', planner.property_name);
   q.set('property_type', planner.property_type);
   for (const [field] of DEAL_RECORD_FIELDS) if (!q.has(field)) q.set(field, text(field));
+  addWithdrawalsToQuery(q, carriedWithdrawals);
   return addAssumptionsToQuery(q, assumptions?.current() ?? {}).toString();
 }
 
@@ -110,6 +121,8 @@ export function RecalcQuickAnswers(): void {
   calcQuickAnswers(cfg, exchange_rates, VIEWED_CURRENCY, form, 'deal');
   try {
     showDealFigures(cfg, exchange_rates, VIEWED_CURRENCY, form);
+    const returns = form.ownerDocument.getElementById('returns_title');
+    if (returns) returns.textContent = `Returns over a ${cfg.Hold_Years}-year hold and sale`;
     mirrorToStrip(form.ownerDocument);
     showStressTable(form, cfg);
     drawDealChart(form, cfg);
@@ -166,6 +179,7 @@ export function openDealQuery(query: string): void {
   if (!form) return;
   form.reset();
   fillDealForm(form, query);
+  carriedWithdrawals = linkedWithdrawals(query);
   assumptions?.set(assumptionsFromQuery(query));
   ExposeMandatoryFields(DEAL_FORM, getFieldsToCheck(), MANDATORY_TINT);
   RecalcQuickAnswers();
@@ -222,13 +236,40 @@ function resultHelp(doc: Document): void {
   }
 }
 
-/** On a phone the quick answers lie below the form: while an amount is typed, a strip shows the main ones. */
+/**
+ * On a phone the quick answers lie below the form: while an amount is typed, a strip shows the main
+ * ones. It sits at the foot of what is visible (above an on-screen keyboard, which shrinks the visual
+ * viewport and not the layout one), and the page scrolls the field being typed in clear of it.
+ */
 function typingStrip(doc: Document, form: HTMLFormElement): void {
+  const w = doc.defaultView;
+  const strip = doc.getElementById('quick_strip');
+  let typingIn: HTMLInputElement | null = null;
+  const place = () => {
+    if (!w || !strip || !typingIn) return;
+    const vv = w.visualViewport;
+    // How far the visible area's foot lies above the layout viewport's: the keyboard's height.
+    const lift = vv ? Math.max(0, w.innerHeight - (vv.offsetTop + vv.height)) : 0;
+    strip.style.transform = lift > 0 ? `translateY(${-lift}px)` : '';
+    const stripTop = strip.getBoundingClientRect().top;
+    if (!(stripTop > 0)) return;
+    const field = typingIn.getBoundingClientRect();
+    const clear = stripTop - 8;
+    if (field.bottom > clear) w.scrollBy(0, field.bottom - clear);
+  };
   form.addEventListener('focusin', (event) => {
     const amount = event.target instanceof HTMLInputElement && event.target.classList.contains('amount');
     doc.body.classList.toggle('typing', amount);
+    typingIn = amount ? (event.target as HTMLInputElement) : null;
+    place();
   });
-  form.addEventListener('focusout', () => doc.body.classList.remove('typing'));
+  form.addEventListener('focusout', () => {
+    doc.body.classList.remove('typing');
+    typingIn = null;
+    if (strip) strip.style.transform = '';
+  });
+  w?.visualViewport?.addEventListener('resize', place);
+  w?.visualViewport?.addEventListener('scroll', place);
 }
 
 /** Sets the page's tables and wires the form, the result cells and the chart; initPage runs once the document is ready. */
@@ -239,13 +280,17 @@ export function wireDealPage(doc: Document = document): void {
   if (!form) return;
   const search = doc.defaultView?.location.search ?? '';
   fillDealForm(form, search);
+  carriedWithdrawals = linkedWithdrawals(search);
   const planner = dealPlannerAddress(doc);
   form.action = planner;
   // Host markup may call the form's onsubmit itself; a false answer stops the post.
   form.onsubmit = () => {
     if (!validateForm(form)) return false;
     // The planner reads the deal's changed assumptions from its address; the post carries the deal.
-    const changed = addAssumptionsToQuery(new URLSearchParams(), assumptions?.current() ?? {}).toString();
+    const changed = addAssumptionsToQuery(
+      addWithdrawalsToQuery(new URLSearchParams(), carriedWithdrawals),
+      assumptions?.current() ?? {},
+    ).toString();
     form.action = changed ? `${planner}?${changed}` : planner;
     keepDealInAddress();
     return true;
@@ -259,6 +304,7 @@ export function wireDealPage(doc: Document = document): void {
       RecalcQuickAnswers();
       keepDealInAddress();
     },
+    search,
   );
 
   const named = (name: string) => namedElement(form, name);
@@ -319,7 +365,10 @@ export function wireDealPage(doc: Document = document): void {
   }
 
   wireSavedDeals(doc, {
-    query: currentDealQuery,
+    // A saved deal keeps every setting it was computed with, so that it reopens the same when the
+    // defaults change.
+    query: () =>
+      addAssumptionsToQuery(new URLSearchParams(currentDealQuery()), allAssumptions(prop_config, assumptions?.current() ?? {})).toString(),
     name: () => namedInput(form, 'property_name')?.value ?? '',
     open: openDealQuery,
     csv: () => ({ form, cfg: dealConfig() }),

@@ -1,11 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import {
+  carriesDeal,
   dealLinkQuery,
   dealQuery,
   dealRecordOf,
   EXAMPLE_DEAL,
+  linkedRecord,
   linkedTexts,
   linkedTypeAndTerm,
+  linkedWithdrawals,
   parsePlannerDeal,
   plannerDealFromTexts,
 } from './data';
@@ -52,8 +55,19 @@ describe('the planner deal', () => {
   test('a link carries the type and term where the page offers them, and reads them back', () => {
     const record = dealRecordOf(EXAMPLE_DEAL);
     const q = dealLinkQuery({ name: 'A', record, property_type: '5', bond_term: 25 }).toString();
-    expect(linkedTypeAndTerm(q)).toEqual({ property_type: '5', bond_term: 25 });
+    expect(linkedTypeAndTerm(q)).toEqual({ property_type: '5', bond_term: 25, withdrawals: {} });
     const odd = dealLinkQuery({ name: 'A', record, property_type: '99', bond_term: 7 }).toString();
-    expect(linkedTypeAndTerm(odd)).toEqual({ property_type: undefined, bond_term: undefined });
+    expect(linkedTypeAndTerm(odd)).toEqual({ property_type: undefined, bond_term: undefined, withdrawals: {} });
+  });
+
+  test("a link carries the planner's withdrawals, years 1 to 20 other than zero, and what a page has no field for", () => {
+    const record = dealRecordOf(EXAMPLE_DEAL);
+    const q = dealLinkQuery({ name: 'A', record, withdrawals: { 1: 0, 3: 50_000, 20: 1.5, 21: 9 } }).toString();
+    expect(linkedWithdrawals(q + '&w_4=abc&w_0=7')).toEqual({ 3: 50_000, 20: 1.5 });
+    // A page with only some of the deal's fields passes on the rest as it was given them.
+    const given = linkedRecord(q);
+    expect(given).toEqual(record);
+    expect(carriesDeal('property_name=A')).toBe(false);
+    expect(carriesDeal('levies=0')).toBe(true);
   });
 });

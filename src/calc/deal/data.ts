@@ -112,6 +112,34 @@ export interface DealLink {
   record: DealRecord;
   property_type?: string;
   bond_term?: number;
+  /** The planner's withdrawals by year after the purchase; the other pages pass them on. */
+  withdrawals?: Readonly<Record<number, number>>;
+}
+
+/** A planner withdrawal's name in a link: `w_3` for the third year. */
+export const WITHDRAWAL_PARAM = 'w_';
+export const WITHDRAWAL_YEARS = 20;
+
+/** The planner's withdrawals a link carried: the years 1 to 20 that hold a number other than zero. */
+export function linkedWithdrawals(search: string): Record<number, number> {
+  const q = new URLSearchParams(search);
+  const out: Record<number, number> = {};
+  for (let n = 1; n <= WITHDRAWAL_YEARS; n++) {
+    const text = q.get(WITHDRAWAL_PARAM + n);
+    if (text === null) continue;
+    const x = readAmount(text);
+    if (Number.isFinite(x) && x !== 0) out[n] = x;
+  }
+  return out;
+}
+
+/** Adds the withdrawals other than zero to a link's query. */
+export function addWithdrawalsToQuery(q: URLSearchParams, withdrawals: Readonly<Record<number, number>> | undefined): URLSearchParams {
+  for (let n = 1; n <= WITHDRAWAL_YEARS; n++) {
+    const x = withdrawals?.[n];
+    if (typeof x === 'number' && Number.isFinite(x) && x !== 0) q.set(WITHDRAWAL_PARAM + n, String(x));
+  }
+  return q;
 }
 
 /** A link's query for a deal with its type and term, where known. */
@@ -119,17 +147,18 @@ export function dealLinkQuery(link: DealLink): URLSearchParams {
   const q = new URLSearchParams(dealQuery(link.name, link.record));
   if (link.property_type && PROPERTY_TYPES.some(([value]) => value === link.property_type)) q.set('property_type', link.property_type);
   if (link.bond_term !== undefined && BOND_TERMS.includes(link.bond_term)) q.set('bond_term', String(link.bond_term));
-  return q;
+  return addWithdrawalsToQuery(q, link.withdrawals);
 }
 
-/** The property type and bond term a link carried, where they are ones the deal page offers. */
-export function linkedTypeAndTerm(search: string): Pick<DealLink, 'property_type' | 'bond_term'> {
+/** The property type and bond term a link carried, where they are ones the deal page offers, and its withdrawals. */
+export function linkedTypeAndTerm(search: string): Pick<DealLink, 'property_type' | 'bond_term' | 'withdrawals'> {
   const texts = linkedTexts(search);
   const type = texts.get('property_type');
   const term = Number(texts.get('bond_term'));
   return {
     property_type: type !== undefined && PROPERTY_TYPES.some(([value]) => value === type) ? type : undefined,
     bond_term: BOND_TERMS.includes(term) ? term : undefined,
+    withdrawals: linkedWithdrawals(search),
   };
 }
 

@@ -1,6 +1,6 @@
 // The "Assumptions" panel of every calculator page: the settings a deal's figures rest on, shown
 // and changeable for the deal in hand, and a reset to the defaults.
-import { ASSUMPTIONS, changedAssumptions, readAssumption, type Assumptions } from '../finance/assumptions';
+import { ASSUMPTIONS, changedAssumptions, ignoredAssumptions, readAssumption, type Assumptions } from '../finance/assumptions';
 import type { PropConfig } from '../finance/settings';
 import { format_float } from '../form/number';
 
@@ -22,6 +22,8 @@ export function showAssumptionsPanel(
   defaults: Readonly<PropConfig>,
   initial: Assumptions,
   onChange: (changed: Assumptions) => void,
+  /** The address the settings came from: those it named but could not give are listed as ignored. */
+  search = '',
 ): AssumptionsPanel {
   let changed = changedAssumptions(defaults, initial);
   if (!element) return { current: () => changed, set: (a) => void (changed = changedAssumptions(defaults, a)) };
@@ -38,6 +40,15 @@ export function showAssumptionsPanel(
     'Every figure rests on these settings. Changes apply to this deal and go with it to the other pages, its links and its saved copy.';
   const grid = doc.createElement('div');
   grid.className = 'assumption-grid';
+  const ignored = ignoredAssumptions(search);
+  const ignoredNote = doc.createElement('p');
+  ignoredNote.className = 'note ignored';
+  ignoredNote.setAttribute('role', 'status');
+  ignoredNote.hidden = ignored.length === 0;
+  ignoredNote.textContent =
+    'Ignored from the link, as no setting in range: ' +
+    ignored.map(({ spec, text }) => `${spec.label} "${text.slice(0, 40)}"`).join('; ') +
+    '. The figures use the defaults for these.';
 
   const inputs = new Map<string, HTMLInputElement>();
   const holds = new Map<string, (x: number) => void>();
@@ -127,9 +138,9 @@ export function showAssumptionsPanel(
     mark();
   }
 
-  details.append(summary, note, grid, reset);
+  details.append(summary, note, ignoredNote, grid, reset);
   // Changed settings are opened up front, so that nobody reads figures on settings they did not expect.
-  details.open = Object.keys(changed).length > 0;
+  details.open = Object.keys(changed).length > 0 || ignored.length > 0;
   element.replaceChildren(details);
   // A printed deal shows the settings it was computed with.
   doc.defaultView?.addEventListener('beforeprint', () => (details.open = true));

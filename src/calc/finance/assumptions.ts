@@ -97,6 +97,25 @@ export function assumptionsFromQuery(search: string): Assumptions {
   return out;
 }
 
+/** The settings a link's query named but could not give (not a number, out of range): their specs and texts. */
+export function ignoredAssumptions(search: string): { spec: AssumptionSpec; text: string }[] {
+  const q = new URLSearchParams(search);
+  const out: { spec: AssumptionSpec; text: string }[] = [];
+  for (const spec of ASSUMPTIONS) {
+    const text = q.get(spec.param);
+    if (text !== null && readAssumption(spec, text) === null) out.push({ spec, text });
+  }
+  return out;
+}
+
+/** Every setting the deal is computed with, changed or not: what a saved deal keeps. */
+export function allAssumptions(base: Readonly<PropConfig>, changed: Assumptions): Assumptions {
+  const cfg = withAssumptions(base, changed);
+  const out: Assumptions = {};
+  for (const { key } of ASSUMPTIONS) out[key] = cfg[key];
+  return out;
+}
+
 /** Adds the changed settings to a link's query, as plain numbers. */
 export function addAssumptionsToQuery(q: URLSearchParams, changed: Assumptions): URLSearchParams {
   for (const spec of ASSUMPTIONS) {

@@ -69,7 +69,7 @@ export function showPageNav(element: HTMLElement | null, current: PageName, deal
 
 /** What a page was given beside the fields it shows: the deal's type and term, and its assumptions. */
 export interface PageSettings {
-  carried: Pick<DealLink, 'property_type' | 'bond_term'>;
+  carried: Pick<DealLink, 'property_type' | 'bond_term' | 'withdrawals'>;
   /** The amounts the page's link carried: a page passes on those it has no field for. */
   carriedRecord: DealLink['record'];
   /** The settings the page computes with: the defaults and the deal's changed assumptions. */
@@ -80,7 +80,7 @@ export interface PageSettings {
 /** Reads the deal's assumptions from the page's address and shows them in the page's `#assumptions` panel. */
 export function pageSettings(doc: Document, onChange: () => void): PageSettings {
   const search = doc.defaultView?.location.search ?? '';
-  const panel = showAssumptionsPanel(doc.getElementById('assumptions'), prop_config, assumptionsFromQuery(search), onChange);
+  const panel = showAssumptionsPanel(doc.getElementById('assumptions'), prop_config, assumptionsFromQuery(search), onChange, search);
   return {
     carried: linkedTypeAndTerm(search),
     carriedRecord: linkedRecord(search),

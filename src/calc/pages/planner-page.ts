@@ -13,6 +13,7 @@ import {
   BOND_TERMS,
   carriesDeal,
   dealRecordOf,
+  linkedWithdrawals,
   EXAMPLE_DEAL,
   parsePlannerDeal,
   plannerDealFromTexts,
@@ -21,7 +22,8 @@ import {
 } from '../deal/data';
 import { bondTermText } from '../deal/options';
 import { namedInput } from '../dom/fields';
-import { buildYearTable, fillCurrencyList, pageSettings, showPageNav, wireAmountField } from './page-kit';
+import { buildYearTable, fillCurrencyList, pageDealQuery, pageSettings, showPageNav, wireAmountField, type PageDeal } from './page-kit';
+import { amountText } from '../dom/deal-form';
 import { withAssumptions, type Assumptions } from '../finance/assumptions';
 
 export const PLANNER_FORM = 'planner_form';
@@ -73,15 +75,35 @@ export function wirePlannerPage(doc: Document = document): void {
   set('in_bond_term', bondTermText(deal.bond_term));
 
   // The deal page sends the deal's changed assumptions in the planner's address.
-  const settings = pageSettings(doc, () => recalc());
+  const settings = pageSettings(doc, () => {
+    recalc();
+    keepInAddress();
+  });
   let cfg = plannerConfig(deal, settings.assumptions());
-  showPageNav(doc.getElementById('nav'), 'planner', () => ({
+  const shown = (): PageDeal => ({
     name: deal.property_name,
     record,
     property_type: deal.property_type,
     bond_term: deal.bond_term,
+    withdrawals: withdrawals(form),
     assumptions: settings.assumptions(),
-  }));
+  });
+  showPageNav(doc.getElementById('nav'), 'planner', shown);
+  // The address holds the deal as planned (its assumptions and withdrawals too): a reload, Back or a
+  // copied address brings it back as it stands. A posted deal's address becomes the page's own.
+  const keepInAddress = () => {
+    const w = doc.defaultView;
+    if (!w || example) return;
+    const query = pageDealQuery(shown());
+    // The posted planner's own address takes no deal; the page's file does, from a link.
+    const address = new URL(`planner.html?${query}`, doc.baseURI);
+    if (w.location.href === address.href) return;
+    try {
+      w.history.replaceState(w.history.state, '', address.href);
+    } catch (error) {
+      console.error(error);
+    }
+  };
   fillCurrencyList(select);
   doc.getElementById('planner_years')?.replaceChildren(
     buildYearTable(doc, {
@@ -117,11 +139,16 @@ export function wirePlannerPage(doc: Document = document): void {
     });
   };
 
+  const given = linkedWithdrawals(doc.defaultView?.location.search ?? '');
   for (const n of PLANNER_YEARS) {
     const field = namedInput(form, 'eq_with_' + n);
     if (field) {
+      if (given[n] !== undefined) field.value = amountText(given[n]);
       wireAmountField(field, recalc);
-      field.addEventListener('change', recalc);
+      field.addEventListener('change', () => {
+        recalc();
+        keepInAddress();
+      });
     }
   }
   select.addEventListener('change', recalc);
