@@ -249,3 +249,32 @@ test('a sign-out made offline shows Home, and Back then leaves the app without s
   await expect.poll(() => web.left(page)).toBe(true);
   await page.close();
 }, 60_000);
+
+test("Share follows the view on screen: after the toolbar's Home the app, after Back the view stepped back to", async () => {
+  const { page } = await web.open({
+    // The sharing sheet is recorded instead of opened.
+    init: () => {
+      const w = window as unknown as { shared: ShareData[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void w.shared.push(data), configurable: true });
+      Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+    },
+  });
+  const shared = async () => {
+    await page.click('#navbar_share');
+    return page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.pop()?.url);
+  };
+  await tapMenu(page, 'News');
+  await shows(page, 'news', 'News');
+  await page.click('#navbar_home');
+  await shows(page, 'home', 'Home');
+  expect(await shared()).not.toContain('/mobile/share/');
+  await tapMenu(page, 'Logs');
+  await shows(page, 'logs', 'Logs');
+  await tapMenu(page, 'News');
+  await shows(page, 'news', 'News');
+  await web.back(page);
+  await shows(page, 'logs', 'Logs');
+  expect(await shared()).toMatch(/\/mobile\/share\/\d*\/mobile\/module\/logs$/);
+  await page.close();
+}, 60_000);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { config, readConfig } from './brelvo/config';
 import { Databag } from './brelvo/contentprovider/databag';
 import { resetState, state } from './brelvo/contentprovider/state';
@@ -56,5 +56,19 @@ describe('Share', () => {
     viewing(action, '7');
     Share();
     expect(fake.device.share).toHaveBeenCalledWith('Get the ultimate Rugby App!', 'https://ruckwell.example');
+  });
+
+  test('the view on screen is shared, not the view requested last', () => {
+    document.body.innerHTML += '<div class="panel" id="home"></div><div class="panel" id="news"></div><div class="panel" id="logs"></div>';
+    fake.screen.launch('home');
+    viewing('mobile/module/logs', '7'); // requested last, and left by the toolbar's Home
+    state.panelViews.set('home', 'mobile/home').set('news', 'mobile/module/news').set('logs', 'mobile/module/logs');
+    Share();
+    fake.screen.showPanel('news'); // and Back to the news
+    Share();
+    expect(vi.mocked(fake.device.share).mock.calls).toEqual([
+      ['Get the ultimate Rugby App!', 'https://ruckwell.example'],
+      ['https://content.example/mobile/share/7/mobile/module/news'],
+    ]);
   });
 });

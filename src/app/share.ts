@@ -3,6 +3,7 @@ import { platform } from './platform';
 import { config } from './brelvo/config';
 import { databag } from './brelvo/contentprovider/databag';
 import { hiddenField } from './brelvo/contentprovider/fields';
+import { viewOnScreen } from './brelvo/contentprovider/shown';
 
 /** Hands a message to the sharing sheet; an empty message shares the subject alone, as the message. */
 export function ShareThis(msg: string, subject: string): void {
@@ -23,9 +24,12 @@ export function shareLink(action: string): string {
   return `${config.APPSERVER}/mobile/share/${leaguePart}/${action}`;
 }
 
-/** Shares the module view on screen by its link; any other view shares the app. */
+/**
+ * Shares the module view on screen by its link (not the view requested last, which the toolbar's
+ * Home or Back may have left); any other view shares the app.
+ */
 export function Share(): void {
-  const action = hiddenField('currentaction');
+  const action = viewOnScreen()?.action ?? hiddenField('currentaction');
   if (action.includes('mobile/module')) ShareThis('', shareLink(action));
   else ShareThis('Get the ultimate Rugby App!', config.publicWebAddress);
 }
