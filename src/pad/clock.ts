@@ -1,5 +1,6 @@
 // The match clock on the pad, counted as the server counts it, from the times in the pad's state
 // and this device's idea of the server's time. Pure: the page reads the state, the caller the time.
+import { minuteText, timeInHalf, type MatchTime } from '../shared/match-time';
 
 /** The clock as the pad's state carries it (ISO times, empty when not yet). */
 export interface PadClock {
@@ -30,10 +31,18 @@ export function clockMinute(c: PadClock, nowMs: number): number | null {
   return c.heldMinute;
 }
 
-/** What the pad's board shows beside the score while the match is on: "23'", "23' stopped", "HT". */
+/** The clock as a match time: past a half's end, its added time (43 in the first half is 40+3). */
+export function clockTime(c: PadClock, nowMs: number): MatchTime | null {
+  const minute = clockMinute(c, nowMs);
+  if (minute === null) return null;
+  const firstHalf = c.startedAt ? !c.secondHalfAt : minute <= HALF_MINUTES;
+  return timeInHalf(minute, firstHalf ? 1 : 2);
+}
+
+/** What the pad's board shows beside the score while the match is on: "23'", "40+3'", "23' stopped", "HT". */
 export function clockText(c: PadClock, nowMs: number): string | null {
   if (c.status !== 'live') return null;
   if (c.halfTimeAt && !c.secondHalfAt) return 'HT';
-  const minute = clockMinute(c, nowMs);
-  return minute === null ? null : `${minute}'${c.pausedAt ? ' stopped' : ''}`;
+  const time = clockTime(c, nowMs);
+  return time === null ? null : `${minuteText(time)}${c.pausedAt ? ' stopped' : ''}`;
 }

@@ -1,7 +1,8 @@
 // The scorer's pad in the browser: team, then event, then player; every event taken goes into the
 // pad's queue (queue.ts), kept on the device (localStorage) and shown as waiting until sent. The
 // page around it is the server's (desk/pages/pad.ts); htmx reloads the match's state part.
-import { clockMinute, clockText, type PadClock } from './clock';
+import { clockText, clockTime, type PadClock } from './clock';
+import { minuteText } from '../shared/match-time';
 import { newKey, PadQueue, type Answer, type Waiting } from './queue';
 
 declare global {
@@ -35,6 +36,7 @@ function start(pad: HTMLElement): void {
   let offset = 0; // server time minus this device's time
   let minuteTouched = false;
   const minuteInput = $('padminute') as HTMLInputElement;
+  const addedInput = $('padadded') as HTMLInputElement;
 
   async function send(item: Waiting, signal: AbortSignal): Promise<Answer> {
     const res = await fetch(`/desk/pad/${matchId}/${item.to}`, {
@@ -97,8 +99,12 @@ function start(pad: HTMLElement): void {
     const label = $('padclocklabel');
     const text = clockText(clock, now);
     if (label && text !== null) label.textContent = text;
-    const minute = clockMinute(clock, now);
-    if (!minuteTouched && minute !== null) minuteInput.value = String(minute);
+    // Past a half's end the minute stands at 40 (or 80) and the added time counts on: 40+3.
+    const time = clockTime(clock, now);
+    if (!minuteTouched && time !== null) {
+      minuteInput.value = String(time.minute);
+      addedInput.value = time.added > 0 ? String(time.added) : '';
+    }
   }
 
   // The offset comes from each new state that the server sends and is kept on the device. A pad
@@ -199,6 +205,7 @@ function start(pad: HTMLElement): void {
 
   function take(): void {
     const minute = Number(minuteInput.value);
+    const added = Number(addedInput.value || 0);
     const key = newKey();
     const body = {
       key,
@@ -207,8 +214,9 @@ function start(pad: HTMLElement): void {
       missed: choice.missed,
       playerId: choice.player ? Number(choice.player) : null,
       minute,
+      added,
     };
-    const label = `${minute}' ${choice.kindLabel}: ${choice.playerLabel || choice.teamLabel} (${choice.teamLabel})`;
+    const label = `${minuteText({ minute, added })} ${choice.kindLabel}: ${choice.playerLabel || choice.teamLabel} (${choice.teamLabel})`;
     reset();
     queue.add({ key, to: 'events', body, label });
   }
@@ -220,6 +228,8 @@ function start(pad: HTMLElement): void {
     if (b.hasAttribute('data-team')) {
       choice = { team: b.dataset.team, teamLabel: b.dataset.label };
       b.classList.add('sel');
+      // The next steps name the team chosen.
+      pad.querySelectorAll('.stepteamname').forEach((name) => (name.textContent = `: ${choice.teamLabel ?? ''}`));
       return step('stepkind');
     }
     if (b.hasAttribute('data-kind')) {
@@ -247,9 +257,10 @@ function start(pad: HTMLElement): void {
       return take();
     }
   });
-  minuteInput.addEventListener('input', () => {
-    minuteTouched = true;
-  });
+  for (const input of [minuteInput, addedInput])
+    input.addEventListener('input', () => {
+      minuteTouched = true;
+    });
   document.body.addEventListener('htmx:afterSwap', swapped);
   window.addEventListener('online', () => queue.signalBack());
   setInterval(() => queue.flush(), 4000);

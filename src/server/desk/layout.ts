@@ -125,6 +125,7 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 .scoreboard{display:grid;grid-template-columns:1fr auto 1fr;align-items:center;text-align:center;background:#231f20;color:#fff;border-radius:10px;padding:.8rem}
 .scoreboard .score{font-size:2.2rem;font-weight:700;padding:0 .8rem}
 .scoreboard .clock{grid-column:1/4;font-size:1.3rem;font-variant-numeric:tabular-nums}
+[hidden]{display:none!important}
 .padgrid{display:grid;grid-template-columns:1fr 1fr;gap:.5rem;margin:.6rem 0}
 .padgrid button{min-height:3.4rem;font-size:1.05rem}
 .padgrid button.sel{outline:3px solid #e0a526}
