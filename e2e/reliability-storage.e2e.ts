@@ -152,8 +152,11 @@ test('storage full: views still apply, forms still queue, and nothing but cached
   // The cache gave way from its oldest entries on, never Home, which the app shows first.
   expect(Object.keys(store).filter((k) => /^response_(signedin:)?mobile\/home$/.test(k)).length).toBeGreaterThan(0);
 
-  // Nothing left to give way: earlier forms fill the store. A third form is refused, and the
-  // member is told so; nothing that was there is touched.
+  // Nothing left to give way: the cache holds Home alone (which never gives way), and earlier forms
+  // fill the store. A third form is refused, and the member is told so; nothing that was there is touched.
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith('response_') && !/mobile\/home$/.test(k)) localStorage.removeItem(k);
+  });
   const heldForms = await fillStore(page, 'form_tipForm_mobile/tip_', 'tip=', '');
   expect(await storeIsFull(page)).toBe(true);
   const full = await snapshot(page);
