@@ -106,7 +106,7 @@ test("a busy server's Retry-After is waited for, and the mask says when the next
   await context.close();
 }, 60_000);
 
-test('a slow form offers Stop waiting; the member hears it may have arrived, and sending it again is taken once', async () => {
+test('a slow form offers Stop waiting; the member hears it may have arrived, sending it again is taken once, and the form stays cached', async () => {
   const { context, page } = await openApp(browser, server.url, { settings: SCHEDULE, viewport: PHONE });
   await tapMenu(page, 'Contact Us');
   await page.locator('#contactus #contactusForm').waitFor();
@@ -143,5 +143,12 @@ test('a slow form offers Stop waiting; the member hears it may have arrived, and
   expect(bodies).toHaveLength(2);
   expect(keyOf(bodies[1])).toBe(keyOf(bodies[0]));
   expect(await stored()).toHaveLength(1);
+
+  // The answer did not take the place of the form in the cache: offline, Contact Us offers the form.
+  await page.locator('.brelvo-popup button').last().click();
+  await context.setOffline(true);
+  await tapMenu(page, 'Contact Us');
+  await page.locator('#contactus #contactusForm').waitFor();
+  await expect.poll(() => page.locator('#offlinenote').isVisible()).toBe(true);
   await context.close();
 }, 60_000);

@@ -21,13 +21,33 @@ describe('SubmitFormContent', () => {
         ),
       ),
     ]);
-    // the answer is cached under the view that held the form when it was sent
+    // the answer is cached as the form's own, whatever view is asked for meanwhile
     app.fields.set('currentaction', 'mobile/module/contactus');
     app.requests[1].reply({ ok: true, value: { html: 'thanks' } });
     await flush();
     expect(app.calls).toContain('html main thanks');
     expect(JSON.parse(app.store.data.get('response_mobile/signin')!)).toMatchObject({ html: 'thanks' });
     expect(app.store.data.has('response_mobile/module/contactus')).toBe(false);
+  });
+
+  test("a form's answer is cached as the form's own: its view keeps its cached form, shown offline again", async () => {
+    const app = await freshApp();
+    app.views.LoadContent('mobile/module/contactus', 'contactus', false);
+    app.requests[0].reply({ ok: true, value: { title: 'Contact Us', html: '<form id="contactusForm"></form>' } });
+    await flush();
+    app.forms.SubmitFormContent('mobile/contactus', 'contactusForm', false);
+    app.requests[1].reply({ ok: true, value: { title: 'Contact Us', html: 'thank you' } });
+    await flush();
+    expect(app.calls).toContain('html main thank you');
+    expect(JSON.parse(app.store.data.get('response_mobile/contactus')!)).toMatchObject({ html: 'thank you' });
+    expect(JSON.parse(app.store.data.get('response_mobile/module/contactus')!)).toMatchObject({ html: '<form id="contactusForm"></form>' });
+    // Back from the answer loads the view that held the form, not the form's action
+    expect(app.content.shown.at(-1)).toMatchObject({ action: 'mobile/module/contactus', panel: 'main' });
+
+    app.state.online = false;
+    app.calls.length = 0;
+    app.views.LoadContent('mobile/module/contactus', 'contactus', false);
+    expect(app.calls).toContain('html contactus <form id="contactusForm"></form>');
   });
 
   test.each([

@@ -16,7 +16,7 @@ import {
   unreachableTitle,
 } from './request';
 import { state } from './state';
-import { LoadContentCallback, serverErrorMessage, ShowCachedView, wayOutLabel } from './views';
+import { applyViewResponse, serverErrorMessage, ShowCachedView, wayOutLabel } from './views';
 
 /** A key of 32 letters and digits, new for each form sent. */
 export function newFormKey(random: () => number = Math.random): string {
@@ -36,8 +36,9 @@ export function SubmitFormContent(action: string, formid: string, _allowoffline:
   const key = unconfirmed && unconfirmed.action === action && unconfirmed.form === form ? unconfirmed.key : newFormKey();
   state.unconfirmedForm = { action, form, key };
   const body = formBody(form, key);
-  // The answer replaces the cached view that held the form.
-  const cachedAs = hiddenField('currentaction');
+  // The answer is shown as the view that held the form (Back loads that view again), and cached as
+  // the form's own answer: the view keeps its cached form, to be filled in again offline.
+  const shownAs = hiddenField('currentaction');
   if (!device.isOnline()) {
     ShowMessage(unreachableTitle, unreachableText);
     return;
@@ -64,7 +65,7 @@ export function SubmitFormContent(action: string, formid: string, _allowoffline:
       // A form is never re-sent by the app: the member still has it filled in and can try again.
       if (result.ok) {
         if (state.unconfirmedForm?.key === key) state.unconfirmedForm = null;
-        LoadContentCallback(result.value as ReceivedViewResponse, 'main', false, cachedAs);
+        applyViewResponse(result.value as ReceivedViewResponse, 'main', false, shownAs, action);
       } else if (result.status !== undefined) {
         if (state.unconfirmedForm?.key === key) state.unconfirmedForm = null;
         const [title, text] = serverErrorMessage(result);

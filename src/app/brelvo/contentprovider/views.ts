@@ -220,6 +220,22 @@ const onlineWaiters = new WeakMap<DeviceBridge, Set<() => void>>();
  * cached; without it (a view's own call) the action in `currentaction`.
  */
 export function LoadContentCallback(response: ReceivedViewResponse, panel: string, clearhistory: boolean, action?: string): void {
+  const shownAs = action ?? hiddenField('currentaction');
+  applyViewResponse(response, panel, clearhistory, shownAs, shownAs);
+}
+
+/**
+ * Applies a view response to a panel: noted as the view of `shownAs` (what Back and a league
+ * change load again), cached under `cachedAs`. A form's reply is cached under the form's own
+ * action, so that the view that held the form keeps its cached form.
+ */
+export function applyViewResponse(
+  response: ReceivedViewResponse,
+  panel: string,
+  clearhistory: boolean,
+  shownAs: string,
+  cachedAs: string,
+): void {
   const reply: ReceivedViewResponse = isJsonObject(response) ? response : {};
   const { device } = platform();
   state.retrycount = 0;
@@ -232,10 +248,9 @@ export function LoadContentCallback(response: ReceivedViewResponse, panel: strin
     if (present(reply.messagetitle)) ShowMessage(String(reply.messagetitle), String(reply.message ?? ''));
     return;
   }
-  const cachedAs = action ?? hiddenField('currentaction');
   SaveOfflineVersion(cachedAs, reply);
   setOfflineNote(null);
-  showView(reply, panel, clearhistory, cachedAs);
+  showView(reply, panel, clearhistory, shownAs);
   if (present(reply.messagetitle)) ShowMessage(String(reply.messagetitle), String(reply.message ?? ''));
   if (device.isOnline()) SyncOfflineFormContent();
   const hooks = projectHooks();
