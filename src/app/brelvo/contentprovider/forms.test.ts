@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { flush, freshApp, server } from '../../testing/harness';
+import type { FakeRequest } from '../../testing/fake-platform';
 
 describe('SubmitFormContent', () => {
   test('fills deviceid, sends the form with the databag, shows the reply in main under the view that held it', async () => {
@@ -211,6 +212,36 @@ describe('the offline queue', () => {
     expect(app.requests).toHaveLength(1);
     expect(app.calls.filter((c) => c.startsWith('alert'))).toEqual(alerts);
     expect(app.content.has_more_offline_content).toBe(true);
+  });
+
+  test('a queued send that keeps failing is told once per form and kind of failure, and again once the queue changes', async () => {
+    const app = await freshApp();
+    app.store.data.set('form_f_mobile/contactus_1', 'a=1');
+    const failures: Array<Parameters<FakeRequest['reply']>[0]> = [
+      { ok: false, error: 'timeout' },
+      { ok: false, error: 'timeout' }, // the same again, on the next view
+      { ok: false, error: 'Server Error (500)', status: 500 },
+      { ok: true, value: '{"messagetitle":"Not sent","message":"Too long"}' },
+      { ok: true, value: '{"messagetitle":"Not sent","message":"Too long"}' },
+      { ok: false, error: 'timeout' },
+    ];
+    for (const failure of failures) {
+      app.views.LoadContentCallback({ html: 'a view' }, 'home', false);
+      app.requests.at(-1)!.reply(failure);
+      await flush();
+    }
+    const alerts = () => app.calls.filter((c) => c.startsWith('alert'));
+    expect(alerts()).toEqual([
+      'alert Ajax LoadContent Error: timeout',
+      'alert Ajax LoadContent Error: Server Error (500)',
+      'alert Too long',
+    ]);
+    // A form added to the queue: the failure is told again.
+    app.queue.SaveFormContentOffline('mobile/contactus', 'f', 'a=2');
+    app.views.LoadContentCallback({ html: 'a view' }, 'home', false);
+    app.requests.at(-1)!.reply({ ok: false, error: 'timeout' });
+    await flush();
+    expect(alerts()).toHaveLength(4);
   });
 
   test('offline, an applied view starts no pass; the next one applied online does', async () => {

@@ -53,13 +53,17 @@ export function SyncOfflineFormContent(): void {
 }
 
 export function SubmitOfflineFormContent(action: string, _formid: string, postdata: string): void {
-  const { http, screen } = platform();
+  const { http } = platform();
   const key = new URLSearchParams(postdata).get('offlinedatakey') ?? '';
   state.queueInFlight.add(key);
   void http.get(actionUrl(action), postdata, { as: 'text' }).then((result) => {
     state.queueInFlight.delete(key);
     if (!result.ok) {
-      screen.alert(`Ajax LoadContent Error: ${result.error ?? ''}`);
+      alertOnce(
+        key,
+        result.status === undefined ? `unanswered ${result.error ?? ''}` : `status ${result.status}`,
+        `Ajax LoadContent Error: ${result.error ?? ''}`,
+      );
       return;
     }
     let reply: unknown;
@@ -68,18 +72,40 @@ export function SubmitOfflineFormContent(action: string, _formid: string, postda
     } catch {
       return; // not a JSON object: dropped, the record stays queued
     }
-    if (isJsonObject(reply)) SubmitOfflineFormContentCallback(reply);
+    if (isJsonObject(reply)) SubmitOfflineFormContentCallback(reply, key);
   });
 }
 
-export function SubmitOfflineFormContentCallback(reply: ReceivedViewResponse): void {
+/** `sent` is the key of the record whose reply it is, when the caller knows it. */
+export function SubmitOfflineFormContentCallback(reply: ReceivedViewResponse, sent?: string): void {
   const { store, screen, device } = platform();
   const taken = present(reply.offlinedatakey);
   if (taken) store.removeItem(String(reply.offlinedatakey));
-  if (present(reply.messagetitle)) screen.alert(String(reply.message ?? ''));
+  if (present(reply.messagetitle)) {
+    const message = String(reply.message ?? '');
+    // A reply that leaves its record queued says so once, not at every pass.
+    if (taken || sent === undefined) screen.alert(message);
+    else alertOnce(sent, `refused ${String(reply.messagetitle)}`, message);
+  }
   // Only a reply that took its record out starts the next pass; otherwise the same record would
   // be sent again at once, without end. It waits for the next view applied online.
   if (taken && state.has_more_offline_content && device.isOnline()) SyncOfflineFormContent();
+}
+
+/**
+ * A queued form whose send fails is tried again after every view applied online: its failure is
+ * told once per record and kind of failure, and again only once the queue has changed (a record
+ * added or taken out), so that browsing does not raise the same blocking alert at every view.
+ */
+function alertOnce(key: string, kind: string, message: string): void {
+  const queue = storeKeys()
+    .filter((k) => k.includes('form_'))
+    .join('\n');
+  if (state.queueAlerts.queue !== queue) state.queueAlerts = { queue, told: new Set() };
+  const failure = `${key}\n${kind}`;
+  if (state.queueAlerts.told.has(failure)) return;
+  state.queueAlerts.told.add(failure);
+  platform().screen.alert(message);
 }
 
 /** The queue also drains when the device comes back online, not only on the next view applied. */

@@ -32,6 +32,8 @@ export interface ContentState {
   shown: ShownView[];
   /** The action whose view each panel holds. */
   panelViews: Map<string, string>;
+  /** The failures of queued sends told to the member, with the queue (its record keys) they were told for. */
+  queueAlerts: { queue: string; told: Set<string> };
   /** Keys of queued forms whose send awaits its reply. */
   queueInFlight: Set<string>;
   /**
@@ -55,6 +57,7 @@ function initialState(): ContentState {
     backLinkLoad: null,
     shown: [],
     panelViews: new Map(),
+    queueAlerts: { queue: '', told: new Set() },
     queueInFlight: new Set(),
     unconfirmedForm: null,
   };
