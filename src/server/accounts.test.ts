@@ -399,6 +399,29 @@ describe('my settings', () => {
     expect(now.body.messagetitle).toBe('Signed in');
   });
 
+  test("a token refused as out of date after a password change forgets that device's push token, and only that one", async () => {
+    const dave = await registerMember(app, { password: 'the first one' });
+    const register = (token: string) =>
+      app.inject(`/mobile/setdeviceid?userid=${dave.userid}&deviceid=${token}&authtoken=${encodeURIComponent(dave.authtoken)}`);
+    await register('shared-phone');
+    await register('own-phone');
+    const { body } = await submit(app, 'mobile/mysettings', dave, {
+      mysettingsCurrentPassword: 'the first one',
+      registerPassword: 'the second one',
+      registerConfirmPassword: 'the second one',
+    });
+    const fresh = body.databag!.authtoken as string;
+    const pushTokens = async () => (await app.accounts.devicesOf(Number(dave.userid))).map((d) => d.pushToken).sort();
+    // The member's current token, or one that proves nothing, forgets nothing.
+    await view(app, 'mobile/home', { userid: dave.userid, authtoken: 'rw2.forged', deviceid: 'own-phone' });
+    await view(app, 'mobile/home', { userid: dave.userid, authtoken: fresh, deviceid: 'own-phone' });
+    expect(await pushTokens()).toEqual(['own-phone', 'shared-phone']);
+    // The shared phone still holds the old token: signed out at its next view, and its push token gone.
+    const next = await view(app, 'mobile/home', { ...dave, deviceid: 'shared-phone' });
+    expect(next.body.databag).toMatchObject({ userid: null, authtoken: null });
+    expect(await pushTokens()).toEqual(['own-phone']);
+  });
+
   test('notification choices: the defaults until chosen, the device’s favourite team ticked; then saved per member', async () => {
     const fan = await registerMember(app, { username: 'Fanny' });
     const teams = await app.content.competition.teamsOfLeague(2);

@@ -340,6 +340,25 @@ new one. If it was not you, ignore this mail.
     return this.signedIn(member, renew ? this.signer.issue(member.id, member.tokenVersion, now, claims.since) : authtoken);
   }
 
+  /**
+   * A token that this server signed for `userid` and now refuses as out of date (the member's
+   * password changed since, or the token was ended) signs its device out, and the device's push
+   * token, which the same databag carries, is forgotten with it: the device no longer gets that
+   * member's notifications. Anything else (no token, a forged one, an expired one) changes nothing.
+   */
+  async forgetDeviceOfRefusedToken(
+    userid: string | null | undefined,
+    authtoken: string | null | undefined,
+    pushToken: string | null | undefined,
+  ) {
+    if (!userid || !authtoken || !pushToken) return;
+    const claims = this.signer.read(authtoken, this.nowMs());
+    if (!claims || String(claims.memberId) !== userid) return;
+    const found = await this.q.signedInRow(claims.memberId, secretDigest(authtoken));
+    if (!found || (!found.revoked && found.member.tokenVersion === claims.version)) return;
+    await this.q.removeDevice(claims.memberId, pushToken);
+  }
+
   /** A token's claims that still hold now for this userid: unexpired, within the sign-in's lifetime. */
   private current(claims: TokenClaims, userid: string, now: number): boolean {
     return (

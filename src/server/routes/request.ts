@@ -28,7 +28,9 @@ export async function requestContext(
     member: null,
     mode,
   };
-  ctx.member = await env.accounts.resolve(group.databag.get('userid'), group.databag.get('authtoken'));
+  const [userid, authtoken] = [group.databag.get('userid'), group.databag.get('authtoken')];
+  ctx.member = await env.accounts.resolve(userid, authtoken);
+  if (!ctx.member) await env.accounts.forgetDeviceOfRefusedToken(userid, authtoken, group.databag.get('deviceid'));
   return ctx;
 }
 
