@@ -6,6 +6,7 @@ import { createPostgresDatabase, openTestDatabase, testDatabaseUrl } from '../te
 import { openDatabase, openSqlite } from './index';
 import { VERSION_TABLE, migratePostgres, migrations, postgresMigrations, postgresVersion } from './migrations';
 import { isTransientPostgresError, openPostgres, postgresPool } from './postgres';
+import { DatabaseBusy, withWriteRetry } from './writes';
 import type { Sql } from './sql';
 
 const url = testDatabaseUrl();
@@ -382,6 +383,46 @@ describe.skipIf(!url)('PostgreSQL', () => {
       expect([isTransientPostgresError(error), isTransientPostgresError(new Error('other'))]).toEqual([true, false]);
     } finally {
       await Promise.all([holder.close(), waiter.close()]);
+      await database.drop();
+    }
+  });
+
+  test('writers holding every connection, queued on a row: reads go on; a write waits for a connection no longer than its wait', async () => {
+    const database = await createPostgresDatabase(url!, { migrated: true });
+    const [holder, served] = [await openPostgres(database.url), await openPostgres(database.url, { max: 2 })];
+    const update = (on: Sql, value: string) => on.q.updateTable('settings').set({ value }).where('key', '=', 'hot').execute();
+    let released = false;
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = () => ((released = true), ok())));
+    // Given up at last, were the read and the write to wait for the writers.
+    const fallback = setTimeout(() => release(), 5000);
+    try {
+      await holder.q.insertInto('settings').values({ key: 'hot', value: '0' }).execute();
+      let locked = () => {};
+      const hasLock = new Promise<void>((ok) => (locked = ok));
+      const holding = holder.transaction(async () => (await update(holder, 'held'), locked(), await held));
+      await hasLock;
+      const queued = [1, 2].map((n) => served.transaction(() => update(served, `queued ${n}`), { waitMs: 10_000 }));
+      await new Promise((ok) => setTimeout(ok, 100));
+      const order: string[] = [];
+      const read = served.q
+        .selectFrom('settings')
+        .select('value')
+        .where('key', '=', 'hot')
+        .execute()
+        .then(() => order.push(released ? 'read after the writers' : 'read'));
+      const write = withWriteRetry(() => update(served, 'late'), 100).then(
+        () => order.push('written'),
+        (e: unknown) => order.push(e instanceof DatabaseBusy && !released ? 'busy' : String(e)),
+      );
+      await Promise.all([read, write]);
+      release();
+      await Promise.all([holding, ...queued]);
+      expect(order.sort()).toEqual(['busy', 'read']);
+    } finally {
+      clearTimeout(fallback);
+      release();
+      await Promise.all([holder.close(), served.close()]);
       await database.drop();
     }
   });

@@ -15,9 +15,14 @@ export const BUSY_TIMEOUT_MS = 0;
 
 const deadlines = new AsyncLocalStorage<number>();
 
-/** When the waits of the write under way end (performance.now()); Infinity outside withWriteRetry. */
+/**
+ * When the waits of the write under way end (performance.now()); Infinity outside withWriteRetry,
+ * and once it has passed: that deadline is of work that has ended (a callback that outlived its
+ * request), or the waits begun before it end by then.
+ */
 export function writeDeadline(): number {
-  return deadlines.getStore() ?? Infinity;
+  const until = deadlines.getStore();
+  return until !== undefined && until > performance.now() ? until : Infinity;
 }
 
 /** The error of a wait for the write lock (or a connection) that reached its deadline: retryable, as SQLite's own. */
@@ -60,10 +65,7 @@ export const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
  * already open: on PostgreSQL that one would be left aborted.
  */
 export async function withWriteRetry<T>(attempt: () => T | Promise<T>, waitMs: number): Promise<T> {
-  const now = performance.now();
-  // A deadline already past is of work that has ended (a callback that outlived its request).
-  const outer = writeDeadline();
-  const until = outer > now ? Math.min(now + waitMs, outer) : now + waitMs;
+  const until = Math.min(performance.now() + waitMs, writeDeadline());
   for (let delay = 2; ; delay = Math.min(delay * 2, 100)) {
     try {
       return await deadlines.run(until, attempt);
