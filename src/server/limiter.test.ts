@@ -91,3 +91,25 @@ test.each([
 ])('limits count %s as %s', (address, group) => {
   expect(addressGroup(address)).toBe(group);
 });
+
+describe('a counter spread over rows', () => {
+  const spread = [{ key: 'write ip 1', limit: 5, windowMs: 60_000, shards: 16 }];
+
+  test('counts every attempt, refuses past the limit, ends with its windows; attempts at once take rows of their own', async () => {
+    const db = kept(await openTestDatabase());
+    const limiter = new RateLimiter(db);
+    const running = (at: number) => db.q.selectFrom('limit_counters').select('count').where('window_ends', '>', at).execute();
+    const counted = async (at: number) => (await running(at)).reduce((n, r) => n + Number(r.count), 0);
+    const verdicts = [];
+    for (let i = 0; i < 7; i++) verdicts.push((await limiter.hit(spread, [], 0)).allowed);
+    expect(verdicts).toEqual([true, true, true, true, true, false, false]);
+    expect((await limiter.hit(spread, [], 60_000)).allowed).toBe(true);
+    const atOnce = await Promise.all(Array.from({ length: 40 }, () => limiter.hit(spread, [], 120_000)));
+    expect(atOnce.filter((v) => v.allowed).length).toBeGreaterThanOrEqual(5);
+    expect(atOnce.at(-1)).toMatchObject({ allowed: false });
+    expect(await counted(120_000)).toBe(40);
+    expect((await running(120_000)).length).toBeGreaterThan(1);
+    await limiter.undo(spread, [], 120_000);
+    expect(await counted(120_000)).toBe(39);
+  });
+});

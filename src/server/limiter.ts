@@ -1,6 +1,7 @@
 // Attempts per key, kept in the database so that every server process on it counts together.
 // Two kinds of counter: fixed windows (so many attempts per window), and failures with a
 // growing delay (each failure past the free ones doubles the wait before the next attempt).
+import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Sql } from './db/sql';
 
@@ -15,6 +16,12 @@ export interface WindowKey {
   key: string;
   limit: number;
   windowMs: number;
+  /**
+   * Rows the counter is spread over (each attempt counts in one of them, the verdict on their
+   * sum): attempts at once then take one row's lock each instead of all queueing on one (every
+   * write of an address, on PostgreSQL). Each row keeps a window of its own from its first attempt.
+   */
+  shards?: number;
 }
 
 export interface DelayKey {
@@ -85,6 +92,30 @@ export class RateLimiter {
     return { count: Number(c.count), windowEnds: Number(c.windowEnds), lastAt: nowMs };
   }
 
+  /** The rows of a counter spread over `shards` (see WindowKey.shards). */
+  private static slots(w: WindowKey): string[] {
+    return Array.from({ length: w.shards ?? 1 }, (_, i) => `${w.key} #${i}`);
+  }
+
+  /** A spread counter as its running rows add up: their attempts, and the last of their windows' ends. */
+  private async sum(w: WindowKey, nowMs: number): Promise<Counter | null> {
+    const row = await this.db.q
+      .selectFrom('limit_counters')
+      .select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.max<number>('window_ends').as('windowEnds')])
+      .where('key', 'in', RateLimiter.slots(w))
+      .where('window_ends', '>', nowMs)
+      .executeTakeFirst();
+    return row && row.windowEnds !== null ? { count: Number(row.count), windowEnds: Number(row.windowEnds), lastAt: nowMs } : null;
+  }
+
+  /** One more attempt on a window key: counted anew, or (`running`) only where its counter runs. */
+  private async countWindow(w: WindowKey, running: boolean, nowMs: number): Promise<Counter | null> {
+    if (!w.shards) return running ? this.countRunning(w.key, nowMs) : this.count(w.key, w.windowMs, true, nowMs);
+    const slot = `${w.key} #${randomInt(w.shards)}`;
+    await (running ? this.countRunning(slot, nowMs) : this.count(slot, w.windowMs, true, nowMs));
+    return this.sum(w, nowMs);
+  }
+
   /** One more attempt on a counter whose window still runs; null when there is none. */
   private async countRunning(key: string, nowMs: number): Promise<Counter | null> {
     const c = await this.db.q
@@ -108,9 +139,9 @@ export class RateLimiter {
     if (++this.hits % SWEEP_EVERY === 0) await this.db.q.deleteFrom('limit_counters').where('window_ends', '<=', nowMs).execute();
     return this.db.transaction(async () => {
       let waitMs = 0;
-      for (const { key, limit, windowMs } of windows) {
-        const c = waitMs > 0 ? await this.countRunning(key, nowMs) : await this.count(key, windowMs, true, nowMs);
-        if (c && c.count > limit) waitMs = Math.max(waitMs, c.windowEnds - nowMs);
+      for (const w of windows) {
+        const c = await this.countWindow(w, waitMs > 0, nowMs);
+        if (c && c.count > w.limit) waitMs = Math.max(waitMs, c.windowEnds - nowMs);
       }
       for (const { key, free } of delays) {
         const c = await this.live(key, nowMs);
@@ -128,7 +159,21 @@ export class RateLimiter {
   /** Takes back an allowed attempt that succeeded: one off each window key, and the delay keys cleared. */
   async undo(windows: readonly WindowKey[], delays: readonly DelayKey[], nowMs: number): Promise<void> {
     await this.db.transaction(async () => {
-      for (const { key } of windows) {
+      for (const w of windows) {
+        // Of a spread counter, one running row that holds an attempt.
+        const key = w.shards
+          ? ((
+              await this.db.q
+                .selectFrom('limit_counters')
+                .select('key')
+                .where('key', 'in', RateLimiter.slots(w))
+                .where('window_ends', '>', nowMs)
+                .where('count', '>', 0)
+                .limit(1)
+                .executeTakeFirst()
+            )?.key ?? null)
+          : w.key;
+        if (key === null) continue;
         await this.db.q
           .updateTable('limit_counters')
           .set((eb) => ({ count: eb('count', '-', 1), last_at: nowMs }))

@@ -25,6 +25,13 @@ export function formTable(forms: readonly FormDef[]): ReadonlyMap<string, FormDe
   return table;
 }
 
+/**
+ * The rows an address's count of writes is spread over: every post of a crowd behind one address
+ * (a stadium's network) would otherwise queue on one row. Attempts at once may pass the limit by
+ * as many as are in flight (each sees the others once they commit); sign-in limits stay exact.
+ */
+const WRITE_COUNTER_SHARDS = 16;
+
 interface LimitKeys {
   windows: WindowKey[];
   delays: DelayKey[];
@@ -42,7 +49,11 @@ export class FormLimits {
     const { windowSeconds, perAddress: attempts, writesPerAddress, perAccount, remindersPerDay } = this.config.rateLimit;
     const windowMs = windowSeconds * 1000;
     const keys: LimitKeys = {
-      windows: [{ key: limitKey(group, 'ip', address), limit: perAddress === 'writes' ? writesPerAddress : attempts, windowMs }],
+      windows: [
+        perAddress === 'writes'
+          ? { key: limitKey(group, 'ip', address), limit: writesPerAddress, windowMs, shards: WRITE_COUNTER_SHARDS }
+          : { key: limitKey(group, 'ip', address), limit: attempts, windowMs },
+      ],
       delays: [],
     };
     const typed = accountField ? (single(fields, accountField) ?? '') : '';
