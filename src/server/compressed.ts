@@ -11,11 +11,12 @@ import zlib from 'node:zlib';
 export type Encoding = 'br' | 'gzip';
 
 /**
- * brotli's quality for answers compressed at run time. Measured on the views, fragments and share
- * pages (`npm run bench -- compression`): qualities 5 to 8 give the same size within 1% at some
- * 0.05 ms for a view; 9 costs thirty times as much for no gain; 10 and 11 save another 5 to 8% of
- * the bytes for forty to a hundred times the time (2 to 7 ms), on the event loop, again at every
- * revision and clock tick and on every worker. A view's compressed head is about a kilobyte.
+ * brotli's quality for answers compressed at run time, chosen by `npm run bench -- compression`:
+ * qualities 5 to 8 give the same size within 0.3% (a tenth smaller than gzip) at some 0.05 ms an
+ * answer, 4 is 7% larger; 9 costs forty times as much for nothing, 10 and 11 save another 6 to 9%
+ * of the bytes for 40 to 100 times the time (2 to 5 ms an answer). A kept answer is compressed
+ * again at every revision and, where the match clock shows, every 10-second tick, on every worker,
+ * on its event loop: a thousand kept answers would cost a worker half its time at 11, 0.5% at 5.
  */
 export const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
