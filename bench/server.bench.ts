@@ -63,6 +63,9 @@ export default async function serverBench() {
     ['mobile/module/match/1', `${base}/mobile/module/match/1?${q}`],
     ['mobile/module/team/7', `${base}/mobile/module/team/7?${q}`],
     ['mobile/module/chat', `${base}/mobile/module/chat?${q}`],
+    // The reloads of the live view's and that match's boxes, the same for every fan.
+    ['mobile/fragment/live/1', `${base}/mobile/fragment/live/1`],
+    ['mobile/fragment/match/1', `${base}/mobile/fragment/match/1`],
   ];
   try {
     for (const [name, url] of targets) await load(name, url, 1); // warm-up: JIT, caches
