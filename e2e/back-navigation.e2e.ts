@@ -278,3 +278,20 @@ test("Share follows the view on screen: after the toolbar's Home the app, after 
   expect(await shared()).toMatch(/\/mobile\/share\/\d*\/mobile\/module\/logs$/);
   await page.close();
 }, 60_000);
+
+test('a league picked offline is not taken: the member is told, and the view and its drop-down stay as they are', async () => {
+  const { page, context } = await web.open();
+  await tapMenu(page, 'Logs');
+  await shows(page, 'logs', 'Logs');
+  const select = page.locator('#logs #leagueselect');
+  const before = { league: await select.inputValue(), view: await page.locator('#logs').innerText() };
+  const other = await select.locator(`option:not([value="${before.league}"])`).first().getAttribute('value');
+  await context.setOffline(true);
+  await select.selectOption(other!);
+  await expect.poll(() => page.locator('.brelvo-popup h2').textContent()).toBe('League Not Changed');
+  await page.screenshot({ path: `${shots}/league-offline.png` });
+  await page.locator('.brelvo-popup button').click();
+  expect({ league: await select.inputValue(), view: await page.locator('#logs').innerText() }).toEqual(before);
+  expect(await page.locator('#offlinenote').isVisible()).toBe(false);
+  await page.close();
+}, 60_000);

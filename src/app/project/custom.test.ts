@@ -161,6 +161,20 @@ describe('selections', () => {
     expect(app.store.getItem('leagueid')).toBeNull();
   });
 
+  test('offline, a league picked is not taken: the member is told, and the drop-down shows the league in force', async () => {
+    document.body.innerHTML =
+      hiddenFields('mobile/module/logs', 'logs') +
+      '<select id="leagueselect"><option value="3">A</option><option value="5">B</option></select>';
+    app.databag.SetDatabag({ databag: { leagueid: '3' } });
+    app.state.online = false;
+    (document.getElementById('leagueselect') as HTMLSelectElement).value = '5';
+    custom.LeagueSelected('5');
+    expect(app.requests).toEqual([]);
+    expect(field('leagueselect')).toBe('3');
+    expect((app.databag.databag() as Map<string, unknown>).get('leagueid')).toBe('3');
+    expect(document.querySelector('.brelvo-popup h2')?.textContent).toBe(custom.leagueOfflineTitle);
+  });
+
   test.each([
     ['fan@club.example', 'fan@club.example'],
     ['<img src=x onerror="alert(1)">', '<img src=x onerror="alert(1)">'],

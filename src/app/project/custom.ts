@@ -4,7 +4,7 @@ import { ShowMessage } from '../brelvo/ui';
 import { ValidEmail } from '../brelvo/utils';
 import { LoadContent } from '../brelvo/contentprovider/views';
 import { SubmitFormContent } from '../brelvo/contentprovider/forms';
-import { setDatabagValue } from '../brelvo/contentprovider/databag';
+import { databag, setDatabagValue, textForm } from '../brelvo/contentprovider/databag';
 import { hiddenField } from '../brelvo/contentprovider/fields';
 import { viewOnScreen } from '../brelvo/contentprovider/shown';
 import { memberFormRules, validationErrorTitle, type MemberCheck, type MemberForm } from '../../shared/member-form-rules';
@@ -74,9 +74,24 @@ export function OpenMemberSection(action: string, panel: string, clearhistory: b
   else LoadContent('mobile/module/membership', 'membership', false);
 }
 
-/** Asks for the latest requested view again, for another league; the store keeps the old one. */
-/** Reloads the view on screen for the league chosen (the toolbar's Home shows a view without a request). */
+export const leagueOfflineTitle = 'League Not Changed';
+export const leagueOfflineText =
+  "<p>The league can't be changed while you are offline: the views kept on this device are of the league shown.</p><p>Please choose it again when you are back online.</p>";
+
+/**
+ * Reloads the view on screen for the league chosen (the toolbar's Home shows a view without a
+ * request); the store keeps the old one until the server sends the new one back. Offline the
+ * league stays as it is: the member is told so, and the drop-down shows the league in force again.
+ */
 export function LeagueSelected(leagueid: string): void {
+  const { device, screen } = platform();
+  if (!device.isOnline()) {
+    const bag = databag();
+    const current = bag instanceof Map ? bag.get('leagueid') : undefined;
+    if (current !== undefined && current !== null) screen.setFieldValue('leagueselect', textForm(current));
+    ShowMessage(leagueOfflineTitle, leagueOfflineText);
+    return;
+  }
   setDatabagValue('leagueid', leagueid);
   const shown = viewOnScreen();
   if (shown) LoadContent(shown.action, shown.panel, false);
