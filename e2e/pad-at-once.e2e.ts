@@ -36,8 +36,8 @@ async function scorer(d: Deployment, email: string): Promise<Scorer> {
   return { cookie, csrf: csrfOfPage((await d.hit({ path: '/desk/', headers: { cookie } })).body) };
 }
 
-const eventShot = (s: Scorer, matchId: number, event: Record<string, unknown>): Shot => ({
-  path: `/desk/pad/${matchId}/events`,
+const eventShot = (s: Scorer, matchId: number, event: Record<string, unknown>, to = 'events'): Shot => ({
+  path: `/desk/pad/${matchId}/${to}`,
   method: 'POST',
   headers: { cookie: s.cookie, 'content-type': 'application/json', 'x-csrf-token': s.csrf },
   body: JSON.stringify(event),
@@ -65,10 +65,24 @@ onEachDeployment('two scorers at once', {}, (each) => {
   each('kick-off pressed by both, then twenty conversions of ten tries: one kick-off, ten conversions', async (d) => {
     const [a, b] = [await scorer(d, 'scorer-a@example.test'), await scorer(d, 'scorer-b@example.test')];
     const m = await fixture(d, 0);
-    const kickoffs = await d.fire([a, b].map((s) => formShot(s, `/desk/pad/${m.id}/clock`, { action: 'kickoff' })));
+    // The demo's fixtures lie ahead: each kick-off is confirmed.
+    const kickoffs = await d.fire([a, b].map((s) => formShot(s, `/desk/pad/${m.id}/clock`, { action: 'kickoff', confirmed: '1' })));
     expect(kickoffs.map((h) => h.status).sort()).toEqual([200, 409]);
     const db = await d.db();
     expect(await rowCount(db, 'audit_log', { action: 'match.kickoff', subject: `match ${m.id}` })).toBe(1);
+    // One pad's half time, sent again while the first send was still on its way: one press, both answered as stored.
+    const halfTimes = await d.fire(
+      [a, a, a].map((s) => eventShot(s, m.id, { key: 'half-time-once', action: 'halftime', at: Date.now() }, 'clock')),
+    );
+    expect(halfTimes.map((h) => h.status)).toEqual([201, 201, 201]);
+    expect(await rowCount(db, 'audit_log', { action: 'match.halftime', subject: `match ${m.id}` })).toBe(1);
+    expect(await rowCount(db, 'clock_presses', { match_id: m.id })).toBe(2);
+    // Both scorers undo it at once: undone once.
+    const undone = await d.fire(
+      [a, b].map((s) => eventShot(s, m.id, { key: `undo-${s.csrf.slice(0, 8)}`, press: 'half-time-once' }, 'clock/undo')),
+    );
+    expect(undone.map((h) => h.status)).toEqual([201, 201]);
+    expect(await rowCount(db, 'audit_log', { action: 'match.undo', subject: `match ${m.id}` })).toBe(1);
 
     for (let i = 0; i < 10; i++) {
       const tried = await d.hit(
@@ -96,7 +110,7 @@ onEachDeployment('two scorers at once', {}, (each) => {
   each('two edits of each of ten events from the same version: one saved, one refused, one audit entry', async (d) => {
     const [a, b] = [await scorer(d, 'editor-a@example.test'), await scorer(d, 'editor-b@example.test')];
     const m = await fixture(d, 1);
-    expect((await d.hit(formShot(a, `/desk/pad/${m.id}/clock`, { action: 'kickoff' }))).status).toBe(200);
+    expect((await d.hit(formShot(a, `/desk/pad/${m.id}/clock`, { action: 'kickoff', confirmed: '1' }))).status).toBe(200);
     const ids: number[] = [];
     for (let i = 0; i < 10; i++) {
       const tried = await d.hit(

@@ -59,7 +59,9 @@ test('a visited pad opens without the network, keeps its clock, and its waiting 
   await pad.locator(`#stepteam button[data-label="${m.home}"]`).click();
   await pad.locator('#stepkind button[data-label="Try"]').click();
   await pad.locator(`#stepplayer [data-squad]:not([hidden]) button[data-label="${m.player}"]`).click();
-  await expect.poll(() => pad.locator('#padwaiting li').allInnerTexts()).toEqual([`Waiting to send: 13' Try: ${m.player} (${m.home})`]);
+  await expect
+    .poll(() => pad.locator('#padwaiting li .waitlabel').allInnerTexts())
+    .toEqual([`Waiting to send: 13' Try: ${m.player} (${m.home})`]);
   await expect.poll(() => pad.locator('#padmessage').innerText(), { timeout: 15_000 }).toContain('No network');
 
   const stored = () => server.db.q.selectFrom('match_events').select(['minute', 'kind']).where('match_id', '=', m.id).execute();

@@ -50,7 +50,7 @@ test('the same try from a second scorer: asked, dropped when declined, stored wh
   const question = `Another scorer entered a try for ${m.home}`;
   await expect.poll(() => second.filter((d) => d.startsWith(question)).length).toBe(1);
   expect(second[second.length - 1]).toMatch(/this may be the same one entered twice\. Store 1' Try: .+ as well\?$/);
-  await expect.poll(() => b.locator('#padmessage').innerText()).toBe(`Not stored: 1' Try: ${m.player} (${m.home}).`);
+  await expect.poll(() => b.locator('#padrefusals li span').allInnerTexts()).toEqual([`Not stored: 1' Try: ${m.player} (${m.home}).`]);
   expect(await b.locator('#padwaiting li').count()).toBe(0);
   expect(await tries()).toBe(1);
 

@@ -82,7 +82,8 @@ test('four workers: a scorer sends 60 events during an anonymous write flood and
   const kickoff = await send(`/desk/pad/${m.id}/clock`, {
     method: 'POST',
     headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'hx-request': 'true' },
-    body: new URLSearchParams({ action: 'kickoff', _csrf: csrf }).toString(),
+    // The demo's next fixture may lie days ahead: the early kick-off is confirmed.
+    body: new URLSearchParams({ action: 'kickoff', confirmed: '1', _csrf: csrf }).toString(),
   });
   expect(kickoff.status).toBe(200);
 

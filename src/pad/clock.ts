@@ -39,10 +39,62 @@ export function clockTime(c: PadClock, nowMs: number): MatchTime | null {
   return timeInHalf(minute, firstHalf ? 1 : 2);
 }
 
-/** What the pad's board shows beside the score while the match is on: "23'", "40+3'", "23' stopped", "HT". */
+/** What the pad's board shows under the score: "Not started", "23'", "40+3'", "23' stopped", "HT", "Full time". */
 export function clockText(c: PadClock, nowMs: number): string | null {
+  if (c.status === 'fixture') return 'Not started';
+  if (c.status === 'played') return 'Full time';
   if (c.status !== 'live') return null;
   if (c.halfTimeAt && !c.secondHalfAt) return 'HT';
   const time = clockTime(c, nowMs);
   return time === null ? null : `${minuteText(time)}${c.pausedAt ? ' stopped' : ''}`;
+}
+
+export type ClockAction = 'kickoff' | 'halftime' | 'secondhalf' | 'fulltime' | 'pause' | 'resume';
+
+/** A clock press that waits on the device: what it was and when (in the server's time as the pad reckons it). */
+export interface WaitingPress {
+  action: ClockAction;
+  at: number;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** The clock with a stop ended at `atMs`: its time counts as stood still. */
+function endStop(c: PadClock, atMs: number): PadClock {
+  if (!c.pausedAt) return c;
+  return { ...c, pausedAt: '', pausedMs: c.pausedMs + Math.max(0, atMs - Date.parse(c.pausedAt)) };
+}
+
+/**
+ * The clock as the presses still waiting will make it, as the server applies them: the pad's
+ * minute and buttons run from a kick-off pressed with no signal. A press that would not apply
+ * (pressed twice) changes nothing; the server refuses it when it arrives.
+ */
+export function afterPresses(clock: PadClock, presses: readonly WaitingPress[]): PadClock {
+  return presses.reduce<PadClock>((c, { action, at }) => {
+    if (!clockActions(c).includes(action)) return c;
+    switch (action) {
+      case 'kickoff':
+        return { ...c, status: 'live', startedAt: iso(at), pausedAt: '', pausedMs: 0, heldMinute: null };
+      case 'halftime':
+        return { ...endStop(c, at), halfTimeAt: iso(at) };
+      case 'secondhalf':
+        return { ...c, secondHalfAt: iso(at), pausedAt: '', pausedMs: 0 };
+      case 'fulltime':
+        return { ...endStop(c, at), status: 'played' };
+      case 'pause':
+        return { ...c, pausedAt: iso(at) };
+      case 'resume':
+        return endStop(c, at);
+    }
+  }, clock);
+}
+
+/** The clock buttons that the clock offers, as the server offers them. */
+export function clockActions(c: PadClock): ClockAction[] {
+  if (c.status === 'fixture') return ['kickoff'];
+  if (c.status !== 'live') return [];
+  if (c.halfTimeAt && !c.secondHalfAt) return ['secondhalf', 'fulltime'];
+  const stop: ClockAction[] = c.startedAt ? [c.pausedAt ? 'resume' : 'pause'] : [];
+  return c.secondHalfAt ? [...stop, 'fulltime'] : [...stop, 'halftime', 'fulltime'];
 }

@@ -1,7 +1,8 @@
 // The scorer's pad in the browser: team, then event, then player; every event taken goes into the
 // pad's queue (queue.ts), kept on the device (localStorage) and shown as waiting until sent. The
 // page around it is the server's (desk/pages/pad.ts); htmx reloads the match's state part.
-import { clockText, clockTime, type PadClock } from './clock';
+import { pendingLine } from './board';
+import { afterPresses, clockActions, clockText, clockTime, type ClockAction, type PadClock, type WaitingPress } from './clock';
 import { minuteText } from '../shared/match-time';
 import { newKey, PadQueue, type Answer, type Waiting } from './queue';
 
@@ -65,16 +66,62 @@ function start(pad: HTMLElement): void {
     },
   });
 
+  const button = (text: string, attribute: string, value: string) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'secondary small';
+    b.textContent = text;
+    b.setAttribute(attribute, value);
+    return b;
+  };
+
+  /** The note, the refusals (each until dismissed) and what waits (each can be cancelled until it is being sent). */
   function show(): void {
-    const note = queue.refusals.length ? queue.refusals[queue.refusals.length - 1].text : queue.note;
-    $('padmessage')!.textContent = note;
+    $('padmessage')!.textContent = queue.note;
+    const refusals = $('padrefusals');
+    if (refusals) {
+      refusals.textContent = '';
+      for (const r of queue.refusals) {
+        const li = document.createElement('li');
+        const text = document.createElement('span');
+        text.textContent = r.text;
+        li.append(text, button('Dismiss', 'data-dismiss', r.key));
+        refusals.appendChild(li);
+      }
+    }
     const list = $('padwaiting')!;
     list.textContent = '';
+    const sending = queue.inFlight();
     for (const item of queue.items()) {
       const li = document.createElement('li');
-      li.textContent = `Waiting to send: ${item.label}`;
+      const text = document.createElement('span');
+      text.className = 'waitlabel';
+      text.textContent = `Waiting to send: ${item.label}`;
+      li.append(text);
+      if (item.key !== sending) li.append(button('Cancel', 'data-cancelwait', item.key));
       list.appendChild(li);
     }
+    board();
+    tick();
+  }
+
+  /** The scoreboard's line of the points still waiting on the device. */
+  function board(): void {
+    const line = $('padpending');
+    if (!line) return;
+    const teams = [...pad.querySelectorAll<HTMLElement>('#stepteam [data-team]')].map((b) => ({
+      id: Number(b.dataset.team),
+      name: b.dataset.label ?? '',
+    }));
+    line.textContent = pendingLine(queue.items(), teams);
+  }
+
+  /** The clock presses that wait on the device, oldest first. */
+  function waitingPresses(): WaitingPress[] {
+    return queue
+      .items()
+      .filter((x) => x.to === 'clock')
+      .map((x) => ({ action: x.body.action as ClockAction, at: Number(x.body.at) }));
   }
 
   function readClock(): PadClock | null {
@@ -92,9 +139,12 @@ function start(pad: HTMLElement): void {
     };
   }
 
+  /** The clock, the minute and the clock's buttons, as the presses still waiting make them. */
   function tick(): void {
-    const clock = readClock();
-    if (!clock) return;
+    const served = readClock();
+    if (!served) return;
+    const presses = waitingPresses();
+    const clock = afterPresses(served, presses);
     const now = Date.now() + offset;
     const label = $('padclocklabel');
     const text = clockText(clock, now);
@@ -105,6 +155,13 @@ function start(pad: HTMLElement): void {
       minuteInput.value = String(time.minute);
       addedInput.value = time.added > 0 ? String(time.added) : '';
     }
+    const offered = clockActions(clock);
+    pad.querySelectorAll<HTMLFormElement>('form.clockpress').forEach((form) => {
+      form.hidden = !offered.includes(form.dataset.action as ClockAction);
+    });
+    // An undo of the last press the desk has is for when no later press waits (that one is cancelled instead).
+    const undo = pad.querySelector<HTMLFormElement>('form.clockundo');
+    if (undo) undo.hidden = presses.length > 0 || queue.items().some((x) => x.to === 'clock/undo');
   }
 
   // The offset comes from each new state that the server sends and is kept on the device. A pad
@@ -188,7 +245,28 @@ function start(pad: HTMLElement): void {
       },
     );
   }
-  function swapped(): void {
+  /**
+   * A new state from the desk. A refusal that came with it (an undo, a delete) is kept on screen
+   * until dismissed, as the next reload of the state (every few seconds) no longer carries it.
+   */
+  let refusalCount = 0;
+  let stateAskedAt = 0;
+  document.body.addEventListener('htmx:beforeRequest', (e) => {
+    if ((e as CustomEvent<{ target?: Element }>).detail?.target?.id === 'padstate') stateAskedAt = Date.now();
+  });
+  function swapped(e: Event): void {
+    const target = (e as CustomEvent<{ target?: Element }>).detail?.target;
+    if (target?.id === 'padstate') {
+      board();
+      const problem = target.querySelector('[role=alert]');
+      if (problem?.textContent) {
+        queue.refuse(`desk-${++refusalCount}`, problem.textContent);
+        problem.remove();
+      }
+      // The desk answered a request made then: a send started before on a dead network goes again.
+      queue.signalBack(stateAskedAt);
+      placeEdit();
+    }
     if (stateArrived(false) && keptAs !== null && signature() !== keptAs) keep([location.pathname]);
   }
 
@@ -221,10 +299,68 @@ function start(pad: HTMLElement): void {
     queue.add({ key, to: 'events', body, label });
   }
 
+  /** A clock button: the press goes into the queue with the time it was made. */
+  function pressClock(form: HTMLFormElement): void {
+    const action = form.dataset.action as ClockAction;
+    const label = form.querySelector('button')?.textContent ?? action;
+    if (action !== 'pause' && action !== 'resume' && !window.confirm(`${label}: sure?`)) return;
+    const key = newKey();
+    const at = Date.now() + offset;
+    const time = new Date(at).toTimeString().slice(0, 5);
+    queue.add({ key, to: 'clock', body: { key, action, at }, label: `${label} (pressed at ${time})` });
+  }
+
+  /** Undo of the desk's last clock press, sent in turn after what waits. */
+  function undoClock(form: HTMLFormElement): void {
+    const b = form.querySelector('button');
+    const press = b?.dataset.press ?? '';
+    if (!press || !window.confirm(`Undo ${b?.dataset.label ?? 'the last clock press'}?`)) return;
+    const key = newKey();
+    queue.add({ key, to: 'clock/undo', body: { key, press }, label: `Undo ${b?.dataset.label ?? ''}`.trim() });
+  }
+
+  pad.addEventListener('submit', (e) => {
+    const form = e.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    if (form.classList.contains('clockpress')) {
+      e.preventDefault();
+      pressClock(form);
+    } else if (form.classList.contains('clockundo')) {
+      e.preventDefault();
+      undoClock(form);
+    }
+  });
+
+  // The edit form opens in the row of the event tapped. The log is reloaded every few seconds, so
+  // the form's place steps out of the log while it is swapped and back into the row after.
+  const editPlace = $('padedit');
+  const editHome = document.createComment('edit');
+  editPlace?.before(editHome);
+  let editing: string | null = null;
+  function placeEdit(): void {
+    if (!editPlace) return;
+    const row = editing === null ? null : pad.querySelector(`#padlog li[data-event="${editing}"]`);
+    if (row && editPlace.childElementCount > 0) row.append(editPlace);
+    else editHome.after(editPlace);
+  }
+  document.body.addEventListener('htmx:oobBeforeSwap', (e) => {
+    if ((e as CustomEvent<{ target?: Element }>).detail?.target?.id === 'padlogpart' && editPlace) editHome.after(editPlace);
+  });
+  document.body.addEventListener('htmx:afterSwap', (e) => {
+    if ((e as CustomEvent<{ target?: Element }>).detail?.target?.id === 'padedit') placeEdit();
+  });
+
   pad.addEventListener('click', (e) => {
+    const edit = (e.target as Element | null)?.closest?.('a[data-edit]');
+    if (edit instanceof HTMLElement) {
+      editing = edit.dataset.edit ?? null;
+      if (editPlace) editPlace.textContent = '';
+    }
     const b = (e.target as Element | null)?.closest?.('button[type=button]');
     if (!(b instanceof HTMLButtonElement) || !pad.contains(b)) return;
     if (b.id === 'padcancel') return reset();
+    if (b.dataset.cancelwait) return void queue.cancel(b.dataset.cancelwait);
+    if (b.dataset.dismiss) return queue.dismiss(b.dataset.dismiss);
     if (b.hasAttribute('data-team')) {
       choice = { team: b.dataset.team, teamLabel: b.dataset.label };
       b.classList.add('sel');
@@ -262,7 +398,7 @@ function start(pad: HTMLElement): void {
       minuteTouched = true;
     });
   document.body.addEventListener('htmx:afterSwap', swapped);
-  window.addEventListener('online', () => queue.signalBack());
+  window.addEventListener('online', () => queue.signalBack(Date.now()));
   setInterval(() => queue.flush(), 4000);
   setInterval(tick, 1000);
   const fresh = stateArrived(true);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HANG_MS, PadQueue, STALE_MS, type Answer, type Waiting } from './queue';
+import { HANG_MS, PadQueue, type Answer, type Waiting } from './queue';
 
 /** 'lost': the desk stored it but the answer never came back; 'hang': no answer at all. */
 type Reply = Answer | 'lost' | 'hang';
@@ -57,6 +57,7 @@ function harness(replies: Reply[] = []) {
     stored,
     questions,
     answered: () => answered,
+    now: () => now,
     sayNo: () => void (yes = false),
     settle,
     /** Moves the time on, running the timers that fall due. */
@@ -92,7 +93,7 @@ describe('the pad queue', () => {
     expect(h.queue.items().map((x) => x.key)).toEqual(['k1', 'e1', 'k2', 'e2']);
     expect(h.queue.note).toMatch(/^No network: 4 entries wait/);
     h.network.offline = false;
-    h.queue.signalBack();
+    h.queue.signalBack(h.now());
     for (let i = 0; i < 5; i++) await h.settle();
     // Every send in order: an item goes again only until it is through, and never after the next.
     const sends = h.sent.map((s) => `${s.to}:${String(s.body.key)}`);
@@ -108,12 +109,12 @@ describe('the pad queue', () => {
     h.queue.add(event('e1'));
     h.queue.add(event('e2'));
     await h.settle();
-    // Just sent: the signal coming back does not cut it short.
-    h.queue.signalBack();
+    // A request started before it that got through says nothing about this one.
+    h.queue.signalBack(h.now() - 1);
     await h.settle();
     expect(h.sent).toHaveLength(1);
-    await h.pass(STALE_MS);
-    h.queue.signalBack();
+    await h.pass(1_000);
+    h.queue.signalBack(h.now() - 500);
     await h.settle();
     await h.settle();
     await h.settle();
@@ -131,6 +132,19 @@ describe('the pad queue', () => {
     expect(h.queue.inFlight()).toBeNull();
     expect(h.sent).toHaveLength(1);
     expect(h.queue.items().map((x) => x.key)).toEqual(['e1']);
+  });
+
+  it('counts what waits in its note while the network is down, cancelled entries gone', async () => {
+    const h = harness();
+    h.network.offline = true;
+    h.queue.add(event('e1'));
+    h.queue.add(event('e2'));
+    await h.settle();
+    expect(h.queue.note).toMatch(/^No network: 2 entries wait/);
+    h.queue.cancel('e2');
+    expect(h.queue.note).toMatch(/^No network: 1 entry waits/);
+    h.queue.cancel('e1');
+    expect(h.queue.note).toBe('');
   });
 
   it('cancels what waits, but not what is being sent', async () => {
@@ -158,19 +172,23 @@ describe('the pad queue', () => {
   });
 
   it('asks the scorer when the desk asks, and sends it confirmed or drops it', async () => {
-    const ask: Answer = { status: 409, body: { message: 'The fixture is at 15:00.', confirm: true }, retryAfter: NaN };
-    const h = harness([ask, ok, ask]);
+    const ask: Answer = { status: 409, body: { message: 'Kick off now all the same?', confirm: true }, retryAfter: NaN };
+    const h = harness([ask, ok, ask, ask]);
     h.queue.add(press('k1', 'kickoff'));
     await h.settle();
     await h.settle();
     expect(h.sent.map((s) => s.body.confirmed)).toEqual([undefined, true]);
-    expect(h.questions).toEqual(['The fixture is at 15:00. Store kickoff as well?']);
+    expect(h.questions).toEqual(['Kick off now all the same?']);
     h.sayNo();
     h.queue.add(press('k2', 'kickoff'));
     await h.settle();
     expect(h.sent).toHaveLength(3);
     expect(h.queue.items()).toEqual([]);
     expect(h.queue.refusals.map((r) => r.text)).toEqual(['Not stored: kickoff.']);
+    // An event that another scorer may have entered already: the question names it.
+    h.queue.add(event('e1'));
+    await h.settle();
+    expect(h.questions.at(-1)).toBe("Kick off now all the same? Store 3' Try as well?");
   });
 
   it('keeps a refusal until the scorer dismisses it, and moves on past the refused item', async () => {

@@ -3,11 +3,14 @@
 // since the server knows the key. No DOM and no network here: the page hands in its storage, the
 // sending, the question to the scorer and the timers, and shows what the queue tells it.
 
+export const DESTINATIONS = ['events', 'clock', 'clock/undo'] as const;
+export type Destination = (typeof DESTINATIONS)[number];
+
 /** Something that waits to be sent: an event or a clock press, with what the scorer is shown. */
 export interface Waiting {
   key: string;
-  /** The match's events, or its clock. */
-  to: 'events' | 'clock';
+  /** The match's events, its clock, or the undo of a clock press. */
+  to: Destination;
   /** What is posted (the key included). */
   body: Record<string, unknown>;
   label: string;
@@ -39,8 +42,6 @@ export interface QueueDeps {
 
 /** A send that has no answer by then counts as failed, so that the queue moves on. */
 export const HANG_MS = 10_000;
-/** A send older than this when the signal comes back is taken as hung on the dead network. */
-export const STALE_MS = 1_500;
 
 export interface Refusal {
   key: string;
@@ -57,13 +58,16 @@ function readItem(raw: unknown): Waiting | null {
     return typeof body.key === 'string' ? { key: body.key, to: 'events', body, label } : null;
   }
   const body = item.body as Record<string, unknown> | undefined;
-  if (typeof item.key !== 'string' || (item.to !== 'events' && item.to !== 'clock') || !body || typeof body !== 'object') return null;
-  return { key: item.key, to: item.to, body, label };
+  const to = DESTINATIONS.find((d) => d === item.to);
+  if (typeof item.key !== 'string' || !to || !body || typeof body !== 'object') return null;
+  return { key: item.key, to, body, label };
 }
 
 export class PadQueue {
   /** The line under the pad about the network or a busy desk; it gives way to the next. */
-  note = '';
+  private said = '';
+  /** True since a send failed on the network, until the desk answers again. */
+  private offline = false;
   /** What the desk refused, kept on screen until the scorer dismisses it. */
   readonly refusals: Refusal[] = [];
   private sending: { key: string; since: number; abort: AbortController; timer: unknown } | null = null;
@@ -71,6 +75,14 @@ export class PadQueue {
   private retryTimer: unknown = null;
 
   constructor(private readonly deps: QueueDeps) {}
+
+  /** The line under the pad: what waits while the network is down, or the desk's last word. */
+  get note(): string {
+    if (!this.offline) return this.said;
+    const n = this.items().length;
+    if (n === 0) return '';
+    return `No network: ${n === 1 ? '1 entry waits' : `${n} entries wait`} on this device and will be sent when the network is back.`;
+  }
 
   /** What waits, oldest first. */
   items(): Waiting[] {
@@ -93,11 +105,13 @@ export class PadQueue {
   }
 
   private setNote(text: string): void {
-    this.note = text;
+    this.said = text;
+    this.offline = false;
     this.deps.changed();
   }
 
-  private refuse(key: string, text: string): void {
+  /** Keeps a refusal on screen until dismissed (the desk's own refusals of the pad's other buttons too). */
+  refuse(key: string, text: string): void {
     this.refusals.push({ key, text });
     this.deps.changed();
   }
@@ -130,13 +144,14 @@ export class PadQueue {
   }
 
   /**
-   * The network is back (the browser says so, or another request got through): a send that
-   * started before on the dead network is given up at once and sent again, rather than after
-   * HANG_MS. The key makes the second send harmless if the first arrives after all.
+   * The network works again as of `heardAt` (the browser says it is back, or a request started
+   * then got its answer): a send started before that, on the dead network, is given up at once
+   * and sent again, rather than after HANG_MS. The key makes the second send harmless if the
+   * first arrives after all.
    */
-  signalBack(): void {
+  signalBack(heardAt: number): void {
     const sending = this.sending;
-    if (sending && this.deps.now() - sending.since >= STALE_MS) sending.abort.abort();
+    if (sending && sending.since < heardAt) sending.abort.abort();
     else this.flush();
   }
 
@@ -161,9 +176,8 @@ export class PadQueue {
       },
       () => {
         settle();
-        const n = this.items().length;
-        const what = n === 1 ? '1 entry waits' : `${n} entries wait`;
-        this.setNote(`No network: ${what} on this device and will be sent when the network is back.`);
+        this.offline = true;
+        this.deps.changed();
         // Given up on a hung send because the network came back: straight on.
         if (abort.signal.aborted && this.deps.now() - sending.since < HANG_MS) this.flush();
       },
@@ -171,13 +185,14 @@ export class PadQueue {
   }
 
   private answer(item: Waiting, answer: Answer): void {
+    this.offline = false;
     if (answer.status === 503) {
       // The database was busy and stored nothing: the same item, key and all, goes again.
       const seconds = answer.retryAfter >= 1 && answer.retryAfter <= 60 ? answer.retryAfter : 2;
       this.notBefore = this.deps.now() + seconds * 1000;
       this.deps.clearTimer(this.retryTimer);
       this.retryTimer = this.deps.setTimer(() => this.flush(), seconds * 1000);
-      this.setNote(`The desk is busy: ${item.to === 'clock' ? 'the clock press' : 'the event'} is sent again in ${seconds} s.`);
+      this.setNote(`The desk is busy: ${item.to === 'events' ? 'the event' : 'the clock press'} is sent again in ${seconds} s.`);
       return;
     }
     if (answer.status === 409 && answer.body.confirm) {
@@ -185,7 +200,9 @@ export class PadQueue {
       // before the fixture's time): the scorer says whether it stands.
       const items = this.items();
       if (items.length && items[0].key === item.key) {
-        if (this.deps.confirm(`${answer.body.message ?? ''} Store ${item.label} as well?`.trim())) {
+        const question =
+          item.to === 'events' ? `${answer.body.message ?? ''} Store ${item.label} as well?`.trim() : (answer.body.message ?? '');
+        if (this.deps.confirm(question)) {
           items[0] = { ...items[0], body: { ...items[0].body, confirmed: true } };
           this.write(items);
         } else {
@@ -202,7 +219,7 @@ export class PadQueue {
       return;
     }
     this.drop(item.key);
-    this.note = '';
+    this.said = '';
     if (answer.status >= 400) this.refuse(item.key, `Not stored: ${item.label}. ${answer.body.message ?? ''}`.trim());
     else this.deps.changed();
     this.deps.answered();

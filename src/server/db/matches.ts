@@ -1,4 +1,6 @@
 // Matches and their events: the one source of scores, logs, cards and scorers.
+import type { Selectable } from 'kysely';
+import type { ClockPressesTable } from './schema';
 import type { Sql } from './sql';
 
 export type MatchStatus = 'fixture' | 'live' | 'played';
@@ -21,6 +23,20 @@ export interface MatchTimes {
 export interface MatchPause {
   pausedAt: string | null;
   pausedMs: number;
+}
+
+/** What a press of the clock changes on a match. */
+export type ClockState = Pick<MatchRow, 'status' | 'liveMinute' | keyof MatchTimes | keyof MatchPause>;
+
+/** A press of a match's clock as kept: its key, when it was pressed and the clock before it. */
+export interface ClockPressRow {
+  id: number;
+  matchId: number;
+  key: string;
+  action: string;
+  at: string;
+  before: ClockState;
+  undone: boolean;
 }
 
 export interface MatchRow extends MatchTimes, MatchPause {
@@ -99,6 +115,16 @@ interface RawPadEvent extends Omit<PadEventRow, 'missed' | 'kind'> {
   missed: number;
 }
 const padEvent = (r: RawPadEvent): PadEventRow => ({ ...r, kind: r.kind as EventKind, missed: Number(r.missed) === 1 });
+
+const clockPress = (r: Selectable<ClockPressesTable>): ClockPressRow => ({
+  id: r.id,
+  matchId: r.match_id,
+  key: r.press_key,
+  action: r.action,
+  at: r.at,
+  before: JSON.parse(r.before) as ClockState,
+  undone: Number(r.undone) === 1,
+});
 
 /** Rows of one multi-row insert: within SQLite's and PostgreSQL's limits on parameters. */
 const EVENTS_PER_STATEMENT = 500;
@@ -223,6 +249,29 @@ export function matchQueries(db: Sql) {
         })
         .where('id', '=', m.id)
         .execute()),
+    pressByKey: async (key: string): Promise<ClockPressRow | null> => {
+      const r = await db.q.selectFrom('clock_presses').selectAll().where('press_key', '=', key).executeTakeFirst();
+      return r ? clockPress(r) : null;
+    },
+    /** The match's last press that has not been undone. */
+    lastPress: async (matchId: number): Promise<ClockPressRow | null> => {
+      const r = await db.q
+        .selectFrom('clock_presses')
+        .selectAll()
+        .where('match_id', '=', matchId)
+        .where('undone', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return r ? clockPress(r) : null;
+    },
+    insertPress: async (p: Omit<ClockPressRow, 'id' | 'undone'>): Promise<void> =>
+      void (await db.q
+        .insertInto('clock_presses')
+        .values({ match_id: p.matchId, press_key: p.key, action: p.action, at: p.at, before: JSON.stringify(p.before) })
+        .execute()),
+    markUndone: async (id: number): Promise<void> =>
+      void (await db.q.updateTable('clock_presses').set({ undone: 1 }).where('id', '=', id).execute()),
     deleteMatch: async (id: number): Promise<void> => void (await db.q.deleteFrom('matches').where('id', '=', id).execute()),
     insertEvent: async (e: NewEvent): Promise<number> =>
       (

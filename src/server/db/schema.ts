@@ -92,6 +92,17 @@ export interface LimitCountersTable {
   last_at: number;
 }
 
+export interface ClockPressesTable {
+  id: Generated<number>;
+  match_id: number;
+  press_key: string;
+  action: string;
+  at: string;
+  /** The match's clock before the press (JSON of its times, status and stop). */
+  before: string;
+  undone: Generated<number>;
+}
+
 export interface MatchEventsTable {
   id: Generated<number>;
   match_id: number;
@@ -309,6 +320,7 @@ export interface Schema {
   chat_replies: ChatRepliesTable;
   chat_reports: ChatReportsTable;
   chat_topics: ChatTopicsTable;
+  clock_presses: ClockPressesTable;
   contact_messages: ContactMessagesTable;
   demo_script: DemoScriptTable;
   devices: DevicesTable;

@@ -192,7 +192,8 @@ describe.each([sqliteBackend, postgresBackend])('$name', (backend) => {
     const writes = [
       {
         what: 'the pad clock',
-        send: () => desk.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { htmx: true }),
+        // The fixture lies days ahead: the early kick-off is confirmed.
+        send: () => desk.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff', confirmed: '1' }, { htmx: true }),
         table: 'audit_log',
         stored: 200,
       },

@@ -123,19 +123,22 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 /* The scorer's pad: thumb-sized for a phone at the ground. */
 .pad{max-width:34rem;margin:0 auto}
 .scoreboard{display:grid;grid-template-columns:1fr auto 1fr;align-items:center;text-align:center;background:#231f20;color:#fff;border-radius:10px;padding:.8rem}
-.scoreboard .score{font-size:2.2rem;font-weight:700;padding:0 .8rem}
+.scoreboard .score{font-size:2.2rem;font-weight:700;padding:0 .5rem;white-space:nowrap;font-variant-numeric:tabular-nums}
+.scoreboard>div{min-width:0;overflow-wrap:anywhere}.scoreboard .pending{grid-column:1/4;color:#f3d27a}.scoreboard .pending:empty{display:none}
 .scoreboard .clock{grid-column:1/4;font-size:1.3rem;font-variant-numeric:tabular-nums}
 [hidden]{display:none!important}
 .padgrid{display:grid;grid-template-columns:1fr 1fr;gap:.5rem;margin:.6rem 0}
 .padgrid button{min-height:3.4rem;font-size:1.05rem}
 .padgrid button.sel{outline:3px solid #e0a526}
 .padgrid button:disabled{background:#b9bdb3;cursor:not-allowed}
-.clockbar{display:flex;gap:.5rem;flex-wrap:wrap;margin:.6rem 0}.clockbar button{flex:1;min-height:3rem}
+.clockbar{display:flex;gap:.5rem;flex-wrap:wrap;margin:.6rem 0}.clockbar form{flex:1;display:flex}.clockbar form[hidden]{display:none}.clockbar button{flex:1;min-height:3rem}
 .step{margin:.8rem 0}.step h2{margin:.2rem 0}
 .padlog li{display:flex;gap:.5rem;align-items:center;justify-content:space-between;padding:.35rem 0;border-bottom:1px solid #e2e4de}
 .padlog{list-style:none;padding:0;margin:0;background:#fff;border-radius:8px;padding:0 .6rem}
 .padlog li.undonext{background:#fff8e1}.undopill{background:#f3d27a}
-.waiting{color:#8a5a00}
+.waiting{color:#8a5a00}.refusals{color:#a4282a}#padrefusals:empty,#padwaiting:empty{display:none}
+.padlog .small{flex:none;min-width:44px;min-height:44px;padding:.3rem .7rem;box-sizing:border-box;display:inline-flex;align-items:center;justify-content:center}
+.padlog .rowactions{display:flex;gap:1rem;flex:none}.padlog li{flex-wrap:wrap}.padlog li>#padedit{flex-basis:100%}
 .sinbin{background:#fff4d6;border-radius:8px;padding:.4rem .6rem;margin:.4rem 0}
 #padmessage:empty{display:none}
 .demobank{margin:0;padding:.5rem 1rem;background:#fff4d6;border-bottom:2px solid #e0a526;text-align:center}

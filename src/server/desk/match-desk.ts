@@ -7,10 +7,14 @@ import { clockTime } from '../clock';
 import type { AuditQueries } from '../db/audit';
 import { competitionQueries } from '../db/competition';
 import type { Sql } from '../db/sql';
-import { EVENT_KINDS, matchQueries, type EventKind, type PadEventRow } from '../db/matches';
+import { EVENT_KINDS, matchQueries, type ClockPressRow, type EventKind, type PadEventRow } from '../db/matches';
 import {
   clockChange,
+  clockStateOf,
   doubleEntry,
+  earlyKickoff,
+  pressTime,
+  reopened,
   DOUBLE_ENTRY_SECONDS,
   enteredTime,
   eventProblem,
@@ -33,6 +37,8 @@ export interface MatchChange {
     | 'match.fulltime'
     | 'match.pause'
     | 'match.resume'
+    | 'match.undo'
+    | 'match.reopen'
     | 'event.add'
     | 'event.edit'
     | 'event.delete';
@@ -49,6 +55,17 @@ export interface Actor {
 export const tooManyEvents = (most: number) => `This match has ${most} events, the most a match takes. Delete one before adding another.`;
 
 export const EVENT_KEY = /^[A-Za-z0-9_-]{8,80}$/;
+
+/** How a clock press came: its key (a re-send takes effect once), when the pad took it, and whether an early kick-off is asked about. */
+export interface ClockPress {
+  key?: string | null;
+  /** When the scorer pressed it, in the server's time as the pad reckons it; the server's time when absent. */
+  takenMs?: number | null;
+  /** 'ask': a kick-off long before the fixture's time is refused with a question (`confirm`). */
+  early?: 'ask' | 'allow';
+  /** The league's time zone, for the question. */
+  timeZone?: string;
+}
 
 /** An event as the pad sends it, read from a form or JSON body; a problem when it cannot be one. */
 export function readEventInput(body: Record<string, unknown>): EventInput | string {
@@ -109,7 +126,15 @@ export class MatchDesk {
     const players = new Map(
       [...(await this.competition.playersOfTeam(home.id)), ...(await this.competition.playersOfTeam(away.id))].map((p) => [p.id, p]),
     );
-    return { row, home, away, players, events: await this.matches.eventsOfMatch(matchId), clock: clockTime(row, this.nowMs()) };
+    return {
+      row,
+      home,
+      away,
+      players,
+      events: await this.matches.eventsOfMatch(matchId),
+      clock: clockTime(row, this.nowMs()),
+      lastPress: await this.matches.lastPress(matchId),
+    };
   }
 
   private async log(actor: Actor, change: MatchChange): Promise<MatchChange> {
@@ -133,15 +158,102 @@ export class MatchDesk {
 
   private static readonly CHANGED = { problem: 'Someone else changed this event since you opened it. Look at it again.', status: 409 };
 
-  async clock(actor: Actor, matchId: number, action: ClockAction): Promise<Outcome<null>> {
+  /**
+   * Presses the clock. With a key, a press sent again (its answer lost) is answered as stored and
+   * changes nothing; the press counts from when the pad took it.
+   */
+  async clock(actor: Actor, matchId: number, action: ClockAction, press: ClockPress = {}): Promise<Outcome<null>> {
+    const result = await this.transaction(async (): Promise<Outcome<MatchChange | null>> => {
+      if (!(await this.matches.lockMatch(matchId))) return { problem: 'There is no such match.', status: 404 };
+      if (press.key) {
+        const seen = await this.matches.pressByKey(press.key);
+        if (seen) return seen.matchId === matchId ? { ok: null } : { problem: 'This clock key belongs to another match.', status: 409 };
+      }
+      const row = await this.matches.matchById(matchId);
+      if (!row) return { problem: 'There is no such match.', status: 404 };
+      const at = pressTime(press.takenMs ?? null, await this.matches.lastPress(matchId), this.nowMs());
+      if (action === 'kickoff' && row.status === 'fixture' && press.early === 'ask') {
+        const question = earlyKickoff(row, at, press.timeZone ?? 'UTC');
+        if (question) return { problem: question, status: 409, confirm: true };
+      }
+      const change = clockChange(row, action, at);
+      if ('problem' in change) return { problem: change.problem, status: 409 };
+      await this.matches.setClock(change.row);
+      await this.matches.insertPress({
+        matchId,
+        key: press.key || `desk-${crypto.randomUUID()}`,
+        action,
+        at,
+        before: clockStateOf(row),
+      });
+      return { ok: await this.log(actor, { leagueId: row.leagueId, matchId, action: `match.${action}`, before: row, after: change.row }) };
+    });
+    if (!('ok' in result)) return result;
+    return result.ok ? this.done(result.ok, null) : { ok: null };
+  }
+
+  /** The match's last clock press still in force: what the pad offers to undo. */
+  lastPress(matchId: number): Promise<ClockPressRow | null> {
+    return this.matches.lastPress(matchId);
+  }
+
+  /**
+   * Undoes the clock press under `key`, when it is the match's last still in force: the clock
+   * stands as before it. A press undone already is answered as undone (the pad sent it again).
+   * `mayUndo` says whether this scorer may still undo the press (a match long over is reopened by an admin).
+   */
+  async undoClock(
+    actor: Actor,
+    matchId: number,
+    key: string,
+    mayUndo: (press: ClockPressRow) => string | null = () => null,
+  ): Promise<Outcome<null>> {
+    const result = await this.transaction(async (): Promise<Outcome<MatchChange | null>> => {
+      if (!(await this.matches.lockMatch(matchId))) return { problem: 'There is no such match.', status: 404 };
+      const press = await this.matches.pressByKey(key);
+      if (!press || press.matchId !== matchId) return { problem: 'There is no such clock press to undo.', status: 409 };
+      if (press.undone) return { ok: null };
+      const last = await this.matches.lastPress(matchId);
+      if (last?.id !== press.id) return { problem: 'The clock was pressed again since: undo that first.', status: 409 };
+      const refused = mayUndo(press);
+      if (refused) return { problem: refused, status: 409 };
+      const row = (await this.matches.matchById(matchId))!;
+      if (press.before.status === 'fixture' && (await this.matches.eventsOfMatch(matchId)).length > 0)
+        return { problem: 'This match has events: delete them before you undo the kick-off.', status: 409 };
+      const after = { ...row, ...press.before };
+      await this.matches.setClock(after);
+      await this.matches.markUndone(press.id);
+      return {
+        ok: await this.log(actor, {
+          leagueId: row.leagueId,
+          matchId,
+          action: 'match.undo',
+          before: { ...row, undid: press.action },
+          after,
+        }),
+      };
+    });
+    if (!('ok' in result)) return result;
+    return result.ok ? this.done(result.ok, null) : { ok: null };
+  }
+
+  /**
+   * Reopens a played match (an admin's correction): it is in play again, its clock standing at the
+   * minute it ended, and its result leaves the tables until it is played again.
+   */
+  async reopen(actor: Actor, matchId: number): Promise<Outcome<null>> {
     const result = await this.transaction(async (): Promise<Outcome<MatchChange>> => {
       if (!(await this.matches.lockMatch(matchId))) return { problem: 'There is no such match.', status: 404 };
       const row = await this.matches.matchById(matchId);
       if (!row) return { problem: 'There is no such match.', status: 404 };
-      const change = clockChange(row, action, new Date(this.nowMs()).toISOString());
-      if ('problem' in change) return { problem: change.problem, status: 409 };
-      await this.matches.setClock(change.row);
-      return { ok: await this.log(actor, { leagueId: row.leagueId, matchId, action: `match.${action}`, before: row, after: change.row }) };
+      if (row.status !== 'played') return { problem: 'Only a played match can be reopened.', status: 409 };
+      const last = await this.matches.lastPress(matchId);
+      const fullTime = last?.action === 'fulltime' ? last : null;
+      const before = fullTime ? fullTime.before : { ...clockStateOf(row), endedAt: null };
+      const after = { ...row, ...reopened(before, row.endedAt, new Date(this.nowMs()).toISOString()) };
+      await this.matches.setClock(after);
+      if (fullTime) await this.matches.markUndone(fullTime.id);
+      return { ok: await this.log(actor, { leagueId: row.leagueId, matchId, action: 'match.reopen', before: row, after }) };
     });
     return 'ok' in result ? this.done(result.ok, null) : result;
   }

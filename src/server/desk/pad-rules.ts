@@ -2,7 +2,7 @@
 // the match, its events and the clock's minute come in as values.
 import { firstHalfLength, matchMinute, phaseOf, withRecordedTimes } from '../clock';
 import type { Player, Team } from '../db/competition';
-import type { EventKind, MatchRow, PadEventRow } from '../db/matches';
+import type { ClockPressRow, ClockState, EventKind, MatchRow, PadEventRow } from '../db/matches';
 import {
   EVENT_NAMES,
   FULL_TIME_MINUTE,
@@ -39,6 +39,8 @@ export interface MatchFacts {
   events: readonly PadEventRow[];
   /** The clock now (40+3 in the first half's added time); null when it does not run. */
   clock: MatchTime | null;
+  /** The clock press that an undo would take back, if any. */
+  lastPress?: Pick<ClockPressRow, 'key' | 'action'> | null;
 }
 
 /** Scoring events a sent-off player can no longer be given; cards too. */
@@ -190,6 +192,47 @@ export function clockChange(held: MatchRow, action: ClockAction, nowIso: string)
       if (!row.pausedAt || (phase !== 'first_half' && phase !== 'second_half')) return { problem: 'The clock is running.' };
       return { row: endPause(row, nowIso) };
   }
+}
+
+/** The part of a match that a clock press changes, as an undo puts it back. */
+export function clockStateOf(row: ClockState): ClockState {
+  const { status, liveMinute, startedAt, halfTimeAt, secondHalfAt, endedAt, pausedAt, pausedMs } = row;
+  return { status, liveMinute, startedAt, halfTimeAt, secondHalfAt, endedAt, pausedAt, pausedMs };
+}
+
+/**
+ * When a press counts as made: the time the pad took it (a press made with no signal arrives
+ * later), never ahead of the server's time nor before the match's previous press.
+ */
+export function pressTime(takenMs: number | null, previous: Pick<ClockPressRow, 'at'> | null, nowMs: number): string {
+  const earliest = previous ? Date.parse(previous.at) : -Infinity;
+  const at = takenMs === null || !Number.isFinite(takenMs) ? nowMs : Math.min(nowMs, Math.max(earliest, takenMs));
+  return new Date(at).toISOString();
+}
+
+/** A kick-off this long before the fixture's time is asked about first: it may be the wrong match. */
+export const EARLY_KICKOFF_MS = 60 * 60_000;
+
+/** The question before a kick-off pressed more than an hour before the fixture's time; null when there is none. */
+export function earlyKickoff(row: Pick<MatchRow, 'kickoff'>, atIso: string, timeZone: string): string | null {
+  const ahead = Date.parse(row.kickoff) - Date.parse(atIso);
+  if (!(ahead > EARLY_KICKOFF_MS)) return null;
+  const when = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(new Date(row.kickoff));
+  return `This match is set to kick off on ${when}, more than an hour from now. Kick off now all the same?`;
+}
+
+/** The clock after a played match is reopened: as before full time, standing at the minute it ended. */
+export function reopened(before: ClockState, endedAt: string | null, nowIso: string): ClockState {
+  const phase = phaseOf(before);
+  const inHalf = phase === 'first_half' || phase === 'second_half';
+  return { ...before, status: 'live', endedAt: null, pausedAt: inHalf ? (before.pausedAt ?? endedAt ?? nowIso) : before.pausedAt };
 }
 
 /** How close together two scorers' entries of the same thing may be one thing entered twice. */

@@ -29,3 +29,8 @@ export function isoToLocal(iso: string, timeZone: string): string {
   const ms = Date.parse(iso);
   return new Date(ms + offsetMs(ms, timeZone)).toISOString().slice(0, 16);
 }
+
+/** True when two ISO times fall on the same date in the zone. */
+export function sameDay(a: string, b: string, timeZone: string): boolean {
+  return isoToLocal(a, timeZone).slice(0, 10) === isoToLocal(b, timeZone).slice(0, 10);
+}

@@ -21,6 +21,7 @@ import settingsRevision from './013-settings-revision';
 import receiptOwners from './014-receipt-owners';
 import noticeDropReason from './015-notice-drop-reason';
 import addedTime from './016-added-time';
+import clockPresses from './017-clock-presses';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -40,6 +41,7 @@ const STEPS: readonly Step[] = [
   receiptOwners,
   noticeDropReason,
   addedTime,
+  clockPresses,
 ];
 
 /** Each step's script for SQLite. */

@@ -7,7 +7,7 @@ import type { PadEventRow } from '../../db/matches';
 import { html, type SafeHtml } from '../../html';
 import { byMatchTime, cardEffects, EVENT_NAMES, minuteOf, MOST_ADDED_MINUTES, scoreMatch } from '../../scoring';
 import { csrfField, deskPage, type Viewer } from '../layout';
-import { sentOff, sinBins, type MatchFacts } from '../pad-rules';
+import { sentOff, sinBins, type ClockAction, type MatchFacts } from '../pad-rules';
 
 export const PAD_KINDS: { kind: string; label: string; missed?: boolean; player: boolean }[] = [
   { kind: 'try', label: 'Try', player: true },
@@ -30,38 +30,51 @@ export function eventLabel(e: Pick<PadEventRow, 'kind' | 'missed'>, sentOff = fa
 
 const playerName = (p: Player | undefined | null) => (p ? `${p.shirt !== null ? `${p.shirt}. ` : ''}${p.name}` : '');
 
-function clockButtons(m: MatchFacts, viewer: Viewer): SafeHtml {
+export const CLOCK_LABELS: Readonly<Record<ClockAction, string>> = {
+  kickoff: 'Kick-off',
+  halftime: 'Half time',
+  secondhalf: 'Second half',
+  fulltime: 'Full time',
+  pause: 'Stop the clock',
+  resume: 'Restart the clock',
+};
+
+/** The clock's buttons that the match's state offers now (the pad works the same out for presses still waiting). */
+function clockActions(m: MatchFacts): ClockAction[] {
   const phase = phaseOf(m.row);
   // A long stop (an injury) holds the clock within a half; no confirmation, so it is one tap.
-  const stop: [string, string][] =
-    m.row.status === 'live' && (phase === 'first_half' || phase === 'second_half')
-      ? [isPaused(m.row) ? ['resume', 'Restart the clock'] : ['pause', 'Stop the clock']]
-      : [];
-  const buttons: [string, string][] =
-    m.row.status === 'fixture'
-      ? [['kickoff', 'Kick-off']]
-      : m.row.status === 'played'
-        ? []
-        : phase === 'half_time'
-          ? [
-              ['secondhalf', 'Second half'],
-              ['fulltime', 'Full time'],
-            ]
-          : phase === 'second_half'
-            ? [['fulltime', 'Full time']]
-            : [
-                ['halftime', 'Half time'],
-                ['fulltime', 'Full time'],
-              ];
+  const stop: ClockAction[] =
+    m.row.status === 'live' && (phase === 'first_half' || phase === 'second_half') ? [isPaused(m.row) ? 'resume' : 'pause'] : [];
+  if (m.row.status === 'fixture') return ['kickoff'];
+  if (m.row.status === 'played') return [];
+  if (phase === 'half_time') return ['secondhalf', 'fulltime'];
+  if (phase === 'second_half') return [...stop, 'fulltime'];
+  return [...stop, 'halftime', 'fulltime'];
+}
+
+/**
+ * Every clock button, those not offered now hidden: the pad shows the ones that the presses still
+ * waiting on the device lead to. A plain form without the pad's script posts the press itself.
+ */
+function clockButtons(m: MatchFacts, viewer: Viewer): SafeHtml {
   if (m.row.calledOff) return html`<p class="error">This match is ${m.row.calledOff}.</p>`;
-  return html`<div class="clockbar">${[...stop, ...buttons].map(
-    ([action, label]) =>
-      html`<form method="post" action="/desk/pad/${m.row.id}/clock" hx-post="/desk/pad/${m.row.id}/clock" hx-target="#padstate"${action === 'pause' || action === 'resume' ? '' : html` hx-confirm="${label}: sure?"`}>${csrfField(viewer)}<input type="hidden" name="action" value="${action}"><button type="submit" class="${action === 'fulltime' ? 'danger' : action === 'pause' || action === 'resume' ? 'secondary' : ''}">${label}</button></form>`,
-  )}</div>`;
+  const offered = clockActions(m);
+  const order: ClockAction[] = ['pause', 'resume', 'kickoff', 'halftime', 'secondhalf', 'fulltime'];
+  const undo = m.lastPress
+    ? html`<form method="post" action="/desk/pad/${m.row.id}/clock/undo" class="clockundo">${csrfField(viewer)}<input type="hidden" name="press" value="${m.lastPress.key}"><button type="submit" class="secondary" id="padclockundo" data-press="${m.lastPress.key}" data-label="${CLOCK_LABELS[m.lastPress.action as ClockAction] ?? m.lastPress.action}">Undo ${CLOCK_LABELS[m.lastPress.action as ClockAction] ?? m.lastPress.action}</button></form>`
+    : '';
+  const reopen =
+    m.row.status === 'played' && viewer.staff.role === 'admin'
+      ? html`<form method="post" action="/desk/pad/${m.row.id}/reopen" hx-post="/desk/pad/${m.row.id}/reopen" hx-target="#padstate" hx-confirm="Reopen this match? Its result leaves the tables until full time is pressed again.">${csrfField(viewer)}<button type="submit" class="secondary" id="padreopen">Reopen the match</button></form>`
+      : '';
+  return html`<div class="clockbar">${order.map(
+    (action) =>
+      html`<form method="post" action="/desk/pad/${m.row.id}/clock" class="clockpress" data-action="${action}"${offered.includes(action) ? '' : html` hidden`}>${csrfField(viewer)}<input type="hidden" name="action" value="${action}"><button type="submit" class="${action === 'fulltime' ? 'danger' : action === 'pause' || action === 'resume' ? 'secondary' : ''}">${CLOCK_LABELS[action]}</button></form>`,
+  )}</div>${undo || reopen ? html`<div class="clockbar">${undo}${reopen}</div>` : ''}`;
 }
 
 /** The scoreboard, the clock and its buttons, the sin-bin: the top of the pad. */
-function padTop(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string | null): SafeHtml {
+function padTop(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string | null, askKickoff = false): SafeHtml {
   const scored = m.events.filter((e) => !e.missed);
   const score = scoreMatch(m.row, scored);
   const teamOf = (id: number) => (id === m.home.id ? m.home : m.away);
@@ -71,8 +84,9 @@ function padTop(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string |
   const label = m.row.status === 'fixture' ? 'Not started' : m.row.status === 'played' ? 'Full time' : clockLabel(m.row, nowMs);
   return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-pausedat="${m.row.pausedAt ?? ''}" data-pausedms="${m.row.pausedMs}" data-servernow="${nowMs}" data-minute="${m.clock ? m.clock.minute + m.clock.added : ''}" data-sentoff="${off.join(',')}" data-sinbin="${bins.map((b) => b.playerId ?? '').join(',')}">
 <div class="scoreboard"><div>${m.home.name}</div><div class="score" id="padscore">${score.home} - ${score.away}</div><div>${m.away.name}</div>
-<div class="clock" id="padclocklabel">${label}</div></div>
+<div class="clock" id="padclocklabel">${label}</div><div class="pending" id="padpending"></div></div>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
+${askKickoff ? html`<form method="post" action="/desk/pad/${m.row.id}/clock" class="clockbar">${csrfField(viewer)}<input type="hidden" name="action" value="kickoff"><input type="hidden" name="confirmed" value="1"><button type="submit">Kick off all the same</button></form>` : ''}
 ${clockButtons(m, viewer)}
 ${bins.map((b) => html`<p class="sinbin">Sin-bin: ${playerName(b.playerId === null ? null : m.players.get(b.playerId))} (${teamOf(b.teamId).shortName}), back at ${minuteOf(b.back)}' &middot; <strong>${b.left} min</strong> left</p>`)}
 </div>`;
@@ -94,8 +108,8 @@ ${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/
 <ul class="padlog" id="padlog">${log.map(
     (e) =>
       html`<li data-event="${e.id}"${e === last ? html` class="undonext"` : ''}><span>${minuteOf(e)}' ${label(e)}: ${who(e)} <span class="pill">${teamOf(e.teamId).shortName}</span>${e === last ? html` <span class="pill undopill">undo takes this</span>` : ''}</span>
-<span><a href="/desk/pad/event/${e.id}/edit" hx-get="/desk/pad/event/${e.id}/edit" hx-target="#padedit">Edit</a>
-<form method="post" action="/desk/pad/event/${e.id}/delete" hx-post="/desk/pad/event/${e.id}/delete" hx-target="#padstate" hx-confirm="Delete this event?" class="inline">${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}"><button type="submit" class="link">Delete</button></form></span></li>`,
+<span class="rowactions"><a href="/desk/pad/event/${e.id}/edit" hx-get="/desk/pad/event/${e.id}/edit" hx-target="#padedit" class="button secondary small" data-edit="${e.id}">Edit</a>
+<form method="post" action="/desk/pad/event/${e.id}/delete" hx-post="/desk/pad/event/${e.id}/delete" hx-target="#padstate" hx-confirm="Delete this event?" class="inline">${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}"><button type="submit" class="danger small">Delete</button></form></span></li>`,
   )}</ul>
 ${log.length === 0 ? html`<p class="muted">No events yet.</p>` : ''}`;
 }
@@ -104,22 +118,22 @@ ${log.length === 0 ? html`<p class="muted">No events yet.</p>` : ''}`;
  * The parts that htmx reloads (after every change and every few seconds): the top in place, the
  * log beside it out of band.
  */
-export function padState(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string | null): SafeHtml {
-  return html`${padTop(m, viewer, nowMs, message)}<div id="padlogpart" hx-swap-oob="true">${padLog(m, viewer)}</div>`;
+export function padState(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string | null, askKickoff = false): SafeHtml {
+  return html`${padTop(m, viewer, nowMs, message, askKickoff)}<div id="padlogpart" hx-swap-oob="true">${padLog(m, viewer)}</div>`;
 }
 
-/** The whole pad page, with a problem of a plain form's change above it. */
-export function padPage(m: MatchFacts, viewer: Viewer, nowMs: number, problem?: string | null): SafeHtml {
+/** The whole pad page, with a problem of a plain form's change above it (and the question of an early kick-off). */
+export function padPage(m: MatchFacts, viewer: Viewer, nowMs: number, problem?: string | null, askKickoff = false): SafeHtml {
   return deskPage({
     title: `${m.home.name} v ${m.away.name}`,
     viewer,
     error: problem,
-    body: padBody(m, viewer, nowMs),
+    body: padBody(m, viewer, nowMs, askKickoff),
     scripts: ['/desk/assets/pad.js'],
   });
 }
 
-function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml {
+function padBody(m: MatchFacts, viewer: Viewer, nowMs: number, askKickoff: boolean): SafeHtml {
   const squads = [m.home, m.away].map(
     (t) =>
       html`<div class="padgrid" data-squad="${t.id}" hidden>${[...m.players.values()]
@@ -127,9 +141,10 @@ function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml {
         .map((p) => html`<button type="button" data-player="${p.id}" data-label="${p.name}">${playerName(p)}</button>`)}</div>`,
   );
   return html`<div class="pad" id="pad" data-match="${m.row.id}">
-<div id="padstate" hx-get="/desk/pad/${m.row.id}/state" hx-trigger="every 3s, padchanged from:body" hx-swap="innerHTML">${padTop(m, viewer, nowMs)}</div>
+<div id="padstate" hx-get="/desk/pad/${m.row.id}/state" hx-trigger="every 3s, padchanged from:body" hx-swap="innerHTML">${padTop(m, viewer, nowMs, null, askKickoff)}</div>
 <div id="padedit"></div>
 <p id="padmessage" class="error" role="alert"></p>
+<ul id="padrefusals" class="padlog refusals" role="alert"></ul>
 <ul id="padwaiting" class="padlog waiting"></ul>
 <div class="step" id="stepteam"><h2>1. Team</h2><div class="padgrid">
 <button type="button" data-team="${m.home.id}" data-label="${m.home.name}">${m.home.name}</button><button type="button" data-team="${m.away.id}" data-label="${m.away.name}">${m.away.name}</button></div></div>
@@ -147,7 +162,7 @@ function padBody(m: MatchFacts, viewer: Viewer, nowMs: number): SafeHtml {
 </div>`;
 }
 
-/** The edit form of one event, shown above the log. */
+/** The edit form of one event, shown beside its row of the log. */
 export function editForm(m: MatchFacts, e: PadEventRow, viewer: Viewer, problem?: string | null): SafeHtml {
   const option = (value: string, label: string, selected: boolean) =>
     html`<option value="${value}"${selected ? html` selected` : ''}>${label}</option>`;

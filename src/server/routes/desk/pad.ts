@@ -7,7 +7,8 @@ import { EVENT_KEY, readEventInput, type MatchDesk, type Outcome } from '../../d
 import { editEventPage, editForm, editProblemPart, eventGonePart, eventSavedPart, padPage, padState } from '../../desk/pages/pad';
 import { CLOCK_ACTIONS, type ClockAction, type MatchFacts } from '../../desk/pad-rules';
 import { canScoreMatch } from '../../desk/roles';
-import { forbidden, guard, idParam, notFound, sendPage, text, whole, type DeskDeps } from './support';
+import { sameDay } from '../../desk/zoned';
+import { forbidden, guard, idParam, notFound, sendPage, text, wantsJson, whole, type DeskDeps } from './support';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -38,6 +39,7 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
     return async function loadPadMatch(request, reply) {
       const id = idParam(request);
       const facts = id === null ? null : await desk.facts(id);
+      if (wantsJson(request)) answer = 'json';
       if (!facts) return answer === 'json' ? json(reply, 404, { message: 'There is no such match.' }) : notFound(request, reply);
       if (!(await mayScore(request, facts.row.id)))
         return answer === 'json' ? json(reply, 403, { message: NOT_GIVEN }) : forbidden(request, reply, NOT_GIVEN);
@@ -67,8 +69,9 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
     if (!facts) return notFound(request, reply);
     const problem = 'problem' in outcome ? outcome.problem : null;
     const status = 'problem' in outcome ? outcome.status : 200;
-    if (isHtmx(request)) return sendPage(reply, status, padState(facts, request.viewer!, deps.now(), problem));
-    return sendPage(reply, status, padPage(facts, request.viewer!, deps.now(), problem));
+    const ask = 'problem' in outcome && outcome.confirm === true;
+    if (isHtmx(request)) return sendPage(reply, status, padState(facts, request.viewer!, deps.now(), problem, ask));
+    return sendPage(reply, status, padPage(facts, request.viewer!, deps.now(), problem, ask));
   }
 
   return async function deskPad(app: FastifyInstance) {
@@ -94,11 +97,56 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
         .send(gameLogCsv(facts));
     });
 
-    app.post('/desk/pad/:id/clock', pad, async function pressClock(request, reply) {
+    /**
+     * A clock press: from the pad's queue as JSON (its key, and when it was taken, so that a
+     * press made with no signal counts from then), or from a plain form (now).
+     */
+    app.post('/desk/pad/:id/clock', { preHandler: [scorer, padMatch('page')] }, async function pressClock(request, reply) {
       const id = request.padMatch!.row.id;
-      const action = text(request.body, 'action') as ClockAction;
-      if (!CLOCK_ACTIONS.includes(action)) return answerState(request, reply, id, { problem: 'Unknown clock button.', status: 400 });
-      return answerState(request, reply, id, await desk.clock(actor(request), id, action));
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const action = text(body, 'action') as ClockAction;
+      const queued = wantsJson(request);
+      if (!CLOCK_ACTIONS.includes(action)) {
+        const problem = { problem: 'Unknown clock button.', status: 400 };
+        return queued ? json(reply, 400, { message: problem.problem }) : answerState(request, reply, id, problem);
+      }
+      const key = queued && typeof body.key === 'string' && EVENT_KEY.test(body.key) ? body.key : null;
+      if (queued && key === null) return json(reply, 400, { message: 'The clock key is not usable.' });
+      const takenMs = queued && typeof body.at === 'number' ? body.at : null;
+      const confirmed = body.confirmed === true || body.confirmed === '1';
+      const outcome = await desk.clock(actor(request), id, action, {
+        key,
+        takenMs,
+        early: confirmed ? 'allow' : 'ask',
+        timeZone: deps.config.timeZone,
+      });
+      if (!queued) return answerState(request, reply, id, outcome);
+      if ('problem' in outcome)
+        return json(reply, outcome.status, { message: outcome.problem, ...(outcome.confirm ? { confirm: true } : {}) });
+      return json(reply, 201, {});
+    });
+
+    /** Undoes a clock press (the pad names it by its key), while the match is the scorer's to correct. */
+    app.post('/desk/pad/:id/clock/undo', pad, async function undoClock(request, reply) {
+      const facts = request.padMatch!;
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const press = typeof body.press === 'string' ? body.press.trim() : '';
+      const admin = request.viewer!.staff.role === 'admin';
+      const outcome = await desk.undoClock(actor(request), facts.row.id, press, (p) =>
+        !admin && p.action === 'fulltime' && !sameDay(p.at, new Date(deps.now()).toISOString(), deps.config.timeZone)
+          ? 'This match ended on an earlier day: an admin can reopen it.'
+          : null,
+      );
+      if (!wantsJson(request)) return answerState(request, reply, facts.row.id, outcome);
+      if ('problem' in outcome) return json(reply, outcome.status, { message: outcome.problem });
+      return json(reply, 201, {});
+    });
+
+    /** An admin reopens a played match: in play again, its result out of the tables until full time. */
+    app.post('/desk/pad/:id/reopen', pad, async function reopenMatch(request, reply) {
+      if (request.viewer!.staff.role !== 'admin') return forbidden(request, reply, 'Only an admin can reopen a played match.');
+      const id = request.padMatch!.row.id;
+      return answerState(request, reply, id, await desk.reopen(actor(request), id));
     });
 
     app.post('/desk/pad/:id/events', { preHandler: [scorer, padMatch('json')] }, async function takeEvent(request, reply) {

@@ -55,7 +55,8 @@ export function deskFormats(formats: Formats): DeskFormats {
 }
 
 /** The pad's queue sends JSON and reads JSON back. */
-const wantsJson = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('application/json');
+/** A request of the pad's queue, which reads JSON back. */
+export const wantsJson = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('application/json');
 
 export function forbidden(request: FastifyRequest, reply: FastifyReply, text = 'Your role does not include this part of the desk.') {
   if (wantsJson(request)) return reply.code(403).header('cache-control', 'no-store').send({ message: text });
