@@ -112,6 +112,8 @@ test('at 390 px a three-digit score keeps to one line, and an edit opens in the 
     return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
   });
   expect(lines).toBe(1);
+  // The demo bank's banner is for admins, and never on the pad.
+  expect(await pad.locator('.demobank').count()).toBe(0);
 
   const row = pad.locator('#padlog li').nth(12);
   const [edit, del] = [await row.locator('a:has-text("Edit")').boundingBox(), await row.locator('button:has-text("Delete")').boundingBox()];

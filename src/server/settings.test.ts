@@ -18,7 +18,8 @@ test('a save through one server reaches the desk, the views and the configuratio
     const [saving, following] = [await buildApp(testConfig(), { db: served }), await buildApp(testConfig(), { db: other })];
     apps.push(saving, following);
     const admin = await staffClient(saving, 'admin@example.test', 'admin');
-    const watcher = await staffClient(following, 'mod@example.test', 'moderator');
+    // The demo bank is flagged to admins, who can replace it.
+    const watcher = await staffClient(following, 'admin2@example.test', 'admin');
     const register = async () => textOf((await view(following, 'mobile/register', {})).body.html);
     expect((await watcher.get('/desk/inbox')).body).toContain('demo bank account');
     expect(await register()).toContain(DEFAULT_BANK.bank);

@@ -61,6 +61,8 @@ export function deskPage(opts: {
   flash?: string | null;
   error?: string | null;
   scripts?: string[];
+  /** The page is the scorer's pad: nothing above the match but the header. */
+  pad?: boolean;
 }): SafeHtml {
   const { viewer } = opts;
   const nav = viewer
@@ -80,8 +82,9 @@ ${(opts.scripts ?? []).map((s) => html`<script src="${s}" defer></script>`)}
 <body${viewer ? html` hx-headers="${JSON.stringify({ 'X-CSRF-Token': viewer.csrf })}"` : ''}>
 <header class="deskhead"><a class="brand" href="/desk/">Ruckwell desk</a>${nav}</header>
 ${
-  viewer?.demoBank
-    ? html`<p class="demobank" role="alert">Members are shown the <strong>demo bank account</strong> as where to pay.${can(viewer.staff.role, 'settings') ? html` <a href="/desk/settings">Set the club's own account</a>.` : " An admin sets the club's own in Settings."}</p>`
+  // For those who can set the club's own account; not on the pad, where the match needs the room.
+  viewer?.demoBank && can(viewer.staff.role, 'settings') && !opts.pad
+    ? html`<p class="demobank" role="alert">Members are shown the <strong>demo bank account</strong> as where to pay. <a href="/desk/settings">Set the club's own account</a>.</p>`
     : ''
 }
 <main id="deskmain">

@@ -130,6 +130,7 @@ export function padPage(m: MatchFacts, viewer: Viewer, nowMs: number, problem?: 
     error: problem,
     body: padBody(m, viewer, nowMs, askKickoff),
     scripts: ['/desk/assets/pad.js'],
+    pad: true,
   });
 }
 

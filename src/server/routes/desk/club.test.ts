@@ -14,7 +14,7 @@ import {
   view,
   type SignedIn,
 } from '../../testing/harness';
-import { staffClient, type DeskClient } from '../../testing/desk';
+import { padFixture, staffClient, type DeskClient } from '../../testing/desk';
 import { DEFAULT_BANK } from '../../config';
 import { clubQueries, type MemberListRow } from '../../db/club';
 import { membersCsv, MEMBER_CSV_COLUMNS } from '../../desk/members-csv';
@@ -447,11 +447,15 @@ describe('inbox, mail and settings', () => {
     expect(outbox.body).not.toContain('On Saturday.');
   });
 
-  test('settings go over the environment at once; the demo bank is flagged on every desk page until it is replaced', async () => {
+  test("settings go over the environment at once; the demo bank is flagged on admins' desk pages until it is replaced", async () => {
     const admin = await staffClient(app, 'admin@example.test', 'admin');
     const mod = await staffClient(app, 'mod@example.test', 'moderator');
-    expect((await mod.get('/desk/inbox')).body).toContain('demo bank account');
+    // Only an admin can replace it; the pad keeps its room for the match.
+    expect((await mod.get('/desk/inbox')).body).not.toContain('demo bank account');
+    expect((await admin.get('/desk/inbox')).body).toContain('demo bank account');
     expect((await admin.get('/desk/')).body).toContain('demo bank account');
+    const { matchId } = await padFixture(app);
+    expect((await admin.get(`/desk/pad/${matchId}`)).body).not.toContain('demo bank account');
     const bad = await admin.post('/desk/settings', { pushApplicationCode: 'nope' });
     expect(bad.status).toBe(400);
     expect(bad.body).toContain('value="nope"');
