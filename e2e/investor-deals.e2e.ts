@@ -123,6 +123,20 @@ describe('the deal kept', () => {
     await page.close();
   });
 
+  test.each([
+    ['property', '#ss_pm'],
+    ['calendar', '#ss'],
+  ])('on the %s page a pasted amount recomputes without a key', async (name, figure) => {
+    const page = await newPage(1024);
+    await page.goto(`${url}/calc/pages/${name}.html`);
+    const shown = () => page.$eval(figure, (e) => (e instanceof HTMLInputElement ? e.value : e.textContent));
+    const before = await shown();
+    // fill() sets the text and fires input alone, as a paste or an autofill does.
+    await page.fill('#rent_pm', '20000');
+    await expect.poll(shown).not.toBe(before);
+    await page.close();
+  });
+
   test('the answers come up while the chart picture is still on its way', async () => {
     const page = await newPage();
     let release: () => void = () => undefined;

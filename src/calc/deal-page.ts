@@ -260,7 +260,7 @@ function typingStrip(doc: Document, form: HTMLFormElement): void {
   form.addEventListener('focusin', (event) => {
     const amount = event.target instanceof HTMLInputElement && event.target.classList.contains('amount');
     doc.body.classList.toggle('typing', amount);
-    typingIn = amount ? (event.target as HTMLInputElement) : null;
+    typingIn = amount ? event.target : null;
     place();
   });
   form.addEventListener('focusout', () => {

@@ -16,7 +16,11 @@ export type AssumptionKey =
   | 'Hold_Years'
   | 'Sale_Comm_Rate'
   | 'Cgt_Rate'
-  | 'Target_Return';
+  | 'Target_Return'
+  | 'Io_Years'
+  | 'Second_Amt'
+  | 'Second_Rate'
+  | 'Second_Term';
 
 export interface AssumptionSpec {
   key: AssumptionKey;
@@ -53,6 +57,10 @@ export const ASSUMPTIONS: readonly AssumptionSpec[] = [
   },
   { key: 'Cgt_Rate', param: 'a_cgt', label: 'Capital-gains tax (% of the gain)', unit: 'percent', min: 0, max: 100 },
   { key: 'Target_Return', param: 'a_target', label: 'Target cash-on-cash return (% a year)', unit: 'percent', min: 0, max: 100 },
+  { key: 'Io_Years', param: 'a_io_years', label: 'Interest-only years of the bond', unit: 'years', min: 0, max: 29, whole: true },
+  { key: 'Second_Amt', param: 'a_second', label: 'Second loan (amount)', unit: 'amount', min: 0, max: 1e9 },
+  { key: 'Second_Rate', param: 'a_second_rate', label: 'Second loan interest (% a year)', unit: 'percent', min: 0, max: 50 },
+  { key: 'Second_Term', param: 'a_second_term', label: 'Second loan term (years)', unit: 'years', min: 1, max: 30, whole: true },
 ];
 
 /** The settings changed for a deal; a key left out keeps the default. */

@@ -48,6 +48,53 @@ export function monthlyBondPayment(cfg: BondTerms, amount: number, termYears: nu
   return Payment(cfg.Int_Rate, termYears * 12, -amount, 0);
 }
 
+/** How the deal is financed beyond the bond's type and rate: interest-only first years, a second loan. */
+export type FinancingTerms = BondTerms & Partial<Pick<PropConfig, 'Io_Years' | 'Second_Amt' | 'Second_Rate' | 'Second_Term'>>;
+
+/** A loan's year: its balance at the end of the year and the monthly payment of that year. */
+export interface LoanYear {
+  balance: number;
+  monthly: number;
+}
+
+/** The bond's interest-only years as they apply: none for an interest-only bond type, at most its term. */
+export function interestOnlyYears(cfg: FinancingTerms, termYears: number): number {
+  if (cfg.Bond_Type === 0) return 0;
+  return Math.min(Math.max(0, Math.round(cfg.Io_Years ?? 0)), termYears);
+}
+
+/**
+ * An amortising bond of `amount` over `termYears` with interest-only first years, in year n (1 is
+ * the first year after the purchase): interest alone in those years, then the instalment that repays
+ * it over the rest of the term. Interest-only for the whole term, it is owed in full at its end.
+ */
+export function interestOnlyBondYear(cfg: FinancingTerms, amount: number, termYears: number, n: number): LoanYear {
+  const io = interestOnlyYears(cfg, termYears);
+  if (n <= io || io >= termYears)
+    return { balance: n > termYears ? 0 : amount, monthly: n > termYears ? 0 : (amount * (cfg.Int_Rate / 100)) / 12 };
+  if (n > termYears) return { balance: 0, monthly: 0 };
+  const monthly = Payment(cfg.Int_Rate, (termYears - io) * 12, -amount, 0);
+  return { balance: Math.max(0, CalcBondValue(amount, monthly, cfg.Int_Rate / 100, (n - io) * 12)), monthly };
+}
+
+/** The second loan in year n: repaid in equal instalments over its own term at its own rate; nothing without one. */
+export function secondLoanYear(cfg: FinancingTerms, n: number): LoanYear {
+  const amount = cfg.Second_Amt ?? 0;
+  const term = cfg.Second_Term ?? 0;
+  if (!(amount > 0) || !(term > 0) || n > term) return { balance: 0, monthly: 0 };
+  const monthly = Payment(cfg.Second_Rate ?? 0, term * 12, -amount, 0);
+  return { balance: n === 0 ? amount : Math.max(0, CalcBondValue(amount, monthly, (cfg.Second_Rate ?? 0) / 100, n * 12)), monthly };
+}
+
+/** Everything paid on the deal's loans a month in its first year: the bond as financed and the second loan. */
+export function firstYearPayment(cfg: FinancingTerms, bond: number, termYears: number): number {
+  const bondMonthly =
+    interestOnlyYears(cfg, termYears) > 0
+      ? interestOnlyBondYear(cfg, bond, termYears, 1).monthly
+      : monthlyBondPayment(cfg, bond, termYears);
+  return bondMonthly + secondLoanYear(cfg, 1).monthly;
+}
+
 /** The rates taken off the rent, in percent of it. */
 export type RentRates = Pick<PropConfig, 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate'>;
 

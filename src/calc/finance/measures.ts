@@ -1,13 +1,14 @@
 // The measures investors compare deals by, the deal's break-even points and its sensitivity to the
 // interest rate and growth: all from the same primitives as the quick answers and the projection.
-import { monthlyBondPayment, netRentalIncome } from './loan';
+import { firstYearPayment, netRentalIncome, type FinancingTerms } from './loan';
 import type { PropConfig } from './settings';
 import type { QuickAnswerInputs } from './quick-answers';
 import { dealProjection } from '../projection/projections';
 import { bondStep, countedWithdrawals } from '../projection/bond';
 import type { DealRecord } from '../projection/record';
 
-export type MeasureConfig = Pick<PropConfig, 'Bond_Type' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Transfer_Cost'>;
+export type MeasureConfig = Pick<PropConfig, 'Bond_Type' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Transfer_Cost'> &
+  FinancingTerms;
 
 /** Yearly figures and ratios; a ratio without a base (no price, no cash put in, no bond) is NaN. */
 export interface DealMeasures {
@@ -37,14 +38,15 @@ export function cashPutIn(
 
 export function computeMeasures(inputs: QuickAnswerInputs, cfg: MeasureConfig): DealMeasures {
   const net_income = netRentalIncome(inputs.rent_pm, inputs.levies, cfg);
-  const bondPa = monthlyBondPayment(cfg, inputs.bond_amt, inputs.bond_term) * 12;
+  const bondPa = firstYearPayment(cfg, inputs.bond_amt, inputs.bond_term) * 12;
   const cash_in = cashPutIn(inputs, cfg);
   return {
     gross_yield: ratio(inputs.rent_pm * 12, inputs.purchase_price) * 100,
     net_yield: ratio(net_income, inputs.purchase_price) * 100,
     cash_on_cash: ratio(net_income - bondPa, cash_in) * 100,
     // Nothing to cover is the best cover there is, not a missing one.
-    dscr: bondPa === 0 && inputs.bond_amt === 0 && Number.isFinite(net_income) ? Infinity : ratio(net_income, bondPa),
+    dscr:
+      bondPa === 0 && inputs.bond_amt === 0 && !(cfg.Second_Amt! > 0) && Number.isFinite(net_income) ? Infinity : ratio(net_income, bondPa),
     net_income,
     cash_in,
   };
@@ -70,7 +72,7 @@ function zeroOfLine(at0: number, at1: number, target: number): number {
 export type BreakEvenConfig = MeasureConfig & Pick<PropConfig, 'Growth_Rate' | 'Inf_Rate' | 'Refinance_Cost' | 'Gearing'>;
 
 export function breakEven(inputs: QuickAnswerInputs, cfg: BreakEvenConfig): BreakEven {
-  const bondPa = monthlyBondPayment(cfg, inputs.bond_amt, inputs.bond_term) * 12;
+  const bondPa = firstYearPayment(cfg, inputs.bond_amt, inputs.bond_term) * 12;
   // Net income is a straight line in the rent and in the vacancy rate.
   const rent_pm = zeroOfLine(netRentalIncome(0, inputs.levies, cfg), netRentalIncome(1, inputs.levies, cfg), bondPa);
   const atVacancy = (v: number) => netRentalIncome(inputs.rent_pm, inputs.levies, { ...cfg, Vacancy_Rate: v });
@@ -170,7 +172,7 @@ export function sensitivity(inputs: QuickAnswerInputs, cfg: BreakEvenConfig): Se
     const bond = bondStep(at, inputs.bond_amt, SENSITIVITY_YEAR, none, SENSITIVITY_YEAR < term).balance;
     rows.push({
       rate,
-      surplus_pm: net / 12 - monthlyBondPayment(at, inputs.bond_amt, term),
+      surplus_pm: net / 12 - firstYearPayment(at, inputs.bond_amt, term),
       equity10: values.map((value) => value - bond),
     });
   }

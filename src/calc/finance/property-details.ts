@@ -1,5 +1,5 @@
 // Property details and the rent valuator: the sums behind two forms of the property pages.
-import { IdealMaxOffer, monthlyBondPayment, netRentalIncome } from './loan';
+import { firstYearPayment, IdealMaxOffer, netRentalIncome, type FinancingTerms } from './loan';
 import type { PropConfig } from './settings';
 
 export interface PropertyDetailsInputs {
@@ -26,12 +26,13 @@ export interface PropertyDetails {
   rv_ratio: number;
 }
 
-type DetailsConfig = Pick<PropConfig, 'Bond_Type' | 'Bond_Term' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate'>;
+type DetailsConfig = Pick<PropConfig, 'Bond_Type' | 'Bond_Term' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate'> &
+  FinancingTerms;
 
 export function computePropertyDetails(f: PropertyDetailsInputs, cfg: DetailsConfig): PropertyDetails {
   const totalCapex = f.deposit + f.costs;
   // The term is the settings' one: these pages have no term field of their own.
-  const bondPayment = monthlyBondPayment(cfg, f.bond_amt, cfg.Bond_Term);
+  const bondPayment = firstYearPayment(cfg, f.bond_amt, cfg.Bond_Term);
   const equity = f.own_value - f.bond_amt;
   const netIncome = netRentalIncome(f.rent_pm, f.levies, cfg);
   const surplus = (netIncome - bondPayment * 12) / 12;

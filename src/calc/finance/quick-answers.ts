@@ -1,5 +1,5 @@
 // The deal's quick answers, computed from the amounts read off a deal (or property) form.
-import { IdealMaxOffer, monthlyBondPayment, netRentalIncome } from './loan';
+import { firstYearPayment, IdealMaxOffer, netRentalIncome, type FinancingTerms } from './loan';
 import type { PropConfig } from './settings';
 import type { NumericType } from './display';
 
@@ -33,19 +33,22 @@ export interface QuickAnswers {
   price_above_offer: boolean;
 }
 
-export type QuickAnswerConfig = Pick<PropConfig, 'Bond_Type' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Transfer_Cost'>;
+export type QuickAnswerConfig = Pick<PropConfig, 'Bond_Type' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Transfer_Cost'> &
+  FinancingTerms;
 
 export function computeQuickAnswers(inputs: QuickAnswerInputs, config: QuickAnswerConfig): QuickAnswers {
   const { bond_term, own_value, purchase_price, bond_amt, deposit, costs, levies, rent_pm } = inputs;
   const total_capex = deposit + costs;
-  const bond_pmt_pm = monthlyBondPayment(config, bond_amt, bond_term);
+  // The bond as financed (interest alone in its first years, where so), and a second loan's instalment.
+  const bond_pmt_pm = firstYearPayment(config, bond_amt, bond_term);
+  const second = config.Second_Amt && config.Second_Amt > 0 ? config.Second_Amt : 0;
   const net_income = netRentalIncome(rent_pm, levies, config);
   const ss_pm = (net_income - bond_pmt_pm * 12) / 12;
   const transfer_cost = (purchase_price * config.Transfer_Cost) / 100;
-  const cashflow = bond_amt - purchase_price - transfer_cost - costs + ss_pm * 12;
+  const cashflow = bond_amt + second - purchase_price - transfer_cost - costs + ss_pm * 12;
   const rv_ratio = own_value > 0 ? (rent_pm / own_value) * 100 : 0;
   const max_offer = rv_ratio > 0 ? IdealMaxOffer(bond_term * 12, rent_pm, rv_ratio / 100) : 0;
-  const equity = own_value - bond_amt;
+  const equity = own_value - bond_amt - second;
   const nroi = equity - total_capex + ss_pm * 12;
   const ror = equity > 0 ? (nroi / Math.abs(cashflow)) * 100 : 0;
   return {

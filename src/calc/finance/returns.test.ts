@@ -3,7 +3,9 @@ import fc from 'fast-check';
 import { irr, presentValue } from './irr';
 import { holdReturns, pricePoints, type ReturnsConfig } from './returns';
 import { prop_config } from './settings';
-import type { QuickAnswerInputs } from './quick-answers';
+import { computeQuickAnswers, type QuickAnswerInputs } from './quick-answers';
+import { computeMeasures, recordOfInputs } from './measures';
+import { dealProjection } from '../projection/projections';
 
 // A deal that can be worked with pencil and paper: no interest, no growth, nothing off the rent.
 const flat: ReturnsConfig = {
@@ -155,5 +157,59 @@ describe('the internal rate of return', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('interest-only years and a second loan, against worked examples', () => {
+  // 600,000 at 10% over 20 years; a second loan of 100,000 at 12% over 10 years.
+  const inputs = deal({ bond_amt: 600_000, deposit: 400_000 });
+  const cfg = { ...prop_config, Int_Rate: 10 };
+  const year = (c: ReturnsConfig, n: number) => dealProjection(recordOfInputs(inputs), { ...c, Bond_Term: 20 }, {}).get(n)!;
+
+  test.each([
+    // 600,000 x 0.1 / 12 = 5,000 a month for five years, the bond untouched; then 600,000 over the
+    // fifteen years left: 600,000 r / (1 - (1 + r)^-180), r = 0.1/12, = 6,447.63, and 581,809.70
+    // owed after its first twelve.
+    [
+      'five interest-only years',
+      { Io_Years: 5 },
+      { pm1: 5_000, pay5: 60_000, owed5: 600_000, pay6: 12 * 6_447.630706, owed6: 581_809.697787 },
+    ],
+    // The second loan's instalment: 100,000 x 0.01 / (1 - 1.01^-120) = 1,434.71 beside the bond's
+    // 5,790.13; after five years 64,497.42 of it is owed beside the bond.
+    [
+      'a second loan beside the bond',
+      { Second_Amt: 100_000, Second_Rate: 12, Second_Term: 10 },
+      { pm1: 5_790.12987 + 1_434.709484, pay11: 12 * 5_790.12987, owed5: 600_000 - 0 + 64_497.419956 },
+    ],
+  ] as const)('%s', (_name, terms, expected) => {
+    const c = { ...cfg, ...terms };
+    expect(computeQuickAnswers(inputs, c).bond_pmt_pm).toBeCloseTo(expected.pm1, 4);
+    if ('pay5' in expected) {
+      expect(year(c, 5).Bond_Pmt).toBeCloseTo(expected.pay5, 4);
+      expect(year(c, 5).Bond_Amt).toBeCloseTo(expected.owed5, 4);
+      expect(year(c, 6).Bond_Pmt).toBeCloseTo(expected.pay6, 3);
+      expect(year(c, 6).Bond_Amt).toBeCloseTo(expected.owed6, 3);
+    } else {
+      // The bond alone after its five years of instalments, and the second loan's balance beside it.
+      const bondAlone = year(cfg, 5).Bond_Amt;
+      expect(year(c, 5).Bond_Amt - bondAlone).toBeCloseTo(64_497.419956, 3);
+      // Repaid after its ten years, the second loan costs nothing from year 11.
+      expect(year(c, 11).Bond_Pmt).toBeCloseTo(expected.pay11, 3);
+      // The cash it brings counts from the start; the equity carries its debt.
+      expect(year(c, 1).Cashflow - year(cfg, 1).Cashflow).toBeCloseTo(100_000 - 12 * 1_434.709484, 3);
+      expect(computeQuickAnswers(inputs, c).equity).toBe(1_000_000 - 600_000 - 100_000);
+    }
+  });
+
+  test('the measures and returns follow: the second loan lowers the cover and the break-even price', () => {
+    const second = { ...cfg, Second_Amt: 100_000, Second_Rate: 12, Second_Term: 10 };
+    const plain = computeMeasures(inputs, cfg);
+    const more = computeMeasures(inputs, second);
+    expect(more.dscr).toBeCloseTo(plain.net_income / ((5_790.12987 + 1_434.709484) * 12), 6);
+    // The second loan's 17,216.51 a year comes off the income before the bond is covered.
+    const bondPerPrice = (5_790.12987 * 12) / 1_000_000;
+    expect(pricePoints(inputs, second).break_even_price).toBeCloseTo((plain.net_income - 12 * 1_434.709484) / bondPerPrice, 2);
+    expect(holdReturns(inputs, second).flows[1]).toBeCloseTo(holdReturns(inputs, cfg).flows[1] - 12 * 1_434.709484, 4);
   });
 });

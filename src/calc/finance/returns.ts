@@ -4,7 +4,7 @@
 // return, the equity multiple and the annualised return. Also the prices that a deal's own income
 // supports: the break-even price and the most to pay for a target cash-on-cash return.
 import { irr } from './irr';
-import { monthlyBondPayment, netRentalIncome } from './loan';
+import { firstYearPayment, netRentalIncome, secondLoanYear } from './loan';
 import type { PropConfig } from './settings';
 import type { QuickAnswerInputs } from './quick-answers';
 import { dealProjection, type ProjectionConfig } from '../projection/projections';
@@ -80,13 +80,14 @@ export interface PricePoints {
  * straight line in its amount, and the rent does not move, so each price is one division.
  */
 export function pricePoints(inputs: QuickAnswerInputs, cfg: ReturnsConfig): PricePoints {
-  const net = netRentalIncome(inputs.rent_pm, inputs.levies, cfg);
+  // A second loan's payments stay what they are whatever the price: they come off the income first.
+  const net = netRentalIncome(inputs.rent_pm, inputs.levies, cfg) - secondLoanYear(cfg, 1).monthly * 12;
   const price = inputs.purchase_price;
   if (!(price > 0) || !Number.isFinite(net)) return { break_even_price: NaN, max_price: NaN };
   const loanShare = inputs.bond_amt / price;
   const depositShare = inputs.deposit / price;
   // A year's bond payments per unit of price.
-  const payPerPrice = loanShare > 0 ? monthlyBondPayment(cfg, loanShare, inputs.bond_term) * 12 : 0;
+  const payPerPrice = loanShare > 0 ? firstYearPayment({ ...cfg, Second_Amt: 0 }, loanShare, inputs.bond_term) * 12 : 0;
   const break_even_price = payPerPrice > 0 && net > 0 ? net / payPerPrice : NaN;
   // (net - payPerPrice P) / ((depositShare + transfer) P + costs) = target, for P.
   const target = cfg.Target_Return / 100;

@@ -22,6 +22,12 @@ export interface PropConfig {
   Cgt_Rate: number;
   /** The cash-on-cash return the investor asks for, for the maximum price. */
   Target_Return: number;
+  /** The bond's first years in which only its interest is paid; it is then repaid over the rest of its term. */
+  Io_Years: number;
+  /** A second loan beside the bond (a top-up, seller finance): its amount, yearly rate in percent and term in years. */
+  Second_Amt: number;
+  Second_Rate: number;
+  Second_Term: number;
 }
 
 /** Exchange rates keyed by currency id: [units of that currency per settings unit, decimal places]. */
@@ -46,6 +52,10 @@ export const prop_config: Readonly<PropConfig> = Object.freeze({
   Sale_Comm_Rate: 5,
   Cgt_Rate: 18,
   Target_Return: 10,
+  Io_Years: 0,
+  Second_Amt: 0,
+  Second_Rate: 12,
+  Second_Term: 10,
 });
 
 export const exchange_rates: Readonly<ExchangeRates> = Object.freeze({

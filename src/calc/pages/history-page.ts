@@ -122,6 +122,8 @@ export function wireHistoryPage(doc: Document = document): void {
     for (const field of form.querySelectorAll<HTMLInputElement>('input.recorded')) {
       field.value = typed.get(field.name) ?? '';
       wireAmountField(field);
+      // A year's own evaluation writes its recorded amounts back as number text, so it waits for
+      // the field to be left rather than rewriting what is being typed.
       field.addEventListener('change', () => {
         calcHistoryYear(record(), prop_config, Number(field.dataset.year), form);
         project();
@@ -147,8 +149,7 @@ export function wireHistoryPage(doc: Document = document): void {
   };
 
   for (const field of form.querySelectorAll<HTMLInputElement>('section input.amount')) {
-    wireAmountField(field);
-    field.addEventListener('change', () => {
+    wireAmountField(field, () => {
       eachYearAlone();
       project();
     });

@@ -145,10 +145,8 @@ export function wirePlannerPage(doc: Document = document): void {
     if (field) {
       if (given[n] !== undefined) field.value = amountText(given[n]);
       wireAmountField(field, recalc);
-      field.addEventListener('change', () => {
-        recalc();
-        keepInAddress();
-      });
+      // Each key has recomputed already; the address follows once the field is left.
+      field.addEventListener('change', keepInAddress);
     }
   }
   select.addEventListener('change', recalc);

@@ -1,8 +1,16 @@
 // The bond of a projected year: the initial bond and the withdrawal loans it carries.
-import { CalcBondValue, monthlyBondPayment } from '../finance/loan';
+import {
+  CalcBondValue,
+  firstYearPayment,
+  interestOnlyBondYear,
+  interestOnlyYears,
+  monthlyBondPayment,
+  secondLoanYear,
+  type FinancingTerms,
+} from '../finance/loan';
 import type { PropConfig } from '../finance/settings';
 
-type BondConfig = Pick<PropConfig, 'Bond_Type' | 'Bond_Term' | 'Int_Rate'>;
+type BondConfig = Pick<PropConfig, 'Bond_Type' | 'Bond_Term' | 'Int_Rate'> & FinancingTerms;
 
 /** The outstanding balance at the end of a year and the monthly payment of that year. */
 export interface BondYear {
@@ -26,9 +34,14 @@ function payment(cfg: BondConfig, amount: number): number {
   return monthlyBondPayment(cfg, amount, cfg.Bond_Term);
 }
 
-/** Today's monthly payment on a bond, before anything is repaid or withdrawn. */
+/** Today's monthly payment on a bond (and a second loan beside it), before anything is repaid or withdrawn. */
 export function initialPayment(cfg: BondConfig, bond: number): number {
-  return payment(cfg, bond);
+  return firstYearPayment(cfg, bond, cfg.Bond_Term);
+}
+
+/** A second loan's balance today: all of it. */
+export function initialSecondLoan(cfg: BondConfig): number {
+  return secondLoanYear(cfg, 0).balance;
 }
 
 /** The withdrawals of years f to n - 1 as year n sees them: each first counts in the year after it. */
@@ -51,15 +64,26 @@ export function bondStep(
   counted: readonly CountedWithdrawal[],
   initialCarried: boolean,
 ): BondYear {
+  const second = secondLoanYear(cfg, n);
   if (interestOnly(cfg)) {
     let sum = 0;
     for (const w of counted) if (w.carried) sum += w.amount;
     const balance = initialCarried ? initialBond + sum : sum;
-    return { balance, monthly: payment(cfg, balance) };
+    return { balance: balance + second.balance, monthly: payment(cfg, balance) + second.monthly };
   }
+  const { balance, monthly } = amortisingStep(cfg, initialBond, n, counted);
+  return { balance: balance + second.balance, monthly: monthly + second.monthly };
+}
+
+function amortisingStep(cfg: BondConfig, initialBond: number, n: number, counted: readonly CountedWithdrawal[]): BondYear {
   const rate = cfg.Int_Rate / 100;
-  let monthly = payment(cfg, initialBond);
-  let balance = CalcBondValue(initialBond, monthly, rate, n * 12);
+  let monthly: number;
+  let balance: number;
+  if (interestOnlyYears(cfg, cfg.Bond_Term) > 0) ({ monthly, balance } = interestOnlyBondYear(cfg, initialBond, cfg.Bond_Term, n));
+  else {
+    monthly = payment(cfg, initialBond);
+    balance = CalcBondValue(initialBond, monthly, rate, n * 12);
+  }
   for (const w of counted) {
     if (w.amount > 0) {
       const instalment = payment(cfg, w.amount);

@@ -1,13 +1,21 @@
 // The figures of one year: the amounts it stands on and what follows from them.
 import type { PropConfig } from '../finance/settings';
 import type { BondYear } from './bond';
-import { initialPayment } from './bond';
+import { initialPayment, initialSecondLoan } from './bond';
+import type { FinancingTerms } from '../finance/loan';
 import type { DealRecord, ProjectionYear, YearAmounts } from './record';
 
 type YearConfig = Pick<
   PropConfig,
   'Growth_Rate' | 'Inf_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Transfer_Cost' | 'Bond_Type' | 'Bond_Term' | 'Int_Rate'
->;
+> &
+  FinancingTerms;
+
+/** The record with a second loan counted as debt beside the bond: it is borrowed, and its cash is in hand. */
+function withSecondLoan<R extends Pick<DealRecord, 'Bond_Amt'>>(record: R, cfg: YearConfig): R {
+  const second = initialSecondLoan(cfg);
+  return second > 0 ? { ...record, Bond_Amt: record.Bond_Amt + second } : record;
+}
 
 /** Where a year's running totals carry on from. */
 export interface RunningStart {
@@ -82,15 +90,15 @@ function projectedAmounts(cfg: YearConfig, ownValue: number, bond: BondYear, ren
 
 /** Year 0: a year of today's rent and costs on today's value and bond. */
 export function yearZero(record: DealRecord, cfg: YearConfig): ProjectionYear {
-  const bond = { balance: record.Bond_Amt, monthly: initialPayment(cfg, record.Bond_Amt) };
+  const bond = { balance: withSecondLoan(record, cfg).Bond_Amt, monthly: initialPayment(cfg, record.Bond_Amt) };
   const a = projectedAmounts(cfg, record.Own_Valuation, bond, record.Rent_PM * 12, record.Levies * 12);
-  return deriveYear(a, netIncomeOfCosts(a), snapshotStart(record), record);
+  return deriveYear(a, netIncomeOfCosts(a), snapshotStart(withSecondLoan(record, cfg)), record);
 }
 
 /** A first year started afresh from the record: one year of growth on the valuation, today's rent and levies. */
 export function freshYear(record: DealRecord, cfg: YearConfig, bond: BondYear): ProjectionYear {
   const a = projectedAmounts(cfg, grow(record.Own_Valuation, cfg.Growth_Rate), bond, record.Rent_PM * 12, record.Levies * 12);
-  return deriveYear(a, netIncome(a), openingStart(record, cfg), record);
+  return deriveYear(a, netIncome(a), openingStart(withSecondLoan(record, cfg), cfg), record);
 }
 
 /** The year step: value, rent and levies grown from the year before, running totals carried on. */
