@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 test("the phone build's browser platform starts the app through its runtime: ready event, device and network information, Back; push fails quietly", async () => {
-  const { page, alerts } = await openApp(browser, phone.url, {
+  const { context, page, alerts } = await openApp(browser, phone.url, {
     path: '/app/index.html',
     settings: { APPSERVER: server.url },
     ready: null,
@@ -57,8 +57,14 @@ test("the phone build's browser platform starts the app through its runtime: rea
     await new Promise((ok) => setTimeout(ok, 1500));
     await route.continue();
   });
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+  });
   await page.reload();
   await page.locator('#home #maincontent').waitFor({ timeout: 20_000 });
+  // The runtime finds everything it reads at start-up, its config.xml beside the start page among them.
+  expect(missing).toEqual([]);
   const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
   expect(seen.deviceready - seen.loaded).toBeGreaterThan(1000);
   expect(seen['first /mobile/home'] - seen.deviceready).toBeGreaterThanOrEqual(190);
@@ -90,6 +96,20 @@ test("the phone build's browser platform starts the app through its runtime: rea
   await tapMenu(page, 'News');
   await page.locator('#offlinenote').waitFor({ state: 'visible' });
   expect(await page.evaluate(() => (window as unknown as { viewRequests: string[] }).viewRequests.length)).toBe(sent);
+
+  // Offline, the plugin of this platform says `unknown`: a request that fails then means no network,
+  // and the cached view comes at once instead of after the re-sends.
+  await page.click('#navbar_home');
+  await page.waitForFunction(() => document.querySelector('.panel.brelvo-active')?.id === 'home');
+  await context.setOffline(true);
+  await page.evaluate(() => {
+    (navigator as unknown as { connection: { type: string } }).connection.type = 'unknown';
+  });
+  const before = await page.evaluate(() => (window as unknown as { viewRequests: string[] }).viewRequests.length);
+  await tapMenu(page, 'News');
+  await page.locator('#offlinenote').waitFor({ state: 'visible' });
+  expect(await page.evaluate(() => (window as unknown as { viewRequests: string[] }).viewRequests.length)).toBe(before + 1);
+  await context.setOffline(false);
 
   // No push registration on this platform, and nothing shown for it.
   expect(alerts).toEqual([]);

@@ -21,7 +21,22 @@ function run(command: string, args: string[], cwd: string) {
   execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: 'true' } });
 }
 
+/**
+ * What a build with these settings should say first: without PHONE_APPSERVER the app has no
+ * content server to ask (it would ask the address its page comes from) unless its page is given a
+ * brelvoConfig before it starts.
+ */
+export function phoneBuildWarnings(env: NodeJS.ProcessEnv): string[] {
+  return env.PHONE_APPSERVER?.trim()
+    ? []
+    : [
+        'PHONE_APPSERVER is not set: the phone build names no content server, and the app will find no views' +
+          ' unless its page sets brelvoConfig.APPSERVER before the app starts. Set PHONE_APPSERVER=https://content.example.',
+      ];
+}
+
 export function buildPhone(platform?: string): void {
+  for (const warning of phoneBuildWarnings(process.env)) console.warn(`build:phone: ${warning}`);
   mkdirSync(phoneBuildDir, { recursive: true });
   run(bin('vite'), ['build', '--mode', 'phone', '--outDir', join(phoneBuildDir, 'www'), '--emptyOutDir', '--logLevel', 'warn'], root);
   cpSync(join(root, 'mobile', 'config.xml'), join(phoneBuildDir, 'config.xml'));
@@ -38,6 +53,12 @@ export function buildPhone(platform?: string): void {
     run(bin('cordova'), ['platform', 'add', existsSync(local) ? local : platform, '--no-telemetry'], phoneBuildDir);
   }
   run(bin('cordova'), ['build', platform, '--no-telemetry'], phoneBuildDir);
+  // The browser platform's runtime reads config.xml beside the start page (app/index.html), not at
+  // the root of its content: the copy there spares a 404 and a failed read at every start.
+  if (platform === 'browser') {
+    const www = join(phoneBuildDir, 'platforms', 'browser', 'www');
+    cpSync(join(www, 'config.xml'), join(www, 'app', 'config.xml'));
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) buildPhone(process.argv[2]);
