@@ -2,6 +2,7 @@
 // pad's queue (queue.ts), kept on the device (localStorage) and shown as waiting until sent. The
 // page around it is the server's (desk/pages/pad.ts); htmx reloads the match's state part.
 import { pendingLine } from './board';
+import { kickerOrder, lastKicker, servedKickers } from './conversion';
 import { afterPresses, clockActions, clockText, clockTime, type ClockAction, type PadClock, type WaitingPress } from './clock';
 import { minuteText } from '../shared/match-time';
 import { newKey, PadQueue, type Answer, type Waiting } from './queue';
@@ -271,10 +272,73 @@ function start(pad: HTMLElement): void {
   }
 
   function step(name: string): void {
-    for (const id of ['stepteam', 'stepkind', 'stepplayer']) $(id)!.hidden = id !== name;
+    for (const id of ['stepteam', 'stepkind', 'stepplayer', 'stepconversion']) {
+      const part = $(id);
+      if (part) part.hidden = id !== name;
+    }
+  }
+
+  /** The try just taken, whose conversion the pad offers next. */
+  let conversionOf: { team: string; teamLabel: string; minute: number; added: number } | null = null;
+
+  /**
+   * Right after a try: its team's kickers, each with Made and Missed (one tap), the one who
+   * kicked for the team last first. Players off the field are left out.
+   */
+  function offerConversion(tried: NonNullable<typeof conversionOf>): void {
+    const list = $('convkickers');
+    const squad = pad.querySelector<HTMLElement>(`[data-squad="${tried.team}"]`);
+    if (!list || !squad) return reset();
+    conversionOf = tried;
+    const clock = $('padclock');
+    const off = [...(clock?.dataset.sentoff ?? '').split(','), ...(clock?.dataset.sinbin ?? '').split(',')];
+    const players = [...squad.querySelectorAll<HTMLButtonElement>('button[data-player]')]
+      .map((b) => ({ id: Number(b.dataset.player), label: b.dataset.label ?? '', text: b.textContent ?? '' }))
+      .filter((p) => !off.includes(String(p.id)));
+    const kicker = lastKicker(Number(tried.team), servedKickers(clock?.dataset.kickers ?? ''), queue.items());
+    list.textContent = '';
+    for (const p of kickerOrder(players, kicker)) {
+      const row = document.createElement('div');
+      row.className = 'convrow';
+      const name = document.createElement('span');
+      name.textContent = p.text;
+      const made = button('Made', 'data-conv', 'made');
+      const missed = button('Missed', 'data-conv', 'missed');
+      made.className = '';
+      missed.className = 'secondary';
+      for (const b of [made, missed]) {
+        b.dataset.kicker = String(p.id);
+        b.dataset.label = p.label;
+      }
+      row.append(name, made, missed);
+      list.appendChild(row);
+    }
+    pad.querySelectorAll('.stepteamname').forEach((n) => (n.textContent = `: ${tried.teamLabel}`));
+    step('stepconversion');
+  }
+
+  function takeConversion(b: HTMLButtonElement): void {
+    const tried = conversionOf;
+    conversionOf = null;
+    if (!tried || b.dataset.conv === 'none') return reset();
+    const missed = b.dataset.conv === 'missed';
+    const key = newKey();
+    const body = {
+      key,
+      teamId: Number(tried.team),
+      kind: 'conversion',
+      missed,
+      playerId: Number(b.dataset.kicker),
+      minute: tried.minute,
+      added: tried.added,
+    };
+    const label = `${minuteText({ minute: tried.minute, added: tried.added })} Conversion ${missed ? 'missed' : 'made'}: ${b.dataset.label ?? ''} (${tried.teamLabel})`;
+    reset();
+    queue.add({ key, to: 'events', body, label });
   }
   function reset(): void {
     choice = {};
+    conversionOf = null;
     minuteTouched = false;
     pad.querySelectorAll('.sel').forEach((b) => b.classList.remove('sel'));
     step('stepteam');
@@ -295,8 +359,10 @@ function start(pad: HTMLElement): void {
       added,
     };
     const label = `${minuteText({ minute, added })} ${choice.kindLabel}: ${choice.playerLabel || choice.teamLabel} (${choice.teamLabel})`;
+    const tried = choice.kind === 'try' && choice.team ? { team: choice.team, teamLabel: choice.teamLabel ?? '', minute, added } : null;
     reset();
     queue.add({ key, to: 'events', body, label });
+    if (tried) offerConversion(tried);
   }
 
   /** A clock button: the press goes into the queue with the time it was made. */
@@ -361,6 +427,7 @@ function start(pad: HTMLElement): void {
     if (b.id === 'padcancel') return reset();
     if (b.dataset.cancelwait) return void queue.cancel(b.dataset.cancelwait);
     if (b.dataset.dismiss) return queue.dismiss(b.dataset.dismiss);
+    if (b.dataset.conv) return takeConversion(b);
     if (b.hasAttribute('data-team')) {
       choice = { team: b.dataset.team, teamLabel: b.dataset.label };
       b.classList.add('sel');

@@ -136,6 +136,8 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 .padgrid button:disabled{background:#b9bdb3;cursor:not-allowed}
 .clockbar{display:flex;gap:.5rem;flex-wrap:wrap;margin:.6rem 0}.clockbar form{flex:1;display:flex}.clockbar form[hidden]{display:none}.clockbar button{flex:1;min-height:3rem}
 .step{margin:.8rem 0}.step h2{margin:.2rem 0}
+.convkickers .convrow{display:grid;grid-template-columns:1fr auto auto;gap:.5rem;align-items:center;padding:.25rem 0;border-bottom:1px solid #e2e4de}
+.convkickers .convrow button{min-height:3rem;min-width:5.5rem}.convkickers .convrow:first-child{font-weight:700;background:#fff8e1}
 .padlog li{display:flex;gap:.5rem;align-items:center;justify-content:space-between;padding:.35rem 0;border-bottom:1px solid #e2e4de}
 .padlog{list-style:none;padding:0;margin:0;background:#fff;border-radius:8px;padding:0 .6rem}
 .padlog li.undonext{background:#fff8e1}.undopill{background:#f3d27a}

@@ -82,7 +82,14 @@ function padTop(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string |
   const bins = sinBins(m.row, m.events, clock);
   const off = sentOff(m.row, m.events, clock);
   const label = m.row.status === 'fixture' ? 'Not started' : m.row.status === 'played' ? 'Full time' : clockLabel(m.row, nowMs);
-  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-pausedat="${m.row.pausedAt ?? ''}" data-pausedms="${m.row.pausedMs}" data-servernow="${nowMs}" data-minute="${m.clock ? m.clock.minute + m.clock.added : ''}" data-sentoff="${off.join(',')}" data-sinbin="${bins.map((b) => b.playerId ?? '').join(',')}">
+  // Each team's last kicker at goal, whom the conversion after a try offers first.
+  const kickers = [m.home, m.away].flatMap((t) => {
+    const kick = m.events
+      .filter((e) => e.teamId === t.id && e.playerId !== null && (e.kind === 'conversion' || e.kind === 'penalty'))
+      .reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
+    return kick ? [`${t.id}:${kick.playerId}`] : [];
+  });
+  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-pausedat="${m.row.pausedAt ?? ''}" data-pausedms="${m.row.pausedMs}" data-servernow="${nowMs}" data-minute="${m.clock ? m.clock.minute + m.clock.added : ''}" data-sentoff="${off.join(',')}" data-sinbin="${bins.map((b) => b.playerId ?? '').join(',')}" data-kickers="${kickers.join(',')}">
 <div class="scoreboard"><div>${m.home.name}</div><div class="score" id="padscore">${score.home} - ${score.away}</div><div>${m.away.name}</div>
 <div class="clock" id="padclocklabel">${label}</div><div class="pending" id="padpending"></div></div>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
@@ -153,6 +160,8 @@ function padBody(m: MatchFacts, viewer: Viewer, nowMs: number, askKickoff: boole
     (k) =>
       html`<button type="button" data-kind="${k.kind}" data-missed="${k.missed ? '1' : ''}" data-needsplayer="${k.player ? '1' : ''}" data-label="${k.label}">${k.label}</button>`,
   )}</div></div>
+<div class="step" id="stepconversion" hidden><h2>Conversion<span class="stepteamname"></span></h2><div id="convkickers" class="convkickers"></div>
+<button type="button" data-conv="none" class="secondary">No conversion now</button></div>
 <div class="step" id="stepplayer" hidden><h2>3. Player<span class="stepteamname"></span></h2>${squads}</div>
 <div class="row"><div><label for="padminute">Minute</label><input id="padminute" type="number" min="0" max="200" inputmode="numeric"></div>
 <div><label for="padadded">+ added time</label><input id="padadded" type="number" min="0" max="${MOST_ADDED_MINUTES}" inputmode="numeric"></div>
