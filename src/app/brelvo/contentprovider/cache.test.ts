@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { freshApp } from '../../testing/harness';
 import { offlineNote, readCachedView, saveCachedView } from './cache';
-import { resendPause, tryTimeout } from './retry';
+import { remainingTries, resendPause, resendWait, retryAfterMs, tryTimeout } from './retry';
 
 test.each([
   [new Date(2026, 11, 24, 9, 5).getTime(), 'Offline: shown as of 09:05'],
@@ -34,4 +34,30 @@ test.each([
   expect(readCachedView('mobile/x')?.html).toBe('view');
   app.store.data.delete('userid');
   expect(readCachedView('mobile/x')?.html).toBe(key === 'response_mobile/x' ? 'view' : undefined);
+});
+
+test.each([
+  ['10', 10_000],
+  ['0', 0],
+  [' 3 ', 3_000],
+  ['Thu, 01 Jan 2026 12:00:08 GMT', 8_000],
+  ['Thu, 01 Jan 2026 11:59:00 GMT', 0],
+  ['', null],
+  ['1.5', null],
+  ['-4', null],
+  ['soon', null],
+  [null, null],
+])('Retry-After %j asks for a wait of %j ms', (header, ms) => {
+  expect(retryAfterMs(header, Date.UTC(2026, 0, 1, 12, 0, 0))).toBe(ms);
+});
+
+test('a re-send waits for what the server asked when that is longer than its pause, and not at all past the bound', () => {
+  expect([resendWait(1, null, () => 0), resendWait(1, 5000, () => 0), resendWait(3, 100, () => 0), resendWait(1, 30_001)]).toEqual([
+    250,
+    5000,
+    1000,
+    null,
+  ]);
+  // what the re-sends after the first try are given together: 30 + 40 + 50 s
+  expect(remainingTries(20000, 1)).toBe(120_000);
 });

@@ -422,6 +422,25 @@ describe('over a poor network', () => {
     }
   });
 
+  test('a re-send whose network goes while it waits is not spent: it goes as the first re-send once the network is back', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      app.views.LoadContent('mobile/module/cards', 'cards', false);
+      app.requests[0].reply({ ok: false, error: 'timeout' });
+      await vi.advanceTimersByTimeAsync(0);
+      app.state.online = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.requests).toHaveLength(1);
+      expect(app.calls.at(-1)).toBe('busyText Offline: waiting for the network');
+      app.goOnline();
+      expect(app.calls.at(-1)).toMatch(/^GET /);
+      expect(app.requests.map((r) => r.timeoutMs)).toEqual([20000, 30000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('a failed request offline with nothing cached waits for the network for as long as its tries would take, then says so', async () => {
     vi.useFakeTimers();
     try {

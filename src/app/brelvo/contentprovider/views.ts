@@ -159,6 +159,12 @@ function resendAfter(request: ViewRequest, wait: number, asked: boolean): void {
   setTimeout(() => {
     clearInterval(countdown);
     if (!isLatest(request)) return;
+    if (!platform().device.isOnline()) {
+      // The network went while the re-send waited: it waits for the network instead, as this try.
+      request.resends -= 1;
+      awaitNetwork(request);
+      return;
+    }
     if (counting) screen.setBusyText(tryingAgainText);
     sendView(request);
   }, wait);
@@ -184,6 +190,7 @@ function awaitNetwork(request: ViewRequest): void {
     if (online) {
       request.resends = resend;
       state.retrycount = resend;
+      if (!request.showingCached) platform().screen.setBusyText(tryingAgainText);
       sendView(request);
     } else {
       // As after the last try: the cached view stays, or the member is told.
