@@ -17,7 +17,7 @@ import {
 import pg from 'pg';
 import { migratePostgres } from './migrations';
 import { Sql } from './sql';
-import { lockWaitEnded, writeDeadline } from './writes';
+import { lockWaitEnded, queueDeadline } from './writes';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -126,7 +126,7 @@ class SplitDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const split = connection as SplitConnection;
-    split.held = await connectionBy(this.writes, writeDeadline());
+    split.held = await connectionBy(this.writes, queueDeadline());
     await this.writes.beginTransaction(split.held, settings);
   }
 
@@ -163,7 +163,7 @@ class SplitConnection implements DatabaseConnection {
     if (this.held) return this.held.executeQuery<R>(query);
     const read = readsOnly(query.sql);
     const driver = read ? this.reads : this.writes;
-    const connection = read ? await driver.acquireConnection() : await connectionBy(driver, writeDeadline());
+    const connection = read ? await driver.acquireConnection() : await connectionBy(driver, queueDeadline());
     try {
       return await connection.executeQuery<R>(query);
     } finally {

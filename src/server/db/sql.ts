@@ -20,7 +20,7 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Schema } from './schema';
-import { isLockError, lockWaitEnded, pause, withWriteRetry, writeDeadline } from './writes';
+import { isLockError, lockWaitEnded, pause, queueDeadline, withWriteRetry, writeDeadline } from './writes';
 
 export type { Schema } from './schema';
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -271,7 +271,7 @@ class SqliteDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const session = connection as SqliteSession;
     const until = writeDeadline();
-    await this.takeWriter(session, until);
+    await this.takeWriter(session, queueDeadline());
     try {
       for (let delay = 1; ; delay = Math.min(delay * 2, LOCK_POLL_MAX_MS)) {
         try {
@@ -306,7 +306,7 @@ class SqliteDriver implements Driver {
   /** A query of a session outside a transaction: a read on the reader, else its turn on the writer. */
   async outside<R>(session: SqliteSession, query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.reader && this.writer.readsOnly(query.sql)) return this.reader.executeQuery<R>(query);
-    await this.takeWriter(session, writeDeadline());
+    await this.takeWriter(session, queueDeadline());
     try {
       return await withWriteRetry(() => this.writer.executeQuery<R>(query), this.wait.ms());
     } finally {

@@ -13,16 +13,25 @@ import { isTransientPostgresError } from './postgres';
 /** How long one attempt may wait for a lock inside SQLite, blocking the loop: not at all. */
 export const BUSY_TIMEOUT_MS = 0;
 
-const deadlines = new AsyncLocalStorage<number>();
+interface Deadline {
+  until: number;
+  /** No wait at all: it gives up at once on another writer's lock, but takes its turn in this process's queues. */
+  none: boolean;
+  /** Its withWriteRetry has returned: work that outlived it (a callback of a mail sent inside) is not bound by it. */
+  over: boolean;
+}
 
-/**
- * When the waits of the write under way end (performance.now()); Infinity outside withWriteRetry,
- * and once it has passed: that deadline is of work that has ended (a callback that outlived its
- * request), or the waits begun before it end by then.
- */
+const deadlines = new AsyncLocalStorage<Deadline>();
+
+/** When the waits of the write under way end (performance.now()); Infinity outside withWriteRetry. */
 export function writeDeadline(): number {
-  const until = deadlines.getStore();
-  return until !== undefined && until > performance.now() ? until : Infinity;
+  const deadline = deadlines.getStore();
+  return deadline && !deadline.over ? deadline.until : Infinity;
+}
+
+/** When the write's wait for its turn in this process (the writer's turn, a connection of the pool) ends. */
+export function queueDeadline(): number {
+  return deadlines.getStore()?.none ? Infinity : writeDeadline();
 }
 
 /** The error of a wait for the write lock (or a connection) that reached its deadline: retryable, as SQLite's own. */
@@ -65,16 +74,20 @@ export const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
  * already open: on PostgreSQL that one would be left aborted.
  */
 export async function withWriteRetry<T>(attempt: () => T | Promise<T>, waitMs: number): Promise<T> {
-  const until = Math.min(performance.now() + waitMs, writeDeadline());
-  for (let delay = 2; ; delay = Math.min(delay * 2, 100)) {
-    try {
-      return await deadlines.run(until, attempt);
-    } catch (e) {
-      if (!isRetryableWriteError(e)) throw e;
-      const left = until - performance.now();
-      if (left <= 0) throw new DatabaseBusy(Math.max(1, Math.ceil(waitMs / 1000)));
-      await pause(Math.min(delay, left));
+  const deadline: Deadline = { until: Math.min(performance.now() + waitMs, writeDeadline()), none: waitMs <= 0, over: false };
+  try {
+    for (let delay = 2; ; delay = Math.min(delay * 2, 100)) {
+      try {
+        return await deadlines.run(deadline, attempt);
+      } catch (e) {
+        if (!isRetryableWriteError(e)) throw e;
+        const left = deadline.until - performance.now();
+        if (left <= 0) throw new DatabaseBusy(Math.max(1, Math.ceil(waitMs / 1000)));
+        await pause(Math.min(delay, left));
+      }
     }
+  } finally {
+    deadline.over = true;
   }
 }
 
