@@ -169,11 +169,11 @@ function offlineApp(): Plugin[] {
       ],
       navigateFallback: null,
       cleanupOutdatedCaches: true,
-      // After a deploy the new worker takes over as soon as it has installed, not once every tab
-      // of the app has closed: the next start has the new pictures. The page is asked of the
-      // network first, so the page and the worker's files are of the same deploy.
+      // After a deploy the new worker takes over the pages of the old one as soon as it has
+      // installed, not once every tab of the app has closed: the next start has the new pictures.
+      // The page is asked of the network first, so the page and the worker's files are of the same
+      // deploy. A page that no worker served yet stays without one until its next start.
       skipWaiting: true,
-      clientsClaim: true,
       runtimeCaching: [
         {
           urlPattern: ({ request, url }) => request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html'),
