@@ -223,9 +223,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('formLimits', new FormLimits(new RateLimiter(db), config, now));
   app.decorate('clubSettings', clubSettings);
   // Settings saved through another worker or server are in place before any answer reads them
-  // (the desk's banner, the app page, a mail's link); a view reads the revisions anyway.
-  app.addHook('onRequest', async () => {
-    await content.revisions.check();
+  // (the desk's banner, the app page, a mail's link, the security headers); a view reads the
+  // revisions anyway. Synchronous while nothing is due, as for nearly every request.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    if (!content.revisions.mayHaveMoved()) return done();
+    content.revisions.check().then(() => done(), done);
   });
   registerNotify(app, db, config.push, now, options.notify);
   const caps = connectionCaps(options.openFiles ?? openFilesLimit());

@@ -7,6 +7,8 @@ import { metaQueries } from './db/meta';
 /** How late a change made by another process may show (sooner when a change message comes). */
 export const REVISION_RECHECK_MS = 1000;
 
+const UNMOVED: Promise<boolean> = Promise.resolve(false);
+
 /**
  * The revisions of the content, each league's own, the chat's, the accounts' and the club settings'. They are read from the
  * database (a read lock on a WAL file, which costs more than serving a cached view) only when
@@ -49,14 +51,36 @@ export class Revisions {
    * Reads the revisions again when they may have moved; true when anything did. Inside a
    * transaction nothing is read: the revisions are not final there (PostgreSQL moves them at
    * commit, and it may roll back), and waiting there for a read begun outside could wait for the
-   * very connection that the transaction holds. The first check after it reads them.
+   * very connection that the transaction holds. The first check after it reads them. When nothing
+   * is due and no read is under way, the answer is one promise made once: most requests ask
+   * several times, and the revisions stand for nearly all of them.
    */
-  async check(): Promise<boolean> {
+  check(): Promise<boolean> {
     if (this.db.inTransaction) {
       this.stale = true;
-      return false;
+      return UNMOVED;
     }
-    if (!this.due()) return (await this.reading) ?? false;
+    if (!this.mayHaveMoved()) return this.reading ?? UNMOVED;
+    return this.readAgain();
+  }
+
+  /**
+   * Whether a check would read the revisions now (this connection wrote, a change message came,
+   * or the last read is REVISION_RECHECK_MS old); reads nothing and changes nothing.
+   */
+  mayHaveMoved(): boolean {
+    return (
+      this.content === -1 ||
+      this.stale ||
+      this.connectionChanges() !== this.changesSeen ||
+      performance.now() - this.checkedAt >= REVISION_RECHECK_MS
+    );
+  }
+
+  private async readAgain(): Promise<boolean> {
+    this.stale = false;
+    this.changesSeen = this.connectionChanges();
+    this.checkedAt = performance.now();
     // One read at a time: an older one never lands after a newer.
     const before = this.reading;
     const reading = (before ? before.catch(() => false) : Promise.resolve(false)).then(() => this.read());
@@ -69,17 +93,6 @@ export class Revisions {
     } finally {
       if (this.reading === reading) this.reading = null;
     }
-  }
-
-  /** True when the revisions may have moved since the last read (and marks them read now). */
-  private due(): boolean {
-    const changes = this.connectionChanges();
-    const at = performance.now();
-    if (this.content !== -1 && !this.stale && changes === this.changesSeen && at - this.checkedAt < REVISION_RECHECK_MS) return false;
-    this.stale = false;
-    this.changesSeen = changes;
-    this.checkedAt = at;
-    return true;
   }
 
   private async read(): Promise<boolean> {

@@ -106,10 +106,9 @@ async function viewAt(action: string, ctx: RequestContext, env: ViewEnv & Pick<F
  */
 export function handleForm(form: FormDef, input: FormInput, env: ViewEnv): Promise<FormOutcome> {
   const { sql } = env.content;
-  return withWriteRetry(
-    () => (form.queueable ? sql.transaction(async () => form.handle(input, env)) : form.handle(input, env)),
-    env.config.writeWaitMs,
-  );
+  // A transaction waits for the lock by itself (Sql.transaction).
+  if (form.queueable) return sql.transaction(async () => form.handle(input, env));
+  return withWriteRetry(() => form.handle(input, env), env.config.writeWaitMs);
 }
 
 /** An online form's key and the digest of its fields (a repeat matches both), and the member whose form it is. */
