@@ -123,7 +123,6 @@ export class Accounts {
    */
   private readonly kept = new TaggedCache<{ claims: TokenClaims; member: KeptMember }>({
     limit: SIGN_INS_KEPT,
-    whenFull: 'drop-oldest',
     tags: 'one',
   });
   private readonly club;

@@ -214,7 +214,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     chat: chatQueries(db),
     inbox,
     mailer,
-    renderCache: new TaggedCache<SafeHtml>({ limit: 500, whenFull: 'clear', tags: 'each' }),
+    renderCache: new TaggedCache<SafeHtml>({ limit: 500, tags: 'each' }),
     now: () => new Date(now()),
   };
   for (const [name, service] of Object.entries(services)) app.decorate(name, service);

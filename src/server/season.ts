@@ -102,7 +102,7 @@ export class Content {
   }
 
   /** Which league each article shows under, as last read, while the content revision stands. */
-  private readonly articleLeagues = new TaggedCache<number | null>({ limit: ARTICLES_KEPT, whenFull: 'clear', tags: 'one' });
+  private readonly articleLeagues = new TaggedCache<number | null>({ limit: ARTICLES_KEPT, tags: 'one' });
 
   /**
    * The league a published article shows under (0: every league; null: no such article). A

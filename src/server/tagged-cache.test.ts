@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { TaggedCache, type TaggedCacheOptions } from './tagged-cache';
 
-const cache = (options: Partial<TaggedCacheOptions> = {}) =>
-  new TaggedCache<string | null>({ limit: 100, whenFull: 'clear', tags: 'each', ...options });
+const cache = (options: Partial<TaggedCacheOptions> = {}) => new TaggedCache<string | null>({ limit: 100, tags: 'each', ...options });
 
 /** What each key holds at `tag`, read in order (a read with one tag for all may drop the rest). */
 const holds = (c: TaggedCache<string | null>, tag: number, keys: string[]) => keys.map((k) => c.get(k, tag));
@@ -28,7 +27,7 @@ describe('a value is served only at the tag it was made at', () => {
   });
 
   test('with one tag for all, a value made before a reader moved to a newer tag is not kept: it takes no room of the newer', () => {
-    const c = cache({ tags: 'one', limit: 1, whenFull: 'drop-oldest' });
+    const c = cache({ tags: 'one', limit: 1 });
     expect(c.get('slow', 1)).toBeUndefined();
     // Meanwhile a reader with the new revision.
     c.get('fast', 2);
@@ -39,19 +38,15 @@ describe('a value is served only at the tag it was made at', () => {
 });
 
 describe('at its limit', () => {
-  test.each([
-    ['clear', 'each', [undefined, undefined, undefined, 'd']],
-    ['drop-oldest', 'each', [undefined, 'b', 'c', 'd']],
-    ['clear', 'one', [undefined, undefined, undefined, 'd']],
-    ['drop-oldest', 'one', [undefined, 'b', 'c', 'd']],
-  ] as const)('%s (%s tags): a new key makes room; a key held already is replaced in place', (whenFull, tags, afterNewKey) => {
-    const c = cache({ limit: 3, whenFull, tags });
+  test.each(['each', 'one'] as const)('%s tags: a new key drops the entry read or written longest ago, and only that', (tags) => {
+    const c = cache({ limit: 3, tags });
     c.get('a', 1);
     for (const key of ['a', 'b', 'c']) c.set(key, 1, key);
-    c.set('a', 1, 'a again');
-    expect(holds(c, 1, ['a', 'b', 'c'])).toEqual(['a again', 'b', 'c']);
+    // A key held already is replaced: nothing else goes. Used from the oldest: a, c, b; then a read.
+    c.set('b', 1, 'b again');
+    expect(c.get('a', 1)).toBe('a');
     c.set('d', 1, 'd');
-    expect(holds(c, 1, ['a', 'b', 'c', 'd'])).toEqual(afterNewKey);
+    expect(holds(c, 1, ['a', 'b', 'c', 'd'])).toEqual(['a', 'b again', undefined, 'd']);
   });
 
   test('a key kept again under a new tag takes no room of another', () => {

@@ -1,15 +1,14 @@
 // What a worker keeps in memory, each value under the tag it was made at (a revision, or several
 // joined): a value is served only to a reader who asks with that very tag, so a change that moves
-// the revision is never answered from before it.
+// the revision is never answered from before it. At its limit the entry used longest ago makes
+// room: one member walking old pages of a thread then pushes out only what nobody else reads.
 
 /** A revision, or a text made of several. */
 export type Tag = string | number;
 
 export interface TaggedCacheOptions {
-  /** The most entries held. */
+  /** The most entries held; a new key at the limit drops the least recently used. */
   limit: number;
-  /** What makes room for a new key at the limit: every entry goes, or only the oldest kept. */
-  whenFull: 'clear' | 'drop-oldest';
   /**
    * 'each': every entry keeps its own tag, and another tag only misses it (one league's change
    * leaves the other leagues' entries standing). 'one': the cache follows one tag, and a reader
@@ -33,17 +32,18 @@ export class TaggedCache<T extends NonNullable<unknown> | null> {
       this.tag = tag;
     }
     const entry = this.entries.get(key);
-    return entry && entry.tag === tag ? entry.value : undefined;
+    if (entry === undefined || entry.tag !== tag) return undefined;
+    // A Map keeps the order of insertion: put back, the entry is the last to go.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.value;
   }
 
   set(key: string, tag: Tag, value: T): void {
     // Made under a tag that a reader has moved on from meanwhile: it would never be served.
     if (this.options.tags === 'one' && tag !== this.tag) return;
-    if (this.entries.size >= this.options.limit && !this.entries.has(key)) {
-      // A Map keeps the order of insertion: its first key is the oldest.
-      if (this.options.whenFull === 'clear') this.entries.clear();
-      else this.entries.delete(this.entries.keys().next().value!);
-    }
+    // Its first key is the one read or written longest ago.
+    if (!this.entries.delete(key) && this.entries.size >= this.options.limit) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { tag, value });
   }
 

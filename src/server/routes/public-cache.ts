@@ -22,7 +22,7 @@ export interface PublicAnswer {
 
 export type PublicCache = TaggedCache<PublicAnswer>;
 
-export const publicCache = (): PublicCache => new TaggedCache({ limit: LIMIT, whenFull: 'clear', tags: 'each' });
+export const publicCache = (): PublicCache => new TaggedCache({ limit: LIMIT, tags: 'each' });
 
 /** The answer rendered at this revision, or `render`'s with its ETag, kept for the next request. */
 export function publicAnswer(

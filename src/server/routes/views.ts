@@ -83,7 +83,7 @@ export async function answerMobileRequest(request: FastifyRequest, reply: Fastif
 }
 
 export async function viewRoutes(app: FastifyInstance): Promise<void> {
-  app.decorate('viewCache', new TaggedCache<OpenHead>({ limit: RESPONSE_CACHE_LIMIT, whenFull: 'clear', tags: 'each' }));
+  app.decorate('viewCache', new TaggedCache<OpenHead>({ limit: RESPONSE_CACHE_LIMIT, tags: 'each' }));
   app.get('/mobile/*', answerMobileRequest);
   // Read as text: the data[...] groups are parsed here, as for a query.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: LIMITS.queryLength }, (_req, body, done) =>
