@@ -422,6 +422,27 @@ describe('over a poor network', () => {
     }
   });
 
+  test('the fresh view behind a cached copy is cached, not shown, when the member has moved to another panel meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = await freshApp();
+      app.store.data.set('response_mobile/module/news', cachedNews);
+      app.views.LoadContent('mobile/module/news', 'news', false);
+      app.state.online = false;
+      app.requests[0].reply({ ok: false, error: 'Failed to fetch' });
+      await vi.advanceTimersByTimeAsync(0);
+      app.screen.showPanel('home'); // the toolbar's Home
+      app.goOnline();
+      app.requests[1].reply({ ok: true, value: { html: 'fresh news' } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.calls).not.toContain('html news fresh news');
+      expect(app.screen.currentPanel()).toBe('home');
+      expect(JSON.parse(app.store.data.get('response_mobile/module/news')!)).toMatchObject({ html: 'fresh news' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('a re-send whose network goes while it waits is not spent: it goes as the first re-send once the network is back', async () => {
     vi.useFakeTimers();
     try {

@@ -110,7 +110,10 @@ function viewAnswered(request: ViewRequest, result: HttpResult<unknown>): void {
   if (result.ok) {
     request.settled = true;
     const reply = result.value as ReceivedViewResponse;
-    if (isLatest(request)) LoadContentCallback(reply, panel, clearhistory, action);
+    // Behind a cached copy the member may have moved to another panel (the toolbar's Home asks for
+    // nothing): the fresh view then takes the copy's place in the cache, not the screen.
+    const stillShown = !request.showingCached || platform().screen.currentPanel() === panel;
+    if (isLatest(request) && stillShown) LoadContentCallback(reply, panel, clearhistory, action);
     // A view that the member no longer waits for still serves the cache, unless a sign-out came between.
     else if (isJsonObject(reply) && !present(reply.redirect) && state.signOuts === request.signOuts) saveCachedView(action, reply);
     return;
