@@ -287,6 +287,30 @@ describe('facts of the fixture season', () => {
     }
   });
 
+  test('a second yellow of a match counts as a red in the tally and the player line, as the match centre counts it', async () => {
+    const local = await fixtureApp();
+    try {
+      const a = await leagueId(local, ALPHA);
+      const season = await local.content.season((await local.content.leagues()).find((l) => l.id === a)!);
+      const back = [...season.players.values()].find((p) => p.name === 'Doves Back')!;
+      const first = season.cards.find((c) => c.player?.id === back.id)!;
+      await matchQueries(local.content.sql).insertEvent({
+        matchId: first.match.row.id,
+        minute: 60,
+        teamId: back.teamId,
+        playerId: back.id,
+        kind: 'yellow_card',
+      });
+      const text = textOf((await view(local, `mobile/module/cards/team/${back.teamId}`, { leagueid: a })).body.html);
+      expect(text).toMatch(/Doves Back 0 pts, 0 tries, 1 yellow, 1 red DOV 1 1/);
+      expect(text).toContain("Second yellow: sent off Doves Back ( DOV ) CRO v DOV , 60'");
+      const centre = textOf((await view(local, `mobile/module/match/${first.match.row.id}`, { leagueid: a })).body.html);
+      expect(centre).toMatch(/1 yellow, 1 red/);
+    } finally {
+      await local.close();
+    }
+  });
+
   test('markup in news is shown as text', async () => {
     const { body } = await view(app, 'mobile/module/news', { leagueid: alpha });
     expect(body.html).not.toContain('<script>alert');

@@ -130,7 +130,7 @@ describe('the match centre and team page arithmetic', () => {
     expect(formOf(1, played)).toEqual(['W', 'L', 'D']);
   });
 
-  test('player lines count points, tries and cards; a penalty try counts for nobody', () => {
+  test('player lines count points, tries and cards; a penalty try counts for nobody; a second yellow of a match is a red', () => {
     const lines = computePlayerLines([
       at(1, 1, 'try', 5),
       at(2, 1, 'conversion', 5),
@@ -138,10 +138,15 @@ describe('the match centre and team page arithmetic', () => {
       at(4, 1, 'red_card', 6),
       at(5, 1, 'penalty_try', 5),
       at(6, 1, 'try', null),
+      // Player 8: two yellows in one match (a sending-off), one in another.
+      at(20, 1, 'yellow_card', 8),
+      at(60, 1, 'yellow_card', 8),
+      { ...at(30, 1, 'yellow_card', 8), matchId: 2 },
     ]);
     expect(Object.fromEntries(lines)).toEqual({
       5: { playerId: 5, points: 7, tries: 1, yellow: 1, red: 0 },
       6: { playerId: 6, points: 0, tries: 0, yellow: 0, red: 1 },
+      8: { playerId: 8, points: 0, tries: 0, yellow: 2, red: 1 },
     });
   });
 });

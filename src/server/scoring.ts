@@ -262,17 +262,25 @@ export interface PlayerLine {
   red: number;
 }
 
-/** Every player with points or cards in the given events; penalty tries count for nobody. */
+/**
+ * Every player with points or cards in the given events; penalty tries count for nobody. A second
+ * yellow of a match counts as the sending-off it was: a red, as the match centre and the cards count it.
+ */
 export function computePlayerLines(events: readonly EventRow[]): Map<number, PlayerLine> {
   const lines = new Map<number, PlayerLine>();
+  const ofMatch = new Map<number, EventRow[]>();
+  for (const e of events)
+    if (e.kind === 'yellow_card' || e.kind === 'red_card') ofMatch.set(e.matchId, [...(ofMatch.get(e.matchId) ?? []), e]);
+  const effects = new Map<number, CardEffect>();
+  for (const cards of ofMatch.values()) for (const [id, effect] of cardEffects(cards)) effects.set(id, effect);
   for (const e of events) {
     if (e.playerId === null || e.kind === 'penalty_try') continue;
     let line = lines.get(e.playerId);
     if (!line) lines.set(e.playerId, (line = { playerId: e.playerId, points: 0, tries: 0, yellow: 0, red: 0 }));
     line.points += EVENT_POINTS[e.kind];
     if (e.kind === 'try') line.tries++;
+    else if (effects.get(e.id) === 'sent_off') line.red++;
     else if (e.kind === 'yellow_card') line.yellow++;
-    else if (e.kind === 'red_card') line.red++;
   }
   return lines;
 }

@@ -14,7 +14,8 @@ function tallyOf(cards: readonly CardView[]) {
     const key = c.player ? `p${c.player.id}` : `t${c.team.id}`;
     let t = tally.get(key);
     if (!t) tally.set(key, (t = { name: c.player?.name ?? c.team.name, playerId: c.player?.id ?? null, team: c.team, yellow: 0, red: 0 }));
-    if (c.event.kind === 'red_card') t.red++;
+    // A second yellow is counted as the sending-off it was, as the match centre counts it.
+    if (c.event.kind === 'red_card' || c.sentOff) t.red++;
     else t.yellow++;
   }
   return [...tally.values()].sort((a, b) => b.red - a.red || b.yellow - a.yellow || a.name.localeCompare(b.name));
