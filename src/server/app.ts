@@ -8,6 +8,7 @@
 // A new family (a staff desk, event streams) is a new file in routes/ and one more line in
 // ROUTE_FAMILIES below. The error and not-found handlers are set before any family: a route keeps
 // the handlers that stood when it was added.
+import { healthRoutes } from './routes/health';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -282,6 +283,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: 6 },
   });
+  app.decorate('draining', { value: false });
+  await app.register(healthRoutes(db));
   for (const family of ROUTE_FAMILIES) await app.register(family);
   if (config.databaseUrl && db.dialect === 'postgres') {
     const stop = await shareChangesAcrossServers(app, config.databaseUrl, clusterServerId());

@@ -10,6 +10,7 @@ import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
 import { loadConfig, startWarnings, type ServerConfig } from './config';
 import { auditQueries } from './db/audit';
 import { openDatabase } from './db/index';
+import { BackupError, backupSqlite, restoreSqlite } from './db/backup';
 import { ROLES, type Role } from './db/staff';
 import { StaffAccounts } from './desk/staff';
 import { pushOffReason } from './notify/sender';
@@ -207,6 +208,53 @@ async function runDesk(args: string[]) {
   }
 }
 
+/** Whether a server answers on this machine's port for the configuration: a restore waits for it to stop. */
+async function serverAnswers(config: ServerConfig): Promise<boolean> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${config.port}/healthz`, { signal: AbortSignal.timeout(1500) });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+async function runBackup(file: string | undefined, restore: boolean) {
+  const verb = restore ? 'restore' : 'backup';
+  if (!file) {
+    console.error(`Usage: npm run ${verb} -- <file>`);
+    process.exit(2);
+  }
+  const config = loadConfig();
+  if (config.databaseUrl) {
+    console.error(
+      `The database is PostgreSQL (DATABASE_URL): ${restore ? 'restore it with pg_restore' : 'back it up with pg_dump'}, as docs/operations/backups.md says.`,
+    );
+    process.exit(2);
+  }
+  try {
+    if (!restore) {
+      const facts = await backupSqlite(config.dataDir, file);
+      console.log(`Backed up ${config.dataDir} to ${file} (${facts.pages} pages, schema ${facts.schema}); the copy is checked.`);
+      return;
+    }
+    if (await serverAnswers(config)) {
+      console.error(`A server answers on port ${config.port}: stop it first, then restore.`);
+      process.exitCode = 1;
+      return;
+    }
+    const { kept, facts } = restoreSqlite(file, config.dataDir);
+    console.log(
+      `Restored ${file} (schema ${facts.schema}) into ${config.dataDir}.` +
+        (kept ? ` The database it replaced is kept as ${kept}.` : '') +
+        ' Start the server: it brings the schema up to date.',
+    );
+  } catch (e) {
+    if (!(e instanceof BackupError)) throw e;
+    console.error(e.message);
+    process.exitCode = 1;
+  }
+}
+
 const [command, ...args] = process.argv.slice(2);
 if (command === 'start') {
   await start();
@@ -216,9 +264,11 @@ if (command === 'start') {
   await runExport(args[0], args[1]);
 } else if (command === 'desk') {
   await runDesk(args);
+} else if (command === 'backup' || command === 'restore') {
+  await runBackup(args[0], command === 'restore');
 } else {
   console.error(
-    'Usage: tsx src/server/main.ts start | import <file.json> | export <file.json> [league] | desk add-staff <email> --role <role>',
+    'Usage: tsx src/server/main.ts start | import <file.json> | export <file.json> [league] | desk add-staff <email> --role <role> | backup <file> | restore <file>',
   );
   process.exit(2);
 }

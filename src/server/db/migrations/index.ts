@@ -126,3 +126,16 @@ export async function postgresVersion(db: Sql): Promise<number> {
   const { rows } = await sql<{ version: number }>`SELECT version FROM ${sql.table(VERSION_TABLE)}`.execute(db.q);
   return rows[0]?.version ?? 0;
 }
+
+/** How many schema steps the database has taken: a read that also shows the database answers. */
+export async function schemaVersion(db: Sql): Promise<number> {
+  if (db.dialect === 'postgres') {
+    const { rows } = await sql<{ version: number }>`SELECT version FROM ${sql.table(VERSION_TABLE)}`.execute(db.q);
+    return Number(rows[0]?.version ?? 0);
+  }
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.q);
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/** The number of schema steps this server knows. */
+export const SCHEMA_STEPS = STEPS.length;
