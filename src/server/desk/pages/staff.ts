@@ -13,6 +13,8 @@ export function staffPage(opts: {
   everyone: StaffRow[];
   /** The matches given to each member of staff, by id. */
   given: ReadonlyMap<number, number[]>;
+  /** The matches that can be given, by league: id and name ("Sat 9 Mar 15:00 Bees v Doves"). */
+  offered: ReadonlyArray<{ league: string; matches: ReadonlyArray<{ id: number; name: string }> }>;
   /** A one-time link just made, and to whom it was mailed. */
   link?: string;
   mailedTo?: string;
@@ -26,7 +28,7 @@ export function staffPage(opts: {
     ) => html`<tr><td>${s.email}${s.passwordHash ? '' : html` <span class="pill">invited</span>`}${s.disabledAt ? html` <span class="pill">disabled</span>` : ''}</td>
 <td><form method="post" action="/desk/staff/${s.id}" class="row">${csrfField(viewer)}${roleSelect(s.role)}
 <label class="muted"><input type="checkbox" name="allMatches" value="1"${s.allMatches ? html` checked` : ''}> scores every match</label>
-<input name="matchIds" value="${opts.given.get(s.id)!.join(' ')}" placeholder="match ids, e.g. 12 14" aria-label="Matches given">
+${matchChoice(opts.offered, opts.given.get(s.id)!)}
 <label class="muted"><input type="checkbox" name="disabled" value="1"${s.disabledAt ? html` checked` : ''}> disabled</label>
 <button type="submit">Save</button></form>
 ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/link" class="inline">${csrfField(viewer)}<button type="submit" class="link">New link</button></form>`}</td></tr>`,
@@ -42,6 +44,16 @@ ${s.passwordHash ? '' : html`<form method="post" action="/desk/staff/${s.id}/lin
 <div><label for="inviterole">Role</label>${roleSelect('scorer')}</div><div><button type="submit">Invite</button></div></div></form>
 <table><tr><th>Staff</th><th>Role and matches</th></tr>${rows}</table>`,
   });
+}
+
+/** The matches given, chosen by name from those in play, to play or played in the last week (and those given already). */
+function matchChoice(offered: Parameters<typeof staffPage>[0]['offered'], given: readonly number[]): SafeHtml {
+  const listed = new Set(offered.flatMap((l) => l.matches.map((m) => m.id)));
+  const older = given.filter((id) => !listed.has(id));
+  return html`<select name="matchIds" multiple size="5" aria-label="Matches given">${offered.map(
+    (l) =>
+      html`<optgroup label="${l.league}">${l.matches.map((m) => html`<option value="${m.id}"${given.includes(m.id) ? html` selected` : ''}>${m.name}</option>`)}</optgroup>`,
+  )}${older.length ? html`<optgroup label="Given before">${older.map((id) => html`<option value="${id}" selected>Match ${id}</option>`)}</optgroup>` : ''}</select>`;
 }
 
 export function auditPage(viewer: Viewer, entries: AuditEntry[]): SafeHtml {

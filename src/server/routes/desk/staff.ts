@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ROLES, type Role, type StaffRow } from '../../db/staff';
 import { auditPage, staffPage } from '../../desk/pages/staff';
+import { dayMatches } from '../../desk/match-day';
 import { ROLE_NAMES } from '../../desk/roles';
 import { INVITE_SECONDS, type StaffLink } from '../../desk/staff';
 import { flashOf, seeOther } from './flash';
@@ -15,6 +16,9 @@ const publicOf = (s: StaffRow, matches: number[]) => ({
   matches,
   disabled: s.disabledAt !== null,
 });
+
+/** Fixtures of each league that the staff form offers to give, the next first. */
+const OFFERED_FIXTURES = 40;
 
 export function staffRoutes(deps: DeskDeps) {
   const q = deps.staff.q;
@@ -51,7 +55,16 @@ The link works once. If you did not expect this mail, ignore it: nothing happens
       const everyone = await q.all();
       const given = new Map<number, number[]>();
       for (const s of everyone) given.set(s.id, await q.matchesOf(s.id));
-      return sendPage(reply, status, staffPage({ viewer: request.viewer!, flash: flashOf(request), everyone, given, ...extra }));
+      const offered = [];
+      for (const league of await deps.content.leagues()) {
+        const day = dayMatches(await deps.content.season(league), deps.now(), deps.config.timeZone, OFFERED_FIXTURES);
+        const matches = [...day.live, ...day.fixtures, ...day.playedToday, ...day.recent].map((m) => ({
+          id: m.row.id,
+          name: `${deps.formats.dayTime(m.row.kickoff)} ${m.home.name} v ${m.away.name}`,
+        }));
+        if (matches.length) offered.push({ league: league.name, matches });
+      }
+      return sendPage(reply, status, staffPage({ viewer: request.viewer!, flash: flashOf(request), everyone, given, offered, ...extra }));
     }
 
     app.get('/desk/staff', admin, async function showStaff(request, reply) {
@@ -87,8 +100,10 @@ The link works once. If you did not expect this mail, ignore it: nothing happens
       if (!s) return notFound(request, reply);
       const role = text(request.body, 'role') as Role;
       if (!ROLES.includes(role)) return list(request, 400, reply, { error: 'Choose a role.' });
-      const matchText = text(request.body, 'matchIds');
-      if (!/^[\d\s,]*$/.test(matchText)) return list(request, 400, reply, { error: 'Matches are given by their numbers, e.g. "12 14".' });
+      // Chosen from the list (one field a match), or typed as numbers.
+      const chosen = (request.body as Record<string, unknown> | null)?.matchIds;
+      const matchText = (Array.isArray(chosen) ? chosen : [chosen]).filter((v) => typeof v === 'string').join(' ');
+      if (!/^[\d\s,]*$/.test(matchText)) return list(request, 400, reply, { error: 'Choose the matches from the list.' });
       const matchIds = [
         ...new Set(
           matchText
