@@ -1,6 +1,7 @@
 // Members' accounts: registration, sign-in, the signed token in the databag, password changes,
 // reminders with single-use reset links, and the push tokens of their devices.
-import { decoyHash, hashPassword, HashQueue, newSecret, secretDigest, verifyPassword, type TokenClaims, type TokenSigner } from './auth';
+import { hashingFor, type Hashing } from './shared-hashing';
+import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type TokenClaims, type TokenSigner } from './auth';
 import type { ServerConfig } from './config';
 import type { Member } from './context';
 import type { Sql } from './db/sql';
@@ -144,11 +145,11 @@ export class Accounts {
     this.q = memberQueries(db);
     this.club = clubQueries(db);
     this.choices = choiceQueries(db);
-    this.hashing = new HashQueue(config.hashingConcurrency, config.hashingConcurrency * 16);
+    this.hashing = hashingFor(config.hashingConcurrency);
   }
 
   /** Sign-ins, registrations and password changes hash through this queue. */
-  readonly hashing: HashQueue;
+  readonly hashing: Hashing;
 
   private hash(password: string): Promise<string> {
     return this.hashing.run(() => hashPassword(password, this.config.passwordCost));

@@ -12,6 +12,7 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { seedDemoOnce } from './seed/demo';
 import { SWEEP_MS } from './instances';
+import { shareHashing } from './shared-hashing';
 
 const CHANGED = 'ruckwell:changed';
 const LISTENING = 'ruckwell:listening';
@@ -41,6 +42,8 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
   }
   let stopping = false;
   const serverId = randomUUID();
+  // HASHING_CONCURRENCY is the whole server's: the workers hash in the primary's turns.
+  shareHashing(config.hashingConcurrency);
   const relay = (from: Worker, message: ClusterMessage) => {
     if (message?.type !== CHANGED) return;
     for (const worker of Object.values(cluster.workers ?? {}))

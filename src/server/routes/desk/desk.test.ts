@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { fixtureApp, rowCount } from '../../testing/harness';
-import { secretDigest } from '../../auth';
+import { secretDigest, type HashQueue } from '../../auth';
 import { clientFor, csrfOfPage, inviteToken, signIn, staffClient, STAFF_PASSWORD, type DeskClient } from '../../testing/desk';
 
 let app: FastifyInstance;
@@ -335,7 +335,8 @@ test('the page of a link passes its token to nothing it loads or leads to', asyn
 test("the desk's hashing waits in the members' queue: with it full, a sign-in and a password choice answer 503", async () => {
   const token = await inviteToken(app, 'owner@example.test', 'editor');
   await staffClient(app, 'ed@example.test', 'editor');
-  const queue = app.accounts.hashing;
+  // In one process the members' queue is its own.
+  const queue = app.accounts.hashing as HashQueue;
   let release!: () => void;
   const held = new Promise<void>((go) => (release = go));
   const holders = Array.from({ length: queue.concurrency + queue.maxWaiting }, () => queue.run(() => held));
