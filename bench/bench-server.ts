@@ -11,6 +11,8 @@ import type { DatabaseLocation } from '../src/server/db/index';
 
 export interface BenchServer {
   base: string;
+  /** The server's process (with WORKERS > 1, the primary of its workers). */
+  pid: number;
   /** The server's data folder (its database, which a benchmark may fill beside it). */
   dataDir: string;
   /** Where its data is: the data folder, or the PostgreSQL database it was given (DATABASE_URL). */
@@ -65,6 +67,7 @@ export async function startBenchServer(env: Record<string, string> = {}, dataDir
   });
   return {
     base: server.url,
+    pid: server.child.pid!,
     dataDir: dataDir ?? join(dir, 'data'),
     database: { dataDir: dataDir ?? join(dir, 'data'), databaseUrl: env.DATABASE_URL ?? null },
     logLevel: String(server.told.logLevel),
