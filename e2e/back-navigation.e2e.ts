@@ -286,8 +286,9 @@ test('a league picked offline is not taken: the member is told, and the view and
   const select = page.locator('#logs #leagueselect');
   const before = { league: await select.inputValue(), view: await page.locator('#logs').innerText() };
   const other = await select.locator(`option:not([value="${before.league}"])`).first().getAttribute('value');
+  expect(other).not.toBeNull();
   await context.setOffline(true);
-  await select.selectOption(other!);
+  await select.selectOption({ value: String(other) });
   await expect.poll(() => page.locator('.brelvo-popup h2').textContent()).toBe('League Not Changed');
   await page.screenshot({ path: `${shots}/league-offline.png` });
   await page.locator('.brelvo-popup button').click();
