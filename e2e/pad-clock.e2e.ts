@@ -47,6 +47,7 @@ test('clock presses with no signal wait with their time; waiting entries cancel;
   await pad.locator(`#stepteam button[data-label="${m.home}"]`).click();
   await pad.locator('#stepkind button[data-label="Try"]').click();
   await pad.locator(`#stepplayer [data-squad]:not([hidden]) button[data-label="${m.player}"]`).click();
+  await pad.locator('#stepconversion button:has-text("No conversion now")').click();
   await pad.locator(`#stepteam button[data-label="${m.home}"]`).click();
   await pad.locator('#stepkind button[data-label="Penalty try"]').click();
   await expect.poll(() => waiting().then((w) => w.length)).toBe(3);
@@ -140,6 +141,36 @@ test('at 390 px a three-digit score keeps to one line, and an edit opens in the 
   await pad.screenshot({ path: `${screenshotDir('pad-clock')}/edit-in-row.png` });
   await pad.locator('#padscore').scrollIntoViewIfNeeded();
   await pad.screenshot({ path: `${screenshotDir('pad-clock')}/three-digits.png` });
+  expect(errors).toEqual([]);
+  await pad.context().close();
+});
+
+test('a send that hangs on a dead network goes again as soon as the desk answers the pad, not after its ten seconds', async () => {
+  const m = await firstFixture(server);
+  expect(await server.app.matchDesk.clock({ id: null, email: 'other@example.test' }, m.id, 'kickoff')).toEqual({ ok: null });
+  // The page's timers are the test's: the pad's own give-up after ten seconds never comes.
+  const { pad, errors } = await signedInScorer(browser, server, 'scorer3@example.test', { clock: true });
+  let sends = 0;
+  await pad.route('**/desk/pad/*/events', async (route) => {
+    // The first send is lost on the way; the ones after go through.
+    if (++sends > 1) await route.continue();
+  });
+  await pad.goto(`${server.url}/desk/pad/${m.id}`);
+  await pad.locator(`#stepteam button[data-label="${m.home}"]`).click();
+  await pad.locator('#stepkind button[data-label="Penalty try"]').click();
+  await expect.poll(() => sends).toBe(1);
+  const stored = () =>
+    server.db.q
+      .selectFrom('match_events')
+      .select('kind')
+      .where('match_id', '=', m.id)
+      .execute()
+      .then((r) => r.length);
+  // The pad's next reload of the match's state (every three seconds) is answered: the send goes again.
+  await pad.clock.runFor(3_500);
+  await expect.poll(stored, { timeout: 10_000 }).toBe(1);
+  expect(sends).toBe(2);
+  await expect.poll(() => pad.locator('#padwaiting li').count()).toBe(0);
   expect(errors).toEqual([]);
   await pad.context().close();
 });

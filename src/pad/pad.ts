@@ -283,7 +283,8 @@ function start(pad: HTMLElement): void {
 
   /**
    * Right after a try: its team's kickers, each with Made and Missed (one tap), the one who
-   * kicked for the team last first. Players off the field are left out.
+   * kicked for the team last first. Players off the field are left out. The offer lasts until
+   * the next tap of the chooser.
    */
   function offerConversion(tried: NonNullable<typeof conversionOf>): void {
     const list = $('convkickers');
@@ -313,8 +314,11 @@ function start(pad: HTMLElement): void {
       row.append(name, made, missed);
       list.appendChild(row);
     }
-    pad.querySelectorAll('.stepteamname').forEach((n) => (n.textContent = `: ${tried.teamLabel}`));
-    step('stepconversion');
+    const title = $('convteam');
+    if (title) title.textContent = `: ${tried.teamLabel}`;
+    // Above the team's step, which stays: tapping a team instead starts the next entry.
+    step('stepteam');
+    $('stepconversion')!.hidden = false;
   }
 
   function takeConversion(b: HTMLButtonElement): void {

@@ -154,14 +154,14 @@ function padBody(m: MatchFacts, viewer: Viewer, nowMs: number, askKickoff: boole
 <p id="padmessage" class="error" role="alert"></p>
 <ul id="padrefusals" class="padlog refusals" role="alert"></ul>
 <ul id="padwaiting" class="padlog waiting"></ul>
+<div class="step" id="stepconversion" hidden><h2>Conversion<span id="convteam"></span></h2><div id="convkickers" class="convkickers"></div>
+<button type="button" data-conv="none" class="secondary">No conversion now</button></div>
 <div class="step" id="stepteam"><h2>1. Team</h2><div class="padgrid">
 <button type="button" data-team="${m.home.id}" data-label="${m.home.name}">${m.home.name}</button><button type="button" data-team="${m.away.id}" data-label="${m.away.name}">${m.away.name}</button></div></div>
 <div class="step" id="stepkind" hidden><h2>2. What happened<span class="stepteamname"></span></h2><div class="padgrid">${PAD_KINDS.map(
     (k) =>
       html`<button type="button" data-kind="${k.kind}" data-missed="${k.missed ? '1' : ''}" data-needsplayer="${k.player ? '1' : ''}" data-label="${k.label}">${k.label}</button>`,
   )}</div></div>
-<div class="step" id="stepconversion" hidden><h2>Conversion<span class="stepteamname"></span></h2><div id="convkickers" class="convkickers"></div>
-<button type="button" data-conv="none" class="secondary">No conversion now</button></div>
 <div class="step" id="stepplayer" hidden><h2>3. Player<span class="stepteamname"></span></h2>${squads}</div>
 <div class="row"><div><label for="padminute">Minute</label><input id="padminute" type="number" min="0" max="200" inputmode="numeric"></div>
 <div><label for="padadded">+ added time</label><input id="padadded" type="number" min="0" max="${MOST_ADDED_MINUTES}" inputmode="numeric"></div>
