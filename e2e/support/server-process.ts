@@ -41,6 +41,8 @@ export interface ServerProcessOptions {
   showErrors?: boolean;
   /** An open-files limit (soft and hard) for the server, set with prlimit. */
   openFiles?: number;
+  /** The compiled server (dist/server/main.js, from `npm run build:server`) with node alone, as `npm start` runs it. */
+  compiled?: boolean;
 }
 
 /**
@@ -48,11 +50,16 @@ export interface ServerProcessOptions {
  * itself (tsx as a loader, not its CLI), so the child is the server and SIGKILL hits it.
  */
 export function startServerProcess(dataDir: string, options: ServerProcessOptions = {}): Promise<ServerProcess> {
-  const { env = {}, script, nodeFlags = [], logFile, showErrors = false, openFiles } = options;
+  const { env = {}, script, nodeFlags = [], logFile, showErrors = false, openFiles, compiled = false } = options;
   const log = logFile === undefined ? 'pipe' : openSync(logFile, 'w');
-  const args = script === undefined ? ['src/server/main.ts', 'start'] : [script];
+  const args = compiled
+    ? ['--enable-source-maps', 'dist/server/main.js', 'start']
+    : script === undefined
+      ? ['src/server/main.ts', 'start']
+      : [script];
+  const loader = compiled ? [] : ['--import', 'tsx'];
   // As npm start runs it: the thread pool sized by its preload.
-  const node = [process.execPath, ...nodeFlags, '--require', './src/server/threadpool.cjs', '--import', 'tsx', ...args];
+  const node = [process.execPath, ...nodeFlags, '--require', './src/server/threadpool.cjs', ...loader, ...args];
   // prlimit sets the limit and becomes the server (exec): the child is still the server.
   const [command, ...argv] = openFiles === undefined ? node : ['prlimit', `--nofile=${openFiles}:${openFiles}`, ...node];
   const child = spawn(command, argv, {

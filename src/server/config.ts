@@ -1,7 +1,7 @@
 // Deployment settings, read from the environment. Tests build theirs with testing/config.ts.
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 
 export interface ServerConfig {
   /** Port to listen on; 0 picks a free one. */
@@ -169,6 +169,15 @@ function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
   };
 }
 
+/**
+ * The built pages: dist/ at the project's root, which is the compiled server's own folder's parent
+ * (dist/server) or two folders up from the source (src/server).
+ */
+function builtPagesDir(): string {
+  const here = import.meta.dirname;
+  return basename(here) === 'server' && basename(dirname(here)) === 'dist' ? dirname(here) : resolve(here, '../../dist');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = intSetting(env.PORT, 8080, 'PORT');
   const host = env.HOST || 'localhost';
@@ -185,7 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     publicWebAddress: (env.PUBLIC_WEB_ADDRESS || `http://localhost:${port}`).replace(/\/+$/, ''),
-    distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '../../dist')),
+    distDir: resolve(env.DIST_DIR || builtPagesDir()),
     pushSenderNumber: env.PUSH_SENDER_NUMBER || '',
     timeZone,
     logLevel: logLevelSetting(env.LOG_LEVEL),
