@@ -34,6 +34,10 @@ function start(pad: HTMLElement): void {
     kindLabel?: string;
     player?: string;
     playerLabel?: string;
+    /** A replacement: the player going off is `player`, the one coming on this. */
+    needsOn?: boolean;
+    onPlayer?: string;
+    onPlayerLabel?: string;
   } = {};
   let offset = 0; // server time minus this device's time
   let minuteTouched = false;
@@ -272,7 +276,7 @@ function start(pad: HTMLElement): void {
   }
 
   function step(name: string): void {
-    for (const id of ['stepteam', 'stepkind', 'stepplayer', 'stepconversion']) {
+    for (const id of ['stepteam', 'stepkind', 'stepplayer', 'stepon', 'stepconversion']) {
       const part = $(id);
       if (part) part.hidden = id !== name;
     }
@@ -359,10 +363,12 @@ function start(pad: HTMLElement): void {
       kind: choice.kind,
       missed: choice.missed,
       playerId: choice.player ? Number(choice.player) : null,
+      onPlayerId: choice.onPlayer ? Number(choice.onPlayer) : null,
       minute,
       added,
     };
-    const label = `${minuteText({ minute, added })} ${choice.kindLabel}: ${choice.playerLabel || choice.teamLabel} (${choice.teamLabel})`;
+    const who = choice.onPlayer ? `${choice.onPlayerLabel} on for ${choice.playerLabel}` : choice.playerLabel || choice.teamLabel;
+    const label = `${minuteText({ minute, added })} ${choice.kindLabel}: ${who} (${choice.teamLabel})`;
     const tried = choice.kind === 'try' && choice.team ? { team: choice.team, teamLabel: choice.teamLabel ?? '', minute, added } : null;
     reset();
     queue.add({ key, to: 'events', body, label });
@@ -443,6 +449,8 @@ function start(pad: HTMLElement): void {
       choice.kind = b.dataset.kind;
       choice.missed = b.dataset.missed === '1';
       choice.kindLabel = b.dataset.label;
+      choice.needsOn = b.dataset.needson === '1';
+      $('stepoffnote')!.hidden = !choice.needsOn;
       if (b.dataset.needsplayer !== '1') return take();
       const clock = $('padclock');
       const sentOff = (clock?.dataset.sentoff ?? '').split(',');
@@ -452,7 +460,7 @@ function start(pad: HTMLElement): void {
       pad.querySelectorAll<HTMLElement>('[data-squad]').forEach((squad) => {
         squad.hidden = squad.dataset.squad !== choice.team;
         squad.querySelectorAll('button').forEach((p) => {
-          const id = p.dataset.player ?? '';
+          const id = p.dataset.player ?? p.dataset.onplayer ?? '';
           p.disabled = sentOff.includes(id) || binned.includes(id);
         });
       });
@@ -461,6 +469,16 @@ function start(pad: HTMLElement): void {
     if (b.hasAttribute('data-player')) {
       choice.player = b.dataset.player;
       choice.playerLabel = b.dataset.label;
+      if (!choice.needsOn) return take();
+      // Coming on: anyone of the squad but the player going off (the desk checks the rest).
+      pad.querySelectorAll<HTMLButtonElement>('#stepon button[data-onplayer]').forEach((p) => {
+        if (p.dataset.onplayer === choice.player) p.disabled = true;
+      });
+      return step('stepon');
+    }
+    if (b.hasAttribute('data-onplayer')) {
+      choice.onPlayer = b.dataset.onplayer;
+      choice.onPlayerLabel = b.dataset.label;
       return take();
     }
   });

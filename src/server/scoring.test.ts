@@ -6,7 +6,9 @@ import {
   computeScorers,
   formOf,
   halfTimeScore,
+  lineup,
   logPointsFor,
+  mayComeOn,
   minuteText,
   offTheField,
   scoreMatch,
@@ -22,6 +24,7 @@ const e = (teamId: number, kind: EventKind, playerId: number | null = null): Eve
   teamId,
   playerId,
   kind,
+  onPlayerId: null,
 });
 
 describe('log points of one side', () => {
@@ -148,5 +151,53 @@ describe('the match centre and team page arithmetic', () => {
       6: { playerId: 6, points: 0, tries: 0, yellow: 0, red: 1 },
       8: { playerId: 8, points: 0, tries: 0, yellow: 2, red: 1 },
     });
+  });
+});
+
+describe('line-ups and replacements', () => {
+  // Starters 1 (player 101) and 2 (102); replacements 16 (116) and 17 (117).
+  const sheet = [1, 2, 16, 17].map((number) => ({ number, playerId: 100 + number }));
+  let id = 500;
+  const sub = (kind: EventKind, minute: number, off: number, on: number): EventRow => ({
+    id: id++,
+    matchId: 1,
+    minute,
+    added: 0,
+    teamId: 1,
+    playerId: off,
+    kind,
+    onPlayerId: on,
+  });
+  const state = (events: EventRow[]) =>
+    lineup(sheet, events, 1).map(
+      (p) =>
+        `${p.number}${p.onField ? ' on' : ''}${p.changes.map((c) => ` ${c.on ? '+' : '-'}${c.event.minute}`).join('')}` +
+        ` [${(['substitution', 'temporary_substitution', 'substitution_return'] as const).filter((k) => mayComeOn(k, p)).join(' ')}]`,
+    );
+
+  test('starters on, replacements free to come on, at kick-off', () => {
+    expect(state([])).toEqual([
+      '1 on []',
+      '2 on []',
+      '16 [substitution temporary_substitution]',
+      '17 [substitution temporary_substitution]',
+    ]);
+  });
+
+  test('an assessment: the player assessed comes back on only through its return; one replaced for good stays off', () => {
+    const events = [
+      sub('temporary_substitution', 20, 101, 116),
+      sub('substitution_return', 30, 116, 101),
+      sub('substitution', 50, 102, 116),
+      // another team's replacement changes nothing here
+      { ...sub('substitution', 55, 101, 117), teamId: 2 },
+    ];
+    expect(state(events.slice(0, 1))).toEqual([
+      '1 -20 [substitution_return]',
+      '2 on []',
+      '16 on +20 []',
+      '17 [substitution temporary_substitution]',
+    ]);
+    expect(state(events)).toEqual(['1 on -20 +30 []', '2 -50 []', '16 on +20 -30 +50 []', '17 [substitution temporary_substitution]']);
   });
 });

@@ -13,6 +13,9 @@ export const EVENT_POINTS: Readonly<Record<EventKind, number>> = {
   drop_goal: 3,
   yellow_card: 0,
   red_card: 0,
+  substitution: 0,
+  temporary_substitution: 0,
+  substitution_return: 0,
 };
 
 /** Each kind as the fans' views and the scorer's pad name it. */
@@ -24,7 +27,17 @@ export const EVENT_NAMES: Readonly<Record<EventKind, string>> = {
   drop_goal: 'Drop goal',
   yellow_card: 'Yellow card',
   red_card: 'Red card',
+  substitution: 'Replacement',
+  temporary_substitution: 'Temporary replacement',
+  substitution_return: 'Back on',
 };
+
+/**
+ * A player going off (`playerId`) for one coming on (`onPlayerId`): for good; for a blood or
+ * head-injury assessment; or the end of such a one, the player assessed coming back on.
+ */
+export const SUBSTITUTION_KINDS: readonly EventKind[] = ['substitution', 'temporary_substitution', 'substitution_return'];
+export const isSubstitution = (kind: EventKind): boolean => SUBSTITUTION_KINDS.includes(kind);
 
 export const LOG_POINTS = { win: 4, draw: 2, loss: 0, tryBonus: 1, tryBonusTries: 4, losingBonus: 1, losingMargin: 7 };
 
@@ -274,7 +287,7 @@ export function computePlayerLines(events: readonly EventRow[]): Map<number, Pla
   const effects = new Map<number, CardEffect>();
   for (const cards of ofMatch.values()) for (const [id, effect] of cardEffects(cards)) effects.set(id, effect);
   for (const e of events) {
-    if (e.playerId === null || e.kind === 'penalty_try') continue;
+    if (e.playerId === null || e.kind === 'penalty_try' || isSubstitution(e.kind)) continue;
     let line = lines.get(e.playerId);
     if (!line) lines.set(e.playerId, (line = { playerId: e.playerId, points: 0, tries: 0, yellow: 0, red: 0 }));
     line.points += EVENT_POINTS[e.kind];
@@ -283,4 +296,64 @@ export function computePlayerLines(events: readonly EventRow[]): Map<number, Pla
     else if (e.kind === 'yellow_card') line.yellow++;
   }
   return lines;
+}
+
+/** A team's match-day squad: numbers 1 to 15 start, 16 to 23 are the replacements. */
+export interface SheetEntry {
+  number: number;
+  playerId: number;
+}
+export const STARTERS = 15;
+export const SQUAD_SIZE = 23;
+
+/** One player of a line-up: when they came on and went off (match times), the events in order. */
+export interface LineupPlayer {
+  number: number;
+  playerId: number;
+  starter: boolean;
+  /** Each time on (a replacement, a return) and off; a starter starts on. */
+  changes: { event: EventRow; on: boolean }[];
+  onField: boolean;
+}
+
+/**
+ * A team's line-up from its sheet and the match's replacements up to now (all of them when not
+ * given), in number order: who started, who came on and went off, who is on the field.
+ */
+export function lineup(sheet: readonly SheetEntry[], events: readonly EventRow[], teamId: number): LineupPlayer[] {
+  const players = new Map<number, LineupPlayer>(
+    [...sheet]
+      .sort((a, b) => a.number - b.number)
+      .map((s) => [
+        s.playerId,
+        { number: s.number, playerId: s.playerId, starter: s.number <= STARTERS, changes: [], onField: s.number <= STARTERS },
+      ]),
+  );
+  for (const e of [...events].sort(byMatchTime)) {
+    if (e.teamId !== teamId || !isSubstitution(e.kind)) continue;
+    const off = e.playerId === null ? undefined : players.get(e.playerId);
+    const on = e.onPlayerId === null ? undefined : players.get(e.onPlayerId);
+    if (off) {
+      off.changes.push({ event: e, on: false });
+      off.onField = false;
+    }
+    if (on) {
+      on.changes.push({ event: e, on: true });
+      on.onField = true;
+    }
+  }
+  return [...players.values()];
+}
+
+/**
+ * Whether a player off the field may come on in a replacement of this kind: back on, only one a
+ * temporary replacement took off; otherwise neither one replaced for good nor one still off for
+ * an assessment (who comes back on, or is replaced for good by the one who took their place).
+ */
+export function mayComeOn(kind: EventKind, player: LineupPlayer): boolean {
+  if (player.onField) return false;
+  const last = player.changes.at(-1);
+  const offForAssessment = last !== undefined && !last.on && last.event.kind === 'temporary_substitution';
+  if (kind === 'substitution_return') return offForAssessment;
+  return !offForAssessment && !player.changes.some((c) => !c.on && c.event.kind === 'substitution');
 }

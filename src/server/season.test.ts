@@ -41,7 +41,7 @@ test('readers that come together share one read of the revisions and one build o
     reads.mockClear();
     const seasons = await Promise.all([content.season(league), content.season(league), content.season(league)]);
     expect(new Set(seasons).size).toBe(1);
-    expect(reads).toHaveBeenCalledTimes(4); // teams, players, events, matches
+    expect(reads).toHaveBeenCalledTimes(5); // teams, players, events, sheets, matches
     reads.mockClear();
     expect(await content.season(league)).toBe(seasons[0]);
     expect(reads).not.toHaveBeenCalled();
@@ -50,7 +50,7 @@ test('readers that come together share one read of the revisions and one build o
     reads.mockClear();
     await Promise.all([content.leagues(), content.leagues(), content.season(league)]);
     // The revisions, the leagues' revisions and the league list once; the changed season once.
-    expect(reads).toHaveBeenCalledTimes(3 + 4);
+    expect(reads).toHaveBeenCalledTimes(3 + 5);
   } finally {
     reads.mockRestore();
     await db.close();

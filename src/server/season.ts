@@ -4,12 +4,14 @@ import { ContentEvents } from './content-events';
 import type { Sql } from './db/sql';
 import { competitionQueries, type League, type Player, type Team } from './db/competition';
 import { matchQueries, type EventRow, type MatchRow } from './db/matches';
+import { sheetQueries } from './db/sheets';
 import { newsQueries } from './db/news';
 import { Revisions } from './revisions';
 import { TaggedCache } from './tagged-cache';
 import {
   cardEffects,
   computeLog,
+  type SheetEntry,
   computePlayerLines,
   computeScorers,
   scoreMatch,
@@ -26,6 +28,8 @@ export interface MatchView {
   /** From the events; null for a fixture. */
   score: MatchScore | null;
   events: EventRow[];
+  /** Each team's sheet (by team id), in number order; none for a team without one. */
+  sheets: Map<number, SheetEntry[]>;
 }
 
 export interface CardView {
@@ -60,6 +64,7 @@ const ARTICLES_KEPT = 10_000;
 export class Content {
   readonly competition;
   readonly matches;
+  readonly sheets;
   readonly news;
   readonly revisions: Revisions;
   /** "The content changed", as soon as it is written or noticed (see content-events.ts). */
@@ -73,6 +78,7 @@ export class Content {
   constructor(readonly sql: Sql) {
     this.competition = competitionQueries(sql);
     this.matches = matchQueries(sql);
+    this.sheets = sheetQueries(sql);
     this.news = newsQueries(sql);
     this.revisions = new Revisions(sql);
     this.revisions.onLeaguesChanged = async (ids) => {
@@ -152,12 +158,21 @@ export class Content {
   }
 
   private async buildSeason(league: League): Promise<Season> {
-    const [teamRows, playerRows, eventRows, matchRows] = await Promise.all([
+    const [teamRows, playerRows, eventRows, matchRows, sheetRows] = await Promise.all([
       this.competition.teamsOfLeague(league.id),
       this.competition.playersOfLeague(league.id),
       this.matches.eventsOfLeague(league.id),
       this.matches.matchesOfLeague(league.id),
+      this.sheets.sheetsOfLeague(league.id),
     ]);
+    const sheetsByMatch = new Map<number, Map<number, SheetEntry[]>>();
+    for (const r of sheetRows) {
+      let byTeam = sheetsByMatch.get(r.matchId);
+      if (!byTeam) sheetsByMatch.set(r.matchId, (byTeam = new Map<number, SheetEntry[]>()));
+      let sheet = byTeam.get(r.teamId);
+      if (!sheet) byTeam.set(r.teamId, (sheet = []));
+      sheet.push({ number: r.number, playerId: r.playerId });
+    }
     const teams = new Map(teamRows.map((t) => [t.id, t]));
     const players = new Map(playerRows.map((p) => [p.id, p]));
     const eventsByMatch = new Map<number, EventRow[]>();
@@ -174,7 +189,8 @@ export class Content {
       const away = teams.get(row.awayTeamId);
       if (!home || !away) continue;
       const events = eventsByMatch.get(row.id) ?? [];
-      const view: MatchView = { row, home, away, events, score: row.status === 'fixture' ? null : scoreMatch(row, events) };
+      const score = row.status === 'fixture' ? null : scoreMatch(row, events);
+      const view: MatchView = { row, home, away, events, sheets: sheetsByMatch.get(row.id) ?? new Map<number, SheetEntry[]>(), score };
       (row.status === 'fixture' ? fixtures : row.status === 'live' ? live : results).push(view);
     }
     results.reverse();

@@ -5,7 +5,18 @@ import type { Sql } from './sql';
 
 export type MatchStatus = 'fixture' | 'live' | 'played';
 export type CalledOff = 'postponed' | 'cancelled';
-export const EVENT_KINDS = ['try', 'penalty_try', 'conversion', 'penalty', 'drop_goal', 'yellow_card', 'red_card'] as const;
+export const EVENT_KINDS = [
+  'try',
+  'penalty_try',
+  'conversion',
+  'penalty',
+  'drop_goal',
+  'yellow_card',
+  'red_card',
+  'substitution',
+  'temporary_substitution',
+  'substitution_return',
+] as const;
 export type EventKind = (typeof EVENT_KINDS)[number];
 
 /** When the match clock was started, stopped and started again; ISO times, null until it happens. */
@@ -65,8 +76,11 @@ export interface EventRow {
   minute: number;
   added: number;
   teamId: number;
+  /** The player; of a replacement, the one going off. */
   playerId: number | null;
   kind: EventKind;
+  /** Of a replacement, the player coming on; null for every other kind. */
+  onPlayerId: number | null;
 }
 
 /** An event as the scorer's pad sees it: missed conversions too, with its key and version. */
@@ -78,7 +92,12 @@ export interface PadEventRow extends EventRow {
 
 export type NewMatch = Omit<MatchRow, 'id' | keyof MatchTimes | keyof MatchPause | 'calledOff' | 'firstHalfMinutes'> &
   Partial<MatchTimes & MatchPause> & { calledOff?: CalledOff | null; firstHalfMinutes?: number | null };
-export type NewEvent = Omit<EventRow, 'id' | 'added'> & { added?: number; missed?: boolean; eventKey?: string | null };
+export type NewEvent = Omit<EventRow, 'id' | 'added' | 'onPlayerId'> & {
+  added?: number;
+  onPlayerId?: number | null;
+  missed?: boolean;
+  eventKey?: string | null;
+};
 
 const MATCH_COLUMNS = [
   'id',
@@ -107,6 +126,7 @@ const EVENT_COLUMNS = [
   'e.team_id as teamId',
   'e.player_id as playerId',
   'e.kind',
+  'e.on_player_id as onPlayerId',
 ] as const;
 const PAD_EVENT_COLUMNS = [...EVENT_COLUMNS, 'e.missed', 'e.event_key as eventKey', 'e.version'] as const;
 
@@ -139,6 +159,7 @@ export function matchQueries(db: Sql) {
     team_id: e.teamId,
     player_id: e.playerId,
     kind: e.kind,
+    on_player_id: e.onPlayerId ?? null,
     missed: e.missed ? 1 : 0,
   });
   return {

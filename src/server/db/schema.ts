@@ -108,6 +108,7 @@ export interface MatchEventsTable {
   match_id: number;
   minute: number;
   added: Generated<number>;
+  on_player_id: number | null;
   team_id: number;
   player_id: number | null;
   kind: string;
@@ -308,6 +309,13 @@ export interface StaffSessionsTable {
   seen_at: number;
 }
 
+export interface TeamSheetsTable {
+  match_id: number;
+  team_id: number;
+  number: number;
+  player_id: number;
+}
+
 export interface TeamsTable {
   id: Generated<number>;
   league_id: number;
@@ -348,5 +356,6 @@ export interface Schema {
   staff_invites: StaffInvitesTable;
   staff_matches: StaffMatchesTable;
   staff_sessions: StaffSessionsTable;
+  team_sheets: TeamSheetsTable;
   teams: TeamsTable;
 }

@@ -8,6 +8,8 @@ import type { AuditQueries } from '../db/audit';
 import { competitionQueries } from '../db/competition';
 import type { Sql } from '../db/sql';
 import { EVENT_KINDS, matchQueries, type ClockPressRow, type EventKind, type PadEventRow } from '../db/matches';
+import { sheetQueries } from '../db/sheets';
+import type { SheetEntry } from '../scoring';
 import {
   clockChange,
   clockStateOf,
@@ -18,6 +20,7 @@ import {
   DOUBLE_ENTRY_SECONDS,
   enteredTime,
   eventProblem,
+  sheetProblem,
   type ClockAction,
   type EventInput,
   type MatchFacts,
@@ -41,7 +44,8 @@ export interface MatchChange {
     | 'match.reopen'
     | 'event.add'
     | 'event.edit'
-    | 'event.delete';
+    | 'event.delete'
+    | 'sheet.save';
   before: unknown;
   after: unknown;
 }
@@ -83,12 +87,15 @@ export function readEventInput(body: Record<string, unknown>): EventInput | stri
   const added = written ? Number(written[2]) : body.added === undefined || body.added === '' ? 0 : num(body.added);
   if (!Number.isInteger(added)) return 'Added time is a whole number of minutes.';
   const missed = body.missed === true || body.missed === 'true' || body.missed === '1';
-  return { kind: kind as EventKind, teamId, playerId, minute, added, missed };
+  const onPlayerId = body.onPlayerId === undefined || body.onPlayerId === null || body.onPlayerId === '' ? null : num(body.onPlayerId);
+  if (onPlayerId !== null && !Number.isInteger(onPlayerId)) return 'Choose the player coming on.';
+  return { kind: kind as EventKind, teamId, playerId, minute, added, missed, onPlayerId };
 }
 
 export class MatchDesk {
   private readonly matches;
   private readonly competition;
+  private readonly sheetsQ;
   private readonly listeners: ((change: MatchChange) => void | Promise<void>)[] = [];
   private readonly writers: ((change: MatchChange) => Promise<void>)[] = [];
 
@@ -101,6 +108,7 @@ export class MatchDesk {
   ) {
     this.matches = matchQueries(db);
     this.competition = competitionQueries(db);
+    this.sheetsQ = sheetQueries(db);
   }
 
   private transaction<T>(work: () => Promise<T>): Promise<T> {
@@ -126,11 +134,18 @@ export class MatchDesk {
     const players = new Map(
       [...(await this.competition.playersOfTeam(home.id)), ...(await this.competition.playersOfTeam(away.id))].map((p) => [p.id, p]),
     );
+    const sheets = new Map<number, SheetEntry[]>();
+    for (const entry of await this.sheetsQ.sheetsOfMatch(matchId)) {
+      let sheet = sheets.get(entry.teamId);
+      if (!sheet) sheets.set(entry.teamId, (sheet = []));
+      sheet.push({ number: entry.number, playerId: entry.playerId });
+    }
     return {
       row,
       home,
       away,
       players,
+      sheets,
       events: await this.matches.eventsOfMatch(matchId),
       clock: clockTime(row, this.nowMs()),
       lastPress: await this.matches.lastPress(matchId),
@@ -340,6 +355,35 @@ export class MatchDesk {
   async deleteEvent(actor: Actor, eventId: number, version: number): Promise<Outcome<PadEventRow>> {
     const result = await this.transaction(() => this.deleted(actor, eventId, version));
     return 'ok' in result ? this.done(result.ok.change, result.ok.event) : result;
+  }
+
+  /**
+   * A team's sheet for a match not yet kicked off: `entries` (none clears it), or the sheet of the
+   * team's last match before this one (`'last'`). Replaced whole, with its audit entry.
+   */
+  async saveSheet(actor: Actor, matchId: number, teamId: number, entries: readonly SheetEntry[] | 'last'): Promise<Outcome<SheetEntry[]>> {
+    const result = await this.transaction(async (): Promise<Outcome<{ sheet: SheetEntry[]; change: MatchChange }>> => {
+      if (!(await this.matches.lockMatch(matchId))) return { problem: 'There is no such match.', status: 404 };
+      const facts = (await this.facts(matchId))!;
+      const team = teamId === facts.home.id ? facts.home : teamId === facts.away.id ? facts.away : null;
+      if (!team) return { problem: 'Choose the home or the away team of this match.', status: 404 };
+      if (facts.row.status !== 'fixture') return { problem: 'The team sheets are fixed at kick-off.', status: 409 };
+      const sheet = entries === 'last' ? await this.sheetsQ.lastSheet(team.id, matchId, facts.row.kickoff) : [...entries];
+      if (entries === 'last' && sheet.length === 0) return { problem: `${team.name} have no earlier team sheet to copy.`, status: 422 };
+      const problem = sheetProblem(team, facts.players, sheet);
+      if (problem) return { problem, status: 422 };
+      const before = facts.sheets.get(team.id) ?? [];
+      await this.sheetsQ.replaceSheet(matchId, team.id, sheet);
+      const change = await this.log(actor, {
+        leagueId: facts.row.leagueId,
+        matchId,
+        action: 'sheet.save',
+        before: { teamId, sheet: before },
+        after: { teamId, sheet },
+      });
+      return { ok: { sheet, change } };
+    });
+    return 'ok' in result ? this.done(result.ok.change, result.ok.sheet) : result;
   }
 
   /** Takes back the match's last entered event, when it is still the one the pad showed as last. */

@@ -1,9 +1,18 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { clockLabel, clockTime, matchMinute } from '../clock';
 import type { Player, Team } from '../db/competition';
 import type { MatchRow, PadEventRow } from '../db/matches';
 import { at, KICKOFF, matchRow } from '../testing/match-row';
-import { clockChange, doubleEntry, enteredTime, eventProblem, sinBins, type EnteredEvent, type EventInput } from './pad-rules';
+import {
+  clockChange,
+  doubleEntry,
+  enteredTime,
+  eventProblem,
+  sheetProblem,
+  sinBins,
+  type EnteredEvent,
+  type EventInput,
+} from './pad-rules';
 
 const home: Team = { id: 1, leagueId: 1, name: 'Bees', shortName: 'BEE' };
 const away: Team = { id: 2, leagueId: 1, name: 'Doves', shortName: 'DOV' };
@@ -16,6 +25,7 @@ const event = (id: number, kind: PadEventRow['kind'], minute: number, added = 0)
   teamId: 1,
   playerId: 11,
   kind,
+  onPlayerId: null,
   missed: false,
   eventKey: null,
   version: 1,
@@ -27,6 +37,7 @@ const entry = (kind: EventInput['kind'], minute: number, added = 0): EventInput 
   minute,
   added,
   missed: false,
+  onPlayerId: null,
 });
 
 const inPlay = matchRow({ startedAt: at(0) });
@@ -78,7 +89,7 @@ test.each<[string, MatchRow, PadEventRow[], EventInput, number | null, string | 
 ])('events: %s', (_name, row, events, input, editing, problem) => {
   // Entered an hour after kick-off, with the clock as the pad reads it.
   const clock = clockTime(row, KICKOFF + 60 * 60_000);
-  const m = { row, home, away, players, events, clock };
+  const m = { row, home, away, players, sheets: new Map(), events, clock };
   expect(eventProblem(m, input, editing === null && row.status === 'played' ? -1 : editing)).toBe(problem);
 });
 
@@ -220,4 +231,105 @@ test.each<[string, EnteredEvent[], EventInput, string | null]>([
   ],
 ])('a possible double entry: %s', (_, entered, input, question) => {
   expect(doubleEntry({ home, away }, input, entered, 7, Date.parse('2030-03-09T17:00:10Z'))).toBe(question);
+});
+
+describe('team sheets and replacements', () => {
+  const squad = new Map<number, Player>(
+    [
+      [11, 'Bees Kicker', 1],
+      [12, 'Bees Prop', 1],
+      [13, 'Bees Wing', 1],
+      [14, 'Bees Spare', 1],
+      [21, 'Doves Back', 2],
+    ].map(([id, name, teamId]) => [
+      id as number,
+      { id: id as number, teamId: teamId as number, name: name as string, position: '', shirt: null },
+    ]),
+  );
+  // Kicker 1 and Prop 2 start, Wing 16 is a replacement; Spare is not named.
+  const sheets = new Map([
+    [
+      1,
+      [
+        { number: 1, playerId: 11 },
+        { number: 2, playerId: 12 },
+        { number: 16, playerId: 13 },
+      ],
+    ],
+  ]);
+  const replace = (kind: EventInput['kind'], minute: number, off: number, on: number | null): EventInput => ({
+    ...entry(kind, minute),
+    playerId: off,
+    onPlayerId: on,
+  });
+  const done = (id: number, kind: PadEventRow['kind'], minute: number, off: number, on: number): PadEventRow => ({
+    ...event(id, kind, minute),
+    playerId: off,
+    onPlayerId: on,
+  });
+  const assessed = [done(1, 'temporary_substitution', 20, 11, 13)];
+
+  test.each<[string, PadEventRow[], EventInput, string | null]>([
+    ['a replacement of the sheet for a starter', [], replace('substitution', 30, 11, 13), null],
+    ['a player not named scores nothing', [], { ...entry('try', 30), playerId: 14 }, 'Bees Spare is not in the Bees match-day squad.'],
+    ['nor comes on', [], replace('substitution', 30, 11, 14), 'Bees Spare is not in the Bees match-day squad.'],
+    ['the player coming on is chosen', [], replace('substitution', 30, 11, null), 'Choose the player coming on.'],
+    ['of the same team', [], replace('substitution', 30, 11, 21), 'Doves Back plays for Doves, not Bees.'],
+    [
+      'a starter is on already',
+      [],
+      replace('substitution', 30, 11, 12),
+      "Bees Prop cannot come on at 30': on the field already, replaced for good, or off for an assessment.",
+    ],
+    ['the player going off is on the field', [], replace('substitution', 30, 13, 12), "Bees Wing is not on the field at 30'."],
+    ['an assessment ends with the player assessed back on', assessed, replace('substitution_return', 30, 13, 11), null],
+    [
+      'only the player assessed comes back on',
+      assessed,
+      replace('substitution_return', 30, 13, 12),
+      'Bees Prop did not go off for an assessment: only such a player comes back on.',
+    ],
+    [
+      'one off for an assessment is not replaced again meanwhile',
+      assessed,
+      replace('substitution', 30, 12, 11),
+      "Bees Kicker cannot come on at 30': on the field already, replaced for good, or off for an assessment.",
+    ],
+    ['a replacement before the assessment, entered late', assessed, replace('substitution', 10, 12, 13), null],
+    [
+      'only a replacement names a player coming on',
+      [],
+      { ...entry('try', 30), onPlayerId: 12 },
+      'Only a replacement has a player coming on.',
+    ],
+  ])('%s', (_name, events, input, problem) => {
+    const row = inPlay;
+    const m = { row, home, away, players: squad, sheets, events, clock: clockTime(row, KICKOFF + 35 * 60_000) };
+    expect(eventProblem(m, input)).toBe(problem);
+  });
+
+  test.each<[string, { number: number; playerId: number }[], string | null]>([
+    ['a whole sheet', [1, 2, 16].map((number, i) => ({ number, playerId: 11 + i })), null],
+    ['no sheet', [], null],
+    ['a number past 23', [{ number: 24, playerId: 11 }], 'Numbers run from 1 to 23.'],
+    [
+      'a number twice',
+      [
+        { number: 1, playerId: 11 },
+        { number: 1, playerId: 12 },
+      ],
+      'Number 1 is given twice.',
+    ],
+    [
+      'a player twice',
+      [
+        { number: 1, playerId: 11 },
+        { number: 2, playerId: 11 },
+      ],
+      'Bees Kicker is named twice.',
+    ],
+    ["another team's player", [{ number: 3, playerId: 21 }], 'Number 3 is not a player of Bees.'],
+  ])('a team sheet: %s', (_name, sheet, problem) => {
+    expect(sheetProblem(home, squad, sheet)).toBe(problem);
+  });
 });

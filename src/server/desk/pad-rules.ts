@@ -6,6 +6,9 @@ import type { ClockPressRow, ClockState, EventKind, MatchRow, PadEventRow } from
 import {
   EVENT_NAMES,
   FULL_TIME_MINUTE,
+  isSubstitution,
+  lineup,
+  mayComeOn,
   HALF_TIME_MINUTE,
   minuteOf,
   minuteText,
@@ -14,8 +17,10 @@ import {
   playingMinutes,
   sendingOff,
   SIN_BIN_MINUTES,
+  SQUAD_SIZE,
   timeInHalf,
   type MatchTime,
+  type SheetEntry,
 } from '../scoring';
 
 export { SIN_BIN_MINUTES };
@@ -29,6 +34,8 @@ export interface EventInput {
   added: number;
   /** A conversion kicked and missed. */
   missed: boolean;
+  /** Of a replacement, the player coming on (`playerId` goes off); none for every other kind. */
+  onPlayerId?: number | null;
 }
 
 export interface MatchFacts {
@@ -36,6 +43,8 @@ export interface MatchFacts {
   home: Team;
   away: Team;
   players: ReadonlyMap<number, Player>;
+  /** Each team's sheet for the match, by team id; a team without one plays from all its players. */
+  sheets: ReadonlyMap<number, readonly SheetEntry[]>;
   events: readonly PadEventRow[];
   /** The clock now (40+3 in the first half's added time); null when it does not run. */
   clock: MatchTime | null;
@@ -44,7 +53,17 @@ export interface MatchFacts {
 }
 
 /** Scoring events a sent-off player can no longer be given; cards too. */
-export const PLAYER_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty', 'drop_goal', 'yellow_card', 'red_card'];
+export const PLAYER_KINDS: readonly EventKind[] = [
+  'try',
+  'conversion',
+  'penalty',
+  'drop_goal',
+  'yellow_card',
+  'red_card',
+  'substitution',
+  'temporary_substitution',
+  'substitution_return',
+];
 
 /** Events that score points for a player: none while the player sits in the sin bin. */
 export const SCORING_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty', 'drop_goal'];
@@ -98,6 +117,7 @@ export function eventProblem(m: MatchFacts, e: EventInput, editing: number | nul
     return `Minute ${minuteOf(e)} is ahead of the clock, which shows ${minuteText(m.clock)}.`;
   }
   if (e.missed && e.kind !== 'conversion') return 'Only a conversion can be missed.';
+  if ((e.onPlayerId ?? null) !== null && !isSubstitution(e.kind)) return 'Only a replacement has a player coming on.';
   const others = m.events.filter((x) => x.id !== editing);
   if (e.kind === 'penalty_try') {
     if (e.playerId !== null) return 'A penalty try belongs to the team, not to a player.';
@@ -108,6 +128,13 @@ export function eventProblem(m: MatchFacts, e: EventInput, editing: number | nul
     if (player.teamId !== team.id) {
       const theirs = player.teamId === m.home.id ? m.home : m.away;
       return `${player.name} plays for ${theirs.name}, not ${team.name}.`;
+    }
+    const sheet = m.sheets.get(team.id) ?? [];
+    const named = (id: number) => sheet.length === 0 || sheet.some((x) => x.playerId === id);
+    if (!named(player.id)) return `${player.name} is not in the ${team.name} match-day squad.`;
+    if (isSubstitution(e.kind)) {
+      const problem = replacementProblem(m, e, team, sheet, others, firstHalf);
+      if (problem) return problem;
     }
     const off = sendingOff(others, player.id);
     if (off && playingMinutes(off, firstHalf) <= playingMinutes(e, firstHalf)) {
@@ -124,6 +151,55 @@ export function eventProblem(m: MatchFacts, e: EventInput, editing: number | nul
     const tries = others.filter((x) => x.teamId === team.id && x.kind === 'try').length;
     const kicks = others.filter((x) => x.teamId === team.id && x.kind === 'conversion').length;
     if (kicks >= tries) return `${team.name} have no unconverted try: enter the try first.`;
+  }
+  return null;
+}
+
+/** Why a replacement cannot be made, or null: both players of the team, the one off on the field, the one on free to come on. */
+function replacementProblem(
+  m: MatchFacts,
+  e: EventInput,
+  team: Team,
+  sheet: readonly SheetEntry[],
+  others: readonly PadEventRow[],
+  firstHalf: number,
+): string | null {
+  const off = m.players.get(e.playerId!)!;
+  const onId = e.onPlayerId ?? null;
+  const on = onId === null ? undefined : m.players.get(onId);
+  if (!on) return onId === null ? 'Choose the player coming on.' : 'The player coming on is not in either squad.';
+  if (on.teamId !== team.id) return `${on.name} plays for ${on.teamId === m.home.id ? m.home.name : m.away.name}, not ${team.name}.`;
+  if (on.id === off.id) return 'A player cannot replace themselves.';
+  if (sheet.length === 0) return null;
+  if (!sheet.some((x) => x.playerId === on.id)) return `${on.name} is not in the ${team.name} match-day squad.`;
+  const before = others.filter((x) => playingMinutes(x, firstHalf) <= playingMinutes(e, firstHalf));
+  const players = lineup(sheet, before, team.id);
+  if (!players.find((x) => x.playerId === off.id)!.onField) return `${off.name} is not on the field at ${minuteText(e)}.`;
+  if (
+    !mayComeOn(
+      e.kind,
+      players.find((x) => x.playerId === on.id)!,
+    )
+  ) {
+    return e.kind === 'substitution_return'
+      ? `${on.name} did not go off for an assessment: only such a player comes back on.`
+      : `${on.name} cannot come on at ${minuteText(e)}: on the field already, replaced for good, or off for an assessment.`;
+  }
+  return null;
+}
+
+/** Why a team sheet cannot be kept, or null: numbers 1 to 23 once each, players of the team once each. */
+export function sheetProblem(team: Team, players: ReadonlyMap<number, Player>, sheet: readonly SheetEntry[]): string | null {
+  const numbers = new Set<number>();
+  const named = new Set<number>();
+  for (const entry of sheet) {
+    if (!Number.isInteger(entry.number) || entry.number < 1 || entry.number > SQUAD_SIZE) return `Numbers run from 1 to ${SQUAD_SIZE}.`;
+    const player = players.get(entry.playerId);
+    if (!player || player.teamId !== team.id) return `Number ${entry.number} is not a player of ${team.name}.`;
+    if (numbers.has(entry.number)) return `Number ${entry.number} is given twice.`;
+    if (named.has(player.id)) return `${player.name} is named twice.`;
+    numbers.add(entry.number);
+    named.add(player.id);
   }
   return null;
 }

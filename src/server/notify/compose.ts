@@ -3,7 +3,7 @@
 // out, so that a correction made while it settled (a try deleted, a title mended) is what fans read.
 import type { Sql } from '../db/sql';
 import type { EventKind } from '../db/matches';
-import { scoreMatch, type MatchTime } from '../scoring';
+import { isSubstitution, scoreMatch, type MatchTime } from '../scoring';
 import type { NewJob } from './queue';
 import { eventText, newsText, stateText, topicOfEvent, viewForMatch, viewForNews, type MatchSides, type MatchState } from './topics';
 
@@ -36,7 +36,16 @@ export function noticeComposer(db: Sql) {
   const eventColumns = () =>
     db.q
       .selectFrom('match_events')
-      .select(['id', 'match_id as matchId', 'minute', 'added', 'team_id as teamId', 'player_id as playerId', 'kind'])
+      .select([
+        'id',
+        'match_id as matchId',
+        'minute',
+        'added',
+        'team_id as teamId',
+        'player_id as playerId',
+        'kind',
+        'on_player_id as onPlayerId',
+      ])
       .$narrowType<{ kind: EventKind }>();
 
   /** The score of a match; with `upTo` counting only the events before and at one event, in the order they were played. */
@@ -59,7 +68,8 @@ export function noticeComposer(db: Sql) {
   async function matchEvent(eventId: number): Promise<NewJob | null> {
     const e = await eventColumns().where('id', '=', eventId).executeTakeFirst();
     const match = e ? await matchFacts(e.matchId) : undefined;
-    if (!e || !match) return null;
+    // Replacements are in the match centre, not worth a notice on every fan's phone.
+    if (!e || !match || isSubstitution(e.kind)) return null;
     const topic = topicOfEvent(e.kind);
     const player =
       e.playerId === null ? undefined : await db.q.selectFrom('players').select('name').where('id', '=', e.playerId).executeTakeFirst();

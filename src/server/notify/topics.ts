@@ -84,6 +84,9 @@ const EVENT_NAMES: Readonly<Record<EventKind, string>> = {
   drop_goal: 'Drop goal',
   yellow_card: 'Yellow card',
   red_card: 'Red card',
+  substitution: 'Replacement',
+  temporary_substitution: 'Temporary replacement',
+  substitution_return: 'Back on',
 };
 
 export interface EventFacts {

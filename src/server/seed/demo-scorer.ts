@@ -135,7 +135,15 @@ export class DemoScorer {
           await this.desk.addEvent(
             DEMO_SCORER,
             matchId,
-            { teamId: row.teamId, kind: row.kind as EventKind, playerId: row.playerId, minute: row.minute, added: 0, missed: false },
+            {
+              teamId: row.teamId,
+              kind: row.kind as EventKind,
+              playerId: row.playerId,
+              minute: row.minute,
+              added: 0,
+              missed: false,
+              onPlayerId: null,
+            },
             `demo-${row.id}-${matchId}`,
           );
         }

@@ -3,7 +3,7 @@
 import type { RequestContext } from '../context';
 import { html, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
-import { cardEffects, inFirstHalf, minuteOf, minuteText } from '../scoring';
+import { cardEffects, inFirstHalf, lineup, minuteOf, minuteText, SQUAD_SIZE, STARTERS, type LineupPlayer } from '../scoring';
 import { backLink, backTo, frame, leagueLabel, scoreText, teamLink, teamPath, TEAM_PANEL } from './common';
 import type { Formats } from './format';
 import {
@@ -58,6 +58,37 @@ function timeline(season: Season, m: MatchView, now: Date): SafeHtml {
   return html`<table id="tabledata" class="timeline"><tr class="head"><td>${m.home.shortName}</td><td class="center">Min</td><td class="right">${m.away.shortName}</td></tr>${rows}</table>`;
 }
 
+/**
+ * Both teams' line-ups from their sheets, number by number: the starters, then the replacements,
+ * each with the minutes they went off and came on. Nothing when neither team has a sheet.
+ */
+function lineups(season: Season, m: MatchView): SafeHtml {
+  const home = m.sheets.get(m.home.id) ?? [];
+  const away = m.sheets.get(m.away.id) ?? [];
+  if (home.length === 0 && away.length === 0) return html``;
+  const sides = [lineup(home, m.events, m.home.id), lineup(away, m.events, m.away.id)];
+  const cell = (p: LineupPlayer | undefined, right: boolean) => {
+    if (!p) return html`<td${right ? html` class="right"` : ''}></td>`;
+    const name = season.players.get(p.playerId)?.name ?? '';
+    const marks = p.changes.map((c) => html` <span class="sec">${c.on ? '↑' : '↓'}${minuteOf(c.event)}'</span>`);
+    return right
+      ? html`<td class="right">${marks} ${name} <span class="ter">${p.number}</span></td>`
+      : html`<td><span class="ter">${p.number}</span> ${name}${marks}</td>`;
+  };
+  const rows: SafeHtml[] = [];
+  for (const [label, from, to] of [
+    ['Starting', 1, STARTERS],
+    ['Replacements', STARTERS + 1, SQUAD_SIZE],
+  ] as const) {
+    const [h, a] = sides.map((side) => side.filter((p) => p.number >= from && p.number <= to));
+    if (h.length === 0 && a.length === 0) continue;
+    rows.push(html`<tr class="head"><td>${label}</td><td class="right">${label}</td></tr>`);
+    for (let i = 0; i < Math.max(h.length, a.length); i++)
+      rows.push(html`<tr class="${i % 2 === 0 ? 'odd' : 'even'}">${cell(h[i], false)}${cell(a[i], true)}</tr>`);
+  }
+  return html`<h3>Line-ups</h3><table id="tabledata" class="lineups"><tr class="head"><td>${m.home.shortName}</td><td class="right">${m.away.shortName}</td></tr>${rows}</table>`;
+}
+
 /** What changes while a match is in play: score, clock, half-time, sin bin, timeline. */
 export function matchLive(ctx: RequestContext, season: Season, m: MatchView, formats: Formats, now: Date): SafeHtml {
   const ht = halfTimeText(m, now);
@@ -85,6 +116,7 @@ ${
     : ''
 }
 ${m.row.status === 'fixture' ? '' : html`<h3>Timeline</h3>${timeline(season, m, now)}`}
+${lineups(season, m)}
 ${m.row.status === 'live' ? freshNote(formats, now) : ''}`;
 }
 

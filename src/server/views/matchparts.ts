@@ -5,7 +5,16 @@ import type { EventRow } from '../db/matches';
 import { clockLabel, clockTime, firstHalfLength, phaseOf } from '../clock';
 import { html, jsCall, raw, type SafeHtml } from '../html';
 import type { MatchView, Season } from '../season';
-import { cardEffects, EVENT_NAMES, HALF_TIME_MINUTE, halfTimeScore, minuteOf, offTheField, type OffField } from '../scoring';
+import {
+  cardEffects,
+  EVENT_NAMES,
+  HALF_TIME_MINUTE,
+  halfTimeScore,
+  isSubstitution,
+  minuteOf,
+  offTheField,
+  type OffField,
+} from '../scoring';
 import { favouriteTeamId } from '../context';
 import { scorePair } from './common';
 import type { Formats } from './format';
@@ -44,6 +53,10 @@ export const playerName = (season: Season, e: EventRow) => (e.playerId === null 
  */
 export function eventText(season: Season, e: EventRow, sentOff = false): SafeHtml {
   const name = playerName(season, e);
+  if (isSubstitution(e.kind)) {
+    const on = e.onPlayerId === null ? null : (season.players.get(e.onPlayerId)?.name ?? null);
+    return html`<span class="evkind evsub">${EVENT_NAMES[e.kind]}</span> <span class="evplayer">${on ?? ''}</span> for <span class="evplayer">${name ?? ''}</span>`;
+  }
   const second = sentOff && e.kind === 'yellow_card';
   const card = second || e.kind === 'red_card' ? ' card-red' : e.kind === 'yellow_card' ? ' card-yellow' : '';
   return html`<span class="evkind${card}">${second ? 'Second yellow: sent off' : EVENT_NAMES[e.kind]}</span>${name ? html` <span class="evplayer">${name}</span>` : ''}`;

@@ -22,6 +22,7 @@ import receiptOwners from './014-receipt-owners';
 import noticeDropReason from './015-notice-drop-reason';
 import addedTime from './016-added-time';
 import clockPresses from './017-clock-presses';
+import teamSheets from './018-team-sheets';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -42,6 +43,7 @@ const STEPS: readonly Step[] = [
   noticeDropReason,
   addedTime,
   clockPresses,
+  teamSheets,
 ];
 
 /** Each step's script for SQLite. */

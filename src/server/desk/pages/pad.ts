@@ -5,11 +5,21 @@ import { clockLabel, isPaused, phaseOf } from '../../clock';
 import type { Player } from '../../db/competition';
 import type { PadEventRow } from '../../db/matches';
 import { html, type SafeHtml } from '../../html';
-import { byMatchTime, cardEffects, EVENT_NAMES, minuteOf, MOST_ADDED_MINUTES, scoreMatch } from '../../scoring';
+import {
+  byMatchTime,
+  cardEffects,
+  EVENT_NAMES,
+  minuteOf,
+  MOST_ADDED_MINUTES,
+  scoreMatch,
+  SQUAD_SIZE,
+  STARTERS,
+  type SheetEntry,
+} from '../../scoring';
 import { csrfField, deskPage, type Viewer } from '../layout';
 import { sentOff, sinBins, type ClockAction, type MatchFacts } from '../pad-rules';
 
-export const PAD_KINDS: { kind: string; label: string; missed?: boolean; player: boolean }[] = [
+export const PAD_KINDS: { kind: string; label: string; missed?: boolean; player: boolean; onPlayer?: boolean }[] = [
   { kind: 'try', label: 'Try', player: true },
   { kind: 'conversion', label: 'Conversion made', player: true },
   { kind: 'conversion', label: 'Conversion missed', missed: true, player: true },
@@ -18,10 +28,28 @@ export const PAD_KINDS: { kind: string; label: string; missed?: boolean; player:
   { kind: 'penalty_try', label: 'Penalty try', player: false },
   { kind: 'yellow_card', label: 'Yellow card', player: true },
   { kind: 'red_card', label: 'Red card', player: true },
+  { kind: 'substitution', label: 'Replacement', player: true, onPlayer: true },
+  { kind: 'temporary_substitution', label: 'Temporary (blood/HIA)', player: true, onPlayer: true },
+  { kind: 'substitution_return', label: 'Back on after assessment', player: true, onPlayer: true },
 ];
+
+/**
+ * A team's players as the pad offers them: the match-day squad by number when the team has a
+ * sheet, else every player of the team (with their usual shirt numbers).
+ */
+export function squadOf(m: MatchFacts, teamId: number): { player: Player; label: string }[] {
+  const sheet = m.sheets.get(teamId) ?? [];
+  if (sheet.length > 0)
+    return sheet.flatMap((s) => {
+      const player = m.players.get(s.playerId);
+      return player ? [{ player, label: `${s.number}. ${player.name}` }] : [];
+    });
+  return [...m.players.values()].filter((p) => p.teamId === teamId).map((player) => ({ player, label: playerName(player) }));
+}
 
 /** An event as the pad's log names it; `sentOff` for a card that sent its player off (a second yellow). */
 export function eventLabel(e: Pick<PadEventRow, 'kind' | 'missed'>, sentOff = false): string {
+  if (e.kind === 'temporary_substitution') return 'Temporary replacement (blood/HIA)';
   if (e.kind === 'yellow_card' && sentOff) return 'Second yellow card: sent off';
   if (e.kind === 'conversion') return e.missed ? 'Conversion missed' : 'Conversion made';
   if (e.kind === 'penalty') return 'Penalty goal';
@@ -109,7 +137,10 @@ function padLog(m: MatchFacts, viewer: Viewer): SafeHtml {
   const effects = cardEffects(m.events);
   const label = (e: PadEventRow) => eventLabel(e, e.kind === 'yellow_card' && effects.get(e.id) === 'sent_off');
   const last = m.events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
-  const who = (e: PadEventRow) => (e.playerId !== null ? playerName(m.players.get(e.playerId)) : teamOf(e.teamId).name);
+  const who = (e: PadEventRow) => {
+    const name = e.playerId !== null ? playerName(m.players.get(e.playerId)) : teamOf(e.teamId).name;
+    return e.onPlayerId !== null ? `${playerName(m.players.get(e.onPlayerId))} on for ${name}` : name;
+  };
   return html`<h2>Game log</h2>
 ${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/desk/pad/${m.row.id}/undo" hx-target="#padstate">${csrfField(viewer)}<input type="hidden" name="last" value="${last.id}"><button type="submit" class="secondary" id="padundo">Undo the last entered: ${minuteOf(last)}' ${label(last)}, ${who(last)}</button></form>` : ''}
 <ul class="padlog" id="padlog">${log.map(
@@ -142,12 +173,14 @@ export function padPage(m: MatchFacts, viewer: Viewer, nowMs: number, problem?: 
 }
 
 function padBody(m: MatchFacts, viewer: Viewer, nowMs: number, askKickoff: boolean): SafeHtml {
-  const squads = [m.home, m.away].map(
-    (t) =>
-      html`<div class="padgrid" data-squad="${t.id}" hidden>${[...m.players.values()]
-        .filter((p) => p.teamId === t.id)
-        .map((p) => html`<button type="button" data-player="${p.id}" data-label="${p.name}">${playerName(p)}</button>`)}</div>`,
-  );
+  const squads = (step: 'off' | 'on') =>
+    [m.home, m.away].map(
+      (t) =>
+        html`<div class="padgrid" data-squad="${t.id}" hidden>${squadOf(m, t.id).map(
+          ({ player, label }) =>
+            html`<button type="button" data-${step === 'off' ? 'player' : 'onplayer'}="${player.id}" data-label="${player.name}">${label}</button>`,
+        )}</div>`,
+    );
   return html`<div class="pad" id="pad" data-match="${m.row.id}">
 <div id="padstate" hx-get="/desk/pad/${m.row.id}/state" hx-trigger="every 3s, padchanged from:body" hx-swap="innerHTML">${padTop(m, viewer, nowMs, null, askKickoff)}</div>
 <div id="padedit"></div>
@@ -160,13 +193,15 @@ function padBody(m: MatchFacts, viewer: Viewer, nowMs: number, askKickoff: boole
 <button type="button" data-team="${m.home.id}" data-label="${m.home.name}">${m.home.name}</button><button type="button" data-team="${m.away.id}" data-label="${m.away.name}">${m.away.name}</button></div></div>
 <div class="step" id="stepkind" hidden><h2>2. What happened<span class="stepteamname"></span></h2><div class="padgrid">${PAD_KINDS.map(
     (k) =>
-      html`<button type="button" data-kind="${k.kind}" data-missed="${k.missed ? '1' : ''}" data-needsplayer="${k.player ? '1' : ''}" data-label="${k.label}">${k.label}</button>`,
+      html`<button type="button" data-kind="${k.kind}" data-missed="${k.missed ? '1' : ''}" data-needsplayer="${k.player ? '1' : ''}" data-needson="${k.onPlayer ? '1' : ''}" data-label="${k.label}">${k.label}</button>`,
   )}</div></div>
-<div class="step" id="stepplayer" hidden><h2>3. Player<span class="stepteamname"></span></h2>${squads}</div>
+<div class="step" id="stepplayer" hidden><h2>3. Player<span class="stepteamname"></span></h2><p class="muted" id="stepoffnote" hidden>The player going off.</p>${squads('off')}</div>
+<div class="step" id="stepon" hidden><h2>4. Coming on<span class="stepteamname"></span></h2>${squads('on')}</div>
 <div class="row"><div><label for="padminute">Minute</label><input id="padminute" type="number" min="0" max="200" inputmode="numeric"></div>
 <div><label for="padadded">+ added time</label><input id="padadded" type="number" min="0" max="${MOST_ADDED_MINUTES}" inputmode="numeric"></div>
 <div><button type="button" id="padcancel" class="secondary">Start again</button></div></div>
 <p class="muted">The minute follows the match clock; change it to enter an event late.</p>
+${m.row.status === 'fixture' ? sheetLinks(m) : ''}
 <div id="padlogpart">${padLog(m, viewer)}</div>
 <p><a href="/desk/pad/${m.row.id}/log.csv" download>Download the game log (CSV)</a></p>
 </div>`;
@@ -183,6 +218,13 @@ ${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}">
 <div><label for="editadded">+ added time</label><input id="editadded" name="added" type="number" min="0" max="${MOST_ADDED_MINUTES}" value="${e.added}"></div>
 <div><label for="editteam">Team</label><select id="editteam" name="teamId">${[m.home, m.away].map((t) => option(String(t.id), t.name, t.id === e.teamId))}</select></div></div>
 <label for="editkind">Event</label><select id="editkind" name="kindchoice">${PAD_KINDS.map((k) => option(`${k.kind}${k.missed ? ':missed' : ''}`, k.label, k.kind === e.kind && Boolean(k.missed) === e.missed))}</select>
+<label for="editonplayer">Coming on (a replacement)</label><select id="editonplayer" name="onPlayerId">${option('', '(none)', e.onPlayerId === null)}${[
+    m.home,
+    m.away,
+  ].map(
+    (t) =>
+      html`<optgroup label="${t.name}">${squadOf(m, t.id).map(({ player, label }) => option(String(player.id), label, player.id === e.onPlayerId))}</optgroup>`,
+  )}</select>
 <label for="editplayer">Player</label><select id="editplayer" name="playerId">${option('', '(none: penalty try)', e.playerId === null)}${[
     m.home,
     m.away,
@@ -191,6 +233,48 @@ ${csrfField(viewer)}<input type="hidden" name="version" value="${e.version}">
       html`<optgroup label="${t.name}">${[...m.players.values()].filter((p) => p.teamId === t.id).map((p) => option(String(p.id), playerName(p), p.id === e.playerId))}</optgroup>`,
   )}</select>
 <p><button type="submit">Save</button> <a href="/desk/pad/${m.row.id}">Cancel</a></p></form>`;
+}
+
+/** Before kick-off: each team's sheet, to pick or to copy. */
+function sheetLinks(m: MatchFacts): SafeHtml {
+  return html`<p class="sheets">Team sheets: ${[m.home, m.away].map(
+    (t, i) =>
+      html`${i ? ' · ' : ''}<a href="/desk/pad/${m.row.id}/sheet/${t.id}">${t.name}</a> <span class="muted">(${(m.sheets.get(t.id) ?? []).length ? `${(m.sheets.get(t.id) ?? []).length} named` : 'not set: all players'})</span>`,
+  )}</p>`;
+}
+
+/**
+ * A team's sheet for a match: numbers 1 to 15 start, 16 to 23 are the replacements, each picked
+ * from the team's players; or copied from the team's last match.
+ */
+export function sheetPage(
+  m: MatchFacts,
+  teamId: number,
+  viewer: Viewer,
+  notice?: { saved?: boolean; problem?: string | null },
+  shown?: readonly SheetEntry[],
+): SafeHtml {
+  const team = teamId === m.home.id ? m.home : m.away;
+  const sheet = shown ?? m.sheets.get(team.id) ?? [];
+  const players = [...m.players.values()].filter((p) => p.teamId === team.id).sort((a, b) => a.name.localeCompare(b.name));
+  const fixed = m.row.status !== 'fixture';
+  const row = (n: number) => {
+    const chosen = sheet.find((s) => s.number === n)?.playerId ?? null;
+    return html`<div class="sheetrow"><label for="n${n}">${n}</label><select id="n${n}" name="n${n}"${fixed ? html` disabled` : ''}><option value="">&mdash;</option>${players.map(
+      (p) => html`<option value="${p.id}"${p.id === chosen ? html` selected` : ''}>${playerName(p)}</option>`,
+    )}</select></div>`;
+  };
+  const numbers = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i));
+  const body = html`<h1>${team.name}: team sheet</h1>
+<p><a href="/desk/pad/${m.row.id}">Back to the pad</a> &middot; ${m.home.name} v ${m.away.name}</p>
+${notice?.saved ? html`<p class="notice" role="status">Team sheet saved.</p>` : ''}
+${fixed ? html`<p class="muted">The team sheets are fixed at kick-off.</p>` : ''}
+<form method="post" action="/desk/pad/${m.row.id}/sheet/${team.id}" class="card">${csrfField(viewer)}
+<h2>Starting (1&ndash;${STARTERS})</h2>${numbers(1, STARTERS)}
+<h2>Replacements (${STARTERS + 1}&ndash;${SQUAD_SIZE})</h2>${numbers(STARTERS + 1, SQUAD_SIZE)}
+${fixed ? '' : html`<p><button type="submit">Save the team sheet</button></p>`}</form>
+${fixed ? '' : html`<form method="post" action="/desk/pad/${m.row.id}/sheet/${team.id}/copy">${csrfField(viewer)}<button type="submit" class="secondary">Copy from the last match</button></form>`}`;
+  return deskPage({ title: `${team.name} team sheet`, viewer, error: notice?.problem, body });
 }
 
 /** The edit form as a page of its own, for a browser without htmx. */

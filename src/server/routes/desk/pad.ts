@@ -4,7 +4,17 @@ import type { PadEventRow } from '../../db/matches';
 import { staffQueries } from '../../db/staff';
 import { gameLogCsv, gameLogFileName } from '../../desk/game-log-csv';
 import { EVENT_KEY, readEventInput, type MatchDesk, type Outcome } from '../../desk/match-desk';
-import { editEventPage, editForm, editProblemPart, eventGonePart, eventSavedPart, padPage, padState } from '../../desk/pages/pad';
+import {
+  editEventPage,
+  editForm,
+  editProblemPart,
+  eventGonePart,
+  eventSavedPart,
+  padPage,
+  padState,
+  sheetPage,
+} from '../../desk/pages/pad';
+import { SQUAD_SIZE, type SheetEntry } from '../../scoring';
 import { CLOCK_ACTIONS, type ClockAction, type MatchFacts } from '../../desk/pad-rules';
 import { canScoreMatch } from '../../desk/roles';
 import { sameDay } from '../../desk/zoned';
@@ -160,6 +170,47 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       if ('problem' in outcome)
         return json(reply, outcome.status, { message: outcome.problem, ...(outcome.confirm ? { confirm: true } : {}) });
       return json(reply, outcome.ok.again ? 200 : 201, { event: outcome.ok.event, again: outcome.ok.again });
+    });
+
+    /** The team of a sheet route: the match's home or away team, else null. */
+    const sheetTeam = (request: FastifyRequest) => {
+      const m = request.padMatch!;
+      const teamId = idParam(request, 'team');
+      return teamId === m.home.id || teamId === m.away.id ? teamId : null;
+    };
+    async function answerSheet(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      teamId: number,
+      outcome: Outcome<unknown>,
+      tried?: SheetEntry[],
+    ) {
+      const facts = (await desk.facts(request.padMatch!.row.id))!;
+      if ('ok' in outcome) return sendPage(reply, 200, sheetPage(facts, teamId, request.viewer!, { saved: true }));
+      return sendPage(reply, outcome.status, sheetPage(facts, teamId, request.viewer!, { problem: outcome.problem }, tried));
+    }
+
+    app.get('/desk/pad/:id/sheet/:team', pad, async function showSheet(request, reply) {
+      const teamId = sheetTeam(request);
+      if (teamId === null) return notFound(request, reply);
+      return sendPage(reply, 200, sheetPage(request.padMatch!, teamId, request.viewer!));
+    });
+
+    app.post('/desk/pad/:id/sheet/:team', pad, async function saveSheet(request, reply) {
+      const teamId = sheetTeam(request);
+      if (teamId === null) return notFound(request, reply);
+      const entries: SheetEntry[] = [];
+      for (let number = 1; number <= SQUAD_SIZE; number++) {
+        const playerId = whole(request.body, `n${number}`, 1);
+        if (playerId !== null) entries.push({ number, playerId });
+      }
+      return answerSheet(request, reply, teamId, await desk.saveSheet(actor(request), request.padMatch!.row.id, teamId, entries), entries);
+    });
+
+    app.post('/desk/pad/:id/sheet/:team/copy', pad, async function copySheet(request, reply) {
+      const teamId = sheetTeam(request);
+      if (teamId === null) return notFound(request, reply);
+      return answerSheet(request, reply, teamId, await desk.saveSheet(actor(request), request.padMatch!.row.id, teamId, 'last'));
     });
 
     app.post('/desk/pad/:id/undo', pad, async function undoLast(request, reply) {
