@@ -145,3 +145,52 @@ onEachDeployment('two scorers at once', {}, (each) => {
     expect(versions.map((v) => v.version)).toEqual(Array(10).fill(2));
   });
 });
+
+onEachDeployment('team sheets and replacements at once', {}, (each) => {
+  each('two sheets saved at once are kept whole, one or the other; two replacements of one player: one stored', async (d) => {
+    const [a, b] = [await scorer(d, 'sheet-a@example.test'), await scorer(d, 'sheet-b@example.test')];
+    const m = await fixture(d, 2);
+    // The team's fifteen players under numbers 1 to 13, 16 and 17, in two orders: a mix of the two
+    // would name a player twice or leave a number out.
+    const numbers = [...Array.from({ length: 13 }, (_, i) => i + 1), 16, 17];
+    const orders = [m.players.slice(0, 15), m.players.slice(0, 15).reverse()];
+    const sheets = orders.map((players) => players.map((playerId, i) => ({ number: numbers[i], playerId })));
+    const fields = (sheet: { number: number; playerId: number }[]) =>
+      Object.fromEntries(sheet.map((e) => [`n${e.number}`, String(e.playerId)]));
+    const db = await d.db();
+    const kept = () =>
+      db.q
+        .selectFrom('team_sheets')
+        .select(['number', 'player_id as playerId'])
+        .where('match_id', '=', m.id)
+        .where('team_id', '=', m.team)
+        .orderBy('number')
+        .execute();
+    for (let round = 0; round < 5; round++) {
+      const saves = await d.fire([a, b].map((s, i) => formShot(s, `/desk/pad/${m.id}/sheet/${m.team}`, fields(sheets[i]))));
+      expect(saves.map((h) => h.status)).toEqual([200, 200]);
+      expect(sheets).toContainEqual(await kept());
+    }
+    expect(await rowCount(db, 'audit_log', { action: 'sheet.save', subject: `match ${m.id}` })).toBe(10);
+
+    expect((await d.hit(formShot(a, `/desk/pad/${m.id}/clock`, { action: 'kickoff' }))).status).toBe(200);
+    const sheet = await kept();
+    const starter = sheet.find((e) => e.number === 1)!.playerId;
+    const bench = sheet.filter((e) => e.number > 15).map((e) => e.playerId);
+    // Both scorers take the same starter off at once, each for another replacement: the second finds him gone.
+    const subs = await d.fire(
+      [a, b].map((s, i) =>
+        eventShot(s, m.id, {
+          key: `replacement-${i}`,
+          teamId: m.team,
+          kind: 'substitution',
+          playerId: starter,
+          onPlayerId: bench[i],
+          minute: 1,
+        }),
+      ),
+    );
+    expect(subs.map((h) => h.status).sort()).toEqual([201, 422]);
+    expect(await rowCount(db, 'match_events', { match_id: m.id, kind: 'substitution' })).toBe(1);
+  });
+});

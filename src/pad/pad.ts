@@ -457,11 +457,15 @@ function start(pad: HTMLElement): void {
       // A player in the sin bin can still be shown a card, but scores nothing until back.
       const card = choice.kind === 'yellow_card' || choice.kind === 'red_card';
       const binned = card ? [] : (clock?.dataset.sinbin ?? '').split(',');
+      // A replacement: off, one on the field; on, one who is not (of a team with a sheet).
+      const onField = (clock?.dataset.onfield ?? '').split(',');
       pad.querySelectorAll<HTMLElement>('[data-squad]').forEach((squad) => {
         squad.hidden = squad.dataset.squad !== choice.team;
+        const sheet = choice.needsOn === true && squad.dataset.sheet === '1';
         squad.querySelectorAll('button').forEach((p) => {
           const id = p.dataset.player ?? p.dataset.onplayer ?? '';
-          p.disabled = sentOff.includes(id) || binned.includes(id);
+          const wrongSide = sheet && onField.includes(id) !== (p.dataset.player !== undefined);
+          p.disabled = sentOff.includes(id) || binned.includes(id) || wrongSide;
         });
       });
       return step('stepplayer');

@@ -130,6 +130,7 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 .scoreboard>div{min-width:0;overflow-wrap:anywhere}.scoreboard .pending{grid-column:1/4;color:#f3d27a}.scoreboard .pending:empty{display:none}
 .scoreboard .clock{grid-column:1/4;font-size:1.3rem;font-variant-numeric:tabular-nums}
 [hidden]{display:none!important}
+.sheetrow{display:flex;gap:.6rem;align-items:center;margin:.25rem 0}.sheetrow label{width:2rem;margin:0;text-align:right}.sheetrow select{flex:1;margin:0}
 .padgrid{display:grid;grid-template-columns:1fr 1fr;gap:.5rem;margin:.6rem 0}
 .padgrid button{min-height:3.4rem;font-size:1.05rem}
 .padgrid button.sel{outline:3px solid #e0a526}

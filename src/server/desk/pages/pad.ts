@@ -9,6 +9,7 @@ import {
   byMatchTime,
   cardEffects,
   EVENT_NAMES,
+  lineup,
   minuteOf,
   MOST_ADDED_MINUTES,
   scoreMatch,
@@ -37,6 +38,14 @@ export const PAD_KINDS: { kind: string; label: string; missed?: boolean; player:
  * A team's players as the pad offers them: the match-day squad by number when the team has a
  * sheet, else every player of the team (with their usual shirt numbers).
  */
+/** A player as the pad names them: by the number of the day when their team has a sheet, else their usual shirt. */
+function nameOf(m: MatchFacts, playerId: number | null): string {
+  const player = playerId === null ? undefined : m.players.get(playerId);
+  if (!player) return '';
+  const named = (m.sheets.get(player.teamId) ?? []).find((s) => s.playerId === player.id);
+  return named ? `${named.number}. ${player.name}` : playerName(player);
+}
+
 export function squadOf(m: MatchFacts, teamId: number): { player: Player; label: string }[] {
   const sheet = m.sheets.get(teamId) ?? [];
   if (sheet.length > 0)
@@ -109,6 +118,10 @@ function padTop(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string |
   const clock = m.row.status === 'live' ? m.clock : null;
   const bins = sinBins(m.row, m.events, clock);
   const off = sentOff(m.row, m.events, clock);
+  // Of the teams with a sheet: who is on the field now, so that a replacement offers the right players.
+  const onField = [m.home, m.away].flatMap((t) =>
+    lineup(m.sheets.get(t.id) ?? [], m.events, t.id).flatMap((p) => (p.onField ? [p.playerId] : [])),
+  );
   const label = m.row.status === 'fixture' ? 'Not started' : m.row.status === 'played' ? 'Full time' : clockLabel(m.row, nowMs);
   // Each team's last kicker at goal, whom the conversion after a try offers first.
   const kickers = [m.home, m.away].flatMap((t) => {
@@ -117,13 +130,13 @@ function padTop(m: MatchFacts, viewer: Viewer, nowMs: number, message?: string |
       .reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
     return kick ? [`${t.id}:${kick.playerId}`] : [];
   });
-  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-pausedat="${m.row.pausedAt ?? ''}" data-pausedms="${m.row.pausedMs}" data-servernow="${nowMs}" data-minute="${m.clock ? m.clock.minute + m.clock.added : ''}" data-sentoff="${off.join(',')}" data-sinbin="${bins.map((b) => b.playerId ?? '').join(',')}" data-kickers="${kickers.join(',')}">
+  return html`<div id="padclock" data-status="${m.row.status}" data-started="${m.row.startedAt ?? ''}" data-halftime="${m.row.halfTimeAt ?? ''}" data-secondhalf="${m.row.secondHalfAt ?? ''}" data-pausedat="${m.row.pausedAt ?? ''}" data-pausedms="${m.row.pausedMs}" data-servernow="${nowMs}" data-minute="${m.clock ? m.clock.minute + m.clock.added : ''}" data-sentoff="${off.join(',')}" data-sinbin="${bins.map((b) => b.playerId ?? '').join(',')}" data-kickers="${kickers.join(',')}" data-onfield="${onField.join(',')}">
 <div class="scoreboard"><div>${m.home.name}</div><div class="score" id="padscore">${score.home} - ${score.away}</div><div>${m.away.name}</div>
 <div class="clock" id="padclocklabel">${label}</div><div class="pending" id="padpending"></div></div>
 ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
 ${askKickoff ? html`<form method="post" action="/desk/pad/${m.row.id}/clock" class="clockbar">${csrfField(viewer)}<input type="hidden" name="action" value="kickoff"><input type="hidden" name="confirmed" value="1"><button type="submit">Kick off all the same</button></form>` : ''}
 ${clockButtons(m, viewer)}
-${bins.map((b) => html`<p class="sinbin">Sin-bin: ${playerName(b.playerId === null ? null : m.players.get(b.playerId))} (${teamOf(b.teamId).shortName}), back at ${minuteOf(b.back)}' &middot; <strong>${b.left} min</strong> left</p>`)}
+${bins.map((b) => html`<p class="sinbin">Sin-bin: ${nameOf(m, b.playerId)} (${teamOf(b.teamId).shortName}), back at ${minuteOf(b.back)}' &middot; <strong>${b.left} min</strong> left</p>`)}
 </div>`;
 }
 
@@ -138,8 +151,8 @@ function padLog(m: MatchFacts, viewer: Viewer): SafeHtml {
   const label = (e: PadEventRow) => eventLabel(e, e.kind === 'yellow_card' && effects.get(e.id) === 'sent_off');
   const last = m.events.reduce<PadEventRow | null>((a, e) => (a === null || e.id > a.id ? e : a), null);
   const who = (e: PadEventRow) => {
-    const name = e.playerId !== null ? playerName(m.players.get(e.playerId)) : teamOf(e.teamId).name;
-    return e.onPlayerId !== null ? `${playerName(m.players.get(e.onPlayerId))} on for ${name}` : name;
+    const name = e.playerId !== null ? nameOf(m, e.playerId) : teamOf(e.teamId).name;
+    return e.onPlayerId !== null ? `${nameOf(m, e.onPlayerId)} on for ${name}` : name;
   };
   return html`<h2>Game log</h2>
 ${last ? html`<form method="post" action="/desk/pad/${m.row.id}/undo" hx-post="/desk/pad/${m.row.id}/undo" hx-target="#padstate">${csrfField(viewer)}<input type="hidden" name="last" value="${last.id}"><button type="submit" class="secondary" id="padundo">Undo the last entered: ${minuteOf(last)}' ${label(last)}, ${who(last)}</button></form>` : ''}
@@ -176,7 +189,10 @@ function padBody(m: MatchFacts, viewer: Viewer, nowMs: number, askKickoff: boole
   const squads = (step: 'off' | 'on') =>
     [m.home, m.away].map(
       (t) =>
-        html`<div class="padgrid" data-squad="${t.id}" hidden>${squadOf(m, t.id).map(
+        html`<div class="padgrid" data-squad="${t.id}"${(m.sheets.get(t.id) ?? []).length ? html` data-sheet="1"` : ''} hidden>${squadOf(
+          m,
+          t.id,
+        ).map(
           ({ player, label }) =>
             html`<button type="button" data-${step === 'off' ? 'player' : 'onplayer'}="${player.id}" data-label="${player.name}">${label}</button>`,
         )}</div>`,
@@ -265,8 +281,7 @@ export function sheetPage(
     )}</select></div>`;
   };
   const numbers = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i));
-  const body = html`<h1>${team.name}: team sheet</h1>
-<p><a href="/desk/pad/${m.row.id}">Back to the pad</a> &middot; ${m.home.name} v ${m.away.name}</p>
+  const body = html`<p><a href="/desk/pad/${m.row.id}">Back to the pad</a> &middot; ${m.home.name} v ${m.away.name}</p>
 ${notice?.saved ? html`<p class="notice" role="status">Team sheet saved.</p>` : ''}
 ${fixed ? html`<p class="muted">The team sheets are fixed at kick-off.</p>` : ''}
 <form method="post" action="/desk/pad/${m.row.id}/sheet/${team.id}" class="card">${csrfField(viewer)}
@@ -274,7 +289,7 @@ ${fixed ? html`<p class="muted">The team sheets are fixed at kick-off.</p>` : ''
 <h2>Replacements (${STARTERS + 1}&ndash;${SQUAD_SIZE})</h2>${numbers(STARTERS + 1, SQUAD_SIZE)}
 ${fixed ? '' : html`<p><button type="submit">Save the team sheet</button></p>`}</form>
 ${fixed ? '' : html`<form method="post" action="/desk/pad/${m.row.id}/sheet/${team.id}/copy">${csrfField(viewer)}<button type="submit" class="secondary">Copy from the last match</button></form>`}`;
-  return deskPage({ title: `${team.name} team sheet`, viewer, error: notice?.problem, body });
+  return deskPage({ title: `${team.name}: team sheet`, viewer, error: notice?.problem, body });
 }
 
 /** The edit form as a page of its own, for a browser without htmx. */
