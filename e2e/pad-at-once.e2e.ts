@@ -173,7 +173,8 @@ onEachDeployment('team sheets and replacements at once', {}, (each) => {
     }
     expect(await rowCount(db, 'audit_log', { action: 'sheet.save', subject: `match ${m.id}` })).toBe(10);
 
-    expect((await d.hit(formShot(a, `/desk/pad/${m.id}/clock`, { action: 'kickoff' }))).status).toBe(200);
+    // Confirmed: a fixture further off than an hour is asked about first.
+    expect((await d.hit(formShot(a, `/desk/pad/${m.id}/clock`, { action: 'kickoff', confirmed: '1' }))).status).toBe(200);
     const sheet = await kept();
     const starter = sheet.find((e) => e.number === 1)!.playerId;
     const bench = sheet.filter((e) => e.number > 15).map((e) => e.playerId);
