@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import type { Sql } from '../db/sql';
 import { Content } from '../season';
-import { openTestDatabase } from '../testing/database';
+import { openTestDatabase, testDatabaseUrl } from '../testing/database';
 import { fixtureSeason } from '../testing/fixture';
 import { rowCount } from '../testing/harness';
 import { demoSeason, roundRobin } from './demo';
@@ -208,3 +209,35 @@ test('the demo season: two leagues, every team once a round, results, matches in
   expect((await content.news.latest((await content.leagues())[0].id, 50)).length).toBeGreaterThan(3);
   await db.close();
 });
+
+test.skipIf(!testDatabaseUrl())(
+  'PostgreSQL: an import that wrote much of a table samples it again for the planner, and only that table',
+  async () => {
+    const db = await openTestDatabase();
+    // What the planner takes each table to hold (-1: never sampled).
+    const sampled = async () =>
+      Object.fromEntries(
+        (
+          await sql<{ relname: string; reltuples: number }>`SELECT relname, reltuples::float8 AS reltuples FROM pg_class
+          WHERE relname IN ('players', 'teams', 'news') AND relnamespace = current_schema()::regnamespace`.execute(db.q)
+        ).rows.map((r) => [r.relname, Number(r.reltuples)]),
+      );
+    const before = await sampled();
+    const league = (name: string, teams: number, players: number) => ({
+      name,
+      season: '2030',
+      teams: Array.from({ length: teams }, (_, t) => ({
+        name: `${name} ${t + 1}`,
+        players: Array.from({ length: players }, (_, p) => ({ name: `Player ${t + 1}-${p + 1}` })),
+      })),
+    });
+    await importSeason(db, { leagues: [league('Big League', 30, 20)] });
+    // 600 players written: sampled; 30 teams and no news: left as they were.
+    expect(await sampled()).toEqual({ ...before, players: 600 });
+    // Ten players more: too few to sample again.
+    await importSeason(db, { leagues: [league('Small League', 2, 5)] });
+    expect(await rowCount(db, 'players')).toBe(610);
+    expect((await sampled()).players).toBe(600);
+    await db.close();
+  },
+);

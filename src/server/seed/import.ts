@@ -1,6 +1,7 @@
 // Imports seasons from a JSON file (format in docs/operations/import-export.md): validated whole
 // first, then written in one transaction, so a bad file changes nothing.
-import type { Sql } from '../db/sql';
+import type { Schema, Sql } from '../db/sql';
+import { refreshStatistics } from '../db/statistics';
 import { competitionQueries } from '../db/competition';
 import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus, type NewEvent } from '../db/matches';
 import { MOST_ADDED_MINUTES } from '../scoring';
@@ -248,6 +249,9 @@ export async function importSeason(
   const matches = matchQueries(db);
   const news = newsQueries(db);
   const counts = { leagues: 0, matches: 0, events: 0, news: 0 };
+  // Rows written per table, for the planner's statistics once the import has committed.
+  const changed = new Map<keyof Schema, number>();
+  const wrote = (table: keyof Schema, rows = 1) => changed.set(table, (changed.get(table) ?? 0) + rows);
   await db.transaction(async () => {
     const leagueIds = new Map<string, number>();
     for (const l of file.leagues) {
@@ -256,7 +260,11 @@ export async function importSeason(
       const leagueId = heldLeague
         ? heldLeague.id
         : await competition.insertLeague(l.name, shortName, l.season, await competition.nextSortOrder());
-      if (heldLeague && heldLeague.shortName !== shortName) await competition.updateLeague(leagueId, l.name, shortName, l.season);
+      if (!heldLeague) wrote('leagues');
+      if (heldLeague && heldLeague.shortName !== shortName) {
+        await competition.updateLeague(leagueId, l.name, shortName, l.season);
+        wrote('leagues');
+      }
       leagueIds.set(l.name, leagueId);
       counts.leagues++;
       // What the file leaves as it is costs no write: the league's caches then stand.
@@ -267,6 +275,7 @@ export async function importSeason(
         const teamShort = t.shortName ?? shortOf(t.name);
         const held = heldTeams.get(t.name);
         const id = held ? held.id : await competition.insertTeam(leagueId, t.name, teamShort);
+        if (!held || held.shortName !== teamShort) wrote('teams');
         if (held) {
           if (held.shortName !== teamShort) await competition.updateTeam(id, t.name, teamShort);
           heldTeams.delete(t.name);
@@ -277,15 +286,23 @@ export async function importSeason(
           const hp = heldPlayers.get(p.name);
           const [position, shirt] = [p.position ?? '', p.shirt ?? null];
           if (hp) {
-            if (hp.position !== position || hp.shirt !== shirt) await competition.updatePlayer(hp.id, p.name, position, shirt);
+            if (hp.position !== position || hp.shirt !== shirt) {
+              await competition.updatePlayer(hp.id, p.name, position, shirt);
+              wrote('players');
+            }
             heldPlayers.delete(p.name);
             players.set(p.name, hp.id);
-          } else players.set(p.name, await competition.insertPlayer(id, p.name, position, shirt));
+          } else {
+            players.set(p.name, await competition.insertPlayer(id, p.name, position, shirt));
+            wrote('players');
+          }
         }
         for (const gone of heldPlayers.values()) await competition.deletePlayer(gone.id);
+        wrote('players', heldPlayers.size);
         teamIds.set(t.name, { id, players });
       }
       for (const gone of heldTeams.values()) await competition.deleteTeam(gone.id);
+      wrote('teams', heldTeams.size);
       const heldMatches = new Map((await matches.matchesOfLeague(leagueId)).map((m) => [`${m.round}|${m.homeTeamId}|${m.awayTeamId}`, m]));
       // The file holds every event of the league. A match whose events are those held, in the
       // same order, keeps them; another's are written again, all at once.
@@ -323,8 +340,12 @@ export async function importSeason(
           if ((Object.keys(row) as (keyof typeof row)[]).some((k) => held[k] !== row[k])) {
             await matches.updateFixture({ id: matchId, ...row });
             await matches.setClock({ id: matchId, ...row });
+            wrote('matches');
           }
-        } else matchId = await matches.insertMatch(row);
+        } else {
+          matchId = await matches.insertMatch(row);
+          wrote('matches');
+        }
         counts.matches++;
         const wanted = (m.events ?? []).map((e): NewEvent & { missed: boolean } => {
           const team = e.team === m.home ? home : away;
@@ -358,8 +379,10 @@ export async function importSeason(
         if (same) continue;
         if (had.length > 0) rewritten.push(matchId);
         events.push(...wanted);
+        wrote('match_events', had.length + wanted.length);
       }
       for (const gone of heldMatches.values()) await matches.deleteMatch(gone.id);
+      wrote('matches', heldMatches.size);
       await matches.deleteEventsOfMatches(rewritten);
       await matches.insertEvents(events);
     }
@@ -379,12 +402,24 @@ export async function importSeason(
       if (held && !kept.has(held.id)) {
         kept.add(held.id);
         const same = (Object.keys(article) as (keyof typeof article)[]).every((k) => held[k] === article[k]);
-        if (!same) await news.update({ id: held.id, ...article });
-      } else kept.add(await news.insertArticle(article));
+        if (!same) {
+          await news.update({ id: held.id, ...article });
+          wrote('news');
+        }
+      } else {
+        kept.add(await news.insertArticle(article));
+        wrote('news');
+      }
       counts.news++;
     }
-    for (const leagueId of leagueIds.values()) for (const a of await news.ofLeague(leagueId)) if (!kept.has(a.id)) await news.delete(a.id);
+    for (const leagueId of leagueIds.values())
+      for (const a of await news.ofLeague(leagueId))
+        if (!kept.has(a.id)) {
+          await news.delete(a.id);
+          wrote('news');
+        }
   });
+  await refreshStatistics(db, changed);
   return counts;
 }
 
