@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { checkUsername } from './accounts';
+import { buildApp } from './app';
+import { TokenSigner } from './auth';
+import { testConfig } from './testing/config';
+import { twoHandles } from './testing/database';
 import type { Mail } from './mail';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +14,7 @@ import {
   registerMember,
   rowCount,
   submit,
+  submitOffline,
   textOf,
   view,
   viewQuery,
@@ -759,5 +764,37 @@ describe('usernames', () => {
     const checked = checkUsername(typed);
     if (stored === null) expect(checked).toHaveProperty('problem');
     else expect(checked).toMatchObject({ username: stored });
+  });
+});
+
+describe('a sign-in ended through another server', () => {
+  const signOutFields = (m: SignedIn, everywhere: boolean) =>
+    new URLSearchParams({ signoutuser: m.userid, signouttoken: m.authtoken, ...(everywhere ? { everywhere: '1' } : {}) }).toString();
+
+  test.each([
+    ['a sign-out of one token', false],
+    ['a sign-out everywhere', true],
+  ])('%s: that member is refused there at the next request, and the others stay kept', async (_, everywhere) => {
+    const { served, other, close } = await twoHandles();
+    const apps: FastifyInstance[] = [];
+    try {
+      const [signingOut, following] = [await buildApp(testConfig(), { db: served }), await buildApp(testConfig(), { db: other })];
+      apps.push(signingOut, following);
+      const [ending, staying] = [await registerMember(signingOut), await registerMember(signingOut)];
+      // Both proved and kept by the server that follows.
+      for (const m of [ending, staying]) expect(await following.accounts.resolve(m.userid, m.authtoken)).not.toBeNull();
+      await submitOffline(signingOut, 'mobile/signout', signOutFields(ending, everywhere), `form_signout_mobile/signout_${everywhere}`);
+      // What the cluster's relay or another server's change message tells.
+      following.content.revisions.changedElsewhere();
+      expect(await following.accounts.resolve(ending.userid, ending.authtoken)).toBeNull();
+      // The other member's kept sign-in is served as it was: its signature is not checked again.
+      const checked = vi.spyOn(TokenSigner.prototype, 'read');
+      expect((await following.accounts.resolve(staying.userid, staying.authtoken))?.id).toBe(Number(staying.userid));
+      expect(checked).not.toHaveBeenCalled();
+      checked.mockRestore();
+    } finally {
+      for (const app of apps) await app.close();
+      await close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import type { Sql } from './db/sql';
 import { choiceQueries, type ChoiceQueries } from './db/choices';
 import { clubQueries, FORMER_MEMBER } from './db/club';
 import { memberQueries, type MemberRow } from './db/members';
+import { metaQueries } from './db/meta';
 import type { Revisions } from './revisions';
 import { TaggedCache } from './tagged-cache';
 import type { Mailer } from './mail';
@@ -116,16 +117,22 @@ export class Accounts {
   private readonly q;
   /**
    * Sign-ins this server has proved (the token's signature checked, the member read, the token
-   * neither revoked nor of an older version), kept by token while the accounts revision stands, so
-   * that a member's next request costs neither the signature nor a read. Whatever ends a token or
-   * changes a member's details moves that revision (see the migrations), and everything kept goes:
-   * this server sees it at its next request, another worker or server at its change message, any
-   * other process within REVISION_RECHECK_MS. A token's times are checked at every use.
+   * neither revoked nor of an older version), kept by token, so that a member's next request costs
+   * neither the signature nor a read; the most recently used stay. Whatever ends a token or
+   * changes a member's details moves the accounts revision and says whose (see the migrations):
+   * only that member's kept sign-ins go, this server seeing it at its next request, another worker
+   * or server at its change message, any other process within REVISION_RECHECK_MS. When the
+   * revision cannot say whose, everything kept goes (`generation`). A token's times are checked
+   * at every use.
    */
-  private readonly kept = new TaggedCache<{ claims: TokenClaims; member: KeptMember }>({
+  private readonly kept = new TaggedCache<{ claims: TokenClaims; member: KeptMember; changes: number }>({
     limit: SIGN_INS_KEPT,
     tags: 'one',
   });
+  /** Moves when every kept sign-in is to go. */
+  private generation = 0;
+  /** How many times each member's sign-ins changed since the generation moved: a kept one made before is stale. */
+  private readonly changed = new Map<number, number>();
   private readonly club;
   /** What each member chose to be notified of. */
   readonly choices: ChoiceQueries;
@@ -140,8 +147,9 @@ export class Accounts {
       'passwordCost' | 'resetLinkSeconds' | 'confirmLinkSeconds' | 'publicWebAddress' | 'sessionLifetimeSeconds' | 'hashingConcurrency'
     >,
     private readonly nowMs: () => number,
-    private readonly revisions: Pick<Revisions, 'check' | 'accountsRevision'>,
+    private readonly revisions: Pick<Revisions, 'check' | 'onAccountsChanged'>,
   ) {
+    revisions.onAccountsChanged = (memberIds) => this.forget(memberIds);
     this.q = memberQueries(db);
     this.club = clubQueries(db);
     this.choices = choiceQueries(db);
@@ -321,17 +329,21 @@ new one. If it was not you, ignore this mail.
     if (!userid || !authtoken) return null;
     const now = this.nowMs();
     // Inside a transaction the revision is not final (it may be the one that ends this token).
-    const revision = this.db.inTransaction ? null : await this.accountsRevision();
-    let proved = revision === null ? undefined : this.kept.get(authtoken, revision);
+    const kept = !this.db.inTransaction;
+    if (kept) await this.revisions.check();
+    // Taken before the member is read: a change meanwhile moves them.
+    const generation = this.generation;
+    let proved = kept ? this.kept.get(authtoken, generation) : undefined;
+    if (proved && proved.changes !== this.changesOf(proved.member.id)) proved = undefined;
     if (!proved) {
       const claims = this.signer.read(authtoken, now);
       if (!claims || !this.current(claims, userid, now)) return null;
+      const changes = this.changesOf(claims.memberId);
       const found = await this.q.signedInRow(claims.memberId, secretDigest(authtoken));
       if (!found || found.revoked || found.member.tokenVersion !== claims.version) return null;
       const { id, username, email, payment, tokenVersion } = found.member;
-      proved = { claims, member: { id, username, email, payment, tokenVersion } };
-      // Kept under the revision read before the member was: a change meanwhile has moved it.
-      if (revision !== null) this.kept.set(authtoken, revision, proved);
+      proved = { claims, member: { id, username, email, payment, tokenVersion }, changes };
+      if (kept) this.kept.set(authtoken, generation, proved);
     } else if (!this.current(proved.claims, userid, now)) {
       return null;
     }
@@ -368,9 +380,26 @@ new one. If it was not you, ignore this mail.
     );
   }
 
-  private async accountsRevision(): Promise<number> {
-    await this.revisions.check();
-    return this.revisions.accountsRevision;
+  private changesOf(memberId: number): number {
+    return this.changed.get(memberId) ?? 0;
+  }
+
+  /** The kept sign-ins of these members are stale (null: all of them). */
+  private forget(memberIds: readonly number[] | null): void {
+    if (memberIds === null || this.changed.size + memberIds.length > SIGN_INS_KEPT) {
+      this.generation++;
+      this.changed.clear();
+      return;
+    }
+    for (const id of memberIds) this.changed.set(id, this.changesOf(id) + 1);
+  }
+
+  /** Whose sign-ins changed is kept in the database for this many moves of the accounts revision. */
+  static readonly CHANGES_KEPT = 10_000;
+
+  /** Drops the record of whose sign-ins changed, but for the last CHANGES_KEPT moves: a server that has not looked for longer forgets every kept sign-in. */
+  pruneChanges(): Promise<void> {
+    return metaQueries(this.db).pruneAccountChanges(Accounts.CHANGES_KEPT);
   }
 
   /** Whether this is the member's current password (a password change asks for it). */
@@ -450,7 +479,7 @@ The link works once. If you did not ask for it, ignore this mail: your password 
       await this.q.endTokens(member.id);
       await this.q.removeDevices(member.id);
     } else {
-      await this.q.revokeToken(secretDigest(authtoken), claims.expiresAt, Math.floor(this.nowMs() / 1000));
+      await this.q.revokeToken(secretDigest(authtoken), claims.expiresAt, Math.floor(this.nowMs() / 1000), member.id);
       if (pushToken !== '') await this.q.removeDevice(member.id, pushToken);
     }
     return true;

@@ -239,10 +239,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('openConnections', countConnections(app, config.trustProxy === false ? config.connectionsPerAddress : null));
   if (config.trustProxy !== false) warnOfDirectClients(app);
   // Reset mails leave the outbox when their links expire, also while nobody asks for a new one;
-  // accounts never confirmed leave too.
+  // accounts never confirmed leave too, and the older record of whose sign-ins changed.
   const sweep = setInterval(() => {
     inbox.dropExpiredMail(Math.floor(now() / 1000)).catch((err: unknown) => app.log.error({ err }, 'the outbox could not be swept'));
     services.accounts.dropUnconfirmed().catch((err: unknown) => app.log.error({ err }, 'unconfirmed accounts could not be removed'));
+    services.accounts.pruneChanges().catch((err: unknown) => app.log.error({ err }, 'old sign-in changes could not be removed'));
   }, 60_000);
   sweep.unref();
   app.addHook('onClose', async () => {

@@ -28,6 +28,11 @@ export class Revisions {
   private readonly meta;
   /** Called with the leagues whose revision moved (0: the league list and what all leagues show). */
   onLeaguesChanged: (leagueIds: readonly number[]) => Promise<void> = async () => {};
+  /**
+   * Called when the accounts revision moved, with the members whose sign-ins changed (null: any
+   * may have), before the new revision stands.
+   */
+  onAccountsChanged: (memberIds: readonly number[] | null) => void = () => {};
   /** Called when the club's settings moved (and at the first read), before the new revisions stand. */
   onSettingsChanged: () => Promise<void> = async () => {};
   /** The read under way, which a request that comes meanwhile waits for rather than reading again. */
@@ -100,7 +105,10 @@ export class Revisions {
     const moved =
       now.content !== this.content || now.chat !== this.chat || now.accounts !== this.accounts || now.settings !== this.settings;
     this.chat = now.chat;
-    this.accounts = now.accounts;
+    if (now.accounts !== this.accounts) {
+      this.onAccountsChanged(this.accounts === -1 ? null : await this.meta.accountChanges(this.accounts, now.accounts));
+      this.accounts = now.accounts;
+    }
     if (now.settings !== this.settings) {
       await this.onSettingsChanged();
       this.settings = now.settings;

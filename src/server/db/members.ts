@@ -255,11 +255,11 @@ export function memberQueries(db: Sql) {
         .execute();
     },
     /** Ends one token before its time; kept until it would have expired anyway. */
-    async revokeToken(tokenDigest: string, expiresAtSeconds: number, nowSeconds: number): Promise<void> {
+    async revokeToken(tokenDigest: string, expiresAtSeconds: number, nowSeconds: number, memberId: number): Promise<void> {
       await db.q.deleteFrom('revoked_tokens').where('expires_at', '<=', nowSeconds).execute();
       await db.q
         .insertInto('revoked_tokens')
-        .values({ token_digest: tokenDigest, expires_at: expiresAtSeconds })
+        .values({ token_digest: tokenDigest, expires_at: expiresAtSeconds, member_id: memberId })
         .onConflict((oc) => oc.doNothing())
         .execute();
     },

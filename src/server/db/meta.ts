@@ -26,6 +26,29 @@ export function metaQueries(db: Sql) {
         leagueId: Number(r.leagueId),
         revision: Number(r.revision),
       })),
+    /**
+     * The members whose sign-ins the accounts revision's moves after `after`, up to `upTo`,
+     * changed; null when that is not known for every move (rows pruned, or a member not recorded).
+     */
+    accountChanges: async (after: number, upTo: number): Promise<number[] | null> => {
+      const rows = await db.q
+        .selectFrom('account_changes')
+        .select(['revision', 'member_id'])
+        .where('revision', '>', after)
+        .where('revision', '<=', upTo)
+        .execute();
+      const moves = new Set(rows.map((r) => Number(r.revision)));
+      if (moves.size !== upTo - after || rows.some((r) => r.member_id === null)) return null;
+      return [...new Set(rows.map((r) => r.member_id!))];
+    },
+    /** Forgets whose sign-ins changed, but for the last `kept` moves of the accounts revision. */
+    pruneAccountChanges: async (kept: number): Promise<void> => {
+      const newest = await db.q.selectFrom('meta').select('value').where('key', '=', 'accounts_revision').executeTakeFirstOrThrow();
+      await db.q
+        .deleteFrom('account_changes')
+        .where('revision', '<=', Number(newest.value) - kept)
+        .execute();
+    },
     /** Rows written through this handle since it opened (counted by the handle: reading it touches nothing). */
     connectionChanges: (): number => db.writes,
   };

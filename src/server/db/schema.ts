@@ -2,6 +2,12 @@
 // that the migrations build. Generated<T>: the database fills it in when an insert leaves it out.
 import type { Generated } from 'kysely';
 
+/** Whose sign-ins each move of the accounts revision changed (null: not known). */
+export interface AccountChangesTable {
+  revision: number | null;
+  member_id: number | null;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   staff_id: number | null;
@@ -271,6 +277,7 @@ export interface PlayersTable {
 export interface RevokedTokensTable {
   token_digest: string;
   expires_at: number;
+  member_id: number | null;
 }
 
 export interface SettingsTable {
@@ -324,6 +331,7 @@ export interface TeamsTable {
 }
 
 export interface Schema {
+  account_changes: AccountChangesTable;
   audit_log: AuditLogTable;
   chat_replies: ChatRepliesTable;
   chat_reports: ChatReportsTable;

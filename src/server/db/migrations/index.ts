@@ -23,6 +23,7 @@ import noticeDropReason from './015-notice-drop-reason';
 import addedTime from './016-added-time';
 import clockPresses from './017-clock-presses';
 import teamSheets from './018-team-sheets';
+import accountChanges from './019-account-changes';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -44,6 +45,7 @@ const STEPS: readonly Step[] = [
   addedTime,
   clockPresses,
   teamSheets,
+  accountChanges,
 ];
 
 /** Each step's script for SQLite. */
