@@ -3,7 +3,8 @@ import { competitionQueries } from '../db/competition';
 import type { Sql } from '../db/sql';
 import { matchQueries } from '../db/matches';
 import { newsQueries, type DeskArticle } from '../db/news';
-import type { LeagueFile, MatchFile, NewsFile, SeasonFile } from './import';
+import { groupBy, type LeagueFile, type MatchFile, type NewsFile, type SeasonFile } from './import';
+import { sheetQueries } from '../db/sheets';
 
 /** Every league (or the one of that name), its matches and events, its news and the news for every league. */
 export async function exportSeason(db: Sql, leagueName?: string, leagueId?: number): Promise<SeasonFile> {
@@ -21,6 +22,7 @@ export async function exportSeason(db: Sql, leagueName?: string, leagueId?: numb
     const teamName = new Map(teams.map((t) => [t.id, t.name]));
     const players = new Map((await competition.playersOfLeague(l.id)).map((p) => [p.id, p]));
     const matches: MatchFile[] = [];
+    const sheets = groupBy(await sheetQueries(sql).sheetsOfLeague(l.id), (x) => x.matchId);
     for (const m of await matchQ.matchesOfLeague(l.id)) {
       const events = (await matchQ.eventsOfMatch(m.id)).map((e) => ({
         minute: e.minute,
@@ -28,6 +30,7 @@ export async function exportSeason(db: Sql, leagueName?: string, leagueId?: numb
         team: teamName.get(e.teamId)!,
         kind: e.kind,
         ...(e.playerId !== null && players.has(e.playerId) ? { player: players.get(e.playerId)!.name } : {}),
+        ...(e.onPlayerId !== null && players.has(e.onPlayerId) ? { on: players.get(e.onPlayerId)!.name } : {}),
         ...(e.missed ? { missed: true } : {}),
       }));
       matches.push({
@@ -45,6 +48,13 @@ export async function exportSeason(db: Sql, leagueName?: string, leagueId?: numb
         ...(m.endedAt ? { endedAt: m.endedAt } : {}),
         ...(m.pausedAt ? { pausedAt: m.pausedAt } : {}),
         ...(m.firstHalfMinutes !== null ? { firstHalfMinutes: m.firstHalfMinutes } : {}),
+        ...(sheets.has(m.id)
+          ? {
+              sheets: sheets
+                .get(m.id)!
+                .map((x) => ({ team: teamName.get(x.teamId)!, number: x.number, player: players.get(x.playerId)!.name })),
+            }
+          : {}),
         ...(m.pausedMs ? { pausedMs: m.pausedMs } : {}),
         events,
       });

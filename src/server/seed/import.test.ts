@@ -59,6 +59,28 @@ describe('the season file is checked whole before anything is written', () => {
       'leagues[0].matches[3].events',
     ],
     ['news of an unknown league', () => broken((f) => (f.news![0].league = 'Gamma')), 'news[0].league'],
+    [
+      'a replacement without the player coming on',
+      () => broken((f) => f.leagues[0].matches![0].events!.push({ minute: 50, team: 'Ants', kind: 'substitution', player: 'Ants Back' })),
+      'leagues[0].matches[0].events[10].on',
+    ],
+    [
+      'added time within a half',
+      () => broken((f) => (f.leagues[0].matches![0].events![0].added = 2)),
+      'leagues[0].matches[0].events[0].added',
+    ],
+    [
+      'a sheet naming a player twice',
+      () =>
+        broken(
+          (f) =>
+            (f.leagues[0].matches![0].sheets = [
+              { team: 'Ants', number: 1, player: 'Ants Back' },
+              { team: 'Ants', number: 2, player: 'Ants Back' },
+            ]),
+        ),
+      'leagues[0].matches[0].sheets[1]',
+    ],
   ])('%s', async (_, make, where) => {
     const problems = validateSeasonFile(make());
     expect(problems.join('\n')).toContain(where);
@@ -157,9 +179,16 @@ test('an export imports into an empty database as the same season, and exports a
     startedAt: '2030-03-09T15:00:00Z',
     pausedAt: '2030-03-09T15:31:00Z',
     pausedMs: 90_000,
+    firstHalfMinutes: 43,
     events: [
       { minute: 25, team: 'Ants', kind: 'try', player: 'Ants Forward' },
       { minute: 25, team: 'Ants', kind: 'conversion', player: 'Ants Kicker', missed: true },
+      { minute: 40, added: 2, team: 'Ants', kind: 'substitution', player: 'Ants Back', on: 'Ants Kicker' },
+    ],
+    sheets: [
+      { team: 'Ants', number: 1, player: 'Ants Forward' },
+      { team: 'Ants', number: 2, player: 'Ants Back' },
+      { team: 'Ants', number: 16, player: 'Ants Kicker' },
     ],
   };
   file.leagues[0].matches![3].calledOff = 'postponed';
@@ -168,6 +197,11 @@ test('an export imports into an empty database as the same season, and exports a
   const copy = await openTestDatabase();
   await importSeason(copy, JSON.parse(JSON.stringify(exported)) as SeasonFile);
   expect(await exportSeason(copy)).toEqual(exported);
+  // Sheets and replacements as they were: the same file again writes nothing.
+  const writes = copy.writes;
+  await importSeason(copy, JSON.parse(JSON.stringify(exported)) as SeasonFile);
+  expect(copy.writes).toBe(writes);
+  expect(exported.leagues[0].matches![2]).toMatchObject({ firstHalfMinutes: 43, sheets: file.leagues[0].matches![2].sheets });
   const names = async (d: typeof db) => {
     const content = new Content(d);
     const logs = [];
@@ -177,6 +211,14 @@ test('an export imports into an empty database as the same season, and exports a
   expect(await names(copy)).toEqual(await names(db));
   expect(exported.leagues[0].matches![3].calledOff).toBe('postponed');
   expect(exported.leagues[0].matches![2]).toMatchObject({ pausedAt: '2030-03-09T15:31:00.000Z', pausedMs: 90_000 });
+  expect(exported.leagues[0].matches![2].events).toContainEqual({
+    minute: 40,
+    added: 2,
+    team: 'Ants',
+    kind: 'substitution',
+    player: 'Ants Back',
+    on: 'Ants Kicker',
+  });
   expect(exported.leagues[0].matches![2].events).toContainEqual({
     minute: 25,
     team: 'Ants',

@@ -4,7 +4,8 @@ import type { Schema, Sql } from '../db/sql';
 import { refreshStatistics } from '../db/statistics';
 import { competitionQueries } from '../db/competition';
 import { EVENT_KINDS, matchQueries, type CalledOff, type EventKind, type MatchStatus, type NewEvent } from '../db/matches';
-import { MOST_ADDED_MINUTES } from '../scoring';
+import { sheetQueries } from '../db/sheets';
+import { MOST_ADDED_MINUTES, SQUAD_SIZE, SUBSTITUTION_KINDS } from '../scoring';
 import { newsQueries, type NewsState } from '../db/news';
 
 export interface SeasonFile {
@@ -37,8 +38,13 @@ export interface MatchFile {
   pausedMs?: number;
   /** Minutes the first half lasted, its added time included, once half time was called. */
   firstHalfMinutes?: number;
-  /** `added`: minutes of added time at a half's end (40+3 is minute 40, added 3). */
-  events?: { minute: number; added?: number; team: string; player?: string; kind: EventKind; missed?: boolean }[];
+  /**
+   * `added`: minutes of added time at a half's end (40+3 is minute 40, added 3); `on`: of a
+   * replacement, the player coming on (`player` goes off).
+   */
+  events?: { minute: number; added?: number; team: string; player?: string; on?: string; kind: EventKind; missed?: boolean }[];
+  /** The teams' sheets: each team's players by their number of the day (1 to 15 start). */
+  sheets?: { team: string; number: number; player: string }[];
 }
 export interface NewsFile {
   /** Names the article across imports; without it, the title and publication time do. */
@@ -142,6 +148,25 @@ export function validateSeasonFile(data: unknown, eventsPerMatch = Infinity): st
       for (const t of ['startedAt', 'halfTimeAt', 'secondHalfAt', 'endedAt', 'pausedAt']) {
         need(m[t] === undefined || isDate(m[t]), `${mat}.${t}`, 'must be a date and time (ISO 8601)');
       }
+      if (m.sheets !== undefined && need(Array.isArray(m.sheets), `${mat}.sheets`, 'must be a list')) {
+        const seen = new Set<string>();
+        (m.sheets as unknown[]).forEach((rawS, si) => {
+          const sat = `${mat}.sheets[${si}]`;
+          if (!need(isObject(rawS), sat, 'must be an object')) return;
+          const sh = rawS as Record<string, unknown>;
+          const ok = need(sh.team === m.home || sh.team === m.away, `${sat}.team`, 'must be the home or the away team');
+          need(isWhole(sh.number, 1, SQUAD_SIZE), `${sat}.number`, `must be a whole number from 1 to ${SQUAD_SIZE}`);
+          need(
+            ok && typeof sh.player === 'string' && (teams.get(sh.team as string)?.has(sh.player) ?? false),
+            `${sat}.player`,
+            'must be a player of that team',
+          );
+          const number = `${String(sh.team)}#${String(sh.number)}`;
+          const player = `${String(sh.team)}@${String(sh.player)}`;
+          need(!seen.has(number) && !seen.has(player), sat, 'a number or a player of the team named twice');
+          seen.add(number).add(player);
+        });
+      }
       if (m.events === undefined) return;
       if (!need(Array.isArray(m.events), `${mat}.events`, 'must be a list')) return;
       need(m.status !== 'fixture' || (m.events as unknown[]).length === 0, `${mat}.events`, 'a fixture has no events yet');
@@ -176,6 +201,14 @@ export function validateSeasonFile(data: unknown, eventsPerMatch = Infinity): st
           );
         }
         need(e.kind !== 'penalty_try' || e.player === undefined, `${eat}.player`, 'a penalty try belongs to the team, not a player');
+        const replacement = SUBSTITUTION_KINDS.includes(e.kind as EventKind);
+        need(
+          replacement
+            ? ok && typeof e.on === 'string' && e.player !== undefined && (teams.get(e.team as string)?.has(e.on) ?? false)
+            : e.on === undefined,
+          `${eat}.on`,
+          replacement ? 'must be a player of that team, with the player going off' : 'only a replacement has a player coming on',
+        );
         need(
           e.missed === undefined || (typeof e.missed === 'boolean' && e.kind === 'conversion'),
           `${eat}.missed`,
@@ -247,6 +280,7 @@ export async function importSeason(
   const file = data as SeasonFile;
   const competition = competitionQueries(db);
   const matches = matchQueries(db);
+  const sheetsQ = sheetQueries(db);
   const news = newsQueries(db);
   const counts = { leagues: 0, matches: 0, events: 0, news: 0 };
   // Rows written per table, for the planner's statistics once the import has committed.
@@ -307,6 +341,7 @@ export async function importSeason(
       // The file holds every event of the league. A match whose events are those held, in the
       // same order, keeps them; another's are written again, all at once.
       const heldEvents = groupBy(await matches.allEventsOfLeague(leagueId), (e) => e.matchId);
+      const heldSheets = groupBy(await sheetsQ.sheetsOfLeague(leagueId), (x) => x.matchId);
       const rewritten: number[] = [];
       const events: NewEvent[] = [];
       for (const m of l.matches ?? []) {
@@ -347,6 +382,17 @@ export async function importSeason(
           wrote('matches');
         }
         counts.matches++;
+        for (const team of [home, away]) {
+          const sheet = (m.sheets ?? [])
+            .filter((x) => teamIds.get(x.team) === team)
+            .map((x) => ({ number: x.number, playerId: team.players.get(x.player)! }))
+            .sort((a, b) => a.number - b.number);
+          const heldSheet = (heldSheets.get(matchId) ?? []).filter((x) => x.teamId === team.id);
+          const sameSheet =
+            heldSheet.length === sheet.length &&
+            heldSheet.every((x, i) => x.number === sheet[i].number && x.playerId === sheet[i].playerId);
+          if (!sameSheet) await sheetsQ.replaceSheet(matchId, team.id, sheet);
+        }
         const wanted = (m.events ?? []).map((e): NewEvent & { missed: boolean } => {
           const team = e.team === m.home ? home : away;
           return {
@@ -355,6 +401,7 @@ export async function importSeason(
             added: e.added ?? 0,
             teamId: team.id,
             playerId: e.player ? team.players.get(e.player)! : null,
+            onPlayerId: e.on ? team.players.get(e.on)! : null,
             kind: e.kind,
             missed: e.missed === true,
           };
@@ -372,6 +419,7 @@ export async function importSeason(
               h.added === (w.added ?? 0) &&
               h.teamId === w.teamId &&
               h.playerId === w.playerId &&
+              h.onPlayerId === (w.onPlayerId ?? null) &&
               h.kind === w.kind &&
               h.missed === w.missed
             );
@@ -423,7 +471,7 @@ export async function importSeason(
   return counts;
 }
 
-function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): Map<K, T[]> {
+export function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): Map<K, T[]> {
   const groups = new Map<K, T[]>();
   for (const item of items) {
     const key = keyOf(item);
