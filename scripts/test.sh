@@ -67,6 +67,16 @@ if ! chromium_bin=$(find_chromium); then
 fi
 export CHROMIUM_PATH="$chromium_bin"
 
+# A real reverse proxy in front of the server for one test (e2e/nginx.e2e.ts), with the
+# configuration that ships in deploy/; without nginx that test is skipped.
+if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    install_from_debian nginx "no nginx found" "the test behind a reverse proxy"
+  else
+    echo "== no nginx found: the test behind a reverse proxy is skipped (on Debian: apt-get install nginx)"
+  fi
+fi
+
 # The phone build's browser platform, which a browser test runs as a real client: the hybrid
 # runtime's command line fetches the platform's plugins from the npm registry.
 echo "== phone build (browser platform)"

@@ -19,6 +19,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** What a script of its own told on start-up, beside its port (see `script`). */
   told: Record<string, unknown>;
+  /** The standard output since the start, where `keepOutput` asked for it (the request log at LOG_LEVEL=info). */
+  output(): string;
   /** SIGKILL: no shutdown hook runs, nothing is flushed. */
   kill(): Promise<void>;
   /** SIGTERM, and wait for the exit. */
@@ -43,6 +45,8 @@ export interface ServerProcessOptions {
   openFiles?: number;
   /** The compiled server (dist/server/main.js, from `npm run build:server`) with node alone, as `npm start` runs it. */
   compiled?: boolean;
+  /** Keeps the standard output after the start, for `output()`. */
+  keepOutput?: boolean;
 }
 
 /**
@@ -50,7 +54,7 @@ export interface ServerProcessOptions {
  * itself (tsx as a loader, not its CLI), so the child is the server and SIGKILL hits it.
  */
 export function startServerProcess(dataDir: string, options: ServerProcessOptions = {}): Promise<ServerProcess> {
-  const { env = {}, script, nodeFlags = [], logFile, showErrors = false, openFiles, compiled = false } = options;
+  const { env = {}, script, nodeFlags = [], logFile, showErrors = false, openFiles, compiled = false, keepOutput = false } = options;
   const log = logFile === undefined ? 'pipe' : openSync(logFile, 'w');
   const args = compiled
     ? ['--enable-source-maps', 'dist/server/main.js', 'start']
@@ -73,6 +77,7 @@ export function startServerProcess(dataDir: string, options: ServerProcessOption
   return new Promise((ok, fail) => {
     let out = '';
     let err = '';
+    let later = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       fail(new Error(`the server did not start within 30 s\n${out}\n${err}`));
@@ -86,6 +91,7 @@ export function startServerProcess(dataDir: string, options: ServerProcessOption
         url,
         child,
         told,
+        output: () => later,
         kill: () => {
           child.kill('SIGKILL');
           return ended();
@@ -99,7 +105,10 @@ export function startServerProcess(dataDir: string, options: ServerProcessOption
     child.stderr?.on('data', (chunk) => (err += chunk));
     // Read on after the start, so that the pipe never fills and stalls the server.
     child.stdout?.on('data', (chunk) => {
-      if (up) return;
+      if (up) {
+        if (keepOutput) later += chunk;
+        return;
+      }
       out += chunk;
       const found = /The app:\s+(http:\/\/[^\s/]+)\//.exec(out);
       if (found) started(found[1]);
