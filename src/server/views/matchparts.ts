@@ -79,12 +79,12 @@ export function sinBin(season: Season, m: MatchView, now: Date): (OffField & { s
   }));
 }
 
-/** Each side's events as a column, newest first: the live view's compact card. */
+/** Each side's scores and cards as a column, newest first: the live view's compact card (replacements are the match centre's). */
 export function eventColumns(season: Season, m: MatchView, limit: number): SafeHtml {
   const text = eventTexts(season, m);
   const side = (teamId: number) =>
     [...m.events]
-      .filter((e) => e.teamId === teamId)
+      .filter((e) => e.teamId === teamId && !isSubstitution(e.kind))
       .reverse()
       .slice(0, limit)
       .map((e) => html`<li><span class="evmin">${minuteOf(e)}'</span> ${text(e)}</li>`);

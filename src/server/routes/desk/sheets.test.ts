@@ -123,4 +123,8 @@ test('copied from the last match; replacements in the timeline and the line-ups,
   // Replacements are no news for the fans' phones, and score nothing.
   expect(await app.content.sql.q.selectFrom('notify_jobs').select('source').where('source', 'like', 'event:%').execute()).toEqual([]);
   expect(text).toContain('Bees 0–0');
+  // The live view's compact card keeps to scores and cards.
+  const live = textOf((await view(app, 'mobile/module/live', { leagueid: await leagueId(app, ALPHA) })).body.html);
+  expect(live).toContain('Bees 0–0 Doves');
+  expect(live).not.toMatch(/Replacement|Back on/);
 });
