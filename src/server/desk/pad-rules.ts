@@ -2,7 +2,7 @@
 // the match, its events and the clock's minute come in as values.
 import { firstHalfLength, matchMinute, phaseOf, withRecordedTimes } from '../clock';
 import type { Player, Team } from '../db/competition';
-import type { ClockPressRow, ClockState, EventKind, MatchRow, PadEventRow } from '../db/matches';
+import { EVENT_KINDS, type ClockPressRow, type ClockState, type EventKind, type MatchRow, type PadEventRow } from '../db/matches';
 import {
   EVENT_NAMES,
   FULL_TIME_MINUTE,
@@ -52,18 +52,8 @@ export interface MatchFacts {
   lastPress?: Pick<ClockPressRow, 'key' | 'action'> | null;
 }
 
-/** Scoring events a sent-off player can no longer be given; cards too. */
-export const PLAYER_KINDS: readonly EventKind[] = [
-  'try',
-  'conversion',
-  'penalty',
-  'drop_goal',
-  'yellow_card',
-  'red_card',
-  'substitution',
-  'temporary_substitution',
-  'substitution_return',
-];
+/** Events of a player (every kind but a penalty try): none once the player is sent off. */
+export const PLAYER_KINDS: readonly EventKind[] = EVENT_KINDS.filter((kind) => kind !== 'penalty_try');
 
 /** Events that score points for a player: none while the player sits in the sin bin. */
 export const SCORING_KINDS: readonly EventKind[] = ['try', 'conversion', 'penalty', 'drop_goal'];
