@@ -96,14 +96,14 @@ test('a mail the server cannot hand on waits in the outbox as failed, and is sen
   const smtp = await fakeSmtp();
   try {
     const [failed] = await inbox.outbox();
-    expect(await createMailer(smtpAt(smtp.port), inbox, log, now).resend!(failed.id)).toBe(true);
+    expect(await createMailer(smtpAt(smtp.port), inbox, log, now).resend!(failed.id)).toEqual({ status: 'sent', error: null });
     expect(await smtp.received).toContain('Hello.');
     expect(await inbox.mail(failed.id)).toMatchObject({ status: 'sent', sentAt: '2030-01-01T00:00:00.000Z', error: null });
   } finally {
     smtp.close();
   }
   // Without a mail server nothing can be sent again: the mail stays as it is.
-  expect(await createMailer({ smtp: null, mailFrom: 'x' }, inbox, log, now).resend!(1)).toBe(false);
+  expect(await createMailer({ smtp: null, mailFrom: 'x' }, inbox, log, now).resend!(1)).toBeNull();
   await db.close();
 });
 

@@ -3,7 +3,7 @@
 // failed, until the desk sends it again.
 import nodemailer from 'nodemailer';
 import type { ServerConfig } from './config';
-import type { InboxQueries } from './db/inbox';
+import type { InboxQueries, OutboxRow } from './db/inbox';
 
 export interface Mail {
   to: string;
@@ -16,10 +16,20 @@ export interface Mail {
 export interface Mailer {
   /** Hands the mail on without waiting for the mail server (the outbox is written before it returns); a failure is logged, never shown. */
   send(mail: Mail): void | Promise<void>;
-  /** Sends a mail of the outbox again: false when there is no mail server to send it with. */
-  resend?(outboxId: number): Promise<boolean>;
+  /**
+   * Sends a mail of the outbox again: what became of it, or null when there is no mail server to
+   * send it with (or no such mail). A mail with a link that went is gone from the outbox after.
+   */
+  resend?(outboxId: number): Promise<Delivery | null>;
   /** The links mailed to this address no longer work: the outbox drops their mails. */
   forget?(recipient: string): void | Promise<void>;
+}
+
+/** What became of a mail handed to the mail server (or kept in the outbox without one). */
+export interface Delivery {
+  status: OutboxRow['status'];
+  /** The mail server's code when it refused the mail. */
+  error: string | null;
 }
 
 export interface MailLog {
@@ -32,7 +42,7 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
     // The outbox holds live links: each mail with one leaves it when the link stops working.
     return {
       send: async (mail) => void (await inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null)),
-      resend: () => Promise.resolve(false),
+      resend: () => Promise.resolve(null),
       forget: (recipient) => inbox.dropLinkMailTo(recipient),
     };
   }
@@ -62,16 +72,18 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
     },
     async resend(outboxId) {
       const row = await inbox.mail(outboxId);
-      if (!row) return false;
+      if (!row) return null;
       try {
         await deliver({ to: row.recipient, subject: row.subject, text: row.body });
-        await inbox.markMail(row.id, 'sent', now().toISOString(), null);
-        // A mail with a live link is not kept once it has gone.
-        await inbox.dropSentLinkMail(row.id);
       } catch (err) {
-        await inbox.markMail(row.id, 'failed', null, code(err as { code?: string }));
+        const error = code(err as { code?: string });
+        await inbox.markMail(row.id, 'failed', null, error);
+        return { status: 'failed', error };
       }
-      return true;
+      await inbox.markMail(row.id, 'sent', now().toISOString(), null);
+      // A mail with a live link is not kept once it has gone.
+      await inbox.dropSentLinkMail(row.id);
+      return { status: 'sent', error: null };
     },
     forget: (recipient) => inbox.dropLinkMailTo(recipient),
   };

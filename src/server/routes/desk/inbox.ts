@@ -76,14 +76,21 @@ export function inboxRoutes(deps: DeskDeps) {
       const id = idParam(request);
       const row = id === null ? null : await q.mail(id);
       if (!row) return notFound(request, reply);
-      const sent = mailer.resend ? await mailer.resend(row.id) : false;
-      const after = (await q.mail(row.id))!;
-      await audit(deps, request, 'mail.resend', `mail ${row.id}`, { status: row.status }, { status: after.status, error: after.error });
-      if (!sent) return seeOther(reply, '/desk/mail', 'No mail server is set (SMTP_HOST): the mail stays queued.');
+      // A mail that holds a link leaves the outbox once it has gone: the outcome is what resend says.
+      const outcome = mailer.resend ? await mailer.resend(row.id) : null;
+      await audit(
+        deps,
+        request,
+        'mail.resend',
+        `mail ${row.id}`,
+        { status: row.status },
+        outcome ?? { status: row.status, error: row.error },
+      );
+      if (!outcome) return seeOther(reply, '/desk/mail', 'No mail server is set (SMTP_HOST): the mail stays queued.');
       return seeOther(
         reply,
         '/desk/mail',
-        after.status === 'sent' ? 'Sent.' : `The mail server refused it again (${after.error ?? 'error'}).`,
+        outcome.status === 'sent' ? 'Sent.' : `The mail server refused it again (${outcome.error ?? 'error'}).`,
       );
     });
   };
