@@ -7,6 +7,7 @@ import { openDatabase, type DatabaseLocation } from '../src/server/db/index';
 import { type Schema, type Sql } from '../src/server/db/sql';
 import type { LeagueFile, SeasonFile } from '../src/server/seed/import';
 import { importSeason } from '../src/server/seed/import';
+import { refreshStatistics } from '../src/server/db/statistics';
 import type { EventKind } from '../src/server/db/matches';
 
 export const GROWTH = {
@@ -160,6 +161,17 @@ export async function buildGrowthDatabase(
         body: 'The body of the article. '.repeat(20),
         published_at: at(i),
       })),
+    );
+    // As an import does after a load (and autovacuum would, in time): PostgreSQL's planner
+    // samples the tables filled here, rather than planning for the empty tables of a new database.
+    await refreshStatistics(
+      db,
+      new Map([
+        ['members', GROWTH.members],
+        ['chat_topics', GROWTH.topics],
+        ['chat_replies', replies],
+        ['news', GROWTH.news],
+      ]),
     );
     return { bigTopic, shortTopic: topics[1] };
   } finally {
