@@ -100,10 +100,13 @@ interface OpenGzip {
 export class OpenHead {
   private br: Buffer | undefined;
   private gzip: OpenGzip | undefined;
-  private readonly bytes: Buffer;
+  private encodedText: Buffer | undefined;
 
-  constructor(readonly text: string) {
-    this.bytes = Buffer.from(text);
+  constructor(readonly text: string) {}
+
+  /** The head as UTF-8, made with its first compressed form (an answer sent as text needs none). */
+  private get bytes(): Buffer {
+    return (this.encodedText ??= Buffer.from(this.text));
   }
 
   /** The whole answer in `encoding`, the head as compressed ahead and `end` after it as it is. */
