@@ -99,14 +99,17 @@ test('at 390 px a three-digit score keeps to one line, and an edit opens in the 
   const actor = { id: null, email: 'other@example.test' };
   expect(await desk.clock(actor, m.id, 'kickoff')).toEqual({ ok: null });
   const facts = (await desk.facts(m.id))!;
-  const kicker = [...facts.players.values()].find((p) => p.teamId === facts.home.id)!;
-  for (let i = 0; i < 21; i++) {
-    const input = { kind: 'try' as const, teamId: facts.home.id, playerId: kicker.id, minute: 1, added: 0, missed: false };
-    expect('ok' in (await desk.addEvent(actor, m.id, input, `many-tries-${i}`, true))).toBe(true);
+  // Both teams past a hundred: the widest board.
+  for (const team of [facts.home, facts.away]) {
+    const scorer = [...facts.players.values()].find((p) => p.teamId === team.id)!;
+    for (let i = 0; i < 21; i++) {
+      const input = { kind: 'try' as const, teamId: team.id, playerId: scorer.id, minute: 1, added: 0, missed: false };
+      expect('ok' in (await desk.addEvent(actor, m.id, input, `many-tries-${team.id}-${i}`, true))).toBe(true);
+    }
   }
   const { pad, errors } = await signedInScorer(browser, server, 'scorer2@example.test');
   await pad.goto(`${server.url}/desk/pad/${m.id}`);
-  expect(await pad.locator('#padscore').innerText()).toBe('105 - 0');
+  expect(await pad.locator('#padscore').innerText()).toBe('105 - 105');
   const lines = await pad.locator('#padscore').evaluate((el) => {
     const range = document.createRange();
     range.selectNodeContents(el);

@@ -126,8 +126,8 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 /* The scorer's pad: thumb-sized for a phone at the ground. */
 .pad{max-width:34rem;margin:0 auto}
 .scoreboard{display:grid;grid-template-columns:1fr auto 1fr;align-items:center;text-align:center;background:#231f20;color:#fff;border-radius:10px;padding:.8rem}
-.scoreboard .score{font-size:2.2rem;font-weight:700;padding:0 .5rem;white-space:nowrap;font-variant-numeric:tabular-nums}
-.scoreboard>div{min-width:0;overflow-wrap:anywhere}.scoreboard .pending{grid-column:1/4;color:#f3d27a}.scoreboard .pending:empty{display:none}
+.scoreboard .score{font-size:clamp(1.6rem,7.5vw,2.2rem);font-weight:700;padding:0 .4rem;white-space:nowrap;font-variant-numeric:tabular-nums}
+.scoreboard>div{min-width:0;overflow-wrap:break-word;hyphens:auto}.scoreboard .pending{grid-column:1/4;color:#f3d27a}.scoreboard .pending:empty{display:none}
 .scoreboard .clock{grid-column:1/4;font-size:1.3rem;font-variant-numeric:tabular-nums}
 [hidden]{display:none!important}
 .sheetrow{display:flex;gap:.6rem;align-items:center;margin:.25rem 0}.sheetrow label{width:2rem;margin:0;text-align:right}.sheetrow select{flex:1;margin:0}
