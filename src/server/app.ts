@@ -9,6 +9,7 @@
 // ROUTE_FAMILIES below. The error and not-found handlers are set before any family: a route keeps
 // the handlers that stood when it was added.
 import { healthRoutes } from './routes/health';
+import { drainable } from './shutdown';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -204,6 +205,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // The data[...] groups are read from the raw query; nothing needs Fastify's parse of it.
     routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
     frameworkErrors: answerUnreadable,
+    // A request on a kept connection while the server drains is served, not refused with a 503:
+    // draining answers close their connections instead (shutdown.ts).
+    return503OnClosing: false,
   });
   const mailer = options.mailer ?? createMailer(config, inbox, app.log, () => new Date(now()));
   const signer = new TokenSigner(loadSigningKey(config), config.tokenLifetimeSeconds);
@@ -251,6 +255,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (!options.db) await db.close();
   });
 
+  drainable(app);
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
   // Helmet's middleware is built once: Fastify's wrapper builds it again for every request (the
@@ -284,7 +289,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: 6 },
   });
-  app.decorate('draining', { value: false });
   await app.register(healthRoutes(db));
   for (const family of ROUTE_FAMILIES) await app.register(family);
   if (config.databaseUrl && db.dialect === 'postgres') {

@@ -31,8 +31,17 @@ interface ClusterMessage {
   port?: number;
 }
 
+/** What the primary hands back once a worker listens. */
+export interface Workers {
+  port: number;
+  /** Stops every worker (each drains) and resolves when they have ended. */
+  stop(): Promise<void>;
+  /** Replaces the workers one at a time: a new one listens before an old one drains. */
+  restart(): Promise<void>;
+}
+
 /** The primary: prepares the database, forks `config.workers` workers; resolves with the port once the first listens. */
-export async function startWorkers(config: ServerConfig): Promise<{ port: number; stop: () => Promise<void> }> {
+export async function startWorkers(config: ServerConfig): Promise<Workers> {
   if (config.dataDir !== ':memory:' || config.databaseUrl) {
     const db = await openDatabase(config);
     if (config.seedDemo) await seedDemoOnce(db, new Date());
@@ -60,11 +69,38 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
     return worker;
   };
   const listening = new Set<Worker>();
+  // Workers being replaced: their end is expected, not a failure to make up for.
+  const retiring = new Set<Worker>();
+  const listens = (worker: Worker) =>
+    new Promise<void>((ok, fail) => {
+      const heard = (message: ClusterMessage) => {
+        if (message?.type !== LISTENING) return;
+        worker.off('message', heard);
+        worker.off('exit', died);
+        ok();
+      };
+      const died = () => fail(new Error('a new worker ended before it listened'));
+      worker.on('message', heard);
+      worker.once('exit', died);
+    });
+  const ends = (worker: Worker) => new Promise<void>((done) => (worker.isDead() ? done() : worker.once('exit', () => done())));
+  let restarting: Promise<void> | null = null;
+  const restart = async () => {
+    for (const old of Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w)) {
+      if (stopping) return;
+      const next = fork(demoScorers.delete(old));
+      await listens(next);
+      retiring.add(old);
+      old.kill('SIGTERM');
+      await ends(old);
+      retiring.delete(old);
+    }
+  };
   cluster.on('message', (worker, message: ClusterMessage) => {
     if (message?.type === LISTENING) listening.add(worker);
   });
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
+    if (stopping || retiring.has(worker)) return;
     if (!listening.has(worker)) {
       // It did not get as far as listening: another would fail the same way.
       console.error(`A server worker could not start (${signal ?? code}).`);
@@ -84,6 +120,11 @@ export async function startWorkers(config: ServerConfig): Promise<{ port: number
         told = true;
         ok({
           port: message.port ?? config.port,
+          restart: () => {
+            // One restart at a time: a second signal meanwhile waits for the first to finish.
+            restarting ??= restart().finally(() => (restarting = null));
+            return restarting;
+          },
           stop: () => {
             stopping = true;
             const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);

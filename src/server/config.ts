@@ -64,6 +64,8 @@ export interface ServerConfig {
   eventsPerMatch: number;
   /** How long a request may take to arrive, headers and body, in seconds; a slower client is cut off. */
   requestTimeoutSeconds: number;
+  /** How long a stopping server lets the requests it holds finish before it cuts their connections. */
+  shutdownGraceSeconds: number;
   /** Sign-ins, registrations and password changes hashing at once; more wait in a queue, then get 503. */
   hashingConcurrency: number;
   /**
@@ -221,6 +223,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     connectionsPerAddress: countSetting(env.CONNECTIONS_PER_ADDRESS, 1000, 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
     eventsPerMatch: countSetting(env.EVENTS_PER_MATCH, 300, 'EVENTS_PER_MATCH', 1, 10_000),
     requestTimeoutSeconds: countSetting(env.REQUEST_TIMEOUT_SECONDS, 20, 'REQUEST_TIMEOUT_SECONDS', 1, 600),
+    shutdownGraceSeconds: countSetting(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS', 1, 600),
     hashingConcurrency: countSetting(env.HASHING_CONCURRENCY, defaultHashing(), 'HASHING_CONCURRENCY', 1, 256),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     bank: {

@@ -5,6 +5,7 @@
 //   tsx src/server/main.ts desk add-staff <email> --role <role>  a member of staff, with a one-time link
 import { readFileSync, writeFileSync } from 'node:fs';
 import { buildApp } from './app';
+import { drainAndClose } from './shutdown';
 import { HashQueue } from './auth';
 import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
 import { loadConfig, startWarnings, type ServerConfig } from './config';
@@ -74,20 +75,42 @@ async function start() {
   if (config.workers > 1 && (config.dataDir !== ':memory:' || config.databaseUrl)) {
     const workers = await orStop(() => startWorkers(config), config);
     announce(config, workers.port, `${config.workers} workers`);
-    const stop = () => void workers.stop().then(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
+    onStopSignal(() => workers.stop());
+    // A new release's code, or settings read at start, one worker at a time: the others serve meanwhile.
+    process.on('SIGHUP', () => {
+      console.log('Restarting the workers one at a time.');
+      workers.restart().then(
+        () => console.log('The workers are restarted.'),
+        (error: unknown) => console.error(`The workers could not all be restarted: ${(error as Error).message}`),
+      );
+    });
     return;
   }
   const app = await orStop(() => buildApp(config), config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   announce(config, typeof address === 'object' && address ? address.port : config.port, 'one process');
+  onStopSignal(() => drainAndClose(app, config.shutdownGraceSeconds * 1000));
+}
+
+/**
+ * SIGTERM (and SIGINT, but for a worker: a terminal's Ctrl-C reaches every process, and the
+ * primary stops the workers itself) drains and then ends the process; a second one ends it at once.
+ */
+function onStopSignal(drain: () => Promise<void>, signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM']): void {
+  let stopping = false;
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) process.exit(1);
+    stopping = true;
+    drain().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`The server did not stop cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of signals) process.on(signal, stop);
 }
 
 async function serveAsWorker(config: ServerConfig) {
@@ -96,8 +119,8 @@ async function serveAsWorker(config: ServerConfig) {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   tellListening(typeof address === 'object' && address ? address.port : config.port);
-  const stop = () => void app.close().then(() => process.exit(0));
-  process.on('SIGTERM', stop);
+  onStopSignal(() => drainAndClose(app, config.shutdownGraceSeconds * 1000), ['SIGTERM']);
+  process.on('SIGINT', () => {});
   // The primary is gone (killed): so is the worker.
   process.on('disconnect', () => process.exit(0));
 }

@@ -219,14 +219,14 @@ export class LiveHub {
     for (const set of this.streams.values()) for (const { res } of set) this.write(res, text);
   }
 
-  /** Ends every stream (the server is closing). */
+  /** Ends every stream (the server is closing), each told to come back in a second or two: to another worker, or to this server restarted. */
   close(): void {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     for (const set of this.streams.values())
       for (const { res, ends } of set) {
         clearTimeout(ends);
-        res.end();
+        res.end(`${this.retry(1_000)}\n`);
       }
     this.streams.clear();
     this.channels.clear();

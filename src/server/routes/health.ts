@@ -5,13 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { schemaVersion, SCHEMA_STEPS } from '../db/migrations/index';
 import type { Sql } from '../db/sql';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Set when the server has been told to stop: it finishes what it holds and takes nothing new. */
-    draining: { value: boolean };
-  }
-}
+import '../shutdown';
 
 // A database that does not answer within this long counts as not answering.
 const READY_CHECK_MS = 2_000;

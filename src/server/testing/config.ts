@@ -40,6 +40,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     connectionsPerAddress: 1000,
     eventsPerMatch: 300,
     requestTimeoutSeconds: 20,
+    shutdownGraceSeconds: 10,
     hashingConcurrency: 4,
     writeWaitMs: 2000,
     workers: 1,
