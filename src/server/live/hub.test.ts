@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { createServer, get, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { LiveHub, sseMessage } from './hub';
+import { LiveHub, sseMessage, STREAMS_PER_SLICE } from './hub';
 
 let server: Server | null = null;
 afterEach(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
@@ -113,4 +113,26 @@ test('a stream ends within 75% to 125% of its lifetime and asks back within 3 to
     // The first message's retry and the ending's, the same spread.
     expect(retryOf(res.text)).toEqual([retry, retry]);
   }
+});
+
+test('a change goes to every stream as the same bytes, encoded once, in slices with turns of the loop between', async () => {
+  let html = 'one';
+  const hub = new LiveHub(async () => html, { maxStreams: 10_000, lifetimeMs: 60_000 });
+  const streams = Array.from({ length: 3 * STREAMS_PER_SLICE }, () => new FakeStream());
+  for (const s of streams) await hub.add(1, s as unknown as ServerResponse, '127.0.0.1');
+  const chunks: unknown[][] = streams.map(() => []);
+  streams.forEach((s, i) => (s.write = (chunk: string) => (chunks[i].push(chunk), true)));
+  html = 'two';
+  // How many streams had the change at each turn of the loop while it went out.
+  const turns: number[] = [];
+  const watch = () => {
+    turns.push(chunks.filter((c) => c.length > 0).length);
+    if (turns.at(-1)! < streams.length) setImmediate(watch);
+  };
+  setImmediate(watch);
+  await hub.publish(1);
+  expect(new Set(chunks.map((c) => c[0])).size).toBe(1);
+  expect(String(chunks[0][0])).toBe(sseMessage('live', 'two'));
+  expect(turns.some((n) => n > 0 && n < streams.length)).toBe(true);
+  hub.close();
 });

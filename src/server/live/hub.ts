@@ -17,6 +17,11 @@ export function sseMessage(event: string, text: string): string {
 
 /** Beyond this, a stream that does not read is dropped rather than buffered. */
 const MAX_BUFFERED = 1 << 20;
+/**
+ * Streams written between two turns of the event loop: a message to every stream of a crowded
+ * channel goes out in slices, so the views waiting meanwhile are answered between them.
+ */
+export const STREAMS_PER_SLICE = 500;
 const HEARTBEAT_MS = 25_000;
 const CHECK_MS = 1_000;
 
@@ -198,8 +203,7 @@ export class LiveHub {
         const html = await this.render(leagueId, channel);
         if (html === null || html === this.lastSent.get(channel) || this.streams.get(channel) !== set) continue;
         this.lastSent.set(channel, html);
-        const message = sseMessage('live', html);
-        for (const { res } of set) this.write(res, message);
+        await this.sendAll(set, sseMessage('live', html));
       } while (this.publishing.get(channel));
     } finally {
       this.publishing.delete(channel);
@@ -210,13 +214,30 @@ export class LiveHub {
     await Promise.all([...this.channels.keys()].map((leagueId) => this.publish(leagueId)));
   }
 
-  private write(res: ServerResponse, text: string) {
+  private write(res: ServerResponse, bytes: Buffer) {
+    if (res.destroyed) return;
     if (res.writableLength > MAX_BUFFERED) res.destroy();
-    else res.write(text);
+    else res.write(bytes);
+  }
+
+  /**
+   * One message to every stream of the set as it stands now, encoded once (every stream is
+   * written the same bytes), STREAMS_PER_SLICE at a time with a turn of the loop between.
+   */
+  private async sendAll(set: Iterable<Stream>, text: string): Promise<void> {
+    const bytes = Buffer.from(text);
+    let written = 0;
+    for (const { res } of [...set]) {
+      this.write(res, bytes);
+      if (++written % STREAMS_PER_SLICE === 0) await new Promise((next) => setImmediate(next));
+    }
   }
 
   private broadcast(text: string) {
-    for (const set of this.streams.values()) for (const { res } of set) this.write(res, text);
+    void this.sendAll(
+      [...this.streams.values()].flatMap((set) => [...set]),
+      text,
+    );
   }
 
   /** Ends every stream (the server is closing), each told to come back in a second or two: to another worker, or to this server restarted. */
