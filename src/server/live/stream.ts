@@ -18,6 +18,9 @@ export function liveStreamRoutes(hub: LiveHub) {
         if (!asked || !season) return reply.code(404).header('cache-control', 'no-store').send('');
         reply.hijack();
         const res = reply.raw;
+        // The stream ends with its connection: its messages go out as they are, not framed as
+        // chunks (one write of the same bytes for every stream).
+        res.useChunkedEncodingByDefault = false;
         // CORS headers set by the app's hooks so far go out with the stream's own.
         res.writeHead(200, {
           ...(reply.getHeaders() as Record<string, string>),
