@@ -5,41 +5,13 @@
 // the rest of the reload interval plus one fragment request, both as measured in this run.
 import { request, type IncomingMessage } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import type { Readable } from 'node:stream';
-import zlib from 'node:zlib';
 import { browserHeaders, encodingNote, startBenchServer } from './bench-server';
+import { padSession, send } from './pad-session';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 5000);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 30);
 const RELOAD_MS = 30_000;
 const PASSWORD = 'bench scorer password';
-
-/** The body of an answer as sent before its Content-Encoding. */
-function decoded(res: IncomingMessage): Readable {
-  const encoding = res.headers['content-encoding'];
-  if (encoding === 'br') return res.pipe(zlib.createBrotliDecompress());
-  if (encoding === 'gzip') return res.pipe(zlib.createGunzip());
-  return res;
-}
-
-function send(
-  base: string,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; headers: IncomingMessage['headers']; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method, headers: { ...browserHeaders(), ...headers }, agent: false }, (res) => {
-      let text = '';
-      const body = decoded(res).setEncoding('utf8');
-      body.on('data', (c: string) => (text += c));
-      body.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 /** Opens a stream; calls `arrived` with the time each live message completes. */
 function openStream(base: string, path: string, arrived: (at: number) => void): Promise<IncomingMessage> {
@@ -72,29 +44,8 @@ export default async function liveBench() {
   const base = server.base;
   const streams: IncomingMessage[] = [];
   try {
-    const target = JSON.parse((await send(base, 'GET', '/bench/live-target', {})).text) as {
-      matchId: number;
-      leagueId: number;
-      teamId: number;
-      playerId: number;
-    };
-    // Sign in as the pad does: the sign-in form's cookie and token, then the session's CSRF token.
-    const form = await send(base, 'GET', '/desk/signin', {});
-    const pre = String(form.headers['set-cookie']).split(';')[0];
-    const token = /name="_csrf" value="([^"]+)"/.exec(form.text)![1];
-    const signed = await send(
-      base,
-      'POST',
-      '/desk/signin',
-      { cookie: pre, 'content-type': 'application/x-www-form-urlencoded' },
-      new URLSearchParams({ _csrf: token, email: 'bench-scorer@example.test', password: PASSWORD }).toString(),
-    );
-    const cookie = ([] as string[])
-      .concat(signed.headers['set-cookie'] ?? [])
-      .find((c) => c.startsWith('ruckwell_desk='))!
-      .split(';')[0];
-    const pad = await send(base, 'GET', `/desk/pad/${target.matchId}`, { cookie });
-    const csrf = /name="_csrf" value="([^"]+)"/.exec(pad.text)![1];
+    const pad = await padSession(base, PASSWORD);
+    const { target } = pad;
 
     // The fans: every stream records when each message arrives, and on which view.
     const views = [`live/${target.leagueId}`, `match/${target.matchId}`, `home/${target.leagueId}`];
@@ -118,15 +69,8 @@ export default async function liveBench() {
     for (let e = 0; e < EVENTS; e++) {
       arrivals = [];
       const t0 = performance.now();
-      const res = await send(
-        base,
-        'POST',
-        `/desk/pad/${target.matchId}/events`,
-        { cookie, 'content-type': 'application/json', 'x-csrf-token': csrf },
-        JSON.stringify({ key: `bench-${Date.now()}-${e}`, teamId: target.teamId, kind: 'penalty', playerId: target.playerId, minute: 1 }),
-      );
+      await pad.enter(e);
       answered.push(performance.now() - t0);
-      if (res.status !== 201) throw new Error(`the pad's event was refused: ${res.status} ${res.text}`);
       const until = performance.now() + 10_000;
       while (arrivals.length < streams.length && performance.now() < until) await new Promise((r) => setTimeout(r, 5));
       if (arrivals.length < streams.length)

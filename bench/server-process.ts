@@ -8,6 +8,19 @@ import { loadConfig } from '../src/server/config';
 import cluster from 'node:cluster';
 import { shareChanges, startWorkers, tellListening } from '../src/server/cluster';
 import { StaffAccounts } from '../src/server/desk/staff';
+import { openDatabase } from '../src/server/db/index';
+import type { Sql } from '../src/server/db/sql';
+import { serverHashQueue, type Hashing } from '../src/server/shared-hashing';
+
+/** The live benchmarks' scorer: a member of staff with a known password. */
+async function addBenchScorer(sql: Sql, hashing: Hashing, password: string): Promise<void> {
+  const staff = new StaffAccounts(sql, config, Date.now, hashing);
+  const made = await staff.add('bench-scorer@example.test', 'scorer');
+  if ('problem' in made) throw new Error(made.problem);
+  await staff.acceptInvite(new URL(made.link).searchParams.get('token')!, password);
+}
+
+const config = loadConfig();
 
 // Waits the app's start-up timer, fetches the home view with this page's own query, injects it.
 const FLOOR_PAGE = `<!doctype html>
@@ -21,10 +34,15 @@ setTimeout(() => {
 }, 200);
 </script></body></html>`;
 
-const config = loadConfig();
 if (cluster.isPrimary && config.workers > 1) {
   // WORKERS > 1: the server's own primary (src/server/cluster.ts), the routes below in each worker.
   const workers = await startWorkers({ ...config, port: 0, host: '127.0.0.1' });
+  if (process.env.BENCH_SCORER_PASSWORD) {
+    // Once, before the benchmark hears of the port: the workers only serve its match.
+    const db = await openDatabase(config);
+    await addBenchScorer(db, serverHashQueue(1), process.env.BENCH_SCORER_PASSWORD);
+    await db.close();
+  }
   process.send!({ port: workers.port, logLevel: config.logLevel, workers: config.workers });
   const stop = () => void workers.stop().then(() => process.exit(0));
   process.once('SIGTERM', stop);
@@ -39,10 +57,7 @@ if (cluster.isPrimary && config.workers > 1) {
   // The live benchmark's scorer and its match: a member of staff with a known password, and a
   // match in play with a player to score.
   if (process.env.BENCH_SCORER_PASSWORD) {
-    const staff = new StaffAccounts(app.content.sql, config, Date.now, app.accounts.hashing);
-    const made = await staff.add('bench-scorer@example.test', 'scorer');
-    if ('problem' in made) throw new Error(made.problem);
-    await staff.acceptInvite(new URL(made.link).searchParams.get('token')!, process.env.BENCH_SCORER_PASSWORD);
+    if (!cluster.isWorker) await addBenchScorer(app.content.sql, app.accounts.hashing, process.env.BENCH_SCORER_PASSWORD);
     app.get('/bench/live-target', async () => {
       const m = await app.content.sql.q
         .selectFrom('matches')
