@@ -21,7 +21,7 @@ const MAX_BUFFERED = 1 << 20;
  * Streams written between two turns of the event loop: a message to every stream of a crowded
  * channel goes out in slices, so the views waiting meanwhile are answered between them.
  */
-export const STREAMS_PER_SLICE = 500;
+export const STREAMS_PER_SLICE = 100;
 const HEARTBEAT_MS = 25_000;
 const CHECK_MS = 1_000;
 
