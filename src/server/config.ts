@@ -43,6 +43,8 @@ export interface ServerConfig {
   smtp: SmtpSettings | null;
   /** Sender of the server's mail. */
   mailFrom: string;
+  /** Where answers to the inbox's mail go (their Reply-To); '': none, answers go to the sender. */
+  replyAddress: string;
   /**
    * Sign-in, registration and reminders: attempts allowed per window, per client address and per
    * e-mail address (sign-in counts failures only, per address, and per account and address
@@ -209,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     confirmLinkSeconds: countSetting(env.CONFIRM_LINK_MINUTES, 24 * 60, 'CONFIRM_LINK_MINUTES', 5, 7 * 24 * 60) * 60,
     smtp: smtpSettings(env),
     mailFrom: env.MAIL_FROM || 'Ruckwell <no-reply@localhost>',
+    replyAddress: env.MAIL_REPLY_TO || '',
     rateLimit: {
       windowSeconds: countSetting(env.RATE_LIMIT_WINDOW_SECONDS, 15 * 60, 'RATE_LIMIT_WINDOW_SECONDS', 1, DAY),
       perAddress: countSetting(env.RATE_LIMIT_PER_ADDRESS, 30, 'RATE_LIMIT_PER_ADDRESS', 1, 1_000_000),

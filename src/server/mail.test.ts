@@ -73,6 +73,7 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
       status: 'queued',
       sentAt: null,
       error: null,
+      replyTo: null,
     },
   ]);
   await db.close();

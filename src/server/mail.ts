@@ -11,11 +11,15 @@ export interface Mail {
   text: string;
   /** When the link in it stops working (seconds since 1970): the outbox keeps it until then. */
   expiresAt?: number;
+  /** Where answers to it go (Reply-To), when not to the sender. */
+  replyTo?: string;
 }
 
 export interface Mailer {
   /** Hands the mail on without waiting for the mail server (the outbox is written before it returns); a failure is logged, never shown. */
   send(mail: Mail): void | Promise<void>;
+  /** Hands the mail on and waits for the mail server's answer: sent, failed (kept in the outbox) or queued without a server. */
+  deliver?(mail: Mail): Promise<Delivery>;
   /**
    * Sends a mail of the outbox again: what became of it, or null when there is no mail server to
    * send it with (or no such mail). A mail with a link that went is gone from the outbox after.
@@ -38,10 +42,16 @@ export interface MailLog {
 
 export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, inbox: InboxQueries, log: MailLog, now: () => Date): Mailer {
   const smtp = config.smtp;
+  const keep = (mail: Mail) =>
+    inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null, mail.replyTo ?? null);
   if (!smtp) {
     // The outbox holds live links: each mail with one leaves it when the link stops working.
     return {
-      send: async (mail) => void (await inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null)),
+      send: async (mail) => void (await keep(mail)),
+      deliver: async (mail) => {
+        await keep(mail);
+        return { status: 'queued', error: null };
+      },
       resend: () => Promise.resolve(null),
       forget: (recipient) => inbox.dropLinkMailTo(recipient),
     };
@@ -54,27 +64,37 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
     requireTLS: !smtp.secure && smtp.requireTls,
     auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
   });
-  const deliver = (mail: Mail) => transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
-  const code = (err: { code?: string; responseCode?: number }) => [err.code, err.responseCode].filter(Boolean).join(' ') || 'error';
+  const deliver = (mail: Mail) =>
+    transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text, replyTo: mail.replyTo || undefined });
+  type SmtpError = { code?: string; responseCode?: number };
+  const code = (err: SmtpError) => [err.code, err.responseCode].filter(Boolean).join(' ') || 'error';
+  /** A mail the server would not take: logged without its text or address, and kept as failed. */
+  const failed = async (mail: Mail, err: SmtpError): Promise<Delivery> => {
+    // The message holds a reset link and the recipient's address: neither goes into the log.
+    log.error({ code: err.code, responseCode: err.responseCode }, 'mail could not be sent');
+    try {
+      // Kept for the desk to send again; one that holds a link still leaves when the link expires.
+      await inbox.markMail(await keep(mail), 'failed', null, code(err));
+    } catch (e) {
+      log.error({ err: e }, 'a mail that could not be sent could not be kept either');
+    }
+    return { status: 'failed', error: code(err) };
+  };
+  const sendAndWait = (mail: Mail): Promise<Delivery> =>
+    deliver(mail).then(
+      (): Delivery => ({ status: 'sent', error: null }),
+      (err: SmtpError) => failed(mail, err),
+    );
   return {
     send(mail) {
-      deliver(mail).catch(async (err: { code?: string; responseCode?: number }) => {
-        // The message holds a reset link and the recipient's address: neither goes into the log.
-        log.error({ code: err.code, responseCode: err.responseCode }, 'mail could not be sent');
-        try {
-          // Kept for the desk to send again; one that holds a link still leaves when the link expires.
-          const id = await inbox.insertOutbox(mail.to, mail.subject, mail.text, now().toISOString(), mail.expiresAt ?? null);
-          await inbox.markMail(id, 'failed', null, code(err));
-        } catch (e) {
-          log.error({ err: e }, 'a mail that could not be sent could not be kept either');
-        }
-      });
+      void sendAndWait(mail);
     },
+    deliver: sendAndWait,
     async resend(outboxId) {
       const row = await inbox.mail(outboxId);
       if (!row) return null;
       try {
-        await deliver({ to: row.recipient, subject: row.subject, text: row.body });
+        await deliver({ to: row.recipient, subject: row.subject, text: row.body, replyTo: row.replyTo ?? undefined });
       } catch (err) {
         const error = code(err as { code?: string });
         await inbox.markMail(row.id, 'failed', null, error);

@@ -16,6 +16,7 @@ export interface ClubSettingValues {
   fee: string;
   publicWebAddress: string;
   pushApplicationCode: string;
+  replyAddress: string;
 }
 
 export type SettingKey = keyof ClubSettingValues;
@@ -28,9 +29,10 @@ export const SETTING_KEYS: readonly SettingKey[] = [
   'fee',
   'publicWebAddress',
   'pushApplicationCode',
+  'replyAddress',
 ];
 
-type Configured = Pick<ServerConfig, 'bank' | 'publicWebAddress' | 'pushApplicationCode'>;
+type Configured = Pick<ServerConfig, 'bank' | 'publicWebAddress' | 'pushApplicationCode' | 'replyAddress'>;
 
 /** The bank details are the demo's while any of the account's own figures is still the demo's. */
 export function isDemoBank(bank: BankDetails): boolean {
@@ -49,6 +51,9 @@ export function settingProblem(key: SettingKey, value: string): string | null {
   }
   if (key === 'pushApplicationCode' && value !== '' && !/^[A-Za-z0-9]{5}-[A-Za-z0-9]{5}$/.test(value)) {
     return 'The push application code is five letters or digits, a hyphen, and five more, e.g. AB12C-3DE45.';
+  }
+  if (key === 'replyAddress' && value !== '' && !/^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/.test(value.trim())) {
+    return 'The reply address is one e-mail address, e.g. secretary@club.example.';
   }
   return null;
 }
@@ -72,7 +77,7 @@ export class ClubSettings {
   }
 
   private static valuesOf(c: Configured): ClubSettingValues {
-    return { ...c.bank, publicWebAddress: c.publicWebAddress, pushApplicationCode: c.pushApplicationCode };
+    return { ...c.bank, publicWebAddress: c.publicWebAddress, pushApplicationCode: c.pushApplicationCode, replyAddress: c.replyAddress };
   }
 
   /** The values saved at the desk (only those). */
@@ -113,5 +118,6 @@ export class ClubSettings {
     this.config.bank = { bank: v.bank, accountName: v.accountName, accountNumber: v.accountNumber, branchCode: v.branchCode, fee: v.fee };
     this.config.publicWebAddress = v.publicWebAddress;
     this.config.pushApplicationCode = v.pushApplicationCode;
+    this.config.replyAddress = v.replyAddress;
   }
 }

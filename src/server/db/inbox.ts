@@ -23,6 +23,19 @@ export interface OutboxRow {
   status: 'queued' | 'sent' | 'failed';
   sentAt: string | null;
   error: string | null;
+  /** Where answers to the mail go (its Reply-To), if anywhere but its sender. */
+  replyTo: string | null;
+}
+
+/** An answer given to a contact message, and what became of its mail. */
+export interface ContactAnswer {
+  id: number;
+  messageId: number;
+  text: string;
+  answeredBy: string;
+  answeredAt: string;
+  status: OutboxRow['status'];
+  error: string | null;
 }
 
 export interface Receipt {
@@ -48,7 +61,17 @@ export function inboxQueries(db: Sql) {
     'handled_at as handledAt',
     'replied_at as repliedAt',
   ] as const;
-  const MAIL = ['id', 'recipient', 'subject', 'body', 'created_at as createdAt', 'status', 'sent_at as sentAt', 'error'] as const;
+  const MAIL = [
+    'id',
+    'recipient',
+    'subject',
+    'body',
+    'created_at as createdAt',
+    'status',
+    'sent_at as sentAt',
+    'error',
+    'reply_to as replyTo',
+  ] as const;
   const mails = () => db.q.selectFrom('outbox').select(MAIL).$castTo<OutboxRow>();
   const dropExpiredMail = async (nowSeconds: number) => {
     await db.q.deleteFrom('outbox').where('expires_at', '<=', nowSeconds).execute();
@@ -84,6 +107,29 @@ export function inboxQueries(db: Sql) {
     async setHandled(id: number, at: string | null): Promise<void> {
       await db.q.updateTable('contact_messages').set({ handled_at: at }).where('id', '=', id).execute();
     },
+    async insertAnswer(a: Omit<ContactAnswer, 'id'>): Promise<void> {
+      await db.q
+        .insertInto('contact_answers')
+        .values({
+          message_id: a.messageId,
+          text: a.text,
+          answered_by: a.answeredBy,
+          answered_at: a.answeredAt,
+          status: a.status,
+          error: a.error,
+        })
+        .execute();
+    },
+    /** The answers to these messages, oldest first. */
+    answersTo: async (messageIds: number[]): Promise<ContactAnswer[]> =>
+      messageIds.length === 0
+        ? []
+        : ((await db.q
+            .selectFrom('contact_answers')
+            .select(['id', 'message_id as messageId', 'text', 'answered_by as answeredBy', 'answered_at as answeredAt', 'status', 'error'])
+            .where('message_id', 'in', messageIds)
+            .orderBy('id')
+            .execute()) as ContactAnswer[]),
     async setReplied(id: number, at: string): Promise<void> {
       await db.q
         .updateTable('contact_messages')
@@ -203,11 +249,12 @@ export function inboxQueries(db: Sql) {
       body: string,
       createdAt: string,
       expiresAtSeconds: number | null = null,
+      replyTo: string | null = null,
     ): Promise<number> {
       await dropExpiredMail(Math.floor(Date.parse(createdAt) / 1000));
       const row = await db.q
         .insertInto('outbox')
-        .values({ recipient, subject, body, created_at: createdAt, expires_at: expiresAtSeconds })
+        .values({ recipient, subject, body, created_at: createdAt, expires_at: expiresAtSeconds, reply_to: replyTo })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;

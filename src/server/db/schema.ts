@@ -48,6 +48,16 @@ export interface ChatTopicsTable {
   active_at: string | null;
 }
 
+export interface ContactAnswersTable {
+  id: Generated<number>;
+  message_id: number;
+  text: string;
+  answered_by: string;
+  answered_at: string;
+  status: string;
+  error: string | null;
+}
+
 export interface ContactMessagesTable {
   id: Generated<number>;
   name: string;
@@ -247,6 +257,7 @@ export interface OutboxTable {
   sent_at: string | null;
   error: string | null;
   expires_at: number | null;
+  reply_to: string | null;
 }
 
 export interface PasswordResetsTable {
@@ -337,6 +348,7 @@ export interface Schema {
   chat_reports: ChatReportsTable;
   chat_topics: ChatTopicsTable;
   clock_presses: ClockPressesTable;
+  contact_answers: ContactAnswersTable;
   contact_messages: ContactMessagesTable;
   demo_script: DemoScriptTable;
   devices: DevicesTable;

@@ -34,6 +34,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     confirmLinkSeconds: 86400,
     smtp: null,
     mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
+    replyAddress: '',
     rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 1000, writesPerAddress: 1000, remindersPerDay: 100 },
     unreadPerAddress: 1000,
     receiptSeconds: 7 * DAY,

@@ -24,6 +24,7 @@ import addedTime from './016-added-time';
 import clockPresses from './017-clock-presses';
 import teamSheets from './018-team-sheets';
 import accountChanges from './019-account-changes';
+import inboxAnswers from './020-inbox-answers';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -46,6 +47,7 @@ const STEPS: readonly Step[] = [
   clockPresses,
   teamSheets,
   accountChanges,
+  inboxAnswers,
 ];
 
 /** Each step's script for SQLite. */

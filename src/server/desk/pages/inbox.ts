@@ -1,18 +1,27 @@
 // The inbox (admins and moderators): Contact Us messages, each with its answer form; and the mail
 // page (admins): the outbox with each mail's state.
-import type { ContactRow, OutboxRow } from '../../db/inbox';
+import type { ContactAnswer, ContactRow, OutboxRow } from '../../db/inbox';
 import { html, type SafeHtml } from '../../html';
 import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 
 /** The longest answer a message can be given. */
 export const REPLY_LIMIT = 10_000;
 
-function messageCard(viewer: Viewer, m: ContactRow, formats: DeskFormats): SafeHtml {
+const statusPill = (status: OutboxRow['status']) =>
+  html`<span class="pill${status === 'sent' ? ' ok' : status === 'failed' ? ' bad' : ''}">${status}</span>`;
+
+function answerItem(a: ContactAnswer, formats: DeskFormats): SafeHtml {
+  return html`<li><span class="muted">${a.answeredBy} &middot; ${formats.dayTime(a.answeredAt)}</span> ${statusPill(a.status)}${a.error ? html` <span class="muted">${a.error}</span>` : ''}
+<div class="posttext">${a.text}</div></li>`;
+}
+
+function messageCard(viewer: Viewer, m: ContactRow, answers: ContactAnswer[], formats: DeskFormats): SafeHtml {
   return html`<article class="card" id="message-${m.id}">
 <p><strong>${m.name}</strong>${m.email ? html` &lt;${m.email}&gt;` : html` <span class="muted">(no e-mail address)</span>`}${m.memberId !== null ? html` <span class="pill">member</span>` : ''}
 <span class="muted">&middot; ${formats.dayTime(m.receivedAt)}</span>
 ${m.handledAt ? html`<span class="pill ok">handled</span>` : html`<span class="pill bad">new</span>`}${m.repliedAt ? html` <span class="pill ok">answered</span>` : ''}</p>
 <div class="posttext">${m.comments}</div>
+${answers.length ? html`<ol class="answers">${answers.map((a) => answerItem(a, formats))}</ol>` : ''}
 ${
   m.email
     ? html`<form method="post" action="/desk/inbox/${m.id}/reply">${csrfField(viewer)}<label for="reply-${m.id}">Answer by e-mail</label>
@@ -28,15 +37,24 @@ export function inboxPage(opts: {
   flash: string | null;
   open: ContactRow[];
   done: ContactRow[];
+  /** The answers given to these messages, oldest first. */
+  answers: ContactAnswer[];
   formats: DeskFormats;
 }): SafeHtml {
   const { viewer, open, done, formats } = opts;
+  const card = (m: ContactRow) =>
+    messageCard(
+      viewer,
+      m,
+      opts.answers.filter((a) => a.messageId === m.id),
+      formats,
+    );
   return deskPage({
     title: 'Inbox',
     viewer,
     flash: opts.flash,
-    body: html`<h2>New (${open.length})</h2>${open.length === 0 ? html`<p class="muted">Nothing waits.</p>` : open.map((m) => messageCard(viewer, m, formats))}
-<h2>Handled</h2>${done.length === 0 ? html`<p class="muted">None yet.</p>` : done.map((m) => messageCard(viewer, m, formats))}`,
+    body: html`<h2>New (${open.length})</h2>${open.length === 0 ? html`<p class="muted">Nothing waits.</p>` : open.map(card)}
+<h2>Handled</h2>${done.length === 0 ? html`<p class="muted">None yet.</p>` : done.map(card)}`,
   });
 }
 
@@ -54,7 +72,7 @@ export function mailPage(opts: { viewer: Viewer; flash: string | null; rows: Out
 <table id="outbox"><tr><th>Written</th><th>To</th><th>Subject</th><th>State</th><th></th></tr>${opts.rows.map(
       (r) =>
         html`<tr><td>${formats.dayTime(r.createdAt)}</td><td>${r.recipient}</td><td>${r.subject}</td>
-<td><span class="pill${r.status === 'sent' ? ' ok' : r.status === 'failed' ? ' bad' : ''}">${r.status}</span>${r.error ? html` <span class="muted">${r.error}</span>` : ''}${r.sentAt ? html` <span class="muted">${formats.dayTime(r.sentAt)}</span>` : ''}</td>
+<td>${statusPill(r.status)}${r.error ? html` <span class="muted">${r.error}</span>` : ''}${r.sentAt ? html` <span class="muted">${formats.dayTime(r.sentAt)}</span>` : ''}</td>
 <td>${r.status !== 'sent' ? html`<form method="post" action="/desk/mail/${r.id}/resend" class="inline">${csrfField(viewer)}<button type="submit" class="secondary">Send again</button></form>` : ''}</td></tr>`,
     )}</table>`,
   });

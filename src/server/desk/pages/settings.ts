@@ -12,6 +12,7 @@ export const SETTING_LABELS: Readonly<Record<SettingKey, string>> = {
   fee: 'Membership fee, as members see it',
   publicWebAddress: 'Public web address',
   pushApplicationCode: 'Push application code',
+  replyAddress: 'Reply address of answers from the inbox',
 };
 
 export function settingsPage(opts: {
@@ -37,6 +38,7 @@ export function settingsPage(opts: {
 <p class="muted">A field left empty uses the server's setting, shown in grey.</p>
 <h2>Where members pay</h2>${(['bank', 'accountName', 'accountNumber', 'branchCode', 'fee'] as const).map(field)}
 <h2>The app</h2>${field('publicWebAddress')}${field('pushApplicationCode')}
+<h2>Mail</h2>${field('replyAddress')}
 <p><button type="submit">Save</button></p></form>`,
   });
 }

@@ -432,7 +432,11 @@ describe('inbox, mail and settings', () => {
     expect(inbox.body).toContain('pat@example.test');
     expect(textOf(inbox.body)).toContain('New (2)');
     const [pat] = await app.inbox.contacts();
-    await mod.post(`/desk/inbox/${pat.id}/reply`, { text: 'On Saturday.' });
+    const answer = await mod.post(`/desk/inbox/${pat.id}/reply`, { text: 'On Saturday.' });
+    // Without a mail server nothing was sent: the answer waits in the outbox, and says so.
+    expect(new URL(String(answer.headers.location), 'http://desk').searchParams.get('notice')).toMatch(
+      /^Answer to pat@example\.test queued/,
+    );
     const mail = (await app.inbox.outbox()).at(-1)!;
     expect(mail).toMatchObject({ recipient: 'pat@example.test', subject: 'Your message to Ruckwell', status: 'queued' });
     expect(mail.body).toContain('On Saturday.');

@@ -3,6 +3,7 @@
 // outbox with each mail's state, and sending a failed one again.
 import type { FastifyInstance } from 'fastify';
 import type { ContactRow } from '../../db/inbox';
+import type { Delivery } from '../../mail';
 import { inboxPage, mailPage, REPLY_LIMIT } from '../../desk/pages/inbox';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
@@ -16,6 +17,13 @@ export function replyText(answer: string, message: ContactRow): string {
   return `${answer}\n\n-- \nRuckwell\n\nYou wrote on ${message.receivedAt.slice(0, 10)}:\n${quoted}\n`;
 }
 
+/** What the inbox says of an answer, as the outbox would of its mail. */
+const ANSWERED: Record<Delivery['status'], (to: string, error: string | null) => string> = {
+  sent: (to) => `Answer sent to ${to}.`,
+  queued: (to) => `Answer to ${to} queued: no mail server is set (SMTP_HOST), so it waits in the outbox.`,
+  failed: (to, error) => `The mail server refused the answer to ${to} (${error ?? 'error'}): it waits in the outbox, marked failed.`,
+};
+
 export function inboxRoutes(deps: DeskDeps) {
   const { formats, mailer } = deps;
 
@@ -28,7 +36,8 @@ export function inboxRoutes(deps: DeskDeps) {
       const messages = (await q.contacts()).reverse();
       const open = messages.filter((m) => !m.handledAt);
       const done = messages.filter((m) => m.handledAt).slice(0, 100);
-      return sendPage(reply, 200, inboxPage({ viewer, flash: flashOf(request), open, done, formats }));
+      const answers = await q.answersTo([...open, ...done].map((m) => m.id));
+      return sendPage(reply, 200, inboxPage({ viewer, flash: flashOf(request), open, done, answers, formats }));
     });
 
     app.post('/desk/inbox/:id/handled', readers, async function markHandled(request, reply) {
@@ -57,10 +66,19 @@ export function inboxRoutes(deps: DeskDeps) {
       if (!m.email) return seeOther(reply, '/desk/inbox', 'This message came without an e-mail address: it cannot be answered.');
       if (answer === '' || answer.length > REPLY_LIMIT)
         return seeOther(reply, '/desk/inbox', `Write an answer of 1 to ${REPLY_LIMIT} characters.`);
-      await mailer.send({ to: m.email, subject: 'Your message to Ruckwell', text: replyText(answer, m) });
-      await q.setReplied(m.id, new Date(deps.now()).toISOString());
-      await audit(deps, request, 'inbox.reply', `message ${m.id}`, null, { answer });
-      return seeOther(reply, '/desk/inbox', `Answer sent to ${m.email}.`);
+      const mail = {
+        to: m.email,
+        subject: 'Your message to Ruckwell',
+        text: replyText(answer, m),
+        replyTo: deps.config.replyAddress || undefined,
+      };
+      const outcome: Delivery = mailer.deliver ? await mailer.deliver(mail) : (await mailer.send(mail), { status: 'queued', error: null });
+      const at = new Date(deps.now()).toISOString();
+      await q.insertAnswer({ messageId: m.id, text: answer, answeredBy: request.viewer!.staff.email, answeredAt: at, ...outcome });
+      // A refused answer leaves the message as it was: it still waits for one that arrives.
+      if (outcome.status !== 'failed') await q.setReplied(m.id, at);
+      await audit(deps, request, 'inbox.reply', `message ${m.id}`, null, { answer, ...outcome });
+      return seeOther(reply, '/desk/inbox', ANSWERED[outcome.status](m.email, outcome.error));
     });
 
     const admins = { preHandler: guard('mail') };
