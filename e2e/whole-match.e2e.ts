@@ -1,0 +1,226 @@
+// A whole match scored on the pad at phone size, with a fan on its match centre and another on
+// Home (both the home side's fans, both opened before kick-off). The server's clock is moved on as
+// the match is played, so that every minute entered is one the match clock has reached. Each
+// event and clock press shows on both fans' screens without a tap; afterwards the result, the log,
+// the scorers and the cards agree with what was entered.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { sql } from 'kysely';
+import { launchBrowser } from './support/browser';
+import { openApp, tapMenu } from './support/app';
+import { startAppServer, type AppServer } from './support/app-server';
+import { signedInScorer } from './support/pad';
+
+let browser: Browser;
+let server: AppServer;
+/** How far the server's clock runs ahead of the machine's. */
+let ahead = 0;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ build: { now: () => Date.now() + ahead } })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Side {
+  id: number;
+  name: string;
+  wing: string;
+  kicker: string;
+  flanker: string;
+  hooker: string;
+}
+
+/** The first league's next fixture, its kick-off, and four players of each side. */
+async function nextFixture(): Promise<{ id: number; kickoff: string; home: Side; away: Side }> {
+  const {
+    rows: [m],
+  } = await sql<{ id: number; kickoff: string; home: number; away: number }>`SELECT id, kickoff, home_team_id AS home, away_team_id AS away
+       FROM matches WHERE status = 'fixture' AND league_id = (SELECT MIN(id) FROM leagues) ORDER BY kickoff, id LIMIT 1`.execute(
+    server.db.q,
+  );
+  const side = async (id: number): Promise<Side> => {
+    const players = await server.db.q.selectFrom('players').select(['name', 'position']).where('team_id', '=', id).orderBy('id').execute();
+    const at = (position: string) => players.find((p) => p.position === position)!.name;
+    const { name } = await server.db.q.selectFrom('teams').select('name').where('id', '=', id).executeTakeFirstOrThrow();
+    return { id, name, wing: at('Left Wing'), kicker: at('Fly-half'), flanker: at('Openside Flanker'), hooker: at('Hooker') };
+  };
+  return { id: m.id, kickoff: m.kickoff, home: await side(m.home), away: await side(m.away) };
+}
+
+/** Sets the server's clock to `at` (milliseconds). */
+const serverAt = (at: number) => (ahead = at - Date.now());
+
+// A score as the views write it: an en dash held to its figures by word joiners.
+const scored = (home: number, away: number) => new RegExp(`${home}[\\s\u2060]*[-–][\\s\u2060]*${away}`);
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// Generous for a loaded machine, and still far inside the 30-second reload: only the stream is this quick.
+const soon = { timeout: 5000, interval: 50 };
+
+test('a whole match on the pad at 390 px: both fans follow every step, and every view agrees at the end', async () => {
+  const m = await nextFixture();
+  const { home, away } = m;
+  // Five minutes before the fixture's kick-off: the scorer signs in, the fans open the app.
+  serverAt(Date.parse(m.kickoff) - 5 * 60_000);
+  const phone = { viewport: { width: 390, height: 844 }, storage: { favteam: String(home.id) } };
+  const centreFan = await openApp(browser, server.url, phone);
+  const homeFan = await openApp(browser, server.url, phone);
+  const { pad, errors } = await signedInScorer(browser, server, 'scorer@example.test');
+  await pad.goto(`${server.url}/desk/pad/${m.id}`);
+
+  // What the season's views say before the match, to be read again after it.
+  const fan = homeFan.page;
+  const numbers = (texts: string[]) => texts.slice(-7).map(Number);
+  // Read as shown; a view shown again is asked for afresh behind what its panel held, so the reads after the match are polled.
+  const logRow = async (side: Side) => {
+    const row = fan.locator(`#logs tr[data-team="${side.id}"]`);
+    await row.waitFor();
+    return numbers(await row.locator('td').allInnerTexts());
+  };
+  const scorerRow = async (name: string) => {
+    await fan.locator('#topscorers tr').first().waitFor();
+    const row = fan.locator('#topscorers tr', { hasText: name }).first();
+    return (await row.count()) ? numbers(await row.locator('td').allInnerTexts()).slice(-5) : null;
+  };
+  const scorers = [home.wing, home.kicker, away.flanker, away.kicker];
+  await tapMenu(fan, 'Logs');
+  const before = { home: await logRow(home), away: await logRow(away), scorers: [] as (number[] | null)[] };
+  await tapMenu(fan, 'Top Scorers');
+  for (const name of scorers) before.scorers.push(await scorerRow(name));
+  await tapMenu(fan, 'Home');
+
+  await tapMenu(centreFan.page, 'Fixtures');
+  await centreFan.page
+    .locator('#fixtures tr', { hasText: home.name })
+    .filter({ hasText: away.name })
+    .locator('a.matchlink')
+    .first()
+    .click();
+  const centre = centreFan.page.locator('#main #matchlive');
+  const favBlock = homeFan.page.locator('#home .favblock');
+  await expect.poll(() => centre.innerText()).toMatch(/Fixture/);
+  await expect.poll(() => favBlock.innerText()).toMatch(/Next/);
+
+  /** Both fans' screens show the step: the match centre's text, and Home's favourite block. */
+  const follow = async (centreText: RegExp | RegExp[], homeText: RegExp) => {
+    for (const text of [centreText].flat()) await expect.poll(() => centre.innerText(), soon).toMatch(text);
+    await expect.poll(() => favBlock.innerText(), soon).toMatch(homeText);
+  };
+  const times = () =>
+    server.db.q.selectFrom('matches').select(['started_at', 'second_half_at']).where('id', '=', m.id).executeTakeFirstOrThrow();
+  /** Moves the server's clock to half a minute into `minute` of the half being played, and waits for the pad to show it. */
+  const playTo = async (minute: number) => {
+    const t = await times();
+    const second = t.second_half_at !== null;
+    serverAt(Date.parse((second ? t.second_half_at : t.started_at)!) + (minute - (second ? 41 : 1)) * 60_000 + 30_000);
+    await expect.poll(() => pad.locator('#padclocklabel').innerText(), { timeout: 10_000 }).toBe(`${minute}'`);
+  };
+  const press = async (label: string) => pad.click(`.clockbar button:has-text("${label}")`);
+  /** One event on the pad as the scorer enters it: the minute, the team, what happened, the player. */
+  const take = async (minute: number, team: Side, kind: string, player: string | null) => {
+    const labelled = (text: string) => `button[data-label="${text.replace(/"/g, '\\"')}"]`;
+    await pad.locator(`#stepteam ${labelled(team.name)}`).click();
+    await pad.fill('#padminute', String(minute));
+    await pad.locator(`#stepkind ${labelled(kind)}`).click();
+    if (player) await pad.locator(`#stepplayer [data-squad]:not([hidden]) ${labelled(player)}`).click();
+  };
+  const said = (kind: string, name: string) => new RegExp(`${escaped(kind)}\\s+${escaped(name)}`);
+
+  serverAt(Date.parse(m.kickoff));
+  await press('Kick-off');
+  await follow(/In play · 1'/, /In play\s+\S+\s+0[\s\u2060]*–[\s\u2060]*0\s+\S+\s+1'/);
+
+  await playTo(12);
+  await take(12, home, 'Try', home.wing);
+  await follow([said('Try', home.wing), scored(5, 0)], scored(5, 0));
+  await playTo(13);
+  await take(13, home, 'Conversion made', home.kicker);
+  await follow([said('Conversion', home.kicker), scored(7, 0)], scored(7, 0));
+  await playTo(35);
+  await take(35, away, 'Yellow card', away.flanker);
+  await follow(new RegExp(`Off the field[\\s\\S]*${escaped(away.flanker)}`), scored(7, 0));
+
+  // Added time of the first half: the clock shows 40+3, and so does the try scored in it.
+  await playTo(43);
+  await take(43, home, 'Try', home.wing);
+  await follow([new RegExp(`${said('Try', home.wing).source}\\s+40\\+3'`), scored(12, 0)], scored(12, 0));
+  await playTo(44);
+  await press('Half time');
+  await follow([/Half-time 12[\s\u2060]*–[\s\u2060]*0/, /In play · HT/], /\bHT\b/);
+
+  // The sin-bin of 35' has a minute of its ten left after half time.
+  serverAt(Date.now() + ahead + 15 * 60_000);
+  await press('Second half');
+  await follow([/In play · 41'/, new RegExp(`Off the field[\\s\\S]*${escaped(away.flanker)}`)], /41'/);
+  await playTo(42);
+  await expect.poll(() => centre.innerText(), soon).not.toMatch(/Off the field/);
+
+  // A second yellow is a sending-off.
+  await playTo(50);
+  await take(50, away, 'Yellow card', away.hooker);
+  await follow(new RegExp(`Off the field[\\s\\S]*${escaped(away.hooker)}`), /50'/);
+  await playTo(58);
+  await take(58, away, 'Yellow card', away.hooker);
+  await follow([said('Second yellow: sent off', away.hooker), /Sent off/, /1 red/], /58'/);
+
+  // The ground's network drops for three events (entered a little late, as the scorer catches up):
+  // they wait on the pad, and reach the fans once it is back.
+  await playTo(70);
+  await pad.context().setOffline(true);
+  await take(62, away, 'Penalty goal', away.kicker);
+  await take(66, away, 'Try', away.flanker);
+  await take(70, home, 'Penalty goal', home.kicker);
+  await expect.poll(() => pad.locator('#padwaiting li').count()).toBe(3);
+  await expect(centre.innerText()).resolves.toMatch(scored(12, 0));
+  await pad.context().setOffline(false);
+  await expect.poll(() => pad.locator('#padwaiting li').count(), { timeout: 15_000 }).toBe(0);
+  await follow([scored(15, 8), said('Try', away.flanker)], scored(15, 8));
+
+  await playTo(80);
+  await press('Full time');
+  await follow(/Result · Full time/, new RegExp(`Last\\s+\\S+\\s+${scored(15, 8).source}`));
+
+  // Every view agrees with what was entered: the result, the log (P W D L PD BP Pts), the scorers (T C P DG Pts), the cards.
+  await tapMenu(fan, 'Results');
+  await expect
+    .poll(() => fan.locator('#results').innerText())
+    .toMatch(new RegExp(`${escaped(home.name)}★?\\s+${scored(15, 8).source}\\s+${escaped(away.name)}`));
+  const plus = (row: number[], change: number[]) => row.map((n, i) => n + change[i]);
+  await tapMenu(fan, 'Logs');
+  await expect.poll(() => logRow(home)).toEqual(plus(before.home, [1, 1, 0, 0, 7, 0, 4]));
+  await expect.poll(() => logRow(away)).toEqual(plus(before.away, [1, 0, 0, 1, -7, 1, 1]));
+  const scoredNow = [
+    [2, 0, 0, 0, 10],
+    [0, 1, 1, 0, 5],
+    [1, 0, 0, 0, 5],
+    [0, 0, 1, 0, 3],
+  ];
+  await tapMenu(fan, 'Top Scorers');
+  let compared = 0;
+  for (const [i, name] of scorers.entries()) {
+    const was = before.scorers[i];
+    if (was === null) continue; // not among the season's top scorers before the match
+    await expect.poll(() => scorerRow(name), { message: name }).toEqual(plus(was, scoredNow[i]));
+    compared++;
+  }
+  expect(compared).toBeGreaterThanOrEqual(2);
+  await tapMenu(fan, 'Cards');
+  const card = (kind: string, name: string, minute: number) =>
+    `${kind}\\s+${escaped(name)} \\([A-Z]{3}\\)\\s+[A-Z]{3} v [A-Z]{3}, ${minute}', [^\\n]+`;
+  await expect
+    .poll(() => fan.locator('#cards').innerText())
+    .toMatch(
+      new RegExp(
+        [card('Yellow', away.flanker, 35), card('Yellow', away.hooker, 50), card('Second yellow: sent off', away.hooker, 58)].join('\\s+'),
+      ),
+    );
+  // The pad's log holds the nine events, each once.
+  expect(await pad.locator('#padlogpart li').count()).toBe(9);
+
+  expect(centreFan.alerts).toEqual([]);
+  expect(homeFan.alerts).toEqual([]);
+  expect(errors).toEqual([]);
+  await Promise.all([centreFan.context.close(), homeFan.context.close(), pad.context().close()]);
+});
