@@ -2,13 +2,13 @@
 // event on the scorer's pad shows on both screens without a tap (the stream, not a reload), the
 // fan's own team stays marked, and the note under the scores follows the network.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { sql } from 'kysely';
 import { tmpdir } from 'node:os';
 import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
-import { signedInScorer } from './support/pad';
+import { scoreShown, signedInScorer, takeEvent } from './support/pad';
 
 let browser: Browser;
 let server: AppServer;
@@ -44,15 +44,6 @@ async function nextFixture(): Promise<Fixture> {
   return rows[0];
 }
 
-async function take(pad: Page, team: string, kind: string, player: string | null) {
-  const labelled = (text: string) => `button[data-label="${text.replace(/"/g, '\\"')}"]`;
-  await pad.locator(`#stepteam ${labelled(team)}`).click();
-  await pad.locator(`#stepkind ${labelled(kind)}`).click();
-  if (player) await pad.locator(`#stepplayer [data-squad]:not([hidden]) ${labelled(player)}`).click();
-}
-
-// A score as the views write it: an en dash held to its figures by word joiners.
-const scored = (home: number, away: number) => new RegExp(`${home}[\\s\u2060]*[-–][\\s\u2060]*${away}`);
 // Generous for a loaded machine, and still far inside the 30-second reload: only the stream is this quick.
 const soon = { timeout: 5000, interval: 50 };
 
@@ -85,12 +76,12 @@ test("a match centre and Home opened before kick-off follow every pad event, the
   };
   await pad.click('.clockbar button:has-text("Kick-off")');
   await both(/In play · \d+'/, /In play\s+\S+\s+0[\s\u2060]*–/);
-  await take(pad, m.home, 'Try', m.wing);
-  await both(new RegExp(`Try\\s+${m.wing}`), scored(5, 0));
-  await take(pad, m.home, 'Conversion made', m.kicker);
-  await both(new RegExp(`Conversion\\s+${m.kicker}`), scored(7, 0));
-  await take(pad, m.away, 'Yellow card', m.flanker);
-  await both(new RegExp(`Off the field[\\s\\S]*${m.flanker}`), scored(7, 0));
+  await takeEvent(pad, m.home, 'Try', m.wing);
+  await both(new RegExp(`Try\\s+${m.wing}`), scoreShown(5, 0));
+  await takeEvent(pad, m.home, 'Conversion made', m.kicker);
+  await both(new RegExp(`Conversion\\s+${m.kicker}`), scoreShown(7, 0));
+  await takeEvent(pad, m.away, 'Yellow card', m.flanker);
+  await both(new RegExp(`Off the field[\\s\\S]*${m.flanker}`), scoreShown(7, 0));
   await expect.poll(() => centre.locator('.freshnote').innerText()).toBe('Scores update as they happen.');
   await centreFan.page.screenshot({ path: `${process.env.FAN_FOLLOW_SHOTS ?? tmpdir()}/fan-follow-centre.png` });
   await homeFan.page.screenshot({ path: `${process.env.FAN_FOLLOW_SHOTS ?? tmpdir()}/fan-follow-home.png` });
@@ -100,11 +91,11 @@ test("a match centre and Home opened before kick-off follow every pad event, the
   await expect.poll(() => centre.locator('.freshnote').innerText(), soon).toMatch(/^You are offline\. These scores are from /);
   await centreFan.context.setOffline(false);
   await expect.poll(() => centre.locator('.freshnote').innerText(), { timeout: 15_000 }).toBe('Scores update as they happen.');
-  await take(pad, m.away, 'Penalty goal', m.awayKicker);
-  await both(scored(7, 3), scored(7, 3));
+  await takeEvent(pad, m.away, 'Penalty goal', m.awayKicker);
+  await both(scoreShown(7, 3), scoreShown(7, 3));
 
   await pad.click('.clockbar button:has-text("Full time")');
-  await both(/Result · Full time/, new RegExp(`Last\\s+\\S+\\s+${scored(7, 3).source}`));
+  await both(/Result · Full time/, new RegExp(`Last\\s+\\S+\\s+${scoreShown(7, 3).source}`));
 
   expect(centreFan.alerts).toEqual([]);
   expect(homeFan.alerts).toEqual([]);

@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
-import { signedInScorer } from './support/pad';
+import { scoreShown, signedInScorer, takeEvent } from './support/pad';
 
 let browser: Browser;
 let server: AppServer;
@@ -53,8 +53,6 @@ async function nextFixture(): Promise<{ id: number; kickoff: string; home: Side;
 /** Sets the server's clock to `at` (milliseconds). */
 const serverAt = (at: number) => (ahead = at - Date.now());
 
-// A score as the views write it: an en dash held to its figures by word joiners.
-const scored = (home: number, away: number) => new RegExp(`${home}[\\s\u2060]*[-–][\\s\u2060]*${away}`);
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // Generous for a loaded machine, and still far inside the 30-second reload: only the stream is this quick.
 const soon = { timeout: 5000, interval: 50 };
@@ -118,14 +116,7 @@ test('a whole match on the pad at 390 px: both fans follow every step, and every
     await expect.poll(() => pad.locator('#padclocklabel').innerText(), { timeout: 10_000 }).toBe(`${minute}'`);
   };
   const press = async (label: string) => pad.click(`.clockbar button:has-text("${label}")`);
-  /** One event on the pad as the scorer enters it: the minute, the team, what happened, the player. */
-  const take = async (minute: number, team: Side, kind: string, player: string | null) => {
-    const labelled = (text: string) => `button[data-label="${text.replace(/"/g, '\\"')}"]`;
-    await pad.locator(`#stepteam ${labelled(team.name)}`).click();
-    await pad.fill('#padminute', String(minute));
-    await pad.locator(`#stepkind ${labelled(kind)}`).click();
-    if (player) await pad.locator(`#stepplayer [data-squad]:not([hidden]) ${labelled(player)}`).click();
-  };
+  const take = (minute: number, team: Side, kind: string, player: string | null) => takeEvent(pad, team.name, kind, player, minute);
   const said = (kind: string, name: string) => new RegExp(`${escaped(kind)}\\s+${escaped(name)}`);
 
   serverAt(Date.parse(m.kickoff));
@@ -134,18 +125,18 @@ test('a whole match on the pad at 390 px: both fans follow every step, and every
 
   await playTo(12);
   await take(12, home, 'Try', home.wing);
-  await follow([said('Try', home.wing), scored(5, 0)], scored(5, 0));
+  await follow([said('Try', home.wing), scoreShown(5, 0)], scoreShown(5, 0));
   await playTo(13);
   await take(13, home, 'Conversion made', home.kicker);
-  await follow([said('Conversion', home.kicker), scored(7, 0)], scored(7, 0));
+  await follow([said('Conversion', home.kicker), scoreShown(7, 0)], scoreShown(7, 0));
   await playTo(35);
   await take(35, away, 'Yellow card', away.flanker);
-  await follow(new RegExp(`Off the field[\\s\\S]*${escaped(away.flanker)}`), scored(7, 0));
+  await follow(new RegExp(`Off the field[\\s\\S]*${escaped(away.flanker)}`), scoreShown(7, 0));
 
   // Added time of the first half: the clock shows 40+3, and so does the try scored in it.
   await playTo(43);
   await take(43, home, 'Try', home.wing);
-  await follow([new RegExp(`${said('Try', home.wing).source}\\s+40\\+3'`), scored(12, 0)], scored(12, 0));
+  await follow([new RegExp(`${said('Try', home.wing).source}\\s+40\\+3'`), scoreShown(12, 0)], scoreShown(12, 0));
   await playTo(44);
   await press('Half time');
   await follow([/Half-time 12[\s\u2060]*–[\s\u2060]*0/, /In play · HT/], /\bHT\b/);
@@ -173,20 +164,20 @@ test('a whole match on the pad at 390 px: both fans follow every step, and every
   await take(66, away, 'Try', away.flanker);
   await take(70, home, 'Penalty goal', home.kicker);
   await expect.poll(() => pad.locator('#padwaiting li').count()).toBe(3);
-  await expect(centre.innerText()).resolves.toMatch(scored(12, 0));
+  await expect(centre.innerText()).resolves.toMatch(scoreShown(12, 0));
   await pad.context().setOffline(false);
   await expect.poll(() => pad.locator('#padwaiting li').count(), { timeout: 15_000 }).toBe(0);
-  await follow([scored(15, 8), said('Try', away.flanker)], scored(15, 8));
+  await follow([scoreShown(15, 8), said('Try', away.flanker)], scoreShown(15, 8));
 
   await playTo(80);
   await press('Full time');
-  await follow(/Result · Full time/, new RegExp(`Last\\s+\\S+\\s+${scored(15, 8).source}`));
+  await follow(/Result · Full time/, new RegExp(`Last\\s+\\S+\\s+${scoreShown(15, 8).source}`));
 
   // Every view agrees with what was entered: the result, the log (P W D L PD BP Pts), the scorers (T C P DG Pts), the cards.
   await tapMenu(fan, 'Results');
   await expect
     .poll(() => fan.locator('#results').innerText())
-    .toMatch(new RegExp(`${escaped(home.name)}★?\\s+${scored(15, 8).source}\\s+${escaped(away.name)}`));
+    .toMatch(new RegExp(`${escaped(home.name)}★?\\s+${scoreShown(15, 8).source}\\s+${escaped(away.name)}`));
   const plus = (row: number[], change: number[]) => row.map((n, i) => n + change[i]);
   await tapMenu(fan, 'Logs');
   await expect.poll(() => logRow(home)).toEqual(plus(before.home, [1, 1, 0, 0, 7, 0, 4]));

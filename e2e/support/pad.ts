@@ -53,3 +53,18 @@ export async function signedInScorer(
   await pad.waitForURL(/\/desk\/$/);
   return { pad, errors };
 }
+
+/**
+ * One event as the scorer enters it on the pad: the team, what happened, the player when it names
+ * one, and (before choosing what happened) the minute, when it is not the clock's.
+ */
+export async function takeEvent(pad: Page, team: string, kind: string, player: string | null, minute?: number): Promise<void> {
+  const labelled = (text: string) => `button[data-label="${text.replace(/"/g, '\\"')}"]`;
+  await pad.locator(`#stepteam ${labelled(team)}`).click();
+  if (minute !== undefined) await pad.fill('#padminute', String(minute));
+  await pad.locator(`#stepkind ${labelled(kind)}`).click();
+  if (player) await pad.locator(`#stepplayer [data-squad]:not([hidden]) ${labelled(player)}`).click();
+}
+
+/** A score as the views write it: an en dash held to its figures by word joiners. */
+export const scoreShown = (home: number, away: number) => new RegExp(`${home}[\\s\u2060]*[-–][\\s\u2060]*${away}`);
