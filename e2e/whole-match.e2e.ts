@@ -207,6 +207,10 @@ test('a whole match on the pad at 390 px: both fans follow every step, and every
         [card('Yellow', away.flanker, 35), card('Yellow', away.hooker, 50), card('Second yellow: sent off', away.hooker, 58)].join('\\s+'),
       ),
     );
+  // The sending-off counts as a red in the tally, as in the match centre's totals.
+  const tally = fan.locator('#cards tr', { hasText: away.hooker }).first();
+  expect(numbers(await tally.locator('td').allInnerTexts()).slice(-2)).toEqual([1, 1]);
+  await expect(centre.innerText()).resolves.toMatch(/1 try, 2 yellows, 1 red/);
   // The pad's log holds the nine events, each once.
   expect(await pad.locator('#padlogpart li').count()).toBe(9);
 
