@@ -4,11 +4,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { sql } from 'kysely';
-import { tmpdir } from 'node:os';
 import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
 import { startAppServer, type AppServer } from './support/app-server';
 import { scoreShown, signedInScorer, takeEvent } from './support/pad';
+import { screenshotDir } from './support/screenshots';
 
 let browser: Browser;
 let server: AppServer;
@@ -83,8 +83,8 @@ test("a match centre and Home opened before kick-off follow every pad event, the
   await takeEvent(pad, m.away, 'Yellow card', m.flanker);
   await both(new RegExp(`Off the field[\\s\\S]*${m.flanker}`), scoreShown(7, 0));
   await expect.poll(() => centre.locator('.freshnote').innerText()).toBe('Scores update as they happen.');
-  await centreFan.page.screenshot({ path: `${process.env.FAN_FOLLOW_SHOTS ?? tmpdir()}/fan-follow-centre.png` });
-  await homeFan.page.screenshot({ path: `${process.env.FAN_FOLLOW_SHOTS ?? tmpdir()}/fan-follow-home.png` });
+  await centreFan.page.screenshot({ path: `${screenshotDir('fan-follow')}/centre.png` });
+  await homeFan.page.screenshot({ path: `${screenshotDir('fan-follow')}/home.png` });
 
   // The fan's network drops: the note says so at once, and again as the stream comes back.
   await centreFan.context.setOffline(true);

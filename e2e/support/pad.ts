@@ -56,12 +56,17 @@ export async function signedInScorer(
 
 /**
  * One event as the scorer enters it on the pad: the team, what happened, the player when it names
- * one, and (before choosing what happened) the minute, when it is not the clock's.
+ * one, and (before choosing what happened) the minute as a match report writes it ("62", "40+3"),
+ * when it is not the clock's.
  */
-export async function takeEvent(pad: Page, team: string, kind: string, player: string | null, minute?: number): Promise<void> {
+export async function takeEvent(pad: Page, team: string, kind: string, player: string | null, at?: string): Promise<void> {
   const labelled = (text: string) => `button[data-label="${text.replace(/"/g, '\\"')}"]`;
   await pad.locator(`#stepteam ${labelled(team)}`).click();
-  if (minute !== undefined) await pad.fill('#padminute', String(minute));
+  if (at !== undefined) {
+    const [minute, added = '0'] = at.split('+');
+    await pad.fill('#padminute', minute);
+    await pad.fill('#padadded', added);
+  }
   await pad.locator(`#stepkind ${labelled(kind)}`).click();
   if (player) await pad.locator(`#stepplayer [data-squad]:not([hidden]) ${labelled(player)}`).click();
 }
