@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createServer } from 'node:net';
 import { startServerProcess, type ServerProcess } from './support/server-process';
 
 // The server as npm start runs it: compiled to plain JavaScript and run by node alone, two workers
@@ -10,13 +11,29 @@ import { startServerProcess, type ServerProcess } from './support/server-process
 const root = resolve(import.meta.dirname, '..');
 let server: ServerProcess;
 let dataDir: string;
+let metricsPort: number;
+
+const freePort = () =>
+  new Promise<number>((ok) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
 
 beforeAll(async () => {
   execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-server.ts'], { cwd: root, stdio: 'inherit' });
   dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-compiled-'));
+  metricsPort = await freePort();
   server = await startServerProcess(dataDir, {
     compiled: true,
-    env: { WORKERS: '2', SEED_DEMO: 'true', PUSH_API_TOKEN: 'stand-in', PUSH_API_URL: 'http://127.0.0.1:9/push' },
+    env: {
+      METRICS_PORT: String(metricsPort),
+      WORKERS: '2',
+      SEED_DEMO: 'true',
+      PUSH_API_TOKEN: 'stand-in',
+      PUSH_API_URL: 'http://127.0.0.1:9/push',
+    },
   });
 }, 60_000);
 afterAll(async () => {
@@ -34,4 +51,18 @@ test('the compiled server starts with node alone and serves views and the app, w
   expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
   expect(server.child.spawnargs).toContain('dist/server/main.js');
   expect(server.child.spawnargs).not.toContain('tsx');
+});
+
+test('the primary serves the metrics on loopback, summed over both workers', async () => {
+  const count = async () => {
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    const line = text.split('\n').find((l) => l.startsWith('ruckwell_http_request_duration_seconds_count{family="view",status="2xx"}'));
+    return Number(line?.split(' ')[1] ?? 0);
+  };
+  const before = await count();
+  // New connections, spread by the primary over both workers.
+  for (let i = 0; i < 40; i++) await fetch(`${server.url}/mobile/home?data%5Bhasdatabag%5D=false`, { headers: { connection: 'close' } });
+  expect((await count()) - before).toBe(40);
+  // Not on the public port.
+  expect((await fetch(`${server.url}/metrics`)).status).toBe(404);
 });

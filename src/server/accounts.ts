@@ -1,5 +1,6 @@
 // Members' accounts: registration, sign-in, the signed token in the databag, password changes,
 // reminders with single-use reset links, and the push tokens of their devices.
+import { signInCache } from './metrics';
 import { hashingFor, type Hashing } from './shared-hashing';
 import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type TokenClaims, type TokenSigner } from './auth';
 import type { ServerConfig } from './config';
@@ -335,6 +336,7 @@ new one. If it was not you, ignore this mail.
     const generation = this.generation;
     let proved = kept ? this.kept.get(authtoken, generation) : undefined;
     if (proved && proved.changes !== this.changesOf(proved.member.id)) proved = undefined;
+    if (kept) signInCache.inc({ result: proved ? 'hit' : 'miss' });
     if (!proved) {
       const claims = this.signer.read(authtoken, now);
       if (!claims || !this.current(claims, userid, now)) return null;

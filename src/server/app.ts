@@ -10,6 +10,7 @@
 // the handlers that stood when it was added.
 import { healthRoutes } from './routes/health';
 import { drainable } from './shutdown';
+import { measure } from './metrics';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -289,6 +290,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: 6 },
   });
+  measure(app, db, () => (app.hasDecorator('liveStreamCount') ? app.liveStreamCount() : 0));
   await app.register(healthRoutes(db));
   for (const family of ROUTE_FAMILIES) await app.register(family);
   if (config.databaseUrl && db.dialect === 'postgres') {

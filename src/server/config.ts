@@ -68,6 +68,8 @@ export interface ServerConfig {
   requestTimeoutSeconds: number;
   /** How long a stopping server lets the requests it holds finish before it cuts their connections. */
   shutdownGraceSeconds: number;
+  /** The loopback port that serves the metrics (summed over the workers); null: no metrics served. */
+  metricsPort: number | null;
   /** Sign-ins, registrations and password changes hashing at once; more wait in a queue, then get 503. */
   hashingConcurrency: number;
   /**
@@ -227,6 +229,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     eventsPerMatch: countSetting(env.EVENTS_PER_MATCH, 300, 'EVENTS_PER_MATCH', 1, 10_000),
     requestTimeoutSeconds: countSetting(env.REQUEST_TIMEOUT_SECONDS, 20, 'REQUEST_TIMEOUT_SECONDS', 1, 600),
     shutdownGraceSeconds: countSetting(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS', 1, 600),
+    metricsPort: env.METRICS_PORT ? countSetting(env.METRICS_PORT, 0, 'METRICS_PORT', 1, 65535) : null,
     hashingConcurrency: countSetting(env.HASHING_CONCURRENCY, defaultHashing(), 'HASHING_CONCURRENCY', 1, 256),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     bank: {

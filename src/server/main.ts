@@ -6,6 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { buildApp } from './app';
 import { drainAndClose } from './shutdown';
+import { serveMetrics } from './metrics';
 import { HashQueue } from './auth';
 import { isWorker, shareChanges, startWorkers, tellListening } from './cluster';
 import { loadConfig, startWarnings, type ServerConfig } from './config';
@@ -75,6 +76,7 @@ async function start() {
   if (config.workers > 1 && (config.dataDir !== ':memory:' || config.databaseUrl)) {
     const workers = await orStop(() => startWorkers(config), config);
     announce(config, workers.port, `${config.workers} workers`);
+    await metricsOn(config);
     onStopSignal(() => workers.stop());
     // A new release's code, or settings read at start, one worker at a time: the others serve meanwhile.
     process.on('SIGHUP', () => {
@@ -90,7 +92,17 @@ async function start() {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   announce(config, typeof address === 'object' && address ? address.port : config.port, 'one process');
+  await metricsOn(config);
   onStopSignal(() => drainAndClose(app, config.shutdownGraceSeconds * 1000));
+}
+
+/** The metrics on their loopback port, where one is set. */
+async function metricsOn(config: ServerConfig): Promise<void> {
+  if (config.metricsPort === null) return;
+  const server = await serveMetrics(config.metricsPort);
+  server.unref();
+  const at = server.address();
+  console.log(`  Metrics:        http://127.0.0.1:${typeof at === 'object' && at ? at.port : config.metricsPort}/metrics`);
 }
 
 /**

@@ -7,6 +7,7 @@
 // without blocking the loop; a lock timeout, a deadlock or a serialization failure undid the
 // transaction whole and is tried again likewise. Past that the request is answered 503 with
 // Retry-After (the app sends it again).
+import { writeWaits } from '../metrics';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { isTransientPostgresError } from './postgres';
 
@@ -83,6 +84,7 @@ export async function withWriteRetry<T>(attempt: () => T | Promise<T>, waitMs: n
         if (!isRetryableWriteError(e)) throw e;
         const left = deadline.until - performance.now();
         if (left <= 0) throw new DatabaseBusy(Math.max(1, Math.ceil(waitMs / 1000)));
+        writeWaits.inc();
         await pause(Math.min(delay, left));
       }
     }

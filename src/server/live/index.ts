@@ -35,6 +35,7 @@ async function live(app: FastifyInstance) {
     sent.catch((error: unknown) => app.log.error({ err: error }, 'live update'));
   });
   hub.start();
+  app.decorate('liveStreamCount', () => hub.size);
   // Open streams would hold the server's close: they end first.
   app.addHook('preClose', async () => hub.close());
 
@@ -43,4 +44,11 @@ async function live(app: FastifyInstance) {
 }
 
 /** Not encapsulated, so that the streams end in the order the app registered its closing steps. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Fans' live streams open on this process. */
+    liveStreamCount(): number;
+  }
+}
+
 export const liveRoutes = fp(live, { name: 'live' });

@@ -1,5 +1,6 @@
 // The answers of requests that no route took, that could not be read, or whose handler threw.
 // The answer never carries what was thrown.
+import { writesBusy } from '../metrics';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseBusy, isRetryableWriteError } from '../db/writes';
 import { BAD_REQUEST, BUSY, NOT_FOUND, SERVER_ERROR, type Notice } from '../notices';
@@ -23,6 +24,7 @@ function answer(request: FastifyRequest, reply: FastifyReply, status: number, no
 export function answerError(error: Thrown, request: FastifyRequest, reply: FastifyReply) {
   // Another writer held the database for longer than a write may wait: the app sends it again.
   if (error instanceof DatabaseBusy || isRetryableWriteError(error)) {
+    writesBusy.inc();
     reply.header('retry-after', String(error instanceof DatabaseBusy ? error.retryAfterSeconds : 1));
     return answer(request, reply, 503, BUSY);
   }

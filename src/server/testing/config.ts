@@ -42,6 +42,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     eventsPerMatch: 300,
     requestTimeoutSeconds: 20,
     shutdownGraceSeconds: 10,
+    metricsPort: null,
     hashingConcurrency: 4,
     writeWaitMs: 2000,
     workers: 1,
