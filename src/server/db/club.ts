@@ -12,7 +12,7 @@ export interface MemberFilter {
   search?: string;
   paid?: 'paid' | 'unpaid' | '';
   payment?: Payment | '';
-  /** Registered on or after this day (YYYY-MM-DD). */
+  /** Registered at or after this moment (an ISO time, or a day YYYY-MM-DD taken as its start in UTC). */
   since?: string;
 }
 

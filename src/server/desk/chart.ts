@@ -1,33 +1,32 @@
 // The overview's chart of registrations per week: counted from the days members registered, and
 // drawn as a small SVG bar chart by the server (no script, so the desk's CSP stays strict).
 import { html, type SafeHtml } from '../html';
-
-const WEEK_MS = 7 * 24 * 3600 * 1000;
+import { addDays, localDay, mondayOf } from './zoned';
 
 export interface WeekCount {
-  /** Monday of the week, YYYY-MM-DD (UTC). */
+  /** Monday of the week, YYYY-MM-DD, in the club's time zone. */
   week: string;
   count: number;
 }
 
-/** Monday 00:00 UTC of the week holding this moment. */
-export function weekStart(ms: number): number {
-  const d = new Date(ms);
-  const day = (d.getUTCDay() + 6) % 7; // Monday 0 … Sunday 6
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() - day);
+/** The Monday (YYYY-MM-DD) of the week that holds this moment in the zone. */
+export function weekStart(ms: number, timeZone: string): string {
+  return mondayOf(localDay(ms, timeZone));
 }
 
-/** The last `weeks` weeks up to the one holding `nowMs`, oldest first, with the registrations in each. */
-export function weeklyCounts(registeredAt: readonly string[], nowMs: number, weeks: number): WeekCount[] {
-  const last = weekStart(nowMs);
-  const first = last - (weeks - 1) * WEEK_MS;
-  const counts = new Array<number>(weeks).fill(0);
+/** The last `weeks` weeks (Monday to Sunday in the zone) up to the one holding `nowMs`, oldest first, with the registrations in each. */
+export function weeklyCounts(registeredAt: readonly string[], nowMs: number, weeks: number, timeZone: string): WeekCount[] {
+  const last = weekStart(nowMs, timeZone);
+  const mondays = Array.from({ length: weeks }, (_, i) => addDays(last, (i - weeks + 1) * 7));
+  const counts = new Map(mondays.map((m) => [m, 0]));
   for (const at of registeredAt) {
     const t = Date.parse(at);
-    if (Number.isNaN(t) || t < first || t >= last + WEEK_MS) continue;
-    counts[Math.floor((weekStart(t) - first) / WEEK_MS)]++;
+    if (Number.isNaN(t)) continue;
+    const week = weekStart(t, timeZone);
+    const n = counts.get(week);
+    if (n !== undefined) counts.set(week, n + 1);
   }
-  return counts.map((count, i) => ({ week: new Date(first + i * WEEK_MS).toISOString().slice(0, 10), count }));
+  return mondays.map((week) => ({ week, count: counts.get(week)! }));
 }
 
 /** The bars, each with its count above it and its week's day below; a title for screen readers. */

@@ -45,6 +45,8 @@ const NAV: { href: string; label: string; right: Right | null }[] = [
  */
 export interface DeskFormats {
   dayTime(iso: string): string;
+  /** The date (YYYY-MM-DD) of a moment in the club's time zone. */
+  date(iso: string): string;
   amount(cents: number): string;
 }
 

@@ -63,7 +63,7 @@ export function memberPage(opts: {
     flash: opts.flash,
     error: opts.error,
     body: html`<table><tr><th>Username</th><td>${m.username}</td></tr><tr><th>E-mail</th><td>${m.email}</td></tr>
-<tr><th>Registered</th><td>${formats.dayTime(m.createdAt)} <span class="muted">${m.createdAt.slice(0, 10)}</span></td></tr>
+<tr><th>Registered</th><td>${formats.dayTime(m.createdAt)} <span class="muted">${formats.date(m.createdAt)}</span></td></tr>
 <tr><th>Pays by</th><td>${PAYMENT_NAMES[m.payment]}</td></tr>
 <tr><th>Chat</th><td>${blocked ? html`<span class="pill bad">blocked from posting</span>` : 'may post'}</td></tr></table>
 

@@ -3,7 +3,7 @@
 import type { AuditEntry } from '../../db/audit';
 import { ROLES, type Role, type StaffRow } from '../../db/staff';
 import { html, type SafeHtml } from '../../html';
-import { csrfField, deskPage, type Viewer } from '../layout';
+import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 import { ROLE_NAMES } from '../roles';
 
 export function staffPage(opts: {
@@ -56,14 +56,14 @@ function matchChoice(offered: Parameters<typeof staffPage>[0]['offered'], given:
   )}${older.length ? html`<optgroup label="Given before">${older.map((id) => html`<option value="${id}" selected>Match ${id}</option>`)}</optgroup>` : ''}</select>`;
 }
 
-export function auditPage(viewer: Viewer, entries: AuditEntry[]): SafeHtml {
+export function auditPage(viewer: Viewer, entries: AuditEntry[], formats: DeskFormats): SafeHtml {
   const json = (v: unknown) => (v === null ? '' : JSON.stringify(v));
   return deskPage({
     title: 'Audit log',
     viewer,
     body: html`<table><tr><th>When</th><th>Who</th><th>What</th><th>Before</th><th>After</th></tr>${entries.map(
       (e) =>
-        html`<tr><td>${e.at}</td><td>${e.staffEmail}</td><td>${e.action}<div class="muted">${e.subject}</div></td><td><code>${json(e.before)}</code></td><td><code>${json(e.after)}</code></td></tr>`,
+        html`<tr><td><time datetime="${e.at}">${formats.date(e.at)} ${formats.dayTime(e.at).split(', ').at(-1)}</time></td><td>${e.staffEmail}</td><td>${e.action}<div class="muted">${e.subject}</div></td><td><code>${json(e.before)}</code></td><td><code>${json(e.after)}</code></td></tr>`,
     )}</table>`,
   });
 }

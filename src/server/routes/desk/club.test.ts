@@ -503,14 +503,52 @@ describe('inbox, mail and settings', () => {
     expect(page).toMatch(/<svg [^>]*role="img"/);
     expect(page).not.toContain('href="/desk/members"');
 
-    // Weeks run Monday to Sunday (UTC); the current one is last.
+    // Weeks run Monday to Sunday (here in UTC); the current one is last.
     const now = Date.parse('2030-03-10T12:00:00Z'); // a Sunday
     expect(
-      weeklyCounts(['2030-03-04T00:00:00Z', '2030-03-10T23:59:59Z', '2030-03-03T23:59:59Z', '2029-01-01T00:00:00Z', 'junk'], now, 3),
+      weeklyCounts(['2030-03-04T00:00:00Z', '2030-03-10T23:59:59Z', '2030-03-03T23:59:59Z', '2029-01-01T00:00:00Z', 'junk'], now, 3, 'UTC'),
     ).toEqual([
       { week: '2030-02-18', count: 0 },
       { week: '2030-02-25', count: 1 },
       { week: '2030-03-04', count: 2 },
     ]);
+  });
+
+  test("the club's days and weeks begin at its own midnight: on the overview, in the members' filter and in mails", async () => {
+    await app.close();
+    app = await fixtureApp({ timeZone: 'Africa/Johannesburg' }, { now: () => clock });
+    const at = (iso: string) => (clock = Date.parse(iso));
+    const post = (who: SignedIn) =>
+      submit(app, 'mobile/chattopic', who, { chattopicTopicTitle: 'Hi', chattopicTopicMessage: 'm', chattopicTopicAgree: 'yes' });
+    // Johannesburg is two hours ahead of UTC. Sunday 10 March 2030 is "today" there.
+    at('2030-03-03T21:30:00Z'); // Sunday 3 March, 23:30: last week
+    await registerMember(app, { username: 'Last Week' });
+    at('2030-03-03T22:30:00Z'); // Monday 4 March, 00:30: this week
+    await registerMember(app, { username: 'Monday Early' });
+    at('2030-03-09T21:00:00Z'); // Saturday 9 March, 23:00: yesterday
+    await post(await registerMember(app, { username: 'Saturday Late' }));
+    at('2030-03-09T22:30:00Z'); // Sunday 10 March, 00:30: today
+    await post(await registerMember(app, { username: 'Sunday Early' }));
+    await app.inbox.insertContact('Pat', 'Hello', null, new Date(clock).toISOString(), 'pat@example.test');
+    at('2030-03-09T23:30:00Z');
+
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const page = (await admin.get('/desk/overview')).body;
+    const figure = (label: string) => new RegExp(`data-figure="${label}">(?:<a [^>]+>)?<b>(\\d+)</b>`).exec(page)?.[1];
+    expect([figure('Registered this week'), figure('Posts today')]).toEqual(['3', '1']);
+    expect(page).toContain('<title>2030-03-04: 3</title>');
+    expect(page).toContain('<title>2030-02-25: 1</title>');
+
+    const since = textOf((await admin.get('/desk/members?since=2030-03-10')).body);
+    expect([since.includes('Sunday Early'), since.includes('Saturday Late')]).toEqual([true, false]);
+    expect((await admin.get('/desk/members.csv?since=2030-03-04')).body.match(/\w+ (Early|Late)/g)).toEqual([
+      'Sunday Early',
+      'Saturday Late',
+      'Monday Early',
+    ]);
+
+    const [pat] = await app.inbox.contacts();
+    await admin.post(`/desk/inbox/${pat.id}/reply`, { text: 'Thanks.' });
+    expect((await app.inbox.outbox()).at(-1)!.body).toContain('You wrote on 2030-03-10:');
   });
 });

@@ -7,14 +7,15 @@ import type { Delivery } from '../../mail';
 import { inboxPage, mailPage, REPLY_LIMIT } from '../../desk/pages/inbox';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
+import type { DeskFormats } from '../../desk/layout';
 
 /** The answer's text, with the visitor's message quoted under it. */
-export function replyText(answer: string, message: ContactRow): string {
+export function replyText(answer: string, message: ContactRow, formats: DeskFormats): string {
   const quoted = message.comments
     .split(/\r?\n/)
     .map((l) => `> ${l}`)
     .join('\n');
-  return `${answer}\n\n-- \nRuckwell\n\nYou wrote on ${message.receivedAt.slice(0, 10)}:\n${quoted}\n`;
+  return `${answer}\n\n-- \nRuckwell\n\nYou wrote on ${formats.date(message.receivedAt)}:\n${quoted}\n`;
 }
 
 /** What the inbox says of an answer, as the outbox would of its mail. */
@@ -69,7 +70,7 @@ export function inboxRoutes(deps: DeskDeps) {
       const mail = {
         to: m.email,
         subject: 'Your message to Ruckwell',
-        text: replyText(answer, m),
+        text: replyText(answer, m, formats),
         replyTo: deps.config.replyAddress || undefined,
       };
       const outcome: Delivery = mailer.deliver ? await mailer.deliver(mail) : (await mailer.send(mail), { status: 'queued', error: null });

@@ -52,7 +52,7 @@ async function desk(app: FastifyInstance) {
   const deps: DeskDeps = {
     config,
     content,
-    formats: deskFormats(app.formats),
+    formats: deskFormats(app.formats, config.timeZone),
     inbox: app.inbox,
     mailer: app.mailer,
     notify: app.notify,

@@ -8,6 +8,7 @@ import { clubQueries, type MemberFilter } from '../../db/club';
 import { memberDataQueries } from '../../db/member-data';
 import { memberQueries } from '../../db/members';
 import { membersCsv } from '../../desk/members-csv';
+import { dayStart, localDay } from '../../desk/zoned';
 import { memberPage, membersPage } from '../../desk/pages/members';
 import { formatAmount, parseAmount } from '../../views/format';
 import { flashOf, seeOther } from './flash';
@@ -34,11 +35,15 @@ export function memberRoutes(deps: DeskDeps) {
   const members = memberQueries(deps.content.sql);
   const memberData = memberDataQueries(deps.content.sql);
   const { formats } = deps;
-  const today = () => new Date(deps.now()).toISOString().slice(0, 10);
+  const zone = deps.config.timeZone;
+  const today = () => localDay(deps.now(), zone);
+  /** The list's rows: a registration day is the club's, from its midnight. */
+  const listOf = (filter: MemberFilter, limit?: number) =>
+    club.list({ ...filter, since: filter.since ? dayStart(filter.since, zone) : '' }, limit);
 
   async function showListPage(request: FastifyRequest, reply: FastifyReply) {
     const filter = filterOf(request);
-    const rows = await club.list(filter);
+    const rows = await listOf(filter);
     return sendPage(reply, 200, membersPage({ viewer: request.viewer!, flash: flashOf(request), filter, rows, formats }));
   }
 
@@ -83,7 +88,7 @@ export function memberRoutes(deps: DeskDeps) {
 
     app.get('/desk/members.csv', admin, async function exportMembers(request, reply) {
       const f = filterOf(request);
-      const rows = await club.list(f, 1_000_000);
+      const rows = await listOf(f, 1_000_000);
       await audit(deps, request, 'member.export', 'members', null, {
         filter: { ...f, search: f.search ? '(search)' : '' },
         rows: rows.length,

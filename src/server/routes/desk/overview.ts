@@ -5,6 +5,7 @@ import { clubQueries } from '../../db/club';
 import { weeklyCounts, weekStart } from '../../desk/chart';
 import { overviewPage, type Figure } from '../../desk/pages/overview';
 import { can } from '../../desk/roles';
+import { addDays, dayStart, localDay } from '../../desk/zoned';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
 
@@ -18,8 +19,11 @@ export function overviewRoutes(deps: DeskDeps) {
       const viewer = request.viewer!;
       const now = deps.now();
       const f = await club.figures();
-      const today = new Date(now).toISOString().slice(0, 10);
-      const thisWeek = new Date(weekStart(now)).toISOString();
+      // The club's days and weeks begin at midnight in its own time zone.
+      const zone = deps.config.timeZone;
+      const today = dayStart(localDay(now, zone), zone);
+      const monday = weekStart(now, zone);
+      const thisWeek = dayStart(monday, zone);
       const members = can(viewer.staff.role, 'members');
       const push = await deps.notify.status();
       const queued = push.jobs.settling + push.jobs.cutting + push.jobs.sending;
@@ -37,8 +41,8 @@ export function overviewRoutes(deps: DeskDeps) {
         { label: 'Notifications queued', value: queued, href: null },
         { label: 'Notifications failed', value: push.failed.length, href: push.failed.length ? '#notify-failed' : null },
       ];
-      const since = new Date(weekStart(now) - (CHART_WEEKS - 1) * 7 * 24 * 3600 * 1000).toISOString();
-      const weeks = weeklyCounts(await club.registrationDays(since), now, CHART_WEEKS);
+      const since = dayStart(addDays(monday, -(CHART_WEEKS - 1) * 7), zone);
+      const weeks = weeklyCounts(await club.registrationDays(since), now, CHART_WEEKS, zone);
       const canSendAgain = can(viewer.staff.role, 'mail');
       return sendPage(reply, 200, overviewPage({ viewer, figures, weeks, push, formats, flash: flashOf(request), canSendAgain }));
     });

@@ -135,7 +135,7 @@ The link works once. If you did not expect this mail, ignore it: nothing happens
     });
 
     app.get('/desk/audit', { preHandler: guard('audit') }, async function showAudit(request, reply) {
-      return sendPage(reply, 200, auditPage(request.viewer!, await deps.audit.latest(300)));
+      return sendPage(reply, 200, auditPage(request.viewer!, await deps.audit.latest(300), deps.formats));
     });
   };
 }

@@ -9,6 +9,7 @@ import { DESK_CSP, type DeskFormats, type Viewer } from '../../desk/layout';
 import { notAllowedPage, notFoundPage, sessionEndedPart, signedOutPage } from '../../desk/pages/refusals';
 import { can, type Right } from '../../desk/roles';
 import type { StaffAccounts } from '../../desk/staff';
+import { localDay } from '../../desk/zoned';
 import type { SafeHtml } from '../../html';
 import { isRowId } from '../../ids';
 import type { RateLimiter } from '../../limiter';
@@ -50,8 +51,8 @@ export function sendPage(reply: FastifyReply, status: number, page: SafeHtml, he
 }
 
 /** The server's formats, as the desk's pages take them. */
-export function deskFormats(formats: Formats): DeskFormats {
-  return { ...formats, amount: formatAmount };
+export function deskFormats(formats: Formats, timeZone: string): DeskFormats {
+  return { ...formats, amount: formatAmount, date: (iso) => localDay(iso, timeZone) };
 }
 
 /** The pad's queue sends JSON and reads JSON back. */
