@@ -38,9 +38,12 @@ export function chatQueries(db: Sql) {
       .where('t.hidden_at', 'is', null);
 
   return {
-    /** Reports a post: 'new', 'again' (reported by this member before), or 'gone' (no such shown post). */
-    async report(memberId: number, kind: 'topic' | 'reply', postId: number, at: string): Promise<'new' | 'again' | 'gone'> {
+    /** Reports a post: 'new', 'again' (reported by this member before), 'own' (their own post), or 'gone' (no such shown post). */
+    async report(memberId: number, kind: 'topic' | 'reply', postId: number, at: string): Promise<'new' | 'again' | 'own' | 'gone'> {
       const posts = kind === 'topic' ? 'chat_topics' : 'chat_replies';
+      const post = await db.q.selectFrom(posts).select(['member_id', 'hidden_at']).where('id', '=', postId).executeTakeFirst();
+      if (!post || post.hidden_at !== null) return 'gone';
+      if (post.member_id === memberId) return 'own';
       // A member reports a shown post once; a second report of the same post changes nothing.
       const result = await sql`INSERT INTO chat_reports (member_id, kind, post_id, reported_at)
         SELECT CAST(${memberId} AS INTEGER), CAST(${kind} AS TEXT), CAST(${postId} AS INTEGER), CAST(${at} AS TEXT)

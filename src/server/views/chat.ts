@@ -11,6 +11,11 @@ import { isRowId } from '../ids';
 
 export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown: 50, repliesShown: 50 };
 
+const BLOCKED = 'The club has blocked your account from posting in the chat. Write to us through Contact Us if you think this is wrong.';
+
+/** What a blocked member sees where the forms to post would be. */
+const blockedNotice = () => html`<p class="bold" id="chatblocked">${BLOCKED}</p>`;
+
 const RULES = 'I agree to the chat rules: no abuse, no spam, and nothing I would not say at the club.';
 
 /** The chat's revision, read again when it may have moved. */
@@ -38,17 +43,22 @@ interface TopicValues {
 async function chatView(ctx: RequestContext, env: ViewEnv, values: TopicValues = { title: '', message: '' }): Promise<ViewBody> {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
   const list = await chatPart(env, 'chat', () => topicList(ctx, env));
+  const blocked = await env.accounts.postingBlocked(ctx.member.id);
   const body = html`<h2>Chat</h2>
 ${list}
 <h3>Start a topic</h3>
-${form(
-  'chattopicForm',
-  'SubmitChatTopic',
-  html`${input('chattopicTopicTitle', 'Topic', 'text', values.title, html`maxlength="${CHAT_LIMITS.title}"`)}
+${
+  blocked
+    ? blockedNotice()
+    : form(
+        'chattopicForm',
+        'SubmitChatTopic',
+        html`${input('chattopicTopicTitle', 'Topic', 'text', values.title, html`maxlength="${CHAT_LIMITS.title}"`)}
 ${textarea('chattopicTopicMessage', 'Your opening message', CHAT_LIMITS.message, values.message)}
 ${tickBox('chattopicTopicAgree', RULES)}
 ${button('Post topic')}`,
-)}`;
+      )
+}`;
   return { title: 'Chat', html: frame(ctx, body, false), back: false };
 }
 
@@ -90,14 +100,18 @@ async function topicView(ctx: RequestContext, env: ViewEnv, topicId: number, rep
 ${textBlock(topic.message)}
 ${reportForm('topic', topic.id)}
 <h3>Replies${topic.replies > 0 ? ` (${topic.replies})` : ''}</h3>
-${form(
-  'chattopicReplyForm',
-  'SubmitChatReply',
-  html`${hidden('chattopicTopicId', topic.id)}
+${
+  (await env.accounts.postingBlocked(ctx.member.id))
+    ? blockedNotice()
+    : form(
+        'chattopicReplyForm',
+        'SubmitChatReply',
+        html`${hidden('chattopicTopicId', topic.id)}
 ${textarea('chattopicTopicReply', 'Your reply', CHAT_LIMITS.reply, reply)}
 ${tickBox('chattopicTopicReplyAgree', RULES)}
 ${button('Post reply')}`,
-)}
+      )
+}
 ${replies}`;
   return {
     title: 'Chat',
@@ -125,8 +139,6 @@ const notSignedIn = (ctx: RequestContext): FormOutcome => ({
   messagetitle: 'Not signed in',
   message: 'Please sign in to post in the chat.',
 });
-
-const BLOCKED = 'The club has blocked your account from posting in the chat. Write to us through Contact Us if you think this is wrong.';
 
 const problem = (body: ViewBody, message: string): FormOutcome => ({ body, messagetitle: 'Please check your post', message });
 
@@ -170,6 +182,8 @@ async function reportPost({ ctx, fields }: FormInput, env: ViewEnv): Promise<For
   if ((kind !== 'topic' && kind !== 'reply') || !isRowId(idText)) return gone();
   const outcome = await env.chat.report(ctx.member.id, kind, Number(idText), env.now().toISOString());
   if (outcome === 'gone') return gone();
+  if (outcome === 'own')
+    return { body: await chatView(ctx, env), messagetitle: 'Chat', message: 'This is your own post: you cannot report it.' };
   const topicId = kind === 'topic' ? Number(idText) : await env.chat.topicOfReply(Number(idText));
   const body = (topicId !== null && (await topicView(ctx, env, topicId))) || (await chatView(ctx, env));
   return {
@@ -179,8 +193,9 @@ async function reportPost({ ctx, fields }: FormInput, env: ViewEnv): Promise<For
   };
 }
 
-/** Both views are the same for every signed-in member until a post moves the chat's revision. */
-const sharedTag = async (ctx: RequestContext, env: ViewEnv) => (ctx.member ? `chat.${await chatTag(env)}` : null);
+/** Both views are the same for every signed-in member until a post moves the chat's revision, but for those blocked from posting. */
+const sharedTag = async (ctx: RequestContext, env: ViewEnv) =>
+  ctx.member ? `chat.${await chatTag(env)}${(await env.accounts.postingBlocked(ctx.member.id)) ? '.blocked' : ''}` : null;
 
 export const chatViews: ViewDef[] = [
   { pattern: 'mobile/module/chat', league: false, public: false, sharedTag, render: (ctx, env) => chatView(ctx, env) },

@@ -272,9 +272,19 @@ describe('members', () => {
     });
     expect(refused.body.message).toMatch(/blocked your account from posting/);
     expect(await rowCount(app, 'chat_topics')).toBe(0);
+    // The chat says so where its forms would be, while another member still has them.
+    const { topicId } = await topicWithReply(await registerMember(app), await registerMember(app));
+    const other = await registerMember(app);
+    for (const page of ['mobile/module/chat', `mobile/module/chat/${topicId}`]) {
+      const seen = (await view(app, page, ann)).body.html;
+      expect(seen, page).toContain('id="chatblocked"');
+      expect(seen, page).not.toMatch(/id="chattopic(Reply)?Form"/);
+      expect((await view(app, page, other)).body.html, page).toMatch(/id="chattopic(Reply)?Form"/);
+    }
     await admin.post(`/desk/members/${ann.userid}/unblock`, {});
+    expect((await view(app, 'mobile/module/chat', ann)).body.html).not.toContain('id="chatblocked"');
     await submit(app, 'mobile/chattopic', ann, { chattopicTopicTitle: 't', chattopicTopicMessage: 'm', chattopicTopicAgree: 'yes' });
-    expect(await rowCount(app, 'chat_topics')).toBe(1);
+    expect(await rowCount(app, 'chat_topics')).toBe(2);
   });
 
   test('erasure: the token works on no member view or form, devices and personal data are gone, posts show a former member', async () => {
@@ -356,7 +366,11 @@ describe('chat moderation', () => {
       submit(app, 'mobile/chatreport', who, { chatreportKind: kind, chatreportId: String(id) });
     expect((await report(ann, 'reply', replyId)).body.message).toBe('Thank you. The moderators will look at this post.');
     expect((await report(ann, 'reply', replyId)).body.message).toBe('You have reported this post already.');
-    expect((await report(ben, 'reply', replyId)).body.message).toMatch(/Thank you/);
+    const cy = await registerMember(app, { username: 'Cy' });
+    expect((await report(cy, 'reply', replyId)).body.message).toMatch(/Thank you/);
+    // Nobody reports their own post.
+    expect((await report(ben, 'reply', replyId)).body.message).toBe('This is your own post: you cannot report it.');
+    expect((await report(ann, 'topic', topicId)).body.message).toBe('This is your own post: you cannot report it.');
     expect((await report(ben, 'reply', 999)).body.message).toBe('This post is no longer in the chat.');
     expect((await report(ben, 'mrx', replyId)).body.message).toBe('This post is no longer in the chat.');
     expect(await rowCount(app, 'chat_reports')).toBe(2);
