@@ -3,38 +3,15 @@
 // opened from this one), a third each on the live view, the match's centre and Home, half of
 // them for a fan of the scoring team (so six boxes to render for each event). Anchor: the live view's 30-second reload, which shows an event after
 // the rest of the reload interval plus one fragment request, both as measured in this run.
-import { request, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { browserHeaders, encodingNote, startBenchServer } from './bench-server';
-import { padSession, send } from './pad-session';
+import { encodingNote, startBenchServer } from './bench-server';
+import { openStream, padSession, send } from './pad-session';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 5000);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 30);
 const RELOAD_MS = 30_000;
 const PASSWORD = 'bench scorer password';
-
-/** Opens a stream; calls `arrived` with the time each live message completes. */
-function openStream(base: string, path: string, arrived: (at: number) => void): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { headers: browserHeaders(), agent: false }, (res) => {
-      let buffer = '';
-      // Event streams are sent as they are, whatever the request accepts.
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.startsWith('event: live')) arrived(performance.now());
-        }
-      });
-      resolve(res);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`);
@@ -55,7 +32,7 @@ export default async function liveBench() {
     for (let i = 0; i < STREAMS; i += 250) {
       const batch = Array.from({ length: Math.min(250, STREAMS - i) }, (_, j) => {
         const view = views[(i + j) % views.length].split('/')[0];
-        return openStream(base, `/mobile/stream/${boxOf(i + j)}`, (at) => arrivals.push({ at, view }));
+        return openStream(base, `/mobile/stream/${boxOf(i + j)}`, () => arrivals.push({ at: performance.now(), view }));
       });
       streams.push(...(await Promise.all(batch)));
     }

@@ -32,6 +32,29 @@ export function send(
   });
 }
 
+/** Opens a fan stream; calls `arrived` as each live message completes (its opening one first). */
+export function openStream(base: string, path: string, arrived: () => void): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { headers: browserHeaders(), agent: false }, (res) => {
+      let buffer = '';
+      // Event streams are sent as they are, whatever the request accepts.
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.startsWith('event: live')) arrived();
+        }
+      });
+      resolve(res);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 export interface PadSession {
   target: { matchId: number; leagueId: number; teamId: number; playerId: number };
   cookie: string;
