@@ -372,6 +372,37 @@ describe('starting the server', () => {
     expect(err.trim()).toBe(`Cannot start: the database in ${dataDir} is not a database (SQLITE_NOTADB).`);
   }, 30_000);
 
+  test('a setting out of range stops the start with one line that names it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ruckwell-setting-'));
+    const { code, err } = await start(dataDir, { DATABASE_URL: '', REMINDERS_PER_DAY: '500' });
+    expect(code).toBe(1);
+    expect(err.trim()).toBe('Cannot start: REMINDERS_PER_DAY must be a whole number from 1 to 100, not "500".');
+  }, 30_000);
+
+  test("add-staff prints a link at the server's public address, or says that none is set", async () => {
+    const addStaff = (dataDir: string, env: Record<string, string>) =>
+      new Promise<string>((done) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), 'desk', 'add-staff', 'sec@club.test', '--role', 'admin'],
+          {
+            env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', SEED_DEMO: 'false', ...env },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        let out = '';
+        child.stdout.on('data', (c) => (out += c));
+        child.stderr.on('data', (c) => (out += c));
+        child.on('exit', () => done(out));
+      });
+    const set = await addStaff(mkdtempSync(join(tmpdir(), 'ruckwell-staff-')), { PUBLIC_WEB_ADDRESS: 'https://club.example' });
+    expect(set).toMatch(/^https:\/\/club\.example\/desk\/welcome\?token=/m);
+    expect(set).not.toContain('PUBLIC_WEB_ADDRESS');
+    const unset = await addStaff(mkdtempSync(join(tmpdir(), 'ruckwell-staff-')), { PUBLIC_WEB_ADDRESS: '', PORT: '8080' });
+    expect(unset).toMatch(/^http:\/\/localhost:8080\/desk\/welcome\?token=/m);
+    expect(unset).toContain('PUBLIC_WEB_ADDRESS is not set');
+  }, 30_000);
+
   test('the preload gives libuv a thread per core and two, before anything uses the pool', async () => {
     // Blocks a thread per named pipe (an open for reading waits for a writer), then asks for one more.
     const probe = `

@@ -16,7 +16,7 @@ import { BackupError, backupSqlite, restoreSqlite } from './db/backup';
 import { ROLES, type Role } from './db/staff';
 import { StaffAccounts } from './desk/staff';
 import { pushOffReason } from './notify/sender';
-import { isDemoBank } from './settings';
+import { ClubSettings, isDemoBank } from './settings';
 import { exportSeason } from './seed/export';
 import { ImportError, importSeason } from './seed/import';
 
@@ -66,8 +66,18 @@ async function orStop<T>(open: () => Promise<T>, config: ServerConfig): Promise<
   }
 }
 
+/** The configuration; a setting that is wrong stops the process with one line that names it. */
+function configOrStop(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (e) {
+    console.error(`Cannot start: ${(e as Error).message}.`);
+    process.exit(1);
+  }
+}
+
 async function start() {
-  const config = loadConfig();
+  const config = configOrStop();
   if (isWorker()) return serveAsWorker(config);
   for (const warning of startWarnings(process.env, config)) console.warn(`Warning: ${warning}`);
   if (!process.env.UV_THREADPOOL_SIZE) {
@@ -164,7 +174,7 @@ async function runImport(file: string | undefined) {
     console.error(`Cannot read ${file}: ${(e as Error).message}`);
     process.exit(1);
   }
-  const config = loadConfig();
+  const config = configOrStop();
   const db = await openDatabase(config);
   try {
     // The import is one BEGIN IMMEDIATE transaction: the write lock first (waiting for the server's
@@ -187,7 +197,7 @@ async function runExport(file: string | undefined, league: string | undefined) {
     console.error('Usage: npm run export -- <file.json> [league name]');
     process.exit(2);
   }
-  const config = loadConfig();
+  const config = configOrStop();
   const db = await openDatabase(config);
   try {
     const data = await exportSeason(db, league);
@@ -211,9 +221,12 @@ async function runDesk(args: string[]) {
     console.error(`Usage: npm run desk -- add-staff <email> --role ${ROLES.join('|')}`);
     process.exit(2);
   }
-  const config = loadConfig();
+  const config = configOrStop();
   const db = await openDatabase(config);
   try {
+    // The link carries the public web address the desk saved, as the server's own mail does.
+    const settings = await ClubSettings.open(db, config);
+    const addressSet = !!process.env.PUBLIC_WEB_ADDRESS || (await settings.stored()).publicWebAddress !== undefined;
     // The command line hashes nothing: it makes the account and its link.
     const staff = new StaffAccounts(db, config, Date.now, new HashQueue(1, 0));
     const made = await staff.add(email, role);
@@ -238,6 +251,10 @@ async function runDesk(args: string[]) {
       `${made.staff.email} is ${role === 'admin' ? 'an' : 'a'} ${role} of the desk. This link, valid once for 7 days, sets the password:`,
     );
     console.log(made.link);
+    if (!addressSet)
+      console.log(
+        `PUBLIC_WEB_ADDRESS is not set (nor a public web address under Settings): the link points at ${config.publicWebAddress}, which only this machine reaches.`,
+      );
   } finally {
     await db.close();
   }
@@ -259,7 +276,7 @@ async function runBackup(file: string | undefined, restore: boolean) {
     console.error(`Usage: npm run ${verb} -- <file>`);
     process.exit(2);
   }
-  const config = loadConfig();
+  const config = configOrStop();
   if (config.databaseUrl) {
     console.error(
       `The database is PostgreSQL (DATABASE_URL): ${restore ? 'restore it with pg_restore' : 'back it up with pg_dump'}, as docs/operations/backups.md says.`,

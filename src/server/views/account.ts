@@ -157,7 +157,7 @@ ${[
   (cells, i) => html`<tr class="${rowClass(i)}">${cells}</tr>
 `,
 )}</table>
-${member.payment === 'eft' ? bankDetails(env.config.bank, member.email, false) : ''}
+${member.payment === 'eft' && received.length === 0 ? bankDetails(env.config.bank, member.email, false) : ''}
 ${form(
   'mysettingsForm',
   'SaveSettings',

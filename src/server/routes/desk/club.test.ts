@@ -141,6 +141,8 @@ describe('members', () => {
     expect(await names('payment=eft')).toEqual(['Ann Arbor']);
     expect(await names('since=2030-03-12')).toEqual(['Ben Ho']);
 
+    const asksToPay = async () => (await view(app, 'mobile/module/mysettings', ann)).body.html.includes('Pay the membership fee');
+    expect(await asksToPay()).toBe(true);
     const refused = await admin.post(`/desk/members/${ann.userid}/payments`, { amount: 'lots', paidOn: '2030-03-10' });
     expect(refused.status).toBe(400);
     expect(refused.body).toContain('Enter the amount received');
@@ -159,6 +161,8 @@ describe('members', () => {
 
     const settings = await view(app, 'mobile/module/mysettings', ann);
     expect(textOf(settings.body.html)).toContain('Payment received R 250.50 on 2030-03-10 (EFT <ann>)');
+    // Paid, they are not asked to pay again.
+    expect(await asksToPay()).toBe(false);
     expect(textOf((await view(app, 'mobile/module/mysettings', ben)).body.html)).not.toContain('Payment received');
   });
 
