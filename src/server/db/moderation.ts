@@ -28,6 +28,19 @@ export interface ModReply {
   openReports: number;
 }
 
+/** Reports of a post that were closed together: the post hidden or kept, by a member of staff. */
+export interface ClosedReport {
+  kind: PostKind;
+  postId: number;
+  topicId: number;
+  title: string;
+  author: string;
+  reports: number;
+  closedAt: string;
+  closedAs: 'hidden' | 'kept' | null;
+  closedBy: string | null;
+}
+
 export interface QueuedReport {
   kind: PostKind;
   postId: number;
@@ -82,12 +95,13 @@ export function moderationQueries(db: Sql) {
         .where('id', '=', id)
         .execute();
     },
-    closeReports: async (kind: PostKind, id: number, at: string) =>
+    /** Closes a post's open reports: it was hidden or kept, by this member of staff. */
+    closeReports: async (kind: PostKind, id: number, at: string, as: 'hidden' | 'kept', by: string) =>
       Number(
         (
           await db.q
             .updateTable('chat_reports')
-            .set({ closed_at: at })
+            .set({ closed_at: at, closed_as: as, closed_by: by })
             .where('kind', '=', kind)
             .where('post_id', '=', id)
             .where('closed_at', 'is', null)
@@ -107,6 +121,21 @@ export function moderationQueries(db: Sql) {
           WHERE c.closed_at IS NULL
           GROUP BY c.kind, c.post_id, r.topic_id, t.id, t.title, rt.title, t.message, r.text, m.username, t.hidden_at, r.hidden_at
           ORDER BY "firstAt"`.execute(db.q)
+      ).rows.map((r) => ({ ...r, reports: Number(r.reports) })),
+    /** The reports closed last, newest first, those closed together as one. */
+    closed: async (limit = 100) =>
+      (
+        await sql<ClosedReport>`SELECT c.kind, c.post_id AS "postId", COALESCE(r.topic_id, t.id) AS "topicId",
+            COALESCE(t.title, rt.title) AS title, m.username AS author, COUNT(*) AS reports,
+            c.closed_at AS "closedAt", c.closed_as AS "closedAs", c.closed_by AS "closedBy"
+          FROM chat_reports c
+          LEFT JOIN chat_topics t ON c.kind = 'topic' AND t.id = c.post_id
+          LEFT JOIN chat_replies r ON c.kind = 'reply' AND r.id = c.post_id
+          LEFT JOIN chat_topics rt ON rt.id = r.topic_id
+          JOIN members m ON m.id = COALESCE(t.member_id, r.member_id)
+          WHERE c.closed_at IS NOT NULL
+          GROUP BY c.kind, c.post_id, r.topic_id, t.id, t.title, rt.title, m.username, c.closed_at, c.closed_as, c.closed_by
+          ORDER BY c.closed_at DESC, MAX(c.id) DESC LIMIT ${limit}`.execute(db.q)
       ).rows.map((r) => ({ ...r, reports: Number(r.reports) })),
   };
 }

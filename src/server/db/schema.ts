@@ -35,6 +35,8 @@ export interface ChatReportsTable {
   post_id: number;
   reported_at: string;
   closed_at: string | null;
+  closed_as: string | null;
+  closed_by: string | null;
 }
 
 export interface ChatTopicsTable {

@@ -25,6 +25,7 @@ import clockPresses from './017-clock-presses';
 import teamSheets from './018-team-sheets';
 import accountChanges from './019-account-changes';
 import inboxAnswers from './020-inbox-answers';
+import reportOutcomes from './021-report-outcomes';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -48,6 +49,7 @@ const STEPS: readonly Step[] = [
   teamSheets,
   accountChanges,
   inboxAnswers,
+  reportOutcomes,
 ];
 
 /** Each step's script for SQLite. */

@@ -1,7 +1,7 @@
 // Chat moderation (moderators and admins): every topic and reply with its hide or restore button,
 // a topic with its replies, and the queue of members' reports. The rows are also the parts that
 // htmx swaps in after a change.
-import type { ModReply, ModTopic, PostKind, QueuedReport } from '../../db/moderation';
+import type { ClosedReport, ModReply, ModTopic, PostKind, QueuedReport } from '../../db/moderation';
 import { html, type SafeHtml } from '../../html';
 import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 
@@ -82,16 +82,37 @@ ${replies.length === 0 ? html`<p class="muted">No replies.</p>` : html`<table>${
   });
 }
 
-export function reportsPage(opts: { viewer: Viewer; flash: string | null; queue: QueuedReport[]; formats: DeskFormats }): SafeHtml {
-  const { viewer, queue, formats } = opts;
+const CLOSED_AS = { hidden: 'post hidden', kept: 'post kept' } as const;
+
+function closedRow(r: ClosedReport, formats: DeskFormats): SafeHtml {
+  return html`<tr><td>${formats.dayTime(r.closedAt)}</td>
+<td><a href="/desk/chat/${r.topicId}">${r.kind === 'topic' ? 'Topic' : 'Reply in'}: ${r.title}</a><div class="muted">${r.author}</div></td>
+<td>${r.reports === 1 ? '1 report' : `${r.reports} reports`}</td><td>${r.closedAs ? CLOSED_AS[r.closedAs] : 'closed'}${r.closedBy ? html`<div class="muted">${r.closedBy}</div>` : ''}</td></tr>`;
+}
+
+export function reportsPage(opts: {
+  viewer: Viewer;
+  flash: string | null;
+  queue: QueuedReport[];
+  /** The reports closed last, newest first. */
+  closed: ClosedReport[];
+  formats: DeskFormats;
+}): SafeHtml {
+  const { viewer, queue, closed, formats } = opts;
   return deskPage({
     title: 'Reports',
     viewer,
     flash: opts.flash,
-    body:
+    body: html`${
       queue.length === 0
         ? html`<p class="muted">No reports wait.</p>`
         : html`<p class="muted">Posts that members reported, the longest waiting first. Hiding a post closes its reports; so does keeping it.</p>
-<table id="reportqueue"><tr><th>First reported</th><th>Post</th><th>Reports</th><th></th></tr>${queue.map((r) => reportRow(viewer, r, formats))}</table>`,
+<table id="reportqueue"><tr><th>First reported</th><th>Post</th><th>Reports</th><th></th></tr>${queue.map((r) => reportRow(viewer, r, formats))}</table>`
+    }
+<h2>Closed</h2>${
+      closed.length === 0
+        ? html`<p class="muted">None yet.</p>`
+        : html`<table id="reportsclosed"><tr><th>Closed</th><th>Post</th><th>Reports</th><th>How</th></tr>${closed.map((r) => closedRow(r, formats))}</table>`
+    }`,
   });
 }

@@ -393,6 +393,13 @@ describe('chat moderation', () => {
     expect(seen).not.toContain('Rude words here');
     expect(textOf((await view(app, 'mobile/module/chat', ben)).body.html)).toContain('0 replies');
     expect(textOf((await mod.get('/desk/reports')).body)).toContain('No reports wait.');
+    // Closed reports stay on the page: how they were closed, and by whom.
+    await report(ben, 'topic', topicId);
+    await mod.post(`/desk/reports/topic/${topicId}/dismiss`, {});
+    const closed = textOf((await mod.get('/desk/reports')).body);
+    expect(closed).toMatch(
+      /Topic: Who wins\? Ann 1 report post kept mod@example\.test .*Reply in: Who wins\? Ben 2 reports post hidden mod@example\.test/,
+    );
     expect((await report(ann, 'reply', replyId)).body.message).toBe('This post is no longer in the chat.');
 
     await mod.post(`/desk/chat/reply/${replyId}/restore`, {});

@@ -51,7 +51,8 @@ export function moderationRoutes(deps: DeskDeps) {
 
     app.get('/desk/reports', moderators, async function showReports(request, reply) {
       const queue = await q.queue();
-      return sendPage(reply, 200, reportsPage({ viewer: request.viewer!, flash: flashOf(request), queue, formats }));
+      const closed = await q.closed();
+      return sendPage(reply, 200, reportsPage({ viewer: request.viewer!, flash: flashOf(request), queue, closed, formats }));
     });
 
     for (const kind of ['topic', 'reply'] as const) {
@@ -63,7 +64,7 @@ export function moderationRoutes(deps: DeskDeps) {
           const at = new Date(deps.now()).toISOString();
           await deps.content.sql.transaction(async () => {
             await q.setHidden(kind, id, hide ? (before.hiddenAt ?? at) : null);
-            const closed = hide ? await q.closeReports(kind, id, at) : 0;
+            const closed = hide ? await q.closeReports(kind, id, at, 'hidden', request.viewer!.staff.email) : 0;
             await audit(
               deps,
               request,
@@ -82,7 +83,7 @@ export function moderationRoutes(deps: DeskDeps) {
       app.post(`/desk/reports/${kind}/:id/dismiss`, moderators, async function dismissReports(request, reply) {
         const id = idParam(request);
         if (id === null || !(await find(kind, id))) return notFound(request, reply);
-        const closed = await q.closeReports(kind, id, new Date(deps.now()).toISOString());
+        const closed = await q.closeReports(kind, id, new Date(deps.now()).toISOString(), 'kept', request.viewer!.staff.email);
         await audit(deps, request, 'chat.keep', `${kind} ${id}`, null, { reportsClosed: closed });
         if (isHtmx(request)) return sendPage(reply, 200, settledRow('Kept; its reports are closed.'));
         return seeOther(reply, '/desk/reports', 'Kept; its reports are closed.');
