@@ -11,6 +11,10 @@ export interface League {
 
 export interface DeskLeague extends League {
   archivedAt: string | null;
+  /** The season's first day, a local date. */
+  seasonStarts: string | null;
+  /** Local dates that no round is drawn on, separated by commas. */
+  blockedDays: string;
 }
 
 export interface Team {
@@ -29,7 +33,12 @@ export interface Player {
 }
 
 const LEAGUE_COLUMNS = ['id', 'name', 'short_name as shortName', 'season'] as const;
-const DESK_LEAGUE_COLUMNS = [...LEAGUE_COLUMNS, 'archived_at as archivedAt'] as const;
+const DESK_LEAGUE_COLUMNS = [
+  ...LEAGUE_COLUMNS,
+  'archived_at as archivedAt',
+  'season_starts as seasonStarts',
+  'blocked_days as blockedDays',
+] as const;
 const TEAM_COLUMNS = ['id', 'league_id as leagueId', 'name', 'short_name as shortName'] as const;
 const PLAYER_COLUMNS = ['p.id', 'p.team_id as teamId', 'p.name', 'p.position', 'p.shirt'] as const;
 
@@ -82,6 +91,12 @@ export function competitionQueries(db: Sql) {
       ).id,
     updateLeague: async (id: number, name: string, shortName: string, season: string): Promise<void> =>
       void (await db.q.updateTable('leagues').set({ name, short_name: shortName, season }).where('id', '=', id).execute()),
+    updateSeasonDays: async (id: number, seasonStarts: string | null, blockedDays: string): Promise<void> =>
+      void (await db.q
+        .updateTable('leagues')
+        .set({ season_starts: seasonStarts, blocked_days: blockedDays })
+        .where('id', '=', id)
+        .execute()),
     archiveLeague: async (id: number, at: string | null): Promise<void> =>
       void (await db.q.updateTable('leagues').set({ archived_at: at }).where('id', '=', id).execute()),
     insertTeam: async (leagueId: number, name: string, shortName: string): Promise<number> =>

@@ -101,6 +101,10 @@ export interface LeaguesTable {
   season: string;
   sort_order: Generated<number>;
   archived_at: string | null;
+  /** The season's first day, a local date. */
+  season_starts: string | null;
+  /** Local dates that no round is drawn on, separated by commas. */
+  blocked_days: Generated<string>;
 }
 
 export interface LimitCountersTable {

@@ -26,6 +26,7 @@ import teamSheets from './018-team-sheets';
 import accountChanges from './019-account-changes';
 import inboxAnswers from './020-inbox-answers';
 import reportOutcomes from './021-report-outcomes';
+import seasonDays from './022-season-days';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -50,6 +51,7 @@ const STEPS: readonly Step[] = [
   accountChanges,
   inboxAnswers,
   reportOutcomes,
+  seasonDays,
 ];
 
 /** Each step's script for SQLite. */
