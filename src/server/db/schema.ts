@@ -89,6 +89,16 @@ export interface DevicesTable {
   last_seen: string;
 }
 
+/** A draw of a league's fixtures, saved once under its draft's key. */
+export interface DrawsTable {
+  id: Generated<number>;
+  league_id: number;
+  draw_key: string;
+  kind: string;
+  first_round: number;
+  saved_at: string;
+}
+
 export interface LeagueRevisionsTable {
   league_id: number;
   revision: number;
@@ -359,6 +369,7 @@ export interface Schema {
   demo_script: DemoScriptTable;
   devices: DevicesTable;
   league_revisions: LeagueRevisionsTable;
+  draws: DrawsTable;
   leagues: LeaguesTable;
   limit_counters: LimitCountersTable;
   match_events: MatchEventsTable;

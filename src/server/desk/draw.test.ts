@@ -5,43 +5,46 @@ import { clashes, knockoutPairs, roundDays, roundRobin, type Placed } from './dr
 const teamsOf = (n: number) => Array.from({ length: n }, (_, i) => 101 + i);
 
 describe('a round-robin', () => {
-  test.each([false, true])('for 2 to 20 teams (double %s): each pair meets the right times, no team twice a round, sides within one', (double) => {
-    fc.assert(
-      fc.property(fc.integer({ min: 2, max: 20 }), fc.integer({ min: 0, max: 1000 }), (n, offset) => {
-        const teams = teamsOf(n).map((t) => t + offset * 100);
-        const rounds = roundRobin(teams, { double });
-        const even = n % 2 === 0 ? n : n + 1;
-        expect(rounds).toHaveLength((even - 1) * (double ? 2 : 1));
-        const meetings = new Map<string, number>();
-        const home = new Map<number, number>();
-        const away = new Map<number, number>();
-        for (const [i, r] of rounds.entries()) {
-          expect(r.round).toBe(i + 1);
-          const playing = r.matches.flatMap((m) => [m.homeTeamId, m.awayTeamId]);
-          expect(new Set(playing).size).toBe(playing.length);
-          // Each team plays or has the bye; only an odd number of teams has byes.
-          expect([...playing, ...(r.bye === null ? [] : [r.bye])].sort()).toEqual([...teams].sort());
-          expect(r.bye === null).toBe(n % 2 === 0);
-          for (const m of r.matches) {
-            expect(m.round).toBe(r.round);
-            const key = `${m.homeTeamId}>${m.awayTeamId}`;
-            meetings.set(key, (meetings.get(key) ?? 0) + 1);
-            home.set(m.homeTeamId, (home.get(m.homeTeamId) ?? 0) + 1);
-            away.set(m.awayTeamId, (away.get(m.awayTeamId) ?? 0) + 1);
+  test.each([false, true])(
+    'for 2 to 20 teams (double %s): each pair meets the right times, no team twice a round, sides within one',
+    (double) => {
+      fc.assert(
+        fc.property(fc.integer({ min: 2, max: 20 }), fc.integer({ min: 0, max: 1000 }), (n, offset) => {
+          const teams = teamsOf(n).map((t) => t + offset * 100);
+          const rounds = roundRobin(teams, { double });
+          const even = n % 2 === 0 ? n : n + 1;
+          expect(rounds).toHaveLength((even - 1) * (double ? 2 : 1));
+          const meetings = new Map<string, number>();
+          const home = new Map<number, number>();
+          const away = new Map<number, number>();
+          for (const [i, r] of rounds.entries()) {
+            expect(r.round).toBe(i + 1);
+            const playing = r.matches.flatMap((m) => [m.homeTeamId, m.awayTeamId]);
+            expect(new Set(playing).size).toBe(playing.length);
+            // Each team plays or has the bye; only an odd number of teams has byes.
+            expect([...playing, ...(r.bye === null ? [] : [r.bye])].sort()).toEqual([...teams].sort());
+            expect(r.bye === null).toBe(n % 2 === 0);
+            for (const m of r.matches) {
+              expect(m.round).toBe(r.round);
+              const key = `${m.homeTeamId}>${m.awayTeamId}`;
+              meetings.set(key, (meetings.get(key) ?? 0) + 1);
+              home.set(m.homeTeamId, (home.get(m.homeTeamId) ?? 0) + 1);
+              away.set(m.awayTeamId, (away.get(m.awayTeamId) ?? 0) + 1);
+            }
           }
-        }
-        for (const a of teams)
-          for (const b of teams) {
-            if (a >= b) continue;
-            const ab = meetings.get(`${a}>${b}`) ?? 0;
-            const ba = meetings.get(`${b}>${a}`) ?? 0;
-            if (double) expect([ab, ba]).toEqual([1, 1]);
-            else expect(ab + ba).toBe(1);
-          }
-        for (const t of teams) expect(Math.abs((home.get(t) ?? 0) - (away.get(t) ?? 0))).toBeLessThanOrEqual(1);
-      }),
-    );
-  });
+          for (const a of teams)
+            for (const b of teams) {
+              if (a >= b) continue;
+              const ab = meetings.get(`${a}>${b}`) ?? 0;
+              const ba = meetings.get(`${b}>${a}`) ?? 0;
+              if (double) expect([ab, ba]).toEqual([1, 1]);
+              else expect(ab + ba).toBe(1);
+            }
+          for (const t of teams) expect(Math.abs((home.get(t) ?? 0) - (away.get(t) ?? 0))).toBeLessThanOrEqual(1);
+        }),
+      );
+    },
+  );
 
   test('eight teams twice: 56 matches in 14 rounds', () => {
     const rounds = roundRobin(teamsOf(8), { double: true });
@@ -71,10 +74,32 @@ describe('the days of the rounds', () => {
 });
 
 test.each([
-  { n: 8, pairs: [[1, 8], [4, 5], [2, 7], [3, 6]] },
-  { n: 4, pairs: [[1, 4], [2, 3]] },
+  {
+    n: 8,
+    pairs: [
+      [1, 8],
+      [4, 5],
+      [2, 7],
+      [3, 6],
+    ],
+  },
+  {
+    n: 4,
+    pairs: [
+      [1, 4],
+      [2, 3],
+    ],
+  },
   // Short of eight: the top seeds go through without a match.
-  { n: 6, pairs: [[1, null], [4, 5], [2, null], [3, 6]] },
+  {
+    n: 6,
+    pairs: [
+      [1, null],
+      [4, 5],
+      [2, null],
+      [3, 6],
+    ],
+  },
   { n: 2, pairs: [[1, 2]] },
 ])('a knockout of $n teams in seed order', ({ n, pairs }) => {
   expect(knockoutPairs(teamsOf(n)).map((p) => [p.home - 100, p.away === null ? null : p.away - 100])).toEqual(pairs);

@@ -66,7 +66,7 @@ export function leaguePage(
     )}</table>
 <form method="post" action="/desk/leagues/${l.id}/teams" class="card">${csrfField(viewer)}<div class="row"><div><label for="tname">New team</label><input id="tname" name="name" required maxlength="200"></div>
 <div><label for="tshort">Short name</label><input id="tshort" name="shortName" maxlength="20"></div><div><button type="submit">Add team</button></div></div></form>
-<h2>Fixtures</h2><table><tr><th>Match</th><th></th></tr>${fixtures.map(
+<h2>Fixtures</h2><p><a href="/desk/leagues/${l.id}/draw">Draw the fixtures</a>: a season's round-robin or a knockout in one step.</p><table><tr><th>Match</th><th></th></tr>${fixtures.map(
       (f) => html`<tr><td>${
         f.status === 'fixture'
           ? html`<form method="post" action="/desk/matches/${f.id}" class="row">${csrfField(viewer)}<input name="round" type="number" min="1" max="1000" value="${f.round}" aria-label="Round">${teamSelect('homeTeamId', f.homeTeamId)}${teamSelect('awayTeamId', f.awayTeamId)}

@@ -3,6 +3,7 @@
 // the audit log.
 import type { FastifyInstance } from 'fastify';
 import { competitionAnswers } from './competition-answers';
+import { drawRoutes } from './draws';
 import { fixtureRoutes } from './fixtures';
 import { leagueRoutes } from './leagues';
 import { playerRoutes } from './players';
@@ -16,5 +17,6 @@ export function competitionRoutes(deps: DeskDeps) {
     await app.register(teamRoutes(deps, answers));
     await app.register(playerRoutes(deps, answers));
     await app.register(fixtureRoutes(deps, answers));
+    await app.register(drawRoutes(deps, answers));
   };
 }

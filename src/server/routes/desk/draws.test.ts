@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { competitionQueries } from '../../db/competition';
+import { fixtureApp, rowCount, textOf } from '../../testing/harness';
+import { staffClient, type DeskClient } from '../../testing/desk';
+
+let app: FastifyInstance;
+let editor: DeskClient;
+let leagueId: number;
+let teams: Record<string, number>;
+const NAMES = ['Ash', 'Birch', 'Cedar', 'Deal', 'Elm', 'Fir', 'Gorse', 'Holly'];
+
+beforeEach(async () => {
+  app = await fixtureApp({ timeZone: 'Europe/London' }, { now: () => Date.parse('2031-01-10T12:00:00Z') });
+  editor = await staffClient(app, 'editor@example.test', 'editor');
+  const c = competitionQueries(app.content.sql);
+  leagueId = await c.insertLeague('Draw League', 'DL', '2031', 99);
+  teams = {};
+  for (const n of NAMES) teams[n] = await c.insertTeam(leagueId, n, n.slice(0, 3).toUpperCase());
+});
+afterEach(() => app.close());
+
+/** The fields of the draft's save form, in order, as the browser would send them. */
+function draftFields(page: string): [string, string][] {
+  const form = page.slice(page.indexOf('/draw/save'));
+  const fields: [string, string][] = [];
+  for (const m of form.matchAll(/<input ([^>]*)>|<select name="(\w+)"[^>]*>(.*?)<\/select>/gs)) {
+    if (m[1]) {
+      const name = /name="(\w+)"/.exec(m[1])?.[1];
+      if (!name || name === '_csrf' || /type="checkbox"/.test(m[1])) continue;
+      fields.push([name, /value="([^"]*)"/.exec(m[1])?.[1] ?? '']);
+    } else fields.push([m[2], /<option value="(\d+)" selected>/.exec(m[3])?.[1] ?? '']);
+  }
+  return fields;
+}
+
+const send = (url: string, fields: [string, string][]) =>
+  app.inject({
+    method: 'POST',
+    url,
+    headers: { cookie: editor.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams([...fields, ['_csrf', editor.csrf]]).toString(),
+  });
+
+const draft = async (fields: Record<string, string>) => {
+  const page = await editor.post(`/desk/leagues/${leagueId}/draw`, { time: '15:00', every: '7', venue: '', ...fields });
+  expect(page.status).toBe(200);
+  return draftFields(page.body);
+};
+
+/** The rows of a draft's fields: each fixture's round, teams, kick-off and venue. */
+const rowsOf = (fields: [string, string][]) => {
+  const of = (name: string) => fields.filter(([n]) => n === name).map(([, v]) => v);
+  const [round, home, away, kickoff, venue] = ['round', 'home', 'away', 'kickoff', 'venue'].map(of);
+  return round.map((r, i) => ({ round: Number(r), home: Number(home[i]), away: Number(away[i]), kickoff: kickoff[i], venue: venue[i] }));
+};
+
+const saved = () =>
+  app.content.sql.q
+    .selectFrom('matches')
+    .select(['round', 'home_team_id as home', 'away_team_id as away', 'kickoff', 'venue'])
+    .where('league_id', '=', leagueId)
+    .orderBy('id')
+    .execute();
+
+test('a double round-robin: drafted past a blocked day, a round moved, saved whole and once', async () => {
+  expect(
+    (await editor.post(`/desk/leagues/${leagueId}/days`, { seasonStarts: '2031-03-01', blockedDays: '2031-03-15 2031-04-05' })).status,
+  ).toBe(303);
+  const fields = await draft({ kind: 'double', first: '2031-03-01' });
+  const rows = rowsOf(fields);
+  expect(rows).toHaveLength(56);
+  const dayOf = (round: number) => [...new Set(rows.filter((r) => r.round === round).map((r) => r.kickoff))];
+  expect([1, 2, 3, 4, 5, 6].map(dayOf)).toEqual(
+    ['2031-03-01', '2031-03-08', '2031-03-22', '2031-03-29', '2031-04-12', '2031-04-19'].map((d) => [`${d}T15:00`]),
+  );
+  // Nothing is written by a draft.
+  expect(await rowCount(app, 'matches', { league_id: leagueId })).toBe(0);
+
+  // Round 14 moved to a Sunday evening, and one fixture's venue given.
+  const moved = fields.map(([n, v], i): [string, string] => {
+    if (n === 'kickoff' && v === dayOf(14)[0]) return [n, '2031-06-08T18:30'];
+    if (n === 'venue' && i === fields.findIndex(([f]) => f === 'venue')) return [n, 'The Meadow'];
+    return [n, v];
+  });
+  const first = await send(`/desk/leagues/${leagueId}/draw/save`, moved);
+  expect(first.statusCode).toBe(303);
+  const matches = await saved();
+  expect(matches).toHaveLength(56);
+  expect(new Set(matches.map((m) => m.round)).size).toBe(14);
+  expect(matches[0].venue).toBe('The Meadow');
+  // 18:30 in London in June is 17:30 UTC.
+  expect(matches.filter((m) => m.round === 14).map((m) => m.kickoff)).toEqual(Array(4).fill('2031-06-08T17:30:00.000Z'));
+  expect(await rowCount(app, 'audit_log', { action: 'match.draw' })).toBe(1);
+
+  // The same draft again (a second tab, a retry): nothing more.
+  const again = await send(`/desk/leagues/${leagueId}/draw/save`, moved);
+  expect(again.statusCode).toBe(303);
+  expect(await rowCount(app, 'matches', { league_id: leagueId })).toBe(56);
+});
+
+describe('saving a clash', () => {
+  test.each([
+    {
+      name: 'a team twice on one day',
+      change: (rows: ReturnType<typeof rowsOf>) => (rows[1].kickoff = rows[0].kickoff.slice(0, 10) + 'T19:00'),
+      clash: /is in 2 fixtures on 2031-03-01/,
+    },
+    {
+      name: 'a venue twice at one kick-off',
+      change: (rows: ReturnType<typeof rowsOf>) => {
+        rows[0].venue = 'The Meadow';
+        rows[1].venue = 'the meadow';
+      },
+      clash: /The Meadow is used 2 times at one kick-off: Round 1: \w+ v \w+; Round 1: \w+ v \w+\./,
+    },
+    {
+      name: 'a fixture before the season',
+      change: (rows: ReturnType<typeof rowsOf>) => (rows[0].kickoff = '2031-02-22T15:00'),
+      clash: /Round 1: \w+ v \w+ is on 2031-02-22, before the season starts on 2031-03-01\./,
+    },
+  ])('$name: refused, named, nothing written; saved when told to save despite it', async ({ change, clash }) => {
+    await editor.post(`/desk/leagues/${leagueId}/days`, { seasonStarts: '2031-03-01', blockedDays: '' });
+    const fields = await draft({ kind: 'single', first: '2031-03-01' });
+    const rows = rowsOf(fields);
+    // Round 1's first two fixtures: four different teams.
+    change(rows);
+    const head = fields.filter(([n]) => n === 'kind' || n === 'drawKey');
+    const body = rows.flatMap((r): [string, string][] => [
+      ['round', String(r.round)],
+      ['home', String(r.home)],
+      ['away', String(r.away)],
+      ['kickoff', r.kickoff],
+      ['venue', r.venue],
+    ]);
+    // Each clash turns the first two fixtures into one: Ash plays on both, or they share a ground.
+    if (clash.source.includes('fixtures on')) body[7] = ['away', String(rows[0].home)];
+    const refused = await send(`/desk/leagues/${leagueId}/draw/save`, [...head, ...body]);
+    expect(refused.statusCode).toBe(409);
+    expect(textOf(refused.body)).toMatch(clash);
+    expect(await rowCount(app, 'matches', { league_id: leagueId })).toBe(0);
+    const despite = await send(`/desk/leagues/${leagueId}/draw/save`, [...head, ...body, ['despite', '1']]);
+    expect(despite.statusCode).toBe(303);
+    expect(await rowCount(app, 'matches', { league_id: leagueId })).toBe(28);
+  });
+
+  test('a fixture clashing with one saved before', async () => {
+    await send(`/desk/leagues/${leagueId}/draw/save`, await draft({ kind: 'single', first: '2031-03-01' }));
+    const second = await send(`/desk/leagues/${leagueId}/draw/save`, await draft({ kind: 'single', first: '2031-03-01' }));
+    expect(second.statusCode).toBe(409);
+    expect(textOf(second.body)).toMatch(/Ash is in 2 fixtures on 2031-03-01: Round \d+: [\w ]+\(saved\); Round 8/);
+    expect(await rowCount(app, 'matches', { league_id: leagueId })).toBe(28);
+  });
+});
+
+test.each([
+  { fields: { kind: 'double', first: '2031-02-30' }, problem: 'Give the day of the first round.' },
+  { fields: { kind: 'knockout', first: '2031-03-01', size: '16' }, problem: 'The league has 8 teams, fewer than 16.' },
+  { fields: { kind: 'next', first: '2031-03-01' }, problem: 'A knockout round is drawn from the winners once' },
+])('a draw refused: $problem', async ({ fields, problem }) => {
+  const page = await editor.post(`/desk/leagues/${leagueId}/draw`, { time: '15:00', every: '7', ...fields });
+  expect(page.status).toBe(400);
+  expect(textOf(page.body)).toContain(problem);
+});
+
+test('a knockout: the top of the log in seed order, then each round from the winners, to the final', async () => {
+  const sql = app.content.sql;
+  const save = async (fields: Record<string, string>) =>
+    expect((await send(`/desk/leagues/${leagueId}/draw/save`, await draft(fields))).statusCode).toBe(303);
+  /** Plays every fixture: the home team wins unless it is `loser`. */
+  const play = async (losers: string[]) => {
+    for (const f of await sql.q
+      .selectFrom('matches')
+      .selectAll()
+      .where('league_id', '=', leagueId)
+      .where('status', '=', 'fixture')
+      .execute()) {
+      const winner = losers.includes(NAMES.find((n) => teams[n] === f.home_team_id)!) ? f.away_team_id : f.home_team_id;
+      await sql.q.updateTable('matches').set({ status: 'played' }).where('id', '=', f.id).execute();
+      await sql.q
+        .insertInto('match_events')
+        .values({ match_id: f.id, minute: 10, team_id: winner, player_id: null, kind: 'try' })
+        .execute();
+    }
+  };
+  const pairs = async (round: number) =>
+    (
+      await sql.q
+        .selectFrom('matches')
+        .select(['home_team_id', 'away_team_id'])
+        .where('league_id', '=', leagueId)
+        .where('round', '=', round)
+        .orderBy('id')
+        .execute()
+    ).map((m) => `${NAMES.find((n) => teams[n] === m.home_team_id)} v ${NAMES.find((n) => teams[n] === m.away_team_id)}`);
+  // A single round-robin first: the home side always wins, which gives the log.
+  await save({ kind: 'single', first: '2031-03-01' });
+  await play([]);
+  const log = (await pairs(1)).length; // 4 a round
+  expect(log).toBe(4);
+  await save({ kind: 'knockout', size: '8', first: '2031-06-07' });
+  const quarters = await pairs(8);
+  expect(quarters).toHaveLength(4);
+  await play([quarters[1].split(' v ')[0]]);
+  await save({ kind: 'next', first: '2031-06-14' });
+  const semis = await pairs(9);
+  const winnerOf = (p: string, homeLoses = false) => p.split(' v ')[homeLoses ? 1 : 0];
+  expect(semis).toEqual([
+    `${winnerOf(quarters[0])} v ${winnerOf(quarters[1], true)}`,
+    `${winnerOf(quarters[2])} v ${winnerOf(quarters[3])}`,
+  ]);
+  await play([]);
+  await save({ kind: 'next', first: '2031-06-21' });
+  expect(await pairs(10)).toEqual([`${winnerOf(semis[0])} v ${winnerOf(semis[1])}`]);
+});
