@@ -153,7 +153,7 @@ describe('saving a clash', () => {
   });
 });
 
-test.each([
+test.each<{ fields: Record<string, string>; problem: string }>([
   { fields: { kind: 'double', first: '2031-02-30' }, problem: 'Give the day of the first round.' },
   { fields: { kind: 'knockout', first: '2031-03-01', size: '16' }, problem: 'The league has 8 teams, fewer than 16.' },
   { fields: { kind: 'next', first: '2031-03-01' }, problem: 'A knockout round is drawn from the winners once' },
