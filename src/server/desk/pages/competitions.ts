@@ -99,6 +99,12 @@ export function teamPage(opts: Shown & { team: Team; players: Player[] }): SafeH
       ) => html`<tr><td><form method="post" action="/desk/players/${p.id}" class="row">${csrfField(viewer)}${fields(p)}<button type="submit">Save</button></form></td>
 <td>${postButton(viewer, `/desk/players/${p.id}/delete`, 'Delete', { danger: true, confirm: `Delete ${p.name}?` })}</td></tr>`,
     )}</table>
-<form method="post" action="/desk/teams/${t.id}/players" class="card"><h2>New player</h2>${csrfField(viewer)}<div class="row">${fields()}<button type="submit">Add player</button></div></form>`,
+<form method="post" action="/desk/teams/${t.id}/players" class="card"><h2>New player</h2>${csrfField(viewer)}<div class="row">${fields()}<button type="submit">Add player</button></div></form>
+<form method="post" action="/desk/teams/${t.id}/squad" class="card"><h2>Squad from a list</h2>${csrfField(viewer)}
+<p class="muted">One player a line: name, position, shirt (a spreadsheet's CSV too). Players already in the team are matched by name and changed, not added twice. The whole list is checked first: nothing is saved while a line has a problem.</p>
+<label for="squadfile">Read a CSV file</label><input id="squadfile" type="file" accept=".csv,text/csv,text/plain" data-fills="squadtext">
+<label for="squadtext">The list</label><textarea id="squadtext" name="squad" rows="12" cols="60" required placeholder="Ada Moss, Prop, 1"></textarea>
+<div><button type="submit">Save the squad</button></div></form>`,
+    scripts: ['/desk/assets/squad.js'],
   });
 }

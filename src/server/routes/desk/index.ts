@@ -38,6 +38,13 @@ import { deskFormats, sameSiteOnly, sendPage, sessionReader, type DeskDeps } fro
 
 const require = createRequire(import.meta.url);
 const HTMX = readFileSync(require.resolve('htmx.org/dist/htmx.min.js'), 'utf8');
+// A file chosen beside a field whose id it names (data-fills) is read into that field, to be
+// checked and sent as if pasted: the desk takes no uploads of its own.
+const SQUAD_FILE_SCRIPT = `document.addEventListener('change', function (e) {
+  var input = e.target;
+  if (!input.matches || !input.matches('input[type=file][data-fills]') || !input.files[0]) return;
+  input.files[0].text().then(function (text) { document.getElementById(input.dataset.fills).value = text; });
+});`;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,6 +135,7 @@ async function desk(app: FastifyInstance) {
     // Under /desk/pad/, so that its scope is the pads and nothing else of the desk.
     scope.get('/desk/pad/sw.js', built('pad-sw.js'));
     scope.get('/desk/assets/desk.css', asset('text/css; charset=utf-8', DESK_CSS));
+    scope.get('/desk/assets/squad.js', asset('text/javascript; charset=utf-8', SQUAD_FILE_SCRIPT));
     await scope.register(sessionRoutes(deps));
     await scope.register(homeRoutes(deps));
     await scope.register(staffRoutes(deps));

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { competitionQueries } from '../../db/competition';
 import { matchQueries } from '../../db/matches';
 import { isUniqueViolation as unique } from '../../db/writes';
+import { parseSquad, squadChanges } from '../../desk/squad';
 import type { CompetitionAnswers } from './competition-answers';
 import { seeOther } from './flash';
 import { audit, guard, idParam, notFound, text, whole, type DeskDeps } from './support';
@@ -44,6 +45,35 @@ export function playerRoutes(deps: DeskDeps, { answerTeam, changed }: Competitio
         throw e;
       }
       return seeOther(reply, `/desk/teams/${team.id}`, `Added ${f.name}.`);
+    });
+
+    // A whole squad, pasted or read from a file into the same field: checked whole, then written
+    // in one transaction, matched to the team's players by name. The team's row is taken first,
+    // so that the same list sent twice at once finds the first one's players and adds none.
+    app.post('/desk/teams/:id/squad', editor, async function addSquad(request, reply) {
+      const id = idParam(request);
+      const team = id === null ? null : await c.teamById(id);
+      if (!team) return notFound(request, reply);
+      const squad = parseSquad(text(request.body, 'squad'));
+      if ('problems' in squad) return answerTeam(request, reply, team.id, 400, `Nothing was saved. ${squad.problems.join(' ')}`);
+      const done = await deps.content.sql.transaction(async () => {
+        const q = deps.content.sql.q.selectFrom('teams').select('id').where('id', '=', team.id);
+        await (deps.content.sql.dialect === 'postgres' ? q.forUpdate() : q).execute();
+        const { added, changed: edits, same } = squadChanges(await c.playersOfTeam(team.id), squad.players);
+        for (const p of added) await c.insertPlayer(team.id, p.name, p.position, p.shirt);
+        for (const { before, line } of edits) await c.updatePlayer(before.id, before.name, line.position, line.shirt);
+        await audit(deps, request, 'player.squad', `team ${team.id}`, null, {
+          added: added.map((p) => p.name),
+          changed: edits.map((e) => e.before.name),
+        });
+        return { added: added.length, changed: edits.length, same };
+      });
+      changed(team.leagueId);
+      return seeOther(
+        reply,
+        `/desk/teams/${team.id}`,
+        `Squad saved: ${done.added} added, ${done.changed} changed, ${done.same} as they were.`,
+      );
     });
 
     app.post('/desk/players/:id', editor, async function updatePlayer(request, reply) {
