@@ -19,18 +19,18 @@ export function parseSquad(text: string): { players: SquadLine[] } | { problems:
   let records: { fields: string[]; line: number }[];
   try {
     records = // Lines ended as any system ends them: csv-parse takes the first line's ending for them all.
-    (
-      parse(text.replace(/\r\n?/g, '\n'), {
-        relax_column_count: true,
-        trim: true,
-        skip_empty_lines: true,
-        info: true,
-        bom: true,
-      }) as unknown as {
-        record: string[];
-        info: { lines: number };
-      }[]
-    ).map((r) => ({ fields: r.record, line: r.info.lines }));
+      (
+        parse(text.replace(/\r\n?/g, '\n'), {
+          relax_column_count: true,
+          trim: true,
+          skip_empty_lines: true,
+          info: true,
+          bom: true,
+        }) as unknown as {
+          record: string[];
+          info: { lines: number };
+        }[]
+      ).map((r) => ({ fields: r.record, line: r.info.lines }));
   } catch (e) {
     const line = (e as { lines?: number }).lines;
     return { problems: [`Line ${line ?? '?'}: ${(e as Error).message.replace(/^.*?: /, '')}`] };
