@@ -3,8 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createServer } from 'node:net';
 import { startServerProcess, type ServerProcess } from './support/server-process';
+import { freePort } from './support/ports';
 
 // The server as npm start runs it: compiled to plain JavaScript and run by node alone, two workers
 // and the notifier's thread included.
@@ -12,14 +12,6 @@ const root = resolve(import.meta.dirname, '..');
 let server: ServerProcess;
 let dataDir: string;
 let metricsPort: number;
-
-const freePort = () =>
-  new Promise<number>((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
 
 beforeAll(async () => {
   execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-server.ts'], { cwd: root, stdio: 'inherit' });
