@@ -179,7 +179,7 @@ test("a visitor's message with an e-mail address is answered, and the answer lea
   await card.locator('textarea').fill('On the first Saturday of March. See you there!');
   await admin.screenshot({ path: `${shots}/desk-inbox.png`, fullPage: true });
   await card.getByRole('button', { name: 'Send answer' }).click();
-  await expect(admin.locator('.notice').innerText()).resolves.toContain('Answer sent to pat@visitor.test');
+  await expect(admin.locator('.notice').innerText()).resolves.toContain('Answer to pat@visitor.test queued');
 
   const mail = (await server.app.inbox.outbox()).find((m) => m.recipient === 'pat@visitor.test');
   expect(mail).toMatchObject({ subject: 'Your message to Ruckwell', status: 'queued' });
@@ -189,5 +189,28 @@ test("a visitor's message with an e-mail address is answered, and the answer lea
   expect(await row.innerText()).toContain('queued');
   await admin.screenshot({ path: `${shots}/desk-mail.png`, fullPage: true });
   await visitor.close();
+  await admin.close();
+}, 60_000);
+
+test('no desk page scrolls sideways on a phone, and the audit log wraps its details on a laptop', async () => {
+  const ann = await registerMember(server.app, { username: 'Wide Reporter', email: 'wide@example.test' });
+  const topicId = await topicWithReplies(ann, 'A very long topic title that goes on and on about the front row', [[ann, 'x'.repeat(400)]]);
+  const admin = await deskAs('admin', 'narrow-admin@example.test');
+  const pages = ['/desk/', '/desk/overview', '/desk/members', `/desk/members/${ann.userid}`, '/desk/chat', `/desk/chat/${topicId}`];
+  pages.push('/desk/reports', '/desk/inbox', '/desk/mail', '/desk/settings', '/desk/staff', '/desk/audit', '/desk/news', '/desk/leagues');
+  const wide = async () => admin.evaluate(() => document.documentElement.scrollWidth);
+  await admin.setViewportSize({ width: 390, height: 800 });
+  for (const path of pages) {
+    const res = await admin.goto(`${server.url}${path}`);
+    expect(res?.status(), path).toBe(200);
+    expect(await wide(), path).toBeLessThanOrEqual(390);
+  }
+  await admin.screenshot({ path: `${shots}/desk-narrow-leagues.png`, fullPage: true });
+  await admin.goto(`${server.url}/desk/members`);
+  await admin.screenshot({ path: `${shots}/desk-narrow-members.png`, fullPage: true });
+  await admin.setViewportSize({ width: 1280, height: 800 });
+  await admin.goto(`${server.url}/desk/audit`);
+  expect(await wide()).toBeLessThanOrEqual(1280);
+  await admin.screenshot({ path: `${shots}/desk-audit.png`, fullPage: true });
   await admin.close();
 }, 60_000);

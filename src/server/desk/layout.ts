@@ -109,7 +109,9 @@ a{color:#1f6f3a}
 @media (max-width:600px){.desknav .who{display:none}.deskhead{padding:.45rem .7rem;gap:.3rem .8rem}.desknav{gap:.3rem .8rem;font-size:.95rem}#deskmain{padding:.7rem}}
 #deskmain{max-width:1100px;margin:0 auto;padding:1rem}
 h1{font-size:1.4rem;margin:.3rem 0 1rem}h2{font-size:1.15rem;margin:1.4rem 0 .6rem}
-table{border-collapse:collapse;width:100%;background:#fff}th,td{text-align:left;padding:.4rem .5rem;border-bottom:1px solid #e2e4de;vertical-align:top}
+table{border-collapse:collapse;width:100%;background:#fff}th,td{text-align:left;padding:.4rem .5rem;border-bottom:1px solid #e2e4de;vertical-align:top;overflow-wrap:break-word}
+code,table.audit td{white-space:pre-wrap;overflow-wrap:anywhere}
+@media (max-width:600px){table{display:block;overflow-x:auto}}
 th{background:#eceee8;font-weight:600}
 form.inline{display:inline}
 form.card,.card{background:#fff;padding:1rem;border-radius:8px;margin:0 0 1rem;box-shadow:0 1px 2px rgba(0,0,0,.08)}
@@ -155,7 +157,7 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 .figure b{display:block;font-size:1.6rem}.figure a{text-decoration:none;color:inherit}
 .chart{background:#fff;border-radius:8px;padding:.6rem;max-width:44rem}.chart svg{width:100%;height:auto}
 tr.hidden td{background:#f6eaea;color:#676b63}
-.posttext{white-space:pre-wrap;max-width:40rem}
+.posttext{white-space:pre-wrap;max-width:40rem;overflow-wrap:anywhere}
 textarea.short{min-height:6rem}
 .pill.ok{background:#e3f1e6}.pill.bad{background:#fbe6e4}
 `;

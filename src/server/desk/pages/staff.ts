@@ -61,7 +61,7 @@ export function auditPage(viewer: Viewer, entries: AuditEntry[], formats: DeskFo
   return deskPage({
     title: 'Audit log',
     viewer,
-    body: html`<table><tr><th>When</th><th>Who</th><th>What</th><th>Before</th><th>After</th></tr>${entries.map(
+    body: html`<table class="audit"><tr><th>When</th><th>Who</th><th>What</th><th>Before</th><th>After</th></tr>${entries.map(
       (e) =>
         html`<tr><td><time datetime="${e.at}">${formats.date(e.at)} ${formats.dayTime(e.at).split(', ').at(-1)}</time></td><td>${e.staffEmail}</td><td>${e.action}<div class="muted">${e.subject}</div></td><td><code>${json(e.before)}</code></td><td><code>${json(e.after)}</code></td></tr>`,
     )}</table>`,
