@@ -8,7 +8,7 @@ import type { Payment } from './members';
 export const FORMER_MEMBER = 'a former member';
 
 export interface MemberFilter {
-  /** Part of the username or the e-mail address. */
+  /** Part of the username, the e-mail address or a payment's reference. */
   search?: string;
   paid?: 'paid' | 'unpaid' | '';
   payment?: Payment | '';
@@ -134,40 +134,50 @@ export function clubQueries(db: Sql) {
       return true;
     });
 
+  /** The members that a filter finds, with what they paid; a search also finds a payment's reference. */
+  const filtered = (f: MemberFilter) => {
+    const search = (f.search ?? '').trim().toLowerCase();
+    const like = sql`${containing(search)} ESCAPE '\\'`;
+    return db.q
+      .selectFrom('members as m')
+      .leftJoin('payments as p', 'p.member_id', 'm.id')
+      .select([
+        'm.id',
+        'm.username',
+        'm.email',
+        'm.payment',
+        'm.created_at as createdAt',
+        'm.posting_blocked_at as postingBlockedAt',
+        'm.confirmed_at as confirmedAt',
+        sql<number>`COALESCE(SUM(p.amount_cents), 0)`.as('paidCents'),
+        sql<string | null>`MAX(p.paid_on)`.as('lastPaidOn'),
+      ])
+      .where('m.erased_at', 'is', null)
+      .$if(search !== '', (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb(sql`lower(m.username)`, 'like', like),
+            eb(sql`lower(m.email)`, 'like', like),
+            eb.exists(
+              eb
+                .selectFrom('payments as r')
+                .select('r.id')
+                .whereRef('r.member_id', '=', 'm.id')
+                .where(sql`lower(r.reference)`, 'like', like),
+            ),
+          ]),
+        ),
+      )
+      .$if(!!f.payment, (q) => q.where('m.payment', '=', f.payment!))
+      .$if(!!f.since, (q) => q.where('m.created_at', '>=', f.since!))
+      .groupBy(['m.id', 'm.username', 'm.email', 'm.payment', 'm.created_at', 'm.posting_blocked_at', 'm.confirmed_at'])
+      .$if(!!f.paid, (q) => q.having(sql`COUNT(p.id)`, f.paid === 'paid' ? '>' : '=', 0));
+  };
+
   return {
-    list: async (f: MemberFilter, limit = 500): Promise<MemberListRow[]> => {
-      const search = (f.search ?? '').trim().toLowerCase();
-      const rows = await db.q
-        .selectFrom('members as m')
-        .leftJoin('payments as p', 'p.member_id', 'm.id')
-        .select([
-          'm.id',
-          'm.username',
-          'm.email',
-          'm.payment',
-          'm.created_at as createdAt',
-          'm.posting_blocked_at as postingBlockedAt',
-          'm.confirmed_at as confirmedAt',
-          sql<number>`COALESCE(SUM(p.amount_cents), 0)`.as('paidCents'),
-          sql<string | null>`MAX(p.paid_on)`.as('lastPaidOn'),
-        ])
-        .where('m.erased_at', 'is', null)
-        .$if(search !== '', (q) =>
-          q.where((eb) =>
-            eb.or([
-              eb(sql`lower(m.username)`, 'like', sql`${containing(search)} ESCAPE '\\'`),
-              eb(sql`lower(m.email)`, 'like', sql`${containing(search)} ESCAPE '\\'`),
-            ]),
-          ),
-        )
-        .$if(!!f.payment, (q) => q.where('m.payment', '=', f.payment!))
-        .$if(!!f.since, (q) => q.where('m.created_at', '>=', f.since!))
-        .groupBy(['m.id', 'm.username', 'm.email', 'm.payment', 'm.created_at', 'm.posting_blocked_at', 'm.confirmed_at'])
-        .$if(!!f.paid, (q) => q.having(sql`COUNT(p.id)`, f.paid === 'paid' ? '>' : '=', 0))
-        .orderBy('m.created_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(limit)
-        .execute();
+    /** A page of the members that the filter finds, newest first. */
+    list: async (f: MemberFilter, limit = 100, offset = 0): Promise<MemberListRow[]> => {
+      const rows = await filtered(f).orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit).offset(offset).execute();
       return rows.map(({ postingBlockedAt, confirmedAt, ...r }) => ({
         ...r,
         payment: r.payment as Payment,
@@ -175,6 +185,14 @@ export function clubQueries(db: Sql) {
         postingBlocked: postingBlockedAt !== null,
         confirmed: confirmedAt !== null,
       }));
+    },
+    /** How many members the filter finds, on every page together. */
+    listCount: async (f: MemberFilter): Promise<number> => {
+      const row = await db.q
+        .selectFrom(filtered(f).as('found'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
     payments: (memberId: number): Promise<PaymentRow[]> =>
       db.q

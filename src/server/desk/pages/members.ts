@@ -16,10 +16,16 @@ export function membersPage(opts: {
   viewer: Viewer;
   flash: string | null;
   filter: MemberFilter;
+  /** One page of the list. */
   rows: MemberListRow[];
+  /** The members found on every page together. */
+  total: number;
+  /** This page's number, from 1. */
+  page: number;
+  pageSize: number;
   formats: DeskFormats;
 }): SafeHtml {
-  const { filter: f, rows, formats } = opts;
+  const { filter: f, rows, formats, total, page, pageSize } = opts;
   const option = (value: string, label: string, current: string | undefined) =>
     html`<option value="${value}"${value === (current ?? '') ? html` selected` : ''}>${label}</option>`;
   const row = (m: MemberListRow) =>
@@ -27,18 +33,26 @@ export function membersPage(opts: {
 <td>${m.email}</td><td>${PAYMENT_NAMES[m.payment]}</td><td>${formats.dayTime(m.createdAt)}</td>
 <td>${m.paidCents > 0 ? html`<span class="pill ok">paid ${formats.amount(m.paidCents)}</span>` : html`<span class="pill">unpaid</span>`}</td></tr>`;
   const query = filterQuery(f);
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  const pageLink = (n: number, label: string) =>
+    html`<a href="/desk/members?${query ? `${query}&` : ''}page=${n}" rel="${n < page ? 'prev' : 'next'}">${label}</a>`;
+  const first = total === 0 ? 0 : (page - 1) * pageSize + 1;
+  const paging =
+    pages > 1
+      ? html`<nav class="paging" aria-label="Pages"><span>${first}–${first + rows.length - 1} of ${total}, page ${page} of ${pages}</span>${page > 1 ? html` ${pageLink(page - 1, 'Previous')}` : ''}${page < pages ? html` ${pageLink(page + 1, 'Next')}` : ''}</nav>`
+      : '';
   return deskPage({
     title: 'Members',
     viewer: opts.viewer,
     flash: opts.flash,
     body: html`<form method="get" action="/desk/members" class="card row" hx-get="/desk/members" hx-target="#memberlist" hx-select="#memberlist" hx-swap="outerHTML" hx-push-url="true" hx-trigger="input changed delay:300ms from:#msearch, change, submit">
-<div><label for="msearch">Search</label><input id="msearch" name="q" type="search" value="${f.search}" placeholder="username or e-mail"></div>
+<div><label for="msearch">Search</label><input id="msearch" name="q" type="search" value="${f.search}" placeholder="username, e-mail or reference"></div>
 <div><label for="mpaid">Paid</label><select id="mpaid" name="paid">${option('', 'Everyone', f.paid)}${option('paid', 'Paid', f.paid)}${option('unpaid', 'Unpaid', f.paid)}</select></div>
 <div><label for="mpayment">Payment method</label><select id="mpayment" name="payment">${option('', 'Any', f.payment)}${option('eft', 'EFT', f.payment)}${option('later', 'Pays at the club', f.payment)}</select></div>
 <div><label for="msince">Registered since</label><input id="msince" name="since" type="date" value="${f.since}"></div>
 <div><button type="submit">Show</button></div></form>
-<div id="memberlist"><p>${rows.length === 1 ? '1 member' : `${rows.length} members`} &middot; <a href="/desk/members.csv${query ? `?${query}` : ''}" download>Download as CSV</a></p>
-<table><tr><th>Username</th><th>E-mail</th><th>Pays by</th><th>Registered</th><th>Paid</th></tr>${rows.map(row)}</table></div>`,
+<div id="memberlist"><p>${total === 1 ? '1 member' : `${total} members`} &middot; <a href="/desk/members.csv${query ? `?${query}` : ''}" download>Download as CSV</a></p>
+${paging}<table><tr><th>Username</th><th>E-mail</th><th>Pays by</th><th>Registered</th><th>Paid</th></tr>${rows.map(row)}</table>${paging}</div>`,
   });
 }
 

@@ -166,6 +166,40 @@ describe('members', () => {
     expect(textOf((await view(app, 'mobile/module/mysettings', ben)).body.html)).not.toContain('Payment received');
   });
 
+  test('the list pages through every member, its count is the whole, and a search finds a part of an address or a reference', async () => {
+    const made = Array.from({ length: 230 }, (_, i) => ({
+      username: `Paged ${String(i).padStart(3, '0')}`,
+      username_key: `paged ${String(i).padStart(3, '0')}`,
+      email: `paged${i}@${i % 2 ? 'odd' : 'even'}.test`,
+      password_hash: '',
+      payment: 'eft',
+      created_at: new Date(clock - (230 - i) * 60_000).toISOString(),
+      posting_blocked_at: null,
+      erased_at: null,
+      confirmed_at: new Date(clock).toISOString(),
+    }));
+    await db().insertInto('members').values(made).execute();
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const names = (body: string) => [...body.matchAll(/href="\/desk\/members\/\d+">([^<]+)</g)].map((m) => m[1]);
+    const seen: string[] = [];
+    for (let page = 1; page <= 3; page++) {
+      const body = (await admin.get(`/desk/members?page=${page}`)).body;
+      expect(textOf(body), `page ${page}`).toContain('230 members');
+      seen.push(...names(body));
+    }
+    // Newest first, each member once, none left out.
+    expect(seen).toEqual(made.map((m) => m.username).reverse());
+    const last = (await admin.get('/desk/members?q=odd.test&page=2')).body;
+    expect(textOf(last)).toContain('115 members');
+    expect(textOf(last)).toContain('101–115 of 115, page 2 of 2');
+    expect(last).toContain('href="/desk/members?q=odd.test&amp;page=1"');
+
+    const [ref] = made.slice(7, 8);
+    const { id } = await db().selectFrom('members').select('id').where('email', '=', ref.email).executeTakeFirstOrThrow();
+    await admin.post(`/desk/members/${id}/payments`, { amount: '250', paidOn: '2030-03-10', reference: 'Bank REF-7781' });
+    expect(names((await admin.get('/desk/members?q=ref-77')).body)).toEqual([ref.username]);
+  });
+
   test('the CSV export opens as the same rows, names with commas, quotes and line breaks included, formulas inert', async () => {
     const hard = ['Smith, "Jo"', 'Line break', '=HYPERLINK("http://x.test","y")', '+cmd|calc', '@SUM(1+1)', 'Ünïcode ✓', ' spaced '];
     for (const username of hard) await registerMember(app, { username });

@@ -14,6 +14,9 @@ import { formatAmount, parseAmount } from '../../views/format';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, queryParam, sendPage, text, type DeskDeps } from './support';
 
+/** Members shown on a page of the list. */
+export const MEMBERS_PAGE = 100;
+
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const validDay = (d: string) => DAY.test(d) && !Number.isNaN(Date.parse(`${d}T00:00:00Z`));
 
@@ -38,13 +41,21 @@ export function memberRoutes(deps: DeskDeps) {
   const zone = deps.config.timeZone;
   const today = () => localDay(deps.now(), zone);
   /** The list's rows: a registration day is the club's, from its midnight. */
-  const listOf = (filter: MemberFilter, limit?: number) =>
-    club.list({ ...filter, since: filter.since ? dayStart(filter.since, zone) : '' }, limit);
+  const zoned = (filter: MemberFilter): MemberFilter => ({ ...filter, since: filter.since ? dayStart(filter.since, zone) : '' });
+  const listOf = (filter: MemberFilter, limit?: number, offset?: number) => club.list(zoned(filter), limit, offset);
 
   async function showListPage(request: FastifyRequest, reply: FastifyReply) {
     const filter = filterOf(request);
-    const rows = await listOf(filter);
-    return sendPage(reply, 200, membersPage({ viewer: request.viewer!, flash: flashOf(request), filter, rows, formats }));
+    const total = await club.listCount(zoned(filter));
+    const pages = Math.max(1, Math.ceil(total / MEMBERS_PAGE));
+    const asked = Number(queryParam(request, 'page') ?? '1');
+    const page = Number.isInteger(asked) && asked >= 1 ? Math.min(asked, pages) : 1;
+    const rows = await listOf(filter, MEMBERS_PAGE, (page - 1) * MEMBERS_PAGE);
+    return sendPage(
+      reply,
+      200,
+      membersPage({ viewer: request.viewer!, flash: flashOf(request), filter, rows, total, page, pageSize: MEMBERS_PAGE, formats }),
+    );
   }
 
   async function showMemberPage(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, error?: string) {
