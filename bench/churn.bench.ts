@@ -16,6 +16,8 @@ const CONNECTIONS = 100;
 /** Members whose views are loaded, each with a token of its own. */
 const VIEWERS = 2_000;
 const SIGN_OUTS_PER_SECOND = 20;
+/** Paced, so that the walker's own work is the same whatever the caches do. */
+const WALKED_PER_SECOND = 100;
 const KEY = 'the signing key of the churn benchmark';
 
 interface Figures {
@@ -85,7 +87,10 @@ export default async function churnBench() {
         ` each figure ${SLICES} x ${slice} s in turns with the views alone`,
     );
     for (const [name, beside] of [
-      ['a member walking older pages of the long thread (2 connections, each page once)', () => load(server.base, walkPaths, slice, 2)],
+      [
+        `a member walking older pages of the long thread at ${WALKED_PER_SECOND} a second (each page once)`,
+        () => load(server.base, walkPaths, slice, 2, WALKED_PER_SECOND),
+      ],
       [`${SIGN_OUTS_PER_SECOND} sign-outs a second`, () => load(server.base, signOutPaths, slice, 2, SIGN_OUTS_PER_SECOND)],
     ] as const) {
       const without: Figures[] = [];
