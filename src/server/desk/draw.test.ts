@@ -142,4 +142,13 @@ describe('clashes', () => {
   ])('$name', ({ fixtures, found }) => {
     expect(clashes(fixtures, name, '2031-03-01')).toEqual(found);
   });
+
+  test('only the clashes of the fixtures being saved are named', () => {
+    const saved = [at('A', 1, 2, '2031-02-28T13:00'), at('B', 3, 1, '2031-02-28T18:00'), at('C', 2, 4, '2031-03-08T15:00', 'Park')];
+    const saving = [at('D', 3, 4, '2031-03-08T15:00', 'park'), at('E', 1, 3, '2031-03-15T15:00')];
+    expect(clashes([...saved, ...saving], name, '2031-03-01', (f) => saving.includes(f))).toEqual([
+      'Deal is in 2 fixtures on 2031-03-08: C; D.',
+      'Park is used 2 times at one kick-off: C; D.',
+    ]);
+  });
 });

@@ -110,27 +110,35 @@ export interface Placed {
 /**
  * The clashes of a league's fixtures, each naming the fixtures it is about: a team in two
  * fixtures on one day, a venue used twice at one kick-off, a fixture before the season starts.
- * `teamName` names a team; `seasonStarts` is the league's first day, if it has one.
+ * `teamName` names a team; `seasonStarts` is the league's first day, if it has one. Clashes among
+ * fixtures saved before and left as they are are not named again.
  */
-export function clashes(fixtures: readonly Placed[], teamName: (id: number) => string, seasonStarts: string | null): string[] {
+export function clashes(
+  fixtures: readonly Placed[],
+  teamName: (id: number) => string,
+  seasonStarts: string | null,
+  /** The fixtures being saved: a clash is named when one of them is in it (all of them by default). */
+  saving: (f: Placed) => boolean = () => true,
+): string[] {
   const found: string[] = [];
   const byTeamDay = new Map<string, Placed[]>();
   const byVenueTime = new Map<string, Placed[]>();
   const add = (map: Map<string, Placed[]>, key: string, f: Placed) => map.set(key, [...(map.get(key) ?? []), f]);
   for (const f of fixtures) {
-    if (seasonStarts && f.day < seasonStarts) found.push(`${f.label} is on ${f.day}, before the season starts on ${seasonStarts}.`);
+    if (seasonStarts && f.day < seasonStarts && saving(f))
+      found.push(`${f.label} is on ${f.day}, before the season starts on ${seasonStarts}.`);
     add(byTeamDay, `${f.homeTeamId}|${f.day}`, f);
     add(byTeamDay, `${f.awayTeamId}|${f.day}`, f);
     const venue = f.venue.trim().toLowerCase();
     if (venue) add(byVenueTime, `${venue}|${f.kickoff}`, f);
   }
   for (const [key, list] of byTeamDay) {
-    if (list.length < 2) continue;
+    if (list.length < 2 || !list.some(saving)) continue;
     const [team, day] = key.split('|');
     found.push(`${teamName(Number(team))} is in ${list.length} fixtures on ${day}: ${list.map((f) => f.label).join('; ')}.`);
   }
   for (const list of byVenueTime.values()) {
-    if (list.length < 2) continue;
+    if (list.length < 2 || !list.some(saving)) continue;
     found.push(`${list[0].venue.trim()} is used ${list.length} times at one kick-off: ${list.map((f) => f.label).join('; ')}.`);
   }
   return found;

@@ -46,6 +46,8 @@ export function leaguePage(
 ): SafeHtml {
   const { viewer, league: l, teams, fixtures, formats, timeZone: tz } = opts;
   const teamName = new Map(teams.map((t) => [t.id, t.name]));
+  // A team twice on one day, a ground twice at one time or a fixture before the season is refused unless ticked.
+  const despite = html`<label class="inline"><input type="checkbox" name="despite" value="1"> despite a clash</label>`;
   const teamSelect = (name: string, selected: number | null) =>
     html`<select name="${name}" aria-label="${name === 'homeTeamId' ? 'Home team' : 'Away team'}">${teams.map((t) => html`<option value="${t.id}"${t.id === selected ? html` selected` : ''}>${t.name}</option>`)}</select>`;
   return deskPage({
@@ -71,7 +73,7 @@ export function leaguePage(
         f.status === 'fixture'
           ? html`<form method="post" action="/desk/matches/${f.id}" class="row">${csrfField(viewer)}<input name="round" type="number" min="1" max="1000" value="${f.round}" aria-label="Round">${teamSelect('homeTeamId', f.homeTeamId)}${teamSelect('awayTeamId', f.awayTeamId)}
 <input name="kickoff" type="datetime-local" value="${isoToLocal(f.kickoff, tz)}" aria-label="Kick-off"><input name="venue" value="${f.venue}" aria-label="Venue" maxlength="200">
-<select name="calledOff" aria-label="Played or called off"><option value="">to be played</option>${(['postponed', 'cancelled'] as const).map((v) => html`<option value="${v}"${f.calledOff === v ? html` selected` : ''}>${v}</option>`)}</select><button type="submit">Save</button></form>`
+<select name="calledOff" aria-label="Played or called off"><option value="">to be played</option>${(['postponed', 'cancelled'] as const).map((v) => html`<option value="${v}"${f.calledOff === v ? html` selected` : ''}>${v}</option>`)}</select>${despite}<button type="submit">Save</button></form>`
           : html`Round ${f.round}: ${teamName.get(f.homeTeamId)} v ${teamName.get(f.awayTeamId)}, ${formats.dayTime(f.kickoff)} <span class="pill">${f.status === 'live' ? 'in play' : 'played'}</span>`
       }</td>
 <td><a href="/desk/pad/${f.id}">Pad</a> ${f.status === 'fixture' ? postButton(viewer, `/desk/matches/${f.id}/delete`, 'Delete', { danger: true, confirm: 'Delete this fixture?' }) : ''}</td></tr>`,
@@ -80,7 +82,7 @@ export function leaguePage(
 <div><label for="fround">Round</label><input id="fround" name="round" type="number" min="1" max="1000" required></div>
 <div><label>Home</label>${teamSelect('homeTeamId', null)}</div><div><label>Away</label>${teamSelect('awayTeamId', teams[1]?.id ?? null)}</div>
 <div><label for="fkick">Kick-off</label><input id="fkick" name="kickoff" type="datetime-local" required></div>
-<div><label for="fvenue">Venue</label><input id="fvenue" name="venue" maxlength="200"></div><div><button type="submit">Add fixture</button></div></div></form>`,
+<div><label for="fvenue">Venue</label><input id="fvenue" name="venue" maxlength="200"></div>${despite}<div><button type="submit">Add fixture</button></div></div></form>`,
   });
 }
 

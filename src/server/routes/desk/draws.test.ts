@@ -213,3 +213,26 @@ test('a knockout: the top of the log in seed order, then each round from the win
   await save({ kind: 'next', first: '2031-06-21' });
   expect(await pairs(10)).toEqual([`${winnerOf(semis[0])} v ${winnerOf(semis[1])}`]);
 });
+
+test('a single fixture that clashes is refused, naming the clash, and saved when ticked', async () => {
+  await send(`/desk/leagues/${leagueId}/draw/save`, await draft({ kind: 'single', first: '2031-03-01' }));
+  const [first] = await saved();
+  const fixture = { round: '9', homeTeamId: String(first.home), awayTeamId: String(first.away), kickoff: '2031-03-01T19:00', venue: '' };
+  const refused = await editor.post(`/desk/leagues/${leagueId}/fixtures`, fixture);
+  expect(refused.status).toBe(409);
+  const home = NAMES.find((n) => teams[n] === first.home);
+  expect(textOf(refused.body)).toContain(`${home} is in 2 fixtures on 2031-03-01:`);
+  expect(await rowCount(app, 'matches', { league_id: leagueId })).toBe(28);
+  expect((await editor.post(`/desk/leagues/${leagueId}/fixtures`, { ...fixture, despite: '1' })).status).toBe(303);
+  // An edit that leaves the fixture where it was does not clash with itself.
+  const [{ id }] = await app.content.sql.q
+    .selectFrom('matches')
+    .select('id')
+    .where('league_id', '=', leagueId)
+    .orderBy('id')
+    .limit(1)
+    .execute();
+  expect((await editor.post(`/desk/matches/${id}`, { ...fixture, kickoff: '2031-03-01T15:00' })).status).toBe(409);
+  const moved = await editor.post(`/desk/matches/${id}`, { ...fixture, round: '1', kickoff: '2031-03-02T15:00' });
+  expect(moved.status).toBe(303);
+});

@@ -6,10 +6,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { competitionQueries, type DeskLeague } from '../../db/competition';
 import { matchQueries, type MatchRow } from '../../db/matches';
 import { isUniqueViolation as unique } from '../../db/writes';
-import { clashes, knockoutPairs, roundDays, roundRobin, type Placed } from '../../desk/draw';
+import { knockoutPairs, roundDays, roundRobin } from '../../desk/draw';
 import { DRAW_KINDS, draftPage, drawPage, type Draft, type DraftRow, type DrawKind } from '../../desk/pages/draws';
-import { isoToLocal, localToIso } from '../../desk/zoned';
+import { localToIso } from '../../desk/zoned';
 import { computeLog, scoreMatch } from '../../scoring';
+import { clashCheck } from './clashes';
 import type { CompetitionAnswers } from './competition-answers';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, text, whole, type DeskDeps } from './support';
@@ -35,6 +36,7 @@ export function drawRoutes(deps: DeskDeps, { changed }: CompetitionAnswers) {
   const m = matchQueries(deps.content.sql);
   const db = deps.content.sql;
   const tz = deps.config.timeZone;
+  const clashesOf = clashCheck(deps);
 
   /** The latest knockout's last round, when every match of it has a result: the next is drawn from it. */
   async function knockoutRound(leagueId: number): Promise<MatchRow[] | null> {
@@ -198,23 +200,11 @@ export function drawRoutes(deps: DeskDeps, { changed }: CompetitionAnswers) {
       // Sent again once saved, its fixtures would clash with themselves: said to be saved instead.
       const savedAlready = () => seeOther(reply, `/desk/leagues/${league.id}`, 'That draw is saved already.');
       if (await db.q.selectFrom('draws').select('id').where('draw_key', '=', draft.drawKey).executeTakeFirst()) return savedAlready();
-      const name = (id: number) => teams.find((t) => t.id === id)?.name ?? `team ${id}`;
       const rows = draft.rows.map((r) => ({ ...r, iso: localToIso(r.kickoff, tz)! }));
-      const placed = (label: string, f: { homeTeamId: number; awayTeamId: number; iso: string; venue: string }): Placed => ({
-        label,
-        homeTeamId: f.homeTeamId,
-        awayTeamId: f.awayTeamId,
-        day: isoToLocal(f.iso, tz).slice(0, 10),
-        kickoff: f.iso,
-        venue: f.venue,
-      });
-      const existing = (await m.matchesOfLeague(league.id))
-        .filter((f) => f.calledOff === null)
-        .map((f) => placed(`Round ${f.round}: ${name(f.homeTeamId)} v ${name(f.awayTeamId)} (saved)`, { ...f, iso: f.kickoff }));
-      const found = clashes(
-        [...existing, ...rows.map((r) => placed(`Round ${r.round}: ${name(r.homeTeamId)} v ${name(r.awayTeamId)}`, r))],
-        name,
-        league.seasonStarts,
+      const found = await clashesOf(
+        league,
+        teams,
+        rows.map((r) => ({ ...r, kickoff: r.iso })),
       );
       if (found.length && text(request.body, 'despite') !== '1')
         return again(409, 'The draw clashes: change it, or save despite the clashes.', found);

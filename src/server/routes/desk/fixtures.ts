@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { competitionQueries } from '../../db/competition';
 import { matchQueries, type CalledOff } from '../../db/matches';
 import { localToIso } from '../../desk/zoned';
+import { clashCheck } from './clashes';
 import type { CompetitionAnswers } from './competition-answers';
 import { seeOther } from './flash';
 import { audit, guard, idParam, notFound, text, whole, type DeskDeps } from './support';
@@ -12,6 +13,20 @@ export function fixtureRoutes(deps: DeskDeps, { answerLeague, changed }: Competi
   const c = competitionQueries(deps.content.sql);
   const m = matchQueries(deps.content.sql);
   const tz = deps.config.timeZone;
+  const clashesOf = clashCheck(deps);
+
+  /** The fixture's clashes as the page's problem, unless it is to be saved despite them (a tournament day). */
+  async function clashProblem(
+    body: unknown,
+    leagueId: number,
+    f: Exclude<Awaited<ReturnType<typeof fixtureFields>>, string>,
+    replacing: number | null,
+  ) {
+    if (f.calledOff !== null || text(body, 'despite') === '1') return null;
+    const league = (await c.leagueById(leagueId))!;
+    const found = await clashesOf(league, await c.teamsOfLeague(leagueId), [f], replacing);
+    return found.length ? `Not saved, it clashes: ${found.join(' ')} Tick "despite a clash" to save it all the same.` : null;
+  }
 
   async function fixtureFields(body: unknown, leagueId: number) {
     const round = whole(body, 'round', 1, 1000);
@@ -48,6 +63,8 @@ export function fixtureRoutes(deps: DeskDeps, { answerLeague, changed }: Competi
       if (id === null || !(await c.leagueById(id))) return notFound(request, reply);
       const f = await fixtureFields(request.body, id);
       if (typeof f === 'string') return answerLeague(request, reply, id, 400, f);
+      const clash = await clashProblem(request.body, id, f, null);
+      if (clash) return answerLeague(request, reply, id, 409, clash);
       const matchId = await m.insertMatch({ leagueId: id, status: 'fixture', liveMinute: null, ...f });
       await audit(deps, request, 'match.create', `match ${matchId}`, null, await m.matchById(matchId));
       return seeOther(reply, `/desk/leagues/${id}`, 'Added the fixture.');
@@ -61,6 +78,8 @@ export function fixtureRoutes(deps: DeskDeps, { answerLeague, changed }: Competi
         return answerLeague(request, reply, before.leagueId, 409, 'This match has kicked off: correct it on its pad.');
       const f = await fixtureFields(request.body, before.leagueId);
       if (typeof f === 'string') return answerLeague(request, reply, before.leagueId, 400, f);
+      const clash = await clashProblem(request.body, before.leagueId, f, before.id);
+      if (clash) return answerLeague(request, reply, before.leagueId, 409, clash);
       await m.updateFixture({ id: before.id, ...f });
       await audit(
         deps,
