@@ -42,6 +42,7 @@ import { answerError, answerNotFound, answerUnreadable } from './routes/errors';
 import { FormLimits, formTable } from './routes/forms';
 import { deskRoutes } from './routes/desk/index';
 import { liveRoutes } from './live/index';
+import { boardRoutes } from './routes/board';
 import { dealPlannerRoutes } from './routes/planner';
 import { accountResetRoutes } from './routes/reset';
 import { shareRoutes } from './routes/share';
@@ -174,6 +175,7 @@ function warnOfDirectClients(app: FastifyInstance): void {
 const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
   shareRoutes,
   liveRoutes,
+  boardRoutes,
   deviceTokenRoutes,
   viewRoutes,
   dealPlannerRoutes,

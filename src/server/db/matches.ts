@@ -67,6 +67,8 @@ export interface MatchRow extends MatchTimes, MatchPause {
   /** A minute held by an imported file, for a match in play without recorded times. */
   liveMinute: number | null;
   calledOff: CalledOff | null;
+  /** 1 while the ground's board is blanked for a break; 0 or absent, it shows the match. */
+  boardBlank?: number;
 }
 
 export interface EventRow {
@@ -117,6 +119,7 @@ const MATCH_COLUMNS = [
   'paused_at as pausedAt',
   'paused_ms as pausedMs',
   'first_half_minutes as firstHalfMinutes',
+  'board_blank as boardBlank',
 ] as const;
 const EVENT_COLUMNS = [
   'e.id',
@@ -237,6 +240,12 @@ export function matchQueries(db: Sql) {
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,
+    setBoardBlank: async (id: number, blank: boolean): Promise<void> =>
+      void (await db.q
+        .updateTable('matches')
+        .set({ board_blank: blank ? 1 : 0 })
+        .where('id', '=', id)
+        .execute()),
     updateFixture: async (
       m: Pick<MatchRow, 'id' | 'round' | 'homeTeamId' | 'awayTeamId' | 'kickoff' | 'venue' | 'calledOff'>,
     ): Promise<void> =>

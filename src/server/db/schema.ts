@@ -167,6 +167,7 @@ export interface MatchesTable {
   paused_at: string | null;
   paused_ms: Generated<number>;
   first_half_minutes: number | null;
+  board_blank: Generated<number>;
 }
 
 export interface MemberConfirmationsTable {

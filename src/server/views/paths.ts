@@ -6,10 +6,13 @@
 const FRAGMENT = 'mobile/fragment';
 const STREAM = 'mobile/stream';
 
-export const FOLLOWED_VIEWS = ['live', 'match', 'home', 'team'] as const;
+export const FOLLOWED_VIEWS = ['live', 'match', 'home', 'team', 'board', 'boards'] as const;
 export type FollowedView = (typeof FOLLOWED_VIEWS)[number];
 
-/** A followed view's box: the live view or Home of a league, a match's centre, a team's page. */
+/**
+ * A followed view's box: the live view or Home of a league, a match's centre, a team's page; the
+ * ground's board of a match, or of a league's matches of the day (`boards`).
+ */
 export interface Followed {
   view: FollowedView;
   id: number;

@@ -27,6 +27,7 @@ import accountChanges from './019-account-changes';
 import inboxAnswers from './020-inbox-answers';
 import reportOutcomes from './021-report-outcomes';
 import seasonDays from './022-season-days';
+import boardBlank from './023-board-blank';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -52,6 +53,7 @@ const STEPS: readonly Step[] = [
   inboxAnswers,
   reportOutcomes,
   seasonDays,
+  boardBlank,
 ];
 
 /** Each step's script for SQLite. */

@@ -137,7 +137,14 @@ ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
 ${askKickoff ? html`<form method="post" action="/desk/pad/${m.row.id}/clock" class="clockbar">${csrfField(viewer)}<input type="hidden" name="action" value="kickoff"><input type="hidden" name="confirmed" value="1"><button type="submit">Kick off all the same</button></form>` : ''}
 ${clockButtons(m, viewer)}
 ${bins.map((b) => html`<p class="sinbin">Sin-bin: ${nameOf(m, b.playerId)} (${teamOf(b.teamId).shortName}), back at ${minuteOf(b.back)}' &middot; <strong>${b.left} min</strong> left</p>`)}
+${boardToggle(m, viewer)}
 </div>`;
+}
+
+/** The ground's board of the match (/board/<id>): blanked for a break and shown again from here. */
+function boardToggle(m: MatchFacts, viewer: Viewer): SafeHtml {
+  const blank = Boolean(m.row.boardBlank);
+  return html`<form method="post" action="/desk/pad/${m.row.id}/board" hx-post="/desk/pad/${m.row.id}/board" hx-target="#padstate" class="boardtoggle">${csrfField(viewer)}<input type="hidden" name="blank" value="${blank ? '0' : '1'}"><a href="/board/${m.row.id}" target="_blank" rel="noopener">Ground's board</a>: ${blank ? 'blank' : 'showing the match'} <button type="submit" class="secondary small" id="padboard">${blank ? 'Show the match' : 'Blank the board'}</button></form>`;
 }
 
 /**

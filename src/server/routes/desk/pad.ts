@@ -18,7 +18,7 @@ import { SQUAD_SIZE, type SheetEntry } from '../../scoring';
 import { CLOCK_ACTIONS, type ClockAction, type MatchFacts } from '../../desk/pad-rules';
 import { canScoreMatch } from '../../desk/roles';
 import { sameDay } from '../../desk/zoned';
-import { forbidden, guard, idParam, notFound, sendPage, text, wantsJson, whole, type DeskDeps } from './support';
+import { audit, forbidden, guard, idParam, notFound, sendPage, text, wantsJson, whole, type DeskDeps } from './support';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -150,6 +150,16 @@ export function padRoutes(deps: DeskDeps, desk: MatchDesk) {
       if (!wantsJson(request)) return answerState(request, reply, facts.row.id, outcome);
       if ('problem' in outcome) return json(reply, outcome.status, { message: outcome.problem });
       return json(reply, 201, {});
+    });
+
+    /** The ground's board blanked for a break, or showing the match again: every board follows within a second. */
+    app.post('/desk/pad/:id/board', pad, async function blankBoard(request, reply) {
+      const before = request.padMatch!.row;
+      const blank = text(request.body, 'blank') === '1';
+      await deps.content.matches.setBoardBlank(before.id, blank);
+      await audit(deps, request, blank ? 'match.board_blank' : 'match.board_shown', `match ${before.id}`, null, null);
+      deps.content.events.emit({ leagueId: before.leagueId });
+      return answerState(request, reply, before.id, { ok: null });
     });
 
     /** An admin reopens a played match: in play again, its result out of the tables until full time. */

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { fixtureApp, leagueId, textOf } from '../testing/harness';
+import { padFixture, staffClient, type DeskClient } from '../testing/desk';
+import { ALPHA } from '../testing/fixture';
+
+let app: FastifyInstance;
+let clock = 0;
+let scorer: DeskClient;
+let matchId: number;
+let ids: Record<string, number> = {};
+
+beforeEach(async () => {
+  clock = Date.parse('2030-03-09T17:00:00Z');
+  app = await fixtureApp({}, { now: () => clock });
+  scorer = await staffClient(app, 'scorer@example.test', 'admin');
+  ({ matchId, ids } = await padFixture(app));
+});
+afterEach(() => app.close());
+
+const event = (team: string, kind: string, player: string | null, minute: number) =>
+  scorer.json(`/desk/pad/${matchId}/events`, { teamId: ids[team], kind, playerId: player ? ids[player] : null, minute });
+const board = async (path = `/board/${matchId}`) => {
+  const page = await app.inject({ method: 'GET', url: path });
+  return { status: page.statusCode, headers: page.headers, text: textOf(page.body), body: page.body };
+};
+
+test("a match's board: score, clock, half-time line, sin-bin minutes left and the latest events, newest first", async () => {
+  const before = await board();
+  expect(before.status).toBe(200);
+  expect(before.headers['content-security-policy']).toMatch(/script-src 'self'/);
+  // The page follows the box's stream and, without it, its fragment.
+  expect(before.body).toContain(`data-stream="/mobile/stream/board/${matchId}"`);
+  expect(before.body).toContain(`data-fragment="/mobile/fragment/board/${matchId}"`);
+  expect(before.text).toMatch(/Bees v Doves/);
+
+  await scorer.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { htmx: true });
+  clock += 12 * 60_000;
+  await event('Bees', 'try', 'Bees Back', 5);
+  await event('Doves', 'yellow_card', 'Doves Forward', 8);
+  const play = await board();
+  expect(play.text).toMatch(/Bees 5–0 Doves/);
+  expect(play.text).toMatch(/13'/);
+  expect(play.text).toContain('Doves Forward DOV 5 min');
+  expect(play.text.indexOf("8' DOV Yellow card")).toBeLessThan(play.text.indexOf("5' BEE Try Bees Back"));
+  expect(play.text).not.toContain('Half-time');
+
+  clock += 30 * 60_000;
+  await scorer.post(`/desk/pad/${matchId}/clock`, { action: 'halftime' }, { htmx: true });
+  expect((await board()).text).toContain('Half-time 5–0');
+  // The fragment the stream sends is the board's box.
+  const fragment = await app.inject({ method: 'GET', url: `/mobile/fragment/board/${matchId}` });
+  expect(textOf(fragment.body)).toContain('Half-time 5–0');
+});
+
+test("the pad blanks the board for a break and shows it again; the league board holds the day's matches", async () => {
+  const blank = await scorer.post(`/desk/pad/${matchId}/board`, { blank: '1' }, { htmx: true });
+  expect(blank.status).toBe(200);
+  expect(blank.body).toContain('Show the match');
+  const shown = await board();
+  expect(shown.body).toContain('class="match blank"');
+  // Nothing but the page's title.
+  expect(shown.text.replace('Bees v Doves · Board', '')).not.toMatch(/Bees|Doves/);
+  await scorer.post(`/desk/pad/${matchId}/board`, { blank: '0' }, { htmx: true });
+  expect((await board()).text).toMatch(/Bees v Doves/);
+
+  const league = await board(`/board/league/${await leagueId(app, ALPHA)}`);
+  expect(league.status).toBe(200);
+  expect(league.body).toContain(`data-match="${matchId}"`);
+  expect([(await board('/board/999999')).status, (await board('/board/league/x')).status]).toEqual([404, 404]);
+});
