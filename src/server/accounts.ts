@@ -496,8 +496,9 @@ The link works once. If you did not ask for it, ignore this mail: your password 
   }
 
   /** Payments the club has recorded as received, newest first. */
+  /** The member's payments that count: a voided one was recorded in error. */
   async paymentsOf(memberId: number) {
-    return this.club.payments(memberId);
+    return (await this.club.payments(memberId)).filter((p) => p.voidedAt === null);
   }
 
   /** Blocked from posting in the chat by the club. */

@@ -36,6 +36,24 @@ export interface PaymentRow {
   reference: string;
   recordedBy: string;
   recordedAt: string;
+  /** Recorded in error: it no longer counts as paid, and says when, by whom and why. */
+  voidedAt: string | null;
+  voidedBy: string | null;
+  voidReason: string | null;
+}
+
+/** A payment as the treasurer's CSV has it: with its member. */
+export interface LedgerRow extends PaymentRow {
+  memberId: number;
+  username: string;
+  email: string;
+}
+
+/** What a correction of a payment may change. */
+export interface PaymentChange {
+  amountCents: number;
+  paidOn: string;
+  reference: string;
 }
 
 export interface MemberPost {
@@ -134,44 +152,62 @@ export function clubQueries(db: Sql) {
       return true;
     });
 
+  const payments = () =>
+    db.q
+      .selectFrom('payments')
+      .select([
+        'id',
+        'amount_cents as amountCents',
+        'paid_on as paidOn',
+        'reference',
+        'recorded_by as recordedBy',
+        'recorded_at as recordedAt',
+        'voided_at as voidedAt',
+        'voided_by as voidedBy',
+        'void_reason as voidReason',
+      ]);
+
   /** The members that a filter finds, with what they paid; a search also finds a payment's reference. */
   const filtered = (f: MemberFilter) => {
     const search = (f.search ?? '').trim().toLowerCase();
     const like = sql`${containing(search)} ESCAPE '\\'`;
-    return db.q
-      .selectFrom('members as m')
-      .leftJoin('payments as p', 'p.member_id', 'm.id')
-      .select([
-        'm.id',
-        'm.username',
-        'm.email',
-        'm.payment',
-        'm.created_at as createdAt',
-        'm.posting_blocked_at as postingBlockedAt',
-        'm.confirmed_at as confirmedAt',
-        sql<number>`COALESCE(SUM(p.amount_cents), 0)`.as('paidCents'),
-        sql<string | null>`MAX(p.paid_on)`.as('lastPaidOn'),
-      ])
-      .where('m.erased_at', 'is', null)
-      .$if(search !== '', (q) =>
-        q.where((eb) =>
-          eb.or([
-            eb(sql`lower(m.username)`, 'like', like),
-            eb(sql`lower(m.email)`, 'like', like),
-            eb.exists(
-              eb
-                .selectFrom('payments as r')
-                .select('r.id')
-                .whereRef('r.member_id', '=', 'm.id')
-                .where(sql`lower(r.reference)`, 'like', like),
-            ),
-          ]),
-        ),
-      )
-      .$if(!!f.payment, (q) => q.where('m.payment', '=', f.payment!))
-      .$if(!!f.since, (q) => q.where('m.created_at', '>=', f.since!))
-      .groupBy(['m.id', 'm.username', 'm.email', 'm.payment', 'm.created_at', 'm.posting_blocked_at', 'm.confirmed_at'])
-      .$if(!!f.paid, (q) => q.having(sql`COUNT(p.id)`, f.paid === 'paid' ? '>' : '=', 0));
+    return (
+      db.q
+        .selectFrom('members as m')
+        // A voided payment was recorded in error: it does not count as paid.
+        .leftJoin('payments as p', (join) => join.onRef('p.member_id', '=', 'm.id').on('p.voided_at', 'is', null))
+        .select([
+          'm.id',
+          'm.username',
+          'm.email',
+          'm.payment',
+          'm.created_at as createdAt',
+          'm.posting_blocked_at as postingBlockedAt',
+          'm.confirmed_at as confirmedAt',
+          sql<number>`COALESCE(SUM(p.amount_cents), 0)`.as('paidCents'),
+          sql<string | null>`MAX(p.paid_on)`.as('lastPaidOn'),
+        ])
+        .where('m.erased_at', 'is', null)
+        .$if(search !== '', (q) =>
+          q.where((eb) =>
+            eb.or([
+              eb(sql`lower(m.username)`, 'like', like),
+              eb(sql`lower(m.email)`, 'like', like),
+              eb.exists(
+                eb
+                  .selectFrom('payments as r')
+                  .select('r.id')
+                  .whereRef('r.member_id', '=', 'm.id')
+                  .where(sql`lower(r.reference)`, 'like', like),
+              ),
+            ]),
+          ),
+        )
+        .$if(!!f.payment, (q) => q.where('m.payment', '=', f.payment!))
+        .$if(!!f.since, (q) => q.where('m.created_at', '>=', f.since!))
+        .groupBy(['m.id', 'm.username', 'm.email', 'm.payment', 'm.created_at', 'm.posting_blocked_at', 'm.confirmed_at'])
+        .$if(!!f.paid, (q) => q.having(sql`COUNT(p.id)`, f.paid === 'paid' ? '>' : '=', 0))
+    );
   };
 
   return {
@@ -195,20 +231,78 @@ export function clubQueries(db: Sql) {
       return Number(row.n);
     },
     payments: (memberId: number): Promise<PaymentRow[]> =>
-      db.q
+      payments().where('member_id', '=', memberId).orderBy('paid_on', 'desc').orderBy('id', 'desc').execute(),
+    payment: async (memberId: number, id: number): Promise<PaymentRow | null> =>
+      (await payments().where('member_id', '=', memberId).where('id', '=', id).executeTakeFirst()) ?? null,
+    /**
+     * Inside a transaction: waits for another one that writes the member's payments. SQLite's
+     * write transaction is that wait already; PostgreSQL locks the member's row.
+     */
+    lockMember: async (memberId: number): Promise<void> => {
+      if (db.dialect === 'postgres') await db.q.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+    },
+    /** A payment of the same amount on the same day for the member, not voided: the same one recorded twice? */
+    sameDayPayment: async (memberId: number, amountCents: number, paidOn: string): Promise<boolean> =>
+      (await db.q
         .selectFrom('payments')
-        .select([
-          'id',
-          'amount_cents as amountCents',
-          'paid_on as paidOn',
-          'reference',
-          'recorded_by as recordedBy',
-          'recorded_at as recordedAt',
-        ])
+        .select('id')
         .where('member_id', '=', memberId)
-        .orderBy('paid_on', 'desc')
-        .orderBy('id', 'desc')
-        .execute(),
+        .where('amount_cents', '=', amountCents)
+        .where('paid_on', '=', paidOn)
+        .where('voided_at', 'is', null)
+        .executeTakeFirst()) !== undefined,
+    /** Corrects a payment that is not voided; false when there is none to correct. */
+    changePayment: async (memberId: number, id: number, change: PaymentChange): Promise<boolean> =>
+      Number(
+        (
+          await db.q
+            .updateTable('payments')
+            .set({ amount_cents: change.amountCents, paid_on: change.paidOn, reference: change.reference })
+            .where('member_id', '=', memberId)
+            .where('id', '=', id)
+            .where('voided_at', 'is', null)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1,
+    /** Voids a payment recorded in error; false when it is not there or voided already. */
+    voidPayment: async (memberId: number, id: number, at: string, by: string, reason: string): Promise<boolean> =>
+      Number(
+        (
+          await db.q
+            .updateTable('payments')
+            .set({ voided_at: at, voided_by: by, void_reason: reason })
+            .where('member_id', '=', memberId)
+            .where('id', '=', id)
+            .where('voided_at', 'is', null)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1,
+    /** Every payment paid within the days (YYYY-MM-DD, both included; '' leaves that end open), voided ones too, oldest first. */
+    ledger: async (from: string, to: string): Promise<LedgerRow[]> =>
+      (
+        await db.q
+          .selectFrom('payments as p')
+          .innerJoin('members as m', 'm.id', 'p.member_id')
+          .select([
+            'p.id',
+            'p.amount_cents as amountCents',
+            'p.paid_on as paidOn',
+            'p.reference',
+            'p.recorded_by as recordedBy',
+            'p.recorded_at as recordedAt',
+            'p.voided_at as voidedAt',
+            'p.voided_by as voidedBy',
+            'p.void_reason as voidReason',
+            'm.id as memberId',
+            'm.username',
+            'm.email',
+          ])
+          .$if(from !== '', (q) => q.where('p.paid_on', '>=', from))
+          .$if(to !== '', (q) => q.where('p.paid_on', '<=', to))
+          .orderBy('p.paid_on')
+          .orderBy('p.id')
+          .execute()
+      ).map((p) => ({ ...p, amountCents: Number(p.amountCents) })),
     insertPayment: async (p: NewPayment) =>
       (
         await db.q
@@ -266,7 +360,7 @@ export function clubQueries(db: Sql) {
           (SELECT COUNT(*) FROM members WHERE erased_at IS NULL AND confirmed_at IS NOT NULL) AS members,
           (SELECT COUNT(*) FROM members WHERE erased_at IS NULL AND confirmed_at IS NULL) AS waiting,
           (SELECT COUNT(DISTINCT p.member_id) FROM payments p JOIN members m ON m.id = p.member_id
-            WHERE m.erased_at IS NULL AND m.confirmed_at IS NOT NULL) AS paid,
+            WHERE p.voided_at IS NULL AND m.erased_at IS NULL AND m.confirmed_at IS NOT NULL) AS paid,
           (SELECT COUNT(*) FROM devices) AS devices,
           (SELECT COUNT(*) FROM (SELECT kind, post_id FROM chat_reports WHERE closed_at IS NULL GROUP BY kind, post_id) AS o) AS "openReports",
           (SELECT COUNT(*) FROM contact_messages WHERE handled_at IS NULL) AS "unreadMessages",

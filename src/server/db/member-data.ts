@@ -16,7 +16,14 @@ export interface MemberData {
   };
   devices: { platform: string; pushToken: string; lastSeen: string }[];
   notifications: { leagueFollowed: string | null; topics: Topic[] | 'not chosen'; teams: string[] };
-  payments: { amountCents: number; paidOn: string; reference: string; recordedAt: string }[];
+  payments: {
+    amountCents: number;
+    paidOn: string;
+    reference: string;
+    recordedAt: string;
+    voidedAt: string | null;
+    voidReason: string | null;
+  }[];
   chat: {
     topics: { id: number; title: string; message: string; postedAt: string; hidden: boolean }[];
     replies: { id: number; topicId: number; text: string; postedAt: string; hidden: boolean }[];
@@ -82,7 +89,14 @@ export function memberDataQueries(db: Sql) {
         payments: (
           await q
             .selectFrom('payments')
-            .select(['amount_cents as amountCents', 'paid_on as paidOn', 'reference', 'recorded_at as recordedAt'])
+            .select([
+              'amount_cents as amountCents',
+              'paid_on as paidOn',
+              'reference',
+              'recorded_at as recordedAt',
+              'voided_at as voidedAt',
+              'void_reason as voidReason',
+            ])
             .where('member_id', '=', memberId)
             .orderBy('id')
             .execute()

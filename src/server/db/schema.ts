@@ -292,6 +292,9 @@ export interface PaymentsTable {
   reference: Generated<string>;
   recorded_by: string;
   recorded_at: string;
+  voided_at: string | null;
+  voided_by: string | null;
+  void_reason: string | null;
 }
 
 export interface PlayersTable {

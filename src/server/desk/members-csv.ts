@@ -3,7 +3,7 @@
 // a spreadsheet would run as a formula (=, +, -, @, a tab or carriage return first) gets a leading
 // apostrophe: members choose their names.
 import { stringify } from 'csv-stringify/sync';
-import type { MemberListRow } from '../db/club';
+import type { LedgerRow, MemberListRow } from '../db/club';
 
 // csv-stringify quotes a field holding the whole CRLF, not a lone CR or LF, which a reader takes
 // for the end of the row.
@@ -22,6 +22,50 @@ export const MEMBER_CSV_COLUMNS = [
   'address confirmed',
 ] as const;
 
+const OPTIONS = {
+  header: true,
+  record_delimiter: 'windows',
+  bom: true,
+  escape_formulas: true,
+  quoted_match: LINE_BREAK,
+} as const;
+
+export const PAYMENT_CSV_COLUMNS = [
+  'payment',
+  'paid on',
+  'amount',
+  'reference',
+  'member',
+  'username',
+  'email',
+  'recorded by',
+  'recorded at',
+  'voided at',
+  'voided by',
+  'void reason',
+] as const;
+
+/** The treasurer's payments: a voided one is listed with when, by whom and why, and counts for nothing. */
+export function paymentsCsv(rows: readonly LedgerRow[]): string {
+  return stringify(
+    rows.map((p) => [
+      p.id,
+      p.paidOn,
+      (p.amountCents / 100).toFixed(2),
+      p.reference,
+      p.memberId,
+      p.username,
+      p.email,
+      p.recordedBy,
+      p.recordedAt,
+      p.voidedAt ?? '',
+      p.voidedBy ?? '',
+      p.voidReason ?? '',
+    ]),
+    { ...OPTIONS, columns: [...PAYMENT_CSV_COLUMNS] },
+  );
+}
+
 export function membersCsv(rows: readonly MemberListRow[]): string {
   return stringify(
     rows.map((m) => [
@@ -36,13 +80,6 @@ export function membersCsv(rows: readonly MemberListRow[]): string {
       m.postingBlocked ? 'yes' : 'no',
       m.confirmed ? 'yes' : 'no',
     ]),
-    {
-      header: true,
-      columns: [...MEMBER_CSV_COLUMNS],
-      record_delimiter: 'windows',
-      bom: true,
-      escape_formulas: true,
-      quoted_match: LINE_BREAK,
-    },
+    { ...OPTIONS, columns: [...MEMBER_CSV_COLUMNS] },
   );
 }

@@ -28,6 +28,7 @@ import inboxAnswers from './020-inbox-answers';
 import reportOutcomes from './021-report-outcomes';
 import seasonDays from './022-season-days';
 import boardBlank from './023-board-blank';
+import paymentCorrections from './024-payment-corrections';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -54,6 +55,7 @@ const STEPS: readonly Step[] = [
   reportOutcomes,
   seasonDays,
   boardBlank,
+  paymentCorrections,
 ];
 
 /** Each step's script for SQLite. */

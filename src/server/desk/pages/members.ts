@@ -1,6 +1,6 @@
 // Members (admins): the list with its search and filters, and a member's page with their
 // payments, devices and posts, and the forms that record a payment, block from the chat and erase.
-import type { MemberFilter, MemberListRow, MemberPost, PaymentRow } from '../../db/club';
+import type { MemberFilter, MemberListRow, MemberPost, PaymentChange, PaymentRow } from '../../db/club';
 import type { MemberRow } from '../../db/members';
 import { html, type SafeHtml } from '../../html';
 import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
@@ -11,6 +11,26 @@ const filterQuery = (f: MemberFilter) =>
   new URLSearchParams(
     Object.entries({ q: f.search, paid: f.paid, payment: f.payment, since: f.since }).filter((e): e is [string, string] => !!e[1]),
   ).toString();
+
+/** A payment, with the forms that correct it or void it (each with its reason), unless voided. */
+function paymentRow(viewer: Viewer, memberId: number, p: PaymentRow, formats: DeskFormats): SafeHtml {
+  const base = `/desk/members/${memberId}/payments/${p.id}`;
+  const recorded = html`${p.recordedBy} <span class="muted">${formats.dayTime(p.recordedAt)}</span>`;
+  if (p.voidedAt !== null)
+    return html`<tr id="payment-${p.id}" class="hidden"><td>${p.paidOn}</td><td><s>${formats.amount(p.amountCents)}</s></td><td>${p.reference}</td><td>${recorded}</td>
+<td><span class="pill bad">voided</span> <span class="muted">${p.voidReason} &middot; ${p.voidedBy} &middot; ${formats.dayTime(p.voidedAt)}</span></td></tr>`;
+  return html`<tr id="payment-${p.id}"><td>${p.paidOn}</td><td>${formats.amount(p.amountCents)}</td><td>${p.reference}</td><td>${recorded}</td>
+<td><details><summary>Correct or void</summary>
+<form method="post" action="${base}/edit">${csrfField(viewer)}
+<label for="pa-${p.id}">Amount (R)</label><input id="pa-${p.id}" name="amount" required inputmode="decimal" value="${(p.amountCents / 100).toFixed(2)}">
+<label for="pd-${p.id}">Paid on</label><input id="pd-${p.id}" name="paidOn" type="date" required value="${p.paidOn}">
+<label for="pr-${p.id}">Reference</label><input id="pr-${p.id}" name="reference" maxlength="100" value="${p.reference}">
+<label for="pw-${p.id}">Why</label><input id="pw-${p.id}" name="reason" required maxlength="200">
+<p><button type="submit">Save the correction</button></p></form>
+<form method="post" action="${base}/void">${csrfField(viewer)}
+<label for="pv-${p.id}">Why void it</label><input id="pv-${p.id}" name="reason" required maxlength="200">
+<p><button type="submit" class="danger">Void this payment</button></p></form></details></td></tr>`;
+}
 
 export function membersPage(opts: {
   viewer: Viewer;
@@ -51,6 +71,8 @@ export function membersPage(opts: {
 <div><label for="mpayment">Payment method</label><select id="mpayment" name="payment">${option('', 'Any', f.payment)}${option('eft', 'EFT', f.payment)}${option('later', 'Pays at the club', f.payment)}</select></div>
 <div><label for="msince">Registered since</label><input id="msince" name="since" type="date" value="${f.since}"></div>
 <div><button type="submit">Show</button></div></form>
+<form method="get" action="/desk/payments.csv" class="card row"><div><label for="pfrom">Payments paid from</label><input id="pfrom" name="from" type="date"></div>
+<div><label for="pto">to</label><input id="pto" name="to" type="date"></div><div><button type="submit" class="secondary">Download payments as CSV</button></div></form>
 <div id="memberlist"><p>${total === 1 ? '1 member' : `${total} members`} &middot; <a href="/desk/members.csv${query ? `?${query}` : ''}" download>Download as CSV</a></p>
 ${paging}<table><tr><th>Username</th><th>E-mail</th><th>Pays by</th><th>Registered</th><th>Paid</th></tr>${rows.map(row)}</table>${paging}</div>`,
   });
@@ -67,6 +89,8 @@ export function memberPage(opts: {
   blocked: boolean;
   /** Today's day (YYYY-MM-DD), the payment form's first guess. */
   today: string;
+  /** A payment like one recorded already, offered to be recorded again. */
+  repeat?: PaymentChange;
   formats: DeskFormats;
 }): SafeHtml {
   const { viewer, member: m, devices, posts, payments, blocked, formats } = opts;
@@ -85,10 +109,16 @@ export function memberPage(opts: {
 ${
   payments.length === 0
     ? html`<p class="muted">None recorded.</p>`
-    : html`<table id="payments"><tr><th>Paid on</th><th>Amount</th><th>Reference</th><th>Recorded by</th></tr>${payments.map(
-        (p) =>
-          html`<tr><td>${p.paidOn}</td><td>${formats.amount(p.amountCents)}</td><td>${p.reference}</td><td>${p.recordedBy} <span class="muted">${formats.dayTime(p.recordedAt)}</span></td></tr>`,
+    : html`<table id="payments"><tr><th>Paid on</th><th>Amount</th><th>Reference</th><th>Recorded by</th><th></th></tr>${payments.map((p) =>
+        paymentRow(viewer, id, p, formats),
       )}</table>`
+}
+${
+  opts.repeat
+    ? html`<form method="post" action="/desk/members/${id}/payments" class="card" id="payagain">${csrfField(viewer)}
+<input type="hidden" name="amount" value="${(opts.repeat.amountCents / 100).toFixed(2)}"><input type="hidden" name="paidOn" value="${opts.repeat.paidOn}"><input type="hidden" name="reference" value="${opts.repeat.reference}"><input type="hidden" name="again" value="1">
+<p>${formats.amount(opts.repeat.amountCents)} paid on ${opts.repeat.paidOn}${opts.repeat.reference ? ` (${opts.repeat.reference})` : ''}</p><button type="submit" class="secondary">Record it as a second payment</button></form>`
+    : ''
 }
 <form method="post" action="/desk/members/${id}/payments" class="card"><h2>Mark a payment received</h2>${csrfField(viewer)}<div class="row">
 <div><label for="pamount">Amount (R)</label><input id="pamount" name="amount" required inputmode="decimal" placeholder="250.00"></div>

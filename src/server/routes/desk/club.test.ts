@@ -40,6 +40,10 @@ const auditCount = () => rowCount(app, 'audit_log');
 const lastAudit = async () =>
   (await sql`SELECT action, subject, before_json AS b, after_json AS a FROM audit_log ORDER BY id DESC LIMIT 1`.execute(db())).rows[0];
 
+/** Whether My Settings shows the member the bank details to pay. */
+const asksToPayAgain = async (member: SignedIn) =>
+  (await view(app, 'mobile/module/mysettings', member)).body.html.includes('Pay the membership fee');
+
 async function topicWithReply(author: SignedIn, replier: SignedIn, title = 'Who wins?', reply = 'Ants, by ten') {
   await submit(app, 'mobile/chattopic', author, {
     chattopicTopicTitle: title,
@@ -80,6 +84,15 @@ describe('roles and the audit log', () => {
       ['GET', '/desk/members.csv', {}, ['admin'], 'member.export'],
       ['GET', `/desk/members/${id}/data.json`, {}, ['admin'], 'member.data'],
       ['POST', `/desk/members/${id}/payments`, { amount: '250', paidOn: '2030-03-09', reference: 'ref' }, ['admin'], 'member.payment'],
+      [
+        'POST',
+        `/desk/members/${id}/payments/1/edit`,
+        { amount: '200', paidOn: '2030-03-09', reason: 'typo' },
+        ['admin'],
+        'member.payment-edit',
+      ],
+      ['POST', `/desk/members/${id}/payments/1/void`, { reason: 'in error' }, ['admin'], 'member.payment-void'],
+      ['GET', '/desk/payments.csv', {}, ['admin'], 'payment.export'],
       ['POST', `/desk/members/${id}/block`, {}, ['admin'], 'member.block'],
       ['POST', `/desk/members/${id}/unblock`, {}, ['admin'], 'member.unblock'],
       ['GET', '/desk/chat', {}, ['admin', 'moderator'], null],
@@ -198,6 +211,65 @@ describe('members', () => {
     const { id } = await db().selectFrom('members').select('id').where('email', '=', ref.email).executeTakeFirstOrThrow();
     await admin.post(`/desk/members/${id}/payments`, { amount: '250', paidOn: '2030-03-10', reference: 'Bank REF-7781' });
     expect(names((await admin.get('/desk/members?q=ref-77')).body)).toEqual([ref.username]);
+  });
+
+  test('a payment is corrected or voided with a reason, warned of when recorded twice the same day, receipted, and listed for the treasurer', async () => {
+    const ann = await registerMember(app, { username: 'Ann Payer', email: 'ann@pay.test' });
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const pay = (fields: Record<string, string>) =>
+      admin.post(`/desk/members/${ann.userid}/payments`, { amount: '250', paidOn: '2030-03-10', reference: 'EFT ann', ...fields });
+    const counted = async () => (await clubQueries(app.content.sql).list({ paid: 'paid' })).length;
+
+    // The same form sent twice at once records one payment and warns of the other.
+    const both = await Promise.all([pay({}), pay({})]);
+    expect(both.map((r) => r.status).sort()).toEqual([303, 409]);
+    const warned = both.find((r) => r.status === 409)!;
+    expect(warned.body).toContain('is recorded already');
+    expect(warned.body).toContain('id="payagain"');
+    expect(await rowCount(app, 'payments')).toBe(1);
+    const receipt = (await app.inbox.outbox()).filter((m) => m.recipient === 'ann@pay.test' && m.subject === 'Your payment to Ruckwell');
+    expect(receipt).toHaveLength(1);
+    expect(receipt[0].body).toContain('R 250.00, paid on 2030-03-10 (reference: EFT ann)');
+    expect((await pay({ again: '1' })).status).toBe(303);
+    const [second, first] = await clubQueries(app.content.sql).payments(Number(ann.userid));
+
+    const path = (p: { id: number }, what: string) => `/desk/members/${ann.userid}/payments/${p.id}/${what}`;
+    expect((await admin.post(path(second, 'void'), { reason: ' ' })).status).toBe(400);
+    expect((await admin.post(path(second, 'void'), { reason: 'Recorded twice' })).status).toBe(303);
+    expect(await lastAudit()).toMatchObject({
+      action: 'member.payment-void',
+      a: JSON.stringify({ payment: second.id, voided: true, reason: 'Recorded twice' }),
+    });
+    expect(await counted()).toBe(1);
+    const settings = textOf((await view(app, 'mobile/module/mysettings', ann)).body.html);
+    expect(settings.match(/Payment received/g)).toHaveLength(1);
+    expect((await admin.post(path(second, 'edit'), { amount: '1', paidOn: '2030-03-10', reason: 'x' })).status).toBe(404);
+
+    expect((await admin.post(path(first, 'edit'), { amount: '300', paidOn: '2030-03-09', reference: 'EFT ann', reason: '' })).status).toBe(
+      400,
+    );
+    expect(
+      (await admin.post(path(first, 'edit'), { amount: '300', paidOn: '2030-03-09', reference: 'EFT ann', reason: 'Bank says 300' }))
+        .status,
+    ).toBe(303);
+    expect(await lastAudit()).toMatchObject({
+      action: 'member.payment-edit',
+      b: JSON.stringify({ payment: first.id, amountCents: 25000, paidOn: '2030-03-10', reference: 'EFT ann' }),
+      a: JSON.stringify({ payment: first.id, amountCents: 30000, paidOn: '2030-03-09', reference: 'EFT ann', reason: 'Bank says 300' }),
+    });
+    await admin.post(path(first, 'void'), { reason: 'Bounced' });
+    expect(await counted()).toBe(0);
+    expect(await asksToPayAgain(ann)).toBe(true);
+
+    const ledger = async (query: string) =>
+      parse<Record<string, string>>((await admin.get(`/desk/payments.csv?${query}`)).body, { bom: true, columns: true });
+    const march = await ledger('from=2030-03-01&to=2030-03-31');
+    expect(march.map((r) => [r['paid on'], r.amount, r.username, r['void reason']])).toEqual([
+      ['2030-03-09', '300.00', 'Ann Payer', 'Bounced'],
+      ['2030-03-10', '250.00', 'Ann Payer', 'Recorded twice'],
+    ]);
+    expect(await ledger('from=2030-03-10')).toHaveLength(1);
+    expect(await ledger('to=2030-03-08')).toHaveLength(0);
   });
 
   test('the CSV export opens as the same rows, names with commas, quotes and line breaks included, formulas inert', async () => {

@@ -4,10 +4,10 @@
 // audit log under "member <id>", without the member's name or address, so that erasure leaves
 // nothing of them there either.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clubQueries, type MemberFilter } from '../../db/club';
+import { clubQueries, type MemberFilter, type PaymentChange } from '../../db/club';
 import { memberDataQueries } from '../../db/member-data';
 import { memberQueries } from '../../db/members';
-import { membersCsv } from '../../desk/members-csv';
+import { membersCsv, paymentsCsv } from '../../desk/members-csv';
 import { dayStart, localDay } from '../../desk/zoned';
 import { memberPage, membersPage } from '../../desk/pages/members';
 import { formatAmount, parseAmount } from '../../views/format';
@@ -31,6 +31,17 @@ export function filterOf(request: FastifyRequest): MemberFilter {
     payment: payment === 'eft' || payment === 'later' ? payment : '',
     since: validDay(since) ? since : '',
   };
+}
+
+/** The receipt mailed to a member for a payment recorded at the desk. */
+export function receiptText(username: string, p: PaymentChange): string {
+  return `Dear ${username},
+
+Ruckwell has received your payment of ${formatAmount(p.amountCents)}, paid on ${p.paidOn}${p.reference ? ` (reference: ${p.reference})` : ''}.
+It shows under My Settings in the app.
+
+Thank you.
+`;
 }
 
 export function memberRoutes(deps: DeskDeps) {
@@ -58,7 +69,15 @@ export function memberRoutes(deps: DeskDeps) {
     );
   }
 
-  async function showMemberPage(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, error?: string) {
+  async function showMemberPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    status = 200,
+    error?: string,
+    /** A payment like one recorded already, offered to be recorded again. */
+    repeat?: PaymentChange,
+  ) {
     const member = await members.byId(id);
     if (!member || (await isErased(id))) return notFound(request, reply);
     const devices = await members.devicesOf(id);
@@ -78,6 +97,7 @@ export function memberRoutes(deps: DeskDeps) {
         payments,
         blocked,
         today: today(),
+        repeat,
         formats,
       }),
     );
@@ -131,27 +151,128 @@ export function memberRoutes(deps: DeskDeps) {
       return id === null ? notFound(request, reply) : showMemberPage(request, reply, id);
     });
 
+    /** The amount, day and reference of a payment form, or what is wrong with them. */
+    const paymentFields = (body: unknown): PaymentChange | string => {
+      const amountCents = parseAmount(text(body, 'amount'));
+      const paidOn = text(body, 'paidOn');
+      const reference = text(body, 'reference');
+      if (amountCents === null) return 'Enter the amount received, e.g. 250 or 250.00.';
+      if (!validDay(paidOn) || paidOn > today()) return 'Enter the day it was paid, not after today.';
+      if (reference.length > 100) return 'The reference has at most 100 characters.';
+      return { amountCents, paidOn, reference };
+    };
+    /** Why a payment is corrected: the audit log keeps it. */
+    const reasonOf = (body: unknown): string | null => {
+      const reason = text(body, 'reason').trim();
+      return reason === '' || reason.length > 200 ? null : reason;
+    };
+
     app.post('/desk/members/:id/payments', admin, async function recordPayment(request, reply) {
       const id = await liveMember(request);
       if (id === null) return notFound(request, reply);
-      const amountCents = parseAmount(text(request.body, 'amount'));
-      const paidOn = text(request.body, 'paidOn');
-      const reference = text(request.body, 'reference');
-      if (amountCents === null) return showMemberPage(request, reply, id, 400, 'Enter the amount received, e.g. 250 or 250.00.');
-      if (!validDay(paidOn) || paidOn > today())
-        return showMemberPage(request, reply, id, 400, 'Enter the day it was paid, not after today.');
-      if (reference.length > 100) return showMemberPage(request, reply, id, 400, 'The reference has at most 100 characters.');
+      const fields = paymentFields(request.body);
+      if (typeof fields === 'string') return showMemberPage(request, reply, id, 400, fields);
+      const { amountCents, paidOn, reference } = fields;
       const staff = request.viewer!.staff;
-      const paymentId = await club.insertPayment({
-        memberId: id,
-        amountCents,
-        paidOn,
-        reference,
-        recordedBy: staff.email,
-        recordedAt: new Date(deps.now()).toISOString(),
+      const again = text(request.body, 'again') === '1';
+      // The check and the write in one transaction, the member's payments locked: the same form
+      // sent twice at once records one payment and warns of the second.
+      const paymentId = await deps.content.sql.transaction(async () => {
+        await club.lockMember(id);
+        if (!again && (await club.sameDayPayment(id, amountCents, paidOn))) return null;
+        const made = await club.insertPayment({
+          memberId: id,
+          amountCents,
+          paidOn,
+          reference,
+          recordedBy: staff.email,
+          recordedAt: new Date(deps.now()).toISOString(),
+        });
+        await audit(deps, request, 'member.payment', `member ${id}`, null, { payment: made, amountCents, paidOn, reference });
+        return made;
       });
-      await audit(deps, request, 'member.payment', `member ${id}`, null, { payment: paymentId, amountCents, paidOn, reference });
-      return seeOther(reply, `/desk/members/${id}`, `Recorded ${formatAmount(amountCents)} paid on ${paidOn}.`);
+      if (paymentId === null)
+        return showMemberPage(
+          request,
+          reply,
+          id,
+          409,
+          `A payment of ${formatAmount(amountCents)} on ${paidOn} is recorded already. Record this one too only if the member paid twice.`,
+          fields,
+        );
+      const member = (await members.byId(id))!;
+      await deps.mailer.send({
+        to: member.email,
+        subject: 'Your payment to Ruckwell',
+        text: receiptText(member.username, fields),
+      });
+      return seeOther(reply, `/desk/members/${id}`, `Recorded ${formatAmount(amountCents)} paid on ${paidOn}; a receipt is mailed.`);
+    });
+
+    app.post('/desk/members/:id/payments/:payment/edit', admin, async function correctPayment(request, reply) {
+      const id = await liveMember(request);
+      const paymentId = Number((request.params as Record<string, string>).payment);
+      const before = id === null || !Number.isInteger(paymentId) ? null : await club.payment(id, paymentId);
+      if (id === null || !before || before.voidedAt !== null) return notFound(request, reply);
+      const fields = paymentFields(request.body);
+      if (typeof fields === 'string') return showMemberPage(request, reply, id, 400, fields);
+      const reason = reasonOf(request.body);
+      if (reason === null) return showMemberPage(request, reply, id, 400, 'Say why the payment is corrected (at most 200 characters).');
+      const changed = await deps.content.sql.transaction(async () => {
+        if (!(await club.changePayment(id, paymentId, fields))) return false;
+        const was = { amountCents: before.amountCents, paidOn: before.paidOn, reference: before.reference };
+        await audit(
+          deps,
+          request,
+          'member.payment-edit',
+          `member ${id}`,
+          { payment: paymentId, ...was },
+          { payment: paymentId, ...fields, reason },
+        );
+        return true;
+      });
+      if (!changed) return notFound(request, reply);
+      return seeOther(reply, `/desk/members/${id}`, `Corrected: ${formatAmount(fields.amountCents)} paid on ${fields.paidOn}.`);
+    });
+
+    app.post('/desk/members/:id/payments/:payment/void', admin, async function voidPayment(request, reply) {
+      const id = await liveMember(request);
+      const paymentId = Number((request.params as Record<string, string>).payment);
+      const before = id === null || !Number.isInteger(paymentId) ? null : await club.payment(id, paymentId);
+      if (id === null || !before) return notFound(request, reply);
+      const reason = reasonOf(request.body);
+      if (reason === null) return showMemberPage(request, reply, id, 400, 'Say why the payment is voided (at most 200 characters).');
+      const staff = request.viewer!.staff;
+      const voided = await deps.content.sql.transaction(async () => {
+        if (!(await club.voidPayment(id, paymentId, new Date(deps.now()).toISOString(), staff.email, reason))) return false;
+        await audit(
+          deps,
+          request,
+          'member.payment-void',
+          `member ${id}`,
+          { payment: paymentId, voided: false },
+          { payment: paymentId, voided: true, reason },
+        );
+        return true;
+      });
+      return seeOther(reply, `/desk/members/${id}`, voided ? 'Voided: it no longer counts as paid.' : 'That payment is voided already.');
+    });
+
+    // The treasurer's list: every payment paid within the days, voided ones marked.
+    app.get('/desk/payments.csv', admin, async function exportPayments(request, reply) {
+      const day = (name: string) => {
+        const d = queryParam(request, name) ?? '';
+        return validDay(d) ? d : '';
+      };
+      const [from, to] = [day('from'), day('to')];
+      const rows = await club.ledger(from, to);
+      await audit(deps, request, 'payment.export', 'payments', null, { from, to, rows: rows.length });
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="payments-${from || 'first'}-to-${to || today()}.csv"`)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(paymentsCsv(rows));
     });
 
     for (const [path, block] of [
