@@ -2,39 +2,12 @@
 // pad's checks and its write take turns on the match, so what one stored the other's check sees.
 import { expect } from 'vitest';
 import { sql } from 'kysely';
-import { HashQueue } from '../src/server/auth';
-import { StaffAccounts } from '../src/server/desk/staff';
-import { testConfig } from '../src/server/testing/config';
-import { csrfOfPage, STAFF_PASSWORD } from '../src/server/testing/desk';
 import { rowCount } from '../src/server/testing/harness';
 import { onEachDeployment, type Deployment, type Shot } from './support/deployments';
+import { deskSession, type DeskSession } from './support/desk-session';
 
-interface Scorer {
-  cookie: string;
-  csrf: string;
-}
-
-async function scorer(d: Deployment, email: string): Promise<Scorer> {
-  const staff = new StaffAccounts(await d.db(), testConfig({ dataDir: d.where.dataDir }), Date.now, new HashQueue(1, 0));
-  const made = await staff.add(email, 'admin');
-  if ('problem' in made) throw new Error(made.problem);
-  const welcome = await d.hit({
-    path: '/desk/welcome',
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      token: new URL(made.link).searchParams.get('token')!,
-      password: STAFF_PASSWORD,
-      confirm: STAFF_PASSWORD,
-    }).toString(),
-  });
-  if (welcome.status !== 303) throw new Error(`welcome refused: ${welcome.status} ${welcome.body.slice(0, 300)}`);
-  const cookie = ([] as string[])
-    .concat(welcome.headers['set-cookie'] ?? [])
-    .find((c) => c.startsWith('ruckwell_desk='))!
-    .split(';')[0];
-  return { cookie, csrf: csrfOfPage((await d.hit({ path: '/desk/', headers: { cookie } })).body) };
-}
+type Scorer = DeskSession;
+const scorer = deskSession;
 
 const eventShot = (s: Scorer, matchId: number, event: Record<string, unknown>, to = 'events'): Shot => ({
   path: `/desk/pad/${matchId}/${to}`,

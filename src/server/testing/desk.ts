@@ -118,3 +118,20 @@ export async function padFixture(app: FastifyInstance): Promise<{ matchId: numbe
     .execute();
   return { matchId, ids: Object.fromEntries(named.map((r) => [r.name, r.id])) };
 }
+
+/**
+ * The fields of the form of `page` that posts to an address ending in `action`, in order, as a
+ * browser would send them (each select's chosen option; no CSRF token, no checkbox).
+ */
+export function formFields(page: string, action: string): [string, string][] {
+  const form = page.slice(page.indexOf(`${action}"`));
+  const fields: [string, string][] = [];
+  for (const m of form.slice(0, form.indexOf('</form>')).matchAll(/<input ([^>]*)>|<select name="(\w+)"[^>]*>(.*?)<\/select>/gs)) {
+    if (m[1]) {
+      const name = /name="(\w+)"/.exec(m[1])?.[1];
+      if (!name || name === '_csrf' || /type="checkbox"/.test(m[1])) continue;
+      fields.push([name, /value="([^"]*)"/.exec(m[1])?.[1] ?? '']);
+    } else fields.push([m[2], /<option value="(\d+)" selected>/.exec(m[3])?.[1] ?? '']);
+  }
+  return fields;
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { competitionQueries } from '../../db/competition';
 import { fixtureApp, rowCount, textOf } from '../../testing/harness';
-import { staffClient, type DeskClient } from '../../testing/desk';
+import { formFields, staffClient, type DeskClient } from '../../testing/desk';
 
 let app: FastifyInstance;
 let editor: DeskClient;
@@ -20,20 +20,6 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-/** The fields of the draft's save form, in order, as the browser would send them. */
-function draftFields(page: string): [string, string][] {
-  const form = page.slice(page.indexOf('/draw/save'));
-  const fields: [string, string][] = [];
-  for (const m of form.matchAll(/<input ([^>]*)>|<select name="(\w+)"[^>]*>(.*?)<\/select>/gs)) {
-    if (m[1]) {
-      const name = /name="(\w+)"/.exec(m[1])?.[1];
-      if (!name || name === '_csrf' || /type="checkbox"/.test(m[1])) continue;
-      fields.push([name, /value="([^"]*)"/.exec(m[1])?.[1] ?? '']);
-    } else fields.push([m[2], /<option value="(\d+)" selected>/.exec(m[3])?.[1] ?? '']);
-  }
-  return fields;
-}
-
 const send = (url: string, fields: [string, string][]) =>
   app.inject({
     method: 'POST',
@@ -45,7 +31,7 @@ const send = (url: string, fields: [string, string][]) =>
 const draft = async (fields: Record<string, string>) => {
   const page = await editor.post(`/desk/leagues/${leagueId}/draw`, { time: '15:00', every: '7', venue: '', ...fields });
   expect(page.status).toBe(200);
-  return draftFields(page.body);
+  return formFields(page.body, '/draw/save');
 };
 
 /** The rows of a draft's fields: each fixture's round, teams, kick-off and venue. */
