@@ -198,6 +198,10 @@ test('a knockout: the top of the log in seed order, then each round from the win
   await play([]);
   await save({ kind: 'next', first: '2031-06-21' });
   expect(await pairs(10)).toEqual([`${winnerOf(semis[0])} v ${winnerOf(semis[1])}`]);
+  // After the final, nothing more to draw.
+  await play([]);
+  const after = await editor.post(`/desk/leagues/${leagueId}/draw`, { kind: 'next', first: '2031-06-28', time: '15:00' });
+  expect(after.status).toBe(400);
 });
 
 test('a single fixture that clashes is refused, naming the clash, and saved when ticked', async () => {
@@ -221,4 +225,34 @@ test('a single fixture that clashes is refused, naming the clash, and saved when
   expect((await editor.post(`/desk/matches/${id}`, { ...fixture, kickoff: '2031-03-01T15:00' })).status).toBe(409);
   const moved = await editor.post(`/desk/matches/${id}`, { ...fixture, round: '1', kickoff: '2031-03-02T15:00' });
   expect(moved.status).toBe(303);
+});
+
+test("a knockout round's last full time on the pad draws the next round from its winners, a week on, once", async () => {
+  const sql = app.content.sql;
+  const scorer = await staffClient(app, 'scorer@example.test', 'admin');
+  const save = async (fields: Record<string, string>) =>
+    expect((await send(`/desk/leagues/${leagueId}/draw/save`, await draft(fields))).statusCode).toBe(303);
+  await save({ kind: 'knockout', size: '4', first: '2031-03-01' });
+  const semis = await sql.q.selectFrom('matches').selectAll().where('league_id', '=', leagueId).orderBy('id').execute();
+  expect(semis).toHaveLength(2);
+  const final = () => sql.q.selectFrom('matches').selectAll().where('league_id', '=', leagueId).where('round', '=', 2).execute();
+  /** Kick-off, a try for the away side, full time. */
+  const playOnPad = async (id: number, winner: number) => {
+    expect((await scorer.post(`/desk/pad/${id}/clock`, { action: 'kickoff', confirmed: '1' }, { htmx: true })).status).toBe(200);
+    expect(
+      (await scorer.json(`/desk/pad/${id}/events`, { teamId: winner, kind: 'penalty_try', minute: 0, key: `try-for-${id}-000` })).status,
+    ).toBe(201);
+    expect((await scorer.post(`/desk/pad/${id}/clock`, { action: 'fulltime' }, { htmx: true })).status).toBe(200);
+  };
+  await playOnPad(semis[0].id, semis[0].away_team_id);
+  expect(await final()).toHaveLength(0);
+  await playOnPad(semis[1].id, semis[1].away_team_id);
+  const [f] = await final();
+  expect([f.home_team_id, f.away_team_id]).toEqual([semis[0].away_team_id, semis[1].away_team_id]);
+  // A week after the semi-finals (15:00 in London on 8 March is 15:00 UTC).
+  expect(f.kickoff).toBe('2031-03-08T15:00:00.000Z');
+  // The semi-final reopened and ended again: no second final.
+  expect((await scorer.post(`/desk/pad/${semis[1].id}/reopen`, {}, { htmx: true })).status).toBe(200);
+  expect((await scorer.post(`/desk/pad/${semis[1].id}/clock`, { action: 'fulltime' }, { htmx: true })).status).toBe(200);
+  expect(await final()).toHaveLength(1);
 });

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { competitionQueries, type DeskLeague } from '../../db/competition';
-import { matchQueries, type MatchRow } from '../../db/matches';
+import { matchQueries } from '../../db/matches';
 import { isUniqueViolation as unique } from '../../db/writes';
 import { knockoutPairs, roundDays, roundRobin } from '../../desk/draw';
 import { DRAW_KINDS, draftPage, drawPage, type Draft, type DraftRow, type DrawKind } from '../../desk/pages/draws';
@@ -12,6 +12,7 @@ import { localToIso } from '../../desk/zoned';
 import { computeLog, scoreMatch } from '../../scoring';
 import { clashCheck } from './clashes';
 import type { CompetitionAnswers } from './competition-answers';
+import { knockouts } from './knockout';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, text, whole, type DeskDeps } from './support';
 
@@ -37,27 +38,11 @@ export function drawRoutes(deps: DeskDeps, { changed }: CompetitionAnswers) {
   const db = deps.content.sql;
   const tz = deps.config.timeZone;
   const clashesOf = clashCheck(deps);
-
-  /** The latest knockout's last round, when every match of it has a result: the next is drawn from it. */
-  async function knockoutRound(leagueId: number): Promise<MatchRow[] | null> {
-    const last = await db.q
-      .selectFrom('draws')
-      .select(['first_round'])
-      .where('league_id', '=', leagueId)
-      .where('kind', '=', 'knockout')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (!last) return null;
-    const ko = (await m.matchesOfLeague(leagueId)).filter((f) => f.round >= last.first_round && f.calledOff !== 'cancelled');
-    if (ko.length < 2) return null;
-    const top = Math.max(...ko.map((f) => f.round));
-    const round = ko.filter((f) => f.round === top).sort((a, b) => a.id - b.id);
-    return round.every((f) => f.status === 'played') ? round : null;
-  }
+  const ko = knockouts(db);
 
   async function answerDraw(request: FastifyRequest, reply: FastifyReply, league: DeskLeague, status = 200, error?: string) {
     const teams = await c.teamsOfLeague(league.id);
-    const canDrawNext = (await knockoutRound(league.id)) !== null;
+    const canDrawNext = (await ko.lastRound(league.id)) !== null;
     return sendPage(reply, status, drawPage({ viewer: request.viewer!, flash: flashOf(request), error, league, teams, canDrawNext }));
   }
 
@@ -84,22 +69,12 @@ export function drawRoutes(deps: DeskDeps, { changed }: CompetitionAnswers) {
     };
     const teamName = (teamId: number) => teams.find((t) => t.id === teamId)?.name ?? '';
     if (kind === 'next') {
-      const round = await knockoutRound(league.id);
+      const round = await ko.lastRound(league.id);
       if (!round) return 'A knockout round is drawn from the winners once every match of the last round has a result.';
-      const events = await m.eventsOfLeague(league.id);
-      const winners: number[] = [];
-      for (const f of round) {
-        const s = scoreMatch(
-          f,
-          events.filter((e) => e.matchId === f.id),
-        );
-        if (s.home === s.away)
-          return `Round ${f.round}: ${teamName(f.homeTeamId)} v ${teamName(f.awayTeamId)} ended level: it needs a winner first.`;
-        winners.push(s.home > s.away ? f.homeTeamId : f.awayTeamId);
-      }
-      const pairs = [];
-      for (let i = 0; i + 1 < winners.length; i += 2) pairs.push({ round: 1, homeTeamId: winners[i], awayTeamId: winners[i + 1] });
-      return { kind: 'knockout', drawKey, rows: rowsOf([pairs]), byes: new Map() };
+      const won = await ko.winners(league.id, round.matches);
+      if (!Array.isArray(won))
+        return `Round ${won.level.round}: ${teamName(won.level.homeTeamId)} v ${teamName(won.level.awayTeamId)} ended level: it needs a winner first.`;
+      return { kind: 'knockout', drawKey, rows: rowsOf([ko.pairsOf(won).map((p) => ({ ...p, round: 1 }))]), byes: new Map() };
     }
     if (teams.length < 2) return 'A draw needs two teams or more.';
     if (kind === 'knockout') {

@@ -10,6 +10,7 @@ import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
 import { auditQueries } from '../../db/audit';
 import { DESK_CSS } from '../../desk/layout';
+import { knockouts } from './knockout';
 import { MatchDesk, type MatchChange } from '../../desk/match-desk';
 import { DESK_BUSY, failurePage } from '../../desk/pages/refusals';
 import { retryAfterOf } from '../../db/writes';
@@ -72,6 +73,11 @@ async function desk(app: FastifyInstance) {
   const matchDesk = new MatchDesk(content.sql, deps.audit, now, app.config.eventsPerMatch);
   matchDesk.onChange(changed);
   matchDesk.onChangeWritten((change) => notifyMatchChange(deps.notify, change));
+  // The full time that completes a knockout round draws the next from its winners, in its transaction.
+  const ko = knockouts(content.sql);
+  matchDesk.onChangeWritten(async (change) => {
+    if (change.action === 'match.fulltime') await ko.carryForward(change.leagueId, config.timeZone, new Date(now()).toISOString());
+  });
   app.decorate('matchDesk', matchDesk);
   app.decorate('deskFlashKey', flashKey(loadSigningKey(config)));
   if (config.demoScorer) {
