@@ -4,6 +4,7 @@ import { signInCache } from './metrics';
 import { hashingFor, type Hashing } from './shared-hashing';
 import { decoyHash, hashPassword, newSecret, secretDigest, verifyPassword, type TokenClaims, type TokenSigner } from './auth';
 import type { ServerConfig } from './config';
+import { seasonKey } from './membership';
 import type { Member } from './context';
 import type { Sql } from './db/sql';
 import { choiceQueries, type ChoiceQueries } from './db/choices';
@@ -92,6 +93,8 @@ export interface Registration {
   email: string;
   password: string;
   payment: string;
+  /** The category of membership chosen (its id), where the club has categories. */
+  category?: string;
 }
 
 /**
@@ -107,6 +110,7 @@ export interface HashedRegistration {
   email: string;
   payment: 'eft' | 'later';
   passwordHash: string;
+  category: string | null;
 }
 
 /** What a kept sign-in holds of the member: no password hash. */
@@ -145,14 +149,20 @@ export class Accounts {
     private readonly mailer: Mailer,
     private readonly config: Pick<
       ServerConfig,
-      'passwordCost' | 'resetLinkSeconds' | 'confirmLinkSeconds' | 'publicWebAddress' | 'sessionLifetimeSeconds' | 'hashingConcurrency'
+      | 'passwordCost'
+      | 'resetLinkSeconds'
+      | 'confirmLinkSeconds'
+      | 'publicWebAddress'
+      | 'sessionLifetimeSeconds'
+      | 'hashingConcurrency'
+      | 'membership'
     >,
     private readonly nowMs: () => number,
     private readonly revisions: Pick<Revisions, 'check' | 'onAccountsChanged'>,
   ) {
     revisions.onAccountsChanged = (memberIds) => this.forget(memberIds);
     this.q = memberQueries(db);
-    this.club = clubQueries(db);
+    this.club = clubQueries(db, () => seasonKey(config.membership.season));
     this.choices = choiceQueries(db);
     this.hashing = hashingFor(config.hashingConcurrency);
   }
@@ -194,12 +204,15 @@ export class Accounts {
     const weak = passwordProblem(r.password);
     if (weak) return { problem: weak };
     if (r.payment !== 'eft' && r.payment !== 'later') return { problem: 'Please choose how you will pay for your membership.' };
-    return { username, usernameKey, email, payment: r.payment, passwordHash: await this.hash(r.password) };
+    const { categories } = this.config.membership;
+    const category = categories.find((c) => c.id === r.category)?.id ?? null;
+    if (categories.length > 0 && category === null) return { problem: 'Please choose your category of membership.' };
+    return { username, usernameKey, email, payment: r.payment, category, passwordHash: await this.hash(r.password) };
   }
 
   /** The rest of register(): its reads and writes, which may run in one transaction. */
   async registerHashed(h: HashedRegistration): Promise<RegisterOutcome> {
-    const { username, usernameKey, email, payment, passwordHash } = h;
+    const { username, usernameKey, email, payment, passwordHash, category } = h;
     // A name or address held by an account long unconfirmed is free again.
     await this.dropUnconfirmed();
     const existing = await this.q.byEmail(email);
@@ -212,7 +225,7 @@ export class Accounts {
       return { mailed: true };
     }
     if (existing) {
-      if (!(await this.q.replacePending(existing.id, { username, usernameKey, passwordHash, payment }))) {
+      if (!(await this.q.replacePending(existing.id, { username, usernameKey, passwordHash, payment, category }))) {
         // Confirmed, or the username taken, while this one was hashing.
         const now = await this.q.byId(existing.id);
         if (now?.confirmedAt) await this.mailAlreadyRegistered(now);
@@ -228,6 +241,7 @@ export class Accounts {
       email,
       passwordHash,
       payment,
+      category,
       createdAt: new Date(this.nowMs()).toISOString(),
     });
     if (id === null) {
@@ -499,6 +513,16 @@ The link works once. If you did not ask for it, ignore this mail: your password 
   /** The member's payments that count: a voided one was recorded in error. */
   async paymentsOf(memberId: number) {
     return (await this.club.payments(memberId)).filter((p) => p.voidedAt === null);
+  }
+
+  /** The member's category of membership (its id), if chosen. */
+  async categoryOf(memberId: number): Promise<string | null> {
+    return (await this.q.byId(memberId))?.category ?? null;
+  }
+
+  /** Paid for the season under way (without seasons: ever). */
+  async paidThisSeason(memberId: number): Promise<boolean> {
+    return this.club.paidThisSeason(memberId);
   }
 
   /** Blocked from posting in the chat by the club. */

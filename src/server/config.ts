@@ -1,4 +1,5 @@
 // Deployment settings, read from the environment. Tests build theirs with testing/config.ts.
+import { NO_MEMBERSHIP, type Membership } from './membership';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, resolve } from 'node:path';
@@ -43,6 +44,8 @@ export interface ServerConfig {
   smtp: SmtpSettings | null;
   /** Sender of the server's mail. */
   mailFrom: string;
+  /** The membership season under way and the categories with their fees, as the desk saved them. */
+  membership: Membership;
   /** Where answers to the inbox's mail go (their Reply-To); '': none, answers go to the sender. */
   replyAddress: string;
   /**
@@ -214,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtp: smtpSettings(env),
     mailFrom: env.MAIL_FROM || 'Ruckwell <no-reply@localhost>',
     replyAddress: env.MAIL_REPLY_TO || '',
+    membership: NO_MEMBERSHIP,
     rateLimit: {
       windowSeconds: countSetting(env.RATE_LIMIT_WINDOW_SECONDS, 15 * 60, 'RATE_LIMIT_WINDOW_SECONDS', 1, DAY),
       perAddress: countSetting(env.RATE_LIMIT_PER_ADDRESS, 30, 'RATE_LIMIT_PER_ADDRESS', 1, 1_000_000),

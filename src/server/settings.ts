@@ -7,6 +7,7 @@ import type { BankDetails, ServerConfig } from './config';
 import { DEFAULT_BANK } from './config';
 import type { Sql } from './db/sql';
 import type { Revisions } from './revisions';
+import { parseMembership, type Membership } from './membership';
 
 export interface ClubSettingValues {
   bank: string;
@@ -32,7 +33,10 @@ export const SETTING_KEYS: readonly SettingKey[] = [
   'replyAddress',
 ];
 
-type Configured = Pick<ServerConfig, 'bank' | 'publicWebAddress' | 'pushApplicationCode' | 'replyAddress'>;
+type Configured = Pick<ServerConfig, 'bank' | 'publicWebAddress' | 'pushApplicationCode' | 'replyAddress' | 'membership'>;
+
+/** The key of the club's year (season and categories) in the settings table, beside the others. */
+const MEMBERSHIP_KEY = 'membership';
 
 /** The bank details are the demo's while any of the account's own figures is still the demo's. */
 export function isDemoBank(bank: BankDetails): boolean {
@@ -112,8 +116,20 @@ export class ClubSettings {
     await this.apply();
   }
 
+  /** Saves the season and the categories; every worker and server reads them at its next request. */
+  async saveMembership(m: Membership): Promise<void> {
+    await this.db.q
+      .insertInto('settings')
+      .values({ key: MEMBERSHIP_KEY, value: JSON.stringify(m) })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
+    await this.apply();
+  }
+
   /** Puts the stored values over the defaults in the live configuration. */
   async apply(): Promise<void> {
+    const membership = await this.db.q.selectFrom('settings').select('value').where('key', '=', MEMBERSHIP_KEY).executeTakeFirst();
+    this.config.membership = parseMembership(membership?.value);
     const v = { ...this.defaults, ...(await this.stored()) };
     this.config.bank = { bank: v.bank, accountName: v.accountName, accountNumber: v.accountNumber, branchCode: v.branchCode, fee: v.fee };
     this.config.publicWebAddress = v.publicWebAddress;

@@ -12,6 +12,8 @@ export interface MemberFilter {
   search?: string;
   paid?: 'paid' | 'unpaid' | '';
   payment?: Payment | '';
+  /** Of this category of membership (its id). */
+  category?: string;
   /** Registered at or after this moment (an ISO time, or a day YYYY-MM-DD taken as its start in UTC). */
   since?: string;
 }
@@ -27,6 +29,8 @@ export interface MemberListRow {
   postingBlocked: boolean;
   /** False while the address waits to be confirmed (the account cannot sign in yet). */
   confirmed: boolean;
+  /** The category of membership (its id), if chosen. */
+  category: string | null;
 }
 
 export interface PaymentRow {
@@ -40,6 +44,8 @@ export interface PaymentRow {
   voidedAt: string | null;
   voidedBy: string | null;
   voidReason: string | null;
+  /** The season it was paid for (its first day); null: recorded before seasons. */
+  season: string | null;
 }
 
 /** A payment as the treasurer's CSV has it: with its member. */
@@ -78,7 +84,11 @@ export interface NewPayment {
 /** `text` as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function clubQueries(db: Sql) {
+/**
+ * `season`: the key of the membership season under way (its first day), read at each query; a
+ * member is paid when a payment of it is not voided. Without a season, any payment counts.
+ */
+export function clubQueries(db: Sql, season: () => string | null = () => null) {
   const count = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(db.q)).rows[0]?.n ?? 0);
 
   const eraseRows = (memberId: number, at: string): Promise<boolean> =>
@@ -165,6 +175,7 @@ export function clubQueries(db: Sql) {
         'voided_at as voidedAt',
         'voided_by as voidedBy',
         'void_reason as voidReason',
+        'season',
       ]);
 
   /** The members that a filter finds, with what they paid; a search also finds a payment's reference. */
@@ -175,7 +186,11 @@ export function clubQueries(db: Sql) {
       db.q
         .selectFrom('members as m')
         // A voided payment was recorded in error: it does not count as paid.
-        .leftJoin('payments as p', (join) => join.onRef('p.member_id', '=', 'm.id').on('p.voided_at', 'is', null))
+        .leftJoin('payments as p', (join) => {
+          const counted = join.onRef('p.member_id', '=', 'm.id').on('p.voided_at', 'is', null);
+          const key = season();
+          return key === null ? counted : counted.on('p.season', '=', key);
+        })
         .select([
           'm.id',
           'm.username',
@@ -184,6 +199,7 @@ export function clubQueries(db: Sql) {
           'm.created_at as createdAt',
           'm.posting_blocked_at as postingBlockedAt',
           'm.confirmed_at as confirmedAt',
+          'm.category',
           sql<number>`COALESCE(SUM(p.amount_cents), 0)`.as('paidCents'),
           sql<string | null>`MAX(p.paid_on)`.as('lastPaidOn'),
         ])
@@ -204,8 +220,9 @@ export function clubQueries(db: Sql) {
           ),
         )
         .$if(!!f.payment, (q) => q.where('m.payment', '=', f.payment!))
+        .$if(!!f.category, (q) => q.where('m.category', '=', f.category!))
         .$if(!!f.since, (q) => q.where('m.created_at', '>=', f.since!))
-        .groupBy(['m.id', 'm.username', 'm.email', 'm.payment', 'm.created_at', 'm.posting_blocked_at', 'm.confirmed_at'])
+        .groupBy(['m.id', 'm.username', 'm.email', 'm.payment', 'm.created_at', 'm.posting_blocked_at', 'm.confirmed_at', 'm.category'])
         .$if(!!f.paid, (q) => q.having(sql`COUNT(p.id)`, f.paid === 'paid' ? '>' : '=', 0))
     );
   };
@@ -251,6 +268,19 @@ export function clubQueries(db: Sql) {
         .where('paid_on', '=', paidOn)
         .where('voided_at', 'is', null)
         .executeTakeFirst()) !== undefined,
+    /** Paid for the season under way (without seasons: ever), by a payment not voided. */
+    paidThisSeason: async (memberId: number): Promise<boolean> => {
+      const key = season();
+      return (
+        (await db.q
+          .selectFrom('payments')
+          .select('id')
+          .where('member_id', '=', memberId)
+          .where('voided_at', 'is', null)
+          .$if(key !== null, (q) => q.where('season', '=', key))
+          .executeTakeFirst()) !== undefined
+      );
+    },
     /** Corrects a payment that is not voided; false when there is none to correct. */
     changePayment: async (memberId: number, id: number, change: PaymentChange): Promise<boolean> =>
       Number(
@@ -277,8 +307,11 @@ export function clubQueries(db: Sql) {
             .executeTakeFirst()
         ).numUpdatedRows,
       ) === 1,
-    /** Every payment paid within the days (YYYY-MM-DD, both included; '' leaves that end open), voided ones too, oldest first. */
-    ledger: async (from: string, to: string): Promise<LedgerRow[]> =>
+    /**
+     * Every payment paid within the days (YYYY-MM-DD, both included; '' leaves that end open) and
+     * of the season (its key; '': any), voided ones too, oldest first.
+     */
+    ledger: async (from: string, to: string, seasonOf = ''): Promise<LedgerRow[]> =>
       (
         await db.q
           .selectFrom('payments as p')
@@ -293,12 +326,14 @@ export function clubQueries(db: Sql) {
             'p.voided_at as voidedAt',
             'p.voided_by as voidedBy',
             'p.void_reason as voidReason',
+            'p.season',
             'm.id as memberId',
             'm.username',
             'm.email',
           ])
           .$if(from !== '', (q) => q.where('p.paid_on', '>=', from))
           .$if(to !== '', (q) => q.where('p.paid_on', '<=', to))
+          .$if(seasonOf !== '', (q) => q.where('p.season', '=', seasonOf))
           .orderBy('p.paid_on')
           .orderBy('p.id')
           .execute()
@@ -314,6 +349,7 @@ export function clubQueries(db: Sql) {
             reference: p.reference,
             recorded_by: p.recordedBy,
             recorded_at: p.recordedAt,
+            season: season(),
           })
           .returning('id')
           .executeTakeFirstOrThrow()
@@ -353,6 +389,7 @@ export function clubQueries(db: Sql) {
       return erased;
     },
     figures: async () => {
+      const key = season();
       // Accounts that wait for their address to be confirmed are counted apart, not as members.
       const { rows } = await sql<
         Record<'members' | 'waiting' | 'paid' | 'devices' | 'openReports' | 'unreadMessages' | 'live', number>
@@ -360,7 +397,7 @@ export function clubQueries(db: Sql) {
           (SELECT COUNT(*) FROM members WHERE erased_at IS NULL AND confirmed_at IS NOT NULL) AS members,
           (SELECT COUNT(*) FROM members WHERE erased_at IS NULL AND confirmed_at IS NULL) AS waiting,
           (SELECT COUNT(DISTINCT p.member_id) FROM payments p JOIN members m ON m.id = p.member_id
-            WHERE p.voided_at IS NULL AND m.erased_at IS NULL AND m.confirmed_at IS NOT NULL) AS paid,
+            WHERE p.voided_at IS NULL AND (${key === null ? sql`1 = 1` : sql`p.season = ${key}`}) AND m.erased_at IS NULL AND m.confirmed_at IS NOT NULL) AS paid,
           (SELECT COUNT(*) FROM devices) AS devices,
           (SELECT COUNT(*) FROM (SELECT kind, post_id FROM chat_reports WHERE closed_at IS NULL GROUP BY kind, post_id) AS o) AS "openReports",
           (SELECT COUNT(*) FROM contact_messages WHERE handled_at IS NULL) AS "unreadMessages",

@@ -14,6 +14,8 @@ export interface MemberRow {
   createdAt: string;
   /** Null while the address waits to be confirmed: such an account cannot sign in. */
   confirmedAt: string | null;
+  /** The category of membership (its id), if chosen. */
+  category: string | null;
 }
 
 export interface NewMember {
@@ -24,6 +26,8 @@ export interface NewMember {
   passwordHash: string;
   payment: Payment;
   createdAt: string;
+  /** The category of membership chosen (its id). */
+  category?: string | null;
 }
 
 const COLUMNS = [
@@ -35,6 +39,7 @@ const COLUMNS = [
   'token_version as tokenVersion',
   'created_at as createdAt',
   'confirmed_at as confirmedAt',
+  'category',
 ] as const;
 
 export function memberQueries(db: Sql) {
@@ -80,6 +85,7 @@ export function memberQueries(db: Sql) {
           password_hash: m.passwordHash,
           payment: m.payment,
           created_at: m.createdAt,
+          category: m.category ?? null,
         })
         .onConflict((oc) => oc.doNothing())
         .returning('id')
@@ -230,7 +236,13 @@ export function memberQueries(db: Sql) {
         return await db.transaction(async () => {
           const result = await db.q
             .updateTable('members')
-            .set({ username: m.username, username_key: m.usernameKey, password_hash: m.passwordHash, payment: m.payment })
+            .set({
+              username: m.username,
+              username_key: m.usernameKey,
+              password_hash: m.passwordHash,
+              payment: m.payment,
+              category: m.category ?? null,
+            })
             .where('id', '=', id)
             .where('confirmed_at', 'is', null)
             .executeTakeFirst();

@@ -200,6 +200,7 @@ export interface MembersTable {
   posting_blocked_at: string | null;
   erased_at: string | null;
   confirmed_at: string | null;
+  category: string | null;
 }
 
 export interface MetaTable {
@@ -295,6 +296,7 @@ export interface PaymentsTable {
   voided_at: string | null;
   voided_by: string | null;
   void_reason: string | null;
+  season: string | null;
 }
 
 export interface PlayersTable {

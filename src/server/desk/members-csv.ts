@@ -20,6 +20,7 @@ export const MEMBER_CSV_COLUMNS = [
   'last paid on',
   'blocked from posting',
   'address confirmed',
+  'category',
 ] as const;
 
 const OPTIONS = {
@@ -43,6 +44,7 @@ export const PAYMENT_CSV_COLUMNS = [
   'voided at',
   'voided by',
   'void reason',
+  'season',
 ] as const;
 
 /** The treasurer's payments: a voided one is listed with when, by whom and why, and counts for nothing. */
@@ -61,6 +63,7 @@ export function paymentsCsv(rows: readonly LedgerRow[]): string {
       p.voidedAt ?? '',
       p.voidedBy ?? '',
       p.voidReason ?? '',
+      p.season ?? '',
     ]),
     { ...OPTIONS, columns: [...PAYMENT_CSV_COLUMNS] },
   );
@@ -79,6 +82,7 @@ export function membersCsv(rows: readonly MemberListRow[]): string {
       m.lastPaidOn ?? '',
       m.postingBlocked ? 'yes' : 'no',
       m.confirmed ? 'yes' : 'no',
+      m.category ?? '',
     ]),
     { ...OPTIONS, columns: [...MEMBER_CSV_COLUMNS] },
   );

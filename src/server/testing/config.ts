@@ -35,6 +35,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smtp: null,
     mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
     replyAddress: '',
+    membership: { season: null, categories: [] },
     rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 1000, writesPerAddress: 1000, remindersPerDay: 100 },
     unreadPerAddress: 1000,
     receiptSeconds: 7 * DAY,

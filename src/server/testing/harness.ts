@@ -173,7 +173,8 @@ export async function confirmAccount(app: FastifyInstance, token: string) {
  */
 export async function registerMember(
   app: FastifyInstance,
-  overrides: Partial<Record<'username' | 'email' | 'password', string>> = {},
+  /** `category`: the category of membership chosen, where the club has categories. */
+  overrides: Partial<Record<'username' | 'email' | 'password' | 'category', string>> = {},
   /** The mails of a stand-in mailer (the outbox otherwise). */
   sent?: Mail[],
 ): Promise<SignedIn & { email: string; password: string }> {
@@ -190,6 +191,7 @@ export async function registerMember(
       registerPassword: password,
       registerConfirmPassword: password,
       registerPayment: 'eft',
+      ...(overrides.category ? { registerCategory: overrides.category } : {}),
     },
   );
   if (body.messagetitle !== 'Check your e-mail') throw new Error(`registration refused: ${body.message}`);

@@ -63,6 +63,17 @@ interface RegisterValues {
   username: string;
   email: string;
   payment: string;
+  category?: string;
+}
+
+/** The club's categories with their fees to choose from, or the one fee of the settings. */
+function feeChoice(env: ViewEnv, chosen: string | undefined): SafeHtml {
+  const { categories } = env.config.membership;
+  if (categories.length === 0) return html`<p>Membership fee: ${env.config.bank.fee}.</p>`;
+  return html`<p><span class="bold">Your category of membership</span><br>${categories.map(
+    (c) =>
+      html`<label><input type="radio" name="registerCategory" id="registerCategory_${c.id}" value="${c.id}"${chosen === c.id ? raw(' checked') : ''}> ${c.name}: ${formatAmount(c.feeCents)}</label><br>`,
+  )}</p>`;
 }
 
 export function registerView(
@@ -84,7 +95,8 @@ ${form(
 ${input('registerEmail', 'E-mail address', 'email', values.email, html`onchange="${EMAIL_ENTERED}" onkeyup="${EMAIL_ENTERED}"`)}
 ${input('registerPassword', `Password (at least ${FIELD_LIMITS.passwordMin} characters)`, 'password', '', NONE, 'new-password')}
 ${input('registerConfirmPassword', 'Password again', 'password', '', NONE, 'new-password')}
-<p>Membership fee: ${env.config.bank.fee}. How will you pay?<br>${choices}</p>
+${feeChoice(env, values.category)}
+<p>How will you pay?<br>${choices}</p>
 ${bankDetails(env.config.bank, values.email, values.payment !== 'eft')}
 ${DEVICE_FIELD}
 ${button('Register')}`,
@@ -143,12 +155,22 @@ export async function mysettingsView(ctx: RequestContext, env: ViewEnv, member =
   if (!member) return membersOnly(ctx, 'My Settings');
   const payment = PAYMENTS.find((p) => p.value === member.payment)!;
   const received = await env.accounts.paymentsOf(member.id);
+  const { season, categories } = env.config.membership;
+  const chosen = await env.accounts.categoryOf(member.id);
+  const category = categories.find((c) => c.id === chosen) ?? null;
+  const paid = await env.accounts.paidThisSeason(member.id);
   const body = html`<h2>My Settings</h2>
 <table id="tabledata">
 ${[
   html`<td class="sec">Username</td><td class="pri">${member.username}</td>`,
   html`<td class="sec">E-mail address</td><td>${member.email}</td>`,
   html`<td class="sec">Payment</td><td>${payment.label}</td>`,
+  ...(category ? [html`<td class="sec">Membership</td><td>${category.name}: ${formatAmount(category.feeCents)}</td>`] : []),
+  ...(season
+    ? [
+        html`<td class="sec">Season ${season.name}</td><td${paid ? raw(' class="paid"') : ''} id="seasonstate">${paid ? 'Paid' : category ? `Not paid yet: ${formatAmount(category.feeCents)} to pay` : 'Not paid yet'}</td>`,
+      ]
+    : []),
   ...received.map(
     (p) =>
       html`<td class="sec">Payment received</td><td class="paid">${formatAmount(p.amountCents)} on ${p.paidOn}${p.reference ? ` (${p.reference})` : ''}</td>`,
@@ -157,7 +179,7 @@ ${[
   (cells, i) => html`<tr class="${rowClass(i)}">${cells}</tr>
 `,
 )}</table>
-${member.payment === 'eft' && received.length === 0 ? bankDetails(env.config.bank, member.email, false) : ''}
+${member.payment === 'eft' && !paid ? bankDetails(env.config.bank, member.email, false) : ''}
 ${form(
   'mysettingsForm',
   'SaveSettings',
@@ -209,6 +231,7 @@ async function prepareRegister({ ctx, fields }: FormInput, env: ViewEnv): Promis
     username: field(fields, 'registerUsername'),
     email: field(fields, 'registerEmail'),
     payment: field(fields, 'registerPayment'),
+    category: field(fields, 'registerCategory'),
   };
   const password = field(fields, 'registerPassword');
   const again = { ...ctx, member: null };

@@ -29,6 +29,7 @@ import reportOutcomes from './021-report-outcomes';
 import seasonDays from './022-season-days';
 import boardBlank from './023-board-blank';
 import paymentCorrections from './024-payment-corrections';
+import membershipSeasons from './025-membership-seasons';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -56,6 +57,7 @@ const STEPS: readonly Step[] = [
   seasonDays,
   boardBlank,
   paymentCorrections,
+  membershipSeasons,
 ];
 
 /** Each step's script for SQLite. */

@@ -2,6 +2,7 @@
 // payments, devices and posts, and the forms that record a payment, block from the chat and erase.
 import type { MemberFilter, MemberListRow, MemberPost, PaymentChange, PaymentRow } from '../../db/club';
 import type { MemberRow } from '../../db/members';
+import type { Category } from '../../membership';
 import { html, type SafeHtml } from '../../html';
 import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 
@@ -9,7 +10,9 @@ const PAYMENT_NAMES = { eft: 'EFT', later: 'Pays at the club' } as const;
 
 const filterQuery = (f: MemberFilter) =>
   new URLSearchParams(
-    Object.entries({ q: f.search, paid: f.paid, payment: f.payment, since: f.since }).filter((e): e is [string, string] => !!e[1]),
+    Object.entries({ q: f.search, paid: f.paid, payment: f.payment, category: f.category, since: f.since }).filter(
+      (e): e is [string, string] => !!e[1],
+    ),
   ).toString();
 
 /** A payment, with the forms that correct it or void it (each with its reason), unless voided. */
@@ -43,14 +46,18 @@ export function membersPage(opts: {
   /** This page's number, from 1. */
   page: number;
   pageSize: number;
+  /** The club's categories of membership, and the season under way's name (null: none set). */
+  categories: readonly Category[];
+  season: string | null;
   formats: DeskFormats;
 }): SafeHtml {
-  const { filter: f, rows, formats, total, page, pageSize } = opts;
+  const { filter: f, rows, formats, total, page, pageSize, categories } = opts;
+  const categoryName = (id: string | null) => categories.find((c) => c.id === id)?.name ?? '';
   const option = (value: string, label: string, current: string | undefined) =>
     html`<option value="${value}"${value === (current ?? '') ? html` selected` : ''}>${label}</option>`;
   const row = (m: MemberListRow) =>
     html`<tr><td><a href="/desk/members/${m.id}">${m.username}</a>${m.confirmed ? '' : html` <span class="pill">waiting for confirmation</span>`}${m.postingBlocked ? html` <span class="pill bad">blocked</span>` : ''}</td>
-<td>${m.email}</td><td>${PAYMENT_NAMES[m.payment]}</td><td>${formats.dayTime(m.createdAt)}</td>
+<td>${m.email}</td><td>${categoryName(m.category)}</td><td>${PAYMENT_NAMES[m.payment]}</td><td>${formats.dayTime(m.createdAt)}</td>
 <td>${m.paidCents > 0 ? html`<span class="pill ok">paid ${formats.amount(m.paidCents)}</span>` : html`<span class="pill">unpaid</span>`}</td></tr>`;
   const query = filterQuery(f);
   const pages = Math.max(1, Math.ceil(total / pageSize));
@@ -69,12 +76,18 @@ export function membersPage(opts: {
 <div><label for="msearch">Search</label><input id="msearch" name="q" type="search" value="${f.search}" placeholder="username, e-mail or reference"></div>
 <div><label for="mpaid">Paid</label><select id="mpaid" name="paid">${option('', 'Everyone', f.paid)}${option('paid', 'Paid', f.paid)}${option('unpaid', 'Unpaid', f.paid)}</select></div>
 <div><label for="mpayment">Payment method</label><select id="mpayment" name="payment">${option('', 'Any', f.payment)}${option('eft', 'EFT', f.payment)}${option('later', 'Pays at the club', f.payment)}</select></div>
+${
+  categories.length
+    ? html`<div><label for="mcategory">Category</label><select id="mcategory" name="category">${option('', 'Any', f.category)}${categories.map((c) => option(c.id, c.name, f.category))}</select></div>`
+    : ''
+}
 <div><label for="msince">Registered since</label><input id="msince" name="since" type="date" value="${f.since}"></div>
 <div><button type="submit">Show</button></div></form>
 <form method="get" action="/desk/payments.csv" class="card row"><div><label for="pfrom">Payments paid from</label><input id="pfrom" name="from" type="date"></div>
-<div><label for="pto">to</label><input id="pto" name="to" type="date"></div><div><button type="submit" class="secondary">Download payments as CSV</button></div></form>
+<div><label for="pto">to</label><input id="pto" name="to" type="date"></div>
+${opts.season ? html`<div><label for="pseason">Season</label><select id="pseason" name="season"><option value="">Any</option><option value="current">${opts.season}</option></select></div>` : ''}<div><button type="submit" class="secondary">Download payments as CSV</button></div></form>
 <div id="memberlist"><p>${total === 1 ? '1 member' : `${total} members`} &middot; <a href="/desk/members.csv${query ? `?${query}` : ''}" download>Download as CSV</a></p>
-${paging}<table><tr><th>Username</th><th>E-mail</th><th>Pays by</th><th>Registered</th><th>Paid</th></tr>${rows.map(row)}</table>${paging}</div>`,
+${paging}<table><tr><th>Username</th><th>E-mail</th><th>Category</th><th>Pays by</th><th>Registered</th><th>${opts.season ? `Paid for ${opts.season}` : 'Paid'}</th></tr>${rows.map(row)}</table>${paging}</div>`,
   });
 }
 

@@ -93,6 +93,9 @@ describe('roles and the audit log', () => {
       ],
       ['POST', `/desk/members/${id}/payments/1/void`, { reason: 'in error' }, ['admin'], 'member.payment-void'],
       ['GET', '/desk/payments.csv', {}, ['admin'], 'payment.export'],
+      ['GET', '/desk/season', {}, ['admin'], null],
+      ['POST', '/desk/season/categories', { name: 'Social', fee: '50' }, ['admin'], 'category.add'],
+      ['POST', '/desk/season', { name: '2030/31', startsOn: '2030-03-01', endsOn: '2031-02-28' }, ['admin'], 'season.start'],
       ['POST', `/desk/members/${id}/block`, {}, ['admin'], 'member.block'],
       ['POST', `/desk/members/${id}/unblock`, {}, ['admin'], 'member.unblock'],
       ['GET', '/desk/chat', {}, ['admin', 'moderator'], null],
@@ -293,6 +296,7 @@ describe('members', () => {
     // The writer alone, over every awkward field at once.
     const row: MemberListRow = {
       id: 7,
+      category: 'senior',
       username: 'a,"b"\r\nc',
       email: 'x@y.test',
       payment: 'eft',
@@ -304,7 +308,7 @@ describe('members', () => {
     };
     expect(parse(membersCsv([row]), { bom: true })).toEqual([
       [...MEMBER_CSV_COLUMNS],
-      ['7', 'a,"b"\r\nc', 'x@y.test', 'eft', '2030-01-01T00:00:00.000Z', 'yes', '250.50', '2030-02-01', 'yes', 'no'],
+      ['7', 'a,"b"\r\nc', 'x@y.test', 'eft', '2030-01-01T00:00:00.000Z', 'yes', '250.50', '2030-02-01', 'yes', 'no', 'senior'],
     ]);
     // Every start a spreadsheet runs as a formula, in a name or an address, read back behind an apostrophe.
     const formulas: [written: string, read: string][] = [

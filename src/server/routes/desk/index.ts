@@ -30,6 +30,7 @@ import { inboxRoutes } from './inbox';
 import { memberRoutes } from './members';
 import { moderationRoutes } from './moderation';
 import { overviewRoutes } from './overview';
+import { seasonRoutes } from './season';
 import { settingsRoutes } from './settings';
 import { newsRoutes } from './news';
 import { padRoutes } from './pad';
@@ -154,6 +155,7 @@ async function desk(app: FastifyInstance) {
     await scope.register(moderationRoutes(deps));
     await scope.register(inboxRoutes(deps));
     await scope.register(settingsRoutes(deps));
+    await scope.register(seasonRoutes(deps));
   });
 }
 

@@ -4,6 +4,7 @@
 // audit log under "member <id>", without the member's name or address, so that erasure leaves
 // nothing of them there either.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { seasonKey } from '../../membership';
 import { clubQueries, type MemberFilter, type PaymentChange } from '../../db/club';
 import { memberDataQueries } from '../../db/member-data';
 import { memberQueries } from '../../db/members';
@@ -30,6 +31,7 @@ export function filterOf(request: FastifyRequest): MemberFilter {
     paid: paid === 'paid' || paid === 'unpaid' ? paid : '',
     payment: payment === 'eft' || payment === 'later' ? payment : '',
     since: validDay(since) ? since : '',
+    category: (queryParam(request, 'category') ?? '').slice(0, 60),
   };
 }
 
@@ -45,7 +47,7 @@ Thank you.
 }
 
 export function memberRoutes(deps: DeskDeps) {
-  const club = clubQueries(deps.content.sql);
+  const club = clubQueries(deps.content.sql, () => seasonKey(deps.config.membership.season));
   const members = memberQueries(deps.content.sql);
   const memberData = memberDataQueries(deps.content.sql);
   const { formats } = deps;
@@ -65,7 +67,18 @@ export function memberRoutes(deps: DeskDeps) {
     return sendPage(
       reply,
       200,
-      membersPage({ viewer: request.viewer!, flash: flashOf(request), filter, rows, total, page, pageSize: MEMBERS_PAGE, formats }),
+      membersPage({
+        viewer: request.viewer!,
+        flash: flashOf(request),
+        filter,
+        rows,
+        total,
+        page,
+        pageSize: MEMBERS_PAGE,
+        categories: deps.config.membership.categories,
+        season: deps.config.membership.season?.name ?? null,
+        formats,
+      }),
     );
   }
 
@@ -265,8 +278,11 @@ export function memberRoutes(deps: DeskDeps) {
         return validDay(d) ? d : '';
       };
       const [from, to] = [day('from'), day('to')];
-      const rows = await club.ledger(from, to);
-      await audit(deps, request, 'payment.export', 'payments', null, { from, to, rows: rows.length });
+      // The season under way, or one before it by its key (its first day).
+      const asked = queryParam(request, 'season') ?? '';
+      const season = asked === 'current' ? (deps.config.membership.season?.key ?? '') : validDay(asked) ? asked : '';
+      const rows = await club.ledger(from, to, season);
+      await audit(deps, request, 'payment.export', 'payments', null, { from, to, season, rows: rows.length });
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="payments-${from || 'first'}-to-${to || today()}.csv"`)

@@ -1,6 +1,7 @@
 // The overview (admins and moderators): the club's figures at a glance, each a link to its page,
 // and a chart of registrations per week.
 import type { FastifyInstance } from 'fastify';
+import { seasonKey } from '../../membership';
 import { clubQueries } from '../../db/club';
 import { weeklyCounts, weekStart } from '../../desk/chart';
 import { overviewPage, type Figure } from '../../desk/pages/overview';
@@ -12,7 +13,7 @@ import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './supp
 export const CHART_WEEKS = 12;
 
 export function overviewRoutes(deps: DeskDeps) {
-  const club = clubQueries(deps.content.sql);
+  const club = clubQueries(deps.content.sql, () => seasonKey(deps.config.membership.season));
   const { formats } = deps;
   return async function deskOverview(app: FastifyInstance) {
     app.get('/desk/overview', { preHandler: guard('overview') }, async function showOverview(request, reply) {
