@@ -64,8 +64,28 @@ test("the pad blanks the board for a break and shows it again; the league board 
   await scorer.post(`/desk/pad/${matchId}/board`, { blank: '0' }, { htmx: true });
   expect((await board()).text).toMatch(/Bees v Doves/);
 
-  const league = await board(`/board/league/${await leagueId(app, ALPHA)}`);
-  expect(league.status).toBe(200);
-  expect(league.body).toContain(`data-match="${matchId}"`);
   expect([(await board('/board/999999')).status, (await board('/board/league/x')).status]).toEqual([404, 404]);
+});
+
+test("a tournament day: the league's board holds its matches of the day, in play first, each kept by its own scorer", async () => {
+  const alpha = await leagueId(app, ALPHA);
+  const other = await staffClient(app, 'second@example.test', 'scorer');
+  await scorer.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { htmx: true });
+  expect(
+    (await other.json(`/desk/pad/${matchId}/events`, { teamId: ids.Doves, kind: 'penalty', playerId: ids['Doves Kicker'], minute: 0 }))
+      .status,
+  ).toBe(201);
+  const day = await board(`/board/league/${alpha}`);
+  expect(day.status).toBe(200);
+  const panels = [...day.body.matchAll(/<section class="match (\w+)" data-match="(\d+)">(.*?)<\/section>/gs)].map((p) => [
+    p[1],
+    textOf(p[3]),
+  ]);
+  // Ants v Crows (in play since before) and Bees v Doves (kicked off now) side by side; the played match of the week before is not.
+  expect(panels.map(([status, text]) => [status, text.replace(/\s+/g, ' ').slice(0, 24)])).toEqual([
+    ['live', expect.stringMatching(/^ ?Ants 5–0 Crows/)],
+    ['live', expect.stringMatching(/^ ?Bees 0–3 Doves/)],
+  ]);
+  // Match day links the league's board.
+  expect((await scorer.get('/desk/')).body).toContain(`href="/board/league/${alpha}"`);
 });

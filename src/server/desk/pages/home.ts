@@ -54,7 +54,7 @@ export function matchDayPage(opts: {
     ...(mine.length ? [html`<h2>Your matches</h2>${table(mine, name)}`] : []),
     ...opts.leagues.map(({ league, matches }) => {
       const rest = matches.filter((m) => !own.has(m.row.id));
-      return html`<h2>${league.name} <span class="muted">${league.season}</span></h2>
+      return html`<h2>${league.name} <span class="muted">${league.season}</span> <a class="small" href="/board/league/${league.id}" target="_blank" rel="noopener">Ground's board</a></h2>
 ${rest.length === 0 ? html`<p class="muted">${matches.length ? 'Only your matches above.' : 'No matches to play.'}</p>` : table(rest)}`;
     }),
     ...(recent.length ? [html`<h2>Recent</h2><p class="muted">Played in the last week, for corrections.</p>${table(recent, name)}`] : []),
