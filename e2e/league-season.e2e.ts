@@ -85,9 +85,12 @@ test('a season drawn, a clash refused, rounds moved and saved in one step; two s
   await expect.poll(() => desk.locator('ul.clashes').innerText()).toMatch(/is in 2 fixtures on 2031-03-01: Round 1: .*; Round 2: /);
   expect(await matches()).toHaveLength(0);
 
-  // Put back; round 14 moved to a Sunday evening and one fixture given its ground; saved at once.
+  // Put back; round 14 moved to a Sunday, one of its fixtures to the evening, one fixture given its ground; saved at once.
   await round(2).first().locator('input[name=kickoff]').fill(wasAt);
-  for (const input of await round(14).locator('input[name=kickoff]').all()) await input.fill('2031-06-15T18:30');
+  await desk.fill('input[name=moveTo14]', '2031-06-15');
+  await desk.click('button[name=move][value="14"]');
+  await expect.poll(() => notice(desk)).toBe('Round 14 moved to 2031-06-15: not saved yet.');
+  await round(14).first().locator('input[name=kickoff]').fill('2031-06-15T18:30');
   await round(1).first().locator('input[name=venue]').fill('The Meadow');
   await desk.click('button:has-text("Save the draw")');
   await expect.poll(() => notice(desk)).toBe('Saved the draw: 56 matches.');

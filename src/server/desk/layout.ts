@@ -135,6 +135,7 @@ button.link{background:none;color:inherit;padding:0;text-decoration:underline}
 .scoreboard>div{min-width:0;overflow-wrap:break-word;hyphens:auto}.scoreboard .pending{grid-column:1/4;color:#f3d27a}.scoreboard .pending:empty{display:none}
 .scoreboard .clock{grid-column:1/4;font-size:1.3rem;font-variant-numeric:tabular-nums}
 [hidden]{display:none!important}
+.roundhead th{padding:.4rem .5rem}.roundhead .row{align-items:center;justify-content:flex-start}.roundhead .row>*{flex:none;width:auto}.roundhead label{display:inline;margin:0;font-weight:400}.roundhead input{width:auto}
 .sheetrow{display:flex;gap:.6rem;align-items:center;margin:.25rem 0}.sheetrow label{width:2rem;margin:0;text-align:right}.sheetrow select{flex:1;margin:0}
 .padgrid{display:grid;grid-template-columns:1fr 1fr;gap:.5rem;margin:.6rem 0}
 .padgrid button{min-height:3.4rem;font-size:1.05rem}

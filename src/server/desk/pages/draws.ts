@@ -83,17 +83,21 @@ export function draftPage(opts: Shown & { draft: Draft; clashes?: string[] }): S
   const select = (field: string, label: string, selected: number) =>
     html`<select name="${field}" aria-label="${label}">${teams.map((t) => html`<option value="${t.id}"${t.id === selected ? html` selected` : ''}>${t.name}</option>`)}</select>`;
   const rounds = [...new Set(draft.rows.map((r) => r.round))];
-  const body = html`<p><a href="/desk/leagues/${l.id}/draw">Start again</a> &middot; ${draft.rows.length} matches in ${rounds.length} rounds. Change any date, time, venue or team, then save: nothing is saved before.</p>
+  const body = html`<p><a href="/desk/leagues/${l.id}/draw">Start again</a> &middot; ${draft.rows.length} matches in ${rounds.length} rounds. Change any date, time, venue or team, or move a whole round, then save: nothing is saved before.</p>
 ${
   opts.clashes?.length
     ? html`<div class="error" role="alert"><p>Not saved: the draw clashes.</p><ul class="clashes">${opts.clashes.map((c) => html`<li>${c}</li>`)}</ul></div>`
     : ''
 }
 <form method="post" action="/desk/leagues/${l.id}/draw/save">${csrfField(viewer)}<input type="hidden" name="kind" value="${draft.kind}"><input type="hidden" name="drawKey" value="${draft.drawKey}">
+<p><button type="submit">Save the draw</button></p>
 <table class="draft"><tr><th>Round</th><th>Home</th><th>Away</th><th>Kick-off</th><th>Venue</th></tr>${draft.rows.map(
-    (
-      r,
-    ) => html`<tr data-round="${r.round}"><td><input name="round" type="number" min="1" max="1000" value="${r.round}" aria-label="Round" class="narrow"></td>
+    (r, i) => html`${
+      // Each round's first row: the whole round moved to another day at once, its times kept.
+      i === 0 || draft.rows[i - 1].round !== r.round
+        ? html`<tr class="roundhead"><th colspan="5"><div class="row"><span>Round ${r.round}</span><label>move to <input type="date" name="moveTo${r.round}" aria-label="Move round ${r.round} to"></label><button type="submit" name="move" value="${r.round}" class="secondary">Move the round</button></div></th></tr>`
+        : ''
+    }<tr data-round="${r.round}"><td><input name="round" type="number" min="1" max="1000" value="${r.round}" aria-label="Round" class="narrow"></td>
 <td>${select('home', 'Home team', r.homeTeamId)}</td><td>${select('away', 'Away team', r.awayTeamId)}</td>
 <td><input name="kickoff" type="datetime-local" value="${r.kickoff}" aria-label="Kick-off" required></td><td><input name="venue" value="${r.venue}" aria-label="Venue" maxlength="200"></td></tr>`,
   )}</table>

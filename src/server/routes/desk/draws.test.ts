@@ -85,6 +85,20 @@ test('a double round-robin: drafted past a blocked day, a round moved, saved who
   expect(await rowCount(app, 'matches', { league_id: leagueId })).toBe(56);
 });
 
+test('a whole round moved on the draft: its fixtures on the new day at their times, nothing saved', async () => {
+  const fields = await draft({ kind: 'single', first: '2031-03-01' });
+  const to = (day: string) => fields.map(([n, v]): [string, string] => [n, n === 'moveTo2' ? day : v]);
+  const moved = await send(`/desk/leagues/${leagueId}/draw/save`, [...to('2031-03-09'), ['move', '2']]);
+  expect(moved.statusCode).toBe(200);
+  expect(textOf(moved.body)).toContain('Round 2 moved to 2031-03-09: not saved yet.');
+  const rows = rowsOf(formFields(moved.body, '/draw/save'));
+  expect([...new Set(rows.filter((r) => r.round === 2).map((r) => r.kickoff))]).toEqual(['2031-03-09T15:00']);
+  expect([...new Set(rows.filter((r) => r.round === 3).map((r) => r.kickoff))]).toEqual(['2031-03-15T15:00']);
+  expect(await rowCount(app, 'matches', { league_id: leagueId })).toBe(0);
+  const refused = await send(`/desk/leagues/${leagueId}/draw/save`, [...to(''), ['move', '2']]);
+  expect(refused.statusCode).toBe(400);
+});
+
 describe('saving a clash', () => {
   test.each([
     {

@@ -172,6 +172,18 @@ export function drawRoutes(deps: DeskDeps, { changed }: CompetitionAnswers) {
       const again = (status: number, error: string, found?: string[]) =>
         sendPage(reply, status, draftPage({ viewer: request.viewer!, flash: null, error, league, teams, draft, clashes: found }));
       if (problems.length) return again(400, `Not saved: ${problems.join(' ')}`);
+      // A round moved: the draft again, that round's fixtures on the day given at their own times.
+      const move = whole(request.body, 'move', 1, 1000);
+      if (move !== null) {
+        const to = text(request.body, `moveTo${move}`);
+        if (!isDay(to)) return again(400, `Give the day to move round ${move} to.`);
+        for (const r of draft.rows) if (r.round === move) r.kickoff = `${to}${r.kickoff.slice(10)}`;
+        return sendPage(
+          reply,
+          200,
+          draftPage({ viewer: request.viewer!, flash: `Round ${move} moved to ${to}: not saved yet.`, league, teams, draft }),
+        );
+      }
       // Sent again once saved, its fixtures would clash with themselves: said to be saved instead.
       const savedAlready = () => seeOther(reply, `/desk/leagues/${league.id}`, 'That draw is saved already.');
       if (await db.q.selectFrom('draws').select('id').where('draw_key', '=', draft.drawKey).executeTakeFirst()) return savedAlready();
