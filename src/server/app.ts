@@ -34,6 +34,10 @@ import type { SafeHtml } from './html';
 import { BUSY_TIMEOUT_MS } from './db/writes';
 import { RateLimiter } from './limiter';
 import { createMailer, type Mailer } from './mail';
+import { mailingQueries, type MailingQueries } from './db/mailings';
+import { MailingSender } from './mailings';
+import { unsubscribeRoutes } from './routes/unsubscribe';
+import { seasonKey } from './membership';
 import { connectionCaps, openFilesLimit, type ConnectionCaps } from './open-files';
 import { requestLog } from './request-log';
 import { phoneCors } from './routes/cors';
@@ -88,6 +92,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** The club's settings saved at the desk, over the environment's. */
     clubSettings: ClubSettings;
+    /** Mail to many members: who it reaches, and the sender that takes it from the outbox at a steady pace. */
+    mailings: { q: MailingQueries; sender: MailingSender; /** Signs the unsubscribe addresses of club mail. */ key: Buffer };
     /** How many connections and streams this process holds at most. */
     connectionCaps: ConnectionCaps;
     /** The connections open now. */
@@ -180,6 +186,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsync[] = [
   viewRoutes,
   dealPlannerRoutes,
   accountResetRoutes,
+  unsubscribeRoutes,
   deskRoutes,
   staticRoutes,
 ];
@@ -213,7 +220,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     return503OnClosing: false,
   });
   const mailer = options.mailer ?? createMailer(config, inbox, app.log, () => new Date(now()));
-  const signer = new TokenSigner(loadSigningKey(config), config.tokenLifetimeSeconds);
+  const signingKey = loadSigningKey(config);
+  const signer = new TokenSigner(signingKey, config.tokenLifetimeSeconds);
   const services: ViewEnv = {
     content,
     config,
@@ -230,6 +238,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('forms', formTable([...memberForms, ...(options.forms ?? [])]));
   app.decorate('formLimits', new FormLimits(new RateLimiter(db), config, now));
   app.decorate('clubSettings', clubSettings);
+  const mailingQ = mailingQueries(db, () => seasonKey(config.membership.season));
+  const mailings = {
+    q: mailingQ,
+    sender: new MailingSender(mailingQ, mailer, config.mailsPerMinute, () => new Date(now()), app.log),
+    key: signingKey,
+  };
+  app.decorate('mailings', mailings);
+  if (config.smtp) mailings.sender.start();
   // Settings saved through another worker or server are in place before any answer reads them
   // (the desk's banner, the app page, a mail's link, the security headers); a view reads the
   // revisions anyway. Synchronous while nothing is due, as for nearly every request.
@@ -255,6 +271,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await mailings.sender.stop();
+    mailer.close?.();
     if (!options.db) await db.close();
   });
 

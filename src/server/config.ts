@@ -44,6 +44,8 @@ export interface ServerConfig {
   smtp: SmtpSettings | null;
   /** Sender of the server's mail. */
   mailFrom: string;
+  /** How many mails of a mailing (to many members) leave each minute, at most. */
+  mailsPerMinute: number;
   /** The membership season under way and the categories with their fees, as the desk saved them. */
   membership: Membership;
   /** Where answers to the inbox's mail go (their Reply-To); '': none, answers go to the sender. */
@@ -218,6 +220,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: env.MAIL_FROM || 'Ruckwell <no-reply@localhost>',
     replyAddress: env.MAIL_REPLY_TO || '',
     membership: NO_MEMBERSHIP,
+    mailsPerMinute: countSetting(env.MAILS_PER_MINUTE, 300, 'MAILS_PER_MINUTE', 1, 100_000),
     rateLimit: {
       windowSeconds: countSetting(env.RATE_LIMIT_WINDOW_SECONDS, 15 * 60, 'RATE_LIMIT_WINDOW_SECONDS', 1, DAY),
       perAddress: countSetting(env.RATE_LIMIT_PER_ADDRESS, 30, 'RATE_LIMIT_PER_ADDRESS', 1, 1_000_000),

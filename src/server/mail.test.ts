@@ -74,6 +74,7 @@ test('with SMTP set, mail goes to the server and not to the outbox; without, int
       sentAt: null,
       error: null,
       replyTo: null,
+      unsubscribeUrl: null,
     },
   ]);
   await db.close();

@@ -13,6 +13,8 @@ export interface Mail {
   expiresAt?: number;
   /** Where answers to it go (Reply-To), when not to the sender. */
   replyTo?: string;
+  /** A club mail's one-click unsubscribe address (List-Unsubscribe, with its one-click POST). */
+  unsubscribeUrl?: string;
 }
 
 export interface Mailer {
@@ -25,6 +27,8 @@ export interface Mailer {
    * send it with (or no such mail). A mail with a link that went is gone from the outbox after.
    */
   resend?(outboxId: number): Promise<Delivery | null>;
+  /** Closes the connections kept to the mail server. */
+  close?(): void;
   /** The links mailed to this address no longer work: the outbox drops their mails. */
   forget?(recipient: string): void | Promise<void>;
 }
@@ -63,9 +67,21 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
     // Reset links and the sign-in to the mail server do not travel in plain text unless a setting says so.
     requireTLS: !smtp.secure && smtp.requireTls,
     auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+    // A mailing to many members goes through a few kept connections, not one for each mail.
+    pool: true,
+    maxConnections: 3,
   });
   const deliver = (mail: Mail) =>
-    transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text, replyTo: mail.replyTo || undefined });
+    transport.sendMail({
+      from: config.mailFrom,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      replyTo: mail.replyTo || undefined,
+      headers: mail.unsubscribeUrl
+        ? { 'List-Unsubscribe': `<${mail.unsubscribeUrl}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' }
+        : undefined,
+    });
   type SmtpError = { code?: string; responseCode?: number };
   const code = (err: SmtpError) => [err.code, err.responseCode].filter(Boolean).join(' ') || 'error';
   /** A mail the server would not take: logged without its text or address, and kept as failed. */
@@ -94,7 +110,13 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
       const row = await inbox.mail(outboxId);
       if (!row) return null;
       try {
-        await deliver({ to: row.recipient, subject: row.subject, text: row.body, replyTo: row.replyTo ?? undefined });
+        await deliver({
+          to: row.recipient,
+          subject: row.subject,
+          text: row.body,
+          replyTo: row.replyTo ?? undefined,
+          unsubscribeUrl: row.unsubscribeUrl ?? undefined,
+        });
       } catch (err) {
         const error = code(err as { code?: string });
         await inbox.markMail(row.id, 'failed', null, error);
@@ -106,5 +128,6 @@ export function createMailer(config: Pick<ServerConfig, 'smtp' | 'mailFrom'>, in
       return { status: 'sent', error: null };
     },
     forget: (recipient) => inbox.dropLinkMailTo(recipient),
+    close: () => transport.close(),
   };
 }

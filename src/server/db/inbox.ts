@@ -25,6 +25,8 @@ export interface OutboxRow {
   error: string | null;
   /** Where answers to the mail go (its Reply-To), if anywhere but its sender. */
   replyTo: string | null;
+  /** A club mail's one-click unsubscribe address. */
+  unsubscribeUrl: string | null;
 }
 
 /** An answer given to a contact message, and what became of its mail. */
@@ -71,6 +73,7 @@ export function inboxQueries(db: Sql) {
     'sent_at as sentAt',
     'error',
     'reply_to as replyTo',
+    'unsubscribe_url as unsubscribeUrl',
   ] as const;
   const mails = () => db.q.selectFrom('outbox').select(MAIL).$castTo<OutboxRow>();
   const dropExpiredMail = async (nowSeconds: number) => {

@@ -201,6 +201,8 @@ export interface MembersTable {
   erased_at: string | null;
   confirmed_at: string | null;
   category: string | null;
+  club_mail_off_at: string | null;
+  reminded_at: string | null;
 }
 
 export interface MetaTable {
@@ -276,6 +278,20 @@ export interface OutboxTable {
   error: string | null;
   expires_at: number | null;
   reply_to: string | null;
+  mailing_id: number | null;
+  claimed_at: string | null;
+  unsubscribe_url: string | null;
+}
+
+export interface MailingsTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  filter_json: string;
+  created_by: string;
+  created_at: string;
+  total: number;
+  form_key: string;
 }
 
 export interface PasswordResetsTable {
@@ -379,6 +395,7 @@ export interface Schema {
   leagues: LeaguesTable;
   limit_counters: LimitCountersTable;
   match_events: MatchEventsTable;
+  mailings: MailingsTable;
   matches: MatchesTable;
   member_confirmations: MemberConfirmationsTable;
   member_notify: MemberNotifyTable;

@@ -36,6 +36,7 @@ const NAV: { href: string; label: string; right: Right | null }[] = [
   { href: '/desk/chat', label: 'Chat', right: 'moderate' },
   { href: '/desk/inbox', label: 'Inbox', right: 'inbox' },
   { href: '/desk/mail', label: 'Mail', right: 'mail' },
+  { href: '/desk/mailings', label: 'Mail to members', right: 'mail' },
   { href: '/desk/season', label: 'Season', right: 'settings' },
   { href: '/desk/settings', label: 'Settings', right: 'settings' },
 ];

@@ -36,6 +36,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     mailFrom: 'Ruckwell <no-reply@ruckwell.test>',
     replyAddress: '',
     membership: { season: null, categories: [] },
+    mailsPerMinute: 300,
     rateLimit: { windowSeconds: 900, perAddress: 1000, perAccount: 1000, writesPerAddress: 1000, remindersPerDay: 100 },
     unreadPerAddress: 1000,
     receiptSeconds: 7 * DAY,

@@ -30,6 +30,7 @@ import seasonDays from './022-season-days';
 import boardBlank from './023-board-blank';
 import paymentCorrections from './024-payment-corrections';
 import membershipSeasons from './025-membership-seasons';
+import mailings from './026-mailings';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -58,6 +59,7 @@ const STEPS: readonly Step[] = [
   boardBlank,
   paymentCorrections,
   membershipSeasons,
+  mailings,
 ];
 
 /** Each step's script for SQLite. */

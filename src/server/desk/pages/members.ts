@@ -86,7 +86,7 @@ ${
 <form method="get" action="/desk/payments.csv" class="card row"><div><label for="pfrom">Payments paid from</label><input id="pfrom" name="from" type="date"></div>
 <div><label for="pto">to</label><input id="pto" name="to" type="date"></div>
 ${opts.season ? html`<div><label for="pseason">Season</label><select id="pseason" name="season"><option value="">Any</option><option value="current">${opts.season}</option></select></div>` : ''}<div><button type="submit" class="secondary">Download payments as CSV</button></div></form>
-<div id="memberlist"><p>${total === 1 ? '1 member' : `${total} members`} &middot; <a href="/desk/members.csv${query ? `?${query}` : ''}" download>Download as CSV</a></p>
+<div id="memberlist"><p>${total === 1 ? '1 member' : `${total} members`} &middot; <a href="/desk/members.csv${query ? `?${query}` : ''}" download>Download as CSV</a> &middot; <a href="/desk/mailings?kind=reminder${f.category ? `&category=${encodeURIComponent(f.category)}` : ''}">Remind the unpaid</a> &middot; <a href="/desk/mailings?${query}">Mail these members</a></p>
 ${paging}<table><tr><th>Username</th><th>E-mail</th><th>Category</th><th>Pays by</th><th>Registered</th><th>${opts.season ? `Paid for ${opts.season}` : 'Paid'}</th></tr>${rows.map(row)}</table>${paging}</div>`,
   });
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { fixtureApp } from '../../testing/harness';
+import { fixtureApp, textOf } from '../../testing/harness';
 import { staffClient } from '../../testing/desk';
 import { sinkSmtp, smtpSink, type SmtpSink } from '../../testing/smtp-sink';
 
@@ -81,4 +81,104 @@ test('an inbox answer says what became of its mail, carries the reply address, a
   expect(patCard.indexOf('On Saturday.')).toBeLessThan(patCard.indexOf('And the gates open at one.'));
   expect(patCard.match(/admin@example\.test/g)).toHaveLength(2);
   expect(cardOf(gone.id)).toMatch(/class="pill bad">failed[^]*Are you there\?/);
+});
+
+/** `n` confirmed members written straight into the database; every tenth has turned club mail off. */
+async function manyMembers(n: number) {
+  const at = new Date(clock).toISOString();
+  const rows = Array.from({ length: n }, (_, i) => ({
+    username: `Fan ${i}`,
+    username_key: `fan ${i}`,
+    email: `fan${i}@example.test`,
+    password_hash: '',
+    payment: 'eft',
+    created_at: at,
+    confirmed_at: at,
+    club_mail_off_at: i % 10 === 0 ? at : null,
+  }));
+  for (let i = 0; i < rows.length; i += 200)
+    await app.content.sql.q
+      .insertInto('members')
+      .values(rows.slice(i, i + 200))
+      .execute();
+  return rows;
+}
+
+const hidden = (body: string, name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(body)?.[1] ?? '';
+
+test('club mail to 1,000 members: counted first, one mail each through the outbox, none to the unsubscribed, and one-click unsubscribe', async () => {
+  const members = await manyMembers(1000);
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  const draft = { kind: 'club', subject: 'Season launch', text: 'Braai at the club on Friday.' };
+  const counted = await admin.post('/desk/mailings/count', draft);
+  expect(counted.body).toMatch(/<strong>900 members<\/strong> will get this mail/);
+  expect(await app.inbox.outbox()).toHaveLength(0);
+  const send = { ...draft, formKey: hidden(counted.body, 'formKey'), paid: '', category: '', team: '', league: '' };
+  const sent = await admin.post('/desk/mailings', send);
+  expect(noticeOf(sent)).toBe('900 mails written: they leave at a steady pace.');
+  // The same form again (a second tap, a retry) writes nothing more.
+  expect(noticeOf(await admin.post('/desk/mailings', send))).toBe('This mailing is under way already.');
+
+  while ((await app.mailings.sender.drain(100)) > 0);
+  const mails = await sink.received(900);
+  // Whatever the app's own sender took in the meantime has gone too: no mail is left to go.
+  await expect.poll(async () => (await app.mailings.q.list())[0]).toMatchObject({ total: 900, sent: 900, queued: 0, failed: 0 });
+  const perAddress = new Map<string, number>();
+  for (const m of mails) for (const to of m.to) perAddress.set(to, (perAddress.get(to) ?? 0) + 1);
+  expect(mails).toHaveLength(900);
+  expect([...perAddress.values()].every((n) => n === 1)).toBe(true);
+  expect([...perAddress.keys()].sort()).toEqual(
+    members
+      .filter((m) => m.club_mail_off_at === null)
+      .map((m) => m.email)
+      .sort(),
+  );
+  expect(textOf((await admin.get('/desk/mailings')).body)).toContain('900 of 900 sent');
+
+  // One click in the mail program: the address in the header, posted.
+  const fan1 = mails.find((m) => m.to[0] === 'fan1@example.test')!;
+  // A long header is folded onto the next line.
+  const url = /^List-Unsubscribe:\s*<([^>]+)>$/m.exec(fan1.data)![1];
+  expect(fan1.data).toMatch(/^List-Unsubscribe-Post: List-Unsubscribe=One-Click$/m);
+  const path = url.slice(url.indexOf('/mail/'));
+  expect((await app.inject({ method: 'GET', url: path })).body).toContain('Stop club mail');
+  expect(
+    (
+      await app.inject({
+        method: 'POST',
+        url: path,
+        payload: 'List-Unsubscribe=One-Click',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    ).statusCode,
+  ).toBe(200);
+  expect((await app.inject({ method: 'POST', url: path.replace(/s=[^&]+/, 's=forged-signature-of-the-same-length-000') })).statusCode).toBe(
+    404,
+  );
+  const again = await admin.post('/desk/mailings/count', draft);
+  expect(again.body).toMatch(/<strong>899 members<\/strong>/);
+}, 60_000);
+
+test('a reminder goes to the unpaid only, with the bank details and their reference, at most once a week', async () => {
+  const [paid, unpaid] = await manyMembers(3).then((rows) => rows.slice(1));
+  const idOf = async (email: string) =>
+    (await app.content.sql.q.selectFrom('members').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  await admin.post(`/desk/members/${await idOf(paid.email)}/payments`, { amount: '250', paidOn: '2030-03-10', reference: 'EFT' });
+  sink.mails.length = 0;
+  const draft = { kind: 'reminder', subject: '', text: '' };
+  const counted = await admin.post('/desk/mailings/count', draft);
+  // Reminders are account mail: the one who turned club mail off is reminded too.
+  expect(counted.body).toMatch(/<strong>2 members<\/strong>/);
+  await admin.post('/desk/mailings', { ...draft, formKey: hidden(counted.body, 'formKey') });
+  while ((await app.mailings.sender.drain(100)) > 0);
+  await sink.received(3);
+  const mails = sink.mails.filter((m) => m.data.includes('not paid yet'));
+  expect(mails).toHaveLength(2);
+  const mail = mails.find((m) => m.to[0] === unpaid.email)!;
+  expect(mail.data).toContain(`Reference: ${unpaid.email}`);
+  expect(mail.data).toContain('Account number:');
+  expect(mail.data).not.toContain('List-Unsubscribe');
+  expect(mails.map((m) => m.to[0])).not.toContain(paid.email);
+  expect((await admin.post('/desk/mailings/count', draft)).body).toMatch(/<strong>0 members<\/strong>/);
 });

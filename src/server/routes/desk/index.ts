@@ -30,6 +30,7 @@ import { inboxRoutes } from './inbox';
 import { memberRoutes } from './members';
 import { moderationRoutes } from './moderation';
 import { overviewRoutes } from './overview';
+import { mailingRoutes } from './mailings';
 import { seasonRoutes } from './season';
 import { settingsRoutes } from './settings';
 import { newsRoutes } from './news';
@@ -156,6 +157,7 @@ async function desk(app: FastifyInstance) {
     await scope.register(inboxRoutes(deps));
     await scope.register(settingsRoutes(deps));
     await scope.register(seasonRoutes(deps));
+    await scope.register(mailingRoutes({ ...deps, mailings: app.mailings }));
   });
 }
 
