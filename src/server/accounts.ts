@@ -118,6 +118,9 @@ type KeptMember = Pick<MemberRow, 'id' | 'username' | 'email' | 'payment' | 'tok
 
 const SIGN_INS_KEPT = 20_000;
 
+/** How long the invitation of a member brought in from the club's register works. */
+const INVITE_SECONDS = 7 * 24 * 3600;
+
 export class Accounts {
   private readonly q;
   /**
@@ -463,6 +466,31 @@ Open this link within ${minutes} minutes to choose one:
 ${link}
 
 The link works once. If you did not ask for it, ignore this mail: your password stays as it is.
+`,
+    });
+  }
+
+  /** Invites a member brought in from the club's register to choose a password: a link that works for a week. */
+  async inviteImported(memberId: number): Promise<void> {
+    const row = await this.q.byId(memberId);
+    if (!row) return;
+    const now = Math.floor(this.nowMs() / 1000);
+    const expiresAt = now + INVITE_SECONDS;
+    const secret = newSecret();
+    await this.q.insertReset(secretDigest(secret), row.id, expiresAt);
+    await this.mailer.send({
+      expiresAt,
+      to: row.email,
+      subject: 'Your Ruckwell account is ready',
+      text: `Hello ${row.username},
+
+Your club has moved its register of members to Ruckwell, and your account waits for you.
+Open this link within 7 days to choose your password:
+
+${this.config.publicWebAddress}${RESET_PATH}?token=${secret}
+
+Then sign in in the Ruckwell app with this address. If you are not a member of the club,
+ignore this mail.
 `,
     });
   }

@@ -354,6 +354,83 @@ export function clubQueries(db: Sql, season: () => string | null = () => null) {
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,
+    /**
+     * Writes a checked register in one transaction: an address already a member's is matched
+     * (its category set, and paid recorded if it is not yet paid this season); a new one becomes
+     * an account without a password, to be invited. Nothing is written when a new member's name is
+     * taken: the lines are listed instead.
+     */
+    importRegister: (
+      rows: readonly { line: number; username: string; usernameKey: string; email: string; category: string | null; paid: boolean }[],
+      feeOf: (category: string | null) => number,
+      at: string,
+      by: string,
+    ): Promise<{ problems: string[]; added: number[]; matched: number; paid: number }> =>
+      db.transaction(async () => {
+        const existing = new Map(
+          (await db.q.selectFrom('members').select(['id', 'email', 'username_key']).where('erased_at', 'is', null).execute()).map((m) => [
+            m.email,
+            m,
+          ]),
+        );
+        const keys = new Map([...existing.values()].map((m) => [m.username_key, m.email]));
+        const problems = rows
+          .filter((r) => !existing.has(r.email) && keys.has(r.usernameKey))
+          .map((r) => `Line ${r.line}: the name "${r.username}" belongs to another member.`);
+        if (problems.length) return { problems, added: [], matched: 0, paid: 0 };
+        const added: number[] = [];
+        let matched = 0;
+        let paid = 0;
+        const key = season();
+        for (const r of rows) {
+          let id = existing.get(r.email)?.id;
+          if (id !== undefined) {
+            matched++;
+            if (r.category) await db.q.updateTable('members').set({ category: r.category }).where('id', '=', id).execute();
+          } else {
+            id = (
+              await db.q
+                .insertInto('members')
+                .values({
+                  username: r.username,
+                  username_key: r.usernameKey,
+                  email: r.email,
+                  password_hash: '',
+                  payment: 'eft',
+                  created_at: at,
+                  confirmed_at: at,
+                  category: r.category,
+                })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id;
+            added.push(id);
+          }
+          if (!r.paid) continue;
+          const already = await db.q
+            .selectFrom('payments')
+            .select('id')
+            .where('member_id', '=', id)
+            .where('voided_at', 'is', null)
+            .$if(key !== null, (q) => q.where('season', '=', key))
+            .executeTakeFirst();
+          if (already) continue;
+          await db.q
+            .insertInto('payments')
+            .values({
+              member_id: id,
+              amount_cents: feeOf(r.category),
+              paid_on: at.slice(0, 10),
+              reference: 'register import',
+              recorded_by: by,
+              recorded_at: at,
+              season: key,
+            })
+            .execute();
+          paid++;
+        }
+        return { problems: [], added, matched, paid };
+      }),
     /** Erased at the member's request (false also for no such member). */
     erased: async (memberId: number) =>
       (await db.q.selectFrom('members').select('id').where('id', '=', memberId).where('erased_at', 'is not', null).executeTakeFirst()) !==

@@ -86,8 +86,24 @@ ${
 <form method="get" action="/desk/payments.csv" class="card row"><div><label for="pfrom">Payments paid from</label><input id="pfrom" name="from" type="date"></div>
 <div><label for="pto">to</label><input id="pto" name="to" type="date"></div>
 ${opts.season ? html`<div><label for="pseason">Season</label><select id="pseason" name="season"><option value="">Any</option><option value="current">${opts.season}</option></select></div>` : ''}<div><button type="submit" class="secondary">Download payments as CSV</button></div></form>
-<div id="memberlist"><p>${total === 1 ? '1 member' : `${total} members`} &middot; <a href="/desk/members.csv${query ? `?${query}` : ''}" download>Download as CSV</a> &middot; <a href="/desk/mailings?kind=reminder${f.category ? `&category=${encodeURIComponent(f.category)}` : ''}">Remind the unpaid</a> &middot; <a href="/desk/mailings?${query}">Mail these members</a></p>
+<div id="memberlist"><p>${total === 1 ? '1 member' : `${total} members`} &middot; <a href="/desk/members.csv${query ? `?${query}` : ''}" download>Download as CSV</a> &middot; <a href="/desk/mailings?kind=reminder${f.category ? `&category=${encodeURIComponent(f.category)}` : ''}">Remind the unpaid</a> &middot; <a href="/desk/mailings?${query}">Mail these members</a> &middot; <a href="/desk/members/import">Import a register</a></p>
 ${paging}<table><tr><th>Username</th><th>E-mail</th><th>Category</th><th>Pays by</th><th>Registered</th><th>${opts.season ? `Paid for ${opts.season}` : 'Paid'}</th></tr>${rows.map(row)}</table>${paging}</div>`,
+  });
+}
+
+export function importPage(opts: { viewer: Viewer; flash: string | null; problems: string[]; csv: string }): SafeHtml {
+  return deskPage({
+    title: 'Import a register',
+    viewer: opts.viewer,
+    flash: opts.flash,
+    error: opts.problems.length
+      ? `Nothing was imported: ${opts.problems.length === 1 ? '1 problem' : `${opts.problems.length} problems`} to mend first.`
+      : undefined,
+    body: html`${opts.problems.length ? html`<ul id="importproblems" class="error">${opts.problems.map((p) => html`<li>${p}</li>`)}</ul>` : ''}
+<form method="post" action="/desk/members/import" class="card">${csrfField(opts.viewer)}
+<p class="muted">A CSV with a first line of column names: name, email, and optionally category (its name) and paid (yes or no, for the season under way). The whole file is checked first; nothing is written until every line is right. A new address becomes an account that waits for its member, who is mailed a link to choose a password; an address already here is matched, not added twice.</p>
+<label for="importcsv">The register</label><textarea id="importcsv" name="csv" required>${opts.csv}</textarea>
+<p><button type="submit">Check and import</button></p></form>`,
   });
 }
 

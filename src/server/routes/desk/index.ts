@@ -152,7 +152,7 @@ async function desk(app: FastifyInstance) {
     await scope.register(newsRoutes(deps));
     await scope.register(exportRoutes(deps));
     await scope.register(overviewRoutes(deps));
-    await scope.register(memberRoutes(deps));
+    await scope.register(memberRoutes({ ...deps, accounts: app.accounts }));
     await scope.register(moderationRoutes(deps));
     await scope.register(inboxRoutes(deps));
     await scope.register(settingsRoutes(deps));

@@ -9,6 +9,9 @@ import { clubQueries, type MemberFilter, type PaymentChange } from '../../db/clu
 import { memberDataQueries } from '../../db/member-data';
 import { memberQueries } from '../../db/members';
 import { membersCsv, paymentsCsv } from '../../desk/members-csv';
+import { importPage } from '../../desk/pages/members';
+import { checkRegister } from '../../desk/register-import';
+import type { Accounts } from '../../accounts';
 import { dayStart, localDay } from '../../desk/zoned';
 import { memberPage, membersPage } from '../../desk/pages/members';
 import { formatAmount, parseAmount } from '../../views/format';
@@ -46,7 +49,7 @@ Thank you.
 `;
 }
 
-export function memberRoutes(deps: DeskDeps) {
+export function memberRoutes(deps: DeskDeps & { accounts: Pick<Accounts, 'inviteImported'> }) {
   const club = clubQueries(deps.content.sql, () => seasonKey(deps.config.membership.season));
   const members = memberQueries(deps.content.sql);
   const memberData = memberDataQueries(deps.content.sql);
@@ -128,6 +131,37 @@ export function memberRoutes(deps: DeskDeps) {
 
     app.get('/desk/members', admin, async function listMembers(request, reply) {
       return showListPage(request, reply);
+    });
+
+    app.get('/desk/members/import', admin, async function showImport(request, reply) {
+      return sendPage(reply, 200, importPage({ viewer: request.viewer!, flash: flashOf(request), problems: [], csv: '' }));
+    });
+
+    // A register checked whole, written in one transaction, and each new member invited by mail.
+    app.post('/desk/members/import', admin, async function importRegister(request, reply) {
+      const csv = text(request.body, 'csv');
+      const { categories } = deps.config.membership;
+      const checked = checkRegister(csv, categories);
+      const refuse = (problems: string[]) => sendPage(reply, 400, importPage({ viewer: request.viewer!, flash: null, problems, csv }));
+      if (checked.problems.length) return refuse(checked.problems);
+      const feeOf = (id: string | null) => categories.find((c) => c.id === id)?.feeCents ?? 0;
+      const done = await deps.content.sql.transaction(async () => {
+        const written = await club.importRegister(checked.rows, feeOf, new Date(deps.now()).toISOString(), request.viewer!.staff.email);
+        if (!written.problems.length)
+          await audit(deps, request, 'member.import', 'members', null, {
+            added: written.added.length,
+            matched: written.matched,
+            paid: written.paid,
+          });
+        return written;
+      });
+      if (done.problems.length) return refuse(done.problems);
+      for (const id of done.added) await deps.accounts.inviteImported(id);
+      return seeOther(
+        reply,
+        '/desk/members',
+        `Imported ${checked.rows.length} lines: ${done.added.length} new members invited by mail, ${done.matched} matched to members already here, ${done.paid} payments recorded.`,
+      );
     });
 
     app.get('/desk/members.csv', admin, async function exportMembers(request, reply) {

@@ -80,3 +80,59 @@ test("the club's year: categories with their fees at registration; paid means pa
     ['Ann Senior', 'no', 'senior'],
   ]);
 });
+
+test('a register is checked whole, every problem by line, nothing written until clean; new members are invited, known addresses matched', async () => {
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  await admin.post('/desk/season/categories', { name: 'Senior', fee: '250' });
+  await admin.post('/desk/season', { name: '2030/31', startsOn: '2030-03-01', endsOn: '2031-02-28' });
+  const known = await registerMember(app, { username: 'Known Member', email: 'known@example.test', category: 'senior' });
+  const members = async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM members`.execute(app.content.sql.q)).rows[0].n);
+  const before = await members();
+
+  const bad = [
+    'name,email,category,paid',
+    'Ann Import,ann@import.test,Senior,yes',
+    'Bob Import,not-an-address,Senior,no',
+    'Cy Import,cy@import.test,Platinum,no',
+    'Ann Again,ann@import.test,,no',
+    'Di Import,di@import.test,,yes',
+    'Ed Import,ed@import.test,senior,maybe',
+  ].join('\n');
+  const refused = await admin.post('/desk/members/import', { csv: bad });
+  expect(refused.status).toBe(400);
+  expect([...refused.body.matchAll(/<li>(Line \d+)/g)].map((m) => m[1])).toEqual(['Line 3', 'Line 4', 'Line 5', 'Line 6', 'Line 7']);
+  expect(textOf(refused.body)).toContain('Line 4: there is no category "Platinum" (Senior).');
+  expect(await members()).toBe(before);
+
+  const good = [
+    'name,email,category,paid',
+    'Ann Import,Ann@Import.test,Senior,yes',
+    'Bob Import,bob@import.test,senior,no',
+    'Known Member,known@example.test,Senior,yes',
+  ].join('\r\n');
+  const done = await admin.post('/desk/members/import', { csv: good });
+  expect(done.status).toBe(303);
+  expect(await members()).toBe(before + 2);
+  // Sent again, it adds nobody and pays nobody twice.
+  await admin.post('/desk/members/import', { csv: good });
+  expect(await members()).toBe(before + 2);
+  const names = [...(await admin.get('/desk/members?paid=paid')).body.matchAll(/href="\/desk\/members\/\d+">([^<]+)</g)].map((m) => m[1]);
+  expect(names.sort()).toEqual(['Ann Import', 'Known Member']);
+
+  // The invitation sets the password, and the new member signs in.
+  const invite = (await app.inbox.outbox()).filter(
+    (m) => m.recipient === 'ann@import.test' && m.subject === 'Your Ruckwell account is ready',
+  );
+  expect(invite).toHaveLength(1);
+  expect((await app.inbox.outbox()).some((m) => m.recipient === known.email && m.subject === 'Your Ruckwell account is ready')).toBe(false);
+  const token = /token=([A-Za-z0-9_-]+)/.exec(invite[0].body)![1];
+  const set = await app.inject({
+    method: 'POST',
+    url: '/account/reset',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, password: 'a long new password', confirm: 'a long new password' }).toString(),
+  });
+  expect(set.statusCode).toBe(200);
+  const signin = await submit(app, 'mobile/signin', {}, { signinEmail: 'ann@import.test', signinPassword: 'a long new password' });
+  expect(signin.body.message).toBe('Welcome back, Ann Import.');
+});
