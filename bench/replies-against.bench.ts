@@ -5,7 +5,8 @@
 // BENCH_ANCHOR_TREE=/path/to/checkout (a worktree of another commit, with its node_modules)
 // npm run bench -- replies-against
 import autocannon from 'autocannon';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -18,32 +19,50 @@ interface TreeServer {
   stop(): Promise<void>;
 }
 
-/** A server of `tree` on a growth database of its own, built by that tree's code, and the URL of a reply into its long thread. */
+// Run in a process of its own for each tree (two trees' server modules do not share one process):
+// a growth database built by that tree's code, its server, a member signed in; prints the URL of a
+// reply into the long thread, and stops the server when its input ends.
+const SETUP = `
+const tree = process.argv[2];
+const { startBenchServer, registerBenchMember } = await import(tree + '/bench/bench-server.ts');
+const { buildGrowthDatabase } = await import(tree + '/bench/growth-db.ts');
+const { hashPassword } = await import(tree + '/src/server/auth.ts');
+const { viewQuery } = await import(tree + '/src/server/testing/harness.ts');
+const dataDir = process.argv[3];
+const { bigTopic } = await buildGrowthDatabase({ dataDir, databaseUrl: null }, await hashPassword('a password of the benchmark', 14));
+const server = await startBenchServer({ SEED_DEMO: 'false', WORKERS: '1' }, dataDir);
+const member = await registerBenchMember(server, 1);
+const form = new URLSearchParams({ chattopicTopicId: String(bigTopic), chattopicTopicReply: 'Come on!', chattopicTopicReplyAgree: 'yes' });
+console.log(JSON.stringify({ url: server.base + '/mobile/chatreply?' + viewQuery(member, form.toString()) }));
+process.stdin.resume();
+process.stdin.on('end', async () => { await server.stop(); process.exit(0); });
+`;
+
 async function serverOf(tree: string, dir: string): Promise<TreeServer> {
-  const from = (path: string): Promise<unknown> => import(join(tree, path));
-  // The other tree's modules, taken to be of this tree's shape.
-  type Modules = [
-    typeof import('./bench-server'),
-    typeof import('./growth-db'),
-    typeof import('../src/server/auth'),
-    typeof import('../src/server/testing/harness'),
-  ];
-  const [{ startBenchServer, registerBenchMember }, { buildGrowthDatabase }, { hashPassword }, { viewQuery }] = (await Promise.all([
-    from('bench/bench-server.ts'),
-    from('bench/growth-db.ts'),
-    from('src/server/auth.ts'),
-    from('src/server/testing/harness.ts'),
-  ])) as Modules;
-  const dataDir = join(mkdtempSync(join(dir, 'tree-')), 'data');
-  const { bigTopic } = await buildGrowthDatabase({ dataDir, databaseUrl: null }, await hashPassword('a password of the benchmark', 14));
-  const server = await startBenchServer({ SEED_DEMO: 'false', WORKERS: '1' }, dataDir);
-  const member = await registerBenchMember(server, 1);
-  const form = new URLSearchParams({
-    chattopicTopicId: String(bigTopic),
-    chattopicTopicReply: 'Come on!',
-    chattopicTopicReplyAgree: 'yes',
+  const script = join(dir, 'setup.mts');
+  writeFileSync(script, SETUP);
+  const child = spawn(process.execPath, ['--import', 'tsx', script, tree, join(mkdtempSync(join(dir, 'tree-')), 'data')], {
+    cwd: tree,
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  return { tree, url: `${server.base}/mobile/chatreply?${viewQuery(member, form.toString())}`, stop: () => server.stop() };
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  let out = '';
+  const url = await new Promise<string>((ok, fail) => {
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk);
+      const line = /^\{"url".*\}$/m.exec(out);
+      if (line) ok((JSON.parse(line[0]) as { url: string }).url);
+    });
+    void exited.then(() => fail(new Error(`${tree}: the set-up ended before its server was ready`)));
+  });
+  return {
+    tree,
+    url,
+    stop: async () => {
+      child.stdin.end();
+      await exited;
+    },
+  };
 }
 
 export default async function repliesAgainst() {
