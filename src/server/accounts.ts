@@ -543,6 +543,11 @@ ignore this mail.
     return (await this.club.payments(memberId)).filter((p) => p.voidedAt === null);
   }
 
+  /** The member chose (or renewed in) a category of membership. */
+  async setCategory(memberId: number, category: string): Promise<void> {
+    await this.db.q.updateTable('members').set({ category }).where('id', '=', memberId).where('erased_at', 'is', null).execute();
+  }
+
   /** The member's category of membership (its id), if chosen. */
   async categoryOf(memberId: number): Promise<string | null> {
     return (await this.q.byId(memberId))?.category ?? null;

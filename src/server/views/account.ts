@@ -8,6 +8,7 @@ import { html, jsCall, jsExpr, raw, type SafeHtml } from '../html';
 import { field } from '../databag';
 import { frame, rowClass, tap } from './common';
 import { formatAmount } from './format';
+import type { Category } from '../membership';
 import { appLink, button, DEVICE_FIELD, form, input, membersOnly } from './forms';
 import type { FanChoice } from '../db/choices';
 import { memberDataQueries } from '../db/member-data';
@@ -151,6 +152,31 @@ ${await Promise.all(
 <p>With no team ticked, match notifications cover every match of the league you follow.</p>`;
 }
 
+/** Renewing for the season under way: the category chosen, and what it costs. */
+function renewForm(season: string, categories: readonly Category[], chosen: string | null): SafeHtml {
+  return html`<form id="renewForm" onsubmit="${jsCall('SubmitFormContent', 'mobile/renew', 'renewForm', false)};return false;">
+<h3>Renew for ${season}</h3>
+<p>${categories.map(
+    (c) =>
+      html`<label><input type="radio" name="renewCategory" id="renewCategory_${c.id}" value="${c.id}"${chosen === c.id ? raw(' checked') : ''}> ${c.name}: ${formatAmount(c.feeCents)}</label><br>`,
+  )}</p>
+${button('Renew')}</form>`;
+}
+
+async function renew({ ctx, fields }: FormInput, env: ViewEnv): Promise<FormOutcome> {
+  if (!ctx.member) return { ...problem(membersOnly(ctx, 'My Settings'), 'Please sign in to renew.'), messagetitle: 'Not signed in' };
+  const { season, categories } = env.config.membership;
+  const category = categories.find((c) => c.id === field(fields, 'renewCategory'));
+  if (!season || !category) return problem(await mysettingsView(ctx, env), 'Please choose your category of membership.');
+  await env.accounts.setCategory(ctx.member.id, category.id);
+  const how = ctx.member.payment === 'eft' ? `by EFT, with ${ctx.member.email} as the reference` : 'at the club';
+  return {
+    body: await mysettingsView(ctx, env),
+    messagetitle: 'Renewed',
+    message: `You renew as ${category.name} for ${season.name}: please pay ${formatAmount(category.feeCents)} ${how}.`,
+  };
+}
+
 export async function mysettingsView(ctx: RequestContext, env: ViewEnv, member = ctx.member): Promise<ViewBody> {
   if (!member) return membersOnly(ctx, 'My Settings');
   const payment = PAYMENTS.find((p) => p.value === member.payment)!;
@@ -180,6 +206,7 @@ ${[
 `,
 )}</table>
 ${member.payment === 'eft' && !paid ? bankDetails(env.config.bank, member.email, false) : ''}
+${season && !paid && categories.length ? renewForm(season.name, categories, category?.id ?? null) : ''}
 ${form(
   'mysettingsForm',
   'SaveSettings',
@@ -377,6 +404,7 @@ export const accountForms: FormDef[] = [
   // so every attempt that changes nothing counts).
   { action: 'mobile/mysettings', queueable: false, signsIn: true, limit: { group: 'settings' }, handle: saveSettings },
   { action: 'mobile/signout', queueable: true, handle: signOut },
+  { action: 'mobile/renew', queueable: false, limit: { group: 'write', perAddress: 'writes' }, handle: renew },
   // Each request mails the whole record: counted like other attempts.
   { action: 'mobile/mydata', queueable: false, limit: { group: 'mydata' }, handle: sendMyData },
 ];

@@ -68,6 +68,14 @@ test("the club's year: categories with their fees at registration; paid means pa
   expect(await names('paid=paid')).toEqual([]);
   expect(await paidFigure()).toBe('0');
   expect(await settings(ann)).toContain('Season 2031/32 Not paid yet: R 250.00 to pay');
+  // The member renews from My Settings, in another category, and sees what to pay.
+  expect((await view(app, 'mobile/module/mysettings', ann)).body.html).toContain('id="renewForm"');
+  const renewed = await submit(app, 'mobile/renew', ann, { renewCategory: 'junior' });
+  expect(renewed.body.message).toBe(`You renew as Junior for 2031/32: please pay R 120.00 by EFT, with ${ann.email} as the reference.`);
+  expect(await settings(ann)).toContain('Season 2031/32 Not paid yet: R 120.00 to pay');
+  expect((await submit(app, 'mobile/renew', ann, { renewCategory: 'gold' })).body.message).toBe(
+    'Please choose your category of membership.',
+  );
   // The history stays: last season's payment is still on the member's page and in the treasurer's list.
   expect(textOf((await admin.get(`/desk/members/${ann.userid}`)).body)).toContain('R 250.00');
   const rows = async (path: string) => parse<Record<string, string>>((await admin.get(path)).body, { bom: true, columns: true });
@@ -77,7 +85,7 @@ test("the club's year: categories with their fees at registration; paid means pa
   const csv = await rows('/desk/members.csv');
   expect(csv.map((r) => [r.username, r.paid, r.category])).toEqual([
     ['Ben Junior', 'no', 'junior'],
-    ['Ann Senior', 'no', 'senior'],
+    ['Ann Senior', 'no', 'junior'],
   ]);
 });
 
