@@ -269,6 +269,14 @@ export class Accounts {
     return this.q.dropUnconfirmed(new Date(now - 2 * link * 1000).toISOString(), Math.floor(now / 1000) - link);
   }
 
+  /** Mails a new confirmation link to an account that waits for one; false when it is confirmed or gone. */
+  async resendConfirmation(memberId: number): Promise<boolean> {
+    const row = await this.q.byId(memberId);
+    if (!row || row.confirmedAt !== null) return false;
+    await this.mailConfirmation(row);
+    return true;
+  }
+
   private async mailConfirmation(row: MemberRow): Promise<void> {
     const now = Math.floor(this.nowMs() / 1000);
     // An expired link is kept one link's time more: until then it keeps its account (dropUnconfirmed).

@@ -62,6 +62,13 @@ export interface PaymentChange {
   reference: string;
 }
 
+export interface MemberNote {
+  id: number;
+  text: string;
+  writtenBy: string;
+  writtenAt: string;
+}
+
 export interface MemberPost {
   kind: 'topic' | 'reply';
   id: number;
@@ -136,6 +143,7 @@ export function clubQueries(db: Sql, season: () => string | null = () => null) {
         .execute();
       await db.q.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
       await db.q.deleteFrom('payments').where('member_id', '=', memberId).execute();
+      await db.q.deleteFrom('member_notes').where('member_id', '=', memberId).execute();
       await db.q.deleteFrom('chat_reports').where('member_id', '=', memberId).execute();
       await db.q.deleteFrom('contact_messages').where('member_id', '=', memberId).execute();
       await db.q.deleteFrom('outbox').where('recipient', '=', email).execute();
@@ -431,6 +439,28 @@ export function clubQueries(db: Sql, season: () => string | null = () => null) {
         }
         return { problems: [], added, matched, paid };
       }),
+    notes: (memberId: number): Promise<MemberNote[]> =>
+      db.q
+        .selectFrom('member_notes')
+        .select(['id', 'text', 'written_by as writtenBy', 'written_at as writtenAt'])
+        .where('member_id', '=', memberId)
+        .orderBy('id', 'desc')
+        .execute(),
+    addNote: async (memberId: number, text: string, by: string, at: string): Promise<void> => {
+      await db.q.insertInto('member_notes').values({ member_id: memberId, text, written_by: by, written_at: at }).execute();
+    },
+    /** A new username (and its key) and category; false when the name is another member's. */
+    setDetails: async (memberId: number, username: string, usernameKey: string, category: string | null): Promise<boolean> => {
+      const owner = await db.q.selectFrom('members').select('id').where('username_key', '=', usernameKey).executeTakeFirst();
+      if (owner && owner.id !== memberId) return false;
+      await db.q
+        .updateTable('members')
+        .set({ username, username_key: usernameKey, category })
+        .where('id', '=', memberId)
+        .where('erased_at', 'is', null)
+        .execute();
+      return true;
+    },
     /** Erased at the member's request (false also for no such member). */
     erased: async (memberId: number) =>
       (await db.q.selectFrom('members').select('id').where('id', '=', memberId).where('erased_at', 'is not', null).executeTakeFirst()) !==

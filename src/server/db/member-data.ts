@@ -24,6 +24,8 @@ export interface MemberData {
     voidedAt: string | null;
     voidReason: string | null;
   }[];
+  /** What the club's admins noted about the member. */
+  notes: { text: string; writtenAt: string }[];
   chat: {
     topics: { id: number; title: string; message: string; postedAt: string; hidden: boolean }[];
     replies: { id: number; topicId: number; text: string; postedAt: string; hidden: boolean }[];
@@ -86,6 +88,12 @@ export function memberDataQueries(db: Sql) {
           topics: chosen.topics === null ? 'not chosen' : topicsOf(chosen.topics),
           teams: teams.map((t) => t.name),
         },
+        notes: await q
+          .selectFrom('member_notes')
+          .select(['text', 'written_at as writtenAt'])
+          .where('member_id', '=', memberId)
+          .orderBy('id')
+          .execute(),
         payments: (
           await q
             .selectFrom('payments')

@@ -176,6 +176,14 @@ export interface MemberConfirmationsTable {
   expires_at: number;
 }
 
+export interface MemberNotesTable {
+  id: Generated<number>;
+  member_id: number;
+  text: string;
+  written_by: string;
+  written_at: string;
+}
+
 export interface MemberNotifyTable {
   member_id: number;
   league_id: number | null;
@@ -398,6 +406,7 @@ export interface Schema {
   mailings: MailingsTable;
   matches: MatchesTable;
   member_confirmations: MemberConfirmationsTable;
+  member_notes: MemberNotesTable;
   member_notify: MemberNotifyTable;
   member_teams: MemberTeamsTable;
   members: MembersTable;

@@ -31,6 +31,7 @@ import boardBlank from './023-board-blank';
 import paymentCorrections from './024-payment-corrections';
 import membershipSeasons from './025-membership-seasons';
 import mailings from './026-mailings';
+import memberNotes from './027-member-notes';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -60,6 +61,7 @@ const STEPS: readonly Step[] = [
   paymentCorrections,
   membershipSeasons,
   mailings,
+  memberNotes,
 ];
 
 /** Each step's script for SQLite. */

@@ -1,6 +1,6 @@
 // Members (admins): the list with its search and filters, and a member's page with their
 // payments, devices and posts, and the forms that record a payment, block from the chat and erase.
-import type { MemberFilter, MemberListRow, MemberPost, PaymentChange, PaymentRow } from '../../db/club';
+import type { MemberFilter, MemberListRow, MemberNote, MemberPost, PaymentChange, PaymentRow } from '../../db/club';
 import type { MemberRow } from '../../db/members';
 import type { Category } from '../../membership';
 import { html, type SafeHtml } from '../../html';
@@ -120,9 +120,14 @@ export function memberPage(opts: {
   today: string;
   /** A payment like one recorded already, offered to be recorded again. */
   repeat?: PaymentChange;
+  /** The admins' notes on the member, newest first. */
+  notes: MemberNote[];
+  categories: readonly Category[];
   formats: DeskFormats;
 }): SafeHtml {
   const { viewer, member: m, devices, posts, payments, blocked, formats } = opts;
+  const categoryOption = (value: string, label: string) =>
+    html`<option value="${value}"${(m.category ?? '') === value ? html` selected` : ''}>${label}</option>`;
   const id = m.id;
   return deskPage({
     title: m.username,
@@ -132,7 +137,21 @@ export function memberPage(opts: {
     body: html`<table><tr><th>Username</th><td>${m.username}</td></tr><tr><th>E-mail</th><td>${m.email}</td></tr>
 <tr><th>Registered</th><td>${formats.dayTime(m.createdAt)} <span class="muted">${formats.date(m.createdAt)}</span></td></tr>
 <tr><th>Pays by</th><td>${PAYMENT_NAMES[m.payment]}</td></tr>
-<tr><th>Chat</th><td>${blocked ? html`<span class="pill bad">blocked from posting</span>` : 'may post'}</td></tr></table>
+<tr><th>Chat</th><td>${blocked ? html`<span class="pill bad">blocked from posting</span>` : 'may post'}</td></tr>
+<tr><th>Address</th><td>${
+      m.confirmedAt
+        ? 'confirmed'
+        : html`<span class="pill">waiting for confirmation</span> <form method="post" action="/desk/members/${id}/confirm-again" class="inline">${csrfField(viewer)}<button type="submit" class="secondary">Mail a new confirmation link</button></form>`
+    }</td></tr></table>
+
+<form method="post" action="/desk/members/${id}/details" class="card row" id="details">${csrfField(viewer)}
+<div><label for="dname">Username</label><input id="dname" name="username" required maxlength="40" value="${m.username}"></div>
+<div><label for="dcat">Category</label><select id="dcat" name="category">${categoryOption('', 'None')}${opts.categories.map((c) => categoryOption(c.id, c.name))}</select></div>
+<div><button type="submit" class="secondary">Save the details</button></div></form>
+
+<h2>Notes</h2>
+${opts.notes.length ? html`<ul id="notes">${opts.notes.map((n) => html`<li><div class="posttext">${n.text}</div><span class="muted">${n.writtenBy} &middot; ${formats.dayTime(n.writtenAt)}</span></li>`)}</ul>` : html`<p class="muted">None.</p>`}
+<form method="post" action="/desk/members/${id}/notes" class="card">${csrfField(viewer)}<label for="nnote">A note for the admins</label><textarea id="nnote" name="text" class="short" maxlength="2000" required></textarea><p><button type="submit" class="secondary">Keep the note</button></p></form>
 
 <h2>Payments received</h2>
 ${

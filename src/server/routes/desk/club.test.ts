@@ -40,6 +40,9 @@ const auditCount = () => rowCount(app, 'audit_log');
 const lastAudit = async () =>
   (await sql`SELECT action, subject, before_json AS b, after_json AS a FROM audit_log ORDER BY id DESC LIMIT 1`.execute(db())).rows[0];
 
+const noticeOf = (res: { headers: Record<string, unknown> }) =>
+  new URL(String(res.headers.location), 'http://desk').searchParams.get('notice');
+
 /** Whether My Settings shows the member the bank details to pay. */
 const asksToPayAgain = async (member: SignedIn) =>
   (await view(app, 'mobile/module/mysettings', member)).body.html.includes('Pay the membership fee');
@@ -273,6 +276,48 @@ describe('members', () => {
     ]);
     expect(await ledger('from=2030-03-10')).toHaveLength(1);
     expect(await ledger('to=2030-03-08')).toHaveLength(0);
+  });
+
+  test("an admin edits a member's name and category, keeps notes on them, and mails a waiting account a new link", async () => {
+    await app.clubSettings.saveMembership({ season: null, categories: [{ id: 'senior', name: 'Senior', feeCents: 25000 }] });
+    const ann = await registerMember(app, { username: 'Ann Before', category: 'senior' });
+    await registerMember(app, { username: 'Ben Taken', category: 'senior' });
+    const admin = await staffClient(app, 'admin@example.test', 'admin');
+    const page = `/desk/members/${ann.userid}`;
+    expect((await admin.post(`${page}/details`, { username: 'Ben Taken', category: '' })).status).toBe(400);
+    expect((await admin.post(`${page}/details`, { username: 'Ann After', category: 'gold' })).status).toBe(400);
+    expect((await admin.post(`${page}/details`, { username: 'Ann After', category: '' })).status).toBe(303);
+    expect(await lastAudit()).toMatchObject({ action: 'member.details', a: JSON.stringify({ usernameChanged: true, category: null }) });
+    expect(textOf((await view(app, 'mobile/module/mysettings', ann)).body.html)).toContain('Ann After');
+
+    expect((await admin.post(`${page}/notes`, { text: ' ' })).status).toBe(400);
+    await admin.post(`${page}/notes`, { text: 'Asked for a junior kit.' });
+    expect(textOf((await admin.get(page)).body)).toContain('Asked for a junior kit. admin@example.test');
+    const data = JSON.parse((await admin.get(`${page}/data.json`)).body) as { notes: { text: string }[] };
+    expect(data.notes.map((n) => n.text)).toEqual(['Asked for a junior kit.']);
+
+    expect(noticeOf(await admin.post(`${page}/confirm-again`, {}))).toBe('This member has confirmed their address already.');
+    const fields = { registerUsername: 'Wai Ting', registerEmail: 'wait@example.test', registerPassword: 'correct horse battery' };
+    await submit(
+      app,
+      'mobile/register',
+      {},
+      { ...fields, registerConfirmPassword: fields.registerPassword, registerPayment: 'eft', registerCategory: 'senior' },
+    );
+    const { id: waiting } = await db()
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', 'wait@example.test')
+      .executeTakeFirstOrThrow();
+    expect(textOf((await admin.get(`/desk/members/${waiting}`)).body)).toContain('waiting for confirmation');
+    expect(noticeOf(await admin.post(`/desk/members/${waiting}/confirm-again`, {}))).toBe('A new confirmation link is mailed.');
+    const links = (await app.inbox.outbox()).filter(
+      (m) => m.recipient === 'wait@example.test' && m.subject === 'Confirm your Ruckwell account',
+    );
+    expect(links).toHaveLength(2);
+
+    await admin.post(`${page}/erase`, { confirm: 'erase' });
+    expect(await rowCount(app, 'member_notes')).toBe(0);
   });
 
   test('the CSV export opens as the same rows, names with commas, quotes and line breaks included, formulas inert', async () => {

@@ -11,7 +11,7 @@ import { memberQueries } from '../../db/members';
 import { membersCsv, paymentsCsv } from '../../desk/members-csv';
 import { importPage } from '../../desk/pages/members';
 import { checkRegister } from '../../desk/register-import';
-import type { Accounts } from '../../accounts';
+import { checkUsername, type Accounts } from '../../accounts';
 import { dayStart, localDay } from '../../desk/zoned';
 import { memberPage, membersPage } from '../../desk/pages/members';
 import { formatAmount, parseAmount } from '../../views/format';
@@ -49,7 +49,7 @@ Thank you.
 `;
 }
 
-export function memberRoutes(deps: DeskDeps & { accounts: Pick<Accounts, 'inviteImported'> }) {
+export function memberRoutes(deps: DeskDeps & { accounts: Pick<Accounts, 'inviteImported' | 'resendConfirmation'> }) {
   const club = clubQueries(deps.content.sql, () => seasonKey(deps.config.membership.season));
   const members = memberQueries(deps.content.sql);
   const memberData = memberDataQueries(deps.content.sql);
@@ -100,6 +100,7 @@ export function memberRoutes(deps: DeskDeps & { accounts: Pick<Accounts, 'invite
     const posts = await club.posts(id);
     const payments = await club.payments(id);
     const blocked = await club.postingBlocked(id);
+    const notes = await club.notes(id);
     return sendPage(
       reply,
       status,
@@ -114,6 +115,8 @@ export function memberRoutes(deps: DeskDeps & { accounts: Pick<Accounts, 'invite
         blocked,
         today: today(),
         repeat,
+        notes,
+        categories: deps.config.membership.categories,
         formats,
       }),
     );
@@ -323,6 +326,52 @@ export function memberRoutes(deps: DeskDeps & { accounts: Pick<Accounts, 'invite
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
         .send(paymentsCsv(rows));
+    });
+
+    app.post('/desk/members/:id/details', admin, async function changeDetails(request, reply) {
+      const id = await liveMember(request);
+      if (id === null) return notFound(request, reply);
+      const name = checkUsername(text(request.body, 'username'));
+      if ('problem' in name) return showMemberPage(request, reply, id, 400, name.problem);
+      const typed = text(request.body, 'category');
+      const { categories } = deps.config.membership;
+      if (typed !== '' && !categories.some((c) => c.id === typed))
+        return showMemberPage(request, reply, id, 400, 'There is no such category.');
+      const before = (await members.byId(id))!;
+      if (!(await club.setDetails(id, name.username, name.key, typed || null)))
+        return showMemberPage(request, reply, id, 400, "That username is another member's.");
+      // The audit log names nobody: only that the name changed, and the category.
+      await audit(
+        deps,
+        request,
+        'member.details',
+        `member ${id}`,
+        { category: before.category },
+        { usernameChanged: before.username !== name.username, category: typed || null },
+      );
+      return seeOther(reply, `/desk/members/${id}`, 'Saved the details.');
+    });
+
+    app.post('/desk/members/:id/notes', admin, async function addNote(request, reply) {
+      const id = await liveMember(request);
+      if (id === null) return notFound(request, reply);
+      const note = text(request.body, 'text').replace(/\r\n?/g, '\n').trim();
+      if (note === '' || note.length > 2000) return showMemberPage(request, reply, id, 400, 'Write a note of 1 to 2,000 characters.');
+      await club.addNote(id, note, request.viewer!.staff.email, new Date(deps.now()).toISOString());
+      await audit(deps, request, 'member.note', `member ${id}`, null, null);
+      return seeOther(reply, `/desk/members/${id}`, 'Note kept.');
+    });
+
+    app.post('/desk/members/:id/confirm-again', admin, async function resendConfirmation(request, reply) {
+      const id = await liveMember(request);
+      if (id === null) return notFound(request, reply);
+      const sent = await deps.accounts.resendConfirmation(id);
+      if (sent) await audit(deps, request, 'member.confirm-again', `member ${id}`, null, null);
+      return seeOther(
+        reply,
+        `/desk/members/${id}`,
+        sent ? 'A new confirmation link is mailed.' : 'This member has confirmed their address already.',
+      );
     });
 
     for (const [path, block] of [
