@@ -59,6 +59,14 @@ export class RateLimiter {
 
   constructor(private readonly db: Sql) {}
 
+  /**
+   * Whether a crowd's counter is worth spreading over rows: on PostgreSQL writers at once queue on
+   * one row's lock; SQLite has one writer at a time anyway, and every spread row is one more to add up.
+   */
+  get spreadsCounters(): boolean {
+    return this.db.dialect === 'postgres';
+  }
+
   private async live(key: string, nowMs: number): Promise<Counter | null> {
     const c = await this.db.q
       .selectFrom('limit_counters')

@@ -26,8 +26,8 @@ export function formTable(forms: readonly FormDef[]): ReadonlyMap<string, FormDe
 }
 
 /**
- * The rows an address's count of writes is spread over: every post of a crowd behind one address
- * (a stadium's network) would otherwise queue on one row. Attempts at once may pass the limit by
+ * The rows an address's count of writes is spread over on PostgreSQL: every post of a crowd
+ * behind one address (a stadium's network) would otherwise queue on one row. Attempts at once may pass the limit by
  * as many as are in flight (each sees the others once they commit); sign-in limits stay exact.
  */
 const WRITE_COUNTER_SHARDS = 16;
@@ -51,7 +51,12 @@ export class FormLimits {
     const keys: LimitKeys = {
       windows: [
         perAddress === 'writes'
-          ? { key: limitKey(group, 'ip', address), limit: writesPerAddress, windowMs, shards: WRITE_COUNTER_SHARDS }
+          ? {
+              key: limitKey(group, 'ip', address),
+              limit: writesPerAddress,
+              windowMs,
+              shards: this.limiter.spreadsCounters ? WRITE_COUNTER_SHARDS : undefined,
+            }
           : { key: limitKey(group, 'ip', address), limit: attempts, windowMs },
       ],
       delays: [],
