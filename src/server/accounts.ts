@@ -269,6 +269,66 @@ export class Accounts {
     return this.q.dropUnconfirmed(new Date(now - 2 * link * 1000).toISOString(), Math.floor(now / 1000) - link);
   }
 
+  /**
+   * A new address for a member, set at the desk: a link is mailed to it, and the address changes
+   * when its owner opens it. A problem when the address is not one, or another member's.
+   */
+  async requestEmailChange(memberId: number, typed: string): Promise<{ problem: string } | { email: string }> {
+    const email = emailKey(typed);
+    if (!email) return { problem: memberFormMessages.email };
+    const owner = await this.q.byEmail(email);
+    if (owner && owner.id !== memberId) return { problem: 'That address belongs to another member.' };
+    const row = await this.q.byId(memberId);
+    if (!row) return { problem: 'There is no such member.' };
+    const now = Math.floor(this.nowMs() / 1000);
+    const expiresAt = now + this.config.confirmLinkSeconds;
+    const secret = newSecret();
+    await this.db.q.deleteFrom('email_changes').where('member_id', '=', memberId).execute();
+    await this.db.q
+      .insertInto('email_changes')
+      .values({ token_hash: secretDigest(secret), member_id: memberId, email, expires_at: expiresAt })
+      .execute();
+    await this.mailer.send({
+      expiresAt,
+      to: email,
+      subject: 'Confirm your new Ruckwell address',
+      text: `Hello ${row.username},
+
+Your club has changed the e-mail address of your Ruckwell account to this one. Open this link
+within ${linkTime(this.config.confirmLinkSeconds)} to confirm that it is yours:
+
+${this.config.publicWebAddress}${EMAIL_PATH}?token=${secret}
+
+Until then your account keeps its old address. If this is not your account, ignore this mail.
+`,
+    });
+    return { email };
+  }
+
+  /** Takes an address-change link: true when the address is now the member's. */
+  async confirmEmailChange(secret: string): Promise<boolean> {
+    const now = Math.floor(this.nowMs() / 1000);
+    return this.db.transaction(async () => {
+      const change = await this.db.q
+        .selectFrom('email_changes')
+        .select(['member_id', 'email'])
+        .where('token_hash', '=', secretDigest(secret))
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (!change) return false;
+      await this.db.q.deleteFrom('email_changes').where('member_id', '=', change.member_id).execute();
+      const owner = await this.q.byEmail(change.email);
+      if (owner && owner.id !== change.member_id) return false;
+      await this.db.q
+        .updateTable('members')
+        .set({ email: change.email })
+        .where('id', '=', change.member_id)
+        .where('erased_at', 'is', null)
+        .execute();
+      return true;
+    });
+  }
+
   /** Mails a new confirmation link to an account that waits for one; false when it is confirmed or gone. */
   async resendConfirmation(memberId: number): Promise<boolean> {
     const row = await this.q.byId(memberId);
@@ -574,6 +634,8 @@ ignore this mail.
 
 /** The web page of reset links (outside /mobile/, a page for a browser). */
 export const RESET_PATH = '/account/reset';
+/** The page behind the link that confirms a new address set at the desk. */
+export const EMAIL_PATH = '/account/email';
 
 /** The web page of the links that confirm a new account's address. */
 export const CONFIRM_PATH = '/account/confirm';

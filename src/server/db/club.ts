@@ -144,6 +144,7 @@ export function clubQueries(db: Sql, season: () => string | null = () => null) {
       await db.q.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
       await db.q.deleteFrom('payments').where('member_id', '=', memberId).execute();
       await db.q.deleteFrom('member_notes').where('member_id', '=', memberId).execute();
+      await db.q.deleteFrom('email_changes').where('member_id', '=', memberId).execute();
       await db.q.deleteFrom('chat_reports').where('member_id', '=', memberId).execute();
       await db.q.deleteFrom('contact_messages').where('member_id', '=', memberId).execute();
       await db.q.deleteFrom('outbox').where('recipient', '=', email).execute();

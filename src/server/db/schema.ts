@@ -99,6 +99,13 @@ export interface DrawsTable {
   saved_at: string;
 }
 
+export interface EmailChangesTable {
+  token_hash: string;
+  member_id: number;
+  email: string;
+  expires_at: number;
+}
+
 export interface LeagueRevisionsTable {
   league_id: number;
   revision: number;
@@ -398,6 +405,7 @@ export interface Schema {
   contact_messages: ContactMessagesTable;
   demo_script: DemoScriptTable;
   devices: DevicesTable;
+  email_changes: EmailChangesTable;
   league_revisions: LeagueRevisionsTable;
   draws: DrawsTable;
   leagues: LeaguesTable;

@@ -2,12 +2,14 @@
 // never in the path: the log keeps paths.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { CONFIRM_PATH, passwordProblem, RESET_PATH } from '../accounts';
+import { CONFIRM_PATH, EMAIL_PATH, passwordProblem, RESET_PATH } from '../accounts';
 import { queryOf, single } from '../databag';
 import {
   confirmDonePage,
   confirmFormPage,
   confirmUnusablePage,
+  emailDonePage,
+  emailFormPage,
   resetDonePage,
   resetFormPage,
   RESET_PAGE_CSP,
@@ -62,4 +64,14 @@ export async function accountResetRoutes(app: FastifyInstance): Promise<void> {
   app.post(RESET_PATH, saveResetPassword);
   app.get(CONFIRM_PATH, showConfirmForm);
   app.post(CONFIRM_PATH, confirmAccount);
+  // A mail scanner that opens the link changes nothing: the button does.
+  app.get(EMAIL_PATH, async (request, reply) => {
+    const token = tokenOf(single(queryOf(request.url), 'token'));
+    return token ? page(reply, 200, emailFormPage(token)) : page(reply, 410, confirmUnusablePage());
+  });
+  app.post(EMAIL_PATH, async (request, reply) => {
+    const token = tokenOf(((request.body ?? {}) as Record<string, unknown>).token);
+    if (!token || !(await request.server.accounts.confirmEmailChange(token))) return page(reply, 410, confirmUnusablePage());
+    return page(reply, 200, emailDonePage());
+  });
 }

@@ -2,7 +2,7 @@
 // chooses a new password. The link works once and expires.
 import { html, raw, type SafeHtml } from '../html';
 import { button, input } from './forms';
-import { CONFIRM_PATH, RESET_PATH } from '../accounts';
+import { CONFIRM_PATH, EMAIL_PATH, RESET_PATH } from '../accounts';
 import { sharePage } from './share';
 
 export const RESET_PAGE_CSP =
@@ -49,6 +49,21 @@ ${button('Confirm')}
 </form>`,
   );
 }
+
+export function emailFormPage(token: string): string {
+  return page(
+    'Confirm your new address',
+    html`<h2>Confirm your new address</h2>
+<p>Tap the button to confirm that this address is yours: your Ruckwell account then uses it.</p>
+<form method="post" action="${EMAIL_PATH}">
+<input type="hidden" name="token" value="${token}">
+${button('Confirm')}
+</form>`,
+  );
+}
+
+export const emailDonePage = () =>
+  page('Address changed', html`<h2>Your account uses this address now</h2><p>Sign in in the Ruckwell app with it.</p>`);
 
 export const confirmUnusablePage = () =>
   page(

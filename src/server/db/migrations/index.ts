@@ -32,6 +32,7 @@ import paymentCorrections from './024-payment-corrections';
 import membershipSeasons from './025-membership-seasons';
 import mailings from './026-mailings';
 import memberNotes from './027-member-notes';
+import emailChanges from './028-email-changes';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -62,6 +63,7 @@ const STEPS: readonly Step[] = [
   membershipSeasons,
   mailings,
   memberNotes,
+  emailChanges,
 ];
 
 /** Each step's script for SQLite. */

@@ -148,6 +148,9 @@ export function memberPage(opts: {
 <div><label for="dname">Username</label><input id="dname" name="username" required maxlength="40" value="${m.username}"></div>
 <div><label for="dcat">Category</label><select id="dcat" name="category">${categoryOption('', 'None')}${opts.categories.map((c) => categoryOption(c.id, c.name))}</select></div>
 <div><button type="submit" class="secondary">Save the details</button></div></form>
+<form method="post" action="/desk/members/${id}/email" class="card row" id="emailchange">${csrfField(viewer)}
+<div><label for="demail">New e-mail address</label><input id="demail" name="email" type="email" required maxlength="254"></div>
+<div><button type="submit" class="secondary">Mail it a link to confirm</button></div></form>
 
 <h2>Notes</h2>
 ${opts.notes.length ? html`<ul id="notes">${opts.notes.map((n) => html`<li><div class="posttext">${n.text}</div><span class="muted">${n.writtenBy} &middot; ${formats.dayTime(n.writtenAt)}</span></li>`)}</ul>` : html`<p class="muted">None.</p>`}

@@ -316,6 +316,22 @@ describe('members', () => {
     );
     expect(links).toHaveLength(2);
 
+    // A new address changes once its owner confirms it, from the link mailed to it.
+    expect((await admin.post(`${page}/email`, { email: 'wait@example.test' })).status).toBe(400);
+    expect(noticeOf(await admin.post(`${page}/email`, { email: 'Ann.New@example.test' }))).toBe(
+      'A link is mailed to ann.new@example.test: the address changes when it is opened.',
+    );
+    const link = (await app.inbox.outbox()).find((m) => m.recipient === 'ann.new@example.test')!;
+    const token = /token=([A-Za-z0-9_-]+)/.exec(link.body)![1];
+    expect((await db().selectFrom('members').select('email').where('id', '=', Number(ann.userid)).executeTakeFirstOrThrow()).email).toBe(
+      ann.email,
+    );
+    const form = { method: 'POST' as const, url: '/account/email', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+    expect((await app.inject({ ...form, payload: `token=${token}` })).statusCode).toBe(200);
+    expect((await app.inject({ ...form, payload: `token=${token}` })).statusCode).toBe(410);
+    const signin = await submit(app, 'mobile/signin', {}, { signinEmail: 'ann.new@example.test', signinPassword: ann.password });
+    expect(signin.body.message).toBe('Welcome back, Ann After.');
+
     await admin.post(`${page}/erase`, { confirm: 'erase' });
     expect(await rowCount(app, 'member_notes')).toBe(0);
   });

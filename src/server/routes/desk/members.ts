@@ -49,7 +49,9 @@ Thank you.
 `;
 }
 
-export function memberRoutes(deps: DeskDeps & { accounts: Pick<Accounts, 'inviteImported' | 'resendConfirmation'> }) {
+export function memberRoutes(
+  deps: DeskDeps & { accounts: Pick<Accounts, 'inviteImported' | 'resendConfirmation' | 'requestEmailChange'> },
+) {
   const club = clubQueries(deps.content.sql, () => seasonKey(deps.config.membership.season));
   const members = memberQueries(deps.content.sql);
   const memberData = memberDataQueries(deps.content.sql);
@@ -350,6 +352,16 @@ export function memberRoutes(deps: DeskDeps & { accounts: Pick<Accounts, 'invite
         { usernameChanged: before.username !== name.username, category: typed || null },
       );
       return seeOther(reply, `/desk/members/${id}`, 'Saved the details.');
+    });
+
+    // The new address changes nothing until its owner confirms it from the link mailed there.
+    app.post('/desk/members/:id/email', admin, async function changeEmail(request, reply) {
+      const id = await liveMember(request);
+      if (id === null) return notFound(request, reply);
+      const asked = await deps.accounts.requestEmailChange(id, text(request.body, 'email'));
+      if ('problem' in asked) return showMemberPage(request, reply, id, 400, asked.problem);
+      await audit(deps, request, 'member.email', `member ${id}`, null, { confirmationMailed: true });
+      return seeOther(reply, `/desk/members/${id}`, `A link is mailed to ${asked.email}: the address changes when it is opened.`);
     });
 
     app.post('/desk/members/:id/notes', admin, async function addNote(request, reply) {
