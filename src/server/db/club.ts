@@ -1,6 +1,7 @@
 // The club's side of the members: the list with its filters, payments received, blocking from
 // the chat, erasure on request, and the figures of the desk's overview.
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Updateable } from 'kysely';
+import type { PaymentsTable } from './schema';
 import { checkpointLog, type Sql } from './sql';
 import type { Payment } from './members';
 
@@ -171,6 +172,20 @@ export function clubQueries(db: Sql, season: () => string | null = () => null) {
       return true;
     });
 
+  /** Changes a member's payment that is not voided; false when there is none. */
+  const updateLivePayment = async (memberId: number, id: number, set: Updateable<PaymentsTable>): Promise<boolean> =>
+    Number(
+      (
+        await db.q
+          .updateTable('payments')
+          .set(set)
+          .where('member_id', '=', memberId)
+          .where('id', '=', id)
+          .where('voided_at', 'is', null)
+          .executeTakeFirst()
+      ).numUpdatedRows,
+    ) === 1;
+
   const payments = () =>
     db.q
       .selectFrom('payments')
@@ -291,31 +306,11 @@ export function clubQueries(db: Sql, season: () => string | null = () => null) {
       );
     },
     /** Corrects a payment that is not voided; false when there is none to correct. */
-    changePayment: async (memberId: number, id: number, change: PaymentChange): Promise<boolean> =>
-      Number(
-        (
-          await db.q
-            .updateTable('payments')
-            .set({ amount_cents: change.amountCents, paid_on: change.paidOn, reference: change.reference })
-            .where('member_id', '=', memberId)
-            .where('id', '=', id)
-            .where('voided_at', 'is', null)
-            .executeTakeFirst()
-        ).numUpdatedRows,
-      ) === 1,
+    changePayment: (memberId: number, id: number, change: PaymentChange): Promise<boolean> =>
+      updateLivePayment(memberId, id, { amount_cents: change.amountCents, paid_on: change.paidOn, reference: change.reference }),
     /** Voids a payment recorded in error; false when it is not there or voided already. */
-    voidPayment: async (memberId: number, id: number, at: string, by: string, reason: string): Promise<boolean> =>
-      Number(
-        (
-          await db.q
-            .updateTable('payments')
-            .set({ voided_at: at, voided_by: by, void_reason: reason })
-            .where('member_id', '=', memberId)
-            .where('id', '=', id)
-            .where('voided_at', 'is', null)
-            .executeTakeFirst()
-        ).numUpdatedRows,
-      ) === 1,
+    voidPayment: (memberId: number, id: number, at: string, by: string, reason: string): Promise<boolean> =>
+      updateLivePayment(memberId, id, { voided_at: at, voided_by: by, void_reason: reason }),
     /**
      * Every payment paid within the days (YYYY-MM-DD, both included; '' leaves that end open) and
      * of the season (its key; '': any), voided ones too, oldest first.

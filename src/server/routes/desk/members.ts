@@ -38,6 +38,15 @@ export function filterOf(request: FastifyRequest): MemberFilter {
   };
 }
 
+/** A CSV download: never kept by a cache, never read as anything else. */
+const sendCsv = (reply: FastifyReply, filename: string, body: string) =>
+  reply
+    .header('content-type', 'text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${filename}"`)
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send(body);
+
 /** The receipt mailed to a member for a payment recorded at the desk. */
 export function receiptText(username: string, p: PaymentChange): string {
   return `Dear ${username},
@@ -176,12 +185,7 @@ export function memberRoutes(
         filter: { ...f, search: f.search ? '(search)' : '' },
         rows: rows.length,
       });
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="members-${today()}.csv"`)
-        .header('cache-control', 'no-store')
-        .header('x-content-type-options', 'nosniff')
-        .send(membersCsv(rows));
+      return sendCsv(reply, `members-${today()}.csv`, membersCsv(rows));
     });
 
     // The right of access: everything held about the member, as one file.
@@ -322,12 +326,7 @@ export function memberRoutes(
       const season = asked === 'current' ? (deps.config.membership.season?.key ?? '') : validDay(asked) ? asked : '';
       const rows = await club.ledger(from, to, season);
       await audit(deps, request, 'payment.export', 'payments', null, { from, to, season, rows: rows.length });
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="payments-${from || 'first'}-to-${to || today()}.csv"`)
-        .header('cache-control', 'no-store')
-        .header('x-content-type-options', 'nosniff')
-        .send(paymentsCsv(rows));
+      return sendCsv(reply, `payments-${from || 'first'}-to-${to || today()}.csv`, paymentsCsv(rows));
     });
 
     app.post('/desk/members/:id/details', admin, async function changeDetails(request, reply) {
