@@ -274,6 +274,21 @@ export function inboxQueries(db: Sql) {
     outbox: (): Promise<OutboxRow[]> => mails().orderBy('id').execute(),
     mail: async (id: number): Promise<OutboxRow | null> => (await mails().where('id', '=', id).executeTakeFirst()) ?? null,
     latestMail: (limit: number): Promise<OutboxRow[]> => mails().orderBy('id', 'desc').limit(limit).execute(),
+    /**
+     * Takes a mail of a mailing for the desk's Send again, as a sender claims it: false while a
+     * sender holds it (claimed since `staleBefore`), so that it does not go twice. Other mail: true.
+     */
+    async claimForResend(id: number, at: string, staleBefore: string): Promise<boolean> {
+      const row = await db.q.selectFrom('outbox').select(['mailing_id', 'claimed_at']).where('id', '=', id).executeTakeFirst();
+      if (!row || row.mailing_id === null) return true;
+      const taken = await db.q
+        .updateTable('outbox')
+        .set({ claimed_at: at })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', staleBefore)]))
+        .executeTakeFirst();
+      return Number(taken.numUpdatedRows) === 1;
+    },
     /** A mail's delivery: sent (at a time) or failed (with the mail server's code). */
     async markMail(id: number, status: OutboxRow['status'], at: string | null, error: string | null): Promise<void> {
       await db.q.updateTable('outbox').set({ status, sent_at: at, error }).where('id', '=', id).execute();

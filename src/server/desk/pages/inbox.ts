@@ -1,6 +1,7 @@
 // The inbox (admins and moderators): Contact Us messages, each with its answer form; and the mail
 // page (admins): the outbox with each mail's state.
 import type { ContactAnswer, ContactRow, OutboxRow } from '../../db/inbox';
+import type { MailingRow } from '../../db/mailings';
 import { html, type SafeHtml } from '../../html';
 import { csrfField, deskPage, type DeskFormats, type Viewer } from '../layout';
 
@@ -58,7 +59,15 @@ export function inboxPage(opts: {
   });
 }
 
-export function mailPage(opts: { viewer: Viewer; flash: string | null; rows: OutboxRow[]; smtp: boolean; formats: DeskFormats }): SafeHtml {
+export function mailPage(opts: {
+  viewer: Viewer;
+  flash: string | null;
+  rows: OutboxRow[];
+  smtp: boolean;
+  /** Mailings to members that still have mail to send. */
+  mailings: MailingRow[];
+  formats: DeskFormats;
+}): SafeHtml {
   const { viewer, formats } = opts;
   return deskPage({
     title: 'Mail',
@@ -69,6 +78,14 @@ export function mailPage(opts: { viewer: Viewer; flash: string | null; rows: Out
         ? 'Mail leaves through the mail server. Mail it refused waits here, marked failed, until it is sent again.'
         : 'No mail server is set (SMTP_HOST): mail waits here, queued, and leaves once one is set and it is sent again.'
     } The texts are not shown: some hold a member's password link.</p>
+${
+  opts.mailings.length
+    ? html`<ul id="mailingprogress">${opts.mailings.map(
+        (m) =>
+          html`<li><a href="/desk/mailings">${m.subject}</a>: ${m.sent} of ${m.total} sent${m.queued ? `, ${m.queued} waiting` : ''}${m.failed ? `, ${m.failed} failed` : ''}</li>`,
+      )}</ul>`
+    : ''
+}
 <table id="outbox"><tr><th>Written</th><th>To</th><th>Subject</th><th>State</th><th></th></tr>${opts.rows.map(
       (r) =>
         html`<tr><td>${formats.dayTime(r.createdAt)}</td><td>${r.recipient}</td><td>${r.subject}</td>

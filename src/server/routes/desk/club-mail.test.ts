@@ -119,6 +119,8 @@ test('club mail to 1,000 members: counted first, one mail each through the outbo
   // The same form again (a second tap, a retry) writes nothing more.
   expect(noticeOf(await admin.post('/desk/mailings', send))).toBe('This mailing is under way already.');
 
+  // The outbox page shows how far it has gone.
+  expect(textOf((await admin.get('/desk/mail')).body)).toMatch(/Season launch ?: \d+ of 900 sent/);
   while ((await app.mailings.sender.drain(100)) > 0);
   const mails = await sink.received(900);
   // Whatever the app's own sender took in the meantime has gone too: no mail is left to go.
@@ -181,4 +183,22 @@ test('a reminder goes to the unpaid only, with the bank details and their refere
   expect(mail.data).not.toContain('List-Unsubscribe');
   expect(mails.map((m) => m.to[0])).not.toContain(paid.email);
   expect((await admin.post('/desk/mailings/count', draft)).body).toMatch(/<strong>0 members<\/strong>/);
+});
+
+test('Send again on a mail of a mailing leaves it to the sender that holds it, and sends one nobody holds once', async () => {
+  await manyMembers(3);
+  const admin = await staffClient(app, 'admin@example.test', 'admin');
+  const draft = { kind: 'club', subject: 'Two ways', text: 'Hello.' };
+  const counted = await admin.post('/desk/mailings/count', draft);
+  await admin.post('/desk/mailings', { ...draft, formKey: hidden(counted.body, 'formKey') });
+  await app.mailings.sender.stop();
+  const [held] = await app.mailings.q.claim(1, new Date(clock).toISOString());
+  expect(noticeOf(await admin.post(`/desk/mail/${held.id}/resend`, {}))).toBe('This mail is being sent with its mailing.');
+  const free = (await app.inbox.outbox()).find((m) => m.id !== held.id && m.status === 'queued')!;
+  expect(noticeOf(await admin.post(`/desk/mail/${free.id}/resend`, {}))).toBe('Sent.');
+  while ((await app.mailings.sender.drain(100)) > 0);
+  const to = (await sink.received(1)).map((m) => m.to[0]);
+  // The one sent again is not sent a second time by the sender; the held one waits for its holder.
+  expect(to.filter((t) => t === free.recipient)).toHaveLength(1);
+  expect(to).not.toContain(held.recipient);
 });

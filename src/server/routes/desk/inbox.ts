@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContactRow } from '../../db/inbox';
 import type { Delivery } from '../../mail';
+import type { MailingQueries } from '../../db/mailings';
 import { inboxPage, mailPage, REPLY_LIMIT } from '../../desk/pages/inbox';
 import { flashOf, seeOther } from './flash';
 import { audit, guard, idParam, notFound, sendPage, type DeskDeps } from './support';
@@ -18,6 +19,9 @@ export function replyText(answer: string, message: ContactRow, formats: DeskForm
   return `${answer}\n\n-- \nRuckwell\n\nYou wrote on ${formats.date(message.receivedAt)}:\n${quoted}\n`;
 }
 
+/** A mailing's mail claimed longer ago than this was left by a sender that stopped: the desk may send it. */
+const SENDER_STALE_MS = 10 * 60 * 1000;
+
 /** What the inbox says of an answer, as the outbox would of its mail. */
 const ANSWERED: Record<Delivery['status'], (to: string, error: string | null) => string> = {
   sent: (to) => `Answer sent to ${to}.`,
@@ -25,7 +29,7 @@ const ANSWERED: Record<Delivery['status'], (to: string, error: string | null) =>
   failed: (to, error) => `The mail server refused the answer to ${to} (${error ?? 'error'}): it waits in the outbox, marked failed.`,
 };
 
-export function inboxRoutes(deps: DeskDeps) {
+export function inboxRoutes(deps: DeskDeps & { mailings: Pick<MailingQueries, 'list'> }) {
   const { formats, mailer } = deps;
 
   return async function deskInbox(app: FastifyInstance) {
@@ -88,13 +92,19 @@ export function inboxRoutes(deps: DeskDeps) {
       const viewer = request.viewer!;
       const rows = await q.latestMail(300);
       const smtp = deps.config.smtp !== null;
-      return sendPage(reply, 200, mailPage({ viewer, flash: flashOf(request), rows, smtp, formats }));
+      // The mailings under way: those with mail still to go.
+      const mailings = (await deps.mailings.list(5)).filter((m) => m.queued > 0);
+      return sendPage(reply, 200, mailPage({ viewer, flash: flashOf(request), rows, smtp, mailings, formats }));
     });
 
     app.post('/desk/mail/:id/resend', admins, async function resendMail(request, reply) {
       const id = idParam(request);
       const row = id === null ? null : await q.mail(id);
       if (!row) return notFound(request, reply);
+      // A mail of a mailing that a sender is sending now is left to it.
+      const now = deps.now();
+      if (deps.config.smtp && !(await q.claimForResend(row.id, new Date(now).toISOString(), new Date(now - SENDER_STALE_MS).toISOString())))
+        return seeOther(reply, '/desk/mail', 'This mail is being sent with its mailing.');
       // A mail that holds a link leaves the outbox once it has gone: the outcome is what resend says.
       const outcome = mailer.resend ? await mailer.resend(row.id) : null;
       await audit(

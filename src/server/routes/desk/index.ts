@@ -154,7 +154,7 @@ async function desk(app: FastifyInstance) {
     await scope.register(overviewRoutes(deps));
     await scope.register(memberRoutes({ ...deps, accounts: app.accounts }));
     await scope.register(moderationRoutes(deps));
-    await scope.register(inboxRoutes(deps));
+    await scope.register(inboxRoutes({ ...deps, mailings: app.mailings.q }));
     await scope.register(settingsRoutes(deps));
     await scope.register(seasonRoutes(deps));
     await scope.register(mailingRoutes({ ...deps, mailings: app.mailings }));
