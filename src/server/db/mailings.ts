@@ -146,11 +146,13 @@ export function mailingQueries(db: Sql, season: () => string | null) {
         .where('claimed_at', 'is', null)
         .orderBy('id')
         .limit(limit);
-      const ids = sql<number>`(${db.dialect === 'postgres' ? sql`${pick} FOR UPDATE SKIP LOCKED` : pick})`;
+      // Picked once, in a CTE: PostgreSQL may run a subquery of IN more than once, and then take
+      // more rows than the limit. There the rows are locked, and a sender skips another's.
       return db.q
+        .with('picked', () => (db.dialect === 'postgres' ? pick.forUpdate().skipLocked() : pick))
         .updateTable('outbox')
         .set({ claimed_at: at })
-        .where('id', 'in', ids)
+        .where('id', 'in', (eb) => eb.selectFrom('picked').select('picked.id'))
         .where('claimed_at', 'is', null)
         .returning(['id', 'recipient', 'subject', 'body', 'unsubscribe_url as unsubscribeUrl'])
         .execute();
