@@ -38,6 +38,11 @@ test('an event answered 503 is sent again after Retry-After and stored once', as
   await pad.goto(`${server.url}/desk/pad/${m.id}`);
   await pad.click('.clockbar button:has-text("Kick-off")');
   await expect.poll(() => pad.locator('#padclocklabel').innerText()).toBe("1'");
+  // The pad's clock runs from a press as soon as it is made: the kick-off must also have reached
+  // the desk before the database is held, or it is the press that meets the busy desk.
+  const kickedOff = () => server.db.q.selectFrom('clock_presses').select('action').where('match_id', '=', m.id).execute();
+  await expect.poll(kickedOff).toEqual([{ action: 'kickoff' }]);
+  await expect.poll(() => pad.locator('#padwaiting li').count()).toBe(0);
   // From here the pad's timers move only when the test moves them.
   await pad.clock.pauseAt(Date.now() + 60_000);
 
