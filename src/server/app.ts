@@ -310,7 +310,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: 6 },
   });
-  measure(app, db, () => (app.hasDecorator('liveStreamCount') ? app.liveStreamCount() : 0));
+  // Measured only where the metrics are served: no request pays for figures nobody reads.
+  if (config.metricsPort !== null) measure(app, db, () => (app.hasDecorator('liveStreamCount') ? app.liveStreamCount() : 0));
   await app.register(healthRoutes(db));
   for (const family of ROUTE_FAMILIES) await app.register(family);
   if (config.databaseUrl && db.dialect === 'postgres') {

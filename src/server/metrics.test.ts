@@ -9,7 +9,8 @@ let app: FastifyInstance;
 let metrics: Server;
 let url: string;
 beforeAll(async () => {
-  app = await fixtureApp();
+  // Any port: the app measures where metrics are served; this test serves them itself.
+  app = await fixtureApp({ metricsPort: 0 });
   metrics = await serveMetrics(0);
   url = `http://127.0.0.1:${(metrics.address() as AddressInfo).port}`;
 });
