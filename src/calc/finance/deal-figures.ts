@@ -1,7 +1,7 @@
 // Every figure of a deal in one record (quick answers, measures, break-even), and how each is shown
 // as text: for the deal page's new cells, the comparison of saved deals and the CSV export.
 import { format_float, format_perc } from '../form/number';
-import { breakEven, computeMeasures, type BreakEven, type BreakEvenConfig, type DealMeasures } from './measures';
+import { breakEven, computeMeasures, inputsProjection, type BreakEven, type BreakEvenConfig, type DealMeasures } from './measures';
 import { computeQuickAnswers, type QuickAnswerInputs, type QuickAnswers } from './quick-answers';
 import { holdReturns, pricePoints, type HoldReturns, type PricePoints, type ReturnsConfig } from './returns';
 
@@ -14,11 +14,13 @@ export type DealFigures = QuickAnswers &
 export type DealFiguresConfig = BreakEvenConfig & ReturnsConfig;
 
 export function dealFigures(inputs: QuickAnswerInputs, cfg: DealFiguresConfig): DealFigures {
-  const hold = holdReturns(inputs, cfg);
+  // The break-even years and the returns read the same twenty years: projected once per keystroke.
+  const table = inputsProjection(inputs, cfg);
+  const hold = holdReturns(inputs, cfg, table);
   return {
     ...computeQuickAnswers(inputs, cfg),
     ...computeMeasures(inputs, cfg),
-    ...breakEven(inputs, cfg),
+    ...breakEven(inputs, cfg, table),
     ...pricePoints(inputs, cfg),
     irr: hold.irr,
     equity_multiple: hold.equity_multiple,

@@ -3,9 +3,9 @@
 import { firstYearPayment, netRentalIncome, type FinancingTerms } from './loan';
 import type { PropConfig } from './settings';
 import type { QuickAnswerInputs } from './quick-answers';
-import { dealProjection } from '../projection/projections';
+import { dealProjection, type ProjectionConfig } from '../projection/projections';
 import { bondStep, countedWithdrawals } from '../projection/bond';
-import type { DealRecord } from '../projection/record';
+import type { DealRecord, ProjectionTable } from '../projection/record';
 
 export type MeasureConfig = Pick<PropConfig, 'Bond_Type' | 'Int_Rate' | 'Vacancy_Rate' | 'Maint_Rate' | 'Comm_Rate' | 'Transfer_Cost'> &
   FinancingTerms;
@@ -71,13 +71,17 @@ function zeroOfLine(at0: number, at1: number, target: number): number {
 
 export type BreakEvenConfig = MeasureConfig & Pick<PropConfig, 'Growth_Rate' | 'Inf_Rate' | 'Refinance_Cost' | 'Gearing'>;
 
-export function breakEven(inputs: QuickAnswerInputs, cfg: BreakEvenConfig): BreakEven {
+/** The deal's twenty years as the form's readings give them, on the form's bond term. */
+export function inputsProjection(inputs: QuickAnswerInputs, cfg: Omit<ProjectionConfig, 'Bond_Term'>): ProjectionTable {
+  return dealProjection(recordOfInputs(inputs), { ...cfg, Bond_Term: inputs.bond_term }, {});
+}
+
+export function breakEven(inputs: QuickAnswerInputs, cfg: BreakEvenConfig, table = inputsProjection(inputs, cfg)): BreakEven {
   const bondPa = firstYearPayment(cfg, inputs.bond_amt, inputs.bond_term) * 12;
   // Net income is a straight line in the rent and in the vacancy rate.
   const rent_pm = zeroOfLine(netRentalIncome(0, inputs.levies, cfg), netRentalIncome(1, inputs.levies, cfg), bondPa);
   const atVacancy = (v: number) => netRentalIncome(inputs.rent_pm, inputs.levies, { ...cfg, Vacancy_Rate: v });
   const vacancy = zeroOfLine(atVacancy(0), atVacancy(1), bondPa);
-  const table = dealProjection(recordOfInputs(inputs), { ...cfg, Bond_Term: inputs.bond_term }, {});
   const positive = (n: number) => table.get(n)!.Cashflow > 0;
   let first_positive_year: number | null = null;
   for (let n = 20; n >= 1 && positive(n); n--) first_positive_year = n;

@@ -7,8 +7,8 @@ import { irr } from './irr';
 import { firstYearPayment, netRentalIncome, secondLoanYear } from './loan';
 import type { PropConfig } from './settings';
 import type { QuickAnswerInputs } from './quick-answers';
-import { dealProjection, type ProjectionConfig } from '../projection/projections';
-import { cashPutIn, recordOfInputs } from './measures';
+import type { ProjectionConfig } from '../projection/projections';
+import { cashPutIn, inputsProjection } from './measures';
 
 export type ReturnsConfig = ProjectionConfig & Pick<PropConfig, 'Hold_Years' | 'Sale_Comm_Rate' | 'Cgt_Rate' | 'Target_Return'>;
 
@@ -37,9 +37,8 @@ export interface HoldReturns {
   annualised_return: number;
 }
 
-export function holdReturns(inputs: QuickAnswerInputs, cfg: ReturnsConfig): HoldReturns {
+export function holdReturns(inputs: QuickAnswerInputs, cfg: ReturnsConfig, table = inputsProjection(inputs, cfg)): HoldReturns {
   const hold = Math.min(20, Math.max(1, Math.round(cfg.Hold_Years)));
-  const table = dealProjection(recordOfInputs(inputs), { ...cfg, Bond_Term: inputs.bond_term }, {});
   const last = table.get(hold)!;
   const price = last.Own_Value;
   const commission = (price * cfg.Sale_Comm_Rate) / 100;
