@@ -198,7 +198,7 @@ export type CardEffect = 'sin_bin' | 'sent_off';
  * What each card did: a red card, and a player's second yellow card of the match, send the player
  * off for the rest of it; other yellow cards send the player to the sin bin. Keyed by event id.
  */
-export function cardEffects(events: readonly (EventRow & { missed?: boolean })[]): Map<number, CardEffect> {
+export function cardEffects(events: readonly EventRow[]): Map<number, CardEffect> {
   const effects = new Map<number, CardEffect>();
   const yellows = new Set<number>();
   for (const e of [...events].sort(byMatchTime)) {
