@@ -117,8 +117,8 @@ export interface DealLink {
 }
 
 /** A planner withdrawal's name in a link: `w_3` for the third year. */
-export const WITHDRAWAL_PARAM = 'w_';
-export const WITHDRAWAL_YEARS = 20;
+const WITHDRAWAL_PARAM = 'w_';
+const WITHDRAWAL_YEARS = 20;
 
 /** The planner's withdrawals a link carried: the years 1 to 20 that hold a number other than zero. */
 export function linkedWithdrawals(search: string): Record<number, number> {

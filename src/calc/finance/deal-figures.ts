@@ -43,7 +43,7 @@ export interface FigureRow {
 }
 
 /** The quick answers, in the deal page's order. */
-export const QUICK_ANSWER_ROWS: readonly FigureRow[] = [
+const QUICK_ANSWER_ROWS: readonly FigureRow[] = [
   { id: 'total_capex', label: 'Total Capital Expenditure', kind: 'amount', better: 'lower' },
   { id: 'bond_pmt_pm', label: 'Bond Payment p.m.', kind: 'amount', better: 'lower' },
   { id: 'ss_pm', label: 'Surplus/Shortfall p.m.', kind: 'amount', better: 'higher' },
@@ -57,7 +57,7 @@ export const QUICK_ANSWER_ROWS: readonly FigureRow[] = [
 ];
 
 /** The measures investors compare deals by. */
-export const MEASURE_ROWS: readonly FigureRow[] = [
+const MEASURE_ROWS: readonly FigureRow[] = [
   { id: 'gross_yield', label: 'Gross yield', kind: 'percent', better: 'higher' },
   { id: 'net_yield', label: 'Net yield (cap rate)', kind: 'percent', better: 'higher' },
   { id: 'cash_on_cash', label: 'Cash-on-cash return', kind: 'percent', better: 'higher' },
@@ -67,14 +67,14 @@ export const MEASURE_ROWS: readonly FigureRow[] = [
 ];
 
 /** The returns over the hold, the sale at its end included. */
-export const RETURN_ROWS: readonly FigureRow[] = [
+const RETURN_ROWS: readonly FigureRow[] = [
   { id: 'irr', label: 'Internal rate of return', kind: 'percent', better: 'higher', none: { text: 'no rate', red: true } },
   { id: 'equity_multiple', label: 'Equity multiple', kind: 'times', better: 'higher' },
   { id: 'annualised_return', label: 'Annualised return', kind: 'percent', better: 'higher' },
   { id: 'sale_proceeds', label: 'Net proceeds of the sale', kind: 'amount', better: 'higher' },
 ];
 
-export const BREAK_EVEN_ROWS: readonly FigureRow[] = [
+const BREAK_EVEN_ROWS: readonly FigureRow[] = [
   { id: 'rent_pm', label: 'Break-even rent p.m.', kind: 'amount', better: 'lower' },
   { id: 'occupancy', label: 'Break-even occupancy', kind: 'occupancy', better: 'lower' },
   { id: 'break_even_price', label: 'Break-even price', kind: 'amount', better: 'higher', none: { text: 'no bond', red: false } },
