@@ -1,34 +1,23 @@
 // The secretary's season, in the browser: categories and the season set, a register of 50
 // imported, reminders to the unpaid, three payments with one voided, the CSVs read back with
 // csv-parse, and a new season started that leaves everyone unpaid with their history kept.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
-import { launchBrowser } from './support/browser';
-import { startAppServer, type AppServer } from './support/app-server';
-import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
+import { welcomeToDesk } from './support/pad';
 import { screenshotDir } from './support/screenshots';
 
 const shots = screenshotDir('club-season');
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 async function secretary(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, 'secretary@club.test', 'admin')}`);
-  await page.fill('#password', STAFF_PASSWORD);
-  await page.fill('#confirm', STAFF_PASSWORD);
-  await page.click('button[type=submit]');
-  await page.waitForURL(/\/desk\/$/);
+  await welcomeToDesk(page, server, 'secretary@club.test', 'admin');
   return page;
 }
 

@@ -2,12 +2,11 @@
 // app on the other. A hidden reply leaves a fan's chat; a member's report reaches the queue; a
 // payment marked at the desk shows on the member's settings; a visitor's message is answered by
 // mail through the outbox.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
 import { openApp, tapMenuEntry } from './support/app';
-import { startAppServer, type AppServer } from './support/app-server';
-import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
+import { welcomeToDesk } from './support/pad';
 import { registerMember, submit, type SignedIn } from '../src/server/testing/harness';
 import type { Role } from '../src/server/db/staff';
 import { screenshotDir } from './support/screenshots';
@@ -16,23 +15,13 @@ const shots = screenshotDir('club');
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 /** A member of staff who chose a password on their one-time link, on a laptop-sized window. */
 async function deskAs(role: Role, email: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   page.on('dialog', (d) => void d.accept());
-  await page.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, email, role)}`);
-  await page.fill('#password', STAFF_PASSWORD);
-  await page.fill('#confirm', STAFF_PASSWORD);
-  await page.click('button[type=submit]');
-  await page.waitForURL(/\/desk\/$/);
+  await welcomeToDesk(page, server, email, role);
   return page;
 }
 

@@ -1,25 +1,18 @@
 // A fan on a match centre and another on Home, both opened before kick-off, at phone size: each
 // event on the scorer's pad shows on both screens without a tap (the stream, not a reload), the
 // fan's own team stays marked, and the note under the scores follows the network.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { sql } from 'kysely';
-import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
-import { startAppServer, type AppServer } from './support/app-server';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 import { scoreShown, signedInScorer, takeEvent } from './support/pad';
 import { screenshotDir } from './support/screenshots';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 interface Fixture {
   id: number;

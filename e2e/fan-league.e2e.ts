@@ -3,26 +3,19 @@
 // play that moves on without a tap; no serious accessibility fault in the views; and the
 // screenshots of the README (written with UPDATE_SCREENSHOTS=1).
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clockLabel, matchMinute } from '../src/server/clock';
 import { matchQueries } from '../src/server/db/matches';
 import { sql, type RawBuilder } from 'kysely';
-import { launchBrowser } from './support/browser';
 import { axeFaults } from './support/axe';
 import { confirmAndSignIn, openApp, tapMenu } from './support/app';
-import { startAppServer, type AppServer } from './support/app-server';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 const active = (page: Page) =>
   page.evaluate(() => {

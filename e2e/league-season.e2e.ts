@@ -1,26 +1,19 @@
 // A league's season set up at the desk as an editor does it: eight teams, a double round-robin
 // drawn, a clash refused, rounds moved and the whole draw saved at once; two squads from lists;
 // then the ground's board at TV size following the pad, and blanked for a break.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { sql } from 'kysely';
-import { launchBrowser } from './support/browser';
 import { screenshotDir } from './support/screenshots';
-import { startAppServer, type AppServer } from './support/app-server';
-import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
+import { welcomeToDesk } from './support/pad';
 
 // The docs' picture: LEAGUE_SHOTS=docs npx vitest run --config vitest.e2e.config.ts e2e/league-season.e2e.ts
 const shots = process.env.LEAGUE_SHOTS;
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 const TEAMS = ['Ashgrove', 'Birchfield', 'Cedar Park', 'Dunmore', 'Elmwood', 'Fernhill', 'Glenside', 'Hollybank'];
 
@@ -28,11 +21,7 @@ async function signedIn(email: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   page.on('dialog', (d) => void d.accept());
-  await page.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, email, 'admin')}`);
-  await page.fill('#password', STAFF_PASSWORD);
-  await page.fill('#confirm', STAFF_PASSWORD);
-  await page.click('button[type=submit]');
-  await page.waitForURL(/\/desk\/$/);
+  await welcomeToDesk(page, server, email, 'admin');
   return page;
 }
 

@@ -1,12 +1,11 @@
 // Match day, side by side: a scorer on the pad at phone size and a fan on the app's live view.
 // Each event on the pad shows on the fan's screen without a tap; full time moves the match into
 // the results and the log; events taken while the pad's network is cut are stored once each.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
-import { startAppServer, type AppServer } from './support/app-server';
-import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
+import { welcomeToDesk } from './support/pad';
 import { sql } from 'kysely';
 
 // The README's pictures: MATCH_DAY_SHOTS=docs npm run test:e2e -- e2e/match-day.e2e.ts
@@ -14,13 +13,7 @@ const shots = process.env.MATCH_DAY_SHOTS;
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 interface Fixture {
   id: number;
@@ -72,11 +65,7 @@ test('every pad event reaches the fan at once; full time makes a result; offline
   const padErrors: string[] = [];
   pad.on('pageerror', (e) => padErrors.push(e.message));
   pad.on('dialog', (d) => void d.accept());
-  await pad.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, 'scorer@example.test', 'scorer')}`);
-  await pad.fill('#password', STAFF_PASSWORD);
-  await pad.fill('#confirm', STAFF_PASSWORD);
-  await pad.click('button[type=submit]');
-  await pad.waitForURL(/\/desk\/$/);
+  await welcomeToDesk(pad, server, 'scorer@example.test', 'scorer');
   await pad.goto(`${server.url}/desk/pad/${m.id}`);
 
   // The fan opens the live view and does nothing more.

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { TEST_PUSH } from '../src/server/testing/config';
-import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
+import { welcomeToDesk } from './support/pad';
 import { fan } from '../src/server/testing/harness';
 import { startPushStandIn, type PushStandIn } from '../src/server/testing/push-stand-in';
 import { startAppServer, type AppServer } from './support/app-server';
@@ -36,11 +36,7 @@ test('a refused batch is listed on the overview, and "Send again" sends it', asy
   expect([...service.delivered.keys()]).toEqual([reader.tokens[0]]);
 
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.goto(`${server.url}/desk/welcome?token=${await inviteToken(app, 'admin@example.test', 'admin')}`);
-  await page.fill('#password', STAFF_PASSWORD);
-  await page.fill('#confirm', STAFF_PASSWORD);
-  await page.click('button[type=submit]');
-  await page.waitForURL(/\/desk\/$/);
+  await welcomeToDesk(page, server, 'admin@example.test', 'admin');
   await page.goto(`${server.url}/desk/overview`);
   const row = page.locator('#notify-failed + table tr', { hasText: 'Squads named' });
   expect(await row.innerText()).toMatch(/1 of 2\s+status_code 400: Malformed device token/);

@@ -1,24 +1,17 @@
 // The pad's clock at the ground, at 390 px: presses made with no signal wait on the device with
 // the time they were made, like events, and the clock runs from them meanwhile; what waits can be
 // cancelled; the desk's refusals stay until dismissed; a clock press is undone from the pad.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type {} from '../src/server/routes/desk/index';
-import { launchBrowser } from './support/browser';
-import { startAppServer, type AppServer } from './support/app-server';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 import { firstFixture, signedInScorer } from './support/pad';
 import { screenshotDir } from './support/screenshots';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 test('clock presses with no signal wait with their time; waiting entries cancel; refusals stay; full time is undone', async () => {
   const m = await firstFixture(server);

@@ -1,24 +1,17 @@
 // The conversion follows the try on the pad, at 390 px: right after a try its team's kickers are
 // offered, the last kicker first, with Made and Missed one tap each; a try and its conversion take
 // four taps.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type {} from '../src/server/routes/desk/index';
-import { launchBrowser } from './support/browser';
-import { startAppServer, type AppServer } from './support/app-server';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 import { firstFixture, signedInScorer } from './support/pad';
 import { screenshotDir } from './support/screenshots';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 test('after a try the pad offers its conversion, the last kicker first: a try and its conversion in four taps', async () => {
   const m = await firstFixture(server);

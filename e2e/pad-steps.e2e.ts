@@ -1,24 +1,17 @@
 // The pad's three steps on a phone: the team tapped is named in the next two, the player step
 // shows that team's squad alone, and the minute follows the clock into a half's added time.
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { sql } from 'kysely';
-import { launchBrowser } from './support/browser';
-import { startAppServer, type AppServer } from './support/app-server';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 import { firstFixture, signedInScorer } from './support/pad';
 import { screenshotDir } from './support/screenshots';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 test('the away team tapped: its squad alone, named in the steps; a try in added time is 40+3', async () => {
   const m = await firstFixture(server);

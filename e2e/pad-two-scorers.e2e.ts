@@ -1,21 +1,14 @@
 // Two scorers on one match, each on a phone: the second to enter the same try within seconds is
 // asked whether it is another one; declined, it is dropped; confirmed, it is stored.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { startAppServer, type AppServer } from './support/app-server';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 import { firstFixture, signedInScorer } from './support/pad';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 async function padOf(email: string, matchId: number, dialogs: string[], answer: () => boolean): Promise<Page> {
   const { pad } = await signedInScorer(browser, server, email, {

@@ -1,23 +1,16 @@
 // The real app against the real server and its demo season, as a first-time visitor uses it:
 // every home tile and every public side-menu entry shows its view from the database.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
-import { startAppServer, type AppServer } from './support/app-server';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 import { sql } from 'kysely';
 import { rowCount } from '../src/server/testing/harness';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 const shown = (page: import('playwright-core').Page) =>
   page.evaluate(() => {

@@ -1,10 +1,9 @@
 // The pages of the real server in Chromium under the policies it sends: the calculator, the deal
 // planner's answer, share and reset pages work without one violation, and no other site can frame them.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp, watchPolicy } from './support/app';
-import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser } from './support/browser';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 import { inviteToken, STAFF_PASSWORD } from '../src/server/testing/desk';
 import { screenshotDir } from './support/screenshots';
 
@@ -12,13 +11,7 @@ const shots = screenshotDir('security-headers');
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened));
 
 test('the calculator, the deal planner, a share page and a reset page run under their policies', async () => {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });

@@ -1,23 +1,16 @@
 // The live view when the server has no room for its stream: the app is told to come back later,
 // does not reopen the stream at once, and keeps its scores fresh by the 30-second reload.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { get, type IncomingMessage } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
-import { startAppServer, type AppServer } from './support/app-server';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 
 let browser: Browser;
 let server: AppServer;
 
-beforeAll(async () => {
-  // An open-files limit of 100: room for 4 streams.
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ build: { openFiles: 100 } })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// An open-files limit of 100: room for 4 streams.
+withBrowserAndServer((opened) => ({ browser, server } = opened), { build: { openFiles: 100 } });
 
 test('a full server: the live view falls back to its reload and leaves the stream for a minute', async () => {
   const league = (await server.db.q.selectFrom('leagues').select('id').orderBy('id').executeTakeFirstOrThrow()).id;

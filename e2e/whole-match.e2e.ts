@@ -6,12 +6,11 @@
 // moved on as the match is played, so that every minute entered is one the match clock has
 // reached. Each step shows on both fans' screens without a tap; afterwards the result, the log,
 // the scorers and the cards change by exactly what was entered.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { sql } from 'kysely';
-import { launchBrowser } from './support/browser';
 import { openApp, tapMenu } from './support/app';
-import { startAppServer, type AppServer } from './support/app-server';
+import { withBrowserAndServer, type AppServer } from './support/app-server';
 import { scoreShown, signedInScorer, takeEvent } from './support/pad';
 import { screenshotDir } from './support/screenshots';
 
@@ -20,13 +19,7 @@ let server: AppServer;
 /** How far the server's clock runs ahead of the machine's. */
 let ahead = 0;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer({ build: { now: () => Date.now() + ahead } })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+withBrowserAndServer((opened) => ({ browser, server } = opened), { build: { now: () => Date.now() + ahead } });
 
 interface Side {
   id: number;

@@ -4,11 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuildOptions } from '../../src/server/app';
 import type { ServerConfig } from '../../src/server/config';
 import { testConfig } from '../../src/server/testing/config';
 import { openDatabase } from '../../src/server/db/index';
 import type { Sql } from '../../src/server/db/sql';
+import { launchBrowser } from './browser';
 
 export interface AppServer {
   app: FastifyInstance;
@@ -48,4 +51,26 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface BrowserAndServer {
+  browser: Browser;
+  server: AppServer;
+}
+
+/**
+ * Opens Chromium and the server before the file's tests and closes both after them; `take` is
+ * handed the two once they are open.
+ */
+export function withBrowserAndServer(take: (opened: BrowserAndServer) => void, options?: AppServerOptions): void {
+  let opened: Partial<BrowserAndServer> = {};
+  beforeAll(async () => {
+    const [browser, server] = await Promise.all([launchBrowser(), startAppServer(options)]);
+    opened = { browser, server };
+    take({ browser, server });
+  });
+  afterAll(async () => {
+    await opened.browser?.close();
+    await opened.server?.close();
+  });
 }

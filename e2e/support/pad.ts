@@ -1,7 +1,9 @@
-// The scorer's pad as a volunteer opens it: a phone-sized page, signed in through an invitation.
+// The scorer's pad as a volunteer opens it: a phone-sized page, signed in through an invitation;
+// and the desk's welcome page that every member of staff signs in through the first time.
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { sql } from 'kysely';
 import type { AppServer } from './app-server';
+import type { Role } from '../../src/server/db/staff';
 import { inviteToken, STAFF_PASSWORD } from '../../src/server/testing/desk';
 
 export interface PadMatch {
@@ -46,12 +48,20 @@ export async function signedInScorer(
   pad.on('pageerror', (e) => errors.push(e.message));
   pad.on('dialog', options.onDialog ?? ((d) => void d.accept()));
   if (options.clock) await pad.clock.install();
-  await pad.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, email, 'scorer')}`);
-  await pad.fill('#password', STAFF_PASSWORD);
-  await pad.fill('#confirm', STAFF_PASSWORD);
-  await pad.click('button[type=submit]');
-  await pad.waitForURL(/\/desk\/$/);
+  await welcomeToDesk(pad, server, email, 'scorer');
   return { pad, errors };
+}
+
+/**
+ * On `page`, a member of staff just invited as `email` with `role` chooses a password on their
+ * one-time link and lands on the desk's home page, signed in.
+ */
+export async function welcomeToDesk(page: Page, server: Pick<AppServer, 'app' | 'url'>, email: string, role: Role): Promise<void> {
+  await page.goto(`${server.url}/desk/welcome?token=${await inviteToken(server.app, email, role)}`);
+  await page.fill('#password', STAFF_PASSWORD);
+  await page.fill('#confirm', STAFF_PASSWORD);
+  await page.click('button[type=submit]');
+  await page.waitForURL(/\/desk\/$/);
 }
 
 /**
