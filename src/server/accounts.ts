@@ -114,7 +114,16 @@ export interface HashedRegistration {
 }
 
 /** What a kept sign-in holds of the member: no password hash. */
-type KeptMember = Pick<MemberRow, 'id' | 'username' | 'email' | 'payment' | 'tokenVersion'>;
+type KeptMember = Pick<MemberRow, 'id' | 'username' | 'email' | 'payment' | 'tokenVersion'> & { postingBlocked: boolean };
+
+const keptOf = ({ id, username, email, payment, tokenVersion, postingBlockedAt }: MemberRow): KeptMember => ({
+  id,
+  username,
+  email,
+  payment,
+  tokenVersion,
+  postingBlocked: postingBlockedAt !== null,
+});
 
 const SIGN_INS_KEPT = 20_000;
 
@@ -182,7 +191,8 @@ export class Accounts {
   }
 
   private signedIn(row: KeptMember, authtoken = this.signer.issue(row.id, row.tokenVersion, this.nowMs())): Member {
-    return { id: row.id, username: row.username, email: row.email, payment: row.payment, authtoken };
+    const { id, username, email, payment, postingBlocked } = row;
+    return { id, username, email, payment, postingBlocked, authtoken };
   }
 
   /**
@@ -402,7 +412,7 @@ new one. If it was not you, ignore this mail.
     }
     // An account whose address waits for its link is checked all the same, and refused as a wrong password.
     const right = await this.verify(password, row.passwordHash);
-    return right && row.confirmedAt !== null ? this.signedIn(row) : null;
+    return right && row.confirmedAt !== null ? this.signedIn(keptOf(row)) : null;
   }
 
   /**
@@ -428,8 +438,7 @@ new one. If it was not you, ignore this mail.
       const changes = this.changesOf(claims.memberId);
       const found = await this.q.signedInRow(claims.memberId, secretDigest(authtoken));
       if (!found || found.revoked || found.member.tokenVersion !== claims.version) return null;
-      const { id, username, email, payment, tokenVersion } = found.member;
-      proved = { claims, member: { id, username, email, payment, tokenVersion }, changes };
+      proved = { claims, member: keptOf(found.member), changes };
       if (kept) this.kept.set(authtoken, generation, proved);
     } else if (!this.current(proved.claims, userid, now)) {
       return null;
@@ -502,7 +511,7 @@ new one. If it was not you, ignore this mail.
   async changePassword(memberId: number, password: string): Promise<Member> {
     const hash = await this.hash(password);
     await this.setPassword(memberId, hash);
-    return this.signedIn((await this.q.byId(memberId))!);
+    return this.signedIn(keptOf((await this.q.byId(memberId))!));
   }
 
   private async setPassword(memberId: number, hash: string): Promise<void> {

@@ -10,6 +10,8 @@ export interface Member {
   username: string;
   email: string;
   payment: Payment;
+  /** Blocked from posting in the chat by the club. */
+  postingBlocked: boolean;
   /** The token that the answer puts into the databag: the one that came, or its renewal. */
   authtoken: string;
 }

@@ -16,6 +16,8 @@ export interface MemberRow {
   confirmedAt: string | null;
   /** The category of membership (its id), if chosen. */
   category: string | null;
+  /** When the club blocked the member from posting in the chat; null: not blocked. */
+  postingBlockedAt: string | null;
 }
 
 export interface NewMember {
@@ -40,6 +42,7 @@ const COLUMNS = [
   'created_at as createdAt',
   'confirmed_at as confirmedAt',
   'category',
+  'posting_blocked_at as postingBlockedAt',
 ] as const;
 
 export function memberQueries(db: Sql) {

@@ -43,7 +43,7 @@ interface TopicValues {
 async function chatView(ctx: RequestContext, env: ViewEnv, values: TopicValues = { title: '', message: '' }): Promise<ViewBody> {
   if (!ctx.member) return membersOnly(ctx, 'Chat');
   const list = await chatPart(env, 'chat', () => topicList(ctx, env));
-  const blocked = await env.accounts.postingBlocked(ctx.member.id);
+  const blocked = ctx.member.postingBlocked;
   const body = html`<h2>Chat</h2>
 ${list}
 <h3>Start a topic</h3>
@@ -101,7 +101,7 @@ ${textBlock(topic.message)}
 ${reportForm('topic', topic.id)}
 <h3>Replies${topic.replies > 0 ? ` (${topic.replies})` : ''}</h3>
 ${
-  (await env.accounts.postingBlocked(ctx.member.id))
+  ctx.member.postingBlocked
     ? blockedNotice()
     : form(
         'chattopicReplyForm',
@@ -195,7 +195,7 @@ async function reportPost({ ctx, fields }: FormInput, env: ViewEnv): Promise<For
 
 /** Both views are the same for every signed-in member until a post moves the chat's revision, but for those blocked from posting. */
 const sharedTag = async (ctx: RequestContext, env: ViewEnv) =>
-  ctx.member ? `chat.${await chatTag(env)}${(await env.accounts.postingBlocked(ctx.member.id)) ? '.blocked' : ''}` : null;
+  ctx.member ? `chat.${await chatTag(env)}${ctx.member.postingBlocked ? '.blocked' : ''}` : null;
 
 export const chatViews: ViewDef[] = [
   { pattern: 'mobile/module/chat', league: false, public: false, sharedTag, render: (ctx, env) => chatView(ctx, env) },

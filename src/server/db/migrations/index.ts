@@ -33,6 +33,7 @@ import membershipSeasons from './025-membership-seasons';
 import mailings from './026-mailings';
 import memberNotes from './027-member-notes';
 import emailChanges from './028-email-changes';
+import blockedAccountChanges from './029-blocked-account-changes';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -64,6 +65,7 @@ const STEPS: readonly Step[] = [
   mailings,
   memberNotes,
   emailChanges,
+  blockedAccountChanges,
 ];
 
 /** Each step's script for SQLite. */

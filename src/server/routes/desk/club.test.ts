@@ -16,6 +16,9 @@ import {
 } from '../../testing/harness';
 import { padFixture, staffClient, type DeskClient } from '../../testing/desk';
 import { DEFAULT_BANK } from '../../config';
+import { buildApp } from '../../app';
+import { testConfig } from '../../testing/config';
+import { twoHandles } from '../../testing/database';
 import { clubQueries, type MemberListRow } from '../../db/club';
 import { membersCsv, MEMBER_CSV_COLUMNS } from '../../desk/members-csv';
 import { weeklyCounts } from '../../desk/chart';
@@ -460,6 +463,27 @@ describe('members', () => {
     expect((await view(app, 'mobile/module/chat', ann)).body.html).not.toContain('id="chatblocked"');
     await submit(app, 'mobile/chattopic', ann, { chattopicTopicTitle: 't', chattopicTopicMessage: 'm', chattopicTopicAgree: 'yes' });
     expect(await rowCount(app, 'chat_topics')).toBe(2);
+  });
+
+  test("a member blocked through another server stops seeing the post forms at this server's next chat view", async () => {
+    const { served, other, close } = await twoHandles();
+    const apps: FastifyInstance[] = [];
+    try {
+      const [blocking, following] = [await buildApp(testConfig(), { db: served }), await buildApp(testConfig(), { db: other })];
+      apps.push(blocking, following);
+      const ann = await registerMember(blocking);
+      // Proved and kept by the server that follows.
+      expect((await view(following, 'mobile/module/chat', ann)).body.html).toContain('id="chattopicForm"');
+      await (await staffClient(blocking, 'admin@example.test', 'admin')).post(`/desk/members/${ann.userid}/block`, {});
+      // What the cluster's relay or another server's change message tells.
+      following.content.revisions.changedElsewhere();
+      const seen = (await view(following, 'mobile/module/chat', ann)).body.html;
+      expect(seen).toContain('id="chatblocked"');
+      expect(seen).not.toContain('id="chattopicForm"');
+    } finally {
+      for (const a of apps) await a.close();
+      await close();
+    }
   });
 
   test('erasure: the token works on no member view or form, devices and personal data are gone, posts show a former member', async () => {
