@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { fixtureApp, leagueId, textOf } from '../testing/harness';
-import { padFixture, staffClient, type DeskClient } from '../testing/desk';
+import { leagueId, textOf } from '../testing/harness';
+import { BEES_KICK_OFF_MS, padApp, staffClient, type DeskClient } from '../testing/desk';
 import { ALPHA } from '../testing/fixture';
 
 let app: FastifyInstance;
@@ -11,10 +11,8 @@ let matchId: number;
 let ids: Record<string, number> = {};
 
 beforeEach(async () => {
-  clock = Date.parse('2030-03-09T17:00:00Z');
-  app = await fixtureApp({}, { now: () => clock });
-  scorer = await staffClient(app, 'scorer@example.test', 'admin');
-  ({ matchId, ids } = await padFixture(app));
+  clock = BEES_KICK_OFF_MS;
+  ({ app, scorer, matchId, ids } = await padApp(() => clock, 'admin'));
 });
 afterEach(() => app.close());
 

@@ -1,8 +1,10 @@
 // Desk sessions for tests: a member of staff made as the command line does, signed in through
 // the sign-in form, and requests that carry the session's cookie and CSRF token.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { ServerConfig } from '../config';
 import type { Role } from '../db/staff';
 import { StaffAccounts } from '../desk/staff';
+import { fixtureApp } from './harness';
 
 export const STAFF_PASSWORD = 'a long desk password';
 
@@ -117,6 +119,19 @@ export async function padFixture(app: FastifyInstance): Promise<{ matchId: numbe
     .unionAll(db.selectFrom('players').select(['id', 'name']))
     .execute();
   return { matchId, ids: Object.fromEntries(named.map((r) => [r.name, r.id])) };
+}
+
+/** When the fixture's Bees v Doves is set to start. */
+export const BEES_KICK_OFF_MS = Date.parse('2030-03-09T17:00:00Z');
+
+/**
+ * The pad's tests' start: the fixture app on the clock `now`, a member of staff with `role`
+ * signed in, and the Bees' home match with every team's and player's id.
+ */
+export async function padApp(now: () => number, role: Role = 'scorer', config: Partial<ServerConfig> = {}) {
+  const app = await fixtureApp(config, { now });
+  const scorer = await staffClient(app, 'scorer@example.test', role);
+  return { app, scorer, ...(await padFixture(app)) };
 }
 
 /**

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ALPHA } from '../../testing/fixture';
-import { fixtureApp, leagueId, textOf, view } from '../../testing/harness';
-import { padFixture, staffClient, type DeskClient } from '../../testing/desk';
+import { leagueId, textOf, view } from '../../testing/harness';
+import { BEES_KICK_OFF_MS, padApp, staffClient, type DeskClient } from '../../testing/desk';
 
-// The fixture Bees v Doves is set for 2030-03-09 17:00 UTC.
-const FIXTURE_MS = Date.parse('2030-03-09T17:00:00Z');
 const MINUTE = 60_000;
 
 let app: FastifyInstance;
@@ -16,11 +14,11 @@ let ids: Record<string, number> = {};
 let keys = 0;
 
 beforeEach(async () => {
-  clock = FIXTURE_MS;
+  clock = BEES_KICK_OFF_MS;
   // Sessions that last over the days a test moves on.
-  app = await fixtureApp({ deskSession: { idleSeconds: 3 * 86_400, absoluteSeconds: 3 * 86_400 } }, { now: () => clock });
-  scorer = await staffClient(app, 'scorer@example.test', 'scorer');
-  ({ matchId, ids } = await padFixture(app));
+  ({ app, scorer, matchId, ids } = await padApp(() => clock, 'scorer', {
+    deskSession: { idleSeconds: 3 * 86_400, absoluteSeconds: 3 * 86_400 },
+  }));
 });
 afterEach(() => app.close());
 
@@ -43,19 +41,19 @@ test('a press made with no signal counts from when it was taken, once, however o
   const kickoff = await press('kickoff');
   // The answer was lost: the pad sends the same press again, twenty minutes on when the signal is back.
   clock += 20 * MINUTE;
-  const again = await scorer.json(`/desk/pad/${matchId}/clock`, { key: kickoff.key, action: 'kickoff', at: FIXTURE_MS });
+  const again = await scorer.json(`/desk/pad/${matchId}/clock`, { key: kickoff.key, action: 'kickoff', at: BEES_KICK_OFF_MS });
   expect([kickoff.status, again.status]).toEqual([201, 201]);
-  expect((await row()).startedAt).toBe(new Date(FIXTURE_MS).toISOString());
+  expect((await row()).startedAt).toBe(new Date(BEES_KICK_OFF_MS).toISOString());
   expect(await minuteOnPad()).toBe('21');
   // Half time taken offline at 40', arriving at 45': the half ended at 40'.
-  const halfTime = FIXTURE_MS + 40 * MINUTE;
-  clock = FIXTURE_MS + 45 * MINUTE;
+  const halfTime = BEES_KICK_OFF_MS + 40 * MINUTE;
+  clock = BEES_KICK_OFF_MS + 45 * MINUTE;
   await press('halftime', halfTime);
   expect((await row()).halfTimeAt).toBe(new Date(halfTime).toISOString());
   // Ahead of the server's time, or before the press before it: the time is held within those.
   await press('secondhalf', clock + 10 * MINUTE);
   expect((await row()).secondHalfAt).toBe(new Date(clock).toISOString());
-  await press('pause', FIXTURE_MS);
+  await press('pause', BEES_KICK_OFF_MS);
   expect((await row()).pausedAt).toBe(new Date(clock).toISOString());
   expect(await audit()).toEqual(['match.kickoff', 'match.halftime', 'match.secondhalf', 'match.pause']);
   // A key is the match's own.
@@ -64,7 +62,7 @@ test('a press made with no signal counts from when it was taken, once, however o
 });
 
 test('a kick-off more than an hour before the fixture is asked about first', async () => {
-  clock = FIXTURE_MS - 61 * MINUTE;
+  clock = BEES_KICK_OFF_MS - 61 * MINUTE;
   const early = await press('kickoff');
   expect(early.status).toBe(409);
   expect(early.body).toMatchObject({ confirm: true, message: expect.stringMatching(/more than an hour from now/) as unknown });
@@ -76,7 +74,7 @@ test('a kick-off more than an hour before the fixture is asked about first', asy
   expect((await row()).status).toBe('live');
   await undo((await app.matchDesk.lastPress(matchId))!.key);
   // Within the hour: no question.
-  clock = FIXTURE_MS - 59 * MINUTE;
+  clock = BEES_KICK_OFF_MS - 59 * MINUTE;
   expect((await press('kickoff')).status).toBe(201);
 });
 
@@ -101,7 +99,11 @@ test('each clock press can be undone, last first, and full time leaves the resul
   // The pad offers the next undo.
   expect((await scorer.get(`/desk/pad/${matchId}/state`)).body).toContain(`data-press="${secondHalf.key}"`);
   expect((await undo(secondHalf.key)).status).toBe(201);
-  expect(await row()).toMatchObject({ status: 'live', secondHalfAt: null, halfTimeAt: new Date(FIXTURE_MS + 40 * MINUTE).toISOString() });
+  expect(await row()).toMatchObject({
+    status: 'live',
+    secondHalfAt: null,
+    halfTimeAt: new Date(BEES_KICK_OFF_MS + 40 * MINUTE).toISOString(),
+  });
   expect((await undo(halfTime.key)).status).toBe(201);
   // A kick-off is undone only once the match's events are gone.
   expect((await undo(kickoff.key)).body.message).toMatch(/delete them/);

@@ -1,16 +1,15 @@
 import { afterEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { fixtureApp, rowCount } from '../../testing/harness';
-import { padFixture, staffClient } from '../../testing/desk';
+import { rowCount } from '../../testing/harness';
+import { BEES_KICK_OFF_MS, padApp } from '../../testing/desk';
 
 let app: FastifyInstance;
 afterEach(() => app.close());
 
 test('a match takes EVENTS_PER_MATCH events from the pad; one more is refused until one goes', async () => {
-  const clock = Date.parse('2030-03-09T17:00:00Z');
-  app = await fixtureApp({ eventsPerMatch: 3 }, { now: () => clock + 30 * 60_000 });
-  const scorer = await staffClient(app, 'scorer@example.test', 'scorer');
-  const { matchId, ids } = await padFixture(app);
+  const pad = await padApp(() => BEES_KICK_OFF_MS + 30 * 60_000, 'scorer', { eventsPerMatch: 3 });
+  const { scorer, matchId, ids } = pad;
+  app = pad.app;
   expect((await scorer.post(`/desk/pad/${matchId}/clock`, { action: 'kickoff' }, { htmx: true })).status).toBe(200);
   const penalty = () =>
     scorer.json(`/desk/pad/${matchId}/events`, { teamId: ids.Bees, kind: 'penalty', playerId: ids['Bees Kicker'], minute: 1 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ALPHA } from '../../testing/fixture';
-import { fixtureApp, leagueId, textOf, view } from '../../testing/harness';
-import { padFixture, staffClient, type DeskClient } from '../../testing/desk';
+import { leagueId, textOf, view } from '../../testing/harness';
+import { BEES_KICK_OFF_MS, padApp, type DeskClient } from '../../testing/desk';
 
 let app: FastifyInstance;
 let clock = 0;
@@ -11,10 +11,8 @@ let matchId: number;
 let ids: Record<string, number> = {};
 
 beforeEach(async () => {
-  clock = Date.parse('2030-03-09T17:00:00Z');
-  app = await fixtureApp({}, { now: () => clock });
-  scorer = await staffClient(app, 'scorer@example.test', 'scorer');
-  ({ matchId, ids } = await padFixture(app));
+  clock = BEES_KICK_OFF_MS;
+  ({ app, scorer, matchId, ids } = await padApp(() => clock));
 });
 afterEach(() => app.close());
 
