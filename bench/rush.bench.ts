@@ -1,6 +1,8 @@
 // Full time: a rush of writers beside the views. The server with 4 workers (BENCH_RUSH_WORKERS);
 // 50 connections load the views while 200 more post chat replies and contact forms, as the app
-// sends them (URL-encoded bodies, each with a form key of its own). Each view's rate in the rush
+// sends them (URL-encoded bodies, each with a form key of its own), each post from one of the
+// rush's fans in turn (BENCH_RUSH_FANS, as many as the writers: a rush is a crowd, not one
+// member posting from 200 phones). Each view's rate in the rush
 // stands beside its rate with no writer at all, the two in turns. Goal: views at least 0.5 x their
 // rate without writers, and no write answered later than WRITE_WAIT_MS without a 503.
 import autocannon, { type Request } from 'autocannon';
@@ -8,7 +10,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { viewQuery } from '../src/server/testing/harness';
-import { benchDatabaseName, benchPostgres, inTurns, registerBenchMember, startBenchServer } from './bench-server';
+import {
+  benchDatabaseName,
+  benchPostgres,
+  browserHeaders,
+  encodingNote,
+  inTurns,
+  registerBenchMember,
+  startBenchServer,
+} from './bench-server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const WORKERS = Number(process.env.BENCH_RUSH_WORKERS ?? 4);
@@ -16,6 +26,9 @@ const VIEWERS = 50;
 const WRITERS = Number(process.env.BENCH_RUSH_WRITERS ?? 200);
 const WRITE_WAIT_MS = 2000;
 const LOAD_THREADS = 4;
+const FANS = Number(process.env.BENCH_RUSH_FANS ?? WRITERS);
+/** Fans registered at once while the bench sets up (each registration and sign-in hashes a password). */
+const SIGN_UPS_AT_ONCE = 8;
 
 interface Figure {
   rate: number;
@@ -30,24 +43,34 @@ interface Figure {
 
 type Bag = { userid: string; authtoken: string };
 
-/** A form as the app posts it: the databag and the fields in the body, with a fresh key each time. */
-function formRequests(bag: Bag, action: string, fields: Record<string, string>): Request[] {
+/** A form as the app posts it: the databag of the next fan and the fields in the body, with a fresh key each time. */
+function formRequests(fans: Bag[], action: string, fields: Record<string, string>): Request[] {
   let n = 0;
   const prefix = `${action.replace(/\W/g, '')}${process.pid}${Date.now()}`;
   return [
     {
       method: 'POST',
       path: `/${action}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...browserHeaders(), 'content-type': 'application/x-www-form-urlencoded' },
       setupRequest: (request: Request) => ({
         ...request,
-        body: `${viewQuery(bag, new URLSearchParams(fields).toString())}&${encodeURIComponent('data[formkey]')}=${prefix}k${n++}`,
+        body: `${viewQuery(fans[n % fans.length], new URLSearchParams(fields).toString())}&${encodeURIComponent('data[formkey]')}=${prefix}k${n++}`,
       }),
     },
   ];
 }
 
-async function writers(base: string, bag: Bag, topicId: number, seconds: number) {
+/** The rush's fans, registered and signed in as the app does. */
+async function registerFans(server: Parameters<typeof registerBenchMember>[0], count: number): Promise<Bag[]> {
+  const fans: Bag[] = [];
+  for (let first = 1; first <= count; first += SIGN_UPS_AT_ONCE) {
+    const batch = Array.from({ length: Math.min(SIGN_UPS_AT_ONCE, count - first + 1) }, (_, i) => registerBenchMember(server, first + i));
+    fans.push(...(await Promise.all(batch)));
+  }
+  return fans;
+}
+
+async function writers(base: string, fans: Bag[], topicId: number, seconds: number) {
   const statuses = { ok: 0, busy: 0, other: 0, slowestOk: 0 };
   const load = (action: string, fields: Record<string, string>) => {
     const run = autocannon({
@@ -55,7 +78,7 @@ async function writers(base: string, bag: Bag, topicId: number, seconds: number)
       connections: WRITERS / 2,
       duration: seconds,
       timeout: 30,
-      requests: formRequests(bag, action, fields),
+      requests: formRequests(fans, action, fields),
     });
     run.on('response', (_client, status, _bytes, ms) => {
       if (status === 200) {
@@ -83,19 +106,21 @@ export default async function rushBench() {
   );
   const results: { view: string; alone: Figure[]; rush: Figure[] }[] = [];
   try {
-    const member = await registerBenchMember(server, 1);
+    const fans = await registerFans(server, FANS);
+    const member = fans[0];
     const topic = new URLSearchParams({ chattopicTopicTitle: 'Full time', chattopicTopicMessage: 'Who won?', chattopicTopicAgree: 'yes' });
     await fetch(`${server.base}/mobile/chattopic?${viewQuery(member, topic.toString())}`);
     const list = (await (await fetch(`${server.base}/mobile/module/chat?${viewQuery(member)}`)).json()) as { html: string };
     const topicId = Number(/mobile\/module\/chat\/(\d+)/.exec(list.html)![1]);
     const q = viewQuery({ leagueid: '1', ...member });
     const views = ['mobile/home', 'mobile/module/results', `mobile/module/chat/${topicId}`];
-    for (const view of views) await autocannon({ url: `${server.base}/${view}?${q}`, connections: VIEWERS, duration: 1 });
+    for (const view of views)
+      await autocannon({ url: `${server.base}/${view}?${q}`, connections: VIEWERS, duration: 1, headers: browserHeaders() });
     const measure = async (view: string, rush: boolean): Promise<Figure> => {
       const url = `${server.base}/${view}?${q}`;
       const [reads, writes] = await Promise.all([
-        autocannon({ url, connections: VIEWERS, duration: SECONDS, workers: LOAD_THREADS, timeout: 30 }),
-        rush ? writers(server.base, member, topicId, SECONDS) : null,
+        autocannon({ url, connections: VIEWERS, duration: SECONDS, workers: LOAD_THREADS, timeout: 30, headers: browserHeaders() }),
+        rush ? writers(server.base, fans, topicId, SECONDS) : null,
       ]);
       return {
         rate: reads.requests.average,
@@ -121,7 +146,7 @@ export default async function rushBench() {
   }
   const mean = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / xs.length;
   console.log(
-    `${benchDatabaseName()}, ${WORKERS} workers, WRITE_WAIT_MS=${WRITE_WAIT_MS}: ${VIEWERS} connections on the view; in the rush ${WRITERS} more post chat replies and contact forms (half each); ${SECONDS} s slices, in turns`,
+    `${benchDatabaseName()}, ${WORKERS} workers, WRITE_WAIT_MS=${WRITE_WAIT_MS}: ${VIEWERS} connections on the view; in the rush ${WRITERS} more post chat replies and contact forms (half each) as ${FANS} fans; ${SECONDS} s slices, in turns; ${encodingNote()}`,
   );
   let least = Infinity;
   let late = 0;
