@@ -427,6 +427,69 @@ describe.skipIf(!url)('PostgreSQL', () => {
     }
   });
 
+  test("replies open at once in one topic don't queue on its row: each is counted at commit, and one into a topic gone meanwhile is refused", async () => {
+    const database = await createPostgresDatabase(url!, { migrated: true });
+    const writers = await openPostgres(database.url, { max: 12 });
+    let release = () => {};
+    try {
+      const member = {
+        username: 'ann',
+        username_key: 'ann',
+        email: 'a@x.test',
+        password_hash: 'h',
+        payment: 'eft',
+        created_at: '2026-01-01',
+      };
+      await writers.q
+        .insertInto('members')
+        .values({ id: 1, ...member })
+        .execute();
+      const topic = (id: number) => ({ id, member_id: 1, title: 'T', message: 'M', posted_at: '2026-03-01T10:00:00.000Z' });
+      await writers.q
+        .insertInto('chat_topics')
+        .values([topic(1), topic(2)])
+        .execute();
+      const reply = (topicId: number) =>
+        writers.q
+          .insertInto('chat_replies')
+          .values({ topic_id: topicId, member_id: 1, text: 'r', posted_at: '2026-03-01T12:00:00.000Z' })
+          .execute();
+      let open = 0;
+      let allOpen = () => {};
+      const opened = new Promise<string>((ok) => (allOpen = () => ok('all open')));
+      const gate = new Promise<void>((ok) => (release = ok));
+      const replies = Array.from({ length: 10 }, () =>
+        writers.transaction(async () => {
+          await reply(1);
+          if (++open === 10) allOpen();
+          await gate;
+        }),
+      );
+      // Were the topic's row taken at the insert, the second reply would wait for the first's commit.
+      const outcome = await Promise.race([opened, new Promise<string>((ok) => setTimeout(() => ok('queued'), 3000))]);
+      release();
+      await Promise.all(replies);
+      expect(outcome).toBe('all open');
+      const count = await writers.q.selectFrom('chat_topics').select('reply_count').where('id', '=', 1).executeTakeFirstOrThrow();
+      expect(count.reply_count).toBe(10);
+
+      let deleted = () => {};
+      const gone = new Promise<void>((ok) => (deleted = ok));
+      const late = writers.transaction(async () => {
+        await reply(2);
+        await gone;
+      });
+      await writers.q.deleteFrom('chat_topics').where('id', '=', 2).execute();
+      deleted();
+      await expect(late).rejects.toMatchObject({ code: '23503' });
+      expect(await writers.q.selectFrom('chat_replies').select('id').where('topic_id', '=', 2).execute()).toEqual([]);
+    } finally {
+      release();
+      await writers.close();
+      await database.drop();
+    }
+  });
+
   describe('opening', () => {
     test('servers starting together on a new database migrate it once', async () => {
       const fresh = await createPostgresDatabase(url!, { migrated: false });

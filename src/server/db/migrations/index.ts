@@ -34,6 +34,7 @@ import mailings from './026-mailings';
 import memberNotes from './027-member-notes';
 import emailChanges from './028-email-changes';
 import blockedAccountChanges from './029-blocked-account-changes';
+import repliesCountedAtCommit from './030-replies-counted-at-commit';
 import { script, type Step } from './step';
 
 const STEPS: readonly Step[] = [
@@ -66,6 +67,7 @@ const STEPS: readonly Step[] = [
   memberNotes,
   emailChanges,
   blockedAccountChanges,
+  repliesCountedAtCommit,
 ];
 
 /** Each step's script for SQLite. */
