@@ -248,10 +248,22 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (config.smtp) mailings.sender.start();
   // Settings saved through another worker or server are in place before any answer reads them
   // (the desk's banner, the app page, a mail's link, the security headers); a view reads the
-  // revisions anyway. Synchronous while nothing is due, as for nearly every request.
+  // revisions anyway. Synchronous while nothing is due, as for nearly every request. From here
+  // the request's own writes are told apart from those of the others under way (Revisions).
   app.addHook('onRequest', (_request, _reply, done) => {
+    db.watchWrites();
     if (!content.revisions.mayHaveMoved()) return done();
     content.revisions.check().then(() => done(), done);
+  });
+  // A request that wrote reads the revisions again before its answer goes out (most answers have
+  // read them already): whoever has the answer, and the other workers told of the change, find
+  // them read.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    if (!db.wroteHere) return done(null, payload);
+    content.revisions.check().then(
+      () => done(null, payload),
+      () => done(null, payload),
+    );
   });
   registerNotify(app, db, config.push, now, options.notify);
   const caps = connectionCaps(options.openFiles ?? openFilesLimit());

@@ -2,7 +2,7 @@
 // (schema, demo season) and the signing key once, starts the workers, starts a new one when one
 // dies, and relays change messages: a worker that has written tells the primary, which tells the
 // others, and they read the revisions again at their next request instead of up to a second
-// later. Each worker keeps its own caches and drops only what belongs to a league whose revision
+// later (or take the chat's revision from the message, when that is all that moved). Each worker keeps its own caches and drops only what belongs to a league whose revision
 // moved. Rate-limited attempts are counted in the database (limiter.ts), so a limit holds across the workers.
 import cluster, { type Worker } from 'node:cluster';
 import { randomUUID } from 'node:crypto';
@@ -13,6 +13,7 @@ import { openDatabase } from './db/index';
 import { seedDemoOnce } from './seed/demo';
 import { SWEEP_MS } from './instances';
 import { shareHashing } from './shared-hashing';
+import type { RevisionsSeen } from './revisions';
 
 const CHANGED = 'ruckwell:changed';
 const LISTENING = 'ruckwell:listening';
@@ -29,7 +30,12 @@ const ignoreGone = () => {};
 interface ClusterMessage {
   type: string;
   port?: number;
+  /** A change message's revisions as its worker read them after writing, when it had. */
+  seen?: RevisionsSeen | null;
 }
+
+const sameRevisions = (a: RevisionsSeen, b: RevisionsSeen) =>
+  a.content === b.content && a.chat === b.chat && a.accounts === b.accounts && a.settings === b.settings;
 
 /** What the primary hands back once a worker listens. */
 export interface Workers {
@@ -140,28 +146,34 @@ export async function startWorkers(config: ServerConfig): Promise<Workers> {
 
 /** In a worker, before it listens: a change message with the answer of each request that wrote; the others' messages taken. */
 export function shareChanges(app: FastifyInstance): void {
-  const { revisions, events } = app.content;
-  let sent = revisions.connectionChanges();
-  const tell = () => {
-    const now = revisions.connectionChanges();
-    if (now === sent) return;
-    sent = now;
-    process.send?.({ type: CHANGED }, undefined, {}, ignoreGone);
+  const { revisions, events, sql } = app.content;
+  let told: RevisionsSeen | null = null;
+  const tell = (seen: RevisionsSeen | null) => {
+    // Writes that moved no revision since the last message (a contact form, a rate counter) need none.
+    if (seen && told && sameRevisions(seen, told)) return;
+    told = seen;
+    process.send?.({ type: CHANGED, seen }, undefined, {}, ignoreGone);
   };
-  // Told before the answer goes out: the primary relays it to the others before it can hand them
-  // the client's next connection (both go over the same channels, in order).
-  app.addHook('onSend', async (_request, _reply, payload) => {
-    tell();
-    return payload;
+  // Told by the request that wrote, before its answer goes out, with the revisions it read after
+  // writing (app.ts): the primary relays it to the others before it can hand them the client's
+  // next connection (both go over the same channels, in order).
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    if (sql.wroteHere) tell(revisions.lastRead());
+    done(null, payload);
   });
-  const sweep = setInterval(tell, SWEEP_MS);
+  // Writes that no request made (a timer's, a queue's) are told of without revisions: the others read them.
+  let unwatched = revisions.unwatchedWrites;
+  const sweep = setInterval(() => {
+    if (revisions.unwatchedWrites === unwatched) return;
+    unwatched = revisions.unwatchedWrites;
+    tell(null);
+  }, SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   process.on('message', (message: ClusterMessage) => {
     if (message?.type !== CHANGED) return;
-    revisions.changedElsewhere();
     // Fans' live streams get the new score at once, as from another server's message.
-    events.emit({ leagueId: null });
+    if (revisions.changedElsewhere(message.seen)) events.emit({ leagueId: null });
   });
 }
 

@@ -1,4 +1,6 @@
+import { AsyncResource } from 'node:async_hooks';
 import { afterEach, expect, test, vi } from 'vitest';
+import type { Sql } from './db/sql';
 import { newsQueries } from './db/news';
 import type { League } from './db/competition';
 import { REVISION_RECHECK_MS } from './revisions';
@@ -92,4 +94,64 @@ test('a change is seen at the first request after its commit, also when revision
   await inside;
   expect((await content.leagues()).find((l) => l.id === league.id)?.name).toBe('Renamed inside');
   await db.close();
+});
+
+/** `work` as a request runs it: in an async scope of its own, its writes watched from the start. */
+function asRequest<T>(db: Sql, work: () => Promise<T>): Promise<T> {
+  return new AsyncResource('request').runInAsyncScope(() => {
+    db.watchWrites();
+    return work();
+  });
+}
+
+test("a request that wrote nothing does not wait for a read that another request's writes made due; the writer does, and then everyone has it", async () => {
+  const db = await openTestDatabase();
+  await importSeason(db, fixtureSeason());
+  const content = new Content(db);
+  const [league] = await content.leagues();
+  const before = await content.freshRevision();
+  const inserted = await asRequest(db, async () => {
+    await newsQueries(db).insert(league.id, 'Posted', '', '', '2030-03-01T10:00:00Z');
+    // Another request under way meanwhile goes on with the revisions as they were.
+    const meanwhile = await asRequest(db, () => content.freshRevision());
+    return { meanwhile, own: await content.freshRevision() };
+  });
+  expect(inserted.meanwhile).toBe(before);
+  expect(inserted.own).toBeGreaterThan(before);
+  expect(await asRequest(db, () => content.freshRevision())).toBe(inserted.own);
+
+  // Work that no request watches (a timer's, a queue's): the next request reads what it wrote.
+  await newsQueries(db).insert(league.id, 'From a timer', '', '', '2030-03-01T11:00:00Z');
+  expect(await asRequest(db, () => content.freshRevision())).toBeGreaterThan(inserted.own);
+  expect(content.revisions.unwatchedWrites).toBe(1);
+});
+
+test("another worker's change message: nothing new or a newer chat is taken as it stands, anything else is read", async () => {
+  vi.useFakeTimers({ toFake: ['performance'] });
+  const { served, other, close } = await twoHandles();
+  try {
+    await importSeason(served, fixtureSeason());
+    const content = new Content(served);
+    const { revisions } = content;
+    const [league] = await content.leagues();
+    const seen = revisions.lastRead()!;
+    expect(revisions.changedElsewhere(seen)).toBe(false);
+    expect(revisions.changedElsewhere({ ...seen, chat: seen.chat + 3 })).toBe(false);
+    expect(revisions.chatRevision).toBe(seen.chat + 3);
+    // An older chat revision than the one taken leaves it; the read that follows never lowers it.
+    expect(revisions.changedElsewhere(seen)).toBe(false);
+    expect(revisions.chatRevision).toBe(seen.chat + 3);
+
+    const count = (await content.news.latest(league.id, 100)).length;
+    await newsQueries(other).insert(league.id, 'Elsewhere', '', '', '2030-03-01T11:00:00Z');
+    const moved = { ...seen, content: seen.content + 1 };
+    for (const message of [moved, null]) {
+      expect(revisions.changedElsewhere(message)).toBe(true);
+      expect(await content.freshRevision()).toBeGreaterThan(seen.content);
+    }
+    expect((await content.news.latest(league.id, 100)).length).toBe(count + 1);
+    expect(revisions.chatRevision).toBe(seen.chat + 3);
+  } finally {
+    await close();
+  }
 });

@@ -9,12 +9,27 @@ export const REVISION_RECHECK_MS = 1000;
 
 const UNMOVED: Promise<boolean> = Promise.resolve(false);
 
+/** The revisions as a worker read them after its writes, carried by its change message to the others. */
+export interface RevisionsSeen {
+  content: number;
+  chat: number;
+  accounts: number;
+  settings: number;
+}
+
 /**
  * The revisions of the content, each league's own, the chat's, the accounts' and the club settings'. They are read from the
  * database (a read lock on a WAL file, which costs more than serving a cached view) only when
  * this connection has written anything, when a change message came (another worker wrote), or
  * when the last read is REVISION_RECHECK_MS old (another process, such as an import). One
  * league's change leaves the derived data of the others standing.
+ *
+ * A request that has written nothing itself (see Sql.watchWrites) does not wait for a read that
+ * this connection's writes alone make due: those writes are another request's, still being
+ * answered, and the writer reads the revisions again before its answer goes out (app.ts), so
+ * whoever saw that answer finds them read. A writer, and work that no request watches, waits as
+ * before. A change message that carries what its worker read after writing is taken as it stands
+ * when it holds nothing new but a chat revision, without a read.
  */
 export class Revisions {
   private content = -1;
@@ -37,14 +52,44 @@ export class Revisions {
   onSettingsChanged: () => Promise<void> = async () => {};
   /** The read under way, which a request that comes meanwhile waits for rather than reading again. */
   private reading: Promise<boolean> | null = null;
+  /** The read under way that a change message or the recheck made due, which every request waits for. */
+  private sharedReading: Promise<boolean> | null = null;
+  private unwatched = 0;
 
   constructor(private readonly db: Sql) {
     this.meta = metaQueries(db);
+    db.onUnwatchedWrite = () => {
+      this.unwatched++;
+      this.stale = true;
+    };
   }
 
-  /** Another worker or server has written: read the revisions again at the next request. */
-  changedElsewhere(): void {
+  /**
+   * Another worker or server has written: read the revisions again at the next request, unless
+   * what it read after writing (`seen`) holds nothing newer than this worker has but the chat's
+   * revision, which is then taken as it stands. True when a read is due.
+   */
+  changedElsewhere(seen?: RevisionsSeen | null): boolean {
+    if (seen && this.content !== -1 && seen.content <= this.content && seen.accounts <= this.accounts && seen.settings <= this.settings) {
+      this.chat = Math.max(this.chat, seen.chat);
+      return false;
+    }
     this.stale = true;
+    return true;
+  }
+
+  /**
+   * The revisions as last read. Reads go one at a time in order, so after a writer's check (which
+   * waits for a read begun after its writes) they hold its writes, whatever has been written since.
+   */
+  lastRead(): RevisionsSeen | null {
+    if (this.content === -1) return null;
+    return { content: this.content, chat: this.chat, accounts: this.accounts, settings: this.settings };
+  }
+
+  /** Writes that committed outside any request (a timer's, a queue's): no writer tells of them with what it read. */
+  get unwatchedWrites(): number {
+    return this.unwatched;
   }
 
   /** Rows written through this connection since it opened (a change message to the other workers when it moves). */
@@ -65,24 +110,29 @@ export class Revisions {
       this.stale = true;
       return UNMOVED;
     }
-    if (!this.mayHaveMoved()) return this.reading ?? UNMOVED;
-    return this.readAgain();
+    const shared = this.sharedDue();
+    if (shared || this.ownDue()) return this.readAgain(shared);
+    return (this.db.wroteHere === false ? this.sharedReading : this.reading) ?? UNMOVED;
   }
 
   /**
-   * Whether a check would read the revisions now (this connection wrote, a change message came,
-   * or the last read is REVISION_RECHECK_MS old); reads nothing and changes nothing.
+   * Whether a check would read the revisions now (a change message came, the last read is
+   * REVISION_RECHECK_MS old, or this connection wrote and the work asking is a writer or no
+   * request's); reads nothing and changes nothing.
    */
   mayHaveMoved(): boolean {
-    return (
-      this.content === -1 ||
-      this.stale ||
-      this.connectionChanges() !== this.changesSeen ||
-      performance.now() - this.checkedAt >= REVISION_RECHECK_MS
-    );
+    return this.sharedDue() || this.ownDue();
   }
 
-  private async readAgain(): Promise<boolean> {
+  private sharedDue(): boolean {
+    return this.content === -1 || this.stale || performance.now() - this.checkedAt >= REVISION_RECHECK_MS;
+  }
+
+  private ownDue(): boolean {
+    return this.connectionChanges() !== this.changesSeen && this.db.wroteHere !== false;
+  }
+
+  private async readAgain(shared: boolean): Promise<boolean> {
     this.stale = false;
     this.changesSeen = this.connectionChanges();
     this.checkedAt = performance.now();
@@ -90,6 +140,7 @@ export class Revisions {
     const before = this.reading;
     const reading = (before ? before.catch(() => false) : Promise.resolve(false)).then(() => this.read());
     this.reading = reading;
+    if (shared) this.sharedReading = reading;
     try {
       return await reading;
     } catch (error) {
@@ -97,6 +148,7 @@ export class Revisions {
       throw error;
     } finally {
       if (this.reading === reading) this.reading = null;
+      if (this.sharedReading === reading) this.sharedReading = null;
     }
   }
 
@@ -104,7 +156,8 @@ export class Revisions {
     const now = await this.meta.revisions();
     const moved =
       now.content !== this.content || now.chat !== this.chat || now.accounts !== this.accounts || now.settings !== this.settings;
-    this.chat = now.chat;
+    // A read begun before another worker's message may land after it: the chat's revision stays the newer.
+    this.chat = Math.max(this.chat, now.chat);
     if (now.accounts !== this.accounts) {
       this.onAccountsChanged(this.accounts === -1 ? null : await this.meta.accountChanges(this.accounts, now.accounts));
       this.accounts = now.accounts;

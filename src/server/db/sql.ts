@@ -46,9 +46,17 @@ export interface WriteWait {
   ms: () => number;
 }
 
+/** A request's own writes (see Sql.watchWrites). */
+interface WriteMark {
+  wrote: boolean;
+}
+
 export class Sql {
   private readonly current = new AsyncLocalStorage<Context>();
+  private readonly marks = new AsyncLocalStorage<WriteMark>();
   private written = 0;
+  /** Called when a write that no request watches has committed (a timer's, a queue's). */
+  onUnwatchedWrite: () => void = () => {};
   /** The builder outside any transaction; use `q`. */
   readonly root: Kysely<Schema>;
 
@@ -67,7 +75,10 @@ export class Sql {
           // connection) and take them for the new ones.
           const context = this.context;
           if (context) context.writes += rows;
-          else this.written += rows;
+          else {
+            this.written += rows;
+            this.marked();
+          }
         }
         return result;
       },
@@ -135,7 +146,28 @@ export class Sql {
     });
     // Committed: now they count (see the counter).
     this.written += written;
+    if (written > 0) this.marked();
     return result;
+  }
+
+  /**
+   * From here on, in this async context (a request, from its first hook), the writes that commit
+   * are marked as its own: `wroteHere` tells whether it has written. Entered, not run: the hook
+   * that starts a request cannot wrap the rest of it.
+   */
+  watchWrites(): void {
+    this.marks.enterWith({ wrote: false });
+  }
+
+  /** Whether the work under way (see watchWrites) has written anything that committed; null where nothing watches. */
+  get wroteHere(): boolean | null {
+    return this.marks.getStore()?.wrote ?? null;
+  }
+
+  private marked(): void {
+    const mark = this.marks.getStore();
+    if (mark) mark.wrote = true;
+    else this.onUnwatchedWrite();
   }
 
   /**
