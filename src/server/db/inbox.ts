@@ -94,13 +94,22 @@ export function inboxQueries(db: Sql) {
         .values({ name, comments, member_id: memberId, received_at: receivedAt, email, sender_address: senderAddress })
         .execute();
     },
-    /** Contact messages from this address (group) that nobody has handled yet. */
-    async unreadFrom(senderAddress: string): Promise<number> {
+    /**
+     * Contact messages from this address (group) that nobody has handled yet, counted as far as
+     * `upTo`: a form asks whether the cap is reached, and a crowd's address may hold many.
+     */
+    async unreadFrom(senderAddress: string, upTo: number): Promise<number> {
       const row = await db.q
-        .selectFrom('contact_messages')
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('contact_messages')
+            .select('id')
+            .where('sender_address', '=', senderAddress)
+            .where('handled_at', 'is', null)
+            .limit(upTo)
+            .as('unread'),
+        )
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('sender_address', '=', senderAddress)
-        .where('handled_at', 'is', null)
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },

@@ -80,7 +80,7 @@ async function receive({ ctx, fields, address }: FormInput, env: ViewEnv): Promi
   const email = values.email.trim() === '' ? null : emailKey(values.email);
   if (values.email.trim() !== '' && !email) return problem(memberFormMessages.email);
   // Nobody reads faster than a script writes: past the cap, an address waits until its messages are read.
-  if ((await env.inbox.unreadFrom(address)) >= env.config.unreadPerAddress)
+  if ((await env.inbox.unreadFrom(address, env.config.unreadPerAddress)) >= env.config.unreadPerAddress)
     return problem('We have not read your earlier messages yet. Please try again later.');
   await env.inbox.insertContact(name, comments, ctx.member?.id ?? null, env.now().toISOString(), email, address);
   return { body: thanks(ctx), messagetitle: 'Message sent', message: 'Thank you, your message has reached us.' };

@@ -5,6 +5,23 @@ export interface Formats {
   dayTime(iso: string): string;
 }
 
+/** Times written once per text: a page shows the same posts' and kick-offs' times at every render. */
+const FORMATTED_KEPT = 2000;
+
+/** `format` of each text, kept for the FORMATTED_KEPT texts last formatted (the oldest goes first). */
+function kept(format: (iso: string) => string): (iso: string) => string {
+  const texts = new Map<string, string>();
+  return (iso) => {
+    let text = texts.get(iso);
+    if (text === undefined) {
+      text = format(iso);
+      if (texts.size >= FORMATTED_KEPT) texts.delete(texts.keys().next().value!);
+      texts.set(iso, text);
+    }
+    return text;
+  };
+}
+
 export function makeFormats(timeZone: string): Formats {
   const day = new Intl.DateTimeFormat('en-GB', { timeZone, weekday: 'short', day: 'numeric', month: 'short' });
   const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hour12: false });
@@ -12,9 +29,9 @@ export function makeFormats(timeZone: string): Formats {
     const d = new Date(iso);
     return Number.isNaN(d.getTime()) ? '' : f.format(d);
   };
-  const dayText = safe(day);
-  const timeText = safe(time);
-  return { day: dayText, time: timeText, dayTime: (iso) => `${dayText(iso)}, ${timeText(iso)}` };
+  const dayText = kept(safe(day));
+  const timeText = kept(safe(time));
+  return { day: dayText, time: timeText, dayTime: kept((iso) => `${dayText(iso)}, ${timeText(iso)}`) };
 }
 
 /** An amount of money in cents, as the club writes its fee: "R 250.00". */
