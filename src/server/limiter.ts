@@ -37,6 +37,8 @@ export const MAX_DELAY_MS = 60 * 60_000;
 const DELAY_MEMORY_MS = 24 * 60 * 60_000;
 const SWEEP_EVERY = 500;
 
+const ALLOWED: LimitVerdict = { allowed: true, retryAfterSeconds: 0 };
+
 /**
  * A counter's key from its parts (a form group, a kind, a digest, an address), joined by spaces:
  * no part holds one, and PostgreSQL text cannot hold the NUL that would be the other choice.
@@ -145,6 +147,15 @@ export class RateLimiter {
    */
   async hit(windows: readonly WindowKey[], delays: readonly DelayKey[], nowMs: number): Promise<LimitVerdict> {
     if (++this.hits % SWEEP_EVERY === 0) await this.db.q.deleteFrom('limit_counters').where('window_ends', '<=', nowMs).execute();
+    // One window on one row alone (every post's count of its address on SQLite) is one statement
+    // that counts and answers: it needs no transaction around it. A spread counter's sum is read in
+    // the transaction of its count, so that attempts at once each see the ones before.
+    if (windows.length === 1 && delays.length === 0 && !windows[0].shards) {
+      const [w] = windows;
+      const c = await this.count(w.key, w.windowMs, true, nowMs);
+      const waitMs = c && c.count > w.limit ? c.windowEnds - nowMs : 0;
+      return waitMs > 0 ? { allowed: false, retryAfterSeconds: Math.ceil(waitMs / 1000) } : ALLOWED;
+    }
     return this.db.transaction(async () => {
       let waitMs = 0;
       for (const w of windows) {
@@ -160,7 +171,7 @@ export class RateLimiter {
       }
       if (waitMs > 0) return { allowed: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
       for (const { key } of delays) await this.count(key, DELAY_MEMORY_MS, false, nowMs);
-      return { allowed: true, retryAfterSeconds: 0 };
+      return ALLOWED;
     });
   }
 
