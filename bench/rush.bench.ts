@@ -2,7 +2,8 @@
 // 50 connections load the views while 200 more post chat replies and contact forms, as the app
 // sends them (URL-encoded bodies, each with a form key of its own), each post from one of the
 // rush's fans in turn (BENCH_RUSH_FANS, as many as the writers: a rush is a crowd, not one
-// member posting from 200 phones). Each view's rate in the rush
+// member posting from 200 phones). The server runs as deployed, behind one proxy (TRUST_PROXY=1),
+// and each fan comes from an address of their own, as fans on phone networks do. Each view's rate in the rush
 // stands beside its rate with no writer at all, the two in turns. Goal: views at least 0.5 x their
 // rate without writers, and no write answered later than WRITE_WAIT_MS without a 503.
 import autocannon, { type Request } from 'autocannon';
@@ -52,13 +53,23 @@ function formRequests(fans: Bag[], action: string, fields: Record<string, string
       method: 'POST',
       path: `/${action}`,
       headers: { ...browserHeaders(), 'content-type': 'application/x-www-form-urlencoded' },
-      setupRequest: (request: Request) => ({
-        ...request,
-        body: `${viewQuery(fans[n % fans.length], new URLSearchParams(fields).toString())}&${encodeURIComponent('data[formkey]')}=${prefix}k${n++}`,
-      }),
+      setupRequest: (request: Request) => {
+        const fan = n % fans.length;
+        return {
+          ...request,
+          headers: { ...request.headers, 'x-forwarded-for': fanAddress(fan) },
+          body: `${viewQuery(fans[fan], new URLSearchParams(fields).toString())}&${encodeURIComponent('data[formkey]')}=${prefix}k${n++}`,
+        };
+      },
     },
   ];
 }
+
+/** Where the proxy says fan `n` comes from. */
+const fanAddress = (n: number) => `10.1.${Math.floor(n / 250)}.${1 + (n % 250)}`;
+
+/** The viewers' address, as the proxy passes it on. */
+const VIEWERS_ADDRESS = '10.2.0.1';
 
 /** The rush's fans, registered and signed in as the app does. */
 async function registerFans(server: Parameters<typeof registerBenchMember>[0], count: number): Promise<Bag[]> {
@@ -101,7 +112,13 @@ export default async function rushBench() {
   const dir = mkdtempSync(join(tmpdir(), 'ruckwell-rush-'));
   const postgres = await benchPostgres();
   const server = await startBenchServer(
-    { WORKERS: String(WORKERS), LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', WRITE_WAIT_MS: String(WRITE_WAIT_MS), ...postgres?.env },
+    {
+      WORKERS: String(WORKERS),
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      WRITE_WAIT_MS: String(WRITE_WAIT_MS),
+      TRUST_PROXY: '1',
+      ...postgres?.env,
+    },
     join(dir, 'data'),
   );
   const results: { view: string; alone: Figure[]; rush: Figure[] }[] = [];
@@ -114,12 +131,13 @@ export default async function rushBench() {
     const topicId = Number(/mobile\/module\/chat\/(\d+)/.exec(list.html)![1]);
     const q = viewQuery({ leagueid: '1', ...member });
     const views = ['mobile/home', 'mobile/module/results', `mobile/module/chat/${topicId}`];
+    const viewerHeaders = { ...browserHeaders(), 'x-forwarded-for': VIEWERS_ADDRESS };
     for (const view of views)
-      await autocannon({ url: `${server.base}/${view}?${q}`, connections: VIEWERS, duration: 1, headers: browserHeaders() });
+      await autocannon({ url: `${server.base}/${view}?${q}`, connections: VIEWERS, duration: 1, headers: viewerHeaders });
     const measure = async (view: string, rush: boolean): Promise<Figure> => {
       const url = `${server.base}/${view}?${q}`;
       const [reads, writes] = await Promise.all([
-        autocannon({ url, connections: VIEWERS, duration: SECONDS, workers: LOAD_THREADS, timeout: 30, headers: browserHeaders() }),
+        autocannon({ url, connections: VIEWERS, duration: SECONDS, workers: LOAD_THREADS, timeout: 30, headers: viewerHeaders }),
         rush ? writers(server.base, fans, topicId, SECONDS) : null,
       ]);
       return {
