@@ -118,6 +118,29 @@ export class RateLimiter {
     return row && row.windowEnds !== null ? { count: Number(row.count), windowEnds: Number(row.windowEnds), lastAt: nowMs } : null;
   }
 
+  /**
+   * One more attempt on a spread counter in one statement (PostgreSQL, which writes inside a
+   * WITH): a row of it counted as count() does, and the sum of its running rows. The statement
+   * sees the other rows as they stood when it began, and its own row as it left it.
+   */
+  private async countSpread(w: WindowKey, nowMs: number): Promise<Counter> {
+    const slot = `${w.key} #${randomInt(w.shards!)}`;
+    const others = RateLimiter.slots(w).filter((key) => key !== slot);
+    const row = await sql<{ count: number; windowEnds: number }>`
+      WITH hit AS (
+        INSERT INTO limit_counters (key, count, window_ends, last_at) VALUES (${slot}, 1, ${nowMs + w.windowMs}, ${nowMs})
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN limit_counters.window_ends > ${nowMs} THEN limit_counters.count + 1 ELSE 1 END,
+          window_ends = CASE WHEN limit_counters.window_ends > ${nowMs} THEN limit_counters.window_ends ELSE excluded.window_ends END,
+          last_at = excluded.last_at
+        RETURNING count, window_ends)
+      SELECT hit.count + COALESCE(o.count, 0) AS count, GREATEST(hit.window_ends, COALESCE(o.ends, 0)) AS "windowEnds"
+      FROM hit, (SELECT SUM(count) AS count, MAX(window_ends) AS ends FROM limit_counters
+                 WHERE key = ANY(${others}) AND window_ends > ${nowMs}) AS o`.execute(this.db.q);
+    const c = row.rows[0];
+    return { count: Number(c.count), windowEnds: Number(c.windowEnds), lastAt: nowMs };
+  }
+
   /** One more attempt on a window key: counted anew, or (`running`) only where its counter runs. */
   private async countWindow(w: WindowKey, running: boolean, nowMs: number): Promise<Counter | null> {
     if (!w.shards) return running ? this.countRunning(w.key, nowMs) : this.count(w.key, w.windowMs, true, nowMs);
@@ -148,12 +171,13 @@ export class RateLimiter {
   async hit(windows: readonly WindowKey[], delays: readonly DelayKey[], nowMs: number): Promise<LimitVerdict> {
     if (++this.hits % SWEEP_EVERY === 0) await this.db.q.deleteFrom('limit_counters').where('window_ends', '<=', nowMs).execute();
     // One window on one row alone (every post's count of its address on SQLite) is one statement
-    // that counts and answers: it needs no transaction around it. A spread counter's sum is read in
-    // the transaction of its count, so that attempts at once each see the ones before.
-    if (windows.length === 1 && delays.length === 0 && !windows[0].shards) {
-      const [w] = windows;
-      const c = await this.count(w.key, w.windowMs, true, nowMs);
-      const waitMs = c && c.count > w.limit ? c.windowEnds - nowMs : 0;
+    // that counts and answers: it needs no transaction around it. On SQLite a spread counter's sum
+    // is read in the transaction of its count, so that attempts at once each see the ones before.
+    // On PostgreSQL a spread counter's count and sum are one statement too (countSpread).
+    const [w] = windows;
+    if (windows.length === 1 && delays.length === 0 && (!w.shards || this.db.dialect === 'postgres')) {
+      const c = w.shards ? await this.countSpread(w, nowMs) : await this.count(w.key, w.windowMs, true, nowMs);
+      const waitMs = c.count > w.limit ? c.windowEnds - nowMs : 0;
       return waitMs > 0 ? { allowed: false, retryAfterSeconds: Math.ceil(waitMs / 1000) } : ALLOWED;
     }
     return this.db.transaction(async () => {
