@@ -186,15 +186,19 @@ export function drawRoutes(deps: DeskDeps, { changed }: CompetitionAnswers) {
       }
       // Sent again once saved, its fixtures would clash with themselves: said to be saved instead.
       const savedAlready = () => seeOther(reply, `/desk/leagues/${league.id}`, 'That draw is saved already.');
-      if (await db.q.selectFrom('draws').select('id').where('draw_key', '=', draft.drawKey).executeTakeFirst()) return savedAlready();
+      const isSaved = async () =>
+        (await db.q.selectFrom('draws').select('id').where('draw_key', '=', draft.drawKey).executeTakeFirst()) !== undefined;
+      if (await isSaved()) return savedAlready();
       const rows = draft.rows.map((r) => ({ ...r, iso: localToIso(r.kickoff, tz)! }));
       const found = await clashesOf(
         league,
         teams,
         rows.map((r) => ({ ...r, kickoff: r.iso })),
       );
+      // The same draft saved meanwhile (another tab, a retry, at once) clashes with itself: it is
+      // saved, not a clash.
       if (found.length && text(request.body, 'despite') !== '1')
-        return again(409, 'The draw clashes: change it, or save despite the clashes.', found);
+        return (await isSaved()) ? savedAlready() : again(409, 'The draw clashes: change it, or save despite the clashes.', found);
       let saved: number;
       try {
         saved = await db.transaction(async () => {
