@@ -21,6 +21,19 @@ export type Encoding = 'br' | 'gzip';
 export const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
 
+/**
+ * A view whose shared head was made again within this long (a thread that a crowd writes into,
+ * whose revision moves with every reply) has its next head compressed quickly: each is served a
+ * few times before the next, and every worker makes each one.
+ */
+export const VOLATILE_HEAD_MS = 1000;
+/**
+ * brotli's quality and deflate's level for such heads: about half the time of BROTLI_QUALITY and
+ * GZIP_LEVEL (0.06 ms against 0.13 for a thread's page of 30 KB) for a tenth more bytes.
+ */
+const VOLATILE_BROTLI_QUALITY = 3;
+const VOLATILE_GZIP_LEVEL = 1;
+
 /** Answers shorter than this are sent as they are: compression would save a packet at most. */
 export const COMPRESS_THRESHOLD = 1024;
 
@@ -101,8 +114,23 @@ export class OpenHead {
   private br: Buffer | undefined;
   private gzip: OpenGzip | undefined;
   private encodedText: Buffer | undefined;
+  private readonly madeAt = performance.now();
 
-  constructor(readonly text: string) {}
+  /** `quick`: compressed as a volatile head is (see VOLATILE_HEAD_MS). */
+  constructor(
+    readonly text: string,
+    private readonly quick = false,
+  ) {}
+
+  /** The head made after this one for the same view: compressed quickly when this one lived briefly. */
+  next(text: string): OpenHead {
+    return new OpenHead(text, performance.now() - this.madeAt < VOLATILE_HEAD_MS);
+  }
+
+  /** Whether its compressed forms are made quickly (see VOLATILE_HEAD_MS). */
+  get volatile(): boolean {
+    return this.quick;
+  }
 
   /** The head as UTF-8, made with its first compressed form (an answer sent as text needs none). */
   private get bytes(): Buffer {
@@ -118,7 +146,7 @@ export class OpenHead {
   private brotliWith(tail: Buffer): Buffer {
     // A flush ends the stream so far at a byte boundary, without its last meta-block.
     this.br ??= zlib.brotliCompressSync(this.bytes, {
-      params: brotliParams(this.bytes.length, BROTLI_QUALITY),
+      params: brotliParams(this.bytes.length, this.quick ? VOLATILE_BROTLI_QUALITY : BROTLI_QUALITY),
       finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH,
     });
     const parts = [this.br];
@@ -137,7 +165,10 @@ export class OpenHead {
   private gzipWith(tail: Buffer): Buffer {
     // A sync flush ends the deflate data so far with an empty stored block: byte-aligned, not final.
     this.gzip ??= {
-      bytes: zlib.deflateRawSync(this.bytes, { level: GZIP_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+      bytes: zlib.deflateRawSync(this.bytes, {
+        level: this.quick ? VOLATILE_GZIP_LEVEL : GZIP_LEVEL,
+        finishFlush: zlib.constants.Z_SYNC_FLUSH,
+      }),
       crc: zlib.crc32(this.bytes),
       length: this.bytes.length,
     };

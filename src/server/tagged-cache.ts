@@ -39,6 +39,11 @@ export class TaggedCache<T extends NonNullable<unknown> | null> {
     return entry.value;
   }
 
+  /** What is kept for `key` under any tag (to make its successor by), not counted as a use. */
+  peek(key: string): T | undefined {
+    return this.entries.get(key)?.value;
+  }
+
   set(key: string, tag: Tag, value: T): void {
     // Made under a tag that a reader has moved on from meanwhile: it would never be served.
     if (this.options.tags === 'one' && tag !== this.tag) return;

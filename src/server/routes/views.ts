@@ -43,7 +43,9 @@ async function sendViewAnswer(request: FastifyRequest, reply: FastifyReply, view
   if (head === undefined) {
     const body = await renderView(view, ctx, server);
     const response = body === 'no-league' ? NO_LEAGUE_VIEW : body === null ? NOT_FOUND_VIEW : viewPart(body);
-    head = new OpenHead(JSON.stringify(response).slice(0, -1));
+    const text = JSON.stringify(response).slice(0, -1);
+    const before = tag !== null ? server.viewCache.peek(key) : undefined;
+    head = before ? before.next(text) : new OpenHead(text);
     if (tag !== null && body !== null && body !== 'no-league') {
       server.viewCache.set(key, tag, head);
       kept = true;
