@@ -116,6 +116,41 @@ describe('bytes on the wire and what may be kept', () => {
     }
   });
 
+  test("a post's answer is its view as kept, with the post's message and the poster's keys, in each encoding", async () => {
+    const topicForm = new URLSearchParams({ chattopicTopicTitle: 'Kept', chattopicTopicMessage: 'Opening', chattopicTopicAgree: 'yes' });
+    await app.inject(`/mobile/chattopic?${viewQuery(member, topicForm.toString())}`);
+    const list = await app.inject(`/mobile/module/chat?${viewQuery(member)}`);
+    const topic = Number(/mobile\/module\/chat\/(\d+)/.exec(list.json<{ html: string }>().html)![1]);
+    for (const encoding of ['br', 'gzip'] as const) {
+      const reply = new URLSearchParams({
+        chattopicTopicId: String(topic),
+        chattopicTopicReply: `Said in ${encoding}`,
+        chattopicTopicReplyAgree: 'yes',
+      });
+      const posted = await app.inject({
+        method: 'POST',
+        url: '/mobile/chatreply',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+        payload: viewQuery(member, reply.toString()),
+      });
+      expect(posted.headers['content-encoding']).toBe(encoding);
+      const answer = JSON.parse(DECODE[encoding](posted.rawPayload).toString()) as Record<string, unknown> & { html: string };
+      expect(answer).toMatchObject({
+        messagetitle: 'Chat',
+        message: 'Your reply is posted.',
+        databag: { userid: member.userid, authtoken: member.authtoken },
+      });
+      expect(answer.html).toContain(`Said in ${encoding}`);
+      // The view read next is the part the answer was made from.
+      const shown = await app.inject({
+        url: `/mobile/module/chat/${topic}?${viewQuery(member)}`,
+        headers: { 'accept-encoding': encoding },
+      });
+      const part = Object.fromEntries(Object.entries(answer).filter(([key]) => key !== 'messagetitle' && key !== 'message'));
+      expect(JSON.parse(DECODE[encoding](shown.rawPayload).toString())).toEqual(part);
+    }
+  });
+
   test("the app page's ETag follows the settings in it", async () => {
     const first = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
     expect(

@@ -14,6 +14,7 @@ import { isUniqueViolation, withWriteRetry } from '../db/writes';
 import type { FormDef, FormInput, FormLimit, FormOutcome, Maybe, ShownAfter, ViewBody, ViewEnv, ViewResponse } from '../views/types';
 import { noticeBody, sendView, viewPart } from './reply';
 import { renderView } from './request';
+import { sendKeptViewWith } from './view-answer';
 
 /** The forms by action; two forms for one action are a mistake of the build. */
 export function formTable(forms: readonly FormDef[]): ReadonlyMap<string, FormDef> {
@@ -258,6 +259,12 @@ export async function answerForm(form: FormDef, ctx: RequestContext, request: Fa
   const { server } = request;
   const withKeys = async (a: FormAnswer) => {
     const member = a.member ?? null;
+    // A view shown after the commit, kept for its readers: made from (or left as) their kept part.
+    if ('after' in a.view && member === ctx.member) {
+      const { after, ...message } = a.view;
+      const sent = await sendKeptViewWith(request, reply, after, ctx, message);
+      if (sent) return sent;
+    }
     const view = await answerOf(a.view, { ...ctx, member }, server);
     return sendView(reply, 200, { ...view, databag: responseDatabag(ctx, member) });
   };

@@ -1,16 +1,16 @@
 // Every view and form action of the app, at /mobile/<action>. Public views are kept rendered
 // while their league's revision stands; queued offline forms share the address of their action.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { favouriteTeamId, responseDatabag, type RequestContext } from '../context';
+import { responseDatabag } from '../context';
 import { LIMITS, queryOf } from '../databag';
-import { BAD_REQUEST, NO_LEAGUE, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
-import { acceptedEncoding, OpenHead } from '../compressed';
+import { BAD_REQUEST, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
+import type { OpenHead } from '../compressed';
 import { TaggedCache } from '../tagged-cache';
-import type { ViewDef } from '../views/types';
 import { answerForm } from './forms';
 import { answerQueuedForm, isQueuedForm } from './offline';
-import { actionOf, holdsNul, noticeView, pathOf, sendNotice, sendView, tooLong, varyOnEncoding, viewPart } from './reply';
-import { renderView, requestContext, viewCacheTag } from './request';
+import { actionOf, holdsNul, noticeView, pathOf, sendNotice, sendView, tooLong } from './reply';
+import { requestContext } from './request';
+import { sendViewAnswer } from './view-answer';
 
 const RESPONSE_CACHE_LIMIT = 2000;
 
@@ -26,38 +26,6 @@ declare module 'fastify' {
 }
 
 const NOT_FOUND_VIEW = noticeView(NOT_FOUND);
-const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
-
-/**
- * The view response: the view's part (kept, with its compressed forms, when public or shared by
- * members) and the databag. A kept part goes out compressed as kept, with the databag appended;
- * others as text, which the compression of every answer takes.
- */
-async function sendViewAnswer(request: FastifyRequest, reply: FastifyReply, view: ViewDef, ctx: RequestContext) {
-  const { server } = request;
-  const tag = view.public ? await viewCacheTag(view, ctx, server) : ((await view.sharedTag?.(ctx, server)) ?? null);
-  // Views mark the fan's favourite team: so does the key.
-  const key = `${ctx.action}\u0000${ctx.league?.id ?? 0}\u0000${favouriteTeamId(ctx) ?? ''}`;
-  let head = tag !== null ? server.viewCache.get(key, tag) : undefined;
-  let kept = head !== undefined;
-  if (head === undefined) {
-    const body = await renderView(view, ctx, server);
-    const response = body === 'no-league' ? NO_LEAGUE_VIEW : body === null ? NOT_FOUND_VIEW : viewPart(body);
-    const text = JSON.stringify(response).slice(0, -1);
-    const before = tag !== null ? server.viewCache.peek(key) : undefined;
-    head = before ? before.next(text) : new OpenHead(text);
-    if (tag !== null && body !== null && body !== 'no-league') {
-      server.viewCache.set(key, tag, head);
-      kept = true;
-    }
-  }
-  const end = `,"databag":${JSON.stringify(responseDatabag(ctx))}}`;
-  if (!kept) return sendView(reply, 200, head.text + end);
-  varyOnEncoding(reply);
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return sendView(reply, 200, head.text + end);
-  return sendView(reply.header('content-encoding', encoding), 200, head.with(end, encoding));
-}
 
 /**
  * The fields of a request: the query of a GET, the URL-encoded body of a POST (the same data[...]
