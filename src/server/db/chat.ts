@@ -1,6 +1,6 @@
 // The members' chat: topics and their replies, newest first.
-import { sql } from 'kysely';
-import type { Sql } from './sql';
+import { sql, type Kysely } from 'kysely';
+import type { Schema, Sql } from './sql';
 
 export interface TopicRow {
   id: number;
@@ -37,6 +37,22 @@ export function chatQueries(db: Sql) {
       ])
       .where('t.hidden_at', 'is', null);
 
+  // A topic's page reads these at every revision of the chat: built and compiled once.
+  const topicById = db.compiled((_q, id: number) => topics().where('t.id', '=', id), 1);
+  const replies = (q: Kysely<Schema>, topicId: number) =>
+    q
+      .selectFrom('chat_replies as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
+      .select(['r.id', 'r.text', 'r.posted_at as postedAt', 'm.username as author'])
+      .where('r.topic_id', '=', topicId)
+      .where('r.hidden_at', 'is', null);
+  const newestReplies = db.compiled((q, topicId: number, limit: number) => replies(q, topicId).orderBy('r.id', 'desc').limit(limit), 2);
+  const repliesBefore = db.compiled(
+    (q, topicId: number, limit: number, before: number) =>
+      replies(q, topicId).where('r.id', '<', before).orderBy('r.id', 'desc').limit(limit),
+    3,
+  );
+
   return {
     /** Reports a post: 'new', 'again' (reported by this member before), 'own' (their own post), or 'gone' (no such shown post). */
     async report(memberId: number, kind: 'topic' | 'reply', postId: number, at: string): Promise<'new' | 'again' | 'own' | 'gone'> {
@@ -56,20 +72,11 @@ export function chatQueries(db: Sql) {
     topicOfReply: async (replyId: number): Promise<number | null> =>
       (await db.q.selectFrom('chat_replies').select('topic_id').where('id', '=', replyId).executeTakeFirst())?.topic_id ?? null,
     topics: (limit: number): Promise<TopicRow[]> => topics().orderBy('t.posted_at', 'desc').orderBy('t.id', 'desc').limit(limit).execute(),
-    topic: async (id: number): Promise<TopicRow | null> => (await topics().where('t.id', '=', id).executeTakeFirst()) ?? null,
+    topic: async (id: number): Promise<TopicRow | null> => (await topicById(id))[0] ?? null,
     /** Up to `limit` replies, newest first, older than the reply `before` (all when omitted); ids grow with time. */
     replies: (topicId: number, limit: number, before?: number): Promise<ReplyRow[]> =>
-      db.q
-        .selectFrom('chat_replies as r')
-        .innerJoin('members as m', 'm.id', 'r.member_id')
-        .select(['r.id', 'r.text', 'r.posted_at as postedAt', 'm.username as author'])
-        .where('r.topic_id', '=', topicId)
-        // Omitted: no bound at all (a sentinel past every id would not fit PostgreSQL's INTEGER).
-        .$if(before !== undefined, (q) => q.where('r.id', '<', before!))
-        .where('r.hidden_at', 'is', null)
-        .orderBy('r.id', 'desc')
-        .limit(limit)
-        .execute(),
+      // Omitted: no bound at all (a sentinel past every id would not fit PostgreSQL's INTEGER).
+      before === undefined ? newestReplies(topicId, limit) : repliesBefore(topicId, limit, before),
     insertTopic: async (memberId: number, title: string, message: string, postedAt: string): Promise<number> =>
       (
         await db.q

@@ -8,6 +8,7 @@ import { empty, frame, nav, rowClass } from './common';
 import { button, form, hidden, input, membersOnly, textarea, textBlock, tickBox } from './forms';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 import { isRowId } from '../ids';
+import type { ReplyRow } from '../db/chat';
 
 export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown: 50, repliesShown: 50 };
 
@@ -121,16 +122,34 @@ ${replies}`;
   };
 }
 
+/** Replies' cells as rendered, by all that they show, for the REPLY_CELLS_KEPT last rendered (the oldest goes first). */
+const REPLY_CELLS_KEPT = 2000;
+const replyCells = new WeakMap<ViewEnv['formats'], Map<string, SafeHtml>>();
+
+/**
+ * A reply's cell: rendered once while it shows the same. A thread that a crowd writes into
+ * renders its page again at every reply, and all but one of its rows are the page's before.
+ */
+function replyCell(env: ViewEnv, r: ReplyRow): SafeHtml {
+  let cells = replyCells.get(env.formats);
+  if (!cells) replyCells.set(env.formats, (cells = new Map<string, SafeHtml>()));
+  const key = `${r.id}\u0000${r.postedAt}\u0000${r.author}\u0000${r.text}`;
+  let cell = cells.get(key);
+  if (cell === undefined) {
+    cell = html`<div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}${reportForm('reply', r.id)}`;
+    if (cells.size >= REPLY_CELLS_KEPT) cells.delete(cells.keys().next().value!);
+    cells.set(key, cell);
+  }
+  return cell;
+}
+
 async function replyPage(ctx: RequestContext, env: ViewEnv, topicId: number, before: number | undefined): Promise<SafeHtml> {
   // One more than a page tells whether an older page follows.
   const rows = await env.chat.replies(topicId, CHAT_LIMITS.repliesShown + 1, before);
   const shown = rows.slice(0, CHAT_LIMITS.repliesShown);
   if (shown.length === 0) return empty(before === undefined ? 'No replies yet.' : 'No older replies.');
   const older = rows.length > shown.length ? shown[shown.length - 1].id : null;
-  return html`<table id="tabledata">${shown.map(
-    (r, i) =>
-      html`<tr class="${rowClass(i)}"><td><div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}${reportForm('reply', r.id)}</td></tr>`,
-  )}</table>
+  return html`<table id="tabledata">${shown.map((r, i) => html`<tr class="${rowClass(i)}"><td>${replyCell(env, r)}</td></tr>`)}</table>
 ${older === null ? '' : html`<p class="center"><a class="greentext" ${nav(ctx, `mobile/module/chat/${topicId}/before/${older}`, 'chat')}>Older replies</a></p>`}`;
 }
 
