@@ -11,6 +11,9 @@ import type { Sql } from './sql';
 
 const url = testDatabaseUrl();
 
+/** The member the chat's stories post as. */
+const ANN = { username: 'ann', username_key: 'ann', email: 'a@x.test', password_hash: 'h', payment: 'eft', created_at: '2026-01-01' };
+
 interface Column {
   name: string;
   type: 'integer' | 'text';
@@ -227,15 +230,7 @@ async function triggerStory(db: Sql): Promise<unknown[]> {
 
   await q()
     .insertInto('members')
-    .values({
-      id: 1,
-      username: 'ann',
-      username_key: 'ann',
-      email: 'a@x.test',
-      password_hash: 'h',
-      payment: 'eft',
-      created_at: '2026-01-01',
-    })
+    .values({ id: 1, ...ANN })
     .execute();
   await q()
     .insertInto('chat_topics')
@@ -432,17 +427,9 @@ describe.skipIf(!url)('PostgreSQL', () => {
     const writers = await openPostgres(database.url, { max: 12 });
     let release = () => {};
     try {
-      const member = {
-        username: 'ann',
-        username_key: 'ann',
-        email: 'a@x.test',
-        password_hash: 'h',
-        payment: 'eft',
-        created_at: '2026-01-01',
-      };
       await writers.q
         .insertInto('members')
-        .values({ id: 1, ...member })
+        .values({ id: 1, ...ANN })
         .execute();
       const topic = (id: number) => ({ id, member_id: 1, title: 'T', message: 'M', posted_at: '2026-03-01T10:00:00.000Z' });
       await writers.q
