@@ -2,8 +2,9 @@
 // (schema, demo season) and the signing key once, starts the workers, starts a new one when one
 // dies, and relays change messages: a worker that has written tells the primary, which tells the
 // others, and they read the revisions again at their next request instead of up to a second
-// later (or take the chat's revision from the message, when that is all that moved). Each worker keeps its own caches and drops only what belongs to a league whose revision
-// moved. Rate-limited attempts are counted in the database (limiter.ts), so a limit holds across the workers.
+// later (or take the chat's revision from the message, when that is all that moved). Each worker
+// keeps its own caches and drops only what belongs to a league whose revision moved.
+// Rate-limited attempts are counted in the database (limiter.ts), so a limit holds across the workers.
 import cluster, { type Worker } from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';

@@ -79,11 +79,13 @@ export class Revisions {
   }
 
   /**
-   * The revisions as last read. Reads go one at a time in order, so after a writer's check (which
-   * waits for a read begun after its writes) they hold its writes, whatever has been written since.
+   * The revisions as last read; null while a read is due. Reads go one at a time in order, so
+   * after a writer's check (which waits for a read begun after its writes) they hold its writes,
+   * whatever has been written since.
    */
   lastRead(): RevisionsSeen | null {
-    if (this.content === -1) return null;
+    // A read is due (one failed, or another worker has written): what was read may not hold the writes.
+    if (this.content === -1 || this.stale) return null;
     return { content: this.content, chat: this.chat, accounts: this.accounts, settings: this.settings };
   }
 
