@@ -1,15 +1,14 @@
 // What the pad's scoreboard shows of the events still waiting on the device: their points, per
 // team, as pending. Pure.
+import { pointsOf } from '../shared/event-kinds';
 import type { Waiting } from './queue';
-
-const POINTS: Readonly<Record<string, number>> = { try: 5, penalty_try: 7, conversion: 2, penalty: 3, drop_goal: 3 };
 
 /** The points of the waiting events, by team id; a missed kick scores nothing. */
 export function pendingPoints(items: readonly Waiting[]): Map<number, number> {
   const points = new Map<number, number>();
   for (const item of items) {
     if (item.to !== 'events' || item.body.missed === true) continue;
-    const p = POINTS[String(item.body.kind)] ?? 0;
+    const p = pointsOf(String(item.body.kind));
     const team = Number(item.body.teamId);
     if (p > 0) points.set(team, (points.get(team) ?? 0) + p);
   }

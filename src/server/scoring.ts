@@ -5,18 +5,8 @@ import { byMatchTime, HALF_TIME_MINUTE, inFirstHalf, timeInHalf, type MatchTime 
 
 export * from '../shared/match-time';
 
-export const EVENT_POINTS: Readonly<Record<EventKind, number>> = {
-  try: 5,
-  penalty_try: 7, // awarded converted: no conversion follows
-  conversion: 2,
-  penalty: 3,
-  drop_goal: 3,
-  yellow_card: 0,
-  red_card: 0,
-  substitution: 0,
-  temporary_substitution: 0,
-  substitution_return: 0,
-};
+import { EVENT_POINTS } from '../shared/event-kinds';
+export { EVENT_POINTS };
 
 /** Each kind as the fans' views and the scorer's pad name it. */
 export const EVENT_NAMES: Readonly<Record<EventKind, string>> = {

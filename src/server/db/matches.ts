@@ -5,19 +5,8 @@ import type { Sql } from './sql';
 
 export type MatchStatus = 'fixture' | 'live' | 'played';
 export type CalledOff = 'postponed' | 'cancelled';
-export const EVENT_KINDS = [
-  'try',
-  'penalty_try',
-  'conversion',
-  'penalty',
-  'drop_goal',
-  'yellow_card',
-  'red_card',
-  'substitution',
-  'temporary_substitution',
-  'substitution_return',
-] as const;
-export type EventKind = (typeof EVENT_KINDS)[number];
+import type { EventKind } from '../../shared/event-kinds';
+export { EVENT_KINDS, type EventKind } from '../../shared/event-kinds';
 
 /** When the match clock was started, stopped and started again; ISO times, null until it happens. */
 export interface MatchTimes {
