@@ -8,6 +8,7 @@ import { empty, frame, nav, rowClass } from './common';
 import { button, form, hidden, input, membersOnly, textarea, textBlock, tickBox } from './forms';
 import type { FormDef, FormInput, FormOutcome, ViewBody, ViewDef, ViewEnv } from './types';
 import { isRowId } from '../ids';
+import { TaggedCache } from '../tagged-cache';
 import type { ReplyRow } from '../db/chat';
 
 export const CHAT_LIMITS = { title: 100, message: 2000, reply: 1000, topicsShown: 50, repliesShown: 50 };
@@ -122,23 +123,21 @@ ${replies}`;
   };
 }
 
-/** Replies' cells as rendered, by all that they show, for the REPLY_CELLS_KEPT last rendered (the oldest goes first). */
+/** Replies' cells as rendered, by all that they show, for the REPLY_CELLS_KEPT last shown. */
 const REPLY_CELLS_KEPT = 2000;
-const replyCells = new WeakMap<ViewEnv['formats'], Map<string, SafeHtml>>();
+const replyCells = new TaggedCache<SafeHtml>({ limit: REPLY_CELLS_KEPT, tags: 'each' });
 
 /**
  * A reply's cell: rendered once while it shows the same. A thread that a crowd writes into
  * renders its page again at every reply, and all but one of its rows are the page's before.
  */
 function replyCell(env: ViewEnv, r: ReplyRow): SafeHtml {
-  let cells = replyCells.get(env.formats);
-  if (!cells) replyCells.set(env.formats, (cells = new Map<string, SafeHtml>()));
-  const key = `${r.id}\u0000${r.postedAt}\u0000${r.author}\u0000${r.text}`;
-  let cell = cells.get(key);
+  const time = env.formats.dayTime(r.postedAt);
+  const key = `${r.id}\u0000${time}\u0000${r.author}\u0000${r.text}`;
+  let cell = replyCells.get(key, 0);
   if (cell === undefined) {
-    cell = html`<div class="ter">${r.author} &middot; ${env.formats.dayTime(r.postedAt)}</div>${textBlock(r.text)}${reportForm('reply', r.id)}`;
-    if (cells.size >= REPLY_CELLS_KEPT) cells.delete(cells.keys().next().value!);
-    cells.set(key, cell);
+    cell = html`<div class="ter">${r.author} &middot; ${time}</div>${textBlock(r.text)}${reportForm('reply', r.id)}`;
+    replyCells.set(key, 0, cell);
   }
   return cell;
 }

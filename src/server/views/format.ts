@@ -1,4 +1,6 @@
 // Dates and times of kick-offs and articles, in the configured time zone.
+import { TaggedCache } from '../tagged-cache';
+
 export interface Formats {
   day(iso: string): string;
   time(iso: string): string;
@@ -8,15 +10,14 @@ export interface Formats {
 /** Times written once per text: a page shows the same posts' and kick-offs' times at every render. */
 const FORMATTED_KEPT = 2000;
 
-/** `format` of each text, kept for the FORMATTED_KEPT texts last formatted (the oldest goes first). */
+/** `format` of each text, kept for the FORMATTED_KEPT texts last asked for. */
 function kept(format: (iso: string) => string): (iso: string) => string {
-  const texts = new Map<string, string>();
+  const texts = new TaggedCache<string>({ limit: FORMATTED_KEPT, tags: 'each' });
   return (iso) => {
-    let text = texts.get(iso);
+    let text = texts.get(iso, 0);
     if (text === undefined) {
       text = format(iso);
-      if (texts.size >= FORMATTED_KEPT) texts.delete(texts.keys().next().value!);
-      texts.set(iso, text);
+      texts.set(iso, 0, text);
     }
     return text;
   };
