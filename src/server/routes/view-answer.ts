@@ -9,7 +9,7 @@ import { NO_LEAGUE, NOT_FOUND } from '../notices';
 import { noticeView, sendView, varyOnEncoding, viewPart } from './reply';
 import { renderView, viewCacheTag } from './request';
 
-const NOT_FOUND_VIEW = noticeView(NOT_FOUND);
+export const NOT_FOUND_VIEW = noticeView(NOT_FOUND);
 const NO_LEAGUE_VIEW = noticeView(NO_LEAGUE);
 
 /** The view's part as JSON without its closing brace, and whether it is kept (public or shared, and found). */

@@ -3,14 +3,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { responseDatabag } from '../context';
 import { LIMITS, queryOf } from '../databag';
-import { BAD_REQUEST, NOT_FOUND, REQUEST_TOO_LONG } from '../notices';
+import { BAD_REQUEST, REQUEST_TOO_LONG } from '../notices';
 import type { OpenHead } from '../compressed';
 import { TaggedCache } from '../tagged-cache';
 import { answerForm } from './forms';
 import { answerQueuedForm, isQueuedForm } from './offline';
-import { actionOf, holdsNul, noticeView, pathOf, sendNotice, sendView, tooLong } from './reply';
+import { actionOf, holdsNul, pathOf, sendNotice, sendView, tooLong } from './reply';
 import { requestContext } from './request';
-import { sendViewAnswer } from './view-answer';
+import { NOT_FOUND_VIEW, sendViewAnswer } from './view-answer';
 
 const RESPONSE_CACHE_LIMIT = 2000;
 
@@ -24,8 +24,6 @@ declare module 'fastify' {
     viewCache: TaggedCache<OpenHead>;
   }
 }
-
-const NOT_FOUND_VIEW = noticeView(NOT_FOUND);
 
 /**
  * The fields of a request: the query of a GET, the URL-encoded body of a POST (the same data[...]
